@@ -1,0 +1,2 @@
+// Placeholder runner replaced by the journey harness.
+console.log('no browser journeys yet');

@@ -1,0 +1,44 @@
+import Database from 'better-sqlite3';
+import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sql/sql-driver';
+
+/** better-sqlite3 is synchronous; each call is wrapped in a resolved promise so callers stay asynchronous. */
+export class BetterSqliteDriver implements SqlDriver {
+  private readonly db: Database.Database;
+
+  constructor(filePath: string) {
+    this.db = new Database(filePath);
+    this.db.pragma('locking_mode = EXCLUSIVE');
+    this.db.pragma('journal_mode = WAL');
+  }
+
+  async all(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
+    const stmt = this.db.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...args);
+      return [];
+    }
+    return stmt.all(...args) as SqlRow[];
+  }
+
+  async run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    return this.runOne({ sql, args });
+  }
+
+  async runAtomic(statements: SqlStatement[]): Promise<RunResult[]> {
+    return this.db.transaction(() => statements.map((s) => this.runOne(s)))();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private runOne({ sql, args }: SqlStatement): RunResult {
+    const stmt = this.db.prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...args);
+      return { changes: 0, lastInsertRowId: 0 };
+    }
+    const r = stmt.run(...args);
+    return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+  }
+}

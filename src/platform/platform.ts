@@ -1,0 +1,93 @@
+import type { SqlConnection } from './sql/sql-connection';
+
+/** The services of the device the terminal runs on. Set once at start-up with `configurePlatform`. */
+export interface Platform {
+  /** Opens (creating if needed) the one SQLite database of the app by file name. */
+  sql: SqlOpener;
+  secureStorage: KeyValueStore;
+  preferences: KeyValueStore;
+  connectivity: Connectivity;
+  bluetoothPrinter: BluetoothPrinterPlugin;
+  clipboard: Clipboard;
+  launcher: Launcher;
+  haptics: Haptics;
+  clock: Clock;
+  random: RandomSource;
+  /** Built-in server base address of this build, e.g. "http://127.0.0.1:8000". */
+  defaultApiBaseUrl: string;
+}
+
+export interface SqlOpener {
+  open(fileName: string): Promise<SqlConnection>;
+}
+
+/** Text values under text keys. Secure storage keeps them protected at rest. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+export interface Connectivity {
+  /** The current connection kinds; ['none'] when offline. */
+  current(): Promise<ConnectionKind[]>;
+  /** Calls the listener with the current kinds on every change. Returns the unsubscribe function. */
+  subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export interface PairedDevice {
+  name: string;
+  macAddress: string;
+}
+
+/** The Bluetooth printing link. Every operation reports platform errors as false or an empty list. */
+export interface BluetoothPrinterPlugin {
+  isPermissionGranted(): Promise<boolean>;
+  isBluetoothEnabled(): Promise<boolean>;
+  pairedDevices(): Promise<PairedDevice[]>;
+  connect(macAddress: string): Promise<boolean>;
+  isConnected(): Promise<boolean>;
+  disconnect(): Promise<boolean>;
+  writeBytes(bytes: Uint8Array): Promise<boolean>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Launcher {
+  /** Opens the URL in another app (browser, WhatsApp). True when something opened it. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  selectionClick(): void;
+}
+
+export type TimerHandle = { cancel(): void };
+
+export interface Clock {
+  now(): Date;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+}
+
+export interface RandomSource {
+  /** A random version-4 UUID in text form. */
+  uuid(): string;
+  /** A pseudo-random integer in [min, max] (both inclusive). */
+  intBetween(min: number, max: number): number;
+}
+
+let current: Platform | null = null;
+
+export function configurePlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('Platform not configured: call configurePlatform() at start-up');
+  return current;
+}

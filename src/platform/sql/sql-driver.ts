@@ -1,0 +1,23 @@
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/**
+ * What each runtime provides: raw statements against one open database file.
+ * `runAtomic` runs all statements between BEGIN and COMMIT and rolls back on the first failure,
+ * in one call (one worker message in the browser).
+ */
+export interface SqlDriver {
+  all(sql: string, args: SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args: SqlValue[]): Promise<RunResult>;
+  runAtomic(statements: SqlStatement[]): Promise<RunResult[]>;
+}
