@@ -1,0 +1,39 @@
+import type { KeyValueStore } from '../../platform/platform';
+import type { SqlConnection } from '../../platform/sql/sql-connection';
+import { logLine } from '../utils/log';
+
+/** Credentials that live in the device's protected storage, never in `local_config`. */
+export const PROTECTED_CONFIG_KEYS: readonly string[] = ['auth_token', 'login_verifier'];
+
+const isProtected = (key: string) => PROTECTED_CONFIG_KEYS.includes(key);
+
+export async function getConfig(db: SqlConnection, secure: KeyValueStore, key: string): Promise<string | null> {
+  if (isProtected(key)) return secure.get(key);
+  const rows = await db.query('local_config', { columns: ['value'], where: 'key = ?', whereArgs: [key], limit: 1 });
+  const value = rows[0]?.value;
+  return typeof value === 'string' ? value : null;
+}
+
+export async function setConfig(db: SqlConnection, secure: KeyValueStore, key: string, value: string): Promise<void> {
+  if (isProtected(key)) return secure.set(key, value);
+  await db.insert('local_config', { key, value }, 'replace');
+}
+
+export async function clearCatalogCache(db: SqlConnection): Promise<void> {
+  await db.delete('local_products');
+  await db.delete('local_categories');
+  await db.delete('local_staff');
+}
+
+/** Terminal logout: forgets catalog, tables, held bills, settings and credentials; keeps sales and shifts. */
+export async function clearAllLocalData(db: SqlConnection, secure: KeyValueStore): Promise<void> {
+  await clearCatalogCache(db);
+  for (const table of ['local_tables', 'local_held_bills', 'local_config']) {
+    try {
+      await db.delete(table);
+    } catch (error) {
+      logLine(`[DatabaseHelper.clearAllLocalData] Could not empty ${table}: ${String(error)}`);
+    }
+  }
+  for (const key of PROTECTED_CONFIG_KEYS) await secure.remove(key);
+}
