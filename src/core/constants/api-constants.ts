@@ -1,0 +1,25 @@
+/** Paths of the back-office endpoints, relative to the API base address. */
+export const ApiConstants = {
+  login: '/api/login',
+  me: '/api/me',
+  categories: '/api/categories',
+  products: '/api/products',
+  posSettings: '/api/pos/settings',
+  tables: '/api/tables',
+  posStaff: '/api/pos/staff',
+  verifyPin: '/api/staff/verify-pin',
+  cashRegisterOpen: '/api/cash-register/open',
+  cashRegisterClose: '/api/cash-register/close',
+  cashRegisterMovement: '/api/cash-register/movement',
+  cashRegisterHeartbeat: '/api/cash-register/heartbeat',
+  orders: '/api/orders',
+  whatsappSendReceipt: '/api/whatsapp/send-receipt',
+
+  releaseTable(tableId: string): string {
+    return `/api/tables/${encodeURIComponent(tableId)}/release`;
+  },
+
+  voidOrder(orderId: string): string {
+    return `/api/orders/${encodeURIComponent(orderId)}/void`;
+  },
+} as const;

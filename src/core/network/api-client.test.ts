@@ -1,0 +1,202 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configurePlatform } from '../../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
+import { FakeClock } from '../../platform/fakes/fake-clock';
+import { ApiConstants } from '../constants/api-constants';
+import { DatabaseHelper } from '../database/database-helper';
+import { double } from '../utils/json-writer';
+import { captureLogs } from '../utils/log';
+import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, RawJsonBody } from './api-client';
+import { sendJson, startTestHttpServer, type TestHttpServer } from './test-http-server';
+
+let server: TestHttpServer;
+let dir: string;
+let device: NodePlatform;
+
+async function useDevice(options: { clock?: FakeClock } = {}): Promise<void> {
+  device?.closeDatabases();
+  device = createNodePlatform({ databaseDir: dir, defaultApiBaseUrl: server.url, clock: options.clock });
+  configurePlatform(device);
+  DatabaseHelper.resetInstance();
+  ApiClient.resetInstance();
+}
+
+async function failureOf(request: Promise<unknown>): Promise<ApiError> {
+  const error = await request.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+beforeEach(async () => {
+  server = await startTestHttpServer();
+  dir = await mkdtemp(join(tmpdir(), 'orvipos-api-'));
+  await useDevice();
+});
+
+afterEach(async () => {
+  device.closeDatabases();
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('terminal headers', () => {
+  it.each([
+    ['before any login', {}, {}],
+    ['with empty values', { auth_token: '', active_merchant_id: '', active_outlet_id: '' }, {}],
+    [
+      'after login and outlet choice',
+      { auth_token: 'tok-1', active_merchant_id: 'm-7', active_outlet_id: 'o-3' },
+      { authorization: 'Bearer tok-1', 'x-merchant-id': 'm-7', 'x-outlet-id': 'o-3' },
+    ],
+  ])('%s', async (_case, config: Record<string, string>, expected: Record<string, string>) => {
+    for (const [key, value] of Object.entries(config)) await DatabaseHelper.instance.setConfig(key, value);
+    await ApiClient.instance.get(ApiConstants.me);
+    const { headers } = server.requests[0];
+    expect(headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+    for (const name of ['authorization', 'x-merchant-id', 'x-outlet-id']) expect(headers[name]).toBe(expected[name]);
+  });
+
+  it('takes a new token from the next request on, and drops a removed one', async () => {
+    const db = DatabaseHelper.instance;
+    await db.setConfig('auth_token', 'old-owner');
+    await ApiClient.instance.get(ApiConstants.me);
+    await db.clearAllLocalData();
+    await ApiClient.instance.get(ApiConstants.me);
+    await db.setConfig('auth_token', 'new-owner');
+    await ApiClient.instance.get(ApiConstants.me);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old-owner', undefined, 'Bearer new-owner']);
+  });
+});
+
+describe('base address', () => {
+  it.each([
+    ['absent', null, 'built-in'],
+    ['empty', '', 'built-in'],
+    ['the emulator alias', 'http://10.0.2.2:8000', 'built-in'],
+    ['the loopback name with a port', 'http://localhost:9000', 'built-in'],
+    ['a reachable address', 'other', 'other'],
+  ])('api_base_url %s', async (_case, saved, expected) => {
+    const other = await startTestHttpServer();
+    try {
+      if (saved !== null) await DatabaseHelper.instance.setConfig('api_base_url', saved === 'other' ? other.url : saved);
+      await ApiClient.instance.initSavedBaseUrl();
+      expect(ApiClient.instance.baseUrl).toBe(expected === 'other' ? other.url : server.url);
+      await ApiClient.instance.get(ApiConstants.categories);
+      expect([server.requests.length, other.requests.length]).toEqual(expected === 'other' ? [0, 1] : [1, 0]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps the built-in address when the configuration store cannot be read', async () => {
+    device.sql = { open: () => Promise.reject(new Error('disk gone')) };
+    const logs: string[] = [];
+    const restore = captureLogs(logs);
+    try {
+      await ApiClient.instance.initSavedBaseUrl();
+    } finally {
+      restore();
+    }
+    expect(ApiClient.instance.baseUrl).toBe(server.url);
+    expect(logs).toEqual([expect.stringMatching(/^\[ApiClient\.initSavedBaseUrl\] .*disk gone/)]);
+  });
+});
+
+describe('requests', () => {
+  it('writes object bodies with their decimals and sends raw JSON text unchanged', async () => {
+    await ApiClient.instance.post(ApiConstants.orders, { total_amount: double(15000), quantity: 2, note: undefined });
+    await ApiClient.instance.put(ApiConstants.orders, new RawJsonBody('{"total_amount":15000.0, "x":[1.50]}'));
+    await ApiClient.instance.post(ApiConstants.voidOrder('ORD 1/2'));
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', '/api/orders', '{"total_amount":15000.0,"quantity":2}'],
+      ['PUT', '/api/orders', '{"total_amount":15000.0, "x":[1.50]}'],
+      ['POST', '/api/orders/ORD%201%2F2/void', ''],
+    ]);
+  });
+
+  it('adds query parameters, also to a path that already has some', async () => {
+    await ApiClient.instance.get(ApiConstants.tables, { query: { outlet_id: 'o 1&2', page: 2, skip: undefined } });
+    await ApiClient.instance.get(`${ApiConstants.posStaff}?outlet_id=o-1`, { query: { active: true } });
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/tables?outlet_id=o+1%262&page=2', '/api/pos/staff?outlet_id=o-1&active=true']);
+  });
+
+  it('decodes JSON answers and keeps other answers as text', async () => {
+    server.handler = (request, response) => {
+      if (request.url === '/json') return sendJson(response, 201, { id: 5, items: [1] });
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end('plain');
+    };
+    expect(await ApiClient.instance.get('/json')).toEqual({ status: 201, data: { id: 5, items: [1] } });
+    expect(await ApiClient.instance.delete('/text')).toEqual({ status: 200, data: 'plain' });
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [422, { message: 'Email atau password salah' }],
+    [401, { message: 'Unauthenticated.' }],
+    [500, { error: 'boom' }],
+  ])('status %i carries the status and the decoded body', async (status, body) => {
+    server.handler = (_request, response) => sendJson(response, status, body);
+    const error = await failureOf(ApiClient.instance.post(ApiConstants.login, { email: 'a@b.c', password: 'secret' }));
+    expect(error.response).toEqual({ status, data: body });
+  });
+
+  it.each([
+    ['a refused connection', async () => server.close()],
+    ['a connection broken before the answer', async () => void (server.handler = (_q, response) => response.socket?.destroy())],
+    [
+      'a connection broken during the answer',
+      async () =>
+        void (server.handler = (_q, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          response.write('{"partial":');
+          setTimeout(() => response.socket?.destroy(), 20);
+        }),
+    ],
+  ])('%s fails without a response', async (_case, breakServer) => {
+    await breakServer();
+    const error = await failureOf(ApiClient.instance.get(ApiConstants.me));
+    expect(error.response).toBeUndefined();
+  });
+
+  it('gives up when no answer starts within the connect time-out, and not later than that', async () => {
+    const clock = new FakeClock();
+    await useDevice({ clock });
+    const stalled: Array<() => void> = [];
+    server.handler = (request, response) => {
+      if (request.url === '/slow-body') {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"done":');
+        stalled.push(() => response.end('true}'));
+      }
+    };
+    const waitFor = async (count: number) => {
+      while (server.requests.length < count) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    let settled = false;
+    const silent = failureOf(ApiClient.instance.get('/silent')).finally(() => (settled = true));
+    await waitFor(1);
+    clock.advance(CONNECT_TIMEOUT_MS - 1);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(settled).toBe(false);
+    clock.advance(1);
+    const error = await silent;
+    expect(error.response).toBeUndefined();
+    expect(error.message).toContain('no answer within 10 s');
+
+    const slow = ApiClient.instance.get('/slow-body');
+    await waitFor(2);
+    await new Promise((r) => setTimeout(r, 30));
+    clock.advance(CONNECT_TIMEOUT_MS * 3);
+    stalled[0]();
+    expect(await slow).toEqual({ status: 200, data: { done: true } });
+  });
+});

@@ -1,0 +1,174 @@
+import { platform } from '../../platform/platform';
+import { DatabaseHelper } from '../database/database-helper';
+import { encodeJson } from '../utils/json-writer';
+import { logLine } from '../utils/log';
+
+/** Without response headers within this time a request fails; sending and receiving have no limit. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Host parts of development addresses that must never replace the built-in server address. */
+const IGNORED_BASE_URL_PARTS = ['10.0.2.2', 'localhost'];
+
+export interface ApiResponse {
+  status: number;
+  data: unknown;
+}
+
+/**
+ * A failed request. `response` is there when the server answered with a status outside 200–299;
+ * it is absent when no answer arrived (refused connection, time-out, broken connection).
+ */
+export class ApiError extends Error {
+  readonly response?: ApiResponse;
+
+  constructor(message: string, options: { response?: ApiResponse; cause?: unknown } = {}) {
+    super(message, { cause: options.cause });
+    this.name = 'ApiError';
+    this.response = options.response;
+  }
+}
+
+/** A request body that is already JSON text and is sent exactly as it stands. */
+export class RawJsonBody {
+  constructor(readonly text: string) {}
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface GetOptions {
+  /** Added to the query string; null and undefined members are left out. */
+  query?: Record<string, QueryValue>;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The one HTTP client of the terminal: base address, JSON defaults and the terminal's credentials. */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  /** Forgets the instance so the next use starts from the currently configured platform's address. */
+  static resetInstance(): void {
+    ApiClient._instance = null;
+  }
+
+  private _baseUrl: string;
+
+  private constructor() {
+    this._baseUrl = platform().defaultApiBaseUrl;
+  }
+
+  /** The address every request path is resolved against. */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  /**
+   * Takes `api_base_url` from the configuration store unless it is empty or points at a development
+   * host (emulator alias or loopback name); otherwise, and on any error, the built-in address stays.
+   */
+  async initSavedBaseUrl(): Promise<void> {
+    try {
+      const saved = await DatabaseHelper.instance.getConfig('api_base_url');
+      if (saved && !IGNORED_BASE_URL_PARTS.some((part) => saved.includes(part))) this._baseUrl = saved;
+    } catch (error) {
+      logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${String(error)}`);
+    }
+  }
+
+  get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
+    return this.request('GET', path, undefined, options.query);
+  }
+
+  post(path: string, body?: unknown): Promise<ApiResponse> {
+    return this.request('POST', path, body);
+  }
+
+  put(path: string, body?: unknown): Promise<ApiResponse> {
+    return this.request('PUT', path, body);
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    return this.request('DELETE', path);
+  }
+
+  private async request(method: Method, path: string, body?: unknown, query?: Record<string, QueryValue>): Promise<ApiResponse> {
+    const url = this.resolve(path, query);
+    const headers = await this.headers();
+    const payload = body === undefined ? undefined : body instanceof RawJsonBody ? body.text : encodeJson(body);
+    const label = `${method} ${path}`;
+
+    const abort = new AbortController();
+    let timedOut = false;
+    const connectTimer = platform().clock.setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, CONNECT_TIMEOUT_MS);
+
+    let response: Response;
+    try {
+      response = await fetch(url, { method, headers, body: payload, signal: abort.signal });
+    } catch (error) {
+      const reason = timedOut ? `no answer within ${CONNECT_TIMEOUT_MS / 1000} s` : describe(error);
+      throw new ApiError(`${label} failed: ${reason}`, { cause: error });
+    } finally {
+      connectTimer.cancel();
+    }
+
+    let data: unknown;
+    try {
+      data = decodeBody(response.headers.get('content-type'), await response.text());
+    } catch (error) {
+      throw new ApiError(`${label} failed: connection broken while reading the answer: ${describe(error)}`, { cause: error });
+    }
+
+    const answer = { status: response.status, data };
+    if (response.status < 200 || response.status > 299) {
+      throw new ApiError(`${label} answered with status ${response.status}`, { response: answer });
+    }
+    return answer;
+  }
+
+  private resolve(path: string, query?: Record<string, QueryValue>): URL {
+    const base = this._baseUrl.replace(/\/+$/, '');
+    const url = new URL(base + (path.startsWith('/') ? path : `/${path}`));
+    for (const [key, value] of Object.entries(query ?? {})) {
+      if (value !== null && value !== undefined) url.searchParams.append(key, String(value));
+    }
+    return url;
+  }
+
+  /** Read for every request, so a new login or a terminal logout counts from the next request on. */
+  private async headers(): Promise<Record<string, string>> {
+    const db = DatabaseHelper.instance;
+    const token = await db.getConfig('auth_token');
+    const merchantId = await db.getConfig('active_merchant_id');
+    const outletId = await db.getConfig('active_outlet_id');
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (merchantId) headers['X-Merchant-ID'] = merchantId;
+    if (outletId) headers['X-Outlet-ID'] = outletId;
+    return headers;
+  }
+}
+
+/** JSON answers become values (an unreadable one stays text); anything else stays text. */
+function decodeBody(contentType: string | null, text: string): unknown {
+  if (!contentType || !/[/+]json\b/i.test(contentType)) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The network cause of a fetch failure (Node puts ECONNREFUSED and friends in `cause`). */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
+  return `${error.message}${cause}`;
+}
