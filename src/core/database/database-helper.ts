@@ -1,5 +1,7 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
+import type { CategoryModel, ProductModel } from '../../models/catalog';
+import * as catalog from './catalog-store';
 import * as config from './config-store';
 import { openDatabase } from './schema';
 
@@ -48,5 +50,23 @@ export class DatabaseHelper {
 
   async clearCatalogCache(): Promise<void> {
     return config.clearCatalogCache(await this.database);
+  }
+
+  // ---- catalog, staff and tables ----
+
+  async saveProducts(products: readonly ProductModel[]): Promise<void> {
+    return catalog.saveProducts(await this.database, products);
+  }
+
+  async getProducts(): Promise<ProductModel[]> {
+    return catalog.getProducts(await this.database);
+  }
+
+  async saveCategories(categories: readonly CategoryModel[]): Promise<void> {
+    return catalog.saveCategories(await this.database, categories);
+  }
+
+  async getCategories(): Promise<CategoryModel[]> {
+    return catalog.getCategories(await this.database);
   }
 }

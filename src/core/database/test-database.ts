@@ -41,3 +41,10 @@ export function useTestDatabase(): TestDatabase {
   });
   return ctx;
 }
+
+/** Makes every later insert into `table` of a row with this id fail, the way a full disk would. */
+export async function failInsertOf(db: SqlConnection, table: string, id: string): Promise<void> {
+  await db.execute(
+    `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN NEW.id = '${id}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+  );
+}
