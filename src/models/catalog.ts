@@ -1,0 +1,277 @@
+import {
+  arrayOrEmpty,
+  decimalOr,
+  isJsonObject,
+  numberOrNull,
+  parseDecimal,
+  requireNumber,
+  requireObject,
+  requireText,
+  textOr,
+  textOrNull,
+  toText,
+  type JsonObject,
+} from '../core/utils/json-readers';
+import { double, encodeJson, type JsonDouble } from '../core/utils/json-writer';
+
+/** One option of a modifier group; its price is added to the product's price when chosen. */
+export class ModifierItemModel {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+
+  constructor(fields: { id: string; name: string; price: number }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.price = fields.price;
+  }
+
+  static fromJson(json: unknown): ModifierItemModel {
+    const o = requireObject(json, 'ModifierItemModel');
+    return new ModifierItemModel({
+      id: toText(o.id),
+      name: textOr(o.name, '', 'ModifierItemModel.name'),
+      price: decimalOr(o.price, 0),
+    });
+  }
+
+  toJson(): { id: string; name: string; price: JsonDouble } {
+    return { id: this.id, name: this.name, price: double(this.price) };
+  }
+}
+
+/** A choice group offered when its product is added to the cart (a size, a topping …). */
+export class ModifierGroupModel {
+  readonly id: string;
+  readonly name: string;
+  readonly items: readonly ModifierItemModel[];
+
+  constructor(fields: { id: string; name: string; items: readonly ModifierItemModel[] }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.items = fields.items;
+  }
+
+  static fromJson(json: unknown): ModifierGroupModel {
+    const o = requireObject(json, 'ModifierGroupModel');
+    return new ModifierGroupModel({
+      id: toText(o.id),
+      name: textOr(o.name, '', 'ModifierGroupModel.name'),
+      items: arrayOrEmpty(o.items, 'ModifierGroupModel.items').map(ModifierItemModel.fromJson),
+    });
+  }
+
+  toJson(): { id: string; name: string; items: ReturnType<ModifierItemModel['toJson']>[] } {
+    return { id: this.id, name: this.name, items: this.items.map((item) => item.toJson()) };
+  }
+}
+
+export class CategoryModel {
+  readonly id: string;
+  readonly name: string;
+  readonly icon: string | null;
+
+  constructor(fields: { id: string; name: string; icon?: string | null }) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.icon = fields.icon ?? null;
+  }
+
+  /** Reads the server's JSON object and equally a `local_categories` row (same keys). */
+  static fromJson(json: unknown): CategoryModel {
+    const o = requireObject(json, 'CategoryModel');
+    return new CategoryModel({
+      id: toText(o.id),
+      name: textOr(o.name, '', 'CategoryModel.name'),
+      icon: textOrNull(o.icon, 'CategoryModel.icon'),
+    });
+  }
+
+  /** The JSON object, which is also the `local_categories` row. */
+  toJson(): { id: string; name: string; icon: string | null } {
+    return { id: this.id, name: this.name, icon: this.icon };
+  }
+}
+
+/** One element of `outletStocks`: the map the server sent (`outlet_id`, `stock`, `min_stock`, maybe more). */
+export type OutletStock = Readonly<Record<string, unknown>>;
+
+/** The product's row in `local_products`. */
+export interface ProductRow {
+  id: string;
+  name: string;
+  price: number;
+  sku: string | null;
+  image: string | null;
+  category_id: string;
+  cost_price: number | null;
+  inventory_type: string;
+  outlet_stocks_json: string;
+  modifiers_json: string;
+}
+
+const defaultMinStock = 5;
+
+export interface ProductFields {
+  id: string;
+  name: string;
+  price: number;
+  sku?: string | null;
+  image?: string | null;
+  categoryId: string;
+  costPrice?: number | null;
+  minStock?: number | null;
+  inventoryType?: string;
+  outletStocks?: readonly OutletStock[];
+  modifierGroups?: readonly ModifierGroupModel[];
+}
+
+export class ProductModel {
+  readonly id: string;
+  readonly name: string;
+  readonly price: number;
+  readonly sku: string | null;
+  readonly image: string | null;
+  readonly categoryId: string;
+  readonly costPrice: number | null;
+  /** Product-wide low-stock threshold; not kept in `local_products`. */
+  readonly minStock: number | null;
+  /** "manual" when stock is tracked, "none" otherwise. */
+  readonly inventoryType: string;
+  readonly outletStocks: readonly OutletStock[];
+  readonly modifierGroups: readonly ModifierGroupModel[];
+
+  constructor(fields: ProductFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.price = fields.price;
+    this.sku = fields.sku ?? null;
+    this.image = fields.image ?? null;
+    this.categoryId = fields.categoryId;
+    this.costPrice = fields.costPrice ?? null;
+    this.minStock = fields.minStock ?? null;
+    this.inventoryType = fields.inventoryType ?? 'none';
+    this.outletStocks = fields.outletStocks ?? [];
+    this.modifierGroups = fields.modifierGroups ?? [];
+  }
+
+  static fromJson(json: unknown): ProductModel {
+    const o = requireObject(json, 'ProductModel');
+    const groups = arrayOrEmpty(o.modifier_groups, 'ProductModel.modifier_groups');
+    const stocks = arrayOrEmpty(o.outlet_stocks, 'ProductModel.outlet_stocks');
+    return new ProductModel({
+      id: toText(o.id),
+      name: textOr(o.name, '', 'ProductModel.name'),
+      price: decimalOr(o.price, 0),
+      sku: textOrNull(o.sku, 'ProductModel.sku'),
+      image: textOrNull(o.image, 'ProductModel.image'),
+      categoryId: o.category_id === null || o.category_id === undefined ? '' : toText(o.category_id),
+      costPrice: parseDecimal(o.cost_price),
+      minStock: parseDecimal(o.min_stock),
+      inventoryType: o.inventory_type === null || o.inventory_type === undefined ? 'none' : toText(o.inventory_type),
+      outletStocks: stocks.map((s) => copyStock(s, 'ProductModel.outlet_stocks[]')),
+      modifierGroups: groups.map(ModifierGroupModel.fromJson),
+    });
+  }
+
+  /** Reads a `local_products` row; damaged JSON columns read as empty lists. */
+  static fromRow(row: JsonObject): ProductModel {
+    return new ProductModel({
+      id: requireText(row.id, 'local_products.id'),
+      name: requireText(row.name, 'local_products.name'),
+      price: requireNumber(row.price, 'local_products.price'),
+      sku: textOrNull(row.sku, 'local_products.sku'),
+      image: textOrNull(row.image, 'local_products.image'),
+      categoryId: requireText(row.category_id, 'local_products.category_id'),
+      costPrice: numberOrNull(row.cost_price, 'local_products.cost_price'),
+      minStock: null,
+      inventoryType: textOr(row.inventory_type, 'none', 'local_products.inventory_type'),
+      outletStocks: readStocksColumn(row.outlet_stocks_json),
+      modifierGroups: readGroupsColumn(row.modifiers_json),
+    });
+  }
+
+  toJson() {
+    return {
+      id: this.id,
+      name: this.name,
+      price: double(this.price),
+      sku: this.sku,
+      image: this.image,
+      category_id: this.categoryId,
+      cost_price: this.costPrice === null ? null : double(this.costPrice),
+      min_stock: this.minStock === null ? null : double(this.minStock),
+      inventory_type: this.inventoryType,
+      outlet_stocks: this.outletStocks,
+      modifier_groups: this.modifierGroups.map((g) => g.toJson()),
+    };
+  }
+
+  toRow(): ProductRow {
+    return {
+      id: this.id,
+      name: this.name,
+      price: this.price,
+      sku: this.sku,
+      image: this.image,
+      category_id: this.categoryId,
+      cost_price: this.costPrice,
+      inventory_type: this.inventoryType,
+      outlet_stocks_json: encodeJson(this.outletStocks),
+      modifiers_json: encodeJson(this.modifierGroups.map((g) => g.toJson())),
+    };
+  }
+
+  private stockEntry(outletId: string): OutletStock | undefined {
+    return this.outletStocks.find((entry) => toText(entry.outlet_id) === outletId);
+  }
+
+  /** Quantity on hand at the outlet; 0 without an outlet, without an entry or when unreadable. */
+  stockForOutlet(outletId: string | null | undefined): number {
+    if (!outletId) return 0;
+    const entry = this.stockEntry(outletId);
+    if (!entry) return 0;
+    return decimalOr(entry.stock ?? '0', 0);
+  }
+
+  /** The outlet's low-stock threshold, else the product's `minStock`, else 5. */
+  minStockForOutlet(outletId: string | null | undefined): number {
+    const fallback = this.minStock ?? defaultMinStock;
+    if (!outletId) return fallback;
+    const entry = this.stockEntry(outletId);
+    if (!entry) return fallback;
+    return decimalOr(entry.min_stock ?? '', fallback);
+  }
+
+  /** Only tracked ("manual") products run low; a stock equal to the threshold counts as low. */
+  isLowStock(outletId: string | null | undefined): boolean {
+    if (this.inventoryType !== 'manual') return false;
+    return this.stockForOutlet(outletId) <= this.minStockForOutlet(outletId);
+  }
+}
+
+function copyStock(value: unknown, field: string): OutletStock {
+  return { ...requireObject(value, field) };
+}
+
+function parseJsonArray(text: unknown): unknown[] | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function readStocksColumn(text: unknown): OutletStock[] {
+  const list = parseJsonArray(text);
+  if (!list || !list.every(isJsonObject)) return [];
+  return list.map((entry) => ({ ...entry }));
+}
+
+/** Unlike the stock column, a bad group element is not swallowed here: the row does not fit its reader. */
+function readGroupsColumn(text: unknown): ModifierGroupModel[] {
+  const list = parseJsonArray(text);
+  return list ? list.map(ModifierGroupModel.fromJson) : [];
+}

@@ -1,0 +1,589 @@
+import {
+  arrayOrEmpty,
+  decimalOr,
+  numberOrNull,
+  parseInteger,
+  parseIsoDateTime,
+  requireInteger,
+  requireNumber,
+  requireObject,
+  requireText,
+  textOr,
+  textOrNull,
+  toText,
+  type JsonObject,
+} from '../core/utils/json-readers';
+import { double, encodeJson, type JsonDouble } from '../core/utils/json-writer';
+import { toLocalIsoString } from '../core/utils/local-time';
+import { ModifierItemModel, ProductModel } from './catalog';
+
+/** A dining table of an outlet. Its JSON form and its `local_tables` row are the same object. */
+export class RestaurantTable {
+  readonly id: string;
+  readonly outletId: string;
+  readonly tableNumber: string;
+  readonly name: string | null;
+  readonly capacity: number;
+  readonly area: string;
+  /** "available", "occupied" or "reserved". */
+  readonly status: string;
+
+  constructor(fields: {
+    id: string;
+    outletId: string;
+    tableNumber: string;
+    name?: string | null;
+    capacity?: number;
+    area?: string;
+    status?: string;
+  }) {
+    this.id = fields.id;
+    this.outletId = fields.outletId;
+    this.tableNumber = fields.tableNumber;
+    this.name = fields.name ?? null;
+    this.capacity = fields.capacity ?? 4;
+    this.area = fields.area ?? 'Indoor';
+    this.status = fields.status ?? 'available';
+  }
+
+  static fromMap(map: unknown): RestaurantTable {
+    const o = requireObject(map, 'RestaurantTable');
+    const capacity = Number.isSafeInteger(o.capacity) ? (o.capacity as number) : parseInteger(o.capacity ?? '4');
+    return new RestaurantTable({
+      id: textOr(o.id, '', 'RestaurantTable.id'),
+      outletId: textOr(o.outlet_id, '', 'RestaurantTable.outlet_id'),
+      tableNumber: o.table_number === null || o.table_number === undefined ? '' : toText(o.table_number),
+      name: textOrNull(o.name, 'RestaurantTable.name'),
+      capacity: capacity ?? 4,
+      area: textOr(o.area, 'Indoor', 'RestaurantTable.area'),
+      status: textOr(o.status, 'available', 'RestaurantTable.status'),
+    });
+  }
+
+  static fromJson(json: unknown): RestaurantTable {
+    return RestaurantTable.fromMap(json);
+  }
+
+  toMap(): { id: string; outlet_id: string; table_number: string; name: string | null; capacity: number; area: string; status: string } {
+    return {
+      id: this.id,
+      outlet_id: this.outletId,
+      table_number: this.tableNumber,
+      name: this.name,
+      capacity: this.capacity,
+      area: this.area,
+      status: this.status,
+    };
+  }
+
+  copyWith(changes: { status?: string }): RestaurantTable {
+    return new RestaurantTable({ ...this, status: changes.status ?? this.status });
+  }
+
+  /** "V1 - VIP Silver" for a named table, else "Meja 05". */
+  get displayName(): string {
+    return this.name ? `${this.tableNumber} - ${this.name}` : `Meja ${this.tableNumber}`;
+  }
+
+  get isOccupied(): boolean {
+    return this.status.toLowerCase() === 'occupied';
+  }
+}
+
+/** A chosen option inside an order item. */
+export interface OrderItemOption {
+  id: string;
+  name: string;
+  price: number;
+}
+
+/**
+ * One line of an order as the order holds it (snake_case keys, plain numbers). Items read back from
+ * `local_order_items` also carry the row's `id`.
+ */
+export interface OrderItem {
+  id?: string;
+  product_id: string;
+  product_name: string;
+  price: number;
+  quantity: number;
+  subtotal: number;
+  options: OrderItemOption[];
+}
+
+/** One line of the cart: a product with its chosen modifiers, a quantity and a kitchen note. */
+export class CartItemModel {
+  /** Identity of the line within the cart (made by the cart operations). */
+  readonly cartId: string;
+  readonly product: ProductModel;
+  readonly quantity: number;
+  readonly selectedModifiers: readonly ModifierItemModel[];
+  readonly notes: string | null;
+
+  constructor(fields: {
+    cartId: string;
+    product: ProductModel;
+    quantity: number;
+    selectedModifiers?: readonly ModifierItemModel[];
+    notes?: string | null;
+  }) {
+    this.cartId = fields.cartId;
+    this.product = fields.product;
+    this.quantity = fields.quantity;
+    this.selectedModifiers = fields.selectedModifiers ?? [];
+    this.notes = fields.notes ?? null;
+  }
+
+  /** The product's price plus the price of every selected modifier. */
+  get unitPrice(): number {
+    return this.selectedModifiers.reduce((sum, m) => sum + m.price, this.product.price);
+  }
+
+  get subtotal(): number {
+    return this.unitPrice * this.quantity;
+  }
+
+  copyWith(changes: { quantity?: number }): CartItemModel {
+    return new CartItemModel({ ...this, quantity: changes.quantity ?? this.quantity });
+  }
+
+  /** The cart-line form kept inside a held bill. */
+  toJson() {
+    return {
+      cart_id: this.cartId,
+      product: this.product.toJson(),
+      quantity: this.quantity,
+      selected_modifiers: this.selectedModifiers.map((m) => m.toJson()),
+      notes: this.notes,
+    };
+  }
+
+  static fromJson(json: unknown): CartItemModel {
+    const o = requireObject(json, 'CartItemModel');
+    return new CartItemModel({
+      cartId: textOr(o.cart_id, '', 'CartItemModel.cart_id'),
+      product: ProductModel.fromJson(o.product ?? {}),
+      quantity: o.quantity === null || o.quantity === undefined ? 1 : requireInteger(o.quantity, 'CartItemModel.quantity'),
+      selectedModifiers: arrayOrEmpty(o.selected_modifiers, 'CartItemModel.selected_modifiers').map(ModifierItemModel.fromJson),
+      notes: textOrNull(o.notes, 'CartItemModel.notes'),
+    });
+  }
+
+  /** The line as an order item; its note stays in the cart. */
+  toOrderItemJson(): OrderItem {
+    const unitPrice = this.unitPrice;
+    return {
+      product_id: this.product.id,
+      product_name: this.product.name,
+      price: unitPrice,
+      quantity: this.quantity,
+      subtotal: unitPrice * this.quantity,
+      options: this.selectedModifiers.map((m) => ({ id: m.id, name: m.name, price: m.price })),
+    };
+  }
+}
+
+export class OrderPaymentModel {
+  /** "cash", "qris", "transfer", "card". */
+  readonly method: string;
+  readonly amount: number;
+
+  constructor(fields: { method: string; amount: number }) {
+    this.method = fields.method;
+    this.amount = fields.amount;
+  }
+
+  toJson(): { method: string; amount: JsonDouble } {
+    return { method: this.method, amount: double(this.amount) };
+  }
+
+  /** Reads a `local_order_payments` row. */
+  static fromRow(row: JsonObject): OrderPaymentModel {
+    return new OrderPaymentModel({
+      method: requireText(row.payment_method, 'local_order_payments.payment_method'),
+      amount: requireNumber(row.amount, 'local_order_payments.amount'),
+    });
+  }
+
+  /** The `local_order_payments` row of this payment, at `position` in its order's payment list. */
+  toRow(orderId: string, position: number) {
+    return { id: `${orderId}_${this.method}_${position}`, order_id: orderId, payment_method: this.method, amount: this.amount };
+  }
+}
+
+/** The `local_orders` row of an order. */
+export interface OrderRow {
+  id: string;
+  order_number: string;
+  outlet_id: string;
+  order_type: string;
+  table_id: string | null;
+  table_number: string | null;
+  subtotal_amount: number;
+  discount_amount: number;
+  service_charge_rate: number;
+  service_charge_amount: number;
+  tax_rate: number;
+  tax_amount: number;
+  total_amount: number;
+  status: string;
+  customer_name: string | null;
+  customer_phone: string | null;
+  notes: string | null;
+  created_at: string;
+  sync_status: string;
+}
+
+export interface OrderFields {
+  id: string;
+  orderNumber: string;
+  outletId: string;
+  orderType: string;
+  tableId?: string | null;
+  tableNumber?: string | null;
+  subtotalAmount: number;
+  discountAmount: number;
+  serviceChargeRate: number;
+  serviceChargeAmount: number;
+  taxRate: number;
+  taxAmount: number;
+  totalAmount: number;
+  status: string;
+  customerId?: string | null;
+  customerName?: string | null;
+  customerPhone?: string | null;
+  promoId?: string | null;
+  promoCode?: string | null;
+  redeemedPoints?: number;
+  notes?: string | null;
+  items: readonly OrderItem[];
+  payments: readonly OrderPaymentModel[];
+  createdAt: Date;
+  syncStatus: string;
+}
+
+/** A finished sale. */
+export class OrderModel {
+  readonly id: string;
+  readonly orderNumber: string;
+  readonly outletId: string;
+  readonly orderType: string;
+  readonly tableId: string | null;
+  readonly tableNumber: string | null;
+  readonly subtotalAmount: number;
+  readonly discountAmount: number;
+  readonly serviceChargeRate: number;
+  readonly serviceChargeAmount: number;
+  readonly taxRate: number;
+  readonly taxAmount: number;
+  readonly totalAmount: number;
+  /** "cooking" when created, "voided" after a void. */
+  readonly status: string;
+  readonly customerId: string | null;
+  readonly customerName: string | null;
+  readonly customerPhone: string | null;
+  readonly promoId: string | null;
+  readonly promoCode: string | null;
+  readonly redeemedPoints: number;
+  readonly notes: string | null;
+  readonly items: readonly OrderItem[];
+  readonly payments: readonly OrderPaymentModel[];
+  readonly createdAt: Date;
+  /** "pending" until the server accepted it, then "synced". */
+  readonly syncStatus: string;
+
+  constructor(f: OrderFields) {
+    this.id = f.id;
+    this.orderNumber = f.orderNumber;
+    this.outletId = f.outletId;
+    this.orderType = f.orderType;
+    this.tableId = f.tableId ?? null;
+    this.tableNumber = f.tableNumber ?? null;
+    this.subtotalAmount = f.subtotalAmount;
+    this.discountAmount = f.discountAmount;
+    this.serviceChargeRate = f.serviceChargeRate;
+    this.serviceChargeAmount = f.serviceChargeAmount;
+    this.taxRate = f.taxRate;
+    this.taxAmount = f.taxAmount;
+    this.totalAmount = f.totalAmount;
+    this.status = f.status;
+    this.customerId = f.customerId ?? null;
+    this.customerName = f.customerName ?? null;
+    this.customerPhone = f.customerPhone ?? null;
+    this.promoId = f.promoId ?? null;
+    this.promoCode = f.promoCode ?? null;
+    this.redeemedPoints = f.redeemedPoints ?? 0;
+    this.notes = f.notes ?? null;
+    this.items = f.items;
+    this.payments = f.payments;
+    this.createdAt = f.createdAt;
+    this.syncStatus = f.syncStatus;
+  }
+
+  /** The body of the `create_order` upload; write it with `encodeJson`. */
+  toServerJson() {
+    return {
+      id: this.id,
+      order_number: this.orderNumber,
+      outlet_id: this.outletId,
+      order_type: this.orderType,
+      table_id: this.tableId,
+      table_number: this.tableNumber,
+      customer_id: this.customerId,
+      customer_name: this.customerName,
+      customer_phone: this.customerPhone,
+      promo_id: this.promoId,
+      promo_code: this.promoCode,
+      redeemed_points: this.redeemedPoints,
+      subtotal_amount: double(this.subtotalAmount),
+      discount_amount: double(this.discountAmount),
+      service_charge_rate: double(this.serviceChargeRate),
+      service_charge_amount: double(this.serviceChargeAmount),
+      tax_rate: double(this.taxRate),
+      tax_amount: double(this.taxAmount),
+      total_amount: double(this.totalAmount),
+      status: this.status,
+      notes: this.notes,
+      created_at: toLocalIsoString(this.createdAt),
+      items: this.items.map(orderItemToJson),
+      payments: this.payments.map((p) => p.toJson()),
+    };
+  }
+
+  toSqliteMap(): OrderRow {
+    return {
+      id: this.id,
+      order_number: this.orderNumber,
+      outlet_id: this.outletId,
+      order_type: this.orderType,
+      table_id: this.tableId,
+      table_number: this.tableNumber,
+      subtotal_amount: this.subtotalAmount,
+      discount_amount: this.discountAmount,
+      service_charge_rate: this.serviceChargeRate,
+      service_charge_amount: this.serviceChargeAmount,
+      tax_rate: this.taxRate,
+      tax_amount: this.taxAmount,
+      total_amount: this.totalAmount,
+      status: this.status,
+      customer_name: this.customerName,
+      customer_phone: this.customerPhone,
+      notes: this.notes,
+      created_at: toLocalIsoString(this.createdAt),
+      sync_status: this.syncStatus,
+    };
+  }
+
+  /**
+   * Reads a `local_orders` row with its already-read items and payments. `now` stands in for a missing
+   * or unreadable `created_at`.
+   */
+  static fromSqliteMap(
+    row: JsonObject,
+    items: readonly OrderItem[],
+    payments: readonly OrderPaymentModel[],
+    now: Date = new Date(),
+  ): OrderModel {
+    const t = 'local_orders';
+    const amount = (key: string) => numberOrNull(row[key], `${t}.${key}`) ?? 0;
+    return new OrderModel({
+      id: requireText(row.id, `${t}.id`),
+      orderNumber: requireText(row.order_number, `${t}.order_number`),
+      outletId: requireText(row.outlet_id, `${t}.outlet_id`),
+      orderType: textOr(row.order_type, 'dine_in', `${t}.order_type`),
+      tableId: textOrNull(row.table_id, `${t}.table_id`),
+      tableNumber: textOrNull(row.table_number, `${t}.table_number`),
+      subtotalAmount: amount('subtotal_amount'),
+      discountAmount: amount('discount_amount'),
+      serviceChargeRate: amount('service_charge_rate'),
+      serviceChargeAmount: amount('service_charge_amount'),
+      taxRate: amount('tax_rate'),
+      taxAmount: amount('tax_amount'),
+      totalAmount: requireNumber(row.total_amount, `${t}.total_amount`),
+      status: textOr(row.status, 'completed', `${t}.status`),
+      customerName: textOrNull(row.customer_name, `${t}.customer_name`),
+      customerPhone: textOrNull(row.customer_phone, `${t}.customer_phone`),
+      notes: textOrNull(row.notes, `${t}.notes`),
+      items,
+      payments,
+      createdAt: (typeof row.created_at === 'string' ? parseIsoDateTime(row.created_at) : null) ?? now,
+      syncStatus: textOr(row.sync_status, 'synced', `${t}.sync_status`),
+    });
+  }
+}
+
+function orderItemToJson(item: OrderItem) {
+  return {
+    ...(item.id === undefined ? {} : { id: item.id }),
+    product_id: item.product_id,
+    product_name: item.product_name,
+    price: double(item.price),
+    quantity: item.quantity,
+    subtotal: double(item.subtotal),
+    options: item.options.map((o) => ({ id: o.id, name: o.name, price: double(o.price) })),
+  };
+}
+
+/** Reads a `local_order_items` row into the order item it was written from (plus its `id`). */
+export function orderItemFromRow(row: JsonObject): OrderItem {
+  const t = 'local_order_items';
+  return {
+    id: requireText(row.id, `${t}.id`),
+    product_id: requireText(row.product_id, `${t}.product_id`),
+    product_name: requireText(row.product_name, `${t}.product_name`),
+    price: requireNumber(row.price, `${t}.price`),
+    quantity: requireInteger(row.quantity, `${t}.quantity`),
+    subtotal: requireNumber(row.subtotal, `${t}.subtotal`),
+    options: readOptionsColumn(row.options_json),
+  };
+}
+
+/** The `options_json` text of an order item: its options with amounts written as decimals. */
+export function orderItemOptionsJson(item: OrderItem): string {
+  return encodeJson(orderItemToJson(item).options);
+}
+
+function readOptionsColumn(text: unknown): OrderItemOption[] {
+  if (typeof text !== 'string' || text === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.map((o, i) => {
+    const option = requireObject(o, `local_order_items.options_json[${i}]`);
+    return { id: toText(option.id), name: textOr(option.name, '', 'option.name'), price: decimalOr(option.price, 0) };
+  });
+}
+
+/** The `local_held_bills` row of a held bill. */
+export interface HeldBillRow {
+  id: string;
+  bill_name: string;
+  order_type: string;
+  table_id: string | null;
+  table_number: string | null;
+  selected_table_json: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  notes: string | null;
+  cart_json: string;
+  subtotal: number;
+  discount_amount: number;
+  total_amount: number;
+  held_at: string;
+}
+
+export interface HeldBillFields {
+  id: string;
+  billName: string;
+  orderType: string;
+  tableId?: string | null;
+  tableNumber?: string | null;
+  selectedTable?: RestaurantTable | null;
+  customerName?: string | null;
+  customerPhone?: string | null;
+  notes?: string | null;
+  items: readonly CartItemModel[];
+  subtotal: number;
+  discountAmount: number;
+  totalAmount: number;
+  heldAt: Date;
+}
+
+/** A cart parked for later; kept only on the device. */
+export class HeldBillModel {
+  readonly id: string;
+  readonly billName: string;
+  readonly orderType: string;
+  readonly tableId: string | null;
+  readonly tableNumber: string | null;
+  readonly selectedTable: RestaurantTable | null;
+  readonly customerName: string | null;
+  readonly customerPhone: string | null;
+  readonly notes: string | null;
+  readonly items: readonly CartItemModel[];
+  readonly subtotal: number;
+  readonly discountAmount: number;
+  readonly totalAmount: number;
+  readonly heldAt: Date;
+
+  constructor(f: HeldBillFields) {
+    this.id = f.id;
+    this.billName = f.billName;
+    this.orderType = f.orderType;
+    this.tableId = f.tableId ?? null;
+    this.tableNumber = f.tableNumber ?? null;
+    this.selectedTable = f.selectedTable ?? null;
+    this.customerName = f.customerName ?? null;
+    this.customerPhone = f.customerPhone ?? null;
+    this.notes = f.notes ?? null;
+    this.items = f.items;
+    this.subtotal = f.subtotal;
+    this.discountAmount = f.discountAmount;
+    this.totalAmount = f.totalAmount;
+    this.heldAt = f.heldAt;
+  }
+
+  toMap(): HeldBillRow {
+    return {
+      id: this.id,
+      bill_name: this.billName,
+      order_type: this.orderType,
+      table_id: this.tableId,
+      table_number: this.tableNumber,
+      selected_table_json: this.selectedTable ? encodeJson(this.selectedTable.toMap()) : null,
+      customer_name: this.customerName,
+      customer_phone: this.customerPhone,
+      notes: this.notes,
+      cart_json: encodeJson(this.items.map((line) => line.toJson())),
+      subtotal: this.subtotal,
+      discount_amount: this.discountAmount,
+      total_amount: this.totalAmount,
+      held_at: toLocalIsoString(this.heldAt),
+    };
+  }
+
+  /**
+   * Reads a `local_held_bills` row. A damaged cart or table text reads as an empty cart or no table, so
+   * one bad bill never hides the others. `now` stands in for a missing or unreadable `held_at`.
+   */
+  static fromMap(row: JsonObject, now: Date = new Date()): HeldBillModel {
+    const t = 'local_held_bills';
+    const amount = (key: string) => numberOrNull(row[key], `${t}.${key}`) ?? 0;
+    return new HeldBillModel({
+      id: textOr(row.id, '', `${t}.id`),
+      billName: textOr(row.bill_name, 'Tagihan Tertahan', `${t}.bill_name`),
+      orderType: textOr(row.order_type, 'dine_in', `${t}.order_type`),
+      tableId: textOrNull(row.table_id, `${t}.table_id`),
+      tableNumber: textOrNull(row.table_number, `${t}.table_number`),
+      selectedTable: readOrNull(row.selected_table_json, RestaurantTable.fromJson),
+      customerName: textOrNull(row.customer_name, `${t}.customer_name`),
+      customerPhone: textOrNull(row.customer_phone, `${t}.customer_phone`),
+      notes: textOrNull(row.notes, `${t}.notes`),
+      items: readOrNull(row.cart_json, readCart) ?? [],
+      subtotal: amount('subtotal'),
+      discountAmount: amount('discount_amount'),
+      totalAmount: amount('total_amount'),
+      heldAt: (typeof row.held_at === 'string' ? parseIsoDateTime(row.held_at) : null) ?? now,
+    });
+  }
+}
+
+function readCart(value: unknown): CartItemModel[] {
+  if (!Array.isArray(value)) throw new TypeError('cart_json: expected an array');
+  return value.map(CartItemModel.fromJson);
+}
+
+/** Decodes a JSON column and reads it; null when the column is absent or anything about it fails. */
+function readOrNull<T>(text: unknown, read: (value: unknown) => T): T | null {
+  if (typeof text !== 'string') return null;
+  try {
+    return read(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
