@@ -1,0 +1,104 @@
+import type { Platform } from '../platform';
+import { cryptoRandom, systemClock } from '../system-clock';
+import { VirtualPrinter } from './virtual-printer';
+import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher } from './web-device';
+import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
+import { WebPrinterPlugin } from './web-printer-plugin';
+import { WebSql } from './web-sql';
+
+/** Thrown by `createWebPlatform` when another tab of this origin already runs the terminal. */
+export class TerminalOpenElsewhereError extends Error {
+  constructor() {
+    super('OrviPOS sudah terbuka di tab lain. Tutup tab tersebut lalu muat ulang halaman ini.');
+    this.name = 'TerminalOpenElsewhereError';
+  }
+}
+
+export interface WebPlatformOptions {
+  defaultApiBaseUrl: string;
+  /** Sink of diagnostic lines; main.tsx passes `logLine`. */
+  log?: (line: string) => void;
+}
+
+export interface WebPlatform extends Platform {
+  sql: WebSql;
+  bluetoothPrinter: WebPrinterPlugin;
+  /** The built-in printer whose paper a screen can show. */
+  virtualPrinter: VirtualPrinter;
+}
+
+const TERMINAL_LOCK = 'orvipos-db';
+// A reloading page can still hold the lock for a moment after the new one starts.
+const LOCK_ATTEMPTS = 5;
+const LOCK_RETRY_MS = 200;
+
+function tryHoldLock(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(TERMINAL_LOCK, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // A granted lock is kept until the page goes away.
+        return lock ? new Promise<never>(() => {}) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function holdTerminalLock(): Promise<boolean> {
+  for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
+    if (await tryHoldLock()) return true;
+    if (attempt < LOCK_ATTEMPTS) await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+  }
+  return false;
+}
+
+async function askPersistentStorage(log: (line: string) => void): Promise<void> {
+  try {
+    const persisted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
+    if (!persisted) log('[WebPlatform.persist] the browser may clear this storage when space runs low');
+  } catch (e) {
+    log(`[WebPlatform.persist] ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** Lets go of the database files while the page is hidden in the back/forward cache. */
+function followPageLifecycle(sql: WebSql, log: (line: string) => void): void {
+  const report = (operation: string) => (e: unknown) =>
+    log(`[WebPlatform.${operation}] ${e instanceof Error ? e.message : String(e)}`);
+  window.addEventListener('pagehide', () => {
+    sql.release().catch(report('pagehide'));
+  });
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) sql.reacquire().catch(report('pageshow'));
+  });
+}
+
+/**
+ * The platform of the browser build. Takes the terminal's lock first: a second tab gets
+ * `TerminalOpenElsewhereError` and never touches the database.
+ */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  if (!navigator.locks || !navigator.storage?.getDirectory) {
+    throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
+  }
+  if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
+  await askPersistentStorage(log);
+  const sql = await WebSql.start(log);
+  followPageLifecycle(sql, log);
+  const virtualPrinter = new VirtualPrinter();
+  return {
+    sql,
+    secureStorage: new WebSecureStorage(log),
+    preferences: new WebPreferences(),
+    connectivity: new WebConnectivity(),
+    bluetoothPrinter: new WebPrinterPlugin([virtualPrinter], log),
+    virtualPrinter,
+    clipboard: new WebClipboard(),
+    launcher: new WebLauncher(),
+    haptics: new WebHaptics(),
+    clock: systemClock,
+    random: cryptoRandom,
+    defaultApiBaseUrl: options.defaultApiBaseUrl,
+  };
+}
