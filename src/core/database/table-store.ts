@@ -1,0 +1,28 @@
+import type { SqlConnection } from '../../platform/sql/sql-connection';
+import { RestaurantTable } from '../../models/order';
+
+/** Merges the server's tables into the cache by id; tables the server no longer lists stay. */
+export async function saveTables(db: SqlConnection, tables: readonly RestaurantTable[]): Promise<void> {
+  const batch = db.batch();
+  for (const table of tables) batch.insert('local_tables', { ...table.toMap() }, 'replace');
+  await batch.commit();
+}
+
+/** The outlet's tables by area, then number, both in character order ("10" before "2"). */
+export async function getTables(db: SqlConnection, outletId: string): Promise<RestaurantTable[]> {
+  const rows = await db.query('local_tables', {
+    where: 'outlet_id = ?',
+    whereArgs: [outletId],
+    orderBy: 'area ASC, table_number ASC',
+  });
+  return rows.map((row) => RestaurantTable.fromMap(row));
+}
+
+export async function updateTableStatus(db: SqlConnection, tableId: string, status: string): Promise<void> {
+  await db.update('local_tables', { status }, 'id = ?', [tableId]);
+}
+
+/** Marks every table of the outlet with that number occupied (an order that names its table only by number). */
+export async function updateTableStatusByNumber(db: SqlConnection, outletId: string, tableNumber: string): Promise<void> {
+  await db.update('local_tables', { status: 'occupied' }, 'outlet_id = ? AND table_number = ?', [outletId, tableNumber]);
+}
