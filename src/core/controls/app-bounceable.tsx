@@ -1,0 +1,80 @@
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { platform } from '../../platform/platform';
+import { Curves } from './curves';
+
+export interface AppBounceableProps {
+  children: ReactNode;
+  /** Without it the child is shown as it is: no press effect, no haptic tick. */
+  onTap?: () => void;
+  /** Scale while fully pressed, e.g. 0.95 for buttons, 0.88 for the PIN keypad. */
+  scale?: number;
+  pressDurationMs?: number;
+  releaseDurationMs?: number;
+  /** Layout of the pressable box (display, width …); block by default. */
+  sx?: SxProps<Theme>;
+  /** Accessible name when the child has no text of its own. */
+  ariaLabel?: string;
+}
+
+const pressedOpacity = 0.88;
+
+/** Makes its child shrink and dim slightly while pressed and spring back on release. */
+export function AppBounceable({
+  children,
+  onTap,
+  scale = 0.95,
+  pressDurationMs = 90,
+  releaseDurationMs = 180,
+  sx,
+  ariaLabel,
+}: AppBounceableProps) {
+  const [pressed, setPressed] = useState(false);
+  if (!onTap) return <>{children}</>;
+
+  const press = () => {
+    platform().haptics.selectionClick();
+    setPressed(true);
+  };
+  const release = () => setPressed(false);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  const timing = pressed
+    ? `${pressDurationMs}ms ${Curves.easeOutQuad}`
+    : `${releaseDurationMs}ms ${Curves.easeOutBackReversed}`;
+
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-label={ariaLabel}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+      sx={[
+        {
+          display: 'block',
+          cursor: 'pointer',
+          userSelect: 'none',
+          touchAction: 'manipulation',
+          WebkitTapHighlightColor: 'transparent',
+          transform: pressed ? `scale(${scale})` : 'scale(1)',
+          opacity: pressed ? pressedOpacity : 1,
+          transition: `transform ${timing}, opacity ${timing}`,
+          outline: 'none',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,222 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@emotion/react';
+import { Curves } from '../core/controls/curves';
+import { MessageOwnerContext, type MessageOwner } from './message-bar';
+
+/** How a new screen enters: zooming in (the default), or cross-fading over 400 ms. */
+export type ScreenTransition = 'zoom' | 'fade';
+
+export interface NavigateOptions {
+  transition?: ScreenTransition;
+}
+
+export interface Navigator {
+  /** Shows the screen on top; resolves with what it pops with (undefined when it is removed otherwise). */
+  push<T = unknown>(screen: ReactElement, options?: NavigateOptions): Promise<T | undefined>;
+  /** Removes the top screen, resolving its push with the result. The first screen of the stack stays. */
+  pop(result?: unknown): void;
+  /** Puts the screen in place of the top one; back cannot return to the replaced screen. */
+  replace<T = unknown>(screen: ReactElement, options?: NavigateOptions): Promise<T | undefined>;
+  /** Makes the screen the only one on the stack. */
+  resetTo(screen: ReactElement, options?: NavigateOptions): void;
+}
+
+/** Asked first when the cashier goes back (browser Back, Android back); true when it handled the step. */
+export type BackInterceptor = () => boolean;
+
+interface Entry {
+  key: number;
+  screen: ReactElement;
+  transition: ScreenTransition | null;
+  settle: (result: unknown) => void;
+}
+
+interface NavigatorScope {
+  navigator: Navigator;
+  isTop(key: number): boolean;
+  addBackInterceptor(interceptor: BackInterceptor): () => void;
+  /** Called with the keys of screens that left the stack. */
+  onScreensRemoved(listener: (keys: number[]) => void): () => void;
+}
+
+const NavigatorContext = createContext<NavigatorScope | null>(null);
+const StackContext = createContext<Entry[]>([]);
+const ScreenContext = createContext<{ key: number; isTop: boolean } | null>(null);
+
+function useScope(): NavigatorScope {
+  const scope = useContext(NavigatorContext);
+  if (!scope) throw new Error('useNavigator() needs a NavigatorHost above it');
+  return scope;
+}
+
+export function useNavigator(): Navigator {
+  return useScope().navigator;
+}
+
+/** True while the screen this is called in is the top screen. */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/** The key of the screen this is called in (null outside any screen). */
+export function useScreenKey(): number | null {
+  return useContext(ScreenContext)?.key ?? null;
+}
+
+/** Internal wiring of the dialog host. */
+export function useNavigatorScope(): Pick<NavigatorScope, 'isTop' | 'addBackInterceptor' | 'onScreensRemoved'> {
+  return useScope();
+}
+
+const zoomIn = keyframes`
+  from { opacity: 0; transform: scale(0.9); }
+  to { opacity: 1; transform: scale(1); }
+`;
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+const enterAnimation: Record<ScreenTransition, string> = {
+  zoom: `${zoomIn} 300ms ${Curves.easeOutCubic} both`,
+  fade: `${fadeIn} 400ms ${Curves.easeOut} both`,
+};
+
+const historyMarker = 'orviposGuard';
+
+/**
+ * Holds the stack of screens; `ScreenStack` somewhere below shows it.
+ * Browser history holds one guard entry above the app's page: Back lands on the page entry, the step is
+ * handled (close a dialog or pop a screen, never leaving the first screen) and the guard is put back.
+ */
+export function NavigatorProvider({ initialScreen, children }: { initialScreen: ReactElement; children: ReactNode }) {
+  const nextKey = useRef(1);
+  const makeEntry = useCallback(
+    (screen: ReactElement, transition: ScreenTransition | null, settle: (result: unknown) => void): Entry => ({
+      key: nextKey.current++,
+      screen,
+      transition,
+      settle,
+    }),
+    [],
+  );
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, transition: null, settle: () => {} }]);
+  const stackRef = useRef(stack);
+  const interceptors = useRef<BackInterceptor[]>([]);
+  const removalListeners = useRef(new Set<(keys: number[]) => void>());
+
+  const commit = useCallback((next: Entry[], removed: Entry[], result?: unknown) => {
+    stackRef.current = next;
+    setStack(next);
+    for (const entry of removed) entry.settle(result);
+    if (removed.length > 0) {
+      const keys = removed.map((e) => e.key);
+      for (const listener of removalListeners.current) listener(keys);
+    }
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => {
+    const add = <T,>(screen: ReactElement, options: NavigateOptions | undefined, replaceTop: boolean) =>
+      new Promise<T | undefined>((resolve) => {
+        const entry = makeEntry(screen, options?.transition ?? 'zoom', (r) => resolve(r as T | undefined));
+        const current = stackRef.current;
+        const removed = replaceTop ? current.slice(-1) : [];
+        commit([...current.slice(0, current.length - removed.length), entry], removed);
+      });
+    return {
+      push: (screen, options) => add(screen, options, false),
+      replace: (screen, options) => add(screen, options, true),
+      pop(result) {
+        const current = stackRef.current;
+        if (current.length < 2) return;
+        commit(current.slice(0, -1), current.slice(-1), result);
+      },
+      resetTo(screen, options) {
+        const entry = makeEntry(screen, options?.transition ?? 'zoom', () => {});
+        commit([entry], stackRef.current);
+      },
+    };
+  }, [commit, makeEntry]);
+
+  useEffect(() => {
+    if (history.state?.[historyMarker] !== true) history.pushState({ [historyMarker]: true }, '');
+    const onPopState = () => {
+      const handled = interceptors.current.some((intercept) => intercept());
+      if (!handled) navigator.pop();
+      history.pushState({ [historyMarker]: true }, '');
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+
+  const scope = useMemo<NavigatorScope>(
+    () => ({
+      navigator,
+      isTop: (key) => stackRef.current[stackRef.current.length - 1]?.key === key,
+      addBackInterceptor(interceptor) {
+        interceptors.current = [interceptor, ...interceptors.current];
+        return () => {
+          interceptors.current = interceptors.current.filter((i) => i !== interceptor);
+        };
+      },
+      onScreensRemoved(listener) {
+        removalListeners.current.add(listener);
+        return () => removalListeners.current.delete(listener);
+      },
+    }),
+    [navigator],
+  );
+
+  return (
+    <NavigatorContext.Provider value={scope}>
+      <StackContext.Provider value={stack}>{children}</StackContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Shows the screens of the stack; those below the top stay mounted but hidden, so they keep their state. */
+export function ScreenStack() {
+  const scope = useScope();
+  const stack = useContext(StackContext);
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+      {stack.map((entry, index) => (
+        <ScreenLayer key={entry.key} entry={entry} isTop={index === stack.length - 1} scope={scope} />
+      ))}
+    </Box>
+  );
+}
+
+function ScreenLayer({ entry, isTop, scope }: { entry: Entry; isTop: boolean; scope: NavigatorScope }) {
+  const owner = useMemo<MessageOwner>(() => ({ isShown: () => scope.isTop(entry.key) }), [scope, entry.key]);
+  const screen = useMemo(() => ({ key: entry.key, isTop }), [entry.key, isTop]);
+  return (
+    <Box
+      data-screen-layer={entry.key}
+      aria-hidden={!isTop}
+      inert={!isTop}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        bgcolor: 'background.default',
+        visibility: isTop ? 'visible' : 'hidden',
+        animation: entry.transition ? enterAnimation[entry.transition] : 'none',
+      }}
+    >
+      <ScreenContext.Provider value={screen}>
+        <MessageOwnerContext.Provider value={owner}>{entry.screen}</MessageOwnerContext.Provider>
+      </ScreenContext.Provider>
+    </Box>
+  );
+}
