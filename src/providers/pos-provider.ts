@@ -1,0 +1,478 @@
+import { ApiConstants } from '../core/constants/api-constants';
+import { DatabaseHelper } from '../core/database/database-helper';
+import { ApiClient } from '../core/network/api-client';
+import { SyncService } from '../core/network/sync-service';
+import { createProvider } from '../core/state/provider';
+import { Notifier } from '../core/state/notifier';
+import { decimalOr, flagIsOn, isJsonObject, parseDecimal, toText } from '../core/utils/json-readers';
+import { toLocalDateKey } from '../core/utils/local-time';
+import { logLine } from '../core/utils/log';
+import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
+import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
+import { platform } from '../platform/platform';
+import { PosState } from './pos-state';
+
+/** Store settings copied from the POS settings answer into the configuration store, in this order. */
+const STORE_SETTING_KEYS = [
+  'store_name',
+  'store_address',
+  'store_phone',
+  'receipt_footer',
+  'printer_size',
+  'wa_status',
+  'is_wa_connected',
+  'wa_phone',
+  'wa_auto_send',
+  'wa_custom_footer',
+  'wa_device_name',
+] as const;
+
+/** The tables an outlet gets when neither the device nor the server has any yet. */
+const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; capacity: number; area: string }[] = [
+  { id: 'tbl-01', tableNumber: '01', name: 'Meja 01', capacity: 2, area: 'Indoor' },
+  { id: 'tbl-02', tableNumber: '02', name: 'Meja 02', capacity: 4, area: 'Indoor' },
+  { id: 'tbl-03', tableNumber: '03', name: 'Meja 03', capacity: 4, area: 'Indoor' },
+  { id: 'tbl-04', tableNumber: '04', name: 'Meja 04', capacity: 6, area: 'Indoor' },
+  { id: 'tbl-05', tableNumber: '05', name: 'Meja 05', capacity: 4, area: 'Indoor' },
+  { id: 'tbl-11', tableNumber: '11', name: 'Meja 11', capacity: 4, area: 'Outdoor' },
+  { id: 'tbl-12', tableNumber: '12', name: 'Meja 12', capacity: 4, area: 'Outdoor' },
+  { id: 'tbl-13', tableNumber: '13', name: 'Meja 13', capacity: 2, area: 'Outdoor' },
+  { id: 'tbl-21', tableNumber: '21', name: 'Meja 21', capacity: 4, area: 'Lantai 2' },
+  { id: 'tbl-22', tableNumber: '22', name: 'Meja 22', capacity: 4, area: 'Lantai 2' },
+  { id: 'tbl-v1', tableNumber: 'V1', name: 'VIP Silver', capacity: 8, area: 'VIP' },
+  { id: 'tbl-v2', tableNumber: 'V2', name: 'VIP Gold', capacity: 12, area: 'VIP' },
+];
+
+const DEFAULT_BILL_PREFIX: Readonly<Record<string, string>> = { dine_in: 'Dine In #', take_away: 'Take Away #' };
+
+// The start-up loads of each controller, so callers (and tests) can wait for them to settle.
+const startups = new WeakMap<PosNotifier, Promise<void>>();
+
+/** The selling screen's controller: catalog, cart, tables, held bills and checkout. */
+export class PosNotifier extends Notifier<PosState> {
+  private disposed = false;
+
+  protected override build(): PosState {
+    // Runs inside the base constructor: the loads start once the controller is fully made.
+    startups.set(
+      this,
+      Promise.resolve().then(() => this.loadAtStart()),
+    );
+    return PosState.initial();
+  }
+
+  /** Settles when the loads started at creation (catalog, then held bills) have finished. */
+  get started(): Promise<void> {
+    return startups.get(this) ?? Promise.resolve();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+
+  private async loadAtStart(): Promise<void> {
+    try {
+      if (this.disposed) return;
+      await this.loadCatalog();
+      if (this.disposed) return;
+      await this.loadHeldBills();
+    } catch (error) {
+      logLine(`[PosNotifier.build] Error loading the catalog at start: ${String(error)}`);
+    }
+  }
+
+  // ---- cart ----
+
+  /** Adds one unit: to the line with the same product and modifiers, or as a new line at the end. */
+  addToCart(product: ProductModel, modifiers: readonly ModifierItemModel[], options: { notes?: string | null } = {}): void {
+    const modifierKey = modifiers
+      .map((m) => m.id)
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .join('-');
+    const cartId = `${product.id}_${modifierKey}`;
+    const cart = this.state.cart;
+    const existing = cart.some((line) => line.cartId === cartId);
+    const next = existing
+      ? cart.map((line) => (line.cartId === cartId ? line.copyWith({ quantity: line.quantity + 1 }) : line))
+      : [
+          ...cart,
+          new CartItemModel({ cartId, product, quantity: 1, selectedModifiers: [...modifiers], notes: options.notes ?? null }),
+        ];
+    this.state = this.state.copyWith({ cart: next });
+  }
+
+  incrementQuantity(cartId: string): void {
+    this.state = this.state.copyWith({
+      cart: this.state.cart.map((line) => (line.cartId === cartId ? line.copyWith({ quantity: line.quantity + 1 }) : line)),
+    });
+  }
+
+  /** A line of one unit is removed. */
+  decrementQuantity(cartId: string): void {
+    const line = this.state.cart.find((l) => l.cartId === cartId);
+    if (!line) return;
+    if (line.quantity <= 1) {
+      this.removeFromCart(cartId);
+      return;
+    }
+    this.state = this.state.copyWith({
+      cart: this.state.cart.map((l) => (l.cartId === cartId ? l.copyWith({ quantity: l.quantity - 1 }) : l)),
+    });
+  }
+
+  removeFromCart(cartId: string): void {
+    this.state = this.state.copyWith({ cart: this.state.cart.filter((line) => line.cartId !== cartId) });
+  }
+
+  /** Only a dine-in order keeps a table. */
+  setOrderType(orderType: string): void {
+    this.state = this.state.copyWith({ orderType, clearSelectedTable: orderType !== 'dine_in' });
+  }
+
+  /** "all" shows every category. */
+  filterCategory(categoryId: string): void {
+    this.state = this.state.copyWith({ activeCategoryId: categoryId });
+  }
+
+  setSearchQuery(query: string): void {
+    this.state = this.state.copyWith({ searchQuery: query });
+  }
+
+  /** Null clears the selection. */
+  setSelectedTable(table: RestaurantTable | null): void {
+    this.state = table ? this.state.copyWith({ selectedTable: table }) : this.state.copyWith({ clearSelectedTable: true });
+  }
+
+  /** Empties the cart, the discount and the table; order type, filters, catalog and held bills stay. */
+  clearCart(): void {
+    this.state = this.state.copyWith({ cart: [], discountAmount: 0, clearSelectedTable: true });
+  }
+
+  replaceCart(lines: readonly CartItemModel[]): void {
+    this.state = this.state.copyWith({ cart: [...lines] });
+  }
+
+  /** Back to the initial record; loads nothing. */
+  resetPos(): void {
+    this.state = PosState.initial();
+  }
+
+  // ---- catalog, settings, tables ----
+
+  /** Local catalog at once, then the server's. True only when the catalog came from the server. */
+  async loadCatalog(): Promise<boolean> {
+    const db = DatabaseHelper.instance;
+    this.state = this.state.products.length > 0 ? this.state.copyWith({ isRefreshing: true }) : this.state.copyWith({ isLoading: true });
+    let fromServer = false;
+    let outletId: string | null;
+    try {
+      outletId = await db.getConfig('active_outlet_id');
+      logLine(`[PosNotifier.loadCatalog] activeOutletId: ${outletId}`);
+
+      const localCategories = await db.getCategories();
+      const localProducts = await db.getProducts();
+      logLine(`[PosNotifier.loadCatalog] localProds count: ${localProducts.length}`);
+      const saved = await this.readSavedChargeSettings();
+
+      if (this.state.products.length === 0) {
+        this.state = this.state.copyWith({
+          categories: localCategories,
+          products: localProducts,
+          activeOutletId: outletId,
+          ...saved,
+        });
+      }
+
+      fromServer = await this.fetchServerCatalog(outletId);
+    } finally {
+      this.state = this.state.copyWith({ isLoading: false, isRefreshing: false });
+    }
+    await this.loadTables(outletId ?? undefined);
+    return fromServer;
+  }
+
+  /** The saved switches and rates; an absent key (or an unreadable rate) keeps the state's value. */
+  private async readSavedChargeSettings(): Promise<Partial<Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>>> {
+    const db = DatabaseHelper.instance;
+    const enableTax = await db.getConfig('enable_tax');
+    const taxRate = await db.getConfig('tax_rate');
+    const enableServiceCharge = await db.getConfig('enable_service_charge');
+    const serviceChargeRate = await db.getConfig('service_charge_rate');
+    return {
+      enableTax: enableTax === null ? undefined : enableTax === 'true',
+      taxRate: taxRate === null ? undefined : (parseDecimal(taxRate) ?? undefined),
+      enableServiceCharge: enableServiceCharge === null ? undefined : enableServiceCharge === 'true',
+      serviceChargeRate: serviceChargeRate === null ? undefined : (parseDecimal(serviceChargeRate) ?? undefined),
+    };
+  }
+
+  private async fetchServerCatalog(outletId: string | null): Promise<boolean> {
+    const db = DatabaseHelper.instance;
+    const api = ApiClient.instance;
+    try {
+      const categoriesAnswer = await api.get(ApiConstants.categories);
+      const productsAnswer = await api.get(ApiConstants.products);
+      const categories = listOf(categoriesAnswer.data).map(CategoryModel.fromJson);
+      const products = listOf(productsAnswer.data).map(ProductModel.fromJson);
+      logLine(`[PosNotifier.loadCatalog] Fetched from server: ${products.length} products`);
+
+      await db.saveCategories(categories);
+      await db.saveProducts(products);
+      this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
+
+      await this.syncChargeSettings(outletId);
+
+      const visible = this.state.filteredProducts;
+      logLine(`[PosNotifier.loadCatalog] Success! Visible products for outlet ${outletId}: ${visible.length}`);
+      for (const p of visible) {
+        logLine(`  -> [VISIBLE] ${p.name} (type: ${p.inventoryType}, stock: ${decimalText(p.stockForOutlet(outletId))})`);
+      }
+      return true;
+    } catch (error) {
+      logLine(`[PosNotifier.loadCatalog] API Fetch Error: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+      return false;
+    }
+  }
+
+  /** Tax and service charge from the outlet's POS settings; a failure here keeps the catalog already taken. */
+  private async syncChargeSettings(outletId: string | null): Promise<void> {
+    const db = DatabaseHelper.instance;
+    try {
+      const answer = await ApiClient.instance.get(ApiConstants.posSettings, outletId ? { query: { outlet_id: outletId } } : {});
+      const body = answer.data;
+      if (!isJsonObject(body) || !isJsonObject(body.data)) return;
+      const settings = body.data;
+      const enableTax = flagIsOn(settings.enable_tax);
+      const taxRate = decimalOr(settings.tax_rate, 10);
+      const enableServiceCharge = flagIsOn(settings.enable_service_charge);
+      const serviceChargeRate = decimalOr(settings.service_charge_rate, 5);
+
+      await db.setConfig('enable_tax', String(enableTax));
+      await db.setConfig('tax_rate', decimalText(taxRate));
+      await db.setConfig('enable_service_charge', String(enableServiceCharge));
+      await db.setConfig('service_charge_rate', decimalText(serviceChargeRate));
+      for (const key of STORE_SETTING_KEYS) {
+        const value = settings[key];
+        if (value !== null && value !== undefined) await db.setConfig(key, toText(value));
+      }
+      this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
+    } catch (error) {
+      logLine(`[PosNotifier.loadCatalog] Sync settings error: ${String(error)}`);
+    }
+  }
+
+  /** The outlet's local tables at once (the defaults when it has none), then the server's. */
+  async loadTables(outletId?: string): Promise<void> {
+    const id = outletId ?? this.state.activeOutletId;
+    if (!id) return;
+    const db = DatabaseHelper.instance;
+    let tables = await db.getTables(id);
+    if (tables.length === 0) {
+      tables = defaultTablesFor(id);
+      await db.saveTables(tables);
+    }
+    this.state = this.state.copyWith({ tables });
+
+    try {
+      const answer = await ApiClient.instance.get(ApiConstants.tables, { query: { outlet_id: id } });
+      const serverTables = tableListOf(answer.data).map(RestaurantTable.fromJson);
+      if (serverTables.length === 0) return;
+      await db.saveTables(serverTables);
+      this.state = this.state.copyWith({ tables: serverTables });
+    } catch (error) {
+      logLine(`[PosNotifier.loadTables] Error fetching tables from server: ${String(error)}`);
+    }
+  }
+
+  /** Frees the table here at once; the server is told but its failure does not undo the local release. */
+  async releaseTable(tableId: string): Promise<void> {
+    await DatabaseHelper.instance.updateTableStatus(tableId, 'available');
+    this.state = this.state.copyWith({
+      tables: withStatus(this.state.tables, (t) => t.id === tableId, 'available'),
+      clearSelectedTable: this.state.selectedTable?.id === tableId,
+    });
+    try {
+      await ApiClient.instance.post(ApiConstants.releaseTable(tableId));
+    } catch (error) {
+      logLine(`[PosNotifier.releaseTable] Error releasing table on server: ${String(error)}`);
+    }
+  }
+
+  // ---- checkout ----
+
+  /**
+   * Stores the cart as an order with its upload queued, in one transaction, then marks the table and
+   * empties the cart. Null (and nothing stored) for an empty cart.
+   */
+  async checkout(
+    outletId: string,
+    paymentMethod: string,
+    tableNumber?: string | null,
+    options: { splitPayments?: readonly OrderPaymentModel[] } = {},
+  ): Promise<OrderModel | null> {
+    const s = this.state;
+    if (s.cart.length === 0) return null;
+
+    const id = platform().random.uuid();
+    const createdAt = platform().clock.now();
+    const orderNumber = `ORD-${toLocalDateKey(createdAt)}-${platform().random.intBetween(1000, 9999)}`;
+
+    const dineIn = s.orderType === 'dine_in';
+    const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? tableNumber ?? '') : '';
+    const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
+
+    const payments = options.splitPayments
+      ? [...options.splitPayments]
+      : [new OrderPaymentModel({ method: paymentMethod, amount: s.grandTotal })];
+
+    const order = new OrderModel({
+      id,
+      orderNumber,
+      outletId,
+      orderType: s.orderType,
+      tableId: orderTableId,
+      tableNumber: orderTableNumber === '' ? null : orderTableNumber,
+      subtotalAmount: s.subtotal,
+      discountAmount: s.discountAmount,
+      serviceChargeRate: s.serviceChargeRate,
+      serviceChargeAmount: s.serviceChargeAmount,
+      taxRate: s.taxRate,
+      taxAmount: s.taxAmount,
+      totalAmount: s.grandTotal,
+      status: 'cooking',
+      redeemedPoints: 0,
+      items: s.cart.map((line) => line.toOrderItemJson()),
+      payments,
+      createdAt,
+      syncStatus: 'pending',
+    });
+
+    const db = DatabaseHelper.instance;
+    await db.insertOrder(order);
+    // The sale is committed from here on: a failure to mark the table must not make it look unpaid.
+    try {
+      await this.markTableOccupied(outletId, orderTableId, orderTableNumber);
+    } catch (error) {
+      logLine(`[PosNotifier.checkout] Error marking table occupied: ${String(error)}`);
+    }
+    this.clearCart();
+    SyncService.instance.syncNow().catch((error: unknown) => {
+      logLine(`[PosNotifier.checkout] Sync error: ${String(error)}`);
+    });
+    return order;
+  }
+
+  private async markTableOccupied(outletId: string, tableId: string | null, tableNumber: string): Promise<void> {
+    const db = DatabaseHelper.instance;
+    if (tableId) {
+      await db.updateTableStatus(tableId, 'occupied');
+      this.state = this.state.copyWith({ tables: withStatus(this.state.tables, (t) => t.id === tableId, 'occupied') });
+    } else if (tableNumber !== '') {
+      await db.updateTableStatusByNumber(outletId, tableNumber);
+      this.state = this.state.copyWith({
+        tables: withStatus(this.state.tables, (t) => t.tableNumber === tableNumber, 'occupied'),
+      });
+    }
+  }
+
+  // ---- held bills ----
+
+  /** Parks the cart under the trimmed name (or a default one) and empties it. False for an empty cart. */
+  async holdCurrentCart(name: string, options: { notes?: string | null } = {}): Promise<boolean> {
+    const s = this.state;
+    if (s.cart.length === 0) return false;
+    const id = platform().random.uuid();
+    const table = s.selectedTable;
+    const defaultName = table
+      ? `Meja ${table.tableNumber}`
+      : `${DEFAULT_BILL_PREFIX[s.orderType] ?? 'Delivery #'}${s.heldBills.length + 1}`;
+    const trimmed = name.trim();
+
+    const bill = new HeldBillModel({
+      id,
+      billName: trimmed === '' ? defaultName : trimmed,
+      orderType: s.orderType,
+      tableId: table?.id ?? null,
+      tableNumber: table?.tableNumber ?? null,
+      selectedTable: table,
+      customerName: null,
+      customerPhone: null,
+      notes: options.notes ?? null,
+      items: [...s.cart],
+      subtotal: s.subtotal,
+      discountAmount: s.discountAmount,
+      totalAmount: s.grandTotal,
+      heldAt: platform().clock.now(),
+    });
+    await DatabaseHelper.instance.saveHeldBill(bill);
+    await this.loadHeldBills();
+    this.clearCart();
+    return true;
+  }
+
+  /** A failure is logged and the list stays as it was. */
+  async loadHeldBills(): Promise<void> {
+    try {
+      const heldBills = await DatabaseHelper.instance.getHeldBills();
+      this.state = this.state.copyWith({ heldBills });
+    } catch (error) {
+      logLine(`[PosNotifier.loadHeldBills] Error loading held bills: ${String(error)}`);
+    }
+  }
+
+  /** The bill's lines (at their held prices), order type, table and discount replace the cart's. */
+  async recallHeldBill(bill: HeldBillModel): Promise<void> {
+    this.state = this.state.copyWith({
+      cart: [...bill.items],
+      orderType: bill.orderType,
+      selectedTable: bill.selectedTable ?? undefined,
+      clearSelectedTable: bill.selectedTable === null,
+      discountAmount: bill.discountAmount,
+    });
+    await DatabaseHelper.instance.deleteHeldBill(bill.id);
+    await this.loadHeldBills();
+  }
+
+  async deleteHeldBill(billId: string): Promise<void> {
+    await DatabaseHelper.instance.deleteHeldBill(billId);
+    await this.loadHeldBills();
+  }
+}
+
+export const posProvider = createProvider('posProvider', () => new PosNotifier());
+
+/** A list answer: the array itself, or the array under "data"; anything else is an empty list. */
+function listOf(body: unknown): readonly unknown[] {
+  if (Array.isArray(body)) return body;
+  if (isJsonObject(body) && Array.isArray(body.data)) return body.data;
+  return [];
+}
+
+/** The tables answer: the "tables" member when it is there (it must be an array), else a bare array. */
+function tableListOf(body: unknown): readonly unknown[] {
+  if (isJsonObject(body) && body.tables !== null && body.tables !== undefined) {
+    if (!Array.isArray(body.tables)) throw new TypeError(`tables: expected an array, got ${typeof body.tables}`);
+    return body.tables;
+  }
+  return Array.isArray(body) ? body : [];
+}
+
+function defaultTablesFor(outletId: string): RestaurantTable[] {
+  return DEFAULT_TABLES.map(
+    (t) => new RestaurantTable({ ...t, outletId, status: 'available' }),
+  );
+}
+
+function withStatus(
+  tables: readonly RestaurantTable[],
+  matches: (table: RestaurantTable) => boolean,
+  status: string,
+): RestaurantTable[] {
+  return tables.map((t) => (matches(t) ? t.copyWith({ status }) : t));
+}
+
+/** A number as the shortest text that reads back to it, whole numbers with ".0" (10 → "10.0"). */
+function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}

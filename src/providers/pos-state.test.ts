@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { ModifierItemModel, ProductModel } from '../models/catalog';
+import { CartItemModel, RestaurantTable } from '../models/order';
+import { PosState } from './pos-state';
+
+const product = (id: string, price: number, extra: Partial<ConstructorParameters<typeof ProductModel>[0]> = {}) =>
+  new ProductModel({ id, name: `Produk ${id}`, price, categoryId: 'c1', ...extra });
+
+const line = (p: ProductModel, quantity: number, modifierPrices: number[] = []) =>
+  new CartItemModel({
+    cartId: `${p.id}_`,
+    product: p,
+    quantity,
+    selectedModifiers: modifierPrices.map((price, i) => new ModifierItemModel({ id: `m${i}`, name: `Mod ${i}`, price })),
+  });
+
+const table = (id: string, tableNumber: string) => new RestaurantTable({ id, outletId: 'out-1', tableNumber });
+
+describe('PosState amounts', () => {
+  it('computes the worked example: 25,000 + 5,000 modifier, two units, both charges at the initial rates', () => {
+    const s = PosState.initial().copyWith({ cart: [line(product('p1', 25000), 2, [5000])] });
+    expect([s.subtotal, s.netSales, s.serviceChargeAmount, s.taxAmount, s.grandTotal]).toEqual([
+      60000, 60000, 3000, 6300, 69300,
+    ]);
+    expect(s.totalItemCount).toBe(2);
+  });
+
+  it.each([
+    { name: 'discount above the subtotal', cart: [line(product('p', 10000), 1)], changes: { discountAmount: 25000 }, expected: [10000, 0, 0, 0, 0] },
+    { name: 'service charge off, tax on', cart: [line(product('p', 50000), 2)], changes: { enableServiceCharge: false }, expected: [100000, 100000, 0, 10000, 110000] },
+    { name: 'tax off, service charge on', cart: [line(product('p', 50000), 2)], changes: { enableTax: false }, expected: [100000, 100000, 5000, 0, 105000] },
+    { name: 'discount below the subtotal, custom rates', cart: [line(product('p', 20000), 1)], changes: { discountAmount: 5000, serviceChargeRate: 10, taxRate: 11 }, expected: [20000, 15000, 1500, 1815, 18315] },
+    { name: 'empty cart', cart: [], changes: {}, expected: [0, 0, 0, 0, 0] },
+  ])('$name', ({ cart, changes, expected }) => {
+    const s = PosState.initial().copyWith({ cart, ...changes });
+    expect([s.subtotal, s.netSales, s.serviceChargeAmount, s.taxAmount, s.grandTotal]).toEqual(expected);
+  });
+
+  it('keeps fractions unrounded', () => {
+    const s = PosState.initial().copyWith({ cart: [line(product('p', 333.33), 3)], taxRate: 11, enableServiceCharge: false });
+    expect(s.subtotal).toBeCloseTo(999.99, 10);
+    expect(s.taxAmount).toBeCloseTo(109.9989, 10);
+  });
+
+  it('derives afresh for every new record rather than carrying the previous amounts along', () => {
+    const one = PosState.initial().copyWith({ cart: [line(product('p', 1000), 1)] });
+    expect(one.grandTotal).toBeCloseTo(1155, 10);
+    const two = one.copyWith({ cart: [line(product('p', 1000), 4)], heldBills: [] });
+    expect([two.subtotal, two.totalItemCount]).toEqual([4000, 4]);
+    expect(one.subtotal).toBe(1000);
+  });
+});
+
+describe('PosState.copyWith', () => {
+  it('keeps every field it is not given', () => {
+    const s = PosState.initial().copyWith({ orderType: 'take_away', activeOutletId: 'out-1', taxRate: 11 });
+    const next = s.copyWith({ searchQuery: 'kopi' });
+    expect(next).toMatchObject({ orderType: 'take_away', activeOutletId: 'out-1', taxRate: 11, searchQuery: 'kopi', enableTax: true });
+  });
+
+  it('removes the selected table only through the flag', () => {
+    const withTable = PosState.initial().copyWith({ selectedTable: table('t1', '01') });
+    expect(withTable.copyWith({ selectedTable: null }).selectedTable?.id).toBe('t1');
+    expect(withTable.copyWith({ orderType: 'dine_in' }).selectedTable?.id).toBe('t1');
+    expect(withTable.copyWith({ selectedTable: table('t2', '02'), clearSelectedTable: true }).selectedTable).toBeNull();
+  });
+
+  it('starts from the documented initial values', () => {
+    expect(PosState.initial()).toMatchObject({
+      activeCategoryId: 'all',
+      searchQuery: '',
+      activeOutletId: null,
+      discountAmount: 0,
+      isLoading: false,
+      isRefreshing: false,
+      orderType: 'dine_in',
+      selectedTable: null,
+      enableServiceCharge: true,
+      serviceChargeRate: 5,
+      enableTax: true,
+      taxRate: 10,
+    });
+  });
+});
+
+describe('PosState.filteredProducts', () => {
+  const products = [
+    product('1', 1, { name: 'Kopi Susu', categoryId: 'drinks', sku: 'KS-01' }),
+    product('2', 1, { name: 'Teh Manis', categoryId: 'drinks', sku: null }),
+    product('3', 1, { name: 'Nasi Goreng', categoryId: 'food', sku: 'NG-SPECIAL' }),
+    product('4', 1, { name: 'Es Kopi', categoryId: '10', sku: 'x' }),
+  ];
+  const base = PosState.initial().copyWith({ products });
+
+  it.each([
+    { activeCategoryId: 'all', searchQuery: '', ids: ['1', '2', '3', '4'] },
+    { activeCategoryId: 'drinks', searchQuery: '', ids: ['1', '2'] },
+    { activeCategoryId: 'all', searchQuery: 'KOPI', ids: ['1', '4'] },
+    { activeCategoryId: 'drinks', searchQuery: 'kopi', ids: ['1'] },
+    { activeCategoryId: 'all', searchQuery: 'special', ids: ['3'] },
+    { activeCategoryId: 'all', searchQuery: ' ', ids: ['1', '2', '3', '4'] },
+    { activeCategoryId: 'all', searchQuery: '  ', ids: [] },
+    { activeCategoryId: 'all', searchQuery: 'susu ', ids: [] },
+    { activeCategoryId: '1', searchQuery: '', ids: [] },
+    { activeCategoryId: '10', searchQuery: '', ids: ['4'] },
+  ])('category $activeCategoryId, search "$searchQuery"', ({ activeCategoryId, searchQuery, ids }) => {
+    const s = base.copyWith({ activeCategoryId, searchQuery });
+    expect(s.filteredProducts.map((p) => p.id)).toEqual(ids);
+  });
+
+  it('filters the new list when the catalog is replaced under the same search', () => {
+    const searched = base.copyWith({ searchQuery: 'teh' });
+    expect(searched.filteredProducts.map((p) => p.id)).toEqual(['2']);
+    const reloaded = searched.copyWith({ products: [product('9', 1, { name: 'Teh Tarik' }), ...products] });
+    expect(reloaded.filteredProducts.map((p) => p.id)).toEqual(['9', '2']);
+  });
+});

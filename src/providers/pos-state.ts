@@ -1,0 +1,220 @@
+import type { CategoryModel, ProductModel } from '../models/catalog';
+import type { CartItemModel, HeldBillModel, RestaurantTable } from '../models/order';
+
+/** Every field of the selling screen's state record, in declaration order. */
+export interface PosStateFields {
+  readonly categories: readonly CategoryModel[];
+  readonly products: readonly ProductModel[];
+  /** "all" means no category filter. */
+  readonly activeCategoryId: string;
+  readonly searchQuery: string;
+  readonly activeOutletId: string | null;
+  readonly cart: readonly CartItemModel[];
+  readonly discountAmount: number;
+  /** A first catalog load runs with nothing to show yet. */
+  readonly isLoading: boolean;
+  /** A catalog reload runs while products are shown. */
+  readonly isRefreshing: boolean;
+  readonly orderType: string;
+  readonly selectedTable: RestaurantTable | null;
+  readonly tables: readonly RestaurantTable[];
+  readonly enableServiceCharge: boolean;
+  readonly serviceChargeRate: number;
+  readonly enableTax: boolean;
+  readonly taxRate: number;
+  /** Newest first. */
+  readonly heldBills: readonly HeldBillModel[];
+}
+
+export type PosStateChanges = Partial<PosStateFields> & {
+  /** Removes the selected table whatever `selectedTable` says; the only way to clear it. */
+  readonly clearSelectedTable?: boolean;
+};
+
+export const ALL_CATEGORIES = 'all';
+
+const initialFields: PosStateFields = {
+  categories: [],
+  products: [],
+  activeCategoryId: ALL_CATEGORIES,
+  searchQuery: '',
+  activeOutletId: null,
+  cart: [],
+  discountAmount: 0,
+  isLoading: false,
+  isRefreshing: false,
+  orderType: 'dine_in',
+  selectedTable: null,
+  tables: [],
+  enableServiceCharge: true,
+  serviceChargeRate: 5,
+  enableTax: true,
+  taxRate: 10,
+  heldBills: [],
+};
+
+interface SearchKeys {
+  readonly names: readonly string[];
+  readonly skus: readonly (string | null)[];
+}
+
+// Lower-cased names and SKUs of a product list, shared by every record holding the same list,
+// so typing into the search box does not lower-case the whole catalog on each key press.
+const searchKeysByList = new WeakMap<readonly ProductModel[], SearchKeys>();
+
+function searchKeysOf(products: readonly ProductModel[]): SearchKeys {
+  let keys = searchKeysByList.get(products);
+  if (!keys) {
+    keys = {
+      names: products.map((p) => p.name.toLowerCase()),
+      skus: products.map((p) => (p.sku == null ? null : p.sku.toLowerCase())),
+    };
+    searchKeysByList.set(products, keys);
+  }
+  return keys;
+}
+
+interface Totals {
+  readonly subtotal: number;
+  readonly netSales: number;
+  readonly serviceChargeAmount: number;
+  readonly taxAmount: number;
+  readonly grandTotal: number;
+  readonly totalItemCount: number;
+}
+
+/**
+ * The selling screen's immutable state record. Amounts and the filtered catalog are derived on demand
+ * (and remembered for this record only); they are never fields of the record.
+ */
+export class PosState implements PosStateFields {
+  readonly categories!: readonly CategoryModel[];
+  readonly products!: readonly ProductModel[];
+  readonly activeCategoryId!: string;
+  readonly searchQuery!: string;
+  readonly activeOutletId!: string | null;
+  readonly cart!: readonly CartItemModel[];
+  readonly discountAmount!: number;
+  readonly isLoading!: boolean;
+  readonly isRefreshing!: boolean;
+  readonly orderType!: string;
+  readonly selectedTable!: RestaurantTable | null;
+  readonly tables!: readonly RestaurantTable[];
+  readonly enableServiceCharge!: boolean;
+  readonly serviceChargeRate!: number;
+  readonly enableTax!: boolean;
+  readonly taxRate!: number;
+  readonly heldBills!: readonly HeldBillModel[];
+
+  #totals: Totals | undefined;
+  #filteredProducts: readonly ProductModel[] | undefined;
+
+  private constructor(fields: PosStateFields) {
+    Object.assign(this, fields);
+  }
+
+  static initial(): PosState {
+    return new PosState(initialFields);
+  }
+
+  /** A new record; every field not given keeps its value (optional fields included, see `clearSelectedTable`). */
+  copyWith(changes: PosStateChanges): PosState {
+    const { clearSelectedTable = false, ...given } = changes;
+    const next: { -readonly [K in keyof PosStateFields]: PosStateFields[K] } = { ...this.fields() };
+    for (const key of Object.keys(given) as (keyof PosStateFields)[]) {
+      const value = given[key];
+      if (value !== undefined && value !== null) (next as Record<string, unknown>)[key] = value;
+    }
+    if (clearSelectedTable) next.selectedTable = null;
+    return new PosState(next);
+  }
+
+  get subtotal(): number {
+    return this.totals().subtotal;
+  }
+
+  /** Subtotal less the discount, never below 0. */
+  get netSales(): number {
+    return this.totals().netSales;
+  }
+
+  get serviceChargeAmount(): number {
+    return this.totals().serviceChargeAmount;
+  }
+
+  /** Charged on the service charge too. */
+  get taxAmount(): number {
+    return this.totals().taxAmount;
+  }
+
+  get grandTotal(): number {
+    return this.totals().grandTotal;
+  }
+
+  get totalItemCount(): number {
+    return this.totals().totalItemCount;
+  }
+
+  get heldBillCount(): number {
+    return this.heldBills.length;
+  }
+
+  /** The products of the active category whose name or SKU contains the search text, in catalog order. */
+  get filteredProducts(): readonly ProductModel[] {
+    this.#filteredProducts ??= this.filterProducts();
+    return this.#filteredProducts;
+  }
+
+  private fields(): PosStateFields {
+    return {
+      categories: this.categories,
+      products: this.products,
+      activeCategoryId: this.activeCategoryId,
+      searchQuery: this.searchQuery,
+      activeOutletId: this.activeOutletId,
+      cart: this.cart,
+      discountAmount: this.discountAmount,
+      isLoading: this.isLoading,
+      isRefreshing: this.isRefreshing,
+      orderType: this.orderType,
+      selectedTable: this.selectedTable,
+      tables: this.tables,
+      enableServiceCharge: this.enableServiceCharge,
+      serviceChargeRate: this.serviceChargeRate,
+      enableTax: this.enableTax,
+      taxRate: this.taxRate,
+      heldBills: this.heldBills,
+    };
+  }
+
+  private totals(): Totals {
+    if (this.#totals) return this.#totals;
+    let subtotal = 0.0;
+    let totalItemCount = 0;
+    for (const line of this.cart) {
+      subtotal += line.subtotal;
+      totalItemCount += line.quantity;
+    }
+    const netSales = Math.max(subtotal - this.discountAmount, 0);
+    const serviceChargeAmount = this.enableServiceCharge ? netSales * (this.serviceChargeRate / 100) : 0;
+    const taxAmount = this.enableTax ? (netSales + serviceChargeAmount) * (this.taxRate / 100) : 0;
+    const grandTotal = netSales + serviceChargeAmount + taxAmount;
+    this.#totals = { subtotal, netSales, serviceChargeAmount, taxAmount, grandTotal, totalItemCount };
+    return this.#totals;
+  }
+
+  private filterProducts(): readonly ProductModel[] {
+    const category = this.activeCategoryId;
+    const everyCategory = category === ALL_CATEGORIES;
+    const query = this.searchQuery.toLowerCase();
+    if (everyCategory && query === '') return this.products;
+    const { names, skus } = searchKeysOf(this.products);
+    const kept: ProductModel[] = [];
+    this.products.forEach((product, i) => {
+      if (!everyCategory && product.categoryId !== category) return;
+      if (query !== '' && !names[i].includes(query) && !(skus[i]?.includes(query) ?? false)) return;
+      kept.push(product);
+    });
+    return kept;
+  }
+}
