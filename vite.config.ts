@@ -13,7 +13,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // main.tsx registers the service worker itself through `virtual:pwa-register`.
       injectRegister: null,
-      includeAssets: ['favicon-32.png', 'apple-touch-icon.png'],
+      // Every built file, icons included, is precached through globPatterns.
+      includeManifestIcons: false,
       manifest: {
         name: 'OrviPOS',
         short_name: 'OrviPOS',
@@ -32,7 +33,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,woff,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,woff,woff2}'],
         // sqlite3.wasm is larger than workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
