@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../core/utils/log';
+import { SettingsNotifier, SettingsState, type SettingsFields } from './settings-provider';
+import { setUpProviderFixture } from './provider-test-fixture';
+
+const fullServerSettings = {
+  store_name: 'Kopi Senja',
+  store_address: 'Jl. Braga 12, Bandung',
+  store_phone: '022-123456',
+  receipt_footer: 'Sampai jumpa lagi',
+  printer_size: '80mm',
+  use_kds: true,
+  void_pin: 9999,
+  enable_tax: true,
+  tax_rate: 11,
+  enable_service_charge: true,
+  service_charge_rate: '7.5',
+  wa_status: 'connected',
+  is_wa_connected: 'true',
+  wa_phone: '628123',
+  wa_auto_send: false,
+  wa_custom_footer: 'Salam hangat',
+  wa_device_name: 'Kasir HP',
+};
+
+const savedFull: Record<string, string> = {
+  store_name: 'Kopi Senja',
+  store_address: 'Jl. Braga 12, Bandung',
+  store_phone: '022-123456',
+  receipt_footer: 'Sampai jumpa lagi',
+  printer_size: '80mm',
+  use_kds: 'true',
+  void_pin: '9999',
+  enable_tax: 'true',
+  tax_rate: '11.0',
+  enable_service_charge: 'true',
+  service_charge_rate: '7.5',
+  wa_status: 'connected',
+  is_wa_connected: 'true',
+  wa_phone: '628123',
+  wa_auto_send: 'false',
+  wa_custom_footer: 'Salam hangat',
+  wa_device_name: 'Kasir HP',
+};
+
+const initial = new SettingsState();
+
+describe('SettingsNotifier', () => {
+  const t = setUpProviderFixture();
+
+  async function savedKeys(): Promise<Record<string, string>> {
+    const rows = await (await t.db()).query('local_config', { columns: ['key', 'value'] });
+    return Object.fromEntries(rows.filter((r) => r.key !== 'api_base_url').map((r) => [r.key, r.value])) as Record<string, string>;
+  }
+
+  /** A notifier whose own start-up load and sync have finished. */
+  async function startedNotifier(): Promise<SettingsNotifier> {
+    const requestsBefore = t.server.requests.length;
+    const settings = new SettingsNotifier();
+    await vi.waitFor(() => expect(t.server.requests.length).toBeGreaterThan(requestsBefore));
+    await vi.waitFor(() => expect(settings.state.isLoading).toBe(false));
+    return settings;
+  }
+
+  it('a full response is shown and all seventeen keys are saved, rates with a decimal', async () => {
+    t.answer({ '/api/pos/settings': [200, { data: fullServerSettings }] });
+    const settings = await startedNotifier();
+    await settings.syncSettings();
+
+    expect(await savedKeys()).toEqual(savedFull);
+    expect(settings.state).toMatchObject({
+      storeName: 'Kopi Senja', useKds: true, voidPin: '9999', taxRate: 11, serviceChargeRate: 7.5,
+      isWaConnected: true, waAutoSend: false, printerSize: '80mm', isLoading: false,
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<SettingsFields>, Record<string, string>]>([
+    ['numbers, "1" and false switches', { use_kds: 1, enable_tax: '1', enable_service_charge: false },
+      { useKds: true, enableTax: true, enableServiceCharge: false },
+      { use_kds: 'true', enable_tax: 'true', enable_service_charge: 'false' }],
+    ['a rate in text', { tax_rate: '11' }, { taxRate: 11 }, { tax_rate: '11.0' }],
+    ['an unreadable rate', { tax_rate: 'abc', service_charge_rate: '' }, { taxRate: 10, serviceChargeRate: 5 }, { tax_rate: '10.0', service_charge_rate: '5.0' }],
+    ['wa_auto_send 0', { wa_auto_send: 0 }, { waAutoSend: false }, { wa_auto_send: 'false' }],
+    ['every key absent', {},
+      { ...initial, enableTax: false, enableServiceCharge: false, isLoading: false },
+      { store_name: 'OrviPOS Store', void_pin: '', enable_tax: 'false', tax_rate: '10.0', service_charge_rate: '5.0', wa_auto_send: 'true', wa_status: 'disconnected', receipt_footer: 'Terima kasih atas kunjungan Anda!' }],
+    ['null members', { store_name: null, wa_auto_send: null, is_wa_connected: null }, { storeName: 'OrviPOS Store', waAutoSend: true, isWaConnected: false }, { store_name: 'OrviPOS Store', is_wa_connected: 'false' }],
+  ])('reads %s by the server rules', async (_case, data, shown, saved) => {
+    t.answer({ '/api/pos/settings': [200, { data }] });
+    const settings = await startedNotifier();
+
+    expect(settings.state).toMatchObject(shown);
+    const keys = await savedKeys();
+    expect(Object.keys(keys)).toHaveLength(17);
+    expect(keys).toMatchObject(saved);
+  });
+
+  it.each([
+    ['absent', null, undefined],
+    ['empty', '', ''],
+    ['set', 'o7', 'o7'],
+  ])('asks for the settings of the saved outlet (%s)', async (_case, outlet, query) => {
+    if (outlet !== null) await t.helper.setConfig('active_outlet_id', outlet);
+    t.answer({ '/api/pos/settings': [200, { data: {} }] });
+    await startedNotifier();
+    const url = new URL(t.server.requests.at(-1)!.url, t.server.url);
+    expect(url.pathname).toBe('/api/pos/settings');
+    expect(url.searchParams.get('outlet_id') ?? undefined).toBe(query);
+  });
+
+  it.each([
+    ['data that is no object', { data: [1, 2] }],
+    ['a body that is no object', 'ok'],
+  ])('a response with %s changes and saves nothing', async (_case, body) => {
+    await t.helper.setConfig('store_name', 'Kopi Lama');
+    t.answer({ '/api/pos/settings': [200, body] });
+    const settings = await startedNotifier();
+    await settings.syncSettings();
+    expect(settings.state).toMatchObject({ storeName: 'Kopi Lama', isLoading: false });
+    expect(await savedKeys()).toEqual({ store_name: 'Kopi Lama' });
+  });
+
+  it('a failing request is logged and keeps the saved values; a restart offline shows the last synced ones', async () => {
+    t.answer({ '/api/pos/settings': [200, { data: fullServerSettings }] });
+    await startedNotifier();
+    t.restart();
+
+    const lines: string[] = [];
+    const restore = captureLogs(lines);
+    try {
+      t.answer({ '/api/pos/settings': [503, { message: 'maintenance' }] });
+      const settings = await startedNotifier();
+      expect(settings.state).toMatchObject({ storeName: 'Kopi Senja', taxRate: 11, waAutoSend: false, isLoading: false });
+
+      await t.goOffline();
+      t.restart();
+      const offline = new SettingsNotifier();
+      await vi.waitFor(() => {
+        expect(lines.filter((l) => l.startsWith('[SettingsNotifier.syncSettings] Error: '))).toHaveLength(2);
+        expect(offline.state).toMatchObject({ storeName: 'Kopi Senja', voidPin: '9999', serviceChargeRate: 7.5, isLoading: false });
+      });
+    } finally {
+      restore();
+    }
+    expect(await savedKeys()).toEqual(savedFull);
+  });
+
+  it.each<[string, Record<string, string>, Partial<SettingsFields>]>([
+    ['empty texts', { store_name: '', receipt_footer: '', wa_custom_footer: '', store_address: '', store_phone: '' },
+      { storeName: 'OrviPOS Store', receiptFooter: 'Terima kasih atas kunjungan Anda!', waCustomFooter: 'Terima kasih atas kunjungan Anda!', storeAddress: '', storePhone: '' }],
+    ['switches written by the catalog loading', { is_wa_connected: '1', wa_auto_send: '0', use_kds: '1' }, { isWaConnected: false, waAutoSend: true, useKds: false }],
+    ['switches off', { wa_auto_send: 'false', enable_tax: 'no', enable_service_charge: 'false' }, { waAutoSend: false, enableTax: false, enableServiceCharge: false }],
+    ['unreadable rates', { tax_rate: 'abc', service_charge_rate: '' }, { taxRate: 10, serviceChargeRate: 5 }],
+    ['readable rates', { tax_rate: '11.0', service_charge_rate: '2.5' }, { taxRate: 11, serviceChargeRate: 2.5 }],
+    ['nothing saved', {}, { storeName: 'OrviPOS Store', printerSize: '58mm', voidPin: '', enableTax: true, taxRate: 10, waAutoSend: true, waStatus: 'disconnected' }],
+  ])('saved %s read back by the device rules', async (_case, saved, shown) => {
+    for (const [key, value] of Object.entries(saved)) await t.helper.setConfig(key, value);
+    await t.goOffline();
+    const settings = new SettingsNotifier();
+    await settings.loadSavedSettings();
+    expect(settings.state).toMatchObject(shown);
+  });
+});

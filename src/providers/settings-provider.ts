@@ -1,0 +1,224 @@
+import { ApiConstants } from '../core/constants/api-constants';
+import { DatabaseHelper } from '../core/database/database-helper';
+import { ApiClient } from '../core/network/api-client';
+import { Notifier } from '../core/state/notifier';
+import { createProvider } from '../core/state/provider';
+import { decimalOr, flagIsOff, flagIsOn, isJsonObject, parseDecimal, toTextOrNull } from '../core/utils/json-readers';
+import { logLine } from '../core/utils/log';
+
+export const defaultStoreName = 'OrviPOS Store';
+export const defaultReceiptFooter = 'Terima kasih atas kunjungan Anda!';
+
+export interface SettingsFields {
+  storeName: string;
+  storeAddress: string;
+  storePhone: string;
+  receiptFooter: string;
+  printerSize: string;
+  useKds: boolean;
+  voidPin: string;
+  enableTax: boolean;
+  taxRate: number;
+  enableServiceCharge: boolean;
+  serviceChargeRate: number;
+  waStatus: string;
+  isWaConnected: boolean;
+  waPhone: string;
+  waAutoSend: boolean;
+  waCustomFooter: string;
+  waDeviceName: string;
+  isLoading: boolean;
+}
+
+const initialSettings: SettingsFields = {
+  storeName: defaultStoreName,
+  storeAddress: '',
+  storePhone: '',
+  receiptFooter: defaultReceiptFooter,
+  printerSize: '58mm',
+  useKds: false,
+  voidPin: '',
+  enableTax: true,
+  taxRate: 10,
+  enableServiceCharge: true,
+  serviceChargeRate: 5,
+  waStatus: 'disconnected',
+  isWaConnected: false,
+  waPhone: '',
+  waAutoSend: true,
+  waCustomFooter: defaultReceiptFooter,
+  waDeviceName: '',
+  isLoading: false,
+};
+
+/** The outlet's receipt identity, tax rules, void PIN and WhatsApp gateway state. */
+export class SettingsState implements SettingsFields {
+  readonly storeName!: string;
+  readonly storeAddress!: string;
+  readonly storePhone!: string;
+  readonly receiptFooter!: string;
+  readonly printerSize!: string;
+  readonly useKds!: boolean;
+  readonly voidPin!: string;
+  readonly enableTax!: boolean;
+  readonly taxRate!: number;
+  readonly enableServiceCharge!: boolean;
+  readonly serviceChargeRate!: number;
+  readonly waStatus!: string;
+  readonly isWaConnected!: boolean;
+  readonly waPhone!: string;
+  readonly waAutoSend!: boolean;
+  readonly waCustomFooter!: string;
+  readonly waDeviceName!: string;
+  readonly isLoading!: boolean;
+
+  constructor(fields: Partial<SettingsFields> = {}) {
+    Object.assign(this, initialSettings, withoutUndefined(fields));
+  }
+
+  copyWith(changes: Partial<SettingsFields>): SettingsState {
+    return new SettingsState({ ...this, ...withoutUndefined(changes) });
+  }
+}
+
+function withoutUndefined<T extends object>(fields: T): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** A rate as it is saved: whole numbers keep one decimal (10 → "10.0"). */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
+}
+
+/** The settings as the back office sends them; every key has its own default. */
+function settingsFromServer(data: Record<string, unknown>): Omit<SettingsFields, 'isLoading'> {
+  const text = (key: string, fallback: string) => toTextOrNull(data[key]) ?? fallback;
+  return {
+    storeName: text('store_name', defaultStoreName),
+    storeAddress: text('store_address', ''),
+    storePhone: text('store_phone', ''),
+    receiptFooter: text('receipt_footer', defaultReceiptFooter),
+    printerSize: text('printer_size', '58mm'),
+    useKds: flagIsOn(data.use_kds),
+    voidPin: text('void_pin', ''),
+    enableTax: flagIsOn(data.enable_tax),
+    taxRate: decimalOr(data.tax_rate, 10),
+    enableServiceCharge: flagIsOn(data.enable_service_charge),
+    serviceChargeRate: decimalOr(data.service_charge_rate, 5),
+    waStatus: text('wa_status', 'disconnected'),
+    isWaConnected: flagIsOn(data.is_wa_connected),
+    waPhone: text('wa_phone', ''),
+    waAutoSend: !flagIsOff(data.wa_auto_send),
+    waCustomFooter: text('wa_custom_footer', defaultReceiptFooter),
+    waDeviceName: text('wa_device_name', ''),
+  };
+}
+
+/** The seventeen configuration keys in the order they are read and saved. */
+function configEntries(s: Omit<SettingsFields, 'isLoading'>): [string, string][] {
+  const flag = (b: boolean) => (b ? 'true' : 'false');
+  return [
+    ['store_name', s.storeName],
+    ['store_address', s.storeAddress],
+    ['store_phone', s.storePhone],
+    ['receipt_footer', s.receiptFooter],
+    ['printer_size', s.printerSize],
+    ['use_kds', flag(s.useKds)],
+    ['void_pin', s.voidPin],
+    ['enable_tax', flag(s.enableTax)],
+    ['tax_rate', decimalText(s.taxRate)],
+    ['enable_service_charge', flag(s.enableServiceCharge)],
+    ['service_charge_rate', decimalText(s.serviceChargeRate)],
+    ['wa_status', s.waStatus],
+    ['is_wa_connected', flag(s.isWaConnected)],
+    ['wa_phone', s.waPhone],
+    ['wa_auto_send', flag(s.waAutoSend)],
+    ['wa_custom_footer', s.waCustomFooter],
+    ['wa_device_name', s.waDeviceName],
+  ];
+}
+
+const settingsKeys = configEntries(initialSettings).map(([key]) => key);
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SettingsNotifier extends Notifier<SettingsState> {
+  protected build(): SettingsState {
+    queueMicrotask(() => {
+      this.loadSavedSettings().catch((error) =>
+        logLine(`[SettingsNotifier.loadSavedSettings] Error: ${errorText(error)}`),
+      );
+      queueMicrotask(() => void this.syncSettings());
+    });
+    return new SettingsState();
+  }
+
+  /** Shows the values saved on this device. */
+  async loadSavedSettings(): Promise<void> {
+    const db = DatabaseHelper.instance;
+    const saved = new Map<string, string | null>();
+    for (const key of settingsKeys) saved.set(key, await db.getConfig(key));
+    const get = (key: string) => saved.get(key) ?? null;
+    const current = this.state;
+    const nonEmptyOr = (key: string, fallback: string) => {
+      const value = get(key);
+      return value === null || value === '' ? fallback : value;
+    };
+    const savedSwitch = (key: string, fallback: boolean) => {
+      const value = get(key);
+      return value === null ? fallback : value === 'true';
+    };
+    const savedRate = (key: string, fallback: number) => {
+      const value = get(key);
+      return (value === null ? null : parseDecimal(value)) ?? fallback;
+    };
+    this.state = this.state.copyWith({
+      storeName: nonEmptyOr('store_name', current.storeName),
+      storeAddress: get('store_address') ?? current.storeAddress,
+      storePhone: get('store_phone') ?? current.storePhone,
+      receiptFooter: nonEmptyOr('receipt_footer', current.receiptFooter),
+      printerSize: get('printer_size') ?? '58mm',
+      useKds: get('use_kds') === 'true',
+      voidPin: get('void_pin') ?? '',
+      enableTax: savedSwitch('enable_tax', current.enableTax),
+      taxRate: savedRate('tax_rate', current.taxRate),
+      enableServiceCharge: savedSwitch('enable_service_charge', current.enableServiceCharge),
+      serviceChargeRate: savedRate('service_charge_rate', current.serviceChargeRate),
+      waStatus: get('wa_status') ?? 'disconnected',
+      isWaConnected: get('is_wa_connected') === 'true',
+      waPhone: get('wa_phone') ?? '',
+      waAutoSend: get('wa_auto_send') !== 'false',
+      waCustomFooter: nonEmptyOr('wa_custom_footer', current.waCustomFooter),
+      waDeviceName: get('wa_device_name') ?? '',
+    });
+  }
+
+  /** Fetches the outlet's settings, saves them and shows them; failures keep what is shown and saved. */
+  async syncSettings(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const db = DatabaseHelper.instance;
+      const outletId = await db.getConfig('active_outlet_id');
+      const response = await ApiClient.instance.get(
+        ApiConstants.posSettings,
+        outletId === null ? {} : { query: { outlet_id: outletId } },
+      );
+      const body = response.data;
+      if (!isJsonObject(body) || !isJsonObject(body.data)) {
+        this.state = this.state.copyWith({ isLoading: false });
+        return;
+      }
+      const settings = settingsFromServer(body.data);
+      for (const [key, value] of configEntries(settings)) await db.setConfig(key, value);
+      this.state = new SettingsState({ ...settings, isLoading: false });
+    } catch (error) {
+      logLine(`[SettingsNotifier.syncSettings] Error: ${errorText(error)}`);
+      this.state = this.state.copyWith({ isLoading: false });
+    }
+  }
+}
+
+export const settingsProvider = createProvider('settingsProvider', () => new SettingsNotifier());

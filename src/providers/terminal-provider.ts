@@ -1,0 +1,109 @@
+import { DatabaseHelper } from '../core/database/database-helper';
+import { Notifier } from '../core/state/notifier';
+import { createProvider } from '../core/state/provider';
+import { logLine } from '../core/utils/log';
+
+export interface TerminalFields {
+  merchantId: string | null;
+  merchantName: string | null;
+  outletId: string | null;
+  outletName: string | null;
+  isLocked: boolean;
+}
+
+/** Which merchant and outlet this device is locked to. */
+export class TerminalState implements TerminalFields {
+  readonly merchantId: string | null;
+  readonly merchantName: string | null;
+  readonly outletId: string | null;
+  readonly outletName: string | null;
+  readonly isLocked: boolean;
+
+  constructor(fields: Partial<TerminalFields> = {}) {
+    this.merchantId = fields.merchantId ?? null;
+    this.merchantName = fields.merchantName ?? null;
+    this.outletId = fields.outletId ?? null;
+    this.outletName = fields.outletName ?? null;
+    this.isLocked = fields.isLocked ?? false;
+  }
+
+  copyWith(changes: Partial<TerminalFields>): TerminalState {
+    return new TerminalState({
+      merchantId: changes.merchantId !== undefined ? changes.merchantId : this.merchantId,
+      merchantName: changes.merchantName !== undefined ? changes.merchantName : this.merchantName,
+      outletId: changes.outletId !== undefined ? changes.outletId : this.outletId,
+      outletName: changes.outletName !== undefined ? changes.outletName : this.outletName,
+      isLocked: changes.isLocked ?? this.isLocked,
+    });
+  }
+}
+
+/** The launch routing's rule: locked only with the exact flag "true" and an outlet to be locked to. */
+export function isTerminalLocked(lockedFlag: string | null, outletId: string | null): boolean {
+  return lockedFlag === 'true' && outletId !== null && outletId !== '';
+}
+
+export class TerminalNotifier extends Notifier<TerminalState> {
+  /** Counts choices and resets, so a slower load of the saved terminal never overwrites a newer choice. */
+  private _choices = 0;
+
+  protected build(): TerminalState {
+    queueMicrotask(() => {
+      this.loadSavedTerminal().catch((error) =>
+        logLine(`[TerminalNotifier.loadSavedTerminal] Error: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    });
+    return new TerminalState();
+  }
+
+  async loadSavedTerminal(): Promise<void> {
+    const choicesBefore = this._choices;
+    const db = DatabaseHelper.instance;
+    const merchantId = await db.getConfig('active_merchant_id');
+    const merchantName = await db.getConfig('active_merchant_name');
+    const outletId = await db.getConfig('active_outlet_id');
+    const outletName = await db.getConfig('active_outlet_name');
+    const lockedFlag = await db.getConfig('is_terminal_locked');
+    if (this._choices !== choicesBefore) return;
+    this.state = new TerminalState({
+      merchantId,
+      merchantName,
+      outletId,
+      outletName,
+      isLocked: isTerminalLocked(lockedFlag, outletId),
+    });
+  }
+
+  /** Saved at once; the terminal stays unlocked until an outlet is chosen. */
+  async selectMerchant(id: string, name: string): Promise<void> {
+    this._choices++;
+    const db = DatabaseHelper.instance;
+    await db.setConfig('active_merchant_id', id);
+    await db.setConfig('active_merchant_name', name);
+    this.state = this.state.copyWith({ merchantId: id, merchantName: name });
+  }
+
+  /** Locks the terminal to the outlet; the lock survives restarts. */
+  async selectOutlet(id: string, name: string): Promise<void> {
+    this._choices++;
+    const db = DatabaseHelper.instance;
+    await db.setConfig('active_outlet_id', id);
+    await db.setConfig('active_outlet_name', name);
+    await db.setConfig('is_terminal_locked', 'true');
+    this.state = this.state.copyWith({ outletId: id, outletName: name, isLocked: true });
+  }
+
+  /** Unlocks the terminal and drops the cached catalog and staff of the old outlet. */
+  async resetTerminal(): Promise<void> {
+    this._choices++;
+    const db = DatabaseHelper.instance;
+    for (const key of ['active_merchant_id', 'active_merchant_name', 'active_outlet_id', 'active_outlet_name']) {
+      await db.setConfig(key, '');
+    }
+    await db.setConfig('is_terminal_locked', 'false');
+    await db.clearCatalogCache();
+    this.state = new TerminalState();
+  }
+}
+
+export const terminalProvider = createProvider('terminalProvider', () => new TerminalNotifier());
