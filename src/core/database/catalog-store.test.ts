@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryModel, ModifierGroupModel, ModifierItemModel, ProductModel } from '../../models/catalog';
-import { failInsertOf, useTestDatabase } from './test-database';
+import { failInsertsWhere, useTestDatabase } from './test-database';
 
 const product = (id: string, name = `Produk ${id}`, price = 15000) => new ProductModel({ id, name, price, categoryId: 'c1' });
 
@@ -32,7 +32,7 @@ describe('catalog storage', () => {
 
   it('keeps the cached products when a save fails part-way', async () => {
     await t.helper.saveProducts([product('1'), product('2')]);
-    await failInsertOf(await t.db(), 'local_products', 'boom');
+    await failInsertsWhere(await t.db(), 'local_products', "NEW.id = 'boom'");
     await expect(t.helper.saveProducts([product('3'), product('boom')])).rejects.toThrow(/disk full/);
     expect((await t.helper.getProducts()).map((p) => p.id)).toEqual(['1', '2']);
   });

@@ -1,15 +1,21 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import type { CategoryModel, ProductModel } from '../../models/catalog';
-import type { OrderModel, RestaurantTable } from '../../models/order';
+import type { CashRegisterModel, StaffModel } from '../../models/account';
+import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
 import * as config from './config-store';
+import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
 import type { SyncQueueRecord } from './order-store';
+import * as shifts from './shift-store';
+import type { CashMovementRow } from './shift-store';
+import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
 
 export type { SyncQueueRecord } from './order-store';
+export type { CashMovementRow } from './shift-store';
 
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {
@@ -76,6 +82,15 @@ export class DatabaseHelper {
     return catalog.getCategories(await this.database);
   }
 
+  /** Stores PIN verifiers only; hashing takes a moment per member. */
+  async saveStaffList(list: readonly StaffModel[]): Promise<void> {
+    return staff.saveStaffList(await this.database, list);
+  }
+
+  async getStaffList(): Promise<StaffModel[]> {
+    return staff.getStaffList(await this.database);
+  }
+
   async saveTables(list: readonly RestaurantTable[]): Promise<void> {
     return tables.saveTables(await this.database, list);
   }
@@ -120,5 +135,55 @@ export class DatabaseHelper {
 
   async markQueueSynced(id: number): Promise<void> {
     return orders.markQueueSynced(await this.database, id);
+  }
+
+  // ---- shifts, cash movements and held bills ----
+
+  async openShift(shift: CashRegisterModel): Promise<void> {
+    return shifts.openShift(await this.database, shift);
+  }
+
+  async closeShift(
+    closingTime: Date,
+    notes: string | null,
+    shiftId: string,
+    actualBalance: number,
+    difference: number,
+    expectedBalance: number,
+  ): Promise<void> {
+    return shifts.closeShift(await this.database, closingTime, notes, shiftId, actualBalance, difference, expectedBalance);
+  }
+
+  async getActiveShift(staffId: string): Promise<CashRegisterModel | null> {
+    return shifts.getActiveShift(await this.database, staffId);
+  }
+
+  /** Gives the new movement's row id. */
+  async insertCashMovement(shiftId: string, notes: string | null, reason: string, type: string, amount: number): Promise<number> {
+    return shifts.insertCashMovement(await this.database, shiftId, notes, reason, type, amount);
+  }
+
+  async getCashMovements(shiftId: string): Promise<CashMovementRow[]> {
+    return shifts.getCashMovements(await this.database, shiftId);
+  }
+
+  async getCashMovementsTotal(shiftId: string, type: string): Promise<number> {
+    return shifts.getCashMovementsTotal(await this.database, shiftId, type);
+  }
+
+  async getCashSalesForShift(startTime: Date): Promise<number> {
+    return shifts.getCashSalesForShift(await this.database, startTime);
+  }
+
+  async saveHeldBill(bill: HeldBillModel): Promise<void> {
+    return heldBills.saveHeldBill(await this.database, bill);
+  }
+
+  async getHeldBills(): Promise<HeldBillModel[]> {
+    return heldBills.getHeldBills(await this.database);
+  }
+
+  async deleteHeldBill(id: string): Promise<void> {
+    return heldBills.deleteHeldBill(await this.database, id);
   }
 }

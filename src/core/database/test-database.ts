@@ -42,9 +42,9 @@ export function useTestDatabase(): TestDatabase {
   return ctx;
 }
 
-/** Makes every later insert into `table` of a row with this id fail, the way a full disk would. */
-export async function failInsertOf(db: SqlConnection, table: string, id: string): Promise<void> {
+/** Makes every later insert into `table` of a row meeting `condition` (on NEW) fail, the way a full disk would. */
+export async function failInsertsWhere(db: SqlConnection, table: string, condition: string): Promise<void> {
   await db.execute(
-    `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN NEW.id = '${id}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    `CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN ${condition} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
   );
 }

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { CashRegisterModel } from '../../models/account';
+import { OrderModel, OrderPaymentModel } from '../../models/order';
+import { failInsertsWhere, useTestDatabase } from './test-database';
+
+describe('shift storage', () => {
+  const t = useTestDatabase();
+
+  const shift = (id: string, staffId: string, openingTime: Date, status = 'open') =>
+    new CashRegisterModel({
+      id, outletId: 'out1', staffId, openingTime, openingBalance: 200000, expectedBalance: 200000, status, syncStatus: 'pending',
+    });
+
+  it("finds the cashier's open shift opened last, and none once it is closed", async () => {
+    const morning = new Date(2024, 4, 1, 8, 0);
+    await t.helper.openShift(shift('early', 'kasir1', morning));
+    await t.helper.openShift(shift('late', 'kasir1', new Date(2024, 4, 1, 9, 0)));
+    await t.helper.openShift(shift('other', 'kasir2', new Date(2024, 4, 1, 10, 0)));
+    await t.helper.openShift(shift('done', 'kasir1', new Date(2024, 4, 1, 11, 0), 'closed'));
+    expect((await t.helper.getActiveShift('kasir1'))?.id).toBe('late');
+
+    await t.helper.closeShift(new Date(2024, 4, 1, 17, 30, 0, 5), null, 'late', 199500, -500, 200000);
+    await t.helper.closeShift(new Date(2024, 4, 1, 17, 31), 'Selisih', 'early', 200000, 0, 200000);
+    expect(await t.helper.getActiveShift('kasir1')).toBeNull();
+    const [row] = await (await t.db()).query('local_cash_registers', { where: 'id = ?', whereArgs: ['late'] });
+    expect(row).toMatchObject({
+      closing_time: '2024-05-01T17:30:00.005', actual_balance: 199500, expected_balance: 200000, difference: -500,
+      notes: null, status: 'closed', sync_status: 'pending', opening_balance: 200000,
+    });
+    expect((await t.helper.getPendingSyncItems()).map((r) => [r.action_type, r.payload_json])).toEqual([
+      ['close_shift', '{"id":"late","closing_time":"2024-05-01T17:30:00.005","actual_balance":199500.0,"difference":-500.0,"notes":null}'],
+      ['close_shift', '{"id":"early","closing_time":"2024-05-01T17:31:00.000","actual_balance":200000.0,"difference":0.0,"notes":"Selisih"}'],
+    ]);
+  });
+
+  it('leaves the shift open when its close request cannot be queued', async () => {
+    await t.helper.openShift(shift('s1', 'kasir1', new Date(2024, 4, 1, 8, 0)));
+    await failInsertsWhere(await t.db(), 'sync_queue', "NEW.action_type = 'close_shift'");
+    await expect(t.helper.closeShift(new Date(2024, 4, 1, 17, 0), null, 's1', 1, 1, 0)).rejects.toThrow(/disk full/);
+    expect((await t.helper.getActiveShift('kasir1'))?.id).toBe('s1');
+  });
+});
+
+describe('cash movements', () => {
+  const t = useTestDatabase();
+
+  it('records movements with their request, lists them newest first and sums each type', async () => {
+    const first = await t.helper.insertCashMovement('s1', null, 'Modal tambahan', 'cash_in', 500);
+    t.clock.advance(1000);
+    await t.helper.insertCashMovement('s1', 'kembalian', 'Tukar uang', 'cash_in', 250.5);
+    await t.helper.insertCashMovement('other', null, 'Lain', 'cash_in', 9999);
+    t.clock.advance(1000);
+    const last = await t.helper.insertCashMovement('s1', null, 'Beli es batu', 'cash_out', 100);
+
+    expect(await t.helper.getCashMovementsTotal('s1', 'cash_in')).toBe(750.5);
+    expect(await t.helper.getCashMovementsTotal('s1', 'cash_out')).toBe(100);
+    expect(await t.helper.getCashMovementsTotal('nobody', 'cash_out')).toBe(0);
+    const movements = await t.helper.getCashMovements('s1');
+    expect(movements.map((m) => m.id)).toEqual([last, 2, first]);
+    expect(movements[0]).toEqual({
+      id: last, cash_register_id: 's1', type: 'cash_out', amount: 100, reason: 'Beli es batu', notes: null,
+      created_at: '2024-05-01T13:45:12.123', sync_status: 'pending',
+    });
+    const queued = (await t.helper.getPendingSyncItems()).filter((r) => r.action_type === 'cash_movement');
+    expect(queued.map((r) => r.payload_json)).toEqual([
+      '{"cash_register_id":"s1","type":"cash_in","amount":500.0,"reason":"Modal tambahan","notes":null,"created_at":"2024-05-01T13:45:10.123"}',
+      '{"cash_register_id":"s1","type":"cash_in","amount":250.5,"reason":"Tukar uang","notes":"kembalian","created_at":"2024-05-01T13:45:11.123"}',
+      '{"cash_register_id":"other","type":"cash_in","amount":9999.0,"reason":"Lain","notes":null,"created_at":"2024-05-01T13:45:11.123"}',
+      '{"cash_register_id":"s1","type":"cash_out","amount":100.0,"reason":"Beli es batu","notes":null,"created_at":"2024-05-01T13:45:12.123"}',
+    ]);
+  });
+
+  it('keeps no movement whose request could not be queued', async () => {
+    await failInsertsWhere(await t.db(), 'sync_queue', "NEW.action_type = 'cash_movement'");
+    await expect(t.helper.insertCashMovement('s1', null, 'Modal', 'cash_in', 500)).rejects.toThrow(/disk full/);
+    expect(await t.helper.getCashMovements('s1')).toEqual([]);
+  });
+});
+
+describe('cash sales of a shift', () => {
+  const t = useTestDatabase();
+
+  it('sums the cash part of non-voided orders made at or after the opening time', async () => {
+    const opening = new Date(2024, 4, 1, 8, 0);
+    const sale = (id: string, at: Date, payments: [string, number][], status = 'cooking') =>
+      t.helper.insertOrder(new OrderModel({
+        id, orderNumber: id, outletId: 'out1', orderType: 'take_away', subtotalAmount: 0, discountAmount: 0,
+        serviceChargeRate: 0, serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 1000, status, items: [],
+        payments: payments.map(([method, amount]) => new OrderPaymentModel({ method, amount })), createdAt: at, syncStatus: 'pending',
+      }));
+    await sale('before', new Date(2024, 4, 1, 7, 59, 59, 999), [['cash', 1000]]);
+    await sale('at-opening', opening, [['cash', 1000.25]]);
+    await sale('split', new Date(2024, 4, 1, 9, 0), [['cash', 300], ['qris', 700]]);
+    await sale('voided', new Date(2024, 4, 1, 10, 0), [['cash', 5000]], 'voided');
+    await sale('card', new Date(2024, 4, 1, 10, 0), [['card', 4000]]);
+    await sale('no-status', new Date(2024, 4, 1, 10, 0), [['cash', 8000]]);
+    const db = await t.db();
+    await db.update('local_orders', { status: null }, 'id = ?', ['no-status']);
+    await db.insert('local_order_payments', { id: 'orphan_cash_0', order_id: 'orphan', payment_method: 'cash', amount: 7000 });
+
+    expect(await t.helper.getCashSalesForShift(opening)).toBe(1300.25);
+    expect(await t.helper.getCashSalesForShift(new Date(2024, 4, 2))).toBe(0);
+  });
+});

@@ -1,0 +1,122 @@
+import { platform } from '../../platform/platform';
+import type { SqlConnection } from '../../platform/sql/sql-connection';
+import { CashRegisterModel } from '../../models/account';
+import { double, encodeJson } from '../utils/json-writer';
+import { toLocalIsoString } from '../utils/local-time';
+import { queueRecord } from './order-store';
+
+/** A row of `local_cash_movements`: cash put into or taken out of the drawer during a shift. */
+export interface CashMovementRow {
+  id: number;
+  cash_register_id: string;
+  /** "cash_in" or "cash_out". */
+  type: string;
+  amount: number;
+  reason: string;
+  notes: string | null;
+  created_at: string;
+  sync_status: string;
+}
+
+export async function openShift(db: SqlConnection, shift: CashRegisterModel): Promise<void> {
+  await db.insert('local_cash_registers', { ...shift.toSqliteMap() }, 'replace');
+}
+
+/**
+ * Closes the shift row and queues its `close_shift` request in one transaction, so a closed shift
+ * always has its request on the queue.
+ */
+export async function closeShift(
+  db: SqlConnection,
+  closingTime: Date,
+  notes: string | null,
+  shiftId: string,
+  actualBalance: number,
+  difference: number,
+  expectedBalance: number,
+): Promise<void> {
+  const closingText = toLocalIsoString(closingTime);
+  const batch = db.batch();
+  batch.update(
+    'local_cash_registers',
+    {
+      closing_time: closingText,
+      actual_balance: actualBalance,
+      expected_balance: expectedBalance,
+      difference,
+      notes,
+      status: 'closed',
+      sync_status: 'pending',
+    },
+    'id = ?',
+    [shiftId],
+  );
+  const payload = { id: shiftId, closing_time: closingText, actual_balance: double(actualBalance), difference: double(difference), notes };
+  batch.insert('sync_queue', queueRecord('close_shift', encodeJson(payload)));
+  await batch.commit();
+}
+
+/** The cashier's open shift opened last, on any outlet of the device; null when there is none. */
+export async function getActiveShift(db: SqlConnection, staffId: string): Promise<CashRegisterModel | null> {
+  const [row] = await db.query('local_cash_registers', {
+    where: 'staff_id = ? AND status = ?',
+    whereArgs: [staffId, 'open'],
+    orderBy: 'opening_time DESC',
+    limit: 1,
+  });
+  return row ? CashRegisterModel.fromJson(row, platform().clock.now()) : null;
+}
+
+/** Records the movement and queues its `cash_movement` request in one transaction; gives the row id. */
+export async function insertCashMovement(
+  db: SqlConnection,
+  shiftId: string,
+  notes: string | null,
+  reason: string,
+  type: string,
+  amount: number,
+): Promise<number> {
+  const createdAt = toLocalIsoString(platform().clock.now());
+  const batch = db.batch();
+  batch.insert('local_cash_movements', {
+    cash_register_id: shiftId,
+    type,
+    amount,
+    reason,
+    notes,
+    created_at: createdAt,
+    sync_status: 'pending',
+  });
+  const payload = { cash_register_id: shiftId, type, amount: double(amount), reason, notes, created_at: createdAt };
+  batch.insert('sync_queue', queueRecord('cash_movement', encodeJson(payload)));
+  const [movement] = await batch.commit();
+  return movement.lastInsertRowId;
+}
+
+/** The shift's movements, newest first. */
+export async function getCashMovements(db: SqlConnection, shiftId: string): Promise<CashMovementRow[]> {
+  const rows = await db.query('local_cash_movements', { where: 'cash_register_id = ?', whereArgs: [shiftId], orderBy: 'id DESC' });
+  return rows as unknown as CashMovementRow[];
+}
+
+export async function getCashMovementsTotal(db: SqlConnection, shiftId: string, type: string): Promise<number> {
+  const [row] = await db.rawQuery(
+    'SELECT COALESCE(SUM(amount), 0) AS total FROM local_cash_movements WHERE cash_register_id = ? AND type = ?',
+    [shiftId, type],
+  );
+  return Number(row.total);
+}
+
+/**
+ * Cash taken since the shift opened: the cash payments (only the cash part of a split) of every order on
+ * the device created at or after `startTime` that is not voided.
+ */
+export async function getCashSalesForShift(db: SqlConnection, startTime: Date): Promise<number> {
+  const [row] = await db.rawQuery(
+    `SELECT COALESCE(SUM(p.amount), 0) AS total
+       FROM local_order_payments p JOIN local_orders o ON o.id = p.order_id
+      WHERE p.payment_method = 'cash' AND o.created_at >= ? AND o.status != 'voided'`,
+    [toLocalIsoString(startTime)],
+  );
+  return Number(row.total);
+}
