@@ -1,16 +1,21 @@
 import type { Notifier } from './notifier';
 
-const allProviders = new Set<Provider<Notifier<unknown>>>();
+// Any state type: a controller of a specific state is not assignable to Notifier<unknown>,
+// because its listeners take that state only.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyNotifier = Notifier<any>;
+
+const allProviders = new Set<Provider<AnyNotifier>>();
 
 /** Hands out one controller for the life of the process, created on the first `read()`. */
-export class Provider<N extends Notifier<unknown>> {
+export class Provider<N extends AnyNotifier> {
   private instance: N | null = null;
 
   constructor(
     readonly name: string,
     private readonly create: () => N,
   ) {
-    allProviders.add(this as unknown as Provider<Notifier<unknown>>);
+    allProviders.add(this);
   }
 
   read(): N {
@@ -25,7 +30,7 @@ export class Provider<N extends Notifier<unknown>> {
   }
 }
 
-export function createProvider<N extends Notifier<unknown>>(name: string, create: () => N): Provider<N> {
+export function createProvider<N extends AnyNotifier>(name: string, create: () => N): Provider<N> {
   return new Provider(name, create);
 }
 

@@ -1,11 +1,11 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Notifier } from './notifier';
-import type { Provider } from './provider';
+import type { AnyNotifier, Provider } from './provider';
 
 type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
 /** Watches a provider: the component renders again whenever its controller publishes a new state. */
-export function useProvider<N extends Notifier<unknown>>(provider: Provider<N>): StateOf<N> {
+export function useProvider<N extends AnyNotifier>(provider: Provider<N>): StateOf<N> {
   const notifier = provider.read();
   const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
   return useSyncExternalStore(subscribe, () => notifier.state as StateOf<N>);
