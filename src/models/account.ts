@@ -93,7 +93,7 @@ export class MerchantModel {
 }
 
 /** The `local_staff` row of a staff member; `pin` holds the PIN verifier, never the PIN. */
-export interface StaffRow {
+export type StaffRow = {
   id: string;
   name: string;
   email: string | null;
@@ -101,7 +101,7 @@ export interface StaffRow {
   role_name: string;
   shift: string;
   avatar_url: string | null;
-}
+};
 
 export interface StaffFields {
   id: string;
@@ -204,7 +204,7 @@ function pivotShift(o: JsonObject): string | null {
 }
 
 /** The `local_cash_registers` row of a shift. */
-export interface CashRegisterRow {
+export type CashRegisterRow = {
   id: string;
   outlet_id: string;
   staff_id: string;
@@ -217,7 +217,7 @@ export interface CashRegisterRow {
   notes: string | null;
   status: string;
   sync_status: string;
-}
+};
 
 export interface CashRegisterFields {
   id: string;

@@ -97,7 +97,7 @@ export class CategoryModel {
 export type OutletStock = Readonly<Record<string, unknown>>;
 
 /** The product's row in `local_products`. */
-export interface ProductRow {
+export type ProductRow = {
   id: string;
   name: string;
   price: number;
@@ -108,7 +108,7 @@ export interface ProductRow {
   inventory_type: string;
   outlet_stocks_json: string;
   modifiers_json: string;
-}
+};
 
 const defaultMinStock = 5;
 

@@ -212,7 +212,7 @@ export class OrderPaymentModel {
 }
 
 /** The `local_orders` row of an order. */
-export interface OrderRow {
+export type OrderRow = {
   id: string;
   order_number: string;
   outlet_id: string;
@@ -232,7 +232,7 @@ export interface OrderRow {
   notes: string | null;
   created_at: string;
   sync_status: string;
-}
+};
 
 export interface OrderFields {
   id: string;
@@ -459,7 +459,7 @@ function readOptionsColumn(text: unknown): OrderItemOption[] {
 }
 
 /** The `local_held_bills` row of a held bill. */
-export interface HeldBillRow {
+export type HeldBillRow = {
   id: string;
   bill_name: string;
   order_type: string;
@@ -474,7 +474,7 @@ export interface HeldBillRow {
   discount_amount: number;
   total_amount: number;
   held_at: string;
-}
+};
 
 export interface HeldBillFields {
   id: string;
