@@ -1,2 +1,0 @@
-// Placeholder runner replaced by the journey harness.
-console.log('no browser journeys yet');

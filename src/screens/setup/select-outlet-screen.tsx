@@ -1,0 +1,139 @@
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import { AppColors } from '../../core/constants/styles';
+import { AppBounceable } from '../../core/controls/app-bounceable';
+import { AppFadeSlide } from '../../core/controls/app-fade-slide';
+import { logLine } from '../../core/utils/log';
+import type { MerchantModel, OutletModel } from '../../models/account';
+import { posProvider } from '../../providers/pos-provider';
+import { terminalProvider } from '../../providers/terminal-provider';
+import { useMessageBar } from '../message-bar';
+import { useNavigator } from '../navigator';
+import { CashierPinScreen } from '../shift/cashier-pin-screen';
+import { filterByNameOrAddress } from './name-address-filter';
+import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill, useStillShown } from './setup-parts';
+
+/** Step 3 of setting up the terminal: the outlet it is locked to. */
+export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const stillShown = useStillShown();
+  const [query, setQuery] = useState('');
+  const [locking, setLocking] = useState(false);
+  const shown = filterByNameOrAddress(merchant.outlets, query);
+
+  const _onOutletSelected = async (outlet: OutletModel) => {
+    if (locking) return;
+    setLocking(true);
+    try {
+      await terminalProvider.read().selectOutlet(outlet.id, outlet.name);
+    } catch (error) {
+      logLine(`[SelectOutletScreen._onOutletSelected] Error locking the terminal: ${String(error)}`);
+      messages.show(`Gagal menyimpan pilihan cabang: ${error instanceof Error ? error.message : String(error)}`, 'error');
+      setLocking(false);
+      return;
+    }
+    try {
+      await posProvider.read().loadCatalog();
+    } catch (error) {
+      // The PIN screen works from whatever catalog is cached; the failure must not block the set-up.
+      logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${String(error)}`);
+    }
+    if (stillShown()) nav.resetTo(<CashierPinScreen />);
+    else setLocking(false);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <IconButton edge="start" aria-label="Kembali" onClick={() => nav.pop()} disabled={locking} sx={{ color: AppColors.primaryDark }}>
+            <ArrowBackRounded />
+          </IconButton>
+          <AppLogoTile size={32} radius={9} />
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color: AppColors.primaryDark }} noWrap>
+            Pilih Cabang Outlet
+          </Typography>
+        </Toolbar>
+        {locking && <LinearProgress aria-label="Menyiapkan terminal" />}
+      </AppBar>
+
+      <Box sx={setupPageSx}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1.5, flexWrap: 'wrap', mb: 2 }}>
+          <StepPill icon={<StorefrontRounded />} label="Langkah 3 dari 3 (Final)" />
+          <Typography variant="body2" sx={{ fontWeight: 700, minWidth: 0 }} noWrap>
+            Merchant: {merchant.name}
+          </Typography>
+        </Box>
+
+        <Box sx={{ mb: 2 }}>
+          <SearchField value={query} onChange={setQuery} placeholder="Cari nama cabang atau kota..." />
+        </Box>
+
+        {shown.length === 0 ? (
+          <EmptyState
+            title="Belum ada cabang outlet"
+            message="Silakan buat outlet baru terlebih dahulu melalui aplikasi Owner atau dashboard web."
+          />
+        ) : (
+          <Box sx={setupListSx}>
+            {shown.map((outlet, index) => (
+              <AppFadeSlide key={outlet.id} delayMs={45 * index}>
+                <AppBounceable
+                  onTap={locking ? undefined : () => void _onOutletSelected(outlet)}
+                  scale={0.95}
+                  pressDurationMs={90}
+                  releaseDurationMs={180}
+                >
+                  <OutletCard outlet={outlet} />
+                </AppBounceable>
+              </AppFadeSlide>
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function OutletCard({ outlet }: { outlet: OutletModel }) {
+  return (
+    <Card data-testid="outlet-card" sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.75, height: '100%' }}>
+      <IconTile>
+        <StorefrontRounded />
+      </IconTile>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="subtitle1" noWrap>
+          {outlet.name}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', color: AppColors.secondaryText }}>
+          <LocationOnOutlined sx={{ fontSize: 15, mt: '2px' }} />
+          <Typography
+            variant="caption"
+            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+          >
+            {outlet.address || 'Tidak ada alamat'}
+          </Typography>
+        </Box>
+        <Chip
+          size="small"
+          label={outlet.phone || 'Aktif'}
+          data-testid="outlet-chip"
+          sx={{ mt: 1, height: 22, fontSize: 12, fontWeight: 600, bgcolor: '#F1F5F9', color: AppColors.secondaryText }}
+        />
+      </Box>
+      <ChevronRightRounded sx={{ color: AppColors.secondaryText }} />
+    </Card>
+  );
+}
