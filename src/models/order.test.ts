@@ -134,7 +134,7 @@ describe('OrderModel rows', () => {
     const row = { id: '17', order_id: 'abc', ...item, options_json: orderItemOptionsJson(item) };
     expect(row.options_json).toBe('[{"id":"m1","name":"Telur","price":3000.0},{"id":"m2","name":"Keju","price":2000.0}]');
     expect(orderItemFromRow(row)).toEqual({ id: '17', ...item });
-    for (const damaged of ['', null, '{"id":1}', '[oops']) {
+    for (const damaged of ['', null, '{"id":1}', '[oops', '[{"id":"m1"},7]']) {
       expect(orderItemFromRow({ ...row, options_json: damaged }).options).toEqual([]);
     }
     expect(() => orderItemFromRow({ ...row, quantity: 1.5 })).toThrow(TypeError);

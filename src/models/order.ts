@@ -1,6 +1,7 @@
 import {
   arrayOrEmpty,
   decimalOr,
+  isJsonObject,
   numberOrNull,
   parseInteger,
   parseIsoDateTime,
@@ -11,6 +12,7 @@ import {
   textOr,
   textOrNull,
   toText,
+  toTextOrNull,
   type JsonObject,
 } from '../core/utils/json-readers';
 import { double, encodeJson, type JsonDouble } from '../core/utils/json-writer';
@@ -443,6 +445,7 @@ export function orderItemOptionsJson(item: OrderItem): string {
   return encodeJson(orderItemToJson(item).options);
 }
 
+/** The options of a stored item; a column that does not hold an array of objects reads as no options. */
 function readOptionsColumn(text: unknown): OrderItemOption[] {
   if (typeof text !== 'string' || text === '') return [];
   let value: unknown;
@@ -451,11 +454,8 @@ function readOptionsColumn(text: unknown): OrderItemOption[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(value)) return [];
-  return value.map((o, i) => {
-    const option = requireObject(o, `local_order_items.options_json[${i}]`);
-    return { id: toText(option.id), name: textOr(option.name, '', 'option.name'), price: decimalOr(option.price, 0) };
-  });
+  if (!Array.isArray(value) || !value.every(isJsonObject)) return [];
+  return value.map((o) => ({ id: toText(o.id), name: toTextOrNull(o.name) ?? '', price: decimalOr(o.price, 0) }));
 }
 
 /** The `local_held_bills` row of a held bill. */
