@@ -139,6 +139,15 @@ describe('web platform', () => {
     await page.close();
   });
 
+  it('reports going offline and back online', async () => {
+    const page = await startedProbe();
+    expect(await page.evaluate(() => window.probe.watchConnectivity())).toEqual(['wifi']);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => window.probe.connectionEvents())).toEqual([['none'], ['wifi']]);
+    await page.close();
+  });
+
   it('prints to the virtual printer only once connected, keeping the bytes on its paper', async () => {
     const page = await startedProbe();
     const result = await page.evaluate(() => window.probe.print([0x1b, 0x40, 0x41, 0x0a]));
