@@ -69,8 +69,9 @@ describe('opening the database', () => {
   it('creates the twelve tables in order at version 7 on a new file', async () => {
     const logs: string[] = [];
     const restore = captureLogs(logs);
-    const db = await t.db();
+    const [db, second] = await Promise.all([t.db(), t.db()]);
     restore();
+    expect(second).toBe(db);
     expect(await tableNames(db)).toEqual(TABLES_IN_ORDER);
     expect(await columns(db, 'local_orders')).toEqual(ORDER_COLUMNS_V7);
     expect(await db.getVersion()).toBe(7);
