@@ -1,0 +1,270 @@
+import { describe, expect, it } from 'vitest';
+import { CategoryModel, ProductModel } from '../models/catalog';
+import { RestaurantTable } from '../models/order';
+import { usePosHarness } from './pos-test-support';
+
+const serverCategories = [
+  { id: 1, name: 'Minuman', icon: null },
+  { id: 2, name: 'Makanan' },
+];
+const serverProducts = [
+  {
+    id: 10,
+    name: 'Kopi Susu',
+    price: '18000',
+    category_id: 1,
+    inventory_type: 'manual',
+    outlet_stocks: [{ outlet_id: 'out-1', stock: 5, min_stock: 2 }],
+  },
+  { id: 11, name: 'Nasi Goreng', price: 25000, category_id: 2 },
+];
+const cachedProduct = new ProductModel({ id: 'old', name: 'Roti Lama', price: 9000, categoryId: 'c-old' });
+
+describe('PosNotifier.loadCatalog', () => {
+  const h = usePosHarness();
+
+  const serveCatalog = (settings: unknown = { data: { enable_tax: true, tax_rate: 10, enable_service_charge: true, service_charge_rate: 5 } }) => {
+    h.routes['/api/categories'] = { body: serverCategories };
+    h.routes['/api/products'] = { body: { data: serverProducts } };
+    h.routes['/api/pos/settings'] = { body: settings };
+    h.routes['/api/tables'] = { body: { tables: [] } };
+  };
+
+  it('shows the local catalog first and then the server catalog, which it also stores', async () => {
+    await h.db.setConfig('active_outlet_id', 'out-1');
+    await h.db.saveProducts([cachedProduct]);
+    serveCatalog();
+
+    const pos = h.read();
+    const shown: string[][] = [];
+    pos.subscribe((next, prev) => {
+      if (next.products !== prev.products) shown.push(next.products.map((p) => p.id));
+    });
+    await pos.started;
+
+    expect(shown).toEqual([['old'], ['10', '11']]);
+    expect(pos.state).toMatchObject({ activeOutletId: 'out-1', isLoading: false, isRefreshing: false });
+    expect(pos.state.categories.map((c) => c.id)).toEqual(['1', '2']);
+    expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['10', '11']);
+    expect((await h.db.getCategories()).map((c) => c.name)).toEqual(['Minuman', 'Makanan']);
+    expect(h.logs).toEqual(
+      expect.arrayContaining([
+        '[PosNotifier.loadCatalog] activeOutletId: out-1',
+        '[PosNotifier.loadCatalog] localProds count: 1',
+        '[PosNotifier.loadCatalog] Fetched from server: 2 products',
+        '[PosNotifier.loadCatalog] Success! Visible products for outlet out-1: 2',
+        '  -> [VISIBLE] Kopi Susu (type: manual, stock: 5.0)',
+        '  -> [VISIBLE] Nasi Goreng (type: none, stock: 0.0)',
+      ]),
+    );
+    expect(h.requestsTo('/api/pos/settings')[0].url).toBe('/api/pos/settings?outlet_id=out-1');
+    expect(await pos.loadCatalog()).toBe(true);
+  });
+
+  it('refreshes over a shown catalog without republishing the local values', async () => {
+    serveCatalog();
+    const pos = await h.start();
+    await h.db.saveProducts([cachedProduct]);
+    await h.db.setConfig('tax_rate', '99');
+
+    const flags: string[] = [];
+    const shown: string[][] = [];
+    pos.subscribe((next, prev) => {
+      if (next.isLoading !== prev.isLoading) flags.push(`loading:${next.isLoading}`);
+      if (next.isRefreshing !== prev.isRefreshing) flags.push(`refreshing:${next.isRefreshing}`);
+      if (next.products !== prev.products) shown.push(next.products.map((p) => p.id));
+    });
+    expect(await pos.loadCatalog()).toBe(true);
+    expect(flags).toEqual(['refreshing:true', 'refreshing:false']);
+    expect(shown).toEqual([['10', '11']]);
+    expect(pos.state.taxRate).toBe(10);
+  });
+
+  it('first start offline with an empty store: loading ends, nothing to show, default tables, result false', async () => {
+    await h.db.setConfig('active_outlet_id', 'out-1');
+    await h.stopServer();
+    const pos = await h.start();
+
+    const flags: boolean[] = [];
+    pos.subscribe((next, prev) => {
+      if (next.isLoading !== prev.isLoading) flags.push(next.isLoading);
+    });
+    expect(await pos.loadCatalog()).toBe(false);
+    expect(flags).toEqual([true, false]);
+    expect(pos.state.products).toEqual([]);
+    expect(pos.state.tables.map((t) => t.id)).toEqual([
+      'tbl-01', 'tbl-02', 'tbl-03', 'tbl-04', 'tbl-05', 'tbl-21', 'tbl-22', 'tbl-11', 'tbl-12', 'tbl-13', 'tbl-v1', 'tbl-v2',
+    ]);
+    expect(pos.state.tables.find((t) => t.id === 'tbl-v2')).toMatchObject({
+      outletId: 'out-1', tableNumber: 'V2', name: 'VIP Gold', capacity: 12, area: 'VIP', status: 'available',
+    });
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] API Fetch Error: ') && l.includes('\n'))).toBe(true);
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadTables] Error fetching tables from server: '))).toBe(true);
+  });
+
+  it('first start offline with a cached catalog shows it with the saved switches and rates', async () => {
+    await h.db.saveCategories([new CategoryModel({ id: 'c-old', name: 'Roti' })]);
+    await h.db.saveProducts([cachedProduct]);
+    await h.db.setConfig('enable_tax', 'false');
+    await h.db.setConfig('tax_rate', '11');
+    await h.db.setConfig('enable_service_charge', 'TRUE');
+    await h.db.setConfig('service_charge_rate', 'lima');
+    await h.stopServer();
+
+    const pos = await h.start();
+    expect(pos.state.products.map((p) => p.id)).toEqual(['old']);
+    expect(pos.state.categories.map((c) => c.id)).toEqual(['c-old']);
+    expect(pos.state).toMatchObject({ enableTax: false, taxRate: 11, enableServiceCharge: false, serviceChargeRate: 5 });
+    expect(await pos.loadCatalog()).toBe(false);
+  });
+
+  it('an empty server list empties the shown and the stored catalog', async () => {
+    await h.db.saveProducts([cachedProduct]);
+    serveCatalog();
+    h.routes['/api/products'] = { body: [] };
+    const pos = await h.start();
+    expect(pos.state.products).toEqual([]);
+    expect(await h.db.getProducts()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an element that is not an object', products: { body: [serverProducts[0], 'x'] } },
+    { name: 'an error status', products: { status: 500, body: { message: 'boom' } } },
+  ])('keeps the shown and stored catalog after $name', async ({ products }) => {
+    await h.db.saveProducts([cachedProduct]);
+    serveCatalog();
+    h.routes['/api/products'] = products;
+    const pos = await h.start();
+    expect(pos.state.products.map((p) => p.id)).toEqual(['old']);
+    expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['old']);
+    expect(await pos.loadCatalog()).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'a settings block without switches: both off, default rates',
+      settings: { body: { data: { tax_rate: null } } },
+      config: { enable_tax: 'false', tax_rate: '10.0', enable_service_charge: 'false', service_charge_rate: '5.0' },
+      state: { enableTax: false, taxRate: 10, enableServiceCharge: false, serviceChargeRate: 5 },
+    },
+    {
+      name: 'texts and numbers',
+      settings: {
+        body: {
+          data: {
+            enable_tax: '1', tax_rate: '11', enable_service_charge: 'true', service_charge_rate: 7.5,
+            store_name: 'Kafe Senja', is_wa_connected: true, printer_size: 80, wa_phone: null,
+          },
+        },
+      },
+      config: {
+        enable_tax: 'true', tax_rate: '11.0', enable_service_charge: 'true', service_charge_rate: '7.5',
+        store_name: 'Kafe Senja', is_wa_connected: 'true', printer_size: '80', wa_phone: null,
+      },
+      state: { enableTax: true, taxRate: 11, enableServiceCharge: true, serviceChargeRate: 7.5 },
+    },
+    {
+      name: 'an unreadable rate',
+      settings: { body: { data: { enable_tax: 'yes', tax_rate: 'sebelas', enable_service_charge: 0 } } },
+      config: { enable_tax: 'false', tax_rate: '10.0', enable_service_charge: 'false' },
+      state: { enableTax: false, taxRate: 10, enableServiceCharge: false },
+    },
+    {
+      name: 'a body of another shape',
+      settings: { body: { data: [] } },
+      config: { enable_tax: null, tax_rate: null },
+      state: { enableTax: true, taxRate: 10 },
+    },
+  ])('settings: $name', async ({ settings, config, state }) => {
+    serveCatalog();
+    h.routes['/api/pos/settings'] = settings;
+    const pos = await h.start();
+    for (const [key, value] of Object.entries(config)) expect([key, await h.db.getConfig(key)]).toEqual([key, value]);
+    expect(pos.state).toMatchObject(state);
+  });
+
+  it('a failing settings block keeps the server catalog and still reports it as from the server', async () => {
+    serveCatalog();
+    h.routes['/api/pos/settings'] = { status: 500, body: { message: 'down' } };
+    const pos = await h.start();
+    expect(pos.state.products.map((p) => p.id)).toEqual(['10', '11']);
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Sync settings error: '))).toBe(true);
+    expect(h.logs).toContain('[PosNotifier.loadCatalog] Success! Visible products for outlet null: 2');
+    expect(await h.db.getConfig('enable_tax')).toBeNull();
+    expect(await pos.loadCatalog()).toBe(true);
+    expect(h.requestsTo('/api/pos/settings').map((r) => r.url)).toContain('/api/pos/settings');
+  });
+});
+
+describe('PosNotifier tables', () => {
+  const h = usePosHarness();
+  const serverTable = { id: 's1', outlet_id: 'out-1', table_number: 1, name: 'Teras', capacity: '6', area: 'Garden', status: 'occupied' };
+
+  const startAt = async (outletId: string) => {
+    await h.db.setConfig('active_outlet_id', outletId);
+    h.routes['/api/tables'] = { body: { tables: [] } };
+    return h.start();
+  };
+
+  it('shows the defaults until the server has tables; offline, the store then holds both', async () => {
+    const pos = await startAt('out-1');
+    expect(pos.state.tables).toHaveLength(12);
+    expect(h.requestsTo('/api/tables')[0].url).toBe('/api/tables?outlet_id=out-1');
+
+    h.routes['/api/tables'] = { body: [serverTable] };
+    await pos.loadTables();
+    expect(pos.state.tables).toEqual([
+      new RestaurantTable({ id: 's1', outletId: 'out-1', tableNumber: '1', name: 'Teras', capacity: 6, area: 'Garden', status: 'occupied' }),
+    ]);
+
+    await h.stopServer();
+    await pos.loadTables();
+    expect(pos.state.tables.map((t) => t.id)).toEqual([
+      's1', 'tbl-01', 'tbl-02', 'tbl-03', 'tbl-04', 'tbl-05', 'tbl-21', 'tbl-22', 'tbl-11', 'tbl-12', 'tbl-13', 'tbl-v1', 'tbl-v2',
+    ]);
+  });
+
+  it.each([
+    { name: 'a "tables" member that is not an array', body: { tables: 'none' }, logged: true },
+    { name: 'a list under "data"', body: { data: [serverTable] }, logged: false },
+    { name: 'an error status', status: 500, body: {}, logged: true },
+  ])('keeps the local tables for $name', async ({ body, status, logged }) => {
+    const pos = await startAt('out-1');
+    h.routes['/api/tables'] = { status, body };
+    h.logs.length = 0;
+    await pos.loadTables();
+    expect(pos.state.tables).toHaveLength(12);
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadTables] Error fetching tables from server: '))).toBe(logged);
+  });
+
+  it('does nothing without an outlet, and the shared default ids move to the outlet loaded last', async () => {
+    const pos = await h.start();
+    await pos.loadTables();
+    expect(pos.state.tables).toEqual([]);
+    expect(h.requestsTo('/api/tables')).toEqual([]);
+
+    await pos.loadTables('out-1');
+    await pos.loadTables('out-2');
+    expect(pos.state.tables.every((t) => t.outletId === 'out-2')).toBe(true);
+    expect(await h.db.getTables('out-1')).toEqual([]);
+  });
+
+  it('releases a table locally, clears it when selected, and tells the server', async () => {
+    const pos = await startAt('out-1');
+    await h.db.updateTableStatus('tbl-02', 'occupied');
+    await h.db.updateTableStatus('tbl-03', 'occupied');
+    await pos.loadTables();
+    pos.setSelectedTable(pos.state.tables.find((t) => t.id === 'tbl-02') ?? null);
+    h.routes['/api/tables/tbl-02/release'] = { body: { ok: true } };
+
+    await pos.releaseTable('tbl-03');
+    expect(pos.state.selectedTable?.id).toBe('tbl-02');
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.releaseTable] Error releasing table on server: '))).toBe(true);
+
+    await pos.releaseTable('tbl-02');
+    expect(pos.state.selectedTable).toBeNull();
+    expect(pos.state.tables.filter((t) => t.isOccupied)).toEqual([]);
+    expect((await h.db.getTables('out-1')).filter((t) => t.isOccupied)).toEqual([]);
+    expect(h.requestsTo('/api/tables/tbl-02/release').map((r) => r.method)).toEqual(['POST']);
+  });
+});
