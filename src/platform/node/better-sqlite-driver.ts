@@ -7,8 +7,15 @@ export class BetterSqliteDriver implements SqlDriver {
 
   constructor(filePath: string) {
     this.db = new Database(filePath);
-    this.db.pragma('locking_mode = EXCLUSIVE');
-    this.db.pragma('journal_mode = WAL');
+    try {
+      // One connection per device, so exclusive locking costs nothing and saves a lock per commit.
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('journal_mode = WAL');
+    } catch (error) {
+      // Not a database (or unreadable): release the file so a later attempt is not locked out.
+      this.db.close();
+      throw error;
+    }
   }
 
   async all(sql: string, args: SqlValue[]): Promise<SqlRow[]> {

@@ -71,3 +71,17 @@ describe('SqlConnection', () => {
     expect(() => db.insert('t; DROP TABLE t', { id: 'x' })).toThrow();
   });
 });
+
+describe('BetterSqliteDriver', () => {
+  it('releases a file that is not a database, so a later open is not locked out', async () => {
+    const { writeFileSync } = await import('node:fs');
+    const dir = mkdtempSync(join(tmpdir(), 'orvipos-bad-'));
+    writeFileSync(join(dir, 'bad.db'), 'this is not a database file, just some text that is long enough');
+    p = createNodePlatform({ databaseDir: dir });
+    await expect(p.sql.open('bad.db')).rejects.toThrow();
+    writeFileSync(join(dir, 'bad.db'), '');
+    const db = await p.sql.open('bad.db');
+    await db.execute('CREATE TABLE t (id TEXT)');
+    expect(await db.query('t')).toEqual([]);
+  });
+});
