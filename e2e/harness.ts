@@ -1,0 +1,195 @@
+// Shared set-up of the browser journeys: the reference back office serving the built terminal, and
+// Debian Chromium driven through playwright-core with a persistent profile (so the origin-private file
+// system and the service worker survive reloads).
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+export type Viewport = { width: number; height: number };
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
+const distDir = join(repoRoot, 'dist');
+const serverEntry = join(repoRoot, 'server/src/main.ts');
+
+/** The back office (API and the built app on `apiUrl`, receipt pages on `frontUrl`). */
+export interface BackOffice {
+  apiUrl: string;
+  frontUrl: string;
+  dataDir: string;
+  /** Starts it again on the same ports and data after `stop()`. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Stops it and removes its data. */
+  dispose(): Promise<void>;
+}
+
+export interface Terminal {
+  context: BrowserContext;
+  page: Page;
+  /** Loads the terminal app afresh (its splash screen first). */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
+
+function assertBuilt(): void {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run the journeys with `npm run test:e2e` (it builds the app first)');
+  }
+}
+
+/** Starts the reference back office on free ports with an empty data folder (it seeds the demo data). */
+export async function startBackOffice(): Promise<BackOffice> {
+  assertBuilt();
+  const [port, frontPort] = [await freePort(), await freePort()];
+  const dataDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-office-'));
+  const runner = existsSync(serverEntry) ? serverProcess(port, frontPort, dataDir) : staticServer(port);
+  await runner.start();
+  return {
+    apiUrl: `http://127.0.0.1:${port}`,
+    frontUrl: `http://127.0.0.1:${frontPort}`,
+    dataDir,
+    start: runner.start,
+    stop: runner.stop,
+    async dispose() {
+      await runner.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Runner {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+function serverProcess(port: number, frontPort: number, dataDir: string): Runner {
+  let child: ChildProcess | null = null;
+  return {
+    start: () =>
+      new Promise<void>((ready, fail) => {
+        const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+        const args = [serverEntry, '--port', String(port), '--front-port', String(frontPort), '--data-dir', dataDir];
+        // Its own process group, so stopping it also ends whatever tsx started under it.
+        const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+        child = started;
+        running.add(started);
+        let output = '';
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes(`listening on http://`) && output.includes(`:${port}`)) ready();
+        };
+        started.stdout!.on('data', onData);
+        started.stderr!.on('data', onData);
+        started.once('exit', (code) => {
+          running.delete(started);
+          fail(new Error(`back office exited (${code}) before it listened:\n${output}`));
+        });
+      }),
+    stop: async () => {
+      const current = child;
+      child = null;
+      if (!current?.pid || current.exitCode !== null || current.signalCode !== null) return;
+      const exited = new Promise((done) => current.once('exit', done));
+      process.kill(-current.pid, 'SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+};
+
+/** Serves dist/ alone (index.html for unknown paths) where no back office is in the checkout. */
+function staticServer(port: number): Runner {
+  let server: Server | null = null;
+  return {
+    start: () =>
+      new Promise<void>((ready, fail) => {
+        const started = createServer(async (req, res) => {
+          const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+          let file = join(distDir, path);
+          if (!file.startsWith(distDir) || !(await stat(file).catch(() => null))?.isFile()) file = join(distDir, 'index.html');
+          res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+          createReadStream(file).pipe(res);
+        });
+        server = started;
+        started.once('error', fail);
+        started.listen(port, '127.0.0.1', () => ready());
+      }),
+    stop: async () => {
+      const current = server;
+      server = null;
+      if (!current) return;
+      current.closeAllConnections();
+      await new Promise((done) => current.close(done));
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium is missing: apt-get install -y chromium (or set CHROMIUM_PATH)');
+  }
+}
+
+/** Launches Chromium with a fresh persistent profile, pointed at the back office's terminal app. */
+export async function launchTerminal(office: BackOffice, viewport: Viewport = PHONE): Promise<Terminal> {
+  const profileDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async open() {
+      await page.goto(office.apiUrl);
+    },
+    async close() {
+      await context.close();
+      await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
