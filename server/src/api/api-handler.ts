@@ -1,0 +1,96 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, sendJson } from '../http/http-kit';
+import { InputError } from '../input';
+import type { LogSink } from '../log';
+import { login, logout, me } from './auth-routes';
+import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
+import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
+import { ApiContext, type ApiResult, type ApiServices } from './context';
+import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
+import { posStaff, verifyPin } from './staff-routes';
+
+interface Route {
+  method: 'GET' | 'POST';
+  path: RegExp;
+  handler: (ctx: ApiContext) => Promise<ApiResult>;
+  /** Login is the only endpoint reachable without a token. */
+  public?: boolean;
+}
+
+const ROUTES: Route[] = [
+  { method: 'POST', path: /^\/api\/login$/, handler: login, public: true },
+  { method: 'POST', path: /^\/api\/logout$/, handler: logout },
+  { method: 'GET', path: /^\/api\/me$/, handler: me },
+  { method: 'GET', path: /^\/api\/categories$/, handler: categories },
+  { method: 'GET', path: /^\/api\/products$/, handler: products },
+  { method: 'GET', path: /^\/api\/pos\/settings$/, handler: posSettings },
+  { method: 'GET', path: /^\/api\/tables$/, handler: tables },
+  { method: 'POST', path: /^\/api\/tables\/(?<id>[^/]+)\/release$/, handler: releaseTable },
+  { method: 'GET', path: /^\/api\/pos\/staff$/, handler: posStaff },
+  { method: 'POST', path: /^\/api\/staff\/verify-pin$/, handler: verifyPin },
+  { method: 'POST', path: /^\/api\/cash-register\/open$/, handler: openShift },
+  { method: 'POST', path: /^\/api\/cash-register\/close$/, handler: closeShift },
+  { method: 'POST', path: /^\/api\/cash-register\/movement$/, handler: cashMovement },
+  { method: 'POST', path: /^\/api\/cash-register\/heartbeat$/, handler: heartbeat },
+  { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
+  { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
+  { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
+  // A bare endpoint: the load benchmark's baseline and a liveness probe.
+  { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
+];
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+};
+
+function decodeParams(groups: Record<string, string> | undefined): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  try {
+    for (const [key, value] of Object.entries(groups ?? {})) params[key] = decodeURIComponent(value);
+  } catch {
+    return null;
+  }
+  return params;
+}
+
+/** Answers one /api request. Any origin may call: the API authenticates by bearer token, not cookies. */
+export async function handleApiRequest(req: IncomingMessage, res: ServerResponse, url: URL, services: ApiServices,
+  log: LogSink): Promise<void> {
+  for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204);
+    res.end();
+    return;
+  }
+  const matches = ROUTES.filter((r) => r.path.test(url.pathname));
+  const route = matches.find((r) => r.method === req.method);
+  if (!route) {
+    req.resume();
+    if (matches.length > 0) {
+      res.setHeader('Allow', matches.map((r) => r.method).join(', '));
+      sendJson(res, 405, { message: 'Metode tidak didukung untuk alamat ini.' });
+    } else {
+      sendJson(res, 404, { message: 'Alamat API tidak dikenal.' });
+    }
+    return;
+  }
+  const params = decodeParams(route.path.exec(url.pathname)?.groups);
+  try {
+    if (!params) throw new InputError('Alamat tidak valid.', 400);
+    const ctx = new ApiContext(req, url, params, services);
+    if (!route.public) await ctx.authenticate();
+    const result = await route.handler(ctx);
+    sendJson(res, result.status, result.body);
+  } catch (error) {
+    req.resume();
+    if (error instanceof HttpError || error instanceof InputError) {
+      sendJson(res, error.status, { message: error.message });
+    } else {
+      log(`[BackOffice.handleApiRequest] ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
+      sendJson(res, 500, { message: 'Terjadi kesalahan di server.' });
+    }
+  }
+}

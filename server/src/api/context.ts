@@ -1,0 +1,127 @@
+import type { IncomingMessage } from 'node:http';
+import { HttpError, readJsonBody } from '../http/http-kit';
+import { requireObject, type JsonObject } from '../input';
+import type { FailureLimiter } from '../rate-limiter';
+import { tokenDigest, type PinCipher } from '../secrets';
+import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
+
+export interface ApiServices {
+  store: BackOfficeStore;
+  cipher: PinCipher;
+  pinLimiter: FailureLimiter;
+  loginLimiter: FailureLimiter;
+  whatsappGatewayUrl: string | null;
+  now: () => Date;
+}
+
+export interface ApiResult {
+  status: number;
+  body: unknown;
+}
+
+const header = (req: IncomingMessage, name: string): string | null => {
+  const value = req.headers[name];
+  const text = Array.isArray(value) ? value[0] : value;
+  return text && text.trim() !== '' ? text.trim() : null;
+};
+
+/** One API request: its body, query, the owner behind its token and the terminal it names. */
+export class ApiContext {
+  private owner: OwnerRecord | undefined;
+  private tokenHash: string | undefined;
+  private scope: Promise<{ merchantId: string | null; outlet: OutletRecord | null }> | undefined;
+
+  constructor(readonly req: IncomingMessage, readonly url: URL, readonly params: Record<string, string>,
+    readonly services: ApiServices) {}
+
+  get store(): BackOfficeStore {
+    return this.services.store;
+  }
+
+  nowIso(): string {
+    return this.services.now().toISOString();
+  }
+
+  async body(): Promise<JsonObject> {
+    return requireObject(await readJsonBody(this.req), 'Isi permintaan');
+  }
+
+  query(name: string): string | null {
+    const value = this.url.searchParams.get(name);
+    return value && value.trim() !== '' ? value.trim() : null;
+  }
+
+  /** The owner of the bearer token, and the terminal headers checked against that owner. */
+  async authenticate(): Promise<OwnerRecord> {
+    const match = /^Bearer\s+(\S+)$/i.exec(header(this.req, 'authorization') ?? '');
+    if (!match) throw new HttpError(401, 'Belum login. Silakan login terlebih dahulu.');
+    this.tokenHash = tokenDigest(match[1]);
+    this.owner = await this.store.findOwnerByToken(this.tokenHash);
+    if (!this.owner) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login ulang.');
+    await this.terminalScope();
+    return this.owner;
+  }
+
+  get currentOwner(): OwnerRecord {
+    if (!this.owner) throw new Error('authenticate() first');
+    return this.owner;
+  }
+
+  get currentTokenHash(): string {
+    if (!this.tokenHash) throw new Error('authenticate() first');
+    return this.tokenHash;
+  }
+
+  /** The merchant and outlet the terminal names in its headers, each one checked to be the owner's. */
+  terminalScope(): Promise<{ merchantId: string | null; outlet: OutletRecord | null }> {
+    this.scope ??= this.resolveTerminalScope();
+    return this.scope;
+  }
+
+  private async resolveTerminalScope(): Promise<{ merchantId: string | null; outlet: OutletRecord | null }> {
+    const merchantId = header(this.req, 'x-merchant-id');
+    const outletId = header(this.req, 'x-outlet-id');
+    if (merchantId !== null) {
+      const merchants = await this.store.listMerchants(this.currentOwner.id);
+      if (!merchants.some((m) => m.id === merchantId)) throw new HttpError(403, 'Merchant ini bukan milik akun Anda.');
+    }
+    let outlet: OutletRecord | null = null;
+    if (outletId !== null) {
+      outlet = await this.ownedOutlet(outletId);
+      if (merchantId !== null && outlet.merchantId !== merchantId) {
+        throw new HttpError(403, 'Outlet ini bukan bagian dari merchant terminal.');
+      }
+    }
+    return { merchantId, outlet };
+  }
+
+  async ownedOutlet(outletId: string): Promise<OutletRecord> {
+    const outlet = await this.store.findOutlet(outletId);
+    if (!outlet || outlet.ownerId !== this.currentOwner.id) throw new HttpError(403, 'Outlet ini bukan milik akun Anda.');
+    return outlet;
+  }
+
+  /**
+   * The outlet a request is about: the one it names (query or body), else the terminal's. With
+   * `sameAsTerminal`, a named outlet must also be the terminal's own when the terminal names one.
+   */
+  async requestOutlet(named: string | null, { sameAsTerminal = false } = {}): Promise<OutletRecord> {
+    const { outlet: terminal } = await this.terminalScope();
+    if (named === null) {
+      if (!terminal) throw new HttpError(422, 'outlet_id wajib diisi.');
+      return terminal;
+    }
+    if (sameAsTerminal && terminal && terminal.id !== named) {
+      throw new HttpError(403, 'outlet_id tidak sesuai dengan outlet terminal.');
+    }
+    return this.ownedOutlet(named);
+  }
+
+  /** Merchants whose catalog the terminal sees: its merchant, else its outlet's, else all the owner's. */
+  async catalogMerchantIds(): Promise<string[]> {
+    const { merchantId, outlet } = await this.terminalScope();
+    if (merchantId !== null) return [merchantId];
+    if (outlet) return [outlet.merchantId];
+    return (await this.store.listMerchants(this.currentOwner.id)).map((m) => m.id);
+  }
+}

@@ -1,0 +1,29 @@
+import { HttpError } from '../http/http-kit';
+import { requireText } from '../input';
+import { sameText } from '../secrets';
+import type { ApiContext, ApiResult } from './context';
+import { staffJson } from './json-forms';
+
+/** Staff of the terminal's outlet with their PINs: the terminal builds its offline PIN check from them. */
+export async function posStaff(ctx: ApiContext): Promise<ApiResult> {
+  const outlet = await ctx.requestOutlet(ctx.query('outlet_id'), { sameAsTerminal: true });
+  const staff = await ctx.store.listStaff(outlet.id);
+  return { status: 200, body: { data: staff.map((s) => staffJson(s, ctx.services.cipher.decrypt(s.pinCipher))) } };
+}
+
+export async function verifyPin(ctx: ApiContext): Promise<ApiResult> {
+  const body = await ctx.body();
+  const pin = requireText(body.pin, 'pin', { id: true, maxLength: 12 });
+  const staffId = requireText(body.user_id, 'user_id', { id: true });
+  const outlet = await ctx.requestOutlet(requireText(body.outlet_id, 'outlet_id', { id: true }));
+  const limitKey = `pin:${outlet.id}`;
+  if (ctx.services.pinLimiter.isBlocked(limitKey)) {
+    throw new HttpError(429, 'Terlalu banyak percobaan PIN. Coba lagi dalam 1 menit.');
+  }
+  const staff = await ctx.store.findStaffAtOutlet(staffId, outlet.id);
+  if (!staff || !sameText(pin, ctx.services.cipher.decrypt(staff.pinCipher))) {
+    ctx.services.pinLimiter.recordFailure(limitKey);
+    throw new HttpError(422, 'PIN salah! Silakan coba lagi.');
+  }
+  return { status: 200, body: { message: 'PIN benar.', data: { id: staff.id, name: staff.name, role_name: staff.roleName } } };
+}

@@ -1,0 +1,172 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { handleApiRequest } from './api/api-handler';
+import type { ApiServices } from './api/context';
+import { sendText } from './http/http-kit';
+import { StaticFiles } from './http/static-files';
+import { consoleSink, type LogSink } from './log';
+import { FailureLimiter } from './rate-limiter';
+import { renderNotFoundPage, renderReceiptPage } from './receipt-page';
+import { loadOrCreatePinKey, PinCipher } from './secrets';
+import { prepareSeedFile } from './seed';
+import { SqliteStore } from './store/sqlite-store';
+import type { BackOfficeStore } from './store/store';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DEMO_SEED_FILE = resolve(here, '../seed/demo.json');
+export const DEFAULT_DIST_DIR = resolve(here, '../../dist');
+
+export interface BackOfficeOptions {
+  host?: string;
+  /** API and built terminal app; 0 picks a free port. */
+  port: number;
+  /** Digital receipt pages; 0 picks a free port. */
+  frontPort: number;
+  dataDir: string;
+  /** Seed for an empty data folder; the demo seed when absent. */
+  seedFile?: string;
+  /** 32-byte key for staff PINs at rest (hex or base64); kept in the data folder when absent. */
+  pinKey?: string;
+  distDir?: string;
+  whatsappGatewayUrl?: string;
+  log?: LogSink;
+  /** Wrong staff-PIN or void-PIN tries allowed per outlet and minute. */
+  pinTriesPerMinute?: number;
+}
+
+export interface RunningBackOffice {
+  apiUrl: string;
+  frontUrl: string;
+  store: BackOfficeStore;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address() as AddressInfo;
+      const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      resolvePromise(`http://${shownHost}:${address.port}`);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolvePromise) => {
+    if (!server.listening) return resolvePromise();
+    server.close(() => resolvePromise());
+    server.closeAllConnections();
+  });
+}
+
+/** One line per request: method, path without its query, status and time. Never headers or bodies. */
+function logged(log: LogSink, handle: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const started = performance.now();
+    const url = new URL(req.url ?? '/', 'http://back-office.local');
+    res.on('finish', () => {
+      log(`[BackOffice.request] ${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+    });
+    handle(req, res, url).catch((error: unknown) => {
+      log(`[BackOffice.request] ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'text/plain; charset=utf-8', 'Internal error\n');
+      else res.destroy();
+    });
+  };
+}
+
+async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: LogSink): Promise<BackOfficeStore> {
+  const store = SqliteStore.open(options.dataDir);
+  try {
+    if (await store.isEmpty()) {
+      const seedFile = resolve(options.seedFile ?? DEMO_SEED_FILE);
+      await store.importSeed(await prepareSeedFile(seedFile, cipher));
+      log(`[BackOffice.start] Seeded ${options.dataDir} from ${seedFile}`);
+    }
+    const sample = await store.samplePinCipher();
+    if (sample !== undefined) {
+      try {
+        cipher.decrypt(sample);
+      } catch {
+        throw new Error(`The PIN key does not fit the staff PINs stored in ${options.dataDir}`);
+      }
+    }
+    return store;
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+export async function startBackOffice(options: BackOfficeOptions): Promise<RunningBackOffice> {
+  const log = options.log ?? consoleSink;
+  const host = options.host ?? '127.0.0.1';
+  const cipher = new PinCipher(loadOrCreatePinKey(options.dataDir, options.pinKey));
+  const store = await openStore(options, cipher, log);
+  const services: ApiServices = {
+    store, cipher,
+    pinLimiter: new FailureLimiter(options.pinTriesPerMinute ?? 10, 60_000),
+    loginLimiter: new FailureLimiter(10, 60_000),
+    whatsappGatewayUrl: options.whatsappGatewayUrl ?? null,
+    now: () => new Date(),
+  };
+  const app = new StaticFiles(options.distDir ?? DEFAULT_DIST_DIR);
+
+  const api = createServer(logged(log, async (req, res, url) => {
+    if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+      await handleApiRequest(req, res, url, services, log);
+    } else if (req.method === 'GET' || req.method === 'HEAD') {
+      await app.serve(req, res, url.pathname);
+    } else {
+      req.resume();
+      sendText(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
+    }
+  }));
+
+  const front = createServer(logged(log, async (req, res, url) => {
+    req.resume();
+    const match = /^\/receipt\/([^/]+)\/?$/.exec(url.pathname);
+    const html = 'text/html; charset=utf-8';
+    if ((req.method !== 'GET' && req.method !== 'HEAD') || !match) {
+      sendText(res, 404, html, renderNotFoundPage());
+      return;
+    }
+    let orderId: string;
+    try {
+      orderId = decodeURIComponent(match[1]);
+    } catch {
+      sendText(res, 404, html, renderNotFoundPage());
+      return;
+    }
+    const order = await store.findOrder(orderId);
+    const outlet = order && (await store.findOutlet(order.outletId));
+    if (!order || !outlet) {
+      sendText(res, 404, html, renderNotFoundPage());
+      return;
+    }
+    const page = renderReceiptPage(order, await store.getOutletSettings(outlet.id), outlet.name);
+    sendText(res, 200, html, page, { 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" });
+  }));
+
+  try {
+    const apiUrl = await listen(api, options.port, host);
+    const frontUrl = await listen(front, options.frontPort, host);
+    return {
+      apiUrl, frontUrl, store,
+      async close() {
+        await Promise.all([closeServer(api), closeServer(front)]);
+        await store.close();
+      },
+    };
+  } catch (error) {
+    await Promise.all([closeServer(api), closeServer(front)]);
+    await store.close();
+    throw error;
+  }
+}
+

@@ -1,0 +1,55 @@
+import type { BackOfficeOptions } from './back-office';
+
+export const USAGE = `Usage: npm run server -- [options]
+  --host HOST            address to listen on (ORVIPOS_HOST, default 127.0.0.1)
+  --port PORT            API and terminal app (ORVIPOS_PORT, default 8000)
+  --front-port PORT      digital receipt pages (ORVIPOS_FRONT_PORT, default 3000)
+  --data-dir DIR         data folder, created and seeded when empty (ORVIPOS_DATA_DIR, default ./data)
+  --seed FILE            seed for an empty data folder (ORVIPOS_SEED, default server/seed/demo.json)
+  --pin-key KEY          32-byte key for staff PINs, hex or base64 (ORVIPOS_PIN_KEY; default: kept in DIR/pin.key)
+  --dist-dir DIR         built terminal app (ORVIPOS_DIST_DIR, default ./dist)
+  --wa-gateway URL       WhatsApp gateway address recorded with outgoing receipts (ORVIPOS_WA_GATEWAY)`;
+
+const FLAGS: Record<string, { env: string; key: keyof BackOfficeOptions }> = {
+  '--host': { env: 'ORVIPOS_HOST', key: 'host' },
+  '--port': { env: 'ORVIPOS_PORT', key: 'port' },
+  '--front-port': { env: 'ORVIPOS_FRONT_PORT', key: 'frontPort' },
+  '--data-dir': { env: 'ORVIPOS_DATA_DIR', key: 'dataDir' },
+  '--seed': { env: 'ORVIPOS_SEED', key: 'seedFile' },
+  '--pin-key': { env: 'ORVIPOS_PIN_KEY', key: 'pinKey' },
+  '--dist-dir': { env: 'ORVIPOS_DIST_DIR', key: 'distDir' },
+  '--wa-gateway': { env: 'ORVIPOS_WA_GATEWAY', key: 'whatsappGatewayUrl' },
+};
+
+function port(text: string, flag: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`${flag} must be a port number, not "${text}"`);
+  return value;
+}
+
+/** Settings from flags ("--port 8000" or "--port=8000"), then the environment, then the defaults. */
+export function parseCliOptions(argv: string[], env: Record<string, string | undefined>): BackOfficeOptions {
+  const given: Partial<Record<keyof BackOfficeOptions, string>> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
+    const spec = FLAGS[flag];
+    if (!spec) throw new Error(`Unknown option ${argv[i]}\n${USAGE}`);
+    const value = inline ?? argv[++i];
+    if (value === undefined || value === '') throw new Error(`${flag} needs a value\n${USAGE}`);
+    given[spec.key] = value;
+  }
+  for (const spec of Object.values(FLAGS)) {
+    const fromEnv = env[spec.env];
+    if (given[spec.key] === undefined && fromEnv) given[spec.key] = fromEnv;
+  }
+  return {
+    host: given.host ?? '127.0.0.1',
+    port: port(given.port ?? '8000', '--port'),
+    frontPort: port(given.frontPort ?? '3000', '--front-port'),
+    dataDir: given.dataDir ?? './data',
+    seedFile: given.seedFile,
+    pinKey: given.pinKey,
+    distDir: given.distDir,
+    whatsappGatewayUrl: given.whatsappGatewayUrl,
+  };
+}

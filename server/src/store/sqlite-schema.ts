@@ -1,0 +1,210 @@
+/** Tables of the back office's SQLite file. */
+export const SCHEMA_VERSION = 1;
+
+export const SCHEMA_SQL = `
+CREATE TABLE owners (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES owners(id),
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE merchants (
+  id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES owners(id),
+  name TEXT NOT NULL,
+  address TEXT
+);
+CREATE TABLE outlets (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  address TEXT,
+  phone TEXT,
+  region TEXT,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE outlet_settings (
+  outlet_id TEXT PRIMARY KEY REFERENCES outlets(id),
+  store_name TEXT NOT NULL,
+  store_address TEXT NOT NULL,
+  store_phone TEXT NOT NULL,
+  receipt_footer TEXT NOT NULL,
+  printer_size TEXT NOT NULL,
+  use_kds INTEGER NOT NULL,
+  void_pin_hash TEXT,
+  enable_tax INTEGER NOT NULL,
+  tax_rate REAL NOT NULL,
+  enable_service_charge INTEGER NOT NULL,
+  service_charge_rate REAL NOT NULL,
+  wa_status TEXT NOT NULL,
+  is_wa_connected INTEGER NOT NULL,
+  wa_phone TEXT NOT NULL,
+  wa_auto_send INTEGER NOT NULL,
+  wa_custom_footer TEXT NOT NULL,
+  wa_device_name TEXT NOT NULL
+);
+CREATE TABLE staff (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  email TEXT,
+  role_name TEXT NOT NULL,
+  pin_cipher TEXT NOT NULL,
+  avatar_url TEXT
+);
+CREATE TABLE staff_outlets (
+  staff_id TEXT NOT NULL REFERENCES staff(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  shift TEXT NOT NULL,
+  sort_order INTEGER NOT NULL,
+  PRIMARY KEY (staff_id, outlet_id)
+);
+CREATE TABLE categories (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  icon TEXT,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE modifier_groups (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE modifier_items (
+  id TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL REFERENCES modifier_groups(id),
+  name TEXT NOT NULL,
+  price REAL NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  category_id TEXT NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  price REAL NOT NULL,
+  sku TEXT,
+  image TEXT,
+  cost_price REAL,
+  min_stock REAL,
+  inventory_type TEXT NOT NULL,
+  station TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE product_modifier_groups (
+  product_id TEXT NOT NULL REFERENCES products(id),
+  group_id TEXT NOT NULL REFERENCES modifier_groups(id),
+  sort_order INTEGER NOT NULL,
+  PRIMARY KEY (product_id, group_id)
+);
+CREATE TABLE outlet_stocks (
+  product_id TEXT NOT NULL REFERENCES products(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  stock REAL NOT NULL,
+  min_stock REAL,
+  PRIMARY KEY (product_id, outlet_id)
+);
+CREATE TABLE dining_tables (
+  id TEXT PRIMARY KEY,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  table_number TEXT NOT NULL,
+  name TEXT,
+  capacity INTEGER NOT NULL,
+  area TEXT NOT NULL,
+  status TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE orders (
+  id TEXT PRIMARY KEY,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  order_number TEXT NOT NULL,
+  order_type TEXT NOT NULL,
+  table_id TEXT,
+  table_number TEXT,
+  customer_id TEXT,
+  customer_name TEXT,
+  customer_phone TEXT,
+  promo_id TEXT,
+  promo_code TEXT,
+  redeemed_points INTEGER NOT NULL,
+  subtotal_amount REAL NOT NULL,
+  discount_amount REAL NOT NULL,
+  service_charge_rate REAL NOT NULL,
+  service_charge_amount REAL NOT NULL,
+  tax_rate REAL NOT NULL,
+  tax_amount REAL NOT NULL,
+  total_amount REAL NOT NULL,
+  status TEXT NOT NULL,
+  notes TEXT,
+  created_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  void_reason TEXT,
+  voided_at TEXT
+);
+CREATE INDEX orders_outlet ON orders(outlet_id, created_at);
+CREATE TABLE order_items (
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  line_no INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  price REAL NOT NULL,
+  quantity INTEGER NOT NULL,
+  subtotal REAL NOT NULL,
+  options_json TEXT NOT NULL,
+  notes TEXT,
+  station TEXT,
+  PRIMARY KEY (order_id, line_no)
+);
+CREATE TABLE order_payments (
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  line_no INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  amount REAL NOT NULL,
+  PRIMARY KEY (order_id, line_no)
+);
+CREATE TABLE shifts (
+  id TEXT PRIMARY KEY,
+  terminal_shift_id TEXT UNIQUE,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  cashier_id TEXT NOT NULL REFERENCES staff(id),
+  opening_balance REAL NOT NULL,
+  opened_at TEXT NOT NULL,
+  last_heartbeat_at TEXT,
+  status TEXT NOT NULL,
+  closing_time TEXT,
+  actual_balance REAL,
+  difference REAL,
+  notes TEXT,
+  closed_at TEXT
+);
+CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
+CREATE TABLE cash_movements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  cash_register_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  amount REAL NOT NULL,
+  reason TEXT NOT NULL,
+  notes TEXT,
+  created_at TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX cash_movements_register ON cash_movements(cash_register_id, type, amount);
+CREATE TABLE whatsapp_outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  phone TEXT NOT NULL,
+  custom_footer TEXT,
+  gateway_url TEXT,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;

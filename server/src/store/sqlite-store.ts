@@ -1,0 +1,431 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { SCHEMA_SQL, SCHEMA_VERSION } from './sqlite-schema';
+import type {
+  BackOfficeStore, CashMovementInput, CategoryRecord, CloseByCashierInput, CloseByIdInput, CloseOutcome,
+  MerchantRecord, ModifierGroupRecord, OrderRecord, OutboxMessageInput, OutletRecord, OutletSettingsRecord,
+  OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+} from './store';
+
+export const DATABASE_FILE = 'orvipos-back-office.db';
+
+type Row = Record<string, unknown>;
+
+const text = (value: unknown): string => String(value);
+const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+
+function outletFromRow(row: Row): OutletRecord {
+  return {
+    id: text(row.id), merchantId: text(row.merchant_id), ownerId: text(row.owner_id), name: text(row.name),
+    address: optionalText(row.address), phone: optionalText(row.phone), region: optionalText(row.region),
+  };
+}
+
+function tableFromRow(row: Row): TableRecord {
+  return {
+    id: text(row.id), outletId: text(row.outlet_id), tableNumber: text(row.table_number), name: optionalText(row.name),
+    capacity: Number(row.capacity), area: text(row.area), status: text(row.status),
+  };
+}
+
+function staffFromRow(row: Row): StaffRecord {
+  return {
+    id: text(row.id), merchantId: text(row.merchant_id), name: text(row.name), email: optionalText(row.email),
+    roleName: text(row.role_name), pinCipher: text(row.pin_cipher), avatarUrl: optionalText(row.avatar_url),
+    outletId: text(row.outlet_id), outletName: text(row.outlet_name), shift: text(row.shift),
+  };
+}
+
+function shiftFromRow(row: Row): ShiftRecord {
+  return {
+    id: text(row.id), terminalShiftId: optionalText(row.terminal_shift_id), outletId: text(row.outlet_id),
+    cashierId: text(row.cashier_id), openingBalance: Number(row.opening_balance), openedAt: text(row.opened_at),
+    lastHeartbeatAt: optionalText(row.last_heartbeat_at), status: row.status === 'closed' ? 'closed' : 'open',
+    closingTime: optionalText(row.closing_time), actualBalance: optionalNumber(row.actual_balance),
+    difference: optionalNumber(row.difference), notes: optionalText(row.notes),
+  };
+}
+
+function settingsFromRow(row: Row): OutletSettingsRecord {
+  return {
+    storeName: text(row.store_name), storeAddress: text(row.store_address), storePhone: text(row.store_phone),
+    receiptFooter: text(row.receipt_footer), printerSize: text(row.printer_size), useKds: row.use_kds === 1,
+    voidPinHash: optionalText(row.void_pin_hash), enableTax: row.enable_tax === 1, taxRate: Number(row.tax_rate),
+    enableServiceCharge: row.enable_service_charge === 1, serviceChargeRate: Number(row.service_charge_rate),
+    waStatus: text(row.wa_status), isWaConnected: row.is_wa_connected === 1, waPhone: text(row.wa_phone),
+    waAutoSend: row.wa_auto_send === 1, waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
+  };
+}
+
+const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
+
+/** The back office's store on one SQLite file (WAL journal; one connection, so writes never interleave). */
+export class SqliteStore implements BackOfficeStore {
+  private readonly db: Database.Database;
+
+  private constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
+      this.db.transaction(() => {
+        this.db.exec(SCHEMA_SQL);
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      this.db.close();
+      throw new Error(`Unknown back-office database version ${version} in ${file}`);
+    }
+  }
+
+  static open(dataDir: string): SqliteStore {
+    mkdirSync(dataDir, { recursive: true });
+    return new SqliteStore(join(dataDir, DATABASE_FILE));
+  }
+
+  private all(sql: string, ...args: unknown[]): Row[] {
+    return this.db.prepare(sql).all(...args) as Row[];
+  }
+
+  private one(sql: string, ...args: unknown[]): Row | undefined {
+    return this.db.prepare(sql).get(...args) as Row | undefined;
+  }
+
+  private run(sql: string, ...args: unknown[]): Database.RunResult {
+    return this.db.prepare(sql).run(...args);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return this.one('SELECT 1 FROM owners LIMIT 1') === undefined;
+  }
+
+  async importSeed(seed: PreparedSeed): Promise<void> {
+    this.db.transaction(() => {
+      for (const o of seed.owners) {
+        this.run('INSERT INTO owners (id, email, name, password_hash) VALUES (?, ?, ?, ?)', o.id, o.email, o.name, o.passwordHash);
+      }
+      for (const m of seed.merchants) {
+        this.run('INSERT INTO merchants (id, owner_id, name, address) VALUES (?, ?, ?, ?)', m.id, m.ownerId, m.name, m.address);
+      }
+      seed.outlets.forEach((o, i) => this.run(
+        'INSERT INTO outlets (id, merchant_id, name, address, phone, region, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        o.id, o.merchantId, o.name, o.address, o.phone, o.region, i));
+      for (const { outletId, settings: s } of seed.settings) {
+        this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
+            printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
+            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name)
+          VALUES (${placeholders(18)})`,
+        outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
+        s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
+        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName);
+      }
+      for (const s of seed.staff) {
+        this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl);
+      }
+      seed.staffOutlets.forEach((so, i) => this.run(
+        'INSERT INTO staff_outlets (staff_id, outlet_id, shift, sort_order) VALUES (?, ?, ?, ?)', so.staffId, so.outletId, so.shift, i));
+      seed.categories.forEach((c, i) => this.run(
+        'INSERT INTO categories (id, merchant_id, name, icon, sort_order) VALUES (?, ?, ?, ?, ?)', c.id, c.merchantId, c.name, c.icon, i));
+      for (const g of seed.modifierGroups) {
+        this.run('INSERT INTO modifier_groups (id, merchant_id, name) VALUES (?, ?, ?)', g.id, g.merchantId, g.name);
+        g.items.forEach((item, i) => this.run(
+          'INSERT INTO modifier_items (id, group_id, name, price, sort_order) VALUES (?, ?, ?, ?, ?)', item.id, g.id, item.name, item.price, i));
+      }
+      seed.products.forEach((p, i) => {
+        this.run(`INSERT INTO products (id, merchant_id, category_id, name, price, sku, image, cost_price, min_stock,
+            inventory_type, station, sort_order) VALUES (${placeholders(12)})`,
+        p.id, p.merchantId, p.categoryId, p.name, p.price, p.sku, p.image, p.costPrice, p.minStock, p.inventoryType, p.station, i);
+        p.modifierGroupIds.forEach((groupId, j) => this.run(
+          'INSERT INTO product_modifier_groups (product_id, group_id, sort_order) VALUES (?, ?, ?)', p.id, groupId, j));
+        for (const s of p.outletStocks) {
+          this.run('INSERT INTO outlet_stocks (product_id, outlet_id, stock, min_stock) VALUES (?, ?, ?, ?)', p.id, s.outletId, s.stock, s.minStock);
+        }
+      });
+      seed.tables.forEach((t, i) => this.run(
+        `INSERT INTO dining_tables (id, outlet_id, table_number, name, capacity, area, status, sort_order) VALUES (${placeholders(8)})`,
+        t.id, t.outletId, t.tableNumber, t.name, t.capacity, t.area, t.status, i));
+    })();
+  }
+
+  async findOwnerByEmail(email: string): Promise<OwnerRecord | undefined> {
+    const row = this.one('SELECT * FROM owners WHERE email = ?', email);
+    return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
+  }
+
+  async saveToken(ownerId: string, tokenHash: string, createdAt: string): Promise<void> {
+    this.run('INSERT INTO tokens (token_hash, owner_id, created_at) VALUES (?, ?, ?)', tokenHash, ownerId, createdAt);
+  }
+
+  async findOwnerByToken(tokenHash: string): Promise<OwnerRecord | undefined> {
+    const row = this.one(`SELECT o.* FROM tokens t JOIN owners o ON o.id = t.owner_id
+      WHERE t.token_hash = ? AND t.revoked_at IS NULL`, tokenHash);
+    return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
+  }
+
+  async revokeToken(tokenHash: string, revokedAt: string): Promise<void> {
+    this.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', revokedAt, tokenHash);
+  }
+
+  async listMerchants(ownerId: string): Promise<MerchantRecord[]> {
+    const outlets = this.all(`SELECT o.*, m.owner_id FROM outlets o JOIN merchants m ON m.id = o.merchant_id
+      WHERE m.owner_id = ? ORDER BY o.sort_order`, ownerId).map(outletFromRow);
+    return this.all('SELECT * FROM merchants WHERE owner_id = ? ORDER BY rowid', ownerId).map((row) => ({
+      id: text(row.id), ownerId: text(row.owner_id), name: text(row.name), address: optionalText(row.address),
+      outlets: outlets.filter((o) => o.merchantId === row.id),
+    }));
+  }
+
+  async findOutlet(outletId: string): Promise<OutletRecord | undefined> {
+    const row = this.one(`SELECT o.*, m.owner_id FROM outlets o JOIN merchants m ON m.id = o.merchant_id WHERE o.id = ?`, outletId);
+    return row && outletFromRow(row);
+  }
+
+  async listCategories(merchantIds: string[]): Promise<CategoryRecord[]> {
+    if (merchantIds.length === 0) return [];
+    return this.all(`SELECT * FROM categories WHERE merchant_id IN (${placeholders(merchantIds.length)}) ORDER BY sort_order`,
+      ...merchantIds).map((row) => ({ id: text(row.id), name: text(row.name), icon: optionalText(row.icon) }));
+  }
+
+  async listProducts(merchantIds: string[]): Promise<ProductRecord[]> {
+    if (merchantIds.length === 0) return [];
+    const inMerchants = `IN (${placeholders(merchantIds.length)})`;
+    const groups = new Map<string, ModifierGroupRecord>();
+    for (const row of this.all(`SELECT g.id AS group_id, g.name AS group_name, i.id, i.name, i.price
+        FROM modifier_groups g LEFT JOIN modifier_items i ON i.group_id = g.id
+        WHERE g.merchant_id ${inMerchants} ORDER BY g.rowid, i.sort_order`, ...merchantIds)) {
+      const groupId = text(row.group_id);
+      let group = groups.get(groupId);
+      if (!group) groups.set(groupId, group = { id: groupId, name: text(row.group_name), items: [] });
+      if (row.id !== null) group.items.push({ id: text(row.id), name: text(row.name), price: Number(row.price) });
+    }
+    const groupsOfProduct = new Map<string, ModifierGroupRecord[]>();
+    for (const row of this.all(`SELECT pmg.product_id, pmg.group_id FROM product_modifier_groups pmg
+        JOIN products p ON p.id = pmg.product_id WHERE p.merchant_id ${inMerchants} ORDER BY pmg.sort_order`, ...merchantIds)) {
+      const list = groupsOfProduct.get(text(row.product_id)) ?? [];
+      const group = groups.get(text(row.group_id));
+      if (group) list.push(group);
+      groupsOfProduct.set(text(row.product_id), list);
+    }
+    const stocksOfProduct = new Map<string, ProductRecord['outletStocks']>();
+    for (const row of this.all(`SELECT s.* FROM outlet_stocks s JOIN products p ON p.id = s.product_id
+        JOIN outlets o ON o.id = s.outlet_id WHERE p.merchant_id ${inMerchants} ORDER BY o.sort_order`, ...merchantIds)) {
+      const list = stocksOfProduct.get(text(row.product_id)) ?? [];
+      list.push({ outletId: text(row.outlet_id), stock: Number(row.stock), minStock: optionalNumber(row.min_stock) });
+      stocksOfProduct.set(text(row.product_id), list);
+    }
+    return this.all(`SELECT * FROM products WHERE merchant_id ${inMerchants} ORDER BY sort_order`, ...merchantIds).map((row) => ({
+      id: text(row.id), merchantId: text(row.merchant_id), categoryId: text(row.category_id), name: text(row.name),
+      price: Number(row.price), sku: optionalText(row.sku), image: optionalText(row.image),
+      costPrice: optionalNumber(row.cost_price), minStock: optionalNumber(row.min_stock),
+      inventoryType: text(row.inventory_type), station: text(row.station),
+      outletStocks: stocksOfProduct.get(text(row.id)) ?? [], modifierGroups: groupsOfProduct.get(text(row.id)) ?? [],
+    }));
+  }
+
+  async getOutletSettings(outletId: string): Promise<OutletSettingsRecord | undefined> {
+    const row = this.one('SELECT * FROM outlet_settings WHERE outlet_id = ?', outletId);
+    return row && settingsFromRow(row);
+  }
+
+  async listTables(outletId: string): Promise<TableRecord[]> {
+    return this.all('SELECT * FROM dining_tables WHERE outlet_id = ? ORDER BY sort_order', outletId).map(tableFromRow);
+  }
+
+  async findTable(tableId: string): Promise<TableRecord | undefined> {
+    const row = this.one('SELECT * FROM dining_tables WHERE id = ?', tableId);
+    return row && tableFromRow(row);
+  }
+
+  async setTableStatus(tableId: string, status: string): Promise<TableRecord | undefined> {
+    this.run('UPDATE dining_tables SET status = ? WHERE id = ?', status, tableId);
+    return this.findTable(tableId);
+  }
+
+  private staffQuery = `SELECT s.*, so.outlet_id, so.shift, o.name AS outlet_name FROM staff s
+    JOIN staff_outlets so ON so.staff_id = s.id JOIN outlets o ON o.id = so.outlet_id`;
+
+  async listStaff(outletId: string): Promise<StaffRecord[]> {
+    return this.all(`${this.staffQuery} WHERE so.outlet_id = ? ORDER BY so.sort_order`, outletId).map(staffFromRow);
+  }
+
+  async findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined> {
+    const row = this.one(`${this.staffQuery} WHERE s.id = ? AND so.outlet_id = ?`, staffId, outletId);
+    return row && staffFromRow(row);
+  }
+
+  private openShiftOf(outletId: string, cashierId: string): Row | undefined {
+    return this.one(`SELECT * FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'open'
+      ORDER BY opened_at DESC, rowid DESC LIMIT 1`, outletId, cashierId);
+  }
+
+  async openShift(outletId: string, cashierId: string, openingBalance: number, at: string) {
+    return this.db.transaction(() => {
+      const open = this.openShiftOf(outletId, cashierId);
+      if (open) return { shift: shiftFromRow(open), created: false };
+      const id = randomUUID();
+      this.run(`INSERT INTO shifts (id, outlet_id, cashier_id, opening_balance, opened_at, status)
+        VALUES (?, ?, ?, ?, ?, 'open')`, id, outletId, cashierId, openingBalance, at);
+      return { shift: shiftFromRow(this.one('SELECT * FROM shifts WHERE id = ?', id)!), created: true };
+    })();
+  }
+
+  /**
+   * The shift a terminal shift id stands for. An id seen for the first time is tied to the cashier's
+   * open shift that has no terminal id yet, or, without a cashier, to the outlet's only such shift.
+   */
+  private shiftForTerminalId(outletId: string, terminalShiftId: string, cashierId: string | null): Row | undefined {
+    const known = this.one('SELECT * FROM shifts WHERE terminal_shift_id = ?', terminalShiftId);
+    if (known) return known.outlet_id === outletId ? known : undefined;
+    const candidates = this.all(`SELECT * FROM shifts WHERE outlet_id = ? AND status = 'open' AND terminal_shift_id IS NULL
+      ${cashierId === null ? '' : 'AND cashier_id = ?'} ORDER BY opened_at DESC, rowid DESC`,
+    ...(cashierId === null ? [outletId] : [outletId, cashierId]));
+    if (candidates.length === 0 || (cashierId === null && candidates.length > 1)) return undefined;
+    this.run('UPDATE shifts SET terminal_shift_id = ? WHERE id = ?', terminalShiftId, candidates[0].id);
+    return this.one('SELECT * FROM shifts WHERE id = ?', candidates[0].id);
+  }
+
+  async heartbeat(outletId: string, terminalShiftId: string, cashierId: string, at: string) {
+    return this.db.transaction(() => {
+      const row = this.shiftForTerminalId(outletId, terminalShiftId, cashierId);
+      if (!row || row.cashier_id !== cashierId) return undefined;
+      this.run('UPDATE shifts SET last_heartbeat_at = ? WHERE id = ?', at, row.id);
+      return shiftFromRow(this.one('SELECT * FROM shifts WHERE id = ?', row.id)!);
+    })();
+  }
+
+  async closeShiftById(input: CloseByIdInput, at: string): Promise<CloseOutcome> {
+    return this.db.transaction((): CloseOutcome => {
+      const row = this.shiftForTerminalId(input.outletId, input.terminalShiftId, null);
+      if (!row) return 'not_found';
+      if (row.status === 'closed') {
+        // Closed already by the cashier form, which carries neither the closing time nor the difference.
+        this.run(`UPDATE shifts SET closing_time = COALESCE(closing_time, ?), difference = COALESCE(difference, ?)
+          WHERE id = ?`, input.closingTime, input.difference, row.id);
+        return 'already_closed';
+      }
+      this.run(`UPDATE shifts SET status = 'closed', closing_time = ?, actual_balance = ?, difference = ?, notes = ?,
+        closed_at = ? WHERE id = ?`, input.closingTime, input.actualBalance, input.difference, input.notes, at, row.id);
+      return 'closed';
+    })();
+  }
+
+  async closeShiftByCashier(input: CloseByCashierInput, at: string): Promise<CloseOutcome> {
+    return this.db.transaction((): CloseOutcome => {
+      const open = this.openShiftOf(input.outletId, input.cashierId);
+      if (open) {
+        this.run(`UPDATE shifts SET status = 'closed', actual_balance = ?, notes = ?, closed_at = ? WHERE id = ?`,
+          input.actualBalance, input.notes, at, open.id);
+        return 'closed';
+      }
+      const any = this.one('SELECT 1 FROM shifts WHERE outlet_id = ? AND cashier_id = ? LIMIT 1', input.outletId, input.cashierId);
+      return any ? 'already_closed' : 'not_found';
+    })();
+  }
+
+  async recordCashMovement(input: CashMovementInput, at: string): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      const { outletId, cashRegisterId, type, amount, reason, notes, createdAt } = input;
+      const same = `outlet_id = ? AND cash_register_id = ? AND type = ? AND amount = ?`;
+      if (createdAt !== null) {
+        if (this.one(`SELECT 1 FROM cash_movements WHERE ${same} AND created_at = ?`, outletId, cashRegisterId, type, amount, createdAt)) {
+          return false;
+        }
+        // The direct request carries no time: the queued copy of the same movement completes it.
+        const direct = this.one(`SELECT id FROM cash_movements WHERE ${same} AND created_at IS NULL AND reason = ?
+          AND notes IS ? ORDER BY id LIMIT 1`, outletId, cashRegisterId, type, amount, reason, notes);
+        if (direct) {
+          this.run('UPDATE cash_movements SET created_at = ? WHERE id = ?', createdAt, direct.id);
+          return false;
+        }
+      }
+      this.shiftForTerminalId(outletId, cashRegisterId, null);
+      this.run(`INSERT INTO cash_movements (outlet_id, cash_register_id, type, amount, reason, notes, created_at, received_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, outletId, cashRegisterId, type, amount, reason, notes, createdAt, at);
+      return true;
+    })();
+  }
+
+  async saveOrder(order: OrderRecord, receivedAt: string): Promise<boolean> {
+    return this.db.transaction((): boolean => {
+      if (this.one('SELECT 1 FROM orders WHERE id = ?', order.id)) return false;
+      const o = order;
+      this.run(`INSERT INTO orders (id, outlet_id, order_number, order_type, table_id, table_number, customer_id,
+          customer_name, customer_phone, promo_id, promo_code, redeemed_points, subtotal_amount, discount_amount,
+          service_charge_rate, service_charge_amount, tax_rate, tax_amount, total_amount, status, notes, created_at,
+          received_at) VALUES (${placeholders(23)})`,
+      o.id, o.outletId, o.orderNumber, o.orderType, o.tableId, o.tableNumber, o.customerId, o.customerName,
+      o.customerPhone, o.promoId, o.promoCode, o.redeemedPoints, o.subtotalAmount, o.discountAmount,
+      o.serviceChargeRate, o.serviceChargeAmount, o.taxRate, o.taxAmount, o.totalAmount, o.status, o.notes,
+      o.createdAt, receivedAt);
+      o.items.forEach((item, i) => this.run(`INSERT INTO order_items (order_id, line_no, product_id, product_name, price,
+          quantity, subtotal, options_json, notes, station) VALUES (${placeholders(10)})`,
+      o.id, i, item.productId, item.productName, item.price, item.quantity, item.subtotal,
+      JSON.stringify(item.options), item.notes, item.station));
+      o.payments.forEach((p, i) => this.run(
+        'INSERT INTO order_payments (order_id, line_no, method, amount) VALUES (?, ?, ?, ?)', o.id, i, p.method, p.amount));
+      if (o.orderType === 'dine_in' && o.status !== 'voided') {
+        if (o.tableId) {
+          this.run(`UPDATE dining_tables SET status = 'occupied' WHERE id = ? AND outlet_id = ?`, o.tableId, o.outletId);
+        } else if (o.tableNumber) {
+          this.run(`UPDATE dining_tables SET status = 'occupied' WHERE table_number = ? AND outlet_id = ?`, o.tableNumber, o.outletId);
+        }
+      }
+      return true;
+    })();
+  }
+
+  async findOrder(orderId: string): Promise<OrderRecord | undefined> {
+    const row = this.one('SELECT * FROM orders WHERE id = ?', orderId);
+    if (!row) return undefined;
+    return {
+      id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
+      tableId: optionalText(row.table_id), tableNumber: optionalText(row.table_number), customerId: optionalText(row.customer_id),
+      customerName: optionalText(row.customer_name), customerPhone: optionalText(row.customer_phone),
+      promoId: optionalText(row.promo_id), promoCode: optionalText(row.promo_code), redeemedPoints: Number(row.redeemed_points),
+      subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
+      serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
+      taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
+      status: text(row.status), notes: optionalText(row.notes), createdAt: text(row.created_at),
+      items: this.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY line_no', orderId).map((item) => ({
+        productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
+        quantity: Number(item.quantity), subtotal: Number(item.subtotal),
+        options: JSON.parse(text(item.options_json)) as OrderRecord['items'][number]['options'],
+        notes: optionalText(item.notes), station: optionalText(item.station),
+      })),
+      payments: this.all('SELECT * FROM order_payments WHERE order_id = ? ORDER BY line_no', orderId).map((p) => ({
+        method: text(p.method), amount: Number(p.amount),
+      })),
+    };
+  }
+
+  async voidOrder(orderId: string, reason: string, at: string): Promise<void> {
+    this.run(`UPDATE orders SET status = 'voided', void_reason = ?, voided_at = ?, notes = ? WHERE id = ? AND status != 'voided'`,
+      reason, at, `Void: ${reason}`, orderId);
+  }
+
+  async countOrders(): Promise<number> {
+    return Number(this.one('SELECT COUNT(*) AS n FROM orders')!.n);
+  }
+
+  async addOutboxMessage(input: OutboxMessageInput, at: string): Promise<number> {
+    const result = this.run(`INSERT INTO whatsapp_outbox (outlet_id, order_id, phone, custom_footer, gateway_url, status, created_at)
+      VALUES (?, ?, ?, ?, ?, 'queued', ?)`, input.outletId, input.orderId, input.phone, input.customFooter, input.gatewayUrl, at);
+    return Number(result.lastInsertRowid);
+  }
+
+  async samplePinCipher(): Promise<string | undefined> {
+    const row = this.one('SELECT pin_cipher FROM staff LIMIT 1');
+    return row && text(row.pin_cipher);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
