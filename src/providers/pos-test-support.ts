@@ -37,6 +37,8 @@ export interface PosHarness {
   stopServer(): Promise<void>;
   /** Waits until the sync queue holds nothing pending (uploads started without waiting, like checkout's). */
   untilQueueDrained(): Promise<void>;
+  /** Waits until the back office has received `count` requests for the path. */
+  untilRequests(path: string, count: number): Promise<RecordedRequest[]>;
 }
 
 export interface HarnessOptions {
@@ -44,6 +46,14 @@ export interface HarnessOptions {
 }
 
 const pathOf = (url: string) => new URL(url, 'http://x').pathname;
+
+async function until(condition: () => Promise<boolean>, failure: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(failure);
+}
 
 /** A fresh SQLite folder, a node:http back office on 127.0.0.1 and fresh single instances for every test. */
 export function usePosHarness(options: HarnessOptions = {}): PosHarness {
@@ -66,11 +76,11 @@ export function usePosHarness(options: HarnessOptions = {}): PosHarness {
     },
     stopServer: () => h.server.close(),
     async untilQueueDrained() {
-      for (let i = 0; i < 200; i++) {
-        if ((await DatabaseHelper.instance.getPendingSyncItems()).length === 0) return;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      throw new Error('sync queue still pending');
+      await until(async () => (await DatabaseHelper.instance.getPendingSyncItems()).length === 0, 'sync queue still pending');
+    },
+    async untilRequests(path: string, count: number) {
+      await until(async () => h.requestsTo(path).length >= count, `fewer than ${count} requests to ${path}`);
+      return h.requestsTo(path);
     },
   } as unknown as PosHarness;
 

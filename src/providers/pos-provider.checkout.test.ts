@@ -1,0 +1,232 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { ModifierItemModel, ProductModel } from '../models/catalog';
+import { OrderPaymentModel, RestaurantTable } from '../models/order';
+import type { PosNotifier } from './pos-provider';
+import { usePosHarness } from './pos-test-support';
+
+// Seven hours east of UTC, so a local date and a UTC date differ in the first hours of the day.
+process.env.TZ = 'Asia/Jakarta';
+
+const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
+const shot = new ModifierItemModel({ id: 'm1', name: 'Extra Shot', price: 5000 });
+const nasi = new ProductModel({ id: 'p2', name: 'Nasi Goreng', price: 50000, categoryId: 'c2' });
+const table = (id: string, outletId: string, tableNumber: string) => new RestaurantTable({ id, outletId, tableNumber });
+
+/** Order ids handed out in turn; the order number's random part is always 4821. */
+const random = {
+  ids: [] as string[],
+  ranges: [] as [number, number][],
+  uuid: () => random.ids.shift() ?? randomUUID(),
+  intBetween(min: number, max: number) {
+    random.ranges.push([min, max]);
+    return 4821;
+  },
+};
+
+describe('PosNotifier.checkout', () => {
+  const h = usePosHarness({ random });
+
+  /** A started controller for outlet out-1 with its tables loaded; uploads are answered 503 (stay pending). */
+  const startSelling = async (tables: RestaurantTable[] = []) => {
+    random.ids = [];
+    random.ranges = [];
+    await h.db.setConfig('active_outlet_id', 'out-1');
+    await h.db.saveTables(tables);
+    h.routes['/api/orders'] = { status: 503, body: { message: 'busy' } };
+    return h.start();
+  };
+
+  const worked = (pos: PosNotifier) => {
+    pos.addToCart(kopi, [shot]);
+    pos.addToCart(kopi, [shot]);
+  };
+
+  const occupiedIds = async (outletId: string) =>
+    (await h.db.getTables(outletId)).filter((t) => t.isOccupied).map((t) => t.id);
+
+  it('stores the order with frozen amounts, one payment, its queued upload, and an occupied table', async () => {
+    const pos = await startSelling([table('t5', 'out-1', '05'), table('t6', 'out-1', '06')]);
+    random.ids = ['3b241101-e2bb-4255-8caf-4136c566a962'];
+    worked(pos);
+    pos.setSelectedTable(pos.state.tables.find((t) => t.id === 't5') ?? null);
+
+    const order = await pos.checkout('out-1', 'cash');
+
+    expect(order).toMatchObject({
+      id: '3b241101-e2bb-4255-8caf-4136c566a962',
+      orderNumber: 'ORD-20250307-4821',
+      outletId: 'out-1',
+      orderType: 'dine_in',
+      tableId: 't5',
+      tableNumber: '05',
+      subtotalAmount: 60000,
+      discountAmount: 0,
+      serviceChargeRate: 5,
+      serviceChargeAmount: 3000,
+      taxRate: 10,
+      taxAmount: 6300,
+      totalAmount: 69300,
+      status: 'cooking',
+      redeemedPoints: 0,
+      notes: null,
+      customerName: null,
+      syncStatus: 'pending',
+      payments: [new OrderPaymentModel({ method: 'cash', amount: 69300 })],
+      items: [
+        { product_id: 'p1', product_name: 'Kopi Susu', price: 30000, quantity: 2, subtotal: 60000, options: [{ id: 'm1', name: 'Extra Shot', price: 5000 }] },
+      ],
+    });
+    expect(order?.createdAt).toEqual(h.clock.now());
+    expect(random.ranges).toEqual([[1000, 9999]]);
+
+    const [stored] = await h.db.getRecentOrders();
+    expect(stored).toMatchObject({ id: order?.id, totalAmount: 69300, tableId: 't5', syncStatus: 'pending' });
+    const queue = await h.db.getPendingSyncItems();
+    expect(queue.map((r) => r.action_type)).toEqual(['create_order']);
+
+    expect(await occupiedIds('out-1')).toEqual(['t5']);
+    expect(pos.state.tables.filter((t) => t.isOccupied).map((t) => t.id)).toEqual(['t5']);
+    expect(pos.state).toMatchObject({ cart: [], selectedTable: null, orderType: 'dine_in', discountAmount: 0 });
+    await h.untilRequests('/api/orders', 1);
+  });
+
+  it.each([
+    { name: 'take-away with a stale table', orderType: 'take_away', select: 't7', number: '7', tableId: null, tableNumber: null, occupied: [] },
+    { name: 'delivery with a table number', orderType: 'delivery', select: null, number: '7', tableId: null, tableNumber: null, occupied: [] },
+    { name: 'dine-in without table or number', orderType: 'dine_in', select: null, number: undefined, tableId: null, tableNumber: null, occupied: [] },
+    { name: 'dine-in by number only', orderType: 'dine_in', select: null, number: '7', tableId: null, tableNumber: '7', occupied: ['t7-bar', 't7'] },
+    { name: 'dine-in with a table and another number', orderType: 'dine_in', select: 't8', number: '7', tableId: 't8', tableNumber: '8', occupied: ['t8'] },
+  ])('$name', async ({ orderType, select, number, tableId, tableNumber, occupied }) => {
+    const pos = await startSelling([
+      table('t7', 'out-1', '7'),
+      new RestaurantTable({ id: 't7-bar', outletId: 'out-1', tableNumber: '7', area: 'Bar' }),
+      table('t8', 'out-1', '8'),
+      table('x7', 'out-2', '7'),
+    ]);
+    pos.setOrderType(orderType);
+    if (select) pos.setSelectedTable(pos.state.tables.find((t) => t.id === select) ?? null);
+    pos.addToCart(nasi, []);
+
+    const order = await pos.checkout('out-1', 'qris', number);
+
+    expect(order).toMatchObject({ orderType, tableId, tableNumber });
+    expect((await h.db.getRecentOrders())[0]).toMatchObject({ tableId, tableNumber });
+    expect(await occupiedIds('out-1')).toEqual(occupied);
+    expect(await occupiedIds('out-2')).toEqual([]);
+    expect(pos.state.tables.filter((t) => t.isOccupied).map((t) => t.id)).toEqual(occupied);
+    expect(pos.state.orderType).toBe(orderType);
+    await h.untilRequests('/api/orders', 1);
+  });
+
+  it('with tax off stores the service charge alone and still the tax rate', async () => {
+    const pos = await startSelling();
+    pos.setOrderType('take_away');
+    pos.addToCart(nasi, []);
+    pos.addToCart(nasi, []);
+    await h.db.setConfig('enable_tax', 'false');
+    await pos.loadCatalog();
+
+    await pos.checkout('out-1', 'cash');
+    expect((await h.db.getRecentOrders())[0]).toMatchObject({
+      subtotalAmount: 100000, serviceChargeAmount: 5000, taxAmount: 0, taxRate: 10, totalAmount: 105000,
+    });
+    await h.untilRequests('/api/orders', 1);
+  });
+
+  it('numbers by the local date: two orders at 00:30 carry the new day and the same number, both stored', async () => {
+    const pos = await startSelling();
+    h.clock.set(new Date(2025, 2, 8, 0, 30, 0));
+    const numbers: (string | undefined)[] = [];
+    for (let i = 0; i < 2; i++) {
+      pos.addToCart(kopi, []);
+      numbers.push((await pos.checkout('out-1', 'cash'))?.orderNumber);
+    }
+    expect(numbers).toEqual(['ORD-20250308-4821', 'ORD-20250308-4821']);
+    const stored = await h.db.getRecentOrders();
+    expect(stored).toHaveLength(2);
+    expect(stored[0].id).not.toBe(stored[1].id);
+    // The second sale's upload waits for the next drain when the first one is still running.
+    await h.untilRequests('/api/orders', 1);
+  });
+
+  it('stores split payments as given', async () => {
+    const pos = await startSelling();
+    pos.addToCart(nasi, []);
+    const split = [new OrderPaymentModel({ method: 'cash', amount: 20000 }), new OrderPaymentModel({ method: 'qris', amount: 37750 })];
+    const order = await pos.checkout('out-1', 'split', undefined, { splitPayments: split });
+    expect(order?.payments).toEqual(split);
+    expect((await h.db.getRecentOrders())[0].payments).toEqual(split);
+    await h.untilRequests('/api/orders', 1);
+  });
+
+  it('an empty cart stores nothing and starts no upload', async () => {
+    const pos = await startSelling([table('t5', 'out-1', '05')]);
+    pos.setSelectedTable(pos.state.tables[0]);
+    expect(await pos.checkout('out-1', 'cash')).toBeNull();
+    expect(await h.db.getRecentOrders()).toEqual([]);
+    expect(await h.db.getPendingSyncItems()).toEqual([]);
+    expect(await occupiedIds('out-1')).toEqual([]);
+    expect(pos.state.selectedTable?.id).toBe('t5');
+  });
+
+  it('a failed store reaches the caller and leaves cart, table and store as they were', async () => {
+    const pos = await startSelling([table('t5', 'out-1', '05')]);
+    const id = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';
+    random.ids = [id];
+    const db = await h.db.database;
+    await db.execute(
+      `CREATE TRIGGER fail_payment BEFORE INSERT ON local_order_payments WHEN NEW.id = '${id}_cash_0' BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    worked(pos);
+    pos.setSelectedTable(pos.state.tables[0]);
+    const before = pos.state;
+
+    await expect(pos.checkout('out-1', 'cash')).rejects.toThrow(/disk full/);
+    expect(pos.state).toBe(before);
+    expect(await h.db.getRecentOrders()).toEqual([]);
+    expect(await h.db.getPendingSyncItems()).toEqual([]);
+    expect(await occupiedIds('out-1')).toEqual([]);
+    expect(h.requestsTo('/api/orders')).toEqual([]);
+  });
+
+  it('a sale stored but whose table cannot be marked is still completed, and the failure logged', async () => {
+    const pos = await startSelling([table('t5', 'out-1', '05')]);
+    pos.setSelectedTable(pos.state.tables[0]);
+    pos.addToCart(kopi, []);
+    await (await h.db.database).execute('DROP TABLE local_tables');
+
+    const order = await pos.checkout('out-1', 'cash');
+    expect(order?.tableId).toBe('t5');
+    expect(await h.db.getRecentOrders()).toHaveLength(1);
+    expect(pos.state.cart).toEqual([]);
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.checkout] Error marking table occupied: '))).toBe(true);
+    await h.untilRequests('/api/orders', 1);
+  });
+
+  it('carries a sale from the cart to the back office: stored, queued, uploaded with decimal amounts, synced', async () => {
+    const pos = await startSelling();
+    h.routes['/api/orders'] = { status: 201, body: { ok: true } };
+    worked(pos);
+
+    const order = await pos.checkout('out-1', 'cash');
+    await h.untilQueueDrained();
+
+    const [upload] = h.requestsTo('/api/orders');
+    expect(upload.method).toBe('POST');
+    expect(upload.headers['x-outlet-id']).toBe('out-1');
+    expect(JSON.parse(upload.body)).toMatchObject({ id: order?.id, order_number: 'ORD-20250307-4821', total_amount: 69300 });
+    for (const fragment of [
+      '"subtotal_amount":60000.0',
+      '"service_charge_amount":3000.0',
+      '"tax_amount":6300.0',
+      '"total_amount":69300.0',
+      '"price":30000.0',
+      '"payments":[{"method":"cash","amount":69300.0}]',
+      '"created_at":"2025-03-07T13:45:10.123',
+    ]) {
+      expect(upload.body).toContain(fragment);
+    }
+    expect((await h.db.getRecentOrders())[0].syncStatus).toBe('synced');
+  });
+});
