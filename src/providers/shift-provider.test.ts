@@ -1,0 +1,325 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failInsertsWhere } from '../core/database/test-database';
+import { captureLogs } from '../core/utils/log';
+import { CashRegisterModel, StaffModel } from '../models/account';
+import { OrderModel, OrderPaymentModel } from '../models/order';
+import { FakeClock } from '../platform/fakes/fake-clock';
+import { setUpProviderFixture } from './provider-test-fixture';
+import { heartbeatIntervalMs, ShiftNotifier, ShiftState, wrongPinMessage } from './shift-provider';
+
+const outletId = 'out-9';
+const cashier = new StaffModel({ id: '7', name: 'Sinta', roleName: 'Kasir', pin: '1111' });
+
+describe('ShiftNotifier', () => {
+  const t = setUpProviderFixture();
+  let clock: FakeClock;
+  let logs: string[];
+
+  beforeEach(() => {
+    clock = new FakeClock(new Date(2024, 4, 1, 8, 0, 0, 0));
+    t.platform.clock = clock;
+    logs = [];
+    return captureLogs(logs);
+  });
+
+  const requestsTo = (path: string) => t.server.requests.filter((r) => r.url.split('?')[0] === path);
+  const bodiesTo = (path: string) => requestsTo(path).map((r) => r.body);
+
+  async function until(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(condition()).toBe(true);
+  }
+
+  /** The cashier as the PIN screen has it: read back from the cache, so with a stored verifier of 1111. */
+  async function cachedCashier(): Promise<StaffModel> {
+    await t.helper.saveStaffList([cashier]);
+    const [stored] = await t.helper.getStaffList();
+    return stored;
+  }
+
+  async function queued() {
+    return (await t.helper.getPendingSyncItems()).map((item) => [item.action_type, item.payload_json]);
+  }
+
+  async function signedInWithShift(openingBalance = 200000): Promise<ShiftNotifier> {
+    const shifts = new ShiftNotifier();
+    shifts.selectStaff(cashier);
+    expect(await shifts.openShift(outletId, openingBalance)).toBe(true);
+    return shifts;
+  }
+
+  function sale(id: string, at: Date, payments: [string, number][]) {
+    return t.helper.insertOrder(
+      new OrderModel({
+        id, orderNumber: id, outletId, orderType: 'take_away', subtotalAmount: 0, discountAmount: 0, serviceChargeRate: 0,
+        serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 0, status: 'cooking', items: [],
+        payments: payments.map(([method, amount]) => new OrderPaymentModel({ method, amount })), createdAt: at, syncStatus: 'pending',
+      }),
+    );
+  }
+
+  describe('verifyPin', () => {
+    it('without a chosen cashier gives false, changes nothing and asks nobody', async () => {
+      const shifts = new ShiftNotifier();
+      const before = shifts.state;
+      expect(await shifts.verifyPin('1111', outletId)).toBe(false);
+      expect(shifts.state).toBe(before);
+      expect(t.server.requests).toHaveLength(0);
+    });
+
+    it('accepts a PIN matching the stored verifier without any request', async () => {
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(await cachedCashier());
+      expect(await shifts.verifyPin('1111', outletId)).toBe(true);
+      expect(shifts.state).toMatchObject({ isLoading: false, errorMessage: null, isOpen: false, activeShift: null });
+      expect(t.server.requests).toHaveLength(0);
+    });
+
+    it.each([
+      ['200 accepts a PIN changed on the server', 200, true],
+      ['201 is not a yes', 201, false],
+      ['401 refuses', 401, false],
+      ['500 refuses', 500, false],
+    ])('a stored verifier that does not match asks the server: %s', async (_case, status, accepted) => {
+      t.answer({ '/api/staff/verify-pin': [status, { ok: status === 200 }] });
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(await cachedCashier());
+
+      expect(await shifts.verifyPin('5678', outletId)).toBe(accepted);
+
+      expect(bodiesTo('/api/staff/verify-pin')).toEqual(['{"pin":"5678","user_id":"7","outlet_id":"out-9"}']);
+      expect(shifts.state.isLoading).toBe(false);
+      expect(shifts.state.errorMessage).toBe(accepted ? null : wrongPinMessage);
+      expect(shifts.state.activeStaff?.id).toBe('7');
+      expect(logs.join('\n')).not.toContain('5678');
+    });
+
+    it('an unreachable server counts as a wrong PIN for a cashier without a stored verifier', async () => {
+      await t.goOffline();
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(new StaffModel({ id: '8', name: 'Budi' }));
+      expect(await shifts.verifyPin('1111', outletId)).toBe(false);
+      expect(shifts.state).toMatchObject({ isLoading: false, errorMessage: wrongPinMessage });
+    });
+
+    it('resumes the open shift of this cashier opened last and starts its heartbeat', async () => {
+      const shift = (id: string, staffId: string, hour: number, status = 'open') =>
+        t.helper.openShift(
+          new CashRegisterModel({
+            id, outletId, staffId, openingTime: new Date(2024, 4, 1, hour), openingBalance: hour * 1000,
+            expectedBalance: hour * 1000, status, syncStatus: 'pending',
+          }),
+        );
+      await shift('older', '7', 6);
+      await shift('newest', '7', 7);
+      await shift('closed-later', '7', 9, 'closed');
+      await shift('other-cashier', '8', 10);
+      await shift('oldest', '7', 5);
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(await cachedCashier());
+
+      expect(await shifts.verifyPin('1111', outletId)).toBe(true);
+
+      expect(shifts.state.isOpen).toBe(true);
+      expect(shifts.state.activeShift).toMatchObject({ id: 'newest', openingBalance: 7000 });
+      await until(() => requestsTo('/api/cash-register/heartbeat').length === 1);
+      expect(bodiesTo('/api/cash-register/heartbeat')).toEqual(['{"shift_id":"newest","cashier_id":"7"}']);
+      shifts.dispose();
+    });
+  });
+
+  describe('openShift', () => {
+    it('stores the shift, queues open_shift and sends the same body', async () => {
+      const shifts = await signedInWithShift(200000);
+
+      const shift = shifts.state.activeShift!;
+      expect(shifts.state).toMatchObject({ isOpen: true, isLoading: false, errorMessage: null });
+      expect(shift.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(shift).toMatchObject({ outletId, staffId: '7', openingBalance: 200000, expectedBalance: 200000, status: 'open' });
+      expect(await t.helper.getActiveShift('7')).toMatchObject({ id: shift.id, openingTime: clock.now(), syncStatus: 'pending' });
+      const body = '{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9"}';
+      expect(await queued()).toEqual([['open_shift', body]]);
+      expect(bodiesTo('/api/cash-register/open')).toEqual([body]);
+      shifts.dispose();
+    });
+
+    it.each([
+      ['offline', 0],
+      ['offline with a fractional amount', 150000.5],
+    ])('works %s: true, the queue holds one open_shift entry', async (_case, amount) => {
+      await t.goOffline();
+      const shifts = await signedInWithShift(amount);
+      expect(shifts.state.isOpen).toBe(true);
+      expect(await queued()).toEqual([['open_shift', `{"opening_balance":${amount === 0 ? '0.0' : amount},"cashier_id":"7","outlet_id":"out-9"}`]]);
+      shifts.dispose();
+    });
+
+    it('without a chosen cashier gives false and stores nothing', async () => {
+      expect(await new ShiftNotifier().openShift(outletId, 100000)).toBe(false);
+      expect(await queued()).toEqual([]);
+    });
+
+    it('a store failure gives false with its text and starts no heartbeat', async () => {
+      await failInsertsWhere(await t.db(), 'sync_queue', "NEW.action_type = 'open_shift'");
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(cashier);
+
+      expect(await shifts.openShift(outletId, 100000)).toBe(false);
+
+      expect(shifts.state).toMatchObject({ isOpen: false, isLoading: false, activeShift: null });
+      expect(shifts.state.errorMessage).toContain('disk full');
+      expect(t.server.requests).toHaveLength(0);
+      expect(clock.activeTimerCount).toBe(0);
+    });
+  });
+
+  describe('drawer figures and closing', () => {
+    it('counts cash sales since opening (voided excluded), petty cash, and closes with the shortage', async () => {
+      const shifts = await signedInWithShift(200000);
+      const opened = clock.now();
+      const shiftId = shifts.state.activeShift!.id;
+      await sale('before-shift', new Date(opened.getTime() - 1), [['cash', 99000]]);
+      clock.advance(60_000);
+      await sale('cash-1', clock.now(), [['cash', 100000]]);
+      await sale('split', clock.now(), [['cash', 50000], ['qris', 25000]]);
+      await sale('voided-later', clock.now(), [['cash', 40000]]);
+      expect(await shifts.recordCashMovement('cash_in', 50000, 'Tambahan Modal Kasir', null)).toBe(true);
+      expect(await shifts.recordCashMovement('cash_out', 20000, 'Beli Es Batu', 'struk disimpan')).toBe(true);
+
+      const all = { opening: 200000, cash_sales: 190000, cash_in: 50000, cash_out: 20000, expected: 420000 };
+      expect(await shifts.getShiftCurrentMetrics()).toEqual(all);
+      await t.helper.updateOrderStatus('voided-later', 'salah input');
+      expect(await shifts.getShiftCurrentMetrics()).toEqual({ ...all, cash_sales: 150000, expected: 380000 });
+
+      clock.advance(60_000);
+      const summary = await shifts.closeShift('receh kurang', 370000);
+
+      expect(summary).toEqual({
+        openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000,
+        expectedBalance: 380000, actualBalance: 370000, difference: -10000, notes: 'receh kurang',
+      });
+      expect(shifts.state).toEqual(new ShiftState());
+      expect(await t.helper.getActiveShift('7')).toBeNull();
+      const row = (await (await t.db()).query('local_cash_registers', { where: 'id = ?', whereArgs: [shiftId] }))[0];
+      expect(row).toMatchObject({ status: 'closed', actual_balance: 370000, expected_balance: 380000, difference: -10000, sync_status: 'pending' });
+
+      const shiftEvents = (await queued()).filter(([type]) => type !== 'create_order');
+      expect(shiftEvents).toEqual([
+        ['open_shift', '{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9"}'],
+        ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_in","amount":50000.0,"reason":"Tambahan Modal Kasir","notes":null,"created_at":"2024-05-01T08:01:00.000"}`],
+        ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_out","amount":20000.0,"reason":"Beli Es Batu","notes":"struk disimpan","created_at":"2024-05-01T08:01:00.000"}`],
+        ['close_shift', `{"id":"${shiftId}","closing_time":"2024-05-01T08:02:00.000","actual_balance":370000.0,"difference":-10000.0,"notes":"receh kurang"}`],
+        ['close_shift', '{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang"}'],
+      ]);
+      expect(bodiesTo('/api/cash-register/movement')).toEqual([
+        `{"cash_register_id":"${shiftId}","type":"cash_in","amount":50000.0,"reason":"Tambahan Modal Kasir","notes":null}`,
+        `{"cash_register_id":"${shiftId}","type":"cash_out","amount":20000.0,"reason":"Beli Es Batu","notes":"struk disimpan"}`,
+      ]);
+      expect(bodiesTo('/api/cash-register/close')).toEqual(['{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang"}']);
+
+      expect(await shifts.closeShift(null, 0)).toBeNull();
+      expect(await shifts.getShiftCurrentMetrics()).toEqual({ opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 });
+    });
+
+    it('closes offline: the summary comes back and both close_shift forms wait in the queue', async () => {
+      const shifts = await signedInWithShift(100000);
+      await t.goOffline();
+      const summary = await shifts.closeShift(null, 100000);
+      expect(summary).toMatchObject({ expectedBalance: 100000, difference: 0, notes: null });
+      expect((await queued()).map(([type]) => type)).toEqual(['open_shift', 'close_shift', 'close_shift']);
+      expect((await queued())[2][1]).toBe('{"actual_balance":100000.0,"cashier_id":"7","notes":null}');
+    });
+
+    it('a store failure keeps the shift open in the state, gives null with the text, and the heartbeat stays stopped', async () => {
+      const shifts = await signedInWithShift(100000);
+      const shift = shifts.state.activeShift;
+      await failInsertsWhere(await t.db(), 'sync_queue', "NEW.action_type = 'close_shift'");
+
+      expect(await shifts.closeShift(null, 90000)).toBeNull();
+
+      expect(shifts.state).toMatchObject({ activeShift: shift, isOpen: true, isLoading: false });
+      expect(shifts.state.errorMessage).toContain('disk full');
+      expect(await t.helper.getActiveShift('7')).toMatchObject({ id: shift!.id, status: 'open' });
+      expect(requestsTo('/api/cash-register/close')).toHaveLength(0);
+      await until(() => requestsTo('/api/cash-register/heartbeat').length === 1);
+      clock.advance(heartbeatIntervalMs * 3);
+      expect(clock.activeTimerCount).toBe(0);
+    });
+  });
+
+  describe('recordCashMovement', () => {
+    it('without an open shift gives false and stores nothing', async () => {
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(cashier);
+      expect(await shifts.recordCashMovement('cash_out', 20000, 'Beli Es Batu', null)).toBe(false);
+      expect(await (await t.db()).query('local_cash_movements')).toEqual([]);
+      expect(await queued()).toEqual([]);
+    });
+
+    it('is stored offline and counts as stored; a store failure gives false', async () => {
+      const shifts = await signedInWithShift();
+      await t.goOffline();
+      expect(await shifts.recordCashMovement('cash_in', 10000, 'Tukar Uang Kembalian', null)).toBe(true);
+      await failInsertsWhere(await t.db(), 'local_cash_movements', '1');
+      expect(await shifts.recordCashMovement('cash_out', 5000, 'ATK & Plastik', null)).toBe(false);
+      expect((await queued()).map(([type]) => type)).toEqual(['open_shift', 'cash_movement']);
+      expect(await shifts.getShiftCurrentMetrics()).toMatchObject({ cash_in: 10000, cash_out: 0, expected: 210000 });
+      shifts.dispose();
+    });
+  });
+
+  describe('heartbeat', () => {
+    const beats = () => bodiesTo('/api/cash-register/heartbeat');
+
+    it('beats once at once, then every 30 s, and stops when the shift closes', async () => {
+      const shifts = await signedInWithShift();
+      const body = `{"shift_id":"${shifts.state.activeShift!.id}","cashier_id":"7"}`;
+      await until(() => beats().length === 1);
+
+      clock.advance(heartbeatIntervalMs - 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(beats()).toHaveLength(1);
+      clock.advance(1);
+      await until(() => beats().length === 2);
+      clock.advance(heartbeatIntervalMs * 2);
+      await until(() => beats().length === 4);
+      expect(new Set(beats())).toEqual(new Set([body]));
+
+      await shifts.closeShift(null, 200000);
+      clock.advance(heartbeatIntervalMs * 3);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(beats()).toHaveLength(4);
+      expect(clock.activeTimerCount).toBe(0);
+    });
+
+    it('a failing heartbeat is logged and not retried; dispose stops the timer', async () => {
+      t.answer({ '/api/cash-register/heartbeat': [503, { message: 'sibuk' }] });
+      const shifts = await signedInWithShift();
+      await until(() => beats().length === 1);
+      await until(() => logs.some((line) => line.startsWith('[ShiftNotifier._sendHeartbeat]')));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(beats()).toHaveLength(1);
+
+      shifts.dispose();
+      clock.advance(heartbeatIntervalMs * 2);
+      expect(clock.activeTimerCount).toBe(0);
+    });
+
+    it.each([
+      ['the same cashier again restarts it instead of running two', cashier, true, 3],
+      ['a cashier without an open shift stops it', new StaffModel({ id: '8', name: 'Budi' }), false, 1],
+    ])('a second sign-in: %s', async (_case, next, resumes, beatsAfterOneInterval) => {
+      const shifts = await signedInWithShift();
+      await until(() => beats().length === 1);
+      shifts.selectStaff(next);
+      expect(await shifts.verifyPin('2222', outletId)).toBe(true);
+      expect(shifts.state.isOpen).toBe(resumes);
+
+      clock.advance(heartbeatIntervalMs);
+      await until(() => beats().length >= beatsAfterOneInterval);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(beats()).toHaveLength(beatsAfterOneInterval);
+      shifts.dispose();
+    });
+  });
+});
