@@ -207,14 +207,16 @@ export class PosState implements PosStateFields {
     const category = this.activeCategoryId;
     const everyCategory = category === ALL_CATEGORIES;
     const query = this.searchQuery.toLowerCase();
-    if (everyCategory && query === '') return this.products;
-    const { names, skus } = searchKeysOf(this.products);
+    const products = this.products;
+    if (everyCategory && query === '') return products;
+    const keys = query === '' ? null : searchKeysOf(products);
     const kept: ProductModel[] = [];
-    this.products.forEach((product, i) => {
-      if (!everyCategory && product.categoryId !== category) return;
-      if (query !== '' && !names[i].includes(query) && !(skus[i]?.includes(query) ?? false)) return;
+    for (let i = 0; i < products.length; i++) {
+      const product = products[i];
+      if (!everyCategory && product.categoryId !== category) continue;
+      if (keys && !keys.names[i].includes(query) && !(keys.skus[i]?.includes(query) ?? false)) continue;
       kept.push(product);
-    });
+    }
     return kept;
   }
 }
