@@ -54,10 +54,7 @@ export class PosNotifier extends Notifier<PosState> {
 
   protected override build(): PosState {
     // Runs inside the base constructor: the loads start once the controller is fully made.
-    startups.set(
-      this,
-      Promise.resolve().then(() => this.loadAtStart()),
-    );
+    startups.set(this, Promise.resolve().then(() => this.loadAtStart()));
     return PosState.initial();
   }
 
@@ -72,14 +69,14 @@ export class PosNotifier extends Notifier<PosState> {
   }
 
   private async loadAtStart(): Promise<void> {
+    if (this.disposed) return;
     try {
-      if (this.disposed) return;
       await this.loadCatalog();
-      if (this.disposed) return;
-      await this.loadHeldBills();
     } catch (error) {
       logLine(`[PosNotifier.build] Error loading the catalog at start: ${String(error)}`);
     }
+    if (this.disposed) return;
+    await this.loadHeldBills();
   }
 
   // ---- cart ----
@@ -88,7 +85,7 @@ export class PosNotifier extends Notifier<PosState> {
   addToCart(product: ProductModel, modifiers: readonly ModifierItemModel[], options: { notes?: string | null } = {}): void {
     const modifierKey = modifiers
       .map((m) => m.id)
-      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+      .sort() // character-code order, case-sensitive
       .join('-');
     const cartId = `${product.id}_${modifierKey}`;
     const cart = this.state.cart;
