@@ -352,6 +352,18 @@ export class SqliteStore implements BackOfficeStore {
     })();
   }
 
+  async listShifts(outletId: string): Promise<ShiftRecord[]> {
+    return this.all('SELECT * FROM shifts WHERE outlet_id = ? ORDER BY opened_at, rowid', outletId).map(shiftFromRow);
+  }
+
+  async listCashMovements(outletId: string): Promise<CashMovementInput[]> {
+    return this.all('SELECT * FROM cash_movements WHERE outlet_id = ? ORDER BY id', outletId).map((row) => ({
+      outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
+      type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),
+      notes: optionalText(row.notes), createdAt: optionalText(row.created_at),
+    }));
+  }
+
   async saveOrder(order: OrderRecord, receivedAt: string): Promise<boolean> {
     return this.db.transaction((): boolean => {
       if (this.one('SELECT 1 FROM orders WHERE id = ?', order.id)) return false;

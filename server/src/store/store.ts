@@ -252,6 +252,8 @@ export interface BackOfficeStore {
   closeShiftByCashier(input: CloseByCashierInput, at: string): Promise<CloseOutcome>;
   /** Stores a movement once; gives false when it was already stored. */
   recordCashMovement(input: CashMovementInput, at: string): Promise<boolean>;
+  listShifts(outletId: string): Promise<ShiftRecord[]>;
+  listCashMovements(outletId: string): Promise<CashMovementInput[]>;
 
   /** Stores the order once; gives false when an order with this id already exists. */
   saveOrder(order: OrderRecord, receivedAt: string): Promise<boolean>;

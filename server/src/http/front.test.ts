@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderBody } from '../testing/orders';
+import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+
+let bo: TestBackOffice;
+let token: string;
+const dist = mkdtempSync(join(tmpdir(), 'orvipos-dist-'));
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(dist, 'assets', 'index-B4x_9aZq.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-Cq2-8xYz.css'), 'body{}');
+  bo = await startTestBackOffice({ distDir: dist });
+  token = await bo.login();
+});
+afterAll(async () => {
+  await bo.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('digital receipt page', () => {
+  it('shows the stored order with store, items, totals, payments and footer, escaping every text', async () => {
+    const order = orderBody({
+      order_type: 'dine_in', table_number: 'V1', customer_name: 'Rani & "Dito"',
+      items: [{ product_id: 'p1', product_name: '<script>alert(1)</script>', price: 25000, quantity: 2, subtotal: 50000,
+        options: [{ id: 'o1', name: 'Extra Shot <b>', price: 6000 }] }],
+      payments: [{ method: 'cash', amount: 40000 }, { method: 'qris', amount: 17750 }],
+    });
+    await bo.call('POST', '/api/orders', { token, body: order });
+    const response = await fetch(`${bo.frontUrl}/receipt/${order.id}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await response.text();
+    expect(html).toContain('<meta name="viewport"');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('2x &lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('+ Extra Shot &lt;b&gt;');
+    expect(html).toContain('DINE IN • Meja V1 • Rani &amp; &quot;Dito&quot;');
+    for (const text of ['Kopi Senja Kemang', 'Telp: 021-7190123', 'ORD-20250307-4821', '07/03/2025 13:45', 'Rp 57.750',
+      'Service Charge (5%)', 'Rp 5.250', 'Metode Tunai', 'Rp 40.000', 'Metode QRIS', 'Terima kasih telah ngopi bersama kami!']) {
+      expect(html).toContain(text);
+    }
+  });
+
+  it('marks a voided order', async () => {
+    const order = orderBody();
+    await bo.call('POST', '/api/orders', { token, body: order });
+    await bo.call('POST', `/api/orders/${order.id}/void`, { token, body: { pin: '9999', reason: 'Tamu batal' } });
+    expect(await (await fetch(`${bo.frontUrl}/receipt/${order.id}`)).text()).toContain('DIBATALKAN (VOID)');
+  });
+
+  it.each(['/receipt/unknown-id', '/receipt/%E0%A4%A', '/', '/api/products'])('gives a plain 404 page for %s', async (path) => {
+    const response = await fetch(bo.frontUrl + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('Struk tidak ditemukan');
+  });
+});
+
+describe('terminal app on the API port', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', 'id="root"'],
+    ['/pos/history', 'text/html; charset=utf-8', 'no-cache', 'id="root"'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'addEventListener'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', '{}'],
+    ['/assets/index-B4x_9aZq.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console'],
+    ['/assets/index-Cq2-8xYz.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable', 'body{}'],
+  ])('serves %s', async (path, type, cache, content) => {
+    const response = await fetch(bo.apiUrl + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(await response.text()).toContain(content);
+  });
+
+  it('gives 404 for a missing file', async () => {
+    expect((await fetch(`${bo.apiUrl}/assets/missing-AAAAAAAA.js`)).status).toBe(404);
+  });
+
+  it.each(['/..%2f..%2f..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/assets/..%5c..%5c..%5cetc%5cpasswd'])(
+    'never serves a file outside the build for %s', async (path) => {
+      const response = await fetch(bo.apiUrl + path);
+      expect(await response.text()).not.toContain('root:');
+    });
+
+  it('answers a CORS preflight for the terminal headers', async () => {
+    const response = await fetch(`${bo.apiUrl}/api/orders`, { method: 'OPTIONS', headers: {
+      Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization, x-merchant-id, x-outlet-id, content-type' } });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = response.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const name of ['authorization', 'x-merchant-id', 'x-outlet-id', 'content-type']) expect(allowed).toContain(name);
+  });
+
+  it('says the app is not built when there is no build, and the API still works', async () => {
+    const bare = await startTestBackOffice({ distDir: join(dist, 'nothing-here') });
+    try {
+      const root = await fetch(bare.apiUrl + '/');
+      expect(root.status).toBe(200);
+      expect(await root.text()).toMatch(/not built/);
+      expect((await fetch(bare.apiUrl + '/pos')).status).toBe(404);
+      expect((await bare.call('GET', '/api/health')).status).toBe(200);
+    } finally {
+      await bare.stop();
+    }
+  });
+});

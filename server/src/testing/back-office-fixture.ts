@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackOffice, type BackOfficeOptions, type RunningBackOffice } from '../back-office';
+
+/** A back office on 127.0.0.1 with free ports, its own data folder, the demo seed and collected log lines. */
+export interface TestBackOffice extends RunningBackOffice {
+  dataDir: string;
+  logs: string[];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read response members freely
+  call(method: string, path: string, options?: CallOptions): Promise<{ status: number; body: any; headers: Headers }>;
+  login(email?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as the exact body text (malformed JSON, decimals written as 15000.0). */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+export async function startTestBackOffice(options: Partial<BackOfficeOptions> = {}): Promise<TestBackOffice> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvipos-bo-'));
+  const logs: string[] = [];
+  const running = await startBackOffice({ port: 0, frontPort: 0, dataDir, log: (line) => logs.push(line), ...options });
+  const call: TestBackOffice['call'] = async (method, path, { token, body, raw, headers = {} } = {}) => {
+    const response = await fetch(running.apiUrl + path, {
+      method,
+      headers: {
+        ...(body !== undefined || raw !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: kept as text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  };
+  return {
+    ...running, dataDir, logs, call,
+    async login(email = 'owner@orvipos.id') {
+      const { status, body } = await call('POST', '/api/login', { body: { email, password: 'orvipos123' } });
+      if (status !== 200) throw new Error(`login failed with ${status}`);
+      return body.token as string;
+    },
+    async stop() {
+      await running.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
