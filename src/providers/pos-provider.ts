@@ -43,6 +43,8 @@ const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; 
   { id: 'tbl-v2', tableNumber: 'V2', name: 'VIP Gold', capacity: 12, area: 'VIP' },
 ];
 
+type ChargeSettings = Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>;
+
 const DEFAULT_BILL_PREFIX: Readonly<Record<string, string>> = { dine_in: 'Dine In #', take_away: 'Take Away #' };
 
 // The start-up loads of each controller, so callers (and tests) can wait for them to settle.
@@ -160,7 +162,8 @@ export class PosNotifier extends Notifier<PosState> {
   /** Local catalog at once, then the server's. True only when the catalog came from the server. */
   async loadCatalog(): Promise<boolean> {
     const db = DatabaseHelper.instance;
-    this.state = this.state.products.length > 0 ? this.state.copyWith({ isRefreshing: true }) : this.state.copyWith({ isLoading: true });
+    const shown = this.state.products.length > 0;
+    this.state = this.state.copyWith(shown ? { isRefreshing: true } : { isLoading: true });
     let fromServer = false;
     let outletId: string | null;
     try {
@@ -190,7 +193,7 @@ export class PosNotifier extends Notifier<PosState> {
   }
 
   /** The saved switches and rates; an absent key (or an unreadable rate) keeps the state's value. */
-  private async readSavedChargeSettings(): Promise<Partial<Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>>> {
+  private async readSavedChargeSettings(): Promise<Partial<ChargeSettings>> {
     const db = DatabaseHelper.instance;
     const enableTax = await db.getConfig('enable_tax');
     const taxRate = await db.getConfig('tax_rate');
