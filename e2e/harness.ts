@@ -31,6 +31,12 @@ export interface BackOffice {
   dispose(): Promise<void>;
 }
 
+/** A started server that can be stopped and started again on the same port. */
+export interface Runner {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface Terminal {
   context: BrowserContext;
   page: Page;
@@ -39,7 +45,7 @@ export interface Terminal {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const probe = createNetServer();
   await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
   const { port } = probe.address() as AddressInfo;
@@ -58,7 +64,7 @@ export async function startBackOffice(): Promise<BackOffice> {
   assertBuilt();
   const [port, frontPort] = [await freePort(), await freePort()];
   const dataDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-office-'));
-  const runner = existsSync(serverEntry) ? serverProcess(port, frontPort, dataDir) : staticServer(port);
+  const runner = existsSync(serverEntry) ? serverProcess(port, frontPort, dataDir) : serveStatic(distDir, port);
   await runner.start();
   return {
     apiUrl: `http://127.0.0.1:${port}`,
@@ -71,11 +77,6 @@ export async function startBackOffice(): Promise<BackOffice> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-interface Runner {
-  start(): Promise<void>;
-  stop(): Promise<void>;
 }
 
 const running = new Set<ChildProcess>();
@@ -136,16 +137,16 @@ const contentTypes: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** Serves dist/ alone (index.html for unknown paths) where no back office is in the checkout. */
-function staticServer(port: number): Runner {
+/** Serves a built folder, index.html for unknown paths (dist/ alone where no back office is in the checkout). */
+export function serveStatic(root: string, port: number): Runner {
   let server: Server | null = null;
   return {
     start: () =>
       new Promise<void>((ready, fail) => {
         const started = createServer(async (req, res) => {
           const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-          let file = join(distDir, path);
-          if (!file.startsWith(distDir) || !(await stat(file).catch(() => null))?.isFile()) file = join(distDir, 'index.html');
+          let file = join(root, path);
+          if (!file.startsWith(root) || !(await stat(file).catch(() => null))?.isFile()) file = join(root, 'index.html');
           res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
           createReadStream(file).pipe(res);
         });
@@ -163,7 +164,7 @@ function staticServer(port: number): Runner {
   };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();

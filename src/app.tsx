@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppStyles } from './core/constants/styles';
@@ -13,11 +13,16 @@ export function OrviPosApp() {
     document.title = 'OrviPOS V5';
   }, []);
 
+  return <AppShell initialScreen={<SplashScreen />} />;
+}
+
+/** Theme, message bar, navigator and dialog hosts around a stack that starts with `initialScreen`. */
+export function AppShell({ initialScreen }: { initialScreen: ReactElement }) {
   return (
     <ThemeProvider theme={AppStyles.lightTheme}>
       <CssBaseline />
       <MessageBarHost>
-        <NavigatorProvider initialScreen={<SplashScreen />}>
+        <NavigatorProvider initialScreen={initialScreen}>
           <DialogHost>
             <ScreenStack />
           </DialogHost>
