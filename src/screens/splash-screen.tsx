@@ -9,6 +9,7 @@ import { Curves } from '../core/controls/curves';
 import { logLine } from '../core/utils/log';
 import { platform } from '../platform/platform';
 import { LoginScreen } from './auth/login-screen';
+import { isTerminalSetUp } from './launch-routing';
 import { useNavigator } from './navigator';
 import { CashierPinScreen } from './shift/cashier-pin-screen';
 
@@ -24,11 +25,6 @@ const scaleIn = keyframes`
   from { transform: scale(0.85); }
   to { transform: scale(1); }
 `;
-
-/** A terminal is set up when it is locked ("true" exactly) to a non-empty outlet. */
-export function isTerminalSetUp(isTerminalLocked: string | null, activeOutletId: string | null): boolean {
-  return isTerminalLocked === 'true' && !!activeOutletId;
-}
 
 /** The branded first screen: waits 2400 ms, then leads to the owner login or the cashier PIN screen. */
 export function SplashScreen() {
