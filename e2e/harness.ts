@@ -104,7 +104,7 @@ function serverProcess(port: number, frontPort: number, dataDir: string): Runner
         let output = '';
         const onData = (chunk: Buffer) => {
           output += chunk.toString();
-          if (output.includes(`listening on http://`) && output.includes(`:${port}`)) ready();
+          if (new RegExp(`listening on http://\\S+:${port}\\b`).test(output)) ready();
         };
         started.stdout!.on('data', onData);
         started.stderr!.on('data', onData);
