@@ -89,16 +89,24 @@ export class SqliteStore implements BackOfficeStore {
     return new SqliteStore(join(dataDir, DATABASE_FILE));
   }
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) this.statements.set(sql, statement = this.db.prepare(sql));
+    return statement;
+  }
+
   private all(sql: string, ...args: unknown[]): Row[] {
-    return this.db.prepare(sql).all(...args) as Row[];
+    return this.statement(sql).all(...args) as Row[];
   }
 
   private one(sql: string, ...args: unknown[]): Row | undefined {
-    return this.db.prepare(sql).get(...args) as Row | undefined;
+    return this.statement(sql).get(...args) as Row | undefined;
   }
 
   private run(sql: string, ...args: unknown[]): Database.RunResult {
-    return this.db.prepare(sql).run(...args);
+    return this.statement(sql).run(...args);
   }
 
   async isEmpty(): Promise<boolean> {

@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBackOffice } from './back-office';
+import { parseCliOptions } from './cli-options';
+import { PIN_KEY_FILE } from './secrets';
+import { DATABASE_FILE } from './store/sqlite-store';
+import { startTestBackOffice } from './testing/back-office-fixture';
+
+const folders: string[] = [];
+const folder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvipos-life-'));
+  folders.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const staffPins = async (bo: Awaited<ReturnType<typeof startTestBackOffice>>) => {
+  const token = await bo.login();
+  const { body } = await bo.call('GET', '/api/pos/staff?outlet_id=out-jkt-kemang', { token });
+  return body.data.map((s: { pin: string }) => s.pin);
+};
+
+describe('data folder', () => {
+  it('keeps secrets out of the database and the PIN key private, and reads both back after a restart', async () => {
+    const dataDir = folder();
+    const first = await startTestBackOffice({ dataDir });
+    expect(await staffPins(first)).toEqual(['1111', '2222', '3333', '4444']);
+    await first.stop();
+
+    const keyFile = join(dataDir, PIN_KEY_FILE);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const database = readFileSync(join(dataDir, DATABASE_FILE)).toString('latin1');
+    expect(database).not.toMatch(/orvipos123|1111|2222|3333|4444|9999/);
+    expect(database).toContain('Kopi Senja Kemang');
+
+    const second = await startTestBackOffice({ dataDir });
+    try {
+      expect(await staffPins(second)).toEqual(['1111', '2222', '3333', '4444']);
+      expect(second.logs.some((line) => line.startsWith('[BackOffice.start] Seeded'))).toBe(false);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('refuses to start with a PIN key that does not fit the stored PINs', async () => {
+    const dataDir = folder();
+    await (await startTestBackOffice({ dataDir })).stop();
+    await expect(startBackOffice({ port: 0, frontPort: 0, dataDir, log: () => {}, pinKey: 'ab'.repeat(32) }))
+      .rejects.toThrow(/PIN key does not fit/);
+  });
+
+  it('seeds an empty folder from the given file, and stores nothing from a faulty one', async () => {
+    const dataDir = folder();
+    const seed = JSON.parse(readFileSync(resolve('server/seed/demo.json'), 'utf8'));
+    seed.owners = seed.owners.slice(1);
+    seed.owners[0].merchants[0].products[0].category_id = 'no-such-category';
+    const badSeed = join(dataDir, 'bad.json');
+    writeFileSync(badSeed, JSON.stringify(seed));
+    const options = { port: 0, frontPort: 0, dataDir: join(dataDir, 'data'), log: () => {} };
+    await expect(startBackOffice({ ...options, seedFile: badSeed })).rejects.toThrow(/no-such-category/);
+
+    seed.owners[0].merchants[0].products[0].category_id = 'kl-cat-kopi';
+    const goodSeed = join(dataDir, 'good.json');
+    writeFileSync(goodSeed, JSON.stringify(seed));
+    const bo = await startTestBackOffice({ ...options, seedFile: goodSeed });
+    try {
+      expect((await bo.call('POST', '/api/login', { body: { email: 'owner@orvipos.id', password: 'orvipos123' } })).status).toBe(401);
+      expect(await bo.login('owner2@orvipos.id')).toEqual(expect.any(String));
+    } finally {
+      await bo.stop();
+    }
+  });
+});
+
+describe('command line', () => {
+  it.each([
+    [[], {}, { host: '127.0.0.1', port: 8000, frontPort: 3000, dataDir: './data' }],
+    [['--port', '9000', '--front-port=9001', '--data-dir', '/d'], { ORVIPOS_PORT: '1' }, { port: 9000, frontPort: 9001, dataDir: '/d' }],
+    [[], { ORVIPOS_PORT: '8100', ORVIPOS_SEED: 's.json', ORVIPOS_PIN_KEY: 'k' }, { port: 8100, seedFile: 's.json', pinKey: 'k' }],
+  ])('reads %j with environment %j', (argv, env, expected) => {
+    expect(parseCliOptions(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([[['--port', 'abc']], [['--nonsense']], [['--data-dir']]])('refuses %j', (argv) => {
+    expect(() => parseCliOptions(argv, {})).toThrow();
+  });
+
+  it('prints one listening line per port, serves, and exits cleanly on SIGTERM', async () => {
+    const dataDir = folder();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--front-port', '0',
+      '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const urls = await new Promise<string[]>((resolveUrls, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+        const found = [...output.matchAll(/listening on (http:\/\/127\.0\.0\.1:\d+)/g)].map((m) => m[1]);
+        if (found.length === 2) resolveUrls(found);
+      });
+      child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${output}`)));
+    });
+    expect((await fetch(`${urls[0]}/api/health`)).status).toBe(200);
+    expect((await fetch(`${urls[1]}/receipt/none`)).status).toBe(404);
+    const exit = new Promise<number | null>((resolveExit) => child.once('exit', resolveExit));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+  });
+});
