@@ -1,8 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-kit';
 import { requireText } from '../input';
-import { newToken, tokenDigest, verifySecret } from '../secrets';
+import { hashSecret, newToken, tokenDigest, verifySecret } from '../secrets';
 import type { ApiContext, ApiResult } from './context';
 import { userJson } from './json-forms';
+
+// An unknown e-mail is checked against this hash too, so answer times do not tell which e-mails exist.
+let unknownOwnerHash: Promise<string> | undefined;
 
 export async function login(ctx: ApiContext): Promise<ApiResult> {
   const body = await ctx.body();
@@ -14,7 +18,8 @@ export async function login(ctx: ApiContext): Promise<ApiResult> {
     throw new HttpError(429, 'Terlalu banyak percobaan login. Coba lagi dalam 1 menit.');
   }
   const owner = await ctx.store.findOwnerByEmail(email);
-  if (!owner || !(await verifySecret(password, owner.passwordHash))) {
+  const passwordHash = owner?.passwordHash ?? (await (unknownOwnerHash ??= hashSecret(randomUUID())));
+  if (!(await verifySecret(password, passwordHash)) || !owner) {
     loginLimiter.recordFailure(limitKey);
     throw new HttpError(401, 'Email atau password salah.');
   }
