@@ -42,13 +42,20 @@ beforeEach(async () => {
 
 const screen = (name: string) => page.getByTestId(`screen-${name}`);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const visibleScreen = () =>
-  page.evaluate(() => {
+/** The screen shown once the entering one has covered the one beneath (one layer visible). */
+const visibleScreen = async () => {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-screen-layer]')].filter((layer) => getComputedStyle(layer).visibility === 'visible')
+        .length === 1,
+  );
+  return page.evaluate(() => {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-testid^="screen-"]')].filter(
       (el) => getComputedStyle(el).visibility === 'visible',
     );
     return shown.map((el) => el.dataset.testid);
   });
+};
 
 async function pressBack(): Promise<void> {
   // Back lands on the app's page entry; the app answers by putting its guard entry back.

@@ -51,7 +51,13 @@ interface NavigatorScope {
 }
 
 const NavigatorContext = createContext<NavigatorScope | null>(null);
-const StackContext = createContext<Entry[]>([]);
+interface StackView {
+  stack: Entry[];
+  /** The screen that stays visible under an entering top screen until its entrance ends. */
+  under: Entry | null;
+  endTransition(): void;
+}
+const StackContext = createContext<StackView>({ stack: [], under: null, endTransition: () => {} });
 const ScreenContext = createContext<{ key: number; isTop: boolean } | null>(null);
 
 function useScope(): NavigatorScope {
@@ -111,13 +117,18 @@ export function NavigatorProvider({ initialScreen, children }: { initialScreen: 
     [],
   );
   const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, transition: null, settle: () => {} }]);
+  const [under, setUnder] = useState<Entry | null>(null);
   const stackRef = useRef(stack);
   const interceptors = useRef<BackInterceptor[]>([]);
   const removalListeners = useRef(new Set<(keys: number[]) => void>());
 
   const commit = useCallback((next: Entry[], removed: Entry[], result?: unknown) => {
+    const previousTop = stackRef.current[stackRef.current.length - 1];
+    const top = next[next.length - 1];
+    const entering = top.transition !== null && !stackRef.current.includes(top);
     stackRef.current = next;
     setStack(next);
+    setUnder(entering ? previousTop : null);
     for (const entry of removed) entry.settle(result);
     if (removed.length > 0) {
       const keys = removed.map((e) => e.key);
@@ -177,27 +188,50 @@ export function NavigatorProvider({ initialScreen, children }: { initialScreen: 
     [navigator],
   );
 
+  const endTransition = useCallback(() => setUnder(null), []);
+  const stackView = useMemo(() => ({ stack, under, endTransition }), [stack, under, endTransition]);
+
   return (
     <NavigatorContext.Provider value={scope}>
-      <StackContext.Provider value={stack}>{children}</StackContext.Provider>
+      <StackContext.Provider value={stackView}>{children}</StackContext.Provider>
     </NavigatorContext.Provider>
   );
 }
 
-/** Shows the screens of the stack; those below the top stay mounted but hidden, so they keep their state. */
+/**
+ * Shows the screens of the stack; those below the top stay mounted but hidden, so they keep their state.
+ * While a new top screen enters, the screen it covers (even one just removed) stays visible beneath it.
+ */
 export function ScreenStack() {
   const scope = useScope();
-  const stack = useContext(StackContext);
+  const { stack, under, endTransition } = useContext(StackContext);
+  const top = stack[stack.length - 1];
+  const layers = under && !stack.includes(under) ? [...stack.slice(0, -1), under, top] : stack;
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
-      {stack.map((entry, index) => (
-        <ScreenLayer key={entry.key} entry={entry} isTop={index === stack.length - 1} scope={scope} />
+      {layers.map((entry) => (
+        <ScreenLayer
+          key={entry.key}
+          entry={entry}
+          isTop={entry === top}
+          visible={entry === top || entry === under}
+          onEntered={entry === top ? endTransition : undefined}
+          scope={scope}
+        />
       ))}
     </Box>
   );
 }
 
-function ScreenLayer({ entry, isTop, scope }: { entry: Entry; isTop: boolean; scope: NavigatorScope }) {
+interface ScreenLayerProps {
+  entry: Entry;
+  isTop: boolean;
+  visible: boolean;
+  onEntered?: () => void;
+  scope: NavigatorScope;
+}
+
+function ScreenLayer({ entry, isTop, visible, onEntered, scope }: ScreenLayerProps) {
   const owner = useMemo<MessageOwner>(() => ({ isShown: () => scope.isTop(entry.key) }), [scope, entry.key]);
   const screen = useMemo(() => ({ key: entry.key, isTop }), [entry.key, isTop]);
   return (
@@ -205,12 +239,15 @@ function ScreenLayer({ entry, isTop, scope }: { entry: Entry; isTop: boolean; sc
       data-screen-layer={entry.key}
       aria-hidden={!isTop}
       inert={!isTop}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) onEntered?.();
+      }}
       sx={{
         position: 'absolute',
         inset: 0,
         overflow: 'auto',
         bgcolor: 'background.default',
-        visibility: isTop ? 'visible' : 'hidden',
+        visibility: visible ? 'visible' : 'hidden',
         animation: entry.transition ? enterAnimation[entry.transition] : 'none',
       }}
     >

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { platform } from '../../platform/platform';
@@ -33,7 +33,9 @@ export function AppBounceable({
   const [pressed, setPressed] = useState(false);
   if (!onTap) return <>{children}</>;
 
-  const press = () => {
+  const press = (event: PointerEvent) => {
+    // Touch captures the pointer to the element; let go so sliding off counts as leaving it.
+    if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
     platform().haptics.selectionClick();
     setPressed(true);
   };

@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppStyles } from '../core/constants/styles';
+import { DialogHost } from './dialogs';
+import { MessageBarHost } from './message-bar';
+import { NavigatorProvider, ScreenStack } from './navigator';
+
+/** Theme, message bar, navigator and dialog hosts around a stack that starts with `initialScreen`. */
+export function AppShell({ initialScreen }: { initialScreen: ReactElement }) {
+  return (
+    <ThemeProvider theme={AppStyles.lightTheme}>
+      <CssBaseline />
+      <MessageBarHost>
+        <NavigatorProvider initialScreen={initialScreen}>
+          <DialogHost>
+            <ScreenStack />
+          </DialogHost>
+        </NavigatorProvider>
+      </MessageBarHost>
+    </ThemeProvider>
+  );
+}
