@@ -68,8 +68,9 @@ function logged(log: LogSink, handle: (req: IncomingMessage, res: ServerResponse
   return (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     const url = new URL(req.url ?? '/', 'http://back-office.local');
-    res.on('finish', () => {
-      log(`[BackOffice.request] ${req.method} ${url.pathname} ${res.statusCode} ${(performance.now() - started).toFixed(1)}ms`);
+    res.once('close', () => {
+      const outcome = res.writableFinished ? String(res.statusCode) : `${res.statusCode} aborted`;
+      log(`[BackOffice.request] ${req.method} ${url.pathname} ${outcome} ${(performance.now() - started).toFixed(1)}ms`);
     });
     handle(req, res, url).catch((error: unknown) => {
       log(`[BackOffice.request] ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);

@@ -3,6 +3,8 @@
  * once the limit is reached further attempts are refused until old failures leave the window.
  * Successes do not clear the count, so a known PIN cannot be used to keep guessing another one.
  */
+const MAX_TRACKED_KEYS = 10_000;
+
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
 
@@ -14,9 +16,14 @@ export class FailureLimiter {
   }
 
   recordFailure(key: string): void {
+    if (this.failures.size >= MAX_TRACKED_KEYS) this.forgetStale();
     const list = this.recent(key);
     list.push(this.now());
     this.failures.set(key, list);
+  }
+
+  private forgetStale(): void {
+    for (const key of [...this.failures.keys()]) this.recent(key);
   }
 
   private recent(key: string): number[] {
