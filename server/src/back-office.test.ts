@@ -21,7 +21,7 @@ afterEach(() => {
 
 const staffPins = async (bo: Awaited<ReturnType<typeof startTestBackOffice>>) => {
   const token = await bo.login();
-  const { body } = await bo.call('GET', '/api/pos/staff?outlet_id=out-jkt-kemang', { token });
+  const { body } = await bo.call('GET', '/api/pos/staff?outlet_id=out-jkt-kemang', { token, headers: { 'X-Outlet-ID': 'out-jkt-kemang' } });
   return body.data.map((s: { pin: string }) => s.pin);
 };
 

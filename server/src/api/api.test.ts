@@ -79,8 +79,9 @@ describe('access rules', () => {
     ['an outlet outside the terminal merchant', '/api/me', { 'X-Merchant-ID': 'mer-teh-sore', 'X-Outlet-ID': 'out-jkt-kemang' }],
     ['settings of another owner', '/api/pos/settings?outlet_id=out-yog-malioboro', {}],
     ['tables of another owner', '/api/tables?outlet_id=out-yog-malioboro', {}],
-    ['staff of another owner', '/api/pos/staff?outlet_id=out-yog-malioboro', {}],
+    ['staff of another owner', '/api/pos/staff?outlet_id=out-yog-malioboro', { 'X-Outlet-ID': 'out-yog-malioboro' }],
     ['staff of an outlet that is not the terminal one', '/api/pos/staff?outlet_id=out-bdg-dago', JKT],
+    ['staff without a terminal outlet', '/api/pos/staff?outlet_id=out-jkt-kemang', {}],
   ])('refuses %s with 403', async (_case, path, headers) => {
     const { status, body } = await bo.call('GET', path, { token, headers });
     expect(status).toBe(403);
@@ -362,7 +363,7 @@ describe('robustness', () => {
     bo.logs.length = 0;
     const fresh = await bo.login();
     await bo.call('POST', '/api/staff/verify-pin', { token: fresh, body: { pin: '3333', user_id: 'jkt-kasir-3', outlet_id: 'out-jkt-kemang' } });
-    await bo.call('GET', `/api/pos/staff?outlet_id=out-jkt-kemang&token=${fresh}`, { token: fresh });
+    await bo.call('GET', `/api/pos/staff?outlet_id=out-jkt-kemang&token=${fresh}`, { token: fresh, headers: JKT });
     expect(bo.logs).toEqual([
       expect.stringMatching(/^\[BackOffice\.request\] POST \/api\/login 200 [\d.]+ms$/),
       expect.stringMatching(/^\[BackOffice\.request\] POST \/api\/staff\/verify-pin 200 [\d.]+ms$/),

@@ -4,8 +4,13 @@ import { sameText } from '../secrets';
 import type { ApiContext, ApiResult } from './context';
 import { staffJson } from './json-forms';
 
-/** Staff of the terminal's outlet with their PINs: the terminal builds its offline PIN check from them. */
+/**
+ * Staff of the terminal's outlet with their PINs (the terminal builds its offline PIN check from them),
+ * sent only to a terminal that names that outlet as its own.
+ */
 export async function posStaff(ctx: ApiContext): Promise<ApiResult> {
+  const { outlet: terminal } = await ctx.terminalScope();
+  if (!terminal) throw new HttpError(403, 'Daftar staf hanya dikirim ke terminal yang terkunci ke outlet ini.');
   const outlet = await ctx.requestOutlet(ctx.query('outlet_id'), { sameAsTerminal: true });
   const staff = await ctx.store.listStaff(outlet.id);
   return { status: 200, body: { data: staff.map((s) => staffJson(s, ctx.services.cipher.decrypt(s.pinCipher))) } };
