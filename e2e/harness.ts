@@ -194,3 +194,12 @@ export async function launchTerminal(office: BackOffice, viewport: Viewport = PH
     },
   };
 }
+
+/** Waits until screen changes have finished: the entering screen has covered the one beneath. */
+export async function screensSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-screen-layer]')].filter((layer) => getComputedStyle(layer).visibility === 'visible')
+        .length === 1,
+  );
+}

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumPath, freePort, PHONE, serveStatic, type Runner } from './harness';
+import { chromiumPath, freePort, PHONE, screensSettled, serveStatic, type Runner } from './harness';
 
 let work: string;
 let server: Runner;
@@ -42,13 +42,8 @@ beforeEach(async () => {
 
 const screen = (name: string) => page.getByTestId(`screen-${name}`);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-/** The screen shown once the entering one has covered the one beneath (one layer visible). */
 const visibleScreen = async () => {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('[data-screen-layer]')].filter((layer) => getComputedStyle(layer).visibility === 'visible')
-        .length === 1,
-  );
+  await screensSettled(page);
   return page.evaluate(() => {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-testid^="screen-"]')].filter(
       (el) => getComputedStyle(el).visibility === 'visible',

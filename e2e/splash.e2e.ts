@@ -1,7 +1,7 @@
 // Start-up and launch routing in real Chromium against the reference back office.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { launchTerminal, screensSettled, startBackOffice, type BackOffice, type Terminal } from './harness';
 
 let office: BackOffice;
 let terminal: Terminal;
@@ -22,10 +22,11 @@ const splash = () => page.getByTestId('splash-screen');
 const loginButton = () => page.getByTestId('login-button');
 const pinScreenTitle = () => page.getByText('Pilih Profil Kasir').first();
 
-/** Presses Back and waits until the app has handled it (it puts its history guard back). */
+/** Presses Back and waits until the app has handled it (it puts its history guard back) and the screens settled. */
 async function pressBack(): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
   await page.waitForFunction(() => history.state?.orviposGuard === true);
+  await screensSettled(page);
 }
 
 describe('launch routing', () => {
@@ -35,6 +36,7 @@ describe('launch routing', () => {
     await splash().getByText('KASIR & TERMINAL POS').waitFor();
     await loginButton().waitFor();
     expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
+    await screensSettled(page);
     expect(await splash().count()).toBe(0);
 
     await pressBack();
