@@ -1,17 +1,412 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import { ApiConstants } from '../../core/constants/api-constants';
+import { AppColors } from '../../core/constants/styles';
+import { AppBounceable } from '../../core/controls/app-bounceable';
+import { DatabaseHelper } from '../../core/database/database-helper';
+import { ApiClient } from '../../core/network/api-client';
+import { useProvider } from '../../core/state/use-provider';
+import { isJsonObject } from '../../core/utils/json-readers';
+import { logLine } from '../../core/utils/log';
+import { StaffModel } from '../../models/account';
+import { authProvider } from '../../providers/auth-provider';
+import { posProvider } from '../../providers/pos-provider';
+import { shiftProvider } from '../../providers/shift-provider';
+import { terminalProvider } from '../../providers/terminal-provider';
+import { LoginScreen } from '../auth/login-screen';
+import { useDialogs } from '../dialogs';
+import { useMessageBar } from '../message-bar';
+import { useNavigator } from '../navigator';
+import { PosScreen } from '../pos/pos-screen';
+import { useStillShown } from '../setup/setup-parts';
+import { OpenShiftScreen } from './open-shift-screen';
+import { fallbackOutletId, initialOf, useElementWidth } from './shift-parts';
 
-/** Interim stand-in until the cashier PIN screen is built: shows where a locked terminal starts. */
+const pinLength = 4;
+const tabletMinWidth = 720;
+const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
+type PinKey = (typeof keyRows)[number][number];
+
+/** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
+function staffOfAnswer(body: unknown): StaffModel[] {
+  const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
+  return list.filter(isJsonObject).map((item) => StaffModel.fromJson(item));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The door of a locked terminal: a cashier picks a profile and types a 4-digit PIN. */
 export function CashierPinScreen() {
-  return (
-    <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center', p: 3 }}>
-      <Card sx={{ p: 4, maxWidth: 440, textAlign: 'center' }}>
-        <Typography variant="h6">PIN kasir — layar sementara</Typography>
-        <Typography variant="body2" sx={{ mt: 1 }}>
-          Terminal sudah terkunci ke cabang. Layar PIN kasir belum tersedia di versi ini.
-        </Typography>
-      </Card>
+  const nav = useNavigator();
+  const messages = useMessageBar();
+  const dialogs = useDialogs();
+  const stillShown = useStillShown();
+  const terminal = useProvider(terminalProvider);
+  const isTablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
+
+  const [pin, setPinState] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [staffList, setStaffList] = useState<StaffModel[]>([]);
+  const [selected, setSelectedState] = useState<StaffModel | null>(null);
+  // Mirrors of the state for key presses that arrive before the next render.
+  const pinRef = useRef('');
+  const selectedRef = useRef<StaffModel | null>(null);
+  const checking = useRef(false);
+
+  const setPin = (next: string) => {
+    pinRef.current = next;
+    setPinState(next);
+  };
+  const setSelected = useCallback((staff: StaffModel | null) => {
+    selectedRef.current = staff;
+    setSelectedState(staff);
+  }, []);
+
+  useEffect(() => {
+    const _loadStaff = async () => {
+    const db = DatabaseHelper.instance;
+    const showList = (list: StaffModel[]) => {
+      if (!stillShown()) return;
+      setStaffList(list);
+      setSelected(list[0]);
+      setLoading(false);
+    };
+    try {
+      const cached = await db.getStaffList();
+      if (cached.length > 0) showList(cached);
+    } catch (error) {
+      logLine(`[CashierPinScreen._loadStaff] Error reading the cached staff: ${errorText(error)}`);
+    }
+    try {
+      const notifier = terminalProvider.read();
+      if (!notifier.state.outletId) await notifier.loadSavedTerminal();
+      const outletId = notifier.state.outletId;
+      const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
+      const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
+      if (fetched.length > 0) {
+        await db.saveStaffList(fetched);
+        // Read back as stored, so the records carry their PIN verifiers for the check on the device.
+        showList(await db.getStaffList());
+      }
+    } catch (error) {
+      logLine(`[CashierPinScreen._loadStaff] Keeping the cached staff: ${errorText(error)}`);
+    }
+    if (stillShown()) setLoading(false);
+    };
+    void _loadStaff();
+  }, [stillShown, setSelected]);
+
+  const _verifyEnteredPin = async (entered: string) => {
+    const staff = selectedRef.current;
+    if (!staff || checking.current) return;
+    checking.current = true;
+    const shifts = shiftProvider.read();
+    shifts.selectStaff(staff);
+    const outletId = terminalProvider.read().state.outletId || fallbackOutletId;
+    const correct = await shifts.verifyPin(entered, outletId);
+    checking.current = false;
+    if (!correct) {
+      setPin('');
+      if (stillShown()) messages.show(shifts.state.errorMessage ?? 'PIN salah!', 'error', 2000);
+      return;
+    }
+    if (stillShown()) void nav.replace(shifts.state.isOpen ? <PosScreen /> : <OpenShiftScreen />);
+  };
+
+  const onKey = (key: PinKey) => {
+    if (checking.current) return;
+    const current = pinRef.current;
+    if (key === 'X') {
+      if (current.length > 0) setPin(current.slice(0, -1));
+    } else if (key === 'OK') {
+      if (current.length === pinLength) void _verifyEnteredPin(current);
+    } else if (current.length < pinLength) {
+      const next = current + key;
+      setPin(next);
+      if (next.length === pinLength) void _verifyEnteredPin(next);
+    }
+  };
+
+  const onSelectStaff = (staff: StaffModel) => {
+    setSelected(staff);
+    setPin('');
+  };
+
+  const _confirmLogoutTerminal = async () => {
+    const confirmed = await dialogs.open<boolean>((close) => <LogoutTerminalDialog close={close} />);
+    if (!confirmed) return;
+    try {
+      await terminalProvider.read().resetTerminal();
+      await authProvider.read().logoutTerminal();
+    } catch (error) {
+      logLine(`[CashierPinScreen._confirmLogoutTerminal] Error: ${errorText(error)}`);
+      messages.show(`Gagal mereset terminal: ${errorText(error)}`, 'error');
+      return;
+    }
+    posProvider.read().resetPos();
+    if (stillShown()) nav.resetTo(<LoginScreen />);
+  };
+
+  const staffPicker = loading ? (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
+      <CircularProgress aria-label="Memuat kasir" />
     </Box>
+  ) : isTablet ? (
+    <StaffGrid staff={staffList} selected={selected} onSelect={onSelectStaff} />
+  ) : (
+    <StaffStrip staff={staffList} selected={selected} onSelect={onSelectStaff} />
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <TopBar outletName={terminal.outletName || 'Outlet Cabang Utama'} onLogout={() => void _confirmLogoutTerminal()} />
+      {isTablet ? (
+        <Box data-layout="tablet" sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2, pt: 0 }}>
+          <Panel flex={6}>
+            <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
+              Pilih Profil Kasir
+            </Typography>
+            <Typography variant="body2" sx={{ mt: 0.5, mb: 2.5 }}>
+              Pilih identitas Anda sebelum memasukkan PIN keamanan shift.
+            </Typography>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{staffPicker}</Box>
+          </Panel>
+          <Panel flex={5}>
+            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+              <Box sx={{ width: '100%', maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                <Avatar sx={{ width: 84, height: 84, fontSize: 34, fontWeight: 800, bgcolor: '#EFF6FF', color: AppColors.primary }}>
+                  {initialOf(selected?.name)}
+                </Avatar>
+                <Typography variant="h6" sx={{ mt: 1.5 }} data-testid="selected-cashier">
+                  {selected?.name ?? 'Pilih Profil Kasir'}
+                </Typography>
+                <Typography variant="body2" sx={{ color: AppColors.secondaryText }}>
+                  {selected?.roleName ?? 'Kasir'}
+                </Typography>
+                <Box sx={{ my: 3 }}>
+                  <PinDots count={pin.length} />
+                </Box>
+                <PinKeypad onKey={onKey} rowGap={12} />
+              </Box>
+            </Box>
+          </Panel>
+        </Box>
+      ) : (
+        <Box data-layout="phone" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
+            Pilih Profil Kasir
+          </Typography>
+          <Typography variant="body2" sx={{ mt: 0.5, mb: 2 }}>
+            Pilih nama Anda lalu masukkan 4-digit PIN untuk membuka shift kasir.
+          </Typography>
+          {staffPicker}
+          <Typography variant="subtitle1" sx={{ textAlign: 'center', mt: 2 }} data-testid="selected-cashier">
+            {selected ? `PIN Kasir: ${selected.name}` : 'Pilih Kasir'}
+          </Typography>
+          <Box sx={{ my: 2, display: 'flex', justifyContent: 'center' }}>
+            <PinDots count={pin.length} />
+          </Box>
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+            <PinKeypad onKey={onKey} rowGap={12} />
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function TopBar({ outletName, onLogout }: { outletName: string; onLogout: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1.5 }}>
+      <Box
+        sx={{
+          display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, px: 1.5, py: 0.75, borderRadius: 999,
+          bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`,
+        }}
+      >
+        <Box component="img" src="/icon-192.png" alt="OrviPOS" sx={{ width: 18, height: 18, objectFit: 'contain' }} />
+        <Typography variant="caption" sx={{ fontWeight: 800, color: AppColors.primaryDark, letterSpacing: '0.04em' }} noWrap>
+          {outletName.toUpperCase()}
+        </Typography>
+      </Box>
+      <Tooltip title="Logout Terminal (Ganti Cabang)">
+        <IconButton aria-label="Logout Terminal (Ganti Cabang)" onClick={onLogout} sx={{ color: AppColors.secondaryText }}>
+          <LogoutRounded />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function Panel({ flex, children }: { flex: number; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex, minWidth: 0, display: 'flex', flexDirection: 'column', p: 3, borderRadius: '24px',
+        bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface StaffPickerProps {
+  staff: readonly StaffModel[];
+  selected: StaffModel | null;
+  onSelect: (staff: StaffModel) => void;
+}
+
+function StaffStrip({ staff, selected, onSelect }: StaffPickerProps) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 116, flexShrink: 0, py: 0.5 }}>
+      {staff.map((member) => (
+        <Box key={member.id} sx={{ width: 118, flexShrink: 0 }}>
+          <StaffCard staff={member} isSelected={member.id === selected?.id} onSelect={onSelect} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const gridMaxCell = 180;
+const gridGap = 12;
+
+function StaffGrid({ staff, selected, onSelect }: StaffPickerProps) {
+  const [ref, width] = useElementWidth();
+  const columns = Math.max(1, Math.ceil((width + gridGap) / (gridMaxCell + gridGap)));
+  return (
+    <Box ref={ref} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gridGap}px` }}>
+      {staff.map((member) => (
+        <Box key={member.id} sx={{ aspectRatio: '1.05' }}>
+          <StaffCard staff={member} isSelected={member.id === selected?.id} onSelect={onSelect} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelected: boolean; onSelect: (staff: StaffModel) => void }) {
+  return (
+    <AppBounceable onTap={() => onSelect(staff)} scale={0.88} sx={{ height: '100%' }}>
+      <Box
+        data-testid="staff-card"
+        aria-pressed={isSelected}
+        sx={{
+          height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
+          justifyContent: 'center', gap: 0.75, p: 1.25, borderRadius: '18px', transition: 'all 150ms ease',
+          bgcolor: isSelected ? '#EFF6FF' : AppColors.surface,
+          border: isSelected ? `2px solid ${AppColors.primary}` : `1px solid ${AppColors.border}`,
+        }}
+      >
+        <Box sx={{ position: 'relative' }}>
+          <Avatar sx={{ width: 44, height: 44, fontWeight: 800, bgcolor: isSelected ? AppColors.primary : '#F1F5F9', color: isSelected ? '#FFFFFF' : AppColors.primaryDark, transition: 'all 150ms ease' }}>
+            {initialOf(staff.name)}
+          </Avatar>
+          {isSelected && (
+            <Box
+              sx={{
+                position: 'absolute', right: -4, bottom: -4, width: 18, height: 18, borderRadius: '50%', display: 'grid',
+                placeItems: 'center', bgcolor: AppColors.primary, color: '#FFFFFF', border: '2px solid #FFFFFF',
+              }}
+            >
+              <CheckRounded sx={{ fontSize: 12 }} />
+            </Box>
+          )}
+        </Box>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: AppColors.mainText, maxWidth: '100%' }} noWrap>
+          {staff.name}
+        </Typography>
+        <Typography variant="caption" noWrap sx={{ maxWidth: '100%' }}>
+          {staff.roleName}
+        </Typography>
+      </Box>
+    </AppBounceable>
+  );
+}
+
+function PinDots({ count }: { count: number }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 2 }} aria-label={`${count} dari 4 digit`}>
+      {Array.from({ length: pinLength }, (_, i) => (
+        <Box
+          key={i}
+          data-testid="pin-dot"
+          data-filled={i < count}
+          sx={{
+            width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', transition: 'all 150ms ease',
+            bgcolor: i < count ? AppColors.primary : 'transparent',
+            border: i < count ? `2px solid ${AppColors.primary}` : '2px solid #CBD5E1',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+const keyLabels: Record<PinKey, string> = {
+  '1': '1', '2': '2', '3': '3', '4': '4', '5': '5', '6': '6', '7': '7', '8': '8', '9': '9', '0': '0', X: 'Hapus', OK: 'OK',
+};
+
+function PinKeypad({ onKey, rowGap }: { onKey: (key: PinKey) => void; rowGap: number }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${rowGap}px`, width: '100%', maxWidth: 300, mx: 'auto' }}>
+      {keyRows.map((row, r) => (
+        <Box key={r} sx={{ display: 'flex', justifyContent: 'space-around' }}>
+          {row.map((key) => (
+            <AppBounceable key={key} onTap={() => onKey(key)} scale={0.88} ariaLabel={keyLabels[key]} sx={{ borderRadius: '50%' }}>
+              <Box
+                sx={{
+                  width: 64, height: 64, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 24, fontWeight: 700,
+                  color: key === 'OK' ? '#FFFFFF' : AppColors.mainText,
+                  bgcolor: key === 'OK' ? AppColors.primary : AppColors.surface,
+                  border: key === 'OK' ? 'none' : `1px solid ${AppColors.border}`,
+                }}
+              >
+                {key === 'X' ? <BackspaceOutlined /> : key === 'OK' ? <CheckRounded /> : key}
+              </Box>
+            </AppBounceable>
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function LogoutTerminalDialog({ close }: { close: (confirmed?: boolean) => void }) {
+  return (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
+      <DialogTitle sx={{ fontWeight: 800 }}>Logout Terminal?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {
+            'Tindakan ini akan mereset penguncian cabang dan kembali ke halaman login pemilik. Gunakan hanya jika perangkat kasir ingin dipindahkan ke toko lain.'
+          }
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)}>Batal</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          Reset Terminal
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

@@ -1,0 +1,241 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LockClockRounded from '@mui/icons-material/LockClockRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import { AppColors } from '../../core/constants/styles';
+import { AppBounceable } from '../../core/controls/app-bounceable';
+import { RupiahTextField } from '../../core/controls/rupiah-text-field';
+import { CurrencyFormat, RupiahInputFormatter } from '../../core/utils/currency-format';
+import { logLine } from '../../core/utils/log';
+import { shiftProvider, type ShiftMetrics, type ShiftSummary } from '../../providers/shift-provider';
+import { useNavigator } from '../navigator';
+import { CashierPinScreen } from './cashier-pin-screen';
+import { useStillMounted } from './shift-parts';
+
+const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 };
+
+/** How the counted drawer compares with the expected cash. */
+export function drawerStatus(difference: number): { text: string; color: string } {
+  if (difference === 0) return { text: 'STATUS: SEIMBANG', color: AppColors.success };
+  if (difference > 0) return { text: 'STATUS: LEBIH (SURPLUS)', color: AppColors.primary };
+  return { text: 'STATUS: SELISIH KURANG', color: AppColors.error };
+}
+
+function _buildReportRow(label: string, value: string, color?: string, isBold = false) {
+  return (
+    <Box key={label} data-testid="report-row" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography sx={{ fontSize: 13, color: AppColors.secondaryText, fontWeight: isBold ? 700 : 500 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, color: color ?? AppColors.mainText, fontWeight: isBold ? 700 : 600, textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The petty-cash rows, present only for a movement total above 0. */
+function pettyCashRows(cashIn: number, cashOut: number) {
+  return [
+    cashIn > 0 && _buildReportRow('Kas Masuk (Petty Cash In)', `+ ${CurrencyFormat.toRupiah(cashIn)}`, AppColors.success),
+    cashOut > 0 && _buildReportRow('Kas Keluar (Petty Cash Out)', `- ${CurrencyFormat.toRupiah(cashOut)}`, AppColors.error),
+  ];
+}
+
+function ActionButton({ label, color, outlined = false, flex, disabled = false, busy = false, onTap }: {
+  label: string; color: string; outlined?: boolean; flex: number; disabled?: boolean; busy?: boolean; onTap: () => void;
+}) {
+  return (
+    <AppBounceable onTap={disabled ? undefined : onTap} scale={0.95} sx={{ flex }}>
+      <Box
+        role={disabled ? 'button' : undefined}
+        aria-disabled={disabled || undefined}
+        aria-label={busy ? label : undefined}
+        sx={{
+          height: 46, borderRadius: 999, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1.5,
+          fontWeight: 700, fontSize: 14, textAlign: 'center', opacity: disabled && !busy ? 0.6 : 1,
+          bgcolor: outlined ? 'transparent' : color, color: outlined ? color : '#FFFFFF',
+          border: outlined ? `1.5px solid ${AppColors.border}` : 'none',
+        }}
+      >
+        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : label}
+      </Box>
+    </AppBounceable>
+  );
+}
+
+/**
+ * Ends the shift: the drawer figures, the counted cash and a note, then the Z-report until the cashier
+ * leaves for the PIN screen. A tap outside does not close it.
+ */
+export function CloseShiftDialog({ close }: { close: () => void }) {
+  const nav = useNavigator();
+  const stillMounted = useStillMounted();
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [figures, setFigures] = useState<ShiftMetrics>(noFigures);
+  const [countedText, setCountedText] = useState('');
+  const [noteText, setNoteText] = useState('');
+  const [closing, setClosing] = useState(false);
+  const [summary, setSummary] = useState<ShiftSummary | null>(null);
+
+  useEffect(() => {
+    const _loadMetrics = async () => {
+      try {
+        const metrics = await shiftProvider.read().getShiftCurrentMetrics();
+        if (!stillMounted()) return;
+        setFigures(metrics);
+        setCountedText(RupiahInputFormatter.format(Math.trunc(metrics.expected)));
+      } catch (error) {
+        const text = error instanceof Error ? error.message : String(error);
+        logLine(`[CloseShiftDialog._loadMetrics] Error: ${text}`);
+        if (stillMounted()) setLoadError(text);
+      }
+      if (stillMounted()) setLoading(false);
+    };
+    void _loadMetrics();
+  }, [stillMounted]);
+
+  const _handleConfirmClose = async () => {
+    if (closing) return;
+    const counted = RupiahInputFormatter.parse(countedText);
+    const note = noteText.trim() === '' ? null : noteText.trim();
+    setClosing(true);
+    const result = await shiftProvider.read().closeShift(note, counted);
+    if (!stillMounted()) return;
+    setClosing(false);
+    if (result) setSummary(result);
+  };
+
+  const difference = RupiahInputFormatter.parse(countedText) - figures.expected;
+  const status = drawerStatus(difference);
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+        <CircularProgress aria-label="Memuat data shift" />
+      </Box>
+    );
+  } else if (summary) {
+    const zero = summary.difference === 0;
+    body = (
+      <Box data-testid="z-report">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+          <ReceiptLongRounded sx={{ color: AppColors.primary }} />
+          <Typography variant="h6" component="h2">
+            Ringkasan Shift (Z-Report)
+          </Typography>
+        </Box>
+        {_buildReportRow('Modal Awal', CurrencyFormat.toRupiah(summary.openingBalance))}
+        {_buildReportRow('Total Penjualan Tunai', `+ ${CurrencyFormat.toRupiah(summary.cashSales)}`)}
+        {pettyCashRows(summary.cashIn, summary.cashOut)}
+        <Divider sx={{ my: 1 }} />
+        {_buildReportRow('Seharusnya di Laci', CurrencyFormat.toRupiah(summary.expectedBalance), undefined, true)}
+        {_buildReportRow('Fisik Aktual Laci', CurrencyFormat.toRupiah(summary.actualBalance), undefined, true)}
+        <Divider sx={{ my: 1 }} />
+        {_buildReportRow(
+          'Selisih Kas',
+          zero ? 'Rp 0 (Cocok)' : CurrencyFormat.toRupiah(summary.difference),
+          zero ? AppColors.success : summary.difference > 0 ? AppColors.primary : AppColors.error,
+          true,
+        )}
+        {summary.notes && (
+          <Typography sx={{ mt: 1, fontSize: 12, fontStyle: 'italic', color: AppColors.secondaryText }}>
+            Catatan: {summary.notes}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', mt: 3 }}>
+          <ActionButton label="Selesai & Keluar Shift" color={AppColors.primary} flex={1} onTap={() => nav.resetTo(<CashierPinScreen />)} />
+        </Box>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+          <Box sx={{ width: 40, height: 40, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: '#FEE2E2', color: AppColors.error }}>
+            <LockClockRounded />
+          </Box>
+          <Typography variant="h6" component="h2">
+            Tutup Shift Kasir
+          </Typography>
+        </Box>
+        <Typography variant="body2" sx={{ mb: 2 }}>
+          Kasir wajib menghitung seluruh uang tunai fisik yang ada di laci saat ini sebelum shift ditutup.
+        </Typography>
+        {loadError && (
+          <Typography variant="body2" role="alert" sx={{ mb: 2, color: AppColors.error }}>
+            Gagal membaca data shift: {loadError}
+          </Typography>
+        )}
+        <Box sx={{ p: 2, borderRadius: '14px', bgcolor: '#F1F5F9' }} data-testid="shift-figures">
+          {_buildReportRow('Modal Awal Kasir', CurrencyFormat.toRupiah(figures.opening))}
+          {_buildReportRow('Penjualan Tunai Shift Ini', `+ ${CurrencyFormat.toRupiah(figures.cash_sales)}`)}
+          {pettyCashRows(figures.cash_in, figures.cash_out)}
+          <Divider sx={{ my: 1 }} />
+          {_buildReportRow('Total Uang Seharusnya (Expected)', CurrencyFormat.toRupiah(figures.expected), undefined, true)}
+        </Box>
+
+        <Typography variant="body2" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
+          Jumlah Uang Fisik Aktual di Laci:
+        </Typography>
+        <RupiahTextField
+          fullWidth
+          size="small"
+          value={countedText}
+          onValueChange={setCountedText}
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+            htmlInput: { 'aria-label': 'Jumlah Uang Fisik Aktual di Laci' },
+          }}
+        />
+        <Box
+          data-testid="drawer-status"
+          sx={{
+            mt: 1.5, p: 1.5, borderRadius: '12px', display: 'flex', justifyContent: 'space-between', gap: 1,
+            bgcolor: `color-mix(in srgb, ${status.color} 10%, transparent)`, color: status.color, fontWeight: 800, fontSize: 13,
+          }}
+        >
+          <span>{status.text}</span>
+          <span>{CurrencyFormat.toRupiah(difference)}</span>
+        </Box>
+
+        <Typography variant="body2" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
+          Catatan Penutupan (Opsional)
+        </Typography>
+        <TextField
+          fullWidth
+          size="small"
+          value={noteText}
+          onChange={(event) => setNoteText(event.target.value)}
+          placeholder="Misal: uang kembalian receh kurang Rp 2.000"
+          slotProps={{ htmlInput: { 'aria-label': 'Catatan Penutupan (Opsional)' } }}
+        />
+
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
+          <ActionButton label="Batal" color={AppColors.bodyText} outlined flex={1} disabled={closing} onTap={close} />
+          <ActionButton
+            label="Tutup Shift & Logout"
+            color={AppColors.error}
+            flex={2}
+            disabled={closing || loadError !== null}
+            busy={closing}
+            onTap={() => void _handleConfirmClose()}
+          />
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Dialog open fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: '24px' } } }}>
+      <DialogContent sx={{ p: 3 }}>{body}</DialogContent>
+    </Dialog>
+  );
+}
