@@ -7,7 +7,7 @@ export const USAGE = `Usage: npm run server -- [options]
   --data-dir DIR         data folder, created and seeded when empty (ORVIPOS_DATA_DIR, default ./data)
   --seed FILE            seed for an empty data folder (ORVIPOS_SEED, default server/seed/demo.json)
   --pin-key KEY          32-byte key for staff PINs, hex or base64 (ORVIPOS_PIN_KEY; default: kept in DIR/pin.key)
-  --dist-dir DIR         built terminal app (ORVIPOS_DIST_DIR, default ./dist)
+  --dist-dir DIR         built terminal app (ORVIPOS_DIST_DIR, default dist/ of the repository)
   --wa-gateway URL       WhatsApp gateway address recorded with outgoing receipts (ORVIPOS_WA_GATEWAY)`;
 
 const FLAGS: Record<string, { env: string; key: keyof BackOfficeOptions }> = {
