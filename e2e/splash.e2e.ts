@@ -84,4 +84,16 @@ describe('launch routing', () => {
       await office.start();
     }
   });
+
+  it('a second tab of the terminal shows why it cannot start, and the first keeps running', async () => {
+    const second = await terminal.context.newPage();
+    try {
+      await second.goto(office.apiUrl);
+      await second.getByRole('alert').getByText('Terminal sudah terbuka di tab lain').waitFor();
+      expect(await second.getByTestId('splash-screen').count()).toBe(0);
+    } finally {
+      await second.close();
+    }
+    expect(await pinScreenTitle().isVisible()).toBe(true);
+  });
 });
