@@ -62,7 +62,7 @@ const ScreenContext = createContext<{ key: number; isTop: boolean } | null>(null
 
 function useScope(): NavigatorScope {
   const scope = useContext(NavigatorContext);
-  if (!scope) throw new Error('useNavigator() needs a NavigatorHost above it');
+  if (!scope) throw new Error('useNavigator() needs a NavigatorProvider above it');
   return scope;
 }
 
@@ -73,6 +73,16 @@ export function useNavigator(): Navigator {
 /** True while the screen this is called in is the top screen. */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/**
+ * A check, read at call time, whether the screen this is called in is still the top screen: asynchronous
+ * work asks it before it navigates or changes what the screen shows.
+ */
+export function useScreenStillShown(): () => boolean {
+  const scope = useScope();
+  const key = useContext(ScreenContext)?.key ?? null;
+  return useCallback(() => key === null || scope.isTop(key), [scope, key]);
 }
 
 /** The key of the screen this is called in (null outside any screen). */
