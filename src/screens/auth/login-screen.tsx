@@ -106,7 +106,7 @@ export function LoginScreen() {
             autoComplete="username"
             sx={{ mb: 2 }}
             slotProps={{
-              htmlInput: { type: 'email', inputMode: 'email', autoCapitalize: 'none' },
+              htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
