@@ -2,7 +2,7 @@
 // owner login (online and offline), merchant and outlet choice, and the lock that survives reloads.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
 const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const OTHER_OWNER_EMAIL = 'owner2@orvipos.id';
@@ -20,7 +20,7 @@ afterAll(async () => {
   await office?.dispose();
 });
 
-async function freshTerminal(viewport = PHONE): Promise<Terminal> {
+async function freshTerminal(viewport: Viewport = PHONE): Promise<Terminal> {
   const terminal = await launchTerminal(office, viewport);
   terminals.push(terminal);
   return terminal;

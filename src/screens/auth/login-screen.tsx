@@ -17,9 +17,9 @@ import { AppBounceable } from '../../core/controls/app-bounceable';
 import { AppFadeSlide } from '../../core/controls/app-fade-slide';
 import { useProvider } from '../../core/state/use-provider';
 import { authProvider } from '../../providers/auth-provider';
-import { useNavigator } from '../navigator';
+import { useNavigator, useScreenStillShown } from '../navigator';
 import { SelectMerchantScreen } from '../setup/select-merchant-screen';
-import { AppLogoTile, useStillShown } from '../setup/setup-parts';
+import { AppLogoTile } from '../setup/setup-parts';
 
 interface FieldErrors {
   email: string | null;
@@ -32,7 +32,7 @@ const noErrors: FieldErrors = { email: null, password: null };
 export function LoginScreen() {
   const auth = useProvider(authProvider);
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const stillShown = useScreenStillShown();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);

@@ -19,16 +19,16 @@ import type { MerchantModel, OutletModel } from '../../models/account';
 import { posProvider } from '../../providers/pos-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
-import { useNavigator } from '../navigator';
+import { useNavigator, useScreenStillShown } from '../navigator';
 import { CashierPinScreen } from '../shift/cashier-pin-screen';
 import { filterByNameOrAddress } from './name-address-filter';
-import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill, useStillShown } from './setup-parts';
+import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 
 /** Step 3 of setting up the terminal: the outlet it is locked to. */
 export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
   const nav = useNavigator();
   const messages = useMessageBar();
-  const stillShown = useStillShown();
+  const stillShown = useScreenStillShown();
   const [query, setQuery] = useState('');
   const [locking, setLocking] = useState(false);
   const shown = filterByNameOrAddress(merchant.outlets, query);

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
 import { AppColors } from '../../core/constants/styles';
-import { useNavigatorScope, useScreenKey } from '../navigator';
 
 /** The application logo in a rounded white tile. */
 export function AppLogoTile({ size = 36, radius = 10 }: { size?: number; radius?: number }) {
@@ -122,13 +121,3 @@ export const setupListSx = {
 
 /** Page frame of the set-up lists: full width on phones, a centred column on tablets. */
 export const setupPageSx = { maxWidth: 960, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 4 } as const;
-
-/**
- * Whether the screen this is called in is still the top screen, read at call time: asynchronous work
- * checks it before it navigates.
- */
-export function useStillShown(): () => boolean {
-  const scope = useNavigatorScope();
-  const key = useScreenKey();
-  return useCallback(() => key === null || scope.isTop(key), [scope, key]);
-}
