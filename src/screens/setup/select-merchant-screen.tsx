@@ -41,7 +41,7 @@ export function SelectMerchantScreen() {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <AppBar>
-        <Toolbar sx={{ gap: 1.5 }}>
+        <Toolbar sx={{ gap: 1.5, width: '100%', maxWidth: 960, mx: 'auto' }}>
           <AppLogoTile size={32} radius={9} />
           <Typography variant="h6" component="h1" sx={{ flex: 1, color: AppColors.primaryDark }} noWrap>
             Pilih Merchant Bisnis
@@ -72,8 +72,8 @@ export function SelectMerchantScreen() {
         ) : (
           <Box sx={setupListSx}>
             {shown.map((merchant, index) => (
-              <AppFadeSlide key={merchant.id} delayMs={45 * index}>
-                <AppBounceable onTap={() => onMerchantTap(merchant)} scale={0.95} pressDurationMs={90} releaseDurationMs={180}>
+              <AppFadeSlide key={merchant.id} delayMs={45 * index} sx={{ height: '100%' }}>
+                <AppBounceable onTap={() => onMerchantTap(merchant)} scale={0.95} pressDurationMs={90} releaseDurationMs={180} sx={{ height: '100%' }}>
                   <MerchantCard merchant={merchant} />
                 </AppBounceable>
               </AppFadeSlide>

@@ -57,7 +57,7 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <AppBar>
-        <Toolbar sx={{ gap: 1.5 }}>
+        <Toolbar sx={{ gap: 1.5, width: '100%', maxWidth: 960, mx: 'auto' }}>
           <IconButton edge="start" aria-label="Kembali" onClick={() => nav.pop()} disabled={locking} sx={{ color: AppColors.primaryDark }}>
             <ArrowBackRounded />
           </IconButton>
@@ -89,12 +89,13 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
         ) : (
           <Box sx={setupListSx}>
             {shown.map((outlet, index) => (
-              <AppFadeSlide key={outlet.id} delayMs={45 * index}>
+              <AppFadeSlide key={outlet.id} delayMs={45 * index} sx={{ height: '100%' }}>
                 <AppBounceable
                   onTap={locking ? undefined : () => void _onOutletSelected(outlet)}
                   scale={0.95}
                   pressDurationMs={90}
                   releaseDurationMs={180}
+                  sx={{ height: '100%' }}
                 >
                   <OutletCard outlet={outlet} />
                 </AppBounceable>
