@@ -204,8 +204,9 @@ describe('setting up a fresh terminal', () => {
     expect(await s.outletCards.count()).toBe(0);
   });
 
-  it('with the back office stopped, a reload still opens the locked outlet from the device', async () => {
+  it('with the back office stopped, a reload still opens the locked outlet with its cached cashiers', async () => {
     const s = screens(page);
+    await page.getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -215,6 +216,10 @@ describe('setting up a fresh terminal', () => {
       await s.splash.waitFor();
       await s.pinScreen.waitFor();
       await page.getByText(/^kopi senja dago$/i).first().waitFor();
+      // The cashiers cached while online, with their PIN verifiers, let the first cashier in offline.
+      await page.getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).click();
+      for (const digit of '1111') await page.getByRole('button', { name: digit, exact: true }).click();
+      await page.getByRole('heading', { name: 'Buka Sesi Kasir' }).waitFor();
     } finally {
       await office.start();
     }
