@@ -269,8 +269,33 @@ describe('owner login without a connection', () => {
   });
 });
 
+describe('terminal logout', () => {
+  it('unlocks the terminal and returns to the owner login, which a reload and Back keep', async () => {
+    const terminal = await freshTerminal();
+    const page = terminal.page;
+    const s = screens(page);
+    await terminal.open();
+    await s.loginButton.waitFor();
+    await logIn(page, OWNER.email, OWNER.password);
+    await s.merchantCards.filter({ hasText: 'Teh & Roti Sore' }).click();
+    await s.outletCards.filter({ hasText: 'Teh & Roti Sore Tunjungan' }).click();
+    await s.pinScreen.waitFor();
+
+    await page.getByRole('button', { name: 'Logout Terminal (Ganti Cabang)' }).click();
+    await page.getByRole('button', { name: 'Reset Terminal' }).click();
+    await s.loginButton.waitFor();
+    await pressBack(page);
+    await expect.poll(() => s.pinScreen.count()).toBe(0);
+
+    await page.reload();
+    await s.splash.waitFor();
+    await s.loginButton.waitFor();
+    expect(await s.pinScreen.count()).toBe(0);
+  });
+});
+
 describe('tablet', () => {
-  it('the login card stays narrow and centred; the lists use two columns', async () => {
+  it('the login card stays narrow and centred, Enter logs in, and the lists use two columns', async () => {
     const terminal = await freshTerminal(TABLET);
     const page = terminal.page;
     const s = screens(page);
@@ -280,7 +305,10 @@ describe('tablet', () => {
     expect(card!.width).toBeLessThanOrEqual(440);
     expect(Math.abs(card!.x + card!.width / 2 - TABLET.width / 2)).toBeLessThan(2);
 
-    await logIn(page, OWNER.email, OWNER.password);
+    // Enter in the password field logs in like the button.
+    await s.email.fill(OWNER.email);
+    await s.password.fill(OWNER.password);
+    await s.password.press('Enter');
     await s.merchantTitle.waitFor();
     await expect.poll(() => s.merchantCards.count()).toBe(2);
     await page.waitForTimeout(500); // the cards' entrance has settled
