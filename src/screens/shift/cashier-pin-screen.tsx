@@ -64,6 +64,7 @@ export function CashierPinScreen() {
   const [pin, setPinState] = useState('');
   const [loading, setLoading] = useState(true);
   const [staffList, setStaffList] = useState<StaffModel[]>([]);
+  const [staffSource, setStaffSource] = useState<'cache' | 'server' | null>(null);
   const [selected, setSelectedState] = useState<StaffModel | null>(null);
   // Mirrors of the state for key presses that arrive before the next render.
   const pinRef = useRef('');
@@ -82,15 +83,16 @@ export function CashierPinScreen() {
   useEffect(() => {
     const _loadStaff = async () => {
     const db = DatabaseHelper.instance;
-    const showList = (list: StaffModel[]) => {
+    const showList = (list: StaffModel[], source: 'cache' | 'server') => {
       if (!stillShown()) return;
       setStaffList(list);
+      setStaffSource(source);
       setSelected(list[0]);
       setLoading(false);
     };
     try {
       const cached = await db.getStaffList();
-      if (cached.length > 0) showList(cached);
+      if (cached.length > 0) showList(cached, 'cache');
     } catch (error) {
       logLine(`[CashierPinScreen._loadStaff] Error reading the cached staff: ${errorText(error)}`);
     }
@@ -103,7 +105,7 @@ export function CashierPinScreen() {
       if (fetched.length > 0) {
         await db.saveStaffList(fetched);
         // Read back as stored, so the records carry their PIN verifiers for the check on the device.
-        showList(await db.getStaffList());
+        showList(await db.getStaffList(), 'server');
       }
     } catch (error) {
       logLine(`[CashierPinScreen._loadStaff] Keeping the cached staff: ${errorText(error)}`);
@@ -169,9 +171,9 @@ export function CashierPinScreen() {
       <CircularProgress aria-label="Memuat kasir" />
     </Box>
   ) : isTablet ? (
-    <StaffGrid staff={staffList} selected={selected} onSelect={onSelectStaff} />
+    <StaffGrid staff={staffList} source={staffSource} selected={selected} onSelect={onSelectStaff} />
   ) : (
-    <StaffStrip staff={staffList} selected={selected} onSelect={onSelectStaff} />
+    <StaffStrip staff={staffList} source={staffSource} selected={selected} onSelect={onSelectStaff} />
   );
 
   return (
@@ -194,7 +196,7 @@ export function CashierPinScreen() {
                 <Avatar sx={{ width: 84, height: 84, fontSize: 34, fontWeight: 800, bgcolor: '#EFF6FF', color: AppColors.primary }}>
                   {initialOf(selected?.name)}
                 </Avatar>
-                <Typography variant="h6" sx={{ mt: 1.5 }} data-testid="selected-cashier">
+                <Typography variant="h6" component="p" sx={{ mt: 1.5 }} data-testid="selected-cashier">
                   {selected?.name ?? 'Pilih Profil Kasir'}
                 </Typography>
                 <Typography variant="body2" sx={{ color: AppColors.secondaryText }}>
@@ -270,13 +272,15 @@ function Panel({ flex, children }: { flex: number; children: ReactNode }) {
 
 interface StaffPickerProps {
   staff: readonly StaffModel[];
+  /** Where the list shown came from: the device's cache, or the server's answer that replaced it. */
+  source: 'cache' | 'server' | null;
   selected: StaffModel | null;
   onSelect: (staff: StaffModel) => void;
 }
 
-function StaffStrip({ staff, selected, onSelect }: StaffPickerProps) {
+function StaffStrip({ staff, source, selected, onSelect }: StaffPickerProps) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 116, flexShrink: 0, py: 0.5 }}>
+    <Box data-testid="staff-list" data-source={source} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 116, flexShrink: 0, py: 0.5 }}>
       {staff.map((member) => (
         <Box key={member.id} sx={{ width: 118, flexShrink: 0 }}>
           <StaffCard staff={member} isSelected={member.id === selected?.id} onSelect={onSelect} />
@@ -289,11 +293,11 @@ function StaffStrip({ staff, selected, onSelect }: StaffPickerProps) {
 const gridMaxCell = 180;
 const gridGap = 12;
 
-function StaffGrid({ staff, selected, onSelect }: StaffPickerProps) {
+function StaffGrid({ staff, source, selected, onSelect }: StaffPickerProps) {
   const [ref, width] = useElementWidth();
   const columns = Math.max(1, Math.ceil((width + gridGap) / (gridMaxCell + gridGap)));
   return (
-    <Box ref={ref} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gridGap}px` }}>
+    <Box ref={ref} data-testid="staff-list" data-source={source} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gridGap}px` }}>
       {staff.map((member) => (
         <Box key={member.id} sx={{ aspectRatio: '1.05' }}>
           <StaffCard staff={member} isSelected={member.id === selected?.id} onSelect={onSelect} />

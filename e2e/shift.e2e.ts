@@ -1,0 +1,341 @@
+// A cashier's whole shift in real Chromium against the reference back office: PIN, opening cash, petty
+// cash, closing with the Z-report, resuming an open shift, and the same cycle without a connection.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+
+const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+const OUTLET_ID = 'out-bdg-dago';
+
+let office: BackOffice;
+const terminals: Terminal[] = [];
+
+beforeAll(async () => {
+  office = await startBackOffice();
+});
+
+afterAll(async () => {
+  for (const terminal of terminals) await terminal.close();
+  await office?.dispose();
+});
+
+interface ServerShift {
+  terminal_shift_id: string | null;
+  status: string;
+  opening_balance: number;
+  actual_balance: number | null;
+  difference: number | null;
+  notes: string | null;
+}
+
+/** What the back office stored, read from its own database file. */
+function serverRecords(cashierId: string) {
+  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
+  try {
+    const shifts = db.prepare('SELECT * FROM shifts WHERE outlet_id = ? AND cashier_id = ? ORDER BY opened_at').all(OUTLET_ID, cashierId) as ServerShift[];
+    const ids = shifts.map((s) => s.terminal_shift_id).filter((id): id is string => id !== null);
+    const movements = ids.length === 0 ? [] : (db
+      .prepare(`SELECT type, amount, reason FROM cash_movements WHERE cash_register_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
+      .all(...ids) as { type: string; amount: number; reason: string }[]);
+    return { shifts, movements };
+  } finally {
+    db.close();
+  }
+}
+
+async function pressBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+  await page.waitForFunction(() => history.state?.orviposGuard === true);
+}
+
+/** A terminal set up and locked to Kopi Senja Dago, showing the PIN screen. */
+async function lockedTerminal(viewport: Viewport): Promise<Terminal> {
+  const terminal = await launchTerminal(office, viewport);
+  terminals.push(terminal);
+  const page = terminal.page;
+  await terminal.open();
+  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
+  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
+  await pinScreen(page).title.waitFor();
+  return terminal;
+}
+
+const pinScreen = (page: Page) => ({
+  title: page.getByRole('heading', { name: 'Pilih Profil Kasir' }),
+  cards: page.getByTestId('staff-card'),
+  /** The server's list has replaced the cached one (and is stored with its PIN verifiers). */
+  serverList: page.locator('[data-testid="staff-list"][data-source="server"]'),
+  filledDots: page.locator('[data-testid="pin-dot"][data-filled="true"]'),
+  card: (name: string) => page.getByTestId('staff-card').filter({ hasText: name }),
+});
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function signIn(page: Page, name: string, pin: string): Promise<void> {
+  const s = pinScreen(page);
+  // A cashier picked before the server's list arrives is replaced by that list's first entry.
+  await s.serverList.waitFor();
+  await s.card(name).click();
+  await expect.poll(() => s.card(name).getAttribute('aria-pressed')).toBe('true');
+  await typePin(page, pin);
+}
+
+// By selector: while a modal dialog is open the message bar sits outside it and is hidden from the role query.
+const messageBar = (page: Page) => page.locator('[role="status"]');
+
+/** The text of each figure row of a box, as "label|value". */
+async function rows(box: Locator): Promise<string[]> {
+  return box.getByTestId('report-row').evaluateAll((found) =>
+    found.map((row) => Array.from(row.children, (cell) => cell.textContent?.trim()).join('|')),
+  );
+}
+
+async function posFigure(page: Page, key: string): Promise<string> {
+  return (await page.locator(`[data-figure="${key}"]`).innerText()).split('\n').at(-1)!.trim();
+}
+
+async function openShiftWith(page: Page, presetLabel: string, typed: { backspaces: number; digits: string }): Promise<void> {
+  await page.getByText('Buka Sesi Kasir').waitFor();
+  await page.getByTestId('preset-chip').filter({ hasText: presetLabel }).click();
+  for (let i = 0; i < typed.backspaces; i++) await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+  await typePin(page, typed.digits);
+}
+
+async function recordPettyCash(page: Page, entry: { type: 'in' | 'out'; preset?: string; typed?: string; reason: string }) {
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('radio', { name: entry.type === 'in' ? 'Kas Masuk (Tambah)' : 'Kas Keluar (Biaya)' }).click();
+  if (entry.preset) await dialog.getByRole('button', { name: entry.preset, exact: true }).click();
+  if (entry.typed) await dialog.getByLabel('Nominal Uang (Rp)').pressSequentially(entry.typed);
+  await dialog.getByTestId('reason-chips').getByRole('button', { name: entry.reason }).click();
+  await dialog.getByText(entry.type === 'in' ? 'Simpan Kas Masuk' : 'Simpan Kas Keluar').click();
+  await messageBar(page).getByText(entry.type === 'in' ? 'Kas Masuk berhasil dicatat!' : 'Kas Keluar berhasil dicatat!').waitFor();
+  expect(await dialog.getByLabel('Nominal Uang (Rp)').inputValue()).toBe('');
+  expect(await dialog.getByLabel('Alasan').inputValue()).toBe('');
+}
+
+describe.each([
+  ['phone', PHONE, 'Neng Yuliani', '2222', 'bdg-kasir-2', 'Pagi'],
+  ['tablet', TABLET, 'Cecep Gunawan', '3333', 'bdg-kasir-3', 'Siang'],
+])('a whole shift on a %s', (layout, viewport, cashier, pin, cashierId, shiftLabel) => {
+  let terminal: Terminal;
+  let page: Page;
+
+  beforeAll(async () => {
+    terminal = await lockedTerminal(viewport);
+    page = terminal.page;
+  });
+
+  it('a wrong PIN shows the red message and clears the dots; the right one opens the opening-cash screen', async () => {
+    const s = pinScreen(page);
+    expect(await page.locator(`[data-layout="${layout}"]`).count()).toBe(1);
+    await expect.poll(() => s.cards.count()).toBe(4);
+    // The first cashier is chosen when the list arrives.
+    expect(await s.cards.first().getAttribute('aria-pressed')).toBe('true');
+
+    await s.card(cashier).click();
+    await typePin(page, '98');
+    expect(await s.filledDots.count()).toBe(2);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.getByRole('button', { name: 'Hapus', exact: true }).click();
+    expect(await s.filledDots.count()).toBe(1);
+    await typePin(page, '765');
+    const error = messageBar(page).getByText('PIN salah! Silakan coba lagi.');
+    await error.waitFor();
+    expect(await messageBar(page).first().getAttribute('data-kind')).toBe('error');
+    expect(await s.filledDots.count()).toBe(0);
+    expect(await s.card(cashier).getAttribute('aria-pressed')).toBe('true');
+    await error.waitFor({ state: 'detached', timeout: 3500 });
+
+    await typePin(page, pin);
+    await page.getByText('Buka Sesi Kasir').waitFor();
+    await pressBack(page);
+    await expect.poll(() => s.title.isVisible()).toBe(false);
+  });
+
+  it('opening cash from a preset and typed digits; the cashier lands on the shift screen', async () => {
+    expect(await page.getByTestId('opening-amount').textContent()).toBe('Rp 200.000');
+    expect(await page.getByTestId('preset-chip').filter({ hasText: 'Rp 200.000' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('cashier-pill').textContent()).toBe(`${cashier} (${shiftLabel})`);
+
+    // The 300.000 chip, five backspaces leave "3", and "50000" typed after it makes 350.000.
+    await openShiftWith(page, 'Rp 300.000', { backspaces: 5, digits: '50000' });
+    expect(await page.getByTestId('opening-amount').textContent()).toBe('Rp 350.000');
+    expect(await page.locator('[data-testid="preset-chip"][aria-pressed="true"]').count()).toBe(0);
+    await page.getByText('Masuk', { exact: true }).click();
+
+    await page.getByTestId('active-cashier').getByText(cashier).waitFor();
+    await expect.poll(() => posFigure(page, 'opening')).toBe('Rp 350.000');
+    await pressBack(page);
+    await expect.poll(() => page.getByText('Buka Sesi Kasir').isVisible()).toBe(false);
+  });
+
+  it('petty cash in and out are listed newest first and move the drawer figures', async () => {
+    await page.getByRole('button', { name: 'Petty Cash' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Belum ada transaksi petty cash di shift ini.').waitFor();
+
+    // Nothing is stored without an amount, or without a reason.
+    await dialog.getByText('Simpan Kas Keluar').click();
+    await messageBar(page).getByText('Nominal harus lebih dari Rp 0!').waitFor();
+    await dialog.getByRole('button', { name: 'Rp 10.000', exact: true }).click();
+    await dialog.getByLabel('Alasan').fill('   ');
+    await dialog.getByText('Simpan Kas Keluar').click();
+    await messageBar(page).getByText('Pilih atau isi alasan pengeluaran/pemasukan!').waitFor();
+    expect(await dialog.getByTestId('history-count').textContent()).toBe('0 Catatan');
+
+    await recordPettyCash(page, { type: 'in', preset: 'Rp 50.000', reason: 'Tambahan Modal Kasir' });
+    await dialog.getByTestId('history-count').getByText('1 Catatan').waitFor();
+    await recordPettyCash(page, { type: 'out', typed: '20000', reason: 'Beli Es Batu' });
+    await dialog.getByTestId('history-count').getByText('2 Catatan').waitFor();
+    const first = dialog.getByTestId('history-row').first();
+    expect(await first.innerText()).toContain('Beli Es Batu');
+    expect(await first.getByTestId('history-amount').textContent()).toBe('- Rp 20.000');
+    expect(await dialog.getByTestId('history-row').nth(1).getByTestId('history-amount').textContent()).toBe('+ Rp 50.000');
+
+    // A tap outside keeps it open; the close button closes it.
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => posFigure(page, 'expected')).toBe('Rp 380.000');
+    expect(await posFigure(page, 'cash_in')).toBe('Rp 50.000');
+    expect(await posFigure(page, 'cash_out')).toBe('Rp 20.000');
+  });
+
+  it('signing in again after a restart resumes the open shift', async () => {
+    await page.reload();
+    await pinScreen(page).title.waitFor();
+    await signIn(page, cashier, pin);
+    await page.getByTestId('active-cashier').getByText(cashier).waitFor();
+    await expect.poll(() => posFigure(page, 'expected')).toBe('Rp 380.000');
+    await expect.poll(() => page.getByText('Buka Sesi Kasir').isVisible()).toBe(false);
+  });
+
+  it('closing with a shortage: status box, Z-report, and Back never returns to the closed shift', async () => {
+    await page.getByRole('button', { name: 'Tutup Shift' }).click();
+    const dialog = page.getByRole('dialog');
+    const counted = dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci');
+    await counted.waitFor();
+    expect(await counted.inputValue()).toBe('380.000');
+    const status = dialog.getByTestId('drawer-status');
+    expect(await status.innerText()).toMatch(/STATUS: SEIMBANG\s+Rp 0/);
+    expect(await rows(dialog.getByTestId('shift-figures'))).toEqual([
+      'Modal Awal Kasir|Rp 350.000',
+      'Penjualan Tunai Shift Ini|+ Rp 0',
+      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
+      'Total Uang Seharusnya (Expected)|Rp 380.000',
+    ]);
+
+    await counted.fill('400000');
+    expect(await status.innerText()).toMatch(/STATUS: LEBIH \(SURPLUS\)\s+Rp 20\.000/);
+    await counted.fill('370000');
+    expect(await counted.inputValue()).toBe('370.000');
+    expect(await status.innerText()).toMatch(/STATUS: SELISIH KURANG\s+-Rp 10\.000/);
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
+    await dialog.getByLabel('Catatan Penutupan (Opsional)').fill('  uang receh kurang  ');
+
+    // Neither a tap outside nor Back closes it.
+    await page.mouse.click(3, 3);
+    await pressBack(page);
+    expect(await dialog.isVisible()).toBe(true);
+
+    await dialog.getByText('Tutup Shift & Logout').click();
+    const report = dialog.getByTestId('z-report');
+    await report.waitFor();
+    expect(await rows(report)).toEqual([
+      'Modal Awal|Rp 350.000',
+      'Total Penjualan Tunai|+ Rp 0',
+      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
+      'Seharusnya di Laci|Rp 380.000',
+      'Fisik Aktual Laci|Rp 370.000',
+      'Selisih Kas|-Rp 10.000',
+    ]);
+    await report.getByText('Catatan: uang receh kurang').waitFor();
+    // The shift has ended, yet the report stays until the cashier leaves it.
+    await page.waitForTimeout(300);
+    expect(await report.isVisible()).toBe(true);
+
+    await report.getByText('Selesai & Keluar Shift').click();
+    await pinScreen(page).title.waitFor();
+    await pressBack(page);
+    expect(await pinScreen(page).title.isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('active-cashier').isVisible()).toBe(false);
+    expect(await page.getByTestId('z-report').count()).toBe(0);
+
+    // The direct requests reached the back office: one shift, closed with the count and the note.
+    const stored = serverRecords(cashierId);
+    expect(stored.shifts).toEqual([
+      expect.objectContaining({ status: 'closed', opening_balance: 350000, actual_balance: 370000, notes: 'uang receh kurang' }),
+    ]);
+    expect(stored.movements).toEqual([
+      { type: 'cash_in', amount: 50000, reason: 'Tambahan Modal Kasir' },
+      { type: 'cash_out', amount: 20000, reason: 'Beli Es Batu' },
+    ]);
+  });
+});
+
+describe('a shift without a connection', () => {
+  it('opens, records petty cash and closes offline; the queued events reach the back office once it returns', async () => {
+    const terminal = await lockedTerminal(PHONE);
+    const page = terminal.page;
+    const s = pinScreen(page);
+    await expect.poll(() => s.cards.count()).toBe(4);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const sent: string[] = [];
+    // Requests that got an answer; those refused while offline end as failed instead.
+    page.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/cash-register/')) sent.push(path);
+    });
+
+    await office.stop();
+    await terminal.context.setOffline(true);
+    try {
+      await signIn(page, 'Rina Marlina', '4444');
+      await page.getByText('Buka Sesi Kasir').waitFor();
+      await page.getByText('Masuk', { exact: true }).click();
+      await expect.poll(() => posFigure(page, 'opening')).toBe('Rp 200.000');
+
+      await page.getByRole('button', { name: 'Petty Cash' }).click();
+      await recordPettyCash(page, { type: 'out', preset: 'Rp 20.000', reason: 'Beli Galon Aqua' });
+      await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
+      await expect.poll(() => posFigure(page, 'expected')).toBe('Rp 180.000');
+
+      await page.getByRole('button', { name: 'Tutup Shift' }).click();
+      const dialog = page.getByRole('dialog');
+      expect(await dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci').inputValue()).toBe('180.000');
+      await dialog.getByText('Tutup Shift & Logout').click();
+      const report = dialog.getByTestId('z-report');
+      await report.waitFor();
+      expect((await rows(report)).at(-1)).toBe('Selisih Kas|Rp 0 (Cocok)');
+      expect(await report.getByText(/^Catatan:/).count()).toBe(0);
+      await report.getByText('Selesai & Keluar Shift').click();
+      await s.title.waitFor();
+      expect(serverRecords('bdg-kasir-4').shifts).toEqual([]);
+    } finally {
+      await office.start();
+      await terminal.context.setOffline(false);
+    }
+
+    // Back online, the sync queue delivers open, movement and both close forms, each once.
+    await expect.poll(() => serverRecords('bdg-kasir-4').shifts.map((shift) => shift.status), { timeout: 15000 }).toEqual(['closed']);
+    await expect.poll(() => sent.filter((path) => path === '/api/cash-register/close').length).toBe(2);
+    const stored = serverRecords('bdg-kasir-4');
+    expect(stored.shifts[0]).toMatchObject({ opening_balance: 200000, actual_balance: 180000, difference: 0, notes: null });
+    expect(stored.movements).toEqual([{ type: 'cash_out', amount: 20000, reason: 'Beli Galon Aqua' }]);
+    expect(sent.filter((path) => path === '/api/cash-register/open')).toHaveLength(1);
+    expect(sent.filter((path) => path === '/api/cash-register/movement')).toHaveLength(1);
+    expect(sent.filter((path) => path === '/api/cash-register/heartbeat')).toHaveLength(0);
+  });
+});
