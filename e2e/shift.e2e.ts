@@ -164,6 +164,18 @@ describe.each([
     expect(await page.getByTestId('preset-chip').filter({ hasText: 'Rp 200.000' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByTestId('cashier-pill').textContent()).toBe(`${cashier} (${shiftLabel})`);
 
+    const amount = page.getByTestId('opening-amount');
+    const key = (name: string) => page.getByRole('button', { name, exact: true });
+    await key('C').click();
+    await key('0').click();
+    expect(await amount.textContent()).toBe('Rp 0');
+    await typePin(page, '99999999999');
+    expect(await amount.textContent()).toBe('Rp 9.999.999.999');
+    await key('C').click();
+    await key('5').click();
+    await key('Hapus').click();
+    expect(await amount.textContent()).toBe('Rp 0');
+
     // The 300.000 chip, five backspaces leave "3", and "50000" typed after it makes 350.000.
     await openShiftWith(page, 'Rp 300.000', { backspaces: 5, digits: '50000' });
     expect(await page.getByTestId('opening-amount').textContent()).toBe('Rp 350.000');
@@ -189,6 +201,15 @@ describe.each([
     await dialog.getByText('Simpan Kas Keluar').click();
     await messageBar(page).getByText('Pilih atau isi alasan pengeluaran/pemasukan!').waitFor();
     expect(await dialog.getByTestId('history-count').textContent()).toBe('0 Catatan');
+
+    // Switching the type empties even a typed reason and offers that type's reasons.
+    await dialog.getByLabel('Alasan').fill('Parkir motor');
+    await dialog.getByRole('radio', { name: 'Kas Masuk (Tambah)' }).click();
+    expect(await dialog.getByLabel('Alasan').inputValue()).toBe('');
+    expect(await dialog.getByTestId('reason-chips').getByRole('button').allTextContents()).toEqual([
+      'Tambahan Modal Kasir', 'Tukar Uang Kembalian', 'Setoran Khusus',
+    ]);
+    expect(await dialog.getByText('Simpan Kas Masuk').isVisible()).toBe(true);
 
     await recordPettyCash(page, { type: 'in', preset: 'Rp 50.000', reason: 'Tambahan Modal Kasir' });
     await dialog.getByTestId('history-count').getByText('1 Catatan').waitFor();
@@ -219,8 +240,14 @@ describe.each([
   });
 
   it('closing with a shortage: status box, Z-report, and Back never returns to the closed shift', async () => {
-    await page.getByRole('button', { name: 'Tutup Shift' }).click();
     const dialog = page.getByRole('dialog');
+    // "Batal" leaves the shift open.
+    await page.getByRole('button', { name: 'Tutup Shift' }).click();
+    await dialog.getByText('Batal', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await posFigure(page, 'expected')).toBe('Rp 380.000');
+
+    await page.getByRole('button', { name: 'Tutup Shift' }).click();
     const counted = dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci');
     await counted.waitFor();
     expect(await counted.inputValue()).toBe('380.000');
@@ -234,6 +261,8 @@ describe.each([
       'Total Uang Seharusnya (Expected)|Rp 380.000',
     ]);
 
+    await counted.fill('');
+    expect(await status.innerText()).toMatch(/STATUS: SELISIH KURANG\s+-Rp 380\.000/);
     await counted.fill('400000');
     expect(await status.innerText()).toMatch(/STATUS: LEBIH \(SURPLUS\)\s+Rp 20\.000/);
     await counted.fill('370000');
@@ -315,6 +344,7 @@ describe('a shift without a connection', () => {
       await page.getByRole('button', { name: 'Tutup Shift' }).click();
       const dialog = page.getByRole('dialog');
       expect(await dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci').inputValue()).toBe('180.000');
+      await dialog.getByLabel('Catatan Penutupan (Opsional)').fill('   ');
       await dialog.getByText('Tutup Shift & Logout').click();
       const report = dialog.getByTestId('z-report');
       await report.waitFor();
@@ -337,5 +367,79 @@ describe('a shift without a connection', () => {
     expect(sent.filter((path) => path === '/api/cash-register/open')).toHaveLength(1);
     expect(sent.filter((path) => path === '/api/cash-register/movement')).toHaveLength(1);
     expect(sent.filter((path) => path === '/api/cash-register/heartbeat')).toHaveLength(0);
+  });
+});
+
+describe('the PIN screen', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = (await lockedTerminal(PHONE)).page;
+    await pinScreen(page).serverList.waitFor();
+  });
+
+  it('switches to the tablet layout at 720 pixels of width', async () => {
+    for (const [width, layout] of [[720, 'tablet'], [719, 'phone']] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.locator(`[data-layout="${layout}"]`).waitFor();
+    }
+  });
+
+  it('asks the server for the outlet staff; an answer without a data array keeps the cached list', async () => {
+    const asked: string[] = [];
+    await page.route(/\/api\/pos\/staff/, async (route) => {
+      asked.push(route.request().url());
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":{"staff":[]}}' });
+    });
+    await page.reload();
+    // The splash screen comes first.
+    await expect.poll(() => asked.length, { timeout: 10000 }).toBe(1);
+    expect(new URL(asked[0]).search).toBe(`?outlet_id=${OUTLET_ID}`);
+    await page.waitForTimeout(300);
+    expect(await pinScreen(page).cards.count()).toBe(4);
+    expect(await page.getByTestId('staff-list').getAttribute('data-source')).toBe('cache');
+    await page.unroute(/\/api\/pos\/staff/);
+  });
+
+  it('ignores a fifth digit while a PIN is being checked', async () => {
+    const s = pinScreen(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checks = 0;
+    await page.route('**/api/staff/verify-pin', async (route) => {
+      checks++;
+      await held;
+      await route.continue();
+    });
+    await s.card('Asep Hidayat').click();
+    // Not Asep's PIN, so the device's verifier refuses it and the server is asked.
+    await typePin(page, '4444');
+    await expect.poll(() => checks).toBe(1);
+    await typePin(page, '1');
+    expect(await s.filledDots.count()).toBe(4);
+    release();
+    await messageBar(page).getByText('PIN salah! Silakan coba lagi.').waitFor();
+    expect(await s.filledDots.count()).toBe(0);
+    expect(checks).toBe(1);
+    await page.unroute('**/api/staff/verify-pin');
+  });
+
+  it('logging the terminal out asks first, then returns to the owner login for good', async () => {
+    const logout = page.getByRole('button', { name: 'Logout Terminal (Ganti Cabang)' });
+    const dialog = page.getByRole('dialog');
+    await logout.click();
+    await dialog.getByText('Logout Terminal?').waitFor();
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await pinScreen(page).title.isVisible()).toBe(true);
+
+    await logout.click();
+    await dialog.getByRole('button', { name: 'Reset Terminal' }).click();
+    await page.getByTestId('login-button').waitFor();
+    await pressBack(page);
+    expect(await page.getByTestId('login-button').isVisible()).toBe(true);
+    await page.reload();
+    await page.getByTestId('login-button').waitFor();
+    await expect.poll(() => pinScreen(page).title.isVisible()).toBe(false);
   });
 });
