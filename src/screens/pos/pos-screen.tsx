@@ -16,8 +16,7 @@ import { shiftProvider, type ShiftMetrics } from '../../providers/shift-provider
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
-import { useNavigator } from '../navigator';
-import { useStillShown } from '../setup/setup-parts';
+import { useNavigator, useScreenStillShown } from '../navigator';
 import { CashierPinScreen } from '../shift/cashier-pin-screen';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
@@ -38,7 +37,7 @@ export function PosScreen() {
   const nav = useNavigator();
   const dialogs = useDialogs();
   const messages = useMessageBar();
-  const stillShown = useStillShown();
+  const stillShown = useScreenStillShown();
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
   const [figures, setFigures] = useState<ShiftMetrics | null>(null);

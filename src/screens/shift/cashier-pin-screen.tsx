@@ -31,9 +31,8 @@ import { terminalProvider } from '../../providers/terminal-provider';
 import { LoginScreen } from '../auth/login-screen';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
-import { useNavigator } from '../navigator';
+import { useNavigator, useScreenStillShown } from '../navigator';
 import { PosScreen } from '../pos/pos-screen';
-import { useStillShown } from '../setup/setup-parts';
 import { OpenShiftScreen } from './open-shift-screen';
 import { fallbackOutletId, initialOf, useElementWidth } from './shift-parts';
 
@@ -57,7 +56,7 @@ export function CashierPinScreen() {
   const nav = useNavigator();
   const messages = useMessageBar();
   const dialogs = useDialogs();
-  const stillShown = useStillShown();
+  const stillShown = useScreenStillShown();
   const terminal = useProvider(terminalProvider);
   const isTablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
 

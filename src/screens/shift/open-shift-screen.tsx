@@ -13,9 +13,8 @@ import { useProvider } from '../../core/state/use-provider';
 import { CurrencyFormat } from '../../core/utils/currency-format';
 import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
-import { useNavigator } from '../navigator';
+import { useNavigator, useScreenStillShown } from '../navigator';
 import { PosScreen } from '../pos/pos-screen';
-import { useStillShown } from '../setup/setup-parts';
 import { FitText, fallbackOutletId } from './shift-parts';
 
 const presets = [100000, 200000, 300000, 500000] as const;
@@ -39,7 +38,7 @@ function amountOf(text: string): number {
 /** Opening cash of a new shift, counted from the drawer and typed on a keypad or chosen from presets. */
 export function OpenShiftScreen() {
   const nav = useNavigator();
-  const stillShown = useStillShown();
+  const stillShown = useScreenStillShown();
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
   const [amountText, setAmountText] = useState('200000');
