@@ -170,6 +170,7 @@ describe('ShiftNotifier', () => {
       expect(shifts.state.errorMessage).toContain('disk full');
       expect(t.server.requests).toHaveLength(0);
       expect(clock.activeTimerCount).toBe(0);
+      expect(await t.helper.getActiveShift(cashier.id)).toBeNull();
     });
   });
 

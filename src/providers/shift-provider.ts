@@ -165,9 +165,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     });
     const payload = { opening_balance: double(openingBalance), cashier_id: staff.id, outlet_id: outletId };
     try {
-      const db = DatabaseHelper.instance;
-      await db.openShift(shift);
-      await db.queueAction('open_shift', payload);
+      await DatabaseHelper.instance.openShift(shift, payload);
     } catch (error) {
       logLine(`[ShiftNotifier.openShift] Error: ${errorText(error)}`);
       this.state = this.state.copyWith({ isLoading: false, errorMessage: errorText(error) });

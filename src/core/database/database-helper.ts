@@ -139,8 +139,8 @@ export class DatabaseHelper {
 
   // ---- shifts, cash movements and held bills ----
 
-  async openShift(shift: CashRegisterModel): Promise<void> {
-    return shifts.openShift(await this.database, shift);
+  async openShift(shift: CashRegisterModel, queuedPayload?: Record<string, unknown>): Promise<void> {
+    return shifts.openShift(await this.database, shift, queuedPayload);
   }
 
   async closeShift(

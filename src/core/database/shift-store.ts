@@ -18,8 +18,15 @@ export interface CashMovementRow {
   sync_status: string;
 }
 
-export async function openShift(db: SqlConnection, shift: CashRegisterModel): Promise<void> {
-  await db.insert('local_cash_registers', { ...shift.toSqliteMap() }, 'replace');
+/**
+ * Stores the shift row; with a payload, its `open_shift` request is queued in the same transaction,
+ * so an open shift always reaches the server.
+ */
+export async function openShift(db: SqlConnection, shift: CashRegisterModel, queuedPayload?: Record<string, unknown>): Promise<void> {
+  const batch = db.batch();
+  batch.insert('local_cash_registers', { ...shift.toSqliteMap() }, 'replace');
+  if (queuedPayload) batch.insert('sync_queue', queueRecord('open_shift', encodeJson(queuedPayload)));
+  await batch.commit();
 }
 
 /**
