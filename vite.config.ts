@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Brand colour of the terminal (the theme's primary colour).
-const THEME_COLOR = '#4F46E5';
+const THEME_COLOR = '#2068D7';
 
 export default defineConfig({
   plugins: [

@@ -121,6 +121,3 @@ export const setupListSx = {
 
 /** Page frame of the set-up lists: full width on phones, a centred column on tablets. */
 export const setupPageSx = { maxWidth: 960, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 4 } as const;
-
-/** Whether the screen this is called in is still the top screen, read at call time (the navigator's check). */
-export { useScreenStillShown as useStillShown } from '../navigator';
