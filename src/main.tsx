@@ -35,7 +35,6 @@ const root = createRoot(document.getElementById('root')!);
 const show = (element: ReactElement) => root.render(<StrictMode>{element}</StrictMode>);
 
 async function main(): Promise<void> {
-
   const { id } = await import('date-fns/locale/id');
   setDefaultOptions({ locale: id });
 
