@@ -20,6 +20,7 @@ import { useNavigator, useScreenStillShown } from '../navigator';
 import { CashierPinScreen } from '../shift/cashier-pin-screen';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
+import { InterimCatalogPanel } from './interim-catalog-panel';
 
 const figureRows: [keyof ShiftMetrics, string][] = [
   ['opening', 'Modal Awal Kasir'],
@@ -31,7 +32,8 @@ const figureRows: [keyof ShiftMetrics, string][] = [
 
 /**
  * Interim cashier screen of an open shift, until the selling screen takes its place: the cashier, the
- * drawer figures, petty cash and closing the shift. Goes back to the PIN screen when the shift ends.
+ * drawer figures, petty cash, closing the shift and a read-only view of the cached catalog. Goes back to
+ * the PIN screen when the shift ends.
  */
 export function PosScreen() {
   const nav = useNavigator();
@@ -95,42 +97,57 @@ export function PosScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Alert severity="info" data-testid="interim-notice">
-          Layar kasir sementara: penjualan belum tersedia di versi ini. Shift, petty cash dan tutup shift sudah bisa dipakai.
-        </Alert>
-        <Card sx={{ p: 2 }}>
-          <Typography variant="caption">Kasir aktif</Typography>
-          <Typography variant="h6" data-testid="active-cashier">
-            {shift.activeStaff?.name ?? 'Kasir'}
-          </Typography>
-          <Box sx={{ mt: 1.5 }} data-testid="pos-figures">
-            {figureRows.map(([key, label]) => (
-              <Box key={key} data-figure={key} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-                <Typography variant="body2" sx={{ color: AppColors.secondaryText, fontWeight: key === 'expected' ? 700 : 500 }}>
-                  {label}
-                </Typography>
-                <Typography variant="body2" sx={{ fontWeight: 700, color: AppColors.mainText }}>
-                  {figures ? CurrencyFormat.toRupiah(figures[key]) : '…'}
-                </Typography>
-              </Box>
-            ))}
+      <Box
+        sx={{
+          maxWidth: 560,
+          mx: 'auto',
+          px: 2,
+          pb: 4,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          alignItems: 'start',
+          gap: 2,
+          '@media (min-width: 720px)': { maxWidth: 1100, gridTemplateColumns: 'minmax(0, 380px) minmax(0, 1fr)' },
+        }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Alert severity="info" data-testid="interim-notice">
+            Layar kasir sementara: penjualan belum tersedia di versi ini. Shift, petty cash dan tutup shift sudah bisa dipakai.
+          </Alert>
+          <Card sx={{ p: 2 }}>
+            <Typography variant="caption">Kasir aktif</Typography>
+            <Typography variant="h6" data-testid="active-cashier">
+              {shift.activeStaff?.name ?? 'Kasir'}
+            </Typography>
+            <Box sx={{ mt: 1.5 }} data-testid="pos-figures">
+              {figureRows.map(([key, label]) => (
+                <Box key={key} data-figure={key} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
+                  <Typography variant="body2" sx={{ color: AppColors.secondaryText, fontWeight: key === 'expected' ? 700 : 500 }}>
+                    {label}
+                  </Typography>
+                  <Typography variant="body2" sx={{ fontWeight: 700, color: AppColors.mainText }}>
+                    {figures ? CurrencyFormat.toRupiah(figures[key]) : '…'}
+                  </Typography>
+                </Box>
+              ))}
+            </Box>
+          </Card>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Button variant="outlined" startIcon={<SwapVertRounded />} sx={{ flex: 1, borderRadius: 999, py: 1.25 }} onClick={() => void openPettyCash()}>
+              Petty Cash
+            </Button>
+            <Button
+              variant="contained"
+              color="error"
+              startIcon={<LockClockRounded />}
+              sx={{ flex: 1, borderRadius: 999, py: 1.25 }}
+              onClick={() => void openCloseShift()}
+            >
+              Tutup Shift
+            </Button>
           </Box>
-        </Card>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button variant="outlined" startIcon={<SwapVertRounded />} sx={{ flex: 1, borderRadius: 999, py: 1.25 }} onClick={() => void openPettyCash()}>
-            Petty Cash
-          </Button>
-          <Button
-            variant="contained"
-            color="error"
-            startIcon={<LockClockRounded />}
-            sx={{ flex: 1, borderRadius: 999, py: 1.25 }}
-            onClick={() => void openCloseShift()}
-          >
-            Tutup Shift
-          </Button>
         </Box>
+        <InterimCatalogPanel />
       </Box>
     </Box>
   );
