@@ -279,7 +279,7 @@ interface StaffPickerProps {
 
 function StaffStrip({ staff, source, selected, onSelect }: StaffPickerProps) {
   return (
-    <Box data-testid="staff-list" data-source={source} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 116, flexShrink: 0, py: 0.5 }}>
+    <Box data-testid="staff-list" data-source={source} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 116, flexShrink: 0 }}>
       {staff.map((member) => (
         <Box key={member.id} sx={{ width: 118, flexShrink: 0 }}>
           <StaffCard staff={member} isSelected={member.id === selected?.id} onSelect={onSelect} />
@@ -314,12 +314,12 @@ function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelec
         aria-pressed={isSelected}
         sx={{
           height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
-          justifyContent: 'center', gap: 0.75, p: 1.25, borderRadius: '18px', transition: 'all 150ms ease',
+          justifyContent: 'center', gap: 0.5, p: 1, borderRadius: '18px', transition: 'all 150ms ease',
           bgcolor: isSelected ? '#EFF6FF' : AppColors.surface,
           border: isSelected ? `2px solid ${AppColors.primary}` : `1px solid ${AppColors.border}`,
         }}
       >
-        <Box sx={{ position: 'relative' }}>
+        <Box sx={{ position: 'relative', flexShrink: 0 }}>
           <Avatar sx={{ width: 44, height: 44, fontWeight: 800, bgcolor: isSelected ? AppColors.primary : '#F1F5F9', color: isSelected ? '#FFFFFF' : AppColors.primaryDark, transition: 'all 150ms ease' }}>
             {initialOf(staff.name)}
           </Avatar>
@@ -334,10 +334,10 @@ function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelec
             </Box>
           )}
         </Box>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: AppColors.mainText, maxWidth: '100%' }} noWrap>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: AppColors.mainText, maxWidth: '100%', lineHeight: 1.3, flexShrink: 0 }} noWrap>
           {staff.name}
         </Typography>
-        <Typography variant="caption" noWrap sx={{ maxWidth: '100%' }}>
+        <Typography variant="caption" noWrap sx={{ maxWidth: '100%', lineHeight: 1.3, flexShrink: 0 }}>
           {staff.roleName}
         </Typography>
       </Box>
