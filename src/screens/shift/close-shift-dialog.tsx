@@ -31,8 +31,8 @@ export function drawerStatus(difference: number): { text: string; color: string 
 function _buildReportRow(label: string, value: string, color?: string, isBold = false) {
   return (
     <Box key={label} data-testid="report-row" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
-      <Typography sx={{ fontSize: 13, color: AppColors.secondaryText, fontWeight: isBold ? 700 : 500 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 13, color: color ?? AppColors.mainText, fontWeight: isBold ? 700 : 600, textAlign: 'right' }}>
+      <Typography sx={{ fontSize: 13, color: AppColors.secondaryText, fontWeight: isBold ? 700 : 500, minWidth: 0 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, color: color ?? AppColors.mainText, fontWeight: isBold ? 700 : 600, textAlign: 'right', whiteSpace: 'nowrap', flexShrink: 0 }}>
         {value}
       </Typography>
     </Box>
@@ -234,7 +234,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
   }
 
   return (
-    <Dialog open fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: '24px' } } }}>
+    <Dialog open fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: '24px', m: 2, width: 'calc(100% - 32px)' } } }}>
       <DialogContent sx={{ p: 3 }}>{body}</DialogContent>
     </Dialog>
   );
