@@ -119,7 +119,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
   };
 
   return (
-    <Dialog open onClose={(_event, why) => why !== 'backdropClick' && close()} fullWidth slotProps={{ paper: { sx: { maxWidth: 500, maxHeight: 680, borderRadius: '24px', m: 2 } } }}>
+    <Dialog open onClose={(_event, why) => why !== 'backdropClick' && close()} fullWidth slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 500, maxHeight: 680, borderRadius: '24px', m: 2 } } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
         <Box
           data-testid="petty-cash-icon"
@@ -132,7 +132,9 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
           <Typography variant="subtitle1" component="h2">
             Petty Cash (Kas Laci)
           </Typography>
-          <Typography variant="caption">Catat kas masuk atau kas keluar laci</Typography>
+          <Typography variant="caption" component="p" sx={{ lineHeight: 1.4 }}>
+            Catat kas masuk atau kas keluar laci
+          </Typography>
         </Box>
         <IconButton aria-label="Tutup" onClick={close}>
           <CloseRounded />
