@@ -131,9 +131,8 @@ describe('the catalog without the back office', () => {
       await expect.poll(() => panel().getByTestId('catalog-store-name').innerText()).toBe(outlet.settings.store_name);
       const offline = await shownCatalog();
       expect({ ...offline, tables: [] }).toEqual({ ...online, tables: [] });
-      // The device's list also keeps the default tables it made before the first server answer (same
-      // names, other ids) and is sorted by area: every table served online is still there.
-      expect([...new Set(offline.tables)].sort()).toEqual([...online.tables].sort());
+      // The cached list is sorted by area and number, the online one is in the server's order.
+      expect([...offline.tables].sort()).toEqual([...online.tables].sort());
       expect(await panel().getByTestId('catalog-empty').count()).toBe(0);
     } finally {
       await office.start();

@@ -206,7 +206,7 @@ describe('PosNotifier tables', () => {
     return h.start();
   };
 
-  it('shows the defaults until the server has tables; offline, the store then holds both', async () => {
+  it('shows the defaults until the server has tables, which then replace them, also offline', async () => {
     const pos = await startAt('out-1');
     expect(pos.state.tables).toHaveLength(12);
     expect(h.requestsTo('/api/tables')[0].url).toBe('/api/tables?outlet_id=out-1');
@@ -219,9 +219,7 @@ describe('PosNotifier tables', () => {
 
     await h.stopServer();
     await pos.loadTables();
-    expect(pos.state.tables.map((t) => t.id)).toEqual([
-      's1', 'tbl-01', 'tbl-02', 'tbl-03', 'tbl-04', 'tbl-05', 'tbl-21', 'tbl-22', 'tbl-11', 'tbl-12', 'tbl-13', 'tbl-v1', 'tbl-v2',
-    ]);
+    expect(pos.state.tables.map((t) => t.id)).toEqual(['s1']);
   });
 
   it.each([

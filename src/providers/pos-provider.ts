@@ -278,7 +278,7 @@ export class PosNotifier extends Notifier<PosState> {
       const answer = await ApiClient.instance.get(ApiConstants.tables, { query: { outlet_id: id } });
       const serverTables = tableListOf(answer.data).map(RestaurantTable.fromJson);
       if (serverTables.length === 0) return;
-      await db.saveTables(serverTables);
+      await db.replaceOutletTables(id, serverTables);
       this.state = this.state.copyWith({ tables: serverTables });
     } catch (error) {
       logLine(`[PosNotifier.loadTables] Error fetching tables from server: ${String(error)}`);

@@ -95,6 +95,12 @@ export class DatabaseHelper {
     return tables.saveTables(await this.database, list);
   }
 
+  /** Saves a non-empty server list as the outlet's whole set of tables. */
+  async replaceOutletTables(outletId: string, list: readonly RestaurantTable[]): Promise<void> {
+    if (list.length === 0) throw new Error('An empty table list cannot replace the outlet tables');
+    return tables.replaceOutletTables(await this.database, outletId, list);
+  }
+
   async getTables(outletId: string): Promise<RestaurantTable[]> {
     return tables.getTables(await this.database, outletId);
   }

@@ -17,6 +17,15 @@ describe('table storage', () => {
     ]);
   });
 
+  it("replacing an outlet's tables drops the rows the server does not list, and only of that outlet", async () => {
+    await t.helper.saveTables([table('tbl-01', '1'), table('tbl-02', '2', 'Indoor', 'X', 'occupied'), table('Y1', '1', 'Indoor', 'Y')]);
+    await t.helper.replaceOutletTables('X', [table('s1', '1', 'Garden'), table('tbl-02', '2')]);
+    expect((await t.helper.getTables('X')).map((x) => [x.id, x.status])).toEqual([['s1', 'available'], ['tbl-02', 'available']]);
+    expect((await t.helper.getTables('Y')).map((x) => x.id)).toEqual(['Y1']);
+    await expect(t.helper.replaceOutletTables('X', [])).rejects.toThrow();
+    expect(await t.helper.getTables('X')).toHaveLength(2);
+  });
+
   it("returns only the outlet's tables, by area and then number as text", async () => {
     await t.helper.saveTables([
       table('v1', '1', 'VIP'), table('i2', '2'), table('o1', '1', 'Outdoor'), table('i10', '10'),

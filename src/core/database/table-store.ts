@@ -8,6 +8,18 @@ export async function saveTables(db: SqlConnection, tables: readonly RestaurantT
   await batch.commit();
 }
 
+/**
+ * Makes the server's list the outlet's cached tables: rows of the outlet it does not name (such as the
+ * placeholder tables made before the server first answered) go, in the same transaction as the save.
+ */
+export async function replaceOutletTables(db: SqlConnection, outletId: string, tables: readonly RestaurantTable[]): Promise<void> {
+  const keep = tables.map((t) => t.id);
+  const batch = db.batch();
+  batch.delete('local_tables', `outlet_id = ? AND id NOT IN (${keep.map(() => '?').join(', ')})`, [outletId, ...keep]);
+  for (const table of tables) batch.insert('local_tables', { ...table.toMap() }, 'replace');
+  await batch.commit();
+}
+
 /** The outlet's tables by area, then number, both in character order ("10" before "2"). */
 export async function getTables(db: SqlConnection, outletId: string): Promise<RestaurantTable[]> {
   const rows = await db.query('local_tables', {
