@@ -258,7 +258,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
                 <Box key={row.id}>
                   {index > 0 && <Divider />}
                   <Box data-testid="history-row" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
-                    <Box sx={{ width: 32, height: 32, borderRadius: '10px', display: 'grid', placeItems: 'center', color: rowColor, bgcolor: `color-mix(in srgb, ${rowColor} 12%, transparent)` }}>
+                    <Box sx={{ width: 32, height: 32, flexShrink: 0, borderRadius: '10px', display: 'grid', placeItems: 'center', color: rowColor, bgcolor: `color-mix(in srgb, ${rowColor} 12%, transparent)` }}>
                       {row.type === 'cash_in' ? <ArrowDownwardRounded fontSize="small" /> : <ArrowUpwardRounded fontSize="small" />}
                     </Box>
                     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -267,7 +267,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
                       </Typography>
                       {time && <Typography variant="caption">{time}</Typography>}
                     </Box>
-                    <Typography variant="body2" data-testid="history-amount" sx={{ fontWeight: 800, color: rowColor }}>
+                    <Typography variant="body2" data-testid="history-amount" sx={{ fontWeight: 800, color: rowColor, whiteSpace: 'nowrap', flexShrink: 0 }}>
                       {`${row.type === 'cash_in' ? '+ ' : '- '}${CurrencyFormat.toRupiah(row.amount)}`}
                     </Typography>
                   </Box>
