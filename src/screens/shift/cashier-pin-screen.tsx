@@ -210,7 +210,7 @@ export function CashierPinScreen() {
           </Panel>
         </Box>
       ) : (
-        <Box data-layout="phone" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}>
+        <Box data-layout="phone" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', px: 2, pb: 2 }}>
           <Typography variant="h5" component="h1" sx={{ fontWeight: 800 }}>
             Pilih Profil Kasir
           </Typography>
@@ -224,7 +224,8 @@ export function CashierPinScreen() {
           <Box sx={{ my: 2, display: 'flex', justifyContent: 'center' }}>
             <PinDots count={pin.length} />
           </Box>
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+          {/* Fills the spare height; a short screen scrolls rather than cutting off the last key row. */}
+          <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
             <PinKeypad onKey={onKey} rowGap={12} />
           </Box>
         </Box>

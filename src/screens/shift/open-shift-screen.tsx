@@ -65,7 +65,7 @@ export function OpenShiftScreen() {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2, width: '100%', maxWidth: 560, mx: 'auto' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pb: 2, width: '100%', maxWidth: 560, mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
           <Typography variant="subtitle1" noWrap sx={{ minWidth: 0 }}>
             {terminal.outletName || 'Outlet Senopati'}
@@ -84,7 +84,9 @@ export function OpenShiftScreen() {
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography variant="subtitle1">Modal Awal Kasir</Typography>
-              <Typography variant="caption">Hitung uang tunai di laci fisik kasir sebelum memulai transaksi.</Typography>
+              <Typography variant="caption" component="p" sx={{ lineHeight: 1.4 }}>
+                Hitung uang tunai di laci fisik kasir sebelum memulai transaksi.
+              </Typography>
             </Box>
           </Box>
           <Box sx={{ mt: 2, p: 2, borderRadius: '16px', bgcolor: AppColors.background, textAlign: 'center' }}>
@@ -119,7 +121,8 @@ export function OpenShiftScreen() {
           })}
         </Box>
 
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', gap: 1 }}>
+        {/* Grows into the spare height; on a short screen the page scrolls instead of the keys overlapping the button. */}
+        <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly', gap: 1 }}>
           {keyRows.map((row, r) => (
             <Box key={r} sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
               {row.map((key) => (
