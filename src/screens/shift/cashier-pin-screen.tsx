@@ -375,7 +375,15 @@ function PinKeypad({ onKey, rowGap }: { onKey: (key: PinKey) => void; rowGap: nu
       {keyRows.map((row, r) => (
         <Box key={r} sx={{ display: 'flex', justifyContent: 'space-around' }}>
           {row.map((key) => (
-            <AppBounceable key={key} onTap={() => onKey(key)} scale={0.88} ariaLabel={keyLabels[key]} sx={{ borderRadius: '50%' }}>
+            <AppBounceable
+              key={key}
+              onTap={() => onKey(key)}
+              scale={0.88}
+              pressDurationMs={70}
+              releaseDurationMs={140}
+              ariaLabel={keyLabels[key]}
+              sx={{ borderRadius: '50%' }}
+            >
               <Box
                 sx={{
                   width: 64, height: 64, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 24, fontWeight: 700,

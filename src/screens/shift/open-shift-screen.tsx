@@ -147,7 +147,7 @@ export function OpenShiftScreen() {
           ))}
         </Box>
 
-        <AppBounceable onTap={shift.isLoading ? undefined : () => void _handleOpenShift()} scale={0.95}>
+        <AppBounceable onTap={shift.isLoading ? undefined : () => void _handleOpenShift()} scale={0.95} pressDurationMs={120}>
           <Box
             role={shift.isLoading ? 'button' : undefined}
             aria-disabled={shift.isLoading || undefined}
