@@ -70,11 +70,6 @@ export function useNavigator(): Navigator {
   return useScope().navigator;
 }
 
-/** True while the screen this is called in is the top screen. */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenContext)?.isTop ?? true;
-}
-
 /**
  * A check, read at call time, whether the screen this is called in is still the top screen: asynchronous
  * work asks it before it navigates or changes what the screen shows.
