@@ -81,7 +81,8 @@ describe('data folder', () => {
     await first.stop();
     const db = new Database(join(dataDir, DATABASE_FILE));
     db.exec(`DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
-      ALTER TABLE outlet_settings DROP COLUMN time_zone; PRAGMA user_version = 1;`);
+      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
+      PRAGMA user_version = 1;`);
     db.close();
 
     const upgraded = await startTestBackOffice({ dataDir });

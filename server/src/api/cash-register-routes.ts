@@ -9,7 +9,7 @@ import { cashMovementBody, closeShiftBody, heartbeatBody, openShiftBody } from '
  * Shift events arrive twice when the terminal's direct request and its queued copy both get through,
  * and a queued copy may arrive long after, from a terminal now locked elsewhere. Each event names its
  * shift by the terminal's shift id and its outlet in the body (else the terminal header), and a repeat
- * stores nothing twice.
+ * stores nothing twice. An event that names no outlet comes from an older terminal (see BackOfficeStore).
  */
 
 const UNKNOWN_SHIFT = 'Shift tidak ditemukan di server. Kirim ulang setelah pembukaan shift ini tercatat.';
@@ -41,7 +41,8 @@ export async function closeShift(ctx: ApiContext): Promise<ApiResult> {
   if (body.cashier_id !== null) await requireCashier(ctx, body.cashier_id, outlet);
   const timeZone = await ctx.timeZoneOf(outlet);
   const outcome = await ctx.store.closeShift({
-    outletId: outlet.id, terminalShiftId: body.id ?? body.shift_id, cashierId: body.cashier_id,
+    outletId: outlet.id, olderTerminal: body.outlet_id === null, terminalShiftId: body.id ?? body.shift_id,
+    cashierId: body.cashier_id,
     closingTime: body.closing_time === null ? null : toInstant(body.closing_time, timeZone),
     actualBalance: body.actual_balance, difference: body.difference, notes: body.notes,
   }, ctx.nowIso());
@@ -54,7 +55,7 @@ export async function cashMovement(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.requestOutlet(body.outlet_id);
   const timeZone = await ctx.timeZoneOf(outlet);
   const outcome = await ctx.store.recordCashMovement({
-    movementId: body.id, outletId: outlet.id, cashRegisterId: body.shiftId,
+    movementId: body.id, outletId: outlet.id, olderTerminal: body.outlet_id === null, cashRegisterId: body.shiftId,
     type: body.type, amount: body.amount, reason: body.reason, notes: body.notes,
     createdAt: body.created_at === null ? null : toInstant(body.created_at, timeZone),
   }, ctx.nowIso());
@@ -69,7 +70,8 @@ export async function cashMovement(ctx: ApiContext): Promise<ApiResult> {
 export async function heartbeat(ctx: ApiContext): Promise<ApiResult> {
   const body = await ctx.body(heartbeatBody);
   const outlet = await ctx.requestOutlet(body.outlet_id);
-  const shift = await ctx.store.heartbeat(outlet.id, body.shift_id, body.cashier_id, ctx.nowIso());
+  const shift = await ctx.store.heartbeat({ outletId: outlet.id, olderTerminal: body.outlet_id === null,
+    terminalShiftId: body.shift_id, cashierId: body.cashier_id }, ctx.nowIso());
   if (!shift) throw new HttpError(404, UNKNOWN_SHIFT);
   return { status: 200, body: { message: 'OK', data: { status: shift.status } } };
 }

@@ -126,7 +126,7 @@ describe('a shift the server does not know yet', () => {
       ['open of the id for another cashier', 'open', { ...shift.open, cashier_id: 'bdg-kasir-2' }, {}, 409],
       ['open of the id at another outlet', 'open', { ...shift.open, outlet_id: 'out-jkt-kemang', cashier_id: 'jkt-kasir-1' }, {}, 409],
       ['heartbeat of another cashier', 'heartbeat', { ...shift.heartbeat, cashier_id: 'bdg-kasir-2' }, {}, 404],
-      ['close at another outlet', 'close', { ...shift.formA, outlet_id: undefined }, atJakarta, 404],
+      ['close at another outlet', 'close', { ...shift.formA, outlet_id: 'out-jkt-kemang' }, atJakarta, 404],
       ['cashier form of another cashier', 'close', { ...shift.formB, cashier_id: 'bdg-kasir-2' }, {}, 404],
     ];
     for (const [name, path, body, headers, status] of cases) {
@@ -201,16 +201,39 @@ describe('cash movements', () => {
   });
 });
 
-describe('older terminals without a shift id', () => {
-  it('open once per cashier and close it with the cashier form', async () => {
+describe('older terminals, which send no shift id at open and no outlet in their events', () => {
+  const jkt = { 'X-Outlet-ID': 'out-jkt-kemang' };
+  it('open once per cashier; the heartbeat ties their shift id, and movements and both close forms follow', async () => {
     const open = { opening_balance: 100000.0, cashier_id: 'jkt-kasir-4', outlet_id: 'out-jkt-kemang' };
-    const jkt = { 'X-Outlet-ID': 'out-jkt-kemang' };
     const first = await post('open', open, jkt);
     expect(first.status).toBe(201);
     expect((await post('open', open, jkt)).body.data.id).toBe(first.body.data.id);
-    const close = { actual_balance: 100000.0, cashier_id: 'jkt-kasir-4', notes: null };
-    expect((await post('close', close, jkt)).body.message).toBe('Shift ditutup.');
-    expect((await post('close', close, jkt)).body.message).toBe('Shift sudah ditutup sebelumnya.');
+    expect((await post('heartbeat', { shift_id: 'old-terminal-shift', cashier_id: 'jkt-kasir-4' }, jkt)).status).toBe(200);
+    const movement = { cash_register_id: 'old-terminal-shift', type: 'cash_in', amount: 5000.0, reason: 'Modal', notes: null,
+      created_at: '2025-03-07T09:00:00.000' };
+    expect((await post('movement', movement, jkt)).status).toBe(201);
+    const formB = { actual_balance: 105000.0, cashier_id: 'jkt-kasir-4', notes: null };
+    expect((await post('close', formB, jkt)).body.message).toBe('Shift ditutup.');
+    const formA = { id: 'old-terminal-shift', closing_time: '2025-03-07T17:00:00.000', actual_balance: 105000.0, difference: 0.0,
+      notes: null };
+    expect((await post('close', formA, jkt)).body.message).toBe('Shift sudah ditutup sebelumnya.');
+    expect((await post('close', formB, jkt)).body.message).toBe('Shift sudah ditutup sebelumnya.');
+    expect(await shiftOf('old-terminal-shift', 'out-jkt-kemang')).toEqual([expect.objectContaining({ id: first.body.data.id,
+      status: 'closed', difference: 0, closingTime: '2025-03-07T10:00:00.000Z' })]);
+    expect(await movementsOf('old-terminal-shift', 'out-jkt-kemang')).toHaveLength(1);
+  });
+
+  it('never reach a shift that was opened with a shift id', async () => {
+    const shift = shiftEvents('jkt-kasir-3', 'out-jkt-kemang');
+    await post('open', shift.open, jkt);
+    const unknown = 'old-terminal-unknown-shift';
+    const events = [
+      ['movement', { cash_register_id: unknown, type: 'cash_in', amount: 5000.0, reason: 'Modal', notes: null }],
+      ['heartbeat', { shift_id: unknown, cashier_id: 'jkt-kasir-3' }],
+      ['close', { id: unknown, closing_time: '2025-03-07T17:00:00.000', actual_balance: 1.0, difference: 0.0, notes: null }],
+    ] as const;
+    for (const [path, body] of events) expect((await post(path, body, jkt)).status, path).toBe(404);
+    expect(await shiftOf(shift.shiftId, 'out-jkt-kemang')).toEqual([expect.objectContaining({ status: 'open', lastHeartbeatAt: null })]);
   });
 });
 

@@ -183,7 +183,8 @@ CREATE TABLE shifts (
   actual_balance REAL,
   difference REAL,
   notes TEXT,
-  closed_at TEXT
+  closed_at TEXT,
+  opened_without_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
 CREATE TABLE cash_movements (
@@ -218,5 +219,7 @@ export const UPGRADES: Record<number, string> = {
 ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
 ALTER TABLE cash_movements ADD COLUMN movement_id TEXT;
 CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
+ALTER TABLE shifts ADD COLUMN opened_without_id INTEGER NOT NULL DEFAULT 0;
+UPDATE shifts SET opened_without_id = 1;
 `,
 };

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
 import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import type {
-  BackOfficeStore, CashMovementInput, CashMovementOutcome, CategoryRecord, CloseOutcome, CloseShiftInput,
-  MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord, OutboxMessageInput, OutletRecord,
+  BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
+  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord, OutboxMessageInput, OutletRecord,
   OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
 } from './store';
 
@@ -295,15 +295,27 @@ export class SqliteStore implements BackOfficeStore {
     return this.one('SELECT * FROM shifts WHERE id = ?', id)!;
   }
 
-  /** The shift a terminal shift id stands for at the outlet, or undefined (also for another outlet's id). */
-  private shiftOfTerminalId(outletId: string, terminalShiftId: string): Row | undefined {
-    return this.one('SELECT * FROM shifts WHERE terminal_shift_id = ? AND outlet_id = ?', terminalShiftId, outletId);
+  /**
+   * The shift a terminal shift id stands for at the outlet, or undefined (also for another outlet's id).
+   * An older terminal's unknown id is tied here to a shift opened without one (see BackOfficeStore).
+   */
+  private shiftOfTerminalId(outletId: string, terminalShiftId: string,
+    olderTerminal: { cashierId: string | null } | null = null): Row | undefined {
+    const known = this.one('SELECT * FROM shifts WHERE terminal_shift_id = ?', terminalShiftId);
+    if (known || olderTerminal === null) return known?.outlet_id === outletId ? known : undefined;
+    const { cashierId } = olderTerminal;
+    const untied = this.all(`SELECT * FROM shifts WHERE outlet_id = ? AND status = 'open' AND opened_without_id = 1
+      AND terminal_shift_id IS NULL ${cashierId === null ? '' : 'AND cashier_id = ?'} ORDER BY opened_at DESC, rowid DESC`,
+    ...(cashierId === null ? [outletId] : [outletId, cashierId]));
+    if (untied.length === 0 || (cashierId === null && untied.length > 1)) return undefined;
+    this.run('UPDATE shifts SET terminal_shift_id = ? WHERE id = ?', terminalShiftId, untied[0].id);
+    return this.shiftById(untied[0].id);
   }
 
   /** The cashier's newest open shift at the outlet among those opened without a terminal shift id. */
-  private untiedOpenShift(outletId: string, cashierId: string): Row | undefined {
+  private openShiftOpenedWithoutId(outletId: string, cashierId: string): Row | undefined {
     return this.one(`SELECT * FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'open'
-      AND terminal_shift_id IS NULL ORDER BY opened_at DESC, rowid DESC LIMIT 1`, outletId, cashierId);
+      AND opened_without_id = 1 ORDER BY opened_at DESC, rowid DESC LIMIT 1`, outletId, cashierId);
   }
 
   async openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
@@ -316,19 +328,20 @@ export class SqliteStore implements BackOfficeStore {
             ? { kind: 'repeat', shift: shiftFromRow(known) } : { kind: 'conflict' };
         }
       } else {
-        const open = this.untiedOpenShift(outletId, cashierId);
+        const open = this.openShiftOpenedWithoutId(outletId, cashierId);
         if (open) return { kind: 'repeat', shift: shiftFromRow(open) };
       }
       const id = randomUUID();
-      this.run(`INSERT INTO shifts (id, terminal_shift_id, outlet_id, cashier_id, opening_balance, opened_at, status)
-        VALUES (?, ?, ?, ?, ?, ?, 'open')`, id, terminalShiftId, outletId, cashierId, openingBalance, at);
+      this.run(`INSERT INTO shifts (id, terminal_shift_id, outlet_id, cashier_id, opening_balance, opened_at, status,
+        opened_without_id) VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`,
+      id, terminalShiftId, outletId, cashierId, openingBalance, at, terminalShiftId === null ? 1 : 0);
       return { kind: 'created', shift: shiftFromRow(this.shiftById(id)) };
     })();
   }
 
-  async heartbeat(outletId: string, terminalShiftId: string, cashierId: string, at: string) {
+  async heartbeat({ outletId, olderTerminal, terminalShiftId, cashierId }: HeartbeatInput, at: string) {
     return this.db.transaction(() => {
-      const row = this.shiftOfTerminalId(outletId, terminalShiftId);
+      const row = this.shiftOfTerminalId(outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
       if (!row || row.cashier_id !== cashierId) return undefined;
       this.run('UPDATE shifts SET last_heartbeat_at = ? WHERE id = ?', at, row.id);
       return shiftFromRow(this.shiftById(row.id));
@@ -337,13 +350,13 @@ export class SqliteStore implements BackOfficeStore {
 
   async closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome> {
     return this.db.transaction((): CloseOutcome => {
-      const { outletId, terminalShiftId, cashierId } = input;
+      const { outletId, olderTerminal, terminalShiftId, cashierId } = input;
       let row: Row | undefined;
       if (terminalShiftId !== null) {
-        row = this.shiftOfTerminalId(outletId, terminalShiftId);
+        row = this.shiftOfTerminalId(outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
         if (row && cashierId !== null && row.cashier_id !== cashierId) row = undefined;
       } else if (cashierId !== null) {
-        row = this.untiedOpenShift(outletId, cashierId);
+        row = this.openShiftOpenedWithoutId(outletId, cashierId);
         if (!row) {
           // The shift-id form queued before it has closed the cashier's shift; nothing is left to fill in.
           const closed = this.one(`SELECT 1 FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'closed' LIMIT 1`,
@@ -366,7 +379,7 @@ export class SqliteStore implements BackOfficeStore {
 
   async recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome> {
     return this.db.transaction((): CashMovementOutcome => {
-      const { movementId, outletId, cashRegisterId, type, amount, reason, notes, createdAt } = input;
+      const { movementId, outletId, olderTerminal, cashRegisterId, type, amount, reason, notes, createdAt } = input;
       if (movementId !== null) {
         const stored = this.one('SELECT * FROM cash_movements WHERE movement_id = ?', movementId);
         if (stored) {
@@ -379,7 +392,9 @@ export class SqliteStore implements BackOfficeStore {
       } else if (this.legacyMovementRepeat(input)) {
         return 'repeat';
       }
-      if (!this.shiftOfTerminalId(outletId, cashRegisterId)) return 'unknown_shift';
+      if (!this.shiftOfTerminalId(outletId, cashRegisterId, olderTerminal ? { cashierId: null } : null)) {
+        return 'unknown_shift';
+      }
       this.run(`INSERT INTO cash_movements (movement_id, outlet_id, cash_register_id, type, amount, reason, notes, created_at,
         received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       movementId, outletId, cashRegisterId, type, amount, reason, notes, createdAt, at);
@@ -408,7 +423,7 @@ export class SqliteStore implements BackOfficeStore {
     return this.all('SELECT * FROM shifts WHERE outlet_id = ? ORDER BY opened_at, rowid', outletId).map(shiftFromRow);
   }
 
-  async listCashMovements(outletId: string): Promise<CashMovementInput[]> {
+  async listCashMovements(outletId: string): Promise<CashMovementRecord[]> {
     return this.all('SELECT * FROM cash_movements WHERE outlet_id = ? ORDER BY id', outletId).map((row) => ({
       movementId: optionalText(row.movement_id), outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
       type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),

@@ -178,8 +178,12 @@ export interface ShiftRecord {
 /**
  * Shift events name their shift by the terminal's shift id (the id the terminal gave the shift when it
  * opened it) and never by "the shift that is open now", so a late or repeated event cannot touch another
- * shift. Terminals that send no shift id with an open or a cashier-form close reach only shifts opened
- * without one.
+ * shift. Only an open creates a shift; other events for an unknown shift id find nothing until it arrives.
+ *
+ * Older terminals send no shift id with the open and name no outlet in their events. For their events
+ * (`olderTerminal`) an unknown terminal shift id is tied to a shift opened without an id and not tied
+ * yet: the cashier's newest one at the outlet when the event names a cashier, else the outlet's only one.
+ * A shift opened with an id is never reached that way.
  */
 export interface OpenShiftInput {
   outletId: string;
@@ -196,6 +200,7 @@ export type OpenShiftOutcome =
 
 export interface CloseShiftInput {
   outletId: string;
+  olderTerminal: boolean;
   /** The terminal's shift id; null only in the cashier form from a terminal that sends none. */
   terminalShiftId: string | null;
   /** Given by the cashier form: then the shift must be this cashier's. */
@@ -210,7 +215,14 @@ export interface CloseShiftInput {
 /** `closed` the first time; `already_closed` for a repeat or the other form, which only fills in what was missing. */
 export type CloseOutcome = 'closed' | 'already_closed' | 'not_found';
 
-export interface CashMovementInput {
+export interface HeartbeatInput {
+  outletId: string;
+  olderTerminal: boolean;
+  terminalShiftId: string;
+  cashierId: string;
+}
+
+export interface CashMovementRecord {
   /** The terminal's movement id, the same on the direct request and its queued copy; null from older terminals. */
   movementId: string | null;
   outletId: string;
@@ -222,6 +234,10 @@ export interface CashMovementInput {
   notes: string | null;
   /** The movement's instant; absent on the direct request, present on the queued copy. */
   createdAt: string | null;
+}
+
+export interface CashMovementInput extends CashMovementRecord {
+  olderTerminal: boolean;
 }
 
 /**
@@ -277,21 +293,21 @@ export interface BackOfficeStore {
 
   /**
    * Opens the shift of that terminal shift id once (a repeat gives the stored one). Without a terminal
-   * shift id: the cashier's open shift at the outlet that has none, else a new one.
+   * shift id: the cashier's open shift at the outlet that was opened without one, else a new one.
    */
   openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome>;
   /** Notes the beat on the shift of that terminal shift id, outlet and cashier; undefined when there is none. */
-  heartbeat(outletId: string, terminalShiftId: string, cashierId: string, at: string): Promise<ShiftRecord | undefined>;
+  heartbeat(input: HeartbeatInput, at: string): Promise<ShiftRecord | undefined>;
   /**
    * Closes the shift of that terminal shift id at the outlet (and of that cashier, when given). Without a
-   * terminal shift id: the cashier's open shift at the outlet that was opened without one, else
-   * `already_closed` when the cashier has a closed shift there.
+   * terminal shift id (older terminals' cashier form): the cashier's open shift at the outlet that was
+   * opened without one, else `already_closed` when the cashier has a closed shift there.
    */
   closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome>;
   /** Stores a movement once per movement id (older terminals: per shift, type, amount and time). */
   recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome>;
   listShifts(outletId: string): Promise<ShiftRecord[]>;
-  listCashMovements(outletId: string): Promise<CashMovementInput[]>;
+  listCashMovements(outletId: string): Promise<CashMovementRecord[]>;
 
   /** Stores the order once; gives false when an order with this id already exists. */
   saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean>;
