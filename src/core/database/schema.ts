@@ -1,5 +1,6 @@
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { logLine } from '../utils/log';
+import { ensureIndexes } from './indexes';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
 export const SCHEMA_VERSION = 7;
@@ -109,7 +110,7 @@ export async function onUpgrade(db: SqlConnection, oldVersion: number): Promise<
 const STATION_TABLES = ['local_products', 'local_order_items'];
 
 /** Adds the station column where a file of this version lacks it; older rows read as having no station. */
-export async function addStationColumns(db: SqlConnection): Promise<void> {
+async function addStationColumns(db: SqlConnection): Promise<void> {
   for (const table of STATION_TABLES) {
     const columns = await db.rawQuery(`PRAGMA table_info(${table})`);
     if (columns.some((c) => c.name === 'station')) continue;
@@ -124,5 +125,6 @@ export async function openDatabase(open: (fileName: string) => Promise<SqlConnec
   if (version === 0) await onCreate(db);
   else if (version < SCHEMA_VERSION) await onUpgrade(db, version);
   await addStationColumns(db);
+  await ensureIndexes(db);
   return db;
 }
