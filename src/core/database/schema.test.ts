@@ -172,7 +172,7 @@ describe('opening the database', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION}`);
     raw.close();
     await expect(t.db()).rejects.toThrow(
-      /lacks part of its schema: sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, local_held_bills$/
+      /lacks part of its schema: local_products\.station, local_order_items\.station, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, local_held_bills$/
     );
   });
 

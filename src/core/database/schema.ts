@@ -1,4 +1,5 @@
 import type { SqlConnection, SqlTransaction } from '../../platform/sql/sql-connection';
+import { ensureIndexes } from './indexes';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
 export const SCHEMA_VERSION = 8;
@@ -51,6 +52,7 @@ export const SCHEMA: readonly TableDefinition[] = [
     columns: [
       idText, ['name', 'TEXT'], ['price', 'REAL'], ['sku', 'TEXT'], ['image', 'TEXT'], ['category_id', 'TEXT'],
       ['cost_price', 'REAL'], ['inventory_type', 'TEXT'], ['outlet_stocks_json', 'TEXT'], ['modifiers_json', 'TEXT'],
+      ['station', 'TEXT'],
     ],
   },
   {
@@ -82,7 +84,7 @@ export const SCHEMA: readonly TableDefinition[] = [
     name: 'local_order_items',
     columns: [
       idText, ['order_id', 'TEXT'], ['product_id', 'TEXT'], ['product_name', 'TEXT'], ['price', 'REAL'],
-      ['quantity', 'INTEGER'], ['subtotal', 'REAL'], ['options_json', 'TEXT'],
+      ['quantity', 'INTEGER'], ['subtotal', 'REAL'], ['options_json', 'TEXT'], ['station', 'TEXT'],
     ],
   },
   { name: 'local_order_payments', columns: [idText, ['order_id', 'TEXT'], ['payment_method', 'TEXT'], ['amount', 'REAL']] },
@@ -107,6 +109,9 @@ export function createStatement(table: TableDefinition): string {
 }
 
 export const CREATE_HELD_BILLS = createStatement(HELD_BILLS);
+
+/** The statements that create a new file's tables, in order. */
+export const CREATE_STATEMENTS: readonly string[] = SCHEMA.map(createStatement);
 
 function definitionOf(table: string, column: string): string {
   const found = SCHEMA.find((t) => t.name === table)?.columns.find(([name]) => name === column);
@@ -154,13 +159,21 @@ const UPGRADE_STEPS: readonly { version: number; run(txn: SqlTransaction): Promi
   },
   { version: 6, run: (txn) => addMissingColumns(txn, 'local_orders', ['customer_phone']) },
   { version: 7, run: async (txn) => txn.execute(CREATE_HELD_BILLS) },
-  { version: 8, run: (txn) => addMissingColumns(txn, 'sync_queue', ['last_status', 'last_message', 'merchant_id', 'outlet_id']) },
+  {
+    version: 8,
+    run: async (txn) => {
+      // A product's station; version-7 files made before products had one lack it.
+      await addMissingColumns(txn, 'local_products', ['station']);
+      await addMissingColumns(txn, 'local_order_items', ['station']);
+      await addMissingColumns(txn, 'sync_queue', ['last_status', 'last_message', 'merchant_id', 'outlet_id']);
+    },
+  },
 ];
 
 /** Creates every table of a new file and stamps the version, all in one transaction. */
 export async function onCreate(db: SqlConnection): Promise<void> {
   const batch = db.batch();
-  for (const table of SCHEMA) batch.execute(createStatement(table));
+  for (const sql of CREATE_STATEMENTS) batch.execute(sql);
   batch.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   await batch.commit();
 }
@@ -205,6 +218,7 @@ export async function openDatabase(open: (fileName: string) => Promise<SqlConnec
   const version = await db.getVersion();
   if (version === 0) await onCreate(db);
   else if (version < SCHEMA_VERSION) await onUpgrade(db, version);
+  await ensureIndexes(db);
   const missing = await missingSchemaParts(db);
   if (missing.length > 0) throw new Error(`The local database lacks part of its schema: ${missing.join(', ')}`);
   return db;
