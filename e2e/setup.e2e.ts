@@ -186,9 +186,9 @@ describe('setting up a fresh terminal', () => {
     });
     await s.outletCards.filter({ hasText: 'Kopi Senja Dago' }).click();
     await s.pinScreen.waitFor();
-    // The catalog of the new outlet was loaded before the PIN screen opened.
-    expect(catalogRequests).toEqual(expect.arrayContaining(['/api/categories', '/api/products', '/api/pos/settings', '/api/tables']));
+    // The outlet's catalog, settings and tables are asked for once each, in the background of the PIN screen.
     await page.getByText(/^kopi senja dago$/i).first().waitFor();
+    await expect.poll(() => [...catalogRequests].sort()).toEqual(['/api/categories', '/api/pos/settings', '/api/products', '/api/tables']);
 
     await pressBack(page);
     expect(await s.pinScreen.isVisible()).toBe(true);

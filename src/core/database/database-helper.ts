@@ -59,6 +59,11 @@ export class DatabaseHelper {
     return config.setConfig(await this.database, platform().secureStorage, key, value);
   }
 
+  /** Several keys in one transaction: a settings answer is stored whole or not at all. */
+  async setConfigs(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    return config.setConfigs(await this.database, platform().secureStorage, entries);
+  }
+
   async clearAllLocalData(): Promise<void> {
     return config.clearAllLocalData(await this.database, platform().secureStorage);
   }

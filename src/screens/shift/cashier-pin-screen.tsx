@@ -82,16 +82,19 @@ export function CashierPinScreen() {
   useEffect(() => {
     const _loadStaff = async () => {
     const db = DatabaseHelper.instance;
-    const showList = (list: StaffModel[], source: 'cache' | 'server') => {
+    const showList = (list: StaffModel[], source: 'cache' | 'server', keepSelection = false) => {
       if (!stillShown()) return;
       setStaffList(list);
       setStaffSource(source);
-      setSelected(list[0]);
+      const kept = keepSelection ? list.find((staff) => staff.id === selectedRef.current?.id) : undefined;
+      setSelected(kept ?? list[0]);
       setLoading(false);
     };
+    let shownFromCache = false;
     try {
       const cached = await db.getStaffList();
       if (cached.length > 0) showList(cached, 'cache');
+      shownFromCache = cached.length > 0;
     } catch (error) {
       logLine(`[CashierPinScreen._loadStaff] Error reading the cached staff: ${errorText(error)}`);
     }
@@ -102,9 +105,12 @@ export function CashierPinScreen() {
       const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
       const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
       if (fetched.length > 0) {
+        // With no cached list on screen, the server's is shown at once; until its verifiers are stored, a PIN
+        // is checked by the server. A cached list stays in use (with its verifiers) while the PINs are hashed.
+        if (!shownFromCache) showList(fetched.map((staff) => staff.withPinVerifier(null)), 'server');
         await db.saveStaffList(fetched);
         // Read back as stored, so the records carry their PIN verifiers for the check on the device.
-        showList(await db.getStaffList(), 'server');
+        showList(await db.getStaffList(), 'server', true);
       }
     } catch (error) {
       logLine(`[CashierPinScreen._loadStaff] Keeping the cached staff: ${errorText(error)}`);
