@@ -206,7 +206,8 @@ describe('setting up a fresh terminal', () => {
 
   it('with the back office stopped, a reload still opens the locked outlet with its cached cashiers', async () => {
     const s = screens(page);
-    await page.getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).waitFor();
+    // The server's cashiers are on screen and stored with their PIN verifiers.
+    await page.locator('[data-testid="staff-list"][data-source="server"]').getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
