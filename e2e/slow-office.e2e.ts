@@ -1,6 +1,7 @@
 // The screens that never wait for the network, in real Chromium, with every answer of the back office
-// held for two seconds by a proxy in front of it: choosing the outlet and a PIN the device checks itself
-// move on while their requests are still unanswered, and the held requests still reach the back office.
+// held for two seconds by a proxy in front of it: choosing the outlet, a PIN the device checks itself,
+// opening the shift with "Masuk" and a petty-cash entry each move on while their requests are still
+// unanswered, and the held requests still reach the back office afterwards.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDelayingProxy, type DelayingProxy } from './delaying-proxy';
@@ -53,5 +54,27 @@ describe('with a back office that answers after two seconds', () => {
     for (const digit of '2222') await page.getByRole('button', { name: digit, exact: true }).click();
     await page.getByText('Buka Sesi Kasir').waitFor();
     expect(proxy.received('/api/staff/verify-pin')).toBe(0);
+  });
+
+  it('"Masuk" opens the cashier screen while the shift\'s open request is still unanswered', async () => {
+    const opens = proxy.received('/api/cash-register/open');
+    await page.getByText('Masuk', { exact: true }).click();
+    await page.getByTestId('active-cashier').getByText('Neng Yuliani').waitFor();
+    expect(proxy.answered('/api/cash-register/open')).toBe(opens);
+    // The direct request, and the queue's copy that the drain after it sends, are answered in the end.
+    await expect.poll(() => proxy.answered('/api/cash-register/open'), { timeout: 4 * SLOW_MS }).toBeGreaterThan(opens);
+  });
+
+  it('a petty-cash entry is confirmed while its request is still unanswered', async () => {
+    await page.getByRole('button', { name: 'Petty Cash' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('radio', { name: 'Kas Masuk (Tambah)' }).click();
+    await dialog.getByRole('button', { name: 'Rp 10.000', exact: true }).click();
+    await dialog.getByTestId('reason-chips').getByRole('button').first().click();
+    const movements = proxy.received('/api/cash-register/movement');
+    await dialog.getByText('Simpan Kas Masuk').click();
+    await page.locator('[role="status"]').getByText('Kas Masuk berhasil dicatat!').waitFor();
+    expect(proxy.answered('/api/cash-register/movement')).toBe(movements);
+    await expect.poll(() => proxy.answered('/api/cash-register/movement'), { timeout: 4 * SLOW_MS }).toBeGreaterThan(movements);
   });
 });
