@@ -428,10 +428,21 @@ describe.each([
         await page.getByRole('button', { name: 'Segarkan Katalog' }).click();
       }
     };
+    // The product list is held back until the running refresh has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/products', async (route) => {
+      await held;
+      await route.continue();
+    });
     await refresh();
     await messageBar(page).getByText('Menyegarkan katalog dari server...').waitFor();
+    await page.getByTestId('refresh-progress').waitFor();
     if (!phone) expect(await page.getByRole('button', { name: 'Segarkan Katalog' }).isDisabled()).toBe(true);
+    release();
+    await page.unroute('**/api/products');
     await messageBar(page).getByText(`Katalog berhasil diperbarui (${merchant.products.length} produk siap)`).waitFor();
+    expect(await page.getByTestId('refresh-progress').count()).toBe(0);
     // The count follows the filter in use.
     await search(page, 'latte');
     await refresh();
