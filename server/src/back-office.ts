@@ -91,8 +91,11 @@ async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: Log
   try {
     if (await store.isEmpty()) {
       const seedFile = resolve(options.seedFile ?? DEMO_SEED_FILE);
-      await store.importSeed(await prepareSeedFile(seedFile, cipher));
-      log(`[BackOffice.start] Seeded ${where} from ${seedFile}`);
+      if (await store.importSeed(await prepareSeedFile(seedFile, cipher))) {
+        log(`[BackOffice.start] Seeded ${where} from ${seedFile}`);
+      } else {
+        log(`[BackOffice.start] ${where} was seeded by another process meanwhile; nothing imported`);
+      }
     }
     const sample = await store.samplePinCipher();
     if (sample !== undefined) {

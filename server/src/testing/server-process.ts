@@ -33,12 +33,19 @@ export async function startServerProcess(args: string[]): Promise<ServerProcess>
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
   const apiUrl = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
+    const early = (code: number | null) => reject(new Error(`server exited early with ${code}: ${output}`));
+    const read = (chunk: Buffer) => {
       output += chunk;
       const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early with ${code}: ${output}`)));
+      if (!found) return;
+      // From here on the request log is only drained, so a long run neither blocks nor piles up.
+      child.stdout.off('data', read);
+      child.stdout.resume();
+      child.off('exit', early);
+      resolve(found[1]);
+    };
+    child.stdout.on('data', read);
+    child.once('exit', early);
   });
   return {
     apiUrl, child,

@@ -77,6 +77,18 @@ describe('two back office processes on one database', () => {
     return readFileSync(join(bo.dataDir, 'pin.key'), 'utf8').trim();
   };
 
+  it('seed an empty database once when they start on it together', async () => {
+    const url = await database();
+    const pinKey = 'cd'.repeat(32);
+    const started = await Promise.all([1, 2, 3].map(() => startTestBackOffice({ database: url, pinKey })));
+    for (const bo of started) cleanup.push(() => bo.stop());
+    const logs = started.flatMap((bo) => bo.logs);
+    expect(logs.filter((line) => line.startsWith('[BackOffice.start] Seeded'))).toHaveLength(1);
+    expect(await query(url, 'SELECT COUNT(*)::int AS n FROM owners')).toEqual([{ n: 2 }]);
+    expect(await Promise.all(started.map(async (bo) => (await bo.call('GET', '/api/me', { token: await bo.login() })).status)))
+      .toEqual([200, 200, 200]);
+  });
+
   it('share logins: a token from one works on the other, and a logout on one ends it on both', async () => {
     const [a, b] = await pair();
     const token = await a.login();

@@ -93,7 +93,7 @@ export interface PgStoreOptions {
  * rests on primary keys and unique indexes, never on a check made before the write.
  */
 export class PgStore implements BackOfficeStore {
-  private constructor(private readonly pool: pg.Pool, private readonly log: LogSink) {}
+  private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, applies the pending migrations, and gives the store; the pool is closed again on failure. */
   static async open(connectionString: string, options: PgStoreOptions): Promise<PgStore> {
@@ -105,7 +105,7 @@ export class PgStore implements BackOfficeStore {
       await pool.end();
       throw error;
     }
-    return new PgStore(pool, options.log);
+    return new PgStore(pool);
   }
 
   private async all(sql: string, values: unknown[] = [], db: Queryable = this.pool): Promise<Row[]> {
@@ -120,12 +120,9 @@ export class PgStore implements BackOfficeStore {
     return (await this.one('SELECT 1 FROM owners LIMIT 1')) === undefined;
   }
 
-  async importSeed(seed: PreparedSeed): Promise<void> {
-    await inTransaction(this.pool, async (db) => {
-      if (await this.one('SELECT 1 FROM owners LIMIT 1', [], db)) {
-        this.log('[PgStore.importSeed] Another back office process seeded the database first; nothing imported');
-        return;
-      }
+  async importSeed(seed: PreparedSeed): Promise<boolean> {
+    return inTransaction(this.pool, async (db) => {
+      if (await this.one('SELECT 1 FROM owners LIMIT 1', [], db)) return false;
       await insertRows(db, 'owners', ['id', 'email', 'name', 'password_hash'],
         seed.owners.map((o) => [o.id, o.email, o.name, o.passwordHash]));
       await insertRows(db, 'merchants', ['id', 'owner_id', 'name', 'address', 'sort_order'],
@@ -158,6 +155,7 @@ export class PgStore implements BackOfficeStore {
         seed.products.flatMap((p) => p.outletStocks.map((s) => [p.id, s.outletId, s.stock, s.minStock])));
       await insertRows(db, 'dining_tables', ['id', 'outlet_id', 'table_number', 'name', 'capacity', 'area', 'status', 'sort_order'],
         seed.tables.map((t, i) => [t.id, t.outletId, t.tableNumber, t.name, t.capacity, t.area, t.status, i]));
+      return true;
     });
   }
 
