@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform';
+import { platform, type TimerHandle } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import type { CategoryModel, ProductModel } from '../../models/catalog';
 import type { CashRegisterModel, StaffModel } from '../../models/account';
@@ -7,12 +7,15 @@ import * as catalog from './catalog-store';
 import * as config from './config-store';
 import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
+import * as retention from './queue-retention';
 import type { SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
 import type { CashMovementRow } from './shift-store';
 import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
+import { logLine } from '../utils/log';
+import { toLocalIsoString } from '../utils/local-time';
 
 export type { SyncQueueRecord } from './order-store';
 export type { CashMovementRow } from './shift-store';
@@ -141,6 +144,23 @@ export class DatabaseHelper {
 
   async markQueueSynced(id: number): Promise<void> {
     return orders.markQueueSynced(await this.database, id);
+  }
+
+  /**
+   * Deletes delivered queue records older than the retention setting (`sync_queue_retention_days`,
+   * default 30); records still to be sent, or given up, are kept whatever their age.
+   */
+  async pruneSyncedQueue(): Promise<number> {
+    const days = retention.retentionDays(await this.getConfig(retention.QUEUE_RETENTION_DAYS_KEY));
+    const cutoff = toLocalIsoString(retention.retentionCutoff(platform().clock.now(), days));
+    const deleted = await retention.deleteSyncedQueueRecords(await this.database, cutoff);
+    if (deleted > 0) logLine(`[DatabaseHelper.pruneSyncedQueue] Deleted ${deleted} delivered records made before ${cutoff}`);
+    return deleted;
+  }
+
+  /** Runs `pruneSyncedQueue` in the background: once shortly after start-up, then daily. */
+  startQueueRetention(): TimerHandle {
+    return retention.scheduleQueueRetention(platform().clock, () => this.pruneSyncedQueue());
   }
 
   // ---- shifts, cash movements and held bills ----

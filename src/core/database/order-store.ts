@@ -74,14 +74,15 @@ function groupByOrder(rows: SqlRow[]): Map<string, SqlRow[]> {
 export async function getRecentOrders(db: SqlConnection): Promise<OrderModel[]> {
   const orders = await db.query('local_orders', { orderBy: 'created_at DESC', limit: RECENT_ORDERS_LIMIT });
   if (orders.length === 0) return [];
-  // Items and payments of all these orders in one read each, rather than two reads per order.
+  // Items and payments of all these orders in one read each, rather than two reads per order. Sorted
+  // the way their order_id index holds them, so the read needs no sort of its own.
   const ids = orders.map((o) => o.id);
   const placeholders = ids.map(() => '?').join(', ');
   const items = groupByOrder(
-    await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${placeholders}) ORDER BY rowid`, ids),
+    await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, ids),
   );
   const payments = groupByOrder(
-    await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${placeholders}) ORDER BY rowid`, ids),
+    await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, ids),
   );
   const now = platform().clock.now();
   return orders.map((row) => {

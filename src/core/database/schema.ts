@@ -1,5 +1,6 @@
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { logLine } from '../utils/log';
+import { ensureIndexes } from './indexes';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
 export const SCHEMA_VERSION = 7;
@@ -111,5 +112,6 @@ export async function openDatabase(open: (fileName: string) => Promise<SqlConnec
   const version = await db.getVersion();
   if (version === 0) await onCreate(db);
   else if (version < SCHEMA_VERSION) await onUpgrade(db, version);
+  await ensureIndexes(db);
   return db;
 }

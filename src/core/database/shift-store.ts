@@ -116,12 +116,13 @@ export async function getCashMovementsTotal(db: SqlConnection, shiftId: string, 
 
 /**
  * Cash taken since the shift opened: the cash payments (only the cash part of a split) of every order on
- * the device created at or after `startTime` that is not voided.
+ * the device created at or after `startTime` that is not voided. CROSS JOIN keeps the orders as the
+ * outer loop, so the read walks the shift's orders by their time index instead of every payment ever taken.
  */
 export async function getCashSalesForShift(db: SqlConnection, startTime: Date): Promise<number> {
   const [row] = await db.rawQuery(
     `SELECT COALESCE(SUM(p.amount), 0) AS total
-       FROM local_order_payments p JOIN local_orders o ON o.id = p.order_id
+       FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
       WHERE p.payment_method = 'cash' AND o.created_at >= ? AND o.status != 'voided'`,
     [toLocalIsoString(startTime)],
   );
