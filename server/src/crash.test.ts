@@ -26,7 +26,7 @@ describe(`the back office killed during uploads (${testStore})`, () => {
     if (database) cleanup.push(() => testDatabases().dropDatabase(database));
     const args = ['--data-dir', dataDir, ...(database ? ['--database', database] : [])];
 
-    const orders = Array.from({ length: ORDERS }, (_, n) => orderBody({ total_amount: 57750 + n }));
+    const orders = Array.from({ length: ORDERS }, (_, n) => orderBody({ customer_name: `Pelanggan ${n}` }));
     const acknowledged = new Set<string>();
     let server: ServerProcess = await startServerProcess(args);
     cleanup.push(() => server.stop());
@@ -69,8 +69,8 @@ describe(`the back office killed during uploads (${testStore})`, () => {
     try {
       expect(await store.countOrders()).toBe(ORDERS);
       const stored = await Promise.all(orders.map((order) => store.findOrder(order.id as string)));
-      expect(stored.map((order) => [order?.totalAmount, order?.items.length, order?.payments.length]))
-        .toEqual(orders.map((order) => [order.total_amount, 1, 1]));
+      expect(stored.map((order) => [order?.customerName, order?.items.length, order?.payments.length]))
+        .toEqual(orders.map((order) => [order.customer_name, 1, 1]));
     } finally {
       await store.close();
     }

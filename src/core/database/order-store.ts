@@ -36,6 +36,7 @@ function itemRow(orderId: string, item: OrderItem): Record<string, SqlValue> {
     quantity: item.quantity,
     subtotal: item.subtotal,
     options_json: orderItemOptionsJson(item),
+    station: item.station ?? null,
   };
 }
 

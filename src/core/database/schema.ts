@@ -23,7 +23,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
   'CREATE TABLE local_categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT)',
   `CREATE TABLE local_products (
     id TEXT PRIMARY KEY, name TEXT, price REAL, sku TEXT, image TEXT, category_id TEXT, cost_price REAL,
-    inventory_type TEXT, outlet_stocks_json TEXT, modifiers_json TEXT)`,
+    inventory_type TEXT, outlet_stocks_json TEXT, modifiers_json TEXT, station TEXT)`,
   `CREATE TABLE local_staff (
     id TEXT PRIMARY KEY, name TEXT, email TEXT, pin TEXT, role_name TEXT, shift TEXT, avatar_url TEXT)`,
   `CREATE TABLE local_cash_registers (
@@ -37,7 +37,7 @@ export const CREATE_STATEMENTS: readonly string[] = [
     table_number TEXT, notes TEXT, created_at TEXT, sync_status TEXT)`,
   `CREATE TABLE local_order_items (
     id TEXT PRIMARY KEY, order_id TEXT, product_id TEXT, product_name TEXT, price REAL, quantity INTEGER,
-    subtotal REAL, options_json TEXT)`,
+    subtotal REAL, options_json TEXT, station TEXT)`,
   'CREATE TABLE local_order_payments (id TEXT PRIMARY KEY, order_id TEXT, payment_method TEXT, amount REAL)',
   `CREATE TABLE sync_queue (
     id INTEGER PRIMARY KEY AUTOINCREMENT, action_type TEXT, payload_json TEXT, created_at TEXT, status TEXT)`,
@@ -106,12 +106,25 @@ export async function onUpgrade(db: SqlConnection, oldVersion: number): Promise<
   await db.setVersion(SCHEMA_VERSION);
 }
 
+/** Tables that carry a product's station, added to files made before products had one. */
+const STATION_TABLES = ['local_products', 'local_order_items'];
+
+/** Adds the station column where a file of this version lacks it; older rows read as having no station. */
+async function addStationColumns(db: SqlConnection): Promise<void> {
+  for (const table of STATION_TABLES) {
+    const columns = await db.rawQuery(`PRAGMA table_info(${table})`);
+    if (columns.some((c) => c.name === 'station')) continue;
+    await guarded(`station of ${table}`, () => db.execute(`ALTER TABLE ${table} ADD COLUMN station TEXT`));
+  }
+}
+
 /** Opens the database file, creating or upgrading it to the current version. */
 export async function openDatabase(open: (fileName: string) => Promise<SqlConnection>): Promise<SqlConnection> {
   const db = await open(DATABASE_FILE);
   const version = await db.getVersion();
   if (version === 0) await onCreate(db);
   else if (version < SCHEMA_VERSION) await onUpgrade(db, version);
+  await addStationColumns(db);
   await ensureIndexes(db);
   return db;
 }

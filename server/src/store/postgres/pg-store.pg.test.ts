@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { orderBody } from '../../testing/orders';
@@ -110,22 +111,26 @@ describe('two back office processes on one database', () => {
     for (const answers of orderAnswers) expect(statuses(answers)).toEqual([200, 200, 200, 201]);
 
     const cashiers = ['jkt-kasir-1', 'jkt-kasir-2', 'jkt-kasir-3', 'jkt-kasir-4'];
-    const opens = await Promise.all(cashiers.map((cashierId) =>
-      both('/api/cash-register/open', { opening_balance: 100000, cashier_id: cashierId, outlet_id: 'out-jkt-kemang' })));
+    const shiftIds = cashiers.map(() => randomUUID());
+    const opens = await Promise.all(cashiers.map((cashierId, i) => both('/api/cash-register/open',
+      { opening_balance: 100000, cashier_id: cashierId, outlet_id: 'out-jkt-kemang', shift_id: shiftIds[i] })));
     for (const answers of opens) {
       expect(statuses(answers)).toEqual([200, 200, 200, 201]);
       expect(new Set(answers.map((r) => r.body.data.id)).size).toBe(1);
     }
+    // An older terminal's open names no shift id: still one shift per cashier.
+    const olderOpen = await both('/api/cash-register/open', { opening_balance: 50000, cashier_id: 'jkt-kasir-1',
+      outlet_id: 'out-jkt-kemang' });
+    expect(statuses(olderOpen)).toEqual([200, 200, 200, 201]);
 
-    await Promise.all(cashiers.map((cashierId, i) =>
-      both('/api/cash-register/heartbeat', { shift_id: `term-${i}`, cashier_id: cashierId })));
-    const movements = cashiers.flatMap((_, i) => [1, 2, 3].map((n) => ({ cash_register_id: `term-${i}`, type: 'cash_in',
-      amount: 5000 * n, reason: 'Tambah kembalian', notes: null, created_at: `2025-03-07T10:0${n}:00.000` })));
+    const movements = shiftIds.flatMap((shiftId) => [1, 2, 3].map((n) => ({ id: randomUUID(), cash_register_id: shiftId,
+      type: 'cash_in', amount: 5000 * n, reason: 'Tambah kembalian', notes: null, outlet_id: 'out-jkt-kemang',
+      created_at: `2025-03-07T10:0${n}:00.000` })));
     const movementAnswers = await Promise.all(movements.map((movement) => both('/api/cash-register/movement', movement)));
     for (const answers of movementAnswers) expect(statuses(answers)).toEqual([200, 200, 200, 201]);
 
-    const closes = await Promise.all(cashiers.map((_, i) => both('/api/cash-register/close', { id: `term-${i}`,
-      closing_time: '2025-03-07T17:00:00.000', actual_balance: 130000, difference: 0, notes: null })));
+    const closes = await Promise.all(shiftIds.map((shiftId) => both('/api/cash-register/close', { id: shiftId,
+      closing_time: '2025-03-07T17:00:00.000', actual_balance: 130000, difference: 0, notes: null, outlet_id: 'out-jkt-kemang' })));
     for (const answers of closes) {
       expect(answers.map((r) => r.body.message).sort())
         .toEqual(['Shift ditutup.', 'Shift sudah ditutup sebelumnya.', 'Shift sudah ditutup sebelumnya.', 'Shift sudah ditutup sebelumnya.']);
@@ -135,9 +140,9 @@ describe('two back office processes on one database', () => {
     const stored = await Promise.all(orders.map((order) => b.store.findOrder(order.id as string)));
     expect(stored.map((order) => order?.items.length)).toEqual(orders.map(() => 1));
     const shifts = await b.store.listShifts('out-jkt-kemang');
-    expect(shifts.map((s) => [s.cashierId, s.terminalShiftId, s.status]).sort())
-      .toEqual(cashiers.map((c, i) => [c, `term-${i}`, 'closed']));
-    expect((await a.store.listCashMovements('out-jkt-kemang')).map((m) => `${m.cashRegisterId} ${m.createdAt}`).sort())
-      .toEqual(movements.map((m) => `${m.cash_register_id} ${m.created_at}`).sort());
+    expect(shifts.map((s) => `${s.cashierId} ${s.terminalShiftId} ${s.status}`).sort())
+      .toEqual([...cashiers.map((c, i) => `${c} ${shiftIds[i]} closed`), 'jkt-kasir-1 null open'].sort());
+    expect((await a.store.listCashMovements('out-jkt-kemang')).map((m) => `${m.movementId} ${m.cashRegisterId}`).sort())
+      .toEqual(movements.map((m) => `${m.id} ${m.cash_register_id}`).sort());
   });
 });

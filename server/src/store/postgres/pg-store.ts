@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { LogSink } from '../../log';
 import type {
-  BackOfficeStore, CashMovementInput, CategoryRecord, CloseByCashierInput, CloseByIdInput, CloseOutcome,
-  MerchantRecord, ModifierGroupRecord, OrderRecord, OutboxMessageInput, OutletRecord, OutletSettingsRecord,
-  OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
+  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord,
+  OutboxMessageInput, OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord,
+  StaffRecord, TableRecord,
 } from '../store';
 import { migrate } from './pg-migrate';
 import { inTransaction } from './pg-transaction';
@@ -78,6 +79,7 @@ function settingsFromRow(row: Row): OutletSettingsRecord {
     enableServiceCharge: row.enable_service_charge === true, serviceChargeRate: Number(row.service_charge_rate),
     waStatus: text(row.wa_status), isWaConnected: row.is_wa_connected === true, waPhone: text(row.wa_phone),
     waAutoSend: row.wa_auto_send === true, waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
+    timeZone: text(row.time_zone),
   };
 }
 
@@ -131,10 +133,10 @@ export class PgStore implements BackOfficeStore {
         seed.outlets.map((o, i) => [o.id, o.merchantId, o.name, o.address, o.phone, o.region, i]));
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
-        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name'],
+        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName]));
+        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
@@ -270,53 +272,81 @@ export class PgStore implements BackOfficeStore {
     return row && staffFromRow(row);
   }
 
-  private openShiftOf(db: Queryable, outletId: string, cashierId: string): Promise<Row | undefined> {
-    return this.one(`SELECT * FROM shifts WHERE outlet_id = $1 AND cashier_id = $2 AND status = 'open'`, [outletId, cashierId], db);
+  /**
+   * The shift a terminal shift id stands for at the outlet, or undefined (also for another outlet's id).
+   * An older terminal's unknown id is tied here to a shift opened without one (see BackOfficeStore); the
+   * terminal shift id's unique index turns a racing second tie into a retried transaction.
+   */
+  private async shiftOfTerminalId(db: Queryable, outletId: string, terminalShiftId: string,
+    olderTerminal: { cashierId: string | null } | null = null): Promise<Row | undefined> {
+    const known = await this.one('SELECT * FROM shifts WHERE terminal_shift_id = $1', [terminalShiftId], db);
+    if (known || olderTerminal === null) return known?.outlet_id === outletId ? known : undefined;
+    const { cashierId } = olderTerminal;
+    const untied = await this.all(`SELECT * FROM shifts WHERE outlet_id = $1 AND status = 'open' AND opened_without_id
+      AND terminal_shift_id IS NULL ${cashierId === null ? '' : 'AND cashier_id = $2'} ORDER BY opened_at DESC, seq DESC`,
+    cashierId === null ? [outletId] : [outletId, cashierId], db);
+    if (untied.length === 0 || (cashierId === null && untied.length > 1)) return undefined;
+    return this.one('UPDATE shifts SET terminal_shift_id = $1 WHERE id = $2 RETURNING *', [terminalShiftId, untied[0].id], db);
   }
 
-  async openShift(outletId: string, cashierId: string, openingBalance: number, at: string) {
-    return inTransaction(this.pool, async (db) => {
-      const open = await this.openShiftOf(db, outletId, cashierId);
-      if (open) return { shift: shiftFromRow(open), created: false };
-      // One open shift per cashier and outlet is a unique index, so a racing open fails and is retried.
-      const row = await this.one(`INSERT INTO shifts (id, outlet_id, cashier_id, opening_balance, opened_at, status)
-        VALUES ($1, $2, $3, $4, $5, 'open') RETURNING *`, [randomUUID(), outletId, cashierId, openingBalance, at], db);
-      return { shift: shiftFromRow(row!), created: true };
+  /** The cashier's newest open shift at the outlet among those opened without a terminal shift id. */
+  private openShiftOpenedWithoutId(db: Queryable, outletId: string, cashierId: string): Promise<Row | undefined> {
+    return this.one(`SELECT * FROM shifts WHERE outlet_id = $1 AND cashier_id = $2 AND status = 'open'
+      AND opened_without_id ORDER BY opened_at DESC, seq DESC LIMIT 1`, [outletId, cashierId], db);
+  }
+
+  async openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
+    return inTransaction(this.pool, async (db): Promise<OpenShiftOutcome> => {
+      const { outletId, cashierId, terminalShiftId, openingBalance } = input;
+      if (terminalShiftId !== null) {
+        const known = await this.one('SELECT * FROM shifts WHERE terminal_shift_id = $1', [terminalShiftId], db);
+        if (known) {
+          return known.outlet_id === outletId && known.cashier_id === cashierId
+            ? { kind: 'repeat', shift: shiftFromRow(known) } : { kind: 'conflict' };
+        }
+      } else {
+        const open = await this.openShiftOpenedWithoutId(db, outletId, cashierId);
+        if (open) return { kind: 'repeat', shift: shiftFromRow(open) };
+      }
+      // A racing open of the same shift fails on the terminal shift id's unique index (or the one open shift
+      // without an id per cashier and outlet) and is retried, then answered as a repeat.
+      const row = await this.one(`INSERT INTO shifts (id, terminal_shift_id, outlet_id, cashier_id, opening_balance, opened_at,
+        status, opened_without_id) VALUES ($1, $2, $3, $4, $5, $6, 'open', $7) RETURNING *`,
+      [randomUUID(), terminalShiftId, outletId, cashierId, openingBalance, at, terminalShiftId === null], db);
+      return { kind: 'created', shift: shiftFromRow(row!) };
     });
   }
 
-  /**
-   * The shift a terminal shift id stands for. An id seen for the first time is tied to the cashier's
-   * open shift that has no terminal id yet, or, without a cashier, to the outlet's only such shift.
-   */
-  private async shiftForTerminalId(db: Queryable, outletId: string, terminalShiftId: string,
-    cashierId: string | null): Promise<Row | undefined> {
-    const known = await this.one('SELECT * FROM shifts WHERE terminal_shift_id = $1', [terminalShiftId], db);
-    if (known) return known.outlet_id === outletId ? known : undefined;
-    const candidates = await this.all(`SELECT * FROM shifts WHERE outlet_id = $1 AND status = 'open'
-      AND terminal_shift_id IS NULL ${cashierId === null ? '' : 'AND cashier_id = $2'} ORDER BY opened_at DESC, seq DESC`,
-    cashierId === null ? [outletId] : [outletId, cashierId], db);
-    if (candidates.length === 0 || (cashierId === null && candidates.length > 1)) return undefined;
-    return this.one('UPDATE shifts SET terminal_shift_id = $1 WHERE id = $2 RETURNING *', [terminalShiftId, candidates[0].id], db);
-  }
-
-  async heartbeat(outletId: string, terminalShiftId: string, cashierId: string, at: string) {
+  async heartbeat({ outletId, olderTerminal, terminalShiftId, cashierId }: HeartbeatInput, at: string) {
     return inTransaction(this.pool, async (db) => {
-      const row = await this.shiftForTerminalId(db, outletId, terminalShiftId, cashierId);
+      const row = await this.shiftOfTerminalId(db, outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
       if (!row || row.cashier_id !== cashierId) return undefined;
       const beat = await this.one('UPDATE shifts SET last_heartbeat_at = $1 WHERE id = $2 RETURNING *', [at, row.id], db);
       return shiftFromRow(beat!);
     });
   }
 
-  async closeShiftById(input: CloseByIdInput, at: string): Promise<CloseOutcome> {
+  async closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome> {
     return inTransaction(this.pool, async (db): Promise<CloseOutcome> => {
-      const row = await this.shiftForTerminalId(db, input.outletId, input.terminalShiftId, null);
+      const { outletId, olderTerminal, terminalShiftId, cashierId } = input;
+      let row: Row | undefined;
+      if (terminalShiftId !== null) {
+        row = await this.shiftOfTerminalId(db, outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
+        if (row && cashierId !== null && row.cashier_id !== cashierId) row = undefined;
+      } else if (cashierId !== null) {
+        row = await this.openShiftOpenedWithoutId(db, outletId, cashierId);
+        if (!row) {
+          // The shift-id form queued before it has closed the cashier's shift; nothing is left to fill in.
+          const closed = await this.one(`SELECT 1 FROM shifts WHERE outlet_id = $1 AND cashier_id = $2 AND status = 'closed'
+            LIMIT 1`, [outletId, cashierId], db);
+          return closed ? 'already_closed' : 'not_found';
+        }
+      }
       if (!row) return 'not_found';
       if (row.status === 'closed') {
-        // Closed already by the cashier form, which carries neither the closing time nor the difference.
-        await db.query(`UPDATE shifts SET closing_time = COALESCE(closing_time, $1), difference = COALESCE(difference, $2)
-          WHERE id = $3`, [input.closingTime, input.difference, row.id]);
+        // The first close of either form wins; the other form only fills in what the first lacked.
+        await db.query(`UPDATE shifts SET closing_time = COALESCE(closing_time, $1), difference = COALESCE(difference, $2),
+          notes = COALESCE(notes, $3) WHERE id = $4`, [input.closingTime, input.difference, input.notes, row.id]);
         return 'already_closed';
       }
       await db.query(`UPDATE shifts SET status = 'closed', closing_time = $1, actual_balance = $2, difference = $3,
@@ -326,54 +356,67 @@ export class PgStore implements BackOfficeStore {
     });
   }
 
-  async closeShiftByCashier(input: CloseByCashierInput, at: string): Promise<CloseOutcome> {
-    return inTransaction(this.pool, async (db): Promise<CloseOutcome> => {
-      const closed = await this.one(`UPDATE shifts SET status = 'closed', actual_balance = $1, notes = $2, closed_at = $3
-        WHERE outlet_id = $4 AND cashier_id = $5 AND status = 'open' RETURNING id`,
-      [input.actualBalance, input.notes, at, input.outletId, input.cashierId], db);
-      if (closed) return 'closed';
-      const any = await this.one('SELECT 1 FROM shifts WHERE outlet_id = $1 AND cashier_id = $2 LIMIT 1',
-        [input.outletId, input.cashierId], db);
-      return any ? 'already_closed' : 'not_found';
+  async recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome> {
+    return inTransaction(this.pool, async (db): Promise<CashMovementOutcome> => {
+      const { movementId, outletId, olderTerminal, cashRegisterId, type, amount, reason, notes, createdAt } = input;
+      if (movementId !== null) {
+        const stored = await this.one('SELECT * FROM cash_movements WHERE movement_id = $1', [movementId], db);
+        if (stored) {
+          const same = stored.outlet_id === outletId && stored.cash_register_id === cashRegisterId
+            && stored.type === type && Number(stored.amount) === amount;
+          if (!same) return 'conflict';
+          if (createdAt !== null) {
+            await db.query('UPDATE cash_movements SET created_at = COALESCE(created_at, $1) WHERE id = $2', [createdAt, stored.id]);
+          }
+          return 'repeat';
+        }
+      } else if (await this.legacyMovementRepeat(db, input)) {
+        return 'repeat';
+      }
+      if (!(await this.shiftOfTerminalId(db, outletId, cashRegisterId, olderTerminal ? { cashierId: null } : null))) {
+        return 'unknown_shift';
+      }
+      // A racing copy fails on the movement id's unique index (older terminals: shift, type, amount and
+      // time) and is retried, then answered as a repeat.
+      await db.query(`INSERT INTO cash_movements (movement_id, outlet_id, cash_register_id, type, amount, reason, notes,
+        created_at, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [movementId, outletId, cashRegisterId, type, amount, reason, notes, createdAt, at]);
+      return 'stored';
     });
   }
 
-  async recordCashMovement(input: CashMovementInput, at: string): Promise<boolean> {
-    return inTransaction(this.pool, async (db): Promise<boolean> => {
-      const { outletId, cashRegisterId, type, amount, reason, notes, createdAt } = input;
-      if (createdAt !== null) {
-        // The direct request carries no time: the queued copy of the same movement completes it, unless
-        // the timed movement is stored already.
-        const completed = await this.one(`UPDATE cash_movements SET created_at = $1 WHERE id = (
-            SELECT id FROM cash_movements WHERE outlet_id = $2 AND cash_register_id = $3 AND type = $4 AND amount = $5
-              AND created_at IS NULL AND reason = $6 AND notes IS NOT DISTINCT FROM $7 ORDER BY id LIMIT 1)
-          AND NOT EXISTS (SELECT 1 FROM cash_movements WHERE outlet_id = $2 AND cash_register_id = $3 AND type = $4
-              AND amount = $5 AND created_at = $1)
-          RETURNING id`, [createdAt, outletId, cashRegisterId, type, amount, reason, notes], db);
-        if (completed) return false;
-      }
-      await this.shiftForTerminalId(db, outletId, cashRegisterId, null);
-      const inserted = await db.query(`INSERT INTO cash_movements (outlet_id, cash_register_id, type, amount, reason, notes,
-          created_at, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-        ON CONFLICT (outlet_id, cash_register_id, type, amount, created_at) DO NOTHING`,
-      [outletId, cashRegisterId, type, amount, reason, notes, createdAt, at]);
-      return inserted.rowCount === 1;
-    });
+  /**
+   * Older terminals send no movement id: a movement is then the same when shift, type, amount and time
+   * agree, and the direct request (no time) is completed by its queued copy.
+   */
+  private async legacyMovementRepeat(db: Queryable,
+    { outletId, cashRegisterId, type, amount, reason, notes, createdAt }: CashMovementInput): Promise<boolean> {
+    if (createdAt === null) return false;
+    const same = 'movement_id IS NULL AND outlet_id = $1 AND cash_register_id = $2 AND type = $3 AND amount = $4';
+    if (await this.one(`SELECT 1 FROM cash_movements WHERE ${same} AND created_at = $5`,
+      [outletId, cashRegisterId, type, amount, createdAt], db)) {
+      return true;
+    }
+    const direct = await this.one(`SELECT id FROM cash_movements WHERE ${same} AND created_at IS NULL AND reason = $5
+      AND notes IS NOT DISTINCT FROM $6 ORDER BY id LIMIT 1`, [outletId, cashRegisterId, type, amount, reason, notes], db);
+    if (!direct) return false;
+    await db.query('UPDATE cash_movements SET created_at = $1 WHERE id = $2', [createdAt, direct.id]);
+    return true;
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
     return (await this.all('SELECT * FROM shifts WHERE outlet_id = $1 ORDER BY opened_at, seq', [outletId])).map(shiftFromRow);
   }
 
-  async listCashMovements(outletId: string): Promise<CashMovementInput[]> {
+  async listCashMovements(outletId: string): Promise<CashMovementRecord[]> {
     return (await this.all('SELECT * FROM cash_movements WHERE outlet_id = $1 ORDER BY id', [outletId])).map((row) => ({
-      outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
+      movementId: optionalText(row.movement_id), outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
       type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),
       notes: optionalText(row.notes), createdAt: optionalText(row.created_at),
     }));
   }
 
-  async saveOrder(order: OrderRecord, receivedAt: string): Promise<boolean> {
+  async saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
     return inTransaction(this.pool, async (db): Promise<boolean> => {
       const o = order;
       const inserted = await db.query(`INSERT INTO orders (id, outlet_id, order_number, order_type, table_id, table_number,
@@ -418,7 +461,8 @@ export class PgStore implements BackOfficeStore {
       subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
       serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
       taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
-      status: text(row.status), notes: optionalText(row.notes), createdAt: text(row.created_at),
+      status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
+      createdAt: text(row.created_at),
       items: items.map((item) => ({
         productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
         quantity: Number(item.quantity), subtotal: Number(item.subtotal),
@@ -430,8 +474,8 @@ export class PgStore implements BackOfficeStore {
   }
 
   async voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    await this.pool.query(`UPDATE orders SET status = 'voided', void_reason = $1, voided_at = $2, notes = $3
-      WHERE id = $4 AND status != 'voided'`, [reason, at, `Void: ${reason}`, orderId]);
+    await this.pool.query(`UPDATE orders SET status = 'voided', void_reason = $1, voided_at = $2
+      WHERE id = $3 AND status != 'voided'`, [reason, at, orderId]);
   }
 
   async countOrders(): Promise<number> {
