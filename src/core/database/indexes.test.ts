@@ -10,7 +10,7 @@ import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../..
 import { captureLogs } from '../utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
-import { CREATE_STATEMENTS, DATABASE_FILE } from './schema';
+import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import { useTestDatabase } from './test-database';
 
 /** Passes every statement to the real driver and keeps a copy, so a test can ask SQLite how it ran. */
@@ -126,25 +126,24 @@ describe('indexes on open', () => {
     { file: 'a current file made before the indexes', write: () => writeFile(7, CREATE_STATEMENTS) },
     // Version 1 had only the first nine tables; the upgrade adds the rest, then the indexes follow.
     { file: 'a version-1 file', write: () => writeFile(1, CREATE_STATEMENTS.slice(0, 9)) },
-  ])('$file gets every index without a version change', async ({ write }) => {
+  ])('$file gets every index', async ({ write }) => {
     write();
     const restore = captureLogs([]); // the version-1 upgrade reports the columns it already finds
     try {
       const db = await t.db();
       expect(await indexesOf(db)).toEqual(ALL_INDEXES);
-      expect(await db.getVersion()).toBe(7);
+      expect(await db.getVersion()).toBe(SCHEMA_VERSION);
     } finally {
       restore();
     }
   });
 
-  it('opens a damaged file that lost a table, with the indexes of the tables it has', async () => {
-    writeFile(7, CREATE_STATEMENTS.filter((sql) => !sql.includes('local_tables')));
+  it('refuses a damaged file that lost a table, naming it, after logging the index it could not make', async () => {
+    writeFile(SCHEMA_VERSION, CREATE_STATEMENTS.filter((sql) => !sql.includes('local_tables')));
     const logs: string[] = [];
     const restore = captureLogs(logs);
     try {
-      const db = await t.db();
-      expect(await indexesOf(db)).toEqual(ALL_INDEXES.filter((name) => name !== 'idx_local_tables_outlet'));
+      await expect(t.db()).rejects.toThrow(/lacks part of its schema: local_tables$/);
     } finally {
       restore();
     }
