@@ -1,78 +1,125 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { PgStore } from './store/postgres/pg-store';
-import { SqliteStore } from './store/sqlite-store';
-import type { BackOfficeStore } from './store/store';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DATABASE_FILE } from './store/sqlite-store';
 import { testDatabases, testStore } from './testing/back-office-fixture';
+import { spawnBackOffice } from './testing/back-office-process';
 import { orderBody } from './testing/orders';
-import { startServerProcess, type ServerProcess } from './testing/server-process';
 
-const cleanup: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  for (const step of cleanup.splice(0).reverse()) await step();
+const dataDir = mkdtempSync(join(tmpdir(), 'orvipos-crash-'));
+/** On PostgreSQL the processes share a database of their own; the data folder then holds only the PIN key. */
+let database: string | undefined;
+beforeAll(async () => {
+  if (testStore === 'postgres') database = await testDatabases().createDatabase();
 });
+afterAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  if (database) await testDatabases().dropDatabase(database);
+});
+const start = () => spawnBackOffice(dataDir, database ? ['--database', database] : []);
 
-const CLIENTS = 8;
-const ORDERS = 240;
-const CRASH_AFTER_ACKNOWLEDGED = 60;
-
-describe(`the back office killed during uploads (${testStore})`, () => {
-  it('keeps every acknowledged order, exactly once, across kill -9 and restart', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orvipos-crash-'));
-    cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    const database = testStore === 'postgres' ? await testDatabases().createDatabase() : undefined;
-    if (database) cleanup.push(() => testDatabases().dropDatabase(database));
-    const args = ['--data-dir', dataDir, ...(database ? ['--database', database] : [])];
-
-    const orders = Array.from({ length: ORDERS }, (_, n) => orderBody({ customer_name: `Pelanggan ${n}` }));
-    const acknowledged = new Set<string>();
-    let server: ServerProcess = await startServerProcess(args);
-    cleanup.push(() => server.stop());
-    const login = await fetch(`${server.apiUrl}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'owner@orvipos.id', password: 'orvipos123' }) });
-    const { token } = (await login.json()) as { token: string };
-    const upload = async (order: Record<string, unknown>): Promise<number | 'failed'> => {
-      try {
-        const response = await fetch(`${server.apiUrl}/api/orders`, { method: 'POST', body: JSON.stringify(order),
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'X-Outlet-ID': 'out-jkt-kemang' } });
-        await response.arrayBuffer();
-        if (response.ok) acknowledged.add(order.id as string);
-        return response.status;
-      } catch {
-        return 'failed';
-      }
-    };
-
-    // Each client sends its share in turn and every order a second time, as a sync queue that lost the answer would.
-    let crashed: Promise<void> | undefined;
-    await Promise.all(Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let n = client; n < ORDERS && !crashed; n += CLIENTS) {
-        await Promise.all([upload(orders[n]), upload(orders[n])]);
-        if (acknowledged.size >= CRASH_AFTER_ACKNOWLEDGED) crashed ??= server.crash();
-      }
-    }));
-    await crashed;
-    const beforeCrash = [...acknowledged];
-    expect(beforeCrash.length).toBeGreaterThanOrEqual(CRASH_AFTER_ACKNOWLEDGED);
-    expect(beforeCrash.length).toBeLessThan(ORDERS);
-
-    server = await startServerProcess(args);
-    const answers = await Promise.all(orders.map(async (order) => [order.id as string, await upload(order)] as const));
-    // Acknowledged before the crash: already stored. The rest: stored now, or stored before an answer got out.
-    expect(answers.filter(([id]) => beforeCrash.includes(id)).map(([, status]) => status)).toEqual(beforeCrash.map(() => 200));
-    expect(answers.filter(([, status]) => status !== 200 && status !== 201)).toEqual([]);
-    await server.stop();
-
-    const store: BackOfficeStore = database ? await PgStore.open(database, { log: () => {} }) : SqliteStore.open(dataDir);
+/** What the store holds, read straight from the database once no back office runs. */
+async function storedRows(): Promise<{ ids: string[]; items: number; payments: number }> {
+  const sql = { ids: 'SELECT id FROM orders', items: 'SELECT COUNT(*) AS n FROM order_items',
+    payments: 'SELECT COUNT(*) AS n FROM order_payments' };
+  if (database) {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
     try {
-      expect(await store.countOrders()).toBe(ORDERS);
-      const stored = await Promise.all(orders.map((order) => store.findOrder(order.id as string)));
-      expect(stored.map((order) => [order?.customerName, order?.items.length, order?.payments.length]))
-        .toEqual(orders.map((order) => [order.customer_name, 1, 1]));
+      const count = async (query: string) => Number((await client.query(query)).rows[0].n);
+      return { ids: (await client.query(sql.ids)).rows.map((row) => String(row.id)),
+        items: await count(sql.items), payments: await count(sql.payments) };
     } finally {
-      await store.close();
+      await client.end();
     }
-  }, 60_000);
-});
+  }
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const count = (query: string) => Number((db.prepare(query).get() as { n: number }).n);
+    return { ids: db.prepare(sql.ids).pluck().all() as string[], items: count(sql.items), payments: count(sql.payments) };
+  } finally {
+    db.close();
+  }
+}
+
+const ORDERS = 900;
+const CLIENTS = 24;
+const KILLS = 3;
+
+async function login(apiUrl: string): Promise<string> {
+  const response = await fetch(`${apiUrl}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'owner@orvipos.id', password: 'orvipos123' }) });
+  return ((await response.json()) as { token: string }).token;
+}
+
+it(`stores every acknowledged order exactly once across kill -9 restarts, with clients repeating ids (${testStore})`, async () => {
+  const orders = Array.from({ length: ORDERS }, () => JSON.stringify(orderBody({ id: randomUUID() })));
+  const idOf = (body: string) => (JSON.parse(body) as { id: string }).id;
+  const acknowledged = new Set<string>();
+
+  /**
+   * Every client walks the whole list from its own starting point, so each id is sent by many clients,
+   * often at the same moment. Resolves when `stopAfter` new acknowledgements arrived or all were sent.
+   */
+  const upload = async (apiUrl: string, stopAfter: number) => {
+    const token = await login(apiUrl);
+    const target = acknowledged.size + stopAfter;
+    let stop = false;
+    let reachedTarget!: () => void;
+    const reached = new Promise<void>((resolve) => (reachedTarget = resolve));
+    const clients = Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let k = 0; k < ORDERS && !stop; k++) {
+        const body = orders[(client * 37 + k) % ORDERS];
+        try {
+          const response = await fetch(`${apiUrl}/api/orders`, { method: 'POST', body,
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+          await response.arrayBuffer();
+          if (response.status === 200 || response.status === 201) acknowledged.add(idOf(body));
+          else throw new Error(`order refused with ${response.status}`);
+          if (acknowledged.size >= target) reachedTarget();
+        } catch (error) {
+          if (!stop) throw error;
+        }
+      }
+    });
+    await Promise.race([reached, Promise.all(clients)]);
+    return {
+      async crash(kill: () => Promise<void>) {
+        stop = true;
+        await kill();
+        await Promise.allSettled(clients);
+      },
+    };
+  };
+
+  for (let round = 0; round < KILLS; round++) {
+    const server = await start();
+    const run = await upload(server.apiUrl, ORDERS / (KILLS + 1));
+    await run.crash(() => server.kill());
+  }
+  expect(acknowledged.size).toBeGreaterThan(ORDERS / 2);
+
+  const { ids: stored, items, payments } = await storedRows();
+  expect(stored.filter((id) => !acknowledged.has(id)).length).toBeLessThanOrEqual(CLIENTS * KILLS);
+  expect([...acknowledged].filter((id) => !stored.includes(id))).toEqual([]);
+  // One row each: the items and payments of an order were never written twice.
+  expect(items).toBe(stored.length);
+  expect(payments).toBe(stored.length);
+
+  const last = await start();
+  try {
+    const token = await login(last.apiUrl);
+    for (const body of orders.filter((o) => acknowledged.has(idOf(o)))) {
+      const response = await fetch(`${last.apiUrl}/api/orders`, { method: 'POST', body,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+      await response.arrayBuffer();
+      expect(response.status, idOf(body)).toBe(200);
+    }
+  } finally {
+    await last.kill();
+  }
+}, 120_000);

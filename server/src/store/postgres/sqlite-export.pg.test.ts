@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { orderBody } from '../../testing/orders';
 import { startTestBackOffice, testDatabases } from '../../testing/back-office-fixture';
-import { runServerCommand } from '../../testing/server-process';
+import { runBackOfficeCommand } from '../../testing/back-office-process';
 import type { BackOfficeStore } from '../store';
 import { SqliteStore } from '../sqlite-store';
 import { PgStore } from './pg-store';
@@ -55,7 +55,7 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
 
     const url = await testDatabases().createDatabase();
     cleanup.push(() => testDatabases().dropDatabase(url));
-    const exported = await runServerCommand(['--data-dir', dataDir, '--export-to', url]);
+    const exported = await runBackOfficeCommand(['--data-dir', dataDir, '--export-to', url]);
     expect(exported.code, exported.output).toBe(0);
     expect(exported.output).toMatch(/\[SqliteExport\.export\] Copied \d+ rows/);
 
@@ -90,7 +90,7 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
     cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
     if (usedDatabase) await (await startTestBackOffice({ database: url })).stop();
     if (folderHasData) await (await startTestBackOffice({ store: 'sqlite', dataDir })).stop();
-    const { code, output } = await runServerCommand(['--data-dir', dataDir, '--export-to', url]);
+    const { code, output } = await runBackOfficeCommand(['--data-dir', dataDir, '--export-to', url]);
     expect(code).toBe(1);
     expect(output).toMatch(message);
   });
