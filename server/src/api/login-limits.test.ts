@@ -58,4 +58,14 @@ describe('login limits', () => {
     nowMs += 15 * 60_000 + 1;
     for (let i = 0; i < 5; i++) expect((await loginFrom('127.0.0.6', 'owner@orvipos.id', 'tebak')).status).toBe(401);
   });
+
+  it('answer a flood beyond the password-check queue with 503 at once, never with a server fault', async () => {
+    const flood = Array.from({ length: 150 }, (_, i) =>
+      loginFrom(`127.0.1.${2 + i}`, `tamu${i}@contoh.id`, 'tebak'));
+    const answers = await Promise.all(flood);
+    const statuses = new Set(answers.map((a) => a.status));
+    expect([...statuses].sort()).toEqual([401, 503]);
+    expect(answers.find((a) => a.status === 503)?.message).toBe('Server sedang sibuk. Coba lagi sebentar.');
+    expect((await loginFrom('127.0.0.7', 'owner@orvipos.id', 'orvipos123')).status).toBe(200);
+  });
 });

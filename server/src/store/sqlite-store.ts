@@ -97,7 +97,8 @@ export class SqliteStore implements BackOfficeStore {
       const step = UPGRADES[version];
       if (step === undefined) throw new Error(`No upgrade from back-office database version ${version} in ${file}`);
       this.db.transaction(() => {
-        this.db.exec(step);
+        this.db.exec(step.sql);
+        step.after?.(this.db);
         this.db.pragma(`user_version = ${version + 1}`);
       })();
     }
