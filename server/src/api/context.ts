@@ -1,15 +1,22 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, readJsonBody } from '../http/http-kit';
-import { requireObject, type JsonObject } from '../input';
-import type { FailureLimiter } from '../rate-limiter';
+import type { z } from 'zod';
+import { InputError } from '../input';
+import { DEFAULT_TIME_ZONE } from '../local-time';
+import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
+import type { BoundedQueue } from '../work-queue';
 import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
+import { describeIssues } from './schemas';
 
 export interface ApiServices {
   store: BackOfficeStore;
   cipher: PinCipher;
   pinLimiter: FailureLimiter;
-  loginLimiter: FailureLimiter;
+  /** Wrong logins per e-mail and per client address. */
+  loginLimiters: { email: BackoffLimiter; address: BackoffLimiter };
+  /** Password and void-PIN hashing: a few at a time, a bounded number waiting. */
+  hashing: BoundedQueue;
   whatsappGatewayUrl: string | null;
   now: () => Date;
 }
@@ -42,8 +49,21 @@ export class ApiContext {
     return this.services.now().toISOString();
   }
 
-  async body(): Promise<JsonObject> {
-    return requireObject(await readJsonBody(this.req), 'Isi permintaan');
+  /** The request body read against its endpoint's schema; a refusal (422) names the members at fault. */
+  async body<S extends z.ZodType>(schema: S): Promise<z.output<S>> {
+    const result = schema.safeParse(await readJsonBody(this.req));
+    if (!result.success) throw new InputError(describeIssues(result.error));
+    return result.data;
+  }
+
+  /** The zone the outlet's terminals keep their clocks in. */
+  async timeZoneOf(outlet: OutletRecord): Promise<string> {
+    return (await this.store.getOutletSettings(outlet.id))?.timeZone ?? DEFAULT_TIME_ZONE;
+  }
+
+  /** The address the request came from (a proxy in front is not trusted to name another). */
+  get clientAddress(): string {
+    return this.req.socket.remoteAddress ?? 'unknown';
   }
 
   query(name: string): string | null {

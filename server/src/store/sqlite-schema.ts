@@ -1,5 +1,8 @@
+import type Database from 'better-sqlite3';
+import { isTerminalTime, toInstant } from '../local-time';
+
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -47,7 +50,8 @@ CREATE TABLE outlet_settings (
   wa_phone TEXT NOT NULL,
   wa_auto_send INTEGER NOT NULL,
   wa_custom_footer TEXT NOT NULL,
-  wa_device_name TEXT NOT NULL
+  wa_device_name TEXT NOT NULL,
+  time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'
 );
 CREATE TABLE staff (
   id TEXT PRIMARY KEY,
@@ -182,11 +186,13 @@ CREATE TABLE shifts (
   actual_balance REAL,
   difference REAL,
   notes TEXT,
-  closed_at TEXT
+  closed_at TEXT,
+  opened_without_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
 CREATE TABLE cash_movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  movement_id TEXT,
   outlet_id TEXT NOT NULL REFERENCES outlets(id),
   cash_register_id TEXT NOT NULL,
   type TEXT NOT NULL,
@@ -197,6 +203,7 @@ CREATE TABLE cash_movements (
   received_at TEXT NOT NULL
 );
 CREATE INDEX cash_movements_register ON cash_movements(cash_register_id, type, amount);
+CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
 CREATE TABLE whatsapp_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   outlet_id TEXT NOT NULL REFERENCES outlets(id),
@@ -208,3 +215,26 @@ CREATE TABLE whatsapp_outbox (
   created_at TEXT NOT NULL
 );
 `;
+
+/** Steps from each older version to the next; each runs in one transaction with its version stamp. */
+export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
+  1: { sql: `
+ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
+ALTER TABLE cash_movements ADD COLUMN movement_id TEXT;
+CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
+ALTER TABLE shifts ADD COLUMN opened_without_id INTEGER NOT NULL DEFAULT 0;
+UPDATE shifts SET opened_without_id = 1;
+`, after: storeTerminalTimesAsInstants },
+};
+
+/** Version 1 kept terminal times as sent (mostly zone-less local times); they become instants. */
+function storeTerminalTimesAsInstants(db: Database.Database): void {
+  const columns = [['orders', 'created_at', 'id'], ['shifts', 'closing_time', 'id'], ['cash_movements', 'created_at', 'id']];
+  for (const [table, column, key] of columns) {
+    const rows = db.prepare(`SELECT t.${key} AS key, t.${column} AS time, s.time_zone AS zone FROM ${table} t
+      JOIN outlet_settings s ON s.outlet_id = t.outlet_id WHERE t.${column} IS NOT NULL`).all() as
+      { key: unknown; time: string; zone: string }[];
+    const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`);
+    for (const row of rows) if (isTerminalTime(row.time)) update.run(toInstant(row.time, row.zone), row.key);
+  }
+}

@@ -8,17 +8,20 @@ import * as config from './config-store';
 import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
 import * as retention from './queue-retention';
-import type { SyncQueueRecord } from './order-store';
+import type { SyncQueueCounts, SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
-import type { CashMovementRow } from './shift-store';
+import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
 import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
 import { logLine } from '../utils/log';
 import { toLocalIsoString } from '../utils/local-time';
 
-export type { SyncQueueRecord } from './order-store';
-export type { CashMovementRow } from './shift-store';
+export type { RecordedUnder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
+export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
+
+/** The credentials and terminal ids that go with every request to the back office. */
+const REMEMBERED_CONFIG_KEYS: ReadonlySet<string> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
 
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {
@@ -35,12 +38,17 @@ export class DatabaseHelper {
     DatabaseHelper._database = null;
   }
 
+  private readonly remembered = new Map<string, Promise<string | null>>();
+
   private constructor() {}
 
   /** The open connection; the first call opens, creates or upgrades the file. A failed open is retried next time. */
   get database(): Promise<SqlConnection> {
     if (!DatabaseHelper._database) {
-      const opening = openDatabase((name) => platform().sql.open(name));
+      const opening = openDatabase((name) => platform().sql.open(name)).then(async (db) => {
+        await config.moveProtectedKeysToSecureStorage(db, platform().secureStorage);
+        return db;
+      });
       DatabaseHelper._database = opening;
       opening.catch(() => {
         if (DatabaseHelper._database === opening) DatabaseHelper._database = null;
@@ -51,16 +59,51 @@ export class DatabaseHelper {
 
   // ---- configuration store ----
 
-  async getConfig(key: string): Promise<string | null> {
-    return config.getConfig(await this.database, platform().secureStorage, key);
+  /**
+   * A key every request reads (`REMEMBERED_CONFIG_KEYS`) is read from storage once and then answered
+   * from memory, which every write below keeps up to date.
+   */
+  getConfig(key: string): Promise<string | null> {
+    if (!REMEMBERED_CONFIG_KEYS.has(key)) return this.readConfig(key);
+    let value = this.remembered.get(key);
+    if (!value) {
+      const reading = this.readConfig(key);
+      this.remembered.set(key, reading);
+      // A failed read is not remembered: the next caller reads again.
+      reading.catch(() => {
+        if (this.remembered.get(key) === reading) this.remembered.delete(key);
+      });
+      value = reading;
+    }
+    return value;
   }
 
   async setConfig(key: string, value: string): Promise<void> {
-    return config.setConfig(await this.database, platform().secureStorage, key, value);
+    await config.setConfig(await this.database, platform().secureStorage, key, value);
+    this.remember([[key, value]]);
+  }
+
+  /** Several keys in one transaction: a settings answer is stored whole or not at all. */
+  async setConfigs(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    await config.setConfigs(await this.database, platform().secureStorage, entries);
+    this.remember(entries);
   }
 
   async clearAllLocalData(): Promise<void> {
-    return config.clearAllLocalData(await this.database, platform().secureStorage);
+    try {
+      await config.clearAllLocalData(await this.database, platform().secureStorage);
+    } finally {
+      // Whatever part of the clearing went through, the next read asks the store again.
+      this.remembered.clear();
+    }
+  }
+
+  private async readConfig(key: string): Promise<string | null> {
+    return config.getConfig(await this.database, platform().secureStorage, key);
+  }
+
+  private remember(entries: ReadonlyArray<readonly [string, string]>): void {
+    for (const [key, value] of entries) if (REMEMBERED_CONFIG_KEYS.has(key)) this.remembered.set(key, Promise.resolve(value));
   }
 
   async clearCatalogCache(): Promise<void> {
@@ -134,16 +177,27 @@ export class DatabaseHelper {
     return orders.updateOrderSyncStatus(await this.database, orderId);
   }
 
-  async queueAction(actionType: string, payload: Record<string, unknown>): Promise<void> {
-    return orders.queueAction(await this.database, actionType, payload);
+  /** Queues a request under the terminal's merchant and `outletId` (the terminal's outlet when not given). */
+  async queueAction(actionType: string, payload: Record<string, unknown>, outletId?: string | null): Promise<void> {
+    return orders.queueAction(await this.database, actionType, payload, outletId);
   }
 
-  async getPendingSyncItems(): Promise<SyncQueueRecord[]> {
-    return orders.getPendingSyncItems(await this.database);
+  /** Pending records, oldest first; with `includeFailed` the refused ones too. */
+  async getPendingSyncItems(options: { includeFailed?: boolean } = {}): Promise<SyncQueueRecord[]> {
+    return orders.getPendingSyncItems(await this.database, options);
   }
 
   async markQueueSynced(id: number): Promise<void> {
     return orders.markQueueSynced(await this.database, id);
+  }
+
+  async markQueueFailed(id: number, status: number, message: string): Promise<void> {
+    return orders.markQueueFailed(await this.database, id, status, message);
+  }
+
+  /** Records waiting for a drain (pending) and records the back office refused (failed). */
+  async getSyncCounts(): Promise<SyncQueueCounts> {
+    return orders.getSyncCounts(await this.database);
   }
 
   /**
@@ -176,8 +230,9 @@ export class DatabaseHelper {
     actualBalance: number,
     difference: number,
     expectedBalance: number,
+    extras?: ShiftCloseExtras,
   ): Promise<void> {
-    return shifts.closeShift(await this.database, closingTime, notes, shiftId, actualBalance, difference, expectedBalance);
+    return shifts.closeShift(await this.database, closingTime, notes, shiftId, actualBalance, difference, expectedBalance, extras);
   }
 
   async getActiveShift(staffId: string): Promise<CashRegisterModel | null> {
@@ -185,8 +240,15 @@ export class DatabaseHelper {
   }
 
   /** Gives the new movement's row id. */
-  async insertCashMovement(shiftId: string, notes: string | null, reason: string, type: string, amount: number): Promise<number> {
-    return shifts.insertCashMovement(await this.database, shiftId, notes, reason, type, amount);
+  async insertCashMovement(
+    shiftId: string,
+    notes: string | null,
+    reason: string,
+    type: string,
+    amount: number,
+    extras?: CashMovementExtras,
+  ): Promise<number> {
+    return shifts.insertCashMovement(await this.database, shiftId, notes, reason, type, amount, extras);
   }
 
   async getCashMovements(shiftId: string): Promise<CashMovementRow[]> {

@@ -10,7 +10,7 @@ import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../..
 import { captureLogs } from '../utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
-import { CREATE_STATEMENTS, DATABASE_FILE } from './schema';
+import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import { useTestDatabase } from './test-database';
 
 /** Passes every statement to the real driver and keeps a copy, so a test can ask SQLite how it ran. */
@@ -69,6 +69,7 @@ describe('query plans of the reads that grow with the device', () => {
       uses: ['idx_local_orders_created_at', 'idx_local_order_items_order_id', 'idx_local_order_payments_order_id'],
     },
     { name: 'sync drain', run: (h) => h.getPendingSyncItems(), uses: ['idx_sync_queue_status_created_at'] },
+    { name: 'sync counts', run: (h) => h.getSyncCounts(), uses: ['idx_sync_queue_status_created_at'] },
     {
       name: 'cash sales of a shift',
       run: (h) => h.getCashSalesForShift(new Date(2024, 4, 1, 12, 0)),
@@ -101,7 +102,7 @@ describe('query plans of the reads that grow with the device', () => {
         const index = /USING (?:COVERING )?INDEX (\w+)/.exec(step)?.[1];
         if (index) used.add(index);
         expect(step, sql).not.toMatch(/TEMP B-TREE|AUTOMATIC/);
-        if (step.startsWith('SCAN ')) {
+        if (step.startsWith('SCAN ') && step !== 'SCAN CONSTANT ROW') {
           expect(step, sql).toMatch(/USING (COVERING )?INDEX/);
           expect(sql, step).toMatch(/\bLIMIT\b/);
         }
@@ -126,25 +127,24 @@ describe('indexes on open', () => {
     { file: 'a current file made before the indexes', write: () => writeFile(7, CREATE_STATEMENTS) },
     // Version 1 had only the first nine tables; the upgrade adds the rest, then the indexes follow.
     { file: 'a version-1 file', write: () => writeFile(1, CREATE_STATEMENTS.slice(0, 9)) },
-  ])('$file gets every index without a version change', async ({ write }) => {
+  ])('$file gets every index', async ({ write }) => {
     write();
     const restore = captureLogs([]); // the version-1 upgrade reports the columns it already finds
     try {
       const db = await t.db();
       expect(await indexesOf(db)).toEqual(ALL_INDEXES);
-      expect(await db.getVersion()).toBe(7);
+      expect(await db.getVersion()).toBe(SCHEMA_VERSION);
     } finally {
       restore();
     }
   });
 
-  it('opens a damaged file that lost a table, with the indexes of the tables it has', async () => {
-    writeFile(7, CREATE_STATEMENTS.filter((sql) => !sql.includes('local_tables')));
+  it('refuses a damaged file that lost a table, naming it, after logging the index it could not make', async () => {
+    writeFile(SCHEMA_VERSION, CREATE_STATEMENTS.filter((sql) => !sql.includes('local_tables')));
     const logs: string[] = [];
     const restore = captureLogs(logs);
     try {
-      const db = await t.db();
-      expect(await indexesOf(db)).toEqual(ALL_INDEXES.filter((name) => name !== 'idx_local_tables_outlet'));
+      await expect(t.db()).rejects.toThrow(/lacks part of its schema: local_tables$/);
     } finally {
       restore();
     }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../models/catalog';
 import { CartItemModel, OrderModel, OrderPaymentModel } from '../../models/order';
+import { CREATE_STATEMENTS, SCHEMA_VERSION } from './schema';
 import { useTestDatabase } from './test-database';
 
 const fromServer = (station?: string) =>
@@ -34,10 +35,9 @@ describe('the station of a product', () => {
 
   it('is added to a version-7 file written before products had one; its rows read as having none', async () => {
     const raw = new Database(t.file);
-    raw.exec(`CREATE TABLE local_products (id TEXT PRIMARY KEY, name TEXT, price REAL, sku TEXT, image TEXT, category_id TEXT,
-      cost_price REAL, inventory_type TEXT, outlet_stocks_json TEXT, modifiers_json TEXT)`);
-    raw.exec(`CREATE TABLE local_order_items (id TEXT PRIMARY KEY, order_id TEXT, product_id TEXT, product_name TEXT, price REAL,
-      quantity INTEGER, subtotal REAL, options_json TEXT)`);
+    // The version-7 schema: today's tables without the columns added since.
+    const laterColumns = /, (station|last_status|last_message|merchant_id|outlet_id(?=[^,]*\)$)) (TEXT|INTEGER)/g;
+    for (const sql of CREATE_STATEMENTS) raw.exec(sql.includes('sync_queue') || sql.includes('station') ? sql.replace(laterColumns, '') : sql);
     raw.exec(`INSERT INTO local_products (id, name, price, category_id) VALUES ('p1', 'Kopi', 18000, 'c1')`);
     raw.pragma('user_version = 7');
     raw.close();
@@ -46,7 +46,7 @@ describe('the station of a product', () => {
     for (const table of ['local_products', 'local_order_items']) {
       expect((await db.rawQuery(`PRAGMA table_info(${table})`)).map((c) => c.name)).toContain('station');
     }
-    expect(await db.getVersion()).toBe(7);
+    expect(await db.getVersion()).toBe(SCHEMA_VERSION);
     expect((await t.helper.getProducts()).map((p) => [p.id, p.station])).toEqual([['p1', null]]);
   });
 });

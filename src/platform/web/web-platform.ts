@@ -3,7 +3,7 @@ import { cryptoRandom, systemClock } from '../system-clock';
 import { VirtualPrinter, VirtualPrinters } from './virtual-printer';
 import { WebBluetoothPrinters, type BluetoothLike } from './web-bluetooth-printers';
 import { WebSerialPrinters, type SerialLike } from './web-serial-printers';
-import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher } from './web-device';
+import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher, WebPageVisibility } from './web-device';
 import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
 import { WebPrinterPlugin, type BluetoothEnvironment } from './web-printer-plugin';
 import { WebSql } from './web-sql';
@@ -96,24 +96,34 @@ function browserPrinting(log: (line: string) => void): { plugin: WebPrinterPlugi
 }
 
 /**
- * The platform of the browser build. Takes the terminal's lock first: a second tab gets
- * `TerminalOpenElsewhereError` and never touches the database.
+ * The platform of the browser build, usable at once: its database worker starts loading now, and
+ * `ready` settles when the terminal's lock is held and the file pool installed (every database open
+ * waits for it). A second tab gets `TerminalOpenElsewhereError` from `ready` and never touches the files.
  */
-export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+export function startWebPlatform(options: WebPlatformOptions): { platform: WebPlatform; ready: Promise<void> } {
   const log = options.log ?? ((line: string) => console.log(line));
-  if (!navigator.locks || !navigator.storage?.getDirectory) {
-    throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
-  }
-  if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
-  await askPersistentStorage(log);
-  const sql = await WebSql.start(log);
-  followPageLifecycle(sql, log);
+  const lockHeld = (async () => {
+    if (!navigator.locks || !navigator.storage?.getDirectory) {
+      throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
+    }
+    if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
+    await askPersistentStorage(log);
+  })();
+  const sql = WebSql.start(log, lockHeld);
+  const ready = sql.ready.then(
+    () => followPageLifecycle(sql, log),
+    (error: unknown) => {
+      sql.stop();
+      throw error;
+    },
+  );
   const printing = browserPrinting(log);
-  return {
+  const platform: WebPlatform = {
     sql,
     secureStorage: new WebSecureStorage(log),
     preferences: new WebPreferences(),
     connectivity: new WebConnectivity(),
+    pageVisibility: new WebPageVisibility(),
     bluetoothPrinter: printing.plugin,
     virtualPrinter: printing.virtualPrinter,
     clipboard: new WebClipboard(),
@@ -123,4 +133,12 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     random: cryptoRandom,
     defaultApiBaseUrl: options.defaultApiBaseUrl,
   };
+  return { platform, ready };
+}
+
+/** The browser platform once it is ready (see `startWebPlatform`). */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  const { platform, ready } = startWebPlatform(options);
+  await ready;
+  return platform;
 }
