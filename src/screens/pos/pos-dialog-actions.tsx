@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useDialogs } from '../dialogs';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
+import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
 
 /**
  * The dialogs and screens the selling screen's buttons lead to. Each resolves once what it opened has
@@ -23,6 +24,9 @@ export function usePosDialogActions(): PosDialogActions {
     () => ({
       openPettyCash: async (onRecorded) => {
         await dialogs.open((close) => <PettyCashDialog close={() => close()} onRecorded={onRecorded} />);
+      },
+      openPrinterSettings: async () => {
+        await dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />);
       },
     }),
     [dialogs],
