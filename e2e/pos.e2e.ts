@@ -419,6 +419,7 @@ describe.each([
     const refresh = async () => {
       if (phone) {
         // Pulling the grid down from its top.
+        await page.getByTestId('catalog-body').evaluate((body) => body.scrollTo(0, 0));
         const body = await page.getByTestId('catalog-body').boundingBox();
         await page.mouse.move(body!.x + body!.width / 2, body!.y + 20);
         await page.mouse.down();
@@ -435,13 +436,16 @@ describe.each([
       await held;
       await route.continue();
     });
-    await refresh();
-    await messageBar(page).getByText('Menyegarkan katalog dari server...').waitFor();
-    await page.getByTestId('refresh-progress').waitFor();
-    if (!phone) expect(await page.getByRole('button', { name: 'Segarkan Katalog' }).isDisabled()).toBe(true);
-    release();
-    await page.unroute('**/api/products');
+    try {
+      await refresh();
+      await messageBar(page).getByText('Menyegarkan katalog dari server...').waitFor();
+      await page.getByTestId('refresh-progress').waitFor();
+      if (!phone) expect(await page.getByRole('button', { name: 'Segarkan Katalog' }).isDisabled()).toBe(true);
+    } finally {
+      release();
+    }
     await messageBar(page).getByText(`Katalog berhasil diperbarui (${merchant.products.length} produk siap)`).waitFor();
+    await page.unroute('**/api/products');
     expect(await page.getByTestId('refresh-progress').count()).toBe(0);
     // The count follows the filter in use.
     await search(page, 'latte');
