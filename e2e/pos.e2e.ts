@@ -415,6 +415,36 @@ describe.each([
     await emptyCart();
   });
 
+  it('the upload indicator shows offline, counts what is not sent yet, and sends it on a tap', async () => {
+    const indicator = page.getByTestId('sync-indicator');
+    await expect.poll(() => indicator.getAttribute('data-pending')).toBe('0');
+    await page.context().setOffline(true);
+    await expect.poll(() => indicator.getAttribute('data-online')).toBe('false');
+    await page.context().setOffline(false);
+    await expect.poll(() => indicator.getAttribute('data-online')).toBe('true');
+
+    await office.stop();
+    try {
+      await page.getByTestId('profile-button').click();
+      await page.getByRole('menuitem', { name: 'Kas Masuk / Keluar (Petty Cash)' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('radio', { name: 'Kas Keluar (Biaya)' }).click();
+      await dialog.getByRole('button', { name: 'Rp 10.000', exact: true }).click();
+      await dialog.getByTestId('reason-chips').getByRole('button').first().click();
+      await dialog.getByText('Simpan Kas Keluar').click();
+      await messageBar(page).getByText('Kas Keluar berhasil dicatat!').waitFor();
+      await dialog.getByRole('button', { name: 'Tutup' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => indicator.getAttribute('data-pending')).toBe('1');
+      expect(await indicator.getAttribute('aria-label')).toBe('Online, 1 data belum terkirim. Ketuk untuk kirim sekarang');
+    } finally {
+      await office.start();
+    }
+    await indicator.click();
+    await expect.poll(() => indicator.getAttribute('data-pending')).toBe('0');
+    expect(await indicator.getAttribute('data-failed')).toBe('0');
+  });
+
   it('refreshes the catalog with the server up and with it down', async () => {
     const refresh = async () => {
       if (phone) {

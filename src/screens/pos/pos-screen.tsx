@@ -36,6 +36,7 @@ import { ProductGrid } from './product-grid';
 import { resolveImageUrl } from './product-card-rules';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
+import { SyncIndicator } from './sync-indicator';
 
 /** Widths from this one up get the tablet layout. */
 export const tabletMinWidth = 720;
@@ -224,6 +225,7 @@ export function PosScreen() {
         shiftLabel={shiftLabel}
         heldBillCount={pos.heldBillCount}
         isRefreshing={pos.isRefreshing}
+        status={<SyncIndicator />}
         onHeldBills={() => void actions.openHeldBills?.()}
         onHistory={() => void actions.openOrderHistory?.()}
         onPettyCash={openPettyCash}
