@@ -146,7 +146,7 @@ export function SplashScreen() {
             Sistem Transaksi Cepat, Akurat &amp; Terintegrasi
           </Typography>
           <Box sx={{ flex: 1 }} />
-          <CircularProgress size={22} thickness={4.5} sx={{ color: lightAmber }} />
+          <CircularProgress aria-label="Memuat terminal" size={22} thickness={4.5} sx={{ color: lightAmber }} />
           <Typography sx={{ mt: 2, fontSize: 10, fontWeight: 700, letterSpacing: '0.12em', color: 'rgba(255, 255, 255, 0.85)' }}>
             BY ZADEZIZ • OPERATIONAL POS v1.2.0
           </Typography>

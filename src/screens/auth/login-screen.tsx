@@ -229,7 +229,7 @@ function LoginButton({ loading, onPress }: { loading: boolean; onPress: () => vo
       }}
     >
       {loading ? (
-        <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+        <CircularProgress aria-hidden size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
       ) : (
         <>
           {label}

@@ -131,7 +131,7 @@ function OutletCard({ outlet }: { outlet: OutletModel }) {
           size="small"
           label={outlet.phone || 'Aktif'}
           data-testid="outlet-chip"
-          sx={{ mt: 1, height: 22, fontSize: 12, fontWeight: 600, bgcolor: '#F1F5F9', color: AppColors.secondaryText }}
+          sx={{ mt: 1, height: 22, fontSize: 12, fontWeight: 600, bgcolor: AppColors.mutedSurface, color: AppColors.secondaryTextOnMuted }}
         />
       </Box>
       <ChevronRightRounded sx={{ color: AppColors.secondaryText }} />
