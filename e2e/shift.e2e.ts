@@ -90,7 +90,7 @@ async function signIn(page: Page, name: string, pin: string): Promise<void> {
 }
 
 // By selector: while a modal dialog is open the message bar sits outside it and is hidden from the role query.
-const messageBar = (page: Page) => page.locator('[role="status"]');
+const messageBar = (page: Page) => page.locator('[role="status"][data-kind]');
 
 /** The text of each figure row of a box, as "label|value". */
 async function rows(box: Locator): Promise<string[]> {

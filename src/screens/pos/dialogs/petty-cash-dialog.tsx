@@ -206,7 +206,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
         <Typography variant="body2" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
           Alasan / Keterangan Singkat:
         </Typography>
-        <Box role="radiogroup" aria-label="Alasan" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, mb: 1 }} data-testid="reason-chips">
+        <Box role="radiogroup" aria-label="Pilihan cepat" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, mb: 1 }} data-testid="reason-chips">
           {reasons.map((label) => (
             <Pill key={label} label={label} selected={reason === label} color={textColor} onTap={() => setReason(reason === label ? '' : label)} />
           ))}
