@@ -1,12 +1,11 @@
 // Cart operations with their totals on a 100-line cart, and the product filter over 10,000 products,
-// through PosNotifier and PosState, each against a bare loop over the same data beside it.
-// The controller publishes a new state record per operation and derives amounts and the filtered list
-// from it, so the ratios show what the immutable record costs over mutating plain arrays.
-// Run: npx tsx bench/cart-ops.ts
+// through PosNotifier and PosState, each against a bare loop doing the same work on plain arrays, in
+// alternating rounds. Every app figure is a real recompute: each operation publishes a new state record,
+// whose totals and filtered list are derived afresh. The bare search, like the app, lower-cases the
+// catalog's names and SKUs once and reuses them. Run: npx tsx bench/cart-ops.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { captureLogs } from '../src/core/utils/log';
 import { startTestHttpServer } from '../src/core/network/test-http-server';
@@ -14,26 +13,15 @@ import { ModifierItemModel, ProductModel } from '../src/models/catalog';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';
 import { posProvider } from '../src/providers/pos-provider';
+import { interleave, reportLine } from './interleave';
 
 const CART_LINES = 100;
 const CATALOG = 10_000;
-const RUNS = 15;
+const ROUNDS = 15;
 const OPS_PER_RUN = 2_000;
 const FILTERS_PER_RUN = 50;
 
 const modifier = new ModifierItemModel({ id: 'm1', name: 'Extra Shot', price: 5000 });
-
-function median(work: () => void): number {
-  for (let i = 0; i < 3; i++) work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 function catalog(): ProductModel[] {
   return Array.from(
@@ -49,8 +37,8 @@ function catalog(): ProductModel[] {
   );
 }
 
-const report = (label: string, ours: number, bare: number) =>
-  console.log(`${label.padEnd(58)} ${ours.toFixed(3).padStart(9)} ms  bare ${bare.toFixed(3).padStart(8)} ms  ratio ${(ours / bare).toFixed(2)}×`);
+const report = async (label: string, app: () => void, bare: () => void) =>
+  console.log(reportLine(label, await interleave(ROUNDS, app, bare, 3)));
 
 async function main(): Promise<void> {
   const logs: string[] = [];
@@ -70,111 +58,123 @@ async function main(): Promise<void> {
   // ---- cart of 100 lines ----
   for (let i = 0; i < CART_LINES; i++) pos.addToCart(products[i], i % 2 ? [modifier] : []);
   const bareCart = pos.state.cart.map((l) => ({ cartId: l.cartId, unitPrice: l.unitPrice, quantity: l.quantity }));
-  const bareTotal = () => {
+  const bareTotals = () => {
     let subtotal = 0;
-    for (const l of bareCart) subtotal += l.unitPrice * l.quantity;
+    let count = 0;
+    for (const l of bareCart) {
+      subtotal += l.unitPrice * l.quantity;
+      count += l.quantity;
+    }
     const service = subtotal * 0.05;
-    return subtotal + service + (subtotal + service) * 0.1;
+    return subtotal + service + (subtotal + service) * 0.1 + count;
+  };
+  const bareIncrement = (cartId: string) => {
+    const k = bareCart.findIndex((l) => l.cartId === cartId);
+    bareCart[k] = { ...bareCart[k], quantity: bareCart[k].quantity + 1 };
   };
 
   let sink = 0;
   const target = pos.state.cart[CART_LINES / 2].cartId;
-  report(
+  await report(
     `incrementQuantity + grandTotal (${OPS_PER_RUN}×, ${CART_LINES} lines)`,
-    median(() => {
+    () => {
       for (let i = 0; i < OPS_PER_RUN; i++) {
         pos.incrementQuantity(target);
-        sink += pos.state.grandTotal;
+        sink += pos.state.grandTotal + pos.state.totalItemCount;
       }
-    }),
-    median(() => {
+    },
+    () => {
       for (let i = 0; i < OPS_PER_RUN; i++) {
-        const k = bareCart.findIndex((l) => l.cartId === target);
-        bareCart[k] = { ...bareCart[k], quantity: bareCart[k].quantity + 1 };
-        sink += bareTotal();
+        bareIncrement(target);
+        sink += bareTotals();
       }
-    }),
+    },
   );
 
   const merged = products[CART_LINES - 1];
-  report(
+  await report(
     `addToCart (merge) + grandTotal (${OPS_PER_RUN}×)`,
-    median(() => {
+    () => {
       for (let i = 0; i < OPS_PER_RUN; i++) {
         pos.addToCart(merged, [modifier]);
-        sink += pos.state.grandTotal;
+        sink += pos.state.grandTotal + pos.state.totalItemCount;
       }
-    }),
-    median(() => {
+    },
+    () => {
       for (let i = 0; i < OPS_PER_RUN; i++) {
-        const id = `${merged.id}_${modifier.id}`;
-        const k = bareCart.findIndex((l) => l.cartId === id);
-        bareCart[k] = { ...bareCart[k], quantity: bareCart[k].quantity + 1 };
-        sink += bareTotal();
+        bareIncrement(`${merged.id}_${modifier.id}`);
+        sink += bareTotals();
       }
-    }),
+    },
   );
 
-  report(
-    `grandTotal read again on the same record (${OPS_PER_RUN}×)`,
-    median(() => {
-      for (let i = 0; i < OPS_PER_RUN; i++) sink += pos.state.grandTotal + pos.state.totalItemCount;
-    }),
-    median(() => {
-      for (let i = 0; i < OPS_PER_RUN; i++) sink += bareTotal();
-    }),
+  // A new record with the same cart (what any other state change publishes): its totals are summed again.
+  await report(
+    `grandTotal of a new record, all ${CART_LINES} lines summed (${OPS_PER_RUN}×)`,
+    () => {
+      for (let i = 0; i < OPS_PER_RUN; i++) {
+        const record = pos.state.copyWith({});
+        sink += record.grandTotal + record.totalItemCount;
+      }
+    },
+    () => {
+      for (let i = 0; i < OPS_PER_RUN; i++) sink += bareTotals();
+    },
   );
 
   // ---- filter over 10,000 products ----
   const queries = ['kopi', 'varian 99', 'sku-12', 'teh', 'x'];
+  const lowerNames = products.map((p) => p.name.toLowerCase());
+  const lowerSkus = products.map((p) => p.sku?.toLowerCase() ?? null);
   const bareFilter = (category: string, query: string) => {
     const q = query.toLowerCase();
     const kept: ProductModel[] = [];
-    for (const p of products) {
+    for (let i = 0; i < products.length; i++) {
+      const p = products[i];
       if (category !== 'all' && p.categoryId !== category) continue;
-      if (q !== '' && !p.name.toLowerCase().includes(q) && !(p.sku?.toLowerCase().includes(q) ?? false)) continue;
+      if (q !== '' && !lowerNames[i].includes(q) && !(lowerSkus[i]?.includes(q) ?? false)) continue;
       kept.push(p);
     }
     return kept;
   };
 
-  report(
+  await report(
     `setSearchQuery + filteredProducts (${FILTERS_PER_RUN}×, ${CATALOG} products)`,
-    median(() => {
+    () => {
       for (let i = 0; i < FILTERS_PER_RUN; i++) {
         pos.setSearchQuery(queries[i % queries.length]);
         sink += pos.state.filteredProducts.length;
       }
-    }),
-    median(() => {
+    },
+    () => {
       for (let i = 0; i < FILTERS_PER_RUN; i++) sink += bareFilter('all', queries[i % queries.length]).length;
-    }),
+    },
   );
 
   pos.setSearchQuery('');
-  report(
+  await report(
     `filterCategory + filteredProducts (${FILTERS_PER_RUN}×)`,
-    median(() => {
+    () => {
       for (let i = 0; i < FILTERS_PER_RUN; i++) {
         pos.filterCategory(`c${i % 12}`);
         sink += pos.state.filteredProducts.length;
       }
-    }),
-    median(() => {
+    },
+    () => {
       for (let i = 0; i < FILTERS_PER_RUN; i++) sink += bareFilter(`c${i % 12}`, '').length;
-    }),
+    },
   );
 
   pos.filterCategory('all');
   pos.setSearchQuery('kopi');
-  report(
-    `filteredProducts read again on the same record (${FILTERS_PER_RUN}×)`,
-    median(() => {
-      for (let i = 0; i < FILTERS_PER_RUN; i++) sink += pos.state.filteredProducts.length;
-    }),
-    median(() => {
+  await report(
+    `filteredProducts of a new record, searched again (${FILTERS_PER_RUN}×)`,
+    () => {
+      for (let i = 0; i < FILTERS_PER_RUN; i++) sink += pos.state.copyWith({}).filteredProducts.length;
+    },
+    () => {
       for (let i = 0; i < FILTERS_PER_RUN; i++) sink += bareFilter('all', 'kopi').length;
-    }),
+    },
   );
 
   console.log(`(checksum ${sink})`);

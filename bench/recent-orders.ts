@@ -1,20 +1,20 @@
 // Reads the order history (100 orders, 5 items and 2 payments each) through DatabaseHelper.getRecentOrders
-// and compares it with one raw query joining the same rows on the same connection, and with reading the
-// items and payments order by order. The joined query returns every item × payment pair (10 rows per
-// order) over unindexed order_id columns, which is why it can be the slowest of the three.
-// Run: npx tsx bench/recent-orders.ts
+// and compares it with the same three raw queries on the same connection (the newest 100 orders, then
+// their items and their payments), so the ratio is what building the models costs over the bare reads.
+// The two run in alternating rounds. Run: npx tsx bench/recent-orders.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { OrderModel, OrderPaymentModel, type OrderItem } from '../src/models/order';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';
 import type { SqlConnection } from '../src/platform/sql/sql-connection';
+import { interleave, reportLine } from './interleave';
 
 const ORDERS = 100;
-const RUNS = 200;
+const ROUNDS = 15;
+const READS_PER_ROUND = 20;
 
 function order(n: number): OrderModel {
   const items: OrderItem[] = Array.from({ length: 5 }, (_, k) => ({
@@ -46,34 +46,14 @@ function order(n: number): OrderModel {
   });
 }
 
-async function median(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 20; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-const joinedQuery = (db: SqlConnection) =>
-  db.rawQuery(
-    `SELECT o.*, i.id AS item_id, i.product_id, i.product_name, i.price, i.quantity, i.subtotal, i.options_json,
-            p.id AS payment_id, p.payment_method, p.amount
-       FROM (SELECT * FROM local_orders ORDER BY created_at DESC LIMIT ${ORDERS}) o
-       LEFT JOIN local_order_items i ON i.order_id = o.id
-       LEFT JOIN local_order_payments p ON p.order_id = o.id
-      ORDER BY o.created_at DESC`,
-  );
-
-async function perOrderReads(db: SqlConnection): Promise<void> {
-  const orders = await db.query('local_orders', { orderBy: 'created_at DESC', limit: ORDERS });
-  for (const o of orders) {
-    await db.query('local_order_items', { where: 'order_id = ?', whereArgs: [o.id] });
-    await db.query('local_order_payments', { where: 'order_id = ?', whereArgs: [o.id] });
-  }
+/** The same reads getRecentOrders makes, without turning the rows into models. */
+async function rawReads(db: SqlConnection): Promise<number> {
+  const orders = await db.rawQuery('SELECT * FROM local_orders ORDER BY created_at DESC LIMIT ?', [ORDERS]);
+  const ids = orders.map((o) => o.id);
+  const marks = ids.map(() => '?').join(', ');
+  const items = await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${marks}) ORDER BY order_id, rowid`, ids);
+  const payments = await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${marks}) ORDER BY order_id, rowid`, ids);
+  return orders.length + items.length + payments.length;
 }
 
 async function main(): Promise<void> {
@@ -85,14 +65,19 @@ async function main(): Promise<void> {
     for (let n = 0; n < ORDERS; n++) await helper.insertOrder(order(n));
     const db = await helper.database;
     if ((await helper.getRecentOrders()).length !== ORDERS) throw new Error('fixture not stored');
+    if ((await rawReads(db)) !== ORDERS * 8) throw new Error('raw reads do not see the fixture');
 
-    const baseline = await median(() => joinedQuery(db));
-    const recent = await median(() => helper.getRecentOrders());
-    const perOrder = await median(() => perOrderReads(db));
-    console.log(`orders: ${ORDERS} × (5 items, 2 payments), median of ${RUNS} runs`);
-    console.log(`one joined raw query (baseline)     ${baseline.toFixed(3)} ms  1.00×`);
-    console.log(`getRecentOrders (models built)      ${recent.toFixed(3)} ms  ${(recent / baseline).toFixed(2)}×`);
-    console.log(`raw reads, two queries per order    ${perOrder.toFixed(3)} ms  ${(perOrder / baseline).toFixed(2)}×`);
+    const comparison = await interleave(
+      ROUNDS,
+      async () => {
+        for (let i = 0; i < READS_PER_ROUND; i++) await helper.getRecentOrders();
+      },
+      async () => {
+        for (let i = 0; i < READS_PER_ROUND; i++) await rawReads(db);
+      },
+    );
+    console.log(`orders: ${ORDERS} × (5 items, 2 payments); ${ROUNDS} rounds of ${READS_PER_ROUND} reads, times per read`);
+    console.log(reportLine('getRecentOrders vs the same three raw queries', comparison, READS_PER_ROUND));
   } finally {
     platform.closeDatabases();
     DatabaseHelper.resetInstance();

@@ -1,5 +1,6 @@
 // Drains 1,000 pending create_order records to a local HTTP server and compares the time with a plain
-// loop that posts the same bodies through the same client. Run: npx tsx bench/sync-drain.ts
+// loop that posts the same bodies through the same client, in rounds that alternate which goes first.
+// Run: npx tsx bench/sync-drain.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,10 @@ import { startTestHttpServer } from '../src/core/network/test-http-server';
 import { OrderModel, OrderPaymentModel } from '../src/models/order';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';
+import { reportLine } from './interleave';
 
 const RECORDS = 1000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 function order(n: number): OrderModel {
   return new OrderModel({
@@ -44,7 +46,6 @@ async function queueOrders(round: number): Promise<string[]> {
   return (await db.getPendingSyncItems()).map((row) => String(row.payload_json));
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const server = await startTestHttpServer();
@@ -61,13 +62,23 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const bodies = await queueOrders(round);
 
-      let start = performance.now();
-      for (const body of bodies) await ApiClient.instance.post(ApiConstants.orders, new RawJsonBody(body));
-      plain.push(performance.now() - start);
-
-      start = performance.now();
-      await SyncService.instance.syncNow();
-      drain.push(performance.now() - start);
+      const plainLoop = async () => {
+        const start = performance.now();
+        for (const body of bodies) await ApiClient.instance.post(ApiConstants.orders, new RawJsonBody(body));
+        plain.push(performance.now() - start);
+      };
+      const syncDrain = async () => {
+        const start = performance.now();
+        await SyncService.instance.syncNow();
+        drain.push(performance.now() - start);
+      };
+      if (round % 2 === 0) {
+        await plainLoop();
+        await syncDrain();
+      } else {
+        await syncDrain();
+        await plainLoop();
+      }
 
       const left = (await DatabaseHelper.instance.getPendingSyncItems()).length;
       if (left !== 0) throw new Error(`${left} records still pending after the drain`);
@@ -78,12 +89,9 @@ async function main(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
 
-  const p = median(plain);
-  const d = median(drain);
-  console.log(`records per round: ${RECORDS}, rounds: ${ROUNDS} (medians)`);
-  console.log(`plain post loop: ${(p / RECORDS).toFixed(3)} ms per record`);
-  console.log(`sync drain:      ${(d / RECORDS).toFixed(3)} ms per record`);
-  console.log(`drain / plain loop: ${(d / p).toFixed(2)}x`);
+  console.log(`records per round: ${RECORDS}, rounds: ${ROUNDS}, times per record`);
+  const comparison = { appMs: drain, baselineMs: plain, ratios: drain.map((d, k) => d / plain[k]) };
+  console.log(reportLine('sync drain vs a plain post loop', comparison, RECORDS));
 }
 
 await main();

@@ -1,6 +1,7 @@
 // One sale's commit (order, 5 items, 2 payments, 1 queue row) in Chromium on the origin-private
 // file system, with the connection's exclusive-lock WAL pragmas and with SQLite's default rollback
-// journal beside it. Run: npx tsx bench/web-commit.ts
+// journal beside it, in rounds that alternate which goes first; each round's figure is the ratio of
+// the two medians. Run: npx tsx bench/web-commit.ts
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,12 +10,13 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { median, reportLine } from './interleave';
 
 const WARM_UP = 20;
-const SALES = 300;
+const ROUNDS = 6;
+const SALES_PER_ROUND = 50;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'orvipos-bench-web-'));
@@ -38,12 +40,26 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => 'probe' in window);
     const started = await page.evaluate(() => window.probe.start());
     if (!started.ok) throw new Error(`platform did not start: ${started.message}`);
-    const run = (file: string, pragmas: boolean) =>
-      page.evaluate(([f, n, p]) => window.probe.saleCommits(f, n, p), [file, WARM_UP + SALES, pragmas] as const);
-    const plain = median((await run('bench-default.db', false)).slice(WARM_UP));
-    const tuned = median((await run('bench-wal.db', true)).slice(WARM_UP));
-    console.log(`sale commit, median of ${SALES}: default journal ${plain.toFixed(2)} ms, exclusive WAL ${tuned.toFixed(2)} ms`);
-    console.log(`default journal / exclusive WAL = ${(plain / tuned).toFixed(2)}x`);
+    const run = async (file: string, pragmas: boolean, count: number) =>
+      median(await page.evaluate(([f, n, p]) => window.probe.saleCommits(f, n, p), [file, count, pragmas] as const));
+    const tuned = () => run('bench-wal.db', true, SALES_PER_ROUND);
+    const plain = () => run('bench-default.db', false, SALES_PER_ROUND);
+    await run('bench-wal.db', true, WARM_UP);
+    await run('bench-default.db', false, WARM_UP);
+    const tunedMs: number[] = [];
+    const plainMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        tunedMs.push(await tuned());
+        plainMs.push(await plain());
+      } else {
+        plainMs.push(await plain());
+        tunedMs.push(await tuned());
+      }
+    }
+    console.log(`sale commit: ${ROUNDS} rounds of ${SALES_PER_ROUND} sales each (after ${WARM_UP} warm-up sales), medians per round`);
+    const comparison = { appMs: tunedMs, baselineMs: plainMs, ratios: tunedMs.map((t, k) => t / plainMs[k]) };
+    console.log(reportLine('exclusive WAL (app) vs default rollback journal', comparison));
   } finally {
     await context.close();
     server.close();

@@ -76,6 +76,7 @@ async function main(): Promise<void> {
 
   await ApiClient.instance.initSavedBaseUrl();
   SyncService.instance.init();
+  DatabaseHelper.instance.startQueueRetention();
   registerSW({
     immediate: true,
     onRegisterError: (error: unknown) => logLine(`[main] Service worker registration failed: ${describe(error)}`),

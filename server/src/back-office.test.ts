@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,6 +46,60 @@ describe('data folder', () => {
     } finally {
       await second.stop();
     }
+  });
+
+  it('keeps the folder 0700 and its database files 0600, also mending an existing open folder', async () => {
+    const parent = folder();
+    const modes = (dataDir: string) => Object.fromEntries(['', DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, PIN_KEY_FILE]
+      .map((name) => [name || 'folder', statSync(join(dataDir, name)).mode & 0o777]));
+    const expected = { folder: 0o700, [DATABASE_FILE]: 0o600, [`${DATABASE_FILE}-wal`]: 0o600, [`${DATABASE_FILE}-shm`]: 0o600,
+      [PIN_KEY_FILE]: 0o600 };
+
+    const fresh = join(parent, 'fresh', 'data');
+    const bo = await startTestBackOffice({ dataDir: fresh });
+    try {
+      await bo.login();
+      expect(modes(fresh)).toEqual(expected);
+    } finally {
+      await bo.stop();
+    }
+
+    chmodSync(fresh, 0o755);
+    chmodSync(join(fresh, DATABASE_FILE), 0o644);
+    const again = await startTestBackOffice({ dataDir: fresh });
+    try {
+      expect(modes(fresh)).toEqual(expected);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  it('upgrades a data folder of the first version in place, keeping its data', async () => {
+    const dataDir = folder();
+    const first = await startTestBackOffice({ dataDir });
+    const token = await first.login();
+    await first.stop();
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.exec(`DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
+      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
+      PRAGMA user_version = 1;`);
+    db.close();
+
+    const upgraded = await startTestBackOffice({ dataDir });
+    try {
+      const headers = { 'X-Outlet-ID': 'out-jkt-kemang' };
+      expect((await upgraded.call('GET', '/api/me', { token })).status).toBe(200);
+      const open = { opening_balance: 0, cashier_id: 'jkt-kasir-1', outlet_id: 'out-jkt-kemang', shift_id: 'shift-after-upgrade' };
+      expect((await upgraded.call('POST', '/api/cash-register/open', { token, headers, body: open })).status).toBe(201);
+      const movement = { id: 'movement-1', cash_register_id: 'shift-after-upgrade', type: 'cash_in', amount: 5000, reason: 'Modal' };
+      expect((await upgraded.call('POST', '/api/cash-register/movement', { token, headers, body: movement })).status).toBe(201);
+      expect((await upgraded.store.getOutletSettings('out-jkt-kemang'))?.timeZone).toBe('Asia/Jakarta');
+    } finally {
+      await upgraded.stop();
+    }
+    const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    check.close();
   });
 
   it('refuses to start with a PIN key that does not fit the stored PINs', async () => {

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { handleApiRequest } from './api/api-handler';
 import type { ApiServices } from './api/context';
+import { preparePrivateFolder } from './data-folder';
 import { sendText } from './http/http-kit';
 import { StaticFiles } from './http/static-files';
 import { consoleSink, type LogSink } from './log';
@@ -106,6 +107,7 @@ async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: Log
 export async function startBackOffice(options: BackOfficeOptions): Promise<RunningBackOffice> {
   const log = options.log ?? consoleSink;
   const host = options.host ?? '127.0.0.1';
+  preparePrivateFolder(options.dataDir);
   const cipher = new PinCipher(loadOrCreatePinKey(options.dataDir, options.pinKey));
   const store = await openStore(options, cipher, log);
   const services: ApiServices = {

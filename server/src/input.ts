@@ -1,5 +1,5 @@
 /**
- * Readers of outside JSON (request bodies, seed files): each gives the value in the kind asked for
+ * Readers of seed files (request bodies have their schemas in api/schemas.ts): each gives the value in the kind asked for
  * or throws an InputError naming the member, so no half-read input reaches the store.
  */
 export class InputError extends Error {
@@ -10,7 +10,7 @@ export class InputError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
-export function isObject(value: unknown): value is JsonObject {
+function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -71,14 +71,4 @@ export function requireOneOf<T extends string>(value: unknown, name: string, all
     throw new InputError(`${name} harus salah satu dari: ${allowed.join(', ')}.`);
   }
   return value as T;
-}
-
-const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-export function requireTimestamp(value: unknown, name: string): string {
-  const stamp = requireText(value, name, { maxLength: 40 });
-  if (!LOCAL_TIME.test(stamp) || Number.isNaN(Date.parse(stamp.slice(0, 23)))) {
-    throw new InputError(`${name} harus berupa waktu ISO-8601.`);
-  }
-  return stamp;
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE } from './local-time';
 import type { OrderRecord, OutletSettingsRecord } from './store/store';
 
 /** The customer's digital receipt: one mobile-friendly HTML page of a stored order. */
@@ -10,9 +11,13 @@ const rupiah = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
 const money = (amount: number): string => `Rp ${rupiah.format(Math.round(amount))}`;
 
 /** "2024-05-01T13:45:10.123" → "01/05/2024 13:45". */
-function orderTime(createdAt: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(createdAt);
-  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : createdAt;
+/** The stored instant as the outlet's wall-clock time, "07/03/2025 13:45". */
+function orderTime(createdAt: string, timeZone: string): string {
+  const instant = new Date(createdAt);
+  if (Number.isNaN(instant.getTime())) return createdAt;
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric',
+    month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' }).formatToParts(instant).map((p) => [p.type, p.value]));
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
 }
 
 const METHOD_NAMES: Record<string, string> = { cash: 'Tunai' };
@@ -69,7 +74,7 @@ ${settings?.storeAddress ? `<p class="muted">${e(settings.storeAddress)}</p>` : 
 ${settings?.storePhone ? `<p class="muted">Telp: ${e(settings.storePhone)}</p>` : ''}
 <hr>
 <div class="row"><span>No. Nota</span><span>${e(order.orderNumber)}</span></div>
-<div class="row"><span>Tanggal</span><span>${e(orderTime(order.createdAt))}</span></div>
+<div class="row"><span>Tanggal</span><span>${e(orderTime(order.createdAt, settings?.timeZone ?? DEFAULT_TIME_ZONE))}</span></div>
 <div class="row"><span>Layanan</span><span>${e(service)}</span></div>
 <hr>
 <div class="row" style="font-size:12px;color:#64748B;font-weight:700"><span>ITEM BELANJA</span><span>SUBTOTAL</span></div>

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { preparePrivateFolder } from './data-folder';
 
 /** Owner passwords and void PINs: scrypt with a per-secret salt, kept as "scrypt$N$r$p$salt$hash". */
 const SCRYPT_N = 16384;
@@ -86,7 +87,7 @@ export function loadOrCreatePinKey(dataDir: string, configured?: string): Buffer
   if (configured) return parsePinKey(configured);
   const file = join(dataDir, PIN_KEY_FILE);
   if (existsSync(file)) return parsePinKey(readFileSync(file, 'utf8'));
-  mkdirSync(dataDir, { recursive: true });
+  preparePrivateFolder(dataDir);
   const key = randomBytes(32);
   writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);

@@ -3,6 +3,7 @@ import {
   InputError, optionalArray, optionalBoolean, optionalNumber, optionalText, requireArray, requireNumber, requireObject,
   requireOneOf, requireText, requireInteger, type JsonObject,
 } from './input';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
 import { hashSecret, type PinCipher } from './secrets';
 import type { OutletSettingsRecord, PreparedSeed } from './store/store';
 
@@ -50,7 +51,13 @@ async function readSettings(value: unknown, where: string, outletName: string, o
     waAutoSend: optionalBoolean(s.wa_auto_send, `${where}.settings.wa_auto_send`, true),
     waCustomFooter: t('wa_custom_footer', FOOTER),
     waDeviceName: t('wa_device_name', ''),
+    timeZone: readTimeZone(t('time_zone', DEFAULT_TIME_ZONE), `${where}.settings.time_zone`),
   };
+}
+
+function readTimeZone(zone: string, where: string): string {
+  if (!isTimeZone(zone)) throw new InputError(`${where}: zona waktu tidak dikenal (${zone}).`);
+  return zone;
 }
 
 export async function prepareSeed(json: unknown, cipher: PinCipher): Promise<PreparedSeed> {

@@ -108,6 +108,7 @@ export type ProductRow = {
   inventory_type: string;
   outlet_stocks_json: string;
   modifiers_json: string;
+  station: string | null;
 };
 
 const defaultMinStock = 5;
@@ -124,6 +125,7 @@ export interface ProductFields {
   inventoryType?: string;
   outletStocks?: readonly OutletStock[];
   modifierGroups?: readonly ModifierGroupModel[];
+  station?: string | null;
 }
 
 export class ProductModel {
@@ -140,6 +142,8 @@ export class ProductModel {
   readonly inventoryType: string;
   readonly outletStocks: readonly OutletStock[];
   readonly modifierGroups: readonly ModifierGroupModel[];
+  /** Where the product is made ("kitchen", "bar" …); its order lines are ticketed there. */
+  readonly station: string | null;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -153,6 +157,7 @@ export class ProductModel {
     this.inventoryType = fields.inventoryType ?? 'none';
     this.outletStocks = fields.outletStocks ?? [];
     this.modifierGroups = fields.modifierGroups ?? [];
+    this.station = fields.station ?? null;
   }
 
   static fromJson(json: unknown): ProductModel {
@@ -171,6 +176,7 @@ export class ProductModel {
       inventoryType: o.inventory_type === null || o.inventory_type === undefined ? 'none' : toText(o.inventory_type),
       outletStocks: stocks.map((s) => copyStock(s, 'ProductModel.outlet_stocks[]')),
       modifierGroups: groups.map(ModifierGroupModel.fromJson),
+      station: textOrNull(o.station, 'ProductModel.station'),
     });
   }
 
@@ -188,6 +194,7 @@ export class ProductModel {
       inventoryType: textOr(row.inventory_type, 'none', 'local_products.inventory_type'),
       outletStocks: readStocksColumn(row.outlet_stocks_json),
       modifierGroups: readGroupsColumn(row.modifiers_json),
+      station: textOrNull(row.station, 'local_products.station'),
     });
   }
 
@@ -204,6 +211,7 @@ export class ProductModel {
       inventory_type: this.inventoryType,
       outlet_stocks: this.outletStocks,
       modifier_groups: this.modifierGroups.map((g) => g.toJson()),
+      ...(this.station === null ? {} : { station: this.station }),
     };
   }
 
@@ -219,6 +227,7 @@ export class ProductModel {
       inventory_type: this.inventoryType,
       outlet_stocks_json: encodeJson(this.outletStocks),
       modifiers_json: encodeJson(this.modifierGroups.map((g) => g.toJson())),
+      station: this.station,
     };
   }
 

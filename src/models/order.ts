@@ -111,6 +111,10 @@ export interface OrderItem {
   quantity: number;
   subtotal: number;
   options: OrderItemOption[];
+  /** The product's station, carried so the line reaches the kitchen or bar ticket. */
+  station?: string | null;
+  /** A note for the station; lines made at checkout carry none. */
+  notes?: string | null;
 }
 
 /** One line of the cart: a product with its chosen modifiers, a quantity and a kitchen note. */
@@ -181,6 +185,7 @@ export class CartItemModel {
       quantity: this.quantity,
       subtotal: unitPrice * this.quantity,
       options: this.selectedModifiers.map((m) => ({ id: m.id, name: m.name, price: m.price })),
+      ...(this.product.station === null ? {} : { station: this.product.station }),
     };
   }
 }
@@ -423,6 +428,8 @@ function orderItemToJson(item: OrderItem) {
     quantity: item.quantity,
     subtotal: double(item.subtotal),
     options: item.options.map((o) => ({ id: o.id, name: o.name, price: double(o.price) })),
+    ...(item.station == null ? {} : { station: item.station }),
+    ...(item.notes == null ? {} : { notes: item.notes }),
   };
 }
 
@@ -437,6 +444,7 @@ export function orderItemFromRow(row: JsonObject): OrderItem {
     quantity: requireInteger(row.quantity, `${t}.quantity`),
     subtotal: requireNumber(row.subtotal, `${t}.subtotal`),
     options: readOptionsColumn(row.options_json),
+    ...(typeof row.station === 'string' ? { station: row.station } : {}),
   };
 }
 

@@ -7,6 +7,7 @@ export interface Platform {
   secureStorage: KeyValueStore;
   preferences: KeyValueStore;
   connectivity: Connectivity;
+  pageVisibility: PageVisibility;
   bluetoothPrinter: BluetoothPrinterPlugin;
   clipboard: Clipboard;
   launcher: Launcher;
@@ -35,6 +36,11 @@ export interface Connectivity {
   current(): Promise<ConnectionKind[]>;
   /** Calls the listener with the current kinds on every change. Returns the unsubscribe function. */
   subscribe(listener: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+export interface PageVisibility {
+  /** Calls the listener each time the app comes back to the screen after it was hidden. Returns the unsubscribe function. */
+  onVisible(listener: () => void): () => void;
 }
 
 export interface PairedDevice {

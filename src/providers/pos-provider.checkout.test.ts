@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../models/catalog';
 import { OrderPaymentModel, RestaurantTable } from '../models/order';
-import type { PosNotifier } from './pos-provider';
+import {
+  CheckoutRefusedError,
+  paymentAmountInvalidMessage,
+  paymentsMissingMessage,
+  paymentsShortMessage,
+  type PosNotifier,
+} from './pos-provider';
 import { usePosHarness } from './pos-test-support';
 
 // Seven hours east of UTC, so a local date and a UTC date differ in the first hours of the day.
@@ -158,6 +164,65 @@ describe('PosNotifier.checkout', () => {
     expect(order?.payments).toEqual(split);
     expect((await h.db.getRecentOrders())[0].payments).toEqual(split);
     await h.untilRequests('/api/orders', 1);
+  });
+
+  it.each<[string, OrderPaymentModel[], string]>([
+    ['an empty list', [], paymentsMissingMessage],
+    ['payments short of the total', [new OrderPaymentModel({ method: 'cash', amount: 20000 }), new OrderPaymentModel({ method: 'qris', amount: 37749 })], paymentsShortMessage],
+    ['a negative amount', [new OrderPaymentModel({ method: 'cash', amount: 67750 }), new OrderPaymentModel({ method: 'qris', amount: -10000 })], paymentAmountInvalidMessage],
+  ])('refuses split payments with %s before storing anything', async (_case, split, message) => {
+    const pos = await startSelling();
+    pos.addToCart(nasi, []);
+    const before = pos.state;
+    const refusal = pos.checkout('out-1', 'split', undefined, { splitPayments: split });
+    await expect(refusal).rejects.toThrow(CheckoutRefusedError);
+    await expect(refusal).rejects.toThrow(message);
+    expect(pos.state).toBe(before);
+    expect(await h.db.getRecentOrders()).toEqual([]);
+    expect(await h.db.getPendingSyncItems()).toEqual([]);
+  });
+
+  /** Holds the database queue, so a checkout waits while storing its order, until the returned release runs. */
+  async function holdDatabase(): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const isHolding = new Promise<void>((resolve) => (holding = resolve));
+    void (await h.db.database).transaction(async () => {
+      holding();
+      await held;
+    });
+    await isHolding;
+    return release;
+  }
+
+  it('a second checkout while the first is storing returns at once and stores nothing more', async () => {
+    const pos = await startSelling();
+    worked(pos);
+    const release = await holdDatabase();
+
+    const first = pos.checkout('out-1', 'cash');
+    expect(await pos.checkout('out-1', 'cash')).toBeNull();
+    release();
+    expect((await first)?.totalAmount).toBe(69300);
+
+    expect(await h.db.getRecentOrders()).toHaveLength(1);
+    expect((await h.db.getPendingSyncItems()).filter((r) => r.action_type === 'create_order')).toHaveLength(1);
+  });
+
+  it('takes only the sold lines out of the cart; what was added while storing stays', async () => {
+    const pos = await startSelling();
+    worked(pos);
+    const release = await holdDatabase();
+
+    const sale = pos.checkout('out-1', 'cash');
+    pos.addToCart(kopi, [shot]);
+    pos.addToCart(nasi, []);
+    release();
+    const order = await sale;
+
+    expect(order?.items.map((i) => [i.product_id, i.quantity])).toEqual([['p1', 2]]);
+    expect(pos.state.cart.map((line) => [line.product.id, line.quantity])).toEqual([['p1', 1], ['p2', 1]]);
   });
 
   it('an empty cart stores nothing and starts no upload', async () => {

@@ -43,6 +43,21 @@ const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; 
   { id: 'tbl-v2', tableNumber: 'V2', name: 'VIP Gold', capacity: 12, area: 'VIP' },
 ];
 
+export const paymentsMissingMessage = 'Pembayaran belum diisi.';
+export const paymentsShortMessage = 'Total pembayaran kurang dari total tagihan.';
+export const paymentAmountInvalidMessage = 'Nominal pembayaran tidak valid.';
+
+/** Sums of doubles may miss the total by a rounding error; a real shortfall is at least a Rupiah cent. */
+const PAYMENT_TOLERANCE = 0.005;
+
+/** A checkout refused before anything was stored; `message` is for the cashier. */
+export class CheckoutRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CheckoutRefusedError';
+  }
+}
+
 type ChargeSettings = Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>;
 
 const DEFAULT_BILL_PREFIX: Readonly<Record<string, string>> = { dine_in: 'Dine In #', take_away: 'Take Away #' };
@@ -53,6 +68,8 @@ const startups = new WeakMap<PosNotifier, Promise<void>>();
 /** The selling screen's controller: catalog, cart, tables, held bills and checkout. */
 export class PosNotifier extends Notifier<PosState> {
   private disposed = false;
+  /** A checkout is storing its order; another one meanwhile would store the same cart twice. */
+  private checkingOut = false;
 
   protected override build(): PosState {
     // Runs inside the base constructor: the loads start once the controller is fully made.
@@ -303,7 +320,9 @@ export class PosNotifier extends Notifier<PosState> {
 
   /**
    * Stores the cart as an order with its upload queued, in one transaction, then marks the table and
-   * empties the cart. Null (and nothing stored) for an empty cart.
+   * takes the sold lines out of the cart. Null (and nothing stored) for an empty cart, and at once while
+   * another checkout is still storing its order. A split payment list that is empty, holds an invalid
+   * amount or does not cover the total is refused with a `CheckoutRefusedError` before anything is stored.
    */
   async checkout(
     outletId: string,
@@ -312,7 +331,12 @@ export class PosNotifier extends Notifier<PosState> {
     options: { splitPayments?: readonly OrderPaymentModel[] } = {},
   ): Promise<OrderModel | null> {
     const s = this.state;
-    if (s.cart.length === 0) return null;
+    if (s.cart.length === 0 || this.checkingOut) return null;
+
+    const payments = options.splitPayments
+      ? [...options.splitPayments]
+      : [new OrderPaymentModel({ method: paymentMethod, amount: s.grandTotal })];
+    if (options.splitPayments) checkSplitPayments(payments, s.grandTotal);
 
     const id = platform().random.uuid();
     const createdAt = platform().clock.now();
@@ -321,10 +345,6 @@ export class PosNotifier extends Notifier<PosState> {
     const dineIn = s.orderType === 'dine_in';
     const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? tableNumber ?? '') : '';
     const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
-
-    const payments = options.splitPayments
-      ? [...options.splitPayments]
-      : [new OrderPaymentModel({ method: paymentMethod, amount: s.grandTotal })];
 
     const order = new OrderModel({
       id,
@@ -348,19 +368,42 @@ export class PosNotifier extends Notifier<PosState> {
       syncStatus: 'pending',
     });
 
-    const db = DatabaseHelper.instance;
-    await db.insertOrder(order);
+    this.checkingOut = true;
+    try {
+      await DatabaseHelper.instance.insertOrder(order);
+    } finally {
+      this.checkingOut = false;
+    }
     // The sale is committed from here on: a failure to mark the table must not make it look unpaid.
     try {
       await this.markTableOccupied(outletId, orderTableId, orderTableNumber);
     } catch (error) {
       logLine(`[PosNotifier.checkout] Error marking table occupied: ${String(error)}`);
     }
-    this.clearCart();
+    this.clearSoldLines(s.cart, s.selectedTable);
     SyncService.instance.syncNow().catch((error: unknown) => {
       logLine(`[PosNotifier.checkout] Sync error: ${String(error)}`);
     });
     return order;
+  }
+
+  /**
+   * Takes the sold quantities out of the cart; whatever was added while the order was being stored
+   * stays. The discount ends with the sale, and so does the table it was sold on.
+   */
+  private clearSoldLines(sold: readonly CartItemModel[], soldTable: RestaurantTable | null): void {
+    const soldQuantity = new Map(sold.map((line) => [line.cartId, line.quantity]));
+    const cart = this.state.cart.flatMap((line) => {
+      const left = line.quantity - (soldQuantity.get(line.cartId) ?? 0);
+      if (left <= 0) return [];
+      return [left === line.quantity ? line : line.copyWith({ quantity: left })];
+    });
+    const sameTable = soldTable !== null && this.state.selectedTable?.id === soldTable.id;
+    this.state = this.state.copyWith({
+      cart,
+      discountAmount: 0,
+      clearSelectedTable: sameTable,
+    });
   }
 
   private async markTableOccupied(outletId: string, tableId: string | null, tableNumber: string): Promise<void> {
@@ -456,6 +499,13 @@ function tableListOf(body: unknown): readonly unknown[] {
     return body.tables;
   }
   return Array.isArray(body) ? body : [];
+}
+
+function checkSplitPayments(payments: readonly OrderPaymentModel[], total: number): void {
+  if (payments.length === 0) throw new CheckoutRefusedError(paymentsMissingMessage);
+  if (payments.some((p) => !Number.isFinite(p.amount) || p.amount < 0)) throw new CheckoutRefusedError(paymentAmountInvalidMessage);
+  const paid = payments.reduce((sum, p) => sum + p.amount, 0);
+  if (paid + PAYMENT_TOLERANCE < total) throw new CheckoutRefusedError(paymentsShortMessage);
 }
 
 function defaultTablesFor(outletId: string): RestaurantTable[] {

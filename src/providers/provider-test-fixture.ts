@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '../core/network/api-client';
+import { SyncService } from '../core/network/sync-service';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '../core/network/test-http-server';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { resetAllProviders } from '../core/state/provider';
@@ -62,10 +63,12 @@ export function setUpProviderFixture(): ProviderFixture {
     fixture.server = await startTestHttpServer();
     await DatabaseHelper.instance.setConfig('api_base_url', fixture.server.url);
     ApiClient.resetInstance();
+    SyncService.resetInstance();
     await ApiClient.instance.initSavedBaseUrl();
   });
   afterEach(async () => {
     resetAllProviders();
+    SyncService.resetInstance();
     ApiClient.resetInstance();
     if (online) await fixture.server.close();
     fixture.platform.closeDatabases();

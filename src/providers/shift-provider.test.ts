@@ -1,11 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncService } from '../core/network/sync-service';
 import { failInsertsWhere } from '../core/database/test-database';
 import { captureLogs } from '../core/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { OrderModel, OrderPaymentModel } from '../models/order';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { setUpProviderFixture } from './provider-test-fixture';
-import { heartbeatIntervalMs, ShiftNotifier, ShiftState, wrongPinMessage } from './shift-provider';
+import {
+  cashOutTooLargeMessage,
+  heartbeatIntervalMs,
+  noOutletMessage,
+  pinThrottledMessage,
+  ShiftNotifier,
+  ShiftState,
+  wrongPinMessage,
+} from './shift-provider';
 
 const outletId = 'out-9';
 const cashier = new StaffModel({ id: '7', name: 'Sinta', roleName: 'Kasir', pin: '1111' });
@@ -24,6 +33,10 @@ describe('ShiftNotifier', () => {
 
   const requestsTo = (path: string) => t.server.requests.filter((r) => r.url.split('?')[0] === path);
   const bodiesTo = (path: string) => requestsTo(path).map((r) => r.body);
+  /** The direct requests only: the sync queue's copies of the same events carry `created_at` or repeat them later. */
+  const firstBodiesTo = (path: string, count: number) => bodiesTo(path).slice(0, count);
+  /** Every drain an event started has ended. */
+  const drained = () => vi.waitFor(() => expect(SyncService.instance.isSyncing).toBe(false));
 
   async function until(condition: () => boolean): Promise<void> {
     for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -37,8 +50,10 @@ describe('ShiftNotifier', () => {
     return stored;
   }
 
+  /** Everything queued, whether the drains an event started have delivered it yet or not. */
   async function queued() {
-    return (await t.helper.getPendingSyncItems()).map((item) => [item.action_type, item.payload_json]);
+    const rows = await (await t.db()).query('sync_queue', { orderBy: 'id' });
+    return rows.map((row) => [row.action_type, row.payload_json]);
   }
 
   async function signedInWithShift(openingBalance = 200000): Promise<ShiftNotifier> {
@@ -94,6 +109,14 @@ describe('ShiftNotifier', () => {
       expect(logs.join('\n')).not.toContain('5678');
     });
 
+    it('a throttled server check (429) says so instead of calling the PIN wrong', async () => {
+      t.answer({ '/api/staff/verify-pin': [429, { message: 'Too Many Attempts.' }] });
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(await cachedCashier());
+      expect(await shifts.verifyPin('5678', outletId)).toBe(false);
+      expect(shifts.state).toMatchObject({ isLoading: false, errorMessage: pinThrottledMessage });
+    });
+
     it('an unreachable server counts as a wrong PIN for a cashier without a stored verifier', async () => {
       await t.goOffline();
       const shifts = new ShiftNotifier();
@@ -123,7 +146,7 @@ describe('ShiftNotifier', () => {
       expect(shifts.state.isOpen).toBe(true);
       expect(shifts.state.activeShift).toMatchObject({ id: 'newest', openingBalance: 7000 });
       await until(() => requestsTo('/api/cash-register/heartbeat').length === 1);
-      expect(bodiesTo('/api/cash-register/heartbeat')).toEqual(['{"shift_id":"newest","cashier_id":"7"}']);
+      expect(bodiesTo('/api/cash-register/heartbeat')).toEqual(['{"shift_id":"newest","cashier_id":"7","outlet_id":"out-9"}']);
       shifts.dispose();
     });
   });
@@ -137,9 +160,12 @@ describe('ShiftNotifier', () => {
       expect(shift.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(shift).toMatchObject({ outletId, staffId: '7', openingBalance: 200000, expectedBalance: 200000, status: 'open' });
       expect(await t.helper.getActiveShift('7')).toMatchObject({ id: shift.id, openingTime: clock.now(), syncStatus: 'pending' });
-      const body = '{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9"}';
+      const body = `{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9","shift_id":"${shift.id}"}`;
       expect(await queued()).toEqual([['open_shift', body]]);
-      expect(bodiesTo('/api/cash-register/open')).toEqual([body]);
+      // The direct request, then the queue's copy of it in the drain the opening started.
+      await vi.waitFor(() => expect(bodiesTo('/api/cash-register/open')).toEqual([body, body]));
+      await drained();
+      expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
       shifts.dispose();
     });
 
@@ -150,13 +176,25 @@ describe('ShiftNotifier', () => {
       await t.goOffline();
       const shifts = await signedInWithShift(amount);
       expect(shifts.state.isOpen).toBe(true);
-      expect(await queued()).toEqual([['open_shift', `{"opening_balance":${amount === 0 ? '0.0' : amount},"cashier_id":"7","outlet_id":"out-9"}`]]);
+      const shiftId = shifts.state.activeShift!.id;
+      expect(await queued()).toEqual([
+        ['open_shift', `{"opening_balance":${amount === 0 ? '0.0' : amount},"cashier_id":"7","outlet_id":"out-9","shift_id":"${shiftId}"}`],
+      ]);
       shifts.dispose();
     });
 
     it('without a chosen cashier gives false and stores nothing', async () => {
       expect(await new ShiftNotifier().openShift(outletId, 100000)).toBe(false);
       expect(await queued()).toEqual([]);
+    });
+
+    it('without a saved outlet is refused with the reason and stores nothing', async () => {
+      const shifts = new ShiftNotifier();
+      shifts.selectStaff(cashier);
+      expect(await shifts.openShift('', 100000)).toBe(false);
+      expect(shifts.state).toMatchObject({ isOpen: false, isLoading: false, errorMessage: noOutletMessage });
+      expect(await queued()).toEqual([]);
+      expect(t.server.requests).toEqual([]);
     });
 
     it('a store failure gives false with its text and starts no heartbeat', async () => {
@@ -205,18 +243,24 @@ describe('ShiftNotifier', () => {
       expect(row).toMatchObject({ status: 'closed', actual_balance: 370000, expected_balance: 380000, difference: -10000, sync_status: 'pending' });
 
       const shiftEvents = (await queued()).filter(([type]) => type !== 'create_order');
+      const at = `"shift_id":"${shiftId}","outlet_id":"out-9"`;
+      const [cashInId, cashOutId] = shiftEvents.filter(([type]) => type === 'cash_movement').map(([, p]) => JSON.parse(String(p)).id);
+      expect(cashInId).not.toBe(cashOutId);
       expect(shiftEvents).toEqual([
-        ['open_shift', '{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9"}'],
-        ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_in","amount":50000.0,"reason":"Tambahan Modal Kasir","notes":null,"created_at":"2024-05-01T08:01:00.000"}`],
-        ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_out","amount":20000.0,"reason":"Beli Es Batu","notes":"struk disimpan","created_at":"2024-05-01T08:01:00.000"}`],
-        ['close_shift', `{"id":"${shiftId}","closing_time":"2024-05-01T08:02:00.000","actual_balance":370000.0,"difference":-10000.0,"notes":"receh kurang"}`],
-        ['close_shift', '{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang"}'],
+        ['open_shift', `{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9","shift_id":"${shiftId}"}`],
+        ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_in","amount":50000.0,"reason":"Tambahan Modal Kasir","notes":null,"created_at":"2024-05-01T08:01:00.000","id":"${cashInId}",${at}}`],
+        ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_out","amount":20000.0,"reason":"Beli Es Batu","notes":"struk disimpan","created_at":"2024-05-01T08:01:00.000","id":"${cashOutId}",${at}}`],
+        ['close_shift', `{"id":"${shiftId}","closing_time":"2024-05-01T08:02:00.000","actual_balance":370000.0,"difference":-10000.0,"notes":"receh kurang",${at}}`],
+        ['close_shift', `{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang",${at}}`],
       ]);
-      expect(bodiesTo('/api/cash-register/movement')).toEqual([
-        `{"cash_register_id":"${shiftId}","type":"cash_in","amount":50000.0,"reason":"Tambahan Modal Kasir","notes":null}`,
-        `{"cash_register_id":"${shiftId}","type":"cash_out","amount":20000.0,"reason":"Beli Es Batu","notes":"struk disimpan"}`,
+      // Each direct request carries the id its queued copy carries, so the back office stores the movement once.
+      expect(firstBodiesTo('/api/cash-register/movement', 2).map((b) => JSON.parse(b))).toEqual([
+        { cash_register_id: shiftId, type: 'cash_in', amount: 50000, reason: 'Tambahan Modal Kasir', notes: null, id: cashInId, shift_id: shiftId, outlet_id: 'out-9' },
+        { cash_register_id: shiftId, type: 'cash_out', amount: 20000, reason: 'Beli Es Batu', notes: 'struk disimpan', id: cashOutId, shift_id: shiftId, outlet_id: 'out-9' },
       ]);
-      expect(bodiesTo('/api/cash-register/close')).toEqual(['{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang"}']);
+      expect(firstBodiesTo('/api/cash-register/close', 1)).toEqual([`{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang",${at}}`]);
+      await drained();
+      expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
 
       expect(await shifts.closeShift(null, 0)).toBeNull();
       expect(await shifts.getShiftCurrentMetrics()).toEqual({ opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 });
@@ -228,7 +272,8 @@ describe('ShiftNotifier', () => {
       const summary = await shifts.closeShift(null, 100000);
       expect(summary).toMatchObject({ expectedBalance: 100000, difference: 0, notes: null });
       expect((await queued()).map(([type]) => type)).toEqual(['open_shift', 'close_shift', 'close_shift']);
-      expect((await queued())[2][1]).toBe('{"actual_balance":100000.0,"cashier_id":"7","notes":null}');
+      const shiftId = (await t.helper.getPendingSyncItems())[0].payload_json.match(/"shift_id":"([^"]+)"/)![1];
+      expect((await queued())[2][1]).toBe(`{"actual_balance":100000.0,"cashier_id":"7","notes":null,"shift_id":"${shiftId}","outlet_id":"out-9"}`);
     });
 
     it('a store failure keeps the shift open in the state, gives null with the text, and the heartbeat stays stopped', async () => {
@@ -257,6 +302,20 @@ describe('ShiftNotifier', () => {
       expect(await queued()).toEqual([]);
     });
 
+    it('refuses a cash-out larger than the expected cash in the drawer, and takes one that fits', async () => {
+      const shifts = await signedInWithShift(100000);
+      await sale('cash-sale', clock.now(), [['cash', 25000]]);
+      expect(await shifts.recordCashMovement('cash_out', 125000.5, 'Belanja Pasar / Bumbu', null)).toBe(false);
+      expect(shifts.state.errorMessage).toBe(cashOutTooLargeMessage(125000));
+      expect(shifts.state.errorMessage).toMatch(/^Kas keluar melebihi uang tunai di laci \(Rp\s125\.000\)\.$/);
+      expect(await (await t.db()).query('local_cash_movements')).toEqual([]);
+
+      expect(await shifts.recordCashMovement('cash_out', 125000, 'Belanja Pasar / Bumbu', null)).toBe(true);
+      expect(shifts.state.errorMessage).toBeNull();
+      expect(await shifts.getShiftCurrentMetrics()).toMatchObject({ cash_out: 125000, expected: 0 });
+      shifts.dispose();
+    });
+
     it('is stored offline and counts as stored; a store failure gives false', async () => {
       const shifts = await signedInWithShift();
       await t.goOffline();
@@ -272,14 +331,18 @@ describe('ShiftNotifier', () => {
   describe('heartbeat', () => {
     const beats = () => bodiesTo('/api/cash-register/heartbeat');
 
+    /** Waits until no request is in flight; the heartbeat's own timer is then the only one left. */
+    const onlyHeartbeatTimer = () => vi.waitFor(() => expect(clock.activeTimerCount).toBe(1));
+
     it('beats once at once, then every 30 s, and stops when the shift closes', async () => {
       const shifts = await signedInWithShift();
-      const body = `{"shift_id":"${shifts.state.activeShift!.id}","cashier_id":"7"}`;
+      const body = `{"shift_id":"${shifts.state.activeShift!.id}","cashier_id":"7","outlet_id":"out-9"}`;
       await until(() => beats().length === 1);
+      await drained();
+      await onlyHeartbeatTimer();
 
       clock.advance(heartbeatIntervalMs - 1);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(beats()).toHaveLength(1);
+      expect(clock.pendingDelays).toEqual([1]);
       clock.advance(1);
       await until(() => beats().length === 2);
       clock.advance(heartbeatIntervalMs * 2);
@@ -287,10 +350,10 @@ describe('ShiftNotifier', () => {
       expect(new Set(beats())).toEqual(new Set([body]));
 
       await shifts.closeShift(null, 200000);
+      await drained();
+      await vi.waitFor(() => expect(clock.activeTimerCount).toBe(0));
       clock.advance(heartbeatIntervalMs * 3);
-      await new Promise((resolve) => setTimeout(resolve, 20));
       expect(beats()).toHaveLength(4);
-      expect(clock.activeTimerCount).toBe(0);
     });
 
     it('a failing heartbeat is logged and not retried; dispose stops the timer', async () => {
@@ -298,7 +361,9 @@ describe('ShiftNotifier', () => {
       const shifts = await signedInWithShift();
       await until(() => beats().length === 1);
       await until(() => logs.some((line) => line.startsWith('[ShiftNotifier._sendHeartbeat]')));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await drained();
+      // Only the 30-second timer is left: no retry was planned for the failed beat.
+      await vi.waitFor(() => expect(clock.pendingDelays).toEqual([heartbeatIntervalMs]));
       expect(beats()).toHaveLength(1);
 
       shifts.dispose();
@@ -318,7 +383,8 @@ describe('ShiftNotifier', () => {
 
       clock.advance(heartbeatIntervalMs);
       await until(() => beats().length >= beatsAfterOneInterval);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await drained();
+      await vi.waitFor(() => expect(clock.activeTimerCount).toBe(resumes ? 1 : 0));
       expect(beats()).toHaveLength(beatsAfterOneInterval);
       shifts.dispose();
     });

@@ -1,14 +1,23 @@
 import { ApiConstants } from '../core/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { ApiClient } from '../core/network/api-client';
+import { ApiClient, ApiError } from '../core/network/api-client';
+import { SyncService } from '../core/network/sync-service';
 import { Notifier } from '../core/state/notifier';
 import { createProvider } from '../core/state/provider';
+import { CurrencyFormat } from '../core/utils/currency-format';
 import { double } from '../core/utils/json-writer';
 import { logLine } from '../core/utils/log';
 import { CashRegisterModel, type StaffModel } from '../models/account';
 import { platform, type TimerHandle } from '../platform/platform';
 
 export const wrongPinMessage = 'PIN salah! Silakan coba lagi.';
+export const pinThrottledMessage = 'Terlalu banyak percobaan PIN. Tunggu sebentar, lalu coba lagi.';
+export const noOutletMessage = 'Terminal belum terhubung ke cabang. Login pemilik dan pilih cabang terlebih dahulu.';
+
+/** The cash-out that would take more than the drawer holds. */
+export function cashOutTooLargeMessage(expectedCash: number): string {
+  return `Kas keluar melebihi uang tunai di laci (${CurrencyFormat.toRupiah(expectedCash)}).`;
+}
 
 export const heartbeatIntervalMs = 30_000;
 
@@ -105,9 +114,10 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     if (!staff) return false;
     this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
 
-    const correct = (await this.matchesStoredVerifier(staff, pin)) || (await this.serverAcceptsPin(staff, pin, outletId));
-    if (!correct) {
-      this.state = this.state.copyWith({ isLoading: false, errorMessage: wrongPinMessage });
+    const verdict = (await this.matchesStoredVerifier(staff, pin)) ? 'accepted' : await this.serverVerdict(staff, pin, outletId);
+    if (verdict !== 'accepted') {
+      const errorMessage = verdict === 'throttled' ? pinThrottledMessage : wrongPinMessage;
+      this.state = this.state.copyWith({ isLoading: false, errorMessage });
       return false;
     }
 
@@ -120,7 +130,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       return false;
     }
     // A heartbeat runs only while a cashier with an open shift is signed in.
-    if (shift) this._startHeartbeat(shift.id, staff.id);
+    if (shift) this._startHeartbeat(shift.id, staff.id, shift.outletId);
     else this._stopHeartbeat();
     this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: shift !== null });
     return true;
@@ -135,22 +145,32 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     }
   }
 
-  /** Only an answer of exactly 200 accepts the PIN (a PIN changed on the server since the last staff sync). */
-  private async serverAcceptsPin(staff: StaffModel, pin: string, outletId: string): Promise<boolean> {
+  /**
+   * Only an answer of exactly 200 accepts the PIN (a PIN changed on the server since the last staff sync);
+   * a 429 means the server stopped counting attempts for a while, which the cashier is told apart.
+   */
+  private async serverVerdict(staff: StaffModel, pin: string, outletId: string): Promise<'accepted' | 'refused' | 'throttled'> {
     try {
       const response = await ApiClient.instance.post(ApiConstants.verifyPin, { pin, user_id: staff.id, outlet_id: outletId });
       if (response.status !== 200) logLine(`[ShiftNotifier.verifyPin] Server answered ${response.status}; PIN refused`);
-      return response.status === 200;
+      return response.status === 200 ? 'accepted' : 'refused';
     } catch (error) {
       logLine(`[ShiftNotifier.verifyPin] Server check failed: ${errorText(error)}`);
-      return false;
+      return error instanceof ApiError && error.response?.status === 429 ? 'throttled' : 'refused';
     }
   }
 
-  /** Opens a shift for `activeStaff` with the counted opening cash; true when it was stored and queued. */
+  /**
+   * Opens a shift for `activeStaff` with the counted opening cash at the terminal's outlet; true when it
+   * was stored and queued. Without an outlet nothing is stored and `errorMessage` says why.
+   */
   async openShift(outletId: string, openingBalance: number): Promise<boolean> {
     const staff = this.state.activeStaff;
     if (!staff) return false;
+    if (outletId.trim() === '') {
+      this.state = this.state.copyWith({ errorMessage: noOutletMessage });
+      return false;
+    }
     this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
 
     const shift = new CashRegisterModel({
@@ -163,7 +183,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       status: 'open',
       syncStatus: 'pending',
     });
-    const payload = { opening_balance: double(openingBalance), cashier_id: staff.id, outlet_id: outletId };
+    const payload = { opening_balance: double(openingBalance), cashier_id: staff.id, outlet_id: outletId, shift_id: shift.id };
     try {
       await DatabaseHelper.instance.openShift(shift, payload);
     } catch (error) {
@@ -172,8 +192,9 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       return false;
     }
     await this.sendDirect('openShift', ApiConstants.cashRegisterOpen, payload);
+    this.startSync('openShift');
 
-    this._startHeartbeat(shift.id, staff.id);
+    this._startHeartbeat(shift.id, staff.id, outletId);
     this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: true });
     return true;
   }
@@ -202,15 +223,22 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     const closingTime = platform().clock.now();
 
     let summary: ShiftSummary;
-    const closeBody = { actual_balance: double(actualBalance), cashier_id: shift.staffId, notes };
+    const closeBody = {
+      actual_balance: double(actualBalance),
+      cashier_id: shift.staffId,
+      notes,
+      shift_id: shift.id,
+      outlet_id: shift.outletId,
+    };
     try {
       const metrics = await this.getShiftCurrentMetrics();
       const expected = metrics.expected;
       const difference = actualBalance - expected;
-      const db = DatabaseHelper.instance;
-      // Queues the row's own close request first; the cashier's close request follows it.
-      await db.closeShift(closingTime, notes, shift.id, actualBalance, difference, expected);
-      await db.queueAction('close_shift', closeBody);
+      // The row, its own close request and the cashier's close request, in one transaction.
+      await DatabaseHelper.instance.closeShift(closingTime, notes, shift.id, actualBalance, difference, expected, {
+        outletId: shift.outletId,
+        cashierClose: closeBody,
+      });
       summary = {
         openingBalance: shift.openingBalance,
         cashSales: metrics.cash_sales,
@@ -227,17 +255,31 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       return null;
     }
     await this.sendDirect('closeShift', ApiConstants.cashRegisterClose, closeBody);
+    this.startSync('closeShift');
 
     this.state = new ShiftState();
     return summary;
   }
 
-  /** Records petty cash of the open shift; true when it was stored and queued. The state does not change. */
+  /**
+   * Records petty cash of the open shift; true when it was stored and queued. A cash-out larger than the
+   * drawer's expected cash is refused with the reason in `errorMessage`; otherwise the state does not change.
+   */
   async recordCashMovement(type: CashMovementType, amount: number, reason: string, notes: string | null): Promise<boolean> {
     const shift = this.state.activeShift;
     if (!shift) return false;
+    if (this.state.errorMessage !== null) this.state = this.state.copyWith({ errorMessage: null });
+    const db = DatabaseHelper.instance;
+    const movementId = platform().random.uuid();
     try {
-      await DatabaseHelper.instance.insertCashMovement(shift.id, notes, reason, type, amount);
+      if (type === 'cash_out') {
+        const { expected } = await this.getShiftCurrentMetrics();
+        if (amount > expected) {
+          this.state = this.state.copyWith({ errorMessage: cashOutTooLargeMessage(expected) });
+          return false;
+        }
+      }
+      await db.insertCashMovement(shift.id, notes, reason, type, amount, { movementId, outletId: shift.outletId });
     } catch (error) {
       logLine(`[ShiftNotifier.recordCashMovement] Error: ${errorText(error)}`);
       return false;
@@ -248,29 +290,43 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       amount: double(amount),
       reason,
       notes,
+      id: movementId,
+      shift_id: shift.id,
+      outlet_id: shift.outletId,
     });
+    this.startSync('recordCashMovement');
     return true;
   }
 
-  /** Sends an event at once; a failure is only logged, the queued copy carries the event. */
-  private async sendDirect(operation: string, path: string, body: Record<string, unknown>): Promise<void> {
+  /** Starts a drain of the queue for the event just stored (after its direct request), without waiting for it. */
+  private startSync(operation: string): void {
+    SyncService.instance.syncNow().catch((error: unknown) => {
+      logLine(`[ShiftNotifier.${operation}] Sync error: ${errorText(error)}`);
+    });
+  }
+
+  /** Sends an event at once to its shift's outlet; a failure is only logged, the queued copy carries the event. */
+  private async sendDirect(operation: string, path: string, body: Record<string, unknown> & { outlet_id: string }): Promise<void> {
     try {
-      await ApiClient.instance.post(path, body);
+      await ApiClient.instance.post(path, body, { recordedUnder: { merchantId: null, outletId: body.outlet_id } });
     } catch (error) {
       logLine(`[ShiftNotifier.${operation}] Direct request failed, left to the sync queue: ${errorText(error)}`);
     }
   }
 
-  private _startHeartbeat(shiftId: string, cashierId: string): void {
+  private _startHeartbeat(shiftId: string, cashierId: string, outletId: string): void {
     this._stopHeartbeat();
-    void this._sendHeartbeat(shiftId, cashierId);
-    this._heartbeatTimer = platform().clock.setInterval(() => void this._sendHeartbeat(shiftId, cashierId), heartbeatIntervalMs);
+    void this._sendHeartbeat(shiftId, cashierId, outletId);
+    this._heartbeatTimer = platform().clock.setInterval(
+      () => void this._sendHeartbeat(shiftId, cashierId, outletId),
+      heartbeatIntervalMs,
+    );
   }
 
   /** Never rejects and never retries. */
-  private async _sendHeartbeat(shiftId: string, cashierId: string): Promise<void> {
+  private async _sendHeartbeat(shiftId: string, cashierId: string, outletId: string): Promise<void> {
     try {
-      await ApiClient.instance.post(ApiConstants.cashRegisterHeartbeat, { shift_id: shiftId, cashier_id: cashierId });
+      await ApiClient.instance.post(ApiConstants.cashRegisterHeartbeat, { shift_id: shiftId, cashier_id: cashierId, outlet_id: outletId });
     } catch (error) {
       logLine(`[ShiftNotifier._sendHeartbeat] Failed: ${errorText(error)}`);
     }

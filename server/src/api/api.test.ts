@@ -183,69 +183,6 @@ describe('staff and PIN checks', () => {
   });
 });
 
-describe('cash register', () => {
-  const headers = { 'X-Outlet-ID': 'out-bdg-dago' };
-  const post = (path: string, body: unknown) => bo.call('POST', `/api/cash-register/${path}`, { token, headers, body });
-
-  it('keeps one shift, one movement and one close when the terminal sends each event twice', async () => {
-    const open = { opening_balance: 200000.0, cashier_id: 'bdg-kasir-1', outlet_id: 'out-bdg-dago' };
-    expect((await post('open', open)).status).toBe(201);
-    expect((await post('heartbeat', { shift_id: 'term-shift-1', cashier_id: 'bdg-kasir-1' })).status).toBe(200);
-    expect((await post('open', open)).status).toBe(200);
-
-    const movement = { cash_register_id: 'term-shift-1', type: 'cash_out', amount: 20000, reason: 'Beli es batu', notes: null };
-    expect((await post('movement', movement)).status).toBe(201);
-    const queued = { ...movement, created_at: '2025-03-07T10:00:00.000' };
-    expect((await post('movement', queued)).status).toBe(200);
-    expect((await post('movement', queued)).status).toBe(200);
-    expect((await post('movement', { ...queued, created_at: '2025-03-07T11:00:00.000' })).status).toBe(201);
-
-    const formB = { actual_balance: 370000, cashier_id: 'bdg-kasir-1', notes: 'Kurang 10rb' };
-    const formA = { id: 'term-shift-1', closing_time: '2025-03-07T17:00:00.000', actual_balance: 370000, difference: -10000,
-      notes: 'Kurang 10rb' };
-    expect((await post('close', formB)).body.message).toBe('Shift ditutup.');
-    expect((await post('close', formA)).body.message).toBe('Shift sudah ditutup sebelumnya.');
-    expect((await post('close', formB)).status).toBe(200);
-
-    const shifts = await bo.store.listShifts('out-bdg-dago');
-    expect(shifts).toHaveLength(1);
-    expect(shifts[0]).toMatchObject({ terminalShiftId: 'term-shift-1', status: 'closed', openingBalance: 200000,
-      actualBalance: 370000, difference: -10000, closingTime: '2025-03-07T17:00:00.000', notes: 'Kurang 10rb' });
-    const movements = await bo.store.listCashMovements('out-bdg-dago');
-    expect(movements.map((m) => m.createdAt)).toEqual(['2025-03-07T10:00:00.000', '2025-03-07T11:00:00.000']);
-  });
-
-  it('closes by the terminal shift id when the queued form arrives first', async () => {
-    await post('open', { opening_balance: 100000, cashier_id: 'bdg-kasir-2', outlet_id: 'out-bdg-dago' });
-    await post('heartbeat', { shift_id: 'term-shift-2', cashier_id: 'bdg-kasir-2' });
-    const formA = { id: 'term-shift-2', closing_time: '2025-03-07T18:00:00.000', actual_balance: 150000, difference: 0, notes: null };
-    expect((await post('close', formA)).body.message).toBe('Shift ditutup.');
-    expect((await post('close', { actual_balance: 150000, cashier_id: 'bdg-kasir-2', notes: null })).body.message)
-      .toBe('Shift sudah ditutup sebelumnya.');
-  });
-
-  it.each([
-    ['open for a cashier of another outlet', 'open', { opening_balance: 0, cashier_id: 'jkt-kasir-1', outlet_id: 'out-bdg-dago' }, 422],
-    ['open with a text amount', 'open', { opening_balance: '200000', cashier_id: 'bdg-kasir-3', outlet_id: 'out-bdg-dago' }, 422],
-    ['open at an outlet of another owner', 'open', { opening_balance: 0, cashier_id: 'yog-kasir-1', outlet_id: 'out-yog-malioboro' }, 403],
-    ['close of an unknown shift', 'close', { id: 'nope', closing_time: '2025-03-07T18:00:00.000', actual_balance: 1, difference: 0 }, 404],
-    ['close without either form', 'close', { actual_balance: 1 }, 422],
-    ['movement of an unknown type', 'movement', { cash_register_id: 'x', type: 'gift', amount: 1, reason: 'a' }, 422],
-    ['heartbeat of an unknown shift', 'heartbeat', { shift_id: 'nope', cashier_id: 'bdg-kasir-4' }, 404],
-  ])('refuses %s', async (_case, path, body, status) => {
-    const response = await post(path, body);
-    expect(response.status).toBe(status);
-    expect(response.body.message).toEqual(expect.any(String));
-  });
-
-  it('needs the terminal outlet for events that do not name one', async () => {
-    const { status, body } = await bo.call('POST', '/api/cash-register/heartbeat', { token,
-      body: { shift_id: 'term-shift-1', cashier_id: 'bdg-kasir-1' } });
-    expect(status).toBe(422);
-    expect(body.message).toMatch(/outlet_id/);
-  });
-});
-
 describe('orders', () => {
   it('stores an order once however often it arrives, also at the same time', async () => {
     const before = await bo.store.countOrders();
@@ -258,7 +195,7 @@ describe('orders', () => {
     const repeats = await Promise.all(Array.from({ length: 10 }, () => bo.call('POST', '/api/orders', { token, body: order })));
     expect(repeats.map((r) => r.status)).toEqual(Array(10).fill(200));
     expect(await bo.store.countOrders()).toBe(before + 1);
-    expect(await bo.store.findOrder(order.id as string)).toMatchObject({ totalAmount: 57750, createdAt: '2025-03-07T13:45:10.123456',
+    expect(await bo.store.findOrder(order.id as string)).toMatchObject({ totalAmount: 57750, createdAt: '2025-03-07T06:45:10.123456Z',
       items: [{ productName: 'Caffe Latte', quantity: 2, options: [{ id: 'ks-mod-gula-less', name: 'Less Sugar', price: 0 }] }] });
   });
 
@@ -289,8 +226,8 @@ describe('orders', () => {
 });
 
 describe('void', () => {
-  it('voids only with the outlet void PIN and says why otherwise', async () => {
-    const order = orderBody();
+  it('voids only with the outlet void PIN and says why otherwise, keeping the order notes', async () => {
+    const order = orderBody({ notes: 'Tanpa es' });
     await bo.call('POST', '/api/orders', { token, body: order });
     const voidWith = (pin: string) => bo.call('POST', `/api/orders/${order.id}/void`, { token, body: { pin, reason: 'Salah input' } });
 
@@ -301,7 +238,8 @@ describe('void', () => {
 
     const right = await voidWith('9999');
     expect(right.status).toBe(200);
-    expect(await bo.store.findOrder(order.id as string)).toMatchObject({ status: 'voided', notes: 'Void: Salah input' });
+    expect(await bo.store.findOrder(order.id as string)).toMatchObject({ status: 'voided', notes: 'Tanpa es',
+      voidReason: 'Salah input' });
     expect((await voidWith('9999')).status).toBe(200);
   });
 

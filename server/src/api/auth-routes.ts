@@ -1,17 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-kit';
-import { requireText } from '../input';
 import { hashSecret, newToken, tokenDigest, verifySecret } from '../secrets';
 import type { ApiContext, ApiResult } from './context';
 import { userJson } from './json-forms';
+import { loginBody } from './schemas';
 
 // An unknown e-mail is checked against this hash too, so answer times do not tell which e-mails exist.
 let unknownOwnerHash: Promise<string> | undefined;
 
 export async function login(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const email = requireText(body.email, 'email', { maxLength: 254 }).trim().toLowerCase();
-  const password = requireText(body.password, 'password', { maxLength: 200 });
+  const { email, password } = await ctx.body(loginBody);
   const { loginLimiter } = ctx.services;
   const limitKey = `login:${email}`;
   if (loginLimiter.isBlocked(limitKey)) {

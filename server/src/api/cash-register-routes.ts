@@ -1,13 +1,18 @@
 import { HttpError } from '../http/http-kit';
-import { optionalText, requireNumber, requireOneOf, requireText, requireTimestamp } from '../input';
+import { toInstant } from '../local-time';
 import type { OutletRecord } from '../store/store';
 import type { ApiContext, ApiResult } from './context';
 import { shiftJson } from './json-forms';
+import { cashMovementBody, closeShiftBody, heartbeatBody, openShiftBody } from './schemas';
 
 /**
  * Shift events arrive twice when the terminal's direct request and its queued copy both get through,
- * so every handler here accepts a repeat without storing anything twice.
+ * and a queued copy may arrive long after, from a terminal now locked elsewhere. Each event names its
+ * shift by the terminal's shift id and its outlet in the body (else the terminal header), and a repeat
+ * stores nothing twice. An event that names no outlet comes from an older terminal (see BackOfficeStore).
  */
+
+const UNKNOWN_SHIFT = 'Shift tidak ditemukan di server. Kirim ulang setelah pembukaan shift ini tercatat.';
 
 async function requireCashier(ctx: ApiContext, cashierId: string, outlet: OutletRecord): Promise<void> {
   if (!(await ctx.store.findStaffAtOutlet(cashierId, outlet.id))) {
@@ -16,61 +21,57 @@ async function requireCashier(ctx: ApiContext, cashierId: string, outlet: Outlet
 }
 
 export async function openShift(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const openingBalance = requireNumber(body.opening_balance, 'opening_balance', { min: 0 });
-  const cashierId = requireText(body.cashier_id, 'cashier_id', { id: true });
-  const outlet = await ctx.requestOutlet(requireText(body.outlet_id, 'outlet_id', { id: true }));
-  await requireCashier(ctx, cashierId, outlet);
-  const { shift, created } = await ctx.store.openShift(outlet.id, cashierId, openingBalance, ctx.nowIso());
+  const body = await ctx.body(openShiftBody);
+  const outlet = await ctx.requestOutlet(body.outlet_id);
+  await requireCashier(ctx, body.cashier_id, outlet);
+  const outcome = await ctx.store.openShift({ outletId: outlet.id, cashierId: body.cashier_id,
+    terminalShiftId: body.shift_id, openingBalance: body.opening_balance }, ctx.nowIso());
+  if (outcome.kind === 'conflict') throw new HttpError(409, 'Id shift ini sudah dipakai shift lain.');
+  const created = outcome.kind === 'created';
   return {
     status: created ? 201 : 200,
-    body: { message: created ? 'Shift dibuka.' : 'Shift kasir ini sudah terbuka.', data: shiftJson(shift) },
+    body: { message: created ? 'Shift dibuka.' : 'Shift ini sudah terbuka.', data: shiftJson(outcome.shift) },
   };
 }
 
-/** Two forms: by the terminal's shift id (with time and difference), or by cashier. Either closes the shift once. */
+/** Two forms: by shift id (with time and difference), or the cashier form. Either closes the shift once. */
 export async function closeShift(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const outlet = await ctx.requestOutlet(null);
-  const actualBalance = requireNumber(body.actual_balance, 'actual_balance');
-  const notes = optionalText(body.notes, 'notes', { maxLength: 2000 });
-  let outcome;
-  if (body.id !== undefined) {
-    outcome = await ctx.store.closeShiftById({
-      outletId: outlet.id, terminalShiftId: requireText(body.id, 'id', { id: true }),
-      closingTime: requireTimestamp(body.closing_time, 'closing_time'), actualBalance,
-      difference: requireNumber(body.difference, 'difference'), notes,
-    }, ctx.nowIso());
-  } else {
-    const cashierId = requireText(body.cashier_id, 'cashier_id', { id: true });
-    await requireCashier(ctx, cashierId, outlet);
-    outcome = await ctx.store.closeShiftByCashier({ outletId: outlet.id, cashierId, actualBalance, notes }, ctx.nowIso());
-  }
-  if (outcome === 'not_found') throw new HttpError(404, 'Shift tidak ditemukan.');
+  const body = await ctx.body(closeShiftBody);
+  const outlet = await ctx.requestOutlet(body.outlet_id);
+  if (body.cashier_id !== null) await requireCashier(ctx, body.cashier_id, outlet);
+  const timeZone = await ctx.timeZoneOf(outlet);
+  const outcome = await ctx.store.closeShift({
+    outletId: outlet.id, olderTerminal: body.outlet_id === null, terminalShiftId: body.id ?? body.shift_id,
+    cashierId: body.cashier_id,
+    closingTime: body.closing_time === null ? null : toInstant(body.closing_time, timeZone),
+    actualBalance: body.actual_balance, difference: body.difference, notes: body.notes,
+  }, ctx.nowIso());
+  if (outcome === 'not_found') throw new HttpError(404, UNKNOWN_SHIFT);
   return { status: 200, body: { message: outcome === 'closed' ? 'Shift ditutup.' : 'Shift sudah ditutup sebelumnya.' } };
 }
 
 export async function cashMovement(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const outlet = await ctx.requestOutlet(null);
-  const stored = await ctx.store.recordCashMovement({
-    outletId: outlet.id,
-    cashRegisterId: requireText(body.cash_register_id, 'cash_register_id', { id: true }),
-    type: requireOneOf(body.type, 'type', ['cash_in', 'cash_out'] as const),
-    amount: requireNumber(body.amount, 'amount', { min: 0 }),
-    reason: requireText(body.reason, 'reason', { maxLength: 500 }),
-    notes: optionalText(body.notes, 'notes', { maxLength: 2000 }),
-    createdAt: body.created_at === undefined || body.created_at === null ? null : requireTimestamp(body.created_at, 'created_at'),
+  const body = await ctx.body(cashMovementBody);
+  const outlet = await ctx.requestOutlet(body.outlet_id);
+  const timeZone = await ctx.timeZoneOf(outlet);
+  const outcome = await ctx.store.recordCashMovement({
+    movementId: body.id, outletId: outlet.id, olderTerminal: body.outlet_id === null, cashRegisterId: body.shiftId,
+    type: body.type, amount: body.amount, reason: body.reason, notes: body.notes,
+    createdAt: body.created_at === null ? null : toInstant(body.created_at, timeZone),
   }, ctx.nowIso());
-  return { status: stored ? 201 : 200, body: { message: stored ? 'Kas dicatat.' : 'Kas ini sudah tercatat.' } };
+  switch (outcome) {
+    case 'stored': return { status: 201, body: { message: 'Kas dicatat.' } };
+    case 'repeat': return { status: 200, body: { message: 'Kas ini sudah tercatat.' } };
+    case 'unknown_shift': throw new HttpError(404, UNKNOWN_SHIFT);
+    case 'conflict': throw new HttpError(409, 'Id kas ini sudah dipakai untuk catatan kas lain.');
+  }
 }
 
 export async function heartbeat(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const outlet = await ctx.requestOutlet(null);
-  const shiftId = requireText(body.shift_id, 'shift_id', { id: true });
-  const cashierId = requireText(body.cashier_id, 'cashier_id', { id: true });
-  const shift = await ctx.store.heartbeat(outlet.id, shiftId, cashierId, ctx.nowIso());
-  if (!shift) throw new HttpError(404, 'Shift tidak ditemukan.');
+  const body = await ctx.body(heartbeatBody);
+  const outlet = await ctx.requestOutlet(body.outlet_id);
+  const shift = await ctx.store.heartbeat({ outletId: outlet.id, olderTerminal: body.outlet_id === null,
+    terminalShiftId: body.shift_id, cashierId: body.cashier_id }, ctx.nowIso());
+  if (!shift) throw new HttpError(404, UNKNOWN_SHIFT);
   return { status: 200, body: { message: 'OK', data: { status: shift.status } } };
 }

@@ -1,9 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, readJsonBody } from '../http/http-kit';
-import { requireObject, type JsonObject } from '../input';
+import type { z } from 'zod';
+import { InputError } from '../input';
+import { DEFAULT_TIME_ZONE } from '../local-time';
 import type { FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
 import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
+import { describeIssues } from './schemas';
 
 export interface ApiServices {
   store: BackOfficeStore;
@@ -42,8 +45,16 @@ export class ApiContext {
     return this.services.now().toISOString();
   }
 
-  async body(): Promise<JsonObject> {
-    return requireObject(await readJsonBody(this.req), 'Isi permintaan');
+  /** The request body read against its endpoint's schema; a refusal (422) names the members at fault. */
+  async body<S extends z.ZodType>(schema: S): Promise<z.output<S>> {
+    const result = schema.safeParse(await readJsonBody(this.req));
+    if (!result.success) throw new InputError(describeIssues(result.error));
+    return result.data;
+  }
+
+  /** The zone the outlet's terminals keep their clocks in. */
+  async timeZoneOf(outlet: OutletRecord): Promise<string> {
+    return (await this.store.getOutletSettings(outlet.id))?.timeZone ?? DEFAULT_TIME_ZONE;
   }
 
   query(name: string): string | null {

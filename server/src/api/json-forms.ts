@@ -61,6 +61,6 @@ export function shiftJson(s: ShiftRecord) {
   };
 }
 
-export function orderSummaryJson(o: OrderRecord) {
+export function orderSummaryJson(o: Pick<OrderRecord, 'id' | 'orderNumber' | 'outletId' | 'status' | 'totalAmount'>) {
   return { id: o.id, order_number: o.orderNumber, outlet_id: o.outletId, status: o.status, total_amount: o.totalAmount };
 }

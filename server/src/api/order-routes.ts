@@ -1,75 +1,38 @@
+import type { z } from 'zod';
 import { HttpError } from '../http/http-kit';
-import {
-  optionalArray, optionalText, requireArray, requireInteger, requireNumber, requireObject, requireOneOf, requireText,
-  requireTimestamp, type JsonObject,
-} from '../input';
+import { toInstant } from '../local-time';
 import { verifySecret } from '../secrets';
 import type { OrderRecord } from '../store/store';
 import type { ApiContext, ApiResult } from './context';
 import { orderSummaryJson } from './json-forms';
+import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
 
-const ORDER_TYPES = ['dine_in', 'take_away', 'delivery'] as const;
+/** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
+const NEW_ORDER_STATUS = 'cooking';
 
-function readOrder(body: JsonObject): OrderRecord {
-  const amount = (key: string) => requireNumber(body[key], key, { min: 0 });
-  const items = requireArray(body.items, 'items');
-  if (items.length === 0) throw new HttpError(422, 'items tidak boleh kosong.');
-  const payments = requireArray(body.payments, 'payments');
-  if (payments.length === 0) throw new HttpError(422, 'payments tidak boleh kosong.');
+function toOrderRecord(body: z.output<typeof orderBody>, timeZone: string): Omit<OrderRecord, 'voidReason'> {
   return {
-    id: requireText(body.id, 'id', { id: true, maxLength: 100 }),
-    orderNumber: requireText(body.order_number, 'order_number', { maxLength: 100 }),
-    outletId: requireText(body.outlet_id, 'outlet_id', { id: true }),
-    orderType: requireOneOf(body.order_type, 'order_type', ORDER_TYPES),
-    tableId: optionalText(body.table_id, 'table_id', { id: true }),
-    tableNumber: optionalText(body.table_number, 'table_number', { id: true }),
-    customerId: optionalText(body.customer_id, 'customer_id', { id: true }),
-    customerName: optionalText(body.customer_name, 'customer_name'),
-    customerPhone: optionalText(body.customer_phone, 'customer_phone', { maxLength: 40 }),
-    promoId: optionalText(body.promo_id, 'promo_id', { id: true }),
-    promoCode: optionalText(body.promo_code, 'promo_code'),
-    redeemedPoints: body.redeemed_points === undefined || body.redeemed_points === null
-      ? 0 : requireInteger(body.redeemed_points, 'redeemed_points', { min: 0 }),
-    subtotalAmount: amount('subtotal_amount'),
-    discountAmount: amount('discount_amount'),
-    serviceChargeRate: amount('service_charge_rate'),
-    serviceChargeAmount: amount('service_charge_amount'),
-    taxRate: amount('tax_rate'),
-    taxAmount: amount('tax_amount'),
-    totalAmount: amount('total_amount'),
-    status: requireText(body.status ?? 'cooking', 'status', { maxLength: 40 }),
-    notes: optionalText(body.notes, 'notes', { maxLength: 2000 }),
-    createdAt: requireTimestamp(body.created_at, 'created_at'),
-    items: items.map((value, i) => {
-      const item = requireObject(value, `items[${i}]`);
-      return {
-        productId: requireText(item.product_id, `items[${i}].product_id`, { id: true }),
-        productName: requireText(item.product_name, `items[${i}].product_name`),
-        price: requireNumber(item.price, `items[${i}].price`, { min: 0 }),
-        quantity: requireInteger(item.quantity, `items[${i}].quantity`, { min: 1 }),
-        subtotal: requireNumber(item.subtotal, `items[${i}].subtotal`, { min: 0 }),
-        options: optionalArray(item.options, `items[${i}].options`).map((o, j) => {
-          const option = requireObject(o, `items[${i}].options[${j}]`);
-          return { id: requireText(option.id, `items[${i}].options[${j}].id`, { id: true }),
-            name: requireText(option.name, `items[${i}].options[${j}].name`),
-            price: requireNumber(option.price, `items[${i}].options[${j}].price`) };
-        }),
-        notes: optionalText(item.notes, `items[${i}].notes`, { maxLength: 1000 }),
-        station: optionalText(item.station, `items[${i}].station`, { maxLength: 40 }),
-      };
-    }),
-    payments: payments.map((value, i) => {
-      const payment = requireObject(value, `payments[${i}]`);
-      return { method: requireText(payment.method, `payments[${i}].method`, { maxLength: 40 }),
-        amount: requireNumber(payment.amount, `payments[${i}].amount`, { min: 0 }) };
-    }),
+    id: body.id, orderNumber: body.order_number, outletId: body.outlet_id, orderType: body.order_type,
+    tableId: body.table_id, tableNumber: body.table_number, customerId: body.customer_id,
+    customerName: body.customer_name, customerPhone: body.customer_phone, promoId: body.promo_id,
+    promoCode: body.promo_code, redeemedPoints: body.redeemed_points, subtotalAmount: body.subtotal_amount,
+    discountAmount: body.discount_amount, serviceChargeRate: body.service_charge_rate,
+    serviceChargeAmount: body.service_charge_amount, taxRate: body.tax_rate, taxAmount: body.tax_amount,
+    totalAmount: body.total_amount, status: NEW_ORDER_STATUS, notes: body.notes,
+    createdAt: toInstant(body.created_at, timeZone),
+    items: body.items.map((item) => ({
+      productId: item.product_id, productName: item.product_name, price: item.price, quantity: item.quantity,
+      subtotal: item.subtotal, options: item.options, notes: item.notes, station: item.station,
+    })),
+    payments: body.payments,
   };
 }
 
 /** Stores an order once: a repeat of a stored id is answered 200 without writing. */
 export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
-  const order = readOrder(await ctx.body());
-  await ctx.ownedOutlet(order.outletId);
+  const body = await ctx.body(orderBody);
+  const outlet = await ctx.ownedOutlet(body.outlet_id);
+  const order = toOrderRecord(body, await ctx.timeZoneOf(outlet));
   if (await ctx.store.saveOrder(order, ctx.nowIso())) {
     return { status: 201, body: { message: 'Pesanan tersimpan.', data: orderSummaryJson(order) } };
   }
@@ -88,9 +51,8 @@ async function ownedOrder(ctx: ApiContext, orderId: string): Promise<OrderRecord
 }
 
 export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const pin = requireText(body.pin, 'pin', { id: true, maxLength: 12 });
-  const reason = optionalText(body.reason, 'reason', { maxLength: 500 })?.trim() || 'Void melalui Mobile POS';
+  const { pin, reason: givenReason } = await ctx.body(voidOrderBody);
+  const reason = givenReason?.trim() || 'Void melalui Mobile POS';
   const order = await ownedOrder(ctx, ctx.params.id);
   const limitKey = `void:${order.outletId}`;
   if (ctx.services.pinLimiter.isBlocked(limitKey)) {
@@ -112,11 +74,7 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
 
 /** No gateway runs here: the request is checked and put in the outbox, where a real gateway would pick it up. */
 export async function sendWhatsAppReceipt(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const orderId = requireText(body.order_id, 'order_id', { id: true });
-  const phone = requireText(body.phone, 'phone', { id: true, maxLength: 20 });
-  if (!/^\d{8,15}$/.test(phone)) throw new HttpError(422, 'Nomor WhatsApp tidak valid.');
-  const customFooter = optionalText(body.custom_footer, 'custom_footer', { maxLength: 500 });
+  const { order_id: orderId, phone, custom_footer: customFooter } = await ctx.body(whatsAppReceiptBody);
   const order = await ownedOrder(ctx, orderId);
   const outboxId = await ctx.store.addOutboxMessage({ outletId: order.outletId, orderId: order.id, phone, customFooter,
     gatewayUrl: ctx.services.whatsappGatewayUrl }, ctx.nowIso());

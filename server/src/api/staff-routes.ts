@@ -1,8 +1,8 @@
 import { HttpError } from '../http/http-kit';
-import { requireText } from '../input';
 import { sameText } from '../secrets';
 import type { ApiContext, ApiResult } from './context';
 import { staffJson } from './json-forms';
+import { verifyPinBody } from './schemas';
 
 /**
  * Staff of the terminal's outlet with their PINs (the terminal builds its offline PIN check from them),
@@ -17,10 +17,8 @@ export async function posStaff(ctx: ApiContext): Promise<ApiResult> {
 }
 
 export async function verifyPin(ctx: ApiContext): Promise<ApiResult> {
-  const body = await ctx.body();
-  const pin = requireText(body.pin, 'pin', { id: true, maxLength: 12 });
-  const staffId = requireText(body.user_id, 'user_id', { id: true });
-  const outlet = await ctx.requestOutlet(requireText(body.outlet_id, 'outlet_id', { id: true }));
+  const { pin, user_id: staffId, outlet_id: outletId } = await ctx.body(verifyPinBody);
+  const outlet = await ctx.requestOutlet(outletId);
   const limitKey = `pin:${outlet.id}`;
   if (ctx.services.pinLimiter.isBlocked(limitKey)) {
     throw new HttpError(429, 'Terlalu banyak percobaan PIN. Coba lagi dalam 1 menit.');

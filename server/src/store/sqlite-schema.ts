@@ -1,5 +1,5 @@
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -47,7 +47,8 @@ CREATE TABLE outlet_settings (
   wa_phone TEXT NOT NULL,
   wa_auto_send INTEGER NOT NULL,
   wa_custom_footer TEXT NOT NULL,
-  wa_device_name TEXT NOT NULL
+  wa_device_name TEXT NOT NULL,
+  time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'
 );
 CREATE TABLE staff (
   id TEXT PRIMARY KEY,
@@ -182,11 +183,13 @@ CREATE TABLE shifts (
   actual_balance REAL,
   difference REAL,
   notes TEXT,
-  closed_at TEXT
+  closed_at TEXT,
+  opened_without_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
 CREATE TABLE cash_movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
+  movement_id TEXT,
   outlet_id TEXT NOT NULL REFERENCES outlets(id),
   cash_register_id TEXT NOT NULL,
   type TEXT NOT NULL,
@@ -197,6 +200,7 @@ CREATE TABLE cash_movements (
   received_at TEXT NOT NULL
 );
 CREATE INDEX cash_movements_register ON cash_movements(cash_register_id, type, amount);
+CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
 CREATE TABLE whatsapp_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   outlet_id TEXT NOT NULL REFERENCES outlets(id),
@@ -208,3 +212,14 @@ CREATE TABLE whatsapp_outbox (
   created_at TEXT NOT NULL
 );
 `;
+
+/** Steps from each older version to the next; each runs in one transaction with its version stamp. */
+export const UPGRADES: Record<number, string> = {
+  1: `
+ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
+ALTER TABLE cash_movements ADD COLUMN movement_id TEXT;
+CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
+ALTER TABLE shifts ADD COLUMN opened_without_id INTEGER NOT NULL DEFAULT 0;
+UPDATE shifts SET opened_without_id = 1;
+`,
+};

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { SCHEMA_SQL, SCHEMA_VERSION } from './sqlite-schema';
+import { createPrivateFile } from '../data-folder';
+import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import type {
-  BackOfficeStore, CashMovementInput, CategoryRecord, CloseByCashierInput, CloseByIdInput, CloseOutcome,
-  MerchantRecord, ModifierGroupRecord, OrderRecord, OutboxMessageInput, OutletRecord, OutletSettingsRecord,
-  OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
+  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord, OutboxMessageInput, OutletRecord,
+  OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
@@ -57,6 +58,7 @@ function settingsFromRow(row: Row): OutletSettingsRecord {
     enableServiceCharge: row.enable_service_charge === 1, serviceChargeRate: Number(row.service_charge_rate),
     waStatus: text(row.wa_status), isWaConnected: row.is_wa_connected === 1, waPhone: text(row.wa_phone),
     waAutoSend: row.wa_auto_send === 1, waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
+    timeZone: text(row.time_zone),
   };
 }
 
@@ -68,25 +70,46 @@ export class SqliteStore implements BackOfficeStore {
 
   private constructor(file: string) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    const version = this.db.pragma('user_version', { simple: true }) as number;
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // An answered write is on disk: each commit waits for the WAL to reach the device.
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+      this.prepareSchema(file);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+  }
+
+  private prepareSchema(file: string): void {
+    let version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === 0) {
       this.db.transaction(() => {
         this.db.exec(SCHEMA_SQL);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
-    } else if (version !== SCHEMA_VERSION) {
-      this.db.close();
-      throw new Error(`Unknown back-office database version ${version} in ${file}`);
+      return;
+    }
+    if (version > SCHEMA_VERSION) throw new Error(`Unknown back-office database version ${version} in ${file}`);
+    for (; version < SCHEMA_VERSION; version++) {
+      const step = UPGRADES[version];
+      if (step === undefined) throw new Error(`No upgrade from back-office database version ${version} in ${file}`);
+      this.db.transaction(() => {
+        this.db.exec(step);
+        this.db.pragma(`user_version = ${version + 1}`);
+      })();
     }
   }
 
+  /** Opens (or creates) the database in the data folder, readable by this user only. */
   static open(dataDir: string): SqliteStore {
-    mkdirSync(dataDir, { recursive: true });
-    return new SqliteStore(join(dataDir, DATABASE_FILE));
+    const file = join(dataDir, DATABASE_FILE);
+    createPrivateFile(file);
+    // SQLite gives the -wal and -shm files it creates the database file's mode; older ones are set here.
+    for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
+    return new SqliteStore(file);
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -127,11 +150,11 @@ export class SqliteStore implements BackOfficeStore {
       for (const { outletId, settings: s } of seed.settings) {
         this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
             printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
-            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name)
-          VALUES (${placeholders(18)})`,
+            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone)
+          VALUES (${placeholders(19)})`,
         outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
         s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName);
+        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone);
       }
       for (const s of seed.staff) {
         this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -268,54 +291,84 @@ export class SqliteStore implements BackOfficeStore {
     return row && staffFromRow(row);
   }
 
-  private openShiftOf(outletId: string, cashierId: string): Row | undefined {
-    return this.one(`SELECT * FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'open'
-      ORDER BY opened_at DESC, rowid DESC LIMIT 1`, outletId, cashierId);
-  }
-
-  async openShift(outletId: string, cashierId: string, openingBalance: number, at: string) {
-    return this.db.transaction(() => {
-      const open = this.openShiftOf(outletId, cashierId);
-      if (open) return { shift: shiftFromRow(open), created: false };
-      const id = randomUUID();
-      this.run(`INSERT INTO shifts (id, outlet_id, cashier_id, opening_balance, opened_at, status)
-        VALUES (?, ?, ?, ?, ?, 'open')`, id, outletId, cashierId, openingBalance, at);
-      return { shift: shiftFromRow(this.one('SELECT * FROM shifts WHERE id = ?', id)!), created: true };
-    })();
+  private shiftById(id: unknown): Row {
+    return this.one('SELECT * FROM shifts WHERE id = ?', id)!;
   }
 
   /**
-   * The shift a terminal shift id stands for. An id seen for the first time is tied to the cashier's
-   * open shift that has no terminal id yet, or, without a cashier, to the outlet's only such shift.
+   * The shift a terminal shift id stands for at the outlet, or undefined (also for another outlet's id).
+   * An older terminal's unknown id is tied here to a shift opened without one (see BackOfficeStore).
    */
-  private shiftForTerminalId(outletId: string, terminalShiftId: string, cashierId: string | null): Row | undefined {
+  private shiftOfTerminalId(outletId: string, terminalShiftId: string,
+    olderTerminal: { cashierId: string | null } | null = null): Row | undefined {
     const known = this.one('SELECT * FROM shifts WHERE terminal_shift_id = ?', terminalShiftId);
-    if (known) return known.outlet_id === outletId ? known : undefined;
-    const candidates = this.all(`SELECT * FROM shifts WHERE outlet_id = ? AND status = 'open' AND terminal_shift_id IS NULL
-      ${cashierId === null ? '' : 'AND cashier_id = ?'} ORDER BY opened_at DESC, rowid DESC`,
+    if (known || olderTerminal === null) return known?.outlet_id === outletId ? known : undefined;
+    const { cashierId } = olderTerminal;
+    const untied = this.all(`SELECT * FROM shifts WHERE outlet_id = ? AND status = 'open' AND opened_without_id = 1
+      AND terminal_shift_id IS NULL ${cashierId === null ? '' : 'AND cashier_id = ?'} ORDER BY opened_at DESC, rowid DESC`,
     ...(cashierId === null ? [outletId] : [outletId, cashierId]));
-    if (candidates.length === 0 || (cashierId === null && candidates.length > 1)) return undefined;
-    this.run('UPDATE shifts SET terminal_shift_id = ? WHERE id = ?', terminalShiftId, candidates[0].id);
-    return this.one('SELECT * FROM shifts WHERE id = ?', candidates[0].id);
+    if (untied.length === 0 || (cashierId === null && untied.length > 1)) return undefined;
+    this.run('UPDATE shifts SET terminal_shift_id = ? WHERE id = ?', terminalShiftId, untied[0].id);
+    return this.shiftById(untied[0].id);
   }
 
-  async heartbeat(outletId: string, terminalShiftId: string, cashierId: string, at: string) {
-    return this.db.transaction(() => {
-      const row = this.shiftForTerminalId(outletId, terminalShiftId, cashierId);
-      if (!row || row.cashier_id !== cashierId) return undefined;
-      this.run('UPDATE shifts SET last_heartbeat_at = ? WHERE id = ?', at, row.id);
-      return shiftFromRow(this.one('SELECT * FROM shifts WHERE id = ?', row.id)!);
+  /** The cashier's newest open shift at the outlet among those opened without a terminal shift id. */
+  private openShiftOpenedWithoutId(outletId: string, cashierId: string): Row | undefined {
+    return this.one(`SELECT * FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'open'
+      AND opened_without_id = 1 ORDER BY opened_at DESC, rowid DESC LIMIT 1`, outletId, cashierId);
+  }
+
+  async openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
+    return this.db.transaction((): OpenShiftOutcome => {
+      const { outletId, cashierId, terminalShiftId, openingBalance } = input;
+      if (terminalShiftId !== null) {
+        const known = this.one('SELECT * FROM shifts WHERE terminal_shift_id = ?', terminalShiftId);
+        if (known) {
+          return known.outlet_id === outletId && known.cashier_id === cashierId
+            ? { kind: 'repeat', shift: shiftFromRow(known) } : { kind: 'conflict' };
+        }
+      } else {
+        const open = this.openShiftOpenedWithoutId(outletId, cashierId);
+        if (open) return { kind: 'repeat', shift: shiftFromRow(open) };
+      }
+      const id = randomUUID();
+      this.run(`INSERT INTO shifts (id, terminal_shift_id, outlet_id, cashier_id, opening_balance, opened_at, status,
+        opened_without_id) VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`,
+      id, terminalShiftId, outletId, cashierId, openingBalance, at, terminalShiftId === null ? 1 : 0);
+      return { kind: 'created', shift: shiftFromRow(this.shiftById(id)) };
     })();
   }
 
-  async closeShiftById(input: CloseByIdInput, at: string): Promise<CloseOutcome> {
+  async heartbeat({ outletId, olderTerminal, terminalShiftId, cashierId }: HeartbeatInput, at: string) {
+    return this.db.transaction(() => {
+      const row = this.shiftOfTerminalId(outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
+      if (!row || row.cashier_id !== cashierId) return undefined;
+      this.run('UPDATE shifts SET last_heartbeat_at = ? WHERE id = ?', at, row.id);
+      return shiftFromRow(this.shiftById(row.id));
+    })();
+  }
+
+  async closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome> {
     return this.db.transaction((): CloseOutcome => {
-      const row = this.shiftForTerminalId(input.outletId, input.terminalShiftId, null);
+      const { outletId, olderTerminal, terminalShiftId, cashierId } = input;
+      let row: Row | undefined;
+      if (terminalShiftId !== null) {
+        row = this.shiftOfTerminalId(outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
+        if (row && cashierId !== null && row.cashier_id !== cashierId) row = undefined;
+      } else if (cashierId !== null) {
+        row = this.openShiftOpenedWithoutId(outletId, cashierId);
+        if (!row) {
+          // The shift-id form queued before it has closed the cashier's shift; nothing is left to fill in.
+          const closed = this.one(`SELECT 1 FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'closed' LIMIT 1`,
+            outletId, cashierId);
+          return closed ? 'already_closed' : 'not_found';
+        }
+      }
       if (!row) return 'not_found';
       if (row.status === 'closed') {
-        // Closed already by the cashier form, which carries neither the closing time nor the difference.
-        this.run(`UPDATE shifts SET closing_time = COALESCE(closing_time, ?), difference = COALESCE(difference, ?)
-          WHERE id = ?`, input.closingTime, input.difference, row.id);
+        // The first close of either form wins; the other form only fills in what the first lacked.
+        this.run(`UPDATE shifts SET closing_time = COALESCE(closing_time, ?), difference = COALESCE(difference, ?),
+          notes = COALESCE(notes, ?) WHERE id = ?`, input.closingTime, input.difference, input.notes, row.id);
         return 'already_closed';
       }
       this.run(`UPDATE shifts SET status = 'closed', closing_time = ?, actual_balance = ?, difference = ?, notes = ?,
@@ -324,55 +377,61 @@ export class SqliteStore implements BackOfficeStore {
     })();
   }
 
-  async closeShiftByCashier(input: CloseByCashierInput, at: string): Promise<CloseOutcome> {
-    return this.db.transaction((): CloseOutcome => {
-      const open = this.openShiftOf(input.outletId, input.cashierId);
-      if (open) {
-        this.run(`UPDATE shifts SET status = 'closed', actual_balance = ?, notes = ?, closed_at = ? WHERE id = ?`,
-          input.actualBalance, input.notes, at, open.id);
-        return 'closed';
+  async recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome> {
+    return this.db.transaction((): CashMovementOutcome => {
+      const { movementId, outletId, olderTerminal, cashRegisterId, type, amount, reason, notes, createdAt } = input;
+      if (movementId !== null) {
+        const stored = this.one('SELECT * FROM cash_movements WHERE movement_id = ?', movementId);
+        if (stored) {
+          const same = stored.outlet_id === outletId && stored.cash_register_id === cashRegisterId
+            && stored.type === type && Number(stored.amount) === amount;
+          if (!same) return 'conflict';
+          if (createdAt !== null) this.run('UPDATE cash_movements SET created_at = COALESCE(created_at, ?) WHERE id = ?', createdAt, stored.id);
+          return 'repeat';
+        }
+      } else if (this.legacyMovementRepeat(input)) {
+        return 'repeat';
       }
-      const any = this.one('SELECT 1 FROM shifts WHERE outlet_id = ? AND cashier_id = ? LIMIT 1', input.outletId, input.cashierId);
-      return any ? 'already_closed' : 'not_found';
+      if (!this.shiftOfTerminalId(outletId, cashRegisterId, olderTerminal ? { cashierId: null } : null)) {
+        return 'unknown_shift';
+      }
+      this.run(`INSERT INTO cash_movements (movement_id, outlet_id, cash_register_id, type, amount, reason, notes, created_at,
+        received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      movementId, outletId, cashRegisterId, type, amount, reason, notes, createdAt, at);
+      return 'stored';
     })();
   }
 
-  async recordCashMovement(input: CashMovementInput, at: string): Promise<boolean> {
-    return this.db.transaction((): boolean => {
-      const { outletId, cashRegisterId, type, amount, reason, notes, createdAt } = input;
-      const same = `outlet_id = ? AND cash_register_id = ? AND type = ? AND amount = ?`;
-      if (createdAt !== null) {
-        if (this.one(`SELECT 1 FROM cash_movements WHERE ${same} AND created_at = ?`, outletId, cashRegisterId, type, amount, createdAt)) {
-          return false;
-        }
-        // The direct request carries no time: the queued copy of the same movement completes it.
-        const direct = this.one(`SELECT id FROM cash_movements WHERE ${same} AND created_at IS NULL AND reason = ?
-          AND notes IS ? ORDER BY id LIMIT 1`, outletId, cashRegisterId, type, amount, reason, notes);
-        if (direct) {
-          this.run('UPDATE cash_movements SET created_at = ? WHERE id = ?', createdAt, direct.id);
-          return false;
-        }
-      }
-      this.shiftForTerminalId(outletId, cashRegisterId, null);
-      this.run(`INSERT INTO cash_movements (outlet_id, cash_register_id, type, amount, reason, notes, created_at, received_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, outletId, cashRegisterId, type, amount, reason, notes, createdAt, at);
+  /**
+   * Older terminals send no movement id: a movement is then the same when shift, type, amount and time
+   * agree, and the direct request (no time) is completed by its queued copy.
+   */
+  private legacyMovementRepeat({ outletId, cashRegisterId, type, amount, reason, notes, createdAt }: CashMovementInput): boolean {
+    if (createdAt === null) return false;
+    const same = 'movement_id IS NULL AND outlet_id = ? AND cash_register_id = ? AND type = ? AND amount = ?';
+    if (this.one(`SELECT 1 FROM cash_movements WHERE ${same} AND created_at = ?`, outletId, cashRegisterId, type, amount, createdAt)) {
       return true;
-    })();
+    }
+    const direct = this.one(`SELECT id FROM cash_movements WHERE ${same} AND created_at IS NULL AND reason = ?
+      AND notes IS ? ORDER BY id LIMIT 1`, outletId, cashRegisterId, type, amount, reason, notes);
+    if (!direct) return false;
+    this.run('UPDATE cash_movements SET created_at = ? WHERE id = ?', createdAt, direct.id);
+    return true;
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
     return this.all('SELECT * FROM shifts WHERE outlet_id = ? ORDER BY opened_at, rowid', outletId).map(shiftFromRow);
   }
 
-  async listCashMovements(outletId: string): Promise<CashMovementInput[]> {
+  async listCashMovements(outletId: string): Promise<CashMovementRecord[]> {
     return this.all('SELECT * FROM cash_movements WHERE outlet_id = ? ORDER BY id', outletId).map((row) => ({
-      outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
+      movementId: optionalText(row.movement_id), outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
       type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),
       notes: optionalText(row.notes), createdAt: optionalText(row.created_at),
     }));
   }
 
-  async saveOrder(order: OrderRecord, receivedAt: string): Promise<boolean> {
+  async saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
     return this.db.transaction((): boolean => {
       if (this.one('SELECT 1 FROM orders WHERE id = ?', order.id)) return false;
       const o = order;
@@ -412,7 +471,8 @@ export class SqliteStore implements BackOfficeStore {
       subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
       serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
       taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
-      status: text(row.status), notes: optionalText(row.notes), createdAt: text(row.created_at),
+      status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
+      createdAt: text(row.created_at),
       items: this.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY line_no', orderId).map((item) => ({
         productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
         quantity: Number(item.quantity), subtotal: Number(item.subtotal),
@@ -426,8 +486,8 @@ export class SqliteStore implements BackOfficeStore {
   }
 
   async voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    this.run(`UPDATE orders SET status = 'voided', void_reason = ?, voided_at = ?, notes = ? WHERE id = ? AND status != 'voided'`,
-      reason, at, `Void: ${reason}`, orderId);
+    this.run(`UPDATE orders SET status = 'voided', void_reason = ?, voided_at = ? WHERE id = ? AND status != 'voided'`,
+      reason, at, orderId);
   }
 
   async countOrders(): Promise<number> {

@@ -86,6 +86,8 @@ export interface OutletSettingsRecord {
   waAutoSend: boolean;
   waCustomFooter: string;
   waDeviceName: string;
+  /** IANA zone in which the outlet's terminals keep their clocks; their zone-less times are read in it. */
+  timeZone: string;
 }
 
 export interface TableRecord {
@@ -149,6 +151,9 @@ export interface OrderRecord {
   totalAmount: number;
   status: string;
   notes: string | null;
+  /** Set by a void; the order's notes are kept apart from it. */
+  voidReason: string | null;
+  /** An instant (UTC). */
   createdAt: string;
   items: OrderItemRecord[];
   payments: OrderPaymentRecord[];
@@ -160,6 +165,7 @@ export interface ShiftRecord {
   outletId: string;
   cashierId: string;
   openingBalance: number;
+  /** Instants (UTC), like every time the store keeps. */
   openedAt: string;
   lastHeartbeatAt: string | null;
   status: 'open' | 'closed';
@@ -169,34 +175,76 @@ export interface ShiftRecord {
   notes: string | null;
 }
 
-export interface CashMovementInput {
+/**
+ * Shift events name their shift by the terminal's shift id (the id the terminal gave the shift when it
+ * opened it) and never by "the shift that is open now", so a late or repeated event cannot touch another
+ * shift. Only an open creates a shift; other events for an unknown shift id find nothing until it arrives.
+ *
+ * Older terminals send no shift id with the open and name no outlet in their events. For their events
+ * (`olderTerminal`) an unknown terminal shift id is tied to a shift opened without an id and not tied
+ * yet: the cashier's newest one at the outlet when the event names a cashier, else the outlet's only one.
+ * A shift opened with an id is never reached that way.
+ */
+export interface OpenShiftInput {
   outletId: string;
+  cashierId: string;
+  /** The terminal's shift id; null from a terminal that sends none. */
+  terminalShiftId: string | null;
+  openingBalance: number;
+}
+
+export type OpenShiftOutcome =
+  | { kind: 'created' | 'repeat'; shift: ShiftRecord }
+  /** The terminal shift id belongs to a shift of another outlet or cashier. */
+  | { kind: 'conflict' };
+
+export interface CloseShiftInput {
+  outletId: string;
+  olderTerminal: boolean;
+  /** The terminal's shift id; null only in the cashier form from a terminal that sends none. */
+  terminalShiftId: string | null;
+  /** Given by the cashier form: then the shift must be this cashier's. */
+  cashierId: string | null;
+  /** An instant; the cashier form carries none. */
+  closingTime: string | null;
+  actualBalance: number;
+  difference: number | null;
+  notes: string | null;
+}
+
+/** `closed` the first time; `already_closed` for a repeat or the other form, which only fills in what was missing. */
+export type CloseOutcome = 'closed' | 'already_closed' | 'not_found';
+
+export interface HeartbeatInput {
+  outletId: string;
+  olderTerminal: boolean;
+  terminalShiftId: string;
+  cashierId: string;
+}
+
+export interface CashMovementRecord {
+  /** The terminal's movement id, the same on the direct request and its queued copy; null from older terminals. */
+  movementId: string | null;
+  outletId: string;
+  /** The terminal's shift id. */
   cashRegisterId: string;
   type: 'cash_in' | 'cash_out';
   amount: number;
   reason: string;
   notes: string | null;
-  /** The terminal's time of the movement; absent on the direct request, present on the queued copy. */
+  /** The movement's instant; absent on the direct request, present on the queued copy. */
   createdAt: string | null;
 }
 
-export interface CloseByIdInput {
-  outletId: string;
-  terminalShiftId: string;
-  closingTime: string;
-  actualBalance: number;
-  difference: number;
-  notes: string | null;
+export interface CashMovementInput extends CashMovementRecord {
+  olderTerminal: boolean;
 }
 
-export interface CloseByCashierInput {
-  outletId: string;
-  cashierId: string;
-  actualBalance: number;
-  notes: string | null;
-}
-
-export type CloseOutcome = 'closed' | 'already_closed' | 'not_found';
+/**
+ * `stored` the first time; `repeat` when already stored (a copy may complete a missing time);
+ * `unknown_shift` until the shift's open has arrived; `conflict` when the movement id is taken by another movement.
+ */
+export type CashMovementOutcome = 'stored' | 'repeat' | 'unknown_shift' | 'conflict';
 
 export interface OutboxMessageInput {
   outletId: string;
@@ -243,21 +291,28 @@ export interface BackOfficeStore {
   listStaff(outletId: string): Promise<StaffRecord[]>;
   findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined>;
 
-  /** Gives the cashier's open shift at the outlet, or opens one; `created` tells which. */
-  openShift(outletId: string, cashierId: string, openingBalance: number, at: string):
-    Promise<{ shift: ShiftRecord; created: boolean }>;
-  /** Ties the terminal's shift id to the cashier's open shift (when not tied yet) and notes the beat. */
-  heartbeat(outletId: string, terminalShiftId: string, cashierId: string, at: string): Promise<ShiftRecord | undefined>;
-  closeShiftById(input: CloseByIdInput, at: string): Promise<CloseOutcome>;
-  closeShiftByCashier(input: CloseByCashierInput, at: string): Promise<CloseOutcome>;
-  /** Stores a movement once; gives false when it was already stored. */
-  recordCashMovement(input: CashMovementInput, at: string): Promise<boolean>;
+  /**
+   * Opens the shift of that terminal shift id once (a repeat gives the stored one). Without a terminal
+   * shift id: the cashier's open shift at the outlet that was opened without one, else a new one.
+   */
+  openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome>;
+  /** Notes the beat on the shift of that terminal shift id, outlet and cashier; undefined when there is none. */
+  heartbeat(input: HeartbeatInput, at: string): Promise<ShiftRecord | undefined>;
+  /**
+   * Closes the shift of that terminal shift id at the outlet (and of that cashier, when given). Without a
+   * terminal shift id (older terminals' cashier form): the cashier's open shift at the outlet that was
+   * opened without one, else `already_closed` when the cashier has a closed shift there.
+   */
+  closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome>;
+  /** Stores a movement once per movement id (older terminals: per shift, type, amount and time). */
+  recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome>;
   listShifts(outletId: string): Promise<ShiftRecord[]>;
-  listCashMovements(outletId: string): Promise<CashMovementInput[]>;
+  listCashMovements(outletId: string): Promise<CashMovementRecord[]>;
 
   /** Stores the order once; gives false when an order with this id already exists. */
-  saveOrder(order: OrderRecord, receivedAt: string): Promise<boolean>;
+  saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean>;
   findOrder(orderId: string): Promise<OrderRecord | undefined>;
+  /** Marks the order voided with the reason beside its own notes, which stay as they were. */
   voidOrder(orderId: string, reason: string, at: string): Promise<void>;
   countOrders(): Promise<number>;
 

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../utils/log';
+import { DatabaseHelper } from './database-helper';
 import { useTestDatabase } from './test-database';
 
 describe('configuration store', () => {
@@ -25,6 +26,22 @@ describe('configuration store', () => {
     expect(await (await t.db()).query('local_config')).toEqual([]);
     t.platform.closeDatabases();
     expect((await readFile(t.file)).includes(secret)).toBe(false);
+  });
+
+  it('moves credentials an older install kept as plain rows into protected storage on open', async () => {
+    const db = await t.db();
+    await db.insert('local_config', { key: 'auth_token', value: 'plain-token' });
+    await db.insert('local_config', { key: 'login_verifier', value: 'plain-verifier' });
+    await db.insert('local_config', { key: 'user_email', value: 'owner@kopi.id' });
+    await t.platform.secureStorage.set('login_verifier', 'newer-verifier');
+    t.platform.closeDatabases();
+    DatabaseHelper.resetInstance();
+
+    const reopened = await t.db();
+    expect(await t.platform.secureStorage.get('auth_token')).toBe('plain-token');
+    expect(await t.platform.secureStorage.get('login_verifier')).toBe('newer-verifier');
+    expect((await reopened.query('local_config')).map((row) => row.key)).toEqual(['user_email']);
+    expect(await t.helper.getConfig('auth_token')).toBe('plain-token');
   });
 
   async function fillEverything() {

@@ -19,6 +19,20 @@ export async function setConfig(db: SqlConnection, secure: KeyValueStore, key: s
   await db.insert('local_config', { key, value }, 'replace');
 }
 
+/**
+ * Older installs kept the credentials as plain rows of `local_config`. They move to protected storage
+ * (a value already there is newer and wins) and the plain rows are deleted.
+ */
+export async function moveProtectedKeysToSecureStorage(db: SqlConnection, secure: KeyValueStore): Promise<void> {
+  for (const key of PROTECTED_CONFIG_KEYS) {
+    const rows = await db.query('local_config', { columns: ['value'], where: 'key = ?', whereArgs: [key] });
+    if (rows.length === 0) continue;
+    const value = rows[0].value;
+    if (typeof value === 'string' && value !== '' && (await secure.get(key)) === null) await secure.set(key, value);
+    await db.delete('local_config', 'key = ?', [key]);
+  }
+}
+
 export async function clearCatalogCache(db: SqlConnection): Promise<void> {
   await db.delete('local_products');
   await db.delete('local_categories');

@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform';
+import { platform, type TimerHandle } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import type { CategoryModel, ProductModel } from '../../models/catalog';
 import type { CashRegisterModel, StaffModel } from '../../models/account';
@@ -7,15 +7,18 @@ import * as catalog from './catalog-store';
 import * as config from './config-store';
 import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
-import type { SyncQueueRecord } from './order-store';
+import * as retention from './queue-retention';
+import type { SyncQueueCounts, SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
-import type { CashMovementRow } from './shift-store';
+import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
 import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
+import { logLine } from '../utils/log';
+import { toLocalIsoString } from '../utils/local-time';
 
-export type { SyncQueueRecord } from './order-store';
-export type { CashMovementRow } from './shift-store';
+export type { RecordedUnder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
+export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
 
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {
@@ -37,7 +40,10 @@ export class DatabaseHelper {
   /** The open connection; the first call opens, creates or upgrades the file. A failed open is retried next time. */
   get database(): Promise<SqlConnection> {
     if (!DatabaseHelper._database) {
-      const opening = openDatabase((name) => platform().sql.open(name));
+      const opening = openDatabase((name) => platform().sql.open(name)).then(async (db) => {
+        await config.moveProtectedKeysToSecureStorage(db, platform().secureStorage);
+        return db;
+      });
       DatabaseHelper._database = opening;
       opening.catch(() => {
         if (DatabaseHelper._database === opening) DatabaseHelper._database = null;
@@ -131,16 +137,44 @@ export class DatabaseHelper {
     return orders.updateOrderSyncStatus(await this.database, orderId);
   }
 
-  async queueAction(actionType: string, payload: Record<string, unknown>): Promise<void> {
-    return orders.queueAction(await this.database, actionType, payload);
+  /** Queues a request under the terminal's merchant and `outletId` (the terminal's outlet when not given). */
+  async queueAction(actionType: string, payload: Record<string, unknown>, outletId?: string | null): Promise<void> {
+    return orders.queueAction(await this.database, actionType, payload, outletId);
   }
 
-  async getPendingSyncItems(): Promise<SyncQueueRecord[]> {
-    return orders.getPendingSyncItems(await this.database);
+  /** Pending records, oldest first; with `includeFailed` the refused ones too. */
+  async getPendingSyncItems(options: { includeFailed?: boolean } = {}): Promise<SyncQueueRecord[]> {
+    return orders.getPendingSyncItems(await this.database, options);
   }
 
   async markQueueSynced(id: number): Promise<void> {
     return orders.markQueueSynced(await this.database, id);
+  }
+
+  async markQueueFailed(id: number, status: number, message: string): Promise<void> {
+    return orders.markQueueFailed(await this.database, id, status, message);
+  }
+
+  /** Records waiting for a drain (pending) and records the back office refused (failed). */
+  async getSyncCounts(): Promise<SyncQueueCounts> {
+    return orders.getSyncCounts(await this.database);
+  }
+
+  /**
+   * Deletes delivered queue records older than the retention setting (`sync_queue_retention_days`,
+   * default 30); records still to be sent, or given up, are kept whatever their age.
+   */
+  async pruneSyncedQueue(): Promise<number> {
+    const days = retention.retentionDays(await this.getConfig(retention.QUEUE_RETENTION_DAYS_KEY));
+    const cutoff = toLocalIsoString(retention.retentionCutoff(platform().clock.now(), days));
+    const deleted = await retention.deleteSyncedQueueRecords(await this.database, cutoff);
+    if (deleted > 0) logLine(`[DatabaseHelper.pruneSyncedQueue] Deleted ${deleted} delivered records made before ${cutoff}`);
+    return deleted;
+  }
+
+  /** Runs `pruneSyncedQueue` in the background: once shortly after start-up, then daily. */
+  startQueueRetention(): TimerHandle {
+    return retention.scheduleQueueRetention(platform().clock, () => this.pruneSyncedQueue());
   }
 
   // ---- shifts, cash movements and held bills ----
@@ -156,8 +190,9 @@ export class DatabaseHelper {
     actualBalance: number,
     difference: number,
     expectedBalance: number,
+    extras?: ShiftCloseExtras,
   ): Promise<void> {
-    return shifts.closeShift(await this.database, closingTime, notes, shiftId, actualBalance, difference, expectedBalance);
+    return shifts.closeShift(await this.database, closingTime, notes, shiftId, actualBalance, difference, expectedBalance, extras);
   }
 
   async getActiveShift(staffId: string): Promise<CashRegisterModel | null> {
@@ -165,8 +200,15 @@ export class DatabaseHelper {
   }
 
   /** Gives the new movement's row id. */
-  async insertCashMovement(shiftId: string, notes: string | null, reason: string, type: string, amount: number): Promise<number> {
-    return shifts.insertCashMovement(await this.database, shiftId, notes, reason, type, amount);
+  async insertCashMovement(
+    shiftId: string,
+    notes: string | null,
+    reason: string,
+    type: string,
+    amount: number,
+    extras?: CashMovementExtras,
+  ): Promise<number> {
+    return shifts.insertCashMovement(await this.database, shiftId, notes, reason, type, amount, extras);
   }
 
   async getCashMovements(shiftId: string): Promise<CashMovementRow[]> {

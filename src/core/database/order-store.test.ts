@@ -129,7 +129,10 @@ describe('sync queue', () => {
       [1, 'open_shift', '{"id":"s1","opening_balance":100000.0,"notes":null}'],
       [4, 'close_shift', '{"id":"s2"}'],
     ]);
-    expect(pending[0]).toEqual({ id: 2, action_type: 'cash_movement', payload_json: pending[0].payload_json, created_at: '2024-05-01T13:45:09.123', status: 'pending' });
+    expect(pending[0]).toEqual({
+      id: 2, action_type: 'cash_movement', payload_json: pending[0].payload_json, created_at: '2024-05-01T13:45:09.123', status: 'pending',
+      last_status: null, last_message: null, merchant_id: null, outlet_id: null,
+    });
 
     await t.helper.markQueueSynced(3);
     await t.helper.markQueueSynced(99);

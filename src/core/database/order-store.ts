@@ -1,10 +1,16 @@
 import { platform } from '../../platform/platform';
-import type { SqlConnection, SqlRow, SqlValue } from '../../platform/sql/sql-connection';
+import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/sql-connection';
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
 import { encodeJson } from '../utils/json-writer';
 import { toLocalIsoString } from '../utils/local-time';
 
 const RECENT_ORDERS_LIMIT = 100;
+
+/**
+ * Queue statuses: "pending" waits for the next drain; "synced" needs no more sending; "failed" was
+ * refused by the back office and goes out again only when the cashier asks for a sync.
+ */
+export type SyncQueueStatus = 'pending' | 'synced' | 'failed';
 
 /** One record of `sync_queue`: a request waiting to be sent to the back office. */
 export interface SyncQueueRecord {
@@ -13,6 +19,39 @@ export interface SyncQueueRecord {
   payload_json: string;
   created_at: string;
   status: string;
+  /** The status and message of the back office's refusal, for a failed record. */
+  last_status: number | null;
+  last_message: string | null;
+  /** The merchant and outlet the record was made under (absent on records of older versions). */
+  merchant_id: string | null;
+  outlet_id: string | null;
+}
+
+/** How many records still have to reach the back office. */
+export interface SyncQueueCounts {
+  pending: number;
+  failed: number;
+}
+
+/** The merchant and outlet a queued record belongs to. */
+export interface RecordedUnder {
+  merchantId: string | null;
+  outletId: string | null;
+}
+
+type ConfigReader = Pick<SqlTransaction, 'query'>;
+
+async function configValue(reader: ConfigReader, key: string): Promise<string | null> {
+  const [row] = await reader.query('local_config', { columns: ['value'], where: 'key = ?', whereArgs: [key], limit: 1 });
+  return typeof row?.value === 'string' && row.value !== '' ? row.value : null;
+}
+
+/** The terminal's current merchant and outlet; `outletId` replaces the outlet when the event names its own. */
+export async function currentTerminal(reader: ConfigReader, outletId?: string | null): Promise<RecordedUnder> {
+  return {
+    merchantId: await configValue(reader, 'active_merchant_id'),
+    outletId: outletId || (await configValue(reader, 'active_outlet_id')),
+  };
 }
 
 let lastItemMicros = 0;
@@ -36,15 +75,18 @@ function itemRow(orderId: string, item: OrderItem): Record<string, SqlValue> {
     quantity: item.quantity,
     subtotal: item.subtotal,
     options_json: orderItemOptionsJson(item),
+    station: item.station ?? null,
   };
 }
 
-export function queueRecord(actionType: string, payloadJson: string): Record<string, SqlValue> {
+export function queueRecord(actionType: string, payloadJson: string, under: RecordedUnder): Record<string, SqlValue> {
   return {
     action_type: actionType,
     payload_json: payloadJson,
     created_at: toLocalIsoString(platform().clock.now()),
     status: 'pending',
+    merchant_id: under.merchantId,
+    outlet_id: under.outletId,
   };
 }
 
@@ -52,10 +94,11 @@ export function queueRecord(actionType: string, payloadJson: string): Record<str
 export async function insertOrder(db: SqlConnection, order: OrderModel): Promise<void> {
   const payload = encodeJson(order.toServerJson());
   await db.transaction(async (txn) => {
+    const under = await currentTerminal(txn, order.outletId);
     txn.insert('local_orders', { ...order.toSqliteMap() }, 'replace');
     for (const item of order.items) txn.insert('local_order_items', itemRow(order.id, item));
     order.payments.forEach((payment, position) => txn.insert('local_order_payments', payment.toRow(order.id, position)));
-    txn.insert('sync_queue', queueRecord('create_order', payload));
+    txn.insert('sync_queue', queueRecord('create_order', payload, under));
   });
 }
 
@@ -74,14 +117,15 @@ function groupByOrder(rows: SqlRow[]): Map<string, SqlRow[]> {
 export async function getRecentOrders(db: SqlConnection): Promise<OrderModel[]> {
   const orders = await db.query('local_orders', { orderBy: 'created_at DESC', limit: RECENT_ORDERS_LIMIT });
   if (orders.length === 0) return [];
-  // Items and payments of all these orders in one read each, rather than two reads per order.
+  // Items and payments of all these orders in one read each, rather than two reads per order. Sorted
+  // the way their order_id index holds them, so the read needs no sort of its own.
   const ids = orders.map((o) => o.id);
   const placeholders = ids.map(() => '?').join(', ');
   const items = groupByOrder(
-    await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${placeholders}) ORDER BY rowid`, ids),
+    await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, ids),
   );
   const payments = groupByOrder(
-    await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${placeholders}) ORDER BY rowid`, ids),
+    await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, ids),
   );
   const now = platform().clock.now();
   return orders.map((row) => {
@@ -105,22 +149,48 @@ export async function updateOrderSyncStatus(db: SqlConnection, orderId: string):
 }
 
 /** Queues a request; the payload is written with `encodeJson`, so `double()` amounts keep their decimal. */
-export async function queueAction(db: SqlConnection, actionType: string, payload: Record<string, unknown>): Promise<void> {
-  await db.insert('sync_queue', queueRecord(actionType, encodeJson(payload)));
+export async function queueAction(
+  db: SqlConnection,
+  actionType: string,
+  payload: Record<string, unknown>,
+  outletId?: string | null,
+): Promise<void> {
+  const under = await currentTerminal(db, outletId);
+  await db.insert('sync_queue', queueRecord(actionType, encodeJson(payload), under));
 }
 
-/** Pending requests, oldest first; records of the same time in the order they were made. */
-export async function getPendingSyncItems(db: SqlConnection): Promise<SyncQueueRecord[]> {
-  const rows = await db.query('sync_queue', { where: 'status = ?', whereArgs: ['pending'], orderBy: 'created_at ASC, id ASC' });
+/** Records still to send, oldest first (records of the same time in the order they were made); failed ones only on request. */
+export async function getPendingSyncItems(db: SqlConnection, options: { includeFailed?: boolean } = {}): Promise<SyncQueueRecord[]> {
+  const rows = await db.query('sync_queue', {
+    where: options.includeFailed ? "status IN ('pending', 'failed')" : "status = 'pending'",
+    orderBy: 'created_at ASC, id ASC',
+  });
+  const textOrNull = (value: SqlValue | undefined) => (value === null || value === undefined ? null : String(value));
   return rows.map((row) => ({
     id: Number(row.id),
     action_type: String(row.action_type),
     payload_json: String(row.payload_json),
     created_at: String(row.created_at),
     status: String(row.status),
+    last_status: row.last_status === null || row.last_status === undefined ? null : Number(row.last_status),
+    last_message: textOrNull(row.last_message),
+    merchant_id: textOrNull(row.merchant_id),
+    outlet_id: textOrNull(row.outlet_id),
   }));
 }
 
 export async function markQueueSynced(db: SqlConnection, id: number): Promise<void> {
   await db.update('sync_queue', { status: 'synced' }, 'id = ?', [id]);
+}
+
+/** The back office refused the record: it is kept, with the refusal, until the cashier asks for a sync. */
+export async function markQueueFailed(db: SqlConnection, id: number, status: number, message: string): Promise<void> {
+  await db.update('sync_queue', { status: 'failed', last_status: status, last_message: message }, 'id = ?', [id]);
+}
+
+export async function getSyncCounts(db: SqlConnection): Promise<SyncQueueCounts> {
+  const [row] = await db.rawQuery(
+    "SELECT COALESCE(SUM(status = 'pending'), 0) AS pending, COALESCE(SUM(status = 'failed'), 0) AS failed FROM sync_queue",
+  );
+  return { pending: Number(row.pending), failed: Number(row.failed) };
 }

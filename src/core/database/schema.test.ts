@@ -1,8 +1,13 @@
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import type { SqlConnection } from '../../platform/sql/sql-connection';
+import { BetterSqliteDriver } from '../../platform/node/better-sqlite-driver';
+import { SqlConnection } from '../../platform/sql/sql-connection';
 import { captureLogs } from '../utils/log';
+import { OrderModel, OrderPaymentModel } from '../../models/order';
+import { DatabaseHelper } from './database-helper';
+import { SCHEMA_VERSION } from './schema';
 import { useTestDatabase } from './test-database';
 
 const TABLES_IN_ORDER = [
@@ -10,14 +15,15 @@ const TABLES_IN_ORDER = [
   'local_order_items', 'local_order_payments', 'sync_queue', 'local_cash_movements', 'local_tables', 'local_held_bills',
 ];
 
-const ORDER_COLUMNS_V7 = [
+const ORDER_COLUMNS = [
   'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'subtotal_amount', 'discount_amount',
   'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount', 'status',
   'customer_name', 'customer_phone', 'table_number', 'notes', 'created_at', 'sync_status',
 ];
 
-const V5_ORDER_ADDITIONS = ['order_type', 'table_id', 'subtotal_amount', 'service_charge_rate',
-  'service_charge_amount', 'tax_rate', 'tax_amount'];
+const QUEUE_COLUMNS = [
+  'id', 'action_type', 'payload_json', 'created_at', 'status', 'last_status', 'last_message', 'merchant_id', 'outlet_id',
+];
 
 /** The schema as an older release of the terminal left it. */
 function legacySchema(version: number, options: { orderTypeAlreadyAdded?: boolean } = {}): string[] {
@@ -38,6 +44,7 @@ function legacySchema(version: number, options: { orderTypeAlreadyAdded?: boolea
   ];
   if (version >= 2) statements.push('CREATE TABLE local_cash_movements (id INTEGER PRIMARY KEY AUTOINCREMENT, cash_register_id TEXT, type TEXT, amount REAL, reason TEXT, notes TEXT, created_at TEXT, sync_status TEXT)');
   if (version >= 5) statements.push('CREATE TABLE local_tables (id TEXT PRIMARY KEY, outlet_id TEXT, table_number TEXT, name TEXT, capacity INTEGER, area TEXT, status TEXT)');
+  if (version >= 7) statements.push('CREATE TABLE local_held_bills (id TEXT PRIMARY KEY, bill_name TEXT, order_type TEXT, table_id TEXT, table_number TEXT, selected_table_json TEXT, customer_name TEXT, customer_phone TEXT, notes TEXT, cart_json TEXT, subtotal REAL, discount_amount REAL, total_amount REAL, held_at TEXT)');
   return statements;
 }
 
@@ -63,28 +70,53 @@ async function columns(db: SqlConnection, table: string): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
+/** A sale as the terminal stores it: this fails on a file that lacks any order column. */
+async function storeSale(helper: DatabaseHelper): Promise<void> {
+  await helper.insertOrder(
+    new OrderModel({
+      id: 'o-new', orderNumber: 'ORD-20240501-4321', outletId: 'out1', orderType: 'dine_in', tableId: 't1',
+      tableNumber: '01', subtotalAmount: 10000, discountAmount: 0, serviceChargeRate: 5, serviceChargeAmount: 500,
+      taxRate: 10, taxAmount: 1050, totalAmount: 11550, status: 'cooking', customerPhone: '0812',
+      items: [{ product_id: 'p1', product_name: 'Kopi', price: 10000, quantity: 1, subtotal: 10000, options: [] }],
+      payments: [new OrderPaymentModel({ method: 'cash', amount: 11550 })],
+      createdAt: new Date(2024, 4, 1, 11, 0, 0), syncStatus: 'pending',
+    }),
+  );
+}
+
 describe('opening the database', () => {
   const t = useTestDatabase();
 
-  it('creates the twelve tables in order at version 7 on a new file', async () => {
+  it('creates the twelve tables in order at the current version on a new file', async () => {
     const logs: string[] = [];
     const restore = captureLogs(logs);
     const [db, second] = await Promise.all([t.db(), t.db()]);
     restore();
     expect(second).toBe(db);
     expect(await tableNames(db)).toEqual(TABLES_IN_ORDER);
-    expect(await columns(db, 'local_orders')).toEqual(ORDER_COLUMNS_V7);
-    expect(await db.getVersion()).toBe(7);
+    expect(await columns(db, 'local_orders')).toEqual(ORDER_COLUMNS);
+    expect(await columns(db, 'sync_queue')).toEqual(QUEUE_COLUMNS);
+    expect(await db.getVersion()).toBe(SCHEMA_VERSION);
     expect(logs).toEqual([]);
     expect(await t.db()).toBe(db);
   });
 
-  it.each([1, 2, 3, 4, 5, 6])('upgrades a version-%i file to the full schema and keeps its orders', async (version) => {
-    writeLegacyFile(t.file, version);
+  it.each([
+    [1, {}],
+    [2, {}],
+    [3, {}],
+    [4, {}],
+    [4, { orderTypeAlreadyAdded: true }],
+    [5, {}],
+    [6, {}],
+    [7, {}],
+  ])('upgrades a version-%i file %j to the full schema, keeps its orders and stores a new sale', async (version, options) => {
+    writeLegacyFile(t.file, version, options);
     const db = await t.db();
-    expect(await db.getVersion()).toBe(7);
+    expect(await db.getVersion()).toBe(SCHEMA_VERSION);
     expect([...(await tableNames(db))].sort()).toEqual([...TABLES_IN_ORDER].sort());
-    expect([...(await columns(db, 'local_orders'))].sort()).toEqual([...ORDER_COLUMNS_V7].sort());
+    expect([...(await columns(db, 'local_orders'))].sort()).toEqual([...ORDER_COLUMNS].sort());
+    expect([...(await columns(db, 'sync_queue'))].sort()).toEqual([...QUEUE_COLUMNS].sort());
     expect(await columns(db, 'local_products')).toEqual(expect.arrayContaining(['inventory_type', 'outlet_stocks_json']));
 
     const [order] = await db.rawQuery('SELECT * FROM local_orders');
@@ -93,21 +125,55 @@ describe('opening the database', () => {
     expect(await db.query('local_products')).toHaveLength(catalogKept ? 1 : 0);
     expect(await db.query('local_categories')).toHaveLength(catalogKept ? 1 : 0);
     expect(await db.query('local_staff')).toHaveLength(1);
+
+    await storeSale(t.helper);
+    expect((await t.helper.getRecentOrders()).map((o) => [o.id, o.tableId])).toEqual([['o-new', 't1'], ['o1', null]]);
   });
 
-  it('stops the version-5 column group at the first column that already exists', async () => {
-    writeLegacyFile(t.file, 4, { orderTypeAlreadyAdded: true });
-    const logs: string[] = [];
-    const restore = captureLogs(logs);
+  it('finishes an upgrade that stopped part-way when the file is opened again', async () => {
+    writeLegacyFile(t.file, 4);
+    // The process dies inside the version-5 step, after its column additions ran but before it committed.
+    const { sql } = t.platform;
+    t.platform.sql = {
+      async open(name) {
+        const driver = new BetterSqliteDriver(join(t.dir, name));
+        const runAtomic = driver.runAtomic.bind(driver);
+        driver.runAtomic = (statements) =>
+          runAtomic(
+            statements.some((s) => s.sql.includes('ADD COLUMN tax_amount'))
+              ? [...statements, { sql: 'INSERT INTO power_cut VALUES (1)', args: [] }]
+              : statements,
+          );
+        cutDriver = driver;
+        return new SqlConnection(driver);
+      },
+    };
+    let cutDriver: BetterSqliteDriver | undefined;
+    await expect(t.db()).rejects.toThrow(/version 5 failed: .*power_cut/);
+    cutDriver!.close();
+
+    const afterCut = new Database(t.file);
+    expect(afterCut.pragma('user_version', { simple: true })).toBe(4);
+    const orderColumns = afterCut.prepare('PRAGMA table_info(local_orders)').all().map((c) => (c as { name: string }).name);
+    expect(orderColumns).not.toContain('order_type');
+    afterCut.close();
+
+    t.platform.sql = sql;
+    DatabaseHelper.resetInstance();
     const db = await t.db();
-    restore();
-    const orderColumns = await columns(db, 'local_orders');
-    expect(orderColumns).toContain('order_type');
-    expect(orderColumns).toContain('customer_phone');
-    for (const skipped of V5_ORDER_ADDITIONS.slice(1)) expect(orderColumns).not.toContain(skipped);
-    expect(await tableNames(db)).toEqual(expect.arrayContaining(['local_tables', 'local_held_bills']));
-    expect(await db.getVersion()).toBe(7);
-    expect(logs).toEqual([expect.stringMatching(/^\[DatabaseHelper\._onUpgrade\] Step 5 order columns skipped: .*duplicate column/)]);
+    expect(await db.getVersion()).toBe(SCHEMA_VERSION);
+    expect([...(await columns(db, 'local_orders'))].sort()).toEqual([...ORDER_COLUMNS].sort());
+    await storeSale(t.helper);
+  });
+
+  it('refuses a file stamped current that lacks tables or columns, naming them', async () => {
+    const raw = new Database(t.file);
+    for (const sql of legacySchema(6)) raw.exec(sql);
+    raw.pragma(`user_version = ${SCHEMA_VERSION}`);
+    raw.close();
+    await expect(t.db()).rejects.toThrow(
+      /lacks part of its schema: local_products\.station, local_order_items\.station, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, local_held_bills$/
+    );
   });
 
   it('passes a file it cannot open to the caller', async () => {

@@ -1,69 +1,174 @@
-import type { SqlConnection } from '../../platform/sql/sql-connection';
-import { logLine } from '../utils/log';
+import type { SqlConnection, SqlTransaction } from '../../platform/sql/sql-connection';
+import { ensureIndexes } from './indexes';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
-export const CREATE_CASH_MOVEMENTS = `CREATE TABLE IF NOT EXISTS local_cash_movements (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, cash_register_id TEXT, type TEXT, amount REAL, reason TEXT,
-  notes TEXT, created_at TEXT, sync_status TEXT)`;
+/** A table of the local store: its columns in declared order, each with its SQL type and constraints. */
+interface TableDefinition {
+  name: string;
+  columns: readonly (readonly [name: string, definition: string])[];
+  /** Tables added after the first release are created only when missing. */
+  ifNotExists?: boolean;
+}
 
-export const CREATE_TABLES = `CREATE TABLE IF NOT EXISTS local_tables (
-  id TEXT PRIMARY KEY, outlet_id TEXT, table_number TEXT, name TEXT, capacity INTEGER, area TEXT, status TEXT)`;
+const idText = ['id', 'TEXT PRIMARY KEY'] as const;
+const idAuto = ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'] as const;
 
-export const CREATE_HELD_BILLS = `CREATE TABLE IF NOT EXISTS local_held_bills (
-  id TEXT PRIMARY KEY, bill_name TEXT, order_type TEXT, table_id TEXT, table_number TEXT,
-  selected_table_json TEXT, customer_name TEXT, customer_phone TEXT, notes TEXT, cart_json TEXT,
-  subtotal REAL, discount_amount REAL, total_amount REAL, held_at TEXT)`;
+const CASH_MOVEMENTS: TableDefinition = {
+  name: 'local_cash_movements',
+  ifNotExists: true,
+  columns: [
+    idAuto, ['cash_register_id', 'TEXT'], ['type', 'TEXT'], ['amount', 'REAL'], ['reason', 'TEXT'], ['notes', 'TEXT'],
+    ['created_at', 'TEXT'], ['sync_status', 'TEXT'],
+  ],
+};
 
-/** The tables of a new database, in creation order. */
-export const CREATE_STATEMENTS: readonly string[] = [
-  'CREATE TABLE local_config (key TEXT PRIMARY KEY, value TEXT)',
-  'CREATE TABLE local_categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT)',
-  `CREATE TABLE local_products (
-    id TEXT PRIMARY KEY, name TEXT, price REAL, sku TEXT, image TEXT, category_id TEXT, cost_price REAL,
-    inventory_type TEXT, outlet_stocks_json TEXT, modifiers_json TEXT)`,
-  `CREATE TABLE local_staff (
-    id TEXT PRIMARY KEY, name TEXT, email TEXT, pin TEXT, role_name TEXT, shift TEXT, avatar_url TEXT)`,
-  `CREATE TABLE local_cash_registers (
-    id TEXT PRIMARY KEY, outlet_id TEXT, staff_id TEXT, opening_time TEXT, closing_time TEXT,
-    opening_balance REAL, expected_balance REAL, actual_balance REAL, difference REAL, notes TEXT,
-    status TEXT, sync_status TEXT)`,
-  `CREATE TABLE local_orders (
-    id TEXT PRIMARY KEY, order_number TEXT, outlet_id TEXT, order_type TEXT, table_id TEXT,
-    subtotal_amount REAL, discount_amount REAL, service_charge_rate REAL, service_charge_amount REAL,
-    tax_rate REAL, tax_amount REAL, total_amount REAL, status TEXT, customer_name TEXT, customer_phone TEXT,
-    table_number TEXT, notes TEXT, created_at TEXT, sync_status TEXT)`,
-  `CREATE TABLE local_order_items (
-    id TEXT PRIMARY KEY, order_id TEXT, product_id TEXT, product_name TEXT, price REAL, quantity INTEGER,
-    subtotal REAL, options_json TEXT)`,
-  'CREATE TABLE local_order_payments (id TEXT PRIMARY KEY, order_id TEXT, payment_method TEXT, amount REAL)',
-  `CREATE TABLE sync_queue (
-    id INTEGER PRIMARY KEY AUTOINCREMENT, action_type TEXT, payload_json TEXT, created_at TEXT, status TEXT)`,
-  CREATE_CASH_MOVEMENTS,
-  CREATE_TABLES,
-  CREATE_HELD_BILLS,
+const TABLES: TableDefinition = {
+  name: 'local_tables',
+  ifNotExists: true,
+  columns: [
+    idText, ['outlet_id', 'TEXT'], ['table_number', 'TEXT'], ['name', 'TEXT'], ['capacity', 'INTEGER'], ['area', 'TEXT'],
+    ['status', 'TEXT'],
+  ],
+};
+
+const HELD_BILLS: TableDefinition = {
+  name: 'local_held_bills',
+  ifNotExists: true,
+  columns: [
+    idText, ['bill_name', 'TEXT'], ['order_type', 'TEXT'], ['table_id', 'TEXT'], ['table_number', 'TEXT'],
+    ['selected_table_json', 'TEXT'], ['customer_name', 'TEXT'], ['customer_phone', 'TEXT'], ['notes', 'TEXT'],
+    ['cart_json', 'TEXT'], ['subtotal', 'REAL'], ['discount_amount', 'REAL'], ['total_amount', 'REAL'], ['held_at', 'TEXT'],
+  ],
+};
+
+/** Every table of the current schema, in the order a new file creates them. */
+export const SCHEMA: readonly TableDefinition[] = [
+  { name: 'local_config', columns: [['key', 'TEXT PRIMARY KEY'], ['value', 'TEXT']] },
+  { name: 'local_categories', columns: [idText, ['name', 'TEXT'], ['icon', 'TEXT']] },
+  {
+    name: 'local_products',
+    columns: [
+      idText, ['name', 'TEXT'], ['price', 'REAL'], ['sku', 'TEXT'], ['image', 'TEXT'], ['category_id', 'TEXT'],
+      ['cost_price', 'REAL'], ['inventory_type', 'TEXT'], ['outlet_stocks_json', 'TEXT'], ['modifiers_json', 'TEXT'],
+      ['station', 'TEXT'],
+    ],
+  },
+  {
+    name: 'local_staff',
+    columns: [
+      idText, ['name', 'TEXT'], ['email', 'TEXT'], ['pin', 'TEXT'], ['role_name', 'TEXT'], ['shift', 'TEXT'],
+      ['avatar_url', 'TEXT'],
+    ],
+  },
+  {
+    name: 'local_cash_registers',
+    columns: [
+      idText, ['outlet_id', 'TEXT'], ['staff_id', 'TEXT'], ['opening_time', 'TEXT'], ['closing_time', 'TEXT'],
+      ['opening_balance', 'REAL'], ['expected_balance', 'REAL'], ['actual_balance', 'REAL'], ['difference', 'REAL'],
+      ['notes', 'TEXT'], ['status', 'TEXT'], ['sync_status', 'TEXT'],
+    ],
+  },
+  {
+    name: 'local_orders',
+    columns: [
+      idText, ['order_number', 'TEXT'], ['outlet_id', 'TEXT'], ['order_type', 'TEXT'], ['table_id', 'TEXT'],
+      ['subtotal_amount', 'REAL'], ['discount_amount', 'REAL'], ['service_charge_rate', 'REAL'],
+      ['service_charge_amount', 'REAL'], ['tax_rate', 'REAL'], ['tax_amount', 'REAL'], ['total_amount', 'REAL'],
+      ['status', 'TEXT'], ['customer_name', 'TEXT'], ['customer_phone', 'TEXT'], ['table_number', 'TEXT'],
+      ['notes', 'TEXT'], ['created_at', 'TEXT'], ['sync_status', 'TEXT'],
+    ],
+  },
+  {
+    name: 'local_order_items',
+    columns: [
+      idText, ['order_id', 'TEXT'], ['product_id', 'TEXT'], ['product_name', 'TEXT'], ['price', 'REAL'],
+      ['quantity', 'INTEGER'], ['subtotal', 'REAL'], ['options_json', 'TEXT'], ['station', 'TEXT'],
+    ],
+  },
+  { name: 'local_order_payments', columns: [idText, ['order_id', 'TEXT'], ['payment_method', 'TEXT'], ['amount', 'REAL']] },
+  {
+    name: 'sync_queue',
+    columns: [
+      idAuto, ['action_type', 'TEXT'], ['payload_json', 'TEXT'], ['created_at', 'TEXT'], ['status', 'TEXT'],
+      // The server's last answer to a record it refused: its HTTP status and message.
+      ['last_status', 'INTEGER'], ['last_message', 'TEXT'],
+      // The merchant and outlet the record was made under; it is delivered to them whatever the terminal is locked to later.
+      ['merchant_id', 'TEXT'], ['outlet_id', 'TEXT'],
+    ],
+  },
+  CASH_MOVEMENTS,
+  TABLES,
+  HELD_BILLS,
 ];
 
-/** Columns that version 5 added to `local_orders`, in the order they are added. */
-const VERSION_5_ORDER_COLUMNS = [
-  'order_type TEXT',
-  'table_id TEXT',
-  'subtotal_amount REAL',
-  'service_charge_rate REAL',
-  'service_charge_amount REAL',
-  'tax_rate REAL',
-  'tax_amount REAL',
-];
+export function createStatement(table: TableDefinition): string {
+  const columns = table.columns.map(([name, definition]) => `${name} ${definition}`).join(', ');
+  return `CREATE TABLE ${table.ifNotExists ? 'IF NOT EXISTS ' : ''}${table.name} (${columns})`;
+}
 
-/** Runs `work`; a failure is logged and the upgrade goes on. */
-async function guarded(step: string, work: () => Promise<void>): Promise<void> {
-  try {
-    await work();
-  } catch (error) {
-    logLine(`[DatabaseHelper._onUpgrade] Step ${step} skipped: ${String(error)}`);
+export const CREATE_HELD_BILLS = createStatement(HELD_BILLS);
+
+/** The statements that create a new file's tables, in order. */
+export const CREATE_STATEMENTS: readonly string[] = SCHEMA.map(createStatement);
+
+function definitionOf(table: string, column: string): string {
+  const found = SCHEMA.find((t) => t.name === table)?.columns.find(([name]) => name === column);
+  if (!found) throw new Error(`No column ${table}.${column} in the schema`);
+  return found[1];
+}
+
+async function columnsOf(reader: Pick<SqlTransaction, 'rawQuery'>, table: string): Promise<Set<string>> {
+  const rows = await reader.rawQuery(`PRAGMA table_info(${table})`);
+  return new Set(rows.map((row) => String(row.name)));
+}
+
+/** Adds each of the columns the table lacks; columns already there are left as they are. */
+async function addMissingColumns(txn: SqlTransaction, table: string, columns: readonly string[]): Promise<void> {
+  const present = await columnsOf(txn, table);
+  for (const column of columns) {
+    if (!present.has(column)) txn.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definitionOf(table, column)}`);
   }
 }
+
+/**
+ * The upgrade path. Each step brings a file of the version below it to its own version and runs in its
+ * own transaction together with the new version number, so a file left by a process that stopped
+ * mid-upgrade carries the version of the last finished step and the next open goes on from there.
+ */
+const UPGRADE_STEPS: readonly { version: number; run(txn: SqlTransaction): Promise<void> }[] = [
+  { version: 2, run: async (txn) => txn.execute(createStatement(CASH_MOVEMENTS)) },
+  { version: 3, run: (txn) => addMissingColumns(txn, 'local_products', ['inventory_type', 'outlet_stocks_json']) },
+  {
+    version: 4,
+    // The catalog's row form changed; the next catalog load fetches it again.
+    run: async (txn) => {
+      txn.delete('local_products');
+      txn.delete('local_categories');
+    },
+  },
+  {
+    version: 5,
+    run: async (txn) => {
+      txn.execute(createStatement(TABLES));
+      await addMissingColumns(txn, 'local_orders', [
+        'order_type', 'table_id', 'subtotal_amount', 'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount',
+      ]);
+    },
+  },
+  { version: 6, run: (txn) => addMissingColumns(txn, 'local_orders', ['customer_phone']) },
+  { version: 7, run: async (txn) => txn.execute(CREATE_HELD_BILLS) },
+  {
+    version: 8,
+    run: async (txn) => {
+      // A product's station; version-7 files made before products had one lack it.
+      await addMissingColumns(txn, 'local_products', ['station']);
+      await addMissingColumns(txn, 'local_order_items', ['station']);
+      await addMissingColumns(txn, 'sync_queue', ['last_status', 'last_message', 'merchant_id', 'outlet_id']);
+    },
+  },
+];
 
 /** Creates every table of a new file and stamps the version, all in one transaction. */
 export async function onCreate(db: SqlConnection): Promise<void> {
@@ -73,43 +178,48 @@ export async function onCreate(db: SqlConnection): Promise<void> {
   await batch.commit();
 }
 
-/**
- * Brings a file of an older version up to date, one statement at a time. Guarded statements tolerate
- * their own failure (a column that is already there); the version-2 creation is not guarded.
- */
+/** Runs every step above `oldVersion` in order; a failing step fails the open and leaves the file at the step before. */
 export async function onUpgrade(db: SqlConnection, oldVersion: number): Promise<void> {
-  if (oldVersion < 2) await db.execute(CREATE_CASH_MOVEMENTS);
-  if (oldVersion < 3) {
-    await guarded('3 inventory_type', () => db.execute('ALTER TABLE local_products ADD COLUMN inventory_type TEXT'));
-    await guarded('3 outlet_stocks_json', () =>
-      db.execute('ALTER TABLE local_products ADD COLUMN outlet_stocks_json TEXT'),
-    );
+  for (const step of UPGRADE_STEPS) {
+    if (oldVersion >= step.version) continue;
+    try {
+      await db.transaction(async (txn) => {
+        await step.run(txn);
+        txn.execute(`PRAGMA user_version = ${step.version}`);
+      });
+    } catch (error) {
+      throw new Error(`Upgrading the local database to version ${step.version} failed: ${String(error)}`, { cause: error });
+    }
   }
-  if (oldVersion < 4) {
-    // The catalog's row form changed; the next catalog load fetches it again.
-    await guarded('4 catalog reset', async () => {
-      await db.execute('DELETE FROM local_products');
-      await db.execute('DELETE FROM local_categories');
-    });
-  }
-  if (oldVersion < 5) {
-    await guarded('5 local_tables', () => db.execute(CREATE_TABLES));
-    await guarded('5 order columns', async () => {
-      for (const column of VERSION_5_ORDER_COLUMNS) await db.execute(`ALTER TABLE local_orders ADD COLUMN ${column}`);
-    });
-  }
-  if (oldVersion < 6) {
-    await guarded('6 customer_phone', () => db.execute('ALTER TABLE local_orders ADD COLUMN customer_phone TEXT'));
-  }
-  if (oldVersion < 7) await guarded('7 local_held_bills', () => db.execute(CREATE_HELD_BILLS));
-  await db.setVersion(SCHEMA_VERSION);
 }
 
-/** Opens the database file, creating or upgrading it to the current version. */
+/** The tables and columns the current schema expects that the open file lacks, as "table" or "table.column". */
+export async function missingSchemaParts(db: SqlConnection): Promise<string[]> {
+  const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const tables = new Set(rows.map((row) => String(row.name)));
+  const missing: string[] = [];
+  for (const table of SCHEMA) {
+    if (!tables.has(table.name)) {
+      missing.push(table.name);
+      continue;
+    }
+    const present = await columnsOf(db, table.name);
+    for (const [column] of table.columns) if (!present.has(column)) missing.push(`${table.name}.${column}`);
+  }
+  return missing;
+}
+
+/**
+ * Opens the database file, creating or upgrading it to the current version, and checks that it then
+ * holds the whole schema: a file that does not is refused here rather than failing later inside a sale.
+ */
 export async function openDatabase(open: (fileName: string) => Promise<SqlConnection>): Promise<SqlConnection> {
   const db = await open(DATABASE_FILE);
   const version = await db.getVersion();
   if (version === 0) await onCreate(db);
   else if (version < SCHEMA_VERSION) await onUpgrade(db, version);
+  await ensureIndexes(db);
+  const missing = await missingSchemaParts(db);
+  if (missing.length > 0) throw new Error(`The local database lacks part of its schema: ${missing.join(', ')}`);
   return db;
 }

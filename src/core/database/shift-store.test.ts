@@ -19,7 +19,8 @@ describe('shift storage', () => {
     await t.helper.openShift(shift('done', 'kasir1', new Date(2024, 4, 1, 11, 0), 'closed'));
     expect((await t.helper.getActiveShift('kasir1'))?.id).toBe('late');
 
-    await t.helper.closeShift(new Date(2024, 4, 1, 17, 30, 0, 5), null, 'late', 199500, -500, 200000);
+    const cashierClose = { actual_balance: 199500, cashier_id: 'kasir1', notes: null, shift_id: 'late', outlet_id: 'out1' };
+    await t.helper.closeShift(new Date(2024, 4, 1, 17, 30, 0, 5), null, 'late', 199500, -500, 200000, { outletId: 'out1', cashierClose });
     await t.helper.closeShift(new Date(2024, 4, 1, 17, 31), 'Selisih', 'early', 200000, 0, 200000);
     expect(await t.helper.getActiveShift('kasir1')).toBeNull();
     const [row] = await (await t.db()).query('local_cash_registers', { where: 'id = ?', whereArgs: ['late'] });
@@ -28,16 +29,22 @@ describe('shift storage', () => {
       notes: null, status: 'closed', sync_status: 'pending', opening_balance: 200000,
     });
     expect((await t.helper.getPendingSyncItems()).map((r) => [r.action_type, r.payload_json])).toEqual([
-      ['close_shift', '{"id":"late","closing_time":"2024-05-01T17:30:00.005","actual_balance":199500.0,"difference":-500.0,"notes":null}'],
-      ['close_shift', '{"id":"early","closing_time":"2024-05-01T17:31:00.000","actual_balance":200000.0,"difference":0.0,"notes":"Selisih"}'],
+      ['close_shift', '{"id":"late","closing_time":"2024-05-01T17:30:00.005","actual_balance":199500.0,"difference":-500.0,"notes":null,"shift_id":"late","outlet_id":"out1"}'],
+      ['close_shift', '{"actual_balance":199500,"cashier_id":"kasir1","notes":null,"shift_id":"late","outlet_id":"out1"}'],
+      ['close_shift', '{"id":"early","closing_time":"2024-05-01T17:31:00.000","actual_balance":200000.0,"difference":0.0,"notes":"Selisih","shift_id":"early","outlet_id":null}'],
     ]);
   });
 
-  it('leaves the shift open when its close request cannot be queued', async () => {
+  it.each([
+    ['its own close request', "NEW.payload_json NOT LIKE '%cashier_id%'"],
+    ["the cashier's close request", "NEW.payload_json LIKE '%cashier_id%'"],
+  ])('leaves the shift open and queues nothing when %s cannot be queued', async (_case, condition) => {
     await t.helper.openShift(shift('s1', 'kasir1', new Date(2024, 4, 1, 8, 0)));
-    await failInsertsWhere(await t.db(), 'sync_queue', "NEW.action_type = 'close_shift'");
-    await expect(t.helper.closeShift(new Date(2024, 4, 1, 17, 0), null, 's1', 1, 1, 0)).rejects.toThrow(/disk full/);
+    await failInsertsWhere(await t.db(), 'sync_queue', condition);
+    const cashierClose = { actual_balance: 1, cashier_id: 'kasir1', notes: null };
+    await expect(t.helper.closeShift(new Date(2024, 4, 1, 17, 0), null, 's1', 1, 1, 0, { cashierClose })).rejects.toThrow(/disk full/);
     expect((await t.helper.getActiveShift('kasir1'))?.id).toBe('s1');
+    expect(await t.helper.getPendingSyncItems()).toEqual([]);
   });
 });
 
@@ -45,7 +52,7 @@ describe('cash movements', () => {
   const t = useTestDatabase();
 
   it('records movements with their request, lists them newest first and sums each type', async () => {
-    const first = await t.helper.insertCashMovement('s1', null, 'Modal tambahan', 'cash_in', 500);
+    const first = await t.helper.insertCashMovement('s1', null, 'Modal tambahan', 'cash_in', 500, { movementId: 'mv-1', outletId: 'out1' });
     t.clock.advance(1000);
     await t.helper.insertCashMovement('s1', 'kembalian', 'Tukar uang', 'cash_in', 250.5);
     await t.helper.insertCashMovement('other', null, 'Lain', 'cash_in', 9999);
@@ -62,12 +69,18 @@ describe('cash movements', () => {
       created_at: '2024-05-01T13:45:12.123', sync_status: 'pending',
     });
     const queued = (await t.helper.getPendingSyncItems()).filter((r) => r.action_type === 'cash_movement');
-    expect(queued.map((r) => r.payload_json)).toEqual([
-      '{"cash_register_id":"s1","type":"cash_in","amount":500.0,"reason":"Modal tambahan","notes":null,"created_at":"2024-05-01T13:45:10.123"}',
-      '{"cash_register_id":"s1","type":"cash_in","amount":250.5,"reason":"Tukar uang","notes":"kembalian","created_at":"2024-05-01T13:45:11.123"}',
-      '{"cash_register_id":"other","type":"cash_in","amount":9999.0,"reason":"Lain","notes":null,"created_at":"2024-05-01T13:45:11.123"}',
-      '{"cash_register_id":"s1","type":"cash_out","amount":100.0,"reason":"Beli es batu","notes":null,"created_at":"2024-05-01T13:45:12.123"}',
+    expect(queued[0].payload_json).toBe(
+      '{"cash_register_id":"s1","type":"cash_in","amount":500.0,"reason":"Modal tambahan","notes":null,"created_at":"2024-05-01T13:45:10.123","id":"mv-1","shift_id":"s1","outlet_id":"out1"}',
+    );
+    expect(queued[0]).toMatchObject({ outlet_id: 'out1' });
+    const payloads = queued.map((r) => JSON.parse(r.payload_json));
+    expect(payloads.slice(1)).toEqual([
+      { cash_register_id: 's1', type: 'cash_in', amount: 250.5, reason: 'Tukar uang', notes: 'kembalian', created_at: '2024-05-01T13:45:11.123', id: expect.any(String), shift_id: 's1', outlet_id: null },
+      { cash_register_id: 'other', type: 'cash_in', amount: 9999, reason: 'Lain', notes: null, created_at: '2024-05-01T13:45:11.123', id: expect.any(String), shift_id: 'other', outlet_id: null },
+      { cash_register_id: 's1', type: 'cash_out', amount: 100, reason: 'Beli es batu', notes: null, created_at: '2024-05-01T13:45:12.123', id: expect.any(String), shift_id: 's1', outlet_id: null },
     ]);
+    // Each movement has an id of its own.
+    expect(new Set(payloads.map((p) => p.id)).size).toBe(4);
   });
 
   it('keeps no movement whose request could not be queued', async () => {

@@ -3,7 +3,7 @@ import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { CashRegisterModel } from '../../models/account';
 import { double, encodeJson } from '../utils/json-writer';
 import { toLocalIsoString } from '../utils/local-time';
-import { queueRecord } from './order-store';
+import { currentTerminal, queueRecord } from './order-store';
 
 /** A row of `local_cash_movements`: cash put into or taken out of the drawer during a shift. */
 export interface CashMovementRow {
@@ -23,15 +23,24 @@ export interface CashMovementRow {
  * so an open shift always reaches the server.
  */
 export async function openShift(db: SqlConnection, shift: CashRegisterModel, queuedPayload?: Record<string, unknown>): Promise<void> {
+  const under = await currentTerminal(db, shift.outletId);
   const batch = db.batch();
   batch.insert('local_cash_registers', { ...shift.toSqliteMap() }, 'replace');
-  if (queuedPayload) batch.insert('sync_queue', queueRecord('open_shift', encodeJson(queuedPayload)));
+  if (queuedPayload) batch.insert('sync_queue', queueRecord('open_shift', encodeJson(queuedPayload), under));
   await batch.commit();
 }
 
+/** Where a shift event happened, and the cashier's own close request queued with the row's. */
+export interface ShiftCloseExtras {
+  /** The outlet the shift was opened at; the queued requests are delivered there. */
+  outletId?: string | null;
+  /** The cashier-form `close_shift` request, queued after the row's own one. */
+  cashierClose?: Record<string, unknown>;
+}
+
 /**
- * Closes the shift row and queues its `close_shift` request in one transaction, so a closed shift
- * always has its request on the queue.
+ * Closes the shift row and queues its `close_shift` requests in one transaction, so a closed shift
+ * always has its requests on the queue.
  */
 export async function closeShift(
   db: SqlConnection,
@@ -41,8 +50,10 @@ export async function closeShift(
   actualBalance: number,
   difference: number,
   expectedBalance: number,
+  extras: ShiftCloseExtras = {},
 ): Promise<void> {
   const closingText = toLocalIsoString(closingTime);
+  const under = await currentTerminal(db, extras.outletId);
   const batch = db.batch();
   batch.update(
     'local_cash_registers',
@@ -58,8 +69,17 @@ export async function closeShift(
     'id = ?',
     [shiftId],
   );
-  const payload = { id: shiftId, closing_time: closingText, actual_balance: double(actualBalance), difference: double(difference), notes };
-  batch.insert('sync_queue', queueRecord('close_shift', encodeJson(payload)));
+  const payload = {
+    id: shiftId,
+    closing_time: closingText,
+    actual_balance: double(actualBalance),
+    difference: double(difference),
+    notes,
+    shift_id: shiftId,
+    outlet_id: under.outletId,
+  };
+  batch.insert('sync_queue', queueRecord('close_shift', encodeJson(payload), under));
+  if (extras.cashierClose) batch.insert('sync_queue', queueRecord('close_shift', encodeJson(extras.cashierClose), under));
   await batch.commit();
 }
 
@@ -74,6 +94,12 @@ export async function getActiveShift(db: SqlConnection, staffId: string): Promis
   return row ? CashRegisterModel.fromJson(row, platform().clock.now()) : null;
 }
 
+/** The movement's own id (sent with every copy of it, so the back office stores it once) and its shift's outlet. */
+export interface CashMovementExtras {
+  movementId?: string;
+  outletId?: string | null;
+}
+
 /** Records the movement and queues its `cash_movement` request in one transaction; gives the row id. */
 export async function insertCashMovement(
   db: SqlConnection,
@@ -82,8 +108,10 @@ export async function insertCashMovement(
   reason: string,
   type: string,
   amount: number,
+  extras: CashMovementExtras = {},
 ): Promise<number> {
   const createdAt = toLocalIsoString(platform().clock.now());
+  const under = await currentTerminal(db, extras.outletId);
   const batch = db.batch();
   batch.insert('local_cash_movements', {
     cash_register_id: shiftId,
@@ -94,8 +122,18 @@ export async function insertCashMovement(
     created_at: createdAt,
     sync_status: 'pending',
   });
-  const payload = { cash_register_id: shiftId, type, amount: double(amount), reason, notes, created_at: createdAt };
-  batch.insert('sync_queue', queueRecord('cash_movement', encodeJson(payload)));
+  const payload = {
+    cash_register_id: shiftId,
+    type,
+    amount: double(amount),
+    reason,
+    notes,
+    created_at: createdAt,
+    id: extras.movementId ?? platform().random.uuid(),
+    shift_id: shiftId,
+    outlet_id: under.outletId,
+  };
+  batch.insert('sync_queue', queueRecord('cash_movement', encodeJson(payload), under));
   const [movement] = await batch.commit();
   return movement.lastInsertRowId;
 }
@@ -116,12 +154,13 @@ export async function getCashMovementsTotal(db: SqlConnection, shiftId: string, 
 
 /**
  * Cash taken since the shift opened: the cash payments (only the cash part of a split) of every order on
- * the device created at or after `startTime` that is not voided.
+ * the device created at or after `startTime` that is not voided. CROSS JOIN keeps the orders as the
+ * outer loop, so the read walks the shift's orders by their time index instead of every payment ever taken.
  */
 export async function getCashSalesForShift(db: SqlConnection, startTime: Date): Promise<number> {
   const [row] = await db.rawQuery(
     `SELECT COALESCE(SUM(p.amount), 0) AS total
-       FROM local_order_payments p JOIN local_orders o ON o.id = p.order_id
+       FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
       WHERE p.payment_method = 'cash' AND o.created_at >= ? AND o.status != 'voided'`,
     [toLocalIsoString(startTime)],
   );

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from '../../platform/platform';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
 import { FakeClock } from '../../platform/fakes/fake-clock';
@@ -9,7 +9,7 @@ import { ApiConstants } from '../constants/api-constants';
 import { DatabaseHelper } from '../database/database-helper';
 import { double } from '../utils/json-writer';
 import { captureLogs } from '../utils/log';
-import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, RawJsonBody } from './api-client';
+import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, RawJsonBody, REQUEST_DEADLINE_MS } from './api-client';
 import { sendJson, startTestHttpServer, type TestHttpServer } from './test-http-server';
 
 let server: TestHttpServer;
@@ -166,37 +166,51 @@ describe('failures', () => {
     expect(error.response).toBeUndefined();
   });
 
-  it('gives up when no answer starts within the connect time-out, and not later than that', async () => {
+  it('gives up without an answer after the connect time-out, and on a stalled body at the deadline', async () => {
     const clock = new FakeClock();
     await useDevice({ clock });
-    const stalled: Array<() => void> = [];
+    const finishBody: Array<() => void> = [];
     server.handler = (request, response) => {
-      if (request.url === '/slow-body') {
+      if (request.url === '/ping') return sendJson(response, 200, { ok: true });
+      if (request.url.startsWith('/slow-body')) {
         response.writeHead(200, { 'Content-Type': 'application/json' });
         response.write('{"done":');
-        stalled.push(() => response.end('true}'));
+        finishBody.push(() => response.end('true}'));
       }
     };
-    const waitFor = async (count: number) => {
-      while (server.requests.length < count) await new Promise((r) => setTimeout(r, 5));
+    const arrived = (count: number) => vi.waitFor(() => expect(server.requests.length).toBeGreaterThanOrEqual(count));
+    // A full round trip on the same connection pool: anything the clock had set off has been handled by then.
+    const roundTrip = () => ApiClient.instance.get('/ping');
+    const watch = (request: Promise<unknown>) => {
+      const watched = { settled: false, failure: failureOf(request) };
+      void watched.failure.finally(() => (watched.settled = true));
+      return watched;
     };
 
-    let settled = false;
-    const silent = failureOf(ApiClient.instance.get('/silent')).finally(() => (settled = true));
-    await waitFor(1);
+    const silent = watch(ApiClient.instance.get('/silent'));
+    await arrived(1);
     clock.advance(CONNECT_TIMEOUT_MS - 1);
-    await new Promise((r) => setTimeout(r, 30));
-    expect(settled).toBe(false);
+    await roundTrip();
+    expect(silent.settled).toBe(false);
     clock.advance(1);
-    const error = await silent;
-    expect(error.response).toBeUndefined();
-    expect(error.message).toContain('no answer within 10 s');
+    const noAnswer = await silent.failure;
+    expect(noAnswer.response).toBeUndefined();
+    expect(noAnswer.message).toContain('no answer within 10 s');
 
-    const slow = ApiClient.instance.get('/slow-body');
-    await waitFor(2);
-    await new Promise((r) => setTimeout(r, 30));
-    clock.advance(CONNECT_TIMEOUT_MS * 3);
-    stalled[0]();
-    expect(await slow).toEqual({ status: 200, data: { done: true } });
+    const stalled = watch(ApiClient.instance.get('/slow-body/stalled'));
+    await arrived(3);
+    clock.advance(REQUEST_DEADLINE_MS - 1);
+    await roundTrip();
+    expect(stalled.settled).toBe(false);
+    clock.advance(1);
+    const cutOff = await stalled.failure;
+    expect(cutOff.response).toBeUndefined();
+    expect(cutOff.message).toContain('not finished within 30 s');
+
+    const finished = ApiClient.instance.get('/slow-body/finished');
+    await arrived(5);
+    clock.advance(REQUEST_DEADLINE_MS - 1);
+    finishBody[1]();
+    expect(await finished).toEqual({ status: 200, data: { done: true } });
   });
 });

@@ -3,8 +3,14 @@ import { DatabaseHelper } from '../database/database-helper';
 import { encodeJson } from '../utils/json-writer';
 import { logLine } from '../utils/log';
 
-/** Without response headers within this time a request fails; sending and receiving have no limit. */
+/** Without response headers within this time a request fails. */
 export const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * The whole exchange (sending, headers and the full body) must end within this time, so a half-open
+ * connection that trickles or stalls its body cannot hold a caller forever.
+ */
+export const REQUEST_DEADLINE_MS = 30_000;
 
 /** Host parts of development addresses that must never replace the built-in server address. */
 const IGNORED_BASE_URL_PARTS = ['10.0.2.2', 'localhost'];
@@ -38,6 +44,14 @@ export type QueryValue = string | number | boolean | null | undefined;
 export interface GetOptions {
   /** Added to the query string; null and undefined members are left out. */
   query?: Record<string, QueryValue>;
+}
+
+export interface PostOptions {
+  /**
+   * The merchant and outlet the request belongs to, sent instead of the terminal's current ones (a queued
+   * event goes to where it was recorded). A null member falls back to the terminal's current value.
+   */
+  recordedUnder?: { merchantId: string | null; outletId: string | null };
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -83,8 +97,8 @@ export class ApiClient {
     return this.request('GET', path, undefined, options.query);
   }
 
-  post(path: string, body?: unknown): Promise<ApiResponse> {
-    return this.request('POST', path, body);
+  post(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiResponse> {
+    return this.request('POST', path, body, undefined, options.recordedUnder);
   }
 
   put(path: string, body?: unknown): Promise<ApiResponse> {
@@ -95,34 +109,46 @@ export class ApiClient {
     return this.request('DELETE', path);
   }
 
-  private async request(method: Method, path: string, body?: unknown, query?: Record<string, QueryValue>): Promise<ApiResponse> {
+  private async request(
+    method: Method,
+    path: string,
+    body?: unknown,
+    query?: Record<string, QueryValue>,
+    recordedUnder?: PostOptions['recordedUnder'],
+  ): Promise<ApiResponse> {
     const url = this.resolve(path, query);
-    const headers = await this.headers();
+    const headers = await this.headers(recordedUnder);
     const payload = body === undefined ? undefined : body instanceof RawJsonBody ? body.text : encodeJson(body);
     const label = `${method} ${path}`;
 
     const abort = new AbortController();
-    let timedOut = false;
-    const connectTimer = platform().clock.setTimeout(() => {
-      timedOut = true;
+    let timeout: string | null = null;
+    const giveUp = (reason: string) => () => {
+      timeout = reason;
       abort.abort();
-    }, CONNECT_TIMEOUT_MS);
+    };
+    const clock = platform().clock;
+    const connectTimer = clock.setTimeout(giveUp(`no answer within ${CONNECT_TIMEOUT_MS / 1000} s`), CONNECT_TIMEOUT_MS);
+    const deadline = clock.setTimeout(giveUp(`not finished within ${REQUEST_DEADLINE_MS / 1000} s`), REQUEST_DEADLINE_MS);
 
     let response: Response;
-    try {
-      response = await fetch(url, { method, headers, body: payload, signal: abort.signal });
-    } catch (error) {
-      const reason = timedOut ? `no answer within ${CONNECT_TIMEOUT_MS / 1000} s` : describe(error);
-      throw new ApiError(`${label} failed: ${reason}`, { cause: error });
-    } finally {
-      connectTimer.cancel();
-    }
-
     let data: unknown;
     try {
-      data = decodeBody(response.headers.get('content-type'), await response.text());
-    } catch (error) {
-      throw new ApiError(`${label} failed: connection broken while reading the answer: ${describe(error)}`, { cause: error });
+      try {
+        response = await fetch(url, { method, headers, body: payload, signal: abort.signal });
+      } catch (error) {
+        throw new ApiError(`${label} failed: ${timeout ?? describe(error)}`, { cause: error });
+      } finally {
+        connectTimer.cancel();
+      }
+      try {
+        data = decodeBody(response.headers.get('content-type'), await response.text());
+      } catch (error) {
+        const reason = timeout ?? `connection broken while reading the answer: ${describe(error)}`;
+        throw new ApiError(`${label} failed: ${reason}`, { cause: error });
+      }
+    } finally {
+      deadline.cancel();
     }
 
     const answer = { status: response.status, data };
@@ -142,11 +168,11 @@ export class ApiClient {
   }
 
   /** Read for every request, so a new login or a terminal logout counts from the next request on. */
-  private async headers(): Promise<Record<string, string>> {
+  private async headers(recordedUnder?: PostOptions['recordedUnder']): Promise<Record<string, string>> {
     const db = DatabaseHelper.instance;
     const token = await db.getConfig('auth_token');
-    const merchantId = await db.getConfig('active_merchant_id');
-    const outletId = await db.getConfig('active_outlet_id');
+    const merchantId = recordedUnder?.merchantId || (await db.getConfig('active_merchant_id'));
+    const outletId = recordedUnder?.outletId || (await db.getConfig('active_outlet_id'));
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     if (merchantId) headers['X-Merchant-ID'] = merchantId;

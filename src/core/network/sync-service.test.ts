@@ -6,6 +6,7 @@ import { configurePlatform, type ConnectionKind } from '../../platform/platform'
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
 import { ApiConstants } from '../constants/api-constants';
 import { DatabaseHelper } from '../database/database-helper';
+import { FakeClock } from '../../platform/fakes/fake-clock';
 import { OrderModel, OrderPaymentModel } from '../../models/order';
 import { double } from '../utils/json-writer';
 import { captureLogs } from '../utils/log';
@@ -21,6 +22,7 @@ let restoreLogs: () => void;
 
 const db = () => DatabaseHelper.instance;
 const sync = () => SyncService.instance;
+const queueRows = async () => (await db().database).query('sync_queue', { orderBy: 'id' });
 const pending = async () => (await db().getPendingSyncItems()).map((r) => [r.action_type, JSON.parse(String(r.payload_json))]);
 const orderSyncStatus = async (id: string) => (await db().getRecentOrders()).find((o) => o.id === id)?.syncStatus;
 
@@ -111,21 +113,66 @@ describe('draining the queue', () => {
     expect(await pending()).toEqual([]);
   });
 
-  it.each<[string, Answer, number, string]>([
-    ['201', 201, 0, 'synced'],
-    ['422 (given up)', 422, 0, 'pending'],
-    ['500', 500, 1, 'pending'],
-    ['no response', 'drop', 1, 'pending'],
-    ['401 (login expired: not a verdict on the order)', 401, 1, 'pending'],
-    ['404 (wrong server: not a verdict on the order)', 404, 1, 'pending'],
-  ])('create_order answered %s', async (_case, answer, recordsLeft, orderStatus) => {
+  it.each<[string, Answer, string, string]>([
+    ['201', 201, 'synced', 'synced'],
+    ['400', 400, 'failed', 'pending'],
+    ['409', 409, 'failed', 'pending'],
+    ['413', 413, 'failed', 'pending'],
+    ['422', 422, 'failed', 'pending'],
+    ['500', 500, 'pending', 'pending'],
+    ['no response', 'drop', 'pending', 'pending'],
+    ['401 (login expired: not a verdict on the order)', 401, 'pending', 'pending'],
+    ['404 (wrong server: not a verdict on the order)', 404, 'pending', 'pending'],
+    ['429 (throttled: not a verdict on the order)', 429, 'pending', 'pending'],
+  ])('create_order answered %s', async (_case, answer, recordStatus, orderStatus) => {
     server.handler = reply(answer);
     await db().insertOrder(order('o-1'));
 
     await sync().syncNow();
 
-    expect(await pending()).toHaveLength(recordsLeft);
+    const [record] = await queueRows();
+    expect(record.status).toBe(recordStatus);
     expect(await orderSyncStatus('o-1')).toBe(orderStatus);
+    if (recordStatus === 'failed') {
+      expect(record).toMatchObject({ last_status: answer, last_message: `answered ${answer}` });
+      expect(sync().status).toEqual({ pending: 0, failed: 1, isSyncing: false });
+    }
+  });
+
+  it('sends refused records again only when the cashier asks for a sync, and counts them until they go through', async () => {
+    server.handler = answerByBody;
+    await db().queueAction('cash_movement', { n: 1, answer: 422 });
+    await db().queueAction('cash_movement', { n: 2, answer: 201 });
+    await sync().syncNow();
+    expect(sync().status).toEqual({ pending: 0, failed: 1, isSyncing: false });
+
+    await sync().syncNow();
+    expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1, 2]);
+
+    // The back office was fixed meanwhile: the manual sync delivers the refused record.
+    server.handler = reply(201);
+    await sync().syncNow({ includeFailed: true });
+    expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1, 2, 1]);
+    expect((await queueRows()).map((r) => r.status)).toEqual(['synced', 'synced']);
+    expect(sync().status).toEqual({ pending: 0, failed: 0, isSyncing: false });
+  });
+
+  it('delivers each record under the merchant and outlet it was recorded at, whatever the terminal is locked to now', async () => {
+    await db().setConfig('active_merchant_id', 'm-old');
+    await db().setConfig('active_outlet_id', 'out-old');
+    await db().queueAction('close_shift', { id: 's-1' }, 'out-shift');
+    await db().insertOrder(order('o-1'));
+    await db().setConfig('active_merchant_id', 'm-new');
+    await db().setConfig('active_outlet_id', 'out-new');
+    await db().queueAction('open_shift', { id: 's-2' });
+
+    await sync().syncNow();
+
+    expect(server.requests.map((r) => [r.url, r.headers['x-merchant-id'], r.headers['x-outlet-id']])).toEqual([
+      [ApiConstants.cashRegisterClose, 'm-old', 'out-shift'],
+      [ApiConstants.orders, 'm-old', 'outlet-1'],
+      [ApiConstants.cashRegisterOpen, 'm-new', 'out-new'],
+    ]);
   });
 
   it('leaves a record answered 500 pending, goes on with the rest, and sends it again next time', async () => {
@@ -196,15 +243,16 @@ describe('failures', () => {
 });
 
 describe('triggers', () => {
-  it('a second syncNow while a drain runs returns at once and sends nothing twice', async () => {
+  it('a syncNow during a drain returns at once, and the drain then runs once more for records queued meanwhile', async () => {
     const held: Array<() => void> = [];
     server.handler = (_request, response) => held.push(() => sendJson(response, 201, {}));
     await db().queueAction('open_shift', { id: 's-1' });
-    await db().queueAction('close_shift', { id: 's-1' });
 
     let firstDone = false;
     const first = sync().syncNow().then(() => (firstDone = true));
     await vi.waitFor(() => expect(held).toHaveLength(1));
+    await db().queueAction('cash_movement', { id: 'm-1' });
+    await sync().syncNow();
     await sync().syncNow();
     expect(firstDone).toBe(false);
 
@@ -212,7 +260,9 @@ describe('triggers', () => {
     await vi.waitFor(() => expect(held).toHaveLength(1));
     held.shift()!();
     await first;
-    expect(server.requests.map((r) => r.url)).toEqual([ApiConstants.cashRegisterOpen, ApiConstants.cashRegisterClose]);
+    expect(server.requests.map((r) => r.url)).toEqual([ApiConstants.cashRegisterOpen, ApiConstants.cashRegisterMovement]);
+    expect(await pending()).toEqual([]);
+    expect(sync().isSyncing).toBe(false);
   });
 
   it.each<[ConnectionKind[], boolean]>([
@@ -222,19 +272,85 @@ describe('triggers', () => {
     [['mobile'], true],
     [['ethernet'], true],
   ])('a connectivity change to %j drains: %s', async (kinds, drains) => {
-    await db().queueAction('open_shift', { id: 's-1' });
     sync().init();
     sync().init();
     expect(device.connectivity.listenerCount).toBe(1);
+    await vi.waitFor(() => expect(sync().isSyncing).toBe(false));
+    await db().queueAction('open_shift', { id: 's-1' });
 
     device.connectivity.emit(kinds);
+    // A drain marks itself running as soon as it is started.
+    expect(sync().isSyncing).toBe(drains);
     if (drains) await vi.waitFor(async () => expect(await pending()).toEqual([]));
-    else {
-      await new Promise((r) => setTimeout(r, 100));
-      expect(server.requests).toEqual([]);
-    }
 
     SyncService.resetInstance();
     expect(device.connectivity.listenerCount).toBe(0);
+    expect(device.pageVisibility.listenerCount).toBe(0);
+  });
+
+  it('drains once at start-up when records are pending, and when the app comes back to the screen', async () => {
+    await db().queueAction('open_shift', { id: 's-1' });
+    sync().init();
+    await vi.waitFor(async () => expect(await pending()).toEqual([]));
+
+    await db().queueAction('cash_movement', { id: 'm-1' });
+    device.pageVisibility.show();
+    expect(sync().isSyncing).toBe(true);
+    await vi.waitFor(async () => expect(await pending()).toEqual([]));
+    expect(server.requests.map((r) => r.url)).toEqual([ApiConstants.cashRegisterOpen, ApiConstants.cashRegisterMovement]);
+  });
+});
+
+describe('retrying on a timer', () => {
+  let clock: FakeClock;
+  beforeEach(() => {
+    device.closeDatabases();
+    clock = new FakeClock();
+    device = createNodePlatform({ databaseDir: dir, defaultApiBaseUrl: server.url, clock });
+    configurePlatform(device);
+    DatabaseHelper.resetInstance();
+  });
+
+  /** The retry timer is the only one left once a drain has ended (each request's own timers are gone). */
+  const nextRetryIn = async (delay: number) => vi.waitFor(() => expect(clock.pendingDelays).toEqual([delay]));
+
+  it('backs off 1, 2, 5 and 10 minutes while records stay pending, and starts again at 1 after a success', async () => {
+    server.handler = answerByBody;
+    await db().queueAction('cash_movement', { n: 1, answer: 500 });
+    sync().init();
+
+    for (const delay of [60_000, 120_000, 300_000, 600_000, 600_000]) {
+      await nextRetryIn(delay);
+      clock.advance(delay);
+    }
+    await nextRetryIn(600_000);
+    expect(server.requests).toHaveLength(6);
+
+    await db().queueAction('cash_movement', { n: 2, answer: 201 });
+    clock.advance(600_000);
+    await nextRetryIn(60_000);
+    expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1, 1, 1, 1, 1, 1, 1, 2]);
+
+    server.handler = reply(201);
+    clock.advance(60_000);
+    await vi.waitFor(async () => expect(await pending()).toEqual([]));
+    await vi.waitFor(() => expect(clock.pendingDelays).toEqual([]));
+    expect(sync().status).toEqual({ pending: 0, failed: 0, isSyncing: false });
+  });
+
+  it('plans no retry for refused records, and none before start-up', async () => {
+    server.handler = reply(422);
+    await db().queueAction('open_shift', { id: 's-1' });
+    await sync().syncNow();
+    await db().queueAction('open_shift', { id: 's-2' });
+    server.handler = reply(500);
+    await sync().syncNow();
+    expect(clock.pendingDelays).toEqual([]);
+
+    SyncService.resetInstance();
+    server.handler = reply(422);
+    sync().init();
+    await vi.waitFor(() => expect(sync().status).toEqual({ pending: 0, failed: 2, isSyncing: false }));
+    expect(clock.pendingDelays).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
-import { platform } from '../../platform/platform';
+import { platform, type TimerHandle } from '../../platform/platform';
 import { ApiConstants } from '../constants/api-constants';
 import { DatabaseHelper, type SyncQueueRecord } from '../database/database-helper';
+import { isJsonObject } from '../utils/json-readers';
 import { logLine } from '../utils/log';
 import { ApiClient, ApiError, RawJsonBody } from './api-client';
 
@@ -14,12 +15,22 @@ const ENDPOINT_OF_ACTION: Readonly<Record<string, string>> = {
 
 /**
  * 4xx answers that judge the credentials, the address or the pace rather than the record itself
- * (expired login, a wrong server or a portal in between, throttling). Giving the record up on
- * these would drop a sale the back office never accepted, so it stays pending for the next drain.
+ * (expired login, a wrong server or a portal in between, throttling). The record stays pending for the
+ * next drain instead of being marked failed.
  */
 const NOT_A_VERDICT_ON_THE_RECORD = new Set([401, 403, 404, 407, 408, 429]);
 
-type Outcome = 'next' | 'stop';
+/** While records are pending, the next drain is tried after these delays in turn (the last one repeats). */
+export const RETRY_DELAYS_MS: readonly number[] = [60_000, 120_000, 300_000, 600_000];
+
+/** What the upload indicator shows: records still to send, records the back office refused, and a drain running. */
+export interface SyncStatus {
+  readonly pending: number;
+  readonly failed: number;
+  readonly isSyncing: boolean;
+}
+
+type Outcome = 'delivered' | 'next' | 'stop';
 
 /** Drains the local sync queue to the back office, oldest record first, one request at a time. */
 export class SyncService {
@@ -29,45 +40,135 @@ export class SyncService {
     return (SyncService._instance ??= new SyncService());
   }
 
-  /** Forgets the instance and cancels its connectivity subscription. */
+  /** Forgets the instance, cancelling its subscriptions and its retry timer. */
   static resetInstance(): void {
-    SyncService._instance?._unsubscribe?.();
+    SyncService._instance?._stop();
     SyncService._instance = null;
   }
 
   private _isSyncing = false;
-  private _unsubscribe: (() => void) | null = null;
+  /** A sync was asked for while a drain ran: the drain runs once more when it ends. */
+  private _drainAgain = false;
+  /** The next drain also sends the records the back office refused before. */
+  private _includeFailedNext = false;
+  private _subscriptions: (() => void)[] = [];
+  private _retryTimer: TimerHandle | null = null;
+  private _retryStep = 0;
+  private _status: SyncStatus = { pending: 0, failed: 0, isSyncing: false };
+  private readonly _listeners = new Set<(status: SyncStatus) => void>();
 
   private constructor() {}
 
-  /** Starts a drain whenever the device reports any connection at all. Subscribes only once. */
-  init(): void {
-    if (this._unsubscribe) return;
-    this._unsubscribe = platform().connectivity.subscribe((kinds) => {
-      if (!kinds.some((kind) => kind !== 'none')) return;
-      this.syncNow().catch((error: unknown) =>
-        logLine(`[SyncService.init] Sync after a connectivity change failed: ${String(error)}`),
-      );
-    });
+  get status(): SyncStatus {
+    return this._status;
+  }
+
+  /** True from the moment a drain starts until it has ended. */
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  /** Calls the listener with every new status. Returns the unsubscribe function. */
+  subscribe(listener: (status: SyncStatus) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   /**
-   * Sends every pending record once. Returns at once while another drain runs. Fails when the queue
-   * cannot be read, or — after the other records were tried — when a record's payload is not JSON.
+   * Start-up: drains whenever the device reports any connection and whenever the app comes back to the
+   * screen, retries on a timer while records are pending, and starts one drain now. Subscribes only once.
    */
-  async syncNow(): Promise<void> {
-    if (this._isSyncing) return;
+  init(): void {
+    if (this._subscriptions.length > 0) return;
+    this._subscriptions = [
+      platform().connectivity.subscribe((kinds) => {
+        if (kinds.some((kind) => kind !== 'none')) this._startDrain('init');
+      }),
+      platform().pageVisibility.onVisible(() => this._startDrain('init')),
+    ];
+    this._startDrain('init');
+  }
+
+  /**
+   * Sends every pending record once; with `includeFailed` (the cashier asked for it) also the records the
+   * back office refused before. While another drain runs it returns at once and that drain runs once more
+   * when it ends. Fails when the queue cannot be read, or — after the other records were tried — when a
+   * record's payload is not JSON.
+   */
+  async syncNow(options: { includeFailed?: boolean } = {}): Promise<void> {
+    if (options.includeFailed) this._includeFailedNext = true;
+    if (this._isSyncing) {
+      this._drainAgain = true;
+      return;
+    }
     this._isSyncing = true;
+    this._cancelRetry();
+    let delivered = false;
     try {
-      await this._drain();
+      do {
+        this._drainAgain = false;
+        const includeFailed = this._includeFailedNext;
+        this._includeFailedNext = false;
+        await this.refreshStatus();
+        if (await this._drain(includeFailed)) delivered = true;
+      } while (this._drainAgain);
     } finally {
       this._isSyncing = false;
+      await this._afterDrain(delivered);
     }
   }
 
-  private async _drain(): Promise<void> {
-    const records = await DatabaseHelper.instance.getPendingSyncItems();
+  /** Reads the counts afresh and publishes them; a failure is logged and the last status stays. */
+  async refreshStatus(): Promise<void> {
+    try {
+      const counts = await DatabaseHelper.instance.getSyncCounts();
+      this._publish({ ...counts, isSyncing: this._isSyncing });
+    } catch (error) {
+      logLine(`[SyncService.refreshStatus] Could not count the queue: ${String(error)}`);
+    }
+  }
+
+  private _startDrain(operation: string): void {
+    this.syncNow().catch((error: unknown) => logLine(`[SyncService.${operation}] Sync failed: ${String(error)}`));
+  }
+
+  private _publish(status: SyncStatus): void {
+    const current = this._status;
+    if (current.pending === status.pending && current.failed === status.failed && current.isSyncing === status.isSyncing) return;
+    this._status = status;
+    for (const listener of [...this._listeners]) listener(status);
+  }
+
+  /** Publishes the counts and, when the service runs and records are still pending, plans the next try. */
+  private async _afterDrain(delivered: boolean): Promise<void> {
+    await this.refreshStatus();
+    if (delivered || this._status.pending === 0) this._retryStep = 0;
+    if (this._subscriptions.length === 0 || this._status.pending === 0) return;
+    const delay = RETRY_DELAYS_MS[Math.min(this._retryStep, RETRY_DELAYS_MS.length - 1)];
+    this._retryStep += 1;
+    this._retryTimer = platform().clock.setTimeout(() => {
+      this._retryTimer = null;
+      this._startDrain('retry');
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
+  }
+
+  private _stop(): void {
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    this._subscriptions = [];
+    this._cancelRetry();
+    this._listeners.clear();
+  }
+
+  /** True when the back office accepted at least one record. */
+  private async _drain(includeFailed: boolean): Promise<boolean> {
+    const records = await DatabaseHelper.instance.getPendingSyncItems({ includeFailed });
     let unreadable: Error | null = null;
+    let delivered = false;
     for (const record of records) {
       let payload: unknown;
       try {
@@ -78,9 +179,12 @@ export class SyncService {
         unreadable ??= new Error(`Sync record ${record.id} has a payload that is not JSON`, { cause: error });
         continue;
       }
-      if ((await this._syncRecord(record, payload)) === 'stop') break;
+      const outcome = await this._syncRecord(record, payload);
+      if (outcome === 'stop') break;
+      if (outcome === 'delivered') delivered = true;
     }
     if (unreadable) throw unreadable;
+    return delivered;
   }
 
   private async _syncRecord(record: SyncQueueRecord, payload: unknown): Promise<Outcome> {
@@ -92,13 +196,15 @@ export class SyncService {
     const db = DatabaseHelper.instance;
     try {
       try {
-        await ApiClient.instance.post(endpoint, new RawJsonBody(record.payload_json));
+        await ApiClient.instance.post(endpoint, new RawJsonBody(record.payload_json), {
+          recordedUnder: { merchantId: record.merchant_id, outletId: record.outlet_id },
+        });
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
         const status = error.response?.status;
         if (status !== undefined && status >= 400 && status <= 499 && !NOT_A_VERDICT_ON_THE_RECORD.has(status)) {
-          await db.markQueueSynced(record.id);
-          logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) given up: server answered ${status}`);
+          await db.markQueueFailed(record.id, status, refusalMessage(error));
+          logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) refused: server answered ${status}`);
         } else {
           logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: ${error.message}`);
         }
@@ -108,12 +214,19 @@ export class SyncService {
       const orderId = record.action_type === 'create_order' ? orderIdOf(payload) : '';
       if (orderId) await db.updateOrderSyncStatus(orderId);
       await db.markQueueSynced(record.id);
-      return 'next';
+      return 'delivered';
     } catch (error) {
       logLine(`[SyncService.syncNow] Drain stopped at record ${record.id}: ${String(error)}`);
       return 'stop';
     }
   }
+}
+
+/** The back office's own words when its answer has a `message`, else the failure's description. */
+function refusalMessage(error: ApiError): string {
+  const body = error.response?.data;
+  if (isJsonObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
+  return typeof body === 'string' && body !== '' ? body.slice(0, 500) : error.message;
 }
 
 function orderIdOf(payload: unknown): string {

@@ -36,6 +36,14 @@ export class FakeClock implements Clock {
     return this.timers.filter((t) => !t.cancelled).length;
   }
 
+  /** Milliseconds until each active timer fires next, soonest first. */
+  get pendingDelays(): number[] {
+    return this.timers
+      .filter((t) => !t.cancelled)
+      .map((t) => t.at - this.nowMs)
+      .sort((a, b) => a - b);
+  }
+
   /** Moves time forward, firing every timer that falls due on the way. */
   advance(ms: number): void {
     const end = this.nowMs + ms;

@@ -5,6 +5,7 @@ import { SqlConnection } from '../sql/sql-connection';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { MemoryKeyValueStore } from '../fakes/memory-key-value-store';
 import { FakeConnectivity } from '../fakes/fake-connectivity';
+import { FakePageVisibility } from '../fakes/fake-page-visibility';
 import { FakePrinterPlugin } from '../fakes/fake-printer-plugin';
 import { FakeClipboard, FakeHaptics, FakeLauncher } from '../fakes/fake-device';
 import { cryptoRandom, systemClock } from '../system-clock';
@@ -21,6 +22,7 @@ export interface NodePlatform extends Platform {
   secureStorage: MemoryKeyValueStore;
   preferences: MemoryKeyValueStore;
   connectivity: FakeConnectivity;
+  pageVisibility: FakePageVisibility;
   bluetoothPrinter: FakePrinterPlugin;
   clipboard: FakeClipboard;
   launcher: FakeLauncher;
@@ -43,6 +45,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     secureStorage: new MemoryKeyValueStore(),
     preferences: new MemoryKeyValueStore(),
     connectivity: new FakeConnectivity(),
+    pageVisibility: new FakePageVisibility(),
     bluetoothPrinter: new FakePrinterPlugin(),
     clipboard: new FakeClipboard(),
     launcher: new FakeLauncher(),

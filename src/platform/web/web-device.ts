@@ -1,4 +1,4 @@
-import type { Clipboard, ConnectionKind, Connectivity, Haptics, Launcher } from '../platform';
+import type { Clipboard, ConnectionKind, Connectivity, Haptics, Launcher, PageVisibility } from '../platform';
 
 /**
  * Online state from the browser. A browser cannot tell which kind of connection it has, so
@@ -18,6 +18,17 @@ export class WebConnectivity implements Connectivity {
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
     };
+  }
+}
+
+/** The page coming back to the screen: the app reopened from the task switcher or the tab selected again. */
+export class WebPageVisibility implements PageVisibility {
+  onVisible(listener: () => void): () => void {
+    const changed = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
   }
 }
 

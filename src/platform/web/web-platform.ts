@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import { cryptoRandom, systemClock } from '../system-clock';
 import { VirtualPrinter } from './virtual-printer';
-import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher } from './web-device';
+import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher, WebPageVisibility } from './web-device';
 import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
 import { WebPrinterPlugin } from './web-printer-plugin';
 import { WebSql } from './web-sql';
@@ -92,6 +92,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     secureStorage: new WebSecureStorage(log),
     preferences: new WebPreferences(),
     connectivity: new WebConnectivity(),
+    pageVisibility: new WebPageVisibility(),
     bluetoothPrinter: new WebPrinterPlugin([virtualPrinter], log),
     virtualPrinter,
     clipboard: new WebClipboard(),

@@ -13,9 +13,10 @@ import { useProvider } from '../../core/state/use-provider';
 import { CurrencyFormat } from '../../core/utils/currency-format';
 import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
+import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { PosScreen } from '../pos/pos-screen';
-import { FitText, fallbackOutletId, useTypedKeys } from './shift-parts';
+import { FitText, useTypedKeys } from './shift-parts';
 
 const presets = [100000, 200000, 300000, 500000] as const;
 const maxDigits = 10;
@@ -39,6 +40,7 @@ function amountOf(text: string): number {
 export function OpenShiftScreen() {
   const nav = useNavigator();
   const stillShown = useScreenStillShown();
+  const messages = useMessageBar();
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
   const [amountText, setAmountText] = useState('200000');
@@ -50,9 +52,10 @@ export function OpenShiftScreen() {
   const _handleOpenShift = async () => {
     const shifts = shiftProvider.read();
     if (shifts.state.isLoading) return;
-    const outletId = terminalProvider.read().state.outletId || fallbackOutletId;
-    const opened = await shifts.openShift(outletId, amount);
-    if (opened && stillShown()) void nav.replace(<PosScreen />);
+    const opened = await shifts.openShift(terminalProvider.read().state.outletId ?? '', amount);
+    if (!stillShown()) return;
+    if (opened) void nav.replace(<PosScreen />);
+    else messages.show(shifts.state.errorMessage ?? 'Gagal membuka sesi kasir.', 'error');
   };
 
   useTypedKeys((typed) => {

@@ -117,7 +117,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
     if (!stillMounted()) return;
     setSubmitting(false);
     if (!stored) {
-      messages.show('Gagal mencatat transaksi kas.', 'error', 4000);
+      messages.show(shiftProvider.read().state.errorMessage ?? 'Gagal mencatat transaksi kas.', 'error', 4000);
       return;
     }
     setAmountText('');

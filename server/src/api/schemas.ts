@@ -1,0 +1,169 @@
+import { z } from 'zod';
+import { isTerminalTime } from '../local-time';
+
+/**
+ * One declared schema per request body: kinds, bounds, calendar dates and required members are stated
+ * here once, and every refusal names the member and why (Indonesian messages).
+ */
+z.config(z.locales.id());
+
+/** Rp 1 trillion: far above any sale or drawer, far below where doubles lose whole rupiah. */
+export const MAX_AMOUNT = 1_000_000_000_000;
+/** The terminal sends unrounded doubles; sums may differ from ours by a fraction of a rupiah. */
+export const AMOUNT_TOLERANCE = 1;
+
+const nonBlank = (value: string) => value.trim() !== '';
+
+/** Ids are text or whole numbers; a number becomes its decimal text, text is kept exactly as sent. */
+const id = z.union([
+  z.string().max(100).refine(nonBlank, 'tidak boleh kosong'),
+  z.int().min(0),
+], { error: 'harus berupa teks atau bilangan bulat' }).transform(String);
+const optionalId = id.nullish().transform((value) => value ?? null);
+
+const text = (max: number) => z.string().max(max).refine(nonBlank, 'tidak boleh kosong');
+const optionalText = (max: number) => z.string().max(max).nullish().transform((value) => value ?? null);
+
+const amount = z.number().min(0).max(MAX_AMOUNT);
+const signedAmount = z.number().min(-MAX_AMOUNT).max(MAX_AMOUNT);
+const rate = z.number().min(0).max(100);
+
+/** ISO-8601 text on a real calendar day; without a zone it is read in the outlet's time zone later. */
+const terminalTime = z.string().max(40).refine(isTerminalTime, 'harus berupa waktu ISO-8601 pada tanggal yang ada');
+const optionalTerminalTime = terminalTime.nullish().transform((value) => value ?? null);
+
+const pin = z.union([z.string().max(12).refine(nonBlank, 'tidak boleh kosong'), z.int().min(0)],
+  { error: 'harus berupa teks' }).transform(String);
+
+export const loginBody = z.object({
+  email: text(254).transform((email) => email.trim().toLowerCase()),
+  password: z.string().min(1).max(200),
+});
+
+export const verifyPinBody = z.object({ pin, user_id: id, outlet_id: id });
+
+export const openShiftBody = z.object({
+  opening_balance: amount,
+  cashier_id: id,
+  outlet_id: id,
+  /** The terminal's shift id; older terminals send none. */
+  shift_id: optionalId,
+});
+
+const sameShiftId = (a: string | null, b: string | null) => a === null || b === null || a === b;
+
+/** Both close forms: by shift id (`id`, with time and difference) and the cashier form (`cashier_id`, `shift_id`). */
+export const closeShiftBody = z.object({
+  id: optionalId,
+  shift_id: optionalId,
+  cashier_id: optionalId,
+  outlet_id: optionalId,
+  closing_time: optionalTerminalTime,
+  actual_balance: amount,
+  difference: signedAmount.nullish().transform((value) => value ?? null),
+  notes: optionalText(2000),
+}).refine((body) => body.id !== null || body.shift_id !== null || body.cashier_id !== null,
+  { message: 'wajib diisi (id shift atau cashier_id)', path: ['shift_id'] })
+  .refine((body) => sameShiftId(body.id, body.shift_id), { message: 'tidak sama dengan id', path: ['shift_id'] });
+
+export const cashMovementBody = z.object({
+  /** The terminal's movement id; older terminals send none. */
+  id: optionalId,
+  cash_register_id: optionalId,
+  shift_id: optionalId,
+  outlet_id: optionalId,
+  type: z.enum(['cash_in', 'cash_out']),
+  amount: z.number().gt(0).max(MAX_AMOUNT),
+  reason: text(500),
+  notes: optionalText(2000),
+  created_at: optionalTerminalTime,
+}).refine((body) => body.cash_register_id !== null || body.shift_id !== null,
+  { message: 'wajib diisi', path: ['cash_register_id'] })
+  .refine((body) => sameShiftId(body.cash_register_id, body.shift_id),
+    { message: 'tidak sama dengan shift_id', path: ['cash_register_id'] })
+  .transform(({ cash_register_id: cashRegisterId, shift_id: shiftId, ...rest }) =>
+    ({ ...rest, shiftId: cashRegisterId ?? shiftId ?? '' }));
+
+export const heartbeatBody = z.object({ shift_id: id, cashier_id: id, outlet_id: optionalId });
+
+const orderItem = z.object({
+  product_id: id,
+  product_name: text(200),
+  /** The unit price, options included. */
+  price: amount,
+  quantity: z.int().min(1).max(100_000),
+  subtotal: amount,
+  options: z.array(z.object({ id, name: text(200), price: amount })).max(50).nullish().transform((value) => value ?? []),
+  notes: optionalText(1000),
+  station: optionalText(40),
+});
+
+const near = (a: number, b: number) => Math.abs(a - b) <= AMOUNT_TOLERANCE;
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+export const orderBody = z.object({
+  id,
+  order_number: text(100),
+  outlet_id: id,
+  order_type: z.enum(['dine_in', 'take_away', 'delivery']),
+  table_id: optionalId,
+  table_number: optionalId,
+  customer_id: optionalId,
+  customer_name: optionalText(200),
+  customer_phone: optionalText(40),
+  promo_id: optionalId,
+  promo_code: optionalText(100),
+  redeemed_points: z.int().min(0).max(1_000_000_000).nullish().transform((value) => value ?? 0),
+  subtotal_amount: amount,
+  discount_amount: amount,
+  service_charge_rate: rate,
+  service_charge_amount: amount,
+  tax_rate: rate,
+  tax_amount: amount,
+  total_amount: amount,
+  notes: optionalText(2000),
+  created_at: terminalTime,
+  items: z.array(orderItem).min(1).max(500),
+  payments: z.array(z.object({ method: text(40), amount })).min(1).max(20),
+}).superRefine((order, ctx) => {
+  const refuse = (path: (string | number)[], message: string) => ctx.addIssue({ code: 'custom', path, message });
+  order.items.forEach((item, i) => {
+    if (item.price + AMOUNT_TOLERANCE < sum(item.options.map((o) => o.price))) {
+      refuse(['items', i, 'price'], 'harus sudah termasuk harga opsi');
+    }
+    if (!near(item.subtotal, item.price * item.quantity)) refuse(['items', i, 'subtotal'], 'harus sama dengan price × quantity');
+  });
+  if (!near(order.subtotal_amount, sum(order.items.map((item) => item.subtotal)))) {
+    refuse(['subtotal_amount'], 'harus sama dengan jumlah subtotal item');
+  }
+  if (order.discount_amount > order.subtotal_amount + AMOUNT_TOLERANCE) {
+    refuse(['discount_amount'], 'tidak boleh lebih dari subtotal_amount');
+  }
+  const net = Math.max(0, order.subtotal_amount - order.discount_amount);
+  if (!near(order.total_amount, net + order.service_charge_amount + order.tax_amount)) {
+    refuse(['total_amount'], 'harus sama dengan subtotal - diskon + biaya layanan + pajak');
+  }
+  if (sum(order.payments.map((p) => p.amount)) + AMOUNT_TOLERANCE < order.total_amount) {
+    refuse(['payments'], 'jumlah pembayaran kurang dari total_amount');
+  }
+});
+
+export const voidOrderBody = z.object({ pin, reason: optionalText(500) });
+
+export const whatsAppReceiptBody = z.object({
+  order_id: id,
+  order_number: optionalText(100),
+  phone: z.union([z.string(), z.int().min(0)], { error: 'harus berupa teks' }).transform(String)
+    .pipe(z.string().regex(/^\d{8,15}$/, 'Nomor WhatsApp tidak valid (8–15 angka).')),
+  custom_footer: optionalText(500),
+});
+
+/** "items[0].subtotal: harus sama dengan price × quantity" — the first few faults of a refused body. */
+export function describeIssues(error: z.ZodError): string {
+  const lines = error.issues.slice(0, 3).map((issue) => {
+    const path = issue.path.reduce<string>((name, part) =>
+      typeof part === 'number' ? `${name}[${part}]` : name ? `${name}.${String(part)}` : String(part), '');
+    return `${path || 'Isi permintaan'}: ${issue.message}`;
+  });
+  return `${lines.join('; ')}.`;
+}

@@ -1,0 +1,288 @@
+import { describe, expect, it } from 'vitest';
+import { OrderPaymentModel } from '../../models/order';
+import { centre, columnsRow, paperLines } from '../../testing/escpos-paper';
+import { orderItem, sampleOrder, usePrinterTestbed } from '../../testing/printer-testbed';
+import { PrinterRole, PrinterService, type ReceiptRequest } from './printer-service';
+
+const CASHIER = 'AA:00:00:00:00:01';
+const KITCHEN = 'AA:00:00:00:00:02';
+const BAR = 'AA:00:00:00:00:03';
+
+const dashes = (n: number) => '-'.repeat(n);
+const equals = (n: number) => '='.repeat(n);
+/** Where every print ends: ESC d 3 feeds three lines, then five empty lines and the cut. */
+const feedAndCut = [...Array(8).fill(''), '<cut>'];
+
+function request(changes: Partial<ReceiptRequest> = {}): ReceiptRequest {
+  return {
+    order: sampleOrder(),
+    cashReceived: 100000,
+    cashierName: 'Budi',
+    change: 15000,
+    footerText: '',
+    isReprint: false,
+    storeName: 'Kopi Senja',
+    paperSize: 58,
+    storeAddress: 'Jl. Braga 12, Bandung',
+    storePhone: '022-4201234',
+    ...changes,
+  };
+}
+
+/** The receipt's closing lines on 58 mm paper with the default footer. */
+const closing58 = [
+  dashes(32),
+  centre('<b>Terima kasih atas kunjungan</b>', 32),
+  centre('<b>Anda!</b>', 32),
+  centre('Simpan struk ini sebagai bukti', 32),
+  centre('pembayaran', 32),
+  centre('Barang yang dibeli tidak dapat', 32),
+  centre('ditukar', 32),
+  centre('--- Powered by OrviPOS ---', 32),
+  ...feedAndCut,
+];
+
+describe('receipts', () => {
+  const t = usePrinterTestbed();
+  const service = PrinterService.instance;
+
+  async function printed(changes: Partial<ReceiptRequest> = {}): Promise<string[]> {
+    await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir 58');
+    expect(await service.printReceipt(request(changes))).toBe(true);
+    const last = t.printer.written.at(-1)!;
+    expect(last.macAddress).toBe(CASHIER);
+    return paperLines(last.bytes);
+  }
+
+  it('prints the cash example on 58 mm: 100.000 received for 85.000, 15.000 back', async () => {
+    expect(await printed()).toEqual([
+      centre('<b>Kopi Senja</b>', 32),
+      centre('Jl. Braga 12, Bandung', 32),
+      centre('Telp: 022-4201234', 32),
+      dashes(32),
+      // 7:5 of 32 characters is 18 and 14; the order number and the date wrap inside their columns.
+      columnsRow(['<b>No: ORD-20240501-</b>', 18, 'left'], ['01/05/2024', 14, 'right']),
+      columnsRow(['<b>4821</b>', 18, 'left'], ['13:45', 14, 'right']),
+      columnsRow(['Kasir: Budi', 18, 'left'], ['<b>DINE IN</b>', 14, 'right']),
+      '<b>Meja : 05</b>',
+      'Tamu : Rina',
+      dashes(32),
+      columnsRow(['<b>ITEM</b>', 21, 'left'], ['<b>TOTAL</b>', 11, 'right']),
+      dashes(32),
+      '<b>Es Kopi Susu</b>',
+      columnsRow(['  2x @ Rp 25.000', 18, 'left'], ['Rp 50.000', 14, 'right']),
+      '   + Besar, Less Sugar',
+      '<b>Nasi Goreng</b>',
+      columnsRow(['  1x @ Rp 35.000', 18, 'left'], ['Rp 35.000', 14, 'right']),
+      '   * Catatan: Tidak pedas',
+      dashes(32),
+      columnsRow(['Subtotal', 18, 'left'], ['Rp 85.000', 14, 'right']),
+      equals(32),
+      columnsRow(['<b>TOTAL TAGIHAN</b>', 16, 'left'], ['<b>Rp 85.000</b>', 16, 'right']),
+      equals(32),
+      columnsRow(['Bayar (Tunai)', 18, 'left'], ['Rp 85.000', 14, 'right']),
+      columnsRow(['Uang Diterima', 18, 'left'], ['Rp 100.000', 14, 'right']),
+      columnsRow(['<b>Kembalian</b>', 18, 'left'], ['<b>Rp 15.000</b>', 14, 'right']),
+      ...closing58,
+    ]);
+  });
+
+  it('prints a QRIS reprint on 80 mm with discount, service and tax, only the payment row and the store footer', async () => {
+    await t.helper.setConfig('receipt_footer', 'Sampai jumpa lagi');
+    const order = sampleOrder({
+      orderType: 'take_away', tableNumber: null, customerName: '', subtotalAmount: 100000, discountAmount: 10000,
+      serviceChargeRate: 5.9, serviceChargeAmount: 4500, taxRate: 10, taxAmount: 9450, totalAmount: 103950,
+      items: [orderItem(undefined, { price: 100000, subtotal: 100000, quantity: undefined, options: [] })],
+      payments: [new OrderPaymentModel({ method: 'qris', amount: 103950 })],
+    });
+    const lines = await printed({ order, paperSize: 80, isReprint: true, cashReceived: null, change: null, storeAddress: '', storePhone: '' });
+    // 7:5 of 48 characters is 28 and 20; 8:4 is 32 and 16; 6:6 is 24 and 24.
+    expect(lines).toEqual([
+      centre('<b>Kopi Senja</b>', 48),
+      centre('<b>*** SALINAN STRUK (REPRINT) ***</b>', 48),
+      dashes(48),
+      columnsRow(['<b>No: ORD-20240501-4821</b>', 28, 'left'], ['01/05/2024 13:45', 20, 'right']),
+      columnsRow(['Kasir: Budi', 28, 'left'], ['<b>TAKE AWAY</b>', 20, 'right']),
+      dashes(48),
+      columnsRow(['<b>ITEM</b>', 32, 'left'], ['<b>TOTAL</b>', 16, 'right']),
+      dashes(48),
+      '<b>Item</b>',
+      columnsRow(['  1x @ Rp 100.000', 28, 'left'], ['Rp 100.000', 20, 'right']),
+      dashes(48),
+      columnsRow(['Subtotal', 28, 'left'], ['Rp 100.000', 20, 'right']),
+      columnsRow(['Diskon', 28, 'left'], ['- Rp 10.000', 20, 'right']),
+      columnsRow(['Service (5%)', 28, 'left'], ['Rp 4.500', 20, 'right']),
+      columnsRow(['PB1 (10%)', 28, 'left'], ['Rp 9.450', 20, 'right']),
+      equals(48),
+      columnsRow(['<b>TOTAL TAGIHAN</b>', 24, 'left'], ['<b>Rp 103.950</b>', 24, 'right']),
+      equals(48),
+      columnsRow(['Bayar (QRIS)', 28, 'left'], ['Rp 103.950', 20, 'right']),
+      dashes(48),
+      centre('<b>Sampai jumpa lagi</b>', 48),
+      centre('Simpan struk ini sebagai bukti pembayaran', 48),
+      centre('Barang yang dibeli tidak dapat ditukar', 48),
+      centre('--- Powered by OrviPOS ---', 48),
+      ...feedAndCut,
+    ]);
+  });
+
+  it('prints every line of a split payment, a cash line of 0 included, and the total when there is no subtotal', async () => {
+    const order = sampleOrder({
+      subtotalAmount: 0,
+      payments: [new OrderPaymentModel({ method: 'cash', amount: 0 }), new OrderPaymentModel({ method: 'transfer', amount: 85000 })],
+    });
+    const lines = await printed({ order, cashReceived: null, change: null });
+    const from = lines.indexOf(columnsRow(['Subtotal', 18, 'left'], ['Rp 85.000', 14, 'right']));
+    expect(from).toBeGreaterThan(0);
+    expect(lines.slice(from + 4, from + 7)).toEqual([
+      columnsRow(['Bayar (Tunai)', 18, 'left'], ['Rp 0', 14, 'right']),
+      columnsRow(['Bayar (TRANSFER)', 18, 'left'], ['Rp 85.000', 14, 'right']),
+      dashes(32),
+    ]);
+  });
+
+  it('prints Latin-1 look-alikes and refuses characters the printer cannot print', async () => {
+    const named = (name: string) => request({ order: sampleOrder({ items: [orderItem(name)] }) });
+    await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir 58');
+    expect(await service.printReceipt(named('Kopi ’Pagi´ • Crème »Brûlée\u00a0Ü'))).toBe(true);
+    expect(paperLines(t.printer.written[0].bytes)).toContain("<b>Kopi 'Pagi' . Crème \"Brûlée Ü</b>");
+
+    const before = t.printer.written.length;
+    for (const name of ['Es Teh 🍹', 'Kopi ✓', 'Roti € 5']) expect(await service.printReceipt(named(name))).toBe(false);
+    expect(t.printer.written).toHaveLength(before);
+  });
+
+  it('turns control characters in outside text into spaces, so a name cannot send printer commands', async () => {
+    expect(await printed({ order: sampleOrder({ items: [orderItem('Teh\x1b\x70\x00\x19Manis\x1dV\x00')] }) })).toContain('<b>Teh p  Manis V</b>');
+  });
+});
+
+describe('order tickets and routing', () => {
+  const t = usePrinterTestbed();
+  const service = PrinterService.instance;
+
+  const ticketHead = (title: string) => [
+    centre(`<b>${title}</b>`, 32),
+    centre('<b>Pesanan: #ORD-20240501-4821</b>', 32),
+    centre('Waktu: 01/05/2024 13:45', 32),
+    equals(32),
+  ];
+
+  async function saveAll(): Promise<void> {
+    await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir 80');
+    await service.savePrinterForRole(PrinterRole.kitchen, KITCHEN, 'Dapur');
+    await service.savePrinterForRole(PrinterRole.bar, BAR, 'Bar');
+  }
+
+  it('routes by station: receipt on 80 mm, 58 mm tickets for kitchen and bar, and the link back on the cashier printer', async () => {
+    await saveAll();
+    const order = sampleOrder({
+      items: [
+        orderItem('Nasi Goreng', { quantity: 2, notes: 'Tanpa bawang', options: [{ id: 'x', name: 'Telur', price: 0 }, { id: 'y', name: 'Pedas', price: 0 }] }),
+        orderItem('Es Teh', { station: 'BeVerage' }),
+        orderItem(undefined, { station: 'bar' }),
+        orderItem('Mie Ayam', { station: 'Kitchen' }),
+        orderItem('Air Mineral', { station: 'cashier' }),
+      ],
+    });
+    expect(await service.printMultiRouting(request({ order, paperSize: 80 }))).toEqual({ cashier: true, kitchen: true, bar: true });
+    expect(t.printer.written.map((w) => w.macAddress)).toEqual([CASHIER, KITCHEN, BAR]);
+    expect(t.printer.connectedMac).toBe(CASHIER);
+
+    const [receipt, kitchen, bar] = t.printer.written.map((w) => paperLines(w.bytes));
+    expect(receipt).toContain(dashes(48));
+    expect(receipt.filter((l) => /^<b>[^<]+<\/b>$/.test(l) && !l.includes('Meja'))).toEqual(
+      ['<b>Nasi Goreng</b>', '<b>Es Teh</b>', '<b>Item</b>', '<b>Mie Ayam</b>', '<b>Air Mineral</b>'],
+    );
+    expect(kitchen).toEqual([
+      ...ticketHead('=== TIKET DAPUR / KITCHEN ==='),
+      centre('<2x><b>MEJA: 05</b></2x>', 32),
+      centre('<b>Tamu: Rina</b>', 32),
+      dashes(32),
+      '<b>[ ] 2x Nasi Goreng</b>',
+      '     * Telur, Pedas',
+      '     <b>[Catatan: Tanpa bawang]</b>',
+      '<b>[ ] 1x Mie Ayam</b>',
+      equals(32),
+      ...feedAndCut,
+    ]);
+    expect(bar).toEqual([
+      ...ticketHead('=== TIKET BAR / MINUMAN ==='),
+      centre('<2x><b>MEJA: 05</b></2x>', 32),
+      centre('<b>Tamu: Rina</b>', 32),
+      dashes(32),
+      '<b>[ ] 1x Es Teh</b>',
+      '<b>[ ] 1x Minuman</b>',
+      equals(32),
+      ...feedAndCut,
+    ]);
+  });
+
+  it('sends a fresh order without stations to the kitchen only; the bar ticket is skipped as done', async () => {
+    await saveAll();
+    const order = sampleOrder({ tableNumber: '', customerName: null, items: [orderItem('Roti Bakar'), orderItem('Kopi Tubruk')] });
+    expect(await service.printMultiRouting(request({ order }))).toEqual({ cashier: true, kitchen: true, bar: true });
+    expect(t.printer.written.map((w) => w.macAddress)).toEqual([CASHIER, KITCHEN]);
+    expect(t.printer.calls).not.toContain(`connect:${BAR}`);
+    expect(paperLines(t.printer.written[1].bytes).slice(4, 8)).toEqual(['-'.repeat(32), '<b>[ ] 1x Roti Bakar</b>', '<b>[ ] 1x Kopi Tubruk</b>', equals(32)]);
+  });
+
+  it('prints no ticket for a role without a saved printer, and reports it false', async () => {
+    await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir');
+    expect(await service.printMultiRouting(request())).toEqual({ cashier: true, kitchen: false, bar: false });
+    expect(t.printer.calls.filter((c) => c.startsWith('connect:'))).toEqual([`connect:${CASHIER}`, `connect:${CASHIER}`]);
+    expect(t.printer.written).toHaveLength(1);
+  });
+
+  it('goes on with the tickets after a failed receipt, and with the bar after an unreachable kitchen printer', async () => {
+    await saveAll();
+    t.printer.unreachable.add(CASHIER);
+    t.printer.unreachable.add(KITCHEN);
+    expect(await service.printMultiRouting(request())).toEqual({ cashier: false, kitchen: false, bar: true });
+    expect(t.printer.written.map((w) => w.macAddress)).toEqual([BAR]);
+  });
+
+  it('retries a failed send once after reconnecting, and gives up after the second failure', async () => {
+    await saveAll();
+    t.printer.failingWrites = 1;
+    expect(await service.printKitchenTicket(sampleOrder())).toBe(true);
+    expect(t.printer.calls.filter((c) => c === 'writeBytes' || c.startsWith('connect:'))).toEqual([
+      `connect:${KITCHEN}`, 'writeBytes', `connect:${KITCHEN}`, 'writeBytes',
+    ]);
+    expect(t.printer.written).toHaveLength(1);
+
+    t.printer.calls.length = 0;
+    t.printer.failingWrites = 2;
+    expect(await service.printReceipt(request())).toBe(false);
+    expect(t.printer.calls.filter((c) => c === 'writeBytes')).toHaveLength(2);
+  });
+
+  it('prints the test page of each role on 58 mm with the current time', async () => {
+    await saveAll();
+    expect(await service.printTest(PrinterRole.bar)).toBe(true);
+    expect(t.printer.written[0].macAddress).toBe(BAR);
+    expect(paperLines(t.printer.written[0].bytes)).toEqual([
+      centre('<2x><b>OrviPOS</b></2x>', 32),
+      centre('Solusi Kasir & Manajemen Bisnis', 32),
+      equals(32),
+      centre('<b>UJI CETAK: BAR / MINUMAN</b>', 32),
+      centre('Status: Siap Digunakan', 32),
+      centre('Waktu : 01/05/2024 13:45:10', 32),
+      dashes(32),
+      centre('Printer thermal Anda berfungsi', 32),
+      centre('optimal!', 32),
+      ...feedAndCut,
+    ]);
+  });
+
+  it('prints nothing without permission or without a printer that can be linked', async () => {
+    await saveAll();
+    t.printer.permissionGranted = false;
+    const order = sampleOrder();
+    expect([await service.printReceipt(request()), await service.printKitchenTicket(order), await service.printBarTicket(order), await service.printTest(PrinterRole.cashier)]).toEqual([false, false, false, false]);
+    t.printer.permissionGranted = true;
+    await service.savePrinterForRole(PrinterRole.cashier, null, null);
+    expect(await service.printReceipt(request())).toBe(false);
+    expect(t.printer.written).toHaveLength(0);
+  });
+});

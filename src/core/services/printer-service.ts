@@ -1,0 +1,187 @@
+import type { OrderModel } from '../../models/order';
+import { platform, type PairedDevice } from '../../platform/platform';
+import { DatabaseHelper } from '../database/database-helper';
+import { logLine } from '../utils/log';
+import { itemsFor, type TicketRole } from './order-routing';
+import { PrinterRole, savedPrinterKeys, type SavedPrinter } from './printer-role';
+import { buildReceipt, DEFAULT_RECEIPT_FOOTER, type ReceiptRequest } from './receipt-layout';
+import { buildTestPage, buildTicket } from './ticket-layout';
+
+export { PrinterRole, printerRoles, printerRoleText, type SavedPrinter } from './printer-role';
+export type { ReceiptRequest } from './receipt-layout';
+export type { PaperSize } from './escpos-document';
+
+/** What each printer of a multi-printer run reported. */
+export type RoutingResult = Record<PrinterRole, boolean>;
+
+/** Time the printer needs after a link is dropped before it takes a new one. */
+const RECONNECT_PAUSE_MS = 250;
+
+const filled = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The one gateway to the thermal printers: the printer remembered for each role, the single Bluetooth
+ * link, and the receipt, ticket and test prints. No operation but the two preference ones throws; every
+ * failure becomes its false (or empty) result and a log line. Callers run one printing run at a time.
+ */
+export class PrinterService {
+  private static _instance: PrinterService | null = null;
+
+  static get instance(): PrinterService {
+    return (PrinterService._instance ??= new PrinterService());
+  }
+
+  private constructor() {}
+
+  private get plugin() {
+    return platform().bluetoothPrinter;
+  }
+
+  private async guard<T>(operation: string, fallback: T, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      logLine(`[PrinterService.${operation}] ${describe(error)}`);
+      return fallback;
+    }
+  }
+
+  // ---- roles, saved printers and the link ----
+
+  checkAndRequestPermission(): Promise<boolean> {
+    return this.guard('checkAndRequestPermission', false, async () => (await this.plugin.isPermissionGranted()) === true);
+  }
+
+  getPairedDevices(): Promise<PairedDevice[]> {
+    return this.guard('getPairedDevices', [] as PairedDevice[], async () => {
+      if (!(await this.checkAndRequestPermission())) return [];
+      if (!(await this.plugin.isBluetoothEnabled())) return [];
+      return await this.plugin.pairedDevices();
+    });
+  }
+
+  async getSavedPrinterForRole(role: PrinterRole): Promise<SavedPrinter> {
+    const keys = savedPrinterKeys[role];
+    const preferences = platform().preferences;
+    return { mac: await preferences.get(keys.mac), name: await preferences.get(keys.name) };
+  }
+
+  /** Remembers the role's printer; no MAC address forgets it. A new MAC address without a name keeps the old name. */
+  async savePrinterForRole(role: PrinterRole, macAddress?: string | null, name?: string | null): Promise<void> {
+    const keys = savedPrinterKeys[role];
+    const preferences = platform().preferences;
+    if (filled(macAddress)) await preferences.set(keys.mac, macAddress);
+    else await preferences.remove(keys.mac);
+    if (filled(name)) await preferences.set(keys.name, name);
+    else if (!filled(macAddress)) await preferences.remove(keys.name);
+  }
+
+  /** Drops any link, links the printer and, on success, makes it the role's saved printer. */
+  connect(macAddress: string, name: string | null | undefined, role: PrinterRole): Promise<boolean> {
+    return this.guard('connect', false, async () => {
+      if (!(await this.checkAndRequestPermission())) return false;
+      if (await this.plugin.isConnected()) {
+        await this.plugin.disconnect();
+        await new Promise<void>((resolve) => platform().clock.setTimeout(resolve, RECONNECT_PAUSE_MS));
+      }
+      const connected = (await this.plugin.connect(macAddress)) === true;
+      if (connected) {
+        const savedName = filled(name) ? name : (await this.getSavedPrinterForRole(role)).name;
+        await this.savePrinterForRole(role, macAddress, savedName);
+      }
+      return connected;
+    });
+  }
+
+  /** True when a printer is linked afterwards: any linked printer will do, else the role's saved one is linked. */
+  async autoConnect(role: PrinterRole): Promise<boolean> {
+    const saved = await this.guard('autoConnect', null, () => this.getSavedPrinterForRole(role));
+    if (!saved || !filled(saved.mac)) return false;
+    if (await this.isConnected()) return true;
+    return this.connect(saved.mac, saved.name, role);
+  }
+
+  isConnected(): Promise<boolean> {
+    return this.guard('isConnected', false, async () => (await this.plugin.isConnected()) === true);
+  }
+
+  disconnect(): Promise<boolean> {
+    return this.guard('disconnect', false, async () => (await this.plugin.disconnect()) === true);
+  }
+
+  // ---- prints ----
+
+  private async send(bytes: Uint8Array): Promise<boolean> {
+    return (await this.plugin.writeBytes(bytes)) === true;
+  }
+
+  /** The customer receipt on the linked printer (the cashier printer is linked when none is). */
+  printReceipt(request: ReceiptRequest): Promise<boolean> {
+    return this.guard('printReceipt', false, async () => {
+      if (!(await this.checkAndRequestPermission())) return false;
+      if (!(await this.isConnected()) && !(await this.autoConnect(PrinterRole.cashier))) return false;
+      const bytes = buildReceipt(request, await this.footerFor(request.footerText));
+      if (await this.send(bytes)) return true;
+      if (!(await this.autoConnect(PrinterRole.cashier))) return false;
+      return this.send(bytes);
+    });
+  }
+
+  private async footerFor(footerText: string): Promise<string> {
+    if (filled(footerText)) return footerText;
+    const stored = await DatabaseHelper.instance.getConfig('receipt_footer');
+    return filled(stored) ? stored : DEFAULT_RECEIPT_FOOTER;
+  }
+
+  /** The kitchen's ticket; true without printing when nothing of the order is made in the kitchen. */
+  printKitchenTicket(order: OrderModel): Promise<boolean> {
+    return this.guard('printKitchenTicket', false, () => this.printTicket(order, PrinterRole.kitchen));
+  }
+
+  /** The bar's ticket; true without printing when nothing of the order is made at the bar. */
+  printBarTicket(order: OrderModel): Promise<boolean> {
+    return this.guard('printBarTicket', false, () => this.printTicket(order, PrinterRole.bar));
+  }
+
+  private async printTicket(order: OrderModel, role: TicketRole): Promise<boolean> {
+    if (!(await this.checkAndRequestPermission())) return false;
+    const items = itemsFor(order.items, role);
+    if (items.length === 0) return true;
+    const saved = await this.getSavedPrinterForRole(role);
+    if (filled(saved.mac)) await this.connect(saved.mac, saved.name, role);
+    if (!(await this.isConnected())) return false;
+    const bytes = buildTicket(order, items, role);
+    if (await this.send(bytes)) return true;
+    if (!filled(saved.mac) || !(await this.connect(saved.mac, saved.name, role))) return false;
+    return this.send(bytes);
+  }
+
+  /**
+   * The receipt on the cashier printer, then the kitchen and bar tickets on their saved printers, one
+   * after another; the link ends on the cashier printer. A failed print does not stop the later ones.
+   */
+  async printMultiRouting(request: ReceiptRequest): Promise<RoutingResult> {
+    const result: RoutingResult = { cashier: false, kitchen: false, bar: false };
+    result.cashier = await this.printReceipt(request);
+    const savedMac = async (role: PrinterRole) =>
+      (await this.guard('printMultiRouting', null, () => this.getSavedPrinterForRole(role)))?.mac;
+    if (filled(await savedMac(PrinterRole.kitchen))) result.kitchen = await this.printKitchenTicket(request.order);
+    if (filled(await savedMac(PrinterRole.bar))) result.bar = await this.printBarTicket(request.order);
+    const cashier = await this.guard('printMultiRouting', null, () => this.getSavedPrinterForRole(PrinterRole.cashier));
+    if (cashier && filled(cashier.mac)) await this.connect(cashier.mac, cashier.name, PrinterRole.cashier);
+    return result;
+  }
+
+  /** The test page on the linked printer (the role's printer is linked when none is). */
+  printTest(role: PrinterRole): Promise<boolean> {
+    return this.guard('printTest', false, async () => {
+      if (!(await this.checkAndRequestPermission())) return false;
+      if (!(await this.isConnected()) && !(await this.autoConnect(role))) return false;
+      const bytes = buildTestPage(role, platform().clock.now());
+      if (await this.send(bytes)) return true;
+      if (!(await this.autoConnect(role))) return false;
+      return this.send(bytes);
+    });
+  }
+}

@@ -1,0 +1,103 @@
+import type { OrderModel } from '../../models/order';
+import { CurrencyFormat } from '../utils/currency-format';
+import { EscPosDocument, type PaperSize } from './escpos-document';
+import { filled, itemAmount, itemName, itemNotes, itemOptions, itemQuantity, printedDateTime } from './order-print-fields';
+
+/** What a customer receipt is printed from. */
+export interface ReceiptRequest {
+  order: OrderModel;
+  /** Cash the customer handed over; absent for payments without cash. */
+  cashReceived?: number | null;
+  cashierName: string;
+  change?: number | null;
+  /** Empty for the store's own footer. */
+  footerText: string;
+  isReprint: boolean;
+  storeName: string;
+  paperSize: PaperSize;
+  storeAddress: string;
+  storePhone: string;
+}
+
+export const DEFAULT_RECEIPT_FOOTER = 'Terima kasih atas kunjungan Anda!';
+
+const rp = (amount: number) => CurrencyFormat.toRupiah(amount);
+
+function paymentLabel(method: string): string {
+  return method === 'cash' ? 'Tunai' : method.toUpperCase();
+}
+
+/** The customer receipt as ESC/POS bytes; `footer` is the resolved footer line. */
+export function buildReceipt(request: ReceiptRequest, footer: string): Uint8Array {
+  const { order } = request;
+  const doc = new EscPosDocument(request.paperSize);
+  doc.text(request.storeName, 'heading');
+  if (filled(request.storeAddress)) doc.text(request.storeAddress, 'centred');
+  if (filled(request.storePhone)) doc.text(`Telp: ${request.storePhone}`, 'centred');
+  if (request.isReprint) doc.text('*** SALINAN STRUK (REPRINT) ***', 'heading');
+  doc.separator('-');
+  doc.row([
+    { units: 7, text: `No: ${order.orderNumber}`, style: 'strong' },
+    { units: 5, text: printedDateTime(order.createdAt), style: 'right' },
+  ]);
+  doc.row([
+    { units: 7, text: `Kasir: ${request.cashierName}` },
+    { units: 5, text: order.orderType.toUpperCase().replaceAll('_', ' '), style: 'strongRight' },
+  ]);
+  if (filled(order.tableNumber)) doc.text(`Meja : ${order.tableNumber}`, 'strong');
+  if (filled(order.customerName)) doc.text(`Tamu : ${order.customerName}`);
+  doc.separator('-');
+  doc.row([
+    { units: 8, text: 'ITEM', style: 'strong' },
+    { units: 4, text: 'TOTAL', style: 'strongRight' },
+  ]);
+  doc.separator('-');
+  for (const item of order.items) {
+    doc.text(itemName(item, 'Item'), 'strong');
+    doc.row([
+      { units: 7, text: `  ${itemQuantity(item)}x @ ${rp(itemAmount(item, 'price'))}` },
+      { units: 5, text: rp(itemAmount(item, 'subtotal')), style: 'right' },
+    ]);
+    const options = itemOptions(item);
+    if (options !== null) doc.text(`   + ${options}`);
+    const notes = itemNotes(item);
+    if (notes !== null) doc.text(`   * Catatan: ${notes}`);
+  }
+  doc.separator('-');
+  const subtotal = order.subtotalAmount > 0 ? order.subtotalAmount : order.totalAmount;
+  doc.row([{ units: 7, text: 'Subtotal' }, { units: 5, text: rp(subtotal), style: 'right' }]);
+  if (order.discountAmount > 0) {
+    doc.row([{ units: 7, text: 'Diskon' }, { units: 5, text: `- ${rp(order.discountAmount)}`, style: 'right' }]);
+  }
+  if (order.serviceChargeAmount > 0) {
+    doc.row([
+      { units: 7, text: `Service (${Math.trunc(order.serviceChargeRate)}%)` },
+      { units: 5, text: rp(order.serviceChargeAmount), style: 'right' },
+    ]);
+  }
+  if (order.taxAmount > 0) {
+    doc.row([{ units: 7, text: `PB1 (${Math.trunc(order.taxRate)}%)` }, { units: 5, text: rp(order.taxAmount), style: 'right' }]);
+  }
+  doc.separator('=');
+  doc.row([
+    { units: 6, text: 'TOTAL TAGIHAN', style: 'strong' },
+    { units: 6, text: rp(order.totalAmount), style: 'strongRight' },
+  ]);
+  doc.separator('=');
+  for (const payment of order.payments) {
+    doc.row([{ units: 7, text: `Bayar (${paymentLabel(payment.method)})` }, { units: 5, text: rp(payment.amount), style: 'right' }]);
+  }
+  if (request.cashReceived !== null && request.cashReceived !== undefined) {
+    doc.row([{ units: 7, text: 'Uang Diterima' }, { units: 5, text: rp(request.cashReceived), style: 'right' }]);
+    doc.row([
+      { units: 7, text: 'Kembalian', style: 'strong' },
+      { units: 5, text: rp(request.change ?? 0), style: 'strongRight' },
+    ]);
+  }
+  doc.separator('-');
+  doc.text(footer, 'heading');
+  doc.text('Simpan struk ini sebagai bukti pembayaran', 'centred');
+  doc.text('Barang yang dibeli tidak dapat ditukar', 'centred');
+  doc.text('--- Powered by OrviPOS ---', 'centred');
+  return doc.feed().cut().bytes();
+}

@@ -1,0 +1,32 @@
+import { describe, expect, it, vi } from 'vitest';
+import { sendJson } from '../core/network/test-http-server';
+import { setUpProviderFixture } from './provider-test-fixture';
+import { syncStatusProvider } from './sync-status-provider';
+
+describe('syncStatusProvider', () => {
+  const t = setUpProviderFixture();
+
+  it('shows the unsent records, counts the refused ones apart, and its manual sync sends them again', async () => {
+    await t.helper.queueAction('open_shift', { id: 's-1' });
+    await t.helper.queueAction('cash_movement', { id: 'm-1' });
+    const status = syncStatusProvider.read();
+    await vi.waitFor(() => expect(status.state).toEqual({ pending: 2, failed: 0, isSyncing: false }));
+
+    const seen: boolean[] = [];
+    status.subscribe((next) => seen.push(next.isSyncing));
+    t.server.handler = (request, response) =>
+      request.url === '/api/cash-register/movement' ? sendJson(response, 422, { message: 'amount: too large' }) : sendJson(response, 201, {});
+    await status.syncNow();
+    expect(status.state).toEqual({ pending: 0, failed: 1, isSyncing: false });
+    expect(seen).toContain(true);
+
+    t.server.handler = (_request, response) => sendJson(response, 201, {});
+    await status.syncNow();
+    expect(status.state).toEqual({ pending: 0, failed: 0, isSyncing: false });
+    expect(t.server.requests.map((r) => r.url)).toEqual([
+      '/api/cash-register/open',
+      '/api/cash-register/movement',
+      '/api/cash-register/movement',
+    ]);
+  });
+});
