@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -14,6 +15,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { Curves } from '../core/controls/curves';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
+import { ScreenLoadBoundary } from './screen-load-boundary';
 
 /** How a new screen enters: zooming in (the default), or cross-fading over 400 ms. */
 export type ScreenTransition = 'zoom' | 'fade';
@@ -287,7 +289,11 @@ function ScreenLayer({ entry, isTop, visible, onEntered, scope }: ScreenLayerPro
       }}
     >
       <ScreenContext.Provider value={screen}>
-        <MessageOwnerContext.Provider value={owner}>{entry.screen}</MessageOwnerContext.Provider>
+        <MessageOwnerContext.Provider value={owner}>
+          <ScreenLoadBoundary>
+            <Suspense fallback={null}>{entry.screen}</Suspense>
+          </ScreenLoadBoundary>
+        </MessageOwnerContext.Provider>
       </ScreenContext.Provider>
     </Box>
   );

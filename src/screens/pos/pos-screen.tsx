@@ -17,7 +17,7 @@ import { terminalProvider } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { CashierPinScreen } from '../shift/cashier-pin-screen';
+import { routes } from '../routes';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
 import { InterimCatalogPanel } from './interim-catalog-panel';
@@ -71,7 +71,7 @@ export function PosScreen() {
   useEffect(
     () =>
       shiftProvider.read().subscribe((next, previous) => {
-        if (previous.activeShift && !next.activeShift && !closeDialogOpen.current && stillShown()) nav.resetTo(<CashierPinScreen />);
+        if (previous.activeShift && !next.activeShift && !closeDialogOpen.current && stillShown()) nav.resetTo(routes.cashierPin());
       }),
     [nav, stillShown],
   );
@@ -85,7 +85,7 @@ export function PosScreen() {
     await dialogs.open((close) => <CloseShiftDialog close={() => close()} />, { dismissible: false });
     closeDialogOpen.current = false;
     if (!stillShown()) return;
-    if (!shiftProvider.read().state.activeShift) nav.resetTo(<CashierPinScreen />);
+    if (!shiftProvider.read().state.activeShift) nav.resetTo(routes.cashierPin());
   };
 
   return (

@@ -20,7 +20,7 @@ import { posProvider } from '../../providers/pos-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { CashierPinScreen } from '../shift/cashier-pin-screen';
+import { routes } from '../routes';
 import { filterByNameOrAddress } from './name-address-filter';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 
@@ -50,7 +50,7 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
       // The PIN screen works from whatever catalog is cached; the failure must not block the set-up.
       logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${String(error)}`);
     }
-    if (stillShown()) nav.resetTo(<CashierPinScreen />);
+    if (stillShown()) nav.resetTo(routes.cashierPin());
     else setLocking(false);
   };
 

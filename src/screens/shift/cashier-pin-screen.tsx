@@ -29,12 +29,10 @@ import { authProvider } from '../../providers/auth-provider';
 import { posProvider } from '../../providers/pos-provider';
 import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
-import { LoginScreen } from '../auth/login-screen';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { PosScreen } from '../pos/pos-screen';
-import { OpenShiftScreen } from './open-shift-screen';
+import { preloadRoute, routes } from '../routes';
 import { fallbackOutletId, initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 
 const pinLength = 4;
@@ -78,6 +76,12 @@ export function CashierPinScreen() {
   const setSelected = useCallback((staff: StaffModel | null) => {
     selectedRef.current = staff;
     setSelectedState(staff);
+  }, []);
+
+  // Fetched while the cashier types the PIN, so the shift screens open at once.
+  useEffect(() => {
+    preloadRoute('openShift');
+    preloadRoute('pos');
   }, []);
 
   useEffect(() => {
@@ -129,7 +133,7 @@ export function CashierPinScreen() {
       if (stillShown()) messages.show(shifts.state.errorMessage ?? 'PIN salah!', 'error', 2000);
       return;
     }
-    if (stillShown()) void nav.replace(shifts.state.isOpen ? <PosScreen /> : <OpenShiftScreen />);
+    if (stillShown()) void nav.replace(shifts.state.isOpen ? routes.pos() : routes.openShift());
   };
 
   const onKey = (key: PinKey) => {
@@ -170,7 +174,7 @@ export function CashierPinScreen() {
       return;
     }
     posProvider.read().resetPos();
-    if (stillShown()) nav.resetTo(<LoginScreen />);
+    if (stillShown()) nav.resetTo(routes.login());
   };
 
   const staffPicker = loading ? (

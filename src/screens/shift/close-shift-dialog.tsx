@@ -16,7 +16,7 @@ import { CurrencyFormat, RupiahInputFormatter } from '../../core/utils/currency-
 import { logLine } from '../../core/utils/log';
 import { shiftProvider, type ShiftMetrics, type ShiftSummary } from '../../providers/shift-provider';
 import { useNavigator } from '../navigator';
-import { CashierPinScreen } from './cashier-pin-screen';
+import { routes } from '../routes';
 import { useStillMounted } from './shift-parts';
 
 const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 };
@@ -155,7 +155,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
           </Typography>
         )}
         <Box sx={{ display: 'flex', mt: 3 }}>
-          <ActionButton label="Selesai & Keluar Shift" color={AppColors.primary} flex={1} onTap={() => nav.resetTo(<CashierPinScreen />)} />
+          <ActionButton label="Selesai & Keluar Shift" color={AppColors.primary} flex={1} onTap={() => nav.resetTo(routes.cashierPin())} />
         </Box>
       </Box>
     );

@@ -15,7 +15,7 @@ import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { PosScreen } from '../pos/pos-screen';
+import { routes } from '../routes';
 import { FitText, useTypedKeys } from './shift-parts';
 
 const presets = [100000, 200000, 300000, 500000] as const;
@@ -54,7 +54,7 @@ export function OpenShiftScreen() {
     if (shifts.state.isLoading) return;
     const opened = await shifts.openShift(terminalProvider.read().state.outletId ?? '', amount);
     if (!stillShown()) return;
-    if (opened) void nav.replace(<PosScreen />);
+    if (opened) void nav.replace(routes.pos());
     else messages.show(shifts.state.errorMessage ?? 'Gagal membuka sesi kasir.', 'error');
   };
 
