@@ -22,6 +22,8 @@ export interface AppBounceableProps {
    * and this says whether it is the chosen one. Without it the element is a plain button.
    */
   checked?: boolean;
+  /** For a toggle (a filter pill, a choice): whether it is on. */
+  ariaPressed?: boolean;
 }
 
 const pressedOpacity = 0.88;
@@ -36,6 +38,7 @@ export function AppBounceable({
   sx,
   ariaLabel,
   checked,
+  ariaPressed,
 }: AppBounceableProps) {
   const [pressed, setPressed] = useState(false);
   if (!onTap) return <>{children}</>;
@@ -63,6 +66,7 @@ export function AppBounceable({
       aria-checked={checked}
       tabIndex={0}
       aria-label={ariaLabel}
+      aria-pressed={ariaPressed}
       onPointerDown={press}
       onPointerUp={release}
       onPointerCancel={release}
