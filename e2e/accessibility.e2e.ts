@@ -130,11 +130,12 @@ describe.each([
     expect(await page.getByTestId('opening-amount').innerText()).toBe('Rp\u00A03.000.055');
     await tabTo(page, 'Masuk');
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Petty Cash' }).waitFor();
+    await page.getByTestId('profile-button').waitFor();
   });
 
   it('the petty cash and close shift dialogs and the Z-report', async () => {
-    await page.getByRole('button', { name: 'Petty Cash' }).click();
+    await page.getByTestId('profile-button').click();
+    await page.getByRole('menuitem', { name: 'Kas Masuk / Keluar (Petty Cash)' }).click();
     const dialog = page.getByRole('dialog', { name: 'Petty Cash (Kas Laci)' });
     await dialog.getByText('Belum ada transaksi petty cash di shift ini.').waitFor();
     await expectScreenAccessible(page, `${layout} petty cash, cash out`, DIALOG);
@@ -149,7 +150,8 @@ describe.each([
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await page.getByRole('button', { name: 'Tutup Shift' }).click();
+    await page.getByTestId('profile-button').click();
+    await page.getByRole('menuitem', { name: 'Tutup Shift & Logout Kasir' }).click();
     const closing = page.getByRole('dialog', { name: 'Tutup Shift Kasir' });
     await closing.getByTestId('shift-figures').waitFor();
     await expectScreenAccessible(page, `${layout} close shift`, DIALOG);
