@@ -235,7 +235,7 @@ export function PosScreen() {
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box
-          component="main"
+          component="section"
           aria-label="Katalog produk"
           sx={{ flex: tablet ? '62 1 0' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative', pb: 'env(safe-area-inset-bottom)' }}
         >

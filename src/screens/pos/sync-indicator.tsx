@@ -60,7 +60,7 @@ export function SyncIndicator() {
         sx={{ width: 48, height: 48 }}
       >
         <Badge
-          badgeContent={unsent}
+          badgeContent={unsent === 0 ? undefined : unsent}
           invisible={unsent === 0}
           max={999}
           sx={{ '& .MuiBadge-badge': { bgcolor: status.failed > 0 ? '#DC2626' : AppColors.primaryDark, color: '#FFFFFF', fontWeight: 700 } }}
