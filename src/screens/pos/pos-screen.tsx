@@ -98,7 +98,7 @@ export function PosScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1, color: AppColors.primaryDark }} noWrap>
             {terminal.outletName || 'OrviPOS'}
           </Typography>
-          <IconButton aria-label="Pengaturan Printer" onClick={() => void dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />)} sx={{ width: 48, height: 48 }}>
+          <IconButton aria-label="Pengaturan Printer Thermal" onClick={() => void dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />)} sx={{ width: 48, height: 48 }}>
             <PrintRounded />
           </IconButton>
         </Toolbar>
