@@ -306,9 +306,10 @@ export class PosNotifier extends Notifier<PosState> {
       const products = listOf(unwrap(productsAnswer).data).map(ProductModel.fromJson);
       logLine(`[PosNotifier.loadCatalog] Fetched from server: ${products.length} products`);
 
+      // Shown first, stored after: a catalog of many thousand products paints without waiting for its rows.
+      this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
       await db.saveCategories(categories);
       await db.saveProducts(products);
-      this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
 
       const visible = this.state.filteredProducts;
       logLine(`[PosNotifier.loadCatalog] Success! Visible products for outlet ${outletId}: ${visible.length}`);
