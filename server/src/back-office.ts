@@ -8,16 +8,24 @@ import { preparePrivateFolder } from './data-folder';
 import { sendText } from './http/http-kit';
 import { StaticFiles } from './http/static-files';
 import { consoleSink, type LogSink } from './log';
-import { FailureLimiter } from './rate-limiter';
+import { BackoffLimiter, FailureLimiter, type BackoffPolicy } from './rate-limiter';
 import { renderNotFoundPage, renderReceiptPage } from './receipt-page';
 import { loadOrCreatePinKey, PinCipher } from './secrets';
 import { prepareSeedFile } from './seed';
+import { describeDatabase } from './store/postgres/database-url';
+import { PgStore } from './store/postgres/pg-store';
 import { SqliteStore } from './store/sqlite-store';
 import type { BackOfficeStore } from './store/store';
+import { BoundedQueue } from './work-queue';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_SEED_FILE = resolve(here, '../seed/demo.json');
 export const DEFAULT_DIST_DIR = resolve(here, '../../dist');
+
+/** An owner who mistypes a few times waits seconds, not minutes; a guesser slows to one try per 30 s. */
+const EMAIL_LOGIN_BACKOFF: BackoffPolicy = { freeTries: 5, firstDelayMs: 1000, maxDelayMs: 30_000, forgetAfterMs: 15 * 60_000 };
+/** One address may serve a whole café of terminals, so it gets more free tries. */
+const ADDRESS_LOGIN_BACKOFF: BackoffPolicy = { freeTries: 20, firstDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 };
 
 export interface BackOfficeOptions {
   host?: string;
@@ -25,8 +33,11 @@ export interface BackOfficeOptions {
   port: number;
   /** Digital receipt pages; 0 picks a free port. */
   frontPort: number;
+  /** SQLite data folder; with `database`, only the home of `pin.key` when no `pinKey` is given. */
   dataDir: string;
-  /** Seed for an empty data folder; the demo seed when absent. */
+  /** PostgreSQL connection URL (`postgres://USER@HOST:PORT/DB`); SQLite in `dataDir` when absent. */
+  database?: string;
+  /** Seed for an empty data folder or database; the demo seed when absent. */
   seedFile?: string;
   /** 32-byte key for staff PINs at rest (hex or base64); kept in the data folder when absent. */
   pinKey?: string;
@@ -35,6 +46,13 @@ export interface BackOfficeOptions {
   log?: LogSink;
   /** Wrong staff-PIN or void-PIN tries allowed per outlet and minute. */
   pinTriesPerMinute?: number;
+  /** The clock of tokens, shifts and login back-off; the real one when absent. */
+  now?: () => Date;
+  /**
+   * SQLite `synchronous = FULL`, so an answered write survives a power cut. Off (NORMAL) only for the
+   * load benchmark's baseline.
+   */
+  durableCommits?: boolean;
 }
 
 export interface RunningBackOffice {
@@ -82,19 +100,24 @@ function logged(log: LogSink, handle: (req: IncomingMessage, res: ServerResponse
 }
 
 async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: LogSink): Promise<BackOfficeStore> {
-  const store = SqliteStore.open(options.dataDir);
+  const store = options.database ? await PgStore.open(options.database, { log })
+    : SqliteStore.open(options.dataDir, { durable: options.durableCommits ?? true });
+  const where = options.database ? describeDatabase(options.database) : options.dataDir;
   try {
     if (await store.isEmpty()) {
       const seedFile = resolve(options.seedFile ?? DEMO_SEED_FILE);
-      await store.importSeed(await prepareSeedFile(seedFile, cipher));
-      log(`[BackOffice.start] Seeded ${options.dataDir} from ${seedFile}`);
+      if (await store.importSeed(await prepareSeedFile(seedFile, cipher))) {
+        log(`[BackOffice.start] Seeded ${where} from ${seedFile}`);
+      } else {
+        log(`[BackOffice.start] ${where} was seeded by another process meanwhile; nothing imported`);
+      }
     }
     const sample = await store.samplePinCipher();
     if (sample !== undefined) {
       try {
         cipher.decrypt(sample);
       } catch {
-        throw new Error(`The PIN key does not fit the staff PINs stored in ${options.dataDir}`);
+        throw new Error(`The PIN key does not fit the staff PINs stored in ${where}`);
       }
     }
     return store;
@@ -110,12 +133,19 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   preparePrivateFolder(options.dataDir);
   const cipher = new PinCipher(loadOrCreatePinKey(options.dataDir, options.pinKey));
   const store = await openStore(options, cipher, log);
+  const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
   const services: ApiServices = {
     store, cipher,
-    pinLimiter: new FailureLimiter(options.pinTriesPerMinute ?? 10, 60_000),
-    loginLimiter: new FailureLimiter(10, 60_000),
+    pinLimiter: new FailureLimiter(options.pinTriesPerMinute ?? 10, 60_000, clock),
+    loginLimiters: {
+      email: new BackoffLimiter(EMAIL_LOGIN_BACKOFF, clock),
+      address: new BackoffLimiter(ADDRESS_LOGIN_BACKOFF, clock),
+    },
+    // Node's pool has four threads, shared with file reads: hashing may take two of them.
+    hashing: new BoundedQueue(2, 32),
     whatsappGatewayUrl: options.whatsappGatewayUrl ?? null,
-    now: () => new Date(),
+    now,
   };
   const app = new StaticFiles(options.distDir ?? DEFAULT_DIST_DIR);
 

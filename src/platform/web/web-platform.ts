@@ -1,9 +1,11 @@
 import type { Platform } from '../platform';
 import { cryptoRandom, systemClock } from '../system-clock';
-import { VirtualPrinter } from './virtual-printer';
+import { VirtualPrinter, VirtualPrinters } from './virtual-printer';
+import { WebBluetoothPrinters, type BluetoothLike } from './web-bluetooth-printers';
+import { WebSerialPrinters, type SerialLike } from './web-serial-printers';
 import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher, WebPageVisibility } from './web-device';
 import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
-import { WebPrinterPlugin } from './web-printer-plugin';
+import { WebPrinterPlugin, type BluetoothEnvironment } from './web-printer-plugin';
 import { WebSql } from './web-sql';
 
 /** Thrown by `createWebPlatform` when another tab of this origin already runs the terminal. */
@@ -73,28 +75,57 @@ function followPageLifecycle(sql: WebSql, log: (line: string) => void): void {
   });
 }
 
-/**
- * The platform of the browser build. Takes the terminal's lock first: a second tab gets
- * `TerminalOpenElsewhereError` and never touches the database.
- */
-export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  if (!navigator.locks || !navigator.storage?.getDirectory) {
-    throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
-  }
-  if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
-  await askPersistentStorage(log);
-  const sql = await WebSql.start(log);
-  followPageLifecycle(sql, log);
+/** The printer interfaces of this browser (absent ones stay undefined). */
+function browserPrinting(log: (line: string) => void): { plugin: WebPrinterPlugin; virtualPrinter: VirtualPrinter } {
+  const nav = navigator as Navigator & { serial?: SerialLike; bluetooth?: BluetoothLike; userAgentData?: { mobile: boolean } };
+  const environment: BluetoothEnvironment = {
+    async permissionState() {
+      try {
+        return (await navigator.permissions.query({ name: 'bluetooth' as PermissionName })).state;
+      } catch {
+        return null; // this browser keeps no Bluetooth permission state to query
+      }
+    },
+    get mobile() {
+      return nav.userAgentData?.mobile ?? /Android|Mobi/i.test(navigator.userAgent);
+    },
+  };
   const virtualPrinter = new VirtualPrinter();
-  return {
+  const sources = [new VirtualPrinters(virtualPrinter), new WebSerialPrinters(nav.serial, log), new WebBluetoothPrinters(nav.bluetooth, log)];
+  return { plugin: new WebPrinterPlugin(sources, environment, log), virtualPrinter };
+}
+
+/**
+ * The platform of the browser build, usable at once: its database worker starts loading now, and
+ * `ready` settles when the terminal's lock is held and the file pool installed (every database open
+ * waits for it). A second tab gets `TerminalOpenElsewhereError` from `ready` and never touches the files.
+ */
+export function startWebPlatform(options: WebPlatformOptions): { platform: WebPlatform; ready: Promise<void> } {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const lockHeld = (async () => {
+    if (!navigator.locks || !navigator.storage?.getDirectory) {
+      throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
+    }
+    if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
+    await askPersistentStorage(log);
+  })();
+  const sql = WebSql.start(log, lockHeld);
+  const ready = sql.ready.then(
+    () => followPageLifecycle(sql, log),
+    (error: unknown) => {
+      sql.stop();
+      throw error;
+    },
+  );
+  const printing = browserPrinting(log);
+  const platform: WebPlatform = {
     sql,
     secureStorage: new WebSecureStorage(log),
     preferences: new WebPreferences(),
     connectivity: new WebConnectivity(),
     pageVisibility: new WebPageVisibility(),
-    bluetoothPrinter: new WebPrinterPlugin([virtualPrinter], log),
-    virtualPrinter,
+    bluetoothPrinter: printing.plugin,
+    virtualPrinter: printing.virtualPrinter,
     clipboard: new WebClipboard(),
     launcher: new WebLauncher(),
     haptics: new WebHaptics(),
@@ -102,4 +133,12 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     random: cryptoRandom,
     defaultApiBaseUrl: options.defaultApiBaseUrl,
   };
+  return { platform, ready };
+}
+
+/** The browser platform once it is ready (see `startWebPlatform`). */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  const { platform, ready } = startWebPlatform(options);
+  await ready;
+  return platform;
 }
