@@ -4,6 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import { AppColors } from '../../../core/constants/styles';
 import { useProvider } from '../../../core/state/use-provider';
@@ -54,7 +55,7 @@ export function HoldBillDialog({ close }: { close: (parked?: boolean) => void })
     if (!stillMounted()) return;
     setProcessing(false);
     if (!parked) return;
-    messages.show(`Tagihan "${trimmedName}" berhasil ditahan!`, 'info');
+    messages.show(`Tagihan "${trimmedName}" berhasil ditahan!`, 'info', 4000, { icon: <CheckCircleRounded fontSize="small" /> });
     close(true);
   };
 
