@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenAccessible } from './accessibility';
 import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 import { queryTerminalDatabase } from './terminal-database';
 
@@ -100,6 +101,13 @@ const pos = {
 const messageBar = () => page.locator('[role="status"]');
 const dialog = (title: string) => page.getByRole('dialog', { name: title });
 
+/** The text shown, its runs of white space (the no-break space after "Rp" too) read as one plain space. */
+const shown = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
+
+/** No serious accessibility fault and no small touch target in the dialog titled by `titleId`. */
+const accessible = (what: string, titleId: string) =>
+  expectScreenAccessible(page, `${layout} ${what}`, { within: `[role="dialog"][aria-labelledby="${titleId}"]` });
+
 async function expectMessage(text: string, kind: string): Promise<void> {
   await messageBar().getByText(text, { exact: true }).waitFor();
   expect(await messageBar().first().getAttribute('data-kind')).toBe(kind);
@@ -176,7 +184,7 @@ async function newSaleMessage(change?: string): Promise<string> {
   await expect
     .poll(async () => {
       const bar = messageBar().filter({ hasText: 'Pembayaran berhasil!' });
-      text = (await bar.count()) === 1 ? await bar.innerText() : '';
+      text = (await bar.count()) === 1 ? await shown(bar) : '';
       const found = /Pesanan (ORD-\d{8}-\d{4}) tersimpan\./.exec(text)?.[1];
       return found !== undefined && !shownOrderNumbers.has(found);
     })
@@ -226,25 +234,26 @@ describe.each([
       await pos.add('Affogato', 'Kentang Goreng', 'Wedang Jahe', 'Kentang Goreng');
       await pos.openCheckout();
       const checkout = dialog('Checkout Kasir');
-      expect(await checkout.getByTestId('checkout-total').innerText()).toBe('Rp 85.000');
-      expect(await checkout.getByTestId('order-type').innerText()).toBe('Dine In');
+      expect(await shown(checkout.getByTestId('checkout-total'))).toBe('Rp 85.000');
+      expect(await shown(checkout.getByTestId('order-type'))).toBe('Dine In');
       await checkout.getByText('3 Menu').waitFor();
       const cash = checkout.getByLabel('Uang Diterima:');
       expect(await cash.inputValue()).toBe('85.000');
       expect(await checkout.getByRole('button', { name: 'Uang Pas' }).getAttribute('aria-pressed')).toBe('true');
       expect(await checkout.getByRole('button', { name: 'Tunai' }).getAttribute('aria-pressed')).toBe('true');
+      await accessible('checkout, cash', 'checkout-title');
 
       await cash.fill('');
-      expect(await checkout.getByTestId('cash-result').innerText()).toMatch(/^Uang Kurang:\s+Rp 85\.000$/);
+      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Uang Kurang:\s+Rp 85\.000$/);
       expect(await payDisabled(checkout)).toBe('true');
       await cash.pressSequentially('84999');
-      expect(await checkout.getByTestId('cash-result').innerText()).toMatch(/^Uang Kurang:\s+Rp 1$/);
+      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Uang Kurang:\s+Rp 1$/);
       expect(await payDisabled(checkout)).toBe('true');
 
       await checkout.getByRole('button', { name: 'Rp 100.000' }).click();
       expect(await cash.inputValue()).toBe('100.000');
       expect(await checkout.getByRole('button', { name: 'Uang Pas' }).getAttribute('aria-pressed')).toBe('false');
-      expect(await checkout.getByTestId('cash-result').innerText()).toMatch(/^Kembalian:\s+Rp 15\.000$/);
+      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Kembalian:\s+Rp 15\.000$/);
       expect(await checkout.getByTestId('cash-result').getAttribute('data-tone')).toBe('good');
 
       const orderNumber = await pay(checkout, 'Rp 15.000');
@@ -267,7 +276,7 @@ describe.each([
       expect(await payDisabled(checkout)).toBe('true');
       await cash.fill('');
       await page.keyboard.type('34000');
-      expect(await checkout.getByTestId('cash-result').innerText()).toMatch(/^Kembalian:\s+Rp 0$/);
+      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Kembalian:\s+Rp 0$/);
       await page.keyboard.press('Enter');
       const orderNumber = await newSaleMessage();
       await checkout.waitFor({ state: 'detached' });
@@ -280,7 +289,8 @@ describe.each([
       const checkout = dialog('Checkout Kasir');
       await checkout.getByRole('button', { name: 'QRIS' }).click();
       await checkout.getByText('Scan QRIS untuk Bayar').waitFor();
-      expect(await checkout.getByTestId('qris-panel').innerText()).toContain('Rp 20.000');
+      expect(await shown(checkout.getByTestId('qris-panel'))).toContain('Rp 20.000');
+      await accessible('checkout, QRIS', 'checkout-title');
       await checkout.getByTestId('pay-button').dblclick();
       const orderNumber = await newSaleMessage();
       await checkout.waitFor({ state: 'detached' });
@@ -293,7 +303,7 @@ describe.each([
     const amount = (checkout: Locator, row: number) => checkout.getByLabel(`Nominal baris ${row}`);
     const status = async (checkout: Locator) => {
       const box = checkout.getByTestId('split-status');
-      return { text: (await box.innerText()).replace(/\s+/g, ' '), tone: await box.getAttribute('data-tone') };
+      return { text: await shown(box), tone: await box.getAttribute('data-tone') };
     };
     async function chooseMethod(checkout: Locator, row: number, label: string) {
       await checkout.getByRole('combobox', { name: `Metode baris ${row}` }).click();
@@ -314,7 +324,7 @@ describe.each([
       expect(await status(checkout)).toEqual({ text: 'Status: Lunas Pas ✓', tone: 'good' });
 
       await amount(checkout, 1).fill('60000');
-      expect(await checkout.getByTestId('split-collected').innerText()).toBe('Rp 110.000');
+      expect(await shown(checkout.getByTestId('split-collected'))).toBe('Rp 110.000');
       expect(await status(checkout)).toEqual({ text: 'Kembalian Tunai: Rp 10.000', tone: 'good' });
       expect(await checkout.getByTestId('split-summary').getAttribute('data-valid')).toBe('true');
 
@@ -332,6 +342,7 @@ describe.each([
       await chooseMethod(checkout, 2, 'Transfer');
       await amount(checkout, 1).fill('60000');
       expect(await status(checkout)).toEqual({ text: 'Kelebihan Nominal: + Rp 10.000', tone: 'bad' });
+      await accessible('checkout, split over', 'checkout-title');
       expect(await checkout.getByTestId('split-summary').getAttribute('data-valid')).toBe('false');
       expect(await payDisabled(checkout)).toBe('true');
 
@@ -357,7 +368,7 @@ describe.each([
       const checkout = await openSplit();
       await checkout.getByRole('button', { name: 'Tambah' }).click();
       expect(await rows(checkout).count()).toBe(3);
-      expect(await checkout.getByRole('combobox', { name: 'Metode baris 3' }).innerText()).toBe('Transfer');
+      expect(await shown(checkout.getByRole('combobox', { name: 'Metode baris 3' }))).toBe('Transfer');
       expect(await amount(checkout, 3).inputValue()).toBe('0');
 
       await checkout.getByRole('button', { name: 'Bagi Rata (50:50)' }).click();
@@ -395,7 +406,7 @@ describe.each([
     const heldNames = () => heldList().getByTestId('held-bill-name').allInnerTexts();
     const heldCard = (name: string) =>
       heldList().getByTestId('held-bill').filter({ has: page.getByTestId('held-bill-name').getByText(name, { exact: true }) });
-    const activeCart = async () => (await heldList().getByTestId('active-cart-panel').innerText()).replace(/\s+/g, ' ');
+    const activeCart = () => shown(heldList().getByTestId('active-cart-panel'));
     const confirmation = (title: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
     const closeHeldList = async () => {
       await heldList().getByRole('button', { name: 'Tutup' }).click();
@@ -409,7 +420,8 @@ describe.each([
       const name = hold.getByLabel('Nama / Keterangan Tagihan *');
       expect(await name.inputValue()).toBe('Dine In #1');
       expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
-      expect((await hold.getByTestId('hold-summary').innerText()).replace(/\s+/g, ' ')).toBe('1 Item Rp 18.000');
+      expect(await shown(hold.getByTestId('hold-summary'))).toBe('1 Item Rp 18.000');
+      await accessible('hold bill', 'hold-bill-title');
 
       await name.fill('   ');
       await hold.getByTestId('hold-button').click();
@@ -443,12 +455,14 @@ describe.each([
       await pos.add('Wedang Jahe');
       await pos.openHeldBills();
       expect(await activeCart()).toBe('Keranjang Aktif Saat Ini 1 Item • Rp 15.000 Tahan Sekarang');
+      await accessible('held bills', 'held-bills-title');
 
       await heldCard('Pak Budi').getByRole('button', { name: 'Lanjutkan' }).click();
       const ask = confirmation('Keranjang Sedang Berisi Item');
-      expect(await ask.getByText(/^Saat ini ada/).innerText()).toBe(
+      expect(await shown(ask.getByText(/^Saat ini ada/))).toBe(
         'Saat ini ada 1 item di keranjang aktif. Apa yang ingin Anda lakukan sebelum membuka tagihan "Pak Budi"?',
       );
+      await accessible('recall confirmation', 'confirm-title');
       await ask.getByRole('button', { name: 'Batal' }).click();
       await ask.waitFor({ state: 'detached' });
       expect(await heldNames()).toEqual(['Dine In #2', 'Pak Budi']);
@@ -471,7 +485,7 @@ describe.each([
       await pos.openHeldBills();
       expect(await activeCart()).toBe('Keranjang Aktif Saat Ini 2 Item • Rp 32.000 Tahan Sekarang');
       expect(await heldNames()).toEqual(['Antrean Sebelumnya']);
-      expect(await heldCard('Antrean Sebelumnya').innerText()).toContain('1x Espresso');
+      expect(await shown(heldCard('Antrean Sebelumnya'))).toContain('1x Espresso');
       await closeHeldList();
 
       await pos.openCheckout();
@@ -506,6 +520,7 @@ describe.each([
       await heldCard('Dine In #1').getByRole('button', { name: 'Hapus Tagihan' }).click();
       const ask = confirmation('Hapus Tagihan Tertahan?');
       await ask.getByText('Apakah Anda yakin ingin menghapus tagihan "Dine In #1"? Tindakan ini tidak dapat dibatalkan.').waitFor();
+      await accessible('delete confirmation', 'confirm-title');
       await ask.getByRole('button', { name: 'Batal' }).click();
       await ask.waitFor({ state: 'detached' });
       expect(await heldNames()).toEqual(['Dine In #1']);
@@ -513,6 +528,7 @@ describe.each([
       await ask.getByRole('button', { name: 'Hapus' }).click();
       await heldList().getByText('Belum Ada Tagihan Tertahan').waitFor();
       await heldList().getByText('0 Tagihan Menunggu').waitFor();
+      await accessible('held bills, none', 'held-bills-title');
       await closeHeldList();
     });
   });
@@ -529,29 +545,30 @@ describe.each([
       await pos.add('Affogato', 'Affogato', 'Affogato', 'Kentang Goreng');
       await pos.openSplit();
       expect(await lines(1)).toEqual(['3x Affogato Rp 90.000', '1x Kentang Goreng Rp 20.000']);
-      expect(await bill(2).innerText()).toContain('Klik tanda panah -> pada item Bill 1 untuk memindahkan ke sini');
+      expect(await shown(bill(2))).toContain('Klik tanda panah -> pada item Bill 1 untuk memindahkan ke sini');
       await split().getByRole('button', { name: 'Bayar Tagihan Sekarang' }).waitFor();
       expect(await split().getByTestId('save-both').getAttribute('aria-disabled')).toBe('true');
 
       await move('Affogato');
       await move('Affogato');
       expect([await lines(1), await lines(2)]).toEqual([['1x Affogato Rp 30.000', '1x Kentang Goreng Rp 20.000'], ['2x Affogato Rp 60.000']]);
+      await accessible('split bill', 'split-bill-title');
       await moveBack('Affogato');
       expect([await lines(1), await lines(2)]).toEqual([['2x Affogato Rp 60.000', '1x Kentang Goreng Rp 20.000'], ['1x Affogato Rp 30.000']]);
-      expect(await bill(1).getByTestId('bill-quantity').innerText()).toBe('3 Item');
-      expect(await bill(1).getByTestId('bill-total').innerText()).toBe('Rp 80.000');
-      expect(await bill(2).getByTestId('bill-total').innerText()).toBe('Rp 30.000');
+      expect(await shown(bill(1).getByTestId('bill-quantity'))).toBe('3 Item');
+      expect(await shown(bill(1).getByTestId('bill-total'))).toBe('Rp 80.000');
+      expect(await shown(bill(2).getByTestId('bill-total'))).toBe('Rp 30.000');
 
       await split().getByRole('button', { name: 'Bayar Bill 1 Sekarang' }).click();
       const checkout = dialog('Checkout Kasir');
-      expect(await checkout.getByTestId('checkout-total').innerText()).toBe('Rp 80.000');
+      expect(await shown(checkout.getByTestId('checkout-total'))).toBe('Rp 80.000');
       await split().waitFor({ state: 'detached' });
       const orderNumber = await pay(checkout);
       await expectStored(orderNumber, { total_amount: 80000, items: ['2x Affogato', '1x Kentang Goreng'], payments: [['cash', 80000]] });
 
       await pos.openHeldBills();
       expect(await heldNames()).toEqual(['Pesanan (Sisa Split Bill 2)']);
-      expect((await dialog('Tagihan Tertahan (Held Bills)').getByTestId('held-bill').innerText()).replace(/\s+/g, ' ')).toContain(
+      expect(await shown(dialog('Tagihan Tertahan (Held Bills)').getByTestId('held-bill'))).toContain(
         '1x Affogato 1 item Rp 30.000',
       );
       await dialog('Tagihan Tertahan (Held Bills)').getByRole('button', { name: 'Tutup' }).click();

@@ -15,7 +15,8 @@ import {
   type SplitPart,
 } from './payment-rules';
 
-const money = CurrencyFormat.toRupiah;
+// Screen amounts carry a no-break space after "Rp"; the cases below are written with a plain one.
+const money = (amount: number) => CurrencyFormat.toRupiah(amount).replace('\u00A0', ' ');
 const parts = (...list: [SplitPart['method'], number][]): SplitPart[] => list.map(([method, amount]) => ({ method, amount }));
 const lines = (split: ReturnType<typeof splitPayments>) => split.payments.map((p) => [p.method, p.amount]);
 
