@@ -16,6 +16,7 @@ import { logLine } from './core/utils/log';
 import { configurePlatform } from './platform/platform';
 import { createWebPlatform, TerminalOpenElsewhereError } from './platform/web/web-platform';
 import { StartupFailurePage } from './screens/startup-failure-page';
+import { errorText } from './core/utils/error-text';
 
 /** The browser's status bar: the page background colour, so its icons stay dark. */
 function styleStatusBar(): void {
@@ -29,7 +30,6 @@ function styleStatusBar(): void {
   document.documentElement.style.colorScheme = 'light';
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const root = createRoot(document.getElementById('root')!);
 const show = (element: ReactElement) => root.render(<StrictMode>{element}</StrictMode>);
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     });
     configurePlatform(web);
   } catch (error) {
-    logLine(`[main] Platform start failed: ${describe(error)}`);
+    logLine(`[main] Platform start failed: ${errorText(error)}`);
     show(
       error instanceof TerminalOpenElsewhereError ? (
         <StartupFailurePage
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
           message="OrviPOS hanya bisa berjalan di satu tab atau jendela. Tutup tab OrviPOS yang lain, lalu muat ulang halaman ini."
         />
       ) : (
-        <StartupFailurePage title="Terminal tidak dapat dimulai" message={describe(error)} />
+        <StartupFailurePage title="Terminal tidak dapat dimulai" message={errorText(error)} />
       ),
     );
     return;
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   try {
     await DatabaseHelper.instance.database;
   } catch (error) {
-    logLine(`[main] Opening the local database failed: ${describe(error)}`);
+    logLine(`[main] Opening the local database failed: ${errorText(error)}`);
     show(
       <StartupFailurePage
         title="Database lokal tidak dapat dibuka"
@@ -79,13 +79,13 @@ async function main(): Promise<void> {
   DatabaseHelper.instance.startQueueRetention();
   registerSW({
     immediate: true,
-    onRegisterError: (error: unknown) => logLine(`[main] Service worker registration failed: ${describe(error)}`),
+    onRegisterError: (error: unknown) => logLine(`[main] Service worker registration failed: ${errorText(error)}`),
   });
 
   show(<OrviPosApp />);
 }
 
 void main().catch((error: unknown) => {
-  logLine(`[main] Start-up failed: ${describe(error)}`);
-  show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={describe(error)} />);
+  logLine(`[main] Start-up failed: ${errorText(error)}`);
+  show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={errorText(error)} />);
 });

@@ -4,28 +4,14 @@ import { ApiClient } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../core/state/provider';
 import { Notifier } from '../core/state/notifier';
-import { decimalOr, flagIsOn, isJsonObject, parseDecimal, toText } from '../core/utils/json-readers';
+import { isJsonObject, parseDecimal } from '../core/utils/json-readers';
 import { toLocalDateKey } from '../core/utils/local-time';
 import { logLine } from '../core/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
-
-/** Store settings copied from the POS settings answer into the configuration store, in this order. */
-const STORE_SETTING_KEYS = [
-  'store_name',
-  'store_address',
-  'store_phone',
-  'receipt_footer',
-  'printer_size',
-  'wa_status',
-  'is_wa_connected',
-  'wa_phone',
-  'wa_auto_send',
-  'wa_custom_footer',
-  'wa_device_name',
-] as const;
+import { settingsProvider } from './settings-provider';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
 const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; capacity: number; area: string }[] = [
@@ -185,11 +171,9 @@ export class PosNotifier extends Notifier<PosState> {
     let outletId: string | null;
     try {
       outletId = await db.getConfig('active_outlet_id');
-      logLine(`[PosNotifier.loadCatalog] activeOutletId: ${outletId}`);
 
       const localCategories = await db.getCategories();
       const localProducts = await db.getProducts();
-      logLine(`[PosNotifier.loadCatalog] localProds count: ${localProducts.length}`);
       const saved = await this.readSavedChargeSettings();
 
       if (this.state.products.length === 0) {
@@ -232,51 +216,25 @@ export class PosNotifier extends Notifier<PosState> {
       const productsAnswer = await api.get(ApiConstants.products);
       const categories = listOf(categoriesAnswer.data).map(CategoryModel.fromJson);
       const products = listOf(productsAnswer.data).map(ProductModel.fromJson);
-      logLine(`[PosNotifier.loadCatalog] Fetched from server: ${products.length} products`);
 
       await db.saveCategories(categories);
       await db.saveProducts(products);
       this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
 
-      await this.syncChargeSettings(outletId);
-
-      const visible = this.state.filteredProducts;
-      logLine(`[PosNotifier.loadCatalog] Success! Visible products for outlet ${outletId}: ${visible.length}`);
-      for (const p of visible) {
-        logLine(`  -> [VISIBLE] ${p.name} (type: ${p.inventoryType}, stock: ${decimalText(p.stockForOutlet(outletId))})`);
-      }
+      await this.syncChargeSettings();
       return true;
     } catch (error) {
-      logLine(`[PosNotifier.loadCatalog] API Fetch Error: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+      logLine(`[PosNotifier.loadCatalog] Error fetching the catalog from server: ${String(error)}`);
       return false;
     }
   }
 
-  /** Tax and service charge from the outlet's POS settings; a failure here keeps the catalog already taken. */
-  private async syncChargeSettings(outletId: string | null): Promise<void> {
-    const db = DatabaseHelper.instance;
-    try {
-      const answer = await ApiClient.instance.get(ApiConstants.posSettings, outletId ? { query: { outlet_id: outletId } } : {});
-      const body = answer.data;
-      if (!isJsonObject(body) || !isJsonObject(body.data)) return;
-      const settings = body.data;
-      const enableTax = flagIsOn(settings.enable_tax);
-      const taxRate = decimalOr(settings.tax_rate, 10);
-      const enableServiceCharge = flagIsOn(settings.enable_service_charge);
-      const serviceChargeRate = decimalOr(settings.service_charge_rate, 5);
-
-      await db.setConfig('enable_tax', String(enableTax));
-      await db.setConfig('tax_rate', decimalText(taxRate));
-      await db.setConfig('enable_service_charge', String(enableServiceCharge));
-      await db.setConfig('service_charge_rate', decimalText(serviceChargeRate));
-      for (const key of STORE_SETTING_KEYS) {
-        const value = settings[key];
-        if (value !== null && value !== undefined) await db.setConfig(key, toText(value));
-      }
-      this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
-    } catch (error) {
-      logLine(`[PosNotifier.loadCatalog] Sync settings error: ${String(error)}`);
-    }
+  /** Tax and service charge from the outlet's POS settings, through the one settings sync; its failure keeps the catalog taken. */
+  private async syncChargeSettings(): Promise<void> {
+    const settings = settingsProvider.read();
+    if (!(await settings.syncSettings())) return;
+    const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = settings.state;
+    this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
   }
 
   /** The outlet's local tables at once (the defaults when it has none), then the server's. */
@@ -520,9 +478,4 @@ function withStatus(
   status: string,
 ): RestaurantTable[] {
   return tables.map((t) => (matches(t) ? t.copyWith({ status }) : t));
-}
-
-/** A number as the shortest text that reads back to it, whole numbers with ".0" (10 → "10.0"). */
-function decimalText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }

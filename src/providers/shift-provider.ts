@@ -5,10 +5,12 @@ import { SyncService } from '../core/network/sync-service';
 import { Notifier } from '../core/state/notifier';
 import { createProvider } from '../core/state/provider';
 import { CurrencyFormat } from '../core/utils/currency-format';
+import { isJsonObject } from '../core/utils/json-readers';
 import { double } from '../core/utils/json-writer';
 import { logLine } from '../core/utils/log';
-import { CashRegisterModel, type StaffModel } from '../models/account';
+import { CashRegisterModel, StaffModel } from '../models/account';
 import { platform, type TimerHandle } from '../platform/platform';
+import { errorText } from '../core/utils/error-text';
 
 export const wrongPinMessage = 'PIN salah! Silakan coba lagi.';
 export const pinThrottledMessage = 'Terlalu banyak percobaan PIN. Tunggu sebentar, lalu coba lagi.';
@@ -83,9 +85,15 @@ export interface ShiftMetrics {
 
 export type CashMovementType = 'cash_in' | 'cash_out';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Where a shown staff list came from. */
+export type StaffSource = 'cache' | 'server';
+
+/** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
+function staffOfAnswer(body: unknown): StaffModel[] {
+  const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
+  return list.filter(isJsonObject).map((item) => StaffModel.fromJson(item));
 }
+
 
 /**
  * The cashier's working period: PIN check, opening, petty cash, closing and the heartbeat.
@@ -102,6 +110,30 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   override dispose(): void {
     this._stopHeartbeat();
     super.dispose();
+  }
+
+  /**
+   * The cashiers of the outlet: `show` gets the cached list at once (when there is one), then the server's
+   * list once it has been saved (read back, so each record carries its PIN verifier). An empty or failed
+   * answer keeps the cached list; failures are logged, never thrown.
+   */
+  async loadStaff(outletId: string | null, show: (list: StaffModel[], source: StaffSource) => void): Promise<void> {
+    const db = DatabaseHelper.instance;
+    try {
+      const cached = await db.getStaffList();
+      if (cached.length > 0) show(cached, 'cache');
+    } catch (error) {
+      logLine(`[ShiftNotifier.loadStaff] Error reading the cached staff: ${errorText(error)}`);
+    }
+    try {
+      const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
+      const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
+      if (fetched.length === 0) return;
+      await db.saveStaffList(fetched);
+      show(await db.getStaffList(), 'server');
+    } catch (error) {
+      logLine(`[ShiftNotifier.loadStaff] Keeping the cached staff: ${errorText(error)}`);
+    }
   }
 
   selectStaff(staff: StaffModel): void {

@@ -2,6 +2,7 @@ import { DatabaseHelper } from '../core/database/database-helper';
 import { Notifier } from '../core/state/notifier';
 import { createProvider } from '../core/state/provider';
 import { logLine } from '../core/utils/log';
+import { errorText } from '../core/utils/error-text';
 
 export interface TerminalFields {
   merchantId: string | null;
@@ -50,7 +51,7 @@ export class TerminalNotifier extends Notifier<TerminalState> {
   protected build(): TerminalState {
     queueMicrotask(() => {
       this.loadSavedTerminal().catch((error) =>
-        logLine(`[TerminalNotifier.loadSavedTerminal] Error: ${error instanceof Error ? error.message : String(error)}`),
+        logLine(`[TerminalNotifier.loadSavedTerminal] Error: ${errorText(error)}`),
       );
     });
     return new TerminalState();

@@ -4,12 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
 import { keyframes } from '@emotion/react';
-import { DatabaseHelper } from '../core/database/database-helper';
 import { Curves } from '../core/controls/curves';
 import { logLine } from '../core/utils/log';
+import { terminalProvider } from '../providers/terminal-provider';
 import { platform } from '../platform/platform';
 import { LoginScreen } from './auth/login-screen';
-import { isTerminalSetUp } from './launch-routing';
 import { useNavigator } from './navigator';
 import { CashierPinScreen } from './shift/cashier-pin-screen';
 
@@ -32,15 +31,15 @@ export function SplashScreen() {
 
   useEffect(() => {
     let mounted = true;
+    const _initApp = async () => {
+      const terminal = terminalProvider.read();
+      await terminal.loadSavedTerminal();
+      if (!mounted) return;
+      const next = terminal.state.isLocked ? <CashierPinScreen /> : <LoginScreen />;
+      navigator.resetTo(next, { transition: 'fade' });
+    };
     const timer = platform().clock.setTimeout(() => {
-      void (async () => {
-        const db = DatabaseHelper.instance;
-        const isTerminalLocked = await db.getConfig('is_terminal_locked');
-        const activeOutletId = await db.getConfig('active_outlet_id');
-        if (!mounted) return;
-        const next = isTerminalSetUp(isTerminalLocked, activeOutletId) ? <CashierPinScreen /> : <LoginScreen />;
-        navigator.resetTo(next, { transition: 'fade' });
-      })().catch((error: unknown) => {
+      _initApp().catch((error: unknown) => {
         logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${String(error)}`);
         if (mounted) navigator.resetTo(<LoginScreen />, { transition: 'fade' });
       });

@@ -15,15 +15,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { ApiConstants } from '../../core/constants/api-constants';
 import { AppColors } from '../../core/constants/styles';
 import { AppBounceable } from '../../core/controls/app-bounceable';
-import { DatabaseHelper } from '../../core/database/database-helper';
-import { ApiClient } from '../../core/network/api-client';
 import { useProvider } from '../../core/state/use-provider';
-import { isJsonObject } from '../../core/utils/json-readers';
 import { logLine } from '../../core/utils/log';
-import { StaffModel } from '../../models/account';
+import type { StaffModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
 import { posProvider } from '../../providers/pos-provider';
 import { shiftProvider } from '../../providers/shift-provider';
@@ -35,21 +31,13 @@ import { useNavigator, useScreenStillShown } from '../navigator';
 import { PosScreen } from '../pos/pos-screen';
 import { OpenShiftScreen } from './open-shift-screen';
 import { fallbackOutletId, initialOf, useElementWidth } from './shift-parts';
+import { errorText } from '../../core/utils/error-text';
 
 const pinLength = 4;
 const tabletMinWidth = 720;
 const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
 type PinKey = (typeof keyRows)[number][number];
 
-/** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
-function staffOfAnswer(body: unknown): StaffModel[] {
-  const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
-  return list.filter(isJsonObject).map((item) => StaffModel.fromJson(item));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The door of a locked terminal: a cashier picks a profile and types a 4-digit PIN. */
 export function CashierPinScreen() {
@@ -81,37 +69,21 @@ export function CashierPinScreen() {
 
   useEffect(() => {
     const _loadStaff = async () => {
-    const db = DatabaseHelper.instance;
-    const showList = (list: StaffModel[], source: 'cache' | 'server') => {
-      if (!stillShown()) return;
-      setStaffList(list);
-      setStaffSource(source);
-      setSelected(list[0]);
-      setLoading(false);
-    };
-    try {
-      const cached = await db.getStaffList();
-      if (cached.length > 0) showList(cached, 'cache');
-    } catch (error) {
-      logLine(`[CashierPinScreen._loadStaff] Error reading the cached staff: ${errorText(error)}`);
-    }
-    try {
       const notifier = terminalProvider.read();
       if (!notifier.state.outletId) await notifier.loadSavedTerminal();
-      const outletId = notifier.state.outletId;
-      const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
-      const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
-      if (fetched.length > 0) {
-        await db.saveStaffList(fetched);
-        // Read back as stored, so the records carry their PIN verifiers for the check on the device.
-        showList(await db.getStaffList(), 'server');
-      }
-    } catch (error) {
-      logLine(`[CashierPinScreen._loadStaff] Keeping the cached staff: ${errorText(error)}`);
-    }
-    if (stillShown()) setLoading(false);
+      await shiftProvider.read().loadStaff(notifier.state.outletId, (list, source) => {
+        if (!stillShown()) return;
+        setStaffList(list);
+        setStaffSource(source);
+        setSelected(list[0]);
+        setLoading(false);
+      });
+      if (stillShown()) setLoading(false);
     };
-    void _loadStaff();
+    _loadStaff().catch((error: unknown) => {
+      logLine(`[CashierPinScreen._loadStaff] Error: ${errorText(error)}`);
+      if (stillShown()) setLoading(false);
+    });
   }, [stillShown, setSelected]);
 
   const _verifyEnteredPin = async (entered: string) => {

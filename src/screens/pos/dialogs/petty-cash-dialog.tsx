@@ -21,6 +21,7 @@ import { logLine } from '../../../core/utils/log';
 import { shiftProvider, type CashMovementType } from '../../../providers/shift-provider';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
+import { errorText } from '../../../core/utils/error-text';
 
 const reasonsIn = ['Tambahan Modal Kasir', 'Tukar Uang Kembalian', 'Setoran Khusus'] as const;
 const reasonsOut = ['Beli Es Batu', 'Beli Galon Aqua', 'Bensin Kurir / Ongkir', 'Belanja Pasar / Bumbu', 'Beli Gas LPG', 'ATK & Plastik'] as const;
@@ -73,7 +74,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
         (found) => {
           if (found && stillMounted()) setHistory(found);
         },
-        (error: unknown) => logLine(`[PettyCashDialog._loadHistory] Error: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => logLine(`[PettyCashDialog._loadHistory] Error: ${errorText(error)}`),
       )
       .then(() => {
         if (stillMounted()) setHistoryLoading(false);
