@@ -1,5 +1,5 @@
 import { ApiConstants } from '../core/constants/api-constants';
-import { DatabaseHelper } from '../core/database/database-helper';
+import { DatabaseHelper, type CashMovementRow } from '../core/database/database-helper';
 import { ApiClient, ApiError } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { Notifier } from '../core/state/notifier';
@@ -11,6 +11,8 @@ import { logLine } from '../core/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { platform, type TimerHandle } from '../platform/platform';
 import { errorText } from '../core/utils/error-text';
+
+export type { CashMovementRow } from '../core/database/database-helper';
 
 export const wrongPinMessage = 'PIN salah! Silakan coba lagi.';
 export const pinThrottledMessage = 'Terlalu banyak percobaan PIN. Tunggu sebentar, lalu coba lagi.';
@@ -328,6 +330,12 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     });
     this.startSync('recordCashMovement');
     return true;
+  }
+
+  /** The open shift's petty-cash movements, newest first; null without an open shift. Store failures reach the caller. */
+  async getCashMovements(): Promise<CashMovementRow[] | null> {
+    const shift = this.state.activeShift;
+    return shift ? DatabaseHelper.instance.getCashMovements(shift.id) : null;
   }
 
   /** Starts a drain of the queue for the event just stored (after its direct request), without waiting for it. */

@@ -23,7 +23,7 @@ import type { StaffModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
 import { posProvider } from '../../providers/pos-provider';
 import { shiftProvider } from '../../providers/shift-provider';
-import { terminalProvider } from '../../providers/terminal-provider';
+import { terminalProvider, type UnfinishedWork } from '../../providers/terminal-provider';
 import { LoginScreen } from '../auth/login-screen';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
@@ -52,6 +52,8 @@ export function CashierPinScreen() {
   const [loading, setLoading] = useState(true);
   const [staffList, setStaffList] = useState<StaffModel[]>([]);
   const [staffSource, setStaffSource] = useState<'cache' | 'server' | null>(null);
+  // The staff load (cache, then server) has finished, whatever it found.
+  const [staffLoaded, setStaffLoaded] = useState(false);
   const [selected, setSelectedState] = useState<StaffModel | null>(null);
   // Mirrors of the state for key presses that arrive before the next render.
   const pinRef = useRef('');
@@ -78,12 +80,14 @@ export function CashierPinScreen() {
         setSelected(list[0]);
         setLoading(false);
       });
-      if (stillShown()) setLoading(false);
     };
-    _loadStaff().catch((error: unknown) => {
-      logLine(`[CashierPinScreen._loadStaff] Error: ${errorText(error)}`);
-      if (stillShown()) setLoading(false);
-    });
+    _loadStaff()
+      .catch((error: unknown) => logLine(`[CashierPinScreen._loadStaff] Error: ${errorText(error)}`))
+      .finally(() => {
+        if (!stillShown()) return;
+        setLoading(false);
+        setStaffLoaded(true);
+      });
   }, [stillShown, setSelected]);
 
   const _verifyEnteredPin = async (entered: string) => {
@@ -125,6 +129,16 @@ export function CashierPinScreen() {
   const _confirmLogoutTerminal = async () => {
     const confirmed = await dialogs.open<boolean>((close) => <LogoutTerminalDialog close={close} />);
     if (!confirmed) return;
+    let work: UnfinishedWork | null = null;
+    try {
+      work = await terminalProvider.read().unfinishedWork();
+    } catch (error) {
+      logLine(`[CashierPinScreen._confirmLogoutTerminal] Could not count the unsent records: ${errorText(error)}`);
+    }
+    if (work === null || work.unsentRecords > 0 || work.openShifts > 0) {
+      const stillWanted = await dialogs.open<boolean>((close) => <UnfinishedWorkDialog work={work} close={close} />);
+      if (!stillWanted) return;
+    }
     try {
       await terminalProvider.read().resetTerminal();
       await authProvider.read().logoutTerminal();
@@ -148,7 +162,7 @@ export function CashierPinScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+    <Box data-staff-loaded={staffLoaded} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
       <TopBar outletName={terminal.outletName || 'Outlet Cabang Utama'} onLogout={() => void _confirmLogoutTerminal()} />
       {isTablet ? (
         <Box data-layout="tablet" sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2, pt: 0 }}>
@@ -371,6 +385,38 @@ function PinKeypad({ onKey, rowGap }: { onKey: (key: PinKey) => void; rowGap: nu
         </Box>
       ))}
     </Box>
+  );
+}
+
+/** The second question of a reset: what stays unsent and open on the device. `work` is null when it could not be counted. */
+function UnfinishedWorkDialog({ work, close }: { work: UnfinishedWork | null; close: (confirmed?: boolean) => void }) {
+  const lines =
+    work === null
+      ? ['Data yang belum terkirim ke server tidak dapat diperiksa.']
+      : [
+          ...(work.unsentRecords > 0
+            ? [`${work.unsentRecords} catatan transaksi belum terkirim ke server. Catatan ini tetap tersimpan di perangkat ini.`]
+            : []),
+          ...(work.openShifts > 0 ? [`${work.openShifts} shift kasir masih terbuka dan tetap terbuka setelah reset.`] : []),
+        ];
+  return (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
+      <DialogTitle sx={{ fontWeight: 800 }}>Masih Ada Data Belum Selesai</DialogTitle>
+      <DialogContent>
+        {lines.map((line) => (
+          <DialogContentText key={line} sx={{ mb: 1 }}>
+            {line}
+          </DialogContentText>
+        ))}
+        <DialogContentText>Tetap reset terminal?</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)}>Batal</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          Tetap Reset
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -15,10 +15,9 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { AppColors } from '../../../core/constants/styles';
 import { AppBounceable } from '../../../core/controls/app-bounceable';
 import { RupiahTextField } from '../../../core/controls/rupiah-text-field';
-import { DatabaseHelper, type CashMovementRow } from '../../../core/database/database-helper';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../core/utils/currency-format';
 import { logLine } from '../../../core/utils/log';
-import { shiftProvider, type CashMovementType } from '../../../providers/shift-provider';
+import { shiftProvider, type CashMovementRow, type CashMovementType } from '../../../providers/shift-provider';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { errorText } from '../../../core/utils/error-text';
@@ -67,9 +66,9 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
   const reasons = type === 'cash_in' ? reasonsIn : reasonsOut;
 
   const _loadHistory = useCallback(() => {
-    const shift = shiftProvider.read().state.activeShift;
-    const rows = shift ? DatabaseHelper.instance.getCashMovements(shift.id) : Promise.resolve(null);
-    return rows
+    return shiftProvider
+      .read()
+      .getCashMovements()
       .then(
         (found) => {
           if (found && stillMounted()) setHistory(found);
