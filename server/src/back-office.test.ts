@@ -9,6 +9,7 @@ import { parseCliOptions } from './cli-options';
 import { PIN_KEY_FILE } from './secrets';
 import { DATABASE_FILE } from './store/sqlite-store';
 import { startTestBackOffice } from './testing/back-office-fixture';
+import { orderBody } from './testing/orders';
 
 const folders: string[] = [];
 const folder = () => {
@@ -78,8 +79,12 @@ describe('data folder', () => {
     const dataDir = folder();
     const first = await startTestBackOffice({ dataDir });
     const token = await first.login();
+    const order = orderBody({ created_at: '2025-03-07T13:45:10.123' });
+    expect((await first.call('POST', '/api/orders', { token, body: order })).status).toBe(201);
     await first.stop();
     const db = new Database(join(dataDir, DATABASE_FILE));
+    // The first version stored the terminal's local time as sent.
+    db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id);
     db.exec(`DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
       ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
       PRAGMA user_version = 1;`);
@@ -94,6 +99,7 @@ describe('data folder', () => {
       const movement = { id: 'movement-1', cash_register_id: 'shift-after-upgrade', type: 'cash_in', amount: 5000, reason: 'Modal' };
       expect((await upgraded.call('POST', '/api/cash-register/movement', { token, headers, body: movement })).status).toBe(201);
       expect((await upgraded.store.getOutletSettings('out-jkt-kemang'))?.timeZone).toBe('Asia/Jakarta');
+      expect((await upgraded.store.findOrder(order.id as string))?.createdAt).toBe('2025-03-07T06:45:10.123Z');
     } finally {
       await upgraded.stop();
     }

@@ -8,16 +8,22 @@ import { preparePrivateFolder } from './data-folder';
 import { sendText } from './http/http-kit';
 import { StaticFiles } from './http/static-files';
 import { consoleSink, type LogSink } from './log';
-import { FailureLimiter } from './rate-limiter';
+import { BackoffLimiter, FailureLimiter, type BackoffPolicy } from './rate-limiter';
 import { renderNotFoundPage, renderReceiptPage } from './receipt-page';
 import { loadOrCreatePinKey, PinCipher } from './secrets';
 import { prepareSeedFile } from './seed';
 import { SqliteStore } from './store/sqlite-store';
 import type { BackOfficeStore } from './store/store';
+import { BoundedQueue } from './work-queue';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_SEED_FILE = resolve(here, '../seed/demo.json');
 export const DEFAULT_DIST_DIR = resolve(here, '../../dist');
+
+/** An owner who mistypes a few times waits seconds, not minutes; a guesser slows to one try per 30 s. */
+const EMAIL_LOGIN_BACKOFF: BackoffPolicy = { freeTries: 5, firstDelayMs: 1000, maxDelayMs: 30_000, forgetAfterMs: 15 * 60_000 };
+/** One address may serve a whole café of terminals, so it gets more free tries. */
+const ADDRESS_LOGIN_BACKOFF: BackoffPolicy = { freeTries: 20, firstDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 };
 
 export interface BackOfficeOptions {
   host?: string;
@@ -35,6 +41,13 @@ export interface BackOfficeOptions {
   log?: LogSink;
   /** Wrong staff-PIN or void-PIN tries allowed per outlet and minute. */
   pinTriesPerMinute?: number;
+  /** The clock of tokens, shifts and login back-off; the real one when absent. */
+  now?: () => Date;
+  /**
+   * SQLite `synchronous = FULL`, so an answered write survives a power cut. Off (NORMAL) only for the
+   * load benchmark's baseline.
+   */
+  durableCommits?: boolean;
 }
 
 export interface RunningBackOffice {
@@ -82,7 +95,7 @@ function logged(log: LogSink, handle: (req: IncomingMessage, res: ServerResponse
 }
 
 async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: LogSink): Promise<BackOfficeStore> {
-  const store = SqliteStore.open(options.dataDir);
+  const store = SqliteStore.open(options.dataDir, { durable: options.durableCommits ?? true });
   try {
     if (await store.isEmpty()) {
       const seedFile = resolve(options.seedFile ?? DEMO_SEED_FILE);
@@ -110,12 +123,19 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   preparePrivateFolder(options.dataDir);
   const cipher = new PinCipher(loadOrCreatePinKey(options.dataDir, options.pinKey));
   const store = await openStore(options, cipher, log);
+  const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
   const services: ApiServices = {
     store, cipher,
-    pinLimiter: new FailureLimiter(options.pinTriesPerMinute ?? 10, 60_000),
-    loginLimiter: new FailureLimiter(10, 60_000),
+    pinLimiter: new FailureLimiter(options.pinTriesPerMinute ?? 10, 60_000, clock),
+    loginLimiters: {
+      email: new BackoffLimiter(EMAIL_LOGIN_BACKOFF, clock),
+      address: new BackoffLimiter(ADDRESS_LOGIN_BACKOFF, clock),
+    },
+    // Node's pool has four threads, shared with file reads: hashing may take two of them.
+    hashing: new BoundedQueue(2, 32),
     whatsappGatewayUrl: options.whatsappGatewayUrl ?? null,
-    now: () => new Date(),
+    now,
   };
   const app = new StaticFiles(options.distDir ?? DEFAULT_DIST_DIR);
 

@@ -34,3 +34,61 @@ export class FailureLimiter {
     return list;
   }
 }
+
+/**
+ * Wrong tries per key (an e-mail, a client address): the first `freeTries` cost nothing; after that each
+ * wrong try closes the key for a time that doubles from `firstDelayMs` up to `maxDelayMs`. A closed key
+ * opens again when its time is up, so the right secret is delayed briefly instead of refused for long.
+ * A key is forgotten once it has seen no wrong try for `forgetAfterMs`.
+ */
+export interface BackoffPolicy {
+  freeTries: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  forgetAfterMs: number;
+}
+
+interface KeyState {
+  failures: number;
+  lastFailureAt: number;
+  closedUntil: number;
+}
+
+export class BackoffLimiter {
+  private readonly keys = new Map<string, KeyState>();
+
+  constructor(private readonly policy: BackoffPolicy, private readonly now: () => number = Date.now) {}
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitMs(key: string): number {
+    const state = this.current(key);
+    return state ? Math.max(0, state.closedUntil - this.now()) : 0;
+  }
+
+  recordFailure(key: string): void {
+    if (this.keys.size >= MAX_TRACKED_KEYS) this.forgetStale();
+    const now = this.now();
+    const state = this.current(key) ?? { failures: 0, lastFailureAt: now, closedUntil: 0 };
+    state.failures++;
+    state.lastFailureAt = now;
+    const beyondFree = state.failures - this.policy.freeTries;
+    if (beyondFree > 0) {
+      const delay = Math.min(this.policy.maxDelayMs, this.policy.firstDelayMs * 2 ** Math.min(beyondFree - 1, 30));
+      state.closedUntil = now + delay;
+    }
+    this.keys.set(key, state);
+  }
+
+  private current(key: string): KeyState | undefined {
+    const state = this.keys.get(key);
+    if (state && this.now() - state.lastFailureAt > this.policy.forgetAfterMs) {
+      this.keys.delete(key);
+      return undefined;
+    }
+    return state;
+  }
+
+  private forgetStale(): void {
+    for (const key of [...this.keys.keys()]) this.current(key);
+  }
+}

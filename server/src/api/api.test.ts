@@ -39,14 +39,6 @@ describe('login and profile', () => {
     expect(response.body.message).toEqual(expect.any(String));
   });
 
-  it('stops password guessing for an e-mail after ten wrong tries', async () => {
-    const guess = () => bo.call('POST', '/api/login', { body: { email: 'owner2@orvipos.id', password: 'tebak' } });
-    for (let i = 0; i < 10; i++) expect((await guess()).status).toBe(401);
-    const blocked = await bo.call('POST', '/api/login', { body: { email: 'owner2@orvipos.id', password: 'orvipos123' } });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.message).toMatch(/percobaan/);
-  });
-
   it('revokes the token on logout', async () => {
     const own = await bo.login();
     expect((await bo.call('POST', '/api/logout', { token: own })).status).toBe(200);

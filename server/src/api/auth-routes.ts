@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-kit';
+import type { BackoffLimiter } from '../rate-limiter';
 import { hashSecret, newToken, tokenDigest, verifySecret } from '../secrets';
+import { QueueFullError } from '../work-queue';
 import type { ApiContext, ApiResult } from './context';
 import { userJson } from './json-forms';
 import { loginBody } from './schemas';
@@ -8,17 +10,28 @@ import { loginBody } from './schemas';
 // An unknown e-mail is checked against this hash too, so answer times do not tell which e-mails exist.
 let unknownOwnerHash: Promise<string> | undefined;
 
+/** Checks a password or PIN on the bounded hashing queue; a full queue answers 503 at once. */
+export async function checkSecret(ctx: ApiContext, secret: string, stored: string): Promise<boolean> {
+  try {
+    return await ctx.services.hashing.run(() => verifySecret(secret, stored));
+  } catch (error) {
+    if (error instanceof QueueFullError) throw new HttpError(503, 'Server sedang sibuk. Coba lagi sebentar.');
+    throw error;
+  }
+}
+
 export async function login(ctx: ApiContext): Promise<ApiResult> {
   const { email, password } = await ctx.body(loginBody);
-  const { loginLimiter } = ctx.services;
-  const limitKey = `login:${email}`;
-  if (loginLimiter.isBlocked(limitKey)) {
-    throw new HttpError(429, 'Terlalu banyak percobaan login. Coba lagi dalam 1 menit.');
+  const { loginLimiters } = ctx.services;
+  const tries: [BackoffLimiter, string][] = [[loginLimiters.email, email], [loginLimiters.address, ctx.clientAddress]];
+  const waitMs = Math.max(...tries.map(([limiter, key]) => limiter.waitMs(key)));
+  if (waitMs > 0) {
+    throw new HttpError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${Math.ceil(waitMs / 1000)} detik.`);
   }
   const owner = await ctx.store.findOwnerByEmail(email);
   const passwordHash = owner?.passwordHash ?? (await (unknownOwnerHash ??= hashSecret(randomUUID())));
-  if (!(await verifySecret(password, passwordHash)) || !owner) {
-    loginLimiter.recordFailure(limitKey);
+  if (!(await checkSecret(ctx, password, passwordHash)) || !owner) {
+    for (const [limiter, key] of tries) limiter.recordFailure(key);
     throw new HttpError(401, 'Email atau password salah.');
   }
   const token = newToken();

@@ -3,8 +3,9 @@ import { HttpError, readJsonBody } from '../http/http-kit';
 import type { z } from 'zod';
 import { InputError } from '../input';
 import { DEFAULT_TIME_ZONE } from '../local-time';
-import type { FailureLimiter } from '../rate-limiter';
+import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
+import type { BoundedQueue } from '../work-queue';
 import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
 import { describeIssues } from './schemas';
 
@@ -12,7 +13,10 @@ export interface ApiServices {
   store: BackOfficeStore;
   cipher: PinCipher;
   pinLimiter: FailureLimiter;
-  loginLimiter: FailureLimiter;
+  /** Wrong logins per e-mail and per client address. */
+  loginLimiters: { email: BackoffLimiter; address: BackoffLimiter };
+  /** Password and void-PIN hashing: a few at a time, a bounded number waiting. */
+  hashing: BoundedQueue;
   whatsappGatewayUrl: string | null;
   now: () => Date;
 }
@@ -55,6 +59,11 @@ export class ApiContext {
   /** The zone the outlet's terminals keep their clocks in. */
   async timeZoneOf(outlet: OutletRecord): Promise<string> {
     return (await this.store.getOutletSettings(outlet.id))?.timeZone ?? DEFAULT_TIME_ZONE;
+  }
+
+  /** The address the request came from (a proxy in front is not trusted to name another). */
+  get clientAddress(): string {
+    return this.req.socket.remoteAddress ?? 'unknown';
   }
 
   query(name: string): string | null {

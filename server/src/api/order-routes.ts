@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import { HttpError } from '../http/http-kit';
 import { toInstant } from '../local-time';
-import { verifySecret } from '../secrets';
+import { checkSecret } from './auth-routes';
 import type { OrderRecord } from '../store/store';
 import type { ApiContext, ApiResult } from './context';
 import { orderSummaryJson } from './json-forms';
@@ -60,7 +60,7 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
   }
   const settings = await ctx.store.getOutletSettings(order.outletId);
   if (!settings?.voidPinHash) throw new HttpError(422, 'PIN void outlet belum diatur di back office.');
-  if (!(await verifySecret(pin, settings.voidPinHash))) {
+  if (!(await checkSecret(ctx, pin, settings.voidPinHash))) {
     ctx.services.pinLimiter.recordFailure(limitKey);
     throw new HttpError(422, 'PIN Supervisor salah.');
   }

@@ -6,6 +6,7 @@ import { isTerminalTime } from '../local-time';
  * here once, and every refusal names the member and why (Indonesian messages).
  */
 z.config(z.locales.id());
+z.config({ customError: (issue) => (issue.code === 'invalid_type' && issue.input === undefined ? 'wajib diisi' : undefined) });
 
 /** Rp 1 trillion: far above any sale or drawer, far below where doubles lose whole rupiah. */
 export const MAX_AMOUNT = 1_000_000_000_000;

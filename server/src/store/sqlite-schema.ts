@@ -1,3 +1,6 @@
+import type Database from 'better-sqlite3';
+import { isTerminalTime, toInstant } from '../local-time';
+
 /** Tables of the back office's SQLite file. */
 export const SCHEMA_VERSION = 2;
 
@@ -214,12 +217,24 @@ CREATE TABLE whatsapp_outbox (
 `;
 
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */
-export const UPGRADES: Record<number, string> = {
-  1: `
+export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
+  1: { sql: `
 ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
 ALTER TABLE cash_movements ADD COLUMN movement_id TEXT;
 CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
 ALTER TABLE shifts ADD COLUMN opened_without_id INTEGER NOT NULL DEFAULT 0;
 UPDATE shifts SET opened_without_id = 1;
-`,
+`, after: storeTerminalTimesAsInstants },
 };
+
+/** Version 1 kept terminal times as sent (mostly zone-less local times); they become instants. */
+function storeTerminalTimesAsInstants(db: Database.Database): void {
+  const columns = [['orders', 'created_at', 'id'], ['shifts', 'closing_time', 'id'], ['cash_movements', 'created_at', 'id']];
+  for (const [table, column, key] of columns) {
+    const rows = db.prepare(`SELECT t.${key} AS key, t.${column} AS time, s.time_zone AS zone FROM ${table} t
+      JOIN outlet_settings s ON s.outlet_id = t.outlet_id WHERE t.${column} IS NOT NULL`).all() as
+      { key: unknown; time: string; zone: string }[];
+    const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`);
+    for (const row of rows) if (isTerminalTime(row.time)) update.run(toInstant(row.time, row.zone), row.key);
+  }
+}

@@ -68,12 +68,12 @@ const placeholders = (count: number): string => Array.from({ length: count }, ()
 export class SqliteStore implements BackOfficeStore {
   private readonly db: Database.Database;
 
-  private constructor(file: string) {
+  private constructor(file: string, durable: boolean) {
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');
       // An answered write is on disk: each commit waits for the WAL to reach the device.
-      this.db.pragma('synchronous = FULL');
+      this.db.pragma(`synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('busy_timeout = 5000');
       this.prepareSchema(file);
@@ -97,19 +97,23 @@ export class SqliteStore implements BackOfficeStore {
       const step = UPGRADES[version];
       if (step === undefined) throw new Error(`No upgrade from back-office database version ${version} in ${file}`);
       this.db.transaction(() => {
-        this.db.exec(step);
+        this.db.exec(step.sql);
+        step.after?.(this.db);
         this.db.pragma(`user_version = ${version + 1}`);
       })();
     }
   }
 
-  /** Opens (or creates) the database in the data folder, readable by this user only. */
-  static open(dataDir: string): SqliteStore {
+  /**
+   * Opens (or creates) the database in the data folder, readable by this user only. `durable: false`
+   * (synchronous = NORMAL: a power cut may lose the last commits) exists for the load benchmark's baseline.
+   */
+  static open(dataDir: string, { durable = true } = {}): SqliteStore {
     const file = join(dataDir, DATABASE_FILE);
     createPrivateFile(file);
     // SQLite gives the -wal and -shm files it creates the database file's mode; older ones are set here.
     for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
-    return new SqliteStore(file);
+    return new SqliteStore(file, durable);
   }
 
   private readonly statements = new Map<string, Database.Statement>();

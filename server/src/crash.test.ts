@@ -1,0 +1,95 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { DATABASE_FILE } from './store/sqlite-store';
+import { spawnBackOffice } from './testing/back-office-process';
+import { orderBody } from './testing/orders';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'orvipos-crash-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const ORDERS = 900;
+const CLIENTS = 24;
+const KILLS = 3;
+
+async function login(apiUrl: string): Promise<string> {
+  const response = await fetch(`${apiUrl}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'owner@orvipos.id', password: 'orvipos123' }) });
+  return ((await response.json()) as { token: string }).token;
+}
+
+it('stores every acknowledged order exactly once across kill -9 restarts, with clients repeating ids', async () => {
+  const orders = Array.from({ length: ORDERS }, () => JSON.stringify(orderBody({ id: randomUUID() })));
+  const idOf = (body: string) => (JSON.parse(body) as { id: string }).id;
+  const acknowledged = new Set<string>();
+
+  /**
+   * Every client walks the whole list from its own starting point, so each id is sent by many clients,
+   * often at the same moment. Resolves when `stopAfter` new acknowledgements arrived or all were sent.
+   */
+  const upload = async (apiUrl: string, stopAfter: number) => {
+    const token = await login(apiUrl);
+    const target = acknowledged.size + stopAfter;
+    let stop = false;
+    let reachedTarget!: () => void;
+    const reached = new Promise<void>((resolve) => (reachedTarget = resolve));
+    const clients = Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let k = 0; k < ORDERS && !stop; k++) {
+        const body = orders[(client * 37 + k) % ORDERS];
+        try {
+          const response = await fetch(`${apiUrl}/api/orders`, { method: 'POST', body,
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+          await response.arrayBuffer();
+          if (response.status === 200 || response.status === 201) acknowledged.add(idOf(body));
+          else throw new Error(`order refused with ${response.status}`);
+          if (acknowledged.size >= target) reachedTarget();
+        } catch (error) {
+          if (!stop) throw error;
+        }
+      }
+    });
+    await Promise.race([reached, Promise.all(clients)]);
+    return {
+      async crash(kill: () => Promise<void>) {
+        stop = true;
+        await kill();
+        await Promise.allSettled(clients);
+      },
+    };
+  };
+
+  for (let round = 0; round < KILLS; round++) {
+    const server = await spawnBackOffice(dataDir);
+    const run = await upload(server.apiUrl, ORDERS / (KILLS + 1));
+    await run.crash(() => server.kill());
+  }
+  expect(acknowledged.size).toBeGreaterThan(ORDERS / 2);
+
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const stored = db.prepare('SELECT id FROM orders').pluck().all() as string[];
+    expect(stored.filter((id) => !acknowledged.has(id)).length).toBeLessThanOrEqual(CLIENTS * KILLS);
+    expect([...acknowledged].filter((id) => !stored.includes(id))).toEqual([]);
+    // One row each: the items and payments of an order were never written twice.
+    expect(db.prepare('SELECT COUNT(*) FROM order_items').pluck().get()).toBe(stored.length);
+    expect(db.prepare('SELECT COUNT(*) FROM order_payments').pluck().get()).toBe(stored.length);
+  } finally {
+    db.close();
+  }
+
+  const last = await spawnBackOffice(dataDir);
+  try {
+    const token = await login(last.apiUrl);
+    for (const body of orders.filter((o) => acknowledged.has(idOf(o)))) {
+      const response = await fetch(`${last.apiUrl}/api/orders`, { method: 'POST', body,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+      await response.arrayBuffer();
+      expect(response.status, idOf(body)).toBe(200);
+    }
+  } finally {
+    await last.kill();
+  }
+}, 120_000);
