@@ -1,6 +1,6 @@
 import { ApiConstants } from '../core/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { ApiClient } from '../core/network/api-client';
+import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../core/state/provider';
 import { Notifier } from '../core/state/notifier';
@@ -11,7 +11,7 @@ import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/c
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
-import { settingsProvider } from './settings-provider';
+import { storeServerSettings } from './settings-provider';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
 const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; capacity: number; area: string }[] = [
@@ -46,6 +46,26 @@ export class CheckoutRefusedError extends Error {
 
 type ChargeSettings = Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>;
 
+/** A request's outcome, held without rejecting so it can wait until the local catalog is shown. */
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const settle = <T>(work: Promise<T>): Promise<Settled<T>> =>
+  work.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+function unwrap<T>(settled: Settled<T>): T {
+  if (!settled.ok) throw settled.error;
+  return settled.value;
+}
+
+interface CatalogAnswers {
+  categories: Promise<Settled<ApiResponse>>;
+  products: Promise<Settled<ApiResponse>>;
+  settings: Promise<Settled<ApiResponse>>;
+}
+
 const DEFAULT_BILL_PREFIX: Readonly<Record<string, string>> = { dine_in: 'Dine In #', take_away: 'Take Away #' };
 
 // The start-up loads of each controller, so callers (and tests) can wait for them to settle.
@@ -54,6 +74,7 @@ const startups = new WeakMap<PosNotifier, Promise<void>>();
 /** The selling screen's controller: catalog, cart, tables, held bills and checkout. */
 export class PosNotifier extends Notifier<PosState> {
   private disposed = false;
+  private catalogLoad: Promise<boolean> | null = null;
   /** A checkout is storing its order; another one meanwhile would store the same cart twice. */
   private checkingOut = false;
 
@@ -162,20 +183,35 @@ export class PosNotifier extends Notifier<PosState> {
 
   // ---- catalog, settings, tables ----
 
-  /** Local catalog at once, then the server's. True only when the catalog came from the server. */
-  async loadCatalog(): Promise<boolean> {
+  /**
+   * Local catalog at once, then the server's. True only when the catalog came from the server. A call
+   * while a load runs joins that load, so the outlet's requests are sent once, not once per caller.
+   */
+  loadCatalog(): Promise<boolean> {
+    this.catalogLoad ??= this.runCatalogLoad().finally(() => {
+      this.catalogLoad = null;
+    });
+    return this.catalogLoad;
+  }
+
+  private async runCatalogLoad(): Promise<boolean> {
     const db = DatabaseHelper.instance;
     const shown = this.state.products.length > 0;
     this.state = this.state.copyWith(shown ? { isRefreshing: true } : { isLoading: true });
     let fromServer = false;
-    let outletId: string | null;
+    let tables: Promise<void> = Promise.resolve();
     try {
-      outletId = await db.getConfig('active_outlet_id');
+      const outletId = await db.getConfig('active_outlet_id');
+      // Every request goes out now, side by side; the local copy is shown while they are under way.
+      const answers = this.requestServerCatalog(outletId);
+      tables = this.loadTables(outletId ?? undefined);
+      tables.catch(() => undefined); // awaited below; this only keeps an early failure from going unhandled
 
-      const localCategories = await db.getCategories();
-      const localProducts = await db.getProducts();
-      const saved = await this.readSavedChargeSettings();
-
+      const [localCategories, localProducts, saved] = await Promise.all([
+        db.getCategories(),
+        db.getProducts(),
+        this.readSavedChargeSettings(),
+      ]);
       if (this.state.products.length === 0) {
         this.state = this.state.copyWith({
           categories: localCategories,
@@ -185,21 +221,23 @@ export class PosNotifier extends Notifier<PosState> {
         });
       }
 
-      fromServer = await this.fetchServerCatalog(outletId);
+      [fromServer] = await Promise.all([this.takeServerCatalog(answers, outletId), this.takeChargeSettings(answers.settings)]);
     } finally {
       this.state = this.state.copyWith({ isLoading: false, isRefreshing: false });
     }
-    await this.loadTables(outletId ?? undefined);
+    await tables;
     return fromServer;
   }
 
   /** The saved switches and rates; an absent key (or an unreadable rate) keeps the state's value. */
   private async readSavedChargeSettings(): Promise<Partial<ChargeSettings>> {
     const db = DatabaseHelper.instance;
-    const enableTax = await db.getConfig('enable_tax');
-    const taxRate = await db.getConfig('tax_rate');
-    const enableServiceCharge = await db.getConfig('enable_service_charge');
-    const serviceChargeRate = await db.getConfig('service_charge_rate');
+    const [enableTax, taxRate, enableServiceCharge, serviceChargeRate] = await Promise.all([
+      db.getConfig('enable_tax'),
+      db.getConfig('tax_rate'),
+      db.getConfig('enable_service_charge'),
+      db.getConfig('service_charge_rate'),
+    ]);
     return {
       enableTax: enableTax === null ? undefined : enableTax === 'true',
       taxRate: taxRate === null ? undefined : (parseDecimal(taxRate) ?? undefined),
@@ -208,20 +246,27 @@ export class PosNotifier extends Notifier<PosState> {
     };
   }
 
-  private async fetchServerCatalog(outletId: string | null): Promise<boolean> {
-    const db = DatabaseHelper.instance;
+  /** Starts the catalog and settings requests at once; each answer is held as settled, read later. */
+  private requestServerCatalog(outletId: string | null): CatalogAnswers {
     const api = ApiClient.instance;
+    return {
+      categories: settle(api.get(ApiConstants.categories)),
+      products: settle(api.get(ApiConstants.products)),
+      settings: settle(api.get(ApiConstants.posSettings, outletId ? { query: { outlet_id: outletId } } : {})),
+    };
+  }
+
+  private async takeServerCatalog(answers: CatalogAnswers, outletId: string | null): Promise<boolean> {
+    const db = DatabaseHelper.instance;
     try {
-      const categoriesAnswer = await api.get(ApiConstants.categories);
-      const productsAnswer = await api.get(ApiConstants.products);
-      const categories = listOf(categoriesAnswer.data).map(CategoryModel.fromJson);
-      const products = listOf(productsAnswer.data).map(ProductModel.fromJson);
+      const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products]);
+      const categories = listOf(unwrap(categoriesAnswer).data).map(CategoryModel.fromJson);
+      const products = listOf(unwrap(productsAnswer).data).map(ProductModel.fromJson);
 
       await db.saveCategories(categories);
       await db.saveProducts(products);
       this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
 
-      await this.syncChargeSettings();
       return true;
     } catch (error) {
       logLine(`[PosNotifier.loadCatalog] Error fetching the catalog from server: ${String(error)}`);
@@ -229,12 +274,19 @@ export class PosNotifier extends Notifier<PosState> {
     }
   }
 
-  /** Tax and service charge from the outlet's POS settings, through the one settings sync; its failure keeps the catalog taken. */
-  private async syncChargeSettings(): Promise<void> {
-    const settings = settingsProvider.read();
-    if (!(await settings.syncSettings())) return;
-    const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = settings.state;
-    this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
+  /**
+   * Tax and service charge from the outlet's POS settings, saved by the one writer of the store settings
+   * together with the rest of them; a failure here never undoes the catalog.
+   */
+  private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
+    try {
+      const settings = await storeServerSettings(unwrap(await settled));
+      if (!settings) return;
+      const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = settings;
+      this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
+    } catch (error) {
+      logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${String(error)}`);
+    }
   }
 
   /** The outlet's local tables at once (the defaults when it has none), then the server's. */

@@ -1,6 +1,6 @@
 import { ApiConstants } from '../core/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { ApiClient } from '../core/network/api-client';
+import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { Notifier } from '../core/state/notifier';
 import { createProvider } from '../core/state/provider';
 import { decimalOr, flagIsOff, flagIsOn, isJsonObject, parseDecimal, toTextOrNull } from '../core/utils/json-readers';
@@ -197,27 +197,38 @@ export class SettingsNotifier extends Notifier<SettingsState> {
   async syncSettings(): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const db = DatabaseHelper.instance;
-      const outletId = await db.getConfig('active_outlet_id');
+      const outletId = await DatabaseHelper.instance.getConfig('active_outlet_id');
       const response = await ApiClient.instance.get(
         ApiConstants.posSettings,
         outletId === null ? {} : { query: { outlet_id: outletId } },
       );
-      const body = response.data;
-      if (!isJsonObject(body) || !isJsonObject(body.data)) {
-        this.state = this.state.copyWith({ isLoading: false });
-        return false;
-      }
-      const settings = settingsFromServer(body.data);
-      for (const [key, value] of configEntries(settings)) await db.setConfig(key, value);
-      this.state = new SettingsState({ ...settings, isLoading: false });
-      return true;
+      return await this.takeServerSettings(response);
     } catch (error) {
       logLine(`[SettingsNotifier.syncSettings] Error: ${errorText(error)}`);
       this.state = this.state.copyWith({ isLoading: false });
       return false;
     }
   }
+
+  /** Saves and shows the settings of a POS settings answer; false, with nothing changed, when it holds none. */
+  async takeServerSettings(response: ApiResponse): Promise<boolean> {
+    const settings = await storeServerSettings(response);
+    this.state = settings ? new SettingsState({ ...settings, isLoading: false }) : this.state.copyWith({ isLoading: false });
+    return settings !== null;
+  }
+}
+
+/**
+ * The one writer of the store settings: saves the settings of a POS settings answer in one batch and
+ * gives them, or null (nothing saved) when the answer holds no settings object. A failing save reaches
+ * the caller. The catalog refresh uses it for the answer it asked for alongside the catalog.
+ */
+export async function storeServerSettings(response: ApiResponse): Promise<Omit<SettingsFields, 'isLoading'> | null> {
+  const body = response.data;
+  if (!isJsonObject(body) || !isJsonObject(body.data)) return null;
+  const settings = settingsFromServer(body.data);
+  await DatabaseHelper.instance.setConfigs(configEntries(settings));
+  return settings;
 }
 
 export const settingsProvider = createProvider('settingsProvider', () => new SettingsNotifier());

@@ -87,8 +87,11 @@ export interface ShiftMetrics {
 
 export type CashMovementType = 'cash_in' | 'cash_out';
 
-/** Where a shown staff list came from. */
-export type StaffSource = 'cache' | 'server';
+/**
+ * Where a shown staff list comes from: the list stored before, the server's list not yet stored (its
+ * PINs are checked by the server), or the server's list as stored with its PIN verifiers.
+ */
+export type StaffSource = 'cache' | 'fetched' | 'server';
 
 /** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
 function staffOfAnswer(body: unknown): StaffModel[] {
@@ -104,6 +107,7 @@ function staffOfAnswer(body: unknown): StaffModel[] {
  */
 export class ShiftNotifier extends Notifier<ShiftState> {
   private _heartbeatTimer: TimerHandle | null = null;
+  private readonly sending = new Set<Promise<void>>();
 
   protected build(): ShiftState {
     return new ShiftState();
@@ -115,15 +119,22 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   }
 
   /**
-   * The cashiers of the outlet: `show` gets the cached list at once (when there is one), then the server's
-   * list once it has been saved (read back, so each record carries its PIN verifier). An empty or failed
-   * answer keeps the cached list; failures are logged, never thrown.
+   * The cashiers of the outlet, handed to `show` as they become known: the cached list at once (when
+   * there is one); with no cached list, the server's list as soon as it arrives ("fetched": its PINs are
+   * checked by the server until their verifiers are stored); then the server's list as stored, read back
+   * with its PIN verifiers ("server"; `keepSelection`: the cashier picked meanwhile stays picked). An empty
+   * or failed answer keeps the cached list; failures are logged, never thrown.
    */
-  async loadStaff(outletId: string | null, show: (list: StaffModel[], source: StaffSource) => void): Promise<void> {
+  async loadStaff(
+    outletId: string | null,
+    show: (list: StaffModel[], source: StaffSource, keepSelection: boolean) => void,
+  ): Promise<void> {
     const db = DatabaseHelper.instance;
+    let shownFromCache = false;
     try {
       const cached = await db.getStaffList();
-      if (cached.length > 0) show(cached, 'cache');
+      if (cached.length > 0) show(cached, 'cache', false);
+      shownFromCache = cached.length > 0;
     } catch (error) {
       logLine(`[ShiftNotifier.loadStaff] Error reading the cached staff: ${errorText(error)}`);
     }
@@ -131,8 +142,9 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
       const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
       if (fetched.length === 0) return;
+      if (!shownFromCache) show(fetched.map((staff) => staff.withPinVerifier(null)), 'fetched', false);
       await db.saveStaffList(fetched);
-      show(await db.getStaffList(), 'server');
+      show(await db.getStaffList(), 'server', true);
     } catch (error) {
       logLine(`[ShiftNotifier.loadStaff] Keeping the cached staff: ${errorText(error)}`);
     }
@@ -225,8 +237,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       this.state = this.state.copyWith({ isLoading: false, errorMessage: errorText(error) });
       return false;
     }
-    await this.sendDirect('openShift', ApiConstants.cashRegisterOpen, payload);
-    this.startSync('openShift');
+    this.sendInBackground('openShift', ApiConstants.cashRegisterOpen, payload);
 
     this._startHeartbeat(shift.id, staff.id, outletId);
     this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: true });
@@ -288,8 +299,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       this.state = this.state.copyWith({ isLoading: false, errorMessage: errorText(error) });
       return null;
     }
-    await this.sendDirect('closeShift', ApiConstants.cashRegisterClose, closeBody);
-    this.startSync('closeShift');
+    this.sendInBackground('closeShift', ApiConstants.cashRegisterClose, closeBody);
 
     this.state = new ShiftState();
     return summary;
@@ -318,7 +328,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       logLine(`[ShiftNotifier.recordCashMovement] Error: ${errorText(error)}`);
       return false;
     }
-    await this.sendDirect('recordCashMovement', ApiConstants.cashRegisterMovement, {
+    this.sendInBackground('recordCashMovement', ApiConstants.cashRegisterMovement, {
       cash_register_id: shift.id,
       type,
       amount: double(amount),
@@ -328,7 +338,6 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       shift_id: shift.id,
       outlet_id: shift.outletId,
     });
-    this.startSync('recordCashMovement');
     return true;
   }
 
@@ -338,6 +347,21 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     return shift ? DatabaseHelper.instance.getCashMovements(shift.id) : null;
   }
 
+  /**
+   * Sends the event just stored at once, then drains the queue, both without holding up the caller: the
+   * screen moves on as soon as the local write has committed.
+   */
+  private sendInBackground(operation: string, path: string, body: Record<string, unknown> & { outlet_id: string }): void {
+    const sending = this.sendDirect(operation, path, body).then(() => this.startSync(operation));
+    this.sending.add(sending);
+    void sending.finally(() => this.sending.delete(sending));
+  }
+
+  /** Settles when every event request sent in the background so far has finished. */
+  async backgroundSent(): Promise<void> {
+    await Promise.all([...this.sending]);
+  }
+
   /** Starts a drain of the queue for the event just stored (after its direct request), without waiting for it. */
   private startSync(operation: string): void {
     SyncService.instance.syncNow().catch((error: unknown) => {
@@ -345,7 +369,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     });
   }
 
-  /** Sends an event at once to its shift's outlet; a failure is only logged, the queued copy carries the event. */
+  /** Sends an event to its shift's outlet; never rejects: a failure is only logged, the queued copy carries the event. */
   private async sendDirect(operation: string, path: string, body: Record<string, unknown> & { outlet_id: string }): Promise<void> {
     try {
       await ApiClient.instance.post(path, body, { recordedUnder: { merchantId: null, outletId: body.outlet_id } });

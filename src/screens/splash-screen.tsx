@@ -25,8 +25,11 @@ const scaleIn = keyframes`
   to { transform: scale(1); }
 `;
 
-/** The branded first screen: waits 2400 ms, then leads to the owner login or the cashier PIN screen. */
-export function SplashScreen() {
+/**
+ * The branded first screen: waits 2400 ms and for the start-up (`startup`), then leads to the owner
+ * login or the cashier PIN screen. A failed start-up is shown by the start-up itself, in place of the app.
+ */
+export function SplashScreen({ startup }: { startup: Promise<void> }) {
   const navigator = useNavigator();
 
   useEffect(() => {
@@ -39,16 +42,18 @@ export function SplashScreen() {
       navigator.resetTo(next, { transition: 'fade' });
     };
     const timer = platform().clock.setTimeout(() => {
-      _initApp().catch((error: unknown) => {
-        logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${String(error)}`);
-        if (mounted) navigator.resetTo(<LoginScreen />, { transition: 'fade' });
-      });
+      startup
+        .then(_initApp, () => undefined)
+        .catch((error: unknown) => {
+          logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${String(error)}`);
+          if (mounted) navigator.resetTo(<LoginScreen />, { transition: 'fade' });
+        });
     }, splashDelayMs);
     return () => {
       mounted = false;
       timer.cancel();
     };
-  }, [navigator]);
+  }, [navigator, startup]);
 
   return (
     <Box

@@ -22,7 +22,7 @@ import { logLine } from '../../core/utils/log';
 import type { StaffModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
 import { posProvider } from '../../providers/pos-provider';
-import { shiftProvider } from '../../providers/shift-provider';
+import { shiftProvider, type StaffSource } from '../../providers/shift-provider';
 import { terminalProvider, type UnfinishedWork } from '../../providers/terminal-provider';
 import { LoginScreen } from '../auth/login-screen';
 import { useDialogs } from '../dialogs';
@@ -51,7 +51,7 @@ export function CashierPinScreen() {
   const [pin, setPinState] = useState('');
   const [loading, setLoading] = useState(true);
   const [staffList, setStaffList] = useState<StaffModel[]>([]);
-  const [staffSource, setStaffSource] = useState<'cache' | 'server' | null>(null);
+  const [staffSource, setStaffSource] = useState<StaffSource | null>(null);
   // The staff load (cache, then server) has finished, whatever it found.
   const [staffLoaded, setStaffLoaded] = useState(false);
   const [selected, setSelectedState] = useState<StaffModel | null>(null);
@@ -73,11 +73,12 @@ export function CashierPinScreen() {
     const _loadStaff = async () => {
       const notifier = terminalProvider.read();
       if (!notifier.state.outletId) await notifier.loadSavedTerminal();
-      await shiftProvider.read().loadStaff(notifier.state.outletId, (list, source) => {
+      await shiftProvider.read().loadStaff(notifier.state.outletId, (list, source, keepSelection) => {
         if (!stillShown()) return;
         setStaffList(list);
         setStaffSource(source);
-        setSelected(list[0]);
+        const kept = keepSelection ? list.find((staff) => staff.id === selectedRef.current?.id) : undefined;
+        setSelected(kept ?? list[0]);
         setLoading(false);
       });
     };
@@ -259,7 +260,7 @@ function Panel({ flex, children }: { flex: number; children: ReactNode }) {
 interface StaffPickerProps {
   staff: readonly StaffModel[];
   /** Where the list shown came from: the device's cache, or the server's answer that replaced it. */
-  source: 'cache' | 'server' | null;
+  source: StaffSource | null;
   selected: StaffModel | null;
   onSelect: (staff: StaffModel) => void;
 }
