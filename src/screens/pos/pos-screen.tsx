@@ -4,9 +4,11 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LockClockRounded from '@mui/icons-material/LockClockRounded';
+import PrintRounded from '@mui/icons-material/PrintRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import { AppColors } from '../../core/constants/styles';
 import { useProvider } from '../../core/state/use-provider';
@@ -20,6 +22,7 @@ import { useNavigator, useScreenStillShown } from '../navigator';
 import { CashierPinScreen } from '../shift/cashier-pin-screen';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
+import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
 import { InterimCatalogPanel } from './interim-catalog-panel';
 
 const figureRows: [keyof ShiftMetrics, string][] = [
@@ -95,6 +98,9 @@ export function PosScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1, color: AppColors.primaryDark }} noWrap>
             {terminal.outletName || 'OrviPOS'}
           </Typography>
+          <IconButton aria-label="Pengaturan Printer" onClick={() => void dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />)} sx={{ width: 48, height: 48 }}>
+            <PrintRounded />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box
