@@ -14,9 +14,10 @@ const platformCore = ['platform', 'platform/sql'];
 const ALLOWED = {
   main: ['*'],
   app: ['screens', 'providers', 'models', 'core/utils', 'core/state', 'core/controls', 'core/constants', ...platformCore],
+  // Screens run in the browser only, so they may use its platform parts (the on-screen virtual printer).
   screens: [
     'screens', 'providers', 'models', 'core/services', 'core/utils', 'core/state', 'core/controls', 'core/constants',
-    ...platformCore,
+    ...platformCore, 'platform/web',
   ],
   providers: [
     'providers', 'models', 'core/database', 'core/network', 'core/services', 'core/utils', 'core/state', 'core/constants',

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineText, readEscPos } from '../src/core/services/escpos-reader';
 import { centre, columnsRow, paperLines } from '../src/testing/escpos-paper';
 import type { ProbeReceipt } from './fixtures/printing/probe';
-import { chromiumPath, freePort, serveStatic, TABLET, type Runner } from './harness';
+import { chromiumPath, serveStatic, TABLET, type PortRunner } from './harness';
 import { installPrinterStandIns, type PrintedChunk, type PrinterStandInState } from './printer-stand-ins';
 
 const SPP = { name: 'Printer Bluetooth (Serial)', mac: 'serial:bt:1' };
@@ -19,7 +19,7 @@ const BLE = { name: 'RPP02N-BLE', mac: 'ble:ble1' };
 const VIRTUAL = { name: 'Printer Virtual', mac: '00:00:00:00:00:00' };
 
 let work: string;
-let server: Runner;
+let server: PortRunner;
 let context: BrowserContext;
 let page: Page;
 
@@ -27,8 +27,7 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'orvipos-printing-'));
   const dist = join(work, 'dist');
   await build({ configFile: 'e2e/fixtures/printing/vite.config.ts', build: { outDir: dist } });
-  const port = await freePort();
-  server = serveStatic(dist, port);
+  server = serveStatic(dist);
   await server.start();
   context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: chromiumPath(),
@@ -38,7 +37,7 @@ beforeAll(async () => {
   });
   await context.addInitScript(installPrinterStandIns);
   page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://127.0.0.1:${port}`);
+  await page.goto(`http://127.0.0.1:${server.ports.api}`);
   await page.waitForFunction(() => 'printingProbe' in window);
 });
 
