@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../core/constants/styles';
@@ -17,7 +18,9 @@ interface Message {
   id: number;
   text: string;
   kind: MessageKind;
-  durationMs: number;
+  /** Null keeps the message until another one replaces it or it is hidden. */
+  durationMs: number | null;
+  icon?: ReactNode;
 }
 
 /**
@@ -31,25 +34,39 @@ export interface MessageOwner {
 const alwaysShown: MessageOwner = { isShown: () => true };
 export const MessageOwnerContext = createContext<MessageOwner>(alwaysShown);
 
-type ShowMessage = (message: Omit<Message, 'id'>) => void;
-const MessageBarContext = createContext<ShowMessage | null>(null);
+interface MessageBarControl {
+  show(message: Omit<Message, 'id'>): void;
+  hide(): void;
+}
+const MessageBarContext = createContext<MessageBarControl | null>(null);
+
+export interface MessageOptions {
+  /** Shown before the text (a spinner, a status icon). */
+  icon?: ReactNode;
+}
 
 export interface MessageBar {
-  /** Shows a transient message, unless the screen or dialog that asked is no longer shown. */
-  show(text: string, kind: MessageKind, durationMs?: number): void;
+  /**
+   * Shows a transient message, unless the screen or dialog that asked is no longer shown. A duration of
+   * null keeps it until it is replaced or hidden.
+   */
+  show(text: string, kind: MessageKind, durationMs?: number | null, options?: MessageOptions): void;
+  /** Removes the message shown now, whoever showed it. */
+  hide(): void;
 }
 
 export function useMessageBar(): MessageBar {
-  const showMessage = useContext(MessageBarContext);
+  const control = useContext(MessageBarContext);
   const owner = useContext(MessageOwnerContext);
-  if (!showMessage) throw new Error('useMessageBar() needs a MessageBarHost above it');
+  if (!control) throw new Error('useMessageBar() needs a MessageBarHost above it');
   return useMemo(
     () => ({
-      show(text: string, kind: MessageKind, durationMs = 4000) {
-        if (owner.isShown()) showMessage({ text, kind, durationMs });
+      show(text: string, kind: MessageKind, durationMs: number | null = 4000, options: MessageOptions = {}) {
+        if (owner.isShown()) control.show({ text, kind, durationMs, icon: options.icon });
       },
+      hide: control.hide,
     }),
-    [showMessage, owner],
+    [control, owner],
   );
 }
 
@@ -58,11 +75,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const nextId = useRef(1);
 
-  const showMessage = useCallback<ShowMessage>((m) => setMessage({ ...m, id: nextId.current++ }), []);
+  const showMessage = useCallback((m: Omit<Message, 'id'>) => setMessage({ ...m, id: nextId.current++ }), []);
+  const hide = useCallback(() => setMessage(null), []);
+  const control = useMemo<MessageBarControl>(() => ({ show: showMessage, hide }), [showMessage, hide]);
   const close = (id: number) => setMessage((current) => (current?.id === id ? null : current));
 
   return (
-    <MessageBarContext.Provider value={showMessage}>
+    <MessageBarContext.Provider value={control}>
       {children}
       {message && (
         <Snackbar
@@ -75,7 +94,16 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           <SnackbarContent
             role="status"
             data-kind={message.kind}
-            message={message.text}
+            message={
+              message.icon ? (
+                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.25 }}>
+                  {message.icon}
+                  {message.text}
+                </Box>
+              ) : (
+                message.text
+              )
+            }
             sx={{ backgroundColor: kindColors[message.kind], color: '#FFFFFF', fontWeight: 600, borderRadius: 3 }}
           />
         </Snackbar>
