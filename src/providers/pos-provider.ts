@@ -95,6 +95,11 @@ export class PosNotifier extends Notifier<PosState> {
     return startups.get(this) ?? Promise.resolve();
   }
 
+  /** The back office's address, against which relative product image paths resolve. */
+  get serverBaseUrl(): string {
+    return ApiClient.instance.baseUrl;
+  }
+
   override dispose(): void {
     this.disposed = true;
     super.dispose();
