@@ -113,6 +113,8 @@ async function fromProfileMenu(page: Page, entry: 'Kas Masuk / Keluar (Petty Cas
 async function drawerFigures(page: Page): Promise<string[]> {
   await fromProfileMenu(page, 'Tutup Shift & Logout Kasir');
   const dialog = page.getByRole('dialog');
+  // The figures box replaces the loading indicator once the drawer figures are read.
+  await dialog.getByTestId('shift-figures').waitFor();
   const figures = await rows(dialog.getByTestId('shift-figures'));
   await dialog.getByText('Batal', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
