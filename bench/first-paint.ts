@@ -2,8 +2,9 @@
  * First paint and time to an interactive login screen of the built terminal app, served by the reference
  * back office to a fresh Chromium profile on a throttled phone (4× slower CPU, 1.6 Mbit/s down, 150 ms round
  * trip: the mobile settings Lighthouse uses). The baseline is a static page of the same size served by the
- * same server: the app's own index.html with its scripts fetched but not run. Rounds alternate app and
- * baseline. Also prints the gzip size of the scripts the login screen needed.
+ * same server: the app's own index.html (its splash, styles and fonts) with its entry script fetched but not
+ * run. Rounds alternate app and baseline. Also prints the total blocking time until then and the gzip size of
+ * the scripts the page ran for the login screen.
  * Run: npx vite build && npx tsx bench/first-paint.ts
  */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +22,8 @@ const dist = join(import.meta.dirname, '..', 'dist');
 
 interface Run {
   firstPaint: number;
+  /** Sum over the page's long tasks of their time beyond 50 ms, until `ready` (total blocking time). */
+  blocking: number;
   /** App: the login button can be pressed. Baseline: its load event. */
   ready: number;
   scripts: string[];
@@ -49,16 +52,33 @@ async function measure(browser: Browser, url: string, isApp: boolean): Promise<R
     offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await page.goto(url, { waitUntil: isApp ? 'commit' : 'load' });
   if (isApp) await page.getByTestId('login-button').waitFor({ timeout: 60_000 });
-  const run = await page.evaluate((app) => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const run = await page.evaluate(async (app) => {
+    const paint = await new Promise<PerformanceEntry>((resolve) =>
+      new PerformanceObserver((list, observer) => {
+        const contentful = list.getEntriesByName('first-contentful-paint')[0];
+        if (!contentful) return;
+        observer.disconnect();
+        resolve(contentful);
+      }).observe({ type: 'paint', buffered: true }),
+    );
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+    const ready = app ? performance.now() : navigation.loadEventEnd;
+    const tasks = (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks;
+    const blocking = tasks.filter((task) => task.start < ready).reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
+    // Scripts the page itself runs; the database worker's script runs beside it.
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && ['script', 'link'].includes(entry.initiatorType))
       .map((entry) => new URL(entry.name).pathname);
-    return { firstPaint: paint?.startTime ?? NaN, ready: app ? performance.now() : navigation.loadEventEnd, scripts };
+    return { firstPaint: paint.startTime, blocking, ready, scripts };
   }, isApp);
   await context.close();
   return run;
@@ -95,10 +115,12 @@ async function main(): Promise<void> {
     show(`app login interactive minus ${SPLASH_WAIT_MS} ms splash wait`, appRuns.map((r) => r.ready - SPLASH_WAIT_MS));
     show('static page load event', baseRuns.map((r) => r.ready));
     show('ratio (login interactive - wait) / static load', appRuns.map((r, i) => (r.ready - SPLASH_WAIT_MS) / baseRuns[i].ready), '', 2);
+    show('app total blocking time until login', appRuns.map((r) => r.blocking));
+    show('static page total blocking time until load', baseRuns.map((r) => r.blocking));
 
     const scripts = [...new Set(appRuns[0].scripts)].filter((path) => path.startsWith('/assets/'));
     const gzipBytes = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path)), { level: 9 }).length, 0);
-    console.log(`login screen scripts: ${scripts.length} files, ${(gzipBytes / 1024).toFixed(1)} KiB gzip`);
+    console.log(`scripts the page runs for the login screen: ${scripts.length} files, ${(gzipBytes / 1024).toFixed(1)} KiB gzip`);
   } finally {
     await browser.close();
     await Promise.all([app.close(), baseline.close()]);

@@ -311,9 +311,7 @@ export class PosNotifier extends Notifier<PosState> {
    */
   private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
     try {
-      const settings = await storeServerSettings(unwrap(await settled));
-      if (!settings) return;
-      const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = settings;
+      const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = await storeServerSettings(unwrap(await settled));
       this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
     } catch (error) {
       logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${String(error)}`);
@@ -526,11 +524,14 @@ export class PosNotifier extends Notifier<PosState> {
 
 export const posProvider = createProvider('posProvider', () => new PosNotifier());
 
-/** A list answer: the array itself, or the array under "data"; anything else is an empty list. */
+/**
+ * A list answer: the array itself, or the array under "data". Anything else (a portal's HTML page, JSON cut
+ * off, an object without the list) is no list at all and fails, so the cached one stays.
+ */
 function listOf(body: unknown): readonly unknown[] {
   if (Array.isArray(body)) return body;
   if (isJsonObject(body) && Array.isArray(body.data)) return body.data;
-  return [];
+  throw new TypeError(`expected a list, got ${answerShape(body)}`);
 }
 
 /** The tables answer: the "tables" member when it is there (it must be an array), else a bare array. */
@@ -539,7 +540,15 @@ function tableListOf(body: unknown): readonly unknown[] {
     if (!Array.isArray(body.tables)) throw new TypeError(`tables: expected an array, got ${typeof body.tables}`);
     return body.tables;
   }
-  return Array.isArray(body) ? body : [];
+  if (Array.isArray(body)) return body;
+  throw new TypeError(`expected a list of tables, got ${answerShape(body)}`);
+}
+
+/** What an answer that is not the expected JSON was, for the log line. */
+function answerShape(body: unknown): string {
+  if (typeof body === 'string') return body.trim() === '' ? 'an empty answer' : `text "${body.slice(0, 40)}"`;
+  if (isJsonObject(body)) return `an object with ${Object.keys(body).join(', ') || 'no members'}`;
+  return body === null ? 'null' : typeof body;
 }
 
 function checkSplitPayments(payments: readonly OrderPaymentModel[], total: number): void {

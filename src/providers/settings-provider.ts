@@ -202,7 +202,8 @@ export class SettingsNotifier extends Notifier<SettingsState> {
         ApiConstants.posSettings,
         outletId === null ? {} : { query: { outlet_id: outletId } },
       );
-      return await this.takeServerSettings(response);
+      await this.takeServerSettings(response);
+      return true;
     } catch (error) {
       logLine(`[SettingsNotifier.syncSettings] Error: ${errorText(error)}`);
       this.state = this.state.copyWith({ isLoading: false });
@@ -210,22 +211,21 @@ export class SettingsNotifier extends Notifier<SettingsState> {
     }
   }
 
-  /** Saves and shows the settings of a POS settings answer; false, with nothing changed, when it holds none. */
-  async takeServerSettings(response: ApiResponse): Promise<boolean> {
+  /** Saves and shows the settings of a POS settings answer; an answer without settings fails and changes nothing. */
+  async takeServerSettings(response: ApiResponse): Promise<void> {
     const settings = await storeServerSettings(response);
-    this.state = settings ? new SettingsState({ ...settings, isLoading: false }) : this.state.copyWith({ isLoading: false });
-    return settings !== null;
+    this.state = new SettingsState({ ...settings, isLoading: false });
   }
 }
 
 /**
  * The one writer of the store settings: saves the settings of a POS settings answer in one batch and
- * gives them, or null (nothing saved) when the answer holds no settings object. A failing save reaches
- * the caller. The catalog refresh uses it for the answer it asked for alongside the catalog.
+ * gives them. An answer without a settings object under "data" fails with nothing saved, as does a
+ * failing save. The catalog refresh uses it for the answer it asked for alongside the catalog.
  */
-export async function storeServerSettings(response: ApiResponse): Promise<Omit<SettingsFields, 'isLoading'> | null> {
+export async function storeServerSettings(response: ApiResponse): Promise<Omit<SettingsFields, 'isLoading'>> {
   const body = response.data;
-  if (!isJsonObject(body) || !isJsonObject(body.data)) return null;
+  if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError('the answer holds no settings under "data"');
   const settings = settingsFromServer(body.data);
   await DatabaseHelper.instance.setConfigs(configEntries(settings));
   return settings;
