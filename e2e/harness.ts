@@ -60,11 +60,11 @@ function assertBuilt(): void {
   }
 }
 
-/** Starts the reference back office on free ports with an empty data folder (it seeds the demo data). */
-export async function startBackOffice(): Promise<BackOffice> {
+/** Starts the reference back office on free ports with an empty data folder, seeded with the demo data or `seedFile`. */
+export async function startBackOffice(options: { seedFile?: string } = {}): Promise<BackOffice> {
   assertBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-office-'));
-  const runner = existsSync(serverEntry) ? serverProcess(dataDir) : serveStatic(distDir);
+  const runner = existsSync(serverEntry) ? serverProcess(dataDir, options.seedFile) : serveStatic(distDir);
   await runner.start();
   return {
     apiUrl: `http://127.0.0.1:${runner.ports.api}`,
@@ -90,7 +90,7 @@ process.on('exit', () => {
   }
 });
 
-function serverProcess(dataDir: string): PortRunner {
+function serverProcess(dataDir: string, seedFile?: string): PortRunner {
   let child: ChildProcess | null = null;
   const ports = { api: 0, front: 0 };
   return {
@@ -99,6 +99,7 @@ function serverProcess(dataDir: string): PortRunner {
       new Promise<void>((ready, fail) => {
         const tsx = join(repoRoot, 'node_modules/.bin/tsx');
         const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir];
+        if (seedFile) args.push('--seed', seedFile);
         // Its own process group, so stopping it also ends whatever tsx started under it.
         const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
         child = started;

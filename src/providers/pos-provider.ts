@@ -493,6 +493,12 @@ export class PosNotifier extends Notifier<PosState> {
     return true;
   }
 
+  /** Parks bills made elsewhere (a split bill's parts), in the order given, then reloads the list. */
+  async saveHeldBills(bills: readonly HeldBillModel[]): Promise<void> {
+    for (const bill of bills) await DatabaseHelper.instance.saveHeldBill(bill);
+    await this.loadHeldBills();
+  }
+
   /** A failure is logged and the list stays as it was. */
   async loadHeldBills(): Promise<void> {
     try {
