@@ -212,8 +212,12 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
     }
 
     for (let line = 0; line < 1 + Math.floor(random() * 3); line++) {
-      await productCard(page, plainProducts[Math.floor(random() * plainProducts.length)]).click();
+      // The grid only renders what is in view: the search brings the product up.
+      const name = plainProducts[Math.floor(random() * plainProducts.length)];
+      await page.getByTestId('product-search').fill(name);
+      await productCard(page, name).click();
     }
+    await page.getByTestId('product-search').fill('');
     if (moment === 'draining') proxy.delayMs = HOLD_MS;
     const uploadsBefore = proxy.received('/api/orders');
     await page.getByTestId('tablet-cart-pane').getByText(/^Bayar Sekarang/).click();
@@ -222,6 +226,8 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
     // Cash, the exact amount: what the dialog offers when it opens.
     await checkout.getByTestId('pay-button').click();
     if (moment === 'commit') {
+      // Somewhere between the press and the receipt: storing the order takes a few milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, random() * 40));
       await killAndRestart(moment);
       continue;
     }
