@@ -22,7 +22,6 @@ import { VisuallyHidden } from '../../core/controls/visually-hidden';
 import { DatabaseHelper } from '../../core/database/database-helper';
 import { ApiClient } from '../../core/network/api-client';
 import { useProvider } from '../../core/state/use-provider';
-import { isJsonObject } from '../../core/utils/json-readers';
 import { logLine } from '../../core/utils/log';
 import { StaffModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
@@ -45,12 +44,6 @@ type PinKey = (typeof keyRows)[number][number];
  * PINs are checked by the server), or the server's list as stored with its PIN verifiers.
  */
 type StaffSource = 'cache' | 'fetched' | 'server';
-
-/** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
-function staffOfAnswer(body: unknown): StaffModel[] {
-  const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
-  return list.filter(isJsonObject).map((item) => StaffModel.fromJson(item));
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -114,7 +107,7 @@ export function CashierPinScreen() {
       if (!notifier.state.outletId) await notifier.loadSavedTerminal();
       const outletId = notifier.state.outletId;
       const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
-      const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
+      const fetched = response.status === 200 ? StaffModel.listFromAnswer(response.data) : [];
       if (fetched.length > 0) {
         // With no cached list on screen, the server's is shown at once; until its verifiers are stored, a PIN
         // is checked by the server. A cached list stays in use (with its verifiers) while the PINs are hashed.
