@@ -1,7 +1,11 @@
 import { useMemo } from 'react';
 import { useDialogs } from '../dialogs';
+import { openCheckoutDialog } from './dialogs/checkout-dialog';
+import { openHeldBillsDialog } from './dialogs/held-bills-dialog';
+import { openHoldBillDialog } from './dialogs/hold-bill-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
 import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
+import { openSplitBillDialog } from './dialogs/split-bill-dialog';
 
 /**
  * The dialogs and screens the selling screen's buttons lead to. Each resolves once what it opened has
@@ -22,6 +26,18 @@ export function usePosDialogActions(): PosDialogActions {
   const dialogs = useDialogs();
   return useMemo<PosDialogActions>(
     () => ({
+      openCheckout: async () => {
+        await openCheckoutDialog(dialogs);
+      },
+      openHoldBill: async () => {
+        await openHoldBillDialog(dialogs);
+      },
+      openSplitBill: async () => {
+        await openSplitBillDialog(dialogs);
+      },
+      openHeldBills: async () => {
+        await openHeldBillsDialog(dialogs);
+      },
       openPettyCash: async (onRecorded) => {
         await dialogs.open((close) => <PettyCashDialog close={() => close()} onRecorded={onRecorded} />);
       },
