@@ -5,7 +5,6 @@ import { SyncService } from '../core/network/sync-service';
 import { Notifier } from '../core/state/notifier';
 import { createProvider } from '../core/state/provider';
 import { CurrencyFormat } from '../core/utils/currency-format';
-import { isJsonObject } from '../core/utils/json-readers';
 import { double } from '../core/utils/json-writer';
 import { logLine } from '../core/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
@@ -93,11 +92,6 @@ export type CashMovementType = 'cash_in' | 'cash_out';
  */
 export type StaffSource = 'cache' | 'fetched' | 'server';
 
-/** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
-function staffOfAnswer(body: unknown): StaffModel[] {
-  const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
-  return list.filter(isJsonObject).map((item) => StaffModel.fromJson(item));
-}
 
 
 /**
@@ -140,7 +134,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     }
     try {
       const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
-      const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
+      const fetched = response.status === 200 ? StaffModel.listFromAnswer(response.data) : [];
       if (fetched.length === 0) return;
       if (!shownFromCache) show(fetched.map((staff) => staff.withPinVerifier(null)), 'fetched', false);
       await db.saveStaffList(fetched);
