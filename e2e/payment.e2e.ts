@@ -80,6 +80,14 @@ async function cartView(): Promise<Locator> {
   return sheet;
 }
 
+/** Seats the cart at the table numbered `tableNumber`, from the open cart view. */
+async function chooseTable(view: Locator, tableNumber: string): Promise<void> {
+  await view.getByTestId('table-row').click();
+  const sheet = page.getByTestId('table-sheet');
+  await sheet.getByTestId('table-card').filter({ has: page.getByTestId('table-number').getByText(tableNumber, { exact: true }) }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 const pos = {
   async add(...names: string[]) {
     for (const name of names) {
@@ -214,10 +222,11 @@ async function expectStored(orderNumber: string, expected: Omit<ServerOrder, 'id
 
 const payDisabled = (checkout: Locator) => checkout.getByTestId('pay-button').getAttribute('aria-disabled');
 
+// Each terminal seats its guests at tables of its own, so neither finds the other's table occupied.
 describe.each([
-  ['phone', PHONE, { name: 'Neng Yuliani', pin: '2222' }],
-  ['tablet', TABLET, { name: 'Cecep Gunawan', pin: '3333' }],
-] as const)('taking payment on a %s', (name, viewport, cashier) => {
+  ['phone', PHONE, { name: 'Neng Yuliani', pin: '2222' }, { sale: '11', split: '12' }],
+  ['tablet', TABLET, { name: 'Cecep Gunawan', pin: '3333' }, { sale: '21', split: '22' }],
+] as const)('taking payment on a %s', (name, viewport, cashier, tables) => {
   beforeAll(async () => {
     layout = name;
     paid = new Map();
@@ -295,6 +304,35 @@ describe.each([
       const orderNumber = await newSaleMessage();
       await checkout.waitFor({ state: 'detached' });
       await expectStored(orderNumber, { total_amount: 20000, items: ['1x Kentang Goreng'], payments: [['qris', 20000]] });
+    });
+    it('a dine-in sale at a table shows the table and stores its number', async () => {
+      await pos.add('Espresso');
+      const view = await cartView();
+      await chooseTable(view, tables.sale);
+      await view.getByTestId('pay-button').click();
+      const checkout = dialog('Checkout Kasir');
+      expect(await shown(checkout.getByTestId('order-type'))).toBe(`Dine In • ${tables.sale} - Meja ${tables.sale}`);
+      await checkout.getByRole('button', { name: 'QRIS' }).click();
+      const orderNumber = await pay(checkout);
+      expect((await uploaded(orderNumber)).table_number).toBe(tables.sale);
+      await expectStored(orderNumber, { total_amount: 18000, items: ['1x Espresso'], payments: [['qris', 18000]] });
+    });
+    it('a sale paid while the back office is down is stored at once and uploaded with the next sale', async () => {
+      await office.stop();
+      let offline: string;
+      try {
+        await pos.add('Wedang Jahe');
+        await pos.openCheckout();
+        offline = await pay(dialog('Checkout Kasir'));
+        expect(serverOrder(offline)).toBeNull();
+      } finally {
+        await office.start();
+      }
+      await pos.add('Cireng Rujak');
+      await pos.openCheckout();
+      const online = await pay(dialog('Checkout Kasir'));
+      await expectStored(online, { total_amount: 16000, items: ['1x Cireng Rujak'], payments: [['cash', 16000]] });
+      await expectStored(offline, { total_amount: 15000, items: ['1x Wedang Jahe'], payments: [['cash', 15000]] });
     });
   });
 
@@ -574,9 +612,11 @@ describe.each([
       await dialog('Tagihan Tertahan (Held Bills)').getByRole('button', { name: 'Tutup' }).click();
     });
 
-    it('saves both bills as held, B listed above A, and empties the cart', async () => {
+    it('saves both bills of a table as held, B listed above A, and empties the cart', async () => {
       await pos.add('Espresso', 'Espresso', 'Cireng Rujak');
-      await pos.openSplit();
+      const view = await cartView();
+      await chooseTable(view, tables.split);
+      await view.getByTestId('split-bill').click();
       await move('Cireng Rujak');
       await split().getByTestId('save-both').click();
       await expectMessage('Kedua bill berhasil dipisah & disimpan ke Tagihan Tertahan!', 'info');
@@ -585,7 +625,7 @@ describe.each([
       await pos.openHeldBills();
       const list = dialog('Tagihan Tertahan (Held Bills)');
       expect(await list.getByTestId('active-cart-panel').count()).toBe(0);
-      expect(await heldNames()).toEqual(['Pesanan - Split B', 'Pesanan - Split A', 'Pesanan (Sisa Split Bill 2)']);
+      expect(await heldNames()).toEqual([`Meja ${tables.split} - Split B`, `Meja ${tables.split} - Split A`, 'Pesanan (Sisa Split Bill 2)']);
       const cards = (await list.getByTestId('held-bill').allInnerTexts()).map((c) => c.replace(/\s+/g, ' '));
       expect(cards[0]).toContain('1x Cireng Rujak 1 item Rp 16.000');
       expect(cards[1]).toContain('2x Espresso 2 item Rp 36.000');
@@ -601,7 +641,7 @@ describe.each([
         items: 'SELECT order_id, product_name, quantity FROM local_order_items ORDER BY rowid',
         payments: 'SELECT order_id, payment_method, amount FROM local_order_payments ORDER BY rowid',
         pending: "SELECT action_type FROM sync_queue WHERE status = 'pending'",
-        held: 'SELECT bill_name, discount_amount, total_amount FROM local_held_bills ORDER BY held_at DESC',
+        held: 'SELECT bill_name, table_number, discount_amount, total_amount FROM local_held_bills ORDER BY held_at DESC',
       });
       const stored = Object.fromEntries(
         found.orders.map((o) => [
@@ -620,9 +660,9 @@ describe.each([
       expect(serverOrderIds()).toEqual([...paidOnAnyTerminal].sort());
       expect(found.pending).toEqual([]);
       expect(found.held).toEqual([
-        { bill_name: 'Pesanan - Split B', discount_amount: 0, total_amount: 16000 },
-        { bill_name: 'Pesanan - Split A', discount_amount: 0, total_amount: 36000 },
-        { bill_name: 'Pesanan (Sisa Split Bill 2)', discount_amount: 0, total_amount: 30000 },
+        { bill_name: `Meja ${tables.split} - Split B`, table_number: tables.split, discount_amount: 0, total_amount: 16000 },
+        { bill_name: `Meja ${tables.split} - Split A`, table_number: tables.split, discount_amount: 0, total_amount: 36000 },
+        { bill_name: 'Pesanan (Sisa Split Bill 2)', table_number: null, discount_amount: 0, total_amount: 30000 },
       ]);
     });
   });
