@@ -200,6 +200,44 @@ describe.each([
     await expect.poll(() => page.getByTestId('category-pill').filter({ hasText: 'Semua Menu' }).getAttribute('data-active')).toBe('true');
   });
 
+  it('lets a list\'s first screenful enter tile after tile, shows tiles scrolled in at once, and shrinks a pressed tile', async () => {
+    // The entrance a tile runs, read from its own box and the boxes around it: "name delay", or null.
+    const entrance = (name: string) =>
+      card(page, name).evaluate((element) => {
+        for (let box: Element | null = element; box; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (style.animationName !== 'none') return `${style.animationName} ${style.animationDelay}`;
+        }
+        return null;
+      });
+    const names = merchant.products.map((p) => p.name);
+    await search(page, 'latte');
+    await expect.poll(() => cardNames(page)).toEqual(['Caffe Latte', 'Matcha Latte']);
+    expect(await entrance('Matcha Latte')).toBe('product-tile-rise 0.025s');
+    await search(page, '');
+    await card(page, names[2]).waitFor();
+    expect(await entrance(names[2])).toBe('product-tile-rise 0.05s');
+
+    const body = page.getByTestId('catalog-body');
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await card(page, names.at(-1)!).waitFor();
+    expect(await entrance(names.at(-1)!)).toBeNull();
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await card(page, names[0]).waitFor();
+    expect(await entrance(names[0])).toBeNull();
+
+    // Held down the tile shrinks and dims; let go it springs back (and the tap adds the product).
+    const pressable = card(page, names[0]).locator('xpath=..');
+    expect(await pressable.getAttribute('role')).toBe('button');
+    const look = () => pressable.evaluate((element) => `${getComputedStyle(element).transform} ${getComputedStyle(element).opacity}`);
+    const box = (await pressable.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(look).toBe('matrix(0.94, 0, 0, 0.94, 0, 0) 0.88');
+    await page.mouse.up();
+    await expect.poll(look).toBe('matrix(1, 0, 0, 1, 0, 0) 1');
+  });
+
   it('shows the stock badges of the tracked products and adds a sold-out one all the same', async () => {
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     const badges = () =>

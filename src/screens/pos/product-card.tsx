@@ -1,39 +1,13 @@
-import { memo, useState } from 'react';
-import AddRounded from '@mui/icons-material/AddRounded';
-import BakeryDiningRounded from '@mui/icons-material/BakeryDiningRounded';
-import CoffeeRounded from '@mui/icons-material/CoffeeRounded';
-import FastfoodRounded from '@mui/icons-material/FastfoodRounded';
-import LocalCafeRounded from '@mui/icons-material/LocalCafeRounded';
-import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
-import { AppBounceable } from '../../core/controls/app-bounceable';
-import { AppFadeSlide } from '../../core/controls/app-fade-slide';
+import { memo, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { CurrencyFormat } from '../../core/utils/currency-format';
+import { platform } from '../../platform/platform';
 import type { ProductModel } from '../../models/catalog';
-import { placeholderFor, stockBadgeFor, type PlaceholderIcon } from './product-card-rules';
+import { TileIcon } from './product-card-icons';
+import { placeholderFor, stockBadgeFor } from './product-card-rules';
 import './product-card.css';
-
-// Style objects shared by every tile. The pressable is the tile's own layer, with a visible focus ring.
-const tileHeight = { height: '100%' } as const;
-const pressableTile = {
-  height: '100%',
-  borderRadius: '16px',
-  contain: 'layout paint style',
-  willChange: 'transform',
-  '&:focus-visible': { outline: '3px solid #133E87', outlineOffset: '2px' },
-} as const;
-
-const placeholderIcons: Record<PlaceholderIcon, SvgIconComponent> = {
-  coffee: CoffeeRounded,
-  cafe: LocalCafeRounded,
-  restaurant: RestaurantRounded,
-  bakery: BakeryDiningRounded,
-  fastfood: FastfoodRounded,
-};
 
 function PlaceholderImage({ name }: { name: string }) {
   const look = placeholderFor(name);
-  const Icon = placeholderIcons[look.icon];
   return (
     <div
       className="product-placeholder"
@@ -41,9 +15,9 @@ function PlaceholderImage({ name }: { name: string }) {
       data-label={look.label}
       style={{ background: `linear-gradient(135deg, ${look.colors[0]}, ${look.colors[1]}, ${look.colors[2]})` }}
     >
-      <Icon aria-hidden fontSize="inherit" className="product-placeholder-watermark" />
+      <TileIcon name={look.icon} className="product-placeholder-watermark" />
       <div className="product-placeholder-circle">
-        <Icon aria-hidden fontSize="inherit" />
+        <TileIcon name={look.icon} />
       </div>
       <span className="product-placeholder-label">{look.label}</span>
     </div>
@@ -73,21 +47,61 @@ function ProductImage({ name, url }: { name: string; url: string | null }) {
   );
 }
 
+// The press effect is a data attribute the stylesheet reacts to, set straight on the element: pressing a tile
+// re-renders nothing.
+function press(event: PointerEvent<HTMLElement>) {
+  // Touch captures the pointer to the element; let go so sliding off counts as leaving it.
+  if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
+  platform().haptics.selectionClick();
+  event.currentTarget.dataset.pressed = 'true';
+}
+
+function release(event: PointerEvent<HTMLElement>) {
+  delete event.currentTarget.dataset.pressed;
+}
+
 export interface ProductCardProps {
   product: ProductModel;
   outletId: string | null;
   /** Resolved address of the product's image; null draws the placeholder. */
   imageUrl: string | null;
-  entranceDelayMs: number;
+  /** Start delay of the tile's entrance; null mounts it in place without one. */
+  entranceDelayMs: number | null;
   onTap: (product: ProductModel) => void;
 }
 
-/** One tile of the product grid. Drawn in its own layer, so pressing it repaints nothing else. */
+/**
+ * One tile of the product grid: a button that shrinks and dims slightly while pressed. Styled by class only, since
+ * a fast scroll through a big catalog mounts many tiles a frame. Drawn in its own layer, so pressing it repaints
+ * nothing else.
+ */
 export const ProductCard = memo(function ProductCard({ product, outletId, imageUrl, entranceDelayMs, onTap }: ProductCardProps) {
+  // The entrance is decided when the tile mounts; a later change must not restart or cut it.
+  const [entrance] = useState(entranceDelayMs);
   const badge = stockBadgeFor(product, outletId);
+  const tap = () => onTap(product);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      tap();
+    }
+  };
   return (
-    <AppFadeSlide delayMs={entranceDelayMs} sx={tileHeight}>
-      <AppBounceable onTap={() => onTap(product)} scale={0.94} sx={pressableTile}>
+    <div
+      className={entrance === null ? 'product-tile' : 'product-tile product-tile-entering'}
+      style={entrance ? { animationDelay: `${entrance}ms` } : undefined}
+    >
+      <div
+        className="product-tile-pressable"
+        role="button"
+        tabIndex={0}
+        onPointerDown={press}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onPointerLeave={release}
+        onClick={tap}
+        onKeyDown={onKeyDown}
+      >
         <div className="product-card" data-testid="product-card" data-product-id={product.id}>
           <div className="product-card-image">
             <ProductImage name={product.name} url={imageUrl} />
@@ -112,11 +126,11 @@ export const ProductCard = memo(function ProductCard({ product, outletId, imageU
               )}
             </div>
             <span className="product-card-add" aria-hidden="true">
-              <AddRounded fontSize="inherit" />
+              <TileIcon name="add" />
             </span>
           </div>
         </div>
-      </AppBounceable>
-    </AppFadeSlide>
+      </div>
+    </div>
   );
 });

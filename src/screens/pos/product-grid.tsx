@@ -1,5 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useState, type RefObject } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ProductModel } from '../../models/catalog';
 import { gridGeometry, tileGap } from './grid-geometry';
@@ -49,20 +48,28 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, geometry.rowPitch]);
 
   const rows = virtualizer.getVirtualItems();
+  // A list's first screenful enters one tile after another; tiles that scrolling brings in later appear in place.
+  const [enteredList, setEnteredList] = useState<readonly ProductModel[] | null>(null);
+  const entering = enteredList !== products;
+  const shown = rows.length > 0;
+  useEffect(() => {
+    if (shown && entering) setEnteredList(products);
+  }, [shown, entering, products]);
+
   return (
-    <Box
+    <div
       ref={gridRef}
       data-testid="product-grid"
       data-columns={geometry.columns}
-      sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
     >
       {rows.map((row) => {
         const first = row.index * geometry.columns;
         return (
-          <Box
+          <div
             key={row.key}
             data-testid="product-row"
-            sx={{
+            style={{
               position: 'absolute',
               top: 0,
               left: 0,
@@ -71,7 +78,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
               transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
-              columnGap: `${tileGap}px`,
+              columnGap: tileGap,
             }}
           >
             {products.slice(first, first + geometry.columns).map((product, i) => (
@@ -80,13 +87,13 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
                 product={product}
                 outletId={outletId}
                 imageUrl={imageUrlOf(product)}
-                entranceDelayMs={entranceDelayMs(first + i)}
+                entranceDelayMs={entering ? entranceDelayMs(first + i) : null}
                 onTap={onProductTap}
               />
             ))}
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 });
