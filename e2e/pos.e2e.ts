@@ -201,10 +201,10 @@ describe.each([
   });
 
   it('lets a list\'s first screenful enter tile after tile, shows tiles scrolled in at once, and shrinks a pressed tile', async () => {
-    // The entrance a tile runs, read from its own box and the boxes around it: "name delay", or null.
+    // The entrance a tile runs, read from its own box and the boxes around it up to its row: "name delay", or null.
     const entrance = (name: string) =>
       card(page, name).evaluate((element) => {
-        for (let box: Element | null = element; box; box = box.parentElement) {
+        for (let box: HTMLElement | null = element; box && box.dataset.testid !== 'product-row'; box = box.parentElement) {
           const style = getComputedStyle(box);
           if (style.animationName !== 'none') return `${style.animationName} ${style.animationDelay}`;
         }
