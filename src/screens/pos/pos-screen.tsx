@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -12,7 +12,6 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors } from '../../core/constants/styles';
-import { ApiClient } from '../../core/network/api-client';
 import { useProvider } from '../../core/state/use-provider';
 import { logLine } from '../../core/utils/log';
 import type { ProductModel } from '../../models/catalog';
@@ -167,7 +166,7 @@ export function PosScreen() {
   );
   const tapProduct = useCallback((product: ProductModel) => void onProductTapped(product), [onProductTapped]);
 
-  const baseUrl = ApiClient.instance.baseUrl;
+  const baseUrl = posProvider.read().serverBaseUrl;
   const imageUrlOf = useCallback((product: ProductModel) => (product.image ? resolveImageUrl(product.image, baseUrl) : null), [baseUrl]);
 
   const pay = async () => {
@@ -203,13 +202,15 @@ export function PosScreen() {
     posProvider.read().setSearchQuery(text);
   };
 
-  const products = pos.filteredProducts;
-  const body = pos.isLoading ? (
+  // The grid follows the catalog filter a moment behind the search field, so typing is never held up by it.
+  const catalog = useDeferredValue(pos);
+  const products = catalog.filteredProducts;
+  const body = catalog.isLoading ? (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
       <CircularProgress aria-label="Memuat katalog" />
     </Box>
   ) : products.length > 0 ? (
-    <ProductGrid products={products} outletId={pos.activeOutletId} tablet={tablet} scrollRef={scrollRef} imageUrlOf={imageUrlOf} onProductTap={tapProduct} />
+    <ProductGrid products={products} outletId={catalog.activeOutletId} tablet={tablet} scrollRef={scrollRef} imageUrlOf={imageUrlOf} onProductTap={tapProduct} />
   ) : (
     <Typography data-testid="catalog-empty" sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: AppColors.secondaryText, pt: 8, pb: 12 }}>
       {'Tidak ada produk ditemukan\nTarik ke bawah untuk menyegarkan'}
