@@ -1,5 +1,13 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import WarningRounded from '@mui/icons-material/WarningRounded';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../core/constants/styles';
 
@@ -13,11 +21,31 @@ const kindColors: Record<MessageKind, string> = {
   warning: AppColors.warning,
 };
 
-interface Message {
+/** A button at the end of the message; pressing it also closes the message. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface MessageOptions {
+  action?: MessageAction;
+  /** Shows the kind's icon before the text (a check mark for a success). */
+  withIcon?: boolean;
+}
+
+const kindIcons: Record<MessageKind, ReactNode> = {
+  error: <ErrorRounded fontSize="small" aria-hidden />,
+  success: <CheckCircleRounded fontSize="small" aria-hidden />,
+  info: <InfoRounded fontSize="small" aria-hidden />,
+  warning: <WarningRounded fontSize="small" aria-hidden />,
+};
+
+interface Message extends MessageOptions {
   id: number;
   text: string;
   kind: MessageKind;
-  durationMs: number;
+  /** null: stays until the cashier closes it. */
+  durationMs: number | null;
 }
 
 /**
@@ -35,8 +63,11 @@ type ShowMessage = (message: Omit<Message, 'id'>) => void;
 const MessageBarContext = createContext<ShowMessage | null>(null);
 
 export interface MessageBar {
-  /** Shows a transient message, unless the screen or dialog that asked is no longer shown. */
-  show(text: string, kind: MessageKind, durationMs?: number): void;
+  /**
+   * Shows a transient message, unless the screen or dialog that asked is no longer shown. A `durationMs`
+   * of null keeps it until the cashier closes it.
+   */
+  show(text: string, kind: MessageKind, durationMs?: number | null, options?: MessageOptions): void;
 }
 
 export function useMessageBar(): MessageBar {
@@ -45,8 +76,8 @@ export function useMessageBar(): MessageBar {
   if (!showMessage) throw new Error('useMessageBar() needs a MessageBarHost above it');
   return useMemo(
     () => ({
-      show(text: string, kind: MessageKind, durationMs = 4000) {
-        if (owner.isShown()) showMessage({ text, kind, durationMs });
+      show(text: string, kind: MessageKind, durationMs: number | null = 4000, options: MessageOptions = {}) {
+        if (owner.isShown()) showMessage({ text, kind, durationMs, ...options });
       },
     }),
     [showMessage, owner],
@@ -75,7 +106,39 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           <SnackbarContent
             role="status"
             data-kind={message.kind}
-            message={message.text}
+            message={
+              message.withIcon ? (
+                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+                  {kindIcons[message.kind]}
+                  {message.text}
+                </Box>
+              ) : (
+                message.text
+              )
+            }
+            action={
+              message.action || message.durationMs === null ? (
+                <>
+                  {message.action && (
+                    <Button
+                      color="inherit"
+                      sx={{ minHeight: 48, fontWeight: 800 }}
+                      onClick={() => {
+                        close(message.id);
+                        message.action?.onPress();
+                      }}
+                    >
+                      {message.action.label}
+                    </Button>
+                  )}
+                  {message.durationMs === null && (
+                    <IconButton color="inherit" aria-label="Tutup pesan" sx={{ width: 48, height: 48 }} onClick={() => close(message.id)}>
+                      <CloseRounded />
+                    </IconButton>
+                  )}
+                </>
+              ) : undefined
+            }
             sx={{ backgroundColor: kindColors[message.kind], color: '#FFFFFF', fontWeight: 600, borderRadius: 3 }}
           />
         </Snackbar>
