@@ -5,7 +5,11 @@
  *     orders stored must equal orders sent;
  *  2. order upload against a bare endpoint on the same server;
  *  3. static files while a login flood from 200 client addresses hammers the password check, against
- *     static files alone.
+ *     static files alone;
+ *  4. stores: the same uploads to SQLite, to one PostgreSQL back office and to two PostgreSQL back offices on
+ *     one database behind round-robin (each back office its own OS process, as deployed), each against the
+ *     bare endpoint of the same processes; orders stored must equal orders sent. PostgreSQL runs on a
+ *     throw-away server (fsync on) started for the run; this part is skipped, with a note, without it.
  * Prints min / median / max of each ratio over the rounds. Run: npx tsx bench/server-load.ts
  */
 import { randomUUID } from 'node:crypto';
@@ -14,6 +18,11 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackOffice, type RunningBackOffice } from '../server/src/back-office';
+import { PgStore } from '../server/src/store/postgres/pg-store';
+import { SqliteStore } from '../server/src/store/sqlite-store';
+import type { BackOfficeStore } from '../server/src/store/store';
+import { spawnBackOffice, type BackOfficeProcess } from '../server/src/testing/back-office-process';
+import { startPgCluster, type PgCluster } from '../server/src/testing/pg-cluster';
 
 const ROUNDS = 5;
 const TERMINALS = 25;
@@ -67,7 +76,7 @@ async function runClients(clients: number, perClient: number, send: (client: num
   return { ms: performance.now() - started, refused };
 }
 
-async function loginToken(bo: RunningBackOffice): Promise<string> {
+async function loginToken(bo: { apiUrl: string }): Promise<string> {
   const response = await fetch(`${bo.apiUrl}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: 'owner@orvipos.id', password: 'orvipos123' }) });
   return ((await response.json()) as { token: string }).token;
@@ -160,7 +169,99 @@ async function main(): Promise<void> {
   } finally {
     await durable.close();
     await relaxed.close();
+  }
+  try {
+    if (!(await compareStores(join(root, 'stores')))) process.exitCode = 1;
+  } finally {
     rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// ---- 4. Stores: SQLite, one PostgreSQL process, two PostgreSQL processes behind round-robin ----
+
+interface StoreSetup {
+  label: string;
+  processes: BackOfficeProcess[];
+  /** Counts what the setup's database holds, through a store of this script's own. */
+  counter: BackOfficeStore;
+  token: string;
+  uploadOverBare: number[];
+  ordersPerSecond: number[];
+}
+
+/** Terminal i talks to process i mod N, as a round-robin balancer would send it. */
+async function storeRound(setup: StoreSetup) {
+  const via = (terminal: number) => setup.processes[terminal % setup.processes.length].apiUrl;
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${setup.token}`,
+    'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': 'out-jkt-kemang' };
+  const before = await setup.counter.countOrders();
+  const upload = await runClients(TERMINALS, ORDERS_PER_TERMINAL, (terminal, n, agent) =>
+    call(`${via(terminal)}/api/orders`, { method: 'POST', headers, body: order(terminal, n), agent }));
+  const stored = (await setup.counter.countOrders()) - before;
+  const bare = await runClients(TERMINALS, ORDERS_PER_TERMINAL, (terminal, _n, agent) => call(`${via(terminal)}/api/health`, { agent }));
+  return { upload, bare, stored };
+}
+
+/** Gives false when an order was refused or not stored. */
+async function compareStores(root: string): Promise<boolean> {
+  const pinKey = ['--pin-key', 'ab'.repeat(32)];
+  const setups: StoreSetup[] = [];
+  const started: BackOfficeProcess[] = [];
+  const spawn = async (dataDir: string, args: string[]) => {
+    const server = await spawnBackOffice(dataDir, args);
+    started.push(server);
+    return server;
+  };
+  let cluster: PgCluster | undefined;
+  const setup = async (label: string, processes: BackOfficeProcess[], counter: BackOfficeStore) => {
+    setups.push({ label, processes, counter, token: await loginToken(processes[0]), uploadOverBare: [], ordersPerSecond: [] });
+  };
+  try {
+    const sqliteDir = join(root, 'sqlite');
+    await setup('SQLite, one process', [await spawn(sqliteDir, pinKey)], SqliteStore.open(sqliteDir));
+    try {
+      cluster = await startPgCluster({ durable: true });
+    } catch (error) {
+      console.log(`\nPostgreSQL part skipped: ${(error as Error).message}`);
+    }
+    if (cluster) {
+      const single = await cluster.createDatabase();
+      await setup('PostgreSQL, one process', [await spawn(join(root, 'pg1'), [...pinKey, '--database', single])],
+        await PgStore.open(single, { log: () => {} }));
+      const shared = await cluster.createDatabase();
+      const first = await spawn(join(root, 'pg2'), [...pinKey, '--database', shared]);
+      const second = await spawn(join(root, 'pg2'), [...pinKey, '--database', shared]);
+      await setup('PostgreSQL, two processes, round-robin', [first, second], await PgStore.open(shared, { log: () => {} }));
+    }
+    const sent = TERMINALS * ORDERS_PER_TERMINAL;
+    let mismatch = false;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Rotate the order of the set-ups, so warm-up and disk state favour none.
+      const order = setups.map((_, i) => setups[(i + round) % setups.length]);
+      const parts: string[] = [];
+      for (const s of order) {
+        const { upload, bare, stored } = await storeRound(s);
+        if (stored !== sent || upload.refused > 0) mismatch = true;
+        s.uploadOverBare.push(upload.ms / bare.ms);
+        s.ordersPerSecond.push((sent / upload.ms) * 1000);
+        parts.push(`${s.label}: stored ${stored} / sent ${sent}, upload ${upload.ms.toFixed(0)} ms, bare ${bare.ms.toFixed(0)} ms`);
+      }
+      console.log(`stores round ${round + 1}: ${parts.join('; ')}`);
+    }
+    console.log(`stores: orders per upload run ${sent}${mismatch ? '  <-- MISMATCH: an order was refused or not stored' : ', every one stored'}`);
+    for (const s of setups) {
+      console.log(`${`${s.label}, upload time / bare endpoint time:`.padEnd(72)} ${stats(s.uploadOverBare)}`);
+    }
+    const [sqlite, ...others] = setups;
+    for (const s of others) {
+      const overSqlite = s.ordersPerSecond.map((rate, i) => rate / sqlite.ordersPerSecond[i]);
+      console.log(`${`${s.label}, upload rate / SQLite upload rate:`.padEnd(72)} ${stats(overSqlite)}`);
+    }
+    return !mismatch;
+  } finally {
+    await Promise.all(started.map((p) => p.stop()));
+    await Promise.all(setups.map((s) => s.counter.close()));
+    await cluster?.stop();
   }
 }
 

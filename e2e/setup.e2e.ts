@@ -186,9 +186,9 @@ describe('setting up a fresh terminal', () => {
     });
     await s.outletCards.filter({ hasText: 'Kopi Senja Dago' }).click();
     await s.pinScreen.waitFor();
-    // The catalog of the new outlet was loaded before the PIN screen opened.
-    expect(catalogRequests).toEqual(expect.arrayContaining(['/api/categories', '/api/products', '/api/pos/settings', '/api/tables']));
+    // The outlet's catalog, settings and tables are asked for once each, in the background of the PIN screen.
     await page.getByText(/^kopi senja dago$/i).first().waitFor();
+    await expect.poll(() => [...catalogRequests].sort()).toEqual(['/api/categories', '/api/pos/settings', '/api/products', '/api/tables']);
 
     await pressBack(page);
     expect(await s.pinScreen.isVisible()).toBe(true);
@@ -206,7 +206,8 @@ describe('setting up a fresh terminal', () => {
 
   it('with the back office stopped, a reload still opens the locked outlet with its cached cashiers', async () => {
     const s = screens(page);
-    await page.getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).waitFor();
+    // The server's cashiers are on screen and stored with their PIN verifiers.
+    await page.locator('[data-testid="staff-list"][data-source="server"]').getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

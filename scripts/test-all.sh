@@ -13,6 +13,17 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
+# The server tests run once more on a throw-away PostgreSQL server (started and removed by the test run).
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && [ -z "${PG_BIN:-}" ]; then
+  if [ "$(id -u)" = "0" ]; then
+    echo "Installing Debian PostgreSQL for the PostgreSQL store tests…"
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+  else
+    echo "PostgreSQL is missing. Install it with: sudo apt-get install -y postgresql (or set PG_BIN to its bin folder)." >&2
+    exit 1
+  fi
+fi
+
 npm ci --no-audit --no-fund
 npm run typecheck
 npm run lint

@@ -14,7 +14,7 @@ import { ApiClient } from './core/network/api-client';
 import { SyncService } from './core/network/sync-service';
 import { logLine } from './core/utils/log';
 import { configurePlatform } from './platform/platform';
-import { createWebPlatform, TerminalOpenElsewhereError } from './platform/web/web-platform';
+import { startWebPlatform, TerminalOpenElsewhereError } from './platform/web/web-platform';
 import { StartupFailurePage } from './screens/startup-failure-page';
 
 /** The browser's status bar: the page background colour, so its icons stay dark. */
@@ -34,58 +34,74 @@ const describe = (error: unknown) => (error instanceof Error ? error.message : S
 const root = createRoot(document.getElementById('root')!);
 const show = (element: ReactElement) => root.render(<StrictMode>{element}</StrictMode>);
 
-async function main(): Promise<void> {
-  const { id } = await import('date-fns/locale/id');
-  setDefaultOptions({ locale: id });
+/** The database file could not be opened, created or upgraded. */
+class DatabaseOpenError extends Error {}
 
-  styleStatusBar();
-
-  try {
-    const web = await createWebPlatform({
-      defaultApiBaseUrl: import.meta.env.VITE_API_BASE_URL || location.origin,
-      log: logLine,
-    });
-    configurePlatform(web);
-  } catch (error) {
-    logLine(`[main] Platform start failed: ${describe(error)}`);
+function showStartupFailure(error: unknown): void {
+  if (error instanceof TerminalOpenElsewhereError) {
     show(
-      error instanceof TerminalOpenElsewhereError ? (
-        <StartupFailurePage
-          title="Terminal sudah terbuka di tab lain"
-          message="OrviPOS hanya bisa berjalan di satu tab atau jendela. Tutup tab OrviPOS yang lain, lalu muat ulang halaman ini."
-        />
-      ) : (
-        <StartupFailurePage title="Terminal tidak dapat dimulai" message={describe(error)} />
-      ),
+      <StartupFailurePage
+        title="Terminal sudah terbuka di tab lain"
+        message="OrviPOS hanya bisa berjalan di satu tab atau jendela. Tutup tab OrviPOS yang lain, lalu muat ulang halaman ini."
+      />,
     );
-    return;
-  }
-
-  try {
-    await DatabaseHelper.instance.database;
-  } catch (error) {
-    logLine(`[main] Opening the local database failed: ${describe(error)}`);
+  } else if (error instanceof DatabaseOpenError) {
     show(
       <StartupFailurePage
         title="Database lokal tidak dapat dibuka"
         message="Terminal tidak dapat dimulai karena penyimpanan lokal gagal dibuka. Muat ulang halaman ini; bila masih gagal, hubungi admin toko."
       />,
     );
-    return;
+  } else {
+    show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={describe(error)} />);
   }
+}
 
+/**
+ * Everything the first screen after the splash needs: the platform's lock and file pool, the open
+ * database, the server address and the locale. The splash paints while this runs and waits for it.
+ */
+async function startTerminal(ready: Promise<void>): Promise<void> {
+  const locale = import('date-fns/locale/id').then(({ id }) => setDefaultOptions({ locale: id }));
+  try {
+    await ready;
+  } catch (error) {
+    logLine(`[main] Platform start failed: ${describe(error)}`);
+    throw error;
+  }
+  try {
+    await DatabaseHelper.instance.database;
+  } catch (error) {
+    logLine(`[main] Opening the local database failed: ${describe(error)}`);
+    throw new DatabaseOpenError(describe(error), { cause: error });
+  }
   await ApiClient.instance.initSavedBaseUrl();
+  await locale;
   SyncService.instance.init();
   DatabaseHelper.instance.startQueueRetention();
   registerSW({
     immediate: true,
     onRegisterError: (error: unknown) => logLine(`[main] Service worker registration failed: ${describe(error)}`),
   });
-
-  show(<OrviPosApp />);
 }
 
-void main().catch((error: unknown) => {
+function main(): void {
+  styleStatusBar();
+  // The database worker starts loading now and the splash paints beside it; only the splash's first
+  // database read waits for the worker.
+  const { platform, ready } = startWebPlatform({
+    defaultApiBaseUrl: import.meta.env.VITE_API_BASE_URL || location.origin,
+    log: logLine,
+  });
+  configurePlatform(platform);
+  const startup = startTerminal(ready);
+  show(<OrviPosApp startup={startup} />);
+  startup.catch(showStartupFailure);
+}
+
+try {
+  main();
+} catch (error: unknown) {
   logLine(`[main] Start-up failed: ${describe(error)}`);
   show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={describe(error)} />);
-});
+}

@@ -143,11 +143,16 @@ describe('command line', () => {
     [[], {}, { host: '127.0.0.1', port: 8000, frontPort: 3000, dataDir: './data' }],
     [['--port', '9000', '--front-port=9001', '--data-dir', '/d'], { ORVIPOS_PORT: '1' }, { port: 9000, frontPort: 9001, dataDir: '/d' }],
     [[], { ORVIPOS_PORT: '8100', ORVIPOS_SEED: 's.json', ORVIPOS_PIN_KEY: 'k' }, { port: 8100, seedFile: 's.json', pinKey: 'k' }],
+    [[], {}, { database: undefined, exportTo: undefined }],
+    [['--database', 'postgres://bo@db:5432/pos'], { ORVIPOS_DATABASE: 'postgres://x@y/z' }, { database: 'postgres://bo@db:5432/pos' }],
+    [[], { ORVIPOS_DATABASE: 'postgresql://bo@db/pos' }, { database: 'postgresql://bo@db/pos' }],
+    [['--data-dir', '/d', '--export-to=postgres://bo@db/pos'], {}, { dataDir: '/d', exportTo: 'postgres://bo@db/pos' }],
   ])('reads %j with environment %j', (argv, env, expected) => {
     expect(parseCliOptions(argv, env)).toMatchObject(expected);
   });
 
-  it.each([[['--port', 'abc']], [['--nonsense']], [['--data-dir']]])('refuses %j', (argv) => {
+  it.each([[['--port', 'abc']], [['--nonsense']], [['--data-dir']], [['--database', './data.db']],
+    [['--export-to', 'mysql://db/pos']]])('refuses %j', (argv) => {
     expect(() => parseCliOptions(argv, {})).toThrow();
   });
 

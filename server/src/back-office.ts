@@ -12,6 +12,8 @@ import { BackoffLimiter, FailureLimiter, type BackoffPolicy } from './rate-limit
 import { renderNotFoundPage, renderReceiptPage } from './receipt-page';
 import { loadOrCreatePinKey, PinCipher } from './secrets';
 import { prepareSeedFile } from './seed';
+import { describeDatabase } from './store/postgres/database-url';
+import { PgStore } from './store/postgres/pg-store';
 import { SqliteStore } from './store/sqlite-store';
 import type { BackOfficeStore } from './store/store';
 import { BoundedQueue } from './work-queue';
@@ -31,8 +33,11 @@ export interface BackOfficeOptions {
   port: number;
   /** Digital receipt pages; 0 picks a free port. */
   frontPort: number;
+  /** SQLite data folder; with `database`, only the home of `pin.key` when no `pinKey` is given. */
   dataDir: string;
-  /** Seed for an empty data folder; the demo seed when absent. */
+  /** PostgreSQL connection URL (`postgres://USER@HOST:PORT/DB`); SQLite in `dataDir` when absent. */
+  database?: string;
+  /** Seed for an empty data folder or database; the demo seed when absent. */
   seedFile?: string;
   /** 32-byte key for staff PINs at rest (hex or base64); kept in the data folder when absent. */
   pinKey?: string;
@@ -95,19 +100,24 @@ function logged(log: LogSink, handle: (req: IncomingMessage, res: ServerResponse
 }
 
 async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: LogSink): Promise<BackOfficeStore> {
-  const store = SqliteStore.open(options.dataDir, { durable: options.durableCommits ?? true });
+  const store = options.database ? await PgStore.open(options.database, { log })
+    : SqliteStore.open(options.dataDir, { durable: options.durableCommits ?? true });
+  const where = options.database ? describeDatabase(options.database) : options.dataDir;
   try {
     if (await store.isEmpty()) {
       const seedFile = resolve(options.seedFile ?? DEMO_SEED_FILE);
-      await store.importSeed(await prepareSeedFile(seedFile, cipher));
-      log(`[BackOffice.start] Seeded ${options.dataDir} from ${seedFile}`);
+      if (await store.importSeed(await prepareSeedFile(seedFile, cipher))) {
+        log(`[BackOffice.start] Seeded ${where} from ${seedFile}`);
+      } else {
+        log(`[BackOffice.start] ${where} was seeded by another process meanwhile; nothing imported`);
+      }
     }
     const sample = await store.samplePinCipher();
     if (sample !== undefined) {
       try {
         cipher.decrypt(sample);
       } catch {
-        throw new Error(`The PIN key does not fit the staff PINs stored in ${options.dataDir}`);
+        throw new Error(`The PIN key does not fit the staff PINs stored in ${where}`);
       }
     }
     return store;

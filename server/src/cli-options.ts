@@ -1,20 +1,31 @@
 import type { BackOfficeOptions } from './back-office';
+import { isPostgresUrl } from './store/postgres/database-url';
+
+export interface CliOptions extends BackOfficeOptions {
+  /** When set, the command copies the data folder into this PostgreSQL database instead of serving. */
+  exportTo?: string;
+}
 
 export const USAGE = `Usage: npm run server -- [options]
   --host HOST            address to listen on (ORVIPOS_HOST, default 127.0.0.1)
   --port PORT            API and terminal app (ORVIPOS_PORT, default 8000)
   --front-port PORT      digital receipt pages (ORVIPOS_FRONT_PORT, default 3000)
   --data-dir DIR         data folder, created and seeded when empty (ORVIPOS_DATA_DIR, default ./data)
-  --seed FILE            seed for an empty data folder (ORVIPOS_SEED, default server/seed/demo.json)
+  --database URL         PostgreSQL instead of SQLite: postgres://USER@HOST:PORT/DB, migrated and seeded
+                         when empty; several processes may share it (ORVIPOS_DATABASE)
+  --export-to URL        copy the SQLite data folder into an empty PostgreSQL database, then exit
+  --seed FILE            seed for an empty data folder or database (ORVIPOS_SEED, default server/seed/demo.json)
   --pin-key KEY          32-byte key for staff PINs, hex or base64 (ORVIPOS_PIN_KEY; default: kept in DIR/pin.key)
   --dist-dir DIR         built terminal app (ORVIPOS_DIST_DIR, default dist/ of the repository)
   --wa-gateway URL       WhatsApp gateway address recorded with outgoing receipts (ORVIPOS_WA_GATEWAY)`;
 
-const FLAGS: Record<string, { env: string; key: keyof BackOfficeOptions }> = {
+const FLAGS: Record<string, { env?: string; key: keyof CliOptions }> = {
   '--host': { env: 'ORVIPOS_HOST', key: 'host' },
   '--port': { env: 'ORVIPOS_PORT', key: 'port' },
   '--front-port': { env: 'ORVIPOS_FRONT_PORT', key: 'frontPort' },
   '--data-dir': { env: 'ORVIPOS_DATA_DIR', key: 'dataDir' },
+  '--database': { env: 'ORVIPOS_DATABASE', key: 'database' },
+  '--export-to': { key: 'exportTo' },
   '--seed': { env: 'ORVIPOS_SEED', key: 'seedFile' },
   '--pin-key': { env: 'ORVIPOS_PIN_KEY', key: 'pinKey' },
   '--dist-dir': { env: 'ORVIPOS_DIST_DIR', key: 'distDir' },
@@ -27,9 +38,14 @@ function port(text: string, flag: string): number {
   return value;
 }
 
+function postgresUrl(text: string | undefined, flag: string): string | undefined {
+  if (text !== undefined && !isPostgresUrl(text)) throw new Error(`${flag} must be a postgres:// URL`);
+  return text;
+}
+
 /** Settings from flags ("--port 8000" or "--port=8000"), then the environment, then the defaults. */
-export function parseCliOptions(argv: string[], env: Record<string, string | undefined>): BackOfficeOptions {
-  const given: Partial<Record<keyof BackOfficeOptions, string>> = {};
+export function parseCliOptions(argv: string[], env: Record<string, string | undefined>): CliOptions {
+  const given: Partial<Record<keyof CliOptions, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
     const spec = FLAGS[flag];
@@ -39,7 +55,7 @@ export function parseCliOptions(argv: string[], env: Record<string, string | und
     given[spec.key] = value;
   }
   for (const spec of Object.values(FLAGS)) {
-    const fromEnv = env[spec.env];
+    const fromEnv = spec.env && env[spec.env];
     if (given[spec.key] === undefined && fromEnv) given[spec.key] = fromEnv;
   }
   return {
@@ -47,6 +63,8 @@ export function parseCliOptions(argv: string[], env: Record<string, string | und
     port: port(given.port ?? '8000', '--port'),
     frontPort: port(given.frontPort ?? '3000', '--front-port'),
     dataDir: given.dataDir ?? './data',
+    database: postgresUrl(given.database, '--database'),
+    exportTo: postgresUrl(given.exportTo, '--export-to'),
     seedFile: given.seedFile,
     pinKey: given.pinKey,
     distDir: given.distDir,

@@ -3,13 +3,48 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DATABASE_FILE } from './store/sqlite-store';
+import { testDatabases, testStore } from './testing/back-office-fixture';
 import { spawnBackOffice } from './testing/back-office-process';
 import { orderBody } from './testing/orders';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'orvipos-crash-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+/** On PostgreSQL the processes share a database of their own; the data folder then holds only the PIN key. */
+let database: string | undefined;
+beforeAll(async () => {
+  if (testStore === 'postgres') database = await testDatabases().createDatabase();
+});
+afterAll(async () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  if (database) await testDatabases().dropDatabase(database);
+});
+const start = () => spawnBackOffice(dataDir, database ? ['--database', database] : []);
+
+/** What the store holds, read straight from the database once no back office runs. */
+async function storedRows(): Promise<{ ids: string[]; items: number; payments: number }> {
+  const sql = { ids: 'SELECT id FROM orders', items: 'SELECT COUNT(*) AS n FROM order_items',
+    payments: 'SELECT COUNT(*) AS n FROM order_payments' };
+  if (database) {
+    const client = new pg.Client({ connectionString: database });
+    await client.connect();
+    try {
+      const count = async (query: string) => Number((await client.query(query)).rows[0].n);
+      return { ids: (await client.query(sql.ids)).rows.map((row) => String(row.id)),
+        items: await count(sql.items), payments: await count(sql.payments) };
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    const count = (query: string) => Number((db.prepare(query).get() as { n: number }).n);
+    return { ids: db.prepare(sql.ids).pluck().all() as string[], items: count(sql.items), payments: count(sql.payments) };
+  } finally {
+    db.close();
+  }
+}
 
 const ORDERS = 900;
 const CLIENTS = 24;
@@ -21,7 +56,7 @@ async function login(apiUrl: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-it('stores every acknowledged order exactly once across kill -9 restarts, with clients repeating ids', async () => {
+it(`stores every acknowledged order exactly once across kill -9 restarts, with clients repeating ids (${testStore})`, async () => {
   const orders = Array.from({ length: ORDERS }, () => JSON.stringify(orderBody({ id: randomUUID() })));
   const idOf = (body: string) => (JSON.parse(body) as { id: string }).id;
   const acknowledged = new Set<string>();
@@ -62,25 +97,20 @@ it('stores every acknowledged order exactly once across kill -9 restarts, with c
   };
 
   for (let round = 0; round < KILLS; round++) {
-    const server = await spawnBackOffice(dataDir);
+    const server = await start();
     const run = await upload(server.apiUrl, ORDERS / (KILLS + 1));
     await run.crash(() => server.kill());
   }
   expect(acknowledged.size).toBeGreaterThan(ORDERS / 2);
 
-  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const stored = db.prepare('SELECT id FROM orders').pluck().all() as string[];
-    expect(stored.filter((id) => !acknowledged.has(id)).length).toBeLessThanOrEqual(CLIENTS * KILLS);
-    expect([...acknowledged].filter((id) => !stored.includes(id))).toEqual([]);
-    // One row each: the items and payments of an order were never written twice.
-    expect(db.prepare('SELECT COUNT(*) FROM order_items').pluck().get()).toBe(stored.length);
-    expect(db.prepare('SELECT COUNT(*) FROM order_payments').pluck().get()).toBe(stored.length);
-  } finally {
-    db.close();
-  }
+  const { ids: stored, items, payments } = await storedRows();
+  expect(stored.filter((id) => !acknowledged.has(id)).length).toBeLessThanOrEqual(CLIENTS * KILLS);
+  expect([...acknowledged].filter((id) => !stored.includes(id))).toEqual([]);
+  // One row each: the items and payments of an order were never written twice.
+  expect(items).toBe(stored.length);
+  expect(payments).toBe(stored.length);
 
-  const last = await spawnBackOffice(dataDir);
+  const last = await start();
   try {
     const token = await login(last.apiUrl);
     for (const body of orders.filter((o) => acknowledged.has(idOf(o)))) {

@@ -1,5 +1,7 @@
 import { startBackOffice } from './back-office';
 import { parseCliOptions, USAGE } from './cli-options';
+import { consoleSink } from './log';
+import { exportSqliteToPostgres } from './store/postgres/sqlite-export';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -7,6 +9,10 @@ async function main(): Promise<void> {
     return;
   }
   const options = parseCliOptions(process.argv.slice(2), process.env);
+  if (options.exportTo) {
+    await exportSqliteToPostgres(options.dataDir, options.exportTo, consoleSink);
+    return;
+  }
   const running = await startBackOffice(options);
   console.log(`listening on ${running.apiUrl}`);
   console.log(`listening on ${running.frontUrl}`);

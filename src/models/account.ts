@@ -179,6 +179,13 @@ export class StaffModel {
     };
   }
 
+  /** The same member holding `pinVerifier` in place of a plain PIN. */
+  withPinVerifier(pinVerifier: string | null): StaffModel {
+    return new StaffModel({
+      id: this.id, name: this.name, email: this.email, pinVerifier, roleName: this.roleName, shift: this.shift, avatarUrl: this.avatarUrl,
+    });
+  }
+
   /** The local PIN check; a record without a stored verifier never matches. */
   matchesPin(pin: string): Promise<boolean> {
     return verifySecret(pin, this.pinVerifier);

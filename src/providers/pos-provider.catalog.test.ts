@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { failInsertsWhere } from '../core/database/test-database';
 import { CategoryModel, ProductModel } from '../models/catalog';
 import { RestaurantTable } from '../models/order';
 import { usePosHarness } from './pos-test-support';
@@ -59,6 +60,39 @@ describe('PosNotifier.loadCatalog', () => {
     );
     expect(h.requestsTo('/api/pos/settings')[0].url).toBe('/api/pos/settings?outlet_id=out-1');
     expect(await pos.loadCatalog()).toBe(true);
+  });
+
+  it('sends the catalog, settings and tables requests side by side and once, however many callers ask', async () => {
+    await h.db.setConfig('active_outlet_id', 'out-1');
+    serveCatalog();
+    const answer = h.server.handler;
+    const held: Array<() => void> = [];
+    h.server.handler = (request, response) => held.push(() => answer(request, response));
+    const paths = () => h.server.requests.map((r) => new URL(r.url, 'http://x').pathname).sort();
+
+    const pos = h.read(); // its start-up load
+    const chosen = pos.loadCatalog(); // and the outlet screen's
+    // Every request arrives while none is answered yet: none waits for another.
+    await vi.waitFor(() => expect(paths()).toEqual(['/api/categories', '/api/pos/settings', '/api/products', '/api/tables']));
+    for (const release of held) release();
+    h.server.handler = answer;
+
+    expect(await chosen).toBe(true);
+    await pos.started;
+    expect(paths()).toEqual(['/api/categories', '/api/pos/settings', '/api/products', '/api/tables']);
+    expect(pos.state.products.map((p) => p.id)).toEqual(['10', '11']);
+    expect(pos.state).toMatchObject({ enableTax: true, taxRate: 10, isLoading: false, isRefreshing: false });
+  });
+
+  it('stores the settings answer whole or not at all', async () => {
+    serveCatalog({ data: { enable_tax: true, tax_rate: 11, store_name: 'Kafe Senja' } });
+    await failInsertsWhere(await h.db.database, 'local_config', "NEW.key = 'store_name'");
+    const pos = await h.start();
+    expect(pos.state.products.map((p) => p.id)).toEqual(['10', '11']);
+    expect(await h.db.getConfig('enable_tax')).toBeNull();
+    expect(await h.db.getConfig('tax_rate')).toBeNull();
+    expect(pos.state.taxRate).not.toBe(11);
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Sync settings error: ') && l.includes('disk full'))).toBe(true);
   });
 
   it('refreshes over a shown catalog without republishing the local values', async () => {

@@ -1,6 +1,6 @@
 import { ApiConstants } from '../core/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { ApiClient } from '../core/network/api-client';
+import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../core/state/provider';
 import { Notifier } from '../core/state/notifier';
@@ -60,6 +60,26 @@ export class CheckoutRefusedError extends Error {
 
 type ChargeSettings = Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>;
 
+/** A request's outcome, held without rejecting so it can wait until the local catalog is shown. */
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const settle = <T>(work: Promise<T>): Promise<Settled<T>> =>
+  work.then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
+function unwrap<T>(settled: Settled<T>): T {
+  if (!settled.ok) throw settled.error;
+  return settled.value;
+}
+
+interface CatalogAnswers {
+  categories: Promise<Settled<ApiResponse>>;
+  products: Promise<Settled<ApiResponse>>;
+  settings: Promise<Settled<ApiResponse>>;
+}
+
 const DEFAULT_BILL_PREFIX: Readonly<Record<string, string>> = { dine_in: 'Dine In #', take_away: 'Take Away #' };
 
 // The start-up loads of each controller, so callers (and tests) can wait for them to settle.
@@ -68,6 +88,7 @@ const startups = new WeakMap<PosNotifier, Promise<void>>();
 /** The selling screen's controller: catalog, cart, tables, held bills and checkout. */
 export class PosNotifier extends Notifier<PosState> {
   private disposed = false;
+  private catalogLoad: Promise<boolean> | null = null;
   /** A checkout is storing its order; another one meanwhile would store the same cart twice. */
   private checkingOut = false;
 
@@ -176,22 +197,37 @@ export class PosNotifier extends Notifier<PosState> {
 
   // ---- catalog, settings, tables ----
 
-  /** Local catalog at once, then the server's. True only when the catalog came from the server. */
-  async loadCatalog(): Promise<boolean> {
+  /**
+   * Local catalog at once, then the server's. True only when the catalog came from the server. A call
+   * while a load runs joins that load, so the outlet's requests are sent once, not once per caller.
+   */
+  loadCatalog(): Promise<boolean> {
+    this.catalogLoad ??= this.runCatalogLoad().finally(() => {
+      this.catalogLoad = null;
+    });
+    return this.catalogLoad;
+  }
+
+  private async runCatalogLoad(): Promise<boolean> {
     const db = DatabaseHelper.instance;
     const shown = this.state.products.length > 0;
     this.state = this.state.copyWith(shown ? { isRefreshing: true } : { isLoading: true });
     let fromServer = false;
-    let outletId: string | null;
+    let tables: Promise<void> = Promise.resolve();
     try {
-      outletId = await db.getConfig('active_outlet_id');
+      const outletId = await db.getConfig('active_outlet_id');
       logLine(`[PosNotifier.loadCatalog] activeOutletId: ${outletId}`);
+      // Every request goes out now, side by side; the local copy is shown while they are under way.
+      const answers = this.requestServerCatalog(outletId);
+      tables = this.loadTables(outletId ?? undefined);
+      tables.catch(() => undefined); // awaited below; this only keeps an early failure from going unhandled
 
-      const localCategories = await db.getCategories();
-      const localProducts = await db.getProducts();
+      const [localCategories, localProducts, saved] = await Promise.all([
+        db.getCategories(),
+        db.getProducts(),
+        this.readSavedChargeSettings(),
+      ]);
       logLine(`[PosNotifier.loadCatalog] localProds count: ${localProducts.length}`);
-      const saved = await this.readSavedChargeSettings();
-
       if (this.state.products.length === 0) {
         this.state = this.state.copyWith({
           categories: localCategories,
@@ -201,21 +237,23 @@ export class PosNotifier extends Notifier<PosState> {
         });
       }
 
-      fromServer = await this.fetchServerCatalog(outletId);
+      [fromServer] = await Promise.all([this.takeServerCatalog(answers, outletId), this.takeChargeSettings(answers.settings)]);
     } finally {
       this.state = this.state.copyWith({ isLoading: false, isRefreshing: false });
     }
-    await this.loadTables(outletId ?? undefined);
+    await tables;
     return fromServer;
   }
 
   /** The saved switches and rates; an absent key (or an unreadable rate) keeps the state's value. */
   private async readSavedChargeSettings(): Promise<Partial<ChargeSettings>> {
     const db = DatabaseHelper.instance;
-    const enableTax = await db.getConfig('enable_tax');
-    const taxRate = await db.getConfig('tax_rate');
-    const enableServiceCharge = await db.getConfig('enable_service_charge');
-    const serviceChargeRate = await db.getConfig('service_charge_rate');
+    const [enableTax, taxRate, enableServiceCharge, serviceChargeRate] = await Promise.all([
+      db.getConfig('enable_tax'),
+      db.getConfig('tax_rate'),
+      db.getConfig('enable_service_charge'),
+      db.getConfig('service_charge_rate'),
+    ]);
     return {
       enableTax: enableTax === null ? undefined : enableTax === 'true',
       taxRate: taxRate === null ? undefined : (parseDecimal(taxRate) ?? undefined),
@@ -224,21 +262,27 @@ export class PosNotifier extends Notifier<PosState> {
     };
   }
 
-  private async fetchServerCatalog(outletId: string | null): Promise<boolean> {
-    const db = DatabaseHelper.instance;
+  /** Starts the catalog and settings requests at once; each answer is held as settled, read later. */
+  private requestServerCatalog(outletId: string | null): CatalogAnswers {
     const api = ApiClient.instance;
+    return {
+      categories: settle(api.get(ApiConstants.categories)),
+      products: settle(api.get(ApiConstants.products)),
+      settings: settle(api.get(ApiConstants.posSettings, outletId ? { query: { outlet_id: outletId } } : {})),
+    };
+  }
+
+  private async takeServerCatalog(answers: CatalogAnswers, outletId: string | null): Promise<boolean> {
+    const db = DatabaseHelper.instance;
     try {
-      const categoriesAnswer = await api.get(ApiConstants.categories);
-      const productsAnswer = await api.get(ApiConstants.products);
-      const categories = listOf(categoriesAnswer.data).map(CategoryModel.fromJson);
-      const products = listOf(productsAnswer.data).map(ProductModel.fromJson);
+      const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products]);
+      const categories = listOf(unwrap(categoriesAnswer).data).map(CategoryModel.fromJson);
+      const products = listOf(unwrap(productsAnswer).data).map(ProductModel.fromJson);
       logLine(`[PosNotifier.loadCatalog] Fetched from server: ${products.length} products`);
 
       await db.saveCategories(categories);
       await db.saveProducts(products);
       this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
-
-      await this.syncChargeSettings(outletId);
 
       const visible = this.state.filteredProducts;
       logLine(`[PosNotifier.loadCatalog] Success! Visible products for outlet ${outletId}: ${visible.length}`);
@@ -252,12 +296,13 @@ export class PosNotifier extends Notifier<PosState> {
     }
   }
 
-  /** Tax and service charge from the outlet's POS settings; a failure here keeps the catalog already taken. */
-  private async syncChargeSettings(outletId: string | null): Promise<void> {
-    const db = DatabaseHelper.instance;
+  /**
+   * Tax and service charge from the outlet's POS settings, stored in one batch with the store settings;
+   * a failure here never undoes the catalog.
+   */
+  private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
     try {
-      const answer = await ApiClient.instance.get(ApiConstants.posSettings, outletId ? { query: { outlet_id: outletId } } : {});
-      const body = answer.data;
+      const body = unwrap(await settled).data;
       if (!isJsonObject(body) || !isJsonObject(body.data)) return;
       const settings = body.data;
       const enableTax = flagIsOn(settings.enable_tax);
@@ -265,14 +310,17 @@ export class PosNotifier extends Notifier<PosState> {
       const enableServiceCharge = flagIsOn(settings.enable_service_charge);
       const serviceChargeRate = decimalOr(settings.service_charge_rate, 5);
 
-      await db.setConfig('enable_tax', String(enableTax));
-      await db.setConfig('tax_rate', decimalText(taxRate));
-      await db.setConfig('enable_service_charge', String(enableServiceCharge));
-      await db.setConfig('service_charge_rate', decimalText(serviceChargeRate));
+      const entries: Array<[string, string]> = [
+        ['enable_tax', String(enableTax)],
+        ['tax_rate', decimalText(taxRate)],
+        ['enable_service_charge', String(enableServiceCharge)],
+        ['service_charge_rate', decimalText(serviceChargeRate)],
+      ];
       for (const key of STORE_SETTING_KEYS) {
         const value = settings[key];
-        if (value !== null && value !== undefined) await db.setConfig(key, toText(value));
+        if (value !== null && value !== undefined) entries.push([key, toText(value)]);
       }
+      await DatabaseHelper.instance.setConfigs(entries);
       this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
     } catch (error) {
       logLine(`[PosNotifier.loadCatalog] Sync settings error: ${String(error)}`);

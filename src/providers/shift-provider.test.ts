@@ -33,8 +33,8 @@ describe('ShiftNotifier', () => {
 
   const requestsTo = (path: string) => t.server.requests.filter((r) => r.url.split('?')[0] === path);
   const bodiesTo = (path: string) => requestsTo(path).map((r) => r.body);
-  /** The direct requests only: the sync queue's copies of the same events carry `created_at` or repeat them later. */
-  const firstBodiesTo = (path: string, count: number) => bodiesTo(path).slice(0, count);
+  /** The direct movement requests only: the sync queue's copies of the same events carry `created_at`. */
+  const directMovementBodies = () => bodiesTo('/api/cash-register/movement').filter((b) => !b.includes('"created_at"'));
   /** Every drain an event started has ended. */
   const drained = () => vi.waitFor(() => expect(SyncService.instance.isSyncing).toBe(false));
 
@@ -169,6 +169,29 @@ describe('ShiftNotifier', () => {
       shifts.dispose();
     });
 
+    it('opening, petty cash and closing return once stored, while the back office has not answered yet', async () => {
+      const answer = t.server.handler;
+      const held: Array<() => void> = [];
+      t.server.handler = (request, response) => {
+        if (request.url.startsWith('/api/cash-register/heartbeat')) return answer(request, response);
+        held.push(() => answer(request, response));
+      };
+      const shifts = await signedInWithShift(100000);
+      expect(shifts.state.isOpen).toBe(true);
+      expect(await shifts.recordCashMovement('cash_in', 5000, 'Tambahan Modal Kasir', null)).toBe(true);
+      expect(await shifts.closeShift(null, 105000)).toMatchObject({ expectedBalance: 105000, difference: 0 });
+      // Each direct request is under way, none answered; the drains wait behind them.
+      await until(() => held.length === 3);
+      expect(requestsTo('/api/cash-register/open')).toHaveLength(1);
+
+      t.server.handler = answer;
+      for (const release of held.splice(0)) release();
+      await shifts.backgroundSent();
+      await drained();
+      expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
+      expect(logs.filter((line) => line.includes('Direct request failed'))).toEqual([]);
+    });
+
     it.each([
       ['offline', 0],
       ['offline with a fractional amount', 150000.5],
@@ -218,6 +241,7 @@ describe('ShiftNotifier', () => {
       const opened = clock.now();
       const shiftId = shifts.state.activeShift!.id;
       await sale('before-shift', new Date(opened.getTime() - 1), [['cash', 99000]]);
+      await shifts.backgroundSent(); // the fake clock would cut off a request still under way
       clock.advance(60_000);
       await sale('cash-1', clock.now(), [['cash', 100000]]);
       await sale('split', clock.now(), [['cash', 50000], ['qris', 25000]]);
@@ -230,6 +254,7 @@ describe('ShiftNotifier', () => {
       await t.helper.updateOrderStatus('voided-later', 'salah input');
       expect(await shifts.getShiftCurrentMetrics()).toEqual({ ...all, cash_sales: 150000, expected: 380000 });
 
+      await shifts.backgroundSent();
       clock.advance(60_000);
       const summary = await shifts.closeShift('receh kurang', 370000);
 
@@ -254,12 +279,13 @@ describe('ShiftNotifier', () => {
         ['close_shift', `{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang",${at}}`],
       ]);
       // Each direct request carries the id its queued copy carries, so the back office stores the movement once.
-      expect(firstBodiesTo('/api/cash-register/movement', 2).map((b) => JSON.parse(b))).toEqual([
+      expect(directMovementBodies().map((b) => JSON.parse(b))).toEqual([
         { cash_register_id: shiftId, type: 'cash_in', amount: 50000, reason: 'Tambahan Modal Kasir', notes: null, id: cashInId, shift_id: shiftId, outlet_id: 'out-9' },
         { cash_register_id: shiftId, type: 'cash_out', amount: 20000, reason: 'Beli Es Batu', notes: 'struk disimpan', id: cashOutId, shift_id: shiftId, outlet_id: 'out-9' },
       ]);
-      expect(firstBodiesTo('/api/cash-register/close', 1)).toEqual([`{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang",${at}}`]);
+      await shifts.backgroundSent();
       await drained();
+      expect(bodiesTo('/api/cash-register/close')).toContain(`{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang",${at}}`);
       expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
 
       expect(await shifts.closeShift(null, 0)).toBeNull();

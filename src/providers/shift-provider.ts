@@ -94,6 +94,7 @@ function errorText(error: unknown): string {
  */
 export class ShiftNotifier extends Notifier<ShiftState> {
   private _heartbeatTimer: TimerHandle | null = null;
+  private readonly sending = new Set<Promise<void>>();
 
   protected build(): ShiftState {
     return new ShiftState();
@@ -191,8 +192,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       this.state = this.state.copyWith({ isLoading: false, errorMessage: errorText(error) });
       return false;
     }
-    await this.sendDirect('openShift', ApiConstants.cashRegisterOpen, payload);
-    this.startSync('openShift');
+    this.sendInBackground('openShift', ApiConstants.cashRegisterOpen, payload);
 
     this._startHeartbeat(shift.id, staff.id, outletId);
     this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: true });
@@ -254,8 +254,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       this.state = this.state.copyWith({ isLoading: false, errorMessage: errorText(error) });
       return null;
     }
-    await this.sendDirect('closeShift', ApiConstants.cashRegisterClose, closeBody);
-    this.startSync('closeShift');
+    this.sendInBackground('closeShift', ApiConstants.cashRegisterClose, closeBody);
 
     this.state = new ShiftState();
     return summary;
@@ -284,7 +283,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       logLine(`[ShiftNotifier.recordCashMovement] Error: ${errorText(error)}`);
       return false;
     }
-    await this.sendDirect('recordCashMovement', ApiConstants.cashRegisterMovement, {
+    this.sendInBackground('recordCashMovement', ApiConstants.cashRegisterMovement, {
       cash_register_id: shift.id,
       type,
       amount: double(amount),
@@ -294,8 +293,22 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       shift_id: shift.id,
       outlet_id: shift.outletId,
     });
-    this.startSync('recordCashMovement');
     return true;
+  }
+
+  /**
+   * Sends the event just stored at once, then drains the queue, both without holding up the caller: the
+   * screen moves on as soon as the local write has committed.
+   */
+  private sendInBackground(operation: string, path: string, body: Record<string, unknown> & { outlet_id: string }): void {
+    const sending = this.sendDirect(operation, path, body).then(() => this.startSync(operation));
+    this.sending.add(sending);
+    void sending.finally(() => this.sending.delete(sending));
+  }
+
+  /** Settles when every event request sent in the background so far has finished. */
+  async backgroundSent(): Promise<void> {
+    await Promise.all([...this.sending]);
   }
 
   /** Starts a drain of the queue for the event just stored (after its direct request), without waiting for it. */
@@ -305,7 +318,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     });
   }
 
-  /** Sends an event at once to its shift's outlet; a failure is only logged, the queued copy carries the event. */
+  /** Sends an event to its shift's outlet; never rejects: a failure is only logged, the queued copy carries the event. */
   private async sendDirect(operation: string, path: string, body: Record<string, unknown> & { outlet_id: string }): Promise<void> {
     try {
       await ApiClient.instance.post(path, body, { recordedUnder: { merchantId: null, outletId: body.outlet_id } });

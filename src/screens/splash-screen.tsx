@@ -26,30 +26,36 @@ const scaleIn = keyframes`
   to { transform: scale(1); }
 `;
 
-/** The branded first screen: waits 2400 ms, then leads to the owner login or the cashier PIN screen. */
-export function SplashScreen() {
+/**
+ * The branded first screen: waits 2400 ms and for the start-up (`startup`), then leads to the owner
+ * login or the cashier PIN screen. A failed start-up is shown by the start-up itself, in place of the app.
+ */
+export function SplashScreen({ startup }: { startup: Promise<void> }) {
   const navigator = useNavigator();
 
   useEffect(() => {
     let mounted = true;
+    const route = async () => {
+      const db = DatabaseHelper.instance;
+      const isTerminalLocked = await db.getConfig('is_terminal_locked');
+      const activeOutletId = await db.getConfig('active_outlet_id');
+      if (!mounted) return;
+      const next = isTerminalSetUp(isTerminalLocked, activeOutletId) ? <CashierPinScreen /> : <LoginScreen />;
+      navigator.resetTo(next, { transition: 'fade' });
+    };
     const timer = platform().clock.setTimeout(() => {
-      void (async () => {
-        const db = DatabaseHelper.instance;
-        const isTerminalLocked = await db.getConfig('is_terminal_locked');
-        const activeOutletId = await db.getConfig('active_outlet_id');
-        if (!mounted) return;
-        const next = isTerminalSetUp(isTerminalLocked, activeOutletId) ? <CashierPinScreen /> : <LoginScreen />;
-        navigator.resetTo(next, { transition: 'fade' });
-      })().catch((error: unknown) => {
-        logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${String(error)}`);
-        if (mounted) navigator.resetTo(<LoginScreen />, { transition: 'fade' });
-      });
+      startup
+        .then(route, () => undefined)
+        .catch((error: unknown) => {
+          logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${String(error)}`);
+          if (mounted) navigator.resetTo(<LoginScreen />, { transition: 'fade' });
+        });
     }, splashDelayMs);
     return () => {
       mounted = false;
       timer.cancel();
     };
-  }, [navigator]);
+  }, [navigator, startup]);
 
   return (
     <Box

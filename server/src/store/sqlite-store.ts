@@ -140,7 +140,7 @@ export class SqliteStore implements BackOfficeStore {
     return this.one('SELECT 1 FROM owners LIMIT 1') === undefined;
   }
 
-  async importSeed(seed: PreparedSeed): Promise<void> {
+  async importSeed(seed: PreparedSeed): Promise<boolean> {
     this.db.transaction(() => {
       for (const o of seed.owners) {
         this.run('INSERT INTO owners (id, email, name, password_hash) VALUES (?, ?, ?, ?)', o.id, o.email, o.name, o.passwordHash);
@@ -187,6 +187,7 @@ export class SqliteStore implements BackOfficeStore {
         `INSERT INTO dining_tables (id, outlet_id, table_number, name, capacity, area, status, sort_order) VALUES (${placeholders(8)})`,
         t.id, t.outletId, t.tableNumber, t.name, t.capacity, t.area, t.status, i));
     })();
+    return true;
   }
 
   async findOwnerByEmail(email: string): Promise<OwnerRecord | undefined> {

@@ -270,7 +270,8 @@ export interface PreparedSeed {
 
 export interface BackOfficeStore {
   isEmpty(): Promise<boolean>;
-  importSeed(seed: PreparedSeed): Promise<void>;
+  /** Stores the seed into an empty store; false when another process filled it meanwhile (nothing stored). */
+  importSeed(seed: PreparedSeed): Promise<boolean>;
 
   findOwnerByEmail(email: string): Promise<OwnerRecord | undefined>;
   saveToken(ownerId: string, tokenHash: string, createdAt: string): Promise<void>;

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { startBackOffice, type BackOfficeOptions, type RunningBackOffice } from '../back-office';
+import { clusterAt } from './pg-cluster';
 
 /** A back office on 127.0.0.1 with free ports, its own data folder, the demo seed and collected log lines. */
 export interface TestBackOffice extends RunningBackOffice {
@@ -21,10 +23,32 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export async function startTestBackOffice(options: Partial<BackOfficeOptions> = {}): Promise<TestBackOffice> {
+/** The store the server tests run on: SQLite, or PostgreSQL in the run that sets ORVIPOS_TEST_STORE=postgres. */
+export const testStore: 'sqlite' | 'postgres' = process.env.ORVIPOS_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A new empty database on the test run's PostgreSQL server, and a way to drop it. */
+export function testDatabases() {
+  return clusterAt(inject('pgAdminUrl'));
+}
+
+/**
+ * A back office on the test store (or the `store` given): on PostgreSQL each one gets a new database
+ * (dropped on `stop`) unless `database` names one to share.
+ */
+export async function startTestBackOffice(
+  { store = testStore, ...options }: Partial<BackOfficeOptions> & { store?: 'sqlite' | 'postgres' } = {},
+): Promise<TestBackOffice> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orvipos-bo-'));
   const logs: string[] = [];
-  const running = await startBackOffice({ port: 0, frontPort: 0, dataDir, log: (line) => logs.push(line), ...options });
+  const ownDatabase = store === 'postgres' && !options.database ? await testDatabases().createDatabase() : undefined;
+  let running: RunningBackOffice;
+  try {
+    running = await startBackOffice({ port: 0, frontPort: 0, dataDir, log: (line) => logs.push(line), database: ownDatabase,
+      ...options });
+  } catch (error) {
+    if (ownDatabase) await testDatabases().dropDatabase(ownDatabase);
+    throw error;
+  }
   const call: TestBackOffice['call'] = async (method, path, { token, body, raw, headers = {} } = {}) => {
     const response = await fetch(running.apiUrl + path, {
       method,
@@ -53,6 +77,7 @@ export async function startTestBackOffice(options: Partial<BackOfficeOptions> = 
     },
     async stop() {
       await running.close();
+      if (ownDatabase) await testDatabases().dropDatabase(ownDatabase);
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,22 +6,37 @@ export interface BackOfficeProcess {
   child: ChildProcess;
   /** Ends the process at once (SIGKILL), as a crash or power cut would, and waits for it to be gone. */
   kill(): Promise<void>;
+  /** SIGTERM: the clean shutdown; waits for the process to be gone. */
+  stop(): Promise<void>;
 }
 
-export async function spawnBackOffice(dataDir: string): Promise<BackOfficeProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--front-port', '0',
-    '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+const command = (args: string[]) =>
+  spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+
+/**
+ * Starts the back office on `dataDir` with free ports (`args` adds options such as `--database URL`), and
+ * resolves once its API port listens.
+ */
+export async function spawnBackOffice(dataDir: string, args: string[] = []): Promise<BackOfficeProcess> {
+  const child = command(['--port', '0', '--front-port', '0', '--data-dir', dataDir, ...args]);
   let output = '';
   child.stderr.on('data', (chunk) => {
     output += chunk;
   });
   const apiUrl = await new Promise<string>((resolveUrl, reject) => {
-    child.stdout.on('data', (chunk) => {
+    const early = (code: number | null) => reject(new Error(`the back office exited early with ${code}: ${output}`));
+    const read = (chunk: Buffer) => {
       output += chunk;
       const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) resolveUrl(found[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the back office exited early with ${code}: ${output}`)));
+      if (!found) return;
+      // From here on the request log is only drained, so a long run neither blocks nor piles up.
+      child.stdout.off('data', read);
+      child.stdout.resume();
+      child.off('exit', early);
+      resolveUrl(found[1]);
+    };
+    child.stdout.on('data', read);
+    child.once('exit', early);
   });
   const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));
   return {
@@ -30,5 +45,19 @@ export async function spawnBackOffice(dataDir: string): Promise<BackOfficeProces
       child.kill('SIGKILL');
       await exited;
     },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
+}
+
+/** Runs a command that ends by itself (such as --export-to); gives its exit code and everything it printed. */
+export async function runBackOfficeCommand(args: string[]): Promise<{ code: number | null; output: string }> {
+  const child = command(args);
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, output };
 }

@@ -51,3 +51,13 @@ export async function clearAllLocalData(db: SqlConnection, secure: KeyValueStore
   }
   for (const key of PROTECTED_CONFIG_KEYS) await secure.remove(key);
 }
+
+/** Writes several keys in one transaction (protected keys still go to their own storage). */
+export async function setConfigs(db: SqlConnection, secure: KeyValueStore, entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  const batch = db.batch();
+  for (const [key, value] of entries) {
+    if (isProtected(key)) await secure.set(key, value);
+    else batch.insert('local_config', { key, value }, 'replace');
+  }
+  await batch.commit();
+}

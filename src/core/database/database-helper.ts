@@ -20,6 +20,9 @@ import { toLocalIsoString } from '../utils/local-time';
 export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
 export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
 
+/** The credentials and terminal ids that go with every request to the back office. */
+const REMEMBERED_CONFIG_KEYS: ReadonlySet<string> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
+
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
@@ -34,6 +37,8 @@ export class DatabaseHelper {
     DatabaseHelper._instance = null;
     DatabaseHelper._database = null;
   }
+
+  private readonly remembered = new Map<string, Promise<string | null>>();
 
   private constructor() {}
 
@@ -54,16 +59,51 @@ export class DatabaseHelper {
 
   // ---- configuration store ----
 
-  async getConfig(key: string): Promise<string | null> {
-    return config.getConfig(await this.database, platform().secureStorage, key);
+  /**
+   * A key every request reads (`REMEMBERED_CONFIG_KEYS`) is read from storage once and then answered
+   * from memory, which every write below keeps up to date.
+   */
+  getConfig(key: string): Promise<string | null> {
+    if (!REMEMBERED_CONFIG_KEYS.has(key)) return this.readConfig(key);
+    let value = this.remembered.get(key);
+    if (!value) {
+      const reading = this.readConfig(key);
+      this.remembered.set(key, reading);
+      // A failed read is not remembered: the next caller reads again.
+      reading.catch(() => {
+        if (this.remembered.get(key) === reading) this.remembered.delete(key);
+      });
+      value = reading;
+    }
+    return value;
   }
 
   async setConfig(key: string, value: string): Promise<void> {
-    return config.setConfig(await this.database, platform().secureStorage, key, value);
+    await config.setConfig(await this.database, platform().secureStorage, key, value);
+    this.remember([[key, value]]);
+  }
+
+  /** Several keys in one transaction: a settings answer is stored whole or not at all. */
+  async setConfigs(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    await config.setConfigs(await this.database, platform().secureStorage, entries);
+    this.remember(entries);
   }
 
   async clearAllLocalData(): Promise<void> {
-    return config.clearAllLocalData(await this.database, platform().secureStorage);
+    try {
+      await config.clearAllLocalData(await this.database, platform().secureStorage);
+    } finally {
+      // Whatever part of the clearing went through, the next read asks the store again.
+      this.remembered.clear();
+    }
+  }
+
+  private async readConfig(key: string): Promise<string | null> {
+    return config.getConfig(await this.database, platform().secureStorage, key);
+  }
+
+  private remember(entries: ReadonlyArray<readonly [string, string]>): void {
+    for (const [key, value] of entries) if (REMEMBERED_CONFIG_KEYS.has(key)) this.remembered.set(key, Promise.resolve(value));
   }
 
   async clearCatalogCache(): Promise<void> {

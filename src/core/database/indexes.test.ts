@@ -69,6 +69,7 @@ describe('query plans of the reads that grow with the device', () => {
       uses: ['idx_local_orders_created_at', 'idx_local_order_items_order_id', 'idx_local_order_payments_order_id'],
     },
     { name: 'sync drain', run: (h) => h.getPendingSyncItems(), uses: ['idx_sync_queue_status_created_at'] },
+    { name: 'sync counts', run: (h) => h.getSyncCounts(), uses: ['idx_sync_queue_status_created_at'] },
     {
       name: 'cash sales of a shift',
       run: (h) => h.getCashSalesForShift(new Date(2024, 4, 1, 12, 0)),
@@ -101,7 +102,7 @@ describe('query plans of the reads that grow with the device', () => {
         const index = /USING (?:COVERING )?INDEX (\w+)/.exec(step)?.[1];
         if (index) used.add(index);
         expect(step, sql).not.toMatch(/TEMP B-TREE|AUTOMATIC/);
-        if (step.startsWith('SCAN ')) {
+        if (step.startsWith('SCAN ') && step !== 'SCAN CONSTANT ROW') {
           expect(step, sql).toMatch(/USING (COVERING )?INDEX/);
           expect(sql, step).toMatch(/\bLIMIT\b/);
         }

@@ -214,9 +214,11 @@ export async function getRefusedOrders(db: SqlConnection): Promise<Map<string, R
   return refused;
 }
 
+/** Two counts on the status index: delivered records, however many, are never walked. */
 export async function getSyncCounts(db: SqlConnection): Promise<SyncQueueCounts> {
   const [row] = await db.rawQuery(
-    "SELECT COALESCE(SUM(status = 'pending'), 0) AS pending, COALESCE(SUM(status = 'failed'), 0) AS failed FROM sync_queue",
+    `SELECT (SELECT COUNT(*) FROM sync_queue WHERE status = 'pending') AS pending,
+            (SELECT COUNT(*) FROM sync_queue WHERE status = 'failed') AS failed`,
   );
   return { pending: Number(row.pending), failed: Number(row.failed) };
 }

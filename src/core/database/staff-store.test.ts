@@ -31,4 +31,23 @@ describe('staff storage', () => {
       expect(bytes.includes('5555'), name).toBe(false);
     }
   });
+
+  it('hashes again only the PINs that changed since the last save', async () => {
+    const list = (pins: Record<string, string | null>) =>
+      Object.entries(pins).map(([id, pin]) => new StaffModel({ id, name: `Kasir ${id}`, pin }));
+    await t.helper.saveStaffList(list({ k1: '1111', k2: '2222', k3: '3333' }));
+    const first = await t.helper.getStaffList();
+    await t.helper.saveStaffList(list({ k1: '1111', k2: '2929', k3: null }));
+    const [k1, k2, k3] = await t.helper.getStaffList();
+
+    expect(k1.pinVerifier).toBe(first[0].pinVerifier);
+    expect(k2.pinVerifier).not.toBe(first[1].pinVerifier);
+    expect([await k2.matchesPin('2929'), await k2.matchesPin('2222')]).toEqual([true, false]);
+    expect(k3.pinVerifier).toBeNull();
+    // Back to an earlier PIN: a fresh verifier for it, never one made for another PIN.
+    await t.helper.saveStaffList(list({ k2: '2222' }));
+    const [again] = await t.helper.getStaffList();
+    expect(await again.matchesPin('2222')).toBe(true);
+    expect(await again.matchesPin('2929')).toBe(false);
+  });
 });

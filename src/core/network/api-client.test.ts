@@ -74,6 +74,34 @@ describe('terminal headers', () => {
   });
 });
 
+describe('terminal headers from memory', () => {
+  it('reads the stored token and terminal ids once, then answers every request from memory', async () => {
+    await device.secureStorage.set('auth_token', 'stored-before-start');
+    const db = await DatabaseHelper.instance.database;
+    await db.insert('local_config', { key: 'active_outlet_id', value: 'o-1' });
+    const secureReads = vi.spyOn(device.secureStorage, 'get');
+    const statements: string[] = [];
+    const rawQuery = db.rawQuery.bind(db);
+    vi.spyOn(db, 'rawQuery').mockImplementation((sql, args) => {
+      statements.push(sql);
+      return rawQuery(sql, args);
+    });
+
+    for (let i = 0; i < 3; i++) await ApiClient.instance.get(ApiConstants.me);
+    await DatabaseHelper.instance.setConfig('active_outlet_id', 'o-2');
+    await ApiClient.instance.get(ApiConstants.me);
+
+    expect(server.requests.map((r) => [r.headers.authorization, r.headers['x-outlet-id']])).toEqual([
+      ['Bearer stored-before-start', 'o-1'],
+      ['Bearer stored-before-start', 'o-1'],
+      ['Bearer stored-before-start', 'o-1'],
+      ['Bearer stored-before-start', 'o-2'],
+    ]);
+    expect(secureReads.mock.calls.map(([key]) => key)).toEqual(['auth_token']);
+    expect(statements.filter((sql) => sql.includes('local_config'))).toHaveLength(2); // the merchant and the outlet, once each
+  });
+});
+
 describe('base address', () => {
   it.each([
     ['absent', null, 'built-in'],

@@ -167,7 +167,10 @@ export class ApiClient {
     return url;
   }
 
-  /** Read for every request, so a new login or a terminal logout counts from the next request on. */
+  /**
+   * Taken for every request from the configuration store's memory of these keys (read from storage once,
+   * updated by every write), so a new login or a terminal logout counts from the next request on.
+   */
   private async headers(recordedUnder?: PostOptions['recordedUnder']): Promise<Record<string, string>> {
     const db = DatabaseHelper.instance;
     const token = await db.getConfig('auth_token');

@@ -18,6 +18,11 @@ const INSTALL_RETRY_MS = 250;
 // `forceReinitIfPreviouslyFailed` is supported by the VFS but missing from the package's types.
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean };
 
+// The engine loads as soon as the worker starts, while the page is still painting; nothing here
+// touches the file system until the page asks for the pool.
+const engine = sqlite3InitModule();
+engine.catch(() => undefined); // the failure is reported by the first request that needs the engine
+
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 const databases = new Map<string, Database>();
@@ -31,7 +36,7 @@ function log(line: string): void {
 
 async function installPool(): Promise<SAHPoolUtil> {
   if (pool) return pool;
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await engine;
   let lastError: unknown;
   for (let attempt = 1; attempt <= INSTALL_ATTEMPTS; attempt++) {
     try {

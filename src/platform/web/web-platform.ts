@@ -74,20 +74,29 @@ function followPageLifecycle(sql: WebSql, log: (line: string) => void): void {
 }
 
 /**
- * The platform of the browser build. Takes the terminal's lock first: a second tab gets
- * `TerminalOpenElsewhereError` and never touches the database.
+ * The platform of the browser build, usable at once: its database worker starts loading now, and
+ * `ready` settles when the terminal's lock is held and the file pool installed (every database open
+ * waits for it). A second tab gets `TerminalOpenElsewhereError` from `ready` and never touches the files.
  */
-export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+export function startWebPlatform(options: WebPlatformOptions): { platform: WebPlatform; ready: Promise<void> } {
   const log = options.log ?? ((line: string) => console.log(line));
-  if (!navigator.locks || !navigator.storage?.getDirectory) {
-    throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
-  }
-  if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
-  await askPersistentStorage(log);
-  const sql = await WebSql.start(log);
-  followPageLifecycle(sql, log);
+  const lockHeld = (async () => {
+    if (!navigator.locks || !navigator.storage?.getDirectory) {
+      throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
+    }
+    if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
+    await askPersistentStorage(log);
+  })();
+  const sql = WebSql.start(log, lockHeld);
+  const ready = sql.ready.then(
+    () => followPageLifecycle(sql, log),
+    (error: unknown) => {
+      sql.stop();
+      throw error;
+    },
+  );
   const virtualPrinter = new VirtualPrinter();
-  return {
+  const platform: WebPlatform = {
     sql,
     secureStorage: new WebSecureStorage(log),
     preferences: new WebPreferences(),
@@ -102,4 +111,12 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     random: cryptoRandom,
     defaultApiBaseUrl: options.defaultApiBaseUrl,
   };
+  return { platform, ready };
+}
+
+/** The browser platform once it is ready (see `startWebPlatform`). */
+export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
+  const { platform, ready } = startWebPlatform(options);
+  await ready;
+  return platform;
 }

@@ -9,20 +9,39 @@ import { SqliteWorkerClient, WorkerSqlDriver } from './sqlite-worker-client';
 export class WebSql implements SqlOpener {
   private readonly connections = new Map<string, SqlConnection>();
 
-  private constructor(private readonly client: SqliteWorkerClient) {}
+  /** Settles once the file pool is installed; every open waits for it. */
+  readonly ready: Promise<void>;
 
-  /** Starts the worker and installs the file pool, so a storage failure shows at start-up. */
-  static async start(log: (line: string) => void): Promise<WebSql> {
+  private constructor(
+    private readonly worker: Worker,
+    private readonly client: SqliteWorkerClient,
+    mayInstall: Promise<void>,
+    log: (line: string) => void,
+  ) {
+    this.ready = mayInstall.then(async () => {
+      const version = await this.client.request<string>({ op: 'init' });
+      log(`[WebSql.start] SQLite ${version} on the origin-private file system`);
+    });
+  }
+
+  /**
+   * Starts the worker at once, so the engine loads while the page paints; the file pool is installed
+   * only once `mayInstall` settles (the terminal's lock is held), so a refused tab never touches the files.
+   */
+  static start(log: (line: string) => void, mayInstall: Promise<void>): WebSql {
     const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'orvipos-sqlite' });
-    const client = new SqliteWorkerClient(worker, log);
-    const version = await client.request<string>({ op: 'init' });
-    log(`[WebSql.start] SQLite ${version} on the origin-private file system`);
-    return new WebSql(client);
+    return new WebSql(worker, new SqliteWorkerClient(worker, log), mayInstall, log);
+  }
+
+  /** Ends the worker of a platform that could not start. */
+  stop(): void {
+    this.worker.terminate();
   }
 
   async open(fileName: string): Promise<SqlConnection> {
     const known = this.connections.get(fileName);
     if (known) return known;
+    await this.ready;
     await this.client.request({ op: 'open', file: fileName });
     const connection = this.connections.get(fileName) ?? new SqlConnection(new WorkerSqlDriver(this.client, fileName));
     this.connections.set(fileName, connection);

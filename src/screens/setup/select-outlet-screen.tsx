@@ -44,12 +44,11 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
       setLocking(false);
       return;
     }
-    try {
-      await posProvider.read().loadCatalog();
-    } catch (error) {
-      // The PIN screen works from whatever catalog is cached; the failure must not block the set-up.
-      logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${String(error)}`);
-    }
+    // The outlet's catalog, settings and tables arrive in the background; the PIN screen never waits for them.
+    posProvider
+      .read()
+      .loadCatalog()
+      .catch((error: unknown) => logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${String(error)}`));
     if (stillShown()) nav.resetTo(<CashierPinScreen />);
     else setLocking(false);
   };

@@ -41,6 +41,12 @@ const tabletMinWidth = 720;
 const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
 type PinKey = (typeof keyRows)[number][number];
 
+/**
+ * Where the shown staff list comes from: the list stored before, the server's list not yet stored (its
+ * PINs are checked by the server), or the server's list as stored with its PIN verifiers.
+ */
+type StaffSource = 'cache' | 'fetched' | 'server';
+
 /** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
 function staffOfAnswer(body: unknown): StaffModel[] {
   const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
@@ -63,7 +69,7 @@ export function CashierPinScreen() {
   const [pin, setPinState] = useState('');
   const [loading, setLoading] = useState(true);
   const [staffList, setStaffList] = useState<StaffModel[]>([]);
-  const [staffSource, setStaffSource] = useState<'cache' | 'server' | null>(null);
+  const [staffSource, setStaffSource] = useState<StaffSource | null>(null);
   const [selected, setSelectedState] = useState<StaffModel | null>(null);
   // Mirrors of the state for key presses that arrive before the next render.
   const pinRef = useRef('');
@@ -82,16 +88,19 @@ export function CashierPinScreen() {
   useEffect(() => {
     const _loadStaff = async () => {
     const db = DatabaseHelper.instance;
-    const showList = (list: StaffModel[], source: 'cache' | 'server') => {
+    const showList = (list: StaffModel[], source: StaffSource, keepSelection = false) => {
       if (!stillShown()) return;
       setStaffList(list);
       setStaffSource(source);
-      setSelected(list[0]);
+      const kept = keepSelection ? list.find((staff) => staff.id === selectedRef.current?.id) : undefined;
+      setSelected(kept ?? list[0]);
       setLoading(false);
     };
+    let shownFromCache = false;
     try {
       const cached = await db.getStaffList();
       if (cached.length > 0) showList(cached, 'cache');
+      shownFromCache = cached.length > 0;
     } catch (error) {
       logLine(`[CashierPinScreen._loadStaff] Error reading the cached staff: ${errorText(error)}`);
     }
@@ -102,9 +111,12 @@ export function CashierPinScreen() {
       const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
       const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
       if (fetched.length > 0) {
+        // With no cached list on screen, the server's is shown at once; until its verifiers are stored, a PIN
+        // is checked by the server. A cached list stays in use (with its verifiers) while the PINs are hashed.
+        if (!shownFromCache) showList(fetched.map((staff) => staff.withPinVerifier(null)), 'fetched');
         await db.saveStaffList(fetched);
         // Read back as stored, so the records carry their PIN verifiers for the check on the device.
-        showList(await db.getStaffList(), 'server');
+        showList(await db.getStaffList(), 'server', true);
       }
     } catch (error) {
       logLine(`[CashierPinScreen._loadStaff] Keeping the cached staff: ${errorText(error)}`);
@@ -273,7 +285,7 @@ function Panel({ flex, children }: { flex: number; children: ReactNode }) {
 interface StaffPickerProps {
   staff: readonly StaffModel[];
   /** Where the list shown came from: the device's cache, or the server's answer that replaced it. */
-  source: 'cache' | 'server' | null;
+  source: StaffSource | null;
   selected: StaffModel | null;
   onSelect: (staff: StaffModel) => void;
 }

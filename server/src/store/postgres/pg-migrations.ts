@@ -1,0 +1,230 @@
+/**
+ * The back office's PostgreSQL schema, one entry per version. A version once released is never edited:
+ * a change is a new entry. Kept to SQL that PostgreSQL-compatible distributed engines also run.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [{
+  version: 1,
+  name: 'back office tables',
+  sql: `
+CREATE TABLE owners (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL
+);
+CREATE UNIQUE INDEX owners_email ON owners (lower(email));
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES owners(id),
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+CREATE TABLE merchants (
+  id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES owners(id),
+  name TEXT NOT NULL,
+  address TEXT,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE outlets (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  address TEXT,
+  phone TEXT,
+  region TEXT,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE outlet_settings (
+  outlet_id TEXT PRIMARY KEY REFERENCES outlets(id),
+  store_name TEXT NOT NULL,
+  store_address TEXT NOT NULL,
+  store_phone TEXT NOT NULL,
+  receipt_footer TEXT NOT NULL,
+  printer_size TEXT NOT NULL,
+  use_kds BOOLEAN NOT NULL,
+  void_pin_hash TEXT,
+  enable_tax BOOLEAN NOT NULL,
+  tax_rate DOUBLE PRECISION NOT NULL,
+  enable_service_charge BOOLEAN NOT NULL,
+  service_charge_rate DOUBLE PRECISION NOT NULL,
+  wa_status TEXT NOT NULL,
+  is_wa_connected BOOLEAN NOT NULL,
+  wa_phone TEXT NOT NULL,
+  wa_auto_send BOOLEAN NOT NULL,
+  wa_custom_footer TEXT NOT NULL,
+  wa_device_name TEXT NOT NULL,
+  time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'
+);
+CREATE TABLE staff (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  email TEXT,
+  role_name TEXT NOT NULL,
+  pin_cipher TEXT NOT NULL,
+  avatar_url TEXT
+);
+CREATE TABLE staff_outlets (
+  staff_id TEXT NOT NULL REFERENCES staff(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  shift TEXT NOT NULL,
+  sort_order INTEGER NOT NULL,
+  PRIMARY KEY (staff_id, outlet_id)
+);
+CREATE TABLE categories (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  icon TEXT,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE modifier_groups (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE modifier_items (
+  id TEXT PRIMARY KEY,
+  group_id TEXT NOT NULL REFERENCES modifier_groups(id),
+  name TEXT NOT NULL,
+  price DOUBLE PRECISION NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  category_id TEXT NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  price DOUBLE PRECISION NOT NULL,
+  sku TEXT,
+  image TEXT,
+  cost_price DOUBLE PRECISION,
+  min_stock DOUBLE PRECISION,
+  inventory_type TEXT NOT NULL,
+  station TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE product_modifier_groups (
+  product_id TEXT NOT NULL REFERENCES products(id),
+  group_id TEXT NOT NULL REFERENCES modifier_groups(id),
+  sort_order INTEGER NOT NULL,
+  PRIMARY KEY (product_id, group_id)
+);
+CREATE TABLE outlet_stocks (
+  product_id TEXT NOT NULL REFERENCES products(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  stock DOUBLE PRECISION NOT NULL,
+  min_stock DOUBLE PRECISION,
+  PRIMARY KEY (product_id, outlet_id)
+);
+CREATE TABLE dining_tables (
+  id TEXT PRIMARY KEY,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  table_number TEXT NOT NULL,
+  name TEXT,
+  capacity INTEGER NOT NULL,
+  area TEXT NOT NULL,
+  status TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE orders (
+  id TEXT PRIMARY KEY,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  order_number TEXT NOT NULL,
+  order_type TEXT NOT NULL,
+  table_id TEXT,
+  table_number TEXT,
+  customer_id TEXT,
+  customer_name TEXT,
+  customer_phone TEXT,
+  promo_id TEXT,
+  promo_code TEXT,
+  redeemed_points INTEGER NOT NULL,
+  subtotal_amount DOUBLE PRECISION NOT NULL,
+  discount_amount DOUBLE PRECISION NOT NULL,
+  service_charge_rate DOUBLE PRECISION NOT NULL,
+  service_charge_amount DOUBLE PRECISION NOT NULL,
+  tax_rate DOUBLE PRECISION NOT NULL,
+  tax_amount DOUBLE PRECISION NOT NULL,
+  total_amount DOUBLE PRECISION NOT NULL,
+  status TEXT NOT NULL,
+  notes TEXT,
+  created_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  void_reason TEXT,
+  voided_at TEXT
+);
+CREATE INDEX orders_outlet ON orders (outlet_id, created_at);
+CREATE TABLE order_items (
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  line_no INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  price DOUBLE PRECISION NOT NULL,
+  quantity INTEGER NOT NULL,
+  subtotal DOUBLE PRECISION NOT NULL,
+  options_json TEXT NOT NULL,
+  notes TEXT,
+  station TEXT,
+  PRIMARY KEY (order_id, line_no)
+);
+CREATE TABLE order_payments (
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  line_no INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  amount DOUBLE PRECISION NOT NULL,
+  PRIMARY KEY (order_id, line_no)
+);
+CREATE TABLE shifts (
+  id TEXT PRIMARY KEY,
+  seq BIGINT GENERATED BY DEFAULT AS IDENTITY UNIQUE,
+  terminal_shift_id TEXT UNIQUE,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  cashier_id TEXT NOT NULL REFERENCES staff(id),
+  opening_balance DOUBLE PRECISION NOT NULL,
+  opened_at TEXT NOT NULL,
+  last_heartbeat_at TEXT,
+  status TEXT NOT NULL,
+  closing_time TEXT,
+  actual_balance DOUBLE PRECISION,
+  difference DOUBLE PRECISION,
+  notes TEXT,
+  closed_at TEXT,
+  opened_without_id BOOLEAN NOT NULL DEFAULT FALSE
+);
+CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts (outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id;
+CREATE INDEX shifts_cashier ON shifts (outlet_id, cashier_id, status);
+CREATE TABLE cash_movements (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  movement_id TEXT UNIQUE,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  cash_register_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  amount DOUBLE PRECISION NOT NULL,
+  reason TEXT NOT NULL,
+  notes TEXT,
+  created_at TEXT,
+  received_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements (outlet_id, cash_register_id, type, amount, created_at)
+  WHERE movement_id IS NULL;
+CREATE TABLE whatsapp_outbox (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  phone TEXT NOT NULL,
+  custom_footer TEXT,
+  gateway_url TEXT,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`,
+}];
