@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -95,53 +96,56 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={showMessage}>
       {children}
+      {/* In its own node under the page body, so an open dialog does not hide it from assistive technology. */}
       {message && (
-        <Snackbar
-          key={message.id}
-          open
-          autoHideDuration={message.durationMs}
-          onClose={(_, reason) => reason !== 'clickaway' && close(message.id)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        >
-          <SnackbarContent
-            role="status"
-            data-kind={message.kind}
-            message={
-              message.withIcon ? (
-                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-                  {kindIcons[message.kind]}
-                  {message.text}
-                </Box>
-              ) : (
-                message.text
-              )
-            }
-            action={
-              message.action || message.durationMs === null ? (
-                <>
-                  {message.action && (
-                    <Button
-                      color="inherit"
-                      sx={{ minHeight: 48, fontWeight: 800 }}
-                      onClick={() => {
-                        close(message.id);
-                        message.action?.onPress();
-                      }}
-                    >
-                      {message.action.label}
-                    </Button>
-                  )}
-                  {message.durationMs === null && (
-                    <IconButton color="inherit" aria-label="Tutup pesan" sx={{ width: 48, height: 48 }} onClick={() => close(message.id)}>
-                      <CloseRounded />
-                    </IconButton>
-                  )}
-                </>
-              ) : undefined
-            }
-            sx={{ backgroundColor: kindColors[message.kind], color: '#FFFFFF', fontWeight: 600, borderRadius: 3 }}
-          />
-        </Snackbar>
+        <Portal>
+          <Snackbar
+            key={message.id}
+            open
+            autoHideDuration={message.durationMs}
+            onClose={(_, reason) => reason !== 'clickaway' && close(message.id)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          >
+            <SnackbarContent
+              role="status"
+              data-kind={message.kind}
+              message={
+                message.withIcon ? (
+                  <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
+                    {kindIcons[message.kind]}
+                    {message.text}
+                  </Box>
+                ) : (
+                  message.text
+                )
+              }
+              action={
+                message.action || message.durationMs === null ? (
+                  <>
+                    {message.action && (
+                      <Button
+                        color="inherit"
+                        sx={{ minHeight: 48, fontWeight: 800 }}
+                        onClick={() => {
+                          close(message.id);
+                          message.action?.onPress();
+                        }}
+                      >
+                        {message.action.label}
+                      </Button>
+                    )}
+                    {message.durationMs === null && (
+                      <IconButton color="inherit" aria-label="Tutup pesan" sx={{ width: 48, height: 48 }} onClick={() => close(message.id)}>
+                        <CloseRounded />
+                      </IconButton>
+                    )}
+                  </>
+                ) : undefined
+              }
+              sx={{ backgroundColor: kindColors[message.kind], color: '#FFFFFF', fontWeight: 600, borderRadius: 3 }}
+            />
+          </Snackbar>
+        </Portal>
       )}
     </MessageBarContext.Provider>
   );

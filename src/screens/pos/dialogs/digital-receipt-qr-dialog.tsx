@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import QRCode from 'qrcode';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,24 +17,25 @@ const QR_SIZE_PX = 140;
 /** The digital receipt link as a QR code for the customer's camera, and as text to copy. */
 export function DigitalReceiptQrDialog({ link, close, onCopied }: { link: string; close: () => void; onCopied: () => void }) {
   const messages = useMessageBar();
-  const canvas = useRef<HTMLCanvasElement>(null);
-
-  useEffect(() => {
-    const target = canvas.current;
-    if (!target) return;
-    // Drawn at the screen's pixel density so the modules stay sharp; a quiet zone of two modules.
-    const width = Math.round(QR_SIZE_PX * Math.max(1, window.devicePixelRatio || 1));
-    QRCode.toCanvas(target, link, { errorCorrectionLevel: 'M', margin: 2, width }).then(
-      () => {
-        target.style.width = `${QR_SIZE_PX}px`;
-        target.style.height = `${QR_SIZE_PX}px`;
-      },
-      (error: unknown) => {
-        logLine(`[ReceiptDialog._showDigitalReceiptDialog] QR code not drawn: ${String(error)}`);
-        messages.show('QR struk digital gagal dibuat.', 'error');
-      },
-    );
-  }, [link, messages]);
+  // The dialog's content mounts after the dialog itself, so the code is drawn when its canvas appears.
+  const drawCode = useCallback(
+    (target: HTMLCanvasElement | null) => {
+      if (!target) return;
+      // Drawn at the screen's pixel density so the modules stay sharp; a quiet zone of two modules.
+      const width = Math.round(QR_SIZE_PX * Math.max(1, window.devicePixelRatio || 1));
+      QRCode.toCanvas(target, link, { errorCorrectionLevel: 'M', margin: 2, width }).then(
+        () => {
+          target.style.width = `${QR_SIZE_PX}px`;
+          target.style.height = `${QR_SIZE_PX}px`;
+        },
+        (error: unknown) => {
+          logLine(`[ReceiptDialog._showDigitalReceiptDialog] QR code not drawn: ${String(error)}`);
+          messages.show('QR struk digital gagal dibuat.', 'error');
+        },
+      );
+    },
+    [link, messages],
+  );
 
   const copyAndClose = async () => {
     try {
@@ -60,7 +61,7 @@ export function DigitalReceiptQrDialog({ link, close, onCopied }: { link: string
       </DialogTitle>
       <DialogContent sx={{ display: 'grid', justifyItems: 'center', gap: 1.5 }}>
         <Box sx={{ width: QR_SIZE_PX, height: QR_SIZE_PX, display: 'grid', placeItems: 'center', bgcolor: '#FFFFFF' }}>
-          <canvas ref={canvas} role="img" aria-label="QR code tautan struk digital" data-testid="receipt-qr" width={QR_SIZE_PX} height={QR_SIZE_PX} />
+          <canvas ref={drawCode} role="img" aria-label="QR code tautan struk digital" data-testid="receipt-qr" width={QR_SIZE_PX} height={QR_SIZE_PX} />
         </Box>
         <Typography sx={{ textAlign: 'center', fontSize: 13, color: AppColors.bodyText }}>
           Pindai QR ini dengan kamera HP pelanggan untuk membuka struk online resmi.
