@@ -57,12 +57,13 @@ async function main(): Promise<void> {
 
   // ---- cart of 100 lines ----
   for (let i = 0; i < CART_LINES; i++) pos.addToCart(products[i], i % 2 ? [modifier] : []);
-  const bareCart = pos.state.cart.map((l) => ({ cartId: l.cartId, unitPrice: l.unitPrice, quantity: l.quantity }));
+  // Like the app's cart lines, each bare line carries its own subtotal.
+  const bareCart = pos.state.cart.map((l) => ({ cartId: l.cartId, unitPrice: l.unitPrice, quantity: l.quantity, subtotal: l.subtotal }));
   const bareTotals = () => {
     let subtotal = 0;
     let count = 0;
     for (const l of bareCart) {
-      subtotal += l.unitPrice * l.quantity;
+      subtotal += l.subtotal;
       count += l.quantity;
     }
     const service = subtotal * 0.05;
@@ -70,7 +71,8 @@ async function main(): Promise<void> {
   };
   const bareIncrement = (cartId: string) => {
     const k = bareCart.findIndex((l) => l.cartId === cartId);
-    bareCart[k] = { ...bareCart[k], quantity: bareCart[k].quantity + 1 };
+    const quantity = bareCart[k].quantity + 1;
+    bareCart[k] = { ...bareCart[k], quantity, subtotal: bareCart[k].unitPrice * quantity };
   };
 
   let sink = 0;

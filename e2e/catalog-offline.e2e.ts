@@ -1,9 +1,9 @@
-// The outlet's catalog on the cashier screen in real Chromium: loaded from the reference back office while
+// The outlet's catalog on the selling screen in real Chromium: loaded from the reference back office while
 // online, then shown from the device's cache after a reload with the back office stopped.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { launchTerminal, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
 
 const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const CASHIER = { name: 'Asep Hidayat', pin: '1111' };
@@ -18,7 +18,7 @@ interface SeedMerchant {
   name: string;
   categories: { id: string; name: string; icon: string }[];
   products: SeedProduct[];
-  outlets: { id: string; settings: { store_name: string; tax_rate: number; service_charge_rate: number }; tables: { name: string }[] }[];
+  outlets: { id: string; settings: { store_name: string; tax_rate: number; service_charge_rate: number }; tables: { name: string; table_number: string }[] }[];
 }
 
 const seed = JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8')) as {
@@ -29,11 +29,11 @@ const outlet = merchant.outlets.find((o) => o.id === OUTLET_ID)!;
 const pastry = merchant.categories.find((c) => c.name === 'Roti & Pastry')!;
 // The stock-tracked pastries at this outlet: low at or under its own threshold (the other outlet's stock differs).
 const stockBadges: Record<string, string> = {
-  'Croissant Butter': 'Stok 4 (menipis)',
-  'Pain au Chocolat': 'Stok habis',
-  'Banana Bread': 'Stok 6',
-  'Donat Gula': 'Stok 25',
-  'Cinnamon Roll': 'Stok 10',
+  'Croissant Butter': 'Menipis: 4',
+  'Pain au Chocolat': 'Habis',
+  'Banana Bread': 'Stok: 6',
+  'Donat Gula': 'Stok: 25',
+  'Cinnamon Roll': 'Stok: 10',
 };
 const rupiah = (n: number) => `Rp ${n.toLocaleString('id-ID')}`;
 
@@ -52,26 +52,44 @@ afterAll(async () => {
   await office?.dispose();
 });
 
-const panel = () => page.getByTestId('catalog-panel');
+const cardTexts = () =>
+  page.getByTestId('product-card').evaluateAll((cards) =>
+    cards.map((card) =>
+      ['product-name', 'product-price', 'stock-badge']
+        .map((id) => card.querySelector(`[data-testid="${id}"]`)?.textContent?.trim())
+        .filter(Boolean)
+        .join('|'),
+    ),
+  );
 
-const texts = (testId: string) => panel().getByTestId(testId).allInnerTexts();
-
-/** Everything the catalog section shows, with the pastry category chosen (it holds the stock-tracked products). */
+/** What the selling screen shows of the catalog, the charges and the tables, with the pastry category chosen. */
 async function shownCatalog() {
-  await panel().getByTestId('catalog-category').filter({ hasText: pastry.name }).click();
-  await expect.poll(() => panel().getByTestId('catalog-category').filter({ hasText: pastry.name }).getAttribute('aria-pressed')).toBe('true');
-  const products = await panel()
-    .getByTestId('catalog-product')
-    .evaluateAll((rows) => rows.map((row) => Array.from(row.children, (cell) => (cell as HTMLElement).innerText.trim()).join('|')));
-  const tables = await panel()
-    .getByTestId('catalog-table')
-    .evaluateAll((tiles) => tiles.map((tile) => `${(tile as HTMLElement).innerText.replace(/\s+/g, ' ').trim()}|${tile.getAttribute('data-status')}`));
+  await page.getByTestId('category-pill').filter({ hasText: pastry.name }).click();
+  await expect.poll(() => page.getByTestId('category-pill').filter({ hasText: pastry.name }).getAttribute('data-active')).toBe('true');
+  const pastryCount = merchant.products.filter((p) => p.category_id === pastry.id).length;
+  await expect.poll(() => page.getByTestId('product-card').count()).toBe(pastryCount);
+  const products = await cardTexts();
+
+  // The charges of the outlet's settings, on a cart of one croissant.
+  await page.getByTestId('product-card').filter({ hasText: 'Croissant Butter' }).click();
+  await page.getByTestId('phone-cart-bar').getByTestId('cart-bar-total').click();
+  const sheet = page.getByTestId('cart-sheet');
+  const charges = await sheet.getByTestId('amount-rows').innerText();
+  await sheet.getByTestId('table-row').click();
+  const tables = await page
+    .getByTestId('table-card')
+    .evaluateAll((cards) => cards.map((card) => `${card.querySelector('[data-testid="table-number"]')?.textContent}|${card.getAttribute('data-status')}`));
+  await page.getByTestId('table-sheet').getByRole('button', { name: 'Tutup' }).click();
+  await sheet.getByRole('button', { name: 'Kosongkan' }).click();
+  await sheet.getByText('Keranjang masih kosong').waitFor();
+  // A tap above the sheet closes it.
+  await page.mouse.click(195, 40);
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('category-pill').filter({ hasText: 'Semua Menu' }).click();
   return {
-    storeName: await panel().getByTestId('catalog-store-name').innerText(),
-    tax: await panel().getByTestId('catalog-tax').innerText(),
-    serviceCharge: await panel().getByTestId('catalog-service-charge').innerText(),
-    categories: await texts('catalog-category'),
+    categories: await page.getByTestId('category-pill').allTextContents(),
     products,
+    charges: charges.split('\n').filter((line) => line.includes('(')),
     tables,
   };
 }
@@ -83,7 +101,7 @@ async function enterPin(pin: string): Promise<void> {
 describe('the catalog without the back office', () => {
   let online: Awaited<ReturnType<typeof shownCatalog>>;
 
-  it('an opened shift shows the outlet catalog, store settings and tables the back office serves', async () => {
+  it('an opened shift shows the outlet catalog, charges and tables the back office serves', async () => {
     await terminal.open();
     await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
     await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
@@ -96,25 +114,21 @@ describe('the catalog without the back office', () => {
     await page.getByText('Buka Sesi Kasir').waitFor();
     await page.getByText('Masuk', { exact: true }).click();
     await page.getByTestId('active-cashier').getByText(CASHIER.name).waitFor();
+    await expect.poll(() => page.getByTestId('category-pill').count()).toBe(merchant.categories.length + 1);
 
-    // The settings answer replaces the default store name once it arrives.
-    await expect.poll(() => panel().getByTestId('catalog-store-name').innerText()).toBe(outlet.settings.store_name);
     online = await shownCatalog();
     const pastryProducts = merchant.products.filter((p) => p.category_id === pastry.id);
     expect(online).toEqual({
-      storeName: outlet.settings.store_name,
-      tax: `Pajak: ${outlet.settings.tax_rate}%`,
-      serviceCharge: `Service charge: ${outlet.settings.service_charge_rate}%`,
-      categories: merchant.categories.map(
-        (c) => `${c.icon} ${c.name} (${merchant.products.filter((p) => p.category_id === c.id).length})`,
+      categories: ['🍽️Semua Menu', ...merchant.categories.map((c) => `${c.icon}${c.name}`)],
+      products: pastryProducts.map((p) => [p.name, rupiah(p.price), stockBadges[p.name]].filter(Boolean).join('|')),
+      charges: [`Service Charge (${outlet.settings.service_charge_rate}%)`, `Pajak Restoran PB1 (${outlet.settings.tax_rate}%)`].map(
+        (label) => expect.stringContaining(label),
       ),
-      products: pastryProducts.map((p) => [p.name, stockBadges[p.name], rupiah(p.price)].filter(Boolean).join('|')),
-      tables: outlet.tables.map((t) => `${t.name} Tersedia|available`),
+      tables: outlet.tables.map((t) => `${t.table_number}|Tersedia`),
     });
-    expect(await panel().locator('[data-testid="stock-badge"][data-low="true"]').count()).toBe(2);
   });
 
-  it('after a reload with the back office stopped, the PIN opens the same catalog, settings and tables', async () => {
+  it('after a reload with the back office stopped, the PIN opens the same catalog, charges and tables', async () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -127,30 +141,14 @@ describe('the catalog without the back office', () => {
       await enterPin(CASHIER.pin);
       await page.getByTestId('active-cashier').getByText(CASHIER.name).waitFor();
 
-      await expect.poll(() => panel().getByTestId('catalog-category').count()).toBe(merchant.categories.length);
-      await expect.poll(() => panel().getByTestId('catalog-store-name').innerText()).toBe(outlet.settings.store_name);
+      await expect.poll(() => page.getByTestId('category-pill').count()).toBe(merchant.categories.length + 1);
       const offline = await shownCatalog();
       expect({ ...offline, tables: [] }).toEqual({ ...online, tables: [] });
       // The cached list is sorted by area and number, the online one is in the server's order.
       expect([...offline.tables].sort()).toEqual([...online.tables].sort());
-      expect(await panel().getByTestId('catalog-empty').count()).toBe(0);
+      expect(await page.getByTestId('catalog-empty').count()).toBe(0);
     } finally {
       await office.start();
     }
-  });
-
-  it('on a tablet the catalog sits beside the shift card with wider product and table grids', async () => {
-    await page.setViewportSize(TABLET);
-    const shiftCard = await page.getByTestId('active-cashier').boundingBox();
-    const catalog = await panel().boundingBox();
-    expect(catalog!.x).toBeGreaterThan(shiftCard!.x + shiftCard!.width);
-    const columns = (testId: string) =>
-      panel().getByTestId(testId).evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
-    expect(await columns('catalog-products')).toBe(2);
-    expect(await columns('catalog-tables')).toBe(6);
-
-    await page.setViewportSize(PHONE);
-    await expect.poll(() => columns('catalog-products')).toBe(1);
-    expect(await columns('catalog-tables')).toBe(3);
   });
 });

@@ -97,8 +97,26 @@ async function rows(box: Locator): Promise<string[]> {
   );
 }
 
+/** An amount of the selling screen's shift banner ("opening" or "cash_sales"), without its label. */
 async function posFigure(page: Page, key: string): Promise<string> {
-  return (await page.locator(`[data-figure="${key}"]`).innerText()).split('\n').at(-1)!.trim();
+  const text = await page.locator(`[data-figure="${key}"]`).innerText();
+  return /[-+]?Rp [\d.]+/.exec(text)?.[0] ?? text;
+}
+
+/** Petty cash and closing the shift sit in the cashier's menu on both layouts. */
+async function fromProfileMenu(page: Page, entry: 'Kas Masuk / Keluar (Petty Cash)' | 'Tutup Shift & Logout Kasir'): Promise<void> {
+  await page.getByTestId('profile-button').click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** The drawer figures as the close dialog lists them; the dialog is left again with "Batal". */
+async function drawerFigures(page: Page): Promise<string[]> {
+  await fromProfileMenu(page, 'Tutup Shift & Logout Kasir');
+  const dialog = page.getByRole('dialog');
+  const figures = await rows(dialog.getByTestId('shift-figures'));
+  await dialog.getByText('Batal', { exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return figures;
 }
 
 async function openShiftWith(page: Page, presetLabel: string, typed: { backspaces: number; digits: string }): Promise<void> {
@@ -189,7 +207,7 @@ describe.each([
   });
 
   it('petty cash in and out are listed newest first and move the drawer figures', async () => {
-    await page.getByRole('button', { name: 'Petty Cash' }).click();
+    await fromProfileMenu(page, 'Kas Masuk / Keluar (Petty Cash)');
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Belum ada transaksi petty cash di shift ini.').waitFor();
 
@@ -225,9 +243,13 @@ describe.each([
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => posFigure(page, 'expected')).toBe('Rp 380.000');
-    expect(await posFigure(page, 'cash_in')).toBe('Rp 50.000');
-    expect(await posFigure(page, 'cash_out')).toBe('Rp 20.000');
+    expect(await posFigure(page, 'opening')).toBe('Rp 350.000');
+    expect(await posFigure(page, 'cash_sales')).toBe('+Rp 0');
+    expect((await drawerFigures(page)).slice(2)).toEqual([
+      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
+      'Total Uang Seharusnya (Expected)|Rp 380.000',
+    ]);
   });
 
   it('signing in again after a restart resumes the open shift', async () => {
@@ -235,19 +257,18 @@ describe.each([
     await pinScreen(page).title.waitFor();
     await signIn(page, cashier, pin);
     await page.getByTestId('active-cashier').getByText(cashier).waitFor();
-    await expect.poll(() => posFigure(page, 'expected')).toBe('Rp 380.000');
+    await expect.poll(() => posFigure(page, 'opening')).toBe('Rp 350.000');
     await expect.poll(() => page.getByText('Buka Sesi Kasir').isVisible()).toBe(false);
   });
 
   it('closing with a shortage: status box, Z-report, and Back never returns to the closed shift', async () => {
     const dialog = page.getByRole('dialog');
     // "Batal" leaves the shift open.
-    await page.getByRole('button', { name: 'Tutup Shift' }).click();
+    await fromProfileMenu(page, 'Tutup Shift & Logout Kasir');
     await dialog.getByText('Batal', { exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await posFigure(page, 'expected')).toBe('Rp 380.000');
 
-    await page.getByRole('button', { name: 'Tutup Shift' }).click();
+    await fromProfileMenu(page, 'Tutup Shift & Logout Kasir');
     const counted = dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci');
     await counted.waitFor();
     expect(await counted.inputValue()).toBe('380.000');
@@ -336,12 +357,12 @@ describe('a shift without a connection', () => {
       await page.getByText('Masuk', { exact: true }).click();
       await expect.poll(() => posFigure(page, 'opening')).toBe('Rp 200.000');
 
-      await page.getByRole('button', { name: 'Petty Cash' }).click();
+      await fromProfileMenu(page, 'Kas Masuk / Keluar (Petty Cash)');
       await recordPettyCash(page, { type: 'out', preset: 'Rp 20.000', reason: 'Beli Galon Aqua' });
       await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
-      await expect.poll(() => posFigure(page, 'expected')).toBe('Rp 180.000');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
 
-      await page.getByRole('button', { name: 'Tutup Shift' }).click();
+      await fromProfileMenu(page, 'Tutup Shift & Logout Kasir');
       const dialog = page.getByRole('dialog');
       expect(await dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci').inputValue()).toBe('180.000');
       await dialog.getByLabel('Catatan Penutupan (Opsional)').fill('   ');

@@ -66,7 +66,8 @@ describe('with a back office that answers after two seconds', () => {
   });
 
   it('a petty-cash entry is confirmed while its request is still unanswered', async () => {
-    await page.getByRole('button', { name: 'Petty Cash' }).click();
+    await page.getByTestId('profile-button').click();
+    await page.getByRole('menuitem', { name: 'Kas Masuk / Keluar (Petty Cash)' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('radio', { name: 'Kas Masuk (Tambah)' }).click();
     await dialog.getByRole('button', { name: 'Rp 10.000', exact: true }).click();

@@ -48,7 +48,19 @@ export interface PairedDevice {
   macAddress: string;
 }
 
-/** The Bluetooth printing link. Every operation reports platform errors as false or an empty list. */
+/** A way to reach printers that the device's own chooser grants: Web Bluetooth (BLE) or Web Serial (SPP, USB). */
+export type PrinterChooserKind = 'bluetooth' | 'serial';
+
+export interface PrinterChooser {
+  kind: PrinterChooserKind;
+  /** False when this browser lacks the interface; the printer settings say so instead of offering it. */
+  supported: boolean;
+}
+
+/**
+ * The Bluetooth printing link: one printer linked at a time. Every operation reports platform errors as
+ * false or an empty list. A "MAC address" is whatever identifies a printer on this device.
+ */
 export interface BluetoothPrinterPlugin {
   isPermissionGranted(): Promise<boolean>;
   isBluetoothEnabled(): Promise<boolean>;
@@ -57,6 +69,15 @@ export interface BluetoothPrinterPlugin {
   isConnected(): Promise<boolean>;
   disconnect(): Promise<boolean>;
   writeBytes(bytes: Uint8Array): Promise<boolean>;
+  /** The address of the linked printer, null without a link; absent where the link cannot tell. */
+  connectedAddress?(): Promise<string | null>;
+  /** Choosers of a device where the app itself asks for printers (the browser); absent where pairing is the system's. */
+  choosers?(): PrinterChooser[];
+  /**
+   * Opens the chooser of that kind; must be called straight from a tap. The chosen printer (now among the
+   * paired devices), or null when the user cancelled or the browser refused.
+   */
+  choosePrinter?(kind: PrinterChooserKind): Promise<PairedDevice | null>;
 }
 
 export interface Clipboard {

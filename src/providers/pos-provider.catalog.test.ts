@@ -84,6 +84,29 @@ describe('PosNotifier.loadCatalog', () => {
     expect(pos.state).toMatchObject({ enableTax: true, taxRate: 10, isLoading: false, isRefreshing: false });
   });
 
+  it('a load still running for the previous outlet is not joined: the chosen outlet gets its own requests', async () => {
+    await h.db.setConfig('active_outlet_id', 'out-old');
+    serveCatalog();
+    const answer = h.server.handler;
+    const held: Array<() => void> = [];
+    h.server.handler = (request, response) => held.push(() => answer(request, response));
+    const pos = h.read();
+    await vi.waitFor(() => expect(h.requestsTo('/api/pos/settings').map((r) => r.url)).toEqual(['/api/pos/settings?outlet_id=out-old']));
+
+    await h.db.setConfig('active_outlet_id', 'out-new');
+    const chosen = pos.loadCatalog();
+    await vi.waitFor(() => expect(h.requestsTo('/api/tables')).toHaveLength(2));
+    h.server.handler = answer;
+    for (const release of held) release();
+    expect(await chosen).toBe(true);
+    await pos.started;
+    expect(h.requestsTo('/api/pos/settings').map((r) => r.url)).toEqual([
+      '/api/pos/settings?outlet_id=out-old',
+      '/api/pos/settings?outlet_id=out-new',
+    ]);
+    expect(h.requestsTo('/api/tables').map((r) => r.url)).toEqual(['/api/tables?outlet_id=out-old', '/api/tables?outlet_id=out-new']);
+  });
+
   it('stores the settings answer whole or not at all', async () => {
     serveCatalog({ data: { enable_tax: true, tax_rate: 11, store_name: 'Kafe Senja' } });
     await failInsertsWhere(await h.db.database, 'local_config', "NEW.key = 'store_name'");

@@ -74,6 +74,12 @@ function unwrap<T>(settled: Settled<T>): T {
   return settled.value;
 }
 
+/** A catalog load under way: the outlet it was started for, and its result. */
+interface CatalogLoad {
+  outletId: Promise<string | null>;
+  result: Promise<boolean>;
+}
+
 interface CatalogAnswers {
   categories: Promise<Settled<ApiResponse>>;
   products: Promise<Settled<ApiResponse>>;
@@ -88,7 +94,7 @@ const startups = new WeakMap<PosNotifier, Promise<void>>();
 /** The selling screen's controller: catalog, cart, tables, held bills and checkout. */
 export class PosNotifier extends Notifier<PosState> {
   private disposed = false;
-  private catalogLoad: Promise<boolean> | null = null;
+  private catalogLoad: CatalogLoad | null = null;
   /** A checkout is storing its order; another one meanwhile would store the same cart twice. */
   private checkingOut = false;
 
@@ -202,20 +208,40 @@ export class PosNotifier extends Notifier<PosState> {
    * while a load runs joins that load, so the outlet's requests are sent once, not once per caller.
    */
   loadCatalog(): Promise<boolean> {
-    this.catalogLoad ??= this.runCatalogLoad().finally(() => {
-      this.catalogLoad = null;
-    });
-    return this.catalogLoad;
+    const running = this.catalogLoad;
+    return running ? this.joinOrRestart(running) : this.startCatalogLoad().result;
   }
 
-  private async runCatalogLoad(): Promise<boolean> {
+  /** Joins the running load when it is for the outlet the terminal is on now; otherwise starts one for it. */
+  private async joinOrRestart(running: CatalogLoad): Promise<boolean> {
+    const current = await DatabaseHelper.instance.getConfig('active_outlet_id');
+    if ((await running.outletId) === current) return running.result;
+    // The running load is for another outlet, chosen before this one.
+    const latest = this.catalogLoad;
+    if (latest && latest !== running && (await latest.outletId) === current) return latest.result;
+    return this.startCatalogLoad().result;
+  }
+
+  private startCatalogLoad(): CatalogLoad {
+    const outletId = DatabaseHelper.instance.getConfig('active_outlet_id');
+    const load: CatalogLoad = {
+      outletId: outletId.catch(() => null),
+      result: this.runCatalogLoad(outletId).finally(() => {
+        if (this.catalogLoad === load) this.catalogLoad = null;
+      }),
+    };
+    this.catalogLoad = load;
+    return load;
+  }
+
+  private async runCatalogLoad(outletIdRead: Promise<string | null>): Promise<boolean> {
     const db = DatabaseHelper.instance;
     const shown = this.state.products.length > 0;
     this.state = this.state.copyWith(shown ? { isRefreshing: true } : { isLoading: true });
     let fromServer = false;
     let tables: Promise<void> = Promise.resolve();
     try {
-      const outletId = await db.getConfig('active_outlet_id');
+      const outletId = await outletIdRead;
       logLine(`[PosNotifier.loadCatalog] activeOutletId: ${outletId}`);
       // Every request goes out now, side by side; the local copy is shown while they are under way.
       const answers = this.requestServerCatalog(outletId);

@@ -5,8 +5,9 @@ import { AppStyles } from '../core/constants/styles';
 import { DialogHost } from './dialogs';
 import { MessageBarHost } from './message-bar';
 import { NavigatorProvider, ScreenStack } from './navigator';
+import { VirtualPaperHost } from './pos/dialogs/virtual-paper-view';
 
-/** Theme, message bar, navigator and dialog hosts around a stack that starts with `initialScreen`. */
+/** Theme, message bar, navigator and dialog hosts, and the virtual printer's paper, around a stack that starts with `initialScreen`. */
 export function AppShell({ initialScreen }: { initialScreen: ReactElement }) {
   return (
     <ThemeProvider theme={AppStyles.lightTheme}>
@@ -17,6 +18,7 @@ export function AppShell({ initialScreen }: { initialScreen: ReactElement }) {
             <ScreenStack />
           </DialogHost>
         </NavigatorProvider>
+        <VirtualPaperHost />
       </MessageBarHost>
     </ThemeProvider>
   );

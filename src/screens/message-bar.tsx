@@ -4,11 +4,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
-import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
-import InfoRounded from '@mui/icons-material/InfoRounded';
-import WarningRounded from '@mui/icons-material/WarningRounded';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../core/constants/styles';
 
@@ -22,31 +18,15 @@ const kindColors: Record<MessageKind, string> = {
   warning: AppColors.warning,
 };
 
-/** A button at the end of the message; pressing it also closes the message. */
-export interface MessageAction {
-  label: string;
-  onPress: () => void;
-}
-
-export interface MessageOptions {
-  action?: MessageAction;
-  /** Shows the kind's icon before the text (a check mark for a success). */
-  withIcon?: boolean;
-}
-
-const kindIcons: Record<MessageKind, ReactNode> = {
-  error: <ErrorRounded fontSize="small" aria-hidden />,
-  success: <CheckCircleRounded fontSize="small" aria-hidden />,
-  info: <InfoRounded fontSize="small" aria-hidden />,
-  warning: <WarningRounded fontSize="small" aria-hidden />,
-};
-
-interface Message extends MessageOptions {
+interface Message {
   id: number;
   text: string;
   kind: MessageKind;
-  /** null: stays until the cashier closes it. */
+  /** Null keeps the message until another one replaces it or it is hidden. */
   durationMs: number | null;
+  icon?: ReactNode;
+  action?: MessageAction;
+  dismissible?: boolean;
 }
 
 /**
@@ -60,28 +40,48 @@ export interface MessageOwner {
 const alwaysShown: MessageOwner = { isShown: () => true };
 export const MessageOwnerContext = createContext<MessageOwner>(alwaysShown);
 
-type ShowMessage = (message: Omit<Message, 'id'>) => void;
-const MessageBarContext = createContext<ShowMessage | null>(null);
+interface MessageBarControl {
+  show(message: Omit<Message, 'id'>): void;
+  hide(): void;
+}
+const MessageBarContext = createContext<MessageBarControl | null>(null);
+
+/** A button at the end of the message; pressing it also closes the message. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface MessageOptions {
+  /** Shown before the text (a spinner, a status icon). */
+  icon?: ReactNode;
+  action?: MessageAction;
+  /** Adds a close button (for a message that stays until the cashier closes it). */
+  dismissible?: boolean;
+}
 
 export interface MessageBar {
   /**
-   * Shows a transient message, unless the screen or dialog that asked is no longer shown. A `durationMs`
-   * of null keeps it until the cashier closes it.
+   * Shows a transient message, unless the screen or dialog that asked is no longer shown. A duration of
+   * null keeps it until it is replaced or hidden.
    */
   show(text: string, kind: MessageKind, durationMs?: number | null, options?: MessageOptions): void;
+  /** Removes the message shown now, whoever showed it. */
+  hide(): void;
 }
 
 export function useMessageBar(): MessageBar {
-  const showMessage = useContext(MessageBarContext);
+  const control = useContext(MessageBarContext);
   const owner = useContext(MessageOwnerContext);
-  if (!showMessage) throw new Error('useMessageBar() needs a MessageBarHost above it');
+  if (!control) throw new Error('useMessageBar() needs a MessageBarHost above it');
   return useMemo(
     () => ({
       show(text: string, kind: MessageKind, durationMs: number | null = 4000, options: MessageOptions = {}) {
-        if (owner.isShown()) showMessage({ text, kind, durationMs, ...options });
+        if (owner.isShown()) control.show({ text, kind, durationMs, ...options });
       },
+      hide: control.hide,
     }),
-    [showMessage, owner],
+    [control, owner],
   );
 }
 
@@ -90,11 +90,13 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
   const nextId = useRef(1);
 
-  const showMessage = useCallback<ShowMessage>((m) => setMessage({ ...m, id: nextId.current++ }), []);
+  const showMessage = useCallback((m: Omit<Message, 'id'>) => setMessage({ ...m, id: nextId.current++ }), []);
+  const hide = useCallback(() => setMessage(null), []);
+  const control = useMemo<MessageBarControl>(() => ({ show: showMessage, hide }), [showMessage, hide]);
   const close = (id: number) => setMessage((current) => (current?.id === id ? null : current));
 
   return (
-    <MessageBarContext.Provider value={showMessage}>
+    <MessageBarContext.Provider value={control}>
       {children}
       {/* In its own node under the page body, so an open dialog does not hide it from assistive technology. */}
       {message && (
@@ -110,9 +112,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
               role="status"
               data-kind={message.kind}
               message={
-                message.withIcon ? (
-                  <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1 }}>
-                    {kindIcons[message.kind]}
+                message.icon ? (
+                  <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.25 }}>
+                    {message.icon}
                     {message.text}
                   </Box>
                 ) : (
@@ -120,7 +122,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
                 )
               }
               action={
-                message.action || message.durationMs === null ? (
+                message.action || message.dismissible ? (
                   <>
                     {message.action && (
                       <Button
@@ -134,7 +136,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
                         {message.action.label}
                       </Button>
                     )}
-                    {message.durationMs === null && (
+                    {message.dismissible && (
                       <IconButton color="inherit" aria-label="Tutup pesan" sx={{ width: 48, height: 48 }} onClick={() => close(message.id)}>
                         <CloseRounded />
                       </IconButton>

@@ -16,6 +16,8 @@ export interface AppBounceableProps {
   sx?: SxProps<Theme>;
   /** Accessible name when the child has no text of its own. */
   ariaLabel?: string;
+  /** For a toggle (a filter pill, a choice): whether it is on. */
+  ariaPressed?: boolean;
 }
 
 const pressedOpacity = 0.88;
@@ -29,6 +31,7 @@ export function AppBounceable({
   releaseDurationMs = 180,
   sx,
   ariaLabel,
+  ariaPressed,
 }: AppBounceableProps) {
   const [pressed, setPressed] = useState(false);
   if (!onTap) return <>{children}</>;
@@ -55,6 +58,7 @@ export function AppBounceable({
       role="button"
       tabIndex={0}
       aria-label={ariaLabel}
+      aria-pressed={ariaPressed}
       onPointerDown={press}
       onPointerUp={release}
       onPointerCancel={release}

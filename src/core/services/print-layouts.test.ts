@@ -257,6 +257,16 @@ describe('order tickets and routing', () => {
     expect(t.printer.calls.filter((c) => c === 'writeBytes')).toHaveLength(2);
   });
 
+  it('moves the link to the cashier printer for a receipt after another role\'s printer was linked', async () => {
+    await saveAll();
+    expect(await service.printTest(PrinterRole.kitchen)).toBe(true);
+    expect(await service.printReceipt(request())).toBe(true);
+    expect(t.printer.written.map((w) => w.macAddress)).toEqual([KITCHEN, CASHIER]);
+    t.printer.calls.length = 0;
+    expect(await service.printReceipt(request())).toBe(true);
+    expect(t.printer.calls.filter((c) => c.startsWith('connect') || c === 'disconnect')).toEqual(['connectedAddress']);
+  });
+
   it('prints the test page of each role on 58 mm with the current time', async () => {
     await saveAll();
     expect(await service.printTest(PrinterRole.bar)).toBe(true);

@@ -112,15 +112,27 @@ export class PrinterService {
 
   // ---- prints ----
 
+  /**
+   * Makes sure the print reaches the role's printer: with no link the role's saved printer is linked; a link
+   * the plugin reports as another printer's (the kitchen printer after its test page) moves to the role's.
+   */
+  private async linkFor(role: PrinterRole): Promise<boolean> {
+    if (!(await this.isConnected())) return this.autoConnect(role);
+    const saved = await this.getSavedPrinterForRole(role);
+    if (!filled(saved.mac) || !this.plugin.connectedAddress) return true;
+    if ((await this.plugin.connectedAddress()) === saved.mac) return true;
+    return this.connect(saved.mac, saved.name, role);
+  }
+
   private async send(bytes: Uint8Array): Promise<boolean> {
     return (await this.plugin.writeBytes(bytes)) === true;
   }
 
-  /** The customer receipt on the linked printer (the cashier printer is linked when none is). */
+  /** The customer receipt on the cashier printer (on the linked printer when no cashier printer is saved). */
   printReceipt(request: ReceiptRequest): Promise<boolean> {
     return this.guard('printReceipt', false, async () => {
       if (!(await this.checkAndRequestPermission())) return false;
-      if (!(await this.isConnected()) && !(await this.autoConnect(PrinterRole.cashier))) return false;
+      if (!(await this.linkFor(PrinterRole.cashier))) return false;
       const bytes = buildReceipt(request, await this.footerFor(request.footerText));
       if (await this.send(bytes)) return true;
       if (!(await this.autoConnect(PrinterRole.cashier))) return false;
@@ -173,11 +185,11 @@ export class PrinterService {
     return result;
   }
 
-  /** The test page on the linked printer (the role's printer is linked when none is). */
+  /** The test page on the role's printer (on the linked printer when the role has none saved). */
   printTest(role: PrinterRole): Promise<boolean> {
     return this.guard('printTest', false, async () => {
       if (!(await this.checkAndRequestPermission())) return false;
-      if (!(await this.isConnected()) && !(await this.autoConnect(role))) return false;
+      if (!(await this.linkFor(role))) return false;
       const bytes = buildTestPage(role, platform().clock.now());
       if (await this.send(bytes)) return true;
       if (!(await this.autoConnect(role))) return false;

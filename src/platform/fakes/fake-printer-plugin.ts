@@ -1,6 +1,6 @@
 import type { BluetoothPrinterPlugin, PairedDevice } from '../platform';
 
-type Operation = 'isPermissionGranted' | 'isBluetoothEnabled' | 'pairedDevices' | 'connect' | 'isConnected' | 'disconnect' | 'writeBytes';
+type Operation = 'isPermissionGranted' | 'isBluetoothEnabled' | 'pairedDevices' | 'connect' | 'isConnected' | 'connectedAddress' | 'disconnect' | 'writeBytes';
 
 /** A Bluetooth printing link without hardware: records every call and every byte written. */
 export class FakePrinterPlugin implements BluetoothPrinterPlugin {
@@ -45,6 +45,10 @@ export class FakePrinterPlugin implements BluetoothPrinterPlugin {
   async isConnected(): Promise<boolean> {
     this.enter('isConnected');
     return this.connectedMac !== null;
+  }
+  async connectedAddress(): Promise<string | null> {
+    this.enter('connectedAddress');
+    return this.connectedMac;
   }
   async disconnect(): Promise<boolean> {
     this.enter('disconnect');

@@ -1,10 +1,22 @@
 import type { PairedDevice } from '../platform';
-import type { PrinterLink } from './web-printer-plugin';
+import type { PrinterLink, PrinterSource } from './printer-link';
 
 export const VIRTUAL_PRINTER: PairedDevice = { name: 'Printer Virtual', macAddress: '00:00:00:00:00:00' };
 
 /** How many writes the paper keeps; older ones roll off like a finished roll. */
 const PAPER_LIMIT = 200;
+
+/** The one virtual printer, always there. */
+export class VirtualPrinters implements PrinterSource {
+  readonly kind = 'virtual' as const;
+  readonly supported = true;
+
+  constructor(private readonly printer: VirtualPrinter) {}
+
+  async links(): Promise<PrinterLink[]> {
+    return [this.printer];
+  }
+}
 
 /**
  * A printer without hardware: the ESC/POS bytes written to it stay in memory, so a screen can
@@ -36,6 +48,10 @@ export class VirtualPrinter implements PrinterLink {
   }
 
   async close(): Promise<void> {}
+
+  isOpen(): boolean {
+    return true;
+  }
 
   async write(bytes: Uint8Array): Promise<boolean> {
     this.written = [...this.written, bytes.slice()].slice(-PAPER_LIMIT);

@@ -1,9 +1,11 @@
 import type { Platform } from '../platform';
 import { cryptoRandom, systemClock } from '../system-clock';
-import { VirtualPrinter } from './virtual-printer';
+import { VirtualPrinter, VirtualPrinters } from './virtual-printer';
+import { WebBluetoothPrinters, type BluetoothLike } from './web-bluetooth-printers';
+import { WebSerialPrinters, type SerialLike } from './web-serial-printers';
 import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher, WebPageVisibility } from './web-device';
 import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
-import { WebPrinterPlugin } from './web-printer-plugin';
+import { WebPrinterPlugin, type BluetoothEnvironment } from './web-printer-plugin';
 import { WebSql } from './web-sql';
 
 /** Thrown by `createWebPlatform` when another tab of this origin already runs the terminal. */
@@ -73,6 +75,26 @@ function followPageLifecycle(sql: WebSql, log: (line: string) => void): void {
   });
 }
 
+/** The printer interfaces of this browser (absent ones stay undefined). */
+function browserPrinting(log: (line: string) => void): { plugin: WebPrinterPlugin; virtualPrinter: VirtualPrinter } {
+  const nav = navigator as Navigator & { serial?: SerialLike; bluetooth?: BluetoothLike; userAgentData?: { mobile: boolean } };
+  const environment: BluetoothEnvironment = {
+    async permissionState() {
+      try {
+        return (await navigator.permissions.query({ name: 'bluetooth' as PermissionName })).state;
+      } catch {
+        return null; // this browser keeps no Bluetooth permission state to query
+      }
+    },
+    get mobile() {
+      return nav.userAgentData?.mobile ?? /Android|Mobi/i.test(navigator.userAgent);
+    },
+  };
+  const virtualPrinter = new VirtualPrinter();
+  const sources = [new VirtualPrinters(virtualPrinter), new WebSerialPrinters(nav.serial, log), new WebBluetoothPrinters(nav.bluetooth, log)];
+  return { plugin: new WebPrinterPlugin(sources, environment, log), virtualPrinter };
+}
+
 /**
  * The platform of the browser build, usable at once: its database worker starts loading now, and
  * `ready` settles when the terminal's lock is held and the file pool installed (every database open
@@ -95,15 +117,15 @@ export function startWebPlatform(options: WebPlatformOptions): { platform: WebPl
       throw error;
     },
   );
-  const virtualPrinter = new VirtualPrinter();
+  const printing = browserPrinting(log);
   const platform: WebPlatform = {
     sql,
     secureStorage: new WebSecureStorage(log),
     preferences: new WebPreferences(),
     connectivity: new WebConnectivity(),
     pageVisibility: new WebPageVisibility(),
-    bluetoothPrinter: new WebPrinterPlugin([virtualPrinter], log),
-    virtualPrinter,
+    bluetoothPrinter: printing.plugin,
+    virtualPrinter: printing.virtualPrinter,
     clipboard: new WebClipboard(),
     launcher: new WebLauncher(),
     haptics: new WebHaptics(),

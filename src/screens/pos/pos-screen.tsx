@@ -1,153 +1,289 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Toolbar from '@mui/material/Toolbar';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import LockClockRounded from '@mui/icons-material/LockClockRounded';
-import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors } from '../../core/constants/styles';
+import { ApiClient } from '../../core/network/api-client';
 import { useProvider } from '../../core/state/use-provider';
-import { CurrencyFormat } from '../../core/utils/currency-format';
 import { logLine } from '../../core/utils/log';
-import { shiftProvider, type ShiftMetrics } from '../../providers/shift-provider';
+import type { ProductModel } from '../../models/catalog';
+import { posProvider } from '../../providers/pos-provider';
+import { settingsProvider } from '../../providers/settings-provider';
+import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { CashierPinScreen } from '../shift/cashier-pin-screen';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
-import { PettyCashDialog } from './dialogs/petty-cash-dialog';
-import { InterimCatalogPanel } from './interim-catalog-panel';
+import { CartSheet, type CartSheetNextStep } from './dialogs/cart-sheet';
+import { CategoryPills } from './dialogs/category-pills';
+import { ModifierDialog } from './dialogs/modifier-dialog';
+import { TabletCartPane } from './dialogs/tablet-cart-pane';
+import { PhoneCartBar } from './phone-cart-bar';
+import { PosAppBar } from './pos-app-bar';
+import { usePosDialogActions } from './pos-dialog-actions';
+import { ProductGrid } from './product-grid';
+import { resolveImageUrl } from './product-card-rules';
+import { PullToRefresh } from './pull-to-refresh';
+import { ShiftBanner } from './shift-banner';
 
-const figureRows: [keyof ShiftMetrics, string][] = [
-  ['opening', 'Modal Awal Kasir'],
-  ['cash_sales', 'Penjualan Tunai'],
-  ['cash_in', 'Kas Masuk'],
-  ['cash_out', 'Kas Keluar'],
-  ['expected', 'Uang Seharusnya di Laci'],
-];
+/** Widths from this one up get the tablet layout. */
+export const tabletMinWidth = 720;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /**
- * Interim cashier screen of an open shift, until the selling screen takes its place: the cashier, the
- * drawer figures, petty cash, closing the shift and a read-only view of the cached catalog. Goes back to
- * the PIN screen when the shift ends.
+ * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
+ * and a sheet on phones), the shift's cash figures and the way to everything else the cashier needs.
  */
 export function PosScreen() {
   const nav = useNavigator();
   const dialogs = useDialogs();
   const messages = useMessageBar();
   const stillShown = useScreenStillShown();
+  const actions = usePosDialogActions();
+  const pos = useProvider(posProvider);
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
-  const [figures, setFigures] = useState<ShiftMetrics | null>(null);
+  const tablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
+
+  const [searchText, setSearchText] = useState(() => posProvider.read().state.searchQuery);
+  const [openingCash, setOpeningCash] = useState(0);
+  const [cashSales, setCashSales] = useState(0);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
   const closeDialogOpen = useRef(false);
+  const refreshRunning = useRef(false);
 
-  const refreshFigures = useCallback(
+  const staff = shift.activeStaff;
+  const cashierName = staff?.name ?? 'Kasir';
+  const shiftLabel = staff?.shift ?? 'Shift Pagi';
+  const outletName = terminal.outletName || 'Outlet Cabang';
+
+  const refreshMetrics = useCallback(
     () =>
       shiftProvider
         .read()
         .getShiftCurrentMetrics()
         .then(
           (metrics) => {
-            if (stillShown()) setFigures(metrics);
+            if (!stillShown()) return;
+            setOpeningCash(metrics.opening ?? 0);
+            setCashSales(metrics.cash_sales ?? 0);
           },
           (error: unknown) => {
-            const text = error instanceof Error ? error.message : String(error);
-            logLine(`[PosScreen.refreshFigures] Error: ${text}`);
-            messages.show(`Gagal membaca data shift: ${text}`, 'error');
+            logLine(`[PosScreen._refreshMetrics] Error: ${errorText(error)}`);
+            messages.show(`Gagal membaca data shift: ${errorText(error)}`, 'error');
           },
         ),
     [stillShown, messages],
   );
 
+  // Opening: the figures at once; settings, catalog and tables right after the first frame, unawaited.
   useEffect(() => {
-    void refreshFigures();
-  }, [refreshFigures]);
+    void refreshMetrics();
+    const frame = requestAnimationFrame(() => {
+      const report = (operation: string) => (error: unknown) => logLine(`[PosScreen.${operation}] Error: ${errorText(error)}`);
+      settingsProvider.read().syncSettings().catch(report('syncSettings'));
+      posProvider.read().loadCatalog().catch(report('loadCatalog'));
+      posProvider.read().loadTables().catch(report('loadTables'));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [refreshMetrics]);
+
+  // A cart that empties (a sale, a hold, clearing) changes the drawer figures.
+  useEffect(
+    () =>
+      posProvider.read().subscribe((next, previous) => {
+        if (previous.cart.length > 0 && next.cart.length === 0) void refreshMetrics();
+      }),
+    [refreshMetrics],
+  );
 
   useEffect(
     () =>
-      shiftProvider.read().subscribe((next, previous) => {
-        if (previous.activeShift && !next.activeShift && !closeDialogOpen.current && stillShown()) nav.resetTo(<CashierPinScreen />);
+      shiftProvider.read().subscribe((next) => {
+        if (!next.isOpen && !next.activeStaff && !closeDialogOpen.current) nav.resetTo(<CashierPinScreen />);
       }),
-    [nav, stillShown],
+    [nav],
   );
 
-  const openPettyCash = async () => {
-    await dialogs.open((close) => <PettyCashDialog close={() => close()} onRecorded={() => void refreshFigures()} />);
+  const refreshCatalog = async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    messages.hide();
+    messages.show('Menyegarkan katalog dari server...', 'info', null, { icon: <CircularProgress size={16} color="inherit" /> });
+    let fromServer = false;
+    try {
+      fromServer = await posProvider.read().loadCatalog();
+    } catch (error) {
+      logLine(`[PosScreen._handleRefreshCatalog] Error: ${errorText(error)}`);
+    } finally {
+      refreshRunning.current = false;
+    }
+    await refreshMetrics();
+    if (!stillShown()) return;
+    messages.hide();
+    if (fromServer) {
+      const count = posProvider.read().state.filteredProducts.length;
+      messages.show(`Katalog berhasil diperbarui (${count} produk siap)`, 'success', 2000, { icon: <CheckCircleRounded fontSize="small" /> });
+    } else {
+      messages.show('Menggunakan data katalog lokal', 'info', 2000, { icon: <CloudOffRounded fontSize="small" /> });
+    }
   };
+
+  const onProductTapped = useCallback(
+    async (product: ProductModel) => {
+      if (product.modifierGroups.length === 0) {
+        posProvider.read().addToCart(product, []);
+        void refreshMetrics();
+        return;
+      }
+      await dialogs.open((close) => (
+        <ModifierDialog
+          product={product}
+          close={() => close()}
+          onConfirm={(modifiers, notes) => {
+            posProvider.read().addToCart(product, modifiers, { notes });
+            void refreshMetrics();
+          }}
+        />
+      ));
+    },
+    [dialogs, refreshMetrics],
+  );
+  const tapProduct = useCallback((product: ProductModel) => void onProductTapped(product), [onProductTapped]);
+
+  const baseUrl = ApiClient.instance.baseUrl;
+  const imageUrlOf = useCallback((product: ProductModel) => (product.image ? resolveImageUrl(product.image, baseUrl) : null), [baseUrl]);
+
+  const pay = async () => {
+    if (!actions.openCheckout) return;
+    await actions.openCheckout();
+    await refreshMetrics();
+  };
+
+  const openCart = async () => {
+    const next = await dialogs.open<CartSheetNextStep>((close) => <CartSheet close={close} />);
+    void refreshMetrics();
+    const followUps: Record<CartSheetNextStep, (() => Promise<void>) | undefined> = {
+      pay,
+      hold: actions.openHoldBill,
+      split: actions.openSplitBill,
+      'held-bills': actions.openHeldBills,
+    };
+    if (next) await followUps[next]?.();
+  };
+
+  const openPettyCash = () => void actions.openPettyCash(() => void refreshMetrics());
 
   const openCloseShift = async () => {
     closeDialogOpen.current = true;
     await dialogs.open((close) => <CloseShiftDialog close={() => close()} />, { dismissible: false });
     closeDialogOpen.current = false;
     if (!stillShown()) return;
-    if (!shiftProvider.read().state.activeShift) nav.resetTo(<CashierPinScreen />);
+    if (!shiftProvider.read().state.isOpen) nav.resetTo(<CashierPinScreen />);
   };
 
+  const setSearch = (text: string) => {
+    setSearchText(text);
+    posProvider.read().setSearchQuery(text);
+  };
+
+  const products = pos.filteredProducts;
+  const body = pos.isLoading ? (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+      <CircularProgress aria-label="Memuat katalog" />
+    </Box>
+  ) : products.length > 0 ? (
+    <ProductGrid products={products} outletId={pos.activeOutletId} tablet={tablet} scrollRef={scrollRef} imageUrlOf={imageUrlOf} onProductTap={tapProduct} />
+  ) : (
+    <Typography data-testid="catalog-empty" sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: AppColors.secondaryText, pt: 8, pb: 12 }}>
+      {'Tidak ada produk ditemukan\nTarik ke bawah untuk menyegarkan'}
+    </Typography>
+  );
+
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: AppColors.background }}>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color: AppColors.primaryDark }} noWrap>
-            {terminal.outletName || 'OrviPOS'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          maxWidth: 560,
-          mx: 'auto',
-          px: 2,
-          pb: 4,
-          display: 'grid',
-          gridTemplateColumns: 'minmax(0, 1fr)',
-          alignItems: 'start',
-          gap: 2,
-          '@media (min-width: 720px)': { maxWidth: 1100, gridTemplateColumns: 'minmax(0, 380px) minmax(0, 1fr)' },
-        }}
-      >
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Alert severity="info" data-testid="interim-notice">
-            Layar kasir sementara: penjualan belum tersedia di versi ini. Shift, petty cash dan tutup shift sudah bisa dipakai.
-          </Alert>
-          <Card sx={{ p: 2 }}>
-            <Typography variant="caption">Kasir aktif</Typography>
-            <Typography variant="h6" data-testid="active-cashier">
-              {shift.activeStaff?.name ?? 'Kasir'}
-            </Typography>
-            <Box sx={{ mt: 1.5 }} data-testid="pos-figures">
-              {figureRows.map(([key, label]) => (
-                <Box key={key} data-figure={key} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-                  <Typography variant="body2" sx={{ color: AppColors.secondaryText, fontWeight: key === 'expected' ? 700 : 500 }}>
-                    {label}
-                  </Typography>
-                  <Typography variant="body2" sx={{ fontWeight: 700, color: AppColors.mainText }}>
-                    {figures ? CurrencyFormat.toRupiah(figures[key]) : '…'}
-                  </Typography>
-                </Box>
-              ))}
-            </Box>
-          </Card>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Button variant="outlined" startIcon={<SwapVertRounded />} sx={{ flex: 1, borderRadius: 999, py: 1.25 }} onClick={() => void openPettyCash()}>
-              Petty Cash
-            </Button>
-            <Button
-              variant="contained"
-              color="error"
-              startIcon={<LockClockRounded />}
-              sx={{ flex: 1, borderRadius: 999, py: 1.25 }}
-              onClick={() => void openCloseShift()}
-            >
-              Tutup Shift
-            </Button>
+    <Box data-testid="pos-screen" data-layout={tablet ? 'tablet' : 'phone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <PosAppBar
+        tablet={tablet}
+        outletName={outletName}
+        cashierName={cashierName}
+        shiftLabel={shiftLabel}
+        heldBillCount={pos.heldBillCount}
+        isRefreshing={pos.isRefreshing}
+        onHeldBills={() => void actions.openHeldBills?.()}
+        onHistory={() => void actions.openOrderHistory?.()}
+        onPettyCash={openPettyCash}
+        onPrinter={() => void actions.openPrinterSettings?.()}
+        onRefresh={() => void refreshCatalog()}
+        onCloseShift={() => void openCloseShift()}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box
+          component="main"
+          aria-label="Katalog produk"
+          sx={{ flex: tablet ? '62 1 0' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative', pb: 'env(safe-area-inset-bottom)' }}
+        >
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1.5, pb: 1 }}>
+            <ShiftBanner
+              tablet={tablet}
+              staffName={staff?.name ?? ''}
+              shiftLabel={shiftLabel}
+              openingCash={openingCash}
+              cashSales={cashSales}
+              onCloseShift={() => void openCloseShift()}
+            />
+            <TextField
+              value={searchText}
+              onChange={(event) => setSearch(event.target.value)}
+              placeholder="Cari menu atau kode SKU..."
+              size="small"
+              fullWidth
+              slotProps={{
+                htmlInput: { 'aria-label': 'Cari menu atau kode SKU', 'data-testid': 'product-search', enterKeyHint: 'search' },
+                input: {
+                  sx: { borderRadius: 3, bgcolor: AppColors.surface, minHeight: 48 },
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchRounded sx={{ color: AppColors.secondaryText }} />
+                    </InputAdornment>
+                  ),
+                  endAdornment: searchText ? (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="Hapus pencarian" onClick={() => setSearch('')} sx={{ width: 48, height: 48 }} edge="end">
+                        <CloseRounded fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : null,
+                },
+              }}
+            />
+            <CategoryPills categories={pos.categories} activeCategoryId={pos.activeCategoryId} onSelected={(id) => posProvider.read().filterCategory(id)} />
           </Box>
+          {pos.isRefreshing && <LinearProgress data-testid="refresh-progress" aria-label="Menyegarkan katalog" sx={{ height: 3 }} />}
+          <PullToRefresh scrollRef={scrollRef} onRefresh={() => void refreshCatalog()} testId="catalog-body">
+            {body}
+          </PullToRefresh>
+          {!tablet && pos.cart.length > 0 && <PhoneCartBar pos={pos} onOpenCart={() => void openCart()} onPay={() => void pay()} />}
         </Box>
-        <InterimCatalogPanel />
+        {tablet && (
+          <Box sx={{ flex: '38 1 0', minWidth: 0, minHeight: 0 }}>
+            <TabletCartPane onCompleted={() => void refreshMetrics()} />
+          </Box>
+        )}
       </Box>
     </Box>
   );

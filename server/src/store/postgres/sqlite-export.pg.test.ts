@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { orderBody } from '../../testing/orders';
 import { startTestBackOffice, testDatabases } from '../../testing/back-office-fixture';
 import { runBackOfficeCommand } from '../../testing/back-office-process';
 import type { BackOfficeStore } from '../store';
-import { SqliteStore } from '../sqlite-store';
+import { DATABASE_FILE, SqliteStore } from '../sqlite-store';
 import { PgStore } from './pg-store';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -78,6 +79,35 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
     expect(outbox.body.data.outbox_id).toBe(2);
     expect((await pg.call('POST', '/api/cash-register/close', { ...jkt,
       body: { actual_balance: 100000, cashier_id: 'jkt-kasir-2', notes: null } })).body.message).toBe('Shift ditutup.');
+  });
+
+  it('brings a data folder of the first version up to date before copying it', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvipos-export-'));
+    cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    const sqlite = await startTestBackOffice({ store: 'sqlite', dataDir });
+    const token = await sqlite.login();
+    const headers = { 'X-Outlet-ID': 'out-jkt-kemang' };
+    // An older terminal opens without a shift id.
+    await sqlite.call('POST', '/api/cash-register/open', { token, headers,
+      body: { opening_balance: 0, cashier_id: 'jkt-kasir-1', outlet_id: 'out-jkt-kemang' } });
+    await sqlite.stop();
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.exec(`DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
+      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
+      PRAGMA user_version = 1;`);
+    db.close();
+
+    const url = await testDatabases().createDatabase();
+    cleanup.push(() => testDatabases().dropDatabase(url));
+    const exported = await runBackOfficeCommand(['--data-dir', dataDir, '--export-to', url]);
+    expect(exported.code, exported.output).toBe(0);
+    const pg = await startTestBackOffice({ dataDir, database: url });
+    cleanup.push(() => pg.stop());
+    // Its heartbeat finds the shift opened the old way, which the first version did not mark.
+    const beat = await pg.call('POST', '/api/cash-register/heartbeat', { token, headers,
+      body: { shift_id: 'term-old', cashier_id: 'jkt-kasir-1' } });
+    expect(beat.status).toBe(200);
+    expect((await pg.store.getOutletSettings('out-jkt-kemang'))?.timeZone).toBe('Asia/Jakarta');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { LogSink } from '../../log';
-import { DATABASE_FILE } from '../sqlite-store';
+import { DATABASE_FILE, SqliteStore } from '../sqlite-store';
 import { describeDatabase } from './database-url';
 import { migrate } from './pg-migrate';
 import { inTransaction } from './pg-transaction';
@@ -48,6 +48,8 @@ function converted(value: unknown, dataType: string): unknown {
 export async function exportSqliteToPostgres(dataDir: string, connectionString: string, log: LogSink): Promise<ExportSummary> {
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) throw new Error(`No back-office database in ${dataDir}`);
+  // Opening it as the back office does brings an older file up to the current tables first.
+  await SqliteStore.open(dataDir).close();
   const sqlite = new Database(file, { readonly: true, fileMustExist: true });
   const pool = new pg.Pool({ connectionString, max: 1 });
   pool.on('error', (error) => log(`[SqliteExport.pool] Idle connection failed: ${error.message}`));

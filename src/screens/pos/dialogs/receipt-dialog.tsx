@@ -45,6 +45,7 @@ import {
 import { buildWhatsAppMessage } from '../receipts/whatsapp-receipt';
 import type { WhatsAppOutcome } from '../receipts/whatsapp-sender';
 import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
+import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
 
 export interface ReceiptDialogProps {
@@ -91,8 +92,12 @@ async function copyLink(link: string, messages: MessageBar, doneText: string): P
   }
 }
 
+async function openPrinterSettings(dialogs: Dialogs): Promise<void> {
+  await dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />);
+}
+
 function showWhatsAppOutcome(outcome: WhatsAppOutcome, messages: MessageBar): void {
-  if (outcome.kind === 'sent') messages.show(outcome.message, 'success', 4000, { withIcon: true });
+  if (outcome.kind === 'sent') messages.show(outcome.message, 'success', 4000, { icon: <CheckCircleRounded fontSize="small" aria-hidden /> });
   else if (outcome.kind === 'copied') messages.show('WhatsApp tidak dapat dibuka. Teks struk telah disalin ke clipboard!', 'info');
   else if (outcome.kind === 'failed') messages.show(`WhatsApp tidak dapat dibuka dan teks struk gagal disalin: ${outcome.reason}`, 'error');
 }
@@ -129,7 +134,10 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
       const bar = result.bar ? ' (+ Tiket Bar)' : '';
       messages.show(`Struk berhasil dicetak!${kitchen}${bar}`, 'success');
     } else {
-      messages.show('Printer kasir belum terhubung atau Bluetooth nonaktif.', 'error', null);
+      messages.show('Printer kasir belum terhubung atau Bluetooth nonaktif.', 'error', null, {
+        dismissible: true,
+        action: { label: 'Atur Printer', onPress: () => void openPrinterSettings(dialogs) },
+      });
     }
   };
 

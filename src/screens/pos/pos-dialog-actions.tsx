@@ -1,0 +1,40 @@
+import { useMemo } from 'react';
+import { useDialogs } from '../dialogs';
+import { useNavigator } from '../navigator';
+import { PettyCashDialog } from './dialogs/petty-cash-dialog';
+import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
+import { OrderHistoryScreen } from './order-history-screen';
+
+/**
+ * The dialogs and screens the selling screen's buttons lead to. Each resolves once what it opened has
+ * closed. A button whose entry is absent opens nothing.
+ */
+export interface PosDialogActions {
+  openCheckout?: () => Promise<void>;
+  openHoldBill?: () => Promise<void>;
+  openSplitBill?: () => Promise<void>;
+  openHeldBills?: () => Promise<void>;
+  openOrderHistory?: () => Promise<void>;
+  openPrinterSettings?: () => Promise<void>;
+  /** `onRecorded` runs after each movement the dialog stores. */
+  openPettyCash: (onRecorded: () => void) => Promise<void>;
+}
+
+export function usePosDialogActions(): PosDialogActions {
+  const dialogs = useDialogs();
+  const nav = useNavigator();
+  return useMemo<PosDialogActions>(
+    () => ({
+      openPettyCash: async (onRecorded) => {
+        await dialogs.open((close) => <PettyCashDialog close={() => close()} onRecorded={onRecorded} />);
+      },
+      openPrinterSettings: async () => {
+        await dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />);
+      },
+      openOrderHistory: async () => {
+        await nav.push(<OrderHistoryScreen />);
+      },
+    }),
+    [dialogs, nav],
+  );
+}
