@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrencyFormat } from '../src/core/utils/currency-format';
-import { messageBar, OWNER, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
+import { closePaper, messageBar, OWNER, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
 
 let probe: ReceiptProbe;
 let page: Page;
@@ -92,6 +92,9 @@ describe('order history', () => {
     const paper = (await printedLines(page)).join('\n');
     expect(paper).toContain('*** SALINAN STRUK (REPRINT) ***');
     expect(paper).toContain('=== TIKET BAR / MINUMAN ===');
+    // The paper on screen shows the reprint too.
+    await page.getByTestId('paper-line').filter({ hasText: '*** SALINAN STRUK (REPRINT) ***' }).first().waitFor();
+    await closePaper(page);
     // A reprint may be dismissed with the back action.
     await page.keyboard.press('Escape');
     await receipt.waitFor({ state: 'detached' });

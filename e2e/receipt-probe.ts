@@ -73,3 +73,11 @@ export async function decodeQr(canvas: Locator): Promise<string | null> {
 
 /** The message bar's current text. */
 export const messageBar = (page: Page) => page.locator('[data-kind]');
+
+/** The virtual printer's paper opens over the screen after a print; the back action closes it. */
+export async function closePaper(page: Page): Promise<void> {
+  const paper = page.getByTestId('paper-line').first();
+  await paper.waitFor();
+  await page.keyboard.press('Escape');
+  await paper.waitFor({ state: 'detached' });
+}

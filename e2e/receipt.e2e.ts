@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrencyFormat } from '../src/core/utils/currency-format';
-import { decodeQr, messageBar, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
+import { closePaper, decodeQr, messageBar, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
 
 let probe: ReceiptProbe;
 let page: Page;
@@ -83,6 +83,7 @@ describe('receipt after a sale', () => {
     await page.evaluate(() => window.receiptProbe.clearPaper());
     await receipt().getByRole('button', { name: 'Cetak Struk' }).click();
     await expect.poll(() => messageBar(page).textContent()).toBe('Struk berhasil dicetak!');
+    await closePaper(page);
     const paper = (await printedLines(page)).join('\n');
     expect(paper).toContain(`<b>${probe.outlet}</b>`);
     expect(paper).toMatch(new RegExp(`<b>TOTAL TAGIHAN</b> +<b>${rp(sale.total)}</b>`));
@@ -97,9 +98,16 @@ describe('receipt after a sale', () => {
     const failure = messageBar(page).filter({ hasText: 'Printer kasir belum terhubung atau Bluetooth nonaktif.' });
     await failure.waitFor();
     expect(await failure.getAttribute('data-kind')).toBe('error');
-    // It stays: the cashier closes it.
+    // It stays: the cashier closes it, or goes to the printer settings from it.
     await page.getByRole('button', { name: 'Tutup pesan' }).click();
     await failure.waitFor({ state: 'detached' });
+    await receipt().getByRole('button', { name: 'Cetak Struk' }).click();
+    await page.getByRole('button', { name: 'Atur Printer' }).click();
+    await failure.waitFor({ state: 'detached' });
+    const settings = page.getByRole('dialog', { name: 'Printer Thermal' });
+    await settings.waitFor();
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
     await closeReceipt();
   });
 
