@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 // Brand colour of the terminal (the theme's primary colour).
 const THEME_COLOR = '#2068D7';
@@ -55,6 +56,12 @@ export default defineConfig({
           },
         ],
       },
+    }),
+    // Brotli and gzip copies beside each text and WebAssembly file; the back office picks one by Accept-Encoding.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm|txt)$/,
+      threshold: 1024,
     }),
   ],
   // The SQLite WebAssembly package locates sqlite3.wasm relative to its own module; pre-bundling breaks that.

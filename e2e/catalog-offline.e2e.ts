@@ -35,7 +35,8 @@ const stockBadges: Record<string, string> = {
   'Donat Gula': 'Stok: 25',
   'Cinnamon Roll': 'Stok: 10',
 };
-const rupiah = (n: number) => `Rp ${n.toLocaleString('id-ID')}`;
+// On screen "Rp" and the digits are joined by a no-break space.
+const rupiah = (n: number) => `Rp\u00A0${n.toLocaleString('id-ID')}`;
 
 let office: BackOffice;
 let terminal: Terminal;

@@ -27,7 +27,8 @@ const seed = JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.
 };
 const merchant = seed.owners.flatMap((o) => o.merchants).find((m) => m.name === 'Kopi Senja Nusantara')!;
 const product = (name: string) => merchant.products.find((p) => p.name === name)!;
-const rupiah = (n: number) => `Rp ${Math.round(n).toLocaleString('id-ID')}`;
+// On screen "Rp" and the digits are joined by a no-break space.
+const rupiah = (n: number) => `Rp\u00A0${Math.round(n).toLocaleString('id-ID')}`;
 
 let office: BackOffice;
 const terminals: Terminal[] = [];
@@ -308,7 +309,7 @@ describe.each([
     for (let i = 0; i < 2; i++) await cart.getByRole('button', { name: 'Kurangi Affogato' }).click();
 
     await cart.getByText(phone ? 'Keranjang masih kosong' : 'Keranjang Masih Kosong', { exact: true }).waitFor();
-    expect(await amounts(cart)).toEqual(['Subtotal|Rp 0', `${phone ? 'Total Pembayaran' : 'Total Tagihan'}|Rp 0`]);
+    expect(await amounts(cart)).toEqual([`Subtotal|${rupiah(0)}`, `${phone ? 'Total Pembayaran' : 'Total Tagihan'}|${rupiah(0)}`]);
     expect(await cart.getByTestId('pay-button').getAttribute('data-enabled')).toBe('false');
     expect(await cart.getByTestId('hold-bill').count()).toBe(0);
     if (phone) {

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineText, readEscPos } from '../src/core/services/escpos-reader';
 import { centre, columnsRow, paperLines } from '../src/testing/escpos-paper';
 import type { ProbeReceipt } from './fixtures/printing/probe';
-import { chromiumPath, freePort, serveStatic, TABLET, type Runner } from './harness';
+import { expectScreenAccessible } from './accessibility';
+import { chromiumPath, freePort, PHONE, serveStatic, TABLET, type Runner } from './harness';
 import { installPrinterStandIns, type PrintedChunk, type PrinterStandInState } from './printer-stand-ins';
 
 const SPP = { name: 'Printer Bluetooth (Serial)', mac: 'serial:bt:1' };
@@ -71,6 +72,8 @@ async function takePrinted(): Promise<Record<string, Uint8Array>> {
 }
 
 const dialog = () => page.getByRole('dialog', { name: 'Printer Thermal' });
+const SETTINGS = '[role="dialog"][aria-labelledby="printer-settings-title"]';
+const PAPER = '[role="dialog"][aria-labelledby="virtual-paper-title"]';
 const tab = (label: string) => dialog().getByRole('tab', { name: new RegExp(`^${label}`) });
 const device = (mac: string) => dialog().locator(`[data-testid="printer-device"][data-mac="${mac}"]`);
 const statusCard = () => dialog().getByTestId('printer-status-card');
@@ -151,6 +154,20 @@ describe('printer settings over the browser printer interfaces', () => {
       expect(await relink.locator('xpath=ancestor::li').getAttribute('data-mac')).toBe(mac);
     }
     expect(await dialog().locator('[data-assigned="true"]').count()).toBe(3);
+    await expectScreenAccessible(page, 'printer settings (tablet)', { within: SETTINGS });
+    await page.setViewportSize(PHONE);
+    await expectScreenAccessible(page, 'printer settings (phone)', { within: SETTINGS });
+    await page.setViewportSize(TABLET);
+  });
+
+  it('shows where the keyboard focus is', async () => {
+    await tab('Kasir').click();
+    await page.keyboard.press('Tab');
+    const outline = await tab('Dapur').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { focused: document.activeElement === el, style: style.outlineStyle, width: style.outlineWidth };
+    });
+    expect(outline).toEqual({ focused: true, style: 'solid', width: '3px' });
   });
 
   it('prints the test page of each role on its own printer, the cashier one on the virtual paper', async () => {
@@ -173,6 +190,7 @@ describe('printer settings over the browser printer interfaces', () => {
     const [bytes] = await page.evaluate(() => window.printingProbe.virtualPaper());
     testPage('KASIR (UTAMA)', paperLines(Uint8Array.from(bytes)));
     expect(await shownPaper()).toEqual([plain(Uint8Array.from(bytes))]);
+    await expectScreenAccessible(page, 'virtual paper', { within: PAPER });
     await closePaper();
   });
 
@@ -304,10 +322,12 @@ describe('what the browser reports', () => {
     await dialog().getByRole('button', { name: 'Pindai' }).click();
     await dialog().getByText('Izin Bluetooth Diperlukan').waitFor();
     expect(await dialog().getByTestId('printer-device').count()).toBe(0);
+    await expectScreenAccessible(page, 'printer settings without permission', { within: SETTINGS });
 
     await setStandIns({ permission: 'granted', mobile: true, radioOn: false });
     await dialog().getByRole('button', { name: 'Beri Izin Bluetooth' }).click();
     await dialog().getByText('Bluetooth HP Sedang Nonaktif').waitFor();
+    await expectScreenAccessible(page, 'printer settings with Bluetooth off', { within: SETTINGS });
 
     await setStandIns({ radioOn: true });
     await dialog().getByRole('button', { name: 'Periksa Ulang' }).click();

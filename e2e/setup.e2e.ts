@@ -113,7 +113,8 @@ describe('setting up a fresh terminal', () => {
     await s.email.fill(`  ${OWNER.email}  `);
     await s.loginButton.click();
     await expect.poll(() => s.loginButton.getAttribute('aria-disabled')).toBe('true');
-    expect(await s.loginButton.getByRole('progressbar').count()).toBe(1);
+    // The spinner is drawn only: the disabled button already says what is going on.
+    expect(await s.loginButton.locator('.MuiCircularProgress-root').count()).toBe(1);
     release();
     await s.loginError.getByText('Email atau password salah.').waitFor();
     await page.unroute('**/api/login');

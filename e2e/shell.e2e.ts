@@ -123,7 +123,7 @@ describe('message bar', () => {
     await button('Pesan nanti').click();
     const bar = page.getByRole('status').filter({ hasText: 'Pesan beranda' });
     await bar.waitFor();
-    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(16, 185, 129)');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(4, 120, 87)');
   });
 
   it('drops a message whose screen was popped before the work finished', async () => {

@@ -72,6 +72,8 @@ const pinScreen = (page: Page) => ({
   serverList: page.locator('[data-testid="staff-list"][data-source="server"]'),
   filledDots: page.locator('[data-testid="pin-dot"][data-filled="true"]'),
   card: (name: string) => page.getByTestId('staff-card').filter({ hasText: name }),
+  /** The pressable choice around a cashier's card. */
+  choice: (name: string) => page.getByRole('radio', { name: new RegExp(name) }),
 });
 
 async function typePin(page: Page, pin: string): Promise<void> {
@@ -83,23 +85,26 @@ async function signIn(page: Page, name: string, pin: string): Promise<void> {
   // A cashier picked before the server's list arrives is replaced by that list's first entry.
   await s.serverList.waitFor();
   await s.card(name).click();
-  await expect.poll(() => s.card(name).getAttribute('aria-pressed')).toBe('true');
+  await expect.poll(() => s.choice(name).getAttribute('aria-checked')).toBe('true');
   await typePin(page, pin);
 }
 
 // By selector: while a modal dialog is open the message bar sits outside it and is hidden from the role query.
-const messageBar = (page: Page) => page.locator('[role="status"]');
+const messageBar = (page: Page) => page.locator('[role="status"][data-kind]');
 
 /** The text of each figure row of a box, as "label|value". */
 async function rows(box: Locator): Promise<string[]> {
   return box.getByTestId('report-row').evaluateAll((found) =>
-    found.map((row) => Array.from(row.children, (cell) => cell.textContent?.trim()).join('|')),
+    found.map((row) => Array.from(row.children, (cell) => cell.textContent?.trim().replace(/\u00A0/g, ' ')).join('|')),
   );
 }
 
+/** Screen text with its no-break spaces (between "Rp" and the digits) as plain ones. */
+const plain = (text: string | null) => text?.replace(/\u00A0/g, ' ') ?? null;
+
 /** An amount of the selling screen's shift banner ("opening" or "cash_sales"), without its label. */
 async function posFigure(page: Page, key: string): Promise<string> {
-  const text = await page.locator(`[data-figure="${key}"]`).innerText();
+  const text = plain(await page.locator(`[data-figure="${key}"]`).innerText())!;
   return /[-+]?Rp [\d.]+/.exec(text)?.[0] ?? text;
 }
 
@@ -131,7 +136,7 @@ async function recordPettyCash(page: Page, entry: { type: 'in' | 'out'; preset?:
   await dialog.getByRole('radio', { name: entry.type === 'in' ? 'Kas Masuk (Tambah)' : 'Kas Keluar (Biaya)' }).click();
   if (entry.preset) await dialog.getByRole('button', { name: entry.preset, exact: true }).click();
   if (entry.typed) await dialog.getByLabel('Nominal Uang (Rp)').pressSequentially(entry.typed);
-  await dialog.getByTestId('reason-chips').getByRole('button', { name: entry.reason }).click();
+  await dialog.getByTestId('reason-chips').getByRole('radio', { name: entry.reason }).click();
   await dialog.getByText(entry.type === 'in' ? 'Simpan Kas Masuk' : 'Simpan Kas Keluar').click();
   await messageBar(page).getByText(entry.type === 'in' ? 'Kas Masuk berhasil dicatat!' : 'Kas Keluar berhasil dicatat!').waitFor();
   expect(await dialog.getByLabel('Nominal Uang (Rp)').inputValue()).toBe('');
@@ -155,7 +160,7 @@ describe.each([
     expect(await page.locator(`[data-layout="${layout}"]`).count()).toBe(1);
     await expect.poll(() => s.cards.count()).toBe(4);
     // The first cashier is chosen when the list arrives.
-    expect(await s.cards.first().getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('radiogroup', { name: 'Profil kasir' }).getByRole('radio').first().getAttribute('aria-checked')).toBe('true');
 
     await s.card(cashier).click();
     await typePin(page, '98');
@@ -168,7 +173,7 @@ describe.each([
     await error.waitFor();
     expect(await messageBar(page).first().getAttribute('data-kind')).toBe('error');
     expect(await s.filledDots.count()).toBe(0);
-    expect(await s.card(cashier).getAttribute('aria-pressed')).toBe('true');
+    expect(await s.choice(cashier).getAttribute('aria-checked')).toBe('true');
     await error.waitFor({ state: 'detached', timeout: 3500 });
 
     await typePin(page, pin);
@@ -178,26 +183,26 @@ describe.each([
   });
 
   it('opening cash from a preset and typed digits; the cashier lands on the shift screen', async () => {
-    expect(await page.getByTestId('opening-amount').textContent()).toBe('Rp 200.000');
-    expect(await page.getByTestId('preset-chip').filter({ hasText: 'Rp 200.000' }).getAttribute('aria-pressed')).toBe('true');
+    expect(plain(await page.getByTestId('opening-amount').textContent())).toBe('Rp 200.000');
+    expect(await page.getByRole('radio', { name: 'Rp 200.000' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.getByTestId('cashier-pill').textContent()).toBe(`${cashier} (${shiftLabel})`);
 
     const amount = page.getByTestId('opening-amount');
     const key = (name: string) => page.getByRole('button', { name, exact: true });
     await key('C').click();
     await key('0').click();
-    expect(await amount.textContent()).toBe('Rp 0');
+    expect(plain(await amount.textContent())).toBe('Rp 0');
     await typePin(page, '99999999999');
-    expect(await amount.textContent()).toBe('Rp 9.999.999.999');
+    expect(plain(await amount.textContent())).toBe('Rp 9.999.999.999');
     await key('C').click();
     await key('5').click();
     await key('Hapus').click();
-    expect(await amount.textContent()).toBe('Rp 0');
+    expect(plain(await amount.textContent())).toBe('Rp 0');
 
     // The 300.000 chip, five backspaces leave "3", and "50000" typed after it makes 350.000.
     await openShiftWith(page, 'Rp 300.000', { backspaces: 5, digits: '50000' });
-    expect(await page.getByTestId('opening-amount').textContent()).toBe('Rp 350.000');
-    expect(await page.locator('[data-testid="preset-chip"][aria-pressed="true"]').count()).toBe(0);
+    expect(plain(await page.getByTestId('opening-amount').textContent())).toBe('Rp 350.000');
+    expect(await page.locator('[role="radio"][aria-checked="true"]').count()).toBe(0);
     await page.getByText('Masuk', { exact: true }).click();
 
     await page.getByTestId('active-cashier').getByText(cashier).waitFor();
@@ -224,7 +229,7 @@ describe.each([
     await dialog.getByLabel('Alasan').fill('Parkir motor');
     await dialog.getByRole('radio', { name: 'Kas Masuk (Tambah)' }).click();
     expect(await dialog.getByLabel('Alasan').inputValue()).toBe('');
-    expect(await dialog.getByTestId('reason-chips').getByRole('button').allTextContents()).toEqual([
+    expect(await dialog.getByTestId('reason-chips').getByRole('radio').allTextContents()).toEqual([
       'Tambahan Modal Kasir', 'Tukar Uang Kembalian', 'Setoran Khusus',
     ]);
     expect(await dialog.getByText('Simpan Kas Masuk').isVisible()).toBe(true);
@@ -235,8 +240,8 @@ describe.each([
     await dialog.getByTestId('history-count').getByText('2 Catatan').waitFor();
     const first = dialog.getByTestId('history-row').first();
     expect(await first.innerText()).toContain('Beli Es Batu');
-    expect(await first.getByTestId('history-amount').textContent()).toBe('- Rp 20.000');
-    expect(await dialog.getByTestId('history-row').nth(1).getByTestId('history-amount').textContent()).toBe('+ Rp 50.000');
+    expect(plain(await first.getByTestId('history-amount').textContent())).toBe('-Rp 20.000');
+    expect(plain(await dialog.getByTestId('history-row').nth(1).getByTestId('history-amount').textContent())).toBe('+Rp 50.000');
 
     // A tap outside keeps it open; the close button closes it.
     await page.mouse.click(5, 5);
@@ -246,8 +251,8 @@ describe.each([
     expect(await posFigure(page, 'opening')).toBe('Rp 350.000');
     expect(await posFigure(page, 'cash_sales')).toBe('+Rp 0');
     expect((await drawerFigures(page)).slice(2)).toEqual([
-      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
-      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
+      'Kas Masuk (Petty Cash In)|+Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|-Rp 20.000',
       'Total Uang Seharusnya (Expected)|Rp 380.000',
     ]);
   });
@@ -273,23 +278,23 @@ describe.each([
     await counted.waitFor();
     expect(await counted.inputValue()).toBe('380.000');
     const status = dialog.getByTestId('drawer-status');
-    expect(await status.innerText()).toMatch(/STATUS: SEIMBANG\s+Rp 0/);
+    expect(plain(await status.innerText())).toMatch(/STATUS: SEIMBANG\s+Rp 0/);
     expect(await rows(dialog.getByTestId('shift-figures'))).toEqual([
       'Modal Awal Kasir|Rp 350.000',
-      'Penjualan Tunai Shift Ini|+ Rp 0',
-      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
-      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
+      'Penjualan Tunai Shift Ini|+Rp 0',
+      'Kas Masuk (Petty Cash In)|+Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|-Rp 20.000',
       'Total Uang Seharusnya (Expected)|Rp 380.000',
     ]);
 
     await counted.fill('');
-    expect(await status.innerText()).toMatch(/STATUS: SELISIH KURANG\s+-Rp 380\.000/);
+    expect(plain(await status.innerText())).toMatch(/STATUS: SELISIH KURANG\s+-Rp 380\.000/);
     await counted.fill('400000');
-    expect(await status.innerText()).toMatch(/STATUS: LEBIH \(SURPLUS\)\s+Rp 20\.000/);
+    expect(plain(await status.innerText())).toMatch(/STATUS: LEBIH \(SURPLUS\)\s+Rp 20\.000/);
     await counted.fill('370000');
     expect(await counted.inputValue()).toBe('370.000');
-    expect(await status.innerText()).toMatch(/STATUS: SELISIH KURANG\s+-Rp 10\.000/);
-    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
+    expect(plain(await status.innerText())).toMatch(/STATUS: SELISIH KURANG\s+-Rp 10\.000/);
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(185, 28, 28)');
     await dialog.getByLabel('Catatan Penutupan (Opsional)').fill('  uang receh kurang  ');
 
     // Neither a tap outside nor Back closes it.
@@ -302,9 +307,9 @@ describe.each([
     await report.waitFor();
     expect(await rows(report)).toEqual([
       'Modal Awal|Rp 350.000',
-      'Total Penjualan Tunai|+ Rp 0',
-      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
-      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
+      'Total Penjualan Tunai|+Rp 0',
+      'Kas Masuk (Petty Cash In)|+Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|-Rp 20.000',
       'Seharusnya di Laci|Rp 380.000',
       'Fisik Aktual Laci|Rp 370.000',
       'Selisih Kas|-Rp 10.000',

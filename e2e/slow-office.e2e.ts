@@ -71,7 +71,7 @@ describe('with a back office that answers after two seconds', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('radio', { name: 'Kas Masuk (Tambah)' }).click();
     await dialog.getByRole('button', { name: 'Rp 10.000', exact: true }).click();
-    await dialog.getByTestId('reason-chips').getByRole('button').first().click();
+    await dialog.getByTestId('reason-chips').getByRole('radio').first().click();
     const movements = proxy.received('/api/cash-register/movement');
     await dialog.getByText('Simpan Kas Masuk').click();
     await page.locator('[role="status"]').getByText('Kas Masuk berhasil dicatat!').waitFor();

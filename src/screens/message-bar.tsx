@@ -11,11 +11,12 @@ import { AppColors } from '../core/constants/styles';
 /** error: a failure; success; info; warning: an input is missing. */
 export type MessageKind = 'error' | 'success' | 'info' | 'warning';
 
+// The darker shade of each status colour, so the white text stays readable.
 const kindColors: Record<MessageKind, string> = {
-  error: AppColors.error,
-  success: AppColors.success,
-  info: AppColors.info,
-  warning: AppColors.warning,
+  error: AppColors.errorText,
+  success: AppColors.successText,
+  info: AppColors.infoText,
+  warning: AppColors.warningText,
 };
 
 interface Message {

@@ -6,13 +6,16 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { Curves } from '../core/controls/curves';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
+import { ScreenLoadBoundary } from './screen-load-boundary';
 
 /** How a new screen enters: zooming in (the default), or cross-fading over 400 ms. */
 export type ScreenTransition = 'zoom' | 'fade';
@@ -236,11 +239,40 @@ interface ScreenLayerProps {
   scope: NavigatorScope;
 }
 
+/**
+ * Once the layer is the top screen (and not the app's first one), moves keyboard focus to its first-level
+ * heading, waiting for the heading to render; focus the cashier already put inside the layer stays.
+ */
+function useFocusHeadingWhenTop(layer: RefObject<HTMLElement | null>, isTop: boolean, isFirstScreen: boolean): void {
+  useEffect(() => {
+    const element = layer.current;
+    if (!isTop || isFirstScreen || !element) return;
+    const focusHeading = (): boolean => {
+      if (element.contains(document.activeElement)) return true;
+      const heading = element.querySelector<HTMLElement>('h1');
+      if (!heading) return false;
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusHeading()) return;
+    const observer = new MutationObserver(() => {
+      if (focusHeading()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [layer, isTop, isFirstScreen]);
+}
+
 function ScreenLayer({ entry, isTop, visible, onEntered, scope }: ScreenLayerProps) {
   const owner = useMemo<MessageOwner>(() => ({ isShown: () => scope.isTop(entry.key) }), [scope, entry.key]);
   const screen = useMemo(() => ({ key: entry.key, isTop }), [entry.key, isTop]);
+  const layer = useRef<HTMLElement>(null);
+  useFocusHeadingWhenTop(layer, isTop, entry.key === 0);
   return (
     <Box
+      component="main"
+      ref={layer}
       data-screen-layer={entry.key}
       aria-hidden={!isTop}
       inert={!isTop}
@@ -257,7 +289,11 @@ function ScreenLayer({ entry, isTop, visible, onEntered, scope }: ScreenLayerPro
       }}
     >
       <ScreenContext.Provider value={screen}>
-        <MessageOwnerContext.Provider value={owner}>{entry.screen}</MessageOwnerContext.Provider>
+        <MessageOwnerContext.Provider value={owner}>
+          <ScreenLoadBoundary>
+            <Suspense fallback={null}>{entry.screen}</Suspense>
+          </ScreenLoadBoundary>
+        </MessageOwnerContext.Provider>
       </ScreenContext.Provider>
     </Box>
   );

@@ -12,7 +12,7 @@ export function StartupFailurePage({ title, message }: { title: string; message:
   return (
     <ThemeProvider theme={AppStyles.lightTheme}>
       <CssBaseline />
-      <Box role="alert" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3 }}>
+      <Box component="main" role="alert" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3 }}>
         <Card sx={{ p: 4, maxWidth: 480, textAlign: 'center' }}>
           <ErrorOutlineRounded sx={{ fontSize: 48, color: AppColors.error }} />
           <Typography variant="h6" component="h1" sx={{ mt: 1 }}>

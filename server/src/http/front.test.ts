@@ -1,6 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderBody } from '../testing/orders';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
@@ -15,6 +17,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'assets', 'index-B4x_9aZq.js'), 'console.log(1)');
+  // The build's precompressed copies, told apart from the plain file by their content.
+  writeFileSync(join(dist, 'assets', 'index-B4x_9aZq.js.br'), brotliCompressSync('console.log("br")'));
+  writeFileSync(join(dist, 'assets', 'index-B4x_9aZq.js.gz'), gzipSync('console.log("gz")'));
   writeFileSync(join(dist, 'assets', 'index-Cq2-8xYz.css'), 'body{}');
   bo = await startTestBackOffice({ distDir: dist });
   token = await bo.login();
@@ -62,20 +67,66 @@ describe('digital receipt page', () => {
   });
 });
 
+const brotliDecompressText = (body: Buffer) => brotliDecompressSync(body).toString();
+const gunzipText = (body: Buffer) => gunzipSync(body).toString();
+
+/** A GET that leaves the body as sent (fetch would decompress it). */
+function rawGet(url: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
 describe('terminal app on the API port', () => {
   it.each([
-    ['/', 'text/html; charset=utf-8', 'no-cache', 'id="root"'],
-    ['/pos/history', 'text/html; charset=utf-8', 'no-cache', 'id="root"'],
-    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache', 'addEventListener'],
-    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', '{}'],
-    ['/assets/index-B4x_9aZq.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console'],
-    ['/assets/index-Cq2-8xYz.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable', 'body{}'],
+    ['/', /^text\/html/, 'no-cache', 'id="root"'],
+    ['/pos/history', /^text\/html/, 'no-cache', 'id="root"'],
+    ['/sw.js', /^text\/javascript/, 'no-cache', 'addEventListener'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache', '{}'],
+    ['/assets/index-B4x_9aZq.js', /^text\/javascript/, 'public, max-age=31536000, immutable', 'console'],
+    ['/assets/index-Cq2-8xYz.css', /^text\/css/, 'public, max-age=31536000, immutable', 'body{}'],
   ])('serves %s', async (path, type, cache, content) => {
-    const response = await fetch(bo.apiUrl + path);
+    const response = await rawGet(bo.apiUrl + path);
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe(type);
-    expect(response.headers.get('cache-control')).toBe(cache);
-    expect(await response.text()).toContain(content);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.body.toString()).toContain(content);
+  });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressText(body), 'console.log("br")'],
+    ['gzip, deflate', 'gzip', (body: Buffer) => gunzipText(body), 'console.log("gz")'],
+    [undefined, undefined, (body: Buffer) => body.toString(), 'console.log(1)'],
+  ])('answers Accept-Encoding %s with the %s copy of a file', async (accepted, encoding, decode, content) => {
+    const response = await rawGet(`${bo.apiUrl}/assets/index-B4x_9aZq.js`, accepted);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['vary']).toMatch(/Accept-Encoding/i);
+    expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(decode(response.body)).toBe(content);
+  });
+
+  it.each(['/', '/pos/history', '/index.html'])('puts the page policy on %s', async (path) => {
+    const response = await rawGet(bo.apiUrl + path);
+    const policy = String(response.headers['content-security-policy']);
+    for (const directive of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self'", "frame-ancestors 'none'"]) {
+      expect(policy).toContain(directive);
+    }
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('picks up a new build without a restart', async () => {
+    writeFileSync(join(dist, 'assets', 'next-D9f_3kLm.js'), 'console.log("next")');
+    expect((await rawGet(`${bo.apiUrl}/assets/next-D9f_3kLm.js`)).status).toBe(404);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dist, 'index.html'), later, later);
+    const response = await rawGet(`${bo.apiUrl}/assets/next-D9f_3kLm.js`);
+    expect(response.status).toBe(200);
+    expect(response.body.toString()).toBe('console.log("next")');
   });
 
   it('gives 404 for a missing file', async () => {

@@ -1,6 +1,7 @@
 import { useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { AppColors } from '../constants/styles';
 import { platform } from '../../platform/platform';
 import { Curves } from './curves';
 
@@ -16,6 +17,11 @@ export interface AppBounceableProps {
   sx?: SxProps<Theme>;
   /** Accessible name when the child has no text of its own. */
   ariaLabel?: string;
+  /**
+   * Set for one choice of a group (a radio inside an element with role "radiogroup"): the element is a radio
+   * and this says whether it is the chosen one. Without it the element is a plain button.
+   */
+  checked?: boolean;
   /** For a toggle (a filter pill, a choice): whether it is on. */
   ariaPressed?: boolean;
 }
@@ -31,6 +37,7 @@ export function AppBounceable({
   releaseDurationMs = 180,
   sx,
   ariaLabel,
+  checked,
   ariaPressed,
 }: AppBounceableProps) {
   const [pressed, setPressed] = useState(false);
@@ -55,7 +62,8 @@ export function AppBounceable({
 
   return (
     <Box
-      role="button"
+      role={checked === undefined ? 'button' : 'radio'}
+      aria-checked={checked}
       tabIndex={0}
       aria-label={ariaLabel}
       aria-pressed={ariaPressed}
@@ -76,6 +84,7 @@ export function AppBounceable({
           opacity: pressed ? pressedOpacity : 1,
           transition: `transform ${timing}, opacity ${timing}`,
           outline: 'none',
+          '&:focus-visible': { outline: `3px solid ${AppColors.focusRing}`, outlineOffset: '2px' },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

@@ -2,6 +2,7 @@ import type { OrderModel } from '../../models/order';
 import { platform, type PairedDevice } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
 import { logLine } from '../utils/log';
+import { filled } from './order-print-fields';
 import { itemsFor, type TicketRole } from './order-routing';
 import { PrinterRole, savedPrinterKeys, type SavedPrinter } from './printer-role';
 import { buildReceipt, DEFAULT_RECEIPT_FOOTER, type ReceiptRequest } from './receipt-layout';
@@ -17,7 +18,6 @@ export type RoutingResult = Record<PrinterRole, boolean>;
 /** Time the printer needs after a link is dropped before it takes a new one. */
 const RECONNECT_PAUSE_MS = 250;
 
-const filled = (text: string | null | undefined): text is string => typeof text === 'string' && text !== '';
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**

@@ -21,7 +21,7 @@ export interface ReceiptRequest {
 
 export const DEFAULT_RECEIPT_FOOTER = 'Terima kasih atas kunjungan Anda!';
 
-const rp = (amount: number) => CurrencyFormat.toRupiah(amount);
+const rp = (amount: number) => CurrencyFormat.toPrintedRupiah(amount);
 
 function paymentLabel(method: string): string {
   return method === 'cash' ? 'Tunai' : method.toUpperCase();

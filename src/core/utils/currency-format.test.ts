@@ -16,11 +16,26 @@ describe('CurrencyFormat.toRupiah', () => {
     [-0.4, 'Rp 0'],
     [123456789012, 'Rp 123.456.789.012'],
   ])('%s → %s', (amount, expected) => {
-    expect(CurrencyFormat.toRupiah(amount)).toBe(expected);
+    expect(CurrencyFormat.toRupiah(amount)).toBe(expected.replace(' ', '\u00A0'));
+    expect(CurrencyFormat.toPrintedRupiah(amount)).toBe(expected);
   });
 
-  it('uses a plain space after the symbol', () => {
-    expect(CurrencyFormat.toRupiah(1000).charCodeAt(2)).toBe(0x20);
+  it('joins "Rp" and the digits with a no-break space on screen and a plain space in print', () => {
+    expect(CurrencyFormat.toRupiah(1000).charCodeAt(2)).toBe(0xa0);
+    expect(CurrencyFormat.toPrintedRupiah(1000).charCodeAt(2)).toBe(0x20);
+  });
+});
+
+describe('CurrencyFormat.toSignedRupiah', () => {
+  it.each([
+    ['+', 100000, '+Rp 100.000'],
+    ['-', 5000, '-Rp 5.000'],
+    ['-', -5000, '-Rp 5.000'],
+    ['+', 0, '+Rp 0'],
+    ['+', 1500.5, '+Rp 1.501'],
+    ['-', null, '-Rp 0'],
+  ] as const)('%s %s → %s', (sign, amount, expected) => {
+    expect(CurrencyFormat.toSignedRupiah(sign, amount)).toBe(expected.replace(' ', '\u00A0'));
   });
 });
 

@@ -1,13 +1,39 @@
-/** Display text of Rupiah amounts: "Rp " prefix, thousands grouped with ".", no decimals. */
+const noBreakSpace = '\u00A0';
+
+/**
+ * Display text of Rupiah amounts: "Rp" and a space, thousands grouped with ".", no decimals. On screen the
+ * space is a no-break space, so an amount never wraps between "Rp" and its digits; printed text (receipts,
+ * tickets) uses a plain space, which every printer's code page has.
+ */
 export class CurrencyFormat {
   private static grouping: Intl.NumberFormat | null = null;
 
-  /** Rounds to a whole Rupiah (halves away from zero): 15000 → "Rp 15.000", -5000 → "-Rp 5.000", nothing → "Rp 0". */
+  /**
+   * Screen text, rounded to a whole Rupiah (halves away from zero): 15000 → "Rp 15.000", -5000 → "-Rp 5.000",
+   * nothing → "Rp 0" (each with a no-break space after "Rp").
+   */
   static toRupiah(amount?: number | null): string {
-    if (amount == null || !Number.isFinite(amount)) return 'Rp 0';
+    return CurrencyFormat.compose(amount, noBreakSpace);
+  }
+
+  /** The same text with a plain space after "Rp", for printed receipts and tickets. */
+  static toPrintedRupiah(amount?: number | null): string {
+    return CurrencyFormat.compose(amount, ' ');
+  }
+
+  /**
+   * Screen text of an amount added ('+') or taken away ('-'): the sign, then the amount without its own sign,
+   * "+Rp 100.000", "-Rp 5.000". The one form of every signed amount on screen.
+   */
+  static toSignedRupiah(sign: '+' | '-', amount?: number | null): string {
+    return `${sign}${CurrencyFormat.toRupiah(amount == null ? amount : Math.abs(amount))}`;
+  }
+
+  private static compose(amount: number | null | undefined, space: string): string {
+    if (amount == null || !Number.isFinite(amount)) return `Rp${space}0`;
     const whole = Math.round(Math.abs(amount));
     const sign = amount < 0 && whole !== 0 ? '-' : '';
-    return `${sign}Rp ${CurrencyFormat.formatter().format(whole)}`;
+    return `${sign}Rp${space}${CurrencyFormat.formatter().format(whole)}`;
   }
 
   private static formatter(): Intl.NumberFormat {

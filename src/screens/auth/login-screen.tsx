@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,7 +18,7 @@ import { AppFadeSlide } from '../../core/controls/app-fade-slide';
 import { useProvider } from '../../core/state/use-provider';
 import { authProvider } from '../../providers/auth-provider';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { SelectMerchantScreen } from '../setup/select-merchant-screen';
+import { preloadRoute, routes } from '../routes';
 import { AppLogoTile } from '../setup/setup-parts';
 
 interface FieldErrors {
@@ -38,6 +38,9 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
 
+  // The owner types for a while: time enough to fetch the next step's code.
+  useEffect(() => preloadRoute('selectMerchant'), []);
+
   const _handleLogin = async () => {
     if (authProvider.read().state.isLoading) return;
     const found: FieldErrors = {
@@ -47,7 +50,7 @@ export function LoginScreen() {
     setErrors(found);
     if (found.email || found.password) return;
     const loggedIn = await authProvider.read().login(email.trim(), password);
-    if (loggedIn && stillShown()) void nav.replace(<SelectMerchantScreen />);
+    if (loggedIn && stillShown()) void nav.replace(routes.selectMerchant());
   };
 
   const onSubmit = (event: FormEvent) => {
@@ -229,7 +232,7 @@ function LoginButton({ loading, onPress }: { loading: boolean; onPress: () => vo
       }}
     >
       {loading ? (
-        <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+        <CircularProgress aria-hidden size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
       ) : (
         <>
           {label}

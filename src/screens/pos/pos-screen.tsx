@@ -23,7 +23,7 @@ import { terminalProvider } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { CashierPinScreen } from '../shift/cashier-pin-screen';
+import { routes } from '../routes';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { CartSheet, type CartSheetNextStep } from './dialogs/cart-sheet';
 import { CategoryPills } from './dialogs/category-pills';
@@ -115,7 +115,7 @@ export function PosScreen() {
   useEffect(
     () =>
       shiftProvider.read().subscribe((next) => {
-        if (!next.isOpen && !next.activeStaff && !closeDialogOpen.current) nav.resetTo(<CashierPinScreen />);
+        if (!next.isOpen && !next.activeStaff && !closeDialogOpen.current) nav.resetTo(routes.cashierPin());
       }),
     [nav],
   );
@@ -194,7 +194,7 @@ export function PosScreen() {
     await dialogs.open((close) => <CloseShiftDialog close={() => close()} />, { dismissible: false });
     closeDialogOpen.current = false;
     if (!stillShown()) return;
-    if (!shiftProvider.read().state.isOpen) nav.resetTo(<CashierPinScreen />);
+    if (!shiftProvider.read().state.isOpen) nav.resetTo(routes.cashierPin());
   };
 
   const setSearch = (text: string) => {

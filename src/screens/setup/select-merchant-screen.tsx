@@ -20,7 +20,7 @@ import { authProvider } from '../../providers/auth-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useNavigator } from '../navigator';
 import { filterByNameOrAddress } from './name-address-filter';
-import { SelectOutletScreen } from './select-outlet-screen';
+import { routes } from '../routes';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 
 /** Step 2 of setting up the terminal: which of the owner's businesses it serves. */
@@ -35,7 +35,7 @@ export function SelectMerchantScreen() {
       .read()
       .selectMerchant(merchant.id, merchant.name)
       .catch((error) => logLine(`[SelectMerchantScreen.onMerchantTap] Error saving the merchant: ${String(error)}`));
-    void nav.push(<SelectOutletScreen merchant={merchant} />);
+    void nav.push(routes.selectOutlet(merchant));
   };
 
   return (

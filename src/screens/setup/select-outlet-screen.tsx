@@ -20,7 +20,7 @@ import { posProvider } from '../../providers/pos-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { CashierPinScreen } from '../shift/cashier-pin-screen';
+import { routes } from '../routes';
 import { filterByNameOrAddress } from './name-address-filter';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 
@@ -49,7 +49,7 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
       .read()
       .loadCatalog()
       .catch((error: unknown) => logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${String(error)}`));
-    if (stillShown()) nav.resetTo(<CashierPinScreen />);
+    if (stillShown()) nav.resetTo(routes.cashierPin());
     else setLocking(false);
   };
 
@@ -130,7 +130,7 @@ function OutletCard({ outlet }: { outlet: OutletModel }) {
           size="small"
           label={outlet.phone || 'Aktif'}
           data-testid="outlet-chip"
-          sx={{ mt: 1, height: 22, fontSize: 12, fontWeight: 600, bgcolor: '#F1F5F9', color: AppColors.secondaryText }}
+          sx={{ mt: 1, height: 22, fontSize: 12, fontWeight: 600, bgcolor: AppColors.mutedSurface, color: AppColors.secondaryTextOnMuted }}
         />
       </Box>
       <ChevronRightRounded sx={{ color: AppColors.secondaryText }} />

@@ -18,6 +18,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { ApiConstants } from '../../core/constants/api-constants';
 import { AppColors } from '../../core/constants/styles';
 import { AppBounceable } from '../../core/controls/app-bounceable';
+import { VisuallyHidden } from '../../core/controls/visually-hidden';
 import { DatabaseHelper } from '../../core/database/database-helper';
 import { ApiClient } from '../../core/network/api-client';
 import { useProvider } from '../../core/state/use-provider';
@@ -28,13 +29,11 @@ import { authProvider } from '../../providers/auth-provider';
 import { posProvider } from '../../providers/pos-provider';
 import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
-import { LoginScreen } from '../auth/login-screen';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { PosScreen } from '../pos/pos-screen';
-import { OpenShiftScreen } from './open-shift-screen';
-import { fallbackOutletId, initialOf, useElementWidth } from './shift-parts';
+import { preloadRoute, routes } from '../routes';
+import { fallbackOutletId, initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 
 const pinLength = 4;
 const tabletMinWidth = 720;
@@ -83,6 +82,12 @@ export function CashierPinScreen() {
   const setSelected = useCallback((staff: StaffModel | null) => {
     selectedRef.current = staff;
     setSelectedState(staff);
+  }, []);
+
+  // Fetched while the cashier types the PIN, so the shift screens open at once.
+  useEffect(() => {
+    preloadRoute('openShift');
+    preloadRoute('pos');
   }, []);
 
   useEffect(() => {
@@ -140,7 +145,7 @@ export function CashierPinScreen() {
       if (stillShown()) messages.show(shifts.state.errorMessage ?? 'PIN salah!', 'error', 2000);
       return;
     }
-    if (stillShown()) void nav.replace(shifts.state.isOpen ? <PosScreen /> : <OpenShiftScreen />);
+    if (stillShown()) void nav.replace(shifts.state.isOpen ? routes.pos() : routes.openShift());
   };
 
   const onKey = (key: PinKey) => {
@@ -156,6 +161,13 @@ export function CashierPinScreen() {
       if (next.length === pinLength) void _verifyEnteredPin(next);
     }
   };
+
+  useTypedKeys((typed) => {
+    const key = /^[0-9]$/.test(typed) ? typed : typed === 'Backspace' ? 'X' : typed === 'Enter' ? 'OK' : null;
+    if (key === null) return false;
+    onKey(key as PinKey);
+    return true;
+  }, stillShown);
 
   const onSelectStaff = (staff: StaffModel) => {
     setSelected(staff);
@@ -174,7 +186,7 @@ export function CashierPinScreen() {
       return;
     }
     posProvider.read().resetPos();
-    if (stillShown()) nav.resetTo(<LoginScreen />);
+    if (stillShown()) nav.resetTo(routes.login());
   };
 
   const staffPicker = loading ? (
@@ -292,7 +304,7 @@ interface StaffPickerProps {
 
 function StaffStrip({ staff, source, selected, onSelect }: StaffPickerProps) {
   return (
-    <Box data-testid="staff-list" data-source={source} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 116, flexShrink: 0 }}>
+    <Box role="radiogroup" aria-label="Profil kasir" data-testid="staff-list" data-source={source} sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 116, flexShrink: 0, p: '4px', m: '-4px' }}>
       {staff.map((member) => (
         <Box key={member.id} sx={{ width: 118, flexShrink: 0 }}>
           <StaffCard staff={member} isSelected={member.id === selected?.id} onSelect={onSelect} />
@@ -309,7 +321,7 @@ function StaffGrid({ staff, source, selected, onSelect }: StaffPickerProps) {
   const [ref, width] = useElementWidth();
   const columns = Math.max(1, Math.ceil((width + gridGap) / (gridMaxCell + gridGap)));
   return (
-    <Box ref={ref} data-testid="staff-list" data-source={source} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gridGap}px` }}>
+    <Box ref={ref} role="radiogroup" aria-label="Profil kasir" data-testid="staff-list" data-source={source} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gridGap}px` }}>
       {staff.map((member) => (
         <Box key={member.id} sx={{ aspectRatio: '1.05' }}>
           <StaffCard staff={member} isSelected={member.id === selected?.id} onSelect={onSelect} />
@@ -321,10 +333,9 @@ function StaffGrid({ staff, source, selected, onSelect }: StaffPickerProps) {
 
 function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelected: boolean; onSelect: (staff: StaffModel) => void }) {
   return (
-    <AppBounceable onTap={() => onSelect(staff)} scale={0.88} sx={{ height: '100%' }}>
+    <AppBounceable onTap={() => onSelect(staff)} checked={isSelected} scale={0.88} sx={{ height: '100%', borderRadius: '18px' }}>
       <Box
         data-testid="staff-card"
-        aria-pressed={isSelected}
         sx={{
           height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
           justifyContent: 'center', gap: 0.5, p: 1, borderRadius: '18px', transition: 'all 150ms ease',
@@ -350,7 +361,11 @@ function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelec
         <Typography variant="body2" sx={{ fontWeight: 700, color: AppColors.mainText, maxWidth: '100%', lineHeight: 1.3, flexShrink: 0 }} noWrap>
           {staff.name}
         </Typography>
-        <Typography variant="caption" noWrap sx={{ maxWidth: '100%', lineHeight: 1.3, flexShrink: 0 }}>
+        <Typography
+          variant="caption"
+          noWrap
+          sx={{ maxWidth: '100%', lineHeight: 1.3, flexShrink: 0, color: isSelected ? AppColors.secondaryTextOnMuted : undefined }}
+        >
           {staff.roleName}
         </Typography>
       </Box>
@@ -360,10 +375,12 @@ function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelec
 
 function PinDots({ count }: { count: number }) {
   return (
-    <Box sx={{ display: 'flex', gap: 2 }} aria-label={`${count} dari 4 digit`}>
+    <Box role="status" sx={{ display: 'flex', gap: 2 }}>
+      <VisuallyHidden>{`${count} dari 4 digit`}</VisuallyHidden>
       {Array.from({ length: pinLength }, (_, i) => (
         <Box
           key={i}
+          aria-hidden
           data-testid="pin-dot"
           data-filled={i < count}
           sx={{

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -9,29 +9,29 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import { AppColors } from '../../core/constants/styles';
+import { AppColors, minTouchTarget } from '../../core/constants/styles';
 import { AppBounceable } from '../../core/controls/app-bounceable';
 import { RupiahTextField } from '../../core/controls/rupiah-text-field';
 import { CurrencyFormat, RupiahInputFormatter } from '../../core/utils/currency-format';
 import { logLine } from '../../core/utils/log';
 import { shiftProvider, type ShiftMetrics, type ShiftSummary } from '../../providers/shift-provider';
 import { useNavigator } from '../navigator';
-import { CashierPinScreen } from './cashier-pin-screen';
+import { routes } from '../routes';
 import { useStillMounted } from './shift-parts';
 
 const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 };
 
 /** How the counted drawer compares with the expected cash. */
 export function drawerStatus(difference: number): { text: string; color: string } {
-  if (difference === 0) return { text: 'STATUS: SEIMBANG', color: AppColors.success };
+  if (difference === 0) return { text: 'STATUS: SEIMBANG', color: AppColors.successText };
   if (difference > 0) return { text: 'STATUS: LEBIH (SURPLUS)', color: AppColors.primary };
-  return { text: 'STATUS: SELISIH KURANG', color: AppColors.error };
+  return { text: 'STATUS: SELISIH KURANG', color: AppColors.errorText };
 }
 
 function _buildReportRow(label: string, value: string, color?: string, isBold = false) {
   return (
     <Box key={label} data-testid="report-row" sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
-      <Typography sx={{ fontSize: 13, color: AppColors.secondaryText, fontWeight: isBold ? 700 : 500, minWidth: 0 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 13, color: AppColors.secondaryTextOnMuted, fontWeight: isBold ? 700 : 500, minWidth: 0 }}>{label}</Typography>
       <Typography sx={{ fontSize: 13, color: color ?? AppColors.mainText, fontWeight: isBold ? 700 : 600, textAlign: 'right', whiteSpace: 'nowrap', flexShrink: 0 }}>
         {value}
       </Typography>
@@ -42,8 +42,8 @@ function _buildReportRow(label: string, value: string, color?: string, isBold = 
 /** The petty-cash rows, present only for a movement total above 0. */
 function pettyCashRows(cashIn: number, cashOut: number) {
   return [
-    cashIn > 0 && _buildReportRow('Kas Masuk (Petty Cash In)', `+ ${CurrencyFormat.toRupiah(cashIn)}`, AppColors.success),
-    cashOut > 0 && _buildReportRow('Kas Keluar (Petty Cash Out)', `- ${CurrencyFormat.toRupiah(cashOut)}`, AppColors.error),
+    cashIn > 0 && _buildReportRow('Kas Masuk (Petty Cash In)', CurrencyFormat.toSignedRupiah('+', cashIn), AppColors.successText),
+    cashOut > 0 && _buildReportRow('Kas Keluar (Petty Cash Out)', CurrencyFormat.toSignedRupiah('-', cashOut), AppColors.errorText),
   ];
 }
 
@@ -57,13 +57,13 @@ function ActionButton({ label, color, outlined = false, flex, disabled = false, 
         aria-disabled={disabled || undefined}
         aria-label={busy ? label : undefined}
         sx={{
-          height: 46, borderRadius: 999, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1.5,
+          minHeight: minTouchTarget, borderRadius: 999, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1.5,
           fontWeight: 700, fontSize: 14, textAlign: 'center', opacity: disabled && !busy ? 0.6 : 1,
           bgcolor: outlined ? 'transparent' : color, color: outlined ? color : '#FFFFFF',
           border: outlined ? `1.5px solid ${AppColors.border}` : 'none',
         }}
       >
-        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : label}
+        {busy ? <CircularProgress aria-hidden size={20} sx={{ color: '#FFFFFF' }} /> : label}
       </Box>
     </AppBounceable>
   );
@@ -83,6 +83,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
   const [noteText, setNoteText] = useState('');
   const [closing, setClosing] = useState(false);
   const [summary, setSummary] = useState<ShiftSummary | null>(null);
+  const titleId = useId();
 
   useEffect(() => {
     const _loadMetrics = async () => {
@@ -118,7 +119,10 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
   let body;
   if (loading) {
     body = (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+      <Box sx={{ display: 'grid', placeItems: 'center', gap: 3, py: 3 }}>
+        <Typography variant="h6" component="h2" id={titleId}>
+          Tutup Shift Kasir
+        </Typography>
         <CircularProgress aria-label="Memuat data shift" />
       </Box>
     );
@@ -128,12 +132,12 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
       <Box data-testid="z-report">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
           <ReceiptLongRounded sx={{ color: AppColors.primary }} />
-          <Typography variant="h6" component="h2">
+          <Typography variant="h6" component="h2" id={titleId}>
             Ringkasan Shift (Z-Report)
           </Typography>
         </Box>
         {_buildReportRow('Modal Awal', CurrencyFormat.toRupiah(summary.openingBalance))}
-        {_buildReportRow('Total Penjualan Tunai', `+ ${CurrencyFormat.toRupiah(summary.cashSales)}`)}
+        {_buildReportRow('Total Penjualan Tunai', CurrencyFormat.toSignedRupiah('+', summary.cashSales))}
         {pettyCashRows(summary.cashIn, summary.cashOut)}
         <Divider sx={{ my: 1 }} />
         {_buildReportRow('Seharusnya di Laci', CurrencyFormat.toRupiah(summary.expectedBalance), undefined, true)}
@@ -141,8 +145,8 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
         <Divider sx={{ my: 1 }} />
         {_buildReportRow(
           'Selisih Kas',
-          zero ? 'Rp 0 (Cocok)' : CurrencyFormat.toRupiah(summary.difference),
-          zero ? AppColors.success : summary.difference > 0 ? AppColors.primary : AppColors.error,
+          zero ? `${CurrencyFormat.toRupiah(0)} (Cocok)` : CurrencyFormat.toRupiah(summary.difference),
+          zero ? AppColors.successText : summary.difference > 0 ? AppColors.primary : AppColors.errorText,
           true,
         )}
         {summary.notes && (
@@ -151,7 +155,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
           </Typography>
         )}
         <Box sx={{ display: 'flex', mt: 3 }}>
-          <ActionButton label="Selesai & Keluar Shift" color={AppColors.primary} flex={1} onTap={() => nav.resetTo(<CashierPinScreen />)} />
+          <ActionButton label="Selesai & Keluar Shift" color={AppColors.primary} flex={1} onTap={() => nav.resetTo(routes.cashierPin())} />
         </Box>
       </Box>
     );
@@ -162,7 +166,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
           <Box sx={{ width: 40, height: 40, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: '#FEE2E2', color: AppColors.error }}>
             <LockClockRounded />
           </Box>
-          <Typography variant="h6" component="h2">
+          <Typography variant="h6" component="h2" id={titleId}>
             Tutup Shift Kasir
           </Typography>
         </Box>
@@ -170,13 +174,13 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
           Kasir wajib menghitung seluruh uang tunai fisik yang ada di laci saat ini sebelum shift ditutup.
         </Typography>
         {loadError && (
-          <Typography variant="body2" role="alert" sx={{ mb: 2, color: AppColors.error }}>
+          <Typography variant="body2" role="alert" sx={{ mb: 2, color: AppColors.errorText }}>
             Gagal membaca data shift: {loadError}
           </Typography>
         )}
-        <Box sx={{ p: 2, borderRadius: '14px', bgcolor: '#F1F5F9' }} data-testid="shift-figures">
+        <Box sx={{ p: 2, borderRadius: '14px', bgcolor: AppColors.mutedSurface }} data-testid="shift-figures">
           {_buildReportRow('Modal Awal Kasir', CurrencyFormat.toRupiah(figures.opening))}
-          {_buildReportRow('Penjualan Tunai Shift Ini', `+ ${CurrencyFormat.toRupiah(figures.cash_sales)}`)}
+          {_buildReportRow('Penjualan Tunai Shift Ini', CurrencyFormat.toSignedRupiah('+', figures.cash_sales))}
           {pettyCashRows(figures.cash_in, figures.cash_out)}
           <Divider sx={{ my: 1 }} />
           {_buildReportRow('Total Uang Seharusnya (Expected)', CurrencyFormat.toRupiah(figures.expected), undefined, true)}
@@ -222,7 +226,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
           <ActionButton label="Batal" color={AppColors.bodyText} outlined flex={1} disabled={closing} onTap={close} />
           <ActionButton
             label="Tutup Shift & Logout"
-            color={AppColors.error}
+            color={AppColors.errorText}
             flex={2}
             disabled={closing || loadError !== null}
             busy={closing}
@@ -234,7 +238,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
   }
 
   return (
-    <Dialog open fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: '24px', m: 2, width: 'calc(100% - 32px)' } } }}>
+    <Dialog open fullWidth maxWidth="xs" aria-labelledby={titleId} slotProps={{ paper: { sx: { borderRadius: '24px', m: 2, width: 'calc(100% - 32px)' } } }}>
       <DialogContent sx={{ p: 3 }}>{body}</DialogContent>
     </Dialog>
   );

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
-import { AppColors } from '../../core/constants/styles';
+import { AppColors, minTouchTarget } from '../../core/constants/styles';
 import { AppBounceable } from '../../core/controls/app-bounceable';
 import { useProvider } from '../../core/state/use-provider';
 import { CurrencyFormat } from '../../core/utils/currency-format';
@@ -15,8 +15,8 @@ import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { PosScreen } from '../pos/pos-screen';
-import { FitText } from './shift-parts';
+import { routes } from '../routes';
+import { FitText, useTypedKeys } from './shift-parts';
 
 const presets = [100000, 200000, 300000, 500000] as const;
 const maxDigits = 10;
@@ -54,9 +54,20 @@ export function OpenShiftScreen() {
     if (shifts.state.isLoading) return;
     const opened = await shifts.openShift(terminalProvider.read().state.outletId ?? '', amount);
     if (!stillShown()) return;
-    if (opened) void nav.replace(<PosScreen />);
+    if (opened) void nav.replace(routes.pos());
     else messages.show(shifts.state.errorMessage ?? 'Gagal membuka sesi kasir.', 'error');
   };
+
+  useTypedKeys((typed) => {
+    const key = /^[0-9]$/.test(typed) ? typed : typed === 'Backspace' ? '<' : typed === 'Delete' || typed === 'Escape' ? 'C' : null;
+    if (typed === 'Enter') {
+      void _handleOpenShift();
+      return true;
+    }
+    if (key === null) return false;
+    setAmountText((text) => applyAmountKey(text, key as AmountKey));
+    return true;
+  }, stillShown);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
@@ -102,14 +113,20 @@ export function OpenShiftScreen() {
           </Box>
         </Box>
 
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', justifyContent: 'safe center', flexShrink: 0, py: 0.5 }}>
+        <Box role="radiogroup" aria-label="Nominal cepat" sx={{ display: 'flex', gap: 1, overflowX: 'auto', justifyContent: 'safe center', flexShrink: 0, p: '3px' }}>
           {presets.map((value) => {
             const active = value === amount;
             return (
-              <AppBounceable key={value} onTap={() => _setPreset(value)} scale={0.95} sx={{ flexShrink: 0 }}>
+              <AppBounceable
+                key={value}
+                onTap={() => _setPreset(value)}
+                checked={active}
+                scale={0.95}
+                // The pill keeps its look; the pressable area around it is a finger's size.
+                sx={{ flexShrink: 0, minHeight: minTouchTarget, display: 'flex', alignItems: 'center', borderRadius: 999 }}
+              >
                 <Box
                   data-testid="preset-chip"
-                  aria-pressed={active}
                   sx={{
                     px: 1.75, py: 0.75, borderRadius: 999, fontSize: 13, fontWeight: 700, transition: 'all 150ms ease',
                     bgcolor: active ? AppColors.primary : AppColors.surface,
@@ -134,12 +151,13 @@ export function OpenShiftScreen() {
                   onTap={() => setAmountText((text) => applyAmountKey(text, key))}
                   scale={0.88}
                   ariaLabel={key === '<' ? 'Hapus' : key}
+                  sx={{ borderRadius: '14px' }}
                 >
                   <Box
                     sx={{
                       width: 68, height: 60, borderRadius: '14px', display: 'grid', placeItems: 'center', fontSize: 22, fontWeight: 700,
                       bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}`,
-                      color: key === 'C' ? AppColors.error : AppColors.mainText,
+                      color: key === 'C' ? AppColors.errorText : AppColors.mainText,
                     }}
                   >
                     {key === '<' ? <BackspaceOutlined /> : key}
@@ -161,7 +179,7 @@ export function OpenShiftScreen() {
             }}
           >
             {shift.isLoading ? (
-              <CircularProgress size={22} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress aria-hidden size={22} sx={{ color: '#FFFFFF' }} />
             ) : (
               <>
                 <ArrowForwardRounded />

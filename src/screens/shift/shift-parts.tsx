@@ -24,6 +24,32 @@ export function useElementWidth<T extends HTMLElement = HTMLDivElement>(): [(ele
   return [setElement, width];
 }
 
+const typingTargets = 'input, textarea, select, [contenteditable="true"], [role="dialog"]';
+const pressableTargets = 'button, a[href], [role="button"], [role="radio"], [role="checkbox"], [role="switch"]';
+
+/**
+ * Keys typed on a hardware keyboard while the screen is on top, for a keypad: `handle` gets the key name
+ * ("7", "Backspace", "Enter" …) and returns true when it used it. Keys typed into a field or a dialog are
+ * left alone, and so are Enter and Space on a focused pressable, which presses it.
+ */
+export function useTypedKeys(handle: (key: string) => boolean, isShown: () => boolean): void {
+  const latest = useRef(handle);
+  useLayoutEffect(() => {
+    latest.current = handle;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey || event.repeat || !isShown()) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(typingTargets)) return;
+      if ((event.key === 'Enter' || event.key === ' ') && target?.closest(pressableTargets)) return;
+      if (latest.current(event.key)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [isShown]);
+}
+
 /** For dialogs: true while the component is still on screen, so late answers change nothing once it closed. */
 export function useStillMounted(): () => boolean {
   const mounted = useRef(false);

@@ -196,7 +196,7 @@ export function AmountRows({ pos, view }: { pos: PosState; view: CartView }) {
   return (
     <Box data-testid="amount-rows">
       <AmountRow testId="amount-subtotal" label="Subtotal" amount={CurrencyFormat.toRupiah(pos.subtotal)} />
-      {pos.discountAmount > 0 && <AmountRow testId="amount-discount" label="Diskon" amount={`- ${CurrencyFormat.toRupiah(pos.discountAmount)}`} />}
+      {pos.discountAmount > 0 && <AmountRow testId="amount-discount" label="Diskon" amount={CurrencyFormat.toSignedRupiah('-', pos.discountAmount)} />}
       {pos.enableServiceCharge && pos.serviceChargeAmount > 0 && (
         <AmountRow
           testId="amount-service-charge"

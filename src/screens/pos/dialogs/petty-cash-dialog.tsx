@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { format, isValid } from 'date-fns';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { AppColors } from '../../../core/constants/styles';
+import { AppColors, minTouchTarget } from '../../../core/constants/styles';
 import { AppBounceable } from '../../../core/controls/app-bounceable';
 import { RupiahTextField } from '../../../core/controls/rupiah-text-field';
 import { DatabaseHelper, type CashMovementRow } from '../../../core/database/database-helper';
@@ -26,7 +26,9 @@ const reasonsIn = ['Tambahan Modal Kasir', 'Tukar Uang Kembalian', 'Setoran Khus
 const reasonsOut = ['Beli Es Batu', 'Beli Galon Aqua', 'Bensin Kurir / Ongkir', 'Belanja Pasar / Bumbu', 'Beli Gas LPG', 'ATK & Plastik'] as const;
 const presetAmounts = [10000, 20000, 50000, 100000, 200000] as const;
 
+/** The colour of a movement type: its fill (icons, tints) and its text and white-text fill shade. */
 const colorOf = (type: CashMovementType | string) => (type === 'cash_in' ? AppColors.success : AppColors.error);
+const textColorOf = (type: CashMovementType | string) => (type === 'cash_in' ? AppColors.successText : AppColors.errorText);
 
 /** "HH:mm" of a stored local time stamp; empty when it cannot be read. */
 function timeOf(createdAt: string): string {
@@ -34,11 +36,17 @@ function timeOf(createdAt: string): string {
   return isValid(date) ? format(date, 'HH:mm') : '';
 }
 
-function Pill({ label, selected, color, onTap }: { label: string; selected: boolean; color: string; onTap: () => void }) {
+/** A chip; with `selected` given it is one choice of a radio group. */
+function Pill({ label, selected, color, onTap }: { label: string; selected?: boolean; color: string; onTap: () => void }) {
   return (
-    <AppBounceable onTap={onTap} scale={0.95} sx={{ display: 'inline-block' }}>
+    <AppBounceable
+      onTap={onTap}
+      checked={selected}
+      scale={0.95}
+      // The chip keeps its look; the pressable area around it is a finger's size.
+      sx={{ display: 'inline-flex', alignItems: 'center', minHeight: minTouchTarget, borderRadius: 999 }}
+    >
       <Box
-        aria-pressed={selected}
         sx={{
           px: 1.5, py: 0.6, borderRadius: 999, fontSize: 12.5, fontWeight: 700, transition: 'all 150ms ease',
           bgcolor: selected ? color : AppColors.surface, color: selected ? '#FFFFFF' : AppColors.bodyText,
@@ -63,6 +71,8 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
   const [history, setHistory] = useState<CashMovementRow[]>([]);
   const [historyLoading, setHistoryLoading] = useState(true);
   const color = colorOf(type);
+  const textColor = textColorOf(type);
+  const titleId = useId();
   const reasons = type === 'cash_in' ? reasonsIn : reasonsOut;
 
   const _loadHistory = useCallback(() => {
@@ -119,7 +129,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
   };
 
   return (
-    <Dialog open onClose={(_event, why) => why !== 'backdropClick' && close()} fullWidth slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 500, maxHeight: 680, borderRadius: '24px', m: 2 } } }}>
+    <Dialog open onClose={(_event, why) => why !== 'backdropClick' && close()} fullWidth aria-labelledby={titleId} slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 500, maxHeight: 680, borderRadius: '24px', m: 2 } } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
         <Box
           data-testid="petty-cash-icon"
@@ -129,7 +139,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
           {type === 'cash_in' ? <ArrowDownwardRounded /> : <ArrowUpwardRounded />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" component="h2">
+          <Typography variant="subtitle1" component="h2" id={titleId}>
             Petty Cash (Kas Laci)
           </Typography>
           <Typography variant="caption" component="p" sx={{ lineHeight: 1.4 }}>
@@ -142,7 +152,7 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
       </Box>
       <Divider />
       <DialogContent sx={{ p: 2 }}>
-        <Box role="radiogroup" sx={{ display: 'flex', p: 0.5, borderRadius: '14px', bgcolor: '#F1F5F9', gap: 0.5 }}>
+        <Box role="radiogroup" aria-label="Jenis kas" sx={{ display: 'flex', p: 0.5, borderRadius: '14px', bgcolor: AppColors.mutedSurface, gap: 0.5 }}>
           {([['cash_out', 'Kas Keluar (Biaya)'], ['cash_in', 'Kas Masuk (Tambah)']] as const).map(([value, label]) => {
             const active = value === type;
             return (
@@ -154,8 +164,9 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
                 aria-checked={active}
                 onClick={() => chooseType(value)}
                 sx={{
-                  flex: 1, border: 'none', cursor: 'pointer', py: 1, borderRadius: '10px', font: 'inherit', fontSize: 13, fontWeight: 700,
-                  transition: 'all 150ms ease', bgcolor: active ? colorOf(value) : 'transparent', color: active ? '#FFFFFF' : AppColors.secondaryText,
+                  flex: 1, border: 'none', cursor: 'pointer', minHeight: minTouchTarget, py: 1, borderRadius: '10px', font: 'inherit', fontSize: 13, fontWeight: 700,
+                  transition: 'all 150ms ease', bgcolor: active ? textColorOf(value) : 'transparent', color: active ? '#FFFFFF' : AppColors.secondaryTextOnMuted,
+                  '&:focus-visible': { outline: `3px solid ${AppColors.focusRing}`, outlineOffset: '2px' },
                 }}
               >
                 {label}
@@ -177,17 +188,16 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
             htmlInput: { 'aria-label': 'Nominal Uang (Rp)' },
           }}
           sx={{
-            '& input': { color, fontWeight: 700 },
-            '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: color },
+            '& input': { color: textColor, fontWeight: 700 },
+            '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: textColor },
           }}
         />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, mt: 0.5 }}>
           {presetAmounts.map((value) => (
             <Pill
               key={value}
               label={CurrencyFormat.toRupiah(value)}
-              selected={false}
-              color={color}
+              color={textColor}
               onTap={() => setAmountText(RupiahInputFormatter.format(value))}
             />
           ))}
@@ -196,9 +206,9 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
         <Typography variant="body2" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
           Alasan / Keterangan Singkat:
         </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }} data-testid="reason-chips">
+        <Box role="radiogroup" aria-label="Pilihan cepat" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, mb: 1 }} data-testid="reason-chips">
           {reasons.map((label) => (
-            <Pill key={label} label={label} selected={reason === label} color={color} onTap={() => setReason(reason === label ? '' : label)} />
+            <Pill key={label} label={label} selected={reason === label} color={textColor} onTap={() => setReason(reason === label ? '' : label)} />
           ))}
         </Box>
         <TextField
@@ -227,11 +237,11 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
             role={submitting ? 'button' : undefined}
             aria-disabled={submitting || undefined}
             sx={{
-              height: 44, borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center',
-              bgcolor: color, color: '#FFFFFF', fontWeight: 800, fontSize: 14,
+              height: minTouchTarget, borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center',
+              bgcolor: textColor, color: '#FFFFFF', fontWeight: 800, fontSize: 14,
             }}
           >
-            {submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : type === 'cash_in' ? 'Simpan Kas Masuk' : 'Simpan Kas Keluar'}
+            {submitting ? <CircularProgress aria-hidden size={18} sx={{ color: '#FFFFFF' }} /> : type === 'cash_in' ? 'Simpan Kas Masuk' : 'Simpan Kas Keluar'}
           </Box>
         </AppBounceable>
 
@@ -246,13 +256,14 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
             <CircularProgress size={24} aria-label="Memuat riwayat" />
           </Box>
         ) : history.length === 0 ? (
-          <Box sx={{ p: 2, borderRadius: '12px', bgcolor: '#F1F5F9', textAlign: 'center' }}>
-            <Typography variant="caption">Belum ada transaksi petty cash di shift ini.</Typography>
+          <Box sx={{ p: 2, borderRadius: '12px', bgcolor: AppColors.mutedSurface, textAlign: 'center' }}>
+            <Typography variant="caption" sx={{ color: AppColors.secondaryTextOnMuted }}>Belum ada transaksi petty cash di shift ini.</Typography>
           </Box>
         ) : (
           <Box data-testid="petty-cash-history">
             {history.map((row, index) => {
               const rowColor = colorOf(row.type);
+              const rowTextColor = textColorOf(row.type);
               const time = timeOf(row.created_at);
               return (
                 <Box key={row.id}>
@@ -267,8 +278,8 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
                       </Typography>
                       {time && <Typography variant="caption">{time}</Typography>}
                     </Box>
-                    <Typography variant="body2" data-testid="history-amount" sx={{ fontWeight: 800, color: rowColor, whiteSpace: 'nowrap', flexShrink: 0 }}>
-                      {`${row.type === 'cash_in' ? '+ ' : '- '}${CurrencyFormat.toRupiah(row.amount)}`}
+                    <Typography variant="body2" data-testid="history-amount" sx={{ fontWeight: 800, color: rowTextColor, whiteSpace: 'nowrap', flexShrink: 0 }}>
+                      {CurrencyFormat.toSignedRupiah(row.type === 'cash_in' ? '+' : '-', row.amount)}
                     </Typography>
                   </Box>
                 </Box>

@@ -162,7 +162,7 @@ export function VirtualPaperHost() {
       onClose={() => setShown(false)}
       // Above the dialog that printed, so the cashier sees the paper at once.
       sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
-      slotProps={{ paper: { sx: { width: 'min(440px, 100vw)', bgcolor: AppColors.background }, 'aria-labelledby': 'virtual-paper-title' } as object }}
+      slotProps={{ paper: { sx: { width: 'min(440px, 100vw)', bgcolor: AppColors.background }, role: 'dialog', 'aria-labelledby': 'virtual-paper-title' } as object }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
         <Typography id="virtual-paper-title" variant="h6" component="h2" sx={{ flex: 1, fontWeight: 800, color: AppColors.mainText }}>

@@ -1,0 +1,79 @@
+// The printer settings from the cashier screen of the built terminal: the app bar's printer action opens
+// the dialog, the virtual printer takes the cashier role, its test page appears on the on-screen paper,
+// and the assignment survives a reload.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { centre } from '../src/testing/escpos-paper';
+import { launchTerminal, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { installPrinterStandIns } from './printer-stand-ins';
+
+const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+const CASHIER = { name: 'Asep Hidayat', pin: '1111' };
+
+let office: BackOffice;
+let terminal: Terminal;
+let page: Page;
+
+beforeAll(async () => {
+  office = await startBackOffice();
+  terminal = await launchTerminal(office, TABLET);
+  await terminal.context.addInitScript(installPrinterStandIns);
+  page = terminal.page;
+});
+
+afterAll(async () => {
+  await terminal?.close();
+  await office?.dispose();
+});
+
+const printerAction = () => page.getByRole('button', { name: 'Pengaturan Printer Thermal' }).first();
+const dialog = () => page.getByRole('dialog', { name: 'Printer Thermal' });
+
+async function enterPin(pin: string): Promise<void> {
+  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+describe('printer settings from the cashier screen', () => {
+  it('assigns the virtual printer to the cashier and shows its test page on the paper', async () => {
+    await terminal.open();
+    await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
+    await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
+    await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
+    await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
+    await enterPin(CASHIER.pin);
+    await page.getByText('Buka Sesi Kasir').waitFor();
+    await page.getByText('Masuk', { exact: true }).click();
+
+    await printerAction().click();
+    await dialog().getByText('Printer Kasir Belum Ada').waitFor();
+    await dialog().getByRole('button', { name: 'Pilih Printer Virtual' }).click();
+    await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
+    await dialog().getByRole('button', { name: 'Tes Cetak Kasir' }).click();
+    const paper = page.getByTestId('virtual-paper');
+    await paper.waitFor();
+    const lines = await paper.getByTestId('paper-line').allTextContents();
+    expect(lines.slice(0, 4).map((l) => l.trimEnd())).toEqual([
+      // The title prints double width: 7 characters fill 14 columns.
+      centre('<2x>OrviPOS</2x>', 32).replace(/<\/?2x>/g, ''),
+      centre('Solusi Kasir & Manajemen Bisnis', 32),
+      '='.repeat(32),
+      centre('UJI CETAK: KASIR (UTAMA)', 32),
+    ]);
+    await page.getByRole('button', { name: 'Tutup kertas' }).click();
+    await dialog().getByRole('button', { name: 'Tutup', exact: true }).click();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
+  it('still has the cashier printer after a reload', async () => {
+    await page.reload();
+    await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
+    await enterPin(CASHIER.pin);
+    await printerAction().click();
+    await dialog().getByText('Printer Kasir Siap').waitFor();
+    expect(await dialog().getByText('Printer Virtual (00:00:00:00:00:00)').count()).toBe(1);
+    expect(await dialog().getByRole('tab', { name: /^Kasir/ }).getAttribute('data-assigned')).toBe('true');
+  });
+});
