@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrencyFormat } from '../src/core/utils/currency-format';
+import { expectScreenAccessible } from './accessibility';
+import { PHONE, TABLET } from './harness';
 import { closePaper, messageBar, OWNER, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
 
 let probe: ReceiptProbe;
@@ -15,7 +17,8 @@ const sales: Sale[] = [];
 
 const rp = CurrencyFormat.toRupiah;
 const history = () => page.locator('[data-screen-layer]').filter({ has: page.getByRole('heading', { name: 'Riwayat Transaksi' }) });
-const card = (number: string) => page.getByTestId('order-card').filter({ has: page.getByTestId('order-number').getByText(number, { exact: true }) });
+// Order numbers are random within the day and may repeat; the card is found by the order's id.
+const card = (sale: { id: string }) => page.locator(`[data-testid="order-card"][data-order-id="${sale.id}"]`);
 const search = () => page.getByRole('searchbox', { name: 'Cari nomor nota, nama tamu, meja' });
 const shownText = async (locator: Locator) => (await locator.innerText()).replace(/\n+/g, '\n');
 const sell = (quantities: number[], payment: { cash: number } | 'qris') =>
@@ -57,14 +60,15 @@ describe('order history', () => {
     expect(await page.getByTestId('history-count').textContent()).toBe('Menampilkan 3 transaksi');
     expect(await page.getByTestId('history-total').textContent()).toBe(`Total: ${rp(all)}`);
     expect(await page.getByTestId('order-badge').allTextContents()).toEqual(['Tersinkron', 'Tersinkron', 'Tersinkron']);
-    expect(await shownText(card(sales[2].number))).toContain('Bayar: QRIS');
-    expect(await shownText(card(sales[1].number))).toContain('Bayar: Tunai');
+    expect(await shownText(card(sales[2]))).toContain('Bayar: QRIS');
+    expect(await shownText(card(sales[1]))).toContain('Bayar: Tunai');
 
-    const [second] = [sales[1]];
-    await search().fill(second.number.slice(-4));
-    await expect.poll(numbers).toEqual([second.number]);
-    expect(await page.getByTestId('history-count').textContent()).toBe('Menampilkan 1 transaksi');
-    expect(await page.getByTestId('history-total').textContent()).toBe(`Total: ${rp(second.total)}`);
+    const query = sales[1].number.slice(-4);
+    const matching = sales.filter((s) => s.number.includes(query)).reverse();
+    await search().fill(query);
+    await expect.poll(numbers).toEqual(matching.map((s) => s.number));
+    expect(await page.getByTestId('history-count').textContent()).toBe(`Menampilkan ${matching.length} transaksi`);
+    expect(await page.getByTestId('history-total').textContent()).toBe(`Total: ${rp(matching.reduce((sum, s) => sum + s.total, 0))}`);
 
     await search().fill('tidak ada nota ini');
     await page.getByText('Belum ada riwayat pesanan').waitFor();
@@ -84,7 +88,7 @@ describe('order history', () => {
       await window.receiptProbe.virtualPrinterForTickets();
       window.receiptProbe.clearPaper();
     });
-    await card(sales[0].number).getByRole('button', { name: `Buka struk ${sales[0].number}` }).click();
+    await card(sales[0]).getByTestId('order-open').click();
     const receipt = page.getByRole('dialog', { name: probe.outlet });
     expect(await receipt.getByTestId('receipt-status').textContent()).toBe('SALINAN STRUK (REPRINT)');
     await receipt.getByRole('button', { name: 'Cetak Struk' }).click();
@@ -104,7 +108,7 @@ describe('order history', () => {
   it('voids a sale only with the supervisor PIN; the drawer no longer expects its cash', async () => {
     const sale = sales[1];
     const expectedBefore = await page.evaluate(() => window.receiptProbe.expectedCash());
-    await card(sale.number).getByRole('button', { name: `Void ${sale.number}` }).click();
+    await card(sale).getByRole('button', { name: `Void ${sale.number}` }).click();
     const dialog = page.getByRole('dialog', { name: `Void Pesanan #${sale.number}` });
     const pin = dialog.getByLabel('PIN Supervisor / Manager');
     expect(await pin.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -124,9 +128,9 @@ describe('order history', () => {
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => messageBar(page).textContent()).toBe(`Pesanan #${sale.number} berhasil di-void.`);
     expect(await messageBar(page).getAttribute('data-kind')).toBe('error');
-    await expect.poll(() => card(sale.number).getByTestId('order-badge').textContent()).toBe('DIBATALKAN (VOID)');
-    expect(await card(sale.number).getByRole('button', { name: `Void ${sale.number}` }).count()).toBe(0);
-    expect(await card(sale.number).getByTestId('order-total').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+    await expect.poll(() => card(sale).getByTestId('order-badge').textContent()).toBe('DIBATALKAN (VOID)');
+    expect(await card(sale).getByRole('button', { name: `Void ${sale.number}` }).count()).toBe(0);
+    expect(await card(sale).getByTestId('order-total').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
     // The total still counts the voided sale.
     expect(await page.getByTestId('history-total').textContent()).toBe(`Total: ${rp(sales.reduce((sum, s) => sum + s.total, 0))}`);
     expect(await page.evaluate((id) => window.receiptProbe.orderStatus(id), sale.id)).toBe('voided');
@@ -134,7 +138,7 @@ describe('order history', () => {
     expect(await page.evaluate(() => window.receiptProbe.expectedCash())).toBe(expectedBefore - sale.total);
 
     // A voided sale still opens its receipt.
-    await card(sale.number).getByRole('button', { name: `Buka struk ${sale.number}` }).click();
+    await card(sale).getByTestId('order-open').click();
     await page.getByRole('dialog', { name: probe.outlet }).getByTestId('receipt-status').waitFor();
   });
 
@@ -142,7 +146,7 @@ describe('order history', () => {
     const sale = sales[2];
     await probe.office.stop();
     try {
-      await card(sale.number).getByRole('button', { name: `Void ${sale.number}` }).click();
+      await card(sale).getByRole('button', { name: `Void ${sale.number}` }).click();
       const dialog = page.getByRole('dialog', { name: `Void Pesanan #${sale.number}` });
       await dialog.getByLabel('PIN Supervisor / Manager').fill(OWNER.voidPin);
       await dialog.getByRole('button', { name: 'Konfirmasi Void' }).click();
@@ -153,15 +157,36 @@ describe('order history', () => {
     } finally {
       await probe.office.start();
     }
-    expect(await card(sale.number).getByTestId('order-badge').textContent()).toBe('Tersinkron');
+    expect(await card(sale).getByTestId('order-badge').textContent()).toBe('Tersinkron');
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('is accessible on a %s, with its void dialog', async (layout, viewport) => {
+    await probe.setViewport(viewport);
+    try {
+      await page.getByTestId('order-card').first().waitFor();
+      await expectScreenAccessible(page, `${layout} order history`);
+      const open = sales[2];
+      await card(open).getByRole('button', { name: `Void ${open.number}` }).click();
+      const dialog = page.getByRole('dialog', { name: `Void Pesanan #${open.number}` });
+      await dialog.getByRole('button', { name: 'Konfirmasi Void' }).click();
+      await dialog.getByRole('alert').waitFor();
+      await expectScreenAccessible(page, `${layout} void dialog`, { within: '[aria-labelledby="void-title"]' });
+      await dialog.getByRole('button', { name: 'Batal' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await probe.setViewport(PHONE);
+    }
   });
 
   it('shows a sale the back office refused with its answer, and sends it again on "Sinkronisasi Cloud"', async () => {
     const refused = await page.evaluate(() => window.receiptProbe.sellUnbalanced());
     await page.getByRole('button', { name: 'Segarkan' }).click();
-    const refusal = card(refused.number).getByTestId('order-refusal');
+    const refusal = card(refused).getByTestId('order-refusal');
     await expect.poll(() => refusal.textContent()).toMatch(/^Ditolak server \(422\): items\[0\]\.subtotal/);
-    expect(await card(refused.number).getByTestId('order-badge').textContent()).toBe('Offline (Pending)');
+    expect(await card(refused).getByTestId('order-badge').textContent()).toBe('Offline (Pending)');
 
     const resent = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/orders');
     await page.getByRole('button', { name: 'Sinkronisasi Cloud' }).click();

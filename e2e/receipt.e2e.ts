@@ -4,6 +4,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrencyFormat } from '../src/core/utils/currency-format';
+import { expectScreenAccessible } from './accessibility';
+import { PHONE, TABLET } from './harness';
 import { closePaper, decodeQr, messageBar, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
 
 let probe: ReceiptProbe;
@@ -26,6 +28,8 @@ afterEach(async () => {
 });
 
 const rp = CurrencyFormat.toRupiah;
+/** Paper has a plain space after "Rp". */
+const paperRp = (amount: number) => rp(amount).replace('\u00a0', ' ');
 const receipt = () => page.getByRole('dialog', { name: probe.outlet });
 /** The text as shown, one line per line of text (the gaps between blocks left out). */
 const shownText = async (locator: Locator) => (await locator.innerText()).replace(/\n+/g, '\n');
@@ -86,8 +90,8 @@ describe('receipt after a sale', () => {
     await closePaper(page);
     const paper = (await printedLines(page)).join('\n');
     expect(paper).toContain(`<b>${probe.outlet}</b>`);
-    expect(paper).toMatch(new RegExp(`<b>TOTAL TAGIHAN</b> +<b>${rp(sale.total)}</b>`));
-    expect(paper).toMatch(new RegExp(`<b>Kembalian</b> +<b>${rp(100_000 - sale.total)}</b>`));
+    expect(paper).toMatch(new RegExp(`<b>TOTAL TAGIHAN</b> +<b>${paperRp(sale.total)}</b>`));
+    expect(paper).toMatch(new RegExp(`<b>Kembalian</b> +<b>${paperRp(100_000 - sale.total)}</b>`));
     expect(paper).not.toContain('SALINAN STRUK');
 
     await page.evaluate(() => window.receiptProbe.forgetPrinters());
@@ -138,6 +142,29 @@ describe('receipt after a sale', () => {
     await expect.poll(() => messageBar(page).textContent()).toBe('Tautan struk digital disalin ke clipboard!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
     await closeReceipt();
+  });
+});
+
+describe('accessibility', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('the receipt and its QR and WhatsApp dialogs on a %s', async (layout, viewport) => {
+    await probe.setViewport(viewport);
+    try {
+      await sell([2, 1], { cash: 200_000 });
+      await expectScreenAccessible(page, `${layout} receipt`, { within: '[aria-labelledby="receipt-title"]' });
+      await receipt().getByRole('button', { name: 'QR Online' }).click();
+      await page.getByTestId('receipt-qr').waitFor();
+      await expectScreenAccessible(page, `${layout} receipt QR`, { within: '[aria-labelledby="qr-receipt-title"]' });
+      await page.getByRole('button', { name: 'Tutup', exact: true }).click();
+      await receipt().getByRole('button', { name: 'WhatsApp' }).click();
+      await expectScreenAccessible(page, `${layout} WhatsApp receipt`, { within: '[aria-labelledby="wa-receipt-title"]' });
+      await page.getByRole('dialog', { name: 'Kirim Struk WhatsApp' }).getByRole('button', { name: 'Batal' }).click();
+      await closeReceipt();
+    } finally {
+      await probe.setViewport(PHONE);
+    }
   });
 });
 

@@ -228,26 +228,27 @@ interface OrderCardProps {
 
 function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
   const voided = isVoided(order);
+  const quiet = voided ? AppColors.secondaryTextOnMuted : AppColors.secondaryText;
   const strike = voided ? { textDecoration: 'line-through' } : {};
   const hasGuest = Boolean(order.customerName || order.tableNumber);
   return (
-    <Box component="li" data-testid="order-card" data-order-number={order.orderNumber} data-voided={voided} sx={{ position: 'relative' }}>
+    <Box component="li" data-testid="order-card" data-order-id={order.id} data-voided={voided} sx={{ position: 'relative' }}>
       {/* The whole card opens the receipt; the void button sits above it as its own control. */}
       <Box
         component="button"
         type="button"
         onClick={onOpen}
-        aria-label={`Buka struk ${order.orderNumber}`}
+        data-testid="order-open"
         sx={{
           all: 'unset',
           boxSizing: 'border-box',
           display: 'block',
           width: '100%',
           cursor: 'pointer',
-          bgcolor: AppColors.surface,
+          // A voided card is faded by its grey ground rather than by opacity, so its text stays readable.
+          bgcolor: voided ? AppColors.mutedSurface : AppColors.surface,
           borderRadius: '18px',
           border: `1px solid ${voided ? '#FECACA' : AppColors.border}`,
-          opacity: voided ? 0.75 : 1,
           p: 1.75,
           '&:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 },
         }}
@@ -256,7 +257,7 @@ function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
           {voided ? <CancelRounded sx={{ color: AppColors.error }} /> : <ReceiptLongRounded sx={{ color: AppColors.primary }} />}
           <Typography
             data-testid="order-number"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, color: voided ? '#B91C1C' : AppColors.mainText, overflowWrap: 'anywhere', ...strike }}
+            sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, color: voided ? AppColors.errorText : AppColors.mainText, overflowWrap: 'anywhere', ...strike }}
           >
             {order.orderNumber}
           </Typography>
@@ -264,7 +265,7 @@ function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
         </Box>
         {hasGuest && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, fontSize: 13, color: AppColors.bodyText }}>
-            <PersonRounded sx={{ fontSize: 18, color: AppColors.secondaryText }} />
+            <PersonRounded sx={{ fontSize: 18, color: quiet }} />
             <span>
               {order.customerName || '-'} (Meja: {order.tableNumber || '-'})
             </span>
@@ -272,7 +273,7 @@ function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
         )}
         <Typography
           data-testid="order-items"
-          sx={{ mt: 0.75, fontSize: 13, color: AppColors.secondaryText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...strike }}
+          sx={{ mt: 0.75, fontSize: 13, color: quiet, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...strike }}
         >
           {itemsLine(order)}
         </Typography>
@@ -290,15 +291,15 @@ function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
         <Box sx={{ my: 1.25, height: '1px', bgcolor: AppColors.border }} />
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 12.5, color: AppColors.secondaryText }}>{orderTimeText(order.createdAt)}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: quiet }}>{orderTimeText(order.createdAt)}</Typography>
             <Typography sx={{ fontSize: 12.5, color: AppColors.bodyText, fontWeight: 600 }}>Bayar: {paymentMethodsLine(order)}</Typography>
           </Box>
-          <Typography data-testid="order-total" sx={{ fontWeight: 800, fontSize: 15, color: voided ? '#B91C1C' : AppColors.primaryDark, whiteSpace: 'nowrap', ...strike }}>
+          <Typography data-testid="order-total" sx={{ fontWeight: 800, fontSize: 15, color: voided ? AppColors.errorText : AppColors.primaryDark, whiteSpace: 'nowrap', ...strike }}>
             {CurrencyFormat.toRupiah(order.totalAmount)}
           </Typography>
           {/* Room for the void button, which is laid over the card. */}
           {!voided && <Box aria-hidden sx={{ width: 88, flexShrink: 0 }} />}
-          <PrintRounded aria-hidden sx={{ color: AppColors.secondaryText, alignSelf: 'center' }} />
+          <PrintRounded aria-hidden sx={{ color: quiet, alignSelf: 'center' }} />
         </Box>
       </Box>
       {!voided && (
