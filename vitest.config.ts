@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'faults/**/*.test.ts'],
           exclude: [...configDefaults.exclude, 'server/**/*.pg.test.ts'],
         },
       },

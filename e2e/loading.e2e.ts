@@ -47,6 +47,11 @@ describe('loading the app', () => {
       const seen: string[] = [];
       (window as unknown as { policyViolations: string[] }).policyViolations = seen;
       document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+      const largest: string[] = [];
+      (window as unknown as { largestPaints: string[] }).largestPaints = largest;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) largest.push((entry as PerformanceEntry & { element?: Element }).element?.tagName ?? '');
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     const response = await page.goto(office.apiUrl);
     const headers = response!.headers();
@@ -66,6 +71,8 @@ describe('loading the app', () => {
         })),
     );
     expect(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)).toEqual([]);
+    // The splash counts as painted content from the start (content that fades in from nothing would not).
+    expect(await page.evaluate(() => (window as unknown as { largestPaints: string[] }).largestPaints)).not.toEqual([]);
 
     const names = scripts.map((script) => script.path.split('/').pop()!);
     expect(names.some((name) => name.startsWith('login-screen-'))).toBe(true);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { expectScreenAccessible } from './accessibility';
+import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
 const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 
@@ -129,7 +130,8 @@ describe.each([
     if (!phone) return;
     const sheet = page.getByTestId('cart-sheet');
     if (!(await sheet.isVisible())) return;
-    await page.mouse.click(viewport.width / 2, 30);
+    // On the backdrop beside the banner, where no tooltip waits under the pointer.
+    await page.mouse.click(8, 90);
     await sheet.waitFor({ state: 'detached' });
   }
 
@@ -414,6 +416,78 @@ describe.each([
     expect(await tableRow.getByTestId('table-row-text').textContent()).toBe('Pilih Meja Pelanggan...');
     await closeCart();
     await emptyCart();
+  });
+
+  it('the upload indicator shows offline, counts what is not sent yet, and sends it on a tap', async () => {
+    const indicator = page.getByTestId('sync-indicator');
+    await expect.poll(() => indicator.getAttribute('data-pending')).toBe('0');
+    await page.context().setOffline(true);
+    await expect.poll(() => indicator.getAttribute('data-online')).toBe('false');
+    await page.context().setOffline(false);
+    await expect.poll(() => indicator.getAttribute('data-online')).toBe('true');
+
+    await office.stop();
+    try {
+      await page.getByTestId('profile-button').click();
+      await page.getByRole('menuitem', { name: 'Kas Masuk / Keluar (Petty Cash)' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('radio', { name: 'Kas Keluar (Biaya)' }).click();
+      await dialog.getByRole('button', { name: 'Rp 10.000', exact: true }).click();
+      await dialog.getByTestId('reason-chips').getByRole('radio').first().click();
+      await dialog.getByText('Simpan Kas Keluar').click();
+      await messageBar(page).getByText('Kas Keluar berhasil dicatat!').waitFor();
+      await dialog.getByRole('button', { name: 'Tutup' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => indicator.getAttribute('data-pending')).toBe('1');
+      expect(await indicator.getAttribute('aria-label')).toBe('Online, 1 data belum terkirim. Ketuk untuk kirim sekarang');
+    } finally {
+      await office.start();
+    }
+    await indicator.click();
+    await expect.poll(() => indicator.getAttribute('data-pending')).toBe('0');
+    expect(await indicator.getAttribute('data-failed')).toBe('0');
+  });
+
+  it('meets the accessibility bar on the screen, its menu, the options dialog, the cart and the tables', async () => {
+    await screensSettled(page);
+    await expectScreenAccessible(page, `${layout} selling screen`);
+    await page.getByTestId('profile-button').click();
+    await expectScreenAccessible(page, `${layout} cashier menu`, { within: '[role="menu"]' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+
+    // Digits reach the search field; Enter on a focused card adds it.
+    await page.getByTestId('product-search').focus();
+    await page.keyboard.type('KS-001');
+    await expect.poll(() => cardNames(page)).toEqual(['Espresso']);
+    await card(page, 'Espresso').locator('xpath=ancestor::*[@role="button"][1]').focus();
+    await page.keyboard.press('Enter');
+    await search(page, 'Americano');
+    await card(page, 'Americano').click();
+    const options = page.getByRole('dialog', { name: 'Americano' });
+    await options.getByTestId('modifier-chip').filter({ hasText: 'Large' }).click();
+    await expectScreenAccessible(page, `${layout} options dialog`, { within: '[role="dialog"]' });
+    await options.getByRole('button', { name: 'Tutup' }).click();
+    await options.waitFor({ state: 'detached' });
+    await search(page, '');
+
+    const cart = await openCart();
+    expect(await cartLines(cart)).toEqual([`Espresso||${rupiah(product('Espresso').price)}|1`]);
+    await expectScreenAccessible(page, `${layout} cart`, phone ? { within: '[data-testid="cart-sheet"]' } : {});
+    await cart.getByTestId('table-row').click();
+    const tables = page.getByTestId('table-sheet');
+    await tables.getByTestId('table-card').first().waitFor();
+    await expectScreenAccessible(page, `${layout} table sheet`, { within: '[data-testid="table-sheet"]' });
+    await tables.getByTestId('table-card').filter({ hasText: 'VIP Gold' }).click();
+    await tables.waitFor({ state: 'detached' });
+    if (!phone) {
+      await cart.getByTestId('reset-chip').click();
+      await page.getByRole('dialog', { name: 'Kosongkan Keranjang?' }).waitFor();
+      await expectScreenAccessible(page, `${layout} reset question`, { within: '[aria-labelledby="reset-cart-title"]' });
+      await page.getByRole('dialog', { name: 'Kosongkan Keranjang?' }).getByRole('button', { name: 'Batal' }).click();
+    }
+    await closeCart();
+    if (phone) await expectScreenAccessible(page, `${layout} selling screen with the cart bar`);
   });
 
   it('refreshes the catalog with the server up and with it down', async () => {

@@ -118,6 +118,8 @@ async function fromProfileMenu(page: Page, entry: 'Kas Masuk / Keluar (Petty Cas
 async function drawerFigures(page: Page): Promise<string[]> {
   await fromProfileMenu(page, 'Tutup Shift & Logout Kasir');
   const dialog = page.getByRole('dialog');
+  // The figures are read once the dialog has filled the counted cash with the expected amount.
+  await expect.poll(() => dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci').inputValue()).not.toBe('');
   const figures = await rows(dialog.getByTestId('shift-figures'));
   await dialog.getByText('Batal', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });

@@ -147,12 +147,16 @@ describe('command line', () => {
     [['--database', 'postgres://bo@db:5432/pos'], { ORVIPOS_DATABASE: 'postgres://x@y/z' }, { database: 'postgres://bo@db:5432/pos' }],
     [[], { ORVIPOS_DATABASE: 'postgresql://bo@db/pos' }, { database: 'postgresql://bo@db/pos' }],
     [['--data-dir', '/d', '--export-to=postgres://bo@db/pos'], {}, { dataDir: '/d', exportTo: 'postgres://bo@db/pos' }],
+    [[], {}, { largeCatalog: false }],
+    [['--catalog', 'large'], {}, { largeCatalog: true }],
+    [['--catalog=demo'], { ORVIPOS_CATALOG: 'large' }, { largeCatalog: false }],
+    [[], { ORVIPOS_CATALOG: 'large' }, { largeCatalog: true }],
   ])('reads %j with environment %j', (argv, env, expected) => {
     expect(parseCliOptions(argv, env)).toMatchObject(expected);
   });
 
   it.each([[['--port', 'abc']], [['--nonsense']], [['--data-dir']], [['--database', './data.db']],
-    [['--export-to', 'mysql://db/pos']]])('refuses %j', (argv) => {
+    [['--export-to', 'mysql://db/pos']], [['--catalog', 'huge']]])('refuses %j', (argv) => {
     expect(() => parseCliOptions(argv, {})).toThrow();
   });
 

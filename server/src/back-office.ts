@@ -39,6 +39,8 @@ export interface BackOfficeOptions {
   database?: string;
   /** Seed for an empty data folder or database; the demo seed when absent. */
   seedFile?: string;
+  /** Seeds the first merchant with the large demo catalog (20,000 products in 40 categories). */
+  largeCatalog?: boolean;
   /** 32-byte key for staff PINs at rest (hex or base64); kept in the data folder when absent. */
   pinKey?: string;
   distDir?: string;
@@ -106,7 +108,7 @@ async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: Log
   try {
     if (await store.isEmpty()) {
       const seedFile = resolve(options.seedFile ?? DEMO_SEED_FILE);
-      if (await store.importSeed(await prepareSeedFile(seedFile, cipher))) {
+      if (await store.importSeed(await prepareSeedFile(seedFile, cipher, { largeCatalog: options.largeCatalog }))) {
         log(`[BackOffice.start] Seeded ${where} from ${seedFile}`);
       } else {
         log(`[BackOffice.start] ${where} was seeded by another process meanwhile; nothing imported`);

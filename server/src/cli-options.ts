@@ -15,6 +15,7 @@ export const USAGE = `Usage: npm run server -- [options]
                          when empty; several processes may share it (ORVIPOS_DATABASE)
   --export-to URL        copy the SQLite data folder into an empty PostgreSQL database, then exit
   --seed FILE            seed for an empty data folder or database (ORVIPOS_SEED, default server/seed/demo.json)
+  --catalog demo|large   large: the seed's first merchant gets 20,000 products in 40 categories (ORVIPOS_CATALOG)
   --pin-key KEY          32-byte key for staff PINs, hex or base64 (ORVIPOS_PIN_KEY; default: kept in DIR/pin.key)
   --dist-dir DIR         built terminal app (ORVIPOS_DIST_DIR, default dist/ of the repository)
   --wa-gateway URL       WhatsApp gateway address recorded with outgoing receipts (ORVIPOS_WA_GATEWAY)`;
@@ -27,6 +28,7 @@ const FLAGS: Record<string, { env?: string; key: keyof CliOptions }> = {
   '--database': { env: 'ORVIPOS_DATABASE', key: 'database' },
   '--export-to': { key: 'exportTo' },
   '--seed': { env: 'ORVIPOS_SEED', key: 'seedFile' },
+  '--catalog': { env: 'ORVIPOS_CATALOG', key: 'largeCatalog' },
   '--pin-key': { env: 'ORVIPOS_PIN_KEY', key: 'pinKey' },
   '--dist-dir': { env: 'ORVIPOS_DIST_DIR', key: 'distDir' },
   '--wa-gateway': { env: 'ORVIPOS_WA_GATEWAY', key: 'whatsappGatewayUrl' },
@@ -36,6 +38,12 @@ function port(text: string, flag: string): number {
   const value = Number(text);
   if (!/^\d+$/.test(text) || value > 65535) throw new Error(`${flag} must be a port number, not "${text}"`);
   return value;
+}
+
+function catalogSize(text: string | undefined): boolean {
+  if (text === undefined || text === 'demo') return false;
+  if (text === 'large') return true;
+  throw new Error(`--catalog must be demo or large, not "${text}"`);
 }
 
 function postgresUrl(text: string | undefined, flag: string): string | undefined {
@@ -66,6 +74,7 @@ export function parseCliOptions(argv: string[], env: Record<string, string | und
     database: postgresUrl(given.database, '--database'),
     exportTo: postgresUrl(given.exportTo, '--export-to'),
     seedFile: given.seedFile,
+    largeCatalog: catalogSize(given.largeCatalog),
     pinKey: given.pinKey,
     distDir: given.distDir,
     whatsappGatewayUrl: given.whatsappGatewayUrl,

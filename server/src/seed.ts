@@ -4,14 +4,16 @@ import {
   requireOneOf, requireText, requireInteger, type JsonObject,
 } from './input';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
+import { withLargeCatalog } from './large-catalog';
 import { hashSecret, type PinCipher } from './secrets';
 import type { OutletSettingsRecord, PreparedSeed } from './store/store';
 
 /**
  * Reads a seed file (format in server/README.md) and turns it into store records: passwords and void
  * PINs hashed, staff PINs encrypted. Any fault in the file stops the import before anything is stored.
+ * `largeCatalog` fills the first merchant up to the large demo catalog first.
  */
-export async function prepareSeedFile(file: string, cipher: PinCipher): Promise<PreparedSeed> {
+export async function prepareSeedFile(file: string, cipher: PinCipher, options: { largeCatalog?: boolean } = {}): Promise<PreparedSeed> {
   let json: unknown;
   try {
     json = JSON.parse(readFileSync(file, 'utf8'));
@@ -19,7 +21,7 @@ export async function prepareSeedFile(file: string, cipher: PinCipher): Promise<
     throw new Error(`Seed file ${file} is not readable JSON: ${(error as Error).message}`);
   }
   try {
-    return await prepareSeed(json, cipher);
+    return await prepareSeed(options.largeCatalog ? withLargeCatalog(json) : json, cipher);
   } catch (error) {
     if (error instanceof InputError) throw new Error(`Seed file ${file}: ${error.message}`);
     throw error;

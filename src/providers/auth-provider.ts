@@ -119,6 +119,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       const body = response.data;
       if (!isJsonObject(body)) throw new Error('Respons login tidak valid');
       const token = body.token ?? body.access_token ?? missingTokenPlaceholder;
+      if (typeof token !== 'string' && typeof token !== 'number') throw new Error('Token pada respons login tidak valid');
       const user = body.user === undefined || body.user === null ? {} : body.user;
       if (!isJsonObject(user)) throw new Error('Data pengguna pada respons login tidak valid');
       const merchants = readMerchants(user);
@@ -139,6 +140,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       });
       return true;
     } catch (error) {
+      logLine(`[AuthNotifier.login] Login failed: ${errorText(error)}`);
       try {
         return await this.loginAfterFailure(error, email, password);
       } catch (offlineError) {

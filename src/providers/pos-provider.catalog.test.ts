@@ -281,7 +281,7 @@ describe('PosNotifier tables', () => {
 
   it.each([
     { name: 'a "tables" member that is not an array', body: { tables: 'none' }, logged: true },
-    { name: 'a list under "data"', body: { data: [serverTable] }, logged: false },
+    { name: 'a list under "data"', body: { data: [serverTable] }, logged: true },
     { name: 'an error status', status: 500, body: {}, logged: true },
   ])('keeps the local tables for $name', async ({ body, status, logged }) => {
     const pos = await startAt('out-1');

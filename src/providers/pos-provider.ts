@@ -329,7 +329,7 @@ export class PosNotifier extends Notifier<PosState> {
   private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
     try {
       const body = unwrap(await settled).data;
-      if (!isJsonObject(body) || !isJsonObject(body.data)) return;
+      if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError(`expected settings under "data", got ${answerShape(body)}`);
       const settings = body.data;
       const enableTax = flagIsOn(settings.enable_tax);
       const taxRate = decimalOr(settings.tax_rate, 10);
@@ -559,11 +559,14 @@ export class PosNotifier extends Notifier<PosState> {
 
 export const posProvider = createProvider('posProvider', () => new PosNotifier());
 
-/** A list answer: the array itself, or the array under "data"; anything else is an empty list. */
+/**
+ * A list answer: the array itself, or the array under "data". Anything else (a portal's HTML page, JSON cut
+ * off, an object without the list) is no list at all and fails, so the cached one stays.
+ */
 function listOf(body: unknown): readonly unknown[] {
   if (Array.isArray(body)) return body;
   if (isJsonObject(body) && Array.isArray(body.data)) return body.data;
-  return [];
+  throw new TypeError(`expected a list, got ${answerShape(body)}`);
 }
 
 /** The tables answer: the "tables" member when it is there (it must be an array), else a bare array. */
@@ -572,7 +575,15 @@ function tableListOf(body: unknown): readonly unknown[] {
     if (!Array.isArray(body.tables)) throw new TypeError(`tables: expected an array, got ${typeof body.tables}`);
     return body.tables;
   }
-  return Array.isArray(body) ? body : [];
+  if (Array.isArray(body)) return body;
+  throw new TypeError(`expected a list of tables, got ${answerShape(body)}`);
+}
+
+/** What an answer that is not the expected JSON was, for the log line. */
+function answerShape(body: unknown): string {
+  if (typeof body === 'string') return body.trim() === '' ? 'an empty answer' : `text "${body.slice(0, 40)}"`;
+  if (isJsonObject(body)) return `an object with ${Object.keys(body).join(', ') || 'no members'}`;
+  return body === null ? 'null' : typeof body;
 }
 
 function checkSplitPayments(payments: readonly OrderPaymentModel[], total: number): void {

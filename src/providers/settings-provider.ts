@@ -207,10 +207,7 @@ export class SettingsNotifier extends Notifier<SettingsState> {
         outletId === null ? {} : { query: { outlet_id: outletId } },
       );
       const body = response.data;
-      if (!isJsonObject(body) || !isJsonObject(body.data)) {
-        this.state = this.state.copyWith({ isLoading: false });
-        return;
-      }
+      if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError('the answer holds no settings under "data"');
       const settings = settingsFromServer(body.data);
       for (const [key, value] of configEntries(settings)) await db.setConfig(key, value);
       this.state = new SettingsState({ ...settings, isLoading: false });

@@ -58,7 +58,7 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
     <div className="splash" data-testid="splash-screen">
       <div className="splash-circle splash-circle-top" aria-hidden />
       <div className="splash-circle splash-circle-bottom" aria-hidden />
-      <div className="splash-safe-area" style={{ animationDelay: entranceDelay }}>
+      <div className="splash-safe-area">
         <div className="splash-column" style={{ animationDelay: entranceDelay }}>
           <div className="splash-space" />
           <div className="splash-tile">

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { format } from 'date-fns';
-import { id as indonesian } from 'date-fns/locale';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
@@ -40,16 +39,14 @@ export interface PosAppBarProps {
   onCloseShift: () => void;
 }
 
-/** "EEE, d MMM • HH:mm" with Indonesian names, taken when the bar is drawn. */
+/** "EEE, d MMM • HH:mm" in the locale start-up loaded (Indonesian names), taken when the bar is drawn. */
 function nowText(): string {
-  try {
-    return format(new Date(), 'EEE, d MMM • HH:mm', { locale: indonesian });
-  } catch {
-    return format(new Date(), 'EEE, d MMM • HH:mm');
-  }
+  return format(new Date(), 'EEE, d MMM • HH:mm');
 }
 
 const actionSize = { width: 48, height: 48 };
+// Menu entries shrink from the small breakpoint up unless told otherwise.
+const menuItemSx = { minHeight: { xs: 48, sm: 48 } };
 
 function Action({ title, onClick, disabled = false, children }: { title: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
@@ -93,7 +90,13 @@ export function PosAppBar(props: PosAppBarProps) {
         {props.status}
         <Tooltip title={`Tagihan Tertahan (${heldBillCount})`}>
           <IconButton aria-label={`Tagihan Tertahan (${heldBillCount})`} onClick={props.onHeldBills} sx={{ ...actionSize, color: AppColors.primaryDark }}>
-            <Badge badgeContent={heldBillCount} color="error" invisible={heldBillCount === 0} data-testid="held-bills-badge">
+            <Badge
+              // No hidden "0" inside the button's name.
+              badgeContent={heldBillCount === 0 ? undefined : heldBillCount}
+              color="error"
+              invisible={heldBillCount === 0}
+              data-testid="held-bills-badge"
+            >
               <PauseCircleOutlineRounded />
             </Badge>
           </IconButton>
@@ -142,30 +145,30 @@ export function PosAppBar(props: PosAppBarProps) {
           </Typography>
         </MenuItem>
         <Divider />
-        <MenuItem sx={{ minHeight: 48 }} onClick={closeMenuThen(props.onPettyCash)}>
+        <MenuItem sx={menuItemSx} onClick={closeMenuThen(props.onPettyCash)}>
           <ListItemIcon>
             <SwapVertRounded fontSize="small" />
           </ListItemIcon>
           Kas Masuk / Keluar (Petty Cash)
         </MenuItem>
-        <MenuItem sx={{ minHeight: 48 }} onClick={closeMenuThen(props.onHistory)}>
+        <MenuItem sx={menuItemSx} onClick={closeMenuThen(props.onHistory)}>
           <ListItemIcon>
             <HistoryRounded fontSize="small" />
           </ListItemIcon>
           Riwayat Transaksi
         </MenuItem>
-        <MenuItem sx={{ minHeight: 48 }} onClick={closeMenuThen(props.onPrinter)}>
+        <MenuItem sx={menuItemSx} onClick={closeMenuThen(props.onPrinter)}>
           <ListItemIcon>
             <PrintRounded fontSize="small" />
           </ListItemIcon>
           Pengaturan Printer Thermal
         </MenuItem>
-        <MenuItem sx={{ minHeight: 48 }} disabled={isRefreshing} onClick={closeMenuThen(props.onRefresh)}>
+        <MenuItem sx={menuItemSx} disabled={isRefreshing} onClick={closeMenuThen(props.onRefresh)}>
           <ListItemIcon>{isRefreshing ? <CircularProgress size={18} /> : <RefreshRounded fontSize="small" />}</ListItemIcon>
           {isRefreshing ? 'Menyegarkan...' : 'Segarkan Katalog'}
         </MenuItem>
         <Divider />
-        <MenuItem sx={{ minHeight: 48, color: '#DC2626' }} onClick={closeMenuThen(props.onCloseShift)}>
+        <MenuItem sx={{ ...menuItemSx, color: '#DC2626' }} onClick={closeMenuThen(props.onCloseShift)}>
           <ListItemIcon>
             <LogoutRounded fontSize="small" sx={{ color: '#DC2626' }} />
           </ListItemIcon>

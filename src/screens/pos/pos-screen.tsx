@@ -36,6 +36,7 @@ import { ProductGrid } from './product-grid';
 import { resolveImageUrl } from './product-card-rules';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
+import { SyncIndicator } from './sync-indicator';
 
 /** Widths from this one up get the tablet layout. */
 export const tabletMinWidth = 720;
@@ -224,6 +225,7 @@ export function PosScreen() {
         shiftLabel={shiftLabel}
         heldBillCount={pos.heldBillCount}
         isRefreshing={pos.isRefreshing}
+        status={<SyncIndicator />}
         onHeldBills={() => void actions.openHeldBills?.()}
         onHistory={() => void actions.openOrderHistory?.()}
         onPettyCash={openPettyCash}
@@ -233,7 +235,7 @@ export function PosScreen() {
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box
-          component="main"
+          component="section"
           aria-label="Katalog produk"
           sx={{ flex: tablet ? '62 1 0' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative', pb: 'env(safe-area-inset-bottom)' }}
         >

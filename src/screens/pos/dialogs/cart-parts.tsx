@@ -166,7 +166,7 @@ export function CartLine({ line, view }: { line: CartItemModel; view: CartView }
 function StepButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
   return (
     <AppBounceable onTap={onTap} scale={0.85} ariaLabel={label} sx={{ '&:focus-visible': focusRing, borderRadius: 2 }}>
-      <Box sx={{ width: 44, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.primaryDark }}>{children}</Box>
+      <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.primaryDark }}>{children}</Box>
     </AppBounceable>
   );
 }
@@ -181,10 +181,10 @@ interface AmountRowProps {
 function AmountRow({ label, amount, total = false, testId }: AmountRowProps) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1, py: total ? 0.75 : 0.25 }}>
-      <Typography variant={total ? 'subtitle1' : 'body2'} sx={{ fontWeight: total ? 800 : 500, color: total ? AppColors.mainText : AppColors.secondaryText }}>
+      <Typography component="span" variant={total ? 'subtitle1' : 'body2'} sx={{ fontWeight: total ? 800 : 500, color: total ? AppColors.mainText : AppColors.secondaryText }}>
         {label}
       </Typography>
-      <Typography variant={total ? 'h6' : 'body2'} sx={{ fontWeight: total ? 800 : 600, color: total ? AppColors.primaryDark : AppColors.mainText, whiteSpace: 'nowrap' }}>
+      <Typography component="span" variant={total ? 'h6' : 'body2'} sx={{ fontWeight: total ? 800 : 600, color: total ? AppColors.primaryDark : AppColors.mainText, whiteSpace: 'nowrap' }}>
         {amount}
       </Typography>
     </Box>

@@ -1,0 +1,250 @@
+// Sales rung up on the real selling screen in Chromium while the browser is killed (SIGKILL) at the worst
+// moments: while the sale commits, right after, while its upload is under way, during a catalog refresh
+// and during a shift close. After every kill the terminal's database is checked as the restart will find
+// it; at the end every sale shown as paid must be stored whole and be on the back office exactly once.
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startDelayingProxy, type DelayingProxy } from '../e2e/delaying-proxy';
+import { startBackOffice, TABLET, type BackOffice } from '../e2e/harness';
+import { seededRandom } from '../src/testing/seeded-random';
+import { launchKillableBrowser, openProfileDatabase, type KillableBrowser } from './killable-browser';
+import { fullSize, printFigures } from './sizes';
+
+const SALES = fullSize ? 200 : 20;
+const KILLS = fullSize ? 50 : 5;
+const SEED = Number(process.env.ORVIPOS_FAULTS_SEED ?? 18);
+const MOMENTS = ['commit', 'afterCommit', 'draining', 'catalogRefresh', 'shiftClose'] as const;
+type Moment = (typeof MOMENTS)[number];
+
+const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+const CASHIER = { name: 'Asep Hidayat', pin: '1111' };
+/** While a kill waits for a request to be under way, the back office's answers are held this long. */
+const HOLD_MS = 4000;
+
+const seed = JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8')) as {
+  owners: { merchants: { name: string; products: { name: string; modifier_groups?: string[] }[] }[] }[];
+};
+const merchant = seed.owners.flatMap((o) => o.merchants).find((m) => m.name === 'Kopi Senja Nusantara')!;
+/** Products that go straight into the cart (no options to choose). */
+const plainProducts = merchant.products.filter((p) => !p.modifier_groups?.length).map((p) => p.name);
+
+let office: BackOffice;
+let proxy: DelayingProxy;
+let profileDir = '';
+let browser: KillableBrowser | null = null;
+
+beforeAll(async () => {
+  office = await startBackOffice();
+  proxy = await startDelayingProxy(office.apiUrl);
+  profileDir = await mkdtemp(join(tmpdir(), 'orvipos-crash-profile-'));
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await proxy?.close();
+  await office?.dispose();
+  if (profileDir) await rm(profileDir, { recursive: true, force: true });
+});
+
+interface TerminalOrder {
+  id: string;
+  number: string;
+  items: number;
+  complete: boolean;
+  queued: number;
+}
+
+/** The terminal's orders as stored in the profile (browser not running), and whether the file is sound. */
+async function terminalDatabase(): Promise<{ integrity: string; orders: TerminalOrder[] }> {
+  const copyDir = await mkdtemp(join(tmpdir(), 'orvipos-crash-db-'));
+  try {
+    const db = openProfileDatabase(profileDir, 'orvipos_v5.db', copyDir);
+    try {
+      const integrity = (db.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
+      const rows = db.prepare(`SELECT o.id, o.order_number AS number,
+          (SELECT COUNT(*) FROM local_order_items i WHERE i.order_id = o.id) AS items,
+          (SELECT COUNT(*) FROM local_order_payments p WHERE p.order_id = o.id) AS payments,
+          (SELECT COUNT(*) FROM sync_queue q WHERE q.action_type = 'create_order' AND json_extract(q.payload_json, '$.id') = o.id) AS queued,
+          (SELECT MAX(json_array_length(q.payload_json, '$.items')) FROM sync_queue q
+            WHERE q.action_type = 'create_order' AND json_extract(q.payload_json, '$.id') = o.id) AS queuedItems
+        FROM local_orders o`).all() as { id: string; number: string; items: number; payments: number; queued: number; queuedItems: number | null }[];
+      return {
+        integrity,
+        orders: rows.map((r) => ({ id: r.id, number: r.number, items: r.items, queued: r.queued,
+          complete: r.items > 0 && r.payments > 0 && r.queued === 1 && r.queuedItems === r.items })),
+      };
+    } finally {
+      db.close();
+    }
+  } finally {
+    await rm(copyDir, { recursive: true, force: true });
+  }
+}
+
+function backOfficeOrders(): Map<string, number> {
+  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT o.id, (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS items FROM orders o')
+      .all() as { id: string; items: number }[];
+    return new Map(rows.map((r) => [r.id, r.items]));
+  } finally {
+    db.close();
+  }
+}
+
+async function enterPin(page: Page): Promise<void> {
+  for (const digit of CASHIER.pin) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** From wherever a (re)started terminal opens to the selling screen with the cashier's shift open. */
+async function toSellingScreen(page: Page): Promise<void> {
+  await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
+  await enterPin(page);
+  const openShift = page.getByText('Buka Sesi Kasir');
+  await Promise.race([openShift.waitFor(), page.getByTestId('pos-screen').waitFor()]);
+  if (await openShift.isVisible()) await page.getByText('Masuk', { exact: true }).click();
+  await page.getByTestId('product-card').first().waitFor();
+}
+
+async function firstStart(page: Page): Promise<void> {
+  await page.goto(proxy.url);
+  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('merchant-card').filter({ hasText: merchant.name }).click();
+  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
+  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
+  await toSellingScreen(page);
+}
+
+const productCard = (page: Page, name: string) =>
+  page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
+
+/** Resolves once the back office has been asked for `path` once more than `before` times. */
+async function untilRequested(path: string, before: number): Promise<void> {
+  await expect.poll(() => proxy.received(path), { timeout: 30_000, interval: 5 }).toBeGreaterThan(before);
+}
+
+it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async () => {
+  const random = seededRandom(SEED);
+  // Kills spread over the run, every moment in turn.
+  const kills = new Map<number, Moment>();
+  for (let k = 0; k < KILLS; k++) kills.set(Math.floor(((k + random()) * SALES) / KILLS) + 1, MOMENTS[k % MOMENTS.length]);
+
+  const shownNumbers: string[] = [];
+  const killsAt: Record<Moment, number> = { commit: 0, afterCommit: 0, draining: 0, catalogRefresh: 0, shiftClose: 0 };
+  const integrityFailures: string[] = [];
+  let restarts = 0;
+
+  browser = await launchKillableBrowser(profileDir, TABLET);
+  await firstStart(browser.page);
+
+  const killAndRestart = async (moment: Moment) => {
+    await browser!.kill();
+    killsAt[moment] += 1;
+    proxy.delayMs = 0;
+    const { integrity } = await terminalDatabase();
+    if (integrity !== 'ok') integrityFailures.push(`after a kill at ${moment}: ${integrity}`);
+    browser = await launchKillableBrowser(profileDir, TABLET);
+    restarts += 1;
+    await browser.page.goto(proxy.url);
+    await toSellingScreen(browser.page);
+  };
+
+  for (let sale = 1; sale <= SALES; sale++) {
+    const moment = kills.get(sale);
+    let page = browser.page;
+
+    if (moment === 'catalogRefresh') {
+      proxy.delayMs = HOLD_MS;
+      const before = proxy.received('/api/products');
+      await page.getByRole('button', { name: 'Segarkan Katalog' }).click();
+      await untilRequested('/api/products', before);
+      await killAndRestart(moment);
+      page = browser.page;
+    }
+    if (moment === 'shiftClose') {
+      await page.getByTestId('shift-banner').getByText('Tutup Shift', { exact: true }).click();
+      await page.getByLabel('Jumlah Uang Fisik Aktual di Laci').fill('500000');
+      await page.getByText('Tutup Shift & Logout', { exact: true }).click();
+      await killAndRestart(moment);
+      page = browser.page;
+    }
+
+    for (let line = 0; line < 1 + Math.floor(random() * 3); line++) {
+      await productCard(page, plainProducts[Math.floor(random() * plainProducts.length)]).click();
+    }
+    if (moment === 'draining') proxy.delayMs = HOLD_MS;
+    const uploadsBefore = proxy.received('/api/orders');
+    await page.getByTestId('tablet-cart-pane').getByText(/^Bayar Sekarang/).click();
+    const checkout = page.getByRole('dialog').filter({ hasText: 'Checkout Kasir' });
+    await checkout.getByText(/^Proses Pembayaran/).click();
+    if (moment === 'commit') {
+      await killAndRestart(moment);
+      continue;
+    }
+    const receipt = page.getByRole('dialog').filter({ hasText: 'LUNAS • TRANSAKSI SELESAI' });
+    await receipt.waitFor();
+    const number = (await receipt.getByText(/^ORD-\d{8}-\d{4}$/).first().textContent())!.trim();
+    shownNumbers.push(number);
+    if (moment === 'afterCommit') {
+      await killAndRestart(moment);
+      continue;
+    }
+    if (moment === 'draining') {
+      await untilRequested('/api/orders', uploadsBefore);
+      await killAndRestart(moment);
+      continue;
+    }
+    await receipt.getByText('Selesai', { exact: true }).click();
+    await receipt.waitFor({ state: 'hidden' });
+  }
+
+  // What the terminal holds once closed; opened again, it sends whatever is still pending.
+  await browser.close();
+  const stored = await terminalDatabase();
+  browser = await launchKillableBrowser(profileDir, TABLET);
+  await browser.page.goto(proxy.url);
+  await expect.poll(() => stored.orders.every((o) => backOfficeOrders().has(o.id)), { timeout: 120_000, interval: 500 }).toBe(true);
+  await browser.close();
+  browser = null;
+  const final = await terminalDatabase();
+
+  const onOffice = backOfficeOrders();
+  const storedNumbers = final.orders.map((o) => o.number);
+  const shownButMissing = shownNumbers.filter((n, i) => shownNumbers.slice(0, i + 1).filter((m) => m === n).length
+    > storedNumbers.filter((m) => m === n).length);
+  const figures = {
+    'sales shown as paid': shownNumbers.length,
+    kills: KILLS,
+    'kills by moment': killsAt,
+    restarts,
+    'orders in the terminal': final.orders.length,
+    'orders complete (items, payments, queue record)': final.orders.filter((o) => o.complete).length,
+    'partial orders': final.orders.filter((o) => !o.complete).length,
+    'shown as paid but not stored': shownButMissing.length,
+    'stored but never shown (killed before the receipt)': final.orders.length - shownNumbers.length + shownButMissing.length,
+    'orders on the back office': final.orders.filter((o) => onOffice.has(o.id)).length,
+    'orders with all items on the back office': final.orders.filter((o) => onOffice.get(o.id) === o.items).length,
+    // A sale queued twice, or items stored twice by the back office.
+    duplicates: final.orders.reduce((sum, o) => sum + Math.max(0, o.queued - 1) + Math.max(0, (onOffice.get(o.id) ?? 0) - o.items), 0),
+    'unknown orders on the back office': [...onOffice.keys()].filter((id) => !final.orders.some((o) => o.id === id)).length,
+    'integrity_check failures': integrityFailures,
+  };
+  printFigures('Crash', figures);
+
+  expect(integrityFailures).toEqual([]);
+  expect(final.integrity).toBe('ok');
+  expect(shownButMissing).toEqual([]);
+  expect(figures['partial orders']).toBe(0);
+  expect(figures['orders on the back office']).toBe(final.orders.length);
+  expect(figures['orders with all items on the back office']).toBe(final.orders.length);
+  expect(figures.duplicates).toBe(0);
+  expect(figures['unknown orders on the back office']).toBe(0);
+  expect(Object.values(killsAt).reduce((a, b) => a + b, 0)).toBe(KILLS);
+}, fullSize ? 3_600_000 : 600_000);

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import Badge from '@mui/material/Badge';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
+import { AppColors } from '../../core/constants/styles';
+import { useProvider } from '../../core/state/use-provider';
+import { logLine } from '../../core/utils/log';
+import { platform } from '../../platform/platform';
+import { syncStatusProvider } from '../../providers/sync-status-provider';
+
+/** Whether the device reports any connection; assumed online until it answers. */
+function useOnline(): boolean {
+  const [online, setOnline] = useState(true);
+  useEffect(() => {
+    const connectivity = platform().connectivity;
+    let live = true;
+    const take = (kinds: readonly string[]) => live && setOnline(kinds.some((kind) => kind !== 'none'));
+    connectivity.current().then(take, (error: unknown) => logLine(`[SyncIndicator.useOnline] Could not read the connection: ${String(error)}`));
+    const unsubscribe = connectivity.subscribe(take);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, []);
+  return online;
+}
+
+/** Offline, upload running, records still to send (red when the back office refused some), or all sent. A tap sends everything now. */
+export function SyncIndicator() {
+  const status = useProvider(syncStatusProvider);
+  const online = useOnline();
+  const unsent = status.pending + status.failed;
+  const parts = [online ? 'Online' : 'Offline', `${unsent} data belum terkirim`];
+  if (status.failed > 0) parts.push(`${status.failed} gagal`);
+  const label = `${parts.join(', ')}. Ketuk untuk kirim sekarang`;
+
+  const icon = status.isSyncing ? (
+    <CircularProgress size={20} sx={{ color: AppColors.primary }} />
+  ) : !online ? (
+    <CloudOffRounded sx={{ color: AppColors.secondaryText }} />
+  ) : unsent > 0 ? (
+    <CloudUploadRounded sx={{ color: status.failed > 0 ? AppColors.error : AppColors.primaryDark }} />
+  ) : (
+    <CloudDoneRounded sx={{ color: '#047857' }} />
+  );
+
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        data-testid="sync-indicator"
+        data-online={online}
+        data-pending={status.pending}
+        data-failed={status.failed}
+        onClick={() => void syncStatusProvider.read().syncNow()}
+        sx={{ width: 48, height: 48 }}
+      >
+        <Badge
+          badgeContent={unsent === 0 ? undefined : unsent}
+          invisible={unsent === 0}
+          max={999}
+          sx={{ '& .MuiBadge-badge': { bgcolor: status.failed > 0 ? '#DC2626' : AppColors.primaryDark, color: '#FFFFFF', fontWeight: 700 } }}
+        >
+          {icon}
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
