@@ -60,15 +60,15 @@ function assertBuilt(): void {
 }
 
 /**
- * Starts the reference back office on free ports with an empty data folder (it seeds the demo data),
- * serving the built terminal app, or the built page in `appDir` instead.
+ * Starts the reference back office on free ports with an empty data folder, seeded with the demo data or
+ * `seedFile`, serving the built terminal app, or the built page in `appDir` instead.
  */
-export async function startBackOffice(options: { appDir?: string } = {}): Promise<BackOffice> {
+export async function startBackOffice(options: { seedFile?: string; appDir?: string } = {}): Promise<BackOffice> {
   const appDir = options.appDir ?? distDir;
   if (!options.appDir) assertBuilt();
   const [port, frontPort] = [await freePort(), await freePort()];
   const dataDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-office-'));
-  const runner = existsSync(serverEntry) ? serverProcess(port, frontPort, dataDir, appDir) : serveStatic(appDir, port);
+  const runner = existsSync(serverEntry) ? serverProcess(port, frontPort, dataDir, appDir, options.seedFile) : serveStatic(appDir, port);
   await runner.start();
   return {
     apiUrl: `http://127.0.0.1:${port}`,
@@ -94,13 +94,14 @@ process.on('exit', () => {
   }
 });
 
-function serverProcess(port: number, frontPort: number, dataDir: string, appDir: string): Runner {
+function serverProcess(port: number, frontPort: number, dataDir: string, appDir: string, seedFile?: string): Runner {
   let child: ChildProcess | null = null;
   return {
     start: () =>
       new Promise<void>((ready, fail) => {
         const tsx = join(repoRoot, 'node_modules/.bin/tsx');
         const args = [serverEntry, '--port', String(port), '--front-port', String(frontPort), '--data-dir', dataDir, '--dist-dir', appDir];
+        if (seedFile) args.push('--seed', seedFile);
         // Its own process group, so stopping it also ends whatever tsx started under it.
         const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
         child = started;

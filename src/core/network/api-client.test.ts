@@ -227,6 +227,9 @@ describe('failures', () => {
 
     const stalled = watch(ApiClient.instance.get('/slow-body/stalled'));
     await arrived(3);
+    // The stalled answer's headers were written before the ping's answer: once the ping is back, the
+    // client has them too, so the connect time-out no longer applies to this request.
+    await roundTrip();
     clock.advance(REQUEST_DEADLINE_MS - 1);
     await roundTrip();
     expect(stalled.settled).toBe(false);
@@ -236,7 +239,8 @@ describe('failures', () => {
     expect(cutOff.message).toContain('not finished within 30 s');
 
     const finished = ApiClient.instance.get('/slow-body/finished');
-    await arrived(5);
+    await arrived(6);
+    await roundTrip();
     clock.advance(REQUEST_DEADLINE_MS - 1);
     finishBody[1]();
     expect(await finished).toEqual({ status: 200, data: { done: true } });

@@ -1,8 +1,13 @@
 import { useMemo } from 'react';
 import { useDialogs } from '../dialogs';
 import { useNavigator } from '../navigator';
+import { openCheckoutDialog } from './dialogs/checkout-dialog';
+import { openHeldBillsDialog } from './dialogs/held-bills-dialog';
+import { openHoldBillDialog } from './dialogs/hold-bill-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
 import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
+import { openReceiptDialog } from './dialogs/receipt-dialog';
+import { openSplitBillDialog } from './dialogs/split-bill-dialog';
 import { OrderHistoryScreen } from './order-history-screen';
 
 /**
@@ -25,6 +30,20 @@ export function usePosDialogActions(): PosDialogActions {
   const nav = useNavigator();
   return useMemo<PosDialogActions>(
     () => ({
+      openCheckout: async () => {
+        const paid = await openCheckoutDialog(dialogs);
+        // The receipt of a paid sale; a tap outside must not lose it.
+        if (paid) await openReceiptDialog(dialogs, { ...paid, isReprint: false }, { dismissible: false });
+      },
+      openHoldBill: async () => {
+        await openHoldBillDialog(dialogs);
+      },
+      openSplitBill: async () => {
+        await openSplitBillDialog(dialogs);
+      },
+      openHeldBills: async () => {
+        await openHeldBillsDialog(dialogs);
+      },
       openPettyCash: async (onRecorded) => {
         await dialogs.open((close) => <PettyCashDialog close={() => close()} onRecorded={onRecorded} />);
       },

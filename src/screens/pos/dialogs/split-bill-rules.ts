@@ -1,0 +1,105 @@
+// Dividing a cart into two bills: moving single units between them, the bill totals, and the two ways a
+// split ends (pay bill 1 now with bill 2 parked, or park both). No React here.
+import { DatabaseHelper } from '../../../core/database/database-helper';
+import { CartItemModel, HeldBillModel } from '../../../models/order';
+import type { PosNotifier } from '../../../providers/pos-provider';
+import type { PosState } from '../../../providers/pos-state';
+import { platform } from '../../../platform/platform';
+
+type ChargeSettings = Pick<PosState, 'enableServiceCharge' | 'serviceChargeRate' | 'enableTax' | 'taxRate'>;
+
+export interface SplitBills {
+  readonly bill1: readonly CartItemModel[];
+  readonly bill2: readonly CartItemModel[];
+}
+
+/** Moves one unit of the line `cartId` out of `from` into `to`; lines are matched by their cart line id. */
+function moveUnit(
+  from: readonly CartItemModel[],
+  to: readonly CartItemModel[],
+  cartId: string,
+): [CartItemModel[], CartItemModel[]] {
+  const line = from.find((l) => l.cartId === cartId);
+  if (!line) return [[...from], [...to]];
+  const nextFrom =
+    line.quantity < 2 ? from.filter((l) => l !== line) : from.map((l) => (l === line ? l.copyWith({ quantity: l.quantity - 1 }) : l));
+  const target = to.find((l) => l.cartId === cartId);
+  const nextTo = target
+    ? to.map((l) => (l === target ? l.copyWith({ quantity: l.quantity + 1 }) : l))
+    : [...to, line.copyWith({ quantity: 1 })];
+  return [nextFrom, nextTo];
+}
+
+export function moveToBill2(bills: SplitBills, cartId: string): SplitBills {
+  const [bill1, bill2] = moveUnit(bills.bill1, bills.bill2, cartId);
+  return { bill1, bill2 };
+}
+
+export function moveToBill1(bills: SplitBills, cartId: string): SplitBills {
+  const [bill2, bill1] = moveUnit(bills.bill2, bills.bill1, cartId);
+  return { bill1, bill2 };
+}
+
+export function totalQuantity(lines: readonly CartItemModel[]): number {
+  return lines.reduce((sum, line) => sum + line.quantity, 0);
+}
+
+function baseOf(lines: readonly CartItemModel[]): number {
+  return lines.reduce((sum, line) => sum + line.subtotal, 0);
+}
+
+/** A bill's total with the cart's service charge and tax, and no discount. */
+export function billTotal(lines: readonly CartItemModel[], settings: ChargeSettings): number {
+  const base = baseOf(lines);
+  const service = settings.enableServiceCharge ? base * (settings.serviceChargeRate / 100) : 0;
+  const tax = settings.enableTax ? (base + service) * (settings.taxRate / 100) : 0;
+  return base + service + tax;
+}
+
+/** "Meja 5" with a table selected, otherwise "Pesanan". */
+export function splitNamePrefix(state: Pick<PosState, 'selectedTable'>): string {
+  return state.selectedTable ? `Meja ${state.selectedTable.tableNumber}` : 'Pesanan';
+}
+
+function heldBillOf(state: PosState, lines: readonly CartItemModel[], billName: string, heldAt: Date): HeldBillModel {
+  const table = state.selectedTable;
+  return new HeldBillModel({
+    id: platform().random.uuid(),
+    billName,
+    orderType: state.orderType,
+    tableId: table?.id ?? null,
+    tableNumber: table?.tableNumber ?? null,
+    selectedTable: table,
+    customerName: null,
+    customerPhone: null,
+    notes: null,
+    items: [...lines],
+    subtotal: baseOf(lines),
+    discountAmount: 0,
+    totalAmount: billTotal(lines, state),
+    heldAt,
+  });
+}
+
+/** Parks bill 2 (when it has lines) and makes bill 1 the cart, ready for checkout. */
+export async function keepBill1InCart(pos: PosNotifier, bills: SplitBills): Promise<void> {
+  const state = pos.state;
+  if (bills.bill2.length > 0) {
+    const rest = heldBillOf(state, bills.bill2, `${splitNamePrefix(state)} (Sisa Split Bill 2)`, platform().clock.now());
+    await DatabaseHelper.instance.saveHeldBill(rest);
+    await pos.loadHeldBills();
+  }
+  pos.replaceCart(bills.bill1);
+}
+
+/** Parks both bills, B held one second after A so it lists above it, and empties the cart. */
+export async function holdBothBills(pos: PosNotifier, bills: SplitBills): Promise<void> {
+  const state = pos.state;
+  const prefix = splitNamePrefix(state);
+  const a = heldBillOf(state, bills.bill1, `${prefix} - Split A`, platform().clock.now());
+  const b = heldBillOf(state, bills.bill2, `${prefix} - Split B`, new Date(platform().clock.now().getTime() + 1000));
+  await DatabaseHelper.instance.saveHeldBill(a);
+  await DatabaseHelper.instance.saveHeldBill(b);
+  await pos.loadHeldBills();
+  pos.clearCart();
+}

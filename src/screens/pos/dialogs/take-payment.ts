@@ -1,0 +1,62 @@
+// Turns the cashier's payment into a stored order: the payment lines, the checkout call, and the cash
+// figures for the receipt. A sale is reported as paid only once its order is stored. No React here.
+import { logLine } from '../../../core/utils/log';
+import type { OrderModel } from '../../../models/order';
+import type { PosNotifier } from '../../../providers/pos-provider';
+import {
+  amountDue,
+  cashReceiptFigures,
+  splitPayments,
+  splitReceiptFigures,
+  type PaymentMethod,
+  type ReceiptCash,
+  type SplitPart,
+} from './payment-rules';
+
+/** A paid order and the cash figures its receipt shows. */
+export interface CheckoutResult extends ReceiptCash {
+  readonly order: OrderModel;
+}
+
+export interface PaymentRequest {
+  readonly method: PaymentMethod;
+  /** Cash handed over, for the cash method. */
+  readonly cashReceived: number;
+  /** The rows of a split payment, for the split method. */
+  readonly parts: readonly SplitPart[];
+  readonly outletId: string;
+}
+
+export type PaymentOutcome =
+  | { readonly kind: 'paid'; readonly result: CheckoutResult }
+  /** Nothing was sold: the cart was empty, or another checkout was still storing its order. */
+  | { readonly kind: 'nothing' }
+  /** Nothing was stored; `reason` says why. */
+  | { readonly kind: 'failed'; readonly reason: string };
+
+export async function takePayment(pos: PosNotifier, request: PaymentRequest): Promise<PaymentOutcome> {
+  const state = pos.state;
+  const due = amountDue(state.grandTotal);
+  const tableNumber = state.orderType === 'dine_in' && state.selectedTable ? state.selectedTable.tableNumber : null;
+  const split = request.method === 'split' ? splitPayments(request.parts, state.grandTotal) : null;
+
+  let order: OrderModel | null;
+  try {
+    order = split
+      ? await pos.checkout(request.outletId, 'split', tableNumber, { splitPayments: split.payments })
+      : await pos.checkout(request.outletId, request.method, tableNumber);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    logLine(`[CheckoutDialog._handlePayment] Checkout failed: ${reason}`);
+    return { kind: 'failed', reason };
+  }
+  if (!order) return { kind: 'nothing' };
+
+  const figures: ReceiptCash =
+    request.method === 'cash'
+      ? cashReceiptFigures(request.cashReceived, due)
+      : split
+        ? splitReceiptFigures(split)
+        : { cashReceived: null, changeAmount: null };
+  return { kind: 'paid', result: { order, ...figures } };
+}
