@@ -6,7 +6,6 @@ import { openHeldBillsDialog } from './dialogs/held-bills-dialog';
 import { openHoldBillDialog } from './dialogs/hold-bill-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
 import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
-import { openReceiptDialog } from './dialogs/receipt-dialog';
 import { openSplitBillDialog } from './dialogs/split-bill-dialog';
 import { OrderHistoryScreen } from './order-history-screen';
 
@@ -31,9 +30,7 @@ export function usePosDialogActions(): PosDialogActions {
   return useMemo<PosDialogActions>(
     () => ({
       openCheckout: async () => {
-        const paid = await openCheckoutDialog(dialogs);
-        // The receipt of a paid sale; a tap outside must not lose it.
-        if (paid) await openReceiptDialog(dialogs, { ...paid, isReprint: false }, { dismissible: false });
+        await openCheckoutDialog(dialogs);
       },
       openHoldBill: async () => {
         await openHoldBillDialog(dialogs);
