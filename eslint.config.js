@@ -1,31 +1,114 @@
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// The layers of the terminal. Each entry names the folders a layer must not import from
-// (everything above it); `core/*`, `models/`, `providers/` and `platform/node` must also
-// run under plain Node, so they may not use bundler-only imports.
-const upward = (...dirs) => dirs.flatMap((d) => [`**/${d}`, `**/${d}/**`]);
-const bundlerOnly = ['*?worker', '*?url', '*?raw', 'virtual:*'];
-const layer = (files, forbidden, { node = true } = {}) => ({
-  files,
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [
-        { group: upward(...forbidden), message: 'Imports point down the layers only.' },
-        ...(node ? [{ group: bundlerOnly, message: 'This layer must run under plain Node.' }] : []),
-        { group: ['**/server/**'], message: 'The terminal and the back office share only the HTTP contract.' },
-      ],
-    }],
-    ...(node ? { 'no-restricted-syntax': ['error', {
-      selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
-      message: 'Build settings reach this layer through platform() or ApiConstants.',
-    }] } : {}),
-  },
-});
+const repoRoot = dirname(fileURLToPath(import.meta.url));
+const srcRoot = resolve(repoRoot, 'src');
 
-const screens = 'screens', providers = 'providers', network = 'core/network', services = 'core/services',
-  database = 'core/database', models = 'models', platformWeb = 'platform/web', platformCap = 'platform/capacitor';
+// The layers of the terminal and what each MAY import. Anything not listed is forbidden, so a new
+// dependency between layers needs a decision here first. Imports point down only; screens reach
+// storage and the network through the providers.
+const platformCore = ['platform', 'platform/sql'];
+const ALLOWED = {
+  main: ['*'],
+  app: ['screens', 'providers', 'models', 'core/utils', 'core/state', 'core/controls', 'core/constants', ...platformCore],
+  // Screens run in the browser only, so they may use its platform parts (the on-screen virtual printer).
+  screens: [
+    'screens', 'providers', 'models', 'core/services', 'core/utils', 'core/state', 'core/controls', 'core/constants',
+    ...platformCore, 'platform/web',
+  ],
+  providers: [
+    'providers', 'models', 'core/database', 'core/network', 'core/services', 'core/utils', 'core/state', 'core/constants',
+    ...platformCore,
+  ],
+  'core/network': ['core/network', 'models', 'core/database', 'core/utils', 'core/constants', ...platformCore],
+  'core/services': ['core/services', 'models', 'core/database', 'core/utils', 'core/constants', ...platformCore],
+  'core/database': ['core/database', 'models', 'core/utils', ...platformCore],
+  models: ['models', 'core/utils'],
+  'core/utils': ['core/utils'],
+  'core/state': ['core/state'],
+  'core/constants': ['core/constants'],
+  'core/controls': ['core/controls', 'core/constants', 'core/utils', ...platformCore],
+  platform: platformCore,
+  'platform/sql': platformCore,
+  'platform/fakes': [...platformCore, 'platform/fakes'],
+  'platform/node': [...platformCore, 'platform/node', 'platform/fakes'],
+  'platform/web': [...platformCore, 'platform/web'],
+  testing: ['testing', 'providers', 'models', 'core/database', 'core/network', 'core/services', 'core/utils', 'core/state',
+    'core/constants', ...platformCore, 'platform/node', 'platform/fakes'],
+};
+// Tests and their support files may also reach the test helpers and the Node platform with its fakes.
+const ALSO_IN_TESTS = ['testing', 'platform/node', 'platform/fakes'];
+// These run under plain Node too, so bundler-only imports are out for them.
+const NODE_LAYERS = new Set(['models', 'providers', 'core/network', 'core/services', 'core/database', 'core/utils',
+  'core/state', 'core/constants', 'platform', 'platform/sql', 'platform/node', 'platform/fakes', 'testing']);
+const NESTED = ['core/network', 'core/services', 'core/database', 'core/utils', 'core/state', 'core/constants',
+  'core/controls', 'platform/web', 'platform/node', 'platform/fakes', 'platform/sql'];
+const BUNDLER_ONLY = /\?(worker|url|raw)$|^virtual:/;
+
+/** The layer of a file under src/ (path relative to src/, with "/"), or null outside every layer. */
+function layerOf(path) {
+  if (path === 'main.tsx') return 'main';
+  if (path === 'app.tsx') return 'app';
+  const nested = NESTED.find((layer) => path.startsWith(`${layer}/`));
+  if (nested) return nested;
+  if (/^platform\/[^/]+$/.test(path)) return 'platform';
+  const top = path.split('/')[0];
+  return top in ALLOWED && path.includes('/') ? top : null;
+}
+
+const layerRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      forbidden: '{{from}} may not import {{to}} ({{target}}). Allowed: {{allowed}}.',
+      outside: 'The terminal and the back office share only the HTTP contract ({{target}}).',
+      bundler: 'This layer must run under plain Node; "{{target}}" needs the bundler.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const fromPath = relative(srcRoot, file).split(sep).join('/');
+    if (fromPath.startsWith('..')) return {};
+    const from = layerOf(fromPath);
+    if (!from) return {};
+    const isTest = /test|fixture/.test(fromPath.split('/').at(-1));
+    const allowed = [...ALLOWED[from], ...(isTest ? ALSO_IN_TESTS : [])];
+
+    const check = (node, source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const target = source.value;
+      if (BUNDLER_ONLY.test(target)) {
+        if (NODE_LAYERS.has(from)) context.report({ node, messageId: 'bundler', data: { target } });
+        return;
+      }
+      if (!target.startsWith('.')) return;
+      const targetPath = relative(srcRoot, resolve(dirname(file), target)).split(sep).join('/');
+      if (targetPath.startsWith('..')) {
+        if (relative(repoRoot, resolve(dirname(file), target)).split(sep)[0] === 'server') {
+          context.report({ node, messageId: 'outside', data: { target } });
+        }
+        return;
+      }
+      const to = layerOf(targetPath) ?? targetPath;
+      if (allowed.includes('*') || allowed.includes(to)) return;
+      context.report({ node, messageId: 'forbidden', data: { from, to, target, allowed: allowed.join(', ') } });
+    };
+
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+      CallExpression(node) {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'android', '.tmp', 'dev-dist'] },
@@ -40,15 +123,20 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  layer(['src/providers/**'], [screens]),
-  layer(['src/core/network/**'], [screens, providers, services]),
-  layer(['src/core/services/**'], [screens, providers, network]),
-  layer(['src/core/database/**'], [screens, providers, network, services]),
-  layer(['src/models/**'], [screens, providers, network, services, database, 'core/state', 'core/controls', 'core/constants', 'platform']),
-  layer(['src/core/utils/**'], [screens, providers, network, services, database, models, 'core/state', 'core/controls', 'core/constants']),
-  layer(['src/core/state/**', 'src/core/constants/**'], [screens, providers, network, services, database, models]),
-  layer(['src/core/controls/**'], [screens, providers, network, services, database, models], { node: false }),
-  layer(['src/platform/node/**', 'src/platform/fakes/**', 'src/platform/sql/**', 'src/platform/*.ts'],
-    ['src/core', 'core', models, providers, screens, platformWeb, platformCap]),
-  layer(['src/platform/web/**', 'src/platform/capacitor/**'], ['core', models, providers, screens, 'platform/node'], { node: false }),
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers: { rules: { 'allowed-imports': layerRule } } },
+    rules: { 'layers/allowed-imports': 'error' },
+  },
+  {
+    // Build settings reach the core through platform() or ApiConstants, injected at start-up.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/main.tsx', 'src/screens/**', 'src/platform/web/**', 'src/platform/capacitor/**', 'src/core/controls/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+        message: 'Build settings reach this layer through platform() or ApiConstants.',
+      }],
+    },
+  },
 );

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
+    include: ['e2e/**/*.e2e.ts', 'faults/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,

@@ -5,7 +5,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,10 +31,19 @@ export interface BackOffice {
   dispose(): Promise<void>;
 }
 
-/** A started server that can be stopped and started again on the same port. */
+/**
+ * A server that can be stopped and started again on the same port. The first start binds a port the
+ * system chooses (port 0) and reads it back; later starts bind that port again, so the browser's
+ * origin (and with it the terminal's stored data) stays the same.
+ */
 export interface Runner {
   start(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** A runner whose ports are known once it has started. */
+export interface PortRunner extends Runner {
+  readonly ports: { api: number; front: number };
 }
 
 export interface Terminal {
@@ -43,14 +52,6 @@ export interface Terminal {
   /** Loads the terminal app afresh (its splash screen first). */
   open(): Promise<void>;
   close(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
 }
 
 function assertBuilt(): void {
@@ -66,13 +67,12 @@ function assertBuilt(): void {
 export async function startBackOffice(options: { seedFile?: string; appDir?: string } = {}): Promise<BackOffice> {
   const appDir = options.appDir ?? distDir;
   if (!options.appDir) assertBuilt();
-  const [port, frontPort] = [await freePort(), await freePort()];
   const dataDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-office-'));
-  const runner = existsSync(serverEntry) ? serverProcess(port, frontPort, dataDir, appDir, options.seedFile) : serveStatic(appDir, port);
+  const runner = existsSync(serverEntry) ? serverProcess(dataDir, appDir, options.seedFile) : serveStatic(appDir);
   await runner.start();
   return {
-    apiUrl: `http://127.0.0.1:${port}`,
-    frontUrl: `http://127.0.0.1:${frontPort}`,
+    apiUrl: `http://127.0.0.1:${runner.ports.api}`,
+    frontUrl: `http://127.0.0.1:${runner.ports.front}`,
     dataDir,
     start: runner.start,
     stop: runner.stop,
@@ -94,13 +94,15 @@ process.on('exit', () => {
   }
 });
 
-function serverProcess(port: number, frontPort: number, dataDir: string, appDir: string, seedFile?: string): Runner {
+function serverProcess(dataDir: string, appDir: string, seedFile?: string): PortRunner {
   let child: ChildProcess | null = null;
+  const ports = { api: 0, front: 0 };
   return {
+    ports,
     start: () =>
       new Promise<void>((ready, fail) => {
         const tsx = join(repoRoot, 'node_modules/.bin/tsx');
-        const args = [serverEntry, '--port', String(port), '--front-port', String(frontPort), '--data-dir', dataDir, '--dist-dir', appDir];
+        const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir, '--dist-dir', appDir];
         if (seedFile) args.push('--seed', seedFile);
         // Its own process group, so stopping it also ends whatever tsx started under it.
         const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -109,7 +111,11 @@ function serverProcess(port: number, frontPort: number, dataDir: string, appDir:
         let output = '';
         const onData = (chunk: Buffer) => {
           output += chunk.toString();
-          if (new RegExp(`listening on http://\\S+:${port}\\b`).test(output)) ready();
+          // The API's address first, then the receipt pages'.
+          const bound = [...output.matchAll(/listening on http:\/\/\S+:(\d+)\b/g)].map((m) => Number(m[1]));
+          if (bound.length < 2) return;
+          [ports.api, ports.front] = bound;
+          ready();
         };
         started.stdout!.on('data', onData);
         started.stderr!.on('data', onData);
@@ -143,9 +149,11 @@ const contentTypes: Record<string, string> = {
 };
 
 /** Serves a built folder, index.html for unknown paths (dist/ alone where no back office is in the checkout). */
-export function serveStatic(root: string, port: number): Runner {
+export function serveStatic(root: string): PortRunner {
   let server: Server | null = null;
+  const ports = { api: 0, front: 0 };
   return {
+    ports,
     start: () =>
       new Promise<void>((ready, fail) => {
         const started = createServer(async (req, res) => {
@@ -157,7 +165,11 @@ export function serveStatic(root: string, port: number): Runner {
         });
         server = started;
         started.once('error', fail);
-        started.listen(port, '127.0.0.1', () => ready());
+        started.listen(ports.api, '127.0.0.1', () => {
+          ports.api = (started.address() as AddressInfo).port;
+          ports.front = ports.api;
+          ready();
+        });
       }),
     stop: async () => {
       const current = server;

@@ -321,6 +321,23 @@ describe.each([
       expect((await uploaded(orderNumber)).table_number).toBe(tables.sale);
       await expectStored(orderNumber, { total_amount: 18000, items: ['1x Espresso'], payments: [['qris', 18000]] });
     });
+    it('a sale paid while the back office is down is stored at once and uploaded with the next sale', async () => {
+      await office.stop();
+      let offline: string;
+      try {
+        await pos.add('Wedang Jahe');
+        await pos.openCheckout();
+        offline = await pay(dialog('Checkout Kasir'));
+        expect(serverOrder(offline)).toBeNull();
+      } finally {
+        await office.start();
+      }
+      await pos.add('Cireng Rujak');
+      await pos.openCheckout();
+      const online = await pay(dialog('Checkout Kasir'));
+      await expectStored(online, { total_amount: 16000, items: ['1x Cireng Rujak'], payments: [['cash', 16000]] });
+      await expectStored(offline, { total_amount: 15000, items: ['1x Wedang Jahe'], payments: [['cash', 15000]] });
+    });
   });
 
   describe('split payment of 100.000', () => {

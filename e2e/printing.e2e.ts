@@ -11,7 +11,7 @@ import { lineText, readEscPos } from '../src/core/services/escpos-reader';
 import { centre, columnsRow, paperLines } from '../src/testing/escpos-paper';
 import type { ProbeReceipt } from './fixtures/printing/probe';
 import { expectScreenAccessible } from './accessibility';
-import { chromiumPath, freePort, PHONE, serveStatic, TABLET, type Runner } from './harness';
+import { chromiumPath, PHONE, serveStatic, TABLET, type PortRunner } from './harness';
 import { installPrinterStandIns, type PrintedChunk, type PrinterStandInState } from './printer-stand-ins';
 
 const SPP = { name: 'Printer Bluetooth (Serial)', mac: 'serial:bt:1' };
@@ -20,7 +20,7 @@ const BLE = { name: 'RPP02N-BLE', mac: 'ble:ble1' };
 const VIRTUAL = { name: 'Printer Virtual', mac: '00:00:00:00:00:00' };
 
 let work: string;
-let server: Runner;
+let server: PortRunner;
 let context: BrowserContext;
 let page: Page;
 
@@ -28,8 +28,7 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'orvipos-printing-'));
   const dist = join(work, 'dist');
   await build({ configFile: 'e2e/fixtures/printing/vite.config.ts', build: { outDir: dist } });
-  const port = await freePort();
-  server = serveStatic(dist, port);
+  server = serveStatic(dist);
   await server.start();
   context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: chromiumPath(),
@@ -39,7 +38,7 @@ beforeAll(async () => {
   });
   await context.addInitScript(installPrinterStandIns);
   page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://127.0.0.1:${port}`);
+  await page.goto(`http://127.0.0.1:${server.ports.api}`);
   await page.waitForFunction(() => 'printingProbe' in window);
 });
 

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chromiumPath, freePort, PHONE, screensSettled, serveStatic, type Runner } from './harness';
+import { chromiumPath, PHONE, screensSettled, serveStatic, type PortRunner } from './harness';
 
 let work: string;
-let server: Runner;
+let server: PortRunner;
 let context: BrowserContext;
 let page: Page;
 let origin: string;
@@ -17,10 +17,9 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'orvipos-e2e-shell-'));
   const dist = join(work, 'dist');
   await build({ configFile: 'e2e/fixtures/shell/vite.config.ts', build: { outDir: dist } });
-  const port = await freePort();
-  server = serveStatic(dist, port);
+  server = serveStatic(dist);
   await server.start();
-  origin = `http://127.0.0.1:${port}`;
+  origin = `http://127.0.0.1:${server.ports.api}`;
   context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: chromiumPath(),
     headless: true,

@@ -423,7 +423,7 @@ describe('the PIN screen', () => {
     // The splash screen comes first.
     await expect.poll(() => asked.length, { timeout: 10000 }).toBe(1);
     expect(new URL(asked[0]).search).toBe(`?outlet_id=${OUTLET_ID}`);
-    await page.waitForTimeout(300);
+    await page.locator('[data-staff-loaded="true"]').waitFor();
     expect(await pinScreen(page).cards.count()).toBe(4);
     expect(await page.getByTestId('staff-list').getAttribute('data-source')).toBe('cache');
     await page.unroute(/\/api\/pos\/staff/);
@@ -452,7 +452,17 @@ describe('the PIN screen', () => {
     await page.unroute('**/api/staff/verify-pin');
   });
 
-  it('logging the terminal out asks first, then returns to the owner login for good', async () => {
+  it('logging the terminal out asks first, then again with what stays unsent and open, then returns to the owner login for good', async () => {
+    // A shift opened while the back office cannot be reached leaves its request unsent and the shift open.
+    await page.route('**/api/cash-register/**', (route) => route.abort());
+    await page.reload();
+    await signIn(page, 'Asep Hidayat', '1111');
+    await openShiftWith(page, 'Rp 100.000', { backspaces: 0, digits: '' });
+    await page.getByText('Masuk', { exact: true }).click();
+    await page.getByTestId('active-cashier').getByText('Asep Hidayat').waitFor();
+    await page.reload();
+    await pinScreen(page).title.waitFor();
+
     const logout = page.getByRole('button', { name: 'Logout Terminal (Ganti Cabang)' });
     const dialog = page.getByRole('dialog');
     await logout.click();
@@ -463,11 +473,22 @@ describe('the PIN screen', () => {
 
     await logout.click();
     await dialog.getByRole('button', { name: 'Reset Terminal' }).click();
+    await dialog.getByText('Masih Ada Data Belum Selesai').waitFor();
+    expect(await dialog.getByText('1 catatan transaksi belum terkirim ke server.', { exact: false }).isVisible()).toBe(true);
+    expect(await dialog.getByText('1 shift kasir masih terbuka dan tetap terbuka setelah reset.').isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await pinScreen(page).title.isVisible()).toBe(true);
+
+    await logout.click();
+    await dialog.getByRole('button', { name: 'Reset Terminal' }).click();
+    await dialog.getByRole('button', { name: 'Tetap Reset' }).click();
     await page.getByTestId('login-button').waitFor();
     await pressBack(page);
     expect(await page.getByTestId('login-button').isVisible()).toBe(true);
     await page.reload();
     await page.getByTestId('login-button').waitFor();
     await expect.poll(() => pinScreen(page).title.isVisible()).toBe(false);
+    await page.unroute('**/api/cash-register/**');
   });
 });

@@ -4,7 +4,10 @@
 import fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ApiConstants } from '../src/core/constants/api-constants';
 import { DatabaseHelper } from '../src/core/database/database-helper';
+import { ApiClient } from '../src/core/network/api-client';
+import { StaffModel } from '../src/models/account';
 import { startTestHttpServer, type TestHttpServer } from '../src/core/network/test-http-server';
 import { captureLogs } from '../src/core/utils/log';
 import { authProvider, connectionFailedMessage } from '../src/providers/auth-provider';
@@ -51,6 +54,10 @@ const GOOD = {
   tables: { tables: [
     { id: 't-1', outlet_id: DEMO.outletId, table_number: '1', name: 'Meja 1', capacity: 4, area: 'Indoor', status: 'available' },
     { id: 't-2', outlet_id: DEMO.outletId, table_number: '2', name: 'Meja 2', capacity: 2, area: 'Teras', status: 'occupied' },
+  ] },
+  staff: { data: [
+    { id: 'kasir-1', name: 'Andi', email: 'andi@orvipos.id', pin: '1111', role_name: 'Kasir', shift: 'Pagi' },
+    { id: 'kasir-2', name: 'Siti', email: null, pin: '2222', role_name: 'Kasir', shift: 'Siang' },
   ] },
   login: { token: 'token-123', user: { name: 'Pemilik', merchants: [{ id: DEMO.merchantId, name: 'Senja', outlets: [] }] } },
 };
@@ -151,6 +158,7 @@ function goodAnswers(): Record<string, Wire> {
     '/api/products': json(GOOD.products),
     '/api/pos/settings': json(GOOD.settings),
     '/api/tables': json(GOOD.tables),
+    '/api/pos/staff': json(GOOD.staff),
   };
 }
 
@@ -270,6 +278,31 @@ it('keeps its POS settings when the settings answer is bad', async () => {
       expect(diagnostics(logs)).toHaveLength(2);
     }
   }, () => Promise.all([pos.loadCatalog(), settings.syncSettings()]));
+}, fullSize ? 1_200_000 : 120_000);
+
+it('refuses a bad staff list, so the PIN screen keeps its cached cashiers', async () => {
+  // The PIN screen stores the list read here; a read that fails leaves the cached list (and logs one line).
+  const readStaff = async () => {
+    const answer = await ApiClient.instance.get(ApiConstants.posStaff, { query: { outlet_id: DEMO.outletId } });
+    return answer.status === 200 ? StaffModel.listFromAnswer(answer.data) : [];
+  };
+  const db = DatabaseHelper.instance;
+  await db.saveStaffList(await readStaff());
+  const cached = ids(await db.getStaffList());
+  expect(cached).toEqual(['kasir-1', 'kasir-2']);
+  const cases = fc.oneof(brokenWhole(GOOD.staff),
+    brokenList(GOOD.staff, 'data', ['name', 'email', 'avatar_url'], null, (i) => ({ id: `k-${i}`, name: `Kasir ${i}`, pin: '1234' })));
+
+  await tryCases('staff', cases, async (c) => {
+    answers['/api/pos/staff'] = c.wire;
+    const read = await readStaff().then((list) => ({ list }), (error: unknown) => ({ error }));
+    if ('error' in read) {
+      expect(ids(await db.getStaffList())).toEqual(cached);
+      return;
+    }
+    expect(c.expect).toBe('either');
+    for (const staff of read.list) expect(typeof staff.id === 'string' && typeof staff.name === 'string').toBe(true);
+  });
 }, fullSize ? 1_200_000 : 120_000);
 
 it('refuses a bad login answer with a message and stays logged out', async () => {

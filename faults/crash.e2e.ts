@@ -125,6 +125,41 @@ async function firstStart(page: Page): Promise<void> {
 const productCard = (page: Page, name: string) =>
   page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
 
+const ORDER_NUMBER = /ORD-\d{8}-\d{4}/;
+
+const messages = (page: Page) => page.locator('[role="status"]');
+
+/** Marks the messages on screen now, so a message still shown from the last sale is not taken for the next. */
+async function markShownMessages(page: Page): Promise<void> {
+  await messages(page).evaluateAll((all) => all.forEach((m) => m.setAttribute('data-seen', m.textContent ?? '')));
+}
+
+/**
+ * Waits until the screen shows the sale as paid: the receipt with its order number, or (where the receipt
+ * is not shown) a new message naming the stored order.
+ */
+async function paidSale(page: Page): Promise<{ number: string; dismiss: () => Promise<void> }> {
+  const receipt = page.getByRole('dialog').filter({ hasText: 'LUNAS • TRANSAKSI SELESAI' });
+  const message = messages(page).filter({ hasText: /Pesanan ORD-\d{8}-\d{4} tersimpan\./ });
+  let shown: { number: string; dismiss: () => Promise<void> } | null = null;
+  await expect.poll(async () => {
+    if (await receipt.count()) {
+      const number = ORDER_NUMBER.exec((await receipt.first().textContent()) ?? '')?.[0];
+      if (number) shown = { number, dismiss: async () => {
+        await receipt.getByText('Selesai', { exact: true }).click();
+        await receipt.waitFor({ state: 'detached' });
+      } };
+    } else if (await message.count()) {
+      const fresh = await message.evaluateAll((all) => all.filter((m) => m.textContent !== m.getAttribute('data-seen'))
+        .map((m) => m.textContent ?? ''));
+      const number = fresh.map((text) => ORDER_NUMBER.exec(text)?.[0]).find(Boolean);
+      if (number) shown = { number, dismiss: async () => {} };
+    }
+    return shown !== null;
+  }, { timeout: 30_000, interval: 20 }).toBe(true);
+  return shown!;
+}
+
 /** Resolves once the back office has been asked for `path` once more than `before` times. */
 async function untilRequested(path: string, before: number): Promise<void> {
   await expect.poll(() => proxy.received(path), { timeout: 30_000, interval: 5 }).toBeGreaterThan(before);
@@ -177,21 +212,27 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
     }
 
     for (let line = 0; line < 1 + Math.floor(random() * 3); line++) {
-      await productCard(page, plainProducts[Math.floor(random() * plainProducts.length)]).click();
+      // The grid only renders what is in view: the search brings the product up.
+      const name = plainProducts[Math.floor(random() * plainProducts.length)];
+      await page.getByTestId('product-search').fill(name);
+      await productCard(page, name).click();
     }
+    await page.getByTestId('product-search').fill('');
     if (moment === 'draining') proxy.delayMs = HOLD_MS;
     const uploadsBefore = proxy.received('/api/orders');
     await page.getByTestId('tablet-cart-pane').getByText(/^Bayar Sekarang/).click();
-    const checkout = page.getByRole('dialog').filter({ hasText: 'Checkout Kasir' });
-    await checkout.getByText(/^Proses Pembayaran/).click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
+    await markShownMessages(page);
+    // Cash, the exact amount: what the dialog offers when it opens.
+    await checkout.getByTestId('pay-button').click();
     if (moment === 'commit') {
+      // Somewhere between the press and the receipt: storing the order takes a few milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, random() * 40));
       await killAndRestart(moment);
       continue;
     }
-    const receipt = page.getByRole('dialog').filter({ hasText: 'LUNAS • TRANSAKSI SELESAI' });
-    await receipt.waitFor();
-    const number = (await receipt.getByText(/^ORD-\d{8}-\d{4}$/).first().textContent())!.trim();
-    shownNumbers.push(number);
+    const shown = await paidSale(page);
+    shownNumbers.push(shown.number);
     if (moment === 'afterCommit') {
       await killAndRestart(moment);
       continue;
@@ -201,8 +242,7 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
       await killAndRestart(moment);
       continue;
     }
-    await receipt.getByText('Selesai', { exact: true }).click();
-    await receipt.waitFor({ state: 'hidden' });
+    await shown.dismiss();
   }
 
   // What the terminal holds once closed; opened again, it sends whatever is still pending.

@@ -9,7 +9,7 @@ import { chromiumPath, type Viewport } from '../e2e/harness';
 export interface KillableBrowser {
   context: BrowserContext;
   page: Page;
-  /** SIGKILL to the browser process (its renderers and workers go with it); resolves once it is gone. */
+  /** SIGKILL to the browser's whole process group at once, as a power cut; resolves once it is gone. */
   kill(): Promise<void>;
   close(): Promise<void>;
 }
@@ -40,7 +40,8 @@ export async function launchKillableBrowser(profileDir: string, viewport: Viewpo
     context,
     page,
     async kill() {
-      process.kill(pid, 'SIGKILL');
+      // The browser leads its own process group, so its helpers (storage, network, GPU) die in the same instant.
+      process.kill(-pid, 'SIGKILL');
       await closed;
     },
     async close() {
@@ -84,7 +85,7 @@ export function openProfileDatabase(profileDir: string, fileName: string, intoDi
   mkdirSync(intoDir, { recursive: true });
   const wanted = new Map([`/${fileName}`, `/${fileName}-wal`, `/${fileName}-journal`].map((name) => [name, name.slice(1)]));
   let found = false;
-  for (const path of filesUnder(join(profileDir, 'Default'))) {
+  for (const path of filesUnder(join(profileDir, 'Default', 'File System'))) {
     const name = poolName(path);
     const target = name && wanted.get(name);
     if (!target) continue;

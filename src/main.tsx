@@ -12,6 +12,7 @@ import { AppColors } from './core/constants/styles';
 import { DatabaseHelper } from './core/database/database-helper';
 import { ApiClient } from './core/network/api-client';
 import { SyncService } from './core/network/sync-service';
+import { errorText } from './core/utils/error-text';
 import { logLine } from './core/utils/log';
 import { configurePlatform } from './platform/platform';
 import { startWebPlatform, TerminalOpenElsewhereError } from './platform/web/web-platform';
@@ -29,7 +30,6 @@ function styleStatusBar(): void {
   document.documentElement.style.colorScheme = 'light';
 }
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const root = createRoot(document.getElementById('root')!);
 const show = (element: ReactElement) => root.render(<StrictMode>{element}</StrictMode>);
@@ -53,7 +53,7 @@ function showStartupFailure(error: unknown): void {
       />,
     );
   } else {
-    show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={describe(error)} />);
+    show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={errorText(error)} />);
   }
 }
 
@@ -66,14 +66,14 @@ async function startTerminal(ready: Promise<void>): Promise<void> {
   try {
     await ready;
   } catch (error) {
-    logLine(`[main] Platform start failed: ${describe(error)}`);
+    logLine(`[main] Platform start failed: ${errorText(error)}`);
     throw error;
   }
   try {
     await DatabaseHelper.instance.database;
   } catch (error) {
-    logLine(`[main] Opening the local database failed: ${describe(error)}`);
-    throw new DatabaseOpenError(describe(error), { cause: error });
+    logLine(`[main] Opening the local database failed: ${errorText(error)}`);
+    throw new DatabaseOpenError(errorText(error), { cause: error });
   }
   await ApiClient.instance.initSavedBaseUrl();
   await locale;
@@ -81,7 +81,7 @@ async function startTerminal(ready: Promise<void>): Promise<void> {
   DatabaseHelper.instance.startQueueRetention();
   registerSW({
     immediate: true,
-    onRegisterError: (error: unknown) => logLine(`[main] Service worker registration failed: ${describe(error)}`),
+    onRegisterError: (error: unknown) => logLine(`[main] Service worker registration failed: ${errorText(error)}`),
   });
 }
 
@@ -102,6 +102,6 @@ function main(): void {
 try {
   main();
 } catch (error: unknown) {
-  logLine(`[main] Start-up failed: ${describe(error)}`);
-  show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={describe(error)} />);
+  logLine(`[main] Start-up failed: ${errorText(error)}`);
+  show(<StartupFailurePage title="Terminal tidak dapat dimulai" message={errorText(error)} />);
 }

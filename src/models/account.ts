@@ -149,6 +149,16 @@ export class StaffModel {
     });
   }
 
+  /**
+   * The server's staff list: an array, or an object whose `data` is one, every element a staff object.
+   * Any other answer (a portal's HTML page, JSON cut off, a stray element) fails, so the cached list stays.
+   */
+  static listFromAnswer(body: unknown): StaffModel[] {
+    const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : null;
+    if (list === null) throw new TypeError(`staff: expected a list, got ${typeof body === 'string' ? 'text' : typeof body}`);
+    return list.map((item) => StaffModel.fromJson(item));
+  }
+
   /** Reads a `local_staff` row, whose `pin` column holds the verifier. */
   static fromRow(row: JsonObject): StaffModel {
     return new StaffModel({

@@ -7,6 +7,7 @@ import { arrayOrEmpty, isJsonObject, type JsonObject } from '../core/utils/json-
 import { logLine } from '../core/utils/log';
 import { createVerifier, verifySecret } from '../core/utils/password-verifier';
 import { MerchantModel } from '../models/account';
+import { errorText } from '../core/utils/error-text';
 
 export const connectionFailedMessage = 'Gagal terhubung ke server. Periksa koneksi internet.';
 
@@ -61,9 +62,6 @@ function readMerchants(user: JsonObject): MerchantModel[] {
   return arrayOrEmpty(user.merchants, 'merchants').map((item) => MerchantModel.fromJson(item));
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The server's own `message` of a refused request, when its body carries one. */
 function serverMessage(error: ApiError): string | null {

@@ -48,16 +48,8 @@ describe('PosNotifier.loadCatalog', () => {
     expect(pos.state.categories.map((c) => c.id)).toEqual(['1', '2']);
     expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['10', '11']);
     expect((await h.db.getCategories()).map((c) => c.name)).toEqual(['Minuman', 'Makanan']);
-    expect(h.logs).toEqual(
-      expect.arrayContaining([
-        '[PosNotifier.loadCatalog] activeOutletId: out-1',
-        '[PosNotifier.loadCatalog] localProds count: 1',
-        '[PosNotifier.loadCatalog] Fetched from server: 2 products',
-        '[PosNotifier.loadCatalog] Success! Visible products for outlet out-1: 2',
-        '  -> [VISIBLE] Kopi Susu (type: manual, stock: 5.0)',
-        '  -> [VISIBLE] Nasi Goreng (type: none, stock: 0.0)',
-      ]),
-    );
+    // A load that goes well leaves no log line.
+    expect(h.logs).toEqual([]);
     expect(h.requestsTo('/api/pos/settings')[0].url).toBe('/api/pos/settings?outlet_id=out-1');
     expect(await pos.loadCatalog()).toBe(true);
   });
@@ -115,7 +107,7 @@ describe('PosNotifier.loadCatalog', () => {
     expect(await h.db.getConfig('enable_tax')).toBeNull();
     expect(await h.db.getConfig('tax_rate')).toBeNull();
     expect(pos.state.taxRate).not.toBe(11);
-    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Sync settings error: ') && l.includes('disk full'))).toBe(true);
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Error taking the settings from server: ') && l.includes('disk full'))).toBe(true);
   });
 
   it('refreshes over a shown catalog without republishing the local values', async () => {
@@ -155,7 +147,7 @@ describe('PosNotifier.loadCatalog', () => {
     expect(pos.state.tables.find((t) => t.id === 'tbl-v2')).toMatchObject({
       outletId: 'out-1', tableNumber: 'V2', name: 'VIP Gold', capacity: 12, area: 'VIP', status: 'available',
     });
-    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] API Fetch Error: ') && l.includes('\n'))).toBe(true);
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Error fetching the catalog from server: '))).toBe(true);
     expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadTables] Error fetching tables from server: '))).toBe(true);
   });
 
@@ -216,7 +208,7 @@ describe('PosNotifier.loadCatalog', () => {
       },
       config: {
         enable_tax: 'true', tax_rate: '11.0', enable_service_charge: 'true', service_charge_rate: '7.5',
-        store_name: 'Kafe Senja', is_wa_connected: 'true', printer_size: '80', wa_phone: null,
+        store_name: 'Kafe Senja', is_wa_connected: 'true', printer_size: '80', wa_phone: '',
       },
       state: { enableTax: true, taxRate: 11, enableServiceCharge: true, serviceChargeRate: 7.5 },
     },
@@ -245,8 +237,7 @@ describe('PosNotifier.loadCatalog', () => {
     h.routes['/api/pos/settings'] = { status: 500, body: { message: 'down' } };
     const pos = await h.start();
     expect(pos.state.products.map((p) => p.id)).toEqual(['10', '11']);
-    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Sync settings error: '))).toBe(true);
-    expect(h.logs).toContain('[PosNotifier.loadCatalog] Success! Visible products for outlet null: 2');
+    expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Error taking the settings from server: '))).toBe(true);
     expect(await h.db.getConfig('enable_tax')).toBeNull();
     expect(await pos.loadCatalog()).toBe(true);
     expect(h.requestsTo('/api/pos/settings').map((r) => r.url)).toContain('/api/pos/settings');

@@ -4,28 +4,14 @@ import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../core/state/provider';
 import { Notifier } from '../core/state/notifier';
-import { decimalOr, flagIsOn, isJsonObject, parseDecimal, toText } from '../core/utils/json-readers';
+import { isJsonObject, parseDecimal } from '../core/utils/json-readers';
 import { toLocalDateKey } from '../core/utils/local-time';
 import { logLine } from '../core/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
-
-/** Store settings copied from the POS settings answer into the configuration store, in this order. */
-const STORE_SETTING_KEYS = [
-  'store_name',
-  'store_address',
-  'store_phone',
-  'receipt_footer',
-  'printer_size',
-  'wa_status',
-  'is_wa_connected',
-  'wa_phone',
-  'wa_auto_send',
-  'wa_custom_footer',
-  'wa_device_name',
-] as const;
+import { storeServerSettings } from './settings-provider';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
 const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; capacity: number; area: string }[] = [
@@ -107,6 +93,11 @@ export class PosNotifier extends Notifier<PosState> {
   /** Settles when the loads started at creation (catalog, then held bills) have finished. */
   get started(): Promise<void> {
     return startups.get(this) ?? Promise.resolve();
+  }
+
+  /** The back office's address, against which relative product image paths resolve. */
+  get serverBaseUrl(): string {
+    return ApiClient.instance.baseUrl;
   }
 
   override dispose(): void {
@@ -242,7 +233,6 @@ export class PosNotifier extends Notifier<PosState> {
     let tables: Promise<void> = Promise.resolve();
     try {
       const outletId = await outletIdRead;
-      logLine(`[PosNotifier.loadCatalog] activeOutletId: ${outletId}`);
       // Every request goes out now, side by side; the local copy is shown while they are under way.
       const answers = this.requestServerCatalog(outletId);
       tables = this.loadTables(outletId ?? undefined);
@@ -253,7 +243,6 @@ export class PosNotifier extends Notifier<PosState> {
         db.getProducts(),
         this.readSavedChargeSettings(),
       ]);
-      logLine(`[PosNotifier.loadCatalog] localProds count: ${localProducts.length}`);
       if (this.state.products.length === 0) {
         this.state = this.state.copyWith({
           categories: localCategories,
@@ -304,52 +293,28 @@ export class PosNotifier extends Notifier<PosState> {
       const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products]);
       const categories = listOf(unwrap(categoriesAnswer).data).map(CategoryModel.fromJson);
       const products = listOf(unwrap(productsAnswer).data).map(ProductModel.fromJson);
-      logLine(`[PosNotifier.loadCatalog] Fetched from server: ${products.length} products`);
 
       await db.saveCategories(categories);
       await db.saveProducts(products);
       this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
 
-      const visible = this.state.filteredProducts;
-      logLine(`[PosNotifier.loadCatalog] Success! Visible products for outlet ${outletId}: ${visible.length}`);
-      for (const p of visible) {
-        logLine(`  -> [VISIBLE] ${p.name} (type: ${p.inventoryType}, stock: ${decimalText(p.stockForOutlet(outletId))})`);
-      }
       return true;
     } catch (error) {
-      logLine(`[PosNotifier.loadCatalog] API Fetch Error: ${String(error)}\n${error instanceof Error ? error.stack : ''}`);
+      logLine(`[PosNotifier.loadCatalog] Error fetching the catalog from server: ${String(error)}`);
       return false;
     }
   }
 
   /**
-   * Tax and service charge from the outlet's POS settings, stored in one batch with the store settings;
-   * a failure here never undoes the catalog.
+   * Tax and service charge from the outlet's POS settings, saved by the one writer of the store settings
+   * together with the rest of them; a failure here never undoes the catalog.
    */
   private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
     try {
-      const body = unwrap(await settled).data;
-      if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError(`expected settings under "data", got ${answerShape(body)}`);
-      const settings = body.data;
-      const enableTax = flagIsOn(settings.enable_tax);
-      const taxRate = decimalOr(settings.tax_rate, 10);
-      const enableServiceCharge = flagIsOn(settings.enable_service_charge);
-      const serviceChargeRate = decimalOr(settings.service_charge_rate, 5);
-
-      const entries: Array<[string, string]> = [
-        ['enable_tax', String(enableTax)],
-        ['tax_rate', decimalText(taxRate)],
-        ['enable_service_charge', String(enableServiceCharge)],
-        ['service_charge_rate', decimalText(serviceChargeRate)],
-      ];
-      for (const key of STORE_SETTING_KEYS) {
-        const value = settings[key];
-        if (value !== null && value !== undefined) entries.push([key, toText(value)]);
-      }
-      await DatabaseHelper.instance.setConfigs(entries);
+      const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = await storeServerSettings(unwrap(await settled));
       this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
     } catch (error) {
-      logLine(`[PosNotifier.loadCatalog] Sync settings error: ${String(error)}`);
+      logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${String(error)}`);
     }
   }
 
@@ -528,6 +493,12 @@ export class PosNotifier extends Notifier<PosState> {
     return true;
   }
 
+  /** Parks bills made elsewhere (a split bill's parts), in the order given, then reloads the list. */
+  async saveHeldBills(bills: readonly HeldBillModel[]): Promise<void> {
+    for (const bill of bills) await DatabaseHelper.instance.saveHeldBill(bill);
+    await this.loadHeldBills();
+  }
+
   /** A failure is logged and the list stays as it was. */
   async loadHeldBills(): Promise<void> {
     try {
@@ -605,9 +576,4 @@ function withStatus(
   status: string,
 ): RestaurantTable[] {
   return tables.map((t) => (matches(t) ? t.copyWith({ status }) : t));
-}
-
-/** A number as the shortest text that reads back to it, whole numbers with ".0" (10 → "10.0"). */
-function decimalText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }

@@ -1,10 +1,12 @@
 import { ApiConstants } from '../core/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { ApiClient } from '../core/network/api-client';
+import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { Notifier } from '../core/state/notifier';
 import { createProvider } from '../core/state/provider';
 import { decimalOr, flagIsOff, flagIsOn, isJsonObject, parseDecimal, toTextOrNull } from '../core/utils/json-readers';
 import { logLine } from '../core/utils/log';
+import { decimalText } from '../core/utils/decimal-text';
+import { errorText } from '../core/utils/error-text';
 
 export const defaultStoreName = 'OrviPOS Store';
 export const defaultReceiptFooter = 'Terima kasih atas kunjungan Anda!';
@@ -85,11 +87,6 @@ function withoutUndefined<T extends object>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-/** A rate as it is saved: whole numbers keep one decimal (10 → "10.0"). */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
-}
 
 /** The settings as the back office sends them; every key has its own default. */
 function settingsFromServer(data: Record<string, unknown>): Omit<SettingsFields, 'isLoading'> {
@@ -141,9 +138,6 @@ function configEntries(s: Omit<SettingsFields, 'isLoading'>): [string, string][]
 
 const settingsKeys = configEntries(initialSettings).map(([key]) => key);
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class SettingsNotifier extends Notifier<SettingsState> {
   protected build(): SettingsState {
@@ -196,26 +190,45 @@ export class SettingsNotifier extends Notifier<SettingsState> {
     });
   }
 
-  /** Fetches the outlet's settings, saves them and shows them; failures keep what is shown and saved. */
-  async syncSettings(): Promise<void> {
+  /**
+   * Fetches the outlet's settings, saves them and shows them; true when it did. Failures keep what is
+   * shown and saved. The one writer of the store settings: the catalog refresh calls it too.
+   */
+  async syncSettings(): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const db = DatabaseHelper.instance;
-      const outletId = await db.getConfig('active_outlet_id');
+      const outletId = await DatabaseHelper.instance.getConfig('active_outlet_id');
       const response = await ApiClient.instance.get(
         ApiConstants.posSettings,
         outletId === null ? {} : { query: { outlet_id: outletId } },
       );
-      const body = response.data;
-      if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError('the answer holds no settings under "data"');
-      const settings = settingsFromServer(body.data);
-      for (const [key, value] of configEntries(settings)) await db.setConfig(key, value);
-      this.state = new SettingsState({ ...settings, isLoading: false });
+      await this.takeServerSettings(response);
+      return true;
     } catch (error) {
       logLine(`[SettingsNotifier.syncSettings] Error: ${errorText(error)}`);
       this.state = this.state.copyWith({ isLoading: false });
+      return false;
     }
   }
+
+  /** Saves and shows the settings of a POS settings answer; an answer without settings fails and changes nothing. */
+  async takeServerSettings(response: ApiResponse): Promise<void> {
+    const settings = await storeServerSettings(response);
+    this.state = new SettingsState({ ...settings, isLoading: false });
+  }
+}
+
+/**
+ * The one writer of the store settings: saves the settings of a POS settings answer in one batch and
+ * gives them. An answer without a settings object under "data" fails with nothing saved, as does a
+ * failing save. The catalog refresh uses it for the answer it asked for alongside the catalog.
+ */
+export async function storeServerSettings(response: ApiResponse): Promise<Omit<SettingsFields, 'isLoading'>> {
+  const body = response.data;
+  if (!isJsonObject(body) || !isJsonObject(body.data)) throw new TypeError('the answer holds no settings under "data"');
+  const settings = settingsFromServer(body.data);
+  await DatabaseHelper.instance.setConfigs(configEntries(settings));
+  return settings;
 }
 
 export const settingsProvider = createProvider('settingsProvider', () => new SettingsNotifier());

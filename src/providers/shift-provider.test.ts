@@ -73,6 +73,26 @@ describe('ShiftNotifier', () => {
     );
   }
 
+  describe('loadStaff', () => {
+    const budi = { id: '8', name: 'Budi', role_name: 'Kasir', pin: '2222' };
+    it.each<[string, string | null, [number, unknown], string[][], string]>([
+      ['a server list replaces the cached one', 'out-9', [200, [budi]], [['cache', '7'], ['server', '8']], '/api/pos/staff?outlet_id=out-9'],
+      ['a list under "data" counts too', null, [200, { data: [budi] }], [['cache', '7'], ['server', '8']], '/api/pos/staff'],
+      ['an object without a data array keeps the cache', 'out-9', [200, { data: { staff: [] } }], [['cache', '7']], '/api/pos/staff?outlet_id=out-9'],
+      ['a refusal keeps the cache', 'out-9', [500, { message: 'down' }], [['cache', '7']], '/api/pos/staff?outlet_id=out-9'],
+    ])('%s', async (_case, outlet, answer, shown, asked) => {
+      await t.helper.saveStaffList([cashier]);
+      t.answer({ '/api/pos/staff': answer });
+      const seen: string[][] = [];
+      await new ShiftNotifier().loadStaff(outlet, (list, source) => seen.push([source, ...list.map((s) => s.id)]));
+      expect(seen).toEqual(shown);
+      expect(t.server.requests.map((r) => r.url)).toEqual([asked]);
+      const stored = await t.helper.getStaffList();
+      expect(stored.map((s) => s.id)).toEqual([shown.at(-1)![1]]);
+      expect(await stored[0].matchesPin(shown.length === 2 ? '2222' : '1111')).toBe(true);
+    });
+  });
+
   describe('verifyPin', () => {
     it('without a chosen cashier gives false, changes nothing and asks nobody', async () => {
       const shifts = new ShiftNotifier();

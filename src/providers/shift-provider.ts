@@ -1,5 +1,5 @@
 import { ApiConstants } from '../core/constants/api-constants';
-import { DatabaseHelper } from '../core/database/database-helper';
+import { DatabaseHelper, type CashMovementRow } from '../core/database/database-helper';
 import { ApiClient, ApiError } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { Notifier } from '../core/state/notifier';
@@ -7,8 +7,11 @@ import { createProvider } from '../core/state/provider';
 import { CurrencyFormat } from '../core/utils/currency-format';
 import { double } from '../core/utils/json-writer';
 import { logLine } from '../core/utils/log';
-import { CashRegisterModel, type StaffModel } from '../models/account';
+import { CashRegisterModel, StaffModel } from '../models/account';
 import { platform, type TimerHandle } from '../platform/platform';
+import { errorText } from '../core/utils/error-text';
+
+export type { CashMovementRow } from '../core/database/database-helper';
 
 export const wrongPinMessage = 'PIN salah! Silakan coba lagi.';
 export const pinThrottledMessage = 'Terlalu banyak percobaan PIN. Tunggu sebentar, lalu coba lagi.';
@@ -83,9 +86,13 @@ export interface ShiftMetrics {
 
 export type CashMovementType = 'cash_in' | 'cash_out';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/**
+ * Where a shown staff list comes from: the list stored before, the server's list not yet stored (its
+ * PINs are checked by the server), or the server's list as stored with its PIN verifiers.
+ */
+export type StaffSource = 'cache' | 'fetched' | 'server';
+
+
 
 /**
  * The cashier's working period: PIN check, opening, petty cash, closing and the heartbeat.
@@ -103,6 +110,38 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   override dispose(): void {
     this._stopHeartbeat();
     super.dispose();
+  }
+
+  /**
+   * The cashiers of the outlet, handed to `show` as they become known: the cached list at once (when
+   * there is one); with no cached list, the server's list as soon as it arrives ("fetched": its PINs are
+   * checked by the server until their verifiers are stored); then the server's list as stored, read back
+   * with its PIN verifiers ("server"; `keepSelection`: the cashier picked meanwhile stays picked). An empty
+   * or failed answer keeps the cached list; failures are logged, never thrown.
+   */
+  async loadStaff(
+    outletId: string | null,
+    show: (list: StaffModel[], source: StaffSource, keepSelection: boolean) => void,
+  ): Promise<void> {
+    const db = DatabaseHelper.instance;
+    let shownFromCache = false;
+    try {
+      const cached = await db.getStaffList();
+      if (cached.length > 0) show(cached, 'cache', false);
+      shownFromCache = cached.length > 0;
+    } catch (error) {
+      logLine(`[ShiftNotifier.loadStaff] Error reading the cached staff: ${errorText(error)}`);
+    }
+    try {
+      const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
+      const fetched = response.status === 200 ? StaffModel.listFromAnswer(response.data) : [];
+      if (fetched.length === 0) return;
+      if (!shownFromCache) show(fetched.map((staff) => staff.withPinVerifier(null)), 'fetched', false);
+      await db.saveStaffList(fetched);
+      show(await db.getStaffList(), 'server', true);
+    } catch (error) {
+      logLine(`[ShiftNotifier.loadStaff] Keeping the cached staff: ${errorText(error)}`);
+    }
   }
 
   selectStaff(staff: StaffModel): void {
@@ -294,6 +333,12 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       outlet_id: shift.outletId,
     });
     return true;
+  }
+
+  /** The open shift's petty-cash movements, newest first; null without an open shift. Store failures reach the caller. */
+  async getCashMovements(): Promise<CashMovementRow[] | null> {
+    const shift = this.state.activeShift;
+    return shift ? DatabaseHelper.instance.getCashMovements(shift.id) : null;
   }
 
   /**

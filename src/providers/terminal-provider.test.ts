@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestDatabase } from '../core/database/test-database';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { TerminalNotifier } from './terminal-provider';
+import { isTerminalLocked, TerminalNotifier } from './terminal-provider';
 
 describe('TerminalNotifier', () => {
   const t = useTestDatabase();
@@ -64,5 +64,20 @@ describe('TerminalNotifier', () => {
     await terminal.loadSavedTerminal();
     expect(terminal.state.isLocked).toBe(locked);
     expect(terminal.state.outletId).toBe(outlet);
+  });
+});
+
+describe('the launch rule', () => {
+  it.each([
+    ['true', 'out-1', true],
+    ['true', '', false],
+    ['true', null, false],
+    ['TRUE', 'out-1', false],
+    ['1', 'out-1', false],
+    ['false', 'out-1', false],
+    [null, 'out-1', false],
+    [null, null, false],
+  ])('locked %j with outlet %j → locked: %s', (locked, outlet, expected) => {
+    expect(isTerminalLocked(locked, outlet)).toBe(expected);
   });
 });

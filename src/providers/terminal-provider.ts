@@ -2,6 +2,7 @@ import { DatabaseHelper } from '../core/database/database-helper';
 import { Notifier } from '../core/state/notifier';
 import { createProvider } from '../core/state/provider';
 import { logLine } from '../core/utils/log';
+import { errorText } from '../core/utils/error-text';
 
 export interface TerminalFields {
   merchantId: string | null;
@@ -43,6 +44,14 @@ export function isTerminalLocked(lockedFlag: string | null, outletId: string | n
   return lockedFlag === 'true' && outletId !== null && outletId !== '';
 }
 
+/** What a terminal reset would leave behind: records not yet on the back office and shifts still open. */
+export interface UnfinishedWork {
+  /** Pending and refused records of the sync queue; they stay on the device and are sent after a new set-up. */
+  unsentRecords: number;
+  /** Open shifts on the device; a reset does not close them. */
+  openShifts: number;
+}
+
 export class TerminalNotifier extends Notifier<TerminalState> {
   /** Counts choices and resets, so a slower load of the saved terminal never overwrites a newer choice. */
   private _choices = 0;
@@ -50,7 +59,7 @@ export class TerminalNotifier extends Notifier<TerminalState> {
   protected build(): TerminalState {
     queueMicrotask(() => {
       this.loadSavedTerminal().catch((error) =>
-        logLine(`[TerminalNotifier.loadSavedTerminal] Error: ${error instanceof Error ? error.message : String(error)}`),
+        logLine(`[TerminalNotifier.loadSavedTerminal] Error: ${errorText(error)}`),
       );
     });
     return new TerminalState();
@@ -91,6 +100,13 @@ export class TerminalNotifier extends Notifier<TerminalState> {
     await db.setConfig('active_outlet_name', name);
     await db.setConfig('is_terminal_locked', 'true');
     this.state = this.state.copyWith({ outletId: id, outletName: name, isLocked: true });
+  }
+
+  /** Asked before a reset, so the owner learns what is still unsent or open. */
+  async unfinishedWork(): Promise<UnfinishedWork> {
+    const db = DatabaseHelper.instance;
+    const { pending, failed } = await db.getSyncCounts();
+    return { unsentRecords: pending + failed, openShifts: await db.countOpenShifts() };
   }
 
   /** Unlocks the terminal and drops the cached catalog and staff of the old outlet. */

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { DatabaseHelper } from '../core/database/database-helper';
 import { logLine } from '../core/utils/log';
+import { terminalProvider } from '../providers/terminal-provider';
 import { platform } from '../platform/platform';
-import { isTerminalSetUp } from './launch-routing';
 import { useNavigator } from './navigator';
 import { routes } from './routes';
 
@@ -29,17 +28,16 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
 
   useEffect(() => {
     let mounted = true;
-    const route = async () => {
-      const db = DatabaseHelper.instance;
-      const isTerminalLocked = await db.getConfig('is_terminal_locked');
-      const activeOutletId = await db.getConfig('active_outlet_id');
+    const _initApp = async () => {
+      const terminal = terminalProvider.read();
+      await terminal.loadSavedTerminal();
       if (!mounted) return;
-      const next = isTerminalSetUp(isTerminalLocked, activeOutletId) ? routes.cashierPin() : routes.login();
+      const next = terminal.state.isLocked ? routes.cashierPin() : routes.login();
       navigator.resetTo(next, { transition: 'fade' });
     };
     const timer = platform().clock.setTimeout(() => {
       startup
-        .then(route, () => undefined)
+        .then(_initApp, () => undefined)
         .catch((error: unknown) => {
           logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${String(error)}`);
           if (mounted) navigator.resetTo(routes.login(), { transition: 'fade' });

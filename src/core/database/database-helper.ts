@@ -240,6 +240,10 @@ export class DatabaseHelper {
     return shifts.closeShift(await this.database, closingTime, notes, shiftId, actualBalance, difference, expectedBalance, extras);
   }
 
+  async countOpenShifts(): Promise<number> {
+    return shifts.countOpenShifts(await this.database);
+  }
+
   async getActiveShift(staffId: string): Promise<CashRegisterModel | null> {
     return shifts.getActiveShift(await this.database, staffId);
   }

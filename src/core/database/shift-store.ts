@@ -166,3 +166,9 @@ export async function getCashSalesForShift(db: SqlConnection, startTime: Date): 
   );
   return Number(row.total);
 }
+
+/** How many shifts on the device, of any cashier or outlet, are still open. */
+export async function countOpenShifts(db: SqlConnection): Promise<number> {
+  const [row] = await db.rawQuery("SELECT COUNT(*) AS open FROM local_cash_registers WHERE status = 'open'");
+  return Number(row.open);
+}

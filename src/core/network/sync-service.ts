@@ -163,7 +163,7 @@ export class SyncService {
     this._retryStep += 1;
     this._retryTimer = platform().clock.setTimeout(() => {
       this._retryTimer = null;
-      this._startDrain('retry');
+      this._startDrain('_afterDrain');
     }, delay);
   }
 

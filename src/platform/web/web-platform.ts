@@ -57,16 +57,16 @@ async function holdTerminalLock(): Promise<boolean> {
 async function askPersistentStorage(log: (line: string) => void): Promise<void> {
   try {
     const persisted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
-    if (!persisted) log('[WebPlatform.persist] the browser may clear this storage when space runs low');
+    if (!persisted) log('[WebPlatform.askPersistentStorage] the browser may clear this storage when space runs low');
   } catch (e) {
-    log(`[WebPlatform.persist] ${e instanceof Error ? e.message : String(e)}`);
+    log(`[WebPlatform.askPersistentStorage] ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
 /** Lets go of the database files while the page is hidden in the back/forward cache. */
 function followPageLifecycle(sql: WebSql, log: (line: string) => void): void {
-  const report = (operation: string) => (e: unknown) =>
-    log(`[WebPlatform.${operation}] ${e instanceof Error ? e.message : String(e)}`);
+  const report = (event: string) => (e: unknown) =>
+    log(`[WebPlatform.followPageLifecycle] ${event}: ${e instanceof Error ? e.message : String(e)}`);
   window.addEventListener('pagehide', () => {
     sql.release().catch(report('pagehide'));
   });

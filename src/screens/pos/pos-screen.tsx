@@ -12,7 +12,6 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors } from '../../core/constants/styles';
-import { ApiClient } from '../../core/network/api-client';
 import { useProvider } from '../../core/state/use-provider';
 import { logLine } from '../../core/utils/log';
 import type { ProductModel } from '../../models/catalog';
@@ -167,7 +166,7 @@ export function PosScreen() {
   );
   const tapProduct = useCallback((product: ProductModel) => void onProductTapped(product), [onProductTapped]);
 
-  const baseUrl = ApiClient.instance.baseUrl;
+  const baseUrl = posProvider.read().serverBaseUrl;
   const imageUrlOf = useCallback((product: ProductModel) => (product.image ? resolveImageUrl(product.image, baseUrl) : null), [baseUrl]);
 
   const pay = async () => {

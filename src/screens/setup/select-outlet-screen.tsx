@@ -23,6 +23,7 @@ import { useNavigator, useScreenStillShown } from '../navigator';
 import { routes } from '../routes';
 import { filterByNameOrAddress } from './name-address-filter';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
+import { errorText } from '../../core/utils/error-text';
 
 /** Step 3 of setting up the terminal: the outlet it is locked to. */
 export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
@@ -40,7 +41,7 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
       await terminalProvider.read().selectOutlet(outlet.id, outlet.name);
     } catch (error) {
       logLine(`[SelectOutletScreen._onOutletSelected] Error locking the terminal: ${String(error)}`);
-      messages.show(`Gagal menyimpan pilihan cabang: ${error instanceof Error ? error.message : String(error)}`, 'error');
+      messages.show(`Gagal menyimpan pilihan cabang: ${errorText(error)}`, 'error');
       setLocking(false);
       return;
     }

@@ -15,46 +15,28 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { ApiConstants } from '../../core/constants/api-constants';
 import { AppColors } from '../../core/constants/styles';
 import { AppBounceable } from '../../core/controls/app-bounceable';
 import { VisuallyHidden } from '../../core/controls/visually-hidden';
-import { DatabaseHelper } from '../../core/database/database-helper';
-import { ApiClient } from '../../core/network/api-client';
 import { useProvider } from '../../core/state/use-provider';
-import { isJsonObject } from '../../core/utils/json-readers';
 import { logLine } from '../../core/utils/log';
-import { StaffModel } from '../../models/account';
+import type { StaffModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
 import { posProvider } from '../../providers/pos-provider';
-import { shiftProvider } from '../../providers/shift-provider';
-import { terminalProvider } from '../../providers/terminal-provider';
+import { shiftProvider, type StaffSource } from '../../providers/shift-provider';
+import { terminalProvider, type UnfinishedWork } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { preloadRoute, routes } from '../routes';
 import { fallbackOutletId, initialOf, useElementWidth, useTypedKeys } from './shift-parts';
+import { errorText } from '../../core/utils/error-text';
 
 const pinLength = 4;
 const tabletMinWidth = 720;
 const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
 type PinKey = (typeof keyRows)[number][number];
 
-/**
- * Where the shown staff list comes from: the list stored before, the server's list not yet stored (its
- * PINs are checked by the server), or the server's list as stored with its PIN verifiers.
- */
-type StaffSource = 'cache' | 'fetched' | 'server';
-
-/** The staff list of the server's answer: an array, or an object whose `data` is one; anything else is empty. */
-function staffOfAnswer(body: unknown): StaffModel[] {
-  const list = Array.isArray(body) ? body : isJsonObject(body) && Array.isArray(body.data) ? body.data : [];
-  return list.filter(isJsonObject).map((item) => StaffModel.fromJson(item));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The door of a locked terminal: a cashier picks a profile and types a 4-digit PIN. */
 export function CashierPinScreen() {
@@ -69,6 +51,8 @@ export function CashierPinScreen() {
   const [loading, setLoading] = useState(true);
   const [staffList, setStaffList] = useState<StaffModel[]>([]);
   const [staffSource, setStaffSource] = useState<StaffSource | null>(null);
+  // The staff load (cache, then server) has finished, whatever it found.
+  const [staffLoaded, setStaffLoaded] = useState(false);
   const [selected, setSelectedState] = useState<StaffModel | null>(null);
   // Mirrors of the state for key presses that arrive before the next render.
   const pinRef = useRef('');
@@ -92,43 +76,24 @@ export function CashierPinScreen() {
 
   useEffect(() => {
     const _loadStaff = async () => {
-    const db = DatabaseHelper.instance;
-    const showList = (list: StaffModel[], source: StaffSource, keepSelection = false) => {
-      if (!stillShown()) return;
-      setStaffList(list);
-      setStaffSource(source);
-      const kept = keepSelection ? list.find((staff) => staff.id === selectedRef.current?.id) : undefined;
-      setSelected(kept ?? list[0]);
-      setLoading(false);
-    };
-    let shownFromCache = false;
-    try {
-      const cached = await db.getStaffList();
-      if (cached.length > 0) showList(cached, 'cache');
-      shownFromCache = cached.length > 0;
-    } catch (error) {
-      logLine(`[CashierPinScreen._loadStaff] Error reading the cached staff: ${errorText(error)}`);
-    }
-    try {
       const notifier = terminalProvider.read();
       if (!notifier.state.outletId) await notifier.loadSavedTerminal();
-      const outletId = notifier.state.outletId;
-      const response = await ApiClient.instance.get(ApiConstants.posStaff, { query: outletId ? { outlet_id: outletId } : undefined });
-      const fetched = response.status === 200 ? staffOfAnswer(response.data) : [];
-      if (fetched.length > 0) {
-        // With no cached list on screen, the server's is shown at once; until its verifiers are stored, a PIN
-        // is checked by the server. A cached list stays in use (with its verifiers) while the PINs are hashed.
-        if (!shownFromCache) showList(fetched.map((staff) => staff.withPinVerifier(null)), 'fetched');
-        await db.saveStaffList(fetched);
-        // Read back as stored, so the records carry their PIN verifiers for the check on the device.
-        showList(await db.getStaffList(), 'server', true);
-      }
-    } catch (error) {
-      logLine(`[CashierPinScreen._loadStaff] Keeping the cached staff: ${errorText(error)}`);
-    }
-    if (stillShown()) setLoading(false);
+      await shiftProvider.read().loadStaff(notifier.state.outletId, (list, source, keepSelection) => {
+        if (!stillShown()) return;
+        setStaffList(list);
+        setStaffSource(source);
+        const kept = keepSelection ? list.find((staff) => staff.id === selectedRef.current?.id) : undefined;
+        setSelected(kept ?? list[0]);
+        setLoading(false);
+      });
     };
-    void _loadStaff();
+    _loadStaff()
+      .catch((error: unknown) => logLine(`[CashierPinScreen._loadStaff] Error: ${errorText(error)}`))
+      .finally(() => {
+        if (!stillShown()) return;
+        setLoading(false);
+        setStaffLoaded(true);
+      });
   }, [stillShown, setSelected]);
 
   const _verifyEnteredPin = async (entered: string) => {
@@ -177,6 +142,16 @@ export function CashierPinScreen() {
   const _confirmLogoutTerminal = async () => {
     const confirmed = await dialogs.open<boolean>((close) => <LogoutTerminalDialog close={close} />);
     if (!confirmed) return;
+    let work: UnfinishedWork | null = null;
+    try {
+      work = await terminalProvider.read().unfinishedWork();
+    } catch (error) {
+      logLine(`[CashierPinScreen._confirmLogoutTerminal] Could not count the unsent records: ${errorText(error)}`);
+    }
+    if (work === null || work.unsentRecords > 0 || work.openShifts > 0) {
+      const stillWanted = await dialogs.open<boolean>((close) => <UnfinishedWorkDialog work={work} close={close} />);
+      if (!stillWanted) return;
+    }
     try {
       await terminalProvider.read().resetTerminal();
       await authProvider.read().logoutTerminal();
@@ -200,7 +175,7 @@ export function CashierPinScreen() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+    <Box data-staff-loaded={staffLoaded} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
       <TopBar outletName={terminal.outletName || 'Outlet Cabang Utama'} onLogout={() => void _confirmLogoutTerminal()} />
       {isTablet ? (
         <Box data-layout="tablet" sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2, pt: 0 }}>
@@ -428,6 +403,38 @@ function PinKeypad({ onKey, rowGap }: { onKey: (key: PinKey) => void; rowGap: nu
         </Box>
       ))}
     </Box>
+  );
+}
+
+/** The second question of a reset: what stays unsent and open on the device. `work` is null when it could not be counted. */
+function UnfinishedWorkDialog({ work, close }: { work: UnfinishedWork | null; close: (confirmed?: boolean) => void }) {
+  const lines =
+    work === null
+      ? ['Data yang belum terkirim ke server tidak dapat diperiksa.']
+      : [
+          ...(work.unsentRecords > 0
+            ? [`${work.unsentRecords} catatan transaksi belum terkirim ke server. Catatan ini tetap tersimpan di perangkat ini.`]
+            : []),
+          ...(work.openShifts > 0 ? [`${work.openShifts} shift kasir masih terbuka dan tetap terbuka setelah reset.`] : []),
+        ];
+  return (
+    <Dialog open onClose={() => close(false)} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
+      <DialogTitle sx={{ fontWeight: 800 }}>Masih Ada Data Belum Selesai</DialogTitle>
+      <DialogContent>
+        {lines.map((line) => (
+          <DialogContentText key={line} sx={{ mb: 1 }}>
+            {line}
+          </DialogContentText>
+        ))}
+        <DialogContentText>Tetap reset terminal?</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)}>Batal</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          Tetap Reset
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -18,6 +18,7 @@ import { shiftProvider, type ShiftMetrics, type ShiftSummary } from '../../provi
 import { useNavigator } from '../navigator';
 import { routes } from '../routes';
 import { useStillMounted } from './shift-parts';
+import { errorText } from '../../core/utils/error-text';
 
 const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 };
 
@@ -93,7 +94,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
         setFigures(metrics);
         setCountedText(RupiahInputFormatter.format(Math.trunc(metrics.expected)));
       } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorText(error);
         logLine(`[CloseShiftDialog._loadMetrics] Error: ${text}`);
         if (stillMounted()) setLoadError(text);
       }

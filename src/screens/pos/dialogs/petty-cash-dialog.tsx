@@ -15,12 +15,12 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { AppColors, minTouchTarget } from '../../../core/constants/styles';
 import { AppBounceable } from '../../../core/controls/app-bounceable';
 import { RupiahTextField } from '../../../core/controls/rupiah-text-field';
-import { DatabaseHelper, type CashMovementRow } from '../../../core/database/database-helper';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../core/utils/currency-format';
 import { logLine } from '../../../core/utils/log';
-import { shiftProvider, type CashMovementType } from '../../../providers/shift-provider';
+import { shiftProvider, type CashMovementRow, type CashMovementType } from '../../../providers/shift-provider';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
+import { errorText } from '../../../core/utils/error-text';
 
 const reasonsIn = ['Tambahan Modal Kasir', 'Tukar Uang Kembalian', 'Setoran Khusus'] as const;
 const reasonsOut = ['Beli Es Batu', 'Beli Galon Aqua', 'Bensin Kurir / Ongkir', 'Belanja Pasar / Bumbu', 'Beli Gas LPG', 'ATK & Plastik'] as const;
@@ -76,14 +76,14 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
   const reasons = type === 'cash_in' ? reasonsIn : reasonsOut;
 
   const _loadHistory = useCallback(() => {
-    const shift = shiftProvider.read().state.activeShift;
-    const rows = shift ? DatabaseHelper.instance.getCashMovements(shift.id) : Promise.resolve(null);
-    return rows
+    return shiftProvider
+      .read()
+      .getCashMovements()
       .then(
         (found) => {
           if (found && stillMounted()) setHistory(found);
         },
-        (error: unknown) => logLine(`[PettyCashDialog._loadHistory] Error: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => logLine(`[PettyCashDialog._loadHistory] Error: ${errorText(error)}`),
       )
       .then(() => {
         if (stillMounted()) setHistoryLoading(false);

@@ -1,6 +1,5 @@
 // Dividing a cart into two bills: moving single units between them, the bill totals, and the two ways a
 // split ends (pay bill 1 now with bill 2 parked, or park both). No React here.
-import { DatabaseHelper } from '../../../core/database/database-helper';
 import { CartItemModel, HeldBillModel } from '../../../models/order';
 import type { PosNotifier } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
@@ -86,8 +85,7 @@ export async function keepBill1InCart(pos: PosNotifier, bills: SplitBills): Prom
   const state = pos.state;
   if (bills.bill2.length > 0) {
     const rest = heldBillOf(state, bills.bill2, `${splitNamePrefix(state)} (Sisa Split Bill 2)`, platform().clock.now());
-    await DatabaseHelper.instance.saveHeldBill(rest);
-    await pos.loadHeldBills();
+    await pos.saveHeldBills([rest]);
   }
   pos.replaceCart(bills.bill1);
 }
@@ -98,8 +96,6 @@ export async function holdBothBills(pos: PosNotifier, bills: SplitBills): Promis
   const prefix = splitNamePrefix(state);
   const a = heldBillOf(state, bills.bill1, `${prefix} - Split A`, platform().clock.now());
   const b = heldBillOf(state, bills.bill2, `${prefix} - Split B`, new Date(platform().clock.now().getTime() + 1000));
-  await DatabaseHelper.instance.saveHeldBill(a);
-  await DatabaseHelper.instance.saveHeldBill(b);
-  await pos.loadHeldBills();
+  await pos.saveHeldBills([a, b]);
   pos.clearCart();
 }

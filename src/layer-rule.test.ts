@@ -1,0 +1,46 @@
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd: repoRoot });
+
+/** The layer rule's verdicts on one source file placed at `file` (relative to the repository). */
+async function layerErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: `${repoRoot}${file}` });
+  return result.messages.filter((m) => m.ruleId === 'layers/allowed-imports').map((m) => m.message);
+}
+
+describe('the layer rule', () => {
+  it.each([
+    ['src/core/database/probe.ts', "import { createProvider } from '../state/provider';", /core\/database may not import core\/state/],
+    ['src/core/database/probe.ts', "import { AppBounceable } from '../controls/app-bounceable';", /may not import core\/controls/],
+    ['src/core/database/probe.ts', "export const later = () => import('../network/sync-service');", /may not import core\/network/],
+    ['src/models/probe.ts', "export * from '../core/database/database-helper';", /models may not import core\/database/],
+    ['src/screens/probe.tsx', "import { DatabaseHelper } from '../core/database/database-helper';", /screens may not import core\/database/],
+    ['src/screens/probe.tsx', "export const api = () => import('../core/network/api-client');", /screens may not import core\/network/],
+    ['src/providers/probe.ts', "import { SplashScreen } from '../screens/splash-screen';", /providers may not import screens/],
+    ['src/models/probe.ts', "const sync = require('../core/network/sync-service');", /models may not import core\/network/],
+    // A folder no layer lists is forbidden until someone decides where it stands.
+    ['src/providers/probe.ts', "import { track } from '../core/analytics/tracker';", /providers may not import core\/analytics\/tracker/],
+    ['src/core/utils/probe.ts', "import { Notifier } from '../state/notifier';", /core\/utils may not import core\/state/],
+    ['src/platform/node/probe.ts', "import { WebSql } from '../web/web-sql';", /platform\/node may not import platform\/web/],
+    ['src/providers/probe.ts', "import worker from './sqlite.worker?worker';", /plain Node/],
+    ['src/providers/probe.ts', "import { seed } from '../../server/src/seed';", /share only the HTTP contract/],
+  ])('refuses %s: %s', async (file, source, verdict) => {
+    const errors = await layerErrors(file, source);
+    expect(errors).toEqual([expect.stringMatching(verdict)]);
+  });
+
+  it.each([
+    ['src/screens/probe.tsx', "import { shiftProvider } from '../providers/shift-provider';"],
+    ['src/providers/probe.ts', "import { SyncService } from '../core/network/sync-service';"],
+    ['src/core/network/probe.ts', "import { DatabaseHelper } from '../database/database-helper';"],
+    ['src/core/database/probe.ts', "import { logLine } from '../utils/log';"],
+    ['src/main.tsx', "export const web = () => import('./platform/web/web-platform');"],
+    ['src/core/database/probe.test.ts', "import { createNodePlatform } from '../../platform/node/node-platform';"],
+    ['src/screens/probe.tsx', "import Box from '@mui/material/Box';"],
+  ])('allows %s: %s', async (file, source) => {
+    expect(await layerErrors(file, source)).toEqual([]);
+  });
+});
