@@ -21,19 +21,17 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors } from '../../core/constants/styles';
-import { DatabaseHelper, type RefusedOrder } from '../../core/database/database-helper';
-import { SyncService } from '../../core/network/sync-service';
 import { CurrencyFormat } from '../../core/utils/currency-format';
 import { logLine } from '../../core/utils/log';
 import type { OrderModel } from '../../models/order';
-import { syncStatusProvider } from '../../providers/sync-status-provider';
+import { readOrderHistory, syncEveryRecord, type RefusedOrder } from '../../providers/receipts/order-history-source';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { openReceiptDialog } from './dialogs/receipt-dialog';
 import { VoidOrderDialog } from './dialogs/void-order-dialog';
 import { filterOrders, isVoided, itemsLine, paymentMethodsLine, totalOf } from './history/order-history-view';
-import { orderTimeText } from './receipts/receipt-facts';
+import { orderTimeText } from '../../providers/receipts/receipt-facts';
 
 /** How far the list must be pulled down from its top to reload. */
 const PULL_TO_RELOAD_PX = 72;
@@ -57,8 +55,8 @@ export function OrderHistoryScreen() {
   /** Reads the orders and the refusals; a failed read leaves the lists as they were. */
   const readOrders = useCallback(
     () =>
-      Promise.all([DatabaseHelper.instance.getRecentOrders(), DatabaseHelper.instance.getRefusedOrders()]).then(
-        ([orders, refusals]) => {
+      readOrderHistory().then(
+        ({ orders, refused: refusals }) => {
           if (!stillShown()) return;
           setAllOrders(orders);
           setRefused(refusals);
@@ -84,8 +82,7 @@ export function OrderHistoryScreen() {
   const syncNow = async () => {
     setSyncing(true);
     // The cashier's sync: the records the back office refused before go out again too.
-    await syncStatusProvider.read().syncNow();
-    await SyncService.instance.whenIdle();
+    await syncEveryRecord();
     if (!stillShown()) return;
     setSyncing(false);
     void _loadOrders();

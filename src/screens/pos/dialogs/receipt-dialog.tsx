@@ -16,7 +16,6 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import { AppColors } from '../../../core/constants/styles';
 import { AppBounceable } from '../../../core/controls/app-bounceable';
 import { DashedDivider } from '../../../core/controls/dashed-divider';
-import { ApiClient } from '../../../core/network/api-client';
 import { PrinterService } from '../../../core/services/printer-service';
 import { useProvider } from '../../../core/state/use-provider';
 import { CurrencyFormat } from '../../../core/utils/currency-format';
@@ -28,8 +27,8 @@ import { shiftProvider } from '../../../providers/shift-provider';
 import { terminalProvider } from '../../../providers/terminal-provider';
 import { useDialogs, type Dialogs } from '../../dialogs';
 import { useMessageBar, type MessageBar } from '../../message-bar';
-import { defaultDigitalReceiptHosts, loadDigitalReceiptHosts, type DigitalReceiptHosts } from '../receipts/digital-receipt-hosts';
-import { digitalReceiptLink } from '../receipts/receipt-link';
+import { currentApiBaseUrl, defaultDigitalReceiptHosts, loadDigitalReceiptHosts, type DigitalReceiptHosts } from '../../../providers/receipts/digital-receipt-hosts';
+import { digitalReceiptLink } from '../../../providers/receipts/receipt-link';
 import {
   itemAmount,
   itemName,
@@ -41,9 +40,9 @@ import {
   serviceText,
   shownSubtotal,
   wholeRate,
-} from '../receipts/receipt-facts';
-import { buildWhatsAppMessage } from '../receipts/whatsapp-receipt';
-import type { WhatsAppOutcome } from '../receipts/whatsapp-sender';
+} from '../../../providers/receipts/receipt-facts';
+import { buildWhatsAppMessage } from '../../../providers/receipts/whatsapp-receipt';
+import type { WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sender';
 import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
@@ -114,7 +113,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
   const storeName = resolveStoreName(settings.storeName, terminal.outletName);
   const cashierName = resolveCashierName(shift.activeStaff?.name);
   const orderTime = orderTimeText(order.createdAt);
-  const link = digitalReceiptLink(ApiClient.instance.baseUrl, order.id, hosts);
+  const link = digitalReceiptLink(currentApiBaseUrl(), order.id, hosts);
 
   const printReceipt = async () => {
     const result = await PrinterService.instance.printMultiRouting({

@@ -15,7 +15,7 @@ import PinRounded from '@mui/icons-material/PinRounded';
 import { AppColors } from '../../../core/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useStillMounted } from '../../shift/shift-parts';
-import { DEFAULT_VOID_REASON, voidOrder } from '../history/void-order';
+import { DEFAULT_VOID_REASON, voidOrder } from '../../../providers/receipts/void-order';
 
 /** Asks a supervisor's PIN and a reason, and voids the order once the back office accepts. Closes with true then. */
 export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (voided?: boolean) => void }) {

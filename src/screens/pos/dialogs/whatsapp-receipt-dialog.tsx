@@ -12,8 +12,8 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import { AppColors } from '../../../core/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useMessageBar } from '../../message-bar';
-import type { DigitalReceiptHosts } from '../receipts/digital-receipt-hosts';
-import { sendReceiptViaServer, type WhatsAppOutcome } from '../receipts/whatsapp-sender';
+import type { DigitalReceiptHosts } from '../../../providers/receipts/digital-receipt-hosts';
+import { sendReceiptViaServer, type WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sender';
 import { useStillMounted } from '../../shift/shift-parts';
 
 export interface WhatsAppReceiptDialogProps {

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { OrderItem, OrderModel } from '../../../models/order';
+import type { OrderItem, OrderModel } from '../../models/order';
 
 /** Store name when neither the settings nor the terminal have one. */
 export const FALLBACK_STORE_NAME = 'OrviPOS Premium Cafe';

@@ -1,5 +1,6 @@
-import { DatabaseHelper } from '../../../core/database/database-helper';
-import { logLine } from '../../../core/utils/log';
+import { ApiClient } from '../../core/network/api-client';
+import { DatabaseHelper } from '../../core/database/database-helper';
+import { logLine } from '../../core/utils/log';
 
 /** The host names the digital receipt link and the WhatsApp links are made of. */
 export interface DigitalReceiptHosts {
@@ -45,4 +46,9 @@ export async function loadDigitalReceiptHosts(): Promise<DigitalReceiptHosts> {
     }
   }
   return hosts;
+}
+
+/** The address the terminal's requests go to, which the receipt link is derived from. */
+export function currentApiBaseUrl(): string {
+  return ApiClient.instance.baseUrl;
 }

@@ -1,9 +1,9 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import { DatabaseHelper } from '../../../core/database/database-helper';
-import { ApiClient, ApiError } from '../../../core/network/api-client';
-import { isJsonObject } from '../../../core/utils/json-readers';
-import { logLine } from '../../../core/utils/log';
-import type { OrderModel } from '../../../models/order';
+import { ApiConstants } from '../../core/constants/api-constants';
+import { DatabaseHelper } from '../../core/database/database-helper';
+import { ApiClient, ApiError } from '../../core/network/api-client';
+import { isJsonObject } from '../../core/utils/json-readers';
+import { logLine } from '../../core/utils/log';
+import type { OrderModel } from '../../models/order';
 
 export const DEFAULT_VOID_REASON = 'Salah input pesanan';
 /** The reason sent when the cashier left the reason empty. */

@@ -1,10 +1,10 @@
-import { ApiConstants } from '../../../core/constants/api-constants';
-import { ApiClient } from '../../../core/network/api-client';
-import { SyncService } from '../../../core/network/sync-service';
-import { isJsonObject } from '../../../core/utils/json-readers';
-import { logLine } from '../../../core/utils/log';
-import type { OrderModel } from '../../../models/order';
-import { platform } from '../../../platform/platform';
+import { ApiConstants } from '../../core/constants/api-constants';
+import { ApiClient } from '../../core/network/api-client';
+import { SyncService } from '../../core/network/sync-service';
+import { isJsonObject } from '../../core/utils/json-readers';
+import { logLine } from '../../core/utils/log';
+import type { OrderModel } from '../../models/order';
+import { platform } from '../../platform/platform';
 import type { DigitalReceiptHosts } from './digital-receipt-hosts';
 import { normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
 

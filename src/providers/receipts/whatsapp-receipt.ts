@@ -1,5 +1,5 @@
-import { CurrencyFormat } from '../../../core/utils/currency-format';
-import type { OrderModel } from '../../../models/order';
+import { CurrencyFormat } from '../../core/utils/currency-format';
+import type { OrderModel } from '../../models/order';
 import type { DigitalReceiptHosts } from './digital-receipt-hosts';
 import { itemAmount, itemName, itemQuantity, shownSubtotal } from './receipt-facts';
 
