@@ -204,7 +204,7 @@ describe.each([
     // The entrance a tile runs, read from its own box and the boxes around it up to its row: "name delay", or null.
     const entrance = (name: string) =>
       card(page, name).evaluate((element) => {
-        for (let box: HTMLElement | null = element; box && box.dataset.testid !== 'product-row'; box = box.parentElement) {
+        for (let box = element as HTMLElement | null; box && box.dataset.testid !== 'product-row'; box = box.parentElement) {
           const style = getComputedStyle(box);
           if (style.animationName !== 'none') return `${style.animationName} ${style.animationDelay}`;
         }
