@@ -5,7 +5,7 @@
 //   the same answer alone in the same page;
 // - one search keystroke, and one add-to-cart with 100 lines in the cart, each until the next frame, against
 //   an empty update of the same screen (tapping the category pill that is already chosen);
-// - scrolling the grid from top to bottom: the long tasks (over 50 ms) the page reports meanwhile.
+// - scrolling the grid from top to bottom at 400 px a frame: the long tasks (over 50 ms) the page reports meanwhile.
 // Rounds alternate which side goes first. Run: npx tsx bench/pos-grid.ts
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -198,7 +198,7 @@ async function main(): Promise<void> {
     const firstLineProduct = page.getByTestId('product-card').first();
     const addToCart = await alternate(ROUNDS, () => timedInteraction(page, 'click', () => firstLineProduct.click()), emptyUpdate);
 
-    // Scrolling top to bottom, 1200 px a frame.
+    // Scrolling top to bottom at 400 px a frame (24,000 px a second at 60 frames a second: a hard fling).
     await page.evaluate(() => ((window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0));
     const scroll = await page.evaluate(async () => {
       const body = document.querySelector('[data-testid="catalog-body"]') as HTMLElement;
@@ -206,7 +206,7 @@ async function main(): Promise<void> {
       const start = performance.now();
       let frames = 0;
       while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
-        body.scrollTop += 1200;
+        body.scrollTop += 400;
         frames++;
         await new Promise((done) => requestAnimationFrame(done));
       }

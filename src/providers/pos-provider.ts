@@ -294,9 +294,10 @@ export class PosNotifier extends Notifier<PosState> {
       const categories = listOf(unwrap(categoriesAnswer).data).map(CategoryModel.fromJson);
       const products = listOf(unwrap(productsAnswer).data).map(ProductModel.fromJson);
 
+      // Shown first, stored after: a catalog of many thousand products paints without waiting for its rows.
+      this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
       await db.saveCategories(categories);
       await db.saveProducts(products);
-      this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
 
       return true;
     } catch (error) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -202,13 +202,15 @@ export function PosScreen() {
     posProvider.read().setSearchQuery(text);
   };
 
-  const products = pos.filteredProducts;
-  const body = pos.isLoading ? (
+  // The grid follows the catalog filter a moment behind the search field, so typing is never held up by it.
+  const catalog = useDeferredValue(pos);
+  const products = catalog.filteredProducts;
+  const body = catalog.isLoading ? (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
       <CircularProgress aria-label="Memuat katalog" />
     </Box>
   ) : products.length > 0 ? (
-    <ProductGrid products={products} outletId={pos.activeOutletId} tablet={tablet} scrollRef={scrollRef} imageUrlOf={imageUrlOf} onProductTap={tapProduct} />
+    <ProductGrid products={products} outletId={catalog.activeOutletId} tablet={tablet} scrollRef={scrollRef} imageUrlOf={imageUrlOf} onProductTap={tapProduct} />
   ) : (
     <Typography data-testid="catalog-empty" sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: AppColors.secondaryText, pt: 8, pb: 12 }}>
       {'Tidak ada produk ditemukan\nTarik ke bawah untuk menyegarkan'}

@@ -1,6 +1,4 @@
 import { memo, useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import BakeryDiningRounded from '@mui/icons-material/BakeryDiningRounded';
 import CoffeeRounded from '@mui/icons-material/CoffeeRounded';
@@ -10,10 +8,20 @@ import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppBounceable } from '../../core/controls/app-bounceable';
 import { AppFadeSlide } from '../../core/controls/app-fade-slide';
-import { AppColors } from '../../core/constants/styles';
 import { CurrencyFormat } from '../../core/utils/currency-format';
 import type { ProductModel } from '../../models/catalog';
-import { placeholderFor, stockBadgeFor, type PlaceholderIcon, type StockBadgeKind } from './product-card-rules';
+import { placeholderFor, stockBadgeFor, type PlaceholderIcon } from './product-card-rules';
+import './product-card.css';
+
+// Style objects shared by every tile. The pressable is the tile's own layer, with a visible focus ring.
+const tileHeight = { height: '100%' } as const;
+const pressableTile = {
+  height: '100%',
+  borderRadius: '16px',
+  contain: 'layout paint style',
+  willChange: 'transform',
+  '&:focus-visible': { outline: '3px solid #133E87', outlineOffset: '2px' },
+} as const;
 
 const placeholderIcons: Record<PlaceholderIcon, SvgIconComponent> = {
   coffee: CoffeeRounded,
@@ -23,64 +31,22 @@ const placeholderIcons: Record<PlaceholderIcon, SvgIconComponent> = {
   fastfood: FastfoodRounded,
 };
 
-// Badge colours dark enough for white text.
-const badgeColors: Record<StockBadgeKind, string> = {
-  'sold-out': '#DC2626',
-  low: '#B45309',
-  'in-stock': '#1D4ED8',
-};
-
 function PlaceholderImage({ name }: { name: string }) {
   const look = placeholderFor(name);
   const Icon = placeholderIcons[look.icon];
   return (
-    <Box
+    <div
+      className="product-placeholder"
       data-testid="product-placeholder"
       data-label={look.label}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        background: `linear-gradient(135deg, ${look.colors[0]}, ${look.colors[1]}, ${look.colors[2]})`,
-      }}
+      style={{ background: `linear-gradient(135deg, ${look.colors[0]}, ${look.colors[1]}, ${look.colors[2]})` }}
     >
-      <Icon aria-hidden sx={{ position: 'absolute', right: -14, bottom: -14, fontSize: 72, color: 'rgba(255, 255, 255, 0.12)' }} />
-      <Box
-        sx={{
-          position: 'absolute',
-          top: '50%',
-          left: '50%',
-          transform: 'translate(-50%, -50%)',
-          width: 52,
-          height: 52,
-          borderRadius: '50%',
-          bgcolor: 'rgba(255, 255, 255, 0.16)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon aria-hidden sx={{ fontSize: 28, color: '#FFFFFF' }} />
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          position: 'absolute',
-          left: 8,
-          bottom: 8,
-          px: 0.9,
-          py: 0.25,
-          borderRadius: 1.5,
-          bgcolor: 'rgba(0, 0, 0, 0.45)',
-          color: '#FFFFFF',
-          fontSize: 10,
-          fontWeight: 800,
-          letterSpacing: '0.08em',
-        }}
-      >
-        {look.label}
-      </Box>
-    </Box>
+      <Icon aria-hidden fontSize="inherit" className="product-placeholder-watermark" />
+      <div className="product-placeholder-circle">
+        <Icon aria-hidden fontSize="inherit" />
+      </div>
+      <span className="product-placeholder-label">{look.label}</span>
+    </div>
   );
 }
 
@@ -91,8 +57,8 @@ function ProductImage({ name, url }: { name: string; url: string | null }) {
     <>
       {state !== 'loaded' && <PlaceholderImage name={name} />}
       {url && state !== 'failed' && (
-        <Box
-          component="img"
+        <img
+          className="product-card-photo"
           src={url}
           alt=""
           loading="lazy"
@@ -100,7 +66,7 @@ function ProductImage({ name, url }: { name: string; url: string | null }) {
           draggable={false}
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'loaded' ? 1 : 0 }}
+          style={{ opacity: state === 'loaded' ? 1 : 0 }}
         />
       )}
     </>
@@ -119,92 +85,37 @@ export interface ProductCardProps {
 /** One tile of the product grid. Drawn in its own layer, so pressing it repaints nothing else. */
 export const ProductCard = memo(function ProductCard({ product, outletId, imageUrl, entranceDelayMs, onTap }: ProductCardProps) {
   const badge = stockBadgeFor(product, outletId);
-  const hasOptions = product.modifierGroups.length > 0;
   return (
-    <AppFadeSlide delayMs={entranceDelayMs} sx={{ height: '100%' }}>
-      <AppBounceable
-        onTap={() => onTap(product)}
-        scale={0.94}
-        sx={{
-          height: '100%',
-          borderRadius: 4,
-          contain: 'layout paint style',
-          willChange: 'transform',
-          '&:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 },
-        }}
-      >
-        <Box
-          data-testid="product-card"
-          data-product-id={product.id}
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            borderRadius: 4,
-            overflow: 'hidden',
-            bgcolor: AppColors.surface,
-            border: `1px solid ${AppColors.border}`,
-            boxShadow: '0 4px 12px rgba(15, 23, 42, 0.05)',
-          }}
-        >
-          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <AppFadeSlide delayMs={entranceDelayMs} sx={tileHeight}>
+      <AppBounceable onTap={() => onTap(product)} scale={0.94} sx={pressableTile}>
+        <div className="product-card" data-testid="product-card" data-product-id={product.id}>
+          <div className="product-card-image">
             <ProductImage name={product.name} url={imageUrl} />
             {badge && (
-              <Box
-                component="span"
-                data-testid="stock-badge"
-                data-kind={badge.kind}
-                sx={{
-                  position: 'absolute',
-                  top: 8,
-                  right: 8,
-                  px: 0.9,
-                  py: 0.3,
-                  borderRadius: 1.5,
-                  fontSize: 11,
-                  fontWeight: 800,
-                  color: '#FFFFFF',
-                  bgcolor: badgeColors[badge.kind],
-                }}
-              >
+              <span className="stock-badge" data-testid="stock-badge" data-kind={badge.kind}>
                 {badge.text}
-              </Box>
+              </span>
             )}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.5, p: 1.25 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography
-                data-testid="product-name"
-                sx={{
-                  fontSize: 13.5,
-                  fontWeight: 700,
-                  lineHeight: 1.25,
-                  color: AppColors.mainText,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
+          </div>
+          <div className="product-card-info">
+            <div className="product-card-text">
+              <p className="product-card-name" data-testid="product-name">
                 {product.name}
-              </Typography>
-              <Typography data-testid="product-price" sx={{ fontSize: 13.5, fontWeight: 800, color: AppColors.primary, mt: 0.25 }}>
+              </p>
+              <p className="product-card-price" data-testid="product-price">
                 {CurrencyFormat.toRupiah(product.price)}
-              </Typography>
-              {hasOptions && (
-                <Typography data-testid="product-options" sx={{ fontSize: 11, fontWeight: 600, color: AppColors.secondaryText }}>
+              </p>
+              {product.modifierGroups.length > 0 && (
+                <p className="product-card-options" data-testid="product-options">
                   + Pilihan Varian
-                </Typography>
+                </p>
               )}
-            </Box>
-            <Box
-              aria-hidden
-              sx={{ flex: 'none', width: 28, height: 28, borderRadius: '50%', bgcolor: AppColors.primary, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            >
-              <AddRounded sx={{ fontSize: 18 }} />
-            </Box>
-          </Box>
-        </Box>
+            </div>
+            <span className="product-card-add" aria-hidden="true">
+              <AddRounded fontSize="inherit" />
+            </span>
+          </div>
+        </div>
       </AppBounceable>
     </AppFadeSlide>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, type RefObject } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ProductModel } from '../../models/catalog';
@@ -29,7 +29,7 @@ function useWidth(element: HTMLElement | null): number {
 }
 
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
-export function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
+export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
   const [gridElement, setGridElement] = useState<HTMLElement | null>(null);
   const gridRef = useCallback((element: HTMLElement | null) => setGridElement(element), []);
   const width = useWidth(gridElement);
@@ -89,5 +89,4 @@ export function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf,
       })}
     </Box>
   );
-}
-
+});

@@ -18,16 +18,12 @@ import { CurrencyFormat } from '../../../core/utils/currency-format';
 import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
+import { rateLabel } from './cart-rules';
 
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
 
 const focusRing = { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 };
-
-/** A rate as its label shows it: the fraction dropped (7.5 → "7%"). */
-export function rateLabel(rate: number): string {
-  return `${Math.trunc(rate)}%`;
-}
 
 const orderTypes = [
   { type: 'dine_in', label: 'Dine In', icon: <RestaurantRounded fontSize="small" /> },
