@@ -60,11 +60,15 @@ function assertBuilt(): void {
   }
 }
 
-/** Starts the reference back office on free ports with an empty data folder, seeded with the demo data or `seedFile`. */
-export async function startBackOffice(options: { seedFile?: string } = {}): Promise<BackOffice> {
-  assertBuilt();
+/**
+ * Starts the reference back office on free ports with an empty data folder, seeded with the demo data or
+ * `seedFile`, serving the built terminal app, or the built page in `appDir` instead.
+ */
+export async function startBackOffice(options: { seedFile?: string; appDir?: string } = {}): Promise<BackOffice> {
+  const appDir = options.appDir ?? distDir;
+  if (!options.appDir) assertBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-office-'));
-  const runner = existsSync(serverEntry) ? serverProcess(dataDir, options.seedFile) : serveStatic(distDir);
+  const runner = existsSync(serverEntry) ? serverProcess(dataDir, appDir, options.seedFile) : serveStatic(appDir);
   await runner.start();
   return {
     apiUrl: `http://127.0.0.1:${runner.ports.api}`,
@@ -90,7 +94,7 @@ process.on('exit', () => {
   }
 });
 
-function serverProcess(dataDir: string, seedFile?: string): PortRunner {
+function serverProcess(dataDir: string, appDir: string, seedFile?: string): PortRunner {
   let child: ChildProcess | null = null;
   const ports = { api: 0, front: 0 };
   return {
@@ -98,7 +102,7 @@ function serverProcess(dataDir: string, seedFile?: string): PortRunner {
     start: () =>
       new Promise<void>((ready, fail) => {
         const tsx = join(repoRoot, 'node_modules/.bin/tsx');
-        const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir];
+        const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir, '--dist-dir', appDir];
         if (seedFile) args.push('--seed', seedFile);
         // Its own process group, so stopping it also ends whatever tsx started under it.
         const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });

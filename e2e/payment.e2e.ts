@@ -202,6 +202,10 @@ async function newSaleMessage(change?: string): Promise<string> {
   expect(await messageBar().getAttribute('data-kind')).toBe('success');
   if (change) expect(text).toContain(`Kembalian ${change}.`);
   else expect(text).not.toContain('Kembalian');
+  // The sale's receipt follows; "Selesai" (pressed from the keyboard, the message may cover it) closes it.
+  const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
+  await receipt.getByRole('button', { name: 'Selesai' }).press('Enter');
+  await receipt.waitFor({ state: 'detached' });
   return orderNumber;
 }
 

@@ -142,18 +142,21 @@ async function paidSale(page: Page): Promise<{ number: string; dismiss: () => Pr
   const receipt = page.getByRole('dialog').filter({ hasText: 'LUNAS • TRANSAKSI SELESAI' });
   const message = messages(page).filter({ hasText: /Pesanan ORD-\d{8}-\d{4} tersimpan\./ });
   let shown: { number: string; dismiss: () => Promise<void> } | null = null;
+  // From the keyboard: on screen the message bar may cover the button.
+  const closeReceipt = async () => {
+    await receipt.getByRole('button', { name: 'Selesai' }).press('Enter');
+    await receipt.waitFor({ state: 'detached' });
+  };
   await expect.poll(async () => {
     if (await receipt.count()) {
       const number = ORDER_NUMBER.exec((await receipt.first().textContent()) ?? '')?.[0];
-      if (number) shown = { number, dismiss: async () => {
-        await receipt.getByText('Selesai', { exact: true }).click();
-        await receipt.waitFor({ state: 'detached' });
-      } };
+      if (number) shown = { number, dismiss: closeReceipt };
     } else if (await message.count()) {
       const fresh = await message.evaluateAll((all) => all.filter((m) => m.textContent !== m.getAttribute('data-seen'))
         .map((m) => m.textContent ?? ''));
       const number = fresh.map((text) => ORDER_NUMBER.exec(text)?.[0]).find(Boolean);
-      if (number) shown = { number, dismiss: async () => {} };
+      // The receipt follows the message.
+      if (number) shown = { number, dismiss: closeReceipt };
     }
     return shown !== null;
   }, { timeout: 30_000, interval: 20 }).toBe(true);

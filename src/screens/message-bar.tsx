@@ -1,6 +1,10 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppColors } from '../core/constants/styles';
 
@@ -22,6 +26,8 @@ interface Message {
   /** Null keeps the message until another one replaces it or it is hidden. */
   durationMs: number | null;
   icon?: ReactNode;
+  action?: MessageAction;
+  dismissible?: boolean;
 }
 
 /**
@@ -41,9 +47,18 @@ interface MessageBarControl {
 }
 const MessageBarContext = createContext<MessageBarControl | null>(null);
 
+/** A button at the end of the message; pressing it also closes the message. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface MessageOptions {
   /** Shown before the text (a spinner, a status icon). */
   icon?: ReactNode;
+  action?: MessageAction;
+  /** Adds a close button (for a message that stays until the cashier closes it). */
+  dismissible?: boolean;
 }
 
 export interface MessageBar {
@@ -63,7 +78,7 @@ export function useMessageBar(): MessageBar {
   return useMemo(
     () => ({
       show(text: string, kind: MessageKind, durationMs: number | null = 4000, options: MessageOptions = {}) {
-        if (owner.isShown()) control.show({ text, kind, durationMs, icon: options.icon });
+        if (owner.isShown()) control.show({ text, kind, durationMs, ...options });
       },
       hide: control.hide,
     }),
@@ -84,30 +99,56 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={control}>
       {children}
+      {/* In its own node under the page body, so an open dialog does not hide it from assistive technology. */}
       {message && (
-        <Snackbar
-          key={message.id}
-          open
-          autoHideDuration={message.durationMs}
-          onClose={(_, reason) => reason !== 'clickaway' && close(message.id)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        >
-          <SnackbarContent
-            role="status"
-            data-kind={message.kind}
-            message={
-              message.icon ? (
-                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.25 }}>
-                  {message.icon}
-                  {message.text}
-                </Box>
-              ) : (
-                message.text
-              )
-            }
-            sx={{ backgroundColor: kindColors[message.kind], color: '#FFFFFF', fontWeight: 600, borderRadius: 3 }}
-          />
-        </Snackbar>
+        <Portal>
+          <Snackbar
+            key={message.id}
+            open
+            autoHideDuration={message.durationMs}
+            onClose={(_, reason) => reason !== 'clickaway' && close(message.id)}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          >
+            <SnackbarContent
+              role="status"
+              data-kind={message.kind}
+              message={
+                message.icon ? (
+                  <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.25 }}>
+                    {message.icon}
+                    {message.text}
+                  </Box>
+                ) : (
+                  message.text
+                )
+              }
+              action={
+                message.action || message.dismissible ? (
+                  <>
+                    {message.action && (
+                      <Button
+                        color="inherit"
+                        sx={{ minHeight: 48, fontWeight: 800 }}
+                        onClick={() => {
+                          close(message.id);
+                          message.action?.onPress();
+                        }}
+                      >
+                        {message.action.label}
+                      </Button>
+                    )}
+                    {message.dismissible && (
+                      <IconButton color="inherit" aria-label="Tutup pesan" sx={{ width: 48, height: 48 }} onClick={() => close(message.id)}>
+                        <CloseRounded />
+                      </IconButton>
+                    )}
+                  </>
+                ) : undefined
+              }
+              sx={{ backgroundColor: kindColors[message.kind], color: '#FFFFFF', fontWeight: 600, borderRadius: 3 }}
+            />
+          </Snackbar>
+        </Portal>
       )}
     </MessageBarContext.Provider>
   );

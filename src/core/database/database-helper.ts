@@ -8,7 +8,7 @@ import * as config from './config-store';
 import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
 import * as retention from './queue-retention';
-import type { SyncQueueCounts, SyncQueueRecord } from './order-store';
+import type { RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
 import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
 import * as staff from './staff-store';
@@ -17,7 +17,7 @@ import { openDatabase } from './schema';
 import { logLine } from '../utils/log';
 import { toLocalIsoString } from '../utils/local-time';
 
-export type { RecordedUnder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
+export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
 export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
 
 /** The credentials and terminal ids that go with every request to the back office. */
@@ -193,6 +193,11 @@ export class DatabaseHelper {
 
   async markQueueFailed(id: number, status: number, message: string): Promise<void> {
     return orders.markQueueFailed(await this.database, id, status, message);
+  }
+
+  /** Sales the back office refused, by order id, with its answer. */
+  async getRefusedOrders(): Promise<Map<string, RefusedOrder>> {
+    return orders.getRefusedOrders(await this.database);
   }
 
   /** Records waiting for a drain (pending) and records the back office refused (failed). */

@@ -188,6 +188,32 @@ export async function markQueueFailed(db: SqlConnection, id: number, status: num
   await db.update('sync_queue', { status: 'failed', last_status: status, last_message: message }, 'id = ?', [id]);
 }
 
+/** A sale whose upload the back office refused, with the refusal. */
+export interface RefusedOrder {
+  orderId: string;
+  status: number | null;
+  message: string;
+}
+
+/** The sales whose `create_order` record the back office refused, by order id (the newest refusal of each). */
+export async function getRefusedOrders(db: SqlConnection): Promise<Map<string, RefusedOrder>> {
+  const rows = await db.rawQuery(
+    `SELECT CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.id') END AS order_id, last_status, last_message
+       FROM sync_queue WHERE status = 'failed' AND action_type = 'create_order' ORDER BY id`,
+  );
+  const refused = new Map<string, RefusedOrder>();
+  for (const row of rows) {
+    if (row.order_id === null || row.order_id === undefined) continue;
+    const orderId = String(row.order_id);
+    refused.set(orderId, {
+      orderId,
+      status: row.last_status === null || row.last_status === undefined ? null : Number(row.last_status),
+      message: row.last_message === null || row.last_message === undefined ? '' : String(row.last_message),
+    });
+  }
+  return refused;
+}
+
 /** Two counts on the status index: delivered records, however many, are never walked. */
 export async function getSyncCounts(db: SqlConnection): Promise<SyncQueueCounts> {
   const [row] = await db.rawQuery(

@@ -55,6 +55,8 @@ export class SyncService {
   private _retryTimer: TimerHandle | null = null;
   private _retryStep = 0;
   private _status: SyncStatus = { pending: 0, failed: 0, isSyncing: false };
+  /** Settles when the running drain (with its repeats) has ended; null while none runs. */
+  private _drainEnd: Promise<void> | null = null;
   private readonly _listeners = new Set<(status: SyncStatus) => void>();
 
   private constructor() {}
@@ -66,6 +68,11 @@ export class SyncService {
   /** True from the moment a drain starts until it has ended. */
   get isSyncing(): boolean {
     return this._isSyncing;
+  }
+
+  /** Resolves once no drain runs: at once when none does, else when the running one has ended. */
+  whenIdle(): Promise<void> {
+    return this._drainEnd ?? Promise.resolve();
   }
 
   /** Calls the listener with every new status. Returns the unsubscribe function. */
@@ -102,6 +109,9 @@ export class SyncService {
       return;
     }
     this._isSyncing = true;
+    let ended!: () => void;
+    const drainEnd = new Promise<void>((resolve) => (ended = resolve));
+    this._drainEnd = drainEnd;
     this._cancelRetry();
     let delivered = false;
     try {
@@ -114,7 +124,12 @@ export class SyncService {
       } while (this._drainAgain);
     } finally {
       this._isSyncing = false;
-      await this._afterDrain(delivered);
+      try {
+        await this._afterDrain(delivered);
+      } finally {
+        if (this._drainEnd === drainEnd) this._drainEnd = null;
+        ended();
+      }
     }
   }
 

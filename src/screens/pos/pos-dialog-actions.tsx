@@ -1,11 +1,13 @@
 import { useMemo } from 'react';
 import { useDialogs } from '../dialogs';
+import { useNavigator } from '../navigator';
 import { openCheckoutDialog } from './dialogs/checkout-dialog';
 import { openHeldBillsDialog } from './dialogs/held-bills-dialog';
 import { openHoldBillDialog } from './dialogs/hold-bill-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
 import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
 import { openSplitBillDialog } from './dialogs/split-bill-dialog';
+import { OrderHistoryScreen } from './order-history-screen';
 
 /**
  * The dialogs and screens the selling screen's buttons lead to. Each resolves once what it opened has
@@ -24,6 +26,7 @@ export interface PosDialogActions {
 
 export function usePosDialogActions(): PosDialogActions {
   const dialogs = useDialogs();
+  const nav = useNavigator();
   return useMemo<PosDialogActions>(
     () => ({
       openCheckout: async () => {
@@ -44,7 +47,10 @@ export function usePosDialogActions(): PosDialogActions {
       openPrinterSettings: async () => {
         await dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />);
       },
+      openOrderHistory: async () => {
+        await nav.push(<OrderHistoryScreen />);
+      },
     }),
-    [dialogs],
+    [dialogs, nav],
   );
 }

@@ -46,6 +46,7 @@ import {
   type SplitMethod,
   type SplitPart,
 } from './payment-rules';
+import { openReceiptDialog } from './receipt-dialog';
 import { takePayment, type CheckoutResult } from './take-payment';
 
 interface SplitRow {
@@ -62,9 +63,14 @@ const rowsOf = (parts: readonly SplitPart[]): SplitRow[] =>
   parts.map((p) => ({ key: ++lastRowKey, method: p.method, text: amountText(p.amount) }));
 const METHODS: readonly PaymentMethod[] = ['cash', 'qris', 'split'];
 
-/** Opens the checkout for the current cart; resolves with the stored order once it is paid. */
-export function openCheckoutDialog(dialogs: Dialogs): Promise<CheckoutResult | undefined> {
-  return dialogs.open<CheckoutResult>((close) => <CheckoutDialog close={close} />);
+/**
+ * Opens the checkout for the current cart; a paid sale's receipt follows (a tap outside does not close it).
+ * Resolves with the stored order once it is paid and its receipt closed.
+ */
+export async function openCheckoutDialog(dialogs: Dialogs): Promise<CheckoutResult | undefined> {
+  const paid = await dialogs.open<CheckoutResult>((close) => <CheckoutDialog close={close} />);
+  if (paid) await openReceiptDialog(dialogs, { ...paid, isReprint: false }, { dismissible: false });
+  return paid;
 }
 
 function orderTypeLine(state: PosState): { text: string; icon: ReactNode } {

@@ -1,0 +1,57 @@
+// The order history reached from the selling screen of the built terminal, in real Chromium against the
+// reference back office: the app bar's history action opens it and the back action returns.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+
+const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+
+let office: BackOffice;
+const terminals: Terminal[] = [];
+
+beforeAll(async () => {
+  office = await startBackOffice();
+});
+
+afterAll(async () => {
+  for (const terminal of terminals) await terminal.close();
+  await office?.dispose();
+});
+
+/** A terminal of Kopi Senja Dago with a cashier's shift open, showing the selling screen. */
+async function sellingTerminal(viewport: Viewport): Promise<Page> {
+  const terminal = await launchTerminal(office, viewport);
+  terminals.push(terminal);
+  const page = terminal.page;
+  await terminal.open();
+  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
+  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
+  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
+  await page.getByTestId('staff-card').first().click();
+  for (const digit of '1111') await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByText('Buka Sesi Kasir').waitFor();
+  await page.getByText('Masuk', { exact: true }).click();
+  await page.getByTestId('pos-screen').waitFor();
+  return page;
+}
+
+describe('order history from the selling screen', () => {
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('opens from the %s app bar and goes back to selling', async (_layout, viewport) => {
+    const page = await sellingTerminal(viewport);
+    await page.getByRole('button', { name: 'Riwayat Transaksi & Cetak Ulang' }).click();
+    await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor();
+    await page.getByText('Belum ada riwayat pesanan').waitFor();
+    expect(await page.getByTestId('history-count').textContent()).toBe('Menampilkan 0 transaksi');
+    await screensSettled(page);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor({ state: 'detached' });
+    await screensSettled(page);
+    expect(await page.getByTestId('pos-screen').isVisible()).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../core/database/database-helper';
+import { setUpProviderFixture } from '../provider-test-fixture';
+import { testOrder } from './test-orders';
+import { voidOrder } from './void-order';
+
+describe('voidOrder', () => {
+  const fixture = setUpProviderFixture();
+  const order = testOrder({ id: 'order-77', orderNumber: 'ORD-20250301-0077' });
+  const stored = async () => (await DatabaseHelper.instance.getRecentOrders()).find((o) => o.id === order.id)!;
+
+  it('marks the order voided only after the server accepted the trimmed PIN and reason', async () => {
+    await DatabaseHelper.instance.insertOrder(order);
+    let statusWhileDeciding = '';
+    fixture.server.handler = async (_request, response) => {
+      statusWhileDeciding = (await stored()).status;
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{"message":"ok"}');
+    };
+    expect(await voidOrder(order, ' 9999 ', '  Tamu batal  ')).toEqual({ kind: 'voided' });
+    const [request] = fixture.server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/orders/order-77/void');
+    expect(request.body).toBe('{"pin":"9999","reason":"Tamu batal"}');
+    expect(statusWhileDeciding).toBe('cooking');
+    expect(await stored()).toMatchObject({ status: 'voided', notes: 'Void: Tamu batal' });
+  });
+
+  it('sends the unstated reason for an empty one and stores an empty void note', async () => {
+    await DatabaseHelper.instance.insertOrder(order);
+    fixture.answer({ '/api/orders/order-77/void': [200, {}] });
+    await voidOrder(order, '9999', '   ');
+    expect(JSON.parse(fixture.server.requests[0].body)).toEqual({ pin: '9999', reason: 'Void melalui Mobile POS' });
+    expect((await stored()).notes).toBe('Void: ');
+  });
+
+  it.each([
+    ['a refusal with a message', async () => fixture.answer({ '/api/orders/order-77/void': [422, { message: 'PIN Supervisor salah.' }] }), 'PIN Supervisor salah.'],
+    ['a refusal without one', async () => fixture.answer({ '/api/orders/order-77/void': [500, { error: 'x' }] }), 'Gagal memproses void pesanan'],
+    ['a refusal that is not JSON', async () => {
+      fixture.server.handler = (_request, response) => {
+        response.writeHead(502, { 'Content-Type': 'text/html' });
+        response.end('<h1>Bad gateway</h1>');
+      };
+    }, 'Gagal memproses void pesanan'],
+    ['no server', () => fixture.goOffline(), 'Gagal memproses void pesanan'],
+  ])('leaves the order as it was after %s', async (_case, arrange, message) => {
+    await DatabaseHelper.instance.insertOrder(order);
+    await arrange();
+    expect(await voidOrder(order, '1234', 'x')).toEqual({ kind: 'refused', message });
+    expect(await stored()).toMatchObject({ status: 'cooking', notes: null });
+  });
+
+  it('sends nothing without a PIN', async () => {
+    expect(await voidOrder(order, '   ', 'x')).toEqual({ kind: 'refused', message: 'Harap masukkan PIN Supervisor' });
+    expect(fixture.server.requests).toEqual([]);
+  });
+});

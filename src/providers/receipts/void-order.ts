@@ -1,0 +1,46 @@
+import { ApiConstants } from '../../core/constants/api-constants';
+import { DatabaseHelper } from '../../core/database/database-helper';
+import { ApiClient, ApiError } from '../../core/network/api-client';
+import { isJsonObject } from '../../core/utils/json-readers';
+import { logLine } from '../../core/utils/log';
+import type { OrderModel } from '../../models/order';
+
+export const DEFAULT_VOID_REASON = 'Salah input pesanan';
+/** The reason sent when the cashier left the reason empty. */
+export const UNSTATED_VOID_REASON = 'Void melalui Mobile POS';
+export const PIN_MISSING_MESSAGE = 'Harap masukkan PIN Supervisor';
+export const VOID_FAILED_MESSAGE = 'Gagal memproses void pesanan';
+
+export type VoidOutcome = { kind: 'voided' } | { kind: 'refused'; message: string };
+
+/** The back office's `message` when its refusal carries one, else the general failure text. */
+function refusalText(error: ApiError): string {
+  const body = error.response?.data;
+  if (isJsonObject(body) && body.message !== null && body.message !== undefined) return String(body.message);
+  return VOID_FAILED_MESSAGE;
+}
+
+/**
+ * Voids a sale with a supervisor's PIN. The back office decides first; only once it has accepted is the
+ * order marked voided on the terminal, so nothing is voided offline. An empty PIN sends nothing.
+ */
+export async function voidOrder(order: OrderModel, typedPin: string, typedReason: string): Promise<VoidOutcome> {
+  const pin = typedPin.trim();
+  if (pin === '') return { kind: 'refused', message: PIN_MISSING_MESSAGE };
+  const reason = typedReason.trim();
+  try {
+    await ApiClient.instance.post(ApiConstants.voidOrder(order.id), { pin, reason: reason || UNSTATED_VOID_REASON });
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} not accepted: ${error.message}`);
+    return { kind: 'refused', message: refusalText(error) };
+  }
+  try {
+    await DatabaseHelper.instance.updateOrderStatus(order.id, `Void: ${reason}`);
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} accepted but not stored: ${text}`);
+    return { kind: 'refused', message: text };
+  }
+  return { kind: 'voided' };
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../core/database/database-helper';
+import { SyncService } from '../../core/network/sync-service';
+import { sendJson } from '../../core/network/test-http-server';
+import { CurrencyFormat } from '../../core/utils/currency-format';
+import { setUpProviderFixture } from '../provider-test-fixture';
+import { defaultDigitalReceiptHosts } from './digital-receipt-hosts';
+import { testOrder } from './test-orders';
+import { buildWhatsAppMessage, normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
+import { launchWhatsApp, sendReceiptViaServer } from './whatsapp-sender';
+
+const rp = CurrencyFormat.toRupiah;
+const hosts = { ...defaultDigitalReceiptHosts, whatsAppChatHost: 'chat.test', whatsAppWebApiHost: 'web.chat.test' };
+
+describe('normalizeWhatsAppPhone', () => {
+  it.each([
+    ['0812-3456-7890', '6281234567890'],
+    ['81234567890', '6281234567890'],
+    ['+62 812 3456 7890', '6281234567890'],
+    ['(021) 555 01', '622155501'],
+    ['1234', '1234'],
+    ['  -  ', ''],
+  ])('%j → %j', (typed, normalized) => {
+    expect(normalizeWhatsAppPhone(typed)).toBe(normalized);
+  });
+});
+
+describe('buildWhatsAppMessage', () => {
+  const facts = { storeName: 'Kopi Senja', orderTime: '01/03/2025 13:05', cashierName: 'Andi', receiptLink: 'http://localhost:3000/receipt/order-1' };
+
+  it('lists the order line by line, with the conditional lines of a full order', () => {
+    const order = testOrder({ discountAmount: 1000, customerPhone: '0812' });
+    const message = buildWhatsAppMessage({ ...facts, order, receiptFooter: 'Sampai jumpa!' });
+    expect(message).toBe(
+      [
+        '*STRUK BELANJA - Kopi Senja*',
+        'No: ORD-20250301-1234',
+        'Waktu: 01/03/2025 13:05',
+        'Kasir: Andi',
+        'Meja: 05',
+        'Pelanggan: Budi',
+        '-'.repeat(32),
+        `2x Es Teh - ${rp(16000)}`,
+        `1x Nasi Goreng - ${rp(30000)}`,
+        '-'.repeat(32),
+        `Subtotal: ${rp(46000)}`,
+        `Diskon: -${rp(1000)}`,
+        `Service Charge: ${rp(2300)}`,
+        `Pajak PB1: ${rp(4830)}`,
+        `*TOTAL: ${rp(53130)}*`,
+        'Status: LUNAS',
+        '',
+        'Lihat Struk Digital Anda:',
+        'http://localhost:3000/receipt/order-1',
+        '',
+        'Sampai jumpa!',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('leaves out what the order lacks, falls back for missing item fields and uses its own closing line', () => {
+    const order = testOrder({
+      tableNumber: '',
+      customerName: null,
+      subtotalAmount: 0,
+      serviceChargeAmount: 0,
+      taxAmount: 0,
+      totalAmount: 12000,
+      items: [{ product_id: 'p9', price: 12000, options: [] } as never],
+    });
+    const message = buildWhatsAppMessage({ ...facts, order, receiptFooter: '' });
+    expect(message.split('\n')).toEqual([
+      '*STRUK BELANJA - Kopi Senja*',
+      'No: ORD-20250301-1234',
+      'Waktu: 01/03/2025 13:05',
+      'Kasir: Andi',
+      '-'.repeat(32),
+      `1x Item - ${rp(0)}`,
+      '-'.repeat(32),
+      `Subtotal: ${rp(12000)}`,
+      `*TOTAL: ${rp(12000)}*`,
+      'Status: LUNAS',
+      '',
+      'Lihat Struk Digital Anda:',
+      'http://localhost:3000/receipt/order-1',
+      '',
+      'Terima kasih telah berkunjung! 🙏',
+      '',
+    ]);
+  });
+});
+
+describe('whatsAppLaunchUrls', () => {
+  it('opens the number’s chat link first and the web API second, the text encoded as one query value', () => {
+    expect(whatsAppLaunchUrls('0812 345', 'A & B\n#1', hosts)).toEqual([
+      'https://chat.test/62812345?text=A%20%26%20B%0A%231',
+      'https://web.chat.test/send?phone=62812345&text=A%20%26%20B%0A%231',
+    ]);
+  });
+
+  it('uses the app’s own send scheme, and no phone key, without a number', () => {
+    expect(whatsAppLaunchUrls('', 'Hi', hosts)).toEqual(['whatsapp://send?text=Hi', 'https://web.chat.test/send?text=Hi']);
+  });
+});
+
+describe('sending a receipt', () => {
+  const fixture = setUpProviderFixture();
+
+  it('posts the order, the normalised number and the store footer, and reports the server’s answer', async () => {
+    fixture.answer({ '/api/whatsapp/send-receipt': [200, { message: 'Struk masuk antrean.' }] });
+    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812-555', message: 'teks', receiptFooter: 'Sampai jumpa!', hosts });
+    expect(outcome).toEqual({ kind: 'sent', message: 'Struk masuk antrean.' });
+    const [request] = fixture.server.requests;
+    expect(request.method).toBe('POST');
+    expect(JSON.parse(request.body)).toEqual({ order_id: 'order-1', order_number: 'ORD-20250301-1234', phone: '62812555', custom_footer: 'Sampai jumpa!' });
+    expect(fixture.platform.launcher.opened).toEqual([]);
+  });
+
+  it('says where it went when the server answers without a message, and sends no footer when the store has none', async () => {
+    fixture.answer({ '/api/whatsapp/send-receipt': [200, { data: {} }] });
+    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '812 555', message: 'teks', receiptFooter: '', hosts });
+    expect(outcome).toEqual({ kind: 'sent', message: 'Struk berhasil dikirim ke WhatsApp 62812555!' });
+    expect(JSON.parse(fixture.server.requests[0].body)).not.toHaveProperty('custom_footer');
+  });
+
+  it.each([
+    ['no drain runs', false],
+    ['the sale’s own drain is still running', true],
+  ])('sends a pending order to the server before the request when %s', async (_case, drainRunning) => {
+    const order = testOrder({ syncStatus: 'pending' });
+    await DatabaseHelper.instance.insertOrder(order);
+    const answered: string[] = [];
+    fixture.server.handler = (request, response) => {
+      // The order upload answers late, the way a slow connection does.
+      const delay = request.url === '/api/orders' ? 100 : 0;
+      setTimeout(() => {
+        answered.push(request.url);
+        sendJson(response, request.url === '/api/orders' ? 201 : 200, { message: 'ok' });
+      }, delay);
+    };
+    if (drainRunning) void SyncService.instance.syncNow();
+    await sendReceiptViaServer({ order, typedPhone: '0812', message: 'teks', receiptFooter: '', hosts });
+    expect(answered).toEqual(['/api/orders', '/api/whatsapp/send-receipt']);
+  });
+
+  it.each([
+    ['a refusal', async () => fixture.answer({ '/api/whatsapp/send-receipt': [422, { message: 'Nomor WhatsApp tidak valid' }] })],
+    ['an answer that is not JSON', async () => {
+      fixture.server.handler = (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        response.end('<html>portal</html>');
+      };
+    }],
+    ['no server', () => fixture.goOffline()],
+  ])('opens WhatsApp on the device after %s', async (_case, arrange) => {
+    await arrange();
+    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812', message: 'Halo', receiptFooter: '', hosts });
+    expect(outcome).toEqual({ kind: 'opened' });
+    expect(fixture.platform.launcher.opened).toEqual(['https://chat.test/62812?text=Halo']);
+  });
+
+  it('tries the web API when the chat link does not open, then the clipboard', async () => {
+    const launcher = fixture.platform.launcher;
+    launcher.canOpen = false;
+    expect(await launchWhatsApp('0812', 'Halo', hosts)).toEqual({ kind: 'copied' });
+    expect(launcher.opened).toEqual(['https://chat.test/62812?text=Halo', 'https://web.chat.test/send?phone=62812&text=Halo']);
+    expect(fixture.platform.clipboard.text).toBe('Halo');
+  });
+
+  it('copies the text when opening throws, and reports a clipboard that refuses too', async () => {
+    fixture.platform.launcher.openUrl = () => Promise.reject(new Error('no activity'));
+    expect(await launchWhatsApp('', 'Halo', hosts)).toEqual({ kind: 'copied' });
+    fixture.platform.clipboard.writeText = () => Promise.reject(new Error('denied'));
+    expect(await launchWhatsApp('', 'Halo', hosts)).toEqual({ kind: 'failed', reason: 'denied' });
+  });
+});

@@ -1,0 +1,57 @@
+import { CurrencyFormat } from '../../core/utils/currency-format';
+import type { OrderModel } from '../../models/order';
+import type { DigitalReceiptHosts } from './digital-receipt-hosts';
+import { itemAmount, itemName, itemQuantity, shownSubtotal } from './receipt-facts';
+
+export const WHATSAPP_DEFAULT_FOOTER = 'Terima kasih telah berkunjung! 🙏';
+const RULE = '-'.repeat(32);
+const rp = (amount: number) => CurrencyFormat.toRupiah(amount);
+
+/**
+ * A phone number as WhatsApp wants it: digits only, with the Indonesian country code instead of a leading
+ * zero or in front of a number that starts with 8 ("0812-3456" → "628123456", "+62 812" → "62812").
+ */
+export function normalizeWhatsAppPhone(typed: string): string {
+  const digits = typed.replace(/\D/g, '');
+  if (digits.startsWith('0')) return `62${digits.slice(1)}`;
+  if (digits.startsWith('8')) return `62${digits}`;
+  return digits;
+}
+
+export interface WhatsAppMessageFacts {
+  order: OrderModel;
+  storeName: string;
+  orderTime: string;
+  cashierName: string;
+  receiptLink: string;
+  /** The store's receipt footer; empty for WhatsApp's own closing line. */
+  receiptFooter: string;
+}
+
+/** The receipt summary sent to the customer; WhatsApp shows the text between asterisks in bold. */
+export function buildWhatsAppMessage({ order, storeName, orderTime, cashierName, receiptLink, receiptFooter }: WhatsAppMessageFacts): string {
+  const lines = [`*STRUK BELANJA - ${storeName}*`, `No: ${order.orderNumber}`, `Waktu: ${orderTime}`, `Kasir: ${cashierName}`];
+  if (order.tableNumber) lines.push(`Meja: ${order.tableNumber}`);
+  if (order.customerName) lines.push(`Pelanggan: ${order.customerName}`);
+  lines.push(RULE);
+  for (const item of order.items) lines.push(`${itemQuantity(item)}x ${itemName(item)} - ${rp(itemAmount(item.subtotal))}`);
+  lines.push(RULE, `Subtotal: ${rp(shownSubtotal(order))}`);
+  if (order.discountAmount > 0) lines.push(`Diskon: -${rp(order.discountAmount)}`);
+  if (order.serviceChargeAmount > 0) lines.push(`Service Charge: ${rp(order.serviceChargeAmount)}`);
+  if (order.taxAmount > 0) lines.push(`Pajak PB1: ${rp(order.taxAmount)}`);
+  lines.push(`*TOTAL: ${rp(order.totalAmount)}*`, 'Status: LUNAS', '', 'Lihat Struk Digital Anda:', receiptLink, '');
+  lines.push(receiptFooter || WHATSAPP_DEFAULT_FOOTER);
+  return lines.map((line) => `${line}\n`).join('');
+}
+
+/**
+ * The addresses that open WhatsApp with the message, in the order they are tried: the click-to-chat link
+ * of the number (the app's own `send` scheme without a number), then the web API's `send` address.
+ */
+export function whatsAppLaunchUrls(typedPhone: string, message: string, hosts: DigitalReceiptHosts): [string, string] {
+  const phone = normalizeWhatsAppPhone(typedPhone);
+  const text = encodeURIComponent(message);
+  const first = phone ? `https://${hosts.whatsAppChatHost}/${phone}?text=${text}` : `whatsapp://send?text=${text}`;
+  const web = `https://${hosts.whatsAppWebApiHost}/send?${phone ? `phone=${phone}&` : ''}text=${text}`;
+  return [first, web];
+}

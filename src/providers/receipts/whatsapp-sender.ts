@@ -1,0 +1,84 @@
+import { ApiConstants } from '../../core/constants/api-constants';
+import { ApiClient } from '../../core/network/api-client';
+import { SyncService } from '../../core/network/sync-service';
+import { isJsonObject } from '../../core/utils/json-readers';
+import { logLine } from '../../core/utils/log';
+import type { OrderModel } from '../../models/order';
+import { platform } from '../../platform/platform';
+import type { DigitalReceiptHosts } from './digital-receipt-hosts';
+import { normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
+
+/** How a WhatsApp receipt left the terminal. */
+export type WhatsAppOutcome =
+  /** The back office took it; `message` is its answer for the cashier. */
+  | { kind: 'sent'; message: string }
+  /** WhatsApp was opened on the device with the message. */
+  | { kind: 'opened' }
+  /** WhatsApp could not be opened; the message is on the clipboard. */
+  | { kind: 'copied' }
+  /** Neither WhatsApp nor the clipboard took the message. */
+  | { kind: 'failed'; reason: string };
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Opens WhatsApp with the message: the number's click-to-chat link (the app's own scheme without a
+ * number), then WhatsApp's web API; when neither opens, the message goes to the clipboard.
+ */
+export async function launchWhatsApp(typedPhone: string, message: string, hosts: DigitalReceiptHosts): Promise<WhatsAppOutcome> {
+  try {
+    for (const url of whatsAppLaunchUrls(typedPhone, message, hosts)) {
+      if (await platform().launcher.openUrl(url)) return { kind: 'opened' };
+    }
+  } catch (error) {
+    logLine(`[ReceiptDialog._launchWhatsApp] Could not open WhatsApp: ${describe(error)}`);
+  }
+  try {
+    await platform().clipboard.writeText(message);
+    return { kind: 'copied' };
+  } catch (error) {
+    logLine(`[ReceiptDialog._fallbackCopyClipboard] Could not copy the receipt text: ${describe(error)}`);
+    return { kind: 'failed', reason: describe(error) };
+  }
+}
+
+export interface ServerReceiptRequest {
+  order: OrderModel;
+  typedPhone: string;
+  message: string;
+  /** The store's receipt footer; sent only when not empty. */
+  receiptFooter: string;
+  hosts: DigitalReceiptHosts;
+}
+
+/**
+ * Asks the back office to send the receipt to the number (an order not on the server yet is synchronised
+ * first). When the back office cannot be reached, refuses, or answers something unreadable, WhatsApp is
+ * opened on the device with the same number and message instead.
+ */
+export async function sendReceiptViaServer({ order, typedPhone, message, receiptFooter, hosts }: ServerReceiptRequest): Promise<WhatsAppOutcome> {
+  const phone = normalizeWhatsAppPhone(typedPhone);
+  if (order.syncStatus === 'pending') {
+    try {
+      const sync = SyncService.instance;
+      await sync.syncNow();
+      await sync.whenIdle();
+    } catch (error) {
+      logLine(`[ReceiptDialog._sendReceiptViaServer] Sync before sending failed: ${describe(error)}`);
+    }
+  }
+  try {
+    const { data } = await ApiClient.instance.post(ApiConstants.whatsappSendReceipt, {
+      order_id: order.id,
+      order_number: order.orderNumber,
+      phone,
+      ...(receiptFooter ? { custom_footer: receiptFooter } : {}),
+    });
+    if (!isJsonObject(data)) throw new Error('the answer is not a JSON object');
+    const answer = typeof data.message === 'string' && data.message !== '' ? data.message : `Struk berhasil dikirim ke WhatsApp ${phone}!`;
+    return { kind: 'sent', message: answer };
+  } catch (error) {
+    logLine(`[ReceiptDialog._sendReceiptViaServer] Sending through the server failed, opening WhatsApp: ${describe(error)}`);
+    return launchWhatsApp(typedPhone, message, hosts);
+  }
+}

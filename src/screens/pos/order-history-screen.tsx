@@ -1,0 +1,338 @@
+import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import CloudSyncRounded from '@mui/icons-material/CloudSyncRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PrintRounded from '@mui/icons-material/PrintRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { AppColors } from '../../core/constants/styles';
+import { CurrencyFormat } from '../../core/utils/currency-format';
+import { logLine } from '../../core/utils/log';
+import type { OrderModel } from '../../models/order';
+import { readOrderHistory, syncEveryRecord, type RefusedOrder } from '../../providers/receipts/order-history-source';
+import { useDialogs } from '../dialogs';
+import { useMessageBar } from '../message-bar';
+import { useNavigator, useScreenStillShown } from '../navigator';
+import { openReceiptDialog } from './dialogs/receipt-dialog';
+import { VoidOrderDialog } from './dialogs/void-order-dialog';
+import { filterOrders, isVoided, itemsLine, paymentMethodsLine, totalOf } from './history/order-history-view';
+import { orderTimeText } from '../../providers/receipts/receipt-facts';
+
+/** How far the list must be pulled down from its top to reload. */
+const PULL_TO_RELOAD_PX = 72;
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The orders stored on the terminal, newest first: search, reprint, sync and void. */
+export function OrderHistoryScreen() {
+  const nav = useNavigator();
+  const dialogs = useDialogs();
+  const messages = useMessageBar();
+  const stillShown = useScreenStillShown();
+  const [allOrders, setAllOrders] = useState<OrderModel[]>([]);
+  const [refused, setRefused] = useState<Map<string, RefusedOrder>>(new Map());
+  const [search, setSearch] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [syncing, setSyncing] = useState(false);
+
+  const shownOrders = filterOrders(allOrders, search);
+
+  /** Reads the orders and the refusals; a failed read leaves the lists as they were. */
+  const readOrders = useCallback(
+    () =>
+      readOrderHistory().then(
+        ({ orders, refused: refusals }) => {
+          if (!stillShown()) return;
+          setAllOrders(orders);
+          setRefused(refusals);
+          setIsLoading(false);
+        },
+        (error: unknown) => {
+          logLine(`[OrderHistoryScreen._loadOrders] Error: ${describe(error)}`);
+          if (stillShown()) setIsLoading(false);
+        },
+      ),
+    [stillShown],
+  );
+
+  const _loadOrders = () => {
+    setIsLoading(true);
+    return readOrders();
+  };
+
+  useEffect(() => {
+    void readOrders();
+  }, [readOrders]);
+
+  const syncNow = async () => {
+    setSyncing(true);
+    // The cashier's sync: the records the back office refused before go out again too.
+    await syncEveryRecord();
+    if (!stillShown()) return;
+    setSyncing(false);
+    void _loadOrders();
+    messages.show('Sinkronisasi selesai!', 'success', 1000);
+  };
+
+  const reprint = (order: OrderModel) => openReceiptDialog(dialogs, { order, isReprint: true }, { dismissible: true });
+
+  const _confirmVoidOrder = async (order: OrderModel) => {
+    const voided = await dialogs.open<boolean>((close) => <VoidOrderDialog order={order} close={close} />, { dismissible: false });
+    if (!voided || !stillShown()) return;
+    messages.show(`Pesanan #${order.orderNumber} berhasil di-void.`, 'error');
+    void _loadOrders();
+  };
+
+  const [pullDistance, pullHandlers] = usePullToReload(() => void _loadOrders());
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton aria-label="Kembali" onClick={() => nav.pop()} sx={{ width: 48, height: 48 }}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" sx={{ fontWeight: 800, fontSize: 18, color: AppColors.primaryDark }} noWrap>
+              Riwayat Transaksi
+            </Typography>
+            <Typography sx={{ fontSize: 12.5, color: AppColors.secondaryText }} noWrap>
+              Cetak ulang struk & pantau pesanan
+            </Typography>
+          </Box>
+          <Tooltip title="Sinkronisasi Cloud">
+            <span>
+              <IconButton aria-label="Sinkronisasi Cloud" onClick={() => void syncNow()} disabled={syncing} sx={{ width: 48, height: 48 }}>
+                {syncing ? <CircularProgress size={22} aria-label="Menyinkronkan" /> : <CloudSyncRounded />}
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Segarkan">
+            <IconButton aria-label="Segarkan" onClick={() => void _loadOrders()} sx={{ width: 48, height: 48 }}>
+              <RefreshRounded />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 2, width: '100%', maxWidth: 900, mx: 'auto' }}>
+        <TextField
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          placeholder="Cari nomor nota, nama tamu, meja..."
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': 'Cari nomor nota, nama tamu, meja', type: 'search' },
+            input: {
+              sx: { bgcolor: AppColors.surface, borderRadius: '14px' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded sx={{ color: AppColors.secondaryText }} />
+                </InputAdornment>
+              ),
+              endAdornment: search ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Hapus pencarian" onClick={() => setSearch('')} sx={{ width: 48, height: 48 }} edge="end">
+                    <ClearRounded fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        <Box data-testid="history-summary" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 1.5, fontSize: 13, fontWeight: 700, color: AppColors.bodyText }}>
+          <span data-testid="history-count">Menampilkan {shownOrders.length} transaksi</span>
+          <span data-testid="history-total">Total: {CurrencyFormat.toRupiah(totalOf(shownOrders))}</span>
+        </Box>
+      </Box>
+      <Box
+        data-testid="history-list"
+        {...pullHandlers}
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', px: 2, pb: 3, width: '100%', maxWidth: 900, mx: 'auto' }}
+      >
+        {pullDistance > 0 && (
+          <Box aria-hidden sx={{ height: pullDistance, display: 'grid', placeItems: 'center', color: AppColors.secondaryText }}>
+            <RefreshRounded sx={{ transform: `rotate(${pullDistance * 4}deg)`, opacity: Math.min(1, pullDistance / PULL_TO_RELOAD_PX) }} />
+          </Box>
+        )}
+        {isLoading && allOrders.length === 0 ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+            <CircularProgress aria-label="Memuat riwayat" />
+          </Box>
+        ) : shownOrders.length === 0 ? (
+          <Box data-testid="history-empty" sx={{ display: 'grid', justifyItems: 'center', gap: 1, py: 6, color: AppColors.secondaryText }}>
+            <ReceiptLongRounded sx={{ fontSize: 56, color: '#CBD5E1' }} />
+            <Typography sx={{ fontWeight: 700, color: AppColors.secondaryText }}>Belum ada riwayat pesanan</Typography>
+          </Box>
+        ) : (
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '10px' }}>
+            {isLoading && <CircularProgress size={20} aria-label="Memuat riwayat" sx={{ justifySelf: 'center' }} />}
+            {shownOrders.map((order) => (
+              <OrderCard
+                key={order.id}
+                order={order}
+                refusal={refused.get(order.id) ?? null}
+                onOpen={() => void reprint(order)}
+                onVoid={() => void _confirmVoidOrder(order)}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function SyncBadge({ order }: { order: OrderModel }) {
+  const [text, color, background] = isVoided(order)
+    ? ['DIBATALKAN (VOID)', AppColors.error, '#FEE2E2']
+    : order.syncStatus === 'pending'
+      ? ['Offline (Pending)', AppColors.warning, '#FEF3C7']
+      : ['Tersinkron', AppColors.success, '#D1FAE5'];
+  return (
+    <Box
+      data-testid="order-badge"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 999, bgcolor: background, fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}
+    >
+      <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: 999, bgcolor: color }} />
+      <Box component="span" sx={{ color: '#0F172A' }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+interface OrderCardProps {
+  order: OrderModel;
+  refusal: RefusedOrder | null;
+  onOpen: () => void;
+  onVoid: () => void;
+}
+
+function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
+  const voided = isVoided(order);
+  const quiet = voided ? AppColors.secondaryTextOnMuted : AppColors.secondaryText;
+  const strike = voided ? { textDecoration: 'line-through' } : {};
+  const hasGuest = Boolean(order.customerName || order.tableNumber);
+  return (
+    <Box component="li" data-testid="order-card" data-order-id={order.id} data-voided={voided} sx={{ position: 'relative' }}>
+      {/* The whole card opens the receipt; the void button sits above it as its own control. */}
+      <Box
+        component="button"
+        type="button"
+        onClick={onOpen}
+        data-testid="order-open"
+        sx={{
+          all: 'unset',
+          boxSizing: 'border-box',
+          display: 'block',
+          width: '100%',
+          cursor: 'pointer',
+          // A voided card is faded by its grey ground rather than by opacity, so its text stays readable.
+          bgcolor: voided ? AppColors.mutedSurface : AppColors.surface,
+          borderRadius: '18px',
+          border: `1px solid ${voided ? '#FECACA' : AppColors.border}`,
+          p: 1.75,
+          '&:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 },
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {voided ? <CancelRounded sx={{ color: AppColors.error }} /> : <ReceiptLongRounded sx={{ color: AppColors.primary }} />}
+          <Typography
+            data-testid="order-number"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15, color: voided ? AppColors.errorText : AppColors.mainText, overflowWrap: 'anywhere', ...strike }}
+          >
+            {order.orderNumber}
+          </Typography>
+          <SyncBadge order={order} />
+        </Box>
+        {hasGuest && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.75, fontSize: 13, color: AppColors.bodyText }}>
+            <PersonRounded sx={{ fontSize: 18, color: quiet }} />
+            <span>
+              {order.customerName || '-'} (Meja: {order.tableNumber || '-'})
+            </span>
+          </Box>
+        )}
+        <Typography
+          data-testid="order-items"
+          sx={{ mt: 0.75, fontSize: 13, color: quiet, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...strike }}
+        >
+          {itemsLine(order)}
+        </Typography>
+        {refusal && !voided && (
+          <Box
+            data-testid="order-refusal"
+            sx={{ mt: 1, display: 'flex', gap: 0.75, alignItems: 'flex-start', p: 1, borderRadius: '10px', bgcolor: '#FEF2F2', color: '#B91C1C', fontSize: 12.5, fontWeight: 600 }}
+          >
+            <ErrorOutlineRounded sx={{ fontSize: 18 }} />
+            <span>
+              Ditolak server{refusal.status ? ` (${refusal.status})` : ''}: {refusal.message || 'tanpa keterangan'}
+            </span>
+          </Box>
+        )}
+        <Box sx={{ my: 1.25, height: '1px', bgcolor: AppColors.border }} />
+        <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 12.5, color: quiet }}>{orderTimeText(order.createdAt)}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: AppColors.bodyText, fontWeight: 600 }}>Bayar: {paymentMethodsLine(order)}</Typography>
+          </Box>
+          <Typography data-testid="order-total" sx={{ fontWeight: 800, fontSize: 15, color: voided ? AppColors.errorText : AppColors.primaryDark, whiteSpace: 'nowrap', ...strike }}>
+            {CurrencyFormat.toRupiah(order.totalAmount)}
+          </Typography>
+          {/* Room for the void button, which is laid over the card. */}
+          {!voided && <Box aria-hidden sx={{ width: 88, flexShrink: 0 }} />}
+          <PrintRounded aria-hidden sx={{ color: quiet, alignSelf: 'center' }} />
+        </Box>
+      </Box>
+      {!voided && (
+        <Button
+          size="small"
+          color="error"
+          variant="outlined"
+          startIcon={<BlockRounded />}
+          onClick={onVoid}
+          aria-label={`Void ${order.orderNumber}`}
+          sx={{ position: 'absolute', right: 48, bottom: 10, minHeight: 48, minWidth: 80, borderRadius: '12px', fontWeight: 800, bgcolor: AppColors.surface }}
+        >
+          Void
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** Pulling the list down from its top by `PULL_TO_RELOAD_PX` and letting go reloads it. */
+function usePullToReload(reload: () => void) {
+  const start = useRef<number | null>(null);
+  const [distance, setDistance] = useState(0);
+  const handlers = {
+    onTouchStart(event: TouchEvent<HTMLElement>) {
+      start.current = event.touches.length === 1 && event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
+    },
+    onTouchMove(event: TouchEvent) {
+      if (start.current === null) return;
+      setDistance(Math.max(0, Math.min(PULL_TO_RELOAD_PX * 1.5, event.touches[0].clientY - start.current)));
+    },
+    onTouchEnd() {
+      if (start.current !== null && distance >= PULL_TO_RELOAD_PX) reload();
+      start.current = null;
+      setDistance(0);
+    },
+  };
+  return [distance, { ...handlers, onTouchCancel: handlers.onTouchEnd }] as const;
+}
