@@ -64,6 +64,19 @@ async function entranceDelays(page: Page, testId: string): Promise<number[]> {
   );
 }
 
+/** Waits until every finite animation on the page (screen transitions, the cards' entrance) has finished. */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        // An animation cancelled on the way (its element left) has ended too.
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 function loginRequests(page: Page): Request[] {
   const seen: Request[] = [];
   page.on('request', (request) => {
@@ -92,7 +105,9 @@ describe('setting up a fresh terminal', () => {
     await s.loginButton.click();
     await page.getByText('Email wajib diisi').waitFor();
     await page.getByText('Password wajib diisi').waitFor();
-    await page.waitForTimeout(300);
+    // A login would have marked the button busy in the same render as the messages; the first request the
+    // page sends below is the wrong password's, so none went out for this press either.
+    expect(await s.loginButton.getAttribute('aria-disabled')).toBeNull();
     expect(sent).toHaveLength(0);
 
     // The eye button reveals and hides the password.
@@ -119,6 +134,7 @@ describe('setting up a fresh terminal', () => {
     await s.loginError.getByText('Email atau password salah.').waitFor();
     await page.unroute('**/api/login');
     expect(await s.loginButton.getAttribute('aria-disabled')).toBeNull();
+    expect(sent).toHaveLength(1);
     expect(JSON.parse(sent[0].postData()!)).toEqual({ email: OWNER.email, password: 'salah-sekali' });
     expect(await s.email.inputValue()).toBe(`  ${OWNER.email}  `);
 
@@ -257,8 +273,9 @@ describe('owner login without a connection', () => {
       await s.merchantTitle.waitFor();
       // A refresh without a server changes nothing.
       const before = await s.merchantCards.count();
+      const refreshFailed = page.waitForEvent('console', (message) => message.text().startsWith('[AuthNotifier.refreshUserData] Error'));
       await page.getByRole('button', { name: 'Muat ulang daftar merchant' }).click();
-      await page.waitForTimeout(300);
+      await refreshFailed;
       expect(await s.merchantCards.count()).toBe(before);
     } finally {
       await office.start();
@@ -313,7 +330,7 @@ describe('tablet', () => {
     await s.password.press('Enter');
     await s.merchantTitle.waitFor();
     await expect.poll(() => s.merchantCards.count()).toBe(2);
-    await page.waitForTimeout(500); // the cards' entrance has settled
+    await animationsSettled(page);
     const [first, second] = await Promise.all([s.merchantCards.nth(0).boundingBox(), s.merchantCards.nth(1).boundingBox()]);
     expect(Math.abs(second!.y - first!.y)).toBeLessThan(1);
     expect(second!.x).toBeGreaterThan(first!.x + first!.width);

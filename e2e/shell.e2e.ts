@@ -129,7 +129,7 @@ describe('message bar', () => {
     await button('Buka detail').click();
     await screen('detail').getByRole('button', { name: 'Pesan nanti' }).click();
     await button('Kembali dengan 42').click();
-    await page.waitForTimeout(700);
+    await page.waitForFunction(() => window.shellProbe.lateWorkDone.includes('Pesan detail'));
     expect(await page.getByText('Pesan detail').count()).toBe(0);
   });
 });

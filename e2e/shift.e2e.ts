@@ -304,6 +304,7 @@ describe.each([
     await pressBack(page);
     expect(await dialog.isVisible()).toBe(true);
 
+    const closeAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/cash-register/close');
     await dialog.getByText('Tutup Shift & Logout').click();
     const report = dialog.getByTestId('z-report');
     await report.waitFor();
@@ -317,8 +318,10 @@ describe.each([
       'Selisih Kas|-Rp 10.000',
     ]);
     await report.getByText('Catatan: uang receh kurang').waitFor();
-    // The shift has ended, yet the report stays until the cashier leaves it.
-    await page.waitForTimeout(300);
+    // The shift has ended (the screen beneath has no cashier on duty, the back office has answered the
+    // close), yet the report stays until the cashier leaves it.
+    await expect.poll(() => page.getByTestId('active-cashier').allTextContents()).toEqual([layout === 'phone' ? 'Kasir Bertugas' : 'Kasir: Kasir']);
+    await closeAnswered;
     expect(await report.isVisible()).toBe(true);
 
     await report.getByText('Selesai & Keluar Shift').click();
