@@ -4,6 +4,9 @@ import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
 import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
+import {
+  optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text, type Row,
+} from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
   CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord, OutboxMessageInput, OutletRecord,
@@ -11,56 +14,6 @@ import type {
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
-
-type Row = Record<string, unknown>;
-
-const text = (value: unknown): string => String(value);
-const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
-const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
-
-function outletFromRow(row: Row): OutletRecord {
-  return {
-    id: text(row.id), merchantId: text(row.merchant_id), ownerId: text(row.owner_id), name: text(row.name),
-    address: optionalText(row.address), phone: optionalText(row.phone), region: optionalText(row.region),
-  };
-}
-
-function tableFromRow(row: Row): TableRecord {
-  return {
-    id: text(row.id), outletId: text(row.outlet_id), tableNumber: text(row.table_number), name: optionalText(row.name),
-    capacity: Number(row.capacity), area: text(row.area), status: text(row.status),
-  };
-}
-
-function staffFromRow(row: Row): StaffRecord {
-  return {
-    id: text(row.id), merchantId: text(row.merchant_id), name: text(row.name), email: optionalText(row.email),
-    roleName: text(row.role_name), pinCipher: text(row.pin_cipher), avatarUrl: optionalText(row.avatar_url),
-    outletId: text(row.outlet_id), outletName: text(row.outlet_name), shift: text(row.shift),
-  };
-}
-
-function shiftFromRow(row: Row): ShiftRecord {
-  return {
-    id: text(row.id), terminalShiftId: optionalText(row.terminal_shift_id), outletId: text(row.outlet_id),
-    cashierId: text(row.cashier_id), openingBalance: Number(row.opening_balance), openedAt: text(row.opened_at),
-    lastHeartbeatAt: optionalText(row.last_heartbeat_at), status: row.status === 'closed' ? 'closed' : 'open',
-    closingTime: optionalText(row.closing_time), actualBalance: optionalNumber(row.actual_balance),
-    difference: optionalNumber(row.difference), notes: optionalText(row.notes),
-  };
-}
-
-function settingsFromRow(row: Row): OutletSettingsRecord {
-  return {
-    storeName: text(row.store_name), storeAddress: text(row.store_address), storePhone: text(row.store_phone),
-    receiptFooter: text(row.receipt_footer), printerSize: text(row.printer_size), useKds: row.use_kds === 1,
-    voidPinHash: optionalText(row.void_pin_hash), enableTax: row.enable_tax === 1, taxRate: Number(row.tax_rate),
-    enableServiceCharge: row.enable_service_charge === 1, serviceChargeRate: Number(row.service_charge_rate),
-    waStatus: text(row.wa_status), isWaConnected: row.is_wa_connected === 1, waPhone: text(row.wa_phone),
-    waAutoSend: row.wa_auto_send === 1, waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
-    timeZone: text(row.time_zone),
-  };
-}
 
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
 

@@ -9,13 +9,11 @@ import type {
 } from '../store';
 import { migrate } from './pg-migrate';
 import { inTransaction } from './pg-transaction';
+import {
+  optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text, type Row,
+} from '../store-rows';
 
-type Row = Record<string, unknown>;
 type Queryable = Pick<pg.ClientBase, 'query'>;
-
-const text = (value: unknown): string => String(value);
-const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
-const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /** "$1, $2, …" for `count` parameters, numbered from `first`. */
 const params = (count: number, first = 1): string => Array.from({ length: count }, (_, i) => `$${first + i}`).join(', ');
@@ -37,50 +35,6 @@ async function insertRows(db: Queryable, table: string, columns: string[], rows:
 
 function ownerFromRow(row: Row): OwnerRecord {
   return { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
-}
-
-function outletFromRow(row: Row): OutletRecord {
-  return {
-    id: text(row.id), merchantId: text(row.merchant_id), ownerId: text(row.owner_id), name: text(row.name),
-    address: optionalText(row.address), phone: optionalText(row.phone), region: optionalText(row.region),
-  };
-}
-
-function tableFromRow(row: Row): TableRecord {
-  return {
-    id: text(row.id), outletId: text(row.outlet_id), tableNumber: text(row.table_number), name: optionalText(row.name),
-    capacity: Number(row.capacity), area: text(row.area), status: text(row.status),
-  };
-}
-
-function staffFromRow(row: Row): StaffRecord {
-  return {
-    id: text(row.id), merchantId: text(row.merchant_id), name: text(row.name), email: optionalText(row.email),
-    roleName: text(row.role_name), pinCipher: text(row.pin_cipher), avatarUrl: optionalText(row.avatar_url),
-    outletId: text(row.outlet_id), outletName: text(row.outlet_name), shift: text(row.shift),
-  };
-}
-
-function shiftFromRow(row: Row): ShiftRecord {
-  return {
-    id: text(row.id), terminalShiftId: optionalText(row.terminal_shift_id), outletId: text(row.outlet_id),
-    cashierId: text(row.cashier_id), openingBalance: Number(row.opening_balance), openedAt: text(row.opened_at),
-    lastHeartbeatAt: optionalText(row.last_heartbeat_at), status: row.status === 'closed' ? 'closed' : 'open',
-    closingTime: optionalText(row.closing_time), actualBalance: optionalNumber(row.actual_balance),
-    difference: optionalNumber(row.difference), notes: optionalText(row.notes),
-  };
-}
-
-function settingsFromRow(row: Row): OutletSettingsRecord {
-  return {
-    storeName: text(row.store_name), storeAddress: text(row.store_address), storePhone: text(row.store_phone),
-    receiptFooter: text(row.receipt_footer), printerSize: text(row.printer_size), useKds: row.use_kds === true,
-    voidPinHash: optionalText(row.void_pin_hash), enableTax: row.enable_tax === true, taxRate: Number(row.tax_rate),
-    enableServiceCharge: row.enable_service_charge === true, serviceChargeRate: Number(row.service_charge_rate),
-    waStatus: text(row.wa_status), isWaConnected: row.is_wa_connected === true, waPhone: text(row.wa_phone),
-    waAutoSend: row.wa_auto_send === true, waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
-    timeZone: text(row.time_zone),
-  };
 }
 
 export interface PgStoreOptions {
