@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { logLine } from '../core/utils/log';
 import { StartupFailurePage } from './startup-failure-page';
+import { errorText } from '../core/utils/error-text';
 
 /**
  * Catches a screen whose code could not be loaded (or that failed while drawing) and shows the failure in
@@ -10,11 +11,11 @@ export class ScreenLoadBoundary extends Component<{ children: ReactNode }, { fai
   override state = { failure: null as string | null };
 
   static getDerivedStateFromError(error: unknown) {
-    return { failure: error instanceof Error ? error.message : String(error) };
+    return { failure: errorText(error) };
   }
 
   override componentDidCatch(error: unknown) {
-    logLine(`[ScreenLoadBoundary.componentDidCatch] Screen failed: ${error instanceof Error ? error.message : String(error)}`);
+    logLine(`[ScreenLoadBoundary.componentDidCatch] Screen failed: ${errorText(error)}`);
   }
 
   override render() {

@@ -7,6 +7,7 @@ import { itemsFor, type TicketRole } from './order-routing';
 import { PrinterRole, savedPrinterKeys, type SavedPrinter } from './printer-role';
 import { buildReceipt, DEFAULT_RECEIPT_FOOTER, type ReceiptRequest } from './receipt-layout';
 import { buildTestPage, buildTicket } from './ticket-layout';
+import { errorText } from '../utils/error-text';
 
 export { PrinterRole, printerRoles, printerRoleText, type SavedPrinter } from './printer-role';
 export type { ReceiptRequest } from './receipt-layout';
@@ -17,8 +18,6 @@ export type RoutingResult = Record<PrinterRole, boolean>;
 
 /** Time the printer needs after a link is dropped before it takes a new one. */
 const RECONNECT_PAUSE_MS = 250;
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The one gateway to the thermal printers: the printer remembered for each role, the single Bluetooth
@@ -42,7 +41,7 @@ export class PrinterService {
     try {
       return await work();
     } catch (error) {
-      logLine(`[PrinterService.${operation}] ${describe(error)}`);
+      logLine(`[PrinterService.${operation}] ${errorText(error)}`);
       return fallback;
     }
   }

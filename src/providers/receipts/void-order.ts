@@ -4,6 +4,7 @@ import { ApiClient, ApiError } from '../../core/network/api-client';
 import { isJsonObject } from '../../core/utils/json-readers';
 import { logLine } from '../../core/utils/log';
 import type { OrderModel } from '../../models/order';
+import { errorText } from '../../core/utils/error-text';
 
 export const DEFAULT_VOID_REASON = 'Salah input pesanan';
 /** The reason sent when the cashier left the reason empty. */
@@ -38,7 +39,7 @@ export async function voidOrder(order: OrderModel, typedPin: string, typedReason
   try {
     await DatabaseHelper.instance.updateOrderStatus(order.id, `Void: ${reason}`);
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} accepted but not stored: ${text}`);
     return { kind: 'refused', message: text };
   }

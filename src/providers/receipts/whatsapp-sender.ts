@@ -7,6 +7,7 @@ import type { OrderModel } from '../../models/order';
 import { platform } from '../../platform/platform';
 import type { DigitalReceiptHosts } from './digital-receipt-hosts';
 import { normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
+import { errorText } from '../../core/utils/error-text';
 
 /** How a WhatsApp receipt left the terminal. */
 export type WhatsAppOutcome =
@@ -19,8 +20,6 @@ export type WhatsAppOutcome =
   /** Neither WhatsApp nor the clipboard took the message. */
   | { kind: 'failed'; reason: string };
 
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * Opens WhatsApp with the message: the number's click-to-chat link (the app's own scheme without a
  * number), then WhatsApp's web API; when neither opens, the message goes to the clipboard.
@@ -31,14 +30,14 @@ export async function launchWhatsApp(typedPhone: string, message: string, hosts:
       if (await platform().launcher.openUrl(url)) return { kind: 'opened' };
     }
   } catch (error) {
-    logLine(`[ReceiptDialog._launchWhatsApp] Could not open WhatsApp: ${describe(error)}`);
+    logLine(`[ReceiptDialog._launchWhatsApp] Could not open WhatsApp: ${errorText(error)}`);
   }
   try {
     await platform().clipboard.writeText(message);
     return { kind: 'copied' };
   } catch (error) {
-    logLine(`[ReceiptDialog._fallbackCopyClipboard] Could not copy the receipt text: ${describe(error)}`);
-    return { kind: 'failed', reason: describe(error) };
+    logLine(`[ReceiptDialog._fallbackCopyClipboard] Could not copy the receipt text: ${errorText(error)}`);
+    return { kind: 'failed', reason: errorText(error) };
   }
 }
 
@@ -64,7 +63,7 @@ export async function sendReceiptViaServer({ order, typedPhone, message, receipt
       await sync.syncNow();
       await sync.whenIdle();
     } catch (error) {
-      logLine(`[ReceiptDialog._sendReceiptViaServer] Sync before sending failed: ${describe(error)}`);
+      logLine(`[ReceiptDialog._sendReceiptViaServer] Sync before sending failed: ${errorText(error)}`);
     }
   }
   try {
@@ -78,7 +77,7 @@ export async function sendReceiptViaServer({ order, typedPhone, message, receipt
     const answer = typeof data.message === 'string' && data.message !== '' ? data.message : `Struk berhasil dikirim ke WhatsApp ${phone}!`;
     return { kind: 'sent', message: answer };
   } catch (error) {
-    logLine(`[ReceiptDialog._sendReceiptViaServer] Sending through the server failed, opening WhatsApp: ${describe(error)}`);
+    logLine(`[ReceiptDialog._sendReceiptViaServer] Sending through the server failed, opening WhatsApp: ${errorText(error)}`);
     return launchWhatsApp(typedPhone, message, hosts);
   }
 }

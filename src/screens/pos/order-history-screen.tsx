@@ -32,11 +32,10 @@ import { openReceiptDialog } from './dialogs/receipt-dialog';
 import { VoidOrderDialog } from './dialogs/void-order-dialog';
 import { filterOrders, isVoided, itemsLine, paymentMethodsLine, totalOf } from './history/order-history-view';
 import { orderTimeText } from '../../providers/receipts/receipt-facts';
+import { errorText } from '../../core/utils/error-text';
 
 /** How far the list must be pulled down from its top to reload. */
 const PULL_TO_RELOAD_PX = 72;
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The orders stored on the terminal, newest first: search, reprint, sync and void. */
 export function OrderHistoryScreen() {
@@ -63,7 +62,7 @@ export function OrderHistoryScreen() {
           setIsLoading(false);
         },
         (error: unknown) => {
-          logLine(`[OrderHistoryScreen._loadOrders] Error: ${describe(error)}`);
+          logLine(`[OrderHistoryScreen._loadOrders] Error: ${errorText(error)}`);
           if (stillShown()) setIsLoading(false);
         },
       ),

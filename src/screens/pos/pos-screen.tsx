@@ -36,13 +36,10 @@ import { resolveImageUrl } from './product-card-rules';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
+import { errorText } from '../../core/utils/error-text';
 
 /** Widths from this one up get the tablet layout. */
 export const tabletMinWidth = 720;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar

@@ -22,6 +22,7 @@ import { useStillMounted } from '../../shift/shift-parts';
 import { confirm, DialogHeader, PressButton, TOUCH } from './dialog-parts';
 import { displacedCartName, heldItemsLine, heldQuantity, orderTypeBadge, timeSinceHeld } from './held-bill-rules';
 import { openHoldBillDialog } from './hold-bill-dialog';
+import { errorText } from '../../../core/utils/error-text';
 
 /** Opens the list of held bills. */
 export function openHeldBillsDialog(dialogs: Dialogs): Promise<unknown> {
@@ -39,8 +40,6 @@ function useNow(): Date {
   }, []);
   return now;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The parked bills: reopen one into the cart, delete one, or park the current cart first. */
 export function HeldBillsDialog({ close }: { close: () => void }) {

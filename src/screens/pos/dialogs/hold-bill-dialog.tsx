@@ -16,6 +16,7 @@ import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { DialogHeader, PressButton } from './dialog-parts';
 import { defaultHoldName } from './held-bill-rules';
+import { errorText } from '../../../core/utils/error-text';
 
 /** Opens the hold dialog; resolves with true once the cart is parked. */
 export function openHoldBillDialog(dialogs: Dialogs): Promise<boolean | undefined> {
@@ -46,7 +47,7 @@ export function HoldBillDialog({ close }: { close: (parked?: boolean) => void })
     try {
       parked = await posProvider.read().holdCurrentCart(trimmedName, trimmedNote === '' ? {} : { notes: trimmedNote });
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       logLine(`[HoldBillDialog._handleHold] Error holding the cart: ${text}`);
       if (stillMounted()) setProcessing(false);
       messages.show(`Gagal menahan tagihan: ${text}`, 'error');

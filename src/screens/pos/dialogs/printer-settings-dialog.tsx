@@ -27,6 +27,7 @@ import { platform, type PairedDevice, type PrinterChooser, type PrinterChooserKi
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { showVirtualPaper, virtualPrinter } from './virtual-paper-view';
+import { errorText } from '../../../core/utils/error-text';
 
 const roleTexts: Record<PrinterRole, { label: string; icon: ReactNode; purpose: string }> = {
   cashier: { label: 'Kasir', icon: <PointOfSaleRounded fontSize="small" />, purpose: 'Struk Belanja Utama' },
@@ -50,7 +51,6 @@ const chooserTexts: Record<PrinterChooserKind, { button: string; missing: string
 type Saved = Record<PrinterRole, { mac: string | null; name: string | null }>;
 const noneSaved: Saved = { cashier: { mac: null, name: null }, kitchen: { mac: null, name: null }, bar: { mac: null, name: null } };
 const assigned = (saved: { mac: string | null }) => typeof saved.mac === 'string' && saved.mac !== '';
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } };
 const touch = { minHeight: 48, ...focusRing };
@@ -114,7 +114,7 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
           setBusy(false);
         },
         (error: unknown) => {
-          logLine(`[PrinterSettingsDialog._loadAllPrinters] ${describe(error)}`);
+          logLine(`[PrinterSettingsDialog._loadAllPrinters] ${errorText(error)}`);
           if (stillShown()) setBusy(false);
         },
       ),

@@ -46,6 +46,7 @@ import type { WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sende
 import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
+import { errorText } from '../../../core/utils/error-text';
 
 export interface ReceiptDialogProps {
   order: OrderModel;
@@ -86,7 +87,7 @@ async function copyLink(link: string, messages: MessageBar, doneText: string): P
     await platform().clipboard.writeText(link);
     messages.show(doneText, 'success');
   } catch (error) {
-    logLine(`[ReceiptDialog.copyLink] ${error instanceof Error ? error.message : String(error)}`);
+    logLine(`[ReceiptDialog.copyLink] ${errorText(error)}`);
     messages.show('Tautan struk digital gagal disalin.', 'error');
   }
 }

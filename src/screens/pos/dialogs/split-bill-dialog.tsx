@@ -21,6 +21,7 @@ import { useStillMounted } from '../../shift/shift-parts';
 import { openCheckoutDialog } from './checkout-dialog';
 import { DialogHeader, focusRing, PressButton, TOUCH } from './dialog-parts';
 import { billTotal, holdBothBills, keepBill1InCart, moveToBill1, moveToBill2, totalQuantity, type SplitBills } from './split-bill-rules';
+import { errorText } from '../../../core/utils/error-text';
 
 /** Opens the split of the current cart into two bills. */
 export function openSplitBillDialog(dialogs: Dialogs): Promise<unknown> {
@@ -40,7 +41,7 @@ export function SplitBillDialog({ close }: { close: () => void }) {
   const [busy, setBusy] = useState(false);
 
   const failed = (operation: string, error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     logLine(`[SplitBillDialog.${operation}] Error storing a held bill: ${text}`);
     if (stillMounted()) setBusy(false);
     messages.show(`Gagal menyimpan tagihan: ${text}`, 'error');

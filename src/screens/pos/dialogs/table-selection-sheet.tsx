@@ -21,6 +21,7 @@ import type { RestaurantTable } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
+import { errorText } from '../../../core/utils/error-text';
 
 const everyArea = 'Semua';
 
@@ -75,7 +76,7 @@ export function TableSelectionSheet({ close }: { close: () => void }) {
       await posProvider.read().releaseTable(table.id);
       messages.show(`Meja ${table.tableNumber} telah dikosongkan.`, 'success', 2000);
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       logLine(`[TableSelectionSheet.releaseTable] Error: ${text}`);
       messages.show(`Gagal mengosongkan meja: ${text}`, 'error');
     }
@@ -86,7 +87,7 @@ export function TableSelectionSheet({ close }: { close: () => void }) {
       .read()
       .loadTables()
       .catch((error: unknown) => {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = errorText(error);
         logLine(`[TableSelectionSheet.loadTables] Error: ${text}`);
         messages.show(`Gagal memuat meja: ${text}`, 'error');
       });

@@ -12,6 +12,7 @@ import {
   type ReceiptCash,
   type SplitPart,
 } from './payment-rules';
+import { errorText } from '../../../core/utils/error-text';
 
 /** A paid order and the cash figures its receipt shows. */
 export interface CheckoutResult extends ReceiptCash {
@@ -46,7 +47,7 @@ export async function takePayment(pos: PosNotifier, request: PaymentRequest): Pr
       ? await pos.checkout(request.outletId, 'split', tableNumber, { splitPayments: split.payments })
       : await pos.checkout(request.outletId, request.method, tableNumber);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     logLine(`[CheckoutDialog._handlePayment] Checkout failed: ${reason}`);
     return { kind: 'failed', reason };
   }

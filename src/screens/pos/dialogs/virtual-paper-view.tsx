@@ -15,6 +15,7 @@ import { logLine } from '../../../core/utils/log';
 import { platform } from '../../../platform/platform';
 import type { VirtualPrinter } from '../../../platform/web/virtual-printer';
 import { useMessageBar } from '../../message-bar';
+import { errorText } from '../../../core/utils/error-text';
 
 type PaperWidth = 58 | 80;
 const columnsOf = (width: PaperWidth) => (width === 80 ? 48 : 32);
@@ -149,7 +150,7 @@ export function VirtualPaperHost() {
         setTimeout(() => URL.revokeObjectURL(url), 1000);
       },
       (error: unknown) => {
-        logLine(`[VirtualPaperHost.save] ${error instanceof Error ? error.message : String(error)}`);
+        logLine(`[VirtualPaperHost.save] ${errorText(error)}`);
         messages.show('Gagal menyimpan gambar kertas.', 'error');
       },
     );
