@@ -13,39 +13,39 @@ const srcRoot = resolve(repoRoot, 'src');
 const platformCore = ['platform', 'platform/sql'];
 const ALLOWED = {
   main: ['*'],
-  app: ['screens', 'providers', 'models', 'core/utils', 'core/state', 'core/controls', 'core/constants', ...platformCore],
+  app: ['screens', 'providers', 'models', 'base/utils', 'base/state', 'base/controls', 'base/constants', ...platformCore],
   // Screens run in the browser only, so they may use its platform parts (the on-screen virtual printer).
   screens: [
-    'screens', 'providers', 'models', 'core/services', 'core/utils', 'core/state', 'core/controls', 'core/constants',
+    'screens', 'providers', 'models', 'core/services', 'base/utils', 'base/state', 'base/controls', 'base/constants',
     ...platformCore, 'platform/web',
   ],
   providers: [
-    'providers', 'models', 'core/database', 'core/network', 'core/services', 'core/utils', 'core/state', 'core/constants',
+    'providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state', 'base/constants',
     ...platformCore,
   ],
-  'core/network': ['core/network', 'models', 'core/database', 'core/utils', 'core/constants', ...platformCore],
-  'core/services': ['core/services', 'models', 'core/database', 'core/utils', 'core/constants', ...platformCore],
-  'core/database': ['core/database', 'models', 'core/utils', ...platformCore],
-  models: ['models', 'core/utils'],
-  'core/utils': ['core/utils'],
-  'core/state': ['core/state'],
-  'core/constants': ['core/constants'],
-  'core/controls': ['core/controls', 'core/constants', 'core/utils', ...platformCore],
+  'core/network': ['core/network', 'models', 'core/database', 'base/utils', 'base/constants', ...platformCore],
+  'core/services': ['core/services', 'models', 'core/database', 'base/utils', 'base/constants', ...platformCore],
+  'core/database': ['core/database', 'models', 'base/utils', ...platformCore],
+  models: ['models', 'base/utils'],
+  'base/utils': ['base/utils'],
+  'base/state': ['base/state'],
+  'base/constants': ['base/constants'],
+  'base/controls': ['base/controls', 'base/constants', 'base/utils', ...platformCore],
   platform: platformCore,
   'platform/sql': platformCore,
   'platform/fakes': [...platformCore, 'platform/fakes'],
   'platform/node': [...platformCore, 'platform/node', 'platform/fakes'],
   'platform/web': [...platformCore, 'platform/web'],
-  testing: ['testing', 'providers', 'models', 'core/database', 'core/network', 'core/services', 'core/utils', 'core/state',
-    'core/constants', ...platformCore, 'platform/node', 'platform/fakes'],
+  testing: ['testing', 'providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state',
+    'base/constants', ...platformCore, 'platform/node', 'platform/fakes'],
 };
 // Tests and their support files may also reach the test helpers and the Node platform with its fakes.
 const ALSO_IN_TESTS = ['testing', 'platform/node', 'platform/fakes'];
 // These run under plain Node too, so bundler-only imports are out for them.
-const NODE_LAYERS = new Set(['models', 'providers', 'core/network', 'core/services', 'core/database', 'core/utils',
-  'core/state', 'core/constants', 'platform', 'platform/sql', 'platform/node', 'platform/fakes', 'testing']);
-const NESTED = ['core/network', 'core/services', 'core/database', 'core/utils', 'core/state', 'core/constants',
-  'core/controls', 'platform/web', 'platform/node', 'platform/fakes', 'platform/sql'];
+const NODE_LAYERS = new Set(['models', 'providers', 'core/network', 'core/services', 'core/database', 'base/utils',
+  'base/state', 'base/constants', 'platform', 'platform/sql', 'platform/node', 'platform/fakes', 'testing']);
+const NESTED = ['core/network', 'core/services', 'core/database', 'base/utils', 'base/state', 'base/constants',
+  'base/controls', 'platform/web', 'platform/node', 'platform/fakes', 'platform/sql'];
 const BUNDLER_ONLY = /\?(worker|url|raw)$|^virtual:/;
 
 /** The layer of a file under src/ (path relative to src/, with "/"), or null outside every layer. */
@@ -131,7 +131,7 @@ export default tseslint.config(
   {
     // Build settings reach the core through platform() or ApiConstants, injected at start-up.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', 'src/screens/**', 'src/platform/web/**', 'src/platform/capacitor/**', 'src/core/controls/**'],
+    ignores: ['src/main.tsx', 'src/screens/**', 'src/platform/web/**', 'src/platform/capacitor/**', 'src/base/controls/**'],
     rules: {
       'no-restricted-syntax': ['error', {
         selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { ensureIndexes, INDEX_STATEMENTS } from '../src/core/database/indexes';
-import { toLocalIsoString } from '../src/core/utils/local-time';
+import { toLocalIsoString } from '../src/base/utils/local-time';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';
 import type { SqlConnection } from '../src/platform/sql/sql-connection';

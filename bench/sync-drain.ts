@@ -4,7 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiConstants } from '../src/core/constants/api-constants';
+import { ApiConstants } from '../src/base/constants/api-constants';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { ApiClient, RawJsonBody } from '../src/core/network/api-client';
 import { SyncService } from '../src/core/network/sync-service';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CurrencyFormat } from '../src/core/utils/currency-format';
+import { CurrencyFormat } from '../src/base/utils/currency-format';
 import { expectScreenAccessible } from './accessibility';
 import { PHONE, TABLET } from './harness';
 import { closePaper, messageBar, OWNER, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';

@@ -3,7 +3,7 @@
 // with the server down, on the device.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CurrencyFormat } from '../src/core/utils/currency-format';
+import { CurrencyFormat } from '../src/base/utils/currency-format';
 import { expectScreenAccessible } from './accessibility';
 import { PHONE, TABLET } from './harness';
 import { closePaper, decodeQr, messageBar, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';

@@ -4,12 +4,12 @@
 import fc from 'fast-check';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ApiConstants } from '../src/core/constants/api-constants';
+import { ApiConstants } from '../src/base/constants/api-constants';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { ApiClient } from '../src/core/network/api-client';
 import { StaffModel } from '../src/models/account';
 import { startTestHttpServer, type TestHttpServer } from '../src/core/network/test-http-server';
-import { captureLogs } from '../src/core/utils/log';
+import { captureLogs } from '../src/base/utils/log';
 import { authProvider, connectionFailedMessage } from '../src/providers/auth-provider';
 import { posProvider, type PosNotifier } from '../src/providers/pos-provider';
 import { settingsProvider } from '../src/providers/settings-provider';

@@ -9,7 +9,7 @@ import { startTestBackOffice, type TestBackOffice } from '../server/src/testing/
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { CONNECT_TIMEOUT_MS } from '../src/core/network/api-client';
 import { SyncService } from '../src/core/network/sync-service';
-import { captureLogs } from '../src/core/utils/log';
+import { captureLogs } from '../src/base/utils/log';
 import { posProvider } from '../src/providers/pos-provider';
 import { shiftProvider } from '../src/providers/shift-provider';
 import { FAULTS, startFaultProxy, type Fault, type FaultProxy } from '../src/testing/fault-proxy';

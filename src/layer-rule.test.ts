@@ -13,8 +13,8 @@ async function layerErrors(file: string, source: string): Promise<string[]> {
 
 describe('the layer rule', () => {
   it.each([
-    ['src/core/database/probe.ts', "import { createProvider } from '../state/provider';", /core\/database may not import core\/state/],
-    ['src/core/database/probe.ts', "import { AppBounceable } from '../controls/app-bounceable';", /may not import core\/controls/],
+    ['src/core/database/probe.ts', "import { createProvider } from '../../base/state/provider';", /core\/database may not import base\/state/],
+    ['src/core/database/probe.ts', "import { AppBounceable } from '../../base/controls/app-bounceable';", /may not import base\/controls/],
     ['src/core/database/probe.ts', "export const later = () => import('../network/sync-service');", /may not import core\/network/],
     ['src/models/probe.ts', "export * from '../core/database/database-helper';", /models may not import core\/database/],
     ['src/screens/probe.tsx', "import { DatabaseHelper } from '../core/database/database-helper';", /screens may not import core\/database/],
@@ -23,7 +23,7 @@ describe('the layer rule', () => {
     ['src/models/probe.ts', "const sync = require('../core/network/sync-service');", /models may not import core\/network/],
     // A folder no layer lists is forbidden until someone decides where it stands.
     ['src/providers/probe.ts', "import { track } from '../core/analytics/tracker';", /providers may not import core\/analytics\/tracker/],
-    ['src/core/utils/probe.ts', "import { Notifier } from '../state/notifier';", /core\/utils may not import core\/state/],
+    ['src/base/utils/probe.ts', "import { Notifier } from '../state/notifier';", /base\/utils may not import base\/state/],
     ['src/platform/node/probe.ts', "import { WebSql } from '../web/web-sql';", /platform\/node may not import platform\/web/],
     ['src/providers/probe.ts', "import worker from './sqlite.worker?worker';", /plain Node/],
     ['src/providers/probe.ts', "import { seed } from '../../server/src/seed';", /share only the HTTP contract/],
@@ -36,7 +36,7 @@ describe('the layer rule', () => {
     ['src/screens/probe.tsx', "import { shiftProvider } from '../providers/shift-provider';"],
     ['src/providers/probe.ts', "import { SyncService } from '../core/network/sync-service';"],
     ['src/core/network/probe.ts', "import { DatabaseHelper } from '../database/database-helper';"],
-    ['src/core/database/probe.ts', "import { logLine } from '../utils/log';"],
+    ['src/core/database/probe.ts', "import { logLine } from '../../base/utils/log';"],
     ['src/main.tsx', "export const web = () => import('./platform/web/web-platform');"],
     ['src/core/database/probe.test.ts', "import { createNodePlatform } from '../../platform/node/node-platform';"],
     ['src/screens/probe.tsx', "import Box from '@mui/material/Box';"],

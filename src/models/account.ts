@@ -10,9 +10,9 @@ import {
   toText,
   toTextOrNull,
   type JsonObject,
-} from '../core/utils/json-readers';
-import { toLocalIsoString } from '../core/utils/local-time';
-import { createVerifier, verifySecret } from '../core/utils/password-verifier';
+} from '../base/utils/json-readers';
+import { toLocalIsoString } from '../base/utils/local-time';
+import { createVerifier, verifySecret } from '../base/utils/password-verifier';
 
 /** A branch of a merchant. */
 export class OutletModel {

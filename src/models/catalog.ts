@@ -11,8 +11,8 @@ import {
   textOrNull,
   toText,
   type JsonObject,
-} from '../core/utils/json-readers';
-import { double, encodeJson, type JsonDouble } from '../core/utils/json-writer';
+} from '../base/utils/json-readers';
+import { double, encodeJson, type JsonDouble } from '../base/utils/json-writer';
 
 /** One option of a modifier group; its price is added to the product's price when chosen. */
 export class ModifierItemModel {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson } from '../core/utils/json-writer';
+import { encodeJson } from '../base/utils/json-writer';
 import { ModifierItemModel, ProductModel } from './catalog';
 import {
   CartItemModel,

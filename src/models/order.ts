@@ -14,9 +14,9 @@ import {
   toText,
   toTextOrNull,
   type JsonObject,
-} from '../core/utils/json-readers';
-import { double, encodeJson, type JsonDouble } from '../core/utils/json-writer';
-import { toLocalIsoString } from '../core/utils/local-time';
+} from '../base/utils/json-readers';
+import { double, encodeJson, type JsonDouble } from '../base/utils/json-writer';
+import { toLocalIsoString } from '../base/utils/local-time';
 import { ModifierItemModel, ProductModel } from './catalog';
 
 /** A dining table of an outlet. Its JSON form and its `local_tables` row are the same object. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../core/utils/log';
+import { captureLogs } from '../base/utils/log';
 import { AuthNotifier, connectionFailedMessage } from './auth-provider';
 import { TerminalNotifier } from './terminal-provider';
 import { setUpProviderFixture } from './provider-test-fixture';

@@ -1,13 +1,13 @@
-import { ApiConstants } from '../core/constants/api-constants';
+import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient, ApiError } from '../core/network/api-client';
-import { Notifier } from '../core/state/notifier';
-import { createProvider } from '../core/state/provider';
-import { arrayOrEmpty, isJsonObject, type JsonObject } from '../core/utils/json-readers';
-import { logLine } from '../core/utils/log';
-import { createVerifier, verifySecret } from '../core/utils/password-verifier';
+import { Notifier } from '../base/state/notifier';
+import { createProvider } from '../base/state/provider';
+import { arrayOrEmpty, isJsonObject, type JsonObject } from '../base/utils/json-readers';
+import { logLine } from '../base/utils/log';
+import { createVerifier, verifySecret } from '../base/utils/password-verifier';
 import { MerchantModel } from '../models/account';
-import { errorText } from '../core/utils/error-text';
+import { errorText } from '../base/utils/error-text';
 
 export const connectionFailedMessage = 'Gagal terhubung ke server. Periksa koneksi internet.';
 

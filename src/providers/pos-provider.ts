@@ -1,12 +1,12 @@
-import { ApiConstants } from '../core/constants/api-constants';
+import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
-import { createProvider } from '../core/state/provider';
-import { Notifier } from '../core/state/notifier';
-import { isJsonObject, parseDecimal } from '../core/utils/json-readers';
-import { toLocalDateKey } from '../core/utils/local-time';
-import { logLine } from '../core/utils/log';
+import { createProvider } from '../base/state/provider';
+import { Notifier } from '../base/state/notifier';
+import { isJsonObject, parseDecimal } from '../base/utils/json-readers';
+import { toLocalDateKey } from '../base/utils/local-time';
+import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';

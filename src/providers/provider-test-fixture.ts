@@ -6,7 +6,7 @@ import { ApiClient } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '../core/network/test-http-server';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { resetAllProviders } from '../core/state/provider';
+import { resetAllProviders } from '../base/state/provider';
 import { configurePlatform } from '../platform/platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import type { SqlConnection } from '../platform/sql/sql-connection';

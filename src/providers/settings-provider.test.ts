@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../core/utils/log';
+import { captureLogs } from '../base/utils/log';
 import { SettingsNotifier, SettingsState, type SettingsFields } from './settings-provider';
 import { setUpProviderFixture } from './provider-test-fixture';
 

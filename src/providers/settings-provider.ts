@@ -1,12 +1,12 @@
-import { ApiConstants } from '../core/constants/api-constants';
+import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient, type ApiResponse } from '../core/network/api-client';
-import { Notifier } from '../core/state/notifier';
-import { createProvider } from '../core/state/provider';
-import { decimalOr, flagIsOff, flagIsOn, isJsonObject, parseDecimal, toTextOrNull } from '../core/utils/json-readers';
-import { logLine } from '../core/utils/log';
-import { decimalText } from '../core/utils/decimal-text';
-import { errorText } from '../core/utils/error-text';
+import { Notifier } from '../base/state/notifier';
+import { createProvider } from '../base/state/provider';
+import { decimalOr, flagIsOff, flagIsOn, isJsonObject, parseDecimal, toTextOrNull } from '../base/utils/json-readers';
+import { logLine } from '../base/utils/log';
+import { decimalText } from '../base/utils/decimal-text';
+import { errorText } from '../base/utils/error-text';
 
 export const defaultStoreName = 'OrviPOS Store';
 export const defaultReceiptFooter = 'Terima kasih atas kunjungan Anda!';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncService } from '../core/network/sync-service';
 import { failInsertsWhere } from '../core/database/test-database';
-import { captureLogs } from '../core/utils/log';
+import { captureLogs } from '../base/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { OrderModel, OrderPaymentModel } from '../models/order';
 import { FakeClock } from '../platform/fakes/fake-clock';

@@ -1,15 +1,15 @@
-import { ApiConstants } from '../core/constants/api-constants';
+import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper, type CashMovementRow } from '../core/database/database-helper';
 import { ApiClient, ApiError } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
-import { Notifier } from '../core/state/notifier';
-import { createProvider } from '../core/state/provider';
-import { CurrencyFormat } from '../core/utils/currency-format';
-import { double } from '../core/utils/json-writer';
-import { logLine } from '../core/utils/log';
+import { Notifier } from '../base/state/notifier';
+import { createProvider } from '../base/state/provider';
+import { CurrencyFormat } from '../base/utils/currency-format';
+import { double } from '../base/utils/json-writer';
+import { logLine } from '../base/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { platform, type TimerHandle } from '../platform/platform';
-import { errorText } from '../core/utils/error-text';
+import { errorText } from '../base/utils/error-text';
 
 export type { CashMovementRow } from '../core/database/database-helper';
 

@@ -1,7 +1,7 @@
 import { SyncService, type SyncStatus } from '../core/network/sync-service';
-import { Notifier } from '../core/state/notifier';
-import { createProvider } from '../core/state/provider';
-import { logLine } from '../core/utils/log';
+import { Notifier } from '../base/state/notifier';
+import { createProvider } from '../base/state/provider';
+import { logLine } from '../base/utils/log';
 
 /**
  * The upload state of the terminal, for the upload indicator and the order history:

@@ -1,8 +1,8 @@
 import { DatabaseHelper } from '../core/database/database-helper';
-import { Notifier } from '../core/state/notifier';
-import { createProvider } from '../core/state/provider';
-import { logLine } from '../core/utils/log';
-import { errorText } from '../core/utils/error-text';
+import { Notifier } from '../base/state/notifier';
+import { createProvider } from '../base/state/provider';
+import { logLine } from '../base/utils/log';
+import { errorText } from '../base/utils/error-text';
 
 export interface TerminalFields {
   merchantId: string | null;

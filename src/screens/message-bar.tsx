@@ -6,7 +6,7 @@ import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { AppColors } from '../core/constants/styles';
+import { AppColors } from '../base/constants/styles';
 
 /** error: a failure; success; info; warning: an input is missing. */
 export type MessageKind = 'error' | 'success' | 'info' | 'warning';

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
-import { Curves } from '../core/controls/curves';
+import { Curves } from '../base/controls/curves';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
 import { ScreenLoadBoundary } from './screen-load-boundary';
 

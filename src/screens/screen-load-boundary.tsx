@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
-import { logLine } from '../core/utils/log';
+import { logLine } from '../base/utils/log';
 import { StartupFailurePage } from './startup-failure-page';
-import { errorText } from '../core/utils/error-text';
+import { errorText } from '../base/utils/error-text';
 
 /**
  * Catches a screen whose code could not be loaded (or that failed while drawing) and shows the failure in

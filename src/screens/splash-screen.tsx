@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { logLine } from '../core/utils/log';
+import { logLine } from '../base/utils/log';
 import { terminalProvider } from '../providers/terminal-provider';
 import { platform } from '../platform/platform';
 import { useNavigator } from './navigator';

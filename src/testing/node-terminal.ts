@@ -1,11 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiConstants } from '../core/constants/api-constants';
+import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
-import { resetAllProviders } from '../core/state/provider';
+import { resetAllProviders } from '../base/state/provider';
 import { StaffModel } from '../models/account';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import { configurePlatform, type Clock } from '../platform/platform';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../utils/log';
+import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
 import { useTestDatabase } from './test-database';
 

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
-import { logLine } from '../utils/log';
+import { logLine } from '../../base/utils/log';
 
 /** Credentials that live in the device's protected storage, never in `local_config`. */
 export const PROTECTED_CONFIG_KEYS: readonly string[] = ['auth_token', 'login_verifier'];

@@ -14,8 +14,8 @@ import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './sh
 import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
-import { logLine } from '../utils/log';
-import { toLocalIsoString } from '../utils/local-time';
+import { logLine } from '../../base/utils/log';
+import { toLocalIsoString } from '../../base/utils/local-time';
 
 export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
 export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';

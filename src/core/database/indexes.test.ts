@@ -7,7 +7,7 @@ import { BetterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import { configurePlatform } from '../../platform/platform';
 import { SqlConnection } from '../../platform/sql/sql-connection';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/sql-driver';
-import { captureLogs } from '../utils/log';
+import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';

@@ -1,5 +1,5 @@
 import type { SqlConnection } from '../../platform/sql/sql-connection';
-import { logLine } from '../utils/log';
+import { logLine } from '../../base/utils/log';
 
 /**
  * One index per read the terminal makes over a table that grows with every sale, every shift or every

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderModel, OrderPaymentModel, type OrderItem } from '../../models/order';
-import { double } from '../utils/json-writer';
+import { double } from '../../base/utils/json-writer';
 import { useTestDatabase } from './test-database';
 
 const latte: OrderItem = {

@@ -1,8 +1,8 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/sql-connection';
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
-import { encodeJson } from '../utils/json-writer';
-import { toLocalIsoString } from '../utils/local-time';
+import { encodeJson } from '../../base/utils/json-writer';
+import { toLocalIsoString } from '../../base/utils/local-time';
 
 const RECENT_ORDERS_LIMIT = 100;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../utils/log';
-import { toLocalIsoString } from '../utils/local-time';
+import { captureLogs } from '../../base/utils/log';
+import { toLocalIsoString } from '../../base/utils/local-time';
 import {
   QUEUE_RETENTION_DAYS_KEY,
   QUEUE_RETENTION_FIRST_RUN_MS,

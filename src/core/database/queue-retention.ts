@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
-import { logLine } from '../utils/log';
+import { logLine } from '../../base/utils/log';
 
 /** The configuration key that sets how many days a delivered queue record is kept. */
 export const QUEUE_RETENTION_DAYS_KEY = 'sync_queue_retention_days';

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import { SqlConnection } from '../../platform/sql/sql-connection';
-import { captureLogs } from '../utils/log';
+import { captureLogs } from '../../base/utils/log';
 import { OrderModel, OrderPaymentModel } from '../../models/order';
 import { DatabaseHelper } from './database-helper';
 import { SCHEMA_VERSION } from './schema';

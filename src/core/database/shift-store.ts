@@ -1,8 +1,8 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { CashRegisterModel } from '../../models/account';
-import { double, encodeJson } from '../utils/json-writer';
-import { toLocalIsoString } from '../utils/local-time';
+import { double, encodeJson } from '../../base/utils/json-writer';
+import { toLocalIsoString } from '../../base/utils/local-time';
 import { currentTerminal, queueRecord } from './order-store';
 
 /** A row of `local_cash_movements`: cash put into or taken out of the drawer during a shift. */

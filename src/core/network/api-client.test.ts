@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurePlatform } from '../../platform/platform';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
 import { FakeClock } from '../../platform/fakes/fake-clock';
-import { ApiConstants } from '../constants/api-constants';
+import { ApiConstants } from '../../base/constants/api-constants';
 import { DatabaseHelper } from '../database/database-helper';
-import { double } from '../utils/json-writer';
-import { captureLogs } from '../utils/log';
+import { double } from '../../base/utils/json-writer';
+import { captureLogs } from '../../base/utils/log';
 import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, RawJsonBody, REQUEST_DEADLINE_MS } from './api-client';
 import { sendJson, startTestHttpServer, type TestHttpServer } from './test-http-server';
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
-import { encodeJson } from '../utils/json-writer';
-import { logLine } from '../utils/log';
+import { encodeJson } from '../../base/utils/json-writer';
+import { logLine } from '../../base/utils/log';
 
 /** Without response headers within this time a request fails. */
 export const CONNECT_TIMEOUT_MS = 10_000;

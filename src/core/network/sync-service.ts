@@ -1,8 +1,8 @@
 import { platform, type TimerHandle } from '../../platform/platform';
-import { ApiConstants } from '../constants/api-constants';
+import { ApiConstants } from '../../base/constants/api-constants';
 import { DatabaseHelper, type SyncQueueRecord } from '../database/database-helper';
-import { isJsonObject } from '../utils/json-readers';
-import { logLine } from '../utils/log';
+import { isJsonObject } from '../../base/utils/json-readers';
+import { logLine } from '../../base/utils/log';
 import { ApiClient, ApiError, RawJsonBody } from './api-client';
 
 /** Where each kind of queued record is sent. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../utils/log';
+import { captureLogs } from '../../base/utils/log';
 import { usePrinterTestbed } from '../../testing/printer-testbed';
 import { PrinterRole, PrinterService, printerRoles, printerRoleText } from './printer-service';
 

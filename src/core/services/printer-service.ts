@@ -1,13 +1,13 @@
 import type { OrderModel } from '../../models/order';
 import { platform, type PairedDevice } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
-import { logLine } from '../utils/log';
+import { logLine } from '../../base/utils/log';
 import { filled } from './order-print-fields';
 import { itemsFor, type TicketRole } from './order-routing';
 import { PrinterRole, savedPrinterKeys, type SavedPrinter } from './printer-role';
 import { buildReceipt, DEFAULT_RECEIPT_FOOTER, type ReceiptRequest } from './receipt-layout';
 import { buildTestPage, buildTicket } from './ticket-layout';
-import { errorText } from '../utils/error-text';
+import { errorText } from '../../base/utils/error-text';
 
 export { PrinterRole, printerRoles, printerRoleText, type SavedPrinter } from './printer-role';
 export type { ReceiptRequest } from './receipt-layout';

@@ -1,5 +1,5 @@
 import type { OrderModel } from '../../models/order';
-import { CurrencyFormat } from '../utils/currency-format';
+import { CurrencyFormat } from '../../base/utils/currency-format';
 import { EscPosDocument, type PaperSize } from './escpos-document';
 import { filled, itemAmount, itemName, itemNotes, itemOptions, itemQuantity, printedDateTime } from './order-print-fields';
 

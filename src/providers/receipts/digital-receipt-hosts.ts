@@ -1,6 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
 import { DatabaseHelper } from '../../core/database/database-helper';
-import { logLine } from '../../core/utils/log';
+import { logLine } from '../../base/utils/log';
 
 /** The host names the digital receipt link and the WhatsApp links are made of. */
 export interface DigitalReceiptHosts {

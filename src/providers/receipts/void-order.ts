@@ -1,10 +1,10 @@
-import { ApiConstants } from '../../core/constants/api-constants';
+import { ApiConstants } from '../../base/constants/api-constants';
 import { DatabaseHelper } from '../../core/database/database-helper';
 import { ApiClient, ApiError } from '../../core/network/api-client';
-import { isJsonObject } from '../../core/utils/json-readers';
-import { logLine } from '../../core/utils/log';
+import { isJsonObject } from '../../base/utils/json-readers';
+import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
-import { errorText } from '../../core/utils/error-text';
+import { errorText } from '../../base/utils/error-text';
 
 export const DEFAULT_VOID_REASON = 'Salah input pesanan';
 /** The reason sent when the cashier left the reason empty. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/database-helper';
 import { SyncService } from '../../core/network/sync-service';
 import { sendJson } from '../../core/network/test-http-server';
-import { CurrencyFormat } from '../../core/utils/currency-format';
+import { CurrencyFormat } from '../../base/utils/currency-format';
 import { setUpProviderFixture } from '../provider-test-fixture';
 import { defaultDigitalReceiptHosts } from './digital-receipt-hosts';
 import { testOrder } from './test-orders';

@@ -1,4 +1,4 @@
-import { CurrencyFormat } from '../../core/utils/currency-format';
+import { CurrencyFormat } from '../../base/utils/currency-format';
 import type { OrderModel } from '../../models/order';
 import type { DigitalReceiptHosts } from './digital-receipt-hosts';
 import { itemAmount, itemName, itemQuantity, shownSubtotal } from './receipt-facts';

@@ -1,13 +1,13 @@
-import { ApiConstants } from '../../core/constants/api-constants';
+import { ApiConstants } from '../../base/constants/api-constants';
 import { ApiClient } from '../../core/network/api-client';
 import { SyncService } from '../../core/network/sync-service';
-import { isJsonObject } from '../../core/utils/json-readers';
-import { logLine } from '../../core/utils/log';
+import { isJsonObject } from '../../base/utils/json-readers';
+import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
 import { platform } from '../../platform/platform';
 import type { DigitalReceiptHosts } from './digital-receipt-hosts';
 import { normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
-import { errorText } from '../../core/utils/error-text';
+import { errorText } from '../../base/utils/error-text';
 
 /** How a WhatsApp receipt left the terminal. */
 export type WhatsAppOutcome =

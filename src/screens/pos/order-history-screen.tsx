@@ -20,9 +20,9 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppColors } from '../../core/constants/styles';
-import { CurrencyFormat } from '../../core/utils/currency-format';
-import { logLine } from '../../core/utils/log';
+import { AppColors } from '../../base/constants/styles';
+import { CurrencyFormat } from '../../base/utils/currency-format';
+import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
 import { readOrderHistory, syncEveryRecord, type RefusedOrder } from '../../providers/receipts/order-history-source';
 import { useDialogs } from '../dialogs';
@@ -32,7 +32,7 @@ import { openReceiptDialog } from './dialogs/receipt-dialog';
 import { VoidOrderDialog } from './dialogs/void-order-dialog';
 import { filterOrders, isVoided, itemsLine, paymentMethodsLine, totalOf } from './history/order-history-view';
 import { orderTimeText } from '../../providers/receipts/receipt-facts';
-import { errorText } from '../../core/utils/error-text';
+import { errorText } from '../../base/utils/error-text';
 
 /** How far the list must be pulled down from its top to reload. */
 const PULL_TO_RELOAD_PX = 72;

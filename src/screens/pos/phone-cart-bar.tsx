@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
-import { AppBounceable } from '../../core/controls/app-bounceable';
-import { AppColors } from '../../core/constants/styles';
-import { CurrencyFormat } from '../../core/utils/currency-format';
+import { AppBounceable } from '../../base/controls/app-bounceable';
+import { AppColors } from '../../base/constants/styles';
+import { CurrencyFormat } from '../../base/utils/currency-format';
 import type { PosState } from '../../providers/pos-state';
 
 /** The order type as the cart bar's chip reads it. */

@@ -20,7 +20,7 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import type { ReactNode } from 'react';
-import { AppColors } from '../../core/constants/styles';
+import { AppColors } from '../../base/constants/styles';
 
 export interface PosAppBarProps {
   tablet: boolean;

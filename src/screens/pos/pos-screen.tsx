@@ -11,9 +11,9 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppColors } from '../../core/constants/styles';
-import { useProvider } from '../../core/state/use-provider';
-import { logLine } from '../../core/utils/log';
+import { AppColors } from '../../base/constants/styles';
+import { useProvider } from '../../base/state/use-provider';
+import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
 import { settingsProvider } from '../../providers/settings-provider';
@@ -36,7 +36,7 @@ import { resolveImageUrl } from './product-card-rules';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
-import { errorText } from '../../core/utils/error-text';
+import { errorText } from '../../base/utils/error-text';
 
 /** Widths from this one up get the tablet layout. */
 export const tabletMinWidth = 720;

@@ -1,5 +1,5 @@
 import { memo, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { CurrencyFormat } from '../../core/utils/currency-format';
+import { CurrencyFormat } from '../../base/utils/currency-format';
 import { platform } from '../../platform/platform';
 import type { ProductModel } from '../../models/catalog';
 import { TileIcon } from './product-card-icons';

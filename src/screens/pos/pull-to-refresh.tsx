@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
-import { AppColors } from '../../core/constants/styles';
+import { AppColors } from '../../base/constants/styles';
 
 /** How far the content must be pulled (after damping) to start a refresh. */
 const triggerDistance = 64;

@@ -2,9 +2,9 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
-import { AppBounceable } from '../../core/controls/app-bounceable';
-import { AppColors } from '../../core/constants/styles';
-import { CurrencyFormat } from '../../core/utils/currency-format';
+import { AppBounceable } from '../../base/controls/app-bounceable';
+import { AppColors } from '../../base/constants/styles';
+import { CurrencyFormat } from '../../base/utils/currency-format';
 
 export interface ShiftBannerProps {
   tablet: boolean;

@@ -6,9 +6,9 @@ import Tooltip from '@mui/material/Tooltip';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
-import { AppColors } from '../../core/constants/styles';
-import { useProvider } from '../../core/state/use-provider';
-import { logLine } from '../../core/utils/log';
+import { AppColors } from '../../base/constants/styles';
+import { useProvider } from '../../base/state/use-provider';
+import { logLine } from '../../base/utils/log';
 import { platform } from '../../platform/platform';
 import { syncStatusProvider } from '../../providers/sync-status-provider';
 

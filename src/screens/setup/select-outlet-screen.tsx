@@ -11,10 +11,10 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import { AppColors } from '../../core/constants/styles';
-import { AppBounceable } from '../../core/controls/app-bounceable';
-import { AppFadeSlide } from '../../core/controls/app-fade-slide';
-import { logLine } from '../../core/utils/log';
+import { AppColors } from '../../base/constants/styles';
+import { AppBounceable } from '../../base/controls/app-bounceable';
+import { AppFadeSlide } from '../../base/controls/app-fade-slide';
+import { logLine } from '../../base/utils/log';
 import type { MerchantModel, OutletModel } from '../../models/account';
 import { posProvider } from '../../providers/pos-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
@@ -23,7 +23,7 @@ import { useNavigator, useScreenStillShown } from '../navigator';
 import { routes } from '../routes';
 import { filterByNameOrAddress } from './name-address-filter';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
-import { errorText } from '../../core/utils/error-text';
+import { errorText } from '../../base/utils/error-text';
 
 /** Step 3 of setting up the terminal: the outlet it is locked to. */
 export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import { AppColors } from '../../core/constants/styles';
+import { AppColors } from '../../base/constants/styles';
 
 /** The application logo in a rounded white tile. */
 export function AppLogoTile({ size = 36, radius = 10 }: { size?: number; radius?: number }) {

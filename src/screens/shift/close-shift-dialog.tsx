@@ -9,16 +9,16 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockClockRounded from '@mui/icons-material/LockClockRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import { AppColors, minTouchTarget } from '../../core/constants/styles';
-import { AppBounceable } from '../../core/controls/app-bounceable';
-import { RupiahTextField } from '../../core/controls/rupiah-text-field';
-import { CurrencyFormat, RupiahInputFormatter } from '../../core/utils/currency-format';
-import { logLine } from '../../core/utils/log';
+import { AppColors, minTouchTarget } from '../../base/constants/styles';
+import { AppBounceable } from '../../base/controls/app-bounceable';
+import { RupiahTextField } from '../../base/controls/rupiah-text-field';
+import { CurrencyFormat, RupiahInputFormatter } from '../../base/utils/currency-format';
+import { logLine } from '../../base/utils/log';
 import { shiftProvider, type ShiftMetrics, type ShiftSummary } from '../../providers/shift-provider';
 import { useNavigator } from '../navigator';
 import { routes } from '../routes';
 import { useStillMounted } from './shift-parts';
-import { errorText } from '../../core/utils/error-text';
+import { errorText } from '../../base/utils/error-text';
 
 const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 };
 

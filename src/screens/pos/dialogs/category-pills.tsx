@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { AppBounceable } from '../../../core/controls/app-bounceable';
-import { AppColors } from '../../../core/constants/styles';
+import { AppBounceable } from '../../../base/controls/app-bounceable';
+import { AppColors } from '../../../base/constants/styles';
 import type { CategoryModel } from '../../../models/catalog';
 import { ALL_CATEGORIES } from '../../../providers/pos-state';
 

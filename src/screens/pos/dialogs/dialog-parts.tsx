@@ -11,8 +11,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { AppColors } from '../../../core/constants/styles';
-import { AppBounceable } from '../../../core/controls/app-bounceable';
+import { AppColors } from '../../../base/constants/styles';
+import { AppBounceable } from '../../../base/controls/app-bounceable';
 import type { Dialogs } from '../../dialogs';
 
 /** The smallest comfortable touch target. */

@@ -7,8 +7,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../../../core/constants/styles';
-import { logLine } from '../../../core/utils/log';
+import { AppColors } from '../../../base/constants/styles';
+import { logLine } from '../../../base/utils/log';
 import { platform } from '../../../platform/platform';
 import { useMessageBar } from '../../message-bar';
 

@@ -9,10 +9,10 @@ import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import { AppColors } from '../../../core/constants/styles';
-import { useProvider } from '../../../core/state/use-provider';
-import { CurrencyFormat } from '../../../core/utils/currency-format';
-import { logLine } from '../../../core/utils/log';
+import { AppColors } from '../../../base/constants/styles';
+import { useProvider } from '../../../base/state/use-provider';
+import { CurrencyFormat } from '../../../base/utils/currency-format';
+import { logLine } from '../../../base/utils/log';
 import type { HeldBillModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import { platform } from '../../../platform/platform';
@@ -22,7 +22,7 @@ import { useStillMounted } from '../../shift/shift-parts';
 import { confirm, DialogHeader, PressButton, TOUCH } from './dialog-parts';
 import { displacedCartName, heldItemsLine, heldQuantity, orderTypeBadge, timeSinceHeld } from './held-bill-rules';
 import { openHoldBillDialog } from './hold-bill-dialog';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 /** Opens the list of held bills. */
 export function openHeldBillsDialog(dialogs: Dialogs): Promise<unknown> {

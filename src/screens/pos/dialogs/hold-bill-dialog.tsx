@@ -6,17 +6,17 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
-import { AppColors } from '../../../core/constants/styles';
-import { useProvider } from '../../../core/state/use-provider';
-import { CurrencyFormat } from '../../../core/utils/currency-format';
-import { logLine } from '../../../core/utils/log';
+import { AppColors } from '../../../base/constants/styles';
+import { useProvider } from '../../../base/state/use-provider';
+import { CurrencyFormat } from '../../../base/utils/currency-format';
+import { logLine } from '../../../base/utils/log';
 import { posProvider } from '../../../providers/pos-provider';
 import type { Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { DialogHeader, PressButton } from './dialog-parts';
 import { defaultHoldName } from './held-bill-rules';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 /** Opens the hold dialog; resolves with true once the cart is parked. */
 export function openHoldBillDialog(dialogs: Dialogs): Promise<boolean | undefined> {

@@ -8,8 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { AppColors } from '../../../core/constants/styles';
-import { CurrencyFormat } from '../../../core/utils/currency-format';
+import { AppColors } from '../../../base/constants/styles';
+import { CurrencyFormat } from '../../../base/utils/currency-format';
 import type { ModifierItemModel, ProductModel } from '../../../models/catalog';
 
 export interface ModifierDialogProps {

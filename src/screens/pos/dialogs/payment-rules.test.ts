@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CurrencyFormat } from '../../../core/utils/currency-format';
+import { CurrencyFormat } from '../../../base/utils/currency-format';
 import {
   addedSplitPart,
   amountDue,

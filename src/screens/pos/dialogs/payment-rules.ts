@@ -1,6 +1,6 @@
 // The arithmetic of taking payment: what is due, whether the tendered amounts cover it, the default and
 // helper amounts of split rows, and the payment lines an order is stored with. No React here.
-import { RupiahInputFormatter } from '../../../core/utils/currency-format';
+import { RupiahInputFormatter } from '../../../base/utils/currency-format';
 import { OrderPaymentModel } from '../../../models/order';
 
 export type PaymentMethod = 'cash' | 'qris' | 'split';

@@ -20,14 +20,14 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import UsbRounded from '@mui/icons-material/UsbRounded';
-import { AppColors } from '../../../core/constants/styles';
+import { AppColors } from '../../../base/constants/styles';
 import { PrinterRole, PrinterService, printerRoles } from '../../../core/services/printer-service';
-import { logLine } from '../../../core/utils/log';
+import { logLine } from '../../../base/utils/log';
 import { platform, type PairedDevice, type PrinterChooser, type PrinterChooserKind } from '../../../platform/platform';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { showVirtualPaper, virtualPrinter } from './virtual-paper-view';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 const roleTexts: Record<PrinterRole, { label: string; icon: ReactNode; purpose: string }> = {
   cashier: { label: 'Kasir', icon: <PointOfSaleRounded fontSize="small" />, purpose: 'Struk Belanja Utama' },

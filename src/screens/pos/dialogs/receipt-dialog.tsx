@@ -13,13 +13,13 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
-import { AppColors } from '../../../core/constants/styles';
-import { AppBounceable } from '../../../core/controls/app-bounceable';
-import { DashedDivider } from '../../../core/controls/dashed-divider';
+import { AppColors } from '../../../base/constants/styles';
+import { AppBounceable } from '../../../base/controls/app-bounceable';
+import { DashedDivider } from '../../../base/controls/dashed-divider';
 import { PrinterService } from '../../../core/services/printer-service';
-import { useProvider } from '../../../core/state/use-provider';
-import { CurrencyFormat } from '../../../core/utils/currency-format';
-import { logLine } from '../../../core/utils/log';
+import { useProvider } from '../../../base/state/use-provider';
+import { CurrencyFormat } from '../../../base/utils/currency-format';
+import { logLine } from '../../../base/utils/log';
 import type { OrderModel } from '../../../models/order';
 import { platform } from '../../../platform/platform';
 import { settingsProvider } from '../../../providers/settings-provider';
@@ -46,7 +46,7 @@ import type { WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sende
 import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 export interface ReceiptDialogProps {
   order: OrderModel;

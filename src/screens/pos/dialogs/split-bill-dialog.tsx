@@ -8,10 +8,10 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import { AppColors } from '../../../core/constants/styles';
-import { AppBounceable } from '../../../core/controls/app-bounceable';
-import { CurrencyFormat } from '../../../core/utils/currency-format';
-import { logLine } from '../../../core/utils/log';
+import { AppColors } from '../../../base/constants/styles';
+import { AppBounceable } from '../../../base/controls/app-bounceable';
+import { CurrencyFormat } from '../../../base/utils/currency-format';
+import { logLine } from '../../../base/utils/log';
 import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
@@ -21,7 +21,7 @@ import { useStillMounted } from '../../shift/shift-parts';
 import { openCheckoutDialog } from './checkout-dialog';
 import { DialogHeader, focusRing, PressButton, TOUCH } from './dialog-parts';
 import { billTotal, holdBothBills, keepBill1InCart, moveToBill1, moveToBill2, totalQuantity, type SplitBills } from './split-bill-rules';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 /** Opens the split of the current cart into two bills. */
 export function openSplitBillDialog(dialogs: Dialogs): Promise<unknown> {

@@ -13,15 +13,15 @@ import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import TableRestaurantRounded from '@mui/icons-material/TableRestaurantRounded';
-import { AppBounceable } from '../../../core/controls/app-bounceable';
-import { AppColors } from '../../../core/constants/styles';
-import { useProvider } from '../../../core/state/use-provider';
-import { logLine } from '../../../core/utils/log';
+import { AppBounceable } from '../../../base/controls/app-bounceable';
+import { AppColors } from '../../../base/constants/styles';
+import { useProvider } from '../../../base/state/use-provider';
+import { logLine } from '../../../base/utils/log';
 import type { RestaurantTable } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 const everyArea = 'Semua';
 

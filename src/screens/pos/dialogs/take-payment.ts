@@ -1,6 +1,6 @@
 // Turns the cashier's payment into a stored order: the payment lines, the checkout call, and the cash
 // figures for the receipt. A sale is reported as paid only once its order is stored. No React here.
-import { logLine } from '../../../core/utils/log';
+import { logLine } from '../../../base/utils/log';
 import type { OrderModel } from '../../../models/order';
 import type { PosNotifier } from '../../../providers/pos-provider';
 import {
@@ -12,7 +12,7 @@ import {
   type ReceiptCash,
   type SplitPart,
 } from './payment-rules';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 /** A paid order and the cash figures its receipt shows. */
 export interface CheckoutResult extends ReceiptCash {

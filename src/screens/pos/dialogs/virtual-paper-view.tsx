@@ -9,13 +9,13 @@ import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import SaveAltRounded from '@mui/icons-material/SaveAltRounded';
-import { AppColors } from '../../../core/constants/styles';
+import { AppColors } from '../../../base/constants/styles';
 import { readEscPos, type PaperLine } from '../../../core/services/escpos-reader';
-import { logLine } from '../../../core/utils/log';
+import { logLine } from '../../../base/utils/log';
 import { platform } from '../../../platform/platform';
 import type { VirtualPrinter } from '../../../platform/web/virtual-printer';
 import { useMessageBar } from '../../message-bar';
-import { errorText } from '../../../core/utils/error-text';
+import { errorText } from '../../../base/utils/error-text';
 
 type PaperWidth = 58 | 80;
 const columnsOf = (width: PaperWidth) => (width === 80 ? 48 : 32);

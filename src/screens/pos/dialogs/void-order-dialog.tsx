@@ -12,7 +12,7 @@ import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import GppMaybeRounded from '@mui/icons-material/GppMaybeRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import PinRounded from '@mui/icons-material/PinRounded';
-import { AppColors } from '../../../core/constants/styles';
+import { AppColors } from '../../../base/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useStillMounted } from '../../shift/shift-parts';
 import { DEFAULT_VOID_REASON, voidOrder } from '../../../providers/receipts/void-order';

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendRounded from '@mui/icons-material/SendRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
-import { AppColors } from '../../../core/constants/styles';
+import { AppColors } from '../../../base/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useMessageBar } from '../../message-bar';
 import type { DigitalReceiptHosts } from '../../../providers/receipts/digital-receipt-hosts';
