@@ -242,8 +242,8 @@ describe.each([
     await dialog.getByTestId('history-count').getByText('2 Catatan').waitFor();
     const first = dialog.getByTestId('history-row').first();
     expect(await first.innerText()).toContain('Beli Es Batu');
-    expect(plain(await first.getByTestId('history-amount').textContent())).toBe('-Rp 20.000');
-    expect(plain(await dialog.getByTestId('history-row').nth(1).getByTestId('history-amount').textContent())).toBe('+Rp 50.000');
+    expect(plain(await first.getByTestId('history-amount').textContent())).toBe('- Rp 20.000');
+    expect(plain(await dialog.getByTestId('history-row').nth(1).getByTestId('history-amount').textContent())).toBe('+ Rp 50.000');
 
     // A tap outside keeps it open; the close button closes it.
     await page.mouse.click(5, 5);
@@ -251,10 +251,10 @@ describe.each([
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await posFigure(page, 'opening')).toBe('Rp 350.000');
-    expect(await posFigure(page, 'cash_sales')).toBe('+Rp 0');
+    expect(await posFigure(page, 'cash_sales')).toBe('+ Rp 0');
     expect((await drawerFigures(page)).slice(2)).toEqual([
-      'Kas Masuk (Petty Cash In)|+Rp 50.000',
-      'Kas Keluar (Petty Cash Out)|-Rp 20.000',
+      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
       'Total Uang Seharusnya (Expected)|Rp 380.000',
     ]);
   });
@@ -283,9 +283,9 @@ describe.each([
     expect(plain(await status.innerText())).toMatch(/STATUS: SEIMBANG\s+Rp 0/);
     expect(await rows(dialog.getByTestId('shift-figures'))).toEqual([
       'Modal Awal Kasir|Rp 350.000',
-      'Penjualan Tunai Shift Ini|+Rp 0',
-      'Kas Masuk (Petty Cash In)|+Rp 50.000',
-      'Kas Keluar (Petty Cash Out)|-Rp 20.000',
+      'Penjualan Tunai Shift Ini|+ Rp 0',
+      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
       'Total Uang Seharusnya (Expected)|Rp 380.000',
     ]);
 
@@ -310,9 +310,9 @@ describe.each([
     await report.waitFor();
     expect(await rows(report)).toEqual([
       'Modal Awal|Rp 350.000',
-      'Total Penjualan Tunai|+Rp 0',
-      'Kas Masuk (Petty Cash In)|+Rp 50.000',
-      'Kas Keluar (Petty Cash Out)|-Rp 20.000',
+      'Total Penjualan Tunai|+ Rp 0',
+      'Kas Masuk (Petty Cash In)|+ Rp 50.000',
+      'Kas Keluar (Petty Cash Out)|- Rp 20.000',
       'Seharusnya di Laci|Rp 380.000',
       'Fisik Aktual Laci|Rp 370.000',
       'Selisih Kas|-Rp 10.000',

@@ -16,7 +16,7 @@ describe('CurrencyFormat.toRupiah', () => {
     [-0.4, 'Rp 0'],
     [123456789012, 'Rp 123.456.789.012'],
   ])('%s → %s', (amount, expected) => {
-    expect(CurrencyFormat.toRupiah(amount)).toBe(expected.replace(' ', '\u00A0'));
+    expect(CurrencyFormat.toRupiah(amount)).toBe(expected.replace('Rp ', 'Rp\u00A0'));
     expect(CurrencyFormat.toPrintedRupiah(amount)).toBe(expected);
   });
 
@@ -28,14 +28,14 @@ describe('CurrencyFormat.toRupiah', () => {
 
 describe('CurrencyFormat.toSignedRupiah', () => {
   it.each([
-    ['+', 100000, '+Rp 100.000'],
-    ['-', 5000, '-Rp 5.000'],
-    ['-', -5000, '-Rp 5.000'],
-    ['+', 0, '+Rp 0'],
-    ['+', 1500.5, '+Rp 1.501'],
-    ['-', null, '-Rp 0'],
+    ['+', 100000, '+ Rp 100.000'],
+    ['-', 5000, '- Rp 5.000'],
+    ['-', -5000, '- Rp 5.000'],
+    ['+', 0, '+ Rp 0'],
+    ['+', 1500.5, '+ Rp 1.501'],
+    ['-', null, '- Rp 0'],
   ] as const)('%s %s → %s', (sign, amount, expected) => {
-    expect(CurrencyFormat.toSignedRupiah(sign, amount)).toBe(expected.replace(' ', '\u00A0'));
+    expect(CurrencyFormat.toSignedRupiah(sign, amount)).toBe(expected.replace('Rp ', 'Rp\u00A0'));
   });
 });
 

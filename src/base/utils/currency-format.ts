@@ -22,11 +22,11 @@ export class CurrencyFormat {
   }
 
   /**
-   * Screen text of an amount added ('+') or taken away ('-'): the sign, then the amount without its own sign,
-   * "+Rp 100.000", "-Rp 5.000". The one form of every signed amount on screen.
+   * Screen text of an amount added ('+') or taken away ('-'): the sign, a space, then the amount without its
+   * own sign, "+ Rp 100.000", "- Rp 5.000". The one form of every signed amount on screen.
    */
   static toSignedRupiah(sign: '+' | '-', amount?: number | null): string {
-    return `${sign}${CurrencyFormat.toRupiah(amount == null ? amount : Math.abs(amount))}`;
+    return `${sign} ${CurrencyFormat.toRupiah(amount == null ? amount : Math.abs(amount))}`;
   }
 
   private static compose(amount: number | null | undefined, space: string): string {

@@ -111,7 +111,7 @@ describe('receipts', () => {
       dashes(48),
       columnsRow(['Subtotal', 28, 'left'], ['Rp 100.000', 20, 'right']),
       columnsRow(['Diskon', 28, 'left'], ['- Rp 10.000', 20, 'right']),
-      columnsRow(['Service (5%)', 28, 'left'], ['Rp 4.500', 20, 'right']),
+      columnsRow(['Service (5,9%)', 28, 'left'], ['Rp 4.500', 20, 'right']),
       columnsRow(['PB1 (10%)', 28, 'left'], ['Rp 9.450', 20, 'right']),
       equals(48),
       columnsRow(['<b>TOTAL TAGIHAN</b>', 24, 'left'], ['<b>Rp 103.950</b>', 24, 'right']),

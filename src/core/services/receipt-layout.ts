@@ -1,5 +1,6 @@
 import type { OrderModel } from '../../models/order';
 import { CurrencyFormat } from '../../base/utils/currency-format';
+import { rateText } from '../../base/utils/rate-format';
 import { EscPosDocument, type PaperSize } from './escpos-document';
 import { filled, itemAmount, itemName, itemNotes, itemOptions, itemQuantity, printedDateTime } from './order-print-fields';
 
@@ -71,12 +72,12 @@ export function buildReceipt(request: ReceiptRequest, footer: string): Uint8Arra
   }
   if (order.serviceChargeAmount > 0) {
     doc.row([
-      { units: 7, text: `Service (${Math.trunc(order.serviceChargeRate)}%)` },
+      { units: 7, text: `Service (${rateText(order.serviceChargeRate)})` },
       { units: 5, text: rp(order.serviceChargeAmount), style: 'right' },
     ]);
   }
   if (order.taxAmount > 0) {
-    doc.row([{ units: 7, text: `PB1 (${Math.trunc(order.taxRate)}%)` }, { units: 5, text: rp(order.taxAmount), style: 'right' }]);
+    doc.row([{ units: 7, text: `PB1 (${rateText(order.taxRate)})` }, { units: 5, text: rp(order.taxAmount), style: 'right' }]);
   }
   doc.separator('=');
   doc.row([

@@ -54,7 +54,3 @@ export function shownSubtotal(order: OrderModel): number {
   return order.subtotalAmount > 0 ? order.subtotalAmount : order.totalAmount;
 }
 
-/** A rate as a whole number, as in "Pajak Restoran PB1 (10%)". */
-export function wholeRate(rate: number): string {
-  return String(Math.trunc(rate));
-}

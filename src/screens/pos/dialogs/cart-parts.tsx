@@ -15,10 +15,10 @@ import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { AppColors } from '../../../base/constants/styles';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
+import { rateText } from '../../../base/utils/rate-format';
 import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
-import { rateLabel } from './cart-rules';
 
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
@@ -196,14 +196,14 @@ export function AmountRows({ pos, view }: { pos: PosState; view: CartView }) {
       {pos.enableServiceCharge && pos.serviceChargeAmount > 0 && (
         <AmountRow
           testId="amount-service-charge"
-          label={`Service Charge (${rateLabel(pos.serviceChargeRate)})`}
+          label={`Service Charge (${rateText(pos.serviceChargeRate)})`}
           amount={CurrencyFormat.toRupiah(pos.serviceChargeAmount)}
         />
       )}
       {pos.enableTax && pos.taxAmount > 0 && (
         <AmountRow
           testId="amount-tax"
-          label={`${view === 'sheet' ? 'Pajak Restoran PB1 (' : 'Pajak PB1 ('}${rateLabel(pos.taxRate)})`}
+          label={`${view === 'sheet' ? 'Pajak Restoran PB1 (' : 'Pajak PB1 ('}${rateText(pos.taxRate)})`}
           amount={CurrencyFormat.toRupiah(pos.taxAmount)}
         />
       )}

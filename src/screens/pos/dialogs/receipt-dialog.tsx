@@ -39,7 +39,6 @@ import {
   resolveStoreName,
   serviceText,
   shownSubtotal,
-  wholeRate,
 } from '../../../providers/receipts/receipt-facts';
 import { buildWhatsAppMessage } from '../../../providers/receipts/whatsapp-receipt';
 import type { WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sender';
@@ -47,6 +46,7 @@ import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
 import { errorText } from '../../../base/utils/error-text';
+import { rateText } from '../../../base/utils/rate-format';
 
 export interface ReceiptDialogProps {
   order: OrderModel;
@@ -222,9 +222,9 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
             <AmountLine label="Subtotal" amount={rp(shownSubtotal(order))} />
             {order.discountAmount > 0 && <AmountLine label="Diskon" amount={`- ${rp(order.discountAmount)}`} color="error.main" />}
             {order.serviceChargeAmount > 0 && (
-              <AmountLine label={`Service Charge (${wholeRate(order.serviceChargeRate)}%)`} amount={rp(order.serviceChargeAmount)} />
+              <AmountLine label={`Service Charge (${rateText(order.serviceChargeRate)})`} amount={rp(order.serviceChargeAmount)} />
             )}
-            {order.taxAmount > 0 && <AmountLine label={`Pajak Restoran PB1 (${wholeRate(order.taxRate)}%)`} amount={rp(order.taxAmount)} />}
+            {order.taxAmount > 0 && <AmountLine label={`Pajak Restoran PB1 (${rateText(order.taxRate)})`} amount={rp(order.taxAmount)} />}
           </Box>
           <Box
             data-testid="receipt-total"
