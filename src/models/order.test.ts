@@ -32,12 +32,20 @@ function sampleOrder(changes: Partial<ConstructorParameters<typeof OrderModel>[0
 }
 
 describe('CartItemModel', () => {
-  it('prices a line with its modifiers and turns it into an order item without its note', () => {
+  it('prices a line with its modifiers and turns it into an order item with its note', () => {
     expect([line.unitPrice, line.subtotal]).toEqual([25000, 50000]);
     expect(line.toOrderItemJson()).toEqual({
       product_id: 'p1', product_name: 'Nasi Goreng', price: 25000, quantity: 2, subtotal: 50000,
-      options: [{ id: 'm1', name: 'Telur', price: 3000 }, { id: 'm2', name: 'Keju', price: 2000 }],
+      options: [{ id: 'm1', name: 'Telur', price: 3000 }, { id: 'm2', name: 'Keju', price: 2000 }], notes: 'pedas',
     });
+  });
+
+  it.each([
+    ['  kurangi es  ', 'kurangi es'],
+    ['   ', undefined],
+    [null, undefined],
+  ])('carries the note %j into the order item as %j', (notes, carried) => {
+    expect(new CartItemModel({ ...line, notes }).toOrderItemJson().notes).toBe(carried);
   });
 
   it('copyWith changes the quantity only', () => {
@@ -70,22 +78,22 @@ describe('CartItemModel', () => {
 });
 
 describe('OrderModel.toServerJson', () => {
-  it('holds all 24 keys in order, absent texts as null, amounts with a decimal', () => {
+  it('holds all 25 keys in order, absent texts as null, amounts with a decimal', () => {
     const json = sampleOrder({ tableId: null, tableNumber: null, orderType: 'take_away' }).toServerJson();
     expect(Object.keys(json)).toEqual([
       'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'table_number', 'customer_id', 'customer_name',
-      'customer_phone', 'promo_id', 'promo_code', 'redeemed_points', 'subtotal_amount', 'discount_amount',
+      'customer_phone', 'customer_address', 'promo_id', 'promo_code', 'redeemed_points', 'subtotal_amount', 'discount_amount',
       'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount', 'status', 'notes',
       'created_at', 'items', 'payments',
     ]);
     expect(encodeJson(json)).toBe(
       '{"id":"abc","order_number":"ORD-20240501-4821","outlet_id":"o1","order_type":"take_away","table_id":null,' +
-        '"table_number":null,"customer_id":null,"customer_name":null,"customer_phone":null,"promo_id":null,' +
+        '"table_number":null,"customer_id":null,"customer_name":null,"customer_phone":null,"customer_address":null,"promo_id":null,' +
         '"promo_code":null,"redeemed_points":0,"subtotal_amount":50000.0,"discount_amount":0.0,' +
         '"service_charge_rate":5.0,"service_charge_amount":2500.0,"tax_rate":10.0,"tax_amount":5250.0,' +
         '"total_amount":57750.0,"status":"cooking","notes":null,"created_at":"2024-05-01T13:45:10.123",' +
         '"items":[{"product_id":"p1","product_name":"Nasi Goreng","price":25000.0,"quantity":2,"subtotal":50000.0,' +
-        '"options":[{"id":"m1","name":"Telur","price":3000.0},{"id":"m2","name":"Keju","price":2000.0}]}],' +
+        '"options":[{"id":"m1","name":"Telur","price":3000.0},{"id":"m2","name":"Keju","price":2000.0}],"notes":"pedas"}],' +
         '"payments":[{"method":"cash","amount":57750.0}]}',
     );
   });
@@ -100,12 +108,12 @@ describe('OrderModel.toServerJson', () => {
 
 describe('OrderModel rows', () => {
   it('writes the local_orders columns and reads them back as the same order', () => {
-    const order = sampleOrder({ customerName: 'Budi', notes: 'Void: salah input' });
+    const order = sampleOrder({ customerName: 'Budi', customerAddress: 'Jl. Riau 5', notes: 'Void: salah input' });
     const row = order.toSqliteMap();
     expect(Object.keys(row)).toEqual([
       'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'table_number', 'subtotal_amount',
       'discount_amount', 'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount',
-      'status', 'customer_name', 'customer_phone', 'notes', 'created_at', 'sync_status',
+      'status', 'customer_name', 'customer_phone', 'customer_address', 'notes', 'created_at', 'sync_status',
     ]);
     expect(row.created_at).toBe('2024-05-01T13:45:10.123');
     expect(OrderModel.fromSqliteMap(row, order.items, order.payments)).toEqual(order);
@@ -159,7 +167,7 @@ describe('HeldBillModel', () => {
     const row = bill.toMap();
     expect(Object.keys(row)).toEqual([
       'id', 'bill_name', 'order_type', 'table_id', 'table_number', 'selected_table_json', 'customer_name',
-      'customer_phone', 'notes', 'cart_json', 'subtotal', 'discount_amount', 'total_amount', 'held_at',
+      'customer_phone', 'notes', 'cart_json', 'subtotal', 'discount_amount', 'total_amount', 'held_at', 'customer_address',
     ]);
     expect(row.selected_table_json).toBe(
       '{"id":"t5","outlet_id":"o1","table_number":"05","name":"Teras","capacity":2,"area":"Outdoor","status":"occupied"}',

@@ -113,7 +113,7 @@ export interface OrderItem {
   options: OrderItemOption[];
   /** The product's station, carried so the line reaches the kitchen or bar ticket. */
   station?: string | null;
-  /** A note for the station; lines made at checkout carry none. */
+  /** The cashier's note for the line ("kurangi es"), for the station, the receipt and the back office. */
   notes?: string | null;
 }
 
@@ -175,9 +175,10 @@ export class CartItemModel {
     });
   }
 
-  /** The line as an order item; its note stays in the cart. */
+  /** The line as an order item, its note (trimmed) included when there is one. */
   toOrderItemJson(): OrderItem {
     const unitPrice = this.unitPrice;
+    const note = this.notes?.trim() ?? '';
     return {
       product_id: this.product.id,
       product_name: this.product.name,
@@ -186,6 +187,7 @@ export class CartItemModel {
       subtotal: unitPrice * this.quantity,
       options: this.selectedModifiers.map((m) => ({ id: m.id, name: m.name, price: m.price })),
       ...(this.product.station === null ? {} : { station: this.product.station }),
+      ...(note === '' ? {} : { notes: note }),
     };
   }
 }
@@ -236,6 +238,7 @@ export type OrderRow = {
   status: string;
   customer_name: string | null;
   customer_phone: string | null;
+  customer_address: string | null;
   notes: string | null;
   created_at: string;
   sync_status: string;
@@ -259,6 +262,8 @@ export interface OrderFields {
   customerId?: string | null;
   customerName?: string | null;
   customerPhone?: string | null;
+  /** Where a delivery goes. */
+  customerAddress?: string | null;
   promoId?: string | null;
   promoCode?: string | null;
   redeemedPoints?: number;
@@ -267,6 +272,21 @@ export interface OrderFields {
   payments: readonly OrderPaymentModel[];
   createdAt: Date;
   syncStatus: string;
+}
+
+/** Who a delivery goes to, as the cashier typed it; every field may stay empty. */
+export interface DeliveryCustomer {
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+}
+
+export const NO_DELIVERY_CUSTOMER: DeliveryCustomer = { name: '', phone: '', address: '' };
+
+/** A typed field of the delivery customer as the order keeps it: trimmed, null when left empty. */
+export function customerField(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
 }
 
 /** A finished sale. */
@@ -289,6 +309,7 @@ export class OrderModel {
   readonly customerId: string | null;
   readonly customerName: string | null;
   readonly customerPhone: string | null;
+  readonly customerAddress: string | null;
   readonly promoId: string | null;
   readonly promoCode: string | null;
   readonly redeemedPoints: number;
@@ -317,6 +338,7 @@ export class OrderModel {
     this.customerId = f.customerId ?? null;
     this.customerName = f.customerName ?? null;
     this.customerPhone = f.customerPhone ?? null;
+    this.customerAddress = f.customerAddress ?? null;
     this.promoId = f.promoId ?? null;
     this.promoCode = f.promoCode ?? null;
     this.redeemedPoints = f.redeemedPoints ?? 0;
@@ -339,6 +361,7 @@ export class OrderModel {
       customer_id: this.customerId,
       customer_name: this.customerName,
       customer_phone: this.customerPhone,
+      customer_address: this.customerAddress,
       promo_id: this.promoId,
       promo_code: this.promoCode,
       redeemed_points: this.redeemedPoints,
@@ -375,6 +398,7 @@ export class OrderModel {
       status: this.status,
       customer_name: this.customerName,
       customer_phone: this.customerPhone,
+      customer_address: this.customerAddress,
       notes: this.notes,
       created_at: toLocalIsoString(this.createdAt),
       sync_status: this.syncStatus,
@@ -410,6 +434,7 @@ export class OrderModel {
       status: textOr(row.status, 'completed', `${t}.status`),
       customerName: textOrNull(row.customer_name, `${t}.customer_name`),
       customerPhone: textOrNull(row.customer_phone, `${t}.customer_phone`),
+      customerAddress: textOrNull(row.customer_address, `${t}.customer_address`),
       notes: textOrNull(row.notes, `${t}.notes`),
       items,
       payments,
@@ -445,6 +470,7 @@ export function orderItemFromRow(row: JsonObject): OrderItem {
     subtotal: requireNumber(row.subtotal, `${t}.subtotal`),
     options: readOptionsColumn(row.options_json),
     ...(typeof row.station === 'string' ? { station: row.station } : {}),
+    ...(typeof row.notes === 'string' && row.notes !== '' ? { notes: row.notes } : {}),
   };
 }
 
@@ -482,6 +508,7 @@ export type HeldBillRow = {
   discount_amount: number;
   total_amount: number;
   held_at: string;
+  customer_address: string | null;
 };
 
 export interface HeldBillFields {
@@ -493,6 +520,7 @@ export interface HeldBillFields {
   selectedTable?: RestaurantTable | null;
   customerName?: string | null;
   customerPhone?: string | null;
+  customerAddress?: string | null;
   notes?: string | null;
   items: readonly CartItemModel[];
   subtotal: number;
@@ -511,6 +539,7 @@ export class HeldBillModel {
   readonly selectedTable: RestaurantTable | null;
   readonly customerName: string | null;
   readonly customerPhone: string | null;
+  readonly customerAddress: string | null;
   readonly notes: string | null;
   readonly items: readonly CartItemModel[];
   readonly subtotal: number;
@@ -527,6 +556,7 @@ export class HeldBillModel {
     this.selectedTable = f.selectedTable ?? null;
     this.customerName = f.customerName ?? null;
     this.customerPhone = f.customerPhone ?? null;
+    this.customerAddress = f.customerAddress ?? null;
     this.notes = f.notes ?? null;
     this.items = f.items;
     this.subtotal = f.subtotal;
@@ -551,6 +581,7 @@ export class HeldBillModel {
       discount_amount: this.discountAmount,
       total_amount: this.totalAmount,
       held_at: toLocalIsoString(this.heldAt),
+      customer_address: this.customerAddress,
     };
   }
 
@@ -570,6 +601,7 @@ export class HeldBillModel {
       selectedTable: readOrNull(row.selected_table_json, RestaurantTable.fromJson),
       customerName: textOrNull(row.customer_name, `${t}.customer_name`),
       customerPhone: textOrNull(row.customer_phone, `${t}.customer_phone`),
+      customerAddress: textOrNull(row.customer_address, `${t}.customer_address`),
       notes: textOrNull(row.notes, `${t}.notes`),
       items: readOrNull(row.cart_json, readCart) ?? [],
       subtotal: amount('subtotal'),

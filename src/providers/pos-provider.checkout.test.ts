@@ -225,6 +225,31 @@ describe('PosNotifier.checkout', () => {
     expect(pos.state.cart.map((line) => [line.product.id, line.quantity])).toEqual([['p1', 1], ['p2', 1]]);
   });
 
+  it.each([
+    ['delivery', { name: ' Dewi ', phone: '0812', address: 'Jl. Riau 5' }, { customerName: 'Dewi', customerPhone: '0812', customerAddress: 'Jl. Riau 5' }],
+    ['delivery', { name: '', phone: '  ', address: '' }, { customerName: null, customerPhone: null, customerAddress: null }],
+    ['take_away', { name: 'Dewi', phone: '0812', address: 'Jl. Riau 5' }, { customerName: null, customerPhone: null, customerAddress: null }],
+  ])('a %s sale to %j stores the customer as %j, the note of each line, and forgets the customer afterwards', async (orderType, customer, stored) => {
+    const pos = await startSelling();
+    pos.setOrderType(orderType);
+    pos.setDeliveryCustomer(customer);
+    pos.addToCart(kopi, [], { notes: ' kurangi es ' });
+    pos.addToCart(nasi, []);
+
+    const order = await pos.checkout('out-1', 'cash');
+
+    const [read] = await h.db.getRecentOrders();
+    expect(read).toMatchObject(stored);
+    expect(read.items.map((i) => i.notes)).toEqual(['kurangi es', undefined]);
+    expect(JSON.parse((await h.db.getPendingSyncItems())[0].payload_json as string)).toMatchObject({
+      customer_name: stored.customerName,
+      customer_address: stored.customerAddress,
+      items: [{ product_id: 'p1', notes: 'kurangi es' }, { product_id: 'p2' }],
+    });
+    expect(order).toMatchObject(stored);
+    expect(pos.state.deliveryCustomer).toEqual({ name: '', phone: '', address: '' });
+  });
+
   it('an empty cart stores nothing and starts no upload', async () => {
     const pos = await startSelling([table('t5', 'out-1', '05')]);
     pos.setSelectedTable(pos.state.tables[0]);

@@ -100,6 +100,20 @@ describe('PosNotifier held bills', () => {
     expect((await h.db.getHeldBills()).map((b) => b.id)).not.toContain('b1');
   });
 
+  it('remembers a delivery customer on the held bill and brings it back with the recall', async () => {
+    const pos = await h.start();
+    pos.setOrderType('delivery');
+    pos.setDeliveryCustomer({ name: 'Dewi ', phone: '0812-3456', address: '' });
+    pos.addToCart(kopi, []);
+    expect(await pos.holdCurrentCart('')).toBe(true);
+    expect(pos.state.deliveryCustomer).toEqual({ name: '', phone: '', address: '' });
+
+    const [stored] = await h.db.getHeldBills();
+    expect(stored).toMatchObject({ customerName: 'Dewi', customerPhone: '0812-3456', customerAddress: null });
+    await pos.recallHeldBill(stored);
+    expect(pos.state).toMatchObject({ orderType: 'delivery', deliveryCustomer: { name: 'Dewi', phone: '0812-3456', address: '' } });
+  });
+
   it('clears the table when the recalled bill has none', async () => {
     const pos = await h.start();
     await hold(pos, 'Antrean', 'take_away');

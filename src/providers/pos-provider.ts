@@ -8,7 +8,16 @@ import { isJsonObject, parseDecimal } from '../base/utils/json-readers';
 import { toLocalDateKey } from '../base/utils/local-time';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
-import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
+import {
+  CartItemModel,
+  customerField,
+  HeldBillModel,
+  NO_DELIVERY_CUSTOMER,
+  OrderModel,
+  OrderPaymentModel,
+  RestaurantTable,
+  type DeliveryCustomer,
+} from '../models/order';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
 import { storeServerSettings } from './settings-provider';
@@ -180,7 +189,11 @@ export class PosNotifier extends Notifier<PosState> {
 
   /** Empties the cart, the discount and the table; order type, filters, catalog and held bills stay. */
   clearCart(): void {
-    this.state = this.state.copyWith({ cart: [], discountAmount: 0, clearSelectedTable: true });
+    this.state = this.state.copyWith({ cart: [], discountAmount: 0, clearSelectedTable: true, deliveryCustomer: NO_DELIVERY_CUSTOMER });
+  }
+
+  setDeliveryCustomer(customer: DeliveryCustomer): void {
+    this.state = this.state.copyWith({ deliveryCustomer: customer });
   }
 
   replaceCart(lines: readonly CartItemModel[]): void {
@@ -383,6 +396,7 @@ export class PosNotifier extends Notifier<PosState> {
     const orderNumber = `ORD-${toLocalDateKey(createdAt)}-${platform().random.intBetween(1000, 9999)}`;
 
     const dineIn = s.orderType === 'dine_in';
+    const customer = s.orderType === 'delivery' ? s.deliveryCustomer : NO_DELIVERY_CUSTOMER;
     const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? tableNumber ?? '') : '';
     const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
 
@@ -401,6 +415,9 @@ export class PosNotifier extends Notifier<PosState> {
       taxAmount: s.taxAmount,
       totalAmount: s.grandTotal,
       status: 'cooking',
+      customerName: customerField(customer.name),
+      customerPhone: customerField(customer.phone),
+      customerAddress: customerField(customer.address),
       redeemedPoints: 0,
       items: s.cart.map((line) => line.toOrderItemJson()),
       payments,
@@ -420,7 +437,7 @@ export class PosNotifier extends Notifier<PosState> {
     } catch (error) {
       logLine(`[PosNotifier.checkout] Error marking table occupied: ${String(error)}`);
     }
-    this.clearSoldLines(s.cart, s.selectedTable);
+    this.clearSoldLines(s.cart, s.selectedTable, s.deliveryCustomer);
     SyncService.instance.syncNow().catch((error: unknown) => {
       logLine(`[PosNotifier.checkout] Sync error: ${String(error)}`);
     });
@@ -431,7 +448,7 @@ export class PosNotifier extends Notifier<PosState> {
    * Takes the sold quantities out of the cart; whatever was added while the order was being stored
    * stays. The discount ends with the sale, and so does the table it was sold on.
    */
-  private clearSoldLines(sold: readonly CartItemModel[], soldTable: RestaurantTable | null): void {
+  private clearSoldLines(sold: readonly CartItemModel[], soldTable: RestaurantTable | null, soldTo: DeliveryCustomer): void {
     const soldQuantity = new Map(sold.map((line) => [line.cartId, line.quantity]));
     const cart = this.state.cart.flatMap((line) => {
       const left = line.quantity - (soldQuantity.get(line.cartId) ?? 0);
@@ -443,6 +460,7 @@ export class PosNotifier extends Notifier<PosState> {
       cart,
       discountAmount: 0,
       clearSelectedTable: sameTable,
+      ...(this.state.deliveryCustomer === soldTo ? { deliveryCustomer: NO_DELIVERY_CUSTOMER } : {}),
     });
   }
 
@@ -479,8 +497,13 @@ export class PosNotifier extends Notifier<PosState> {
       tableId: table?.id ?? null,
       tableNumber: table?.tableNumber ?? null,
       selectedTable: table,
-      customerName: null,
-      customerPhone: null,
+      ...(s.orderType === 'delivery'
+        ? {
+            customerName: customerField(s.deliveryCustomer.name),
+            customerPhone: customerField(s.deliveryCustomer.phone),
+            customerAddress: customerField(s.deliveryCustomer.address),
+          }
+        : {}),
       notes: options.notes ?? null,
       items: [...s.cart],
       subtotal: s.subtotal,
@@ -518,6 +541,11 @@ export class PosNotifier extends Notifier<PosState> {
       selectedTable: bill.selectedTable ?? undefined,
       clearSelectedTable: bill.selectedTable === null,
       discountAmount: bill.discountAmount,
+      deliveryCustomer: {
+        name: bill.customerName ?? '',
+        phone: bill.customerPhone ?? '',
+        address: bill.customerAddress ?? '',
+      },
     });
     await DatabaseHelper.instance.deleteHeldBill(bill.id);
     await this.loadHeldBills();

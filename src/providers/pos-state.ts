@@ -1,5 +1,5 @@
 import type { CategoryModel, ProductModel } from '../models/catalog';
-import type { CartItemModel, HeldBillModel, RestaurantTable } from '../models/order';
+import { NO_DELIVERY_CUSTOMER, type CartItemModel, type DeliveryCustomer, type HeldBillModel, type RestaurantTable } from '../models/order';
 
 /** Every field of the selling screen's state record, in declaration order. */
 export interface PosStateFields {
@@ -17,6 +17,8 @@ export interface PosStateFields {
   readonly isRefreshing: boolean;
   readonly orderType: string;
   readonly selectedTable: RestaurantTable | null;
+  /** Name, phone and address of a delivery; kept while the order type is another, used for delivery only. */
+  readonly deliveryCustomer: DeliveryCustomer;
   readonly tables: readonly RestaurantTable[];
   readonly enableServiceCharge: boolean;
   readonly serviceChargeRate: number;
@@ -45,6 +47,7 @@ const initialFields: PosStateFields = {
   isRefreshing: false,
   orderType: 'dine_in',
   selectedTable: null,
+  deliveryCustomer: NO_DELIVERY_CUSTOMER,
   tables: [],
   enableServiceCharge: true,
   serviceChargeRate: 5,
@@ -99,6 +102,7 @@ export class PosState implements PosStateFields {
   readonly isRefreshing!: boolean;
   readonly orderType!: string;
   readonly selectedTable!: RestaurantTable | null;
+  readonly deliveryCustomer!: DeliveryCustomer;
   readonly tables!: readonly RestaurantTable[];
   readonly enableServiceCharge!: boolean;
   readonly serviceChargeRate!: number;
@@ -178,6 +182,7 @@ export class PosState implements PosStateFields {
       isRefreshing: this.isRefreshing,
       orderType: this.orderType,
       selectedTable: this.selectedTable,
+      deliveryCustomer: this.deliveryCustomer,
       tables: this.tables,
       enableServiceCharge: this.enableServiceCharge,
       serviceChargeRate: this.serviceChargeRate,

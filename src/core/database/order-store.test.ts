@@ -5,7 +5,7 @@ import { useTestDatabase } from './test-database';
 
 const latte: OrderItem = {
   product_id: 'p1', product_name: 'Latte', price: 25000, quantity: 2, subtotal: 50000,
-  options: [{ id: 'm1', name: 'Besar', price: 3000 }, { id: 'm2', name: 'Oat', price: 2000.5 }],
+  options: [{ id: 'm1', name: 'Besar', price: 3000 }, { id: 'm2', name: 'Oat', price: 2000.5 }], notes: 'kurangi es',
 };
 const croissant: OrderItem = { product_id: 'p2', product_name: 'Croissant', price: 18000, quantity: 1, subtotal: 18000, options: [] };
 
@@ -23,10 +23,13 @@ describe('order storage', () => {
   const t = useTestDatabase();
 
   it('stores order, items, payments and one pending create_order request whose payload keeps decimals and nulls', async () => {
-    await t.helper.insertOrder(order('abc', t.clock.now()));
+    await t.helper.insertOrder(order('abc', t.clock.now(), { customerAddress: 'Jl. Riau 5' }));
     const db = await t.db();
-    expect(await db.query('local_orders')).toEqual([expect.objectContaining({ id: 'abc', total_amount: 78540, table_id: null, sync_status: 'pending' })]);
+    expect(await db.query('local_orders')).toEqual([
+      expect.objectContaining({ id: 'abc', total_amount: 78540, table_id: null, customer_address: 'Jl. Riau 5', sync_status: 'pending' }),
+    ]);
     const items = await db.query('local_order_items');
+    expect(items.map((i) => i.notes)).toEqual(['kurangi es', null]);
     expect(items.map((i) => i.options_json)).toEqual(['[{"id":"m1","name":"Besar","price":3000.0},{"id":"m2","name":"Oat","price":2000.5}]', '[]']);
     const ids = items.map((i) => String(i.id));
     expect(new Set(ids).size).toBe(2);
@@ -40,10 +43,10 @@ describe('order storage', () => {
     expect(queued).toMatchObject({ id: 1, action_type: 'create_order', created_at: '2024-05-01T13:45:10.123', status: 'pending' });
     const payload = String(queued.payload_json);
     expect(payload).toMatch(/^\{"id":"abc","order_number":"ORD-20240501-abc","outlet_id":"out1","order_type":"take_away","table_id":null,/);
-    for (const part of ['"redeemed_points":0,', '"total_amount":78540.0,', '"price":3000.0', '"payments":[{"method":"cash","amount":50000.0},{"method":"qris","amount":28540.0}]']) {
+    for (const part of ['"customer_address":"Jl. Riau 5",', '"notes":"kurangi es"', '"redeemed_points":0,', '"total_amount":78540.0,', '"price":3000.0', '"payments":[{"method":"cash","amount":50000.0},{"method":"qris","amount":28540.0}]']) {
       expect(payload).toContain(part);
     }
-    expect(Object.keys(JSON.parse(payload))).toHaveLength(24);
+    expect(Object.keys(JSON.parse(payload))).toHaveLength(25);
   });
 
   it('stores nothing of an order when one of its item rows fails', async () => {

@@ -76,6 +76,7 @@ function itemRow(orderId: string, item: OrderItem): Record<string, SqlValue> {
     subtotal: item.subtotal,
     options_json: orderItemOptionsJson(item),
     station: item.station ?? null,
+    notes: item.notes ?? null,
   };
 }
 

@@ -18,7 +18,7 @@ const TABLES_IN_ORDER = [
 const ORDER_COLUMNS = [
   'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'subtotal_amount', 'discount_amount',
   'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount', 'status',
-  'customer_name', 'customer_phone', 'table_number', 'notes', 'created_at', 'sync_status',
+  'customer_name', 'customer_phone', 'table_number', 'notes', 'created_at', 'sync_status', 'customer_address',
 ];
 
 const QUEUE_COLUMNS = [
@@ -31,16 +31,18 @@ function legacySchema(version: number, options: { orderTypeAlreadyAdded?: boolea
   const v5Orders = version >= 5 ? ', order_type TEXT, table_id TEXT, subtotal_amount REAL, service_charge_rate REAL, service_charge_amount REAL, tax_rate REAL, tax_amount REAL' : '';
   const strayOrderType = options.orderTypeAlreadyAdded ? ', order_type TEXT' : '';
   const phone = version >= 6 ? ', customer_phone TEXT' : '';
+  const station = version >= 8 ? ', station TEXT' : '';
+  const queueExtras = version >= 8 ? ', last_status INTEGER, last_message TEXT, merchant_id TEXT, outlet_id TEXT' : '';
   const statements = [
     'CREATE TABLE local_config (key TEXT PRIMARY KEY, value TEXT)',
     'CREATE TABLE local_categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT)',
-    `CREATE TABLE local_products (id TEXT PRIMARY KEY, name TEXT, price REAL, sku TEXT, image TEXT, category_id TEXT, cost_price REAL, modifiers_json TEXT${productExtras})`,
+    `CREATE TABLE local_products (id TEXT PRIMARY KEY, name TEXT, price REAL, sku TEXT, image TEXT, category_id TEXT, cost_price REAL, modifiers_json TEXT${productExtras}${station})`,
     'CREATE TABLE local_staff (id TEXT PRIMARY KEY, name TEXT, email TEXT, pin TEXT, role_name TEXT, shift TEXT, avatar_url TEXT)',
     'CREATE TABLE local_cash_registers (id TEXT PRIMARY KEY, outlet_id TEXT, staff_id TEXT, opening_time TEXT, closing_time TEXT, opening_balance REAL, expected_balance REAL, actual_balance REAL, difference REAL, notes TEXT, status TEXT, sync_status TEXT)',
     `CREATE TABLE local_orders (id TEXT PRIMARY KEY, order_number TEXT, outlet_id TEXT, discount_amount REAL, total_amount REAL, status TEXT, customer_name TEXT, table_number TEXT, notes TEXT, created_at TEXT, sync_status TEXT${strayOrderType}${v5Orders}${phone})`,
-    'CREATE TABLE local_order_items (id TEXT PRIMARY KEY, order_id TEXT, product_id TEXT, product_name TEXT, price REAL, quantity INTEGER, subtotal REAL, options_json TEXT)',
+    `CREATE TABLE local_order_items (id TEXT PRIMARY KEY, order_id TEXT, product_id TEXT, product_name TEXT, price REAL, quantity INTEGER, subtotal REAL, options_json TEXT${station})`,
     'CREATE TABLE local_order_payments (id TEXT PRIMARY KEY, order_id TEXT, payment_method TEXT, amount REAL)',
-    'CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action_type TEXT, payload_json TEXT, created_at TEXT, status TEXT)',
+    `CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action_type TEXT, payload_json TEXT, created_at TEXT, status TEXT${queueExtras})`,
   ];
   if (version >= 2) statements.push('CREATE TABLE local_cash_movements (id INTEGER PRIMARY KEY AUTOINCREMENT, cash_register_id TEXT, type TEXT, amount REAL, reason TEXT, notes TEXT, created_at TEXT, sync_status TEXT)');
   if (version >= 5) statements.push('CREATE TABLE local_tables (id TEXT PRIMARY KEY, outlet_id TEXT, table_number TEXT, name TEXT, capacity INTEGER, area TEXT, status TEXT)');
@@ -110,6 +112,7 @@ describe('opening the database', () => {
     [5, {}],
     [6, {}],
     [7, {}],
+    [8, {}],
   ])('upgrades a version-%i file %j to the full schema, keeps its orders and stores a new sale', async (version, options) => {
     writeLegacyFile(t.file, version, options);
     const db = await t.db();
@@ -172,7 +175,7 @@ describe('opening the database', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION}`);
     raw.close();
     await expect(t.db()).rejects.toThrow(
-      /lacks part of its schema: local_products\.station, local_order_items\.station, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, local_held_bills$/
+      /lacks part of its schema: local_products\.station, local_orders\.customer_address, local_order_items\.station, local_order_items\.notes, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, local_held_bills$/
     );
   });
 

@@ -2,7 +2,7 @@ import type { SqlConnection, SqlTransaction } from '../../platform/sql/sql-conne
 import { ensureIndexes } from './indexes';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** A table of the local store: its columns in declared order, each with its SQL type and constraints. */
 interface TableDefinition {
@@ -40,6 +40,7 @@ const HELD_BILLS: TableDefinition = {
     idText, ['bill_name', 'TEXT'], ['order_type', 'TEXT'], ['table_id', 'TEXT'], ['table_number', 'TEXT'],
     ['selected_table_json', 'TEXT'], ['customer_name', 'TEXT'], ['customer_phone', 'TEXT'], ['notes', 'TEXT'],
     ['cart_json', 'TEXT'], ['subtotal', 'REAL'], ['discount_amount', 'REAL'], ['total_amount', 'REAL'], ['held_at', 'TEXT'],
+    ['customer_address', 'TEXT'],
   ],
 };
 
@@ -77,7 +78,7 @@ export const SCHEMA: readonly TableDefinition[] = [
       ['subtotal_amount', 'REAL'], ['discount_amount', 'REAL'], ['service_charge_rate', 'REAL'],
       ['service_charge_amount', 'REAL'], ['tax_rate', 'REAL'], ['tax_amount', 'REAL'], ['total_amount', 'REAL'],
       ['status', 'TEXT'], ['customer_name', 'TEXT'], ['customer_phone', 'TEXT'], ['table_number', 'TEXT'],
-      ['notes', 'TEXT'], ['created_at', 'TEXT'], ['sync_status', 'TEXT'],
+      ['notes', 'TEXT'], ['created_at', 'TEXT'], ['sync_status', 'TEXT'], ['customer_address', 'TEXT'],
     ],
   },
   {
@@ -85,6 +86,7 @@ export const SCHEMA: readonly TableDefinition[] = [
     columns: [
       idText, ['order_id', 'TEXT'], ['product_id', 'TEXT'], ['product_name', 'TEXT'], ['price', 'REAL'],
       ['quantity', 'INTEGER'], ['subtotal', 'REAL'], ['options_json', 'TEXT'], ['station', 'TEXT'],
+      ['notes', 'TEXT'],
     ],
   },
   { name: 'local_order_payments', columns: [idText, ['order_id', 'TEXT'], ['payment_method', 'TEXT'], ['amount', 'REAL']] },
@@ -166,6 +168,15 @@ const UPGRADE_STEPS: readonly { version: number; run(txn: SqlTransaction): Promi
       await addMissingColumns(txn, 'local_products', ['station']);
       await addMissingColumns(txn, 'local_order_items', ['station']);
       await addMissingColumns(txn, 'sync_queue', ['last_status', 'last_message', 'merchant_id', 'outlet_id']);
+    },
+  },
+  {
+    version: 9,
+    // Line notes and the delivery address reach the tickets, the receipt and the back office.
+    run: async (txn) => {
+      await addMissingColumns(txn, 'local_order_items', ['notes']);
+      await addMissingColumns(txn, 'local_orders', ['customer_address']);
+      await addMissingColumns(txn, 'local_held_bills', ['customer_address']);
     },
   },
 ];

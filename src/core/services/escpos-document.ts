@@ -8,7 +8,7 @@ export function charactersPerLine(paper: PaperSize): number {
   return paper === 80 ? 48 : 32;
 }
 
-export type TextStyle = 'normal' | 'title' | 'heading' | 'centred' | 'strong' | 'right' | 'strongRight';
+export type TextStyle = 'normal' | 'title' | 'heading' | 'centred' | 'strong' | 'large' | 'right' | 'strongRight';
 
 const styles: Record<TextStyle, { bold: boolean; align: 'left' | 'center' | 'right'; size: 1 | 2 }> = {
   normal: { bold: false, align: 'left', size: 1 },
@@ -16,6 +16,7 @@ const styles: Record<TextStyle, { bold: boolean; align: 'left' | 'center' | 'rig
   heading: { bold: true, align: 'center', size: 1 },
   centred: { bold: false, align: 'center', size: 1 },
   strong: { bold: true, align: 'left', size: 1 },
+  large: { bold: true, align: 'left', size: 2 },
   right: { bold: false, align: 'right', size: 1 },
   strongRight: { bold: true, align: 'right', size: 1 },
 };

@@ -196,18 +196,21 @@ describe('order tickets and routing', () => {
     );
     expect(kitchen).toEqual([
       ...ticketHead('=== TIKET DAPUR / KITCHEN ==='),
+      centre('<2x><b>DINE IN</b></2x>', 32),
       centre('<2x><b>MEJA: 05</b></2x>', 32),
       centre('<b>Tamu: Rina</b>', 32),
       dashes(32),
       '<b>[ ] 2x Nasi Goreng</b>',
       '     * Telur, Pedas',
-      '     <b>[Catatan: Tanpa bawang]</b>',
+      '<2x><b>Catatan: Tanpa</b></2x>',
+      '<2x><b>bawang</b></2x>',
       '<b>[ ] 1x Mie Ayam</b>',
       equals(32),
       ...feedAndCut,
     ]);
     expect(bar).toEqual([
       ...ticketHead('=== TIKET BAR / MINUMAN ==='),
+      centre('<2x><b>DINE IN</b></2x>', 32),
       centre('<2x><b>MEJA: 05</b></2x>', 32),
       centre('<b>Tamu: Rina</b>', 32),
       dashes(32),
@@ -218,13 +221,35 @@ describe('order tickets and routing', () => {
     ]);
   });
 
-  it('sends a fresh order without stations to the kitchen only; the bar ticket is skipped as done', async () => {
+  it('sends a fresh order without stations to the kitchen only; the bar, with nothing to make, reports no ticket', async () => {
     await saveAll();
     const order = sampleOrder({ tableNumber: '', customerName: null, items: [orderItem('Roti Bakar'), orderItem('Kopi Tubruk')] });
-    expect(await service.printMultiRouting(request({ order }))).toEqual({ cashier: true, kitchen: true, bar: true });
+    expect(await service.printMultiRouting(request({ order }))).toEqual({ cashier: true, kitchen: true, bar: false });
     expect(t.printer.written.map((w) => w.macAddress)).toEqual([CASHIER, KITCHEN]);
     expect(t.printer.calls).not.toContain(`connect:${BAR}`);
-    expect(paperLines(t.printer.written[1].bytes).slice(4, 8)).toEqual(['-'.repeat(32), '<b>[ ] 1x Roti Bakar</b>', '<b>[ ] 1x Kopi Tubruk</b>', equals(32)]);
+    expect(paperLines(t.printer.written[1].bytes).slice(5, 9)).toEqual(['-'.repeat(32), '<b>[ ] 1x Roti Bakar</b>', '<b>[ ] 1x Kopi Tubruk</b>', equals(32)]);
+  });
+
+  it.each([
+    ['take away', { orderType: 'take_away', tableNumber: null, customerName: null }, [centre('<2x><b>TAKE AWAY</b></2x>', 32)]],
+    [
+      'delivery with its customer',
+      { orderType: 'delivery', tableNumber: null, customerName: 'Dewi', customerPhone: '0812-3456', customerAddress: 'Jl. Riau 5' },
+      [
+        centre('<2x><b>DELIVERY</b></2x>', 32),
+        centre('<b>Tamu: Dewi</b>', 32),
+        centre('<b>Telp: 0812-3456</b>', 32),
+        '<b>Alamat: Jl. Riau 5</b>',
+      ],
+    ],
+    ['delivery without a customer', { orderType: 'delivery', tableNumber: null, customerName: null }, [centre('<2x><b>DELIVERY</b></2x>', 32)]],
+  ] as const)('heads the kitchen ticket of a %s order with its type in large type', async (_case, fields, head) => {
+    await saveAll();
+    const order = sampleOrder({ ...fields, items: [orderItem('Roti Bakar', { notes: 'Kurangi es' })] });
+    expect(await service.printMultiRouting(request({ order }))).toEqual({ cashier: true, kitchen: true, bar: false });
+    const ticket = paperLines(t.printer.written[1].bytes);
+    expect(ticket.slice(4, 4 + head.length + 1)).toEqual([...head, dashes(32)]);
+    expect(ticket.slice(5 + head.length, 8 + head.length)).toEqual(['<b>[ ] 1x Roti Bakar</b>', '<2x><b>Catatan: Kurangi</b></2x>', '<2x><b>es</b></2x>']);
   });
 
   it('prints no ticket for a role without a saved printer, and reports it false', async () => {

@@ -13,8 +13,14 @@ export { PrinterRole, printerRoles, printerRoleText, type SavedPrinter } from '.
 export type { ReceiptRequest } from './receipt-layout';
 export type { PaperSize } from './escpos-document';
 
-/** What each printer of a multi-printer run reported. */
+/**
+ * What each printer of a multi-printer run did: true when its print went out. A station with nothing of
+ * the order to make printed nothing, so it reads false too.
+ */
 export type RoutingResult = Record<PrinterRole, boolean>;
+
+/** A ticket went out, the station had nothing of the order to make, or the print failed. */
+type TicketOutcome = 'printed' | 'nothing' | 'failed';
 
 /** Time the printer needs after a link is dropped before it takes a new one. */
 const RECONNECT_PAUSE_MS = 250;
@@ -146,26 +152,26 @@ export class PrinterService {
   }
 
   /** The kitchen's ticket; true without printing when nothing of the order is made in the kitchen. */
-  printKitchenTicket(order: OrderModel): Promise<boolean> {
-    return this.guard('printKitchenTicket', false, () => this.printTicket(order, PrinterRole.kitchen));
+  async printKitchenTicket(order: OrderModel): Promise<boolean> {
+    return (await this.guard('printKitchenTicket', 'failed', () => this.printTicket(order, PrinterRole.kitchen))) !== 'failed';
   }
 
   /** The bar's ticket; true without printing when nothing of the order is made at the bar. */
-  printBarTicket(order: OrderModel): Promise<boolean> {
-    return this.guard('printBarTicket', false, () => this.printTicket(order, PrinterRole.bar));
+  async printBarTicket(order: OrderModel): Promise<boolean> {
+    return (await this.guard('printBarTicket', 'failed', () => this.printTicket(order, PrinterRole.bar))) !== 'failed';
   }
 
-  private async printTicket(order: OrderModel, role: TicketRole): Promise<boolean> {
-    if (!(await this.checkAndRequestPermission())) return false;
+  private async printTicket(order: OrderModel, role: TicketRole): Promise<TicketOutcome> {
+    if (!(await this.checkAndRequestPermission())) return 'failed';
     const items = itemsFor(order.items, role);
-    if (items.length === 0) return true;
+    if (items.length === 0) return 'nothing';
     const saved = await this.getSavedPrinterForRole(role);
     if (filled(saved.mac)) await this.connect(saved.mac, saved.name, role);
-    if (!(await this.isConnected())) return false;
+    if (!(await this.isConnected())) return 'failed';
     const bytes = buildTicket(order, items, role);
-    if (await this.send(bytes)) return true;
-    if (!filled(saved.mac) || !(await this.connect(saved.mac, saved.name, role))) return false;
-    return this.send(bytes);
+    if (await this.send(bytes)) return 'printed';
+    if (!filled(saved.mac) || !(await this.connect(saved.mac, saved.name, role))) return 'failed';
+    return (await this.send(bytes)) ? 'printed' : 'failed';
   }
 
   /**
@@ -177,8 +183,11 @@ export class PrinterService {
     result.cashier = await this.printReceipt(request);
     const savedMac = async (role: PrinterRole) =>
       (await this.guard('printMultiRouting', null, () => this.getSavedPrinterForRole(role)))?.mac;
-    if (filled(await savedMac(PrinterRole.kitchen))) result.kitchen = await this.printKitchenTicket(request.order);
-    if (filled(await savedMac(PrinterRole.bar))) result.bar = await this.printBarTicket(request.order);
+    const ticket = async (role: TicketRole) =>
+      filled(await savedMac(role)) &&
+      (await this.guard('printMultiRouting', 'failed', () => this.printTicket(request.order, role))) === 'printed';
+    result.kitchen = await ticket(PrinterRole.kitchen);
+    result.bar = await ticket(PrinterRole.bar);
     const cashier = await this.guard('printMultiRouting', null, () => this.getSavedPrinterForRole(PrinterRole.cashier));
     if (cashier && filled(cashier.mac)) await this.connect(cashier.mac, cashier.name, PrinterRole.cashier);
     return result;

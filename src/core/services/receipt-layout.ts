@@ -47,6 +47,8 @@ export function buildReceipt(request: ReceiptRequest, footer: string): Uint8Arra
   ]);
   if (filled(order.tableNumber)) doc.text(`Meja : ${order.tableNumber}`, 'strong');
   if (filled(order.customerName)) doc.text(`Tamu : ${order.customerName}`);
+  if (filled(order.customerPhone)) doc.text(`Telp : ${order.customerPhone}`);
+  if (filled(order.customerAddress)) doc.text(`Alamat: ${order.customerAddress}`);
   doc.separator('-');
   doc.row([
     { units: 8, text: 'ITEM', style: 'strong' },

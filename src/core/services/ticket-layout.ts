@@ -10,6 +10,11 @@ const ticketTexts: Record<TicketRole, { header: string; unnamed: string }> = {
   bar: { header: '=== TIKET BAR / MINUMAN ===', unnamed: 'Minuman' },
 };
 
+/** "DINE IN", "TAKE AWAY", "DELIVERY": how the order leaves the station, printed large. */
+function orderTypeText(orderType: string): string {
+  return orderType.toUpperCase().replaceAll('_', ' ');
+}
+
 /** An order ticket for the kitchen or bar (always 58 mm): what to make, no prices. */
 export function buildTicket(order: OrderModel, items: readonly OrderItem[], role: TicketRole): Uint8Array {
   const texts = ticketTexts[role];
@@ -18,15 +23,21 @@ export function buildTicket(order: OrderModel, items: readonly OrderItem[], role
   doc.text(`Pesanan: #${order.orderNumber}`, 'heading');
   doc.text(`Waktu: ${printedDateTime(order.createdAt)}`, 'centred');
   doc.separator('=');
+  doc.text(orderTypeText(order.orderType), 'title');
   if (filled(order.tableNumber)) doc.text(`MEJA: ${order.tableNumber}`, 'title');
   if (filled(order.customerName)) doc.text(`Tamu: ${order.customerName}`, 'heading');
+  if (order.orderType === 'delivery') {
+    if (filled(order.customerPhone)) doc.text(`Telp: ${order.customerPhone}`, 'heading');
+    if (filled(order.customerAddress)) doc.text(`Alamat: ${order.customerAddress}`, 'strong');
+  }
   doc.separator('-');
   for (const item of items) {
     doc.text(`[ ] ${itemQuantity(item)}x ${itemName(item, texts.unnamed)}`, 'strong');
     const options = itemOptions(item);
     if (options !== null) doc.text(`     * ${options}`);
     const notes = itemNotes(item);
-    if (notes !== null) doc.text(`     [Catatan: ${notes}]`, 'strong');
+    // Large, so the station reads it from the rail.
+    if (notes !== null) doc.text(`Catatan: ${notes}`, 'large');
   }
   doc.separator('=');
   return doc.feed().cut().bytes();

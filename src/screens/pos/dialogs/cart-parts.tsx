@@ -102,6 +102,27 @@ export function TableRow({ pos, view, onChoose }: { pos: PosState; view: CartVie
   );
 }
 
+/** Who a delivery goes to; tapping the row opens the delivery form. Shown for delivery only. */
+export function DeliveryCustomerRow({ pos, onEdit }: { pos: PosState; onEdit: () => void }) {
+  if (pos.orderType !== 'delivery') return null;
+  const { name, phone, address } = pos.deliveryCustomer;
+  const summary = [name, phone, address].map((part) => part.trim()).filter((part) => part !== '').join(' • ');
+  return (
+    <AppBounceable onTap={onEdit} scale={0.97} ariaLabel={summary === '' ? 'Isi data pengiriman' : `Data pengiriman: ${summary}`} sx={{ '&:focus-visible': focusRing, borderRadius: 3 }}>
+      <Box
+        data-testid="delivery-row"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, border: `1px dashed ${AppColors.border}`, borderRadius: 3, pl: 1.5, bgcolor: AppColors.surface }}
+      >
+        <DeliveryDiningRounded sx={{ color: summary ? AppColors.primary : AppColors.secondaryText }} fontSize="small" />
+        <Typography data-testid="delivery-row-text" variant="body2" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: summary ? AppColors.mainText : AppColors.secondaryText }}>
+          {summary === '' ? 'Data pengiriman (opsional)...' : summary}
+        </Typography>
+        <RowAction label={summary === '' ? 'Isi' : 'Ubah'} />
+      </Box>
+    </AppBounceable>
+  );
+}
+
 function RowAction({ label }: { label: string }) {
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', color: AppColors.primary, fontSize: 13, fontWeight: 700, pr: 0.5, whiteSpace: 'nowrap' }}>

@@ -10,7 +10,8 @@ import { AppColors } from '../../../base/constants/styles';
 import { useProvider } from '../../../base/state/use-provider';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
-import { AmountRows, CartLine, HoldSplitButtons, OrderTypeSelector, PayButton, TableRow } from './cart-parts';
+import { AmountRows, CartLine, DeliveryCustomerRow, HoldSplitButtons, OrderTypeSelector, PayButton, TableRow } from './cart-parts';
+import { DeliveryCustomerDialog } from './delivery-customer-dialog';
 import { TableSelectionSheet } from './table-selection-sheet';
 
 /** What the cashier chose to do next: the sheet closes first, then the screen opens that dialog. */
@@ -60,6 +61,7 @@ export function CartSheet({ close }: { close: (next?: CartSheetNextStep) => void
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1 }}>
         <OrderTypeSelector orderType={pos.orderType} />
         <TableRow pos={pos} view="sheet" onChoose={chooseTable} />
+        <DeliveryCustomerRow pos={pos} onEdit={() => void dialogs.open((done) => <DeliveryCustomerDialog close={() => done()} />)} />
       </Box>
 
       <Box data-testid="cart-lines" sx={{ maxHeight: 240, overflowY: 'auto', my: 1 }}>

@@ -81,7 +81,8 @@ function orderTypeLine(state: PosState): { text: string; icon: ReactNode } {
     };
   }
   if (state.orderType === 'take_away') return { text: 'Take Away', icon: <TakeoutDiningRounded /> };
-  return { text: 'Delivery', icon: <DeliveryDiningRounded /> };
+  const customer = state.deliveryCustomer.name.trim();
+  return { text: customer === '' ? 'Delivery' : `Delivery • ${customer}`, icon: <DeliveryDiningRounded /> };
 }
 
 const caption = { fontSize: 11, fontWeight: 800, letterSpacing: '0.08em', color: AppColors.secondaryText } as const;

@@ -193,6 +193,8 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
                 </Box>
               }
             />
+            {order.customerPhone && <InfoLine label="Telepon" value={order.customerPhone} />}
+            {order.customerAddress && <InfoLine label="Alamat" value={order.customerAddress} />}
           </Box>
           <DashedDivider />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 11.5, fontWeight: 800, color: AppColors.secondaryText, letterSpacing: '0.04em' }}>

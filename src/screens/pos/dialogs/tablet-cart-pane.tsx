@@ -15,7 +15,8 @@ import { useProvider } from '../../../base/state/use-provider';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { usePosDialogActions } from '../pos-dialog-actions';
-import { AmountRows, CartLine, HoldSplitButtons, OrderTypeSelector, PayButton, TableRow } from './cart-parts';
+import { AmountRows, CartLine, DeliveryCustomerRow, HoldSplitButtons, OrderTypeSelector, PayButton, TableRow } from './cart-parts';
+import { DeliveryCustomerDialog } from './delivery-customer-dialog';
 import { TableSelectionSheet } from './table-selection-sheet';
 
 function HeaderChip({ label, color, background, onTap, testId }: { label: string; color: string; background: string; onTap: () => void; testId: string }) {
@@ -82,6 +83,7 @@ export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
 
       <OrderTypeSelector orderType={pos.orderType} />
       <TableRow pos={pos} view="pane" onChoose={() => void dialogs.open((done) => <TableSelectionSheet close={() => done()} />)} />
+      <DeliveryCustomerRow pos={pos} onEdit={() => void dialogs.open((done) => <DeliveryCustomerDialog close={() => done()} />)} />
 
       <Box data-testid="cart-lines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {empty ? (
