@@ -88,6 +88,10 @@ describe('data folder', () => {
     db.exec(`DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
       DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
       ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
+      ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
+      ALTER TABLE whatsapp_outbox DROP COLUMN attempts; ALTER TABLE whatsapp_outbox DROP COLUMN next_attempt_at;
+      ALTER TABLE whatsapp_outbox DROP COLUMN last_error; ALTER TABLE whatsapp_outbox DROP COLUMN delivered_at;
+      ALTER TABLE whatsapp_outbox DROP COLUMN gateway_message_id; ALTER TABLE whatsapp_outbox DROP COLUMN message_body;
       PRAGMA user_version = 1;`);
     db.close();
 
@@ -105,7 +109,7 @@ describe('data folder', () => {
       await upgraded.stop();
     }
     const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
     const indexes = check.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['shifts_one_open_without_id', 'cash_movements_once_without_id']));
     check.close();

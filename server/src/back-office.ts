@@ -17,6 +17,8 @@ import { PgStore } from './store/postgres/pg-store';
 import { SqliteStore } from './store/sqlite-store';
 import type { BackOfficeStore } from './store/store';
 import { BoundedQueue } from './work-queue';
+import type { WhatsAppGatewayConfig } from './whatsapp/cloud-api-gateway';
+import { OutboxWorker, type OutboxRetryPolicy } from './whatsapp/outbox-worker';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_SEED_FILE = resolve(here, '../seed/demo.json');
@@ -44,7 +46,14 @@ export interface BackOfficeOptions {
   /** 32-byte key for staff PINs at rest (hex or base64); kept in the data folder when absent. */
   pinKey?: string;
   distDir?: string;
+  /** The public address of the receipt pages (scheme, host, port); derived from the host and front port when absent. */
+  frontUrl?: string;
+  /** The WhatsApp Business Cloud API's base address; without it receipts are sent from the terminal's device. */
   whatsappGatewayUrl?: string;
+  /** The gateway's access token (a secret: never logged) and the sending number's id; both needed with a gateway. */
+  whatsappToken?: string;
+  whatsappPhoneNumberId?: string;
+  whatsappRetry?: OutboxRetryPolicy;
   log?: LogSink;
   /** Wrong staff-PIN or void-PIN tries allowed per outlet and minute. */
   pinTriesPerMinute?: number;
@@ -55,6 +64,14 @@ export interface BackOfficeOptions {
    * load benchmark's baseline.
    */
   durableCommits?: boolean;
+}
+
+function whatsappGateway(options: BackOfficeOptions): WhatsAppGatewayConfig {
+  const url = options.whatsappGatewayUrl!.replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(url)) throw new Error('The WhatsApp gateway must be an http:// or https:// address');
+  if (!options.whatsappToken) throw new Error('A WhatsApp gateway needs its access token (ORVIPOS_WA_TOKEN)');
+  if (!options.whatsappPhoneNumberId) throw new Error('A WhatsApp gateway needs the sending number\'s id (--wa-phone-number-id)');
+  return { url, token: options.whatsappToken, phoneNumberId: options.whatsappPhoneNumberId };
 }
 
 export interface RunningBackOffice {
@@ -146,9 +163,17 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     },
     // Node's pool has four threads, shared with file reads: hashing may take two of them.
     hashing: new BoundedQueue(2, 32),
-    whatsappGatewayUrl: options.whatsappGatewayUrl ?? null,
+    whatsapp: null,
+    receiptPages: { url: options.frontUrl?.replace(/\/+$/, '') || null, host, port: options.frontPort },
     now,
   };
+  if (options.whatsappGatewayUrl) {
+    const gateway = whatsappGateway(options);
+    const worker = new OutboxWorker(store, gateway, log, now, options.whatsappRetry);
+    services.whatsapp = { gatewayUrl: gateway.url, worker };
+    worker.start();
+    log(`[BackOffice.start] WhatsApp receipts go to ${gateway.url}`);
+  }
   const app = new StaticFiles(options.distDir ?? DEFAULT_DIST_DIR);
 
   const api = createServer(logged(log, async (req, res, url) => {
@@ -191,15 +216,18 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   try {
     const apiUrl = await listen(api, options.port, host);
     const frontUrl = await listen(front, options.frontPort, host);
+    services.receiptPages.port = Number(new URL(frontUrl).port);
     return {
       apiUrl, frontUrl, store,
       async close() {
         await Promise.all([closeServer(api), closeServer(front)]);
+        await services.whatsapp?.worker.stop();
         await store.close();
       },
     };
   } catch (error) {
     await Promise.all([closeServer(api), closeServer(front)]);
+    await services.whatsapp?.worker.stop();
     await store.close();
     throw error;
   }

@@ -18,7 +18,13 @@ export const USAGE = `Usage: npm run server -- [options]
   --catalog demo|large   large: the seed's first merchant gets 20,000 products in 40 categories (ORVIPOS_CATALOG)
   --pin-key KEY          32-byte key for staff PINs, hex or base64 (ORVIPOS_PIN_KEY; default: kept in DIR/pin.key)
   --dist-dir DIR         built terminal app (ORVIPOS_DIST_DIR, default dist/ of the repository)
-  --wa-gateway URL       WhatsApp gateway address recorded with outgoing receipts (ORVIPOS_WA_GATEWAY)`;
+  --front-url URL        public address of the receipt pages, e.g. https://struk.example.id (ORVIPOS_FRONT_URL;
+                         default: http://HOST:FRONT-PORT, with HOST as the terminal reached the API when
+                         listening on every address)
+  --wa-gateway URL       WhatsApp Business Cloud API base address, e.g. https://graph.facebook.com/v21.0; receipts
+                         are then delivered from the outbox (ORVIPOS_WA_GATEWAY)
+  --wa-phone-number-id ID  the sending number's id at the gateway (ORVIPOS_WA_PHONE_NUMBER_ID)
+                         The gateway's access token is read from ORVIPOS_WA_TOKEN only (never a flag: flags show in ps)`;
 
 const FLAGS: Record<string, { env?: string; key: keyof CliOptions }> = {
   '--host': { env: 'ORVIPOS_HOST', key: 'host' },
@@ -31,7 +37,9 @@ const FLAGS: Record<string, { env?: string; key: keyof CliOptions }> = {
   '--catalog': { env: 'ORVIPOS_CATALOG', key: 'largeCatalog' },
   '--pin-key': { env: 'ORVIPOS_PIN_KEY', key: 'pinKey' },
   '--dist-dir': { env: 'ORVIPOS_DIST_DIR', key: 'distDir' },
+  '--front-url': { env: 'ORVIPOS_FRONT_URL', key: 'frontUrl' },
   '--wa-gateway': { env: 'ORVIPOS_WA_GATEWAY', key: 'whatsappGatewayUrl' },
+  '--wa-phone-number-id': { env: 'ORVIPOS_WA_PHONE_NUMBER_ID', key: 'whatsappPhoneNumberId' },
 };
 
 function port(text: string, flag: string): number {
@@ -49,6 +57,18 @@ function catalogSize(text: string | undefined): boolean {
 function postgresUrl(text: string | undefined, flag: string): string | undefined {
   if (text !== undefined && !isPostgresUrl(text)) throw new Error(`${flag} must be a postgres:// URL`);
   return text;
+}
+
+function httpUrl(text: string | undefined, flag: string): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${flag} must be an http:// or https:// address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${flag} must be an http:// or https:// address`);
+  return text.replace(/\/+$/, '');
 }
 
 /** Settings from flags ("--port 8000" or "--port=8000"), then the environment, then the defaults. */
@@ -77,6 +97,9 @@ export function parseCliOptions(argv: string[], env: Record<string, string | und
     largeCatalog: catalogSize(given.largeCatalog),
     pinKey: given.pinKey,
     distDir: given.distDir,
-    whatsappGatewayUrl: given.whatsappGatewayUrl,
+    frontUrl: httpUrl(given.frontUrl, '--front-url'),
+    whatsappGatewayUrl: httpUrl(given.whatsappGatewayUrl, '--wa-gateway'),
+    whatsappPhoneNumberId: given.whatsappPhoneNumberId,
+    whatsappToken: env.ORVIPOS_WA_TOKEN || undefined,
   };
 }

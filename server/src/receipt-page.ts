@@ -8,7 +8,10 @@ export function escapeHtml(text: string): string {
 }
 
 const rupiah = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
-const money = (amount: number): string => `Rp ${rupiah.format(Math.round(amount))}`;
+export const money = (amount: number): string => `Rp ${rupiah.format(Math.round(amount))}`;
+const percent = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 4, useGrouping: false });
+/** A rate as charged: 7.5 → "7,5%". */
+const rate = (value: number): string => `${percent.format(value)}%`;
 
 /** "2024-05-01T13:45:10.123" → "01/05/2024 13:45". */
 /** The stored instant as the outlet's wall-clock time, "07/03/2025 13:45". */
@@ -49,8 +52,8 @@ export function renderReceiptPage(order: OrderRecord, settings: OutletSettingsRe
   const row = (label: string, value: string, cls = 'row') => rows.push(`<div class="${cls}"><span>${e(label)}</span><span>${e(value)}</span></div>`);
   row('Subtotal', money(order.subtotalAmount > 0 ? order.subtotalAmount : order.totalAmount));
   if (order.discountAmount > 0) row('Diskon', `- ${money(order.discountAmount)}`);
-  if (order.serviceChargeAmount > 0) row(`Service Charge (${Math.round(order.serviceChargeRate)}%)`, money(order.serviceChargeAmount));
-  if (order.taxAmount > 0) row(`Pajak Restoran PB1 (${Math.round(order.taxRate)}%)`, money(order.taxAmount));
+  if (order.serviceChargeAmount > 0) row(`Service Charge (${rate(order.serviceChargeRate)})`, money(order.serviceChargeAmount));
+  if (order.taxAmount > 0) row(`Pajak Restoran PB1 (${rate(order.taxRate)})`, money(order.taxAmount));
   row('TOTAL TAGIHAN', money(order.totalAmount), 'row total');
   for (const p of order.payments) row(`Metode ${methodName(p.method)}`, money(p.amount));
 

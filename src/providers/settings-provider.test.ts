@@ -21,6 +21,8 @@ const fullServerSettings = {
   wa_auto_send: false,
   wa_custom_footer: 'Salam hangat',
   wa_device_name: 'Kasir HP',
+  receipt_base_url: 'https://struk.kopisenja.id/',
+  wa_gateway_ready: true,
 };
 
 const savedFull: Record<string, string> = {
@@ -41,6 +43,8 @@ const savedFull: Record<string, string> = {
   wa_auto_send: 'false',
   wa_custom_footer: 'Salam hangat',
   wa_device_name: 'Kasir HP',
+  receipt_base_url: 'https://struk.kopisenja.id',
+  wa_gateway: 'ready',
 };
 
 const initial = new SettingsState();
@@ -62,7 +66,7 @@ describe('SettingsNotifier', () => {
     return settings;
   }
 
-  it('a full response is shown and all seventeen keys are saved, rates with a decimal', async () => {
+  it('a full response is shown and all nineteen keys are saved, rates with a decimal', async () => {
     t.answer({ '/api/pos/settings': [200, { data: fullServerSettings }] });
     const settings = await startedNotifier();
     await settings.syncSettings();
@@ -70,7 +74,7 @@ describe('SettingsNotifier', () => {
     expect(await savedKeys()).toEqual(savedFull);
     expect(settings.state).toMatchObject({
       storeName: 'Kopi Senja', useKds: true, voidPin: '9999', taxRate: 11, serviceChargeRate: 7.5,
-      isWaConnected: true, waAutoSend: false, printerSize: '80mm', isLoading: false,
+      isWaConnected: true, waAutoSend: false, printerSize: '80mm', receiptBaseUrl: 'https://struk.kopisenja.id', waGateway: 'ready', isLoading: false,
     });
   });
 
@@ -81,6 +85,10 @@ describe('SettingsNotifier', () => {
     ['a rate in text', { tax_rate: '11' }, { taxRate: 11 }, { tax_rate: '11.0' }],
     ['an unreadable rate', { tax_rate: 'abc', service_charge_rate: '' }, { taxRate: 10, serviceChargeRate: 5 }, { tax_rate: '10.0', service_charge_rate: '5.0' }],
     ['wa_auto_send 0', { wa_auto_send: 0 }, { waAutoSend: false }, { wa_auto_send: 'false' }],
+    ['a back office without a gateway', { wa_gateway_ready: false, receipt_base_url: 'http://192.168.1.5:3000' },
+      { waGateway: 'none', receiptBaseUrl: 'http://192.168.1.5:3000' }, { wa_gateway: 'none', receipt_base_url: 'http://192.168.1.5:3000' }],
+    ['an older back office, or a receipt address that is no web address', { receipt_base_url: 'javascript:alert(1)' },
+      { waGateway: 'unknown', receiptBaseUrl: '' }, { wa_gateway: 'unknown', receipt_base_url: '' }],
     ['every key absent', {},
       { ...initial, enableTax: false, enableServiceCharge: false, isLoading: false },
       { store_name: 'OrviPOS Store', void_pin: '', enable_tax: 'false', tax_rate: '10.0', service_charge_rate: '5.0', wa_auto_send: 'true', wa_status: 'disconnected', receipt_footer: 'Terima kasih atas kunjungan Anda!' }],
@@ -91,7 +99,7 @@ describe('SettingsNotifier', () => {
 
     expect(settings.state).toMatchObject(shown);
     const keys = await savedKeys();
-    expect(Object.keys(keys)).toHaveLength(17);
+    expect(Object.keys(keys)).toHaveLength(19);
     expect(keys).toMatchObject(saved);
   });
 

@@ -29,8 +29,14 @@ export interface SettingsFields {
   waAutoSend: boolean;
   waCustomFooter: string;
   waDeviceName: string;
+  /** Where the back office serves receipt pages; empty from a back office that does not say. */
+  receiptBaseUrl: string;
+  /** Whether the back office delivers WhatsApp receipts itself: "ready", "none", or "unknown" (it does not say). */
+  waGateway: WaGatewayState;
   isLoading: boolean;
 }
+
+export type WaGatewayState = 'ready' | 'none' | 'unknown';
 
 const initialSettings: SettingsFields = {
   storeName: defaultStoreName,
@@ -50,6 +56,8 @@ const initialSettings: SettingsFields = {
   waAutoSend: true,
   waCustomFooter: defaultReceiptFooter,
   waDeviceName: '',
+  receiptBaseUrl: '',
+  waGateway: 'unknown',
   isLoading: false,
 };
 
@@ -72,6 +80,8 @@ export class SettingsState implements SettingsFields {
   readonly waAutoSend!: boolean;
   readonly waCustomFooter!: string;
   readonly waDeviceName!: string;
+  readonly receiptBaseUrl!: string;
+  readonly waGateway!: WaGatewayState;
   readonly isLoading!: boolean;
 
   constructor(fields: Partial<SettingsFields> = {}) {
@@ -109,10 +119,23 @@ function settingsFromServer(data: Record<string, unknown>): Omit<SettingsFields,
     waAutoSend: !flagIsOff(data.wa_auto_send),
     waCustomFooter: text('wa_custom_footer', defaultReceiptFooter),
     waDeviceName: text('wa_device_name', ''),
+    receiptBaseUrl: receiptBaseUrlOf(data.receipt_base_url),
+    waGateway: data.wa_gateway_ready === true ? 'ready' : data.wa_gateway_ready === false ? 'none' : 'unknown',
   };
 }
 
-/** The seventeen configuration keys in the order they are read and saved. */
+/** An http(s) address without its trailing slash; anything else reads as none. */
+function receiptBaseUrlOf(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href.replace(/\/+$/, '') : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The nineteen configuration keys in the order they are read and saved. */
 function configEntries(s: Omit<SettingsFields, 'isLoading'>): [string, string][] {
   const flag = (b: boolean) => (b ? 'true' : 'false');
   return [
@@ -133,11 +156,17 @@ function configEntries(s: Omit<SettingsFields, 'isLoading'>): [string, string][]
     ['wa_auto_send', flag(s.waAutoSend)],
     ['wa_custom_footer', s.waCustomFooter],
     ['wa_device_name', s.waDeviceName],
+    ['receipt_base_url', s.receiptBaseUrl],
+    ['wa_gateway', s.waGateway],
   ];
 }
 
 const settingsKeys = configEntries(initialSettings).map(([key]) => key);
 
+
+function savedGateway(value: string | null): WaGatewayState {
+  return value === 'ready' || value === 'none' ? value : 'unknown';
+}
 
 export class SettingsNotifier extends Notifier<SettingsState> {
   protected build(): SettingsState {
@@ -187,6 +216,8 @@ export class SettingsNotifier extends Notifier<SettingsState> {
       waAutoSend: get('wa_auto_send') !== 'false',
       waCustomFooter: nonEmptyOr('wa_custom_footer', current.waCustomFooter),
       waDeviceName: get('wa_device_name') ?? '',
+      receiptBaseUrl: get('receipt_base_url') ?? '',
+      waGateway: savedGateway(get('wa_gateway')),
     });
   }
 

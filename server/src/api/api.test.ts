@@ -191,6 +191,19 @@ describe('orders', () => {
       items: [{ productName: 'Caffe Latte', quantity: 2, options: [{ id: 'ks-mod-gula-less', name: 'Less Sugar', price: 0 }] }] });
   });
 
+  it('keeps a delivery\'s customer and each line\'s note', async () => {
+    const order = orderBody({
+      order_type: 'delivery', customer_name: 'Dewi', customer_phone: '0812-3456', customer_address: 'Jl. Riau 5, Bandung',
+      items: [{ product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', price: 25000, quantity: 2, subtotal: 50000,
+        options: [], notes: 'kurangi es' }],
+    });
+    expect((await bo.call('POST', '/api/orders', { token, body: order })).status).toBe(201);
+    expect(await bo.store.findOrder(order.id as string)).toMatchObject({
+      orderType: 'delivery', customerName: 'Dewi', customerPhone: '0812-3456', customerAddress: 'Jl. Riau 5, Bandung',
+      items: [{ productName: 'Caffe Latte', notes: 'kurangi es' }],
+    });
+  });
+
   it('refuses an order of an outlet of another owner', async () => {
     const { status } = await bo.call('POST', '/api/orders', { token, body: orderBody({ outlet_id: 'out-yog-malioboro' }) });
     expect(status).toBe(403);
@@ -255,14 +268,13 @@ describe('void', () => {
 });
 
 describe('WhatsApp receipts', () => {
-  it('records the request in the outbox and answers with a message', async () => {
+  it('without a gateway says so (503) instead of claiming it queued the receipt', async () => {
     const order = orderBody();
     await bo.call('POST', '/api/orders', { token, body: order });
     const { status, body } = await bo.call('POST', '/api/whatsapp/send-receipt', { token, headers: JKT,
       body: { order_id: order.id, order_number: order.order_number, phone: '6281234567890', custom_footer: 'Sampai jumpa' } });
-    expect(status).toBe(200);
-    expect(body.message).toContain('6281234567890');
-    expect(body.data).toMatchObject({ status: 'queued', outbox_id: expect.any(Number) });
+    expect(status).toBe(503);
+    expect(body.message).toMatch(/Gateway WhatsApp belum diatur/);
   });
 
   it.each([

@@ -16,7 +16,15 @@ export async function posSettings(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.requestOutlet(ctx.query('outlet_id'));
   const settings = await ctx.store.getOutletSettings(outlet.id);
   if (!settings) throw new HttpError(404, 'Pengaturan outlet belum dibuat.');
-  return { status: 200, body: { data: { outlet_id: outlet.id, ...settingsJson(settings) } } };
+  return {
+    status: 200,
+    body: {
+      data: {
+        outlet_id: outlet.id, ...settingsJson(settings),
+        receipt_base_url: ctx.receiptBaseUrl(), wa_gateway_ready: ctx.services.whatsapp !== null,
+      },
+    },
+  };
 }
 
 export async function tables(ctx: ApiContext): Promise<ApiResult> {

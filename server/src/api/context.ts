@@ -6,6 +6,7 @@ import { DEFAULT_TIME_ZONE } from '../local-time';
 import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
 import type { BoundedQueue } from '../work-queue';
+import type { OutboxWorker } from '../whatsapp/outbox-worker';
 import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
 import { describeIssues } from './schemas';
 
@@ -17,9 +18,14 @@ export interface ApiServices {
   loginLimiters: { email: BackoffLimiter; address: BackoffLimiter };
   /** Password and void-PIN hashing: a few at a time, a bounded number waiting. */
   hashing: BoundedQueue;
-  whatsappGatewayUrl: string | null;
+  /** The WhatsApp gateway and the worker that delivers the outbox to it; null without a gateway. */
+  whatsapp: { gatewayUrl: string; worker: OutboxWorker } | null;
+  /** Where customers open receipt pages: the configured address, else this host and the pages' port. */
+  receiptPages: { url: string | null; host: string; port: number };
   now: () => Date;
 }
+
+const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
 
 export interface ApiResult {
   status: number;
@@ -47,6 +53,25 @@ export class ApiContext {
 
   nowIso(): string {
     return this.services.now().toISOString();
+  }
+
+  /**
+   * The public address of the receipt pages: the configured one; else the listening host with the pages'
+   * port, and on a server listening on every address the host name this request came to.
+   */
+  receiptBaseUrl(): string {
+    const pages = this.services.receiptPages;
+    if (pages.url) return pages.url;
+    let host = pages.host;
+    if (WILDCARD_HOSTS.has(host)) {
+      try {
+        host = new URL(`http://${header(this.req, 'host') ?? 'localhost'}`).hostname;
+      } catch {
+        host = 'localhost';
+      }
+    }
+    const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+    return `http://${shown}:${pages.port}`;
   }
 
   /** The request body read against its endpoint's schema; a refusal (422) names the members at fault. */

@@ -6,6 +6,7 @@ import type { OrderRecord } from '../store/store';
 import type { ApiContext, ApiResult } from './context';
 import { orderSummaryJson } from './json-forms';
 import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
+import { receiptMessage } from '../whatsapp/receipt-message';
 
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
 const NEW_ORDER_STATUS = 'cooking';
@@ -14,7 +15,8 @@ function toOrderRecord(body: z.output<typeof orderBody>, timeZone: string): Omit
   return {
     id: body.id, orderNumber: body.order_number, outletId: body.outlet_id, orderType: body.order_type,
     tableId: body.table_id, tableNumber: body.table_number, customerId: body.customer_id,
-    customerName: body.customer_name, customerPhone: body.customer_phone, promoId: body.promo_id,
+    customerName: body.customer_name, customerPhone: body.customer_phone, customerAddress: body.customer_address,
+    promoId: body.promo_id,
     promoCode: body.promo_code, redeemedPoints: body.redeemed_points, subtotalAmount: body.subtotal_amount,
     discountAmount: body.discount_amount, serviceChargeRate: body.service_charge_rate,
     serviceChargeAmount: body.service_charge_amount, taxRate: body.tax_rate, taxAmount: body.tax_amount,
@@ -72,12 +74,29 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
     data: { ...orderSummaryJson(order), status: 'voided' } } };
 }
 
-/** No gateway runs here: the request is checked and put in the outbox, where a real gateway would pick it up. */
+/**
+ * Puts the receipt in the outbox and gives it its first try at once, then says what happened: delivered
+ * (200), not yet, with tries to come (202), or refused by the gateway (502). Without a gateway nothing is
+ * queued (503): the terminal sends it from the device instead.
+ */
 export async function sendWhatsAppReceipt(ctx: ApiContext): Promise<ApiResult> {
   const { order_id: orderId, phone, custom_footer: customFooter } = await ctx.body(whatsAppReceiptBody);
   const order = await ownedOrder(ctx, orderId);
+  const whatsapp = ctx.services.whatsapp;
+  if (!whatsapp) throw new HttpError(503, 'Gateway WhatsApp belum diatur di back office. Kirim struk lewat WhatsApp di perangkat.');
+  const outlet = await ctx.store.findOutlet(order.outletId);
+  const settings = await ctx.store.getOutletSettings(order.outletId);
+  const link = `${ctx.receiptBaseUrl()}/receipt/${encodeURIComponent(order.id)}`;
+  const messageBody = receiptMessage(order, settings?.storeName || outlet?.name || 'OrviPOS', link, customFooter ?? settings?.receiptFooter ?? null);
   const outboxId = await ctx.store.addOutboxMessage({ outletId: order.outletId, orderId: order.id, phone, customFooter,
-    gatewayUrl: ctx.services.whatsappGatewayUrl }, ctx.nowIso());
-  return { status: 200, body: { message: `Struk ${order.orderNumber} masuk antrean WhatsApp ke ${phone}.`,
-    data: { outbox_id: outboxId, order_id: order.id, phone, status: 'queued' } } };
+    gatewayUrl: whatsapp.gatewayUrl, messageBody }, ctx.nowIso());
+  const sent = await whatsapp.worker.deliver(outboxId);
+  const data = { outbox_id: outboxId, order_id: order.id, phone, status: sent?.status ?? 'queued' };
+  if (sent?.status === 'delivered') {
+    return { status: 200, body: { message: `Struk ${order.orderNumber} terkirim ke WhatsApp ${phone}.`, data } };
+  }
+  if (sent?.status === 'failed') {
+    throw new HttpError(502, `Gateway WhatsApp menolak struk ${order.orderNumber}: ${sent.lastError ?? 'tanpa keterangan'}.`);
+  }
+  return { status: 202, body: { message: `Gateway WhatsApp belum menerima struk ${order.orderNumber}; dikirim ulang otomatis ke ${phone}.`, data } };
 }

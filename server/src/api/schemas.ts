@@ -112,6 +112,7 @@ export const orderBody = z.object({
   customer_id: optionalId,
   customer_name: optionalText(200),
   customer_phone: optionalText(40),
+  customer_address: optionalText(500),
   promo_id: optionalId,
   promo_code: optionalText(100),
   redeemed_points: z.int().min(0).max(1_000_000_000).nullish().transform((value) => value ?? 0),

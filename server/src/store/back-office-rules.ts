@@ -2,10 +2,10 @@
 // store gives only the way to run them (see store-operations): as one transaction, or statement by statement.
 import { randomUUID } from 'node:crypto';
 import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values, type Work } from './store-operations';
-import { orderFromRows, shiftFromRow, type Row } from './store-rows';
+import { orderFromRows, outboxFromRow, shiftFromRow, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
-  OpenShiftOutcome, OrderRecord, ShiftRecord,
+  OpenShiftOutcome, OrderRecord, OutboxAttemptResult, OutboxMessageRecord, OutboxStatus, ShiftRecord,
 } from './store';
 
 const NEWEST_FIRST: readonly OrderBy[] = [['opened_at', 'desc'], [ARRIVAL, 'desc']];
@@ -140,7 +140,7 @@ function* saveOrder(o: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Wor
   const inserted = yield* insert('orders', [{
     id: o.id, outlet_id: o.outletId, order_number: o.orderNumber, order_type: o.orderType, table_id: o.tableId,
     table_number: o.tableNumber, customer_id: o.customerId, customer_name: o.customerName, customer_phone: o.customerPhone,
-    promo_id: o.promoId, promo_code: o.promoCode, redeemed_points: o.redeemedPoints, subtotal_amount: o.subtotalAmount,
+    customer_address: o.customerAddress, promo_id: o.promoId, promo_code: o.promoCode, redeemed_points: o.redeemedPoints, subtotal_amount: o.subtotalAmount,
     discount_amount: o.discountAmount, service_charge_rate: o.serviceChargeRate, service_charge_amount: o.serviceChargeAmount,
     tax_rate: o.taxRate, tax_amount: o.taxAmount, total_amount: o.totalAmount, status: o.status, notes: o.notes,
     created_at: o.createdAt, received_at: receivedAt,
@@ -173,7 +173,36 @@ function* voidOrder(orderId: string, reason: string, at: string): Work<void> {
   yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at }, { id: orderId, status: not('voided') });
 }
 
-type RuledMethods = 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
+/** Statuses of messages still to deliver. */
+const OPEN_OUTBOX: readonly OutboxStatus[] = ['queued', 'retrying', 'sending'];
+
+function* findOutboxMessage(id: number): Work<OutboxMessageRecord | undefined> {
+  const row = yield* findOne('whatsapp_outbox', { id });
+  return row && outboxFromRow(row);
+}
+
+function* dueOutboxMessages(now: string): Work<OutboxMessageRecord[]> {
+  const open: OutboxMessageRecord[] = [];
+  for (const status of OPEN_OUTBOX) open.push(...(yield* find('whatsapp_outbox', { status })).map(outboxFromRow));
+  // Instants in one ISO form compare as text.
+  return open.filter((m) => m.nextAttemptAt === null || m.nextAttemptAt <= now).sort((a, b) => a.id - b.id);
+}
+
+function* claimOutboxMessage(message: OutboxMessageRecord, holdUntil: string): Work<boolean> {
+  const changed = yield* update('whatsapp_outbox', { status: 'sending', next_attempt_at: holdUntil },
+    { id: message.id, status: message.status, next_attempt_at: message.nextAttemptAt });
+  return changed === 1;
+}
+
+function* recordOutboxAttempt(id: number, r: OutboxAttemptResult): Work<void> {
+  yield* update('whatsapp_outbox', {
+    status: r.status, attempts: r.attempts, next_attempt_at: r.nextAttemptAt, last_error: r.lastError,
+    delivered_at: r.deliveredAt, gateway_message_id: r.gatewayMessageId,
+  }, { id });
+}
+
+type RuledMethods = 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder'
+  | 'findOutboxMessage' | 'dueOutboxMessages' | 'claimOutboxMessage' | 'recordOutboxAttempt';
 
 /** The part of a store that follows the rules above; a store gives the two ways to run a rule. */
 export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> {
@@ -208,5 +237,21 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
 
   voidOrder(orderId: string, reason: string, at: string): Promise<void> {
     return this.perform(() => voidOrder(orderId, reason, at));
+  }
+
+  findOutboxMessage(id: number): Promise<OutboxMessageRecord | undefined> {
+    return this.perform(() => findOutboxMessage(id));
+  }
+
+  dueOutboxMessages(now: string): Promise<OutboxMessageRecord[]> {
+    return this.perform(() => dueOutboxMessages(now));
+  }
+
+  claimOutboxMessage(message: OutboxMessageRecord, holdUntil: string): Promise<boolean> {
+    return this.perform(() => claimOutboxMessage(message, holdUntil));
+  }
+
+  recordOutboxAttempt(id: number, result: OutboxAttemptResult): Promise<void> {
+    return this.perform(() => recordOutboxAttempt(id, result));
   }
 }

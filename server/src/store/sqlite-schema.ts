@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { isTerminalTime, toInstant } from '../local-time';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -135,6 +135,7 @@ CREATE TABLE orders (
   customer_id TEXT,
   customer_name TEXT,
   customer_phone TEXT,
+  customer_address TEXT,
   promo_id TEXT,
   promo_code TEXT,
   redeemed_points INTEGER NOT NULL,
@@ -215,8 +216,15 @@ CREATE TABLE whatsapp_outbox (
   custom_footer TEXT,
   gateway_url TEXT,
   status TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at TEXT,
+  last_error TEXT,
+  delivered_at TEXT,
+  gateway_message_id TEXT,
+  message_body TEXT
 );
+CREATE INDEX whatsapp_outbox_status ON whatsapp_outbox(status);
 `;
 
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */
@@ -234,6 +242,18 @@ UPDATE shifts SET opened_without_id = 1;
 CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
 CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements(outlet_id, cash_register_id, type, amount, created_at)
   WHERE movement_id IS NULL;
+` },
+  // The delivery address, and the outbox's delivery: tries, the next one's time and the outcome.
+  3: { sql: `
+ALTER TABLE orders ADD COLUMN customer_address TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE whatsapp_outbox ADD COLUMN next_attempt_at TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN last_error TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN delivered_at TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN gateway_message_id TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN message_body TEXT;
+CREATE INDEX whatsapp_outbox_status ON whatsapp_outbox(status);
+UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
 ` },
 };
 

@@ -284,8 +284,9 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   }
 
   async addOutboxMessage(input: OutboxMessageInput, at: string): Promise<number> {
-    const result = this.run(`INSERT INTO whatsapp_outbox (outlet_id, order_id, phone, custom_footer, gateway_url, status, created_at)
-      VALUES (?, ?, ?, ?, ?, 'queued', ?)`, input.outletId, input.orderId, input.phone, input.customFooter, input.gatewayUrl, at);
+    const result = this.run(`INSERT INTO whatsapp_outbox (outlet_id, order_id, phone, custom_footer, gateway_url, message_body,
+      status, created_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, 'queued', ?, ?)`, input.outletId, input.orderId, input.phone,
+    input.customFooter, input.gatewayUrl, input.messageBody, at, at);
     return Number(result.lastInsertRowid);
   }
 

@@ -4,7 +4,7 @@
 // start when its transaction loses a race).
 import type { Row } from './store-rows';
 
-export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'order_payments' | 'dining_tables';
+export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'order_payments' | 'dining_tables' | 'whatsapp_outbox';
 
 /** Matches any value but this one (SQL `!=`, so never NULL). */
 export class Not {

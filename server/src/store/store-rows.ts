@@ -1,7 +1,7 @@
 // Row → record readers shared by the SQLite and PostgreSQL stores. SQLite gives booleans as 0/1,
 // PostgreSQL as true/false; `flag` reads both.
 import type {
-  CashMovementRecord, OrderRecord, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord,
+  CashMovementRecord, OrderRecord, OutboxMessageRecord, OutboxStatus, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord,
 } from './store';
 
 export type Row = Record<string, unknown>;
@@ -69,6 +69,7 @@ export function orderFromRows(row: Row, items: Row[], payments: Row[]): OrderRec
     id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
     tableId: optionalText(row.table_id), tableNumber: optionalText(row.table_number), customerId: optionalText(row.customer_id),
     customerName: optionalText(row.customer_name), customerPhone: optionalText(row.customer_phone),
+    customerAddress: optionalText(row.customer_address),
     promoId: optionalText(row.promo_id), promoCode: optionalText(row.promo_code), redeemedPoints: Number(row.redeemed_points),
     subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
     serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
@@ -82,5 +83,19 @@ export function orderFromRows(row: Row, items: Row[], payments: Row[]): OrderRec
       notes: optionalText(item.notes), station: optionalText(item.station),
     })),
     payments: payments.map((p) => ({ method: text(p.method), amount: Number(p.amount) })),
+  };
+}
+
+const OUTBOX_STATUSES: readonly OutboxStatus[] = ['queued', 'sending', 'retrying', 'delivered', 'failed'];
+
+export function outboxFromRow(row: Row): OutboxMessageRecord {
+  const status = OUTBOX_STATUSES.find((s) => s === row.status) ?? 'failed';
+  return {
+    id: Number(row.id), outletId: text(row.outlet_id), orderId: text(row.order_id), phone: text(row.phone),
+    customFooter: optionalText(row.custom_footer), gatewayUrl: optionalText(row.gateway_url),
+    messageBody: text(row.message_body ?? ''), status,
+    attempts: Number(row.attempts ?? 0), nextAttemptAt: optionalText(row.next_attempt_at), lastError: optionalText(row.last_error),
+    deliveredAt: optionalText(row.delivered_at), gatewayMessageId: optionalText(row.gateway_message_id),
+    createdAt: text(row.created_at),
   };
 }

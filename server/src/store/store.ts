@@ -139,6 +139,8 @@ export interface OrderRecord {
   customerId: string | null;
   customerName: string | null;
   customerPhone: string | null;
+  /** Where a delivery goes. */
+  customerAddress: string | null;
   promoId: string | null;
   promoCode: string | null;
   redeemedPoints: number;
@@ -252,6 +254,36 @@ export interface OutboxMessageInput {
   phone: string;
   customFooter: string | null;
   gatewayUrl: string | null;
+  /** The text sent, made when the message was queued. */
+  messageBody: string;
+}
+
+/**
+ * `queued` until the first try; `sending` while a worker holds it (until `nextAttemptAt`, then another may
+ * take it); `retrying` after a try the gateway may accept later; `delivered` and `failed` are final.
+ */
+export type OutboxStatus = 'queued' | 'sending' | 'retrying' | 'delivered' | 'failed';
+
+export interface OutboxMessageRecord extends OutboxMessageInput {
+  id: number;
+  status: OutboxStatus;
+  attempts: number;
+  /** An instant; when the message is due (or, while `sending`, when the worker's hold ends). */
+  nextAttemptAt: string | null;
+  lastError: string | null;
+  deliveredAt: string | null;
+  gatewayMessageId: string | null;
+  createdAt: string;
+}
+
+/** What one try changed: the status it left and the figures that go with it. */
+export interface OutboxAttemptResult {
+  status: OutboxStatus;
+  attempts: number;
+  nextAttemptAt: string | null;
+  lastError: string | null;
+  deliveredAt: string | null;
+  gatewayMessageId: string | null;
 }
 
 /** Seed data ready to store: secrets already hashed or encrypted. */
@@ -317,7 +349,17 @@ export interface BackOfficeStore {
   voidOrder(orderId: string, reason: string, at: string): Promise<void>;
   countOrders(): Promise<number>;
 
+  /** Queues a message, due at once; gives its id. */
   addOutboxMessage(input: OutboxMessageInput, at: string): Promise<number>;
+  findOutboxMessage(id: number): Promise<OutboxMessageRecord | undefined>;
+  /** Messages not delivered or failed yet whose time has come (`nextAttemptAt` at or before `now`), oldest first. */
+  dueOutboxMessages(now: string): Promise<OutboxMessageRecord[]>;
+  /**
+   * Takes the message for one try, held until `holdUntil`; false when another worker took it first (its
+   * status or due time is no longer the one read).
+   */
+  claimOutboxMessage(message: OutboxMessageRecord, holdUntil: string): Promise<boolean>;
+  recordOutboxAttempt(id: number, result: OutboxAttemptResult): Promise<void>;
 
   /** One stored staff PIN cipher text, to check at start that the PIN key fits the stored data. */
   samplePinCipher(): Promise<string | undefined>;

@@ -21,6 +21,14 @@ describe('digitalReceiptLink', () => {
     expect(digitalReceiptLink(base, id, hosts)).toBe(link);
   });
 
+  it.each([
+    ['the API on the loopback address', 'http://127.0.0.1:41234'],
+    ['the emulator alias', 'http://10.0.2.2:8000'],
+    ['the production API', 'https://api.kasir.test'],
+  ])('puts the link under the receipt address the back office states, whatever %s would give', (_case, base) => {
+    expect(digitalReceiptLink(base, 'a/b', hosts, 'https://struk.kopisenja.id/')).toBe('https://struk.kopisenja.id/receipt/a%2Fb');
+  });
+
   it('never matches an empty host setting, and keeps the order id inside its path segment', () => {
     const blank = { ...hosts, emulatorAlias: '', defaultApiHost: '' };
     expect(digitalReceiptLink('https://pos.example.com', 'a/b?c', blank)).toBe('http://localhost:3000/receipt/a%2Fb%3Fc');

@@ -109,7 +109,7 @@ describe('sending a receipt', () => {
 
   it('posts the order, the normalised number and the store footer, and reports the server’s answer', async () => {
     fixture.answer({ '/api/whatsapp/send-receipt': [200, { message: 'Struk masuk antrean.' }] });
-    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812-555', message: 'teks', receiptFooter: 'Sampai jumpa!', hosts });
+    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812-555', message: 'teks', receiptFooter: 'Sampai jumpa!', hosts, gateway: 'ready' });
     expect(outcome).toEqual({ kind: 'sent', message: 'Struk masuk antrean.' });
     const [request] = fixture.server.requests;
     expect(request.method).toBe('POST');
@@ -119,9 +119,25 @@ describe('sending a receipt', () => {
 
   it('says where it went when the server answers without a message, and sends no footer when the store has none', async () => {
     fixture.answer({ '/api/whatsapp/send-receipt': [200, { data: {} }] });
-    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '812 555', message: 'teks', receiptFooter: '', hosts });
+    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '812 555', message: 'teks', receiptFooter: '', hosts, gateway: 'unknown' });
     expect(outcome).toEqual({ kind: 'sent', message: 'Struk berhasil dikirim ke WhatsApp 62812555!' });
     expect(JSON.parse(fixture.server.requests[0].body)).not.toHaveProperty('custom_footer');
+  });
+
+  it('reports a receipt the back office holds for another try (202) as waiting, not as sent', async () => {
+    fixture.answer({ '/api/whatsapp/send-receipt': [202, { message: 'Gateway WhatsApp belum menerima struk; dikirim ulang otomatis.' }] });
+    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812', message: 'teks', receiptFooter: '', hosts, gateway: 'ready' });
+    expect(outcome).toEqual({ kind: 'queued', message: 'Gateway WhatsApp belum menerima struk; dikirim ulang otomatis.' });
+    expect(fixture.platform.launcher.opened).toEqual([]);
+  });
+
+  it('opens WhatsApp on the device at once when the back office has no gateway, without asking it or syncing first', async () => {
+    const order = testOrder({ syncStatus: 'pending' });
+    await DatabaseHelper.instance.insertOrder(order);
+    const outcome = await sendReceiptViaServer({ order, typedPhone: '0812', message: 'Halo', receiptFooter: '', hosts, gateway: 'none' });
+    expect(outcome).toEqual({ kind: 'opened' });
+    expect(fixture.platform.launcher.opened).toEqual(['https://chat.test/62812?text=Halo']);
+    expect(fixture.server.requests).toEqual([]);
   });
 
   it.each([
@@ -140,7 +156,7 @@ describe('sending a receipt', () => {
       }, delay);
     };
     if (drainRunning) void SyncService.instance.syncNow();
-    await sendReceiptViaServer({ order, typedPhone: '0812', message: 'teks', receiptFooter: '', hosts });
+    await sendReceiptViaServer({ order, typedPhone: '0812', message: 'teks', receiptFooter: '', hosts, gateway: 'unknown' });
     expect(answered).toEqual(['/api/orders', '/api/whatsapp/send-receipt']);
   });
 
@@ -155,7 +171,7 @@ describe('sending a receipt', () => {
     ['no server', () => fixture.goOffline()],
   ])('opens WhatsApp on the device after %s', async (_case, arrange) => {
     await arrange();
-    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812', message: 'Halo', receiptFooter: '', hosts });
+    const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812', message: 'Halo', receiptFooter: '', hosts, gateway: 'unknown' });
     expect(outcome).toEqual({ kind: 'opened' });
     expect(fixture.platform.launcher.opened).toEqual(['https://chat.test/62812?text=Halo']);
   });

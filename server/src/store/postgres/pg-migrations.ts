@@ -227,4 +227,18 @@ CREATE TABLE whatsapp_outbox (
   created_at TEXT NOT NULL
 );
 `,
+}, {
+  version: 2,
+  name: 'delivery address and WhatsApp delivery',
+  sql: `
+ALTER TABLE orders ADD COLUMN customer_address TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE whatsapp_outbox ADD COLUMN next_attempt_at TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN last_error TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN delivered_at TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN gateway_message_id TEXT;
+ALTER TABLE whatsapp_outbox ADD COLUMN message_body TEXT;
+CREATE INDEX whatsapp_outbox_status ON whatsapp_outbox (status);
+UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
+`,
 }];

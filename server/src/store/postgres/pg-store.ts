@@ -258,9 +258,9 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   }
 
   async addOutboxMessage(input: OutboxMessageInput, at: string): Promise<number> {
-    const row = await this.one(`INSERT INTO whatsapp_outbox (outlet_id, order_id, phone, custom_footer, gateway_url, status,
-      created_at) VALUES ($1, $2, $3, $4, $5, 'queued', $6) RETURNING id`,
-    [input.outletId, input.orderId, input.phone, input.customFooter, input.gatewayUrl, at]);
+    const row = await this.one(`INSERT INTO whatsapp_outbox (outlet_id, order_id, phone, custom_footer, gateway_url, message_body,
+      status, created_at, next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, 'queued', $7, $7) RETURNING id`,
+    [input.outletId, input.orderId, input.phone, input.customFooter, input.gatewayUrl, input.messageBody, at]);
     return Number(row!.id);
   }
 

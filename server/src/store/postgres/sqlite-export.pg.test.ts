@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { orderBody } from '../../testing/orders';
 import { startTestBackOffice, testDatabases } from '../../testing/back-office-fixture';
 import { runBackOfficeCommand } from '../../testing/back-office-process';
+import { startGatewayStandIn } from '../../testing/whatsapp-gateway-stand-in';
 import type { BackOfficeStore } from '../store';
 import { DATABASE_FILE, SqliteStore } from '../sqlite-store';
 import { PgStore } from './pg-store';
@@ -36,7 +37,10 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
   it('copies everything, so the back office carries on from PostgreSQL where SQLite stopped', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'orvipos-export-'));
     cleanup.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    const sqlite = await startTestBackOffice({ store: 'sqlite', dataDir });
+    const gateway = await startGatewayStandIn();
+    cleanup.push(() => gateway.close());
+    const whatsapp = { whatsappGatewayUrl: gateway.url, whatsappToken: 'token', whatsappPhoneNumberId: '1' };
+    const sqlite = await startTestBackOffice({ store: 'sqlite', dataDir, ...whatsapp });
     const token = await sqlite.login();
     const jkt = { token, headers: { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': 'out-jkt-kemang' } };
     const orders = [orderBody(), orderBody({ order_type: 'dine_in', table_id: 'jkt-tbl-02', table_number: '02' }), orderBody()];
@@ -70,7 +74,7 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
       await Promise.all([from.close(), to.close()]);
     }
 
-    const pg = await startTestBackOffice({ dataDir, database: url });
+    const pg = await startTestBackOffice({ dataDir, database: url, ...whatsapp });
     cleanup.push(() => pg.stop());
     expect((await pg.call('GET', '/api/me', { token })).status).toBe(200);
     expect(pg.logs.some((line) => line.startsWith('[BackOffice.start] Seeded'))).toBe(false);
@@ -95,6 +99,10 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
     db.exec(`DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
       DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
       ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
+      ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
+      ALTER TABLE whatsapp_outbox DROP COLUMN attempts; ALTER TABLE whatsapp_outbox DROP COLUMN next_attempt_at;
+      ALTER TABLE whatsapp_outbox DROP COLUMN last_error; ALTER TABLE whatsapp_outbox DROP COLUMN delivered_at;
+      ALTER TABLE whatsapp_outbox DROP COLUMN gateway_message_id; ALTER TABLE whatsapp_outbox DROP COLUMN message_body;
       PRAGMA user_version = 1;`);
     db.close();
 

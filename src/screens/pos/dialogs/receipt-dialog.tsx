@@ -98,6 +98,7 @@ async function openPrinterSettings(dialogs: Dialogs): Promise<void> {
 
 function showWhatsAppOutcome(outcome: WhatsAppOutcome, messages: MessageBar): void {
   if (outcome.kind === 'sent') messages.show(outcome.message, 'success', 4000, { icon: <CheckCircleRounded fontSize="small" aria-hidden /> });
+  else if (outcome.kind === 'queued') messages.show(outcome.message, 'info');
   else if (outcome.kind === 'copied') messages.show('WhatsApp tidak dapat dibuka. Teks struk telah disalin ke clipboard!', 'info');
   else if (outcome.kind === 'failed') messages.show(`WhatsApp tidak dapat dibuka dan teks struk gagal disalin: ${outcome.reason}`, 'error');
 }
@@ -114,7 +115,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
   const storeName = resolveStoreName(settings.storeName, terminal.outletName);
   const cashierName = resolveCashierName(shift.activeStaff?.name);
   const orderTime = orderTimeText(order.createdAt);
-  const link = digitalReceiptLink(currentApiBaseUrl(), order.id, hosts);
+  const link = digitalReceiptLink(currentApiBaseUrl(), order.id, hosts, settings.receiptBaseUrl);
 
   const printReceipt = async () => {
     const result = await PrinterService.instance.printMultiRouting({
@@ -154,6 +155,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
         message={message}
         receiptFooter={settings.receiptFooter}
         hosts={hosts}
+        gateway={settings.waGateway}
         close={() => closeWa()}
         onOutcome={(outcome) => showWhatsAppOutcome(outcome, messages)}
       />

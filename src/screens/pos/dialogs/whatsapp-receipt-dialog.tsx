@@ -14,6 +14,7 @@ import type { OrderModel } from '../../../models/order';
 import { useMessageBar } from '../../message-bar';
 import type { DigitalReceiptHosts } from '../../../providers/receipts/digital-receipt-hosts';
 import { sendReceiptViaServer, type WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sender';
+import type { WaGatewayState } from '../../../providers/settings-provider';
 import { useStillMounted } from '../../shift/shift-parts';
 
 export interface WhatsAppReceiptDialogProps {
@@ -22,13 +23,14 @@ export interface WhatsAppReceiptDialogProps {
   message: string;
   receiptFooter: string;
   hosts: DigitalReceiptHosts;
+  gateway: WaGatewayState;
   close: () => void;
   /** Told how the receipt went out, after this dialog has closed. */
   onOutcome: (outcome: WhatsAppOutcome) => void;
 }
 
 /** Takes the customer's WhatsApp number and sends the receipt: through the back office, else WhatsApp on the device. */
-export function WhatsAppReceiptDialog({ order, message, receiptFooter, hosts, close, onOutcome }: WhatsAppReceiptDialogProps) {
+export function WhatsAppReceiptDialog({ order, message, receiptFooter, hosts, gateway, close, onOutcome }: WhatsAppReceiptDialogProps) {
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const [phone, setPhone] = useState(order.customerPhone ?? '');
@@ -41,7 +43,7 @@ export function WhatsAppReceiptDialog({ order, message, receiptFooter, hosts, cl
       return;
     }
     setSending(true);
-    const outcome = await sendReceiptViaServer({ order, typedPhone: phone, message, receiptFooter, hosts });
+    const outcome = await sendReceiptViaServer({ order, typedPhone: phone, message, receiptFooter, hosts, gateway });
     if (stillMounted()) close();
     onOutcome(outcome);
   };
