@@ -72,7 +72,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     // The terminal, and the owner console served by the back office at /console/.
-    rolldownOptions: { input: { terminal: 'index.html', console: 'console/index.html' } },
+    rolldownOptions: { input: { index: 'index.html', console: 'console/index.html' } },
   },
   server: { port: 5173 },
 });
