@@ -64,11 +64,11 @@ function assertBuilt(): void {
  * Starts the reference back office on free ports with an empty data folder, seeded with the demo data or
  * `seedFile`, serving the built terminal app, or the built page in `appDir` instead.
  */
-export async function startBackOffice(options: { seedFile?: string; appDir?: string } = {}): Promise<BackOffice> {
+export async function startBackOffice(options: { seedFile?: string; appDir?: string; server?: ServerSettings } = {}): Promise<BackOffice> {
   const appDir = options.appDir ?? distDir;
   if (!options.appDir) assertBuilt();
   const dataDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-office-'));
-  const runner = existsSync(serverEntry) ? serverProcess(dataDir, appDir, options.seedFile) : serveStatic(appDir);
+  const runner = existsSync(serverEntry) ? serverProcess(dataDir, appDir, options.seedFile, options.server) : serveStatic(appDir);
   await runner.start();
   return {
     apiUrl: `http://127.0.0.1:${runner.ports.api}`,
@@ -94,7 +94,13 @@ process.on('exit', () => {
   }
 });
 
-function serverProcess(dataDir: string, appDir: string, seedFile?: string): PortRunner {
+/** More flags and environment for the back office process (a WhatsApp gateway, a receipt address). */
+export interface ServerSettings {
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+function serverProcess(dataDir: string, appDir: string, seedFile?: string, settings: ServerSettings = {}): PortRunner {
   let child: ChildProcess | null = null;
   const ports = { api: 0, front: 0 };
   return {
@@ -104,8 +110,11 @@ function serverProcess(dataDir: string, appDir: string, seedFile?: string): Port
         const tsx = join(repoRoot, 'node_modules/.bin/tsx');
         const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir, '--dist-dir', appDir];
         if (seedFile) args.push('--seed', seedFile);
+        args.push(...(settings.args ?? []));
         // Its own process group, so stopping it also ends whatever tsx started under it.
-        const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+        const started = spawn(tsx, args, {
+          cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...settings.env },
+        });
         child = started;
         running.add(started);
         let output = '';

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrencyFormat } from '../src/base/utils/currency-format';
 import { expectScreenAccessible } from './accessibility';
 import { PHONE, TABLET } from './harness';
-import { closePaper, messageBar, OWNER, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
+import { closePaper, messageBar, openPaper, OWNER, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
 
 let probe: ReceiptProbe;
 let page: Page;
@@ -92,11 +92,12 @@ describe('order history', () => {
     const receipt = page.getByRole('dialog', { name: probe.outlet });
     expect(await receipt.getByTestId('receipt-status').textContent()).toBe('SALINAN STRUK (REPRINT)');
     await receipt.getByRole('button', { name: 'Cetak Struk' }).click();
-    await expect.poll(() => messageBar(page).textContent()).toBe('Struk berhasil dicetak! (+ Tiket Dapur) (+ Tiket Bar)');
+    await expect.poll(() => messageBar(page).getByText('Struk berhasil dicetak! (+ Tiket Dapur) (+ Tiket Bar)', { exact: true }).count()).toBe(1);
     const paper = (await printedLines(page)).join('\n');
     expect(paper).toContain('*** SALINAN STRUK (REPRINT) ***');
     expect(paper).toContain('=== TIKET BAR / MINUMAN ===');
     // The paper on screen shows the reprint too.
+    await openPaper(page);
     await page.getByTestId('paper-line').filter({ hasText: '*** SALINAN STRUK (REPRINT) ***' }).first().waitFor();
     await closePaper(page);
     // A reprint may be dismissed with the back action.

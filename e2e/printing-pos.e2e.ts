@@ -52,6 +52,7 @@ describe('printer settings from the cashier screen', () => {
     await dialog().getByRole('button', { name: 'Pilih Printer Virtual' }).click();
     await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
     await dialog().getByRole('button', { name: 'Tes Cetak Kasir' }).click();
+    await page.locator('[role="status"]').getByRole('button', { name: 'Lihat Kertas' }).click();
     const paper = page.getByTestId('virtual-paper');
     await paper.waitFor();
     const lines = await paper.getByTestId('paper-line').allTextContents();

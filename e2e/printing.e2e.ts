@@ -92,6 +92,12 @@ async function closeSettings(): Promise<void> {
   await dialog().waitFor({ state: 'detached' });
 }
 
+/** A print on the virtual printer offers its paper in the message; the paper opens when that is tapped. */
+async function openPaper(): Promise<void> {
+  await page.locator('[role="status"]').getByRole('button', { name: 'Lihat Kertas' }).click();
+  await paper().waitFor();
+}
+
 async function closePaper(): Promise<void> {
   await page.getByRole('button', { name: 'Tutup kertas' }).click();
   await paper().waitFor({ state: 'hidden' });
@@ -185,7 +191,7 @@ describe('printer settings over the browser printer interfaces', () => {
 
     await tab('Kasir').click();
     await dialog().getByRole('button', { name: 'Tes Cetak Kasir' }).click();
-    await paper().waitFor();
+    await openPaper();
     const [bytes] = await page.evaluate(() => window.printingProbe.virtualPaper());
     testPage('KASIR (UTAMA)', paperLines(Uint8Array.from(bytes)));
     expect(await shownPaper()).toEqual([plain(Uint8Array.from(bytes))]);
@@ -243,6 +249,7 @@ const ticketHead = (title: string) => [
   centre('<b>Pesanan: #ORD-20240501-4821</b>', 32),
   centre('Waktu: 01/05/2024 13:45', 32),
   '='.repeat(32),
+  centre('<2x><b>DINE IN</b></2x>', 32),
   centre('<2x><b>MEJA: 05</b></2x>', 32),
   centre('<b>Tamu: Rina</b>', 32),
   '-'.repeat(32),
@@ -264,6 +271,9 @@ async function printsTheRun(): Promise<void> {
   // The link ends on the cashier printer: neither stand-in printer stays linked.
   expect(await standIns((s) => s.openLinks())).toEqual([]);
 
+  // The paper waits to be asked for.
+  expect(await paper().count()).toBe(0);
+  await page.evaluate(() => window.printingProbe.showPaper());
   await paper().waitFor();
   const bytes = Uint8Array.from((await page.evaluate(() => window.printingProbe.virtualPaper())).at(-1)!);
   const lines = paperLines(bytes);
@@ -337,7 +347,7 @@ describe('what the browser reports', () => {
   it('releases a role with "Lepas", dropping the link even when it served another role', async () => {
     await tab('Kasir').click();
     await dialog().getByRole('button', { name: 'Tes Cetak Kasir' }).click();
-    await paper().waitFor();
+    await openPaper();
     await closePaper();
     await tab('Bar').click();
     await dialog().getByRole('button', { name: 'Lepas' }).click();
@@ -348,7 +358,6 @@ describe('what the browser reports', () => {
     await closeSettings();
     expect(await page.evaluate((r) => window.printingProbe.printMultiRouting(r), receipt)).toEqual({ cashier: true, kitchen: true, bar: false });
     expect(Object.keys(await takePrinted())).toEqual(['serial:spp1']);
-    await closePaper();
   });
 
   it('says which printer interfaces this browser lacks instead of offering them', async () => {

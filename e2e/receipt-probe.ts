@@ -7,7 +7,7 @@ import jsQR from 'jsqr';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { paperLines } from '../src/testing/escpos-paper';
-import { chromiumPath, PHONE, startBackOffice, type BackOffice, type Viewport } from './harness';
+import { chromiumPath, PHONE, startBackOffice, type BackOffice, type ServerSettings, type Viewport } from './harness';
 
 export const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123', cashierPin: '1111', voidPin: '9999' };
 
@@ -22,11 +22,11 @@ export interface ReceiptProbe {
 }
 
 /** Builds the page, starts the back office with it, signs the cashier in and opens a shift. */
-export async function startReceiptProbe(): Promise<ReceiptProbe> {
+export async function startReceiptProbe(options: { server?: ServerSettings } = {}): Promise<ReceiptProbe> {
   const work = await mkdtemp(join(tmpdir(), 'orvipos-e2e-receipts-'));
   const appDir = join(work, 'app');
   await build({ configFile: 'e2e/fixtures/receipts/vite.config.ts', build: { outDir: appDir } });
-  const office = await startBackOffice({ appDir });
+  const office = await startBackOffice({ appDir, server: options.server });
   const context = await chromium.launchPersistentContext(join(work, 'profile'), { executablePath: chromiumPath(), headless: true, viewport: PHONE });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: office.apiUrl });
   // Receipt links name the back office's receipt front end on its usual port 3000; here it runs on another one.
@@ -74,7 +74,13 @@ export async function decodeQr(canvas: Locator): Promise<string | null> {
 /** The message bar's current text. */
 export const messageBar = (page: Page) => page.locator('[data-kind]');
 
-/** The virtual printer's paper opens over the screen after a print; the back action closes it. */
+/** The virtual printer's paper, opened from the print's message ("Lihat Kertas"). */
+export async function openPaper(page: Page): Promise<void> {
+  await messageBar(page).getByRole('button', { name: 'Lihat Kertas' }).click();
+  await page.getByTestId('paper-line').first().waitFor();
+}
+
+/** The back action closes the paper. */
 export async function closePaper(page: Page): Promise<void> {
   const paper = page.getByTestId('paper-line').first();
   await paper.waitFor();

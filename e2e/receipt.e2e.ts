@@ -6,18 +6,26 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrencyFormat } from '../src/base/utils/currency-format';
 import { expectScreenAccessible } from './accessibility';
 import { PHONE, TABLET } from './harness';
-import { closePaper, decodeQr, messageBar, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
+import { startGatewayStandIn, type GatewayStandIn } from '../server/src/testing/whatsapp-gateway-stand-in';
+import { closePaper, decodeQr, messageBar, openPaper, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
 
 let probe: ReceiptProbe;
 let page: Page;
+/** The WhatsApp Cloud API the back office delivers receipts to. */
+let gateway: GatewayStandIn;
+const GATEWAY_TOKEN = 'journey-token';
 
 beforeAll(async () => {
-  probe = await startReceiptProbe();
+  gateway = await startGatewayStandIn();
+  probe = await startReceiptProbe({
+    server: { args: ['--wa-gateway', gateway.url, '--wa-phone-number-id', '555001'], env: { ORVIPOS_WA_TOKEN: GATEWAY_TOKEN } },
+  });
   page = probe.page;
 }, 180_000);
 
 afterAll(async () => {
   await probe?.dispose();
+  await gateway?.close();
 });
 
 // A journey that failed half-way leaves no dialog behind for the next one.
@@ -86,7 +94,10 @@ describe('receipt after a sale', () => {
     await page.evaluate(() => window.receiptProbe.connectVirtualPrinter());
     await page.evaluate(() => window.receiptProbe.clearPaper());
     await receipt().getByRole('button', { name: 'Cetak Struk' }).click();
-    await expect.poll(() => messageBar(page).textContent()).toBe('Struk berhasil dicetak!');
+    await expect.poll(() => messageBar(page).getByText('Struk berhasil dicetak!', { exact: true }).count()).toBe(1);
+    // The paper does not cover the receipt: it waits to be asked for.
+    expect(await page.getByTestId('virtual-paper').count()).toBe(0);
+    await openPaper(page);
     await closePaper(page);
     const paper = (await printedLines(page)).join('\n');
     expect(paper).toContain(`<b>${probe.outlet}</b>`);
@@ -115,9 +126,9 @@ describe('receipt after a sale', () => {
     await closeReceipt();
   });
 
-  it('draws the receipt link as a QR code that opens the back office’s receipt page, and copies it', async () => {
+  it('draws the receipt link the back office states as a QR code that opens its receipt page, and copies it', async () => {
     const sale = await sell([1], { cash: 50_000 });
-    const link = `http://localhost:3000/receipt/${sale.id}`;
+    const link = `${probe.office.frontUrl}/receipt/${sale.id}`;
     await receipt().getByRole('button', { name: 'Salin tautan struk digital' }).click();
     await expect.poll(() => messageBar(page).textContent()).toBe('Tautan struk digital disalin!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
@@ -172,7 +183,7 @@ describe('WhatsApp receipt', () => {
   const whatsApp = () => page.getByRole('dialog', { name: 'Kirim Struk WhatsApp' });
   const launched = () => page.evaluate(() => window.receiptProbe.launcher.opened.splice(0));
 
-  it('asks for a number first, then sends through the back office', async () => {
+  it('asks for a number first, then the back office delivers it to the WhatsApp gateway and says so', async () => {
     const sale = await sell([1], { cash: 50_000 });
     await receipt().getByRole('button', { name: 'WhatsApp' }).click();
     await whatsApp().getByRole('button', { name: 'Kirim' }).click();
@@ -182,9 +193,12 @@ describe('WhatsApp receipt', () => {
     await whatsApp().getByLabel('Nomor WhatsApp Pelanggan:').fill('0812-3456-7890');
     await whatsApp().getByRole('button', { name: 'Kirim' }).click();
     await whatsApp().waitFor({ state: 'detached' });
-    await expect.poll(() => messageBar(page).textContent()).toBe(`Struk ${sale.number} masuk antrean WhatsApp ke 6281234567890.`);
+    await expect.poll(() => messageBar(page).textContent()).toBe(`Struk ${sale.number} terkirim ke WhatsApp 6281234567890.`);
     expect(await messageBar(page).getAttribute('data-kind')).toBe('success');
     expect(await launched()).toEqual([]);
+    const sent = gateway.requests.at(-1)!;
+    expect(sent).toMatchObject({ path: '/v21.0/555001/messages', authorization: `Bearer ${GATEWAY_TOKEN}`, body: { to: '6281234567890', type: 'text' } });
+    expect((sent.body as { text: { body: string } }).text.body).toContain(`${probe.office.frontUrl}/receipt/${sale.id}`);
     await closeReceipt();
   });
 
@@ -201,7 +215,7 @@ describe('WhatsApp receipt', () => {
       expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/6281211112222');
       const text = url.searchParams.get('text')!;
       expect(text.startsWith(`*STRUK BELANJA - ${probe.outlet}*\nNo: ${sale.number}\n`)).toBe(true);
-      expect(text).toContain(`Lihat Struk Digital Anda:\nhttp://localhost:3000/receipt/${sale.id}\n`);
+      expect(text).toContain(`Lihat Struk Digital Anda:\n${probe.office.frontUrl}/receipt/${sale.id}\n`);
 
       await page.evaluate(() => (window.receiptProbe.launcher.canOpen = false));
       await receipt().getByRole('button', { name: 'WhatsApp' }).click();

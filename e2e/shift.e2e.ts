@@ -251,7 +251,7 @@ describe.each([
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await posFigure(page, 'opening')).toBe('Rp 350.000');
-    expect(await posFigure(page, 'cash_sales')).toBe('+ Rp 0');
+    expect(await posFigure(page, 'cash_sales')).toBe('+Rp 0');
     expect((await drawerFigures(page)).slice(2)).toEqual([
       'Kas Masuk (Petty Cash In)|+ Rp 50.000',
       'Kas Keluar (Petty Cash Out)|- Rp 20.000',

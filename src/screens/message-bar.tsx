@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -86,15 +86,59 @@ export function useMessageBar(): MessageBar {
   );
 }
 
-/** Shows one message at a time at the bottom of the page; a new message replaces the current one. */
+/** Below this width the page is a phone's: messages show at the top, clear of the bottom bars. */
+const PHONE_MAX_WIDTH = 719;
+/** Room a message needs below an open dialog (its height and margins). */
+const MESSAGE_ROOM = 88;
+
+/**
+ * Where a message goes: on a phone at the top; on a larger screen at the bottom unless an open dialog
+ * reaches so far down that the message would cover its buttons, then at the top too.
+ */
+function messagePlacement(): 'top' | 'bottom' {
+  if (window.innerWidth <= PHONE_MAX_WIDTH) return 'top';
+  const dialogs = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
+  for (const dialog of dialogs) {
+    const box = dialog.getBoundingClientRect();
+    if (box.height > 0 && window.innerHeight - box.bottom < MESSAGE_ROOM) return 'top';
+  }
+  return 'bottom';
+}
+
+/**
+ * Shows one message at a time; a new message replaces the current one. It never covers a dialog's
+ * buttons (see `messagePlacement`), taps beside it reach the page, and it leaves when its time is up
+ * whether or not it was touched (a touch does not pause it, as it would a mouse hovering).
+ */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
+  const [placement, setPlacement] = useState<'top' | 'bottom'>('bottom');
   const nextId = useRef(1);
 
-  const showMessage = useCallback((m: Omit<Message, 'id'>) => setMessage({ ...m, id: nextId.current++ }), []);
+  const showMessage = useCallback((m: Omit<Message, 'id'>) => {
+    setPlacement(messagePlacement());
+    setMessage({ ...m, id: nextId.current++ });
+  }, []);
   const hide = useCallback(() => setMessage(null), []);
   const control = useMemo<MessageBarControl>(() => ({ show: showMessage, hide }), [showMessage, hide]);
   const close = (id: number) => setMessage((current) => (current?.id === id ? null : current));
+
+  useEffect(() => {
+    if (!message) return;
+    // A dialog that opens or closes after the message, or a turned screen, moves it.
+    const place = () => setPlacement(messagePlacement());
+    const frame = requestAnimationFrame(place);
+    window.addEventListener('resize', place);
+    const watcher = new MutationObserver(place);
+    watcher.observe(document.body, { childList: true });
+    const timer = message.durationMs === null ? null : setTimeout(() => close(message.id), message.durationMs);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', place);
+      watcher.disconnect();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [message]);
 
   return (
     <MessageBarContext.Provider value={control}>
@@ -105,9 +149,10 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           <Snackbar
             key={message.id}
             open
-            autoHideDuration={message.durationMs}
-            onClose={(_, reason) => reason !== 'clickaway' && close(message.id)}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            data-placement={placement}
+            anchorOrigin={{ vertical: placement, horizontal: 'center' }}
+            // The band across the page lets taps through; only the message itself takes them.
+            sx={{ pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
           >
             <SnackbarContent
               role="status"

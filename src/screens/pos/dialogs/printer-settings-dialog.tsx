@@ -26,7 +26,7 @@ import { logLine } from '../../../base/utils/log';
 import { platform, type PairedDevice, type PrinterChooser, type PrinterChooserKind } from '../../../platform/platform';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
-import { showVirtualPaper, virtualPrinter } from './virtual-paper-view';
+import { paperActionSince, showVirtualPaper, virtualPrinter, virtualPrintCount } from './virtual-paper-view';
 import { errorText } from '../../../base/utils/error-text';
 
 const roleTexts: Record<PrinterRole, { label: string; icon: ReactNode; purpose: string }> = {
@@ -147,10 +147,11 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
     const printer = saved[role];
     setBusy(true);
     if (assigned(printer)) await service.connect(printer.mac!, printer.name, role);
+    const printsBefore = virtualPrintCount();
     const ok = await service.printTest(role);
     if (!stillShown()) return;
     setBusy(false);
-    if (ok) messages.show('Tes cetak berhasil!', 'success');
+    if (ok) messages.show('Tes cetak berhasil!', 'success', 6000, paperActionSince(printsBefore));
     else messages.show('Gagal mencetak. Cek koneksi printer & kertas.', 'error');
   };
 

@@ -45,6 +45,7 @@ import type { WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sende
 import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
+import { paperActionSince, virtualPrintCount } from './virtual-paper-view';
 import { errorText } from '../../../base/utils/error-text';
 import { rateText } from '../../../base/utils/rate-format';
 
@@ -118,6 +119,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
   const link = digitalReceiptLink(currentApiBaseUrl(), order.id, hosts, settings.receiptBaseUrl);
 
   const printReceipt = async () => {
+    const printsBefore = virtualPrintCount();
     const result = await PrinterService.instance.printMultiRouting({
       order,
       cashReceived: cashReceived ?? null,
@@ -133,7 +135,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
     if (result.cashier) {
       const kitchen = result.kitchen ? ' (+ Tiket Dapur)' : '';
       const bar = result.bar ? ' (+ Tiket Bar)' : '';
-      messages.show(`Struk berhasil dicetak!${kitchen}${bar}`, 'success');
+      messages.show(`Struk berhasil dicetak!${kitchen}${bar}`, 'success', 6000, paperActionSince(printsBefore));
     } else {
       messages.show('Printer kasir belum terhubung atau Bluetooth nonaktif.', 'error', null, {
         dismissible: true,

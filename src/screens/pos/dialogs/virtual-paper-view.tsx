@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -36,6 +36,16 @@ function setShown(next: boolean): void {
 /** Opens the paper of the virtual printer. */
 export function showVirtualPaper(): void {
   setShown(true);
+}
+
+/** How many prints the virtual paper holds; a print that reached it makes the count grow. */
+export function virtualPrintCount(): number {
+  return virtualPrinter()?.paper.length ?? 0;
+}
+
+/** The message action that opens the paper, when something reached it since `countBefore`. */
+export function paperActionSince(countBefore: number): { action: { label: string; onPress: () => void } } | Record<string, never> {
+  return virtualPrintCount() > countBefore ? { action: { label: 'Lihat Kertas', onPress: showVirtualPaper } } : {};
 }
 
 const noPaper: readonly Uint8Array[] = [];
@@ -119,7 +129,8 @@ function PaperLines({ lines }: { lines: PaperLine[] }) {
 
 /**
  * The paper of the virtual printer: every print decoded from its ESC/POS bytes and shown on a 58 or 80 mm
- * strip, which can be saved as an image. Opens by itself whenever something is printed.
+ * strip, which can be saved as an image. Opens only when asked ("Lihat Kertas"), so a print never covers
+ * the receipt the cashier is still working on.
  */
 export function VirtualPaperHost() {
   const printer = virtualPrinter();
@@ -134,8 +145,6 @@ export function VirtualPaperHost() {
   const [width, setWidth] = useState<PaperWidth>(58);
   const messages = useMessageBar();
   const prints = useMemo(() => paper.map((bytes) => readEscPos(bytes)), [paper]);
-
-  useEffect(() => (printer ? printer.subscribe((next) => next.length > 0 && setShown(true)) : undefined), [printer]);
 
   if (!printer) return null;
 
