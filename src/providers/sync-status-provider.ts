@@ -44,3 +44,21 @@ export class SyncStatusNotifier extends Notifier<SyncStatusState> {
 }
 
 export const syncStatusProvider = createProvider('syncStatusProvider', () => new SyncStatusNotifier());
+
+/** Whether the back office answers: false from an unanswered request until it answers again. */
+export class BackOfficeReachabilityNotifier extends Notifier<boolean> {
+  private _unsubscribe: (() => void) | null = null;
+
+  protected build(): boolean {
+    const service = SyncService.instance;
+    this._unsubscribe = service.subscribeReachability((reachable) => (this.state = reachable));
+    return service.backOfficeReachable;
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    super.dispose();
+  }
+}
+
+export const backOfficeReachabilityProvider = createProvider('backOfficeReachabilityProvider', () => new BackOfficeReachabilityNotifier());

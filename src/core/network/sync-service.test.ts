@@ -11,7 +11,7 @@ import { OrderModel, OrderPaymentModel } from '../../models/order';
 import { double } from '../../base/utils/json-writer';
 import { captureLogs } from '../../base/utils/log';
 import { ApiClient, CONNECT_TIMEOUT_MS } from './api-client';
-import { SERVER_ERRORS_BEFORE_FAILED, SyncService } from './sync-service';
+import { HEALTH_CHECK_INTERVAL_MS, SERVER_ERRORS_BEFORE_FAILED, SyncService } from './sync-service';
 import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from './test-http-server';
 
 let server: TestHttpServer;
@@ -381,7 +381,7 @@ describe('retrying on a timer', () => {
     expect(sync().status).toEqual({ pending: 0, failed: 0, isSyncing: false });
   });
 
-  it('a stalled upload ends the drain at its time-out, and the next retry sends the rest', async () => {
+  it('a stalled upload ends the drain at its time-out; the health check that answers sends the rest', async () => {
     for (const n of [1, 2, 3]) await db().queueAction('cash_movement', { n });
     const stalled: Array<() => void> = [];
     server.handler = (_request, response) => stalled.push(() => response.socket?.destroy());
@@ -389,15 +389,44 @@ describe('retrying on a timer', () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
 
     clock.advance(CONNECT_TIMEOUT_MS);
-    await nextRetryIn(60_000);
+    await vi.waitFor(() => expect(sync().status.isSyncing).toBe(false));
+    await nextRetryIn(HEALTH_CHECK_INTERVAL_MS);
     expect(server.requests).toHaveLength(1);
     expect(sync().status).toEqual({ pending: 3, failed: 0, isSyncing: false });
+    expect(sync().backOfficeReachable).toBe(false);
 
     server.handler = reply(201);
-    clock.advance(60_000);
+    clock.advance(HEALTH_CHECK_INTERVAL_MS);
     await vi.waitFor(async () => expect(await pending()).toEqual([]));
-    expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1, 1, 2, 3]);
+    expect(server.requests.map((r) => (r.method === 'GET' ? r.url : JSON.parse(r.body).n))).toEqual([1, ApiConstants.health, 1, 2, 3]);
+    expect(sync().backOfficeReachable).toBe(true);
     for (const end of stalled) end();
+  });
+
+  it('after an outage asks the health endpoint every 20 s, and drains as soon as it answers', async () => {
+    const changes: boolean[] = [];
+    sync().subscribeReachability((reachable) => changes.push(reachable));
+    server.handler = reply('drop');
+    await db().queueAction('cash_movement', { n: 1 });
+    sync().init();
+
+    for (let check = 1; check <= 3; check++) {
+      await nextRetryIn(HEALTH_CHECK_INTERVAL_MS);
+      clock.advance(HEALTH_CHECK_INTERVAL_MS);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1 + check));
+    }
+    await nextRetryIn(HEALTH_CHECK_INTERVAL_MS);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `POST ${ApiConstants.cashRegisterMovement}`, ...Array(3).fill(`GET ${ApiConstants.health}`),
+    ]);
+    expect(await pending()).toHaveLength(1);
+
+    server.handler = reply(201);
+    clock.advance(HEALTH_CHECK_INTERVAL_MS);
+    await vi.waitFor(async () => expect(await pending()).toEqual([]));
+    expect(server.requests.slice(-2).map((r) => `${r.method} ${r.url}`)).toEqual([`GET ${ApiConstants.health}`, `POST ${ApiConstants.cashRegisterMovement}`]);
+    expect(changes).toEqual([false, true]);
+    await vi.waitFor(() => expect(clock.pendingDelays).toEqual([]));
   });
 
   it('plans no retry for refused records, and none before start-up', async () => {

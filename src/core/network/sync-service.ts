@@ -26,8 +26,17 @@ const NOT_A_VERDICT_ON_THE_RECORD = new Set([401, 403, 404, 407, 408, 429]);
  */
 export const SERVER_ERRORS_BEFORE_FAILED = 20;
 
-/** While records are pending, the next drain is tried after these delays in turn (the last one repeats). */
+/**
+ * While records are pending and the back office answers (but refuses for now), the next drain is tried
+ * after these delays in turn (the last one repeats).
+ */
 export const RETRY_DELAYS_MS: readonly number[] = [60_000, 120_000, 300_000, 600_000];
+
+/**
+ * While records are pending and the back office gave no answer, its health endpoint (cheap) is asked this
+ * often; the drain starts as soon as it answers, so sales wait seconds, not minutes, after an outage.
+ */
+export const HEALTH_CHECK_INTERVAL_MS = 20_000;
 
 /** What the upload indicator shows: records still to send, records the back office refused, and a drain running. */
 export interface SyncStatus {
@@ -65,6 +74,11 @@ export class SyncService {
   /** Settles when the running drain (with its repeats) has ended; null while none runs. */
   private _drainEnd: Promise<void> | null = null;
   private readonly _listeners = new Set<(status: SyncStatus) => void>();
+  /** False from a request the back office gave no answer to until it answers again. */
+  private _reachable = true;
+  /** The last drain stopped because the back office gave no answer. */
+  private _lastDrainUnreachable = false;
+  private readonly _reachabilityListeners = new Set<(reachable: boolean) => void>();
 
   private constructor() {}
 
@@ -80,6 +94,17 @@ export class SyncService {
   /** Resolves once no drain runs: at once when none does, else when the running one has ended. */
   whenIdle(): Promise<void> {
     return this._drainEnd ?? Promise.resolve();
+  }
+
+  /** Whether the back office answered the last request made to it (true until one went unanswered). */
+  get backOfficeReachable(): boolean {
+    return this._reachable;
+  }
+
+  /** Calls the listener whenever the back office becomes reachable or unreachable. Returns the unsubscribe function. */
+  subscribeReachability(listener: (reachable: boolean) => void): () => void {
+    this._reachabilityListeners.add(listener);
+    return () => this._reachabilityListeners.delete(listener);
   }
 
   /** Calls the listener with every new status. Returns the unsubscribe function. */
@@ -154,6 +179,12 @@ export class SyncService {
     this.syncNow().catch((error: unknown) => logLine(`[SyncService.${operation}] Sync failed: ${String(error)}`));
   }
 
+  private _setReachable(reachable: boolean): void {
+    if (this._reachable === reachable) return;
+    this._reachable = reachable;
+    for (const listener of [...this._reachabilityListeners]) listener(reachable);
+  }
+
   private _publish(status: SyncStatus): void {
     const current = this._status;
     if (current.pending === status.pending && current.failed === status.failed && current.isSyncing === status.isSyncing) return;
@@ -161,17 +192,48 @@ export class SyncService {
     for (const listener of [...this._listeners]) listener(status);
   }
 
-  /** Publishes the counts and, when the service runs and records are still pending, plans the next try. */
+  /**
+   * Publishes the counts and, when the service runs and records are still pending, plans the next try:
+   * a health check soon when the back office gave no answer, else a drain after a growing delay.
+   */
   private async _afterDrain(delivered: boolean): Promise<void> {
     await this.refreshStatus();
     if (delivered || this._status.pending === 0) this._retryStep = 0;
     if (this._subscriptions.length === 0 || this._status.pending === 0) return;
+    if (this._lastDrainUnreachable) {
+      this._planHealthCheck();
+      return;
+    }
     const delay = RETRY_DELAYS_MS[Math.min(this._retryStep, RETRY_DELAYS_MS.length - 1)];
     this._retryStep += 1;
     this._retryTimer = platform().clock.setTimeout(() => {
       this._retryTimer = null;
       this._startDrain('_afterDrain');
     }, delay);
+  }
+
+  private _planHealthCheck(): void {
+    this._retryTimer = platform().clock.setTimeout(() => {
+      this._retryTimer = null;
+      void this._checkHealth();
+    }, HEALTH_CHECK_INTERVAL_MS);
+  }
+
+  /** Asks the health endpoint; an answer starts the drain, silence plans the next check. */
+  private async _checkHealth(): Promise<void> {
+    if (this._isSyncing || this._subscriptions.length === 0) return;
+    try {
+      await ApiClient.instance.get(ApiConstants.health);
+    } catch (error) {
+      // A status outside 2xx is still an answer from the back office (or something in front of it).
+      if (!(error instanceof ApiError) || error.response === undefined) {
+        this._setReachable(false);
+        if (!this._isSyncing && this._retryTimer === null && this._subscriptions.length > 0) this._planHealthCheck();
+        return;
+      }
+    }
+    this._setReachable(true);
+    this._startDrain('_checkHealth');
   }
 
   private _cancelRetry(): void {
@@ -191,6 +253,7 @@ export class SyncService {
     const records = await DatabaseHelper.instance.getPendingSyncItems({ includeFailed });
     let unreadable: Error | null = null;
     let delivered = false;
+    this._lastDrainUnreachable = false;
     for (const record of records) {
       let payload: unknown;
       try {
@@ -202,6 +265,7 @@ export class SyncService {
         continue;
       }
       const outcome = await this._syncRecord(record, payload);
+      if (outcome === 'unreachable') this._lastDrainUnreachable = true;
       if (outcome === 'stop' || outcome === 'unreachable') break;
       if (outcome === 'delivered') delivered = true;
     }
@@ -226,8 +290,10 @@ export class SyncService {
         const status = error.response?.status;
         if (status === undefined) {
           logLine(`[SyncService.syncNow] No answer for record ${record.id} (${record.action_type}); the rest waits for the next try: ${error.message}`);
+          this._setReachable(false);
           return 'unreachable';
         }
+        this._setReachable(true);
         if (status >= 400 && status <= 499 && !NOT_A_VERDICT_ON_THE_RECORD.has(status)) {
           await db.markQueueFailed(record.id, status, refusalMessage(error));
           logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) refused: server answered ${status}`);
@@ -241,6 +307,7 @@ export class SyncService {
         }
         return 'next';
       }
+      this._setReachable(true);
       // The order first: if marking the record fails, the record is simply sent again later.
       const orderId = record.action_type === 'create_order' ? orderIdOf(payload) : '';
       if (orderId) await db.updateOrderSyncStatus(orderId);

@@ -5,12 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import CloudSyncRounded from '@mui/icons-material/CloudSyncRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { AppColors } from '../../base/constants/styles';
 import { useProvider } from '../../base/state/use-provider';
 import { logLine } from '../../base/utils/log';
 import { platform } from '../../platform/platform';
-import { syncStatusProvider } from '../../providers/sync-status-provider';
+import { backOfficeReachabilityProvider, syncStatusProvider } from '../../providers/sync-status-provider';
 
 /** Whether the device reports any connection; assumed online until it answers. */
 function useOnline(): boolean {
@@ -29,12 +30,26 @@ function useOnline(): boolean {
   return online;
 }
 
-/** Offline, upload running, records still to send (red when the back office refused some), or all sent. A tap sends everything now. */
+/** The connection as the cashier reads it: no connection, a connection without the back office, or both fine. */
+export type ConnectionState = 'offline' | 'office-unreachable' | 'online';
+
+const connectionTexts: Record<ConnectionState, string> = {
+  offline: 'Offline',
+  'office-unreachable': 'Online, server tidak terjangkau',
+  online: 'Online',
+};
+
+/**
+ * Offline, online without the back office, upload running, records still to send (red when the back
+ * office refused some), or all sent. A tap sends everything now.
+ */
 export function SyncIndicator() {
   const status = useProvider(syncStatusProvider);
   const online = useOnline();
+  const officeReachable = useProvider(backOfficeReachabilityProvider);
+  const connection: ConnectionState = !online ? 'offline' : officeReachable ? 'online' : 'office-unreachable';
   const unsent = status.pending + status.failed;
-  const parts = [online ? 'Online' : 'Offline', `${unsent} data belum terkirim`];
+  const parts = [connectionTexts[connection], `${unsent} data belum terkirim`];
   if (status.failed > 0) parts.push(`${status.failed} gagal`);
   const label = `${parts.join(', ')}. Ketuk untuk kirim sekarang`;
 
@@ -42,6 +57,8 @@ export function SyncIndicator() {
     <CircularProgress size={20} sx={{ color: AppColors.primary }} />
   ) : !online ? (
     <CloudOffRounded sx={{ color: AppColors.secondaryText }} />
+  ) : connection === 'office-unreachable' ? (
+    <CloudSyncRounded sx={{ color: AppColors.warningText }} />
   ) : unsent > 0 ? (
     <CloudUploadRounded sx={{ color: status.failed > 0 ? AppColors.error : AppColors.primaryDark }} />
   ) : (
@@ -54,6 +71,7 @@ export function SyncIndicator() {
         aria-label={label}
         data-testid="sync-indicator"
         data-online={online}
+        data-connection={connection}
         data-pending={status.pending}
         data-failed={status.failed}
         onClick={() => void syncStatusProvider.read().syncNow()}
