@@ -92,10 +92,13 @@ describe('order history', () => {
     const receipt = page.getByRole('dialog', { name: probe.outlet });
     expect(await receipt.getByTestId('receipt-status').textContent()).toBe('SALINAN STRUK (REPRINT)');
     await receipt.getByRole('button', { name: 'Cetak Struk' }).click();
-    await expect.poll(() => messageBar(page).getByText('Struk berhasil dicetak! (+ Tiket Dapur) (+ Tiket Bar)', { exact: true }).count()).toBe(1);
+    // Only drinks were sold: the bar gets its ticket, the kitchen none, and the message says just that.
+    await expect.poll(() => messageBar(page).getByText('Struk berhasil dicetak! (+ Tiket Bar)', { exact: true }).count()).toBe(1);
     const paper = (await printedLines(page)).join('\n');
     expect(paper).toContain('*** SALINAN STRUK (REPRINT) ***');
     expect(paper).toContain('=== TIKET BAR / MINUMAN ===');
+    expect(paper).toMatch(/TIKET BAR[\s\S]*<2x><b>TAKE AWAY<\/b><\/2x>/);
+    expect(paper).not.toContain('TIKET DAPUR');
     // The paper on screen shows the reprint too.
     await openPaper(page);
     await page.getByTestId('paper-line').filter({ hasText: '*** SALINAN STRUK (REPRINT) ***' }).first().waitFor();

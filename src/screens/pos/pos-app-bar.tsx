@@ -76,10 +76,10 @@ export function PosAppBar(props: PosAppBarProps) {
         <Box component="img" src="/icon-192.png" alt="" sx={{ width: 26, height: 26, borderRadius: 1.5, flex: 'none' }} />
         <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 800, lineHeight: 1.1 }}>
-            <Box component="span" sx={{ color: AppColors.primaryDark }}>
+            <Box component="span" sx={{ color: AppColors.primaryDark, display: 'inline-block' }}>
               Orvi
             </Box>
-            <Box component="span" sx={{ color: AppColors.primary }}>
+            <Box component="span" sx={{ color: AppColors.primary, display: 'inline-block' }}>
               POS
             </Box>
           </Typography>

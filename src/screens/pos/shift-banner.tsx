@@ -33,26 +33,31 @@ export function ShiftBanner({ tablet, staffName, shiftLabel, openingCash, cashSa
   const cashierName = staffName || 'Kasir';
   if (tablet) {
     return (
-      <Box data-testid="shift-banner" data-layout="tablet" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 4, bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}` }}>
-        <Box sx={{ width: 44, height: 44, borderRadius: 3, bgcolor: 'rgba(32, 104, 215, 0.1)', color: AppColors.primary, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <PointOfSaleRounded />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography data-testid="active-cashier" variant="subtitle1" noWrap sx={{ fontWeight: 800 }}>
-            Kasir: {cashierName}
-          </Typography>
-          <Typography variant="caption" sx={{ color: AppColors.bodyText }}>
-            {shiftLabel}
-          </Typography>
-        </Box>
-        <Box sx={{ flex: 1 }} />
-        <Figure figure="opening" text={`Modal: ${CurrencyFormat.toRupiah(openingCash)}`} color={AppColors.primaryDark} background="rgba(32, 104, 215, 0.1)" />
-        <Figure figure="cash_sales" text={`Tunai: +${CurrencyFormat.toRupiah(cashSales)}`} color="#047857" background="rgba(16, 185, 129, 0.12)" />
-        <AppBounceable onTap={onCloseShift} scale={0.94} sx={{ '&:focus-visible > span': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } }}>
-          <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', height: 48, px: 2, borderRadius: 3, bgcolor: '#FEE2E2', color: '#B91C1C', fontWeight: 800, fontSize: 14, whiteSpace: 'nowrap' }}>
-            Tutup Shift
+      // On a narrow tablet (portrait) the figures and "Tutup Shift" move under the name instead of pushing
+      // past the catalog's edge or squeezing the name away.
+      <Box data-testid="shift-banner" data-layout="tablet" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, rowGap: 1, p: 1.5, borderRadius: 4, bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}` }}>
+        <Box sx={{ flex: '1 1 220px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ width: 44, height: 44, borderRadius: 3, bgcolor: 'rgba(32, 104, 215, 0.1)', color: AppColors.primary, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+            <PointOfSaleRounded />
           </Box>
-        </AppBounceable>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography data-testid="active-cashier" variant="subtitle1" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
+              Kasir: {cashierName}
+            </Typography>
+            <Typography variant="caption" sx={{ color: AppColors.bodyText }}>
+              {shiftLabel}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 1, ml: 'auto' }}>
+          <Figure figure="opening" text={`Modal: ${CurrencyFormat.toRupiah(openingCash)}`} color={AppColors.primaryDark} background="rgba(32, 104, 215, 0.1)" />
+          <Figure figure="cash_sales" text={`Tunai: +${CurrencyFormat.toRupiah(cashSales)}`} color="#047857" background="rgba(16, 185, 129, 0.12)" />
+          <AppBounceable onTap={onCloseShift} scale={0.94} sx={{ '&:focus-visible > span': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } }}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', height: 48, px: 2, borderRadius: 3, bgcolor: '#FEE2E2', color: '#B91C1C', fontWeight: 800, fontSize: 14, whiteSpace: 'nowrap' }}>
+              Tutup Shift
+            </Box>
+          </AppBounceable>
+        </Box>
       </Box>
     );
   }

@@ -42,15 +42,21 @@ export function OrderTypeSelector({ orderType }: { orderType: string }) {
               data-testid="order-type"
               data-active={active}
               sx={{
-                height: 48,
+                // A narrow cart puts the icon over the label rather than letting the label run into the next button.
+                minHeight: 48,
+                px: 0.5,
+                py: 0.5,
                 borderRadius: 3,
                 display: 'flex',
+                flexWrap: 'wrap',
                 alignItems: 'center',
                 justifyContent: 'center',
-                gap: 0.75,
+                alignContent: 'center',
+                columnGap: 0.75,
+                textAlign: 'center',
+                lineHeight: 1.15,
                 fontSize: 13,
                 fontWeight: 700,
-                whiteSpace: 'nowrap',
                 color: active ? '#FFFFFF' : AppColors.bodyText,
                 bgcolor: active ? AppColors.primary : AppColors.background,
                 border: `1px solid ${active ? AppColors.primary : AppColors.border}`,

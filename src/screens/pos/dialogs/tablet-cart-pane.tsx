@@ -59,11 +59,11 @@ export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
       data-testid="tablet-cart-pane"
       sx={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.surface, borderLeft: `1px solid ${AppColors.border}`, p: 2, gap: 1.25 }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.25 }}>
         <Box sx={{ width: 40, height: 40, borderRadius: 3, bgcolor: 'rgba(32, 104, 215, 0.1)', display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.primary }}>
           <ShoppingCartRounded fontSize="small" />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 110px', minWidth: 0 }}>
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
             Detail Pesanan
           </Typography>

@@ -1,0 +1,256 @@
+// A rush of sales on a phone, a landscape tablet and a portrait tablet, in real Chromium against the
+// reference back office: the screen holds its layout at every width, messages keep clear of the dialog's
+// buttons, the receipt's actions stay reachable, what the cashier typed (a line's note, a delivery's
+// customer) reaches the receipt and the back office, fractional rates read as charged, and after an
+// outage the indicator says the back office is away and the sales go out as soon as it is back.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenAccessible } from './accessibility';
+import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { layoutFaults } from './layout-probe';
+
+const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+const PORTRAIT = { width: 800, height: 1280 } as const;
+const SERVICE_RATE = 7.5;
+
+let office: BackOffice;
+const terminals: Terminal[] = [];
+
+beforeAll(async () => {
+  // The demo café with a fractional service charge at Dago.
+  const seed = JSON.parse(readFileSync(new URL('../server/seed/demo.json', import.meta.url), 'utf8'));
+  for (const owner of seed.owners) {
+    for (const merchant of owner.merchants) {
+      for (const outlet of merchant.outlets) if (outlet.name === 'Kopi Senja Dago') outlet.settings.service_charge_rate = SERVICE_RATE;
+    }
+  }
+  const seedFile = join(process.env.TMPDIR ?? '/tmp', `orvipos-rush-seed-${process.pid}.json`);
+  writeFileSync(seedFile, JSON.stringify(seed));
+  office = await startBackOffice({ seedFile });
+}, 120_000);
+
+afterAll(async () => {
+  for (const terminal of terminals) await terminal.close();
+  await office?.dispose();
+});
+
+/** A terminal of Kopi Senja Dago with the cashier's shift open, showing the selling screen. */
+async function sellingTerminal(viewport: Viewport, cashier: { name: string; pin: string }): Promise<Page> {
+  const terminal = await launchTerminal(office, viewport);
+  terminals.push(terminal);
+  const page = terminal.page;
+  await terminal.open();
+  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
+  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
+  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
+  await page.getByTestId('staff-card').filter({ hasText: cashier.name }).click();
+  for (const digit of cashier.pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByText('Buka Sesi Kasir').waitFor();
+  await page.getByText('Masuk', { exact: true }).click();
+  await page.getByTestId('pos-screen').waitFor();
+  await page.getByTestId('product-card').first().waitFor();
+  return page;
+}
+
+const isPhone = (page: Page) => page.viewportSize()!.width < 720;
+const messageBar = (page: Page) => page.locator('[role="status"]');
+const card = (page: Page, name: string) =>
+  page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
+
+/** Adds a product through its options dialog, with a note for the line. */
+async function addWithNote(page: Page, name: string, note: string): Promise<void> {
+  await page.getByTestId('product-search').fill(name);
+  await card(page, name).click();
+  const options = page.getByRole('dialog');
+  await options.getByLabel('Catatan Pesanan').fill(note);
+  await options.getByText('Tambahkan ke Pesanan').click();
+  await options.waitFor({ state: 'detached' });
+  await page.getByTestId('product-search').fill('');
+}
+
+/** The cart view: the tablet's pane, or the phone's sheet opened from the cart bar. */
+async function cartView(page: Page): Promise<Locator> {
+  if (!isPhone(page)) return page.getByTestId('tablet-cart-pane');
+  const sheet = page.getByTestId('cart-sheet');
+  if (!(await sheet.isVisible())) {
+    await page.getByTestId('phone-cart-bar').click();
+    await sheet.waitFor();
+  }
+  return sheet;
+}
+
+async function closeCartSheet(page: Page): Promise<void> {
+  if (!isPhone(page)) return;
+  await page.keyboard.press('Escape');
+  await page.getByTestId('cart-sheet').waitFor({ state: 'detached' });
+}
+
+/** Two boxes share more than a hairline. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1;
+
+const WIDTHS: readonly Viewport[] = [
+  { width: 360, height: 780 },
+  { width: 390, height: 844 },
+  { width: 719, height: 1024 },
+  { width: 720, height: 1024 },
+  { width: 800, height: 1280 },
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+  { width: 1440, height: 900 },
+];
+
+describe('the selling screen at every width', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await sellingTerminal(PHONE, { name: 'Neng Yuliani', pin: '2222' });
+    await addWithNote(page, 'Americano', 'kurangi es');
+    await addWithNote(page, 'Es Teh Manis', 'tanpa gula');
+  }, 120_000);
+
+  it.each(WIDTHS)('holds its layout at $width × $height', async (viewport) => {
+    await page.setViewportSize(viewport);
+    await page.locator(`[data-testid="pos-screen"][data-layout="${viewport.width >= 720 ? 'tablet' : 'phone'}"]`).waitFor();
+    await screensSettled(page);
+    expect(await layoutFaults(page, { within: '[data-testid="pos-screen"]', complete: ['[data-testid="active-cashier"]'] })).toEqual([]);
+    if (viewport.width >= 720) {
+      // "Tutup Shift" stays in the catalog's half, out of the cart pane.
+      const closeShift = await page.getByTestId('shift-banner').getByText('Tutup Shift', { exact: true }).boundingBox();
+      const pane = await page.getByTestId('tablet-cart-pane').boundingBox();
+      expect(closeShift!.x + closeShift!.width).toBeLessThanOrEqual(pane!.x);
+    }
+    for (const type of ['Dine In', 'Take Away', 'Delivery']) {
+      await (await cartView(page)).getByText(type, { exact: true }).click();
+      expect(await layoutFaults(page, { within: isPhone(page) ? '[data-testid="cart-sheet"]' : '[data-testid="tablet-cart-pane"]' })).toEqual([]);
+    }
+    await (await cartView(page)).getByTestId('pay-button').click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
+    await checkout.getByTestId('pay-button').waitFor();
+    for (const method of ['cash', 'qris', 'split']) {
+      await checkout.getByTestId(`method-${method}`).click();
+      expect(await layoutFaults(page, { within: '[aria-labelledby="checkout-title"]' })).toEqual([]);
+    }
+    await checkout.getByRole('button', { name: 'Tutup' }).click();
+    await checkout.waitFor({ state: 'detached' });
+    await closeCartSheet(page);
+  });
+});
+
+describe.each([
+  ['phone', PHONE, { name: 'Asep Hidayat', pin: '1111' }],
+  ['tablet', TABLET, { name: 'Cecep Gunawan', pin: '3333' }],
+  ['portrait tablet', PORTRAIT, { name: 'Neng Yuliani', pin: '2222' }],
+] as const)('a rush hour on a %s', (layout, viewport, cashier) => {
+  let page: Page;
+  const receipt = () => page.getByRole('dialog', { name: 'Kopi Senja Dago' });
+
+  beforeAll(async () => {
+    page = await sellingTerminal(viewport, cashier);
+  }, 120_000);
+
+  it('takes a delivery with a line note, shows the charge as "7,5%", and pays without a blocked tap', async () => {
+    await addWithNote(page, 'Americano', 'kurangi es');
+    const view = await cartView(page);
+    await view.getByText('Delivery', { exact: true }).click();
+    await view.getByTestId('delivery-row').click();
+    const form = page.getByRole('dialog', { name: 'Data Pengiriman' });
+    await form.getByLabel('Nama Pelanggan').fill('Ibu Dewi');
+    await form.getByLabel('No. HP Pelanggan').fill('0812-3456-7890');
+    await form.getByLabel('Alamat Pengiriman').fill('Jl. Riau 5, Bandung');
+    await expectScreenAccessible(page, `${layout} delivery form`, { within: '[aria-labelledby="delivery-customer-title"]' });
+    await form.getByTestId('delivery-save').click();
+    await form.waitFor({ state: 'detached' });
+    expect(await view.getByTestId('delivery-row-text').textContent()).toBe('Ibu Dewi • 0812-3456-7890 • Jl. Riau 5, Bandung');
+    expect(await view.getByTestId('amount-service-charge').textContent()).toContain(`Service Charge (7,5%)`);
+    await view.getByTestId('pay-button').click();
+
+    const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
+    expect(await checkout.getByTestId('order-type').textContent()).toBe('Delivery • Ibu Dewi');
+    await checkout.getByTestId('pay-button').click();
+    await receipt().waitFor();
+    const message = messageBar(page).filter({ hasText: 'Pembayaran berhasil!' });
+    await message.waitFor();
+
+    // The message covers none of the receipt's buttons.
+    const shownMessage = (await message.boundingBox())!;
+    for (const button of await receipt().getByRole('button').all()) {
+      const box = await button.boundingBox();
+      if (box) expect(overlap(shownMessage, box), `${await button.textContent()} under the message`).toBe(false);
+    }
+    // A tap beside the message reaches the page, and a tap on it does not hold it: it leaves on its timer.
+    await page.mouse.click(shownMessage.x + shownMessage.width + 2 < viewport.width ? shownMessage.x + shownMessage.width + 2 : 2, shownMessage.y + shownMessage.height / 2);
+    await message.click();
+    await message.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // What the cashier typed is on the receipt.
+    const card = receipt().getByTestId('receipt-card');
+    expect(await card.getByTestId('receipt-items').innerText()).toContain('Catatan: kurangi es');
+    const info = (await card.getByTestId('receipt-info').innerText()).replace(/\n+/g, '\n');
+    expect(info).toContain('DELIVERY • Ibu Dewi');
+    expect(info).toContain('Telepon\n0812-3456-7890');
+    expect(info).toContain('Alamat\nJl. Riau 5, Bandung');
+    expect(await card.innerText()).toContain('Service Charge (7,5%)');
+    await expectScreenAccessible(page, `${layout} receipt`, { within: '[aria-labelledby="receipt-title"]' });
+  });
+
+  it('keeps every receipt action reachable, none under the sticky buttons', async () => {
+    const content = receipt().locator('.MuiDialogContent-root');
+    const bar = (await receipt().locator('.MuiDialogActions-root').boundingBox())!;
+    for (const name of ['WhatsApp', 'QR Online', 'Salin tautan struk digital']) {
+      const action = receipt().getByRole('button', { name, exact: true });
+      await action.scrollIntoViewIfNeeded();
+      const box = (await action.boundingBox())!;
+      const frame = (await content.boundingBox())!;
+      expect(overlap(box, bar), `${name} under the bar`).toBe(false);
+      expect(box.y + box.height, `${name} inside the scrolled content`).toBeLessThanOrEqual(frame.y + frame.height + 1);
+    }
+    for (const name of ['Cetak Struk', 'Selesai']) {
+      const box = (await receipt().getByText(name, { exact: true }).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    }
+    await receipt().getByText('Selesai', { exact: true }).click();
+    await receipt().waitFor({ state: 'detached' });
+  });
+
+  it('the back office keeps the note and the delivery customer', async () => {
+    await expect.poll(() => page.getByTestId('sync-indicator').getAttribute('data-pending'), { timeout: 30_000 }).toBe('0');
+    const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.prepare(`SELECT o.customer_name, o.customer_phone, o.customer_address, i.notes FROM orders o
+        JOIN order_items i ON i.order_id = o.id WHERE o.customer_name = 'Ibu Dewi' AND o.order_type = 'delivery'`).all();
+      expect(rows).toContainEqual({ customer_name: 'Ibu Dewi', customer_phone: '0812-3456-7890', customer_address: 'Jl. Riau 5, Bandung', notes: 'kurangi es' });
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('after an outage', () => {
+  it('says the back office is unreachable while it is down, and sends the sale as soon as it answers again', async () => {
+    const page = await sellingTerminal(TABLET, { name: 'Asep Hidayat', pin: '1111' });
+    const indicator = page.getByTestId('sync-indicator');
+    expect(await indicator.getAttribute('data-connection')).toBe('online');
+    await office.stop();
+    try {
+      await page.getByTestId('product-search').fill('Espresso');
+      await card(page, 'Espresso').click();
+      await page.getByTestId('tablet-cart-pane').getByTestId('pay-button').click();
+      await page.getByRole('dialog', { name: 'Checkout Kasir' }).getByTestId('pay-button').click();
+      await page.getByRole('dialog', { name: 'Kopi Senja Dago' }).getByText('Selesai', { exact: true }).click();
+      await expect.poll(() => indicator.getAttribute('data-connection'), { timeout: 30_000 }).toBe('office-unreachable');
+      expect(await indicator.getAttribute('aria-label')).toMatch(/^Online, server tidak terjangkau, 1 data belum terkirim/);
+      await expectScreenAccessible(page, 'tablet selling while the back office is away');
+    } finally {
+      await office.start();
+    }
+    // The health check (every 20 s) finds it back and the drain follows.
+    await expect.poll(() => indicator.getAttribute('data-pending'), { timeout: 45_000, interval: 500 }).toBe('0');
+    expect(await indicator.getAttribute('data-connection')).toBe('online');
+  });
+});
