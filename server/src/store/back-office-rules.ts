@@ -173,7 +173,7 @@ function* voidOrder(orderId: string, reason: string, at: string): Work<void> {
   yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at }, { id: orderId, status: not('voided') });
 }
 
-type RuledMethods = 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
+type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
 
 /** The part of a store that follows the rules above; a store gives the two ways to run a rule. */
 export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> {
@@ -181,6 +181,11 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
   protected abstract transact<T>(rule: () => Work<T>): Promise<T>;
   /** Runs the rule statement by statement: for reads, and writes of one statement. */
   protected abstract perform<T>(rule: () => Work<T>): Promise<T>;
+
+  /** Runs a rule of the domain above the store (the owner console's) as one transaction. */
+  transaction<T>(rule: () => Work<T>): Promise<T> {
+    return this.transact(rule);
+  }
 
   openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
     return this.transact(() => openShift(input, at));

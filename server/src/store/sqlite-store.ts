@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
-import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
+import { FRESH_SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import { StoreRules } from './back-office-rules';
 import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
@@ -49,7 +49,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     let version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === 0) {
       this.db.transaction(() => {
-        this.db.exec(SCHEMA_SQL);
+        this.db.exec(FRESH_SCHEMA_SQL);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
       return;
@@ -100,7 +100,9 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
 
   private execute(operation: Operation): unknown {
     const { sql, values } = statementFor(operation, SQLITE);
-    return operation.kind === 'find' ? this.all(sql, ...values) : this.run(sql, ...values).changes;
+    if (operation.kind === 'find') return this.all(sql, ...values);
+    if (operation.kind === 'count') return Number(this.one(sql, ...values)!.n);
+    return this.run(sql, ...values).changes;
   }
 
   protected async transact<T>(rule: () => Work<T>): Promise<T> {
@@ -120,9 +122,8 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       for (const o of seed.owners) {
         this.run('INSERT INTO owners (id, email, name, password_hash) VALUES (?, ?, ?, ?)', o.id, o.email, o.name, o.passwordHash);
       }
-      for (const m of seed.merchants) {
-        this.run('INSERT INTO merchants (id, owner_id, name, address) VALUES (?, ?, ?, ?)', m.id, m.ownerId, m.name, m.address);
-      }
+      seed.merchants.forEach((m, i) => this.run(
+        'INSERT INTO merchants (id, owner_id, name, address, sort_order) VALUES (?, ?, ?, ?, ?)', m.id, m.ownerId, m.name, m.address, i));
       seed.outlets.forEach((o, i) => this.run(
         'INSERT INTO outlets (id, merchant_id, name, address, phone, region, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
         o.id, o.merchantId, o.name, o.address, o.phone, o.region, i));
@@ -143,8 +144,8 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
         'INSERT INTO staff_outlets (staff_id, outlet_id, shift, sort_order) VALUES (?, ?, ?, ?)', so.staffId, so.outletId, so.shift, i));
       seed.categories.forEach((c, i) => this.run(
         'INSERT INTO categories (id, merchant_id, name, icon, sort_order) VALUES (?, ?, ?, ?, ?)', c.id, c.merchantId, c.name, c.icon, i));
-      for (const g of seed.modifierGroups) {
-        this.run('INSERT INTO modifier_groups (id, merchant_id, name) VALUES (?, ?, ?)', g.id, g.merchantId, g.name);
+      for (const [order, g] of seed.modifierGroups.entries()) {
+        this.run('INSERT INTO modifier_groups (id, merchant_id, name, sort_order) VALUES (?, ?, ?, ?)', g.id, g.merchantId, g.name, order);
         g.items.forEach((item, i) => this.run(
           'INSERT INTO modifier_items (id, group_id, name, price, sort_order) VALUES (?, ?, ?, ?, ?)', item.id, g.id, item.name, item.price, i));
       }
@@ -187,7 +188,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   async listMerchants(ownerId: string): Promise<MerchantRecord[]> {
     const outlets = this.all(`SELECT o.*, m.owner_id FROM outlets o JOIN merchants m ON m.id = o.merchant_id
       WHERE m.owner_id = ? ORDER BY o.sort_order`, ownerId).map(outletFromRow);
-    return this.all('SELECT * FROM merchants WHERE owner_id = ? ORDER BY rowid', ownerId).map((row) => ({
+    return this.all('SELECT * FROM merchants WHERE owner_id = ? ORDER BY sort_order, rowid', ownerId).map((row) => ({
       id: text(row.id), ownerId: text(row.owner_id), name: text(row.name), address: optionalText(row.address),
       outlets: outlets.filter((o) => o.merchantId === row.id),
     }));
@@ -210,7 +211,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     const groups = new Map<string, ModifierGroupRecord>();
     for (const row of this.all(`SELECT g.id AS group_id, g.name AS group_name, i.id, i.name, i.price
         FROM modifier_groups g LEFT JOIN modifier_items i ON i.group_id = g.id
-        WHERE g.merchant_id ${inMerchants} ORDER BY g.rowid, i.sort_order`, ...merchantIds)) {
+        WHERE g.merchant_id ${inMerchants} ORDER BY g.sort_order, g.rowid, i.sort_order`, ...merchantIds)) {
       const groupId = text(row.group_id);
       let group = groups.get(groupId);
       if (!group) groups.set(groupId, group = { id: groupId, name: text(row.group_name), items: [] });

@@ -1,3 +1,5 @@
+import type { Work } from './store-operations';
+
 /**
  * Everything the back office keeps goes through this interface, so another database can take the
  * place of SQLite. Each write operation is one transaction: it happens whole or not at all.
@@ -269,6 +271,12 @@ export interface PreparedSeed {
 }
 
 export interface BackOfficeStore {
+  /**
+   * Runs a rule written as a generator of find / insert / update / delete operations (see store-operations)
+   * as one transaction; on PostgreSQL it may run again from its start when it loses a race.
+   */
+  transaction<T>(rule: () => Work<T>): Promise<T>;
+
   isEmpty(): Promise<boolean>;
   /** Stores the seed into an empty store; false when another process filled it meanwhile (nothing stored). */
   importSeed(seed: PreparedSeed): Promise<boolean>;

@@ -38,7 +38,9 @@ const POSTGRES: Dialect = { placeholder: (n) => `$${n}`, arrival: 'seq', bind: (
 async function execute(db: Queryable, operation: Operation): Promise<unknown> {
   const { sql, values } = statementFor(operation, POSTGRES);
   const result = await db.query(sql, values);
-  return operation.kind === 'find' ? result.rows : result.rowCount ?? 0;
+  if (operation.kind === 'find') return result.rows;
+  if (operation.kind === 'count') return Number((result.rows[0] as Row).n);
+  return result.rowCount ?? 0;
 }
 
 function ownerFromRow(row: Row): OwnerRecord {

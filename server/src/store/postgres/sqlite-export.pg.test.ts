@@ -95,6 +95,12 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
     db.exec(`DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
       DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
       ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
+      DROP INDEX products_sku; DROP INDEX products_merchant; DROP TABLE stock_movements; DROP TABLE audit_log;
+      ${[['tokens', 'kind'], ['merchants', 'sort_order'], ['merchants', 'version'], ['outlets', 'version'],
+    ['outlet_settings', 'version'], ['categories', 'version'], ['modifier_groups', 'sort_order'], ['modifier_groups', 'version'],
+    ['modifier_groups', 'required'], ['modifier_groups', 'min_choices'], ['modifier_groups', 'max_choices'],
+    ['products', 'version'], ['products', 'active'], ['staff', 'version'], ['staff', 'active'], ['dining_tables', 'version'],
+  ].map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
       PRAGMA user_version = 1;`);
     db.close();
 
