@@ -2,6 +2,7 @@
 // store gives only the way to run them (see store-operations): as one transaction, or statement by statement.
 import { randomUUID } from 'node:crypto';
 import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values, type Work } from './store-operations';
+import { moveStockForOrder } from './stock-rules';
 import { orderFromRows, shiftFromRow, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
@@ -157,6 +158,8 @@ function* saveOrder(o: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Wor
     const table = o.tableId ? { id: o.tableId } : o.tableNumber ? { table_number: o.tableNumber } : null;
     if (table) yield* update('dining_tables', { status: 'occupied' }, { ...table, outlet_id: o.outletId });
   }
+  // The sale lowers the stock of counted products when it arrives; one that arrives voided never did.
+  if (o.status !== 'voided') yield* moveStockForOrder(o, 'sale', receivedAt);
   return true;
 }
 
@@ -169,8 +172,11 @@ function* findOrder(orderId: string): Work<OrderRecord | undefined> {
 }
 
 function* voidOrder(orderId: string, reason: string, at: string): Work<void> {
-  // A repeated void keeps the first one's reason and time.
-  yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at }, { id: orderId, status: not('voided') });
+  // A repeated void keeps the first one's reason and time, and puts nothing back twice.
+  const voided = yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at }, { id: orderId, status: not('voided') });
+  if (voided === 0) return;
+  const order = yield* findOrder(orderId);
+  if (order) yield* moveStockForOrder(order, 'void', at);
 }
 
 type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
@@ -212,6 +218,6 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
   }
 
   voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    return this.perform(() => voidOrder(orderId, reason, at));
+    return this.transact(() => voidOrder(orderId, reason, at));
   }
 }

@@ -6,12 +6,12 @@ import { FRESH_SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import { StoreRules } from './back-office-rules';
 import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
-  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  cashMovementFromRow, optionalNumber, tokenKindOf, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
   text, type Row,
 } from './store-rows';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,
-  OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord, TokenKind,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
@@ -171,14 +171,15 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
   }
 
-  async saveToken(ownerId: string, tokenHash: string, createdAt: string): Promise<void> {
-    this.run('INSERT INTO tokens (token_hash, owner_id, created_at) VALUES (?, ?, ?)', tokenHash, ownerId, createdAt);
+  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind): Promise<void> {
+    this.run('INSERT INTO tokens (token_hash, owner_id, created_at, kind) VALUES (?, ?, ?, ?)', tokenHash, ownerId, createdAt, kind);
   }
 
-  async findOwnerByToken(tokenHash: string): Promise<OwnerRecord | undefined> {
-    const row = this.one(`SELECT o.* FROM tokens t JOIN owners o ON o.id = t.owner_id
+  async findOwnerByToken(tokenHash: string): Promise<(OwnerRecord & { tokenKind: TokenKind }) | undefined> {
+    const row = this.one(`SELECT o.*, t.kind AS token_kind FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL`, tokenHash);
-    return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
+    return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash),
+      tokenKind: tokenKindOf(row.token_kind) };
   }
 
   async revokeToken(tokenHash: string, revokedAt: string): Promise<void> {
@@ -232,7 +233,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       list.push({ outletId: text(row.outlet_id), stock: Number(row.stock), minStock: optionalNumber(row.min_stock) });
       stocksOfProduct.set(text(row.product_id), list);
     }
-    return this.all(`SELECT * FROM products WHERE merchant_id ${inMerchants} ORDER BY sort_order`, ...merchantIds).map((row) => ({
+    return this.all(`SELECT * FROM products WHERE merchant_id ${inMerchants} AND active = 1 ORDER BY sort_order`, ...merchantIds).map((row) => ({
       id: text(row.id), merchantId: text(row.merchant_id), categoryId: text(row.category_id), name: text(row.name),
       price: Number(row.price), sku: optionalText(row.sku), image: optionalText(row.image),
       costPrice: optionalNumber(row.cost_price), minStock: optionalNumber(row.min_stock),
@@ -264,11 +265,11 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     JOIN staff_outlets so ON so.staff_id = s.id JOIN outlets o ON o.id = so.outlet_id`;
 
   async listStaff(outletId: string): Promise<StaffRecord[]> {
-    return this.all(`${this.staffQuery} WHERE so.outlet_id = ? ORDER BY so.sort_order`, outletId).map(staffFromRow);
+    return this.all(`${this.staffQuery} WHERE so.outlet_id = ? AND s.active = 1 ORDER BY so.sort_order`, outletId).map(staffFromRow);
   }
 
   async findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined> {
-    const row = this.one(`${this.staffQuery} WHERE s.id = ? AND so.outlet_id = ?`, staffId, outletId);
+    const row = this.one(`${this.staffQuery} WHERE s.id = ? AND so.outlet_id = ? AND s.active = 1`, staffId, outletId);
     return row && staffFromRow(row);
   }
 

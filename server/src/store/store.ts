@@ -12,6 +12,9 @@ export interface OwnerRecord {
   passwordHash: string;
 }
 
+/** A terminal's login, or the owner console's (the only one the console's endpoints answer). */
+export type TokenKind = 'terminal' | 'console';
+
 export interface OutletRecord {
   id: string;
   merchantId: string;
@@ -282,14 +285,15 @@ export interface BackOfficeStore {
   importSeed(seed: PreparedSeed): Promise<boolean>;
 
   findOwnerByEmail(email: string): Promise<OwnerRecord | undefined>;
-  saveToken(ownerId: string, tokenHash: string, createdAt: string): Promise<void>;
-  findOwnerByToken(tokenHash: string): Promise<OwnerRecord | undefined>;
+  saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind): Promise<void>;
+  findOwnerByToken(tokenHash: string): Promise<(OwnerRecord & { tokenKind: TokenKind }) | undefined>;
   revokeToken(tokenHash: string, revokedAt: string): Promise<void>;
 
   listMerchants(ownerId: string): Promise<MerchantRecord[]>;
   findOutlet(outletId: string): Promise<OutletRecord | undefined>;
 
   listCategories(merchantIds: string[]): Promise<CategoryRecord[]>;
+  /** The products terminals sell: hidden ones are left out. */
   listProducts(merchantIds: string[]): Promise<ProductRecord[]>;
   getOutletSettings(outletId: string): Promise<OutletSettingsRecord | undefined>;
 
@@ -297,6 +301,7 @@ export interface BackOfficeStore {
   findTable(tableId: string): Promise<TableRecord | undefined>;
   setTableStatus(tableId: string, status: string): Promise<TableRecord | undefined>;
 
+  /** The outlet's active staff (those who may sign in at its terminals); likewise findStaffAtOutlet. */
   listStaff(outletId: string): Promise<StaffRecord[]>;
   findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined>;
 
