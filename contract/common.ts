@@ -22,8 +22,11 @@ export const messageAnswer = z.object({ message: z.string() });
 /** The version a row had when the caller read it; a write carrying an older one is refused (409). */
 export const version = z.int('harus bilangan bulat').min(1);
 
+/** A number member: left out it is "wajib diisi", anything else that is no number "harus berupa angka". */
+export const numberField = () => z.number({ error: (issue) => (issue.input === undefined ? 'wajib diisi' : 'harus berupa angka') });
+
 /** Whole Rupiah, never negative. */
-export const rupiah = z.number('harus berupa angka').int('harus bilangan bulat (Rupiah tanpa desimal)')
+export const rupiah = numberField().int('harus bilangan bulat (Rupiah tanpa desimal)')
   .min(0, 'tidak boleh negatif').max(1_000_000_000_000, 'terlalu besar');
 
 /** A page of a long list, and the number of rows matching in all. */

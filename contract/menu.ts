@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { idText, optionalText, pageQuery, requiredText, rupiah, version } from './common';
+import { idText, numberField, optionalText, pageQuery, requiredText, rupiah, version } from './common';
 
 export const STATIONS = ['kitchen', 'bar'] as const;
 /** `manual`: the back office counts the product's stock per outlet; `none`: not counted. */
@@ -66,7 +66,7 @@ export const productInput = z.object({
   image: optionalText(300),
   station: z.enum(STATIONS).default('kitchen'),
   inventory_type: z.enum(INVENTORY_TYPES).default('none'),
-  min_stock: z.number('harus berupa angka').min(0, 'tidak boleh negatif').max(1_000_000).nullable().default(null),
+  min_stock: numberField().min(0, 'tidak boleh negatif').max(1_000_000).nullable().default(null),
   active: z.boolean().default(true),
   modifier_group_ids: z.array(idText).max(20).default([]),
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { merchant, outlet } from './auth';
-import { optionalText, requiredText, version } from './common';
+import { numberField, optionalText, requiredText, version } from './common';
 
 export const merchantInput = z.object({ name: requiredText(200), address: optionalText(500) });
 export const merchantAnswer = merchant;
@@ -20,7 +20,7 @@ const isTimeZone = (zone: string) => {
     return false;
   }
 };
-const rate = z.number('harus berupa angka').min(0, 'tidak boleh negatif').max(100, 'maksimal 100');
+const rate = numberField().min(0, 'tidak boleh negatif').max(100, 'maksimal 100');
 
 /** What the owner edits of an outlet: its name and contacts, receipt, tax, service charge, zone, WhatsApp sender. */
 export const outletSettingsInput = z.object({

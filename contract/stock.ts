@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { idText, requiredText } from './common';
+import { idText, numberField, requiredText } from './common';
 
 export const ADJUSTMENT_KINDS = ['restock', 'waste', 'count'] as const;
 export const MOVEMENT_KINDS = ['sale', 'void', ...ADJUSTMENT_KINDS] as const;
@@ -20,7 +20,7 @@ export const stockQuery = z.object({ low: z.enum(['true', 'false']).optional() }
 export const stockAdjustment = z.object({
   product_id: idText,
   kind: z.enum(ADJUSTMENT_KINDS),
-  quantity: z.number('harus berupa angka').min(0, 'tidak boleh negatif').max(1_000_000),
+  quantity: numberField().min(0, 'tidak boleh negatif').max(1_000_000),
   reason: requiredText(200),
 }).refine((a) => a.kind === 'count' || a.quantity > 0, { message: 'harus lebih dari 0', path: ['quantity'] });
 export type StockAdjustment = z.input<typeof stockAdjustment>;

@@ -7,8 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackOffice } from './back-office';
 import { parseCliOptions } from './cli-options';
 import { PIN_KEY_FILE } from './secrets';
+import { SCHEMA_VERSION } from './store/sqlite-schema';
 import { DATABASE_FILE } from './store/sqlite-store';
 import { startTestBackOffice } from './testing/back-office-fixture';
+import { rewindToFirstVersion } from './testing/first-version-file';
 import { orderBody } from './testing/orders';
 
 const folders: string[] = [];
@@ -82,14 +84,9 @@ describe('data folder', () => {
     const order = orderBody({ created_at: '2025-03-07T13:45:10.123' });
     expect((await first.call('POST', '/api/orders', { token, body: order })).status).toBe(201);
     await first.stop();
-    const db = new Database(join(dataDir, DATABASE_FILE));
     // The first version stored the terminal's local time as sent.
-    db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id);
-    db.exec(`DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
-      DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
-      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
-      PRAGMA user_version = 1;`);
-    db.close();
+    rewindToFirstVersion(dataDir, (db) =>
+      db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id));
 
     const upgraded = await startTestBackOffice({ dataDir });
     try {
@@ -105,7 +102,7 @@ describe('data folder', () => {
       await upgraded.stop();
     }
     const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const indexes = check.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['shifts_one_open_without_id', 'cash_movements_once_without_id']));
     check.close();

@@ -33,12 +33,11 @@ function* owned(table: Table, id: string, merchantOf: (row: Row) => Work<Row | u
   return row;
 }
 
-const merchantById = (row: Row) => findOne('merchants', { id: row.merchant_id });
+/** The merchant a row belongs to (a merchant's own row: itself). */
+const merchantById = (row: Row) => findOne('merchants', { id: row.merchant_id ?? row.id });
 
 export function* ownedMerchant(ownerId: string, merchantId: string): Work<Row> {
-  return yield* owned('merchants', merchantId, function* (row) {
-    return row;
-  }, ownerId, NOT_FOUND.merchant);
+  return yield* owned('merchants', merchantId, merchantById, ownerId, NOT_FOUND.merchant);
 }
 
 export function* ownedOutlet(ownerId: string, outletId: string): Work<Row> {

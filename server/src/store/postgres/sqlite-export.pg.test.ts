@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { orderBody } from '../../testing/orders';
 import { startTestBackOffice, testDatabases } from '../../testing/back-office-fixture';
 import { runBackOfficeCommand } from '../../testing/back-office-process';
+import { rewindToFirstVersion } from '../../testing/first-version-file';
 import type { BackOfficeStore } from '../store';
-import { DATABASE_FILE, SqliteStore } from '../sqlite-store';
+import { SqliteStore } from '../sqlite-store';
 import { PgStore } from './pg-store';
 
 const cleanup: (() => Promise<void>)[] = [];
@@ -91,18 +91,7 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
     await sqlite.call('POST', '/api/cash-register/open', { token, headers,
       body: { opening_balance: 0, cashier_id: 'jkt-kasir-1', outlet_id: 'out-jkt-kemang' } });
     await sqlite.stop();
-    const db = new Database(join(dataDir, DATABASE_FILE));
-    db.exec(`DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
-      DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
-      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
-      DROP INDEX products_sku; DROP INDEX products_merchant; DROP TABLE stock_movements; DROP TABLE audit_log;
-      ${[['tokens', 'kind'], ['merchants', 'sort_order'], ['merchants', 'version'], ['outlets', 'version'],
-    ['outlet_settings', 'version'], ['categories', 'version'], ['modifier_groups', 'sort_order'], ['modifier_groups', 'version'],
-    ['modifier_groups', 'required'], ['modifier_groups', 'min_choices'], ['modifier_groups', 'max_choices'],
-    ['products', 'version'], ['products', 'active'], ['staff', 'version'], ['staff', 'active'], ['dining_tables', 'version'],
-  ].map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
-      PRAGMA user_version = 1;`);
-    db.close();
+    rewindToFirstVersion(dataDir);
 
     const url = await testDatabases().createDatabase();
     cleanup.push(() => testDatabases().dropDatabase(url));
