@@ -8,6 +8,7 @@ import { categories, posSettings, products, releaseTable, tables } from './catal
 import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { posStaff, verifyPin } from './staff-routes';
+import { reconcile } from './sync-routes';
 
 interface Route {
   method: 'GET' | 'POST';
@@ -35,6 +36,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
+  { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
 ];

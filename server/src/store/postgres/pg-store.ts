@@ -5,7 +5,7 @@ import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
   CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord,
   OutboxMessageInput, OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord,
-  StaffRecord, TableRecord,
+  StaffRecord, TableRecord, TerminalRecordIds, HeldTerminalRecords,
 } from '../store';
 import { migrate } from './pg-migrate';
 import { inTransaction } from './pg-transaction';
@@ -356,6 +356,22 @@ export class PgStore implements BackOfficeStore {
     if (!direct) return false;
     await db.query('UPDATE cash_movements SET created_at = $1 WHERE id = $2', [createdAt, direct.id]);
     return true;
+  }
+
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = async (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} = ANY($2::text[])`, [outletId, list]);
+    const [orders, cashMovements, shifts] = await Promise.all([
+      among('SELECT id FROM orders WHERE outlet_id = $1 AND id', ids.orders),
+      among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = $1 AND movement_id', ids.cashMovements),
+      among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = $1 AND terminal_shift_id', ids.shifts),
+    ]);
+    return {
+      orders: orders.map((row) => text(row.id)),
+      cashMovements: cashMovements.map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
