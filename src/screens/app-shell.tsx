@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppStyles } from '../base/controls/theme';
+import { AppStyles } from '../base/constants/styles';
 import { DialogHost } from './dialogs';
 import { MessageBarHost } from './message-bar';
 import { NavigatorProvider, ScreenStack } from './navigator';

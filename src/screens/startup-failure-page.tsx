@@ -5,8 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { AppColors } from '../base/constants/styles';
-import { AppStyles } from '../base/controls/theme';
+import { AppColors, AppStyles } from '../base/constants/styles';
 
 /** Shown instead of the app when the terminal cannot start on this page. */
 export function StartupFailurePage({ title, message }: { title: string; message: string }) {
