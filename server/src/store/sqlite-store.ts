@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
 import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import {
-  optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text, type Row,
+  optionalNumber, optionalText, orderFromRows, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text,
+  type Row,
 } from './store-rows';
+import { sqliteDialect } from './sql-dialect';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
-  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord, OutboxMessageInput, OutletRecord,
+  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, NewOrderRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord,
+  OutboxMessageInput, OutletRecord,
   OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
 } from './store';
 
@@ -107,11 +110,12 @@ export class SqliteStore implements BackOfficeStore {
       for (const { outletId, settings: s } of seed.settings) {
         this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
             printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
-            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone)
-          VALUES (${placeholders(19)})`,
+            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone,
+            business_day_cutoff) VALUES (${placeholders(20)})`,
         outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
         s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone);
+        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff);
       }
       for (const s of seed.staff) {
         this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -389,18 +393,18 @@ export class SqliteStore implements BackOfficeStore {
     }));
   }
 
-  async saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
+  async saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean> {
     return this.db.transaction((): boolean => {
       if (this.one('SELECT 1 FROM orders WHERE id = ?', order.id)) return false;
       const o = order;
       this.run(`INSERT INTO orders (id, outlet_id, order_number, order_type, table_id, table_number, customer_id,
           customer_name, customer_phone, promo_id, promo_code, redeemed_points, subtotal_amount, discount_amount,
           service_charge_rate, service_charge_amount, tax_rate, tax_amount, total_amount, status, notes, created_at,
-          received_at) VALUES (${placeholders(23)})`,
+          received_at, business_day, local_hour) VALUES (${placeholders(25)})`,
       o.id, o.outletId, o.orderNumber, o.orderType, o.tableId, o.tableNumber, o.customerId, o.customerName,
       o.customerPhone, o.promoId, o.promoCode, o.redeemedPoints, o.subtotalAmount, o.discountAmount,
       o.serviceChargeRate, o.serviceChargeAmount, o.taxRate, o.taxAmount, o.totalAmount, o.status, o.notes,
-      o.createdAt, receivedAt);
+      o.createdAt, receivedAt, o.businessDay, o.localHour);
       o.items.forEach((item, i) => this.run(`INSERT INTO order_items (order_id, line_no, product_id, product_name, price,
           quantity, subtotal, options_json, notes, station) VALUES (${placeholders(10)})`,
       o.id, i, item.productId, item.productName, item.price, item.quantity, item.subtotal,
@@ -421,31 +425,19 @@ export class SqliteStore implements BackOfficeStore {
   async findOrder(orderId: string): Promise<OrderRecord | undefined> {
     const row = this.one('SELECT * FROM orders WHERE id = ?', orderId);
     if (!row) return undefined;
-    return {
-      id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
-      tableId: optionalText(row.table_id), tableNumber: optionalText(row.table_number), customerId: optionalText(row.customer_id),
-      customerName: optionalText(row.customer_name), customerPhone: optionalText(row.customer_phone),
-      promoId: optionalText(row.promo_id), promoCode: optionalText(row.promo_code), redeemedPoints: Number(row.redeemed_points),
-      subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
-      serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
-      taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
-      status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
-      createdAt: text(row.created_at),
-      items: this.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY line_no', orderId).map((item) => ({
-        productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
-        quantity: Number(item.quantity), subtotal: Number(item.subtotal),
-        options: JSON.parse(text(item.options_json)) as OrderRecord['items'][number]['options'],
-        notes: optionalText(item.notes), station: optionalText(item.station),
-      })),
-      payments: this.all('SELECT * FROM order_payments WHERE order_id = ? ORDER BY line_no', orderId).map((p) => ({
-        method: text(p.method), amount: Number(p.amount),
-      })),
-    };
+    return orderFromRows(row, this.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY line_no', orderId),
+      this.all('SELECT * FROM order_payments WHERE order_id = ? ORDER BY line_no', orderId));
   }
 
-  async voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    this.run(`UPDATE orders SET status = 'voided', void_reason = ?, voided_at = ? WHERE id = ? AND status != 'voided'`,
-      reason, at, orderId);
+  async voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void> {
+    this.run(`UPDATE orders SET status = 'voided', void_reason = ?, voided_at = ?, voided_by = ?
+      WHERE id = ? AND status != 'voided'`, reason, at, voidedBy, orderId);
+  }
+
+  readonly dialect = sqliteDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, ...args);
   }
 
   async countOrders(): Promise<number> {

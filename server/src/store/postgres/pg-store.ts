@@ -3,15 +3,18 @@ import pg from 'pg';
 import type { LogSink } from '../../log';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
-  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord,
+  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, NewOrderRecord, OpenShiftInput, OpenShiftOutcome,
+  OrderRecord,
   OutboxMessageInput, OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord,
   StaffRecord, TableRecord,
 } from '../store';
 import { migrate } from './pg-migrate';
 import { inTransaction } from './pg-transaction';
 import {
-  optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text, type Row,
+  optionalNumber, optionalText, orderFromRows, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text,
+  type Row,
 } from '../store-rows';
+import { postgresDialect } from '../sql-dialect';
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
@@ -87,10 +90,12 @@ export class PgStore implements BackOfficeStore {
         seed.outlets.map((o, i) => [o.id, o.merchantId, o.name, o.address, o.phone, o.region, i]));
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
-        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone'],
+        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
+        'business_day_cutoff'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone]));
+        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
@@ -370,17 +375,17 @@ export class PgStore implements BackOfficeStore {
     }));
   }
 
-  async saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
+  async saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean> {
     return inTransaction(this.pool, async (db): Promise<boolean> => {
       const o = order;
       const inserted = await db.query(`INSERT INTO orders (id, outlet_id, order_number, order_type, table_id, table_number,
           customer_id, customer_name, customer_phone, promo_id, promo_code, redeemed_points, subtotal_amount,
           discount_amount, service_charge_rate, service_charge_amount, tax_rate, tax_amount, total_amount, status, notes,
-          created_at, received_at) VALUES (${params(23)}) ON CONFLICT (id) DO NOTHING`,
+          created_at, received_at, business_day, local_hour) VALUES (${params(25)}) ON CONFLICT (id) DO NOTHING`,
       [o.id, o.outletId, o.orderNumber, o.orderType, o.tableId, o.tableNumber, o.customerId, o.customerName,
         o.customerPhone, o.promoId, o.promoCode, o.redeemedPoints, o.subtotalAmount, o.discountAmount,
         o.serviceChargeRate, o.serviceChargeAmount, o.taxRate, o.taxAmount, o.totalAmount, o.status, o.notes,
-        o.createdAt, receivedAt]);
+        o.createdAt, receivedAt, o.businessDay, o.localHour]);
       if (inserted.rowCount !== 1) return false;
       await insertRows(db, 'order_items', ['order_id', 'line_no', 'product_id', 'product_name', 'price', 'quantity',
         'subtotal', 'options_json', 'notes', 'station'],
@@ -406,30 +411,18 @@ export class PgStore implements BackOfficeStore {
       this.all('SELECT * FROM order_items WHERE order_id = $1 ORDER BY line_no', [orderId]),
       this.all('SELECT * FROM order_payments WHERE order_id = $1 ORDER BY line_no', [orderId]),
     ]);
-    if (!row) return undefined;
-    return {
-      id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
-      tableId: optionalText(row.table_id), tableNumber: optionalText(row.table_number), customerId: optionalText(row.customer_id),
-      customerName: optionalText(row.customer_name), customerPhone: optionalText(row.customer_phone),
-      promoId: optionalText(row.promo_id), promoCode: optionalText(row.promo_code), redeemedPoints: Number(row.redeemed_points),
-      subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
-      serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
-      taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
-      status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
-      createdAt: text(row.created_at),
-      items: items.map((item) => ({
-        productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
-        quantity: Number(item.quantity), subtotal: Number(item.subtotal),
-        options: JSON.parse(text(item.options_json)) as OrderRecord['items'][number]['options'],
-        notes: optionalText(item.notes), station: optionalText(item.station),
-      })),
-      payments: payments.map((p) => ({ method: text(p.method), amount: Number(p.amount) })),
-    };
+    return row && orderFromRows(row, items, payments);
   }
 
-  async voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    await this.pool.query(`UPDATE orders SET status = 'voided', void_reason = $1, voided_at = $2
-      WHERE id = $3 AND status != 'voided'`, [reason, at, orderId]);
+  async voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void> {
+    await this.pool.query(`UPDATE orders SET status = 'voided', void_reason = $1, voided_at = $2, voided_by = $3
+      WHERE id = $4 AND status != 'voided'`, [reason, at, voidedBy, orderId]);
+  }
+
+  readonly dialect = postgresDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, args);
   }
 
   async countOrders(): Promise<number> {
