@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -196,6 +196,7 @@ CREATE TABLE shifts (
   opened_without_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
+CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
 CREATE TABLE cash_movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   movement_id TEXT,
@@ -210,6 +211,8 @@ CREATE TABLE cash_movements (
 );
 CREATE INDEX cash_movements_register ON cash_movements(cash_register_id, type, amount);
 CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
+CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements(outlet_id, cash_register_id, type, amount, created_at)
+  WHERE movement_id IS NULL;
 CREATE TABLE whatsapp_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   outlet_id TEXT NOT NULL REFERENCES outlets(id),
@@ -231,7 +234,14 @@ CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
 ALTER TABLE shifts ADD COLUMN opened_without_id INTEGER NOT NULL DEFAULT 0;
 UPDATE shifts SET opened_without_id = 1;
 `, after: storeTerminalTimesAsInstants },
+  // The same guards the PostgreSQL store keeps: one open shift without an id per cashier and outlet, and an
+  // older terminal's movement stored once.
   2: { sql: `
+CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
+CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements(outlet_id, cash_register_id, type, amount, created_at)
+  WHERE movement_id IS NULL;
+` },
+  3: { sql: `
 ALTER TABLE outlet_settings ADD COLUMN business_day_cutoff TEXT NOT NULL DEFAULT '04:00';
 ALTER TABLE orders ADD COLUMN voided_by TEXT;
 ALTER TABLE orders ADD COLUMN business_day TEXT;

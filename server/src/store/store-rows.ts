@@ -1,6 +1,8 @@
 // Row → record readers shared by the SQLite and PostgreSQL stores. SQLite gives booleans as 0/1,
 // PostgreSQL as true/false; `flag` reads both.
-import type { OrderRecord, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord } from './store';
+import type {
+  CashMovementRecord, OrderRecord, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord,
+} from './store';
 
 export type Row = Record<string, unknown>;
 
@@ -53,6 +55,15 @@ export function settingsFromRow(row: Row): OutletSettingsRecord {
   };
 }
 
+export function cashMovementFromRow(row: Row): CashMovementRecord {
+  return {
+    movementId: optionalText(row.movement_id), outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
+    type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),
+    notes: optionalText(row.notes), createdAt: optionalText(row.created_at),
+  };
+}
+
+/** An order from its row and the rows of its items and payments, each in line order. */
 export function orderFromRows(row: Row, items: Row[], payments: Row[]): OrderRecord {
   return {
     id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
