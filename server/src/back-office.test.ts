@@ -10,6 +10,7 @@ import { PIN_KEY_FILE } from './secrets';
 import { DATABASE_FILE } from './store/sqlite-store';
 import { startTestBackOffice } from './testing/back-office-fixture';
 import { orderBody } from './testing/orders';
+import { downgradeToFirstVersion } from './testing/first-version-database';
 
 const folders: string[] = [];
 const folder = () => {
@@ -87,12 +88,7 @@ describe('data folder', () => {
     // The first version stored the terminal's local time as sent.
     db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id);
     db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-08T01:30:00.000', afterMidnight.id);
-    db.exec(`DROP INDEX orders_business_day; ALTER TABLE orders DROP COLUMN business_day; ALTER TABLE orders DROP COLUMN local_hour;
-      ALTER TABLE orders DROP COLUMN voided_by; ALTER TABLE outlet_settings DROP COLUMN business_day_cutoff;
-      DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
-      DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
-      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
-      PRAGMA user_version = 1;`);
+    downgradeToFirstVersion(db);
     db.close();
 
     const upgraded = await startTestBackOffice({ dataDir });

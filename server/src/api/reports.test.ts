@@ -444,3 +444,127 @@ describe('reports', () => {
     ), { numRuns: 6 });
   }, 240_000);
 });
+
+describe('business days', () => {
+  // A Friday evening and the small hours after it, on each outlet's own clock and cut-off.
+  const cases: [string, string, string, number][] = [
+    ['out-jkt-kemang', '2025-06-06T23:59:00.000', '2025-06-06', 23],
+    ['out-jkt-kemang', '2025-06-07T00:00:00.000', '2025-06-06', 0],
+    ['out-jkt-kemang', '2025-06-07T03:59:59.999', '2025-06-06', 3],
+    ['out-jkt-kemang', '2025-06-07T04:00:00.000', '2025-06-07', 4],
+    ['out-bdg-dago', '2025-06-06T23:59:00.000', '2025-06-06', 23],
+    ['out-bdg-dago', '2025-06-07T00:00:00.000', '2025-06-06', 0],
+    ['out-bdg-dago', '2025-06-07T03:59:00.000', '2025-06-06', 3],
+    ['out-bdg-dago', '2025-06-07T04:00:00.000', '2025-06-07', 4],
+    ['out-sby-tunjungan', '2025-06-07T04:00:00.000', '2025-06-06', 4],
+    ['out-sby-tunjungan', '2025-06-07T05:29:00.000', '2025-06-06', 5],
+    ['out-sby-tunjungan', '2025-06-07T05:30:00.000', '2025-06-07', 5],
+    // A terminal that names its zone: 16:59 UTC is 23:59 in Jakarta, 00:59 the next day in Makassar.
+    ['out-jkt-kemang', '2025-06-13T16:59:00Z', '2025-06-13', 23],
+    ['out-bdg-dago', '2025-06-13T16:59:00Z', '2025-06-13', 0],
+  ];
+
+  it.each(cases)('%s: a sale at %s counts to %s, hour %i', async (outletId, createdAt, day, hour) => {
+    const id = `edge-${outletId}-${createdAt}`;
+    const body = orderBody({ id, outlet_id: outletId, created_at: createdAt });
+    expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
+    const around = `outlet_id=${outletId}&from=${addDays(day, -1)}&to=${addDays(day, 1)}`;
+    const orders = await call(`/api/orders?${around}&number=${encodeURIComponent(body.order_number as string)}`);
+    expect(orders.body.rows.find((row: { id: string }) => row.id === id)).toMatchObject({ business_day: day });
+    const byHour = await call(`/api/reports/sales-by-hour?outlet_id=${outletId}&from=${day}&to=${day}`);
+    expect(byHour.body.rows.map((row: { hour: number }) => row.hour)).toContain(hour);
+  });
+});
+
+describe('report requests', () => {
+  const range = 'from=2025-03-01&to=2025-03-31';
+
+  it.each([
+    ['no token', '/api/reports/summary?' + range, undefined, 401],
+    ['an unknown report', '/api/reports/profit?' + range, 'own', 404],
+    ["another owner's outlet", `/api/reports/summary?outlet_id=out-yog-malioboro&${range}`, 'own', 404],
+    ["another owner's merchant", `/api/reports/sales-by-item.csv?merchant_id=mer-lestari&${range}`, 'own', 404],
+    ['an outlet that does not exist', `/api/reports/voids?outlet_id=nowhere&${range}`, 'own', 404],
+    ['the other owner asking for ours', `/api/reports/shifts?outlet_id=out-jkt-kemang&${range}`, 'other', 404],
+    ['no dates', '/api/reports/summary', 'own', 422],
+    ['a day that does not exist', '/api/reports/summary?from=2025-02-30&to=2025-03-01', 'own', 422],
+    ['an end before the start', '/api/reports/taxes?from=2025-03-02&to=2025-03-01', 'own', 422],
+    ['a range of more than ten years', '/api/reports/taxes?from=2000-01-01&to=2025-03-01', 'own', 422],
+    ['an unknown grouping', `/api/reports/taxes?${range}&group=week`, 'own', 422],
+  ])('refuses %s', async (_case, path, who, status) => {
+    const answer = await bo.call('GET', path, { token: who === 'own' ? token : who === 'other' ? otherToken : undefined });
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toEqual(expect.any(String));
+  });
+
+  it('names the refused parameter in Indonesian', async () => {
+    const answer = await call('/api/reports/summary?from=2025-03-02&to=2025-02-30');
+    expect(answer.body.message).toMatch(/^to: bukan tanggal yang ada/);
+  });
+
+  it('serves the CSV as a download, spreadsheet formulas kept as text', async () => {
+    const body = orderBody({ id: 'csv-formula', created_at: '2025-08-01T10:00:00.000',
+      items: [{ product_id: 'ks-prd-espresso', product_name: '=HYPERLINK("x"), "Kopi"', price: 50000, quantity: 1, subtotal: 50000 }] });
+    expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
+    const csv = await download('/api/reports/sales-by-item.csv?outlet_id=out-jkt-kemang&from=2025-08-01&to=2025-08-01');
+    expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sales-by-item_2025-08-01_2025-08-01.csv"');
+    expect(csv.bytes.toString('utf8')).toBe('\uFEFFproduct_id,product_name,quantity,sales\r\n'
+      + 'ks-prd-espresso,"\'=HYPERLINK(""x""), ""Kopi""",1,50000\r\n');
+  });
+});
+
+describe('orders and shifts for the console', () => {
+  it('finds orders by number, table and customer, and gives one whole with its receipt link', async () => {
+    const day = '2025-09-05';
+    const base = { outlet_id: 'out-bdg-dago', created_at: `${day}T12:00:00.000` };
+    const dineIn = orderBody({ ...base, id: 'find-1', order_number: 'ORD-20250905-1111', order_type: 'dine_in', table_number: '05' });
+    const delivery = orderBody({ ...base, id: 'find-2', order_number: 'ORD-20250905-2222', order_type: 'delivery',
+      customer_name: 'Rina Wati', customer_phone: '081234567', payments: [{ method: 'cash', amount: 20000 }, { method: 'qris', amount: 37750 }] });
+    for (const body of [dineIn, delivery]) expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
+    expect((await bo.call('POST', '/api/orders/find-2/void', { token, body: { pin: '9999', reason: 'Batal', voided_by: 'bdg-kasir-2' } })).status).toBe(200);
+
+    const ids = async (filter: string) =>
+      (await call(`/api/orders?outlet_id=out-bdg-dago&from=${day}&to=${day}&${filter}`)).body.rows.map((r: { id: string }) => r.id);
+    expect(await ids('number=1111')).toEqual(['find-1']);
+    expect(await ids('number=ord-20250905')).toEqual(expect.arrayContaining(['find-1', 'find-2']));
+    expect(await ids('table=05')).toEqual(['find-1']);
+    expect(await ids('customer=rina')).toEqual(['find-2']);
+    expect(await ids('customer=0812345')).toEqual(['find-2']);
+    expect(await ids('number=%25')).toEqual([]);
+
+    const detail = await call('/api/orders/find-2');
+    expect(detail.body.data).toMatchObject({
+      order_number: 'ORD-20250905-2222', status: 'voided', customer_name: 'Rina Wati', total_amount: 57750,
+      items: [{ product_name: 'Caffe Latte', quantity: 2, modifiers: [{ name: 'Less Sugar', price: 0 }] }],
+      payments: [{ method: 'cash', amount: 20000 }, { method: 'qris', amount: 37750 }],
+      void: { reason: 'Batal', voided_by: 'bdg-kasir-2' },
+      receipt_url: `${bo.frontUrl}/receipt/find-2`,
+    });
+    expect((await call('/api/orders/find-2', otherToken)).status).toBe(404);
+  });
+
+  it('gives a shift with its figures, orders and movements', async () => {
+    const outlet = outlets[0];
+    const day = '2025-10-10';
+    now = instantOf(outlet, day, 8 * 60, 0);
+    const headers = { 'X-Outlet-ID': outlet.id };
+    const open = { opening_balance: 100000, cashier_id: 'jkt-kasir-3', outlet_id: outlet.id, shift_id: 'detail-shift' };
+    expect((await bo.call('POST', '/api/cash-register/open', { token, headers, body: open })).status).toBe(201);
+    const movement = { id: 'detail-move', cash_register_id: 'detail-shift', type: 'cash_out', amount: 15000, reason: 'Es batu' };
+    expect((await bo.call('POST', '/api/cash-register/movement', { token, headers, body: movement })).status).toBe(201);
+    const sale = orderBody({ id: 'detail-sale', outlet_id: outlet.id, created_at: `${day}T09:00:00.000` });
+    expect((await bo.call('POST', '/api/orders', { token, body: sale })).status).toBe(201);
+    const close = { id: 'detail-shift', closing_time: `${day}T16:00:00.000`, actual_balance: 137750, difference: -5000, outlet_id: outlet.id };
+    expect((await bo.call('POST', '/api/cash-register/close', { token, headers, body: close })).status).toBe(200);
+
+    const [row] = (await call(`/api/reports/shifts?outlet_id=${outlet.id}&from=${day}&to=${day}`)).body.rows;
+    // 100.000 float + 57.750 cash − 15.000 petty cash = 142.750 expected; 137.750 counted is 5.000 short.
+    expect(row).toMatchObject({ cashier_name: 'Dewi Lestari', opening_balance: 100000, cash_sales: 57750, cash_in: 0,
+      cash_out: 15000, expected: 142750, counted: 137750, difference: -5000 });
+    const detail = await call(`/api/shifts/${row.shift_id}`);
+    expect(detail.body.data.shift).toEqual(row);
+    expect(detail.body.data.orders.map((o: { id: string }) => o.id)).toEqual(['detail-sale']);
+    expect(detail.body.data.movements).toEqual([expect.objectContaining({ type: 'cash_out', amount: 15000, reason: 'Es batu' })]);
+    expect((await call(`/api/shifts/${row.shift_id}`, otherToken)).status).toBe(404);
+  });
+});

@@ -25,12 +25,12 @@ export function wholeRupiah(amount: number): number {
 /** Sen to whole rupiah, halves away from zero. */
 export function rupiahOfSen(sen: number): number {
   const rupiah = Math.floor((Math.abs(sen) + 50) / 100);
-  return sen < 0 ? -rupiah : rupiah || 0;
+  return sen < 0 && rupiah > 0 ? -rupiah : rupiah;
 }
 
 /** An average of a sum in sen over a count, in whole rupiah (0 for no count). */
 export function averageRupiah(sen: number, count: number): number {
   if (count === 0) return 0;
   const rupiah = Math.floor((Math.abs(sen) + 50 * count) / (100 * count));
-  return sen < 0 ? -rupiah : rupiah;
+  return sen < 0 && rupiah > 0 ? -rupiah : rupiah;
 }
