@@ -144,7 +144,8 @@ export const orderBody = z.object({
   }
 });
 
-export const voidOrderBody = z.object({ pin, reason: optionalText(500) });
+/** `voided_by`: the staff member signed in at the terminal that asked for the void. */
+export const voidOrderBody = z.object({ pin, reason: optionalText(500), voided_by: optionalId });
 
 export const whatsAppReceiptBody = z.object({
   order_id: id,
