@@ -7,7 +7,7 @@ import {
   QUEUE_RETENTION_INTERVAL_MS,
 } from './queue-retention';
 import { RECONCILE_DAYS_KEY } from './delivered-records';
-import { useTestDatabase, type TestDatabase } from './test-database';
+import { useTestDatabase, type TestDatabase } from '../../testing/test-database';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -13,7 +13,7 @@ import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY, RECONCILE_DAYS_KEY } 
 import { ApiClient } from './api-client';
 import { RECONCILE_INTERVAL_MS, RECORDS_PER_REQUEST, SyncReconciliation } from './sync-reconciliation';
 import { SyncService } from './sync-service';
-import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from './test-http-server';
+import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from '../../testing/test-http-server';
 
 const DAY = 24 * 60 * 60 * 1000;
 const LISTS = ['orders', 'cash_movements', 'shift_opens', 'shift_closes'] as const;
