@@ -10,8 +10,8 @@ import { PIN_KEY_FILE } from './secrets';
 import { SCHEMA_VERSION } from './store/sqlite-schema';
 import { DATABASE_FILE } from './store/sqlite-store';
 import { startTestBackOffice } from './testing/back-office-fixture';
-import { rewindToFirstVersion } from './testing/first-version-file';
 import { orderBody } from './testing/orders';
+import { downgradeToFirstVersion } from './testing/first-version-database';
 
 const folders: string[] = [];
 const folder = () => {
@@ -82,11 +82,15 @@ describe('data folder', () => {
     const first = await startTestBackOffice({ dataDir });
     const token = await first.login();
     const order = orderBody({ created_at: '2025-03-07T13:45:10.123' });
-    expect((await first.call('POST', '/api/orders', { token, body: order })).status).toBe(201);
+    const afterMidnight = orderBody({ created_at: '2025-03-08T01:30:00.000' });
+    for (const body of [order, afterMidnight]) expect((await first.call('POST', '/api/orders', { token, body })).status).toBe(201);
     await first.stop();
+    const db = new Database(join(dataDir, DATABASE_FILE));
     // The first version stored the terminal's local time as sent.
-    rewindToFirstVersion(dataDir, (db) =>
-      db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id));
+    db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id);
+    db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-08T01:30:00.000', afterMidnight.id);
+    downgradeToFirstVersion(db);
+    db.close();
 
     const upgraded = await startTestBackOffice({ dataDir });
     try {
@@ -98,6 +102,11 @@ describe('data folder', () => {
       expect((await upgraded.call('POST', '/api/cash-register/movement', { token, headers, body: movement })).status).toBe(201);
       expect((await upgraded.store.getOutletSettings('out-jkt-kemang'))?.timeZone).toBe('Asia/Jakarta');
       expect((await upgraded.store.findOrder(order.id as string))?.createdAt).toBe('2025-03-07T06:45:10.123Z');
+      // Orders stored before business days were kept get theirs: 01:30 belongs to the evening before.
+      expect((await upgraded.store.getOutletSettings('out-jkt-kemang'))?.businessDayCutoff).toBe('04:00');
+      for (const [body, day, hour] of [[order, '2025-03-07', 13], [afterMidnight, '2025-03-07', 1]] as const) {
+        expect(await upgraded.store.findOrder(body.id as string)).toMatchObject({ businessDay: day, localHour: hour });
+      }
     } finally {
       await upgraded.stop();
     }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
 import { FRESH_SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import { StoreRules } from './back-office-rules';
+import { sqliteDialect } from './sql-dialect';
 import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
   cashMovementFromRow, optionalNumber, tokenKindOf, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
@@ -11,7 +12,8 @@ import {
 } from './store-rows';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,
-  OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord, TokenKind,
+  OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords, TokenKind,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
@@ -130,11 +132,12 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       for (const { outletId, settings: s } of seed.settings) {
         this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
             printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
-            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone)
-          VALUES (${placeholders(19)})`,
+            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone,
+            business_day_cutoff) VALUES (${placeholders(20)})`,
         outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
         s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone);
+        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff);
       }
       for (const s of seed.staff) {
         this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -273,6 +276,19 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     return row && staffFromRow(row);
   }
 
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} IN (SELECT value FROM json_each(?))`, outletId, JSON.stringify(list));
+    const shifts = among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = ? AND terminal_shift_id', ids.shifts);
+    return {
+      orders: among('SELECT id FROM orders WHERE outlet_id = ? AND id', ids.orders).map((row) => text(row.id)),
+      cashMovements: among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = ? AND movement_id', ids.cashMovements)
+        .map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
+  }
+
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
     return this.all('SELECT * FROM shifts WHERE outlet_id = ? ORDER BY opened_at, rowid', outletId).map(shiftFromRow);
   }
@@ -294,6 +310,12 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   async samplePinCipher(): Promise<string | undefined> {
     const row = this.one('SELECT pin_cipher FROM staff LIMIT 1');
     return row && text(row.pin_cipher);
+  }
+
+  readonly dialect = sqliteDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, ...args);
   }
 
   async close(): Promise<void> {

@@ -1,9 +1,11 @@
 import pg from 'pg';
 import type { LogSink } from '../../log';
 import { StoreRules } from '../back-office-rules';
+import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
-  OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord, TokenKind,
+  OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords, TokenKind,
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
@@ -108,10 +110,12 @@ export class PgStore extends StoreRules implements BackOfficeStore {
         seed.outlets.map((o, i) => [o.id, o.merchantId, o.name, o.address, o.phone, o.region, i]));
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
-        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone'],
+        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
+        'business_day_cutoff'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone]));
+        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
@@ -248,6 +252,22 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     return row && staffFromRow(row);
   }
 
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = async (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} = ANY($2::text[])`, [outletId, list]);
+    const [orders, cashMovements, shifts] = await Promise.all([
+      among('SELECT id FROM orders WHERE outlet_id = $1 AND id', ids.orders),
+      among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = $1 AND movement_id', ids.cashMovements),
+      among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = $1 AND terminal_shift_id', ids.shifts),
+    ]);
+    return {
+      orders: orders.map((row) => text(row.id)),
+      cashMovements: cashMovements.map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
+  }
+
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
     return (await this.all('SELECT * FROM shifts WHERE outlet_id = $1 ORDER BY opened_at, seq', [outletId])).map(shiftFromRow);
   }
@@ -270,6 +290,12 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   async samplePinCipher(): Promise<string | undefined> {
     const row = await this.one('SELECT pin_cipher FROM staff LIMIT 1');
     return row && text(row.pin_cipher);
+  }
+
+  readonly dialect = postgresDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, args);
   }
 
   async close(): Promise<void> {

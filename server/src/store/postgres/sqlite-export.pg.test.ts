@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,10 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { orderBody } from '../../testing/orders';
 import { startTestBackOffice, testDatabases } from '../../testing/back-office-fixture';
 import { runBackOfficeCommand } from '../../testing/back-office-process';
-import { rewindToFirstVersion } from '../../testing/first-version-file';
 import type { BackOfficeStore } from '../store';
-import { SqliteStore } from '../sqlite-store';
+import { DATABASE_FILE, SqliteStore } from '../sqlite-store';
 import { PgStore } from './pg-store';
+import { downgradeToFirstVersion } from '../../testing/first-version-database';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -91,7 +92,9 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
     await sqlite.call('POST', '/api/cash-register/open', { token, headers,
       body: { opening_balance: 0, cashier_id: 'jkt-kasir-1', outlet_id: 'out-jkt-kemang' } });
     await sqlite.stop();
-    rewindToFirstVersion(dataDir);
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    downgradeToFirstVersion(db);
+    db.close();
 
     const url = await testDatabases().createDatabase();
     cleanup.push(() => testDatabases().dropDatabase(url));
