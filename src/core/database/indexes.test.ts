@@ -11,7 +11,7 @@ import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 /** Passes every statement to the real driver and keeps a copy, so a test can ask SQLite how it ran. */
 class RecordingDriver implements SqlDriver {

@@ -6,7 +6,7 @@ import {
   QUEUE_RETENTION_FIRST_RUN_MS,
   QUEUE_RETENTION_INTERVAL_MS,
 } from './queue-retention';
-import { useTestDatabase, type TestDatabase } from './test-database';
+import { useTestDatabase, type TestDatabase } from '../../testing/test-database';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -24,7 +24,7 @@ import { syncStatusProvider } from '../../providers/sync-status-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator } from '../navigator';
-import { routes } from '../routes';
+import { routes } from '../route-names';
 import { useStillMounted } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 
