@@ -14,7 +14,7 @@ import { AppBounceable } from '../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../base/controls/rupiah-text-field';
 import { CurrencyFormat, RupiahInputFormatter } from '../../base/utils/currency-format';
 import { logLine } from '../../base/utils/log';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { PrinterService } from '../../core/services/printer-service';
 import { paymentLabel } from '../../core/services/receipt-layout';
 import { resolveStoreName } from '../../providers/receipts/receipt-facts';
