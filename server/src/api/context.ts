@@ -3,11 +3,12 @@ import { HttpError, readJsonBody } from '../http/http-kit';
 import type { z } from 'zod';
 import { InputError } from '../input';
 import { DEFAULT_TIME_ZONE } from '../local-time';
+import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
 import type { BoundedQueue } from '../work-queue';
 import type { OutboxWorker } from '../whatsapp/outbox-worker';
-import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
+import type { BackOfficeStore, OutletRecord, OwnerRecord, TokenKind } from '../store/store';
 import { describeIssues } from './schemas';
 
 export interface ApiServices {
@@ -27,9 +28,16 @@ export interface ApiServices {
 
 const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
 
+export interface OutletClock {
+  timeZone: string;
+  businessDayCutoff: string;
+}
+
 export interface ApiResult {
   status: number;
   body: unknown;
+  /** Given instead of a JSON body: a download. */
+  file?: { contentType: string; fileName: string; text: string };
 }
 
 const header = (req: IncomingMessage, name: string): string | null => {
@@ -40,7 +48,7 @@ const header = (req: IncomingMessage, name: string): string | null => {
 
 /** One API request: its body, query, the owner behind its token and the terminal it names. */
 export class ApiContext {
-  private owner: OwnerRecord | undefined;
+  private owner: (OwnerRecord & { tokenKind: TokenKind }) | undefined;
   private tokenHash: string | undefined;
   private scope: Promise<{ merchantId: string | null; outlet: OutletRecord | null }> | undefined;
 
@@ -81,9 +89,22 @@ export class ApiContext {
     return result.data;
   }
 
+  /** The query read against its endpoint's schema; a refusal (422) names the members at fault. */
+  parsedQuery<S extends z.ZodType>(schema: S): z.output<S> {
+    const result = schema.safeParse(Object.fromEntries(this.url.searchParams));
+    if (!result.success) throw new InputError(describeIssues(result.error));
+    return result.data;
+  }
+
   /** The zone the outlet's terminals keep their clocks in. */
   async timeZoneOf(outlet: OutletRecord): Promise<string> {
-    return (await this.store.getOutletSettings(outlet.id))?.timeZone ?? DEFAULT_TIME_ZONE;
+    return (await this.clockOf(outlet)).timeZone;
+  }
+
+  /** The outlet's time zone and the hour its business day turns over. */
+  async clockOf(outlet: OutletRecord): Promise<OutletClock> {
+    const settings = await this.store.getOutletSettings(outlet.id);
+    return { timeZone: settings?.timeZone ?? DEFAULT_TIME_ZONE, businessDayCutoff: settings?.businessDayCutoff ?? DEFAULT_BUSINESS_DAY_CUTOFF };
   }
 
   /** The address the request came from (a proxy in front is not trusted to name another). */
@@ -110,6 +131,15 @@ export class ApiContext {
   get currentOwner(): OwnerRecord {
     if (!this.owner) throw new Error('authenticate() first');
     return this.owner;
+  }
+
+  /** The owner behind a console login; a terminal's token is not one (401), whoever it belongs to. */
+  async authenticateConsole(): Promise<OwnerRecord> {
+    const owner = await this.authenticate();
+    if (this.owner?.tokenKind !== 'console') {
+      throw new HttpError(401, 'Halaman ini hanya untuk login konsol pemilik. Silakan login di konsol.');
+    }
+    return owner;
   }
 
   get currentTokenHash(): string {

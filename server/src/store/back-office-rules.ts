@@ -2,10 +2,11 @@
 // store gives only the way to run them (see store-operations): as one transaction, or statement by statement.
 import { randomUUID } from 'node:crypto';
 import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values, type Work } from './store-operations';
+import { moveStockForOrder } from './stock-rules';
 import { orderFromRows, outboxFromRow, shiftFromRow, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
-  OpenShiftOutcome, OrderRecord, OutboxAttemptResult, OutboxMessageRecord, OutboxStatus, ShiftRecord,
+  NewOrderRecord, OpenShiftOutcome, OrderRecord, OutboxAttemptResult, OutboxMessageRecord, OutboxStatus, ShiftRecord,
 } from './store';
 
 const NEWEST_FIRST: readonly OrderBy[] = [['opened_at', 'desc'], [ARRIVAL, 'desc']];
@@ -136,14 +137,14 @@ function* recordCashMovement(input: CashMovementInput, at: string): Work<CashMov
   return 'stored';
 }
 
-function* saveOrder(o: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Work<boolean> {
+function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
   const inserted = yield* insert('orders', [{
     id: o.id, outlet_id: o.outletId, order_number: o.orderNumber, order_type: o.orderType, table_id: o.tableId,
     table_number: o.tableNumber, customer_id: o.customerId, customer_name: o.customerName, customer_phone: o.customerPhone,
     customer_address: o.customerAddress, promo_id: o.promoId, promo_code: o.promoCode, redeemed_points: o.redeemedPoints, subtotal_amount: o.subtotalAmount,
     discount_amount: o.discountAmount, service_charge_rate: o.serviceChargeRate, service_charge_amount: o.serviceChargeAmount,
     tax_rate: o.taxRate, tax_amount: o.taxAmount, total_amount: o.totalAmount, status: o.status, notes: o.notes,
-    created_at: o.createdAt, received_at: receivedAt,
+    created_at: o.createdAt, received_at: receivedAt, business_day: o.businessDay, local_hour: o.localHour,
   }], { unlessTaken: 'id' });
   if (inserted === 0) return false;
   yield* insert('order_items', o.items.map((item, i) => ({
@@ -157,6 +158,8 @@ function* saveOrder(o: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Wor
     const table = o.tableId ? { id: o.tableId } : o.tableNumber ? { table_number: o.tableNumber } : null;
     if (table) yield* update('dining_tables', { status: 'occupied' }, { ...table, outlet_id: o.outletId });
   }
+  // The sale lowers the stock of counted products when it arrives; one that arrives voided never did.
+  if (o.status !== 'voided') yield* moveStockForOrder(o, 'sale', receivedAt);
   return true;
 }
 
@@ -168,9 +171,13 @@ function* findOrder(orderId: string): Work<OrderRecord | undefined> {
   return orderFromRows(row, items, payments);
 }
 
-function* voidOrder(orderId: string, reason: string, at: string): Work<void> {
-  // A repeated void keeps the first one's reason and time.
-  yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at }, { id: orderId, status: not('voided') });
+function* voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Work<void> {
+  // A repeated void keeps the first one's reason, time and staff member, and puts no stock back twice.
+  const voided = yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at, voided_by: voidedBy },
+    { id: orderId, status: not('voided') });
+  if (voided === 0) return;
+  const order = yield* findOrder(orderId);
+  if (order) yield* moveStockForOrder(order, 'void', at);
 }
 
 /** Statuses of messages still to deliver. */
@@ -201,7 +208,7 @@ function* recordOutboxAttempt(id: number, r: OutboxAttemptResult): Work<void> {
   }, { id });
 }
 
-type RuledMethods = 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder'
+type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder'
   | 'findOutboxMessage' | 'dueOutboxMessages' | 'claimOutboxMessage' | 'recordOutboxAttempt';
 
 /** The part of a store that follows the rules above; a store gives the two ways to run a rule. */
@@ -210,6 +217,11 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
   protected abstract transact<T>(rule: () => Work<T>): Promise<T>;
   /** Runs the rule statement by statement: for reads, and writes of one statement. */
   protected abstract perform<T>(rule: () => Work<T>): Promise<T>;
+
+  /** Runs a rule of the domain above the store (the owner console's) as one transaction. */
+  transaction<T>(rule: () => Work<T>): Promise<T> {
+    return this.transact(rule);
+  }
 
   openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
     return this.transact(() => openShift(input, at));
@@ -227,7 +239,7 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
     return this.transact(() => recordCashMovement(input, at));
   }
 
-  saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
+  saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean> {
     return this.transact(() => saveOrder(order, receivedAt));
   }
 
@@ -235,8 +247,8 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
     return this.perform(() => findOrder(orderId));
   }
 
-  voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    return this.perform(() => voidOrder(orderId, reason, at));
+  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void> {
+    return this.transact(() => voidOrder(orderId, reason, at, voidedBy));
   }
 
   findOutboxMessage(id: number): Promise<OutboxMessageRecord | undefined> {

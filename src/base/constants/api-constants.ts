@@ -15,6 +15,7 @@ export const ApiConstants = {
   orders: '/api/orders',
   whatsappSendReceipt: '/api/whatsapp/send-receipt',
   health: '/api/health',
+  syncReconcile: '/api/sync/reconcile',
 
   releaseTable(tableId: string): string {
     return `/api/tables/${encodeURIComponent(tableId)}/release`;

@@ -11,7 +11,7 @@ import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 /** Passes every statement to the real driver and keeps a copy, so a test can ask SQLite how it ran. */
 class RecordingDriver implements SqlDriver {
@@ -73,6 +73,11 @@ describe('query plans of the reads that grow with the device', () => {
     {
       name: 'cash sales of a shift',
       run: (h) => h.getCashSalesForShift(new Date(2024, 4, 1, 12, 0)),
+      uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
+    },
+    {
+      name: 'sales and voids of a shift',
+      run: (h) => h.getShiftSalesFigures(new Date(2024, 4, 1, 12, 0)),
       uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
     },
     { name: 'movement total', run: (h) => h.getCashMovementsTotal('s1', 'cash_in'), uses: ['idx_local_cash_movements_register'] },

@@ -8,7 +8,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudSyncRounded from '@mui/icons-material/CloudSyncRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { AppColors } from '../../base/constants/styles';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import { platform } from '../../platform/platform';
 import { backOfficeReachabilityProvider, syncStatusProvider } from '../../providers/sync-status-provider';

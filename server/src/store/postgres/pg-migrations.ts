@@ -229,6 +229,71 @@ CREATE TABLE whatsapp_outbox (
 `,
 }, {
   version: 2,
+  name: 'business days of orders, voided by, cut-off hour',
+  sql: `
+ALTER TABLE outlet_settings ADD COLUMN business_day_cutoff TEXT NOT NULL DEFAULT '04:00';
+ALTER TABLE orders ADD COLUMN voided_by TEXT;
+ALTER TABLE orders ADD COLUMN business_day TEXT;
+ALTER TABLE orders ADD COLUMN local_hour INTEGER;
+UPDATE orders o SET
+  business_day = to_char((o.created_at::timestamptz AT TIME ZONE z.time_zone) - z.cutoff::interval, 'YYYY-MM-DD'),
+  local_hour = EXTRACT(HOUR FROM o.created_at::timestamptz AT TIME ZONE z.time_zone)::integer
+  FROM (SELECT ol.id AS outlet_id, COALESCE(s.time_zone, 'Asia/Jakarta') AS time_zone,
+          COALESCE(s.business_day_cutoff, '04:00') AS cutoff
+        FROM outlets ol LEFT JOIN outlet_settings s ON s.outlet_id = ol.id) z
+  WHERE z.outlet_id = o.outlet_id;
+ALTER TABLE orders ALTER COLUMN business_day SET NOT NULL;
+ALTER TABLE orders ALTER COLUMN local_hour SET NOT NULL;
+CREATE INDEX orders_business_day ON orders (outlet_id, business_day);
+`,
+}, {
+  version: 3,
+  name: 'owner console: row versions, token kinds, stock movements, audit log',
+  sql: `
+ALTER TABLE tokens ADD COLUMN kind TEXT NOT NULL DEFAULT 'terminal';
+ALTER TABLE merchants ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outlets ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outlet_settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE modifier_groups ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE modifier_groups ADD COLUMN required BOOLEAN NOT NULL DEFAULT FALSE;
+ALTER TABLE modifier_groups ADD COLUMN min_choices INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE modifier_groups ADD COLUMN max_choices INTEGER;
+ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE products ADD COLUMN active BOOLEAN NOT NULL DEFAULT TRUE;
+ALTER TABLE staff ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE staff ADD COLUMN active BOOLEAN NOT NULL DEFAULT TRUE;
+ALTER TABLE dining_tables ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+CREATE UNIQUE INDEX products_sku ON products (merchant_id, sku) WHERE sku IS NOT NULL;
+CREATE INDEX products_merchant ON products (merchant_id, sort_order);
+CREATE TABLE stock_movements (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  kind TEXT NOT NULL,
+  quantity DOUBLE PRECISION NOT NULL,
+  stock_after DOUBLE PRECISION NOT NULL,
+  reason TEXT,
+  order_id TEXT,
+  owner_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX stock_movements_product ON stock_movements (product_id, outlet_id, created_at);
+CREATE TABLE audit_log (
+  id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES owners(id),
+  merchant_id TEXT NOT NULL,
+  entity TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX audit_log_merchant ON audit_log (merchant_id, created_at);
+`,
+}, {
+  version: 4,
   name: 'delivery address and WhatsApp delivery',
   sql: `
 ALTER TABLE orders ADD COLUMN customer_address TEXT;

@@ -1,13 +1,15 @@
 import pg from 'pg';
 import type { LogSink } from '../../log';
 import { StoreRules } from '../back-office-rules';
+import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
   OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords, TokenKind,
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
-  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  cashMovementFromRow, optionalNumber, tokenKindOf, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
   text, type Row,
 } from '../store-rows';
 import { migrate } from './pg-migrate';
@@ -38,7 +40,9 @@ const POSTGRES: Dialect = { placeholder: (n) => `$${n}`, arrival: 'seq', bind: (
 async function execute(db: Queryable, operation: Operation): Promise<unknown> {
   const { sql, values } = statementFor(operation, POSTGRES);
   const result = await db.query(sql, values);
-  return operation.kind === 'find' ? result.rows : result.rowCount ?? 0;
+  if (operation.kind === 'find') return result.rows;
+  if (operation.kind === 'count') return Number((result.rows[0] as Row).n);
+  return result.rowCount ?? 0;
 }
 
 function ownerFromRow(row: Row): OwnerRecord {
@@ -106,10 +110,12 @@ export class PgStore extends StoreRules implements BackOfficeStore {
         seed.outlets.map((o, i) => [o.id, o.merchantId, o.name, o.address, o.phone, o.region, i]));
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
-        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone'],
+        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
+        'business_day_cutoff'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone]));
+        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
@@ -139,14 +145,15 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     return row && ownerFromRow(row);
   }
 
-  async saveToken(ownerId: string, tokenHash: string, createdAt: string): Promise<void> {
-    await this.pool.query('INSERT INTO tokens (token_hash, owner_id, created_at) VALUES ($1, $2, $3)', [tokenHash, ownerId, createdAt]);
+  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind): Promise<void> {
+    await this.pool.query('INSERT INTO tokens (token_hash, owner_id, created_at, kind) VALUES ($1, $2, $3, $4)',
+      [tokenHash, ownerId, createdAt, kind]);
   }
 
-  async findOwnerByToken(tokenHash: string): Promise<OwnerRecord | undefined> {
-    const row = await this.one(`SELECT o.* FROM tokens t JOIN owners o ON o.id = t.owner_id
+  async findOwnerByToken(tokenHash: string): Promise<(OwnerRecord & { tokenKind: TokenKind }) | undefined> {
+    const row = await this.one(`SELECT o.*, t.kind AS token_kind FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = $1 AND t.revoked_at IS NULL`, [tokenHash]);
-    return row && ownerFromRow(row);
+    return row && { ...ownerFromRow(row), tokenKind: tokenKindOf(row.token_kind) };
   }
 
   async revokeToken(tokenHash: string, revokedAt: string): Promise<void> {
@@ -183,7 +190,7 @@ export class PgStore extends StoreRules implements BackOfficeStore {
         JOIN products p ON p.id = pmg.product_id WHERE p.merchant_id = ANY($1) ORDER BY pmg.sort_order`, [merchantIds]),
       this.all(`SELECT s.* FROM outlet_stocks s JOIN products p ON p.id = s.product_id
         JOIN outlets o ON o.id = s.outlet_id WHERE p.merchant_id = ANY($1) ORDER BY o.sort_order`, [merchantIds]),
-      this.all('SELECT * FROM products WHERE merchant_id = ANY($1) ORDER BY sort_order', [merchantIds]),
+      this.all('SELECT * FROM products WHERE merchant_id = ANY($1) AND active ORDER BY sort_order', [merchantIds]),
     ]);
     const groups = new Map<string, ModifierGroupRecord>();
     for (const row of groupRows) {
@@ -237,12 +244,28 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     JOIN staff_outlets so ON so.staff_id = s.id JOIN outlets o ON o.id = so.outlet_id`;
 
   async listStaff(outletId: string): Promise<StaffRecord[]> {
-    return (await this.all(`${this.staffQuery} WHERE so.outlet_id = $1 ORDER BY so.sort_order`, [outletId])).map(staffFromRow);
+    return (await this.all(`${this.staffQuery} WHERE so.outlet_id = $1 AND s.active ORDER BY so.sort_order`, [outletId])).map(staffFromRow);
   }
 
   async findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined> {
-    const row = await this.one(`${this.staffQuery} WHERE s.id = $1 AND so.outlet_id = $2`, [staffId, outletId]);
+    const row = await this.one(`${this.staffQuery} WHERE s.id = $1 AND so.outlet_id = $2 AND s.active`, [staffId, outletId]);
     return row && staffFromRow(row);
+  }
+
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = async (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} = ANY($2::text[])`, [outletId, list]);
+    const [orders, cashMovements, shifts] = await Promise.all([
+      among('SELECT id FROM orders WHERE outlet_id = $1 AND id', ids.orders),
+      among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = $1 AND movement_id', ids.cashMovements),
+      among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = $1 AND terminal_shift_id', ids.shifts),
+    ]);
+    return {
+      orders: orders.map((row) => text(row.id)),
+      cashMovements: cashMovements.map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
@@ -267,6 +290,12 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   async samplePinCipher(): Promise<string | undefined> {
     const row = await this.one('SELECT pin_cipher FROM staff LIMIT 1');
     return row && text(row.pin_cipher);
+  }
+
+  readonly dialect = postgresDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, args);
   }
 
   async close(): Promise<void> {

@@ -10,6 +10,7 @@ import { startGatewayStandIn } from '../../testing/whatsapp-gateway-stand-in';
 import type { BackOfficeStore } from '../store';
 import { DATABASE_FILE, SqliteStore } from '../sqlite-store';
 import { PgStore } from './pg-store';
+import { downgradeToFirstVersion } from '../../testing/first-version-database';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -96,14 +97,7 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
       body: { opening_balance: 0, cashier_id: 'jkt-kasir-1', outlet_id: 'out-jkt-kemang' } });
     await sqlite.stop();
     const db = new Database(join(dataDir, DATABASE_FILE));
-    db.exec(`DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
-      DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
-      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
-      ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
-      ALTER TABLE whatsapp_outbox DROP COLUMN attempts; ALTER TABLE whatsapp_outbox DROP COLUMN next_attempt_at;
-      ALTER TABLE whatsapp_outbox DROP COLUMN last_error; ALTER TABLE whatsapp_outbox DROP COLUMN delivered_at;
-      ALTER TABLE whatsapp_outbox DROP COLUMN gateway_message_id; ALTER TABLE whatsapp_outbox DROP COLUMN message_body;
-      PRAGMA user_version = 1;`);
+    downgradeToFirstVersion(db);
     db.close();
 
     const url = await testDatabases().createDatabase();
