@@ -477,13 +477,16 @@ describe.each([
       await dialog.getByRole('button', { name: 'Tutup' }).click();
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(() => indicator.getAttribute('data-pending')).toBe('1');
-      expect(await indicator.getAttribute('aria-label')).toBe('Online, 1 data belum terkirim. Ketuk untuk kirim sekarang');
+      // The device is online but the back office gave no answer: the indicator says so.
+      await expect.poll(() => indicator.getAttribute('data-connection')).toBe('office-unreachable');
+      expect(await indicator.getAttribute('aria-label')).toBe('Online, server tidak terjangkau, 1 data belum terkirim. Ketuk untuk kirim sekarang');
     } finally {
       await office.start();
     }
     await indicator.click();
     await expect.poll(() => indicator.getAttribute('data-pending')).toBe('0');
     expect(await indicator.getAttribute('data-failed')).toBe('0');
+    expect(await indicator.getAttribute('data-connection')).toBe('online');
   });
 
   it('meets the accessibility bar on the screen, its menu, the options dialog, the cart and the tables', async () => {
