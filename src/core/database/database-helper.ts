@@ -16,8 +16,9 @@ import * as tables from './table-store';
 import { openDatabase } from './schema';
 import { logLine } from '../../base/utils/log';
 import { toLocalIsoString } from '../../base/utils/local-time';
+import type { TableStatus } from '../../models/kinds';
 
-export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
+export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
 export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
 
 /** The credentials and terminal ids that go with every request to the back office. */
@@ -151,7 +152,7 @@ export class DatabaseHelper {
     return tables.getTables(await this.database, outletId);
   }
 
-  async updateTableStatus(tableId: string, status: string): Promise<void> {
+  async updateTableStatus(tableId: string, status: TableStatus): Promise<void> {
     return tables.updateTableStatus(await this.database, tableId, status);
   }
 

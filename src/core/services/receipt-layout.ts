@@ -2,6 +2,7 @@ import type { OrderModel } from '../../models/order';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { EscPosDocument, type PaperSize } from './escpos-document';
 import { filled, itemAmount, itemName, itemNotes, itemOptions, itemQuantity, printedDateTime } from './order-print-fields';
+import type { PaymentMethod } from '../../models/kinds';
 
 /** What a customer receipt is printed from. */
 export interface ReceiptRequest {
@@ -23,7 +24,7 @@ export const DEFAULT_RECEIPT_FOOTER = 'Terima kasih atas kunjungan Anda!';
 
 const rp = (amount: number) => CurrencyFormat.toPrintedRupiah(amount);
 
-function paymentLabel(method: string): string {
+function paymentLabel(method: PaymentMethod): string {
   return method === 'cash' ? 'Tunai' : method.toUpperCase();
 }
 
