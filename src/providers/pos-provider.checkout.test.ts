@@ -132,7 +132,7 @@ describe('PosNotifier.checkout', () => {
     pos.setOrderType('take_away');
     pos.addToCart(nasi, []);
     pos.addToCart(nasi, []);
-    await h.db.setConfig('enable_tax', 'false');
+    await h.db.setConfig('enable_tax', false);
     await pos.loadCatalog();
 
     await pos.checkout('cash');

@@ -4,7 +4,7 @@ import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
-import { isJsonObject, parseDecimal } from '../base/utils/json-readers';
+import { isJsonObject } from '../base/utils/json-readers';
 import { toLocalDateKey } from '../base/utils/local-time';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
@@ -274,10 +274,10 @@ export class PosNotifier extends Notifier<PosState> {
       db.getConfig('service_charge_rate'),
     ]);
     return {
-      enableTax: enableTax === null ? undefined : enableTax === 'true',
-      taxRate: taxRate === null ? undefined : (parseDecimal(taxRate) ?? undefined),
-      enableServiceCharge: enableServiceCharge === null ? undefined : enableServiceCharge === 'true',
-      serviceChargeRate: serviceChargeRate === null ? undefined : (parseDecimal(serviceChargeRate) ?? undefined),
+      enableTax: enableTax ?? undefined,
+      taxRate: taxRate ?? undefined,
+      enableServiceCharge: enableServiceCharge ?? undefined,
+      serviceChargeRate: serviceChargeRate ?? undefined,
     };
   }
 
