@@ -1,4 +1,5 @@
 import type { SqlDialect } from './sql-dialect';
+import type { Work } from './store-operations';
 import type { Row } from './store-rows';
 
 /** What a new order is stored with: everything but what a void sets later. */
@@ -15,6 +16,9 @@ export interface OwnerRecord {
   name: string;
   passwordHash: string;
 }
+
+/** A terminal's login, or the owner console's (the only one the console's endpoints answer). */
+export type TokenKind = 'terminal' | 'console';
 
 export interface OutletRecord {
   id: string;
@@ -260,6 +264,21 @@ export interface CashMovementInput extends CashMovementRecord {
  */
 export type CashMovementOutcome = 'stored' | 'repeat' | 'unknown_shift' | 'conflict';
 
+/** Ids a terminal gives its records: order ids, cash movement ids and its shift ids. */
+export interface TerminalRecordIds {
+  orders: string[];
+  cashMovements: string[];
+  shifts: string[];
+}
+
+/** Of the ids asked about, those the outlet holds; a shift is listed as opened, and also as closed once closed. */
+export interface HeldTerminalRecords {
+  orders: string[];
+  cashMovements: string[];
+  openedShifts: string[];
+  closedShifts: string[];
+}
+
 export interface OutboxMessageInput {
   outletId: string;
   orderId: string;
@@ -283,19 +302,26 @@ export interface PreparedSeed {
 }
 
 export interface BackOfficeStore {
+  /**
+   * Runs a rule written as a generator of find / insert / update / delete operations (see store-operations)
+   * as one transaction; on PostgreSQL it may run again from its start when it loses a race.
+   */
+  transaction<T>(rule: () => Work<T>): Promise<T>;
+
   isEmpty(): Promise<boolean>;
   /** Stores the seed into an empty store; false when another process filled it meanwhile (nothing stored). */
   importSeed(seed: PreparedSeed): Promise<boolean>;
 
   findOwnerByEmail(email: string): Promise<OwnerRecord | undefined>;
-  saveToken(ownerId: string, tokenHash: string, createdAt: string): Promise<void>;
-  findOwnerByToken(tokenHash: string): Promise<OwnerRecord | undefined>;
+  saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind): Promise<void>;
+  findOwnerByToken(tokenHash: string): Promise<(OwnerRecord & { tokenKind: TokenKind }) | undefined>;
   revokeToken(tokenHash: string, revokedAt: string): Promise<void>;
 
   listMerchants(ownerId: string): Promise<MerchantRecord[]>;
   findOutlet(outletId: string): Promise<OutletRecord | undefined>;
 
   listCategories(merchantIds: string[]): Promise<CategoryRecord[]>;
+  /** The products terminals sell: hidden ones are left out. */
   listProducts(merchantIds: string[]): Promise<ProductRecord[]>;
   getOutletSettings(outletId: string): Promise<OutletSettingsRecord | undefined>;
 
@@ -303,6 +329,7 @@ export interface BackOfficeStore {
   findTable(tableId: string): Promise<TableRecord | undefined>;
   setTableStatus(tableId: string, status: string): Promise<TableRecord | undefined>;
 
+  /** The outlet's active staff (those who may sign in at its terminals); likewise findStaffAtOutlet. */
   listStaff(outletId: string): Promise<StaffRecord[]>;
   findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined>;
 
@@ -321,6 +348,8 @@ export interface BackOfficeStore {
   closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome>;
   /** Stores a movement once per movement id (older terminals: per shift, type, amount and time). */
   recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome>;
+  /** Which of the terminal's record ids the outlet holds (ids held by another outlet count as not held). */
+  findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords>;
   listShifts(outletId: string): Promise<ShiftRecord[]>;
   listCashMovements(outletId: string): Promise<CashMovementRecord[]>;
 

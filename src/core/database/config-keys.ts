@@ -49,8 +49,12 @@ export const CONFIG_KEYS = {
   receipt_public_front_end: text,
   whatsapp_chat_host: text,
   whatsapp_web_api_host: text,
-  /** Read by the queue clean-up, which reports a value it cannot use. */
+  /** Read by the queue clean-up and the reconciliation, which report a value they cannot use. */
   sync_queue_retention_days: text,
+  sync_reconcile_days: text,
+  /** The last check of the delivered records against the back office: when, and how many it sent again. */
+  sync_reconciled_at: text,
+  sync_reconcile_resent: text,
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_KEYS;

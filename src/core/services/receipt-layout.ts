@@ -2,7 +2,6 @@ import type { OrderModel } from '../../models/order';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { EscPosDocument, type PaperSize } from './escpos-document';
 import { filled, itemAmount, itemName, itemNotes, itemOptions, itemQuantity, printedDateTime } from './order-print-fields';
-import type { PaymentMethod } from '../../models/kinds';
 
 /** What a customer receipt is printed from. */
 export interface ReceiptRequest {
@@ -24,7 +23,7 @@ export const DEFAULT_RECEIPT_FOOTER = 'Terima kasih atas kunjungan Anda!';
 
 const rp = (amount: number) => CurrencyFormat.toPrintedRupiah(amount);
 
-function paymentLabel(method: PaymentMethod): string {
+export function paymentLabel(method: string): string {
   return method === 'cash' ? 'Tunai' : method.toUpperCase();
 }
 
