@@ -1,4 +1,5 @@
 import type { CategoryModel, ProductModel } from '../models/catalog';
+import type { OrderType } from '../models/kinds';
 import { NO_DELIVERY_CUSTOMER, type CartItemModel, type DeliveryCustomer, type HeldBillModel, type RestaurantTable } from '../models/order';
 
 /** Every field of the selling screen's state record, in declaration order. */
@@ -15,7 +16,7 @@ export interface PosStateFields {
   readonly isLoading: boolean;
   /** A catalog reload runs while products are shown. */
   readonly isRefreshing: boolean;
-  readonly orderType: string;
+  readonly orderType: OrderType;
   readonly selectedTable: RestaurantTable | null;
   /** Name, phone and address of a delivery; kept while the order type is another, used for delivery only. */
   readonly deliveryCustomer: DeliveryCustomer;
@@ -100,7 +101,7 @@ export class PosState implements PosStateFields {
   readonly discountAmount!: number;
   readonly isLoading!: boolean;
   readonly isRefreshing!: boolean;
-  readonly orderType!: string;
+  readonly orderType!: OrderType;
   readonly selectedTable!: RestaurantTable | null;
   readonly deliveryCustomer!: DeliveryCustomer;
   readonly tables!: readonly RestaurantTable[];

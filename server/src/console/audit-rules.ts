@@ -1,5 +1,5 @@
 import type { AuditEntry } from '../../../contract/audit';
-import { anyOf, count, find, type Work } from '../store/store-operations';
+import { anyOf, ARRIVAL, count, find, type Work } from '../store/store-operations';
 import { optionalText, text } from '../store/store-rows';
 import { ownedMerchant } from './console-rules';
 
@@ -11,7 +11,7 @@ export function* listAudit(ownerId: string, merchantId: string, page: number, pa
   yield* ownedMerchant(ownerId, merchantId);
   const total = yield* count('audit_log', { merchant_id: merchantId });
   const rows = yield* find('audit_log', { merchant_id: merchantId },
-    { orderBy: [['created_at', 'desc'], ['id', 'asc']], limit: pageSize, offset: page * pageSize });
+    { orderBy: [[ARRIVAL, 'desc']], limit: pageSize, offset: page * pageSize });
   const owners = rows.length === 0 ? [] : yield* find('owners', { id: anyOf([...new Set(rows.map((row) => row.owner_id))]) });
   const names = new Map(owners.map((owner) => [text(owner.id), text(owner.name)]));
   return {

@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { stockAdjustment, StockMovement, StockRow } from '../../../contract/stock';
 import { HttpError } from '../http/http-kit';
 import { moveStock } from '../store/stock-rules';
-import { find, findOne, type Work } from '../store/store-operations';
+import { ARRIVAL, find, findOne, type Work } from '../store/store-operations';
 import { optionalNumber, optionalText, text, type Row } from '../store/store-rows';
 import { audit, NOT_FOUND, ownedOutlet, type Actor } from './console-rules';
 
@@ -50,7 +50,7 @@ export function* stockMovements(ownerId: string, outletId: string, productId: st
   const outlet = yield* ownedOutlet(ownerId, outletId);
   yield* countedProduct(outlet, productId);
   const rows = yield* find('stock_movements', { product_id: productId, outlet_id: outletId },
-    { orderBy: [['created_at', 'desc'], ['id', 'asc']], limit: 500 });
+    { orderBy: [[ARRIVAL, 'desc']], limit: 500 });
   return rows.map((row) => ({
     id: text(row.id), kind: text(row.kind) as StockMovement['kind'], quantity: Number(row.quantity),
     stock_after: Number(row.stock_after), reason: optionalText(row.reason), order_id: optionalText(row.order_id),

@@ -271,7 +271,7 @@ CREATE TABLE stock_movements (
   owner_id TEXT,
   created_at TEXT NOT NULL
 );
-CREATE INDEX stock_movements_product ON stock_movements(product_id, outlet_id, created_at);
+CREATE INDEX stock_movements_product ON stock_movements(product_id, outlet_id);
 CREATE TABLE audit_log (
   id TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL REFERENCES owners(id),
@@ -283,7 +283,7 @@ CREATE TABLE audit_log (
   after_json TEXT,
   created_at TEXT NOT NULL
 );
-CREATE INDEX audit_log_merchant ON audit_log(merchant_id, created_at);
+CREATE INDEX audit_log_merchant ON audit_log(merchant_id);
 `;
 
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */

@@ -19,9 +19,12 @@ const TABLES = [
  * PostgreSQL columns that stand for SQLite's row order: filled with each row's place in rowid order where
  * the SQLite file has no such column (files before the owner console).
  */
-const ROW_ORDER_COLUMNS: Record<string, string> = { merchants: 'sort_order', modifier_groups: 'sort_order', shifts: 'seq' };
+const ROW_ORDER_COLUMNS: Record<string, string> = {
+  merchants: 'sort_order', modifier_groups: 'sort_order', shifts: 'seq', stock_movements: 'seq', audit_log: 'seq',
+};
 
-const IDENTITY_COLUMNS = [['cash_movements', 'id'], ['whatsapp_outbox', 'id'], ['shifts', 'seq']];
+const IDENTITY_COLUMNS = [['cash_movements', 'id'], ['whatsapp_outbox', 'id'], ['shifts', 'seq'], ['stock_movements', 'seq'],
+  ['audit_log', 'seq']];
 
 type Row = Record<string, unknown>;
 
