@@ -12,6 +12,7 @@ import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, Restaurant
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
 import { storeServerSettings } from './settings-provider';
+import { storageProvider } from './storage-provider';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
 const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; capacity: number; area: string }[] = [
@@ -362,7 +363,8 @@ export class PosNotifier extends Notifier<PosState> {
    * Stores the cart as an order with its upload queued, in one transaction, then marks the table and
    * takes the sold lines out of the cart. Null (and nothing stored) for an empty cart, and at once while
    * another checkout is still storing its order. A split payment list that is empty, holds an invalid
-   * amount or does not cover the total is refused with a `CheckoutRefusedError` before anything is stored.
+   * amount or does not cover the total is refused with a `CheckoutRefusedError` before anything is stored,
+   * and so is every sale while the device storage is nearly full.
    */
   async checkout(
     outletId: string,
@@ -372,6 +374,9 @@ export class PosNotifier extends Notifier<PosState> {
   ): Promise<OrderModel | null> {
     const s = this.state;
     if (s.cart.length === 0 || this.checkingOut) return null;
+    // Near its quota the browser may delete the whole store: a sale stored now could vanish with it.
+    const storageRefusal = storageProvider.read().saleRefusal;
+    if (storageRefusal) throw new CheckoutRefusedError(storageRefusal);
 
     const payments = options.splitPayments
       ? [...options.splitPayments]
@@ -424,6 +429,7 @@ export class PosNotifier extends Notifier<PosState> {
     SyncService.instance.syncNow().catch((error: unknown) => {
       logLine(`[PosNotifier.checkout] Sync error: ${String(error)}`);
     });
+    void storageProvider.read().check();
     return order;
   }
 
