@@ -12,7 +12,7 @@ import * as orders from './order-store';
 import * as retention from './queue-retention';
 import type { RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
-import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
+import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
 import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
@@ -20,7 +20,7 @@ import { logLine } from '../../base/utils/log';
 import { toLocalIsoString } from '../../base/utils/local-time';
 
 export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
-export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
+export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
 export type { DeliveredRecord } from './delivered-records';
 
 /** The credentials and terminal ids that go with every request to the back office. */
@@ -297,6 +297,10 @@ export class DatabaseHelper {
 
   async getCashSalesForShift(startTime: Date): Promise<number> {
     return shifts.getCashSalesForShift(await this.database, startTime);
+  }
+
+  async getShiftSalesFigures(startTime: Date): Promise<ShiftSalesFigures> {
+    return shifts.getShiftSalesFigures(await this.database, startTime);
   }
 
   async saveHeldBill(bill: HeldBillModel): Promise<void> {

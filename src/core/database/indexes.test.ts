@@ -75,6 +75,11 @@ describe('query plans of the reads that grow with the device', () => {
       run: (h) => h.getCashSalesForShift(new Date(2024, 4, 1, 12, 0)),
       uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
     },
+    {
+      name: 'sales and voids of a shift',
+      run: (h) => h.getShiftSalesFigures(new Date(2024, 4, 1, 12, 0)),
+      uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
+    },
     { name: 'movement total', run: (h) => h.getCashMovementsTotal('s1', 'cash_in'), uses: ['idx_local_cash_movements_register'] },
     { name: 'movement history', run: (h) => h.getCashMovements('s1'), uses: ['idx_local_cash_movements_register'] },
     { name: 'active shift', run: (h) => h.getActiveShift('kasir1'), uses: ['idx_local_cash_registers_staff'] },
