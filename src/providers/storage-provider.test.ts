@@ -52,11 +52,11 @@ describe('storageProvider', () => {
     const pos = await h.start();
     h.platform.storage.use = { usage: 0.95 * GB, quota: GB };
     pos.addToCart(kopi, []);
-    expect(await pos.checkout('out-1', 'cash')).not.toBeNull();
+    expect(await pos.checkout('cash')).not.toBeNull();
     await vi.waitFor(() => expect(storage.state.level).toBe('full'));
 
     pos.addToCart(kopi, []);
-    const refused = pos.checkout('out-1', 'cash');
+    const refused = pos.checkout('cash');
     await expect(refused).rejects.toThrow(CheckoutRefusedError);
     await expect(refused).rejects.toThrow(STORAGE_FULL_MESSAGE);
     expect((await h.db.getRecentOrders()).length).toBe(1);
