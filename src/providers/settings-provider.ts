@@ -174,11 +174,15 @@ export class SettingsNotifier extends Notifier<SettingsState> {
     return new SettingsState();
   }
 
-  /** Shows the values saved on this device. */
+  /** Counts the server answers taken, so a slower read of the saved values never shows older ones over them. */
+  private serverAnswersTaken = 0;
+
+  /** Shows the values saved on this device, unless the back office's answer arrived while they were read. */
   async loadSavedSettings(): Promise<void> {
     const db = DatabaseHelper.instance;
     const current = this.state;
-    this.state = this.state.copyWith({
+    const answersBefore = this.serverAnswersTaken;
+    const saved = current.copyWith({
       storeName: (await db.getConfig('store_name')) ?? current.storeName,
       storeAddress: (await db.getConfig('store_address')) ?? current.storeAddress,
       storePhone: (await db.getConfig('store_phone')) ?? current.storePhone,
@@ -199,6 +203,7 @@ export class SettingsNotifier extends Notifier<SettingsState> {
       receiptBaseUrl: (await db.getConfig('receipt_base_url')) ?? '',
       waGateway: savedGateway(await db.getConfig('wa_gateway')),
     });
+    if (this.serverAnswersTaken === answersBefore) this.state = saved.copyWith({ isLoading: this.state.isLoading });
   }
 
   /**
@@ -225,6 +230,7 @@ export class SettingsNotifier extends Notifier<SettingsState> {
   /** Saves and shows the settings of a POS settings answer; an answer without settings fails and changes nothing. */
   async takeServerSettings(response: ApiResponse): Promise<void> {
     const settings = await storeServerSettings(response);
+    this.serverAnswersTaken += 1;
     this.state = new SettingsState({ ...settings, isLoading: false });
   }
 }
