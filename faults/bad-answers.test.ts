@@ -8,7 +8,7 @@ import { ApiConstants } from '../src/base/constants/api-constants';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { ApiClient } from '../src/core/network/api-client';
 import { StaffModel } from '../src/models/account';
-import { startTestHttpServer, type TestHttpServer } from '../src/core/network/test-http-server';
+import { startTestHttpServer, type TestHttpServer } from '../src/testing/test-http-server';
 import { captureLogs } from '../src/base/utils/log';
 import { authProvider, connectionFailedMessage } from '../src/providers/auth-provider';
 import { posProvider, type PosNotifier } from '../src/providers/pos-provider';
@@ -273,7 +273,7 @@ it('keeps its POS settings when the settings answer is bad', async () => {
     if (c.expect === 'keep' || diagnostics(logs).length > 0) {
       expect(cachedCharges()).toEqual(before);
       expect(settings.state.storeName).toBe(storeName);
-      expect(await DatabaseHelper.instance.getConfig('tax_rate')).toBe('11.0');
+      expect(await DatabaseHelper.instance.getConfig('tax_rate')).toBe(11);
       // One line from the catalog load's copy of the settings, one from the settings controller.
       expect(diagnostics(logs)).toHaveLength(2);
     }

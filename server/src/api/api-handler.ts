@@ -1,17 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, sendJson } from '../http/http-kit';
+import { HttpError, sendJson, sendText } from '../http/http-kit';
 import { InputError } from '../input';
 import type { LogSink } from '../log';
 import { login, logout, me } from './auth-routes';
 import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
 import { MAX_BATCH_RECORDS, uploadBatch } from './batch-routes';
 import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
+import { CONSOLE_ROUTES } from '../console/console-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
+import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
 import { posStaff, verifyPin } from './staff-routes';
+import { reconcile } from './sync-routes';
 
 interface Route {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: RegExp;
   handler: (ctx: ApiContext, log: LogSink) => Promise<ApiResult>;
   /** Login is the only endpoint reachable without a token. */
@@ -36,14 +39,21 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
   { method: 'POST', path: /^\/api\/sync\/batch$/, handler: uploadBatch },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
+  { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
+  { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
+  { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },
+  { method: 'GET', path: /^\/api\/business-day$/, handler: businessDayNow },
+  { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
+  { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
+  ...CONSOLE_ROUTES,
 ];
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
   'Access-Control-Expose-Headers': 'X-Sync-Batch-Max',
@@ -88,7 +98,14 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
     const result = await route.handler(ctx, log);
-    sendJson(res, result.status, result.body);
+    if (result.file) {
+      sendText(res, result.status, result.file.contentType, result.file.text, {
+        'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      });
+    } else {
+      sendJson(res, result.status, result.body);
+    }
   } catch (error) {
     req.resume();
     if (error instanceof HttpError || error instanceof InputError) {

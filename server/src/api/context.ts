@@ -3,10 +3,11 @@ import { HttpError, readJsonBody } from '../http/http-kit';
 import type { z } from 'zod';
 import { InputError } from '../input';
 import { DEFAULT_TIME_ZONE } from '../local-time';
+import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
 import type { BoundedQueue } from '../work-queue';
-import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
+import type { BackOfficeStore, OutletRecord, OwnerRecord, TokenKind } from '../store/store';
 import { describeIssues } from './schemas';
 
 export interface ApiServices {
@@ -18,12 +19,21 @@ export interface ApiServices {
   /** Password and void-PIN hashing: a few at a time, a bounded number waiting. */
   hashing: BoundedQueue;
   whatsappGatewayUrl: string | null;
+  /** Where customers open digital receipts (`/receipt/<order id>`); known once the front port listens. */
+  receiptBaseUrl: string | null;
   now: () => Date;
+}
+
+export interface OutletClock {
+  timeZone: string;
+  businessDayCutoff: string;
 }
 
 export interface ApiResult {
   status: number;
   body: unknown;
+  /** Given instead of a JSON body: a download. */
+  file?: { contentType: string; fileName: string; text: string };
 }
 
 const header = (req: IncomingMessage, name: string): string | null => {
@@ -41,7 +51,7 @@ export interface BatchRecordRequest {
 
 /** One API request: its body, query, the owner behind its token and the terminal it names. */
 export class ApiContext {
-  private owner: OwnerRecord | undefined;
+  private owner: (OwnerRecord & { tokenKind: TokenKind }) | undefined;
   private tokenHash: string | undefined;
   private scope: Promise<{ merchantId: string | null; outlet: OutletRecord | null }> | undefined;
   /** Set for a record of a batch: its body and terminal headers stand in for the request's. */
@@ -56,7 +66,8 @@ export class ApiContext {
    */
   forRecord(record: BatchRecordRequest): ApiContext {
     const ctx = new ApiContext(this.req, this.url, {}, this.services);
-    ctx.owner = this.currentOwner;
+    ctx.owner = this.owner;
+    if (!ctx.owner) throw new Error('authenticate() first');
     ctx.tokenHash = this.currentTokenHash;
     ctx.record = record;
     return ctx;
@@ -83,9 +94,22 @@ export class ApiContext {
     return result.data;
   }
 
+  /** The query read against its endpoint's schema; a refusal (422) names the members at fault. */
+  parsedQuery<S extends z.ZodType>(schema: S): z.output<S> {
+    const result = schema.safeParse(Object.fromEntries(this.url.searchParams));
+    if (!result.success) throw new InputError(describeIssues(result.error));
+    return result.data;
+  }
+
   /** The zone the outlet's terminals keep their clocks in. */
   async timeZoneOf(outlet: OutletRecord): Promise<string> {
-    return (await this.store.getOutletSettings(outlet.id))?.timeZone ?? DEFAULT_TIME_ZONE;
+    return (await this.clockOf(outlet)).timeZone;
+  }
+
+  /** The outlet's time zone and the hour its business day turns over. */
+  async clockOf(outlet: OutletRecord): Promise<OutletClock> {
+    const settings = await this.store.getOutletSettings(outlet.id);
+    return { timeZone: settings?.timeZone ?? DEFAULT_TIME_ZONE, businessDayCutoff: settings?.businessDayCutoff ?? DEFAULT_BUSINESS_DAY_CUTOFF };
   }
 
   /** The address the request came from (a proxy in front is not trusted to name another). */
@@ -112,6 +136,15 @@ export class ApiContext {
   get currentOwner(): OwnerRecord {
     if (!this.owner) throw new Error('authenticate() first');
     return this.owner;
+  }
+
+  /** The owner behind a console login; a terminal's token is not one (401), whoever it belongs to. */
+  async authenticateConsole(): Promise<OwnerRecord> {
+    const owner = await this.authenticate();
+    if (this.owner?.tokenKind !== 'console') {
+      throw new HttpError(401, 'Halaman ini hanya untuk login konsol pemilik. Silakan login di konsol.');
+    }
+    return owner;
   }
 
   get currentTokenHash(): string {

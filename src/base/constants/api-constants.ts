@@ -16,6 +16,7 @@ export const ApiConstants = {
   /** Up to the offered number of queued records in one request, each answered on its own. */
   syncBatch: '/api/sync/batch',
   whatsappSendReceipt: '/api/whatsapp/send-receipt',
+  syncReconcile: '/api/sync/reconcile',
 
   releaseTable(tableId: string): string {
     return `/api/tables/${encodeURIComponent(tableId)}/release`;

@@ -3,14 +3,10 @@ import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../plat
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
 import { encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
+import type { QueueStatus } from '../../models/kinds';
 
 const RECENT_ORDERS_LIMIT = 100;
 
-/**
- * Queue statuses: "pending" waits for the next drain; "synced" needs no more sending; "failed" was
- * refused by the back office and goes out again only when the cashier asks for a sync.
- */
-export type SyncQueueStatus = 'pending' | 'synced' | 'failed';
 
 /** One record of `sync_queue`: a request waiting to be sent to the back office. */
 export interface SyncQueueRecord {
@@ -18,13 +14,16 @@ export interface SyncQueueRecord {
   action_type: string;
   payload_json: string;
   created_at: string;
-  status: string;
+  /** Read for sending, so never "synced". */
+  status: QueueStatus;
   /** The status and message of the back office's refusal, for a failed record. */
   last_status: number | null;
   last_message: string | null;
   /** The merchant and outlet the record was made under (absent on records of older versions). */
   merchant_id: string | null;
   outlet_id: string | null;
+  /** How many times the back office answered it with a server error. */
+  server_errors: number;
 }
 
 /** How many records still have to reach the back office. */
@@ -171,11 +170,12 @@ export async function getPendingSyncItems(db: SqlConnection, options: { includeF
     action_type: String(row.action_type),
     payload_json: String(row.payload_json),
     created_at: String(row.created_at),
-    status: String(row.status),
+    status: row.status === 'failed' ? 'failed' : 'pending',
     last_status: row.last_status === null || row.last_status === undefined ? null : Number(row.last_status),
     last_message: textOrNull(row.last_message),
     merchant_id: textOrNull(row.merchant_id),
     outlet_id: textOrNull(row.outlet_id),
+    server_errors: Number(row.server_errors ?? 0),
   }));
 }
 
@@ -186,6 +186,20 @@ export async function markQueueSynced(db: SqlConnection, id: number): Promise<vo
 /** The back office refused the record: it is kept, with the refusal, until the cashier asks for a sync. */
 export async function markQueueFailed(db: SqlConnection, id: number, status: number, message: string): Promise<void> {
   await db.update('sync_queue', { status: 'failed', last_status: status, last_message: message }, 'id = ?', [id]);
+}
+
+/**
+ * The back office answered the record with a server error for the `count`th time; with `giveUp` the
+ * record counts as failed (it then goes out again only when the cashier asks for a sync).
+ */
+export async function noteServerError(
+  db: SqlConnection,
+  id: number,
+  answer: { count: number; status: number; message: string; giveUp: boolean },
+): Promise<void> {
+  const values: Record<string, SqlValue> = { server_errors: answer.count, last_status: answer.status, last_message: answer.message };
+  if (answer.giveUp) values.status = 'failed';
+  await db.update('sync_queue', values, 'id = ?', [id]);
 }
 
 /** A sale whose upload the back office refused, with the refusal. */

@@ -20,6 +20,12 @@ const ENDPOINT_OF_ACTION: Readonly<Record<string, string>> = {
  */
 const NOT_A_VERDICT_ON_THE_RECORD = new Set([401, 403, 404, 407, 408, 429]);
 
+/**
+ * A record the back office answered with a server error (5xx) more times than this counts as failed: it
+ * shows in the indicator and goes out again only when the cashier asks for a sync.
+ */
+export const SERVER_ERRORS_BEFORE_FAILED = 20;
+
 /** While records are pending, the next drain is tried after these delays in turn (the last one repeats). */
 export const RETRY_DELAYS_MS: readonly number[] = [60_000, 120_000, 300_000, 600_000];
 
@@ -30,7 +36,8 @@ export interface SyncStatus {
   readonly isSyncing: boolean;
 }
 
-type Outcome = 'delivered' | 'next' | 'stop';
+/** `unreachable`: no answer came at all, so the records after it would only wait out the same time-out. */
+type Outcome = 'delivered' | 'next' | 'unreachable' | 'stop';
 
 /** A batch carries at most this much payload text, well inside what a back office reads in one request. */
 const MAX_BATCH_BYTES = 2 * 1024 * 1024;
@@ -203,7 +210,7 @@ export class SyncService {
       const outcomes = batch.length > 0 ? await this._sendBatch(batch) : [await this._sendOne(sendable[next])];
       next += outcomes.length;
       if (outcomes.includes('delivered')) delivered = true;
-      if (outcomes.includes('stop')) break;
+      if (outcomes.includes('stop') || outcomes.includes('unreachable')) break;
     }
     if (unreadable) throw unreadable;
     return delivered;
@@ -246,9 +253,19 @@ export class SyncService {
         logLine(`[SyncService.syncNow] Drain stopped at record ${batch[0].record.id}: ${String(error)}`);
         return ['stop'];
       }
-      const reason = error instanceof ApiError && error.response ? `batch answered ${error.response.status}` : error.message;
-      logLine(`[SyncService.syncNow] Records ${batch[0].record.id}–${batch[batch.length - 1].record.id} left pending: ${reason}`);
-      return batch.map(() => 'next');
+      const status = error instanceof ApiError ? error.response?.status : undefined;
+      if (error instanceof ApiError && status === undefined) {
+        // No answer at all: the rest would only wait out the same time-out.
+        return [await this._take(batch[0], { unsent: error.message })];
+      }
+      if (error instanceof ApiError && status !== undefined && status >= 500 && status <= 599) {
+        // A server error on the batch is one on each of its records, counted like their own.
+        verdicts = batch.map(() => ({ status, message: refusalMessage(error) }));
+      } else {
+        const reason = status !== undefined ? `the batch was answered ${status}` : error.message;
+        logLine(`[SyncService.syncNow] Records ${batch[0].record.id}–${batch[batch.length - 1].record.id} left pending: ${reason}`);
+        return batch.map(() => 'next');
+      }
     }
     const outcomes: Outcome[] = [];
     for (const [index, sendable] of batch.entries()) {
@@ -264,8 +281,8 @@ export class SyncService {
     const db = DatabaseHelper.instance;
     try {
       if ('unsent' in verdict) {
-        logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: ${verdict.unsent}`);
-        return 'next';
+        logLine(`[SyncService.syncNow] No answer for record ${record.id} (${record.action_type}); the rest waits for the next try: ${verdict.unsent}`);
+        return 'unreachable';
       }
       const { status, message } = verdict;
       if (status >= 200 && status <= 299) {
@@ -278,6 +295,11 @@ export class SyncService {
       if (status >= 400 && status <= 499 && !NOT_A_VERDICT_ON_THE_RECORD.has(status)) {
         await db.markQueueFailed(record.id, status, message);
         logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) refused: server answered ${status}`);
+      } else if (status >= 500 && status <= 599) {
+        const count = record.server_errors + 1;
+        const giveUp = count > SERVER_ERRORS_BEFORE_FAILED;
+        await db.noteServerError(record.id, { count, status, message, giveUp });
+        logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) ${giveUp ? 'counted as failed' : 'left pending'}: server error ${status}, ${count} so far`);
       } else {
         logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: answered with status ${status}`);
       }

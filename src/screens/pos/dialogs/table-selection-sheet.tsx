@@ -15,13 +15,14 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import TableRestaurantRounded from '@mui/icons-material/TableRestaurantRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { AppColors } from '../../../base/constants/styles';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { logLine } from '../../../base/utils/log';
 import type { RestaurantTable } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
 import { errorText } from '../../../base/utils/error-text';
+import type { TableStatus } from '../../../models/kinds';
 
 const everyArea = 'Semua';
 
@@ -34,12 +35,10 @@ const available: TableStatusLook = { label: 'Tersedia', color: AppColors.success
 const occupied: TableStatusLook = { label: 'Terisi', color: AppColors.error };
 const reserved: TableStatusLook = { label: 'Reservasi', color: AppColors.warning };
 
-/** Occupied and reserved by their lower-cased status; anything else counts as available. */
-export function tableStatusLook(status: string): TableStatusLook {
-  const s = status.toLowerCase();
-  if (s === 'occupied') return occupied;
-  if (s === 'reserved') return reserved;
-  return available;
+const looks: Record<TableStatus, TableStatusLook> = { available, occupied, reserved };
+
+export function tableStatusLook(status: TableStatus): TableStatusLook {
+  return looks[status];
 }
 
 /** "Semua", then every area in order of first appearance; nothing when no table has another area. */

@@ -1,18 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
-import { usePosHarness } from '../../../providers/pos-test-support';
+import { usePosHarness } from '../../../testing/pos-test-support';
 import { takePayment, type PaymentRequest } from './take-payment';
 
 // 40.000 with the default 5 % service charge and 10 % tax is 46.200 a unit.
 const nasi = new ProductModel({ id: 'nasi', name: 'Nasi Goreng', price: 40000, categoryId: 'c' });
 const random = { ids: [] as string[], uuid: () => random.ids.shift() ?? randomUUID(), intBetween: (min: number) => min };
 
-const request = (changes: Partial<PaymentRequest>): PaymentRequest => ({ method: 'cash', cashReceived: 0, parts: [], outletId: 'out-1', ...changes });
+const request = (changes: Partial<PaymentRequest>): PaymentRequest => ({ method: 'cash', cashReceived: 0, parts: [], ...changes });
 const linesOf = (payments: readonly { method: string; amount: number }[]) => payments.map((p) => [p.method, p.amount]);
 
 describe('taking payment', () => {
   const h = usePosHarness({ random });
+  beforeEach(() => h.db.setConfig('active_outlet_id', 'out-1'));
 
   it.each([
     {
