@@ -8,6 +8,12 @@ import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
+import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 
 /** Groups of the navigation drawer, in drawer order. */
 export const SECTIONS = ['Umum', 'Kelola', 'Laporan'] as const;
@@ -38,6 +44,12 @@ export const PAGES: ConsolePage[] = [
   { path: 'meja', title: 'Meja', section: 'Kelola', icon: <TableRestaurantOutlined />, component: lazy(() => import('./pages/tables-page')) },
   { path: 'outlet', title: 'Outlet', section: 'Kelola', icon: <StorefrontOutlined />, component: lazy(() => import('./pages/outlet-page')) },
   { path: 'log', title: 'Log perubahan', section: 'Umum', icon: <HistoryOutlined />, component: lazy(() => import('./pages/audit-page')) },
+  { path: 'laporan/ringkasan', title: 'Ringkasan', section: 'Laporan', icon: <InsightsOutlined />, component: lazy(() => import('./pages/summary-page')) },
+  { path: 'laporan/penjualan', title: 'Penjualan', section: 'Laporan', icon: <PointOfSaleOutlined />, component: lazy(() => import('./pages/sales-page')) },
+  { path: 'laporan/pajak', title: 'Pajak', section: 'Laporan', icon: <RequestQuoteOutlined />, component: lazy(() => import('./pages/taxes-page')) },
+  { path: 'laporan/void', title: 'Void', section: 'Laporan', icon: <BlockOutlined />, component: lazy(() => import('./pages/voids-page')) },
+  { path: 'laporan/shift', title: 'Shift', section: 'Laporan', icon: <ScheduleOutlined />, component: lazy(() => import('./pages/shifts-page')) },
+  { path: 'laporan/pesanan', title: 'Pesanan', section: 'Laporan', icon: <ReceiptLongOutlined />, component: lazy(() => import('./pages/orders-page')) },
 ];
 
 export function pageAt(path: string): ConsolePage | undefined {
