@@ -183,9 +183,14 @@ describe.each([
       const box = await button.boundingBox();
       if (box) expect(overlap(shownMessage, box), `${await button.textContent()} under the message`).toBe(false);
     }
-    // A tap beside the message reaches the page, and a tap on it does not hold it: it leaves on its timer.
-    await page.mouse.click(shownMessage.x + shownMessage.width + 2 < viewport.width ? shownMessage.x + shownMessage.width + 2 : 2, shownMessage.y + shownMessage.height / 2);
-    await message.click();
+    // Taps beside the message and on it reach the page (the point is the page's, not the message's), and a
+    // touch does not hold it: it leaves on its timer.
+    const middle = { x: shownMessage.x + shownMessage.width / 2, y: shownMessage.y + shownMessage.height / 2 };
+    const reachesPage = (point: { x: number; y: number }) =>
+      page.evaluate(({ x, y }) => !document.elementFromPoint(x, y)?.closest('[role="status"]'), point);
+    expect(await reachesPage(middle)).toBe(true);
+    expect(await reachesPage({ x: Math.min(shownMessage.x + shownMessage.width + 4, viewport.width - 2), y: middle.y })).toBe(true);
+    await page.touchscreen.tap(middle.x, middle.y).catch(() => page.mouse.click(middle.x, middle.y));
     await message.waitFor({ state: 'detached', timeout: 15_000 });
 
     // What the cashier typed is on the receipt.

@@ -151,8 +151,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             open
             data-placement={placement}
             anchorOrigin={{ vertical: placement, horizontal: 'center' }}
-            // The band across the page lets taps through; only the message itself takes them.
-            sx={{ pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
+            // Taps go through the message, and the band beside it, to whatever is there ("Selesai", "Bayar");
+            // only its own buttons take them.
+            sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-action': { pointerEvents: 'auto' } }}
           >
             <SnackbarContent
               role="status"
