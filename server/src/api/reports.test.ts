@@ -566,6 +566,9 @@ describe('orders and shifts for the console', () => {
     expect((await bo.call('POST', '/api/cash-register/movement', { token, headers, body: movement })).status).toBe(201);
     const sale = orderBody({ id: 'detail-sale', outlet_id: outlet.id, created_at: `${day}T09:00:00.000` });
     expect((await bo.call('POST', '/api/orders', { token, body: sale })).status).toBe(201);
+    // While open, the shift has its figures so far and nothing counted yet.
+    const [open_] = (await call(`/api/reports/shifts?outlet_id=${outlet.id}&from=${day}&to=${day}`)).body.rows;
+    expect(open_).toMatchObject({ status: 'open', closed_at: null, cash_sales: 57750, expected: 142750, counted: null, difference: null });
     const close = { id: 'detail-shift', closing_time: `${day}T16:00:00.000`, actual_balance: 137750, difference: -5000, outlet_id: outlet.id };
     expect((await bo.call('POST', '/api/cash-register/close', { token, headers, body: close })).status).toBe(200);
 
