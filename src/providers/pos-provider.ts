@@ -5,7 +5,6 @@ import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
 import { isJsonObject, parseDecimal } from '../base/utils/json-readers';
-import { toLocalDateKey } from '../base/utils/local-time';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
@@ -32,9 +31,6 @@ const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; 
 export const paymentsMissingMessage = 'Pembayaran belum diisi.';
 export const paymentsShortMessage = 'Total pembayaran kurang dari total tagihan.';
 export const paymentAmountInvalidMessage = 'Nominal pembayaran tidak valid.';
-
-/** Sums of doubles may miss the total by a rounding error; a real shortfall is at least a Rupiah cent. */
-const PAYMENT_TOLERANCE = 0.005;
 
 /** A checkout refused before anything was stored; `message` is for the cashier. */
 export class CheckoutRefusedError extends Error {
@@ -362,13 +358,15 @@ export class PosNotifier extends Notifier<PosState> {
    * Stores the cart as an order with its upload queued, in one transaction, then marks the table and
    * takes the sold lines out of the cart. Null (and nothing stored) for an empty cart, and at once while
    * another checkout is still storing its order. A split payment list that is empty, holds an invalid
-   * amount or does not cover the total is refused with a `CheckoutRefusedError` before anything is stored.
+   * amount (a fraction of a Rupiah included) or does not cover the total is refused with a
+   * `CheckoutRefusedError` before anything is stored. The order records `cashRegisterId`, the shift it is
+   * sold in, and gets the next order number of its day on this device.
    */
   async checkout(
     outletId: string,
     paymentMethod: string,
     tableNumber?: string | null,
-    options: { splitPayments?: readonly OrderPaymentModel[] } = {},
+    options: { splitPayments?: readonly OrderPaymentModel[]; cashRegisterId?: string | null } = {},
   ): Promise<OrderModel | null> {
     const s = this.state;
     if (s.cart.length === 0 || this.checkingOut) return null;
@@ -380,15 +378,14 @@ export class PosNotifier extends Notifier<PosState> {
 
     const id = platform().random.uuid();
     const createdAt = platform().clock.now();
-    const orderNumber = `ORD-${toLocalDateKey(createdAt)}-${platform().random.intBetween(1000, 9999)}`;
 
     const dineIn = s.orderType === 'dine_in';
     const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? tableNumber ?? '') : '';
     const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
 
-    const order = new OrderModel({
+    const draft = new OrderModel({
       id,
-      orderNumber,
+      orderNumber: '',
       outletId,
       orderType: s.orderType,
       tableId: orderTableId,
@@ -406,11 +403,13 @@ export class PosNotifier extends Notifier<PosState> {
       payments,
       createdAt,
       syncStatus: 'pending',
+      cashRegisterId: options.cashRegisterId ?? null,
     });
 
+    let order: OrderModel;
     this.checkingOut = true;
     try {
-      await DatabaseHelper.instance.insertOrder(order);
+      order = await DatabaseHelper.instance.insertNewOrder(draft);
     } finally {
       this.checkingOut = false;
     }
@@ -560,9 +559,9 @@ function answerShape(body: unknown): string {
 
 function checkSplitPayments(payments: readonly OrderPaymentModel[], total: number): void {
   if (payments.length === 0) throw new CheckoutRefusedError(paymentsMissingMessage);
-  if (payments.some((p) => !Number.isFinite(p.amount) || p.amount < 0)) throw new CheckoutRefusedError(paymentAmountInvalidMessage);
+  if (payments.some((p) => !Number.isSafeInteger(p.amount) || p.amount < 0)) throw new CheckoutRefusedError(paymentAmountInvalidMessage);
   const paid = payments.reduce((sum, p) => sum + p.amount, 0);
-  if (paid + PAYMENT_TOLERANCE < total) throw new CheckoutRefusedError(paymentsShortMessage);
+  if (paid < total) throw new CheckoutRefusedError(paymentsShortMessage);
 }
 
 function defaultTablesFor(outletId: string): RestaurantTable[] {

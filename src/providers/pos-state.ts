@@ -147,6 +147,7 @@ export class PosState implements PosStateFields {
     return this.totals().taxAmount;
   }
 
+  /** Whole Rupiah: the amount charged. */
   get grandTotal(): number {
     return this.totals().grandTotal;
   }
@@ -196,9 +197,14 @@ export class PosState implements PosStateFields {
       totalItemCount += line.quantity;
     }
     const netSales = Math.max(subtotal - this.discountAmount, 0);
-    const serviceChargeAmount = this.enableServiceCharge ? netSales * (this.serviceChargeRate / 100) : 0;
-    const taxAmount = this.enableTax ? (netSales + serviceChargeAmount) * (this.taxRate / 100) : 0;
-    const grandTotal = netSales + serviceChargeAmount + taxAmount;
+    let serviceChargeAmount = this.enableServiceCharge ? netSales * (this.serviceChargeRate / 100) : 0;
+    let taxAmount = this.enableTax ? (netSales + serviceChargeAmount) * (this.taxRate / 100) : 0;
+    // The amount charged is whole Rupiah: the total is rounded here, once, and one charge line takes the
+    // difference (the tax, else the service charge when only that is charged), so the lines still add up.
+    const exactTotal = netSales + serviceChargeAmount + taxAmount;
+    const grandTotal = Math.round(exactTotal);
+    if (this.enableServiceCharge && !this.enableTax) serviceChargeAmount += grandTotal - exactTotal;
+    else taxAmount += grandTotal - exactTotal;
     this.#totals = { subtotal, netSales, serviceChargeAmount, taxAmount, grandTotal, totalItemCount };
     return this.#totals;
   }

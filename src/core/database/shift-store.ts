@@ -152,19 +152,33 @@ export async function getCashMovementsTotal(db: SqlConnection, shiftId: string, 
   return Number(row.total);
 }
 
+/** The cash a shift's orders moved through its drawer. */
+export interface ShiftCashFigures {
+  /** Cash payments of the orders sold in the shift, less those voided in the same shift. */
+  cashSales: number;
+  /** Cash paid back in this shift for orders of earlier shifts voided in it. */
+  cashRefunds: number;
+}
+
 /**
- * Cash taken since the shift opened: the cash payments (only the cash part of a split) of every order on
- * the device created at or after `startTime` that is not voided. CROSS JOIN keeps the orders as the
- * outer loop, so the read walks the shift's orders by their time index instead of every payment ever taken.
+ * Summed by the shift id each order carries, never by a time window: another cashier's shift on the
+ * same device and a step of the clock leave the figures as they are. A void made after its shift
+ * closed changes that shift's figures in nothing; its cash leaves the drawer of the shift it was made in.
  */
-export async function getCashSalesForShift(db: SqlConnection, startTime: Date): Promise<number> {
+export async function getShiftCashFigures(db: SqlConnection, shiftId: string): Promise<ShiftCashFigures> {
   const [row] = await db.rawQuery(
-    `SELECT COALESCE(SUM(p.amount), 0) AS total
-       FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
-      WHERE p.payment_method = 'cash' AND o.created_at >= ? AND o.status != 'voided'`,
-    [toLocalIsoString(startTime)],
+    `SELECT
+       (SELECT COALESCE(SUM(p.amount), 0)
+          FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+         WHERE o.cash_register_id = ? AND p.payment_method = 'cash'
+           AND (o.status != 'voided' OR o.void_cash_register_id IS NOT ?)) AS cash_sales,
+       (SELECT COALESCE(SUM(p.amount), 0)
+          FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+         WHERE o.void_cash_register_id = ? AND o.status = 'voided' AND p.payment_method = 'cash'
+           AND o.cash_register_id IS NOT ?) AS cash_refunds`,
+    [shiftId, shiftId, shiftId, shiftId],
   );
-  return Number(row.total);
+  return { cashSales: Number(row.cash_sales), cashRefunds: Number(row.cash_refunds) };
 }
 
 /** How many shifts on the device, of any cashier or outlet, are still open. */

@@ -23,6 +23,7 @@ import { useProvider } from '../../../base/state/use-provider';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/currency-format';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
+import { shiftProvider } from '../../../providers/shift-provider';
 import { terminalProvider } from '../../../providers/terminal-provider';
 import type { Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
@@ -127,6 +128,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
       cashReceived: cash.received,
       parts,
       outletId: terminalProvider.read().state.outletId ?? fallbackOutletId,
+      cashRegisterId: shiftProvider.read().state.activeShift?.id ?? null,
     });
     processingNow.current = false;
     if (!stillMounted()) return;

@@ -26,6 +26,8 @@ export interface PaymentRequest {
   /** The rows of a split payment, for the split method. */
   readonly parts: readonly SplitPart[];
   readonly outletId: string;
+  /** The open shift the sale is made in. */
+  readonly cashRegisterId: string | null;
 }
 
 export type PaymentOutcome =
@@ -44,8 +46,8 @@ export async function takePayment(pos: PosNotifier, request: PaymentRequest): Pr
   let order: OrderModel | null;
   try {
     order = split
-      ? await pos.checkout(request.outletId, 'split', tableNumber, { splitPayments: split.payments })
-      : await pos.checkout(request.outletId, request.method, tableNumber);
+      ? await pos.checkout(request.outletId, 'split', tableNumber, { splitPayments: split.payments, cashRegisterId: request.cashRegisterId })
+      : await pos.checkout(request.outletId, request.method, tableNumber, { cashRegisterId: request.cashRegisterId });
   } catch (error) {
     const reason = errorText(error);
     logLine(`[CheckoutDialog._handlePayment] Checkout failed: ${reason}`);
