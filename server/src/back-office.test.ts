@@ -85,7 +85,8 @@ describe('data folder', () => {
     const db = new Database(join(dataDir, DATABASE_FILE));
     // The first version stored the terminal's local time as sent.
     db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id);
-    db.exec(`DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
+    db.exec(`DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
+      DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
       ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
       PRAGMA user_version = 1;`);
     db.close();
@@ -104,7 +105,9 @@ describe('data folder', () => {
       await upgraded.stop();
     }
     const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    const indexes = check.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
+    expect(indexes).toEqual(expect.arrayContaining(['shifts_one_open_without_id', 'cash_movements_once_without_id']));
     check.close();
   });
 

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { isTerminalTime, toInstant } from '../local-time';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -190,6 +190,7 @@ CREATE TABLE shifts (
   opened_without_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
+CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
 CREATE TABLE cash_movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   movement_id TEXT,
@@ -204,6 +205,8 @@ CREATE TABLE cash_movements (
 );
 CREATE INDEX cash_movements_register ON cash_movements(cash_register_id, type, amount);
 CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
+CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements(outlet_id, cash_register_id, type, amount, created_at)
+  WHERE movement_id IS NULL;
 CREATE TABLE whatsapp_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   outlet_id TEXT NOT NULL REFERENCES outlets(id),
@@ -225,6 +228,13 @@ CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
 ALTER TABLE shifts ADD COLUMN opened_without_id INTEGER NOT NULL DEFAULT 0;
 UPDATE shifts SET opened_without_id = 1;
 `, after: storeTerminalTimesAsInstants },
+  // The same guards the PostgreSQL store keeps: one open shift without an id per cashier and outlet, and an
+  // older terminal's movement stored once.
+  2: { sql: `
+CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
+CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements(outlet_id, cash_register_id, type, amount, created_at)
+  WHERE movement_id IS NULL;
+` },
 };
 
 /** Version 1 kept terminal times as sent (mostly zone-less local times); they become instants. */

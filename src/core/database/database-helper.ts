@@ -201,6 +201,11 @@ export class DatabaseHelper {
     return orders.markQueueFailed(await this.database, id, status, message);
   }
 
+  /** Counts a server error (5xx) answered to the record; with `giveUp` the record counts as failed. */
+  async noteServerError(id: number, answer: { count: number; status: number; message: string; giveUp: boolean }): Promise<void> {
+    return orders.noteServerError(await this.database, id, answer);
+  }
+
   /** Sales the back office refused, by order id, with its answer. */
   async getRefusedOrders(): Promise<Map<string, RefusedOrder>> {
     return orders.getRefusedOrders(await this.database);

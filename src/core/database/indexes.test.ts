@@ -141,14 +141,16 @@ describe('indexes on open', () => {
   });
 
   it('refuses a damaged file that lost a table, naming it, after logging the index it could not make', async () => {
-    writeFile(SCHEMA_VERSION, CREATE_STATEMENTS.filter((sql) => !sql.includes('local_tables')));
+    writeFile(SCHEMA_VERSION, CREATE_STATEMENTS.filter((sql) => !sql.includes('TABLE local_orders ')));
     const logs: string[] = [];
     const restore = captureLogs(logs);
     try {
-      await expect(t.db()).rejects.toThrow(/lacks part of its schema: local_tables$/);
+      await expect(t.db()).rejects.toThrow(/lacks part of its schema: local_orders$/);
     } finally {
       restore();
     }
-    expect(logs).toEqual([expect.stringMatching(/^\[DatabaseHelper\.ensureIndexes\] Index not created .*local_tables/)]);
+    const ordersIndexes = INDEX_STATEMENTS.filter((sql) => sql.includes(' ON local_orders '));
+    expect(ordersIndexes.length).toBeGreaterThan(0);
+    expect(logs).toEqual(ordersIndexes.map(() => expect.stringMatching(/^\[DatabaseHelper\.ensureIndexes\] Index not created .*local_orders/)));
   });
 });
