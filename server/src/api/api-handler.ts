@@ -44,6 +44,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
+  // A terminal served from another origin compares its clock with this one.
+  'Access-Control-Expose-Headers': 'Date',
 };
 
 function decodeParams(groups: Record<string, string> | undefined): Record<string, string> | null {

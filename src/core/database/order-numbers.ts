@@ -6,9 +6,6 @@ import { toLocalDateKey } from '../../base/utils/local-time';
 const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const CODE_LENGTH = 4;
 
-/** The shape of every number this terminal gives: `ORD-<yyyyMMdd>-<device code>-<sequence>`. */
-export const ORDER_NUMBER_PATTERN = /^ORD-\d{8}-[0-9A-Z]{4}-\d{4,}$/;
-
 /** One random number below 32^4, written in four characters of the alphabet. */
 function newDeviceCode(): string {
   let value = platform().random.intBetween(0, CODE_ALPHABET.length ** CODE_LENGTH - 1);
@@ -21,10 +18,10 @@ function newDeviceCode(): string {
 }
 
 /**
- * Takes the next order number of the order's day inside the order's own transaction, so a number is
- * used once on this device even when the clock steps back into a day already numbered. The device
- * code, made once and kept with the numbering (a terminal logout keeps it), keeps two terminals of one
- * outlet apart.
+ * `ORD-<yyyyMMdd>-<device code>-<sequence>`: takes the next number of the order's day inside the order's
+ * own transaction, so a number is used once on this device even when the clock steps back into a day
+ * already numbered. The device code, drawn once and kept with the numbering (a terminal logout keeps
+ * it), keeps two terminals of one outlet apart.
  */
 export async function takeOrderNumber(txn: SqlTransaction, at: Date): Promise<string> {
   const day = toLocalDateKey(at);

@@ -70,6 +70,7 @@ export class ApiClient {
   }
 
   private _baseUrl: string;
+  private _serverDateObserver: ((dateHeader: string | null, receivedAt: Date) => void) | null = null;
 
   private constructor() {
     this._baseUrl = platform().defaultApiBaseUrl;
@@ -91,6 +92,11 @@ export class ApiClient {
     } catch (error) {
       logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${String(error)}`);
     }
+  }
+
+  /** Hands the `Date` header of every answer, with the terminal's time on its arrival, to `observer`. */
+  observeServerDates(observer: (dateHeader: string | null, receivedAt: Date) => void): void {
+    this._serverDateObserver = observer;
   }
 
   get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
@@ -141,6 +147,7 @@ export class ApiClient {
       } finally {
         connectTimer.cancel();
       }
+      this._serverDateObserver?.(response.headers.get('date'), clock.now());
       try {
         data = decodeBody(response.headers.get('content-type'), await response.text());
       } catch (error) {
