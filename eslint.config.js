@@ -65,7 +65,7 @@ const layerRule = {
     schema: [],
     messages: {
       forbidden: '{{from}} may not import {{to}} ({{target}}). Allowed: {{allowed}}.',
-      outside: 'The terminal and the back office share only the HTTP contract ({{target}}).',
+      outside: 'The terminal, the back office and the owner console share only the HTTP contract ({{target}}).',
       bundler: 'This layer must run under plain Node; "{{target}}" needs the bundler.',
     },
   },
@@ -88,8 +88,11 @@ const layerRule = {
       if (!target.startsWith('.')) return;
       const targetPath = relative(srcRoot, resolve(dirname(file), target)).split(sep).join('/');
       if (targetPath.startsWith('..')) {
-        if (relative(repoRoot, resolve(dirname(file), target)).split(sep)[0] === 'server') {
+        const module = moduleOf(relative(repoRoot, resolve(dirname(file), target)));
+        if (module === 'server' || module === 'console') {
           context.report({ node, messageId: 'outside', data: { target } });
+        } else if (module === 'theme' && from !== 'base/constants') {
+          context.report({ node, messageId: 'forbidden', data: { from, to: module, target, allowed: 'base/constants' } });
         }
         return;
       }
@@ -98,6 +101,63 @@ const layerRule = {
       context.report({ node, messageId: 'forbidden', data: { from, to, target, allowed: allowed.join(', ') } });
     };
 
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+      CallExpression(node) {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
+      },
+    };
+  },
+};
+
+/** The top-level folder of a path relative to the repository. */
+function moduleOf(pathFromRoot) {
+  return pathFromRoot.split(sep)[0];
+}
+
+// The programs beside the terminal and what each MAY import: its own folder, these folders, and these packages.
+// The back office, the owner console and the terminal meet only in the HTTP contract.
+const MODULES = {
+  server: { folders: ['server', 'contract'], packages: null },
+  console: { folders: ['console', 'contract', 'theme'], packages: null },
+  contract: { folders: ['contract'], packages: ['zod'] },
+  theme: { folders: ['theme'], packages: ['@mui/material'] },
+};
+
+/** "zod/locales" → "zod", "@mui/material/styles" → "@mui/material". */
+const packageOf = (target) => target.split('/').slice(0, target.startsWith('@') ? 2 : 1).join('/');
+
+const moduleRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      folder: '{{from}}/ may not import {{to}}/ ({{target}}). Allowed: {{allowed}}.',
+      package: '{{from}}/ may import only the packages {{allowed}}, not "{{target}}".',
+    },
+  },
+  create(context) {
+    const from = moduleOf(relative(repoRoot, context.filename));
+    const rule = MODULES[from];
+    if (!rule) return {};
+    const check = (node, source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const target = source.value;
+      if (!target.startsWith('.')) {
+        if (target.startsWith('node:') && from === 'server') return;
+        if (rule.packages && !rule.packages.includes(packageOf(target))) {
+          context.report({ node, messageId: 'package', data: { from, target, allowed: rule.packages.join(', ') } });
+        }
+        return;
+      }
+      const to = moduleOf(relative(repoRoot, resolve(dirname(context.filename), target)));
+      if (!rule.folders.includes(to)) {
+        context.report({ node, messageId: 'folder', data: { from, to, target, allowed: rule.folders.join(', ') } });
+      }
+    };
     return {
       ImportDeclaration: (node) => check(node, node.source),
       ExportNamedDeclaration: (node) => check(node, node.source),
@@ -127,6 +187,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { layers: { rules: { 'allowed-imports': layerRule } } },
     rules: { 'layers/allowed-imports': 'error' },
+  },
+  {
+    files: ['server/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'contract/**/*.{ts,tsx}', 'theme/**/*.{ts,tsx}'],
+    plugins: { modules: { rules: { 'allowed-imports': moduleRule } } },
+    rules: { 'modules/allowed-imports': 'error' },
   },
   {
     // Build settings reach the core through platform() or ApiConstants, injected at start-up.

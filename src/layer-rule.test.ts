@@ -8,7 +8,8 @@ const eslint = new ESLint({ cwd: repoRoot });
 /** The layer rule's verdicts on one source file placed at `file` (relative to the repository). */
 async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: `${repoRoot}${file}` });
-  return result.messages.filter((m) => m.ruleId === 'layers/allowed-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'layers/allowed-imports' || m.ruleId === 'modules/allowed-imports')
+    .map((m) => m.message);
 }
 
 describe('the layer rule', () => {
@@ -27,6 +28,16 @@ describe('the layer rule', () => {
     ['src/platform/node/probe.ts', "import { WebSql } from '../web/web-sql';", /platform\/node may not import platform\/web/],
     ['src/providers/probe.ts', "import worker from './sqlite.worker?worker';", /plain Node/],
     ['src/providers/probe.ts', "import { seed } from '../../server/src/seed';", /share only the HTTP contract/],
+    ['src/providers/probe.ts', "import { call } from '../../console/api-client';", /share only the HTTP contract/],
+    ['src/screens/probe.tsx', "import { AppStyles } from '../../theme/app-theme';", /screens may not import theme/],
+    // The owner console, the contract and the shared theme.
+    ['console/probe.ts', "import { posProvider } from '../src/providers/pos-provider';", /console\/ may not import src\//],
+    ['console/probe.ts', "import { seed } from '../server/src/seed';", /console\/ may not import server\//],
+    ['contract/probe.ts', "import { call } from '../console/api-client';", /contract\/ may not import console\//],
+    ['contract/probe.ts', "import Papa from 'papaparse';", /only the packages zod/],
+    ['theme/probe.ts', "import { endpoints } from '../contract/endpoints';", /theme\/ may not import contract\//],
+    ['server/src/probe.ts', "import { AppColors } from '../../theme/app-theme';", /server\/ may not import theme\//],
+    ['server/src/probe.ts', "export const later = () => import('../../console/session');", /server\/ may not import console\//],
   ])('refuses %s: %s', async (file, source, verdict) => {
     const errors = await layerErrors(file, source);
     expect(errors).toEqual([expect.stringMatching(verdict)]);
@@ -40,6 +51,13 @@ describe('the layer rule', () => {
     ['src/main.tsx', "export const web = () => import('./platform/web/web-platform');"],
     ['src/core/database/probe.test.ts', "import { createNodePlatform } from '../../platform/node/node-platform';"],
     ['src/screens/probe.tsx', "import Box from '@mui/material/Box';"],
+    ['src/base/constants/probe.ts', "export { AppStyles } from '../../../theme/app-theme';"],
+    ['src/models/probe.test.ts', "import { loginAnswer } from '../../contract/auth';"],
+    ['console/probe.tsx', "import { endpoints } from '../contract/endpoints';"],
+    ['console/pages/probe.tsx', "import { AppStyles } from '../../theme/app-theme';"],
+    ['console/probe.tsx', "import { useQuery } from '@tanstack/react-query';"],
+    ['contract/probe.ts', "import { z } from 'zod';"],
+    ['server/src/api/probe.ts', "import { loginRequest } from '../../../contract/auth';"],
   ])('allows %s: %s', async (file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);
   });

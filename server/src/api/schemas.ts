@@ -1,12 +1,12 @@
 import { z } from 'zod';
+import { configureIndonesianMessages } from '../../../contract/messages';
 import { isTerminalTime } from '../local-time';
 
 /**
  * One declared schema per request body: kinds, bounds, calendar dates and required members are stated
  * here once, and every refusal names the member and why (Indonesian messages).
  */
-z.config(z.locales.id());
-z.config({ customError: (issue) => (issue.code === 'invalid_type' && issue.input === undefined ? 'wajib diisi' : undefined) });
+configureIndonesianMessages();
 
 /** Rp 1 trillion: far above any sale or drawer, far below where doubles lose whole rupiah. */
 export const MAX_AMOUNT = 1_000_000_000_000;
@@ -35,11 +35,6 @@ const optionalTerminalTime = terminalTime.nullish().transform((value) => value ?
 
 const pin = z.union([z.string().max(12).refine(nonBlank, 'tidak boleh kosong'), z.int().min(0)],
   { error: 'harus berupa teks' }).transform(String);
-
-export const loginBody = z.object({
-  email: text(254).transform((email) => email.trim().toLowerCase()),
-  password: z.string().min(1).max(200),
-});
 
 export const verifyPinBody = z.object({ pin, user_id: id, outlet_id: id });
 
@@ -149,7 +144,8 @@ export const orderBody = z.object({
   }
 });
 
-export const voidOrderBody = z.object({ pin, reason: optionalText(500) });
+/** `voided_by`: the staff member signed in at the terminal that asked for the void. */
+export const voidOrderBody = z.object({ pin, reason: optionalText(500), voided_by: optionalId });
 
 export const whatsAppReceiptBody = z.object({
   order_id: id,
@@ -159,12 +155,4 @@ export const whatsAppReceiptBody = z.object({
   custom_footer: optionalText(500),
 });
 
-/** "items[0].subtotal: harus sama dengan price × quantity" — the first few faults of a refused body. */
-export function describeIssues(error: z.ZodError): string {
-  const lines = error.issues.slice(0, 3).map((issue) => {
-    const path = issue.path.reduce<string>((name, part) =>
-      typeof part === 'number' ? `${name}[${part}]` : name ? `${name}.${String(part)}` : String(part), '');
-    return `${path || 'Isi permintaan'}: ${issue.message}`;
-  });
-  return `${lines.join('; ')}.`;
-}
+export { describeIssues } from '../../../contract/messages';

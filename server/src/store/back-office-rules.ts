@@ -5,7 +5,7 @@ import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values,
 import { orderFromRows, shiftFromRow, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
-  OpenShiftOutcome, OrderRecord, ShiftRecord,
+  NewOrderRecord, OpenShiftOutcome, OrderRecord, ShiftRecord,
 } from './store';
 
 const NEWEST_FIRST: readonly OrderBy[] = [['opened_at', 'desc'], [ARRIVAL, 'desc']];
@@ -136,14 +136,14 @@ function* recordCashMovement(input: CashMovementInput, at: string): Work<CashMov
   return 'stored';
 }
 
-function* saveOrder(o: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Work<boolean> {
+function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
   const inserted = yield* insert('orders', [{
     id: o.id, outlet_id: o.outletId, order_number: o.orderNumber, order_type: o.orderType, table_id: o.tableId,
     table_number: o.tableNumber, customer_id: o.customerId, customer_name: o.customerName, customer_phone: o.customerPhone,
     promo_id: o.promoId, promo_code: o.promoCode, redeemed_points: o.redeemedPoints, subtotal_amount: o.subtotalAmount,
     discount_amount: o.discountAmount, service_charge_rate: o.serviceChargeRate, service_charge_amount: o.serviceChargeAmount,
     tax_rate: o.taxRate, tax_amount: o.taxAmount, total_amount: o.totalAmount, status: o.status, notes: o.notes,
-    created_at: o.createdAt, received_at: receivedAt,
+    created_at: o.createdAt, received_at: receivedAt, business_day: o.businessDay, local_hour: o.localHour,
   }], { unlessTaken: 'id' });
   if (inserted === 0) return false;
   yield* insert('order_items', o.items.map((item, i) => ({
@@ -168,9 +168,10 @@ function* findOrder(orderId: string): Work<OrderRecord | undefined> {
   return orderFromRows(row, items, payments);
 }
 
-function* voidOrder(orderId: string, reason: string, at: string): Work<void> {
-  // A repeated void keeps the first one's reason and time.
-  yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at }, { id: orderId, status: not('voided') });
+function* voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Work<void> {
+  // A repeated void keeps the first one's reason, time and staff member.
+  yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at, voided_by: voidedBy },
+    { id: orderId, status: not('voided') });
 }
 
 type RuledMethods = 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
@@ -198,7 +199,7 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
     return this.transact(() => recordCashMovement(input, at));
   }
 
-  saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
+  saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean> {
     return this.transact(() => saveOrder(order, receivedAt));
   }
 
@@ -206,7 +207,7 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
     return this.perform(() => findOrder(orderId));
   }
 
-  voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    return this.perform(() => voidOrder(orderId, reason, at));
+  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void> {
+    return this.perform(() => voidOrder(orderId, reason, at, voidedBy));
   }
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
 import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import { StoreRules } from './back-office-rules';
+import { sqliteDialect } from './sql-dialect';
 import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
   cashMovementFromRow, optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
@@ -129,11 +130,12 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       for (const { outletId, settings: s } of seed.settings) {
         this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
             printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
-            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone)
-          VALUES (${placeholders(19)})`,
+            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone,
+            business_day_cutoff) VALUES (${placeholders(20)})`,
         outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
         s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone);
+        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff);
       }
       for (const s of seed.staff) {
         this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -292,6 +294,12 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   async samplePinCipher(): Promise<string | undefined> {
     const row = this.one('SELECT pin_cipher FROM staff LIMIT 1');
     return row && text(row.pin_cipher);
+  }
+
+  readonly dialect = sqliteDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, ...args);
   }
 
   async close(): Promise<void> {

@@ -51,7 +51,7 @@ export function settingsFromRow(row: Row): OutletSettingsRecord {
     enableServiceCharge: flag(row.enable_service_charge), serviceChargeRate: Number(row.service_charge_rate),
     waStatus: text(row.wa_status), isWaConnected: flag(row.is_wa_connected), waPhone: text(row.wa_phone),
     waAutoSend: flag(row.wa_auto_send), waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
-    timeZone: text(row.time_zone),
+    timeZone: text(row.time_zone), businessDayCutoff: text(row.business_day_cutoff),
   };
 }
 
@@ -74,7 +74,8 @@ export function orderFromRows(row: Row, items: Row[], payments: Row[]): OrderRec
     serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
     taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
     status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
-    createdAt: text(row.created_at),
+    voidedAt: optionalText(row.voided_at), voidedBy: optionalText(row.voided_by),
+    createdAt: text(row.created_at), businessDay: text(row.business_day), localHour: Number(row.local_hour),
     items: items.map((item) => ({
       productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
       quantity: Number(item.quantity), subtotal: Number(item.subtotal),

@@ -1,3 +1,9 @@
+import type { SqlDialect } from './sql-dialect';
+import type { Row } from './store-rows';
+
+/** What a new order is stored with: everything but what a void sets later. */
+export type NewOrderRecord = Omit<OrderRecord, 'voidReason' | 'voidedAt' | 'voidedBy'>;
+
 /**
  * Everything the back office keeps goes through this interface, so another database can take the
  * place of SQLite. Each write operation is one transaction: it happens whole or not at all.
@@ -88,6 +94,8 @@ export interface OutletSettingsRecord {
   waDeviceName: string;
   /** IANA zone in which the outlet's terminals keep their clocks; their zone-less times are read in it. */
   timeZone: string;
+  /** "HH:MM" on the outlet's clock where one business day ends and the next begins. */
+  businessDayCutoff: string;
 }
 
 export interface TableRecord {
@@ -153,8 +161,14 @@ export interface OrderRecord {
   notes: string | null;
   /** Set by a void; the order's notes are kept apart from it. */
   voidReason: string | null;
+  /** When the void was stored (an instant) and the staff member the terminal named for it. */
+  voidedAt: string | null;
+  voidedBy: string | null;
   /** An instant (UTC). */
   createdAt: string;
+  /** The business day (YYYY-MM-DD) and wall-clock hour of `createdAt` at the outlet, fixed when the order arrives. */
+  businessDay: string;
+  localHour: number;
   items: OrderItemRecord[];
   payments: OrderPaymentRecord[];
 }
@@ -311,16 +325,21 @@ export interface BackOfficeStore {
   listCashMovements(outletId: string): Promise<CashMovementRecord[]>;
 
   /** Stores the order once; gives false when an order with this id already exists. */
-  saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean>;
+  saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean>;
   findOrder(orderId: string): Promise<OrderRecord | undefined>;
   /** Marks the order voided with the reason beside its own notes, which stay as they were. */
-  voidOrder(orderId: string, reason: string, at: string): Promise<void>;
+  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void>;
   countOrders(): Promise<number>;
 
   addOutboxMessage(input: OutboxMessageInput, at: string): Promise<number>;
 
   /** One stored staff PIN cipher text, to check at start that the PIN key fits the stored data. */
   samplePinCipher(): Promise<string | undefined>;
+
+  /** The SQL dialect of `selectRows`. */
+  readonly dialect: SqlDialect;
+  /** Runs one read-only query written for `dialect` (the reports'); rows as the driver gives them. */
+  selectRows(sql: string, args: unknown[]): Promise<Row[]>;
 
   close(): Promise<void>;
 }

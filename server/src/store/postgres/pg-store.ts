@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { LogSink } from '../../log';
 import { StoreRules } from '../back-office-rules';
+import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
   OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
@@ -106,10 +107,12 @@ export class PgStore extends StoreRules implements BackOfficeStore {
         seed.outlets.map((o, i) => [o.id, o.merchantId, o.name, o.address, o.phone, o.region, i]));
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
-        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone'],
+        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
+        'business_day_cutoff'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone]));
+        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
@@ -267,6 +270,12 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   async samplePinCipher(): Promise<string | undefined> {
     const row = await this.one('SELECT pin_cipher FROM staff LIMIT 1');
     return row && text(row.pin_cipher);
+  }
+
+  readonly dialect = postgresDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, args);
   }
 
   async close(): Promise<void> {
