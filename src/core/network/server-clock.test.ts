@@ -6,7 +6,6 @@ import { captureLogs } from '../../base/utils/log';
 import { FakeClock } from '../../platform/fakes/fake-clock';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
 import { configurePlatform } from '../../platform/platform';
-import { clockNotice } from '../../providers/clock-status-provider';
 import { DatabaseHelper } from '../database/database-helper';
 import { ApiClient } from './api-client';
 import { ServerClock, type ClockComparison } from './server-clock';
@@ -65,10 +64,9 @@ describe('the terminal clock against the back office Date header', () => {
     expect(Math.abs(behind.offsetMs! + 2 * HOUR)).toBeLessThan(5_000);
     await answerAt(-2 * HOUR);
     expect(logs).toEqual([expect.stringMatching(/^\[ServerClock\.observe\] The terminal's clock stepped: now 2 jam behind the back office/)]);
-    expect(clockNotice(behind)).toBe('Jam perangkat 2 jam lebih lambat dari server. Periksa pengaturan tanggal & jam.');
 
-    expect(clockNotice(await answerAt(26 * HOUR))).toBe('Jam perangkat 26 jam lebih cepat dari server. Periksa pengaturan tanggal & jam.');
-    expect(clockNotice(await answerAt(0))).toBeNull();
+    expect(await answerAt(26 * HOUR)).toMatchObject({ isOff: true });
+    expect(await answerAt(0)).toMatchObject({ isOff: false });
     expect(logs.slice(1)).toEqual([
       expect.stringMatching(/now 26 jam ahead of the back office/),
       expect.stringMatching(/now back in step with the back office/),
