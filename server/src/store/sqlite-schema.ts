@@ -155,10 +155,15 @@ CREATE TABLE orders (
   voided_at TEXT,
   voided_by TEXT,
   business_day TEXT NOT NULL,
-  local_hour INTEGER NOT NULL
+  local_hour INTEGER NOT NULL,
+  cash_register_id TEXT,
+  void_cash_register_id TEXT,
+  number_repeat_of TEXT
 );
 CREATE INDEX orders_outlet ON orders(outlet_id, created_at);
 CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
+CREATE INDEX orders_number ON orders(outlet_id, order_number);
+CREATE INDEX orders_register ON orders(cash_register_id);
 CREATE TABLE order_items (
   order_id TEXT NOT NULL REFERENCES orders(id),
   line_no INTEGER NOT NULL,
@@ -193,7 +198,8 @@ CREATE TABLE shifts (
   difference REAL,
   notes TEXT,
   closed_at TEXT,
-  opened_without_id INTEGER NOT NULL DEFAULT 0
+  opened_without_id INTEGER NOT NULL DEFAULT 0,
+  opening_time TEXT
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
 CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
@@ -248,6 +254,16 @@ ALTER TABLE orders ADD COLUMN business_day TEXT;
 ALTER TABLE orders ADD COLUMN local_hour INTEGER;
 CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
 `, after: stampBusinessDays },
+  // The shift each order was sold in and the one its void was made in (the terminal's shift ids), the
+  // earlier order whose number an order repeats, and the terminal's own opening time of a shift.
+  4: { sql: `
+ALTER TABLE orders ADD COLUMN cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN void_cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN number_repeat_of TEXT;
+CREATE INDEX orders_number ON orders(outlet_id, order_number);
+CREATE INDEX orders_register ON orders(cash_register_id);
+ALTER TABLE shifts ADD COLUMN opening_time TEXT;
+` },
 };
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */

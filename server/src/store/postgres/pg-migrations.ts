@@ -246,4 +246,15 @@ ALTER TABLE orders ALTER COLUMN business_day SET NOT NULL;
 ALTER TABLE orders ALTER COLUMN local_hour SET NOT NULL;
 CREATE INDEX orders_business_day ON orders (outlet_id, business_day);
 `,
+}, {
+  version: 3,
+  name: 'shift of each order and of its void, repeated order numbers, terminal opening time',
+  sql: `
+ALTER TABLE orders ADD COLUMN cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN void_cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN number_repeat_of TEXT;
+CREATE INDEX orders_number ON orders (outlet_id, order_number);
+CREATE INDEX orders_register ON orders (cash_register_id);
+ALTER TABLE shifts ADD COLUMN opening_time TEXT;
+`,
 }];
