@@ -12,6 +12,7 @@ import { AppColors } from './base/constants/styles';
 import { DatabaseHelper } from './core/database/database-helper';
 import { ApiClient } from './core/network/api-client';
 import { ServerClock } from './core/network/server-clock';
+import { SyncReconciliation } from './core/network/sync-reconciliation';
 import { SyncService } from './core/network/sync-service';
 import { errorText } from './base/utils/error-text';
 import { logLine } from './base/utils/log';
@@ -80,6 +81,7 @@ async function startTerminal(ready: Promise<void>): Promise<void> {
   ApiClient.instance.observeServerDates((dateHeader, receivedAt) => ServerClock.instance.observe(dateHeader, receivedAt));
   await locale;
   SyncService.instance.init();
+  SyncReconciliation.instance.start();
   DatabaseHelper.instance.startQueueRetention();
   registerSW({
     immediate: true,

@@ -9,6 +9,7 @@ import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { listOrders, orderDetail, report, shiftDetail } from './report-routes';
 import { posStaff, verifyPin } from './staff-routes';
+import { reconcile } from './sync-routes';
 
 interface Route {
   method: 'GET' | 'POST';
@@ -40,6 +41,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },
   { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
+  { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
 ];

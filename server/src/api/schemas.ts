@@ -154,6 +154,19 @@ export const orderBody = z.object({
  */
 export const voidOrderBody = z.object({ pin, reason: optionalText(500), voided_by: optionalId, cash_register_id: optionalId });
 
+/** Ids per list in one reconciliation request; the terminal asks about its records a batch at a time. */
+export const MAX_RECONCILE_IDS = 5000;
+const idList = z.array(id).max(MAX_RECONCILE_IDS).nullish().transform((value) => value ?? []);
+
+/** The terminal's uploaded records it asks about: whatever the outlet does not hold is sent again. */
+export const reconcileBody = z.object({
+  outlet_id: optionalId,
+  orders: idList,
+  cash_movements: idList,
+  shift_opens: idList,
+  shift_closes: idList,
+});
+
 export const whatsAppReceiptBody = z.object({
   order_id: id,
   order_number: optionalText(100),

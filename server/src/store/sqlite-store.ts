@@ -13,6 +13,7 @@ import {
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,
   OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
@@ -271,6 +272,19 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   async findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined> {
     const row = this.one(`${this.staffQuery} WHERE s.id = ? AND so.outlet_id = ?`, staffId, outletId);
     return row && staffFromRow(row);
+  }
+
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} IN (SELECT value FROM json_each(?))`, outletId, JSON.stringify(list));
+    const shifts = among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = ? AND terminal_shift_id', ids.shifts);
+    return {
+      orders: among('SELECT id FROM orders WHERE outlet_id = ? AND id', ids.orders).map((row) => text(row.id)),
+      cashMovements: among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = ? AND movement_id', ids.cashMovements)
+        .map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {

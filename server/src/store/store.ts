@@ -272,6 +272,21 @@ export interface CashMovementInput extends CashMovementRecord {
  */
 export type CashMovementOutcome = 'stored' | 'repeat' | 'unknown_shift' | 'conflict';
 
+/** Ids a terminal gives its records: order ids, cash movement ids and its shift ids. */
+export interface TerminalRecordIds {
+  orders: string[];
+  cashMovements: string[];
+  shifts: string[];
+}
+
+/** Of the ids asked about, those the outlet holds; a shift is listed as opened, and also as closed once closed. */
+export interface HeldTerminalRecords {
+  orders: string[];
+  cashMovements: string[];
+  openedShifts: string[];
+  closedShifts: string[];
+}
+
 export interface OutboxMessageInput {
   outletId: string;
   orderId: string;
@@ -333,6 +348,8 @@ export interface BackOfficeStore {
   closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome>;
   /** Stores a movement once per movement id (older terminals: per shift, type, amount and time). */
   recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome>;
+  /** Which of the terminal's record ids the outlet holds (ids held by another outlet count as not held). */
+  findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords>;
   listShifts(outletId: string): Promise<ShiftRecord[]>;
   listCashMovements(outletId: string): Promise<CashMovementRecord[]>;
 

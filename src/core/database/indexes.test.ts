@@ -11,7 +11,7 @@ import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 /** Passes every statement to the real driver and keeps a copy, so a test can ask SQLite how it ran. */
 class RecordingDriver implements SqlDriver {
@@ -74,6 +74,11 @@ describe('query plans of the reads that grow with the device', () => {
     {
       name: 'cash figures of a shift',
       run: (h) => h.getShiftCashFigures('s1'),
+      uses: ['idx_local_orders_register', 'idx_local_orders_void_register', 'idx_local_order_payments_order_id'],
+    },
+    {
+      name: 'sales and voids of a shift',
+      run: (h) => h.getShiftSalesFigures('s1'),
       uses: ['idx_local_orders_register', 'idx_local_orders_void_register', 'idx_local_order_payments_order_id'],
     },
     { name: 'movement total', run: (h) => h.getCashMovementsTotal('s1', 'cash_in'), uses: ['idx_local_cash_movements_register'] },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrderModel, OrderPaymentModel, type OrderItem } from '../../models/order';
 import { double } from '../../base/utils/json-writer';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const latte: OrderItem = {
   product_id: 'p1', product_name: 'Latte', price: 25000, quantity: 2, subtotal: 50000,

@@ -9,7 +9,7 @@ import { ProductModel } from '../../models/catalog';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../../models/order';
 import { DatabaseHelper } from './database-helper';
 import { SCHEMA_VERSION } from './schema';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const TABLES_IN_ORDER = [
   'local_config', 'local_categories', 'local_products', 'local_staff', 'local_cash_registers', 'local_orders',

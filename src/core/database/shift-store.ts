@@ -181,6 +181,56 @@ export async function getShiftCashFigures(db: SqlConnection, shiftId: string): P
   return { cashSales: Number(row.cash_sales), cashRefunds: Number(row.cash_refunds) };
 }
 
+/** The sales of a shift as its Z-report shows them: unrounded sums of the stored amounts. */
+export interface ShiftSalesFigures {
+  /** Orders that are not voided. */
+  salesCount: number;
+  /** Payment amounts of those orders per payment method, largest first. */
+  salesByMethod: { method: string; amount: number }[];
+  taxTotal: number;
+  serviceChargeTotal: number;
+  voidCount: number;
+  voidAmount: number;
+}
+
+/** An order the shift sold and did not void itself (alias `o`): a later shift's void leaves it this shift's sale. */
+const SOLD_IN_SHIFT = `o.cash_register_id = ? AND (o.status != 'voided' OR o.void_cash_register_id IS NOT ?)`;
+
+/**
+ * The shift's sales (by the shift id each order carries, see `getShiftCashFigures`) and the voids made
+ * in it, an earlier shift's sale included.
+ */
+export async function getShiftSalesFigures(db: SqlConnection, shiftId: string): Promise<ShiftSalesFigures> {
+  const [sold] = await db.rawQuery(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(tax_amount), 0) AS tax, COALESCE(SUM(service_charge_amount), 0) AS service
+       FROM local_orders o WHERE ${SOLD_IN_SHIFT}`,
+    [shiftId, shiftId],
+  );
+  const [voided] = await db.rawQuery(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS amount
+       FROM local_orders WHERE void_cash_register_id = ? AND status = 'voided'`,
+    [shiftId],
+  );
+  // Summed here rather than grouped in SQL: a shift's payments are few, and the read stays on its indexes.
+  const payments = await db.rawQuery(
+    `SELECT p.payment_method AS method, p.amount AS amount
+       FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+      WHERE ${SOLD_IN_SHIFT}`,
+    [shiftId, shiftId],
+  );
+  const byMethod = new Map<string, number>();
+  for (const row of payments) byMethod.set(String(row.method), (byMethod.get(String(row.method)) ?? 0) + Number(row.amount));
+  return {
+    salesCount: Number(sold.count),
+    salesByMethod: [...byMethod].map(([method, amount]) => ({ method, amount }))
+      .sort((a, b) => b.amount - a.amount || a.method.localeCompare(b.method)),
+    taxTotal: Number(sold.tax),
+    serviceChargeTotal: Number(sold.service),
+    voidCount: Number(voided.count),
+    voidAmount: Number(voided.amount),
+  };
+}
+
 /** How many shifts on the device, of any cashier or outlet, are still open. */
 export async function countOpenShifts(db: SqlConnection): Promise<number> {
   const [row] = await db.rawQuery("SELECT COUNT(*) AS open FROM local_cash_registers WHERE status = 'open'");

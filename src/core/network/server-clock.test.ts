@@ -9,7 +9,7 @@ import { configurePlatform } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
 import { ApiClient } from './api-client';
 import { ServerClock, type ClockComparison } from './server-clock';
-import { startTestHttpServer, type TestHttpServer } from './test-http-server';
+import { startTestHttpServer, type TestHttpServer } from '../../testing/test-http-server';
 
 const HOUR = 3600_000;
 

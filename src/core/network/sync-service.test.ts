@@ -12,7 +12,7 @@ import { double } from '../../base/utils/json-writer';
 import { captureLogs } from '../../base/utils/log';
 import { ApiClient, CONNECT_TIMEOUT_MS } from './api-client';
 import { SERVER_ERRORS_BEFORE_FAILED, SyncService } from './sync-service';
-import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from './test-http-server';
+import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from '../../testing/test-http-server';
 
 let server: TestHttpServer;
 let dir: string;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/database-helper';
-import { setUpProviderFixture } from '../provider-test-fixture';
-import { testOrder } from './test-orders';
+import { setUpProviderFixture } from '../../testing/provider-test-fixture';
+import { testOrder } from '../../testing/test-orders';
 import { voidOrder } from './void-order';
+import { StaffModel } from '../../models/account';
+import { shiftProvider } from '../shift-provider';
 
 describe('voidOrder', () => {
   const fixture = setUpProviderFixture();
@@ -26,6 +28,21 @@ describe('voidOrder', () => {
     expect(await stored()).toMatchObject({ status: 'voided', notes: 'Void: Tamu batal' });
     const [row] = await (await fixture.db()).query('local_orders', { where: 'id = ?', whereArgs: [order.id] });
     expect(row.void_cash_register_id).toBe('shift-now');
+  });
+
+  it('names the cashier signed in as the one who voided, and the shift open now as the one it is made in', async () => {
+    await DatabaseHelper.instance.insertOrder(order);
+    fixture.answer({ '/api/orders/order-77/void': [200, {}] });
+    const shifts = shiftProvider.read();
+    shifts.selectStaff(new StaffModel({ id: 'kasir-3', name: 'Dewi', roleName: 'Kasir', pin: '3333' }));
+    expect(await shifts.openShift('out-1', 0)).toBe(true);
+    await voidOrder(order, '9999', 'Salah input');
+    const voidRequest = fixture.server.requests.find((r) => r.url === '/api/orders/order-77/void')!;
+    expect(JSON.parse(voidRequest.body)).toEqual({
+      pin: '9999', reason: 'Salah input', voided_by: 'kasir-3', cash_register_id: shifts.state.activeShift!.id,
+    });
+    await shifts.backgroundSent();
+    shifts.dispose();
   });
 
   it('sends the unstated reason for an empty one and stores an empty void note', async () => {

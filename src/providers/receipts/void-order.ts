@@ -1,5 +1,6 @@
 import { ApiConstants } from '../../base/constants/api-constants';
 import { DatabaseHelper } from '../../core/database/database-helper';
+import { shiftProvider } from '../shift-provider';
 import { ApiClient, ApiError } from '../../core/network/api-client';
 import { isJsonObject } from '../../base/utils/json-readers';
 import { logLine } from '../../base/utils/log';
@@ -28,16 +29,23 @@ function answerLost(error: ApiError): boolean {
 
 /**
  * Voids a sale with a supervisor's PIN. The back office decides first; only once it has accepted is the
- * order marked voided on the terminal, so nothing is voided offline. An empty PIN sends nothing.
- * `voidShiftId` is the shift open now: the refunded cash leaves its drawer, whichever shift sold the order.
+ * order marked voided on the terminal, so nothing is voided offline. An empty PIN sends nothing. The
+ * cashier signed in is named as the one who voided it (for the back office's void report), and the shift
+ * open now (`voidShiftId`) as the one whose drawer the refunded cash leaves, whichever shift sold the order.
  * A request that got no answer is sent once more: the back office answers a repeat of a void it already
  * made as done, so a void whose answer was lost is not reported as failed.
  */
-export async function voidOrder(order: OrderModel, typedPin: string, typedReason: string, voidShiftId: string | null = null): Promise<VoidOutcome> {
+export async function voidOrder(
+  order: OrderModel,
+  typedPin: string,
+  typedReason: string,
+  voidShiftId: string | null = shiftProvider.read().state.activeShift?.id ?? null,
+): Promise<VoidOutcome> {
   const pin = typedPin.trim();
   if (pin === '') return { kind: 'refused', message: PIN_MISSING_MESSAGE };
   const reason = typedReason.trim();
-  const body = { pin, reason: reason || UNSTATED_VOID_REASON, cash_register_id: voidShiftId };
+  const voidedBy = shiftProvider.read().state.activeStaff?.id;
+  const body = { pin, reason: reason || UNSTATED_VOID_REASON, ...(voidedBy ? { voided_by: voidedBy } : {}), cash_register_id: voidShiftId };
   const send = () => ApiClient.instance.post(ApiConstants.voidOrder(order.id), body);
   try {
     await send().catch((error: unknown) => {

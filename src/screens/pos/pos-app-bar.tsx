@@ -22,7 +22,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import type { ReactNode } from 'react';
 import { AppColors } from '../../base/constants/styles';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { clockNotice, clockStatusProvider } from '../../providers/clock-status-provider';
 
 export interface PosAppBarProps {

@@ -5,6 +5,7 @@ import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
   OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords,
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
@@ -246,6 +247,22 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   async findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined> {
     const row = await this.one(`${this.staffQuery} WHERE s.id = $1 AND so.outlet_id = $2`, [staffId, outletId]);
     return row && staffFromRow(row);
+  }
+
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = async (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} = ANY($2::text[])`, [outletId, list]);
+    const [orders, cashMovements, shifts] = await Promise.all([
+      among('SELECT id FROM orders WHERE outlet_id = $1 AND id', ids.orders),
+      among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = $1 AND movement_id', ids.cashMovements),
+      among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = $1 AND terminal_shift_id', ids.shifts),
+    ]);
+    return {
+      orders: orders.map((row) => text(row.id)),
+      cashMovements: cashMovements.map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
-import { usePosHarness } from '../../../providers/pos-test-support';
+import { usePosHarness } from '../../../testing/pos-test-support';
 import { ShiftNotifier } from '../../../providers/shift-provider';
 import { StaffModel } from '../../../models/account';
 import { takePayment, type PaymentRequest } from './take-payment';

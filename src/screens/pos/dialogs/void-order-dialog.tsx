@@ -16,7 +16,6 @@ import { AppColors } from '../../../base/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useStillMounted } from '../../shift/shift-parts';
 import { DEFAULT_VOID_REASON, voidOrder } from '../../../providers/receipts/void-order';
-import { shiftProvider } from '../../../providers/shift-provider';
 
 /** Asks a supervisor's PIN and a reason, and voids the order once the back office accepts. Closes with true then. */
 export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (voided?: boolean) => void }) {
@@ -36,7 +35,7 @@ export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (v
     setError(null);
     let outcome;
     try {
-      outcome = await voidOrder(order, pin, reason, shiftProvider.read().state.activeShift?.id ?? null);
+      outcome = await voidOrder(order, pin, reason);
     } catch (failure) {
       outcome = { kind: 'refused' as const, message: failure instanceof Error ? failure.message : String(failure) };
     }
