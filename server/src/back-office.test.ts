@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startBackOffice } from './back-office';
 import { parseCliOptions } from './cli-options';
 import { PIN_KEY_FILE } from './secrets';
+import { SCHEMA_VERSION } from './store/sqlite-schema';
 import { DATABASE_FILE } from './store/sqlite-store';
 import { startTestBackOffice } from './testing/back-office-fixture';
 import { orderBody } from './testing/orders';
@@ -110,7 +111,7 @@ describe('data folder', () => {
       await upgraded.stop();
     }
     const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const indexes = check.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['shifts_one_open_without_id', 'cash_movements_once_without_id']));
     check.close();

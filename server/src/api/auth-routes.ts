@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-kit';
 import type { BackoffLimiter } from '../rate-limiter';
 import { hashSecret, newToken, tokenDigest, verifySecret } from '../secrets';
+import type { OwnerRecord, TokenKind } from '../store/store';
 import { QueueFullError } from '../work-queue';
 import type { ApiContext, ApiResult } from './context';
 import { userJson } from './json-forms';
@@ -21,7 +22,7 @@ export async function checkSecret(ctx: ApiContext, secret: string, stored: strin
 }
 
 export async function login(ctx: ApiContext): Promise<ApiResult> {
-  const { email, password } = await ctx.body(loginRequest);
+  const { email, password, client } = await ctx.body(loginRequest);
   const { loginLimiters } = ctx.services;
   const tries: [BackoffLimiter, string][] = [[loginLimiters.email, email], [loginLimiters.address, ctx.clientAddress]];
   const waitMs = Math.max(...tries.map(([limiter, key]) => limiter.waitMs(key)));
@@ -34,10 +35,15 @@ export async function login(ctx: ApiContext): Promise<ApiResult> {
     for (const [limiter, key] of tries) limiter.recordFailure(key);
     throw new HttpError(401, 'Email atau password salah.');
   }
+  return { status: 200, body: await startSession(ctx, owner, client) };
+}
+
+/** A new token for the owner, and the login answer carrying it. */
+export async function startSession(ctx: ApiContext, owner: OwnerRecord, kind: TokenKind) {
   const token = newToken();
-  await ctx.store.saveToken(owner.id, tokenDigest(token), ctx.nowIso());
+  await ctx.store.saveToken(owner.id, tokenDigest(token), ctx.nowIso(), kind);
   const merchants = await ctx.store.listMerchants(owner.id);
-  return { status: 200, body: { message: 'Login berhasil.', token, token_type: 'Bearer', user: userJson(owner, merchants) } };
+  return { message: 'Login berhasil.', token, token_type: 'Bearer' as const, user: userJson(owner, merchants) };
 }
 
 export async function me(ctx: ApiContext): Promise<ApiResult> {

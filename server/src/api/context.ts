@@ -7,7 +7,7 @@ import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
 import type { BoundedQueue } from '../work-queue';
-import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
+import type { BackOfficeStore, OutletRecord, OwnerRecord, TokenKind } from '../store/store';
 import { describeIssues } from './schemas';
 
 export interface ApiServices {
@@ -44,7 +44,7 @@ const header = (req: IncomingMessage, name: string): string | null => {
 
 /** One API request: its body, query, the owner behind its token and the terminal it names. */
 export class ApiContext {
-  private owner: OwnerRecord | undefined;
+  private owner: (OwnerRecord & { tokenKind: TokenKind }) | undefined;
   private tokenHash: string | undefined;
   private scope: Promise<{ merchantId: string | null; outlet: OutletRecord | null }> | undefined;
 
@@ -62,6 +62,13 @@ export class ApiContext {
   /** The request body read against its endpoint's schema; a refusal (422) names the members at fault. */
   async body<S extends z.ZodType>(schema: S): Promise<z.output<S>> {
     const result = schema.safeParse(await readJsonBody(this.req));
+    if (!result.success) throw new InputError(describeIssues(result.error));
+    return result.data;
+  }
+
+  /** The query read against its endpoint's schema; a refusal (422) names the members at fault. */
+  parsedQuery<S extends z.ZodType>(schema: S): z.output<S> {
+    const result = schema.safeParse(Object.fromEntries(this.url.searchParams));
     if (!result.success) throw new InputError(describeIssues(result.error));
     return result.data;
   }
@@ -101,6 +108,15 @@ export class ApiContext {
   get currentOwner(): OwnerRecord {
     if (!this.owner) throw new Error('authenticate() first');
     return this.owner;
+  }
+
+  /** The owner behind a console login; a terminal's token is not one (401), whoever it belongs to. */
+  async authenticateConsole(): Promise<OwnerRecord> {
+    const owner = await this.authenticate();
+    if (this.owner?.tokenKind !== 'console') {
+      throw new HttpError(401, 'Halaman ini hanya untuk login konsol pemilik. Silakan login di konsol.');
+    }
+    return owner;
   }
 
   get currentTokenHash(): string {

@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 6;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -155,15 +155,10 @@ CREATE TABLE orders (
   voided_at TEXT,
   voided_by TEXT,
   business_day TEXT NOT NULL,
-  local_hour INTEGER NOT NULL,
-  cash_register_id TEXT,
-  void_cash_register_id TEXT,
-  number_repeat_of TEXT
+  local_hour INTEGER NOT NULL
 );
 CREATE INDEX orders_outlet ON orders(outlet_id, created_at);
 CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
-CREATE INDEX orders_number ON orders(outlet_id, order_number);
-CREATE INDEX orders_register ON orders(cash_register_id);
 CREATE TABLE order_items (
   order_id TEXT NOT NULL REFERENCES orders(id),
   line_no INTEGER NOT NULL,
@@ -198,8 +193,7 @@ CREATE TABLE shifts (
   difference REAL,
   notes TEXT,
   closed_at TEXT,
-  opened_without_id INTEGER NOT NULL DEFAULT 0,
-  opening_time TEXT
+  opened_without_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
 CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
@@ -231,6 +225,72 @@ CREATE TABLE whatsapp_outbox (
 );
 `;
 
+/**
+ * The shift each order was sold in and the one its void was made in (the terminal's shift ids), the
+ * earlier order whose number an order repeats, and the terminal's own opening time of a shift.
+ */
+const DRAWER_SQL = `
+ALTER TABLE orders ADD COLUMN cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN void_cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN number_repeat_of TEXT;
+CREATE INDEX orders_number ON orders(outlet_id, order_number);
+CREATE INDEX orders_register ON orders(cash_register_id);
+ALTER TABLE shifts ADD COLUMN opening_time TEXT;
+`;
+
+/**
+ * What the owner console adds: a version on every row it edits (a write carrying an older one is refused),
+ * the kind of each token, active flags, modifier group rules, SKUs unique per merchant, stock movements and
+ * the audit log.
+ */
+const CONSOLE_SQL = `
+ALTER TABLE tokens ADD COLUMN kind TEXT NOT NULL DEFAULT 'terminal';
+ALTER TABLE merchants ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE merchants ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outlets ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outlet_settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE modifier_groups ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE modifier_groups ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE modifier_groups ADD COLUMN required INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE modifier_groups ADD COLUMN min_choices INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE modifier_groups ADD COLUMN max_choices INTEGER;
+ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE products ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE staff ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE staff ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE dining_tables ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+UPDATE merchants SET sort_order = rowid;
+UPDATE modifier_groups SET sort_order = rowid;
+CREATE UNIQUE INDEX products_sku ON products(merchant_id, sku) WHERE sku IS NOT NULL;
+CREATE INDEX products_merchant ON products(merchant_id, sort_order);
+CREATE TABLE stock_movements (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  kind TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  stock_after REAL NOT NULL,
+  reason TEXT,
+  order_id TEXT,
+  owner_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX stock_movements_product ON stock_movements(product_id, outlet_id);
+CREATE TABLE audit_log (
+  id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES owners(id),
+  merchant_id TEXT NOT NULL,
+  entity TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX audit_log_merchant ON audit_log(merchant_id);
+`;
+
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */
 export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
   1: { sql: `
@@ -254,17 +314,12 @@ ALTER TABLE orders ADD COLUMN business_day TEXT;
 ALTER TABLE orders ADD COLUMN local_hour INTEGER;
 CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
 `, after: stampBusinessDays },
-  // The shift each order was sold in and the one its void was made in (the terminal's shift ids), the
-  // earlier order whose number an order repeats, and the terminal's own opening time of a shift.
-  4: { sql: `
-ALTER TABLE orders ADD COLUMN cash_register_id TEXT;
-ALTER TABLE orders ADD COLUMN void_cash_register_id TEXT;
-ALTER TABLE orders ADD COLUMN number_repeat_of TEXT;
-CREATE INDEX orders_number ON orders(outlet_id, order_number);
-CREATE INDEX orders_register ON orders(cash_register_id);
-ALTER TABLE shifts ADD COLUMN opening_time TEXT;
-` },
+  4: { sql: CONSOLE_SQL },
+  5: { sql: DRAWER_SQL },
 };
+
+/** A new file: the tables of version 4, then what the console and the drawer records add. */
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -1,7 +1,7 @@
 // Row → record readers shared by the SQLite and PostgreSQL stores. SQLite gives booleans as 0/1,
 // PostgreSQL as true/false; `flag` reads both.
 import type {
-  CashMovementRecord, OrderRecord, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord,
+  CashMovementRecord, OrderRecord, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord, TokenKind,
 } from './store';
 
 export type Row = Record<string, unknown>;
@@ -9,6 +9,7 @@ export type Row = Record<string, unknown>;
 export const text = (value: unknown): string => String(value);
 export const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 export const flag = (value: unknown): boolean => value === 1 || value === true;
+export const tokenKindOf = (value: unknown): TokenKind => (value === 'console' ? 'console' : 'terminal');
 export const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 export function outletFromRow(row: Row): OutletRecord {
