@@ -3,6 +3,7 @@ import { auditPage, auditQuery } from './audit';
 import { loginAnswer, loginRequest, meAnswer } from './auth';
 import { messageAnswer, pageOf } from './common';
 import { endpoint } from './endpoint';
+import { businessDayAnswer, orderDetailAnswer, orderListAnswer, reportAnswer, shiftDetailAnswer, type ReportName } from './reports';
 import {
   category, categoryInput, categoryUpdate, modifierGroup, modifierGroupInput, modifierGroupUpdate, product, productInput,
   productQuery, productUpdate,
@@ -23,6 +24,10 @@ export const endpoints = {
   login: endpoint('POST', '/api/login', loginRequest, loginAnswer),
   logout: endpoint('POST', '/api/logout', undefined, messageAnswer),
   me: endpoint('GET', '/api/me', undefined, meAnswer),
+  orders: endpoint('GET', '/api/orders', undefined, orderListAnswer),
+  order: endpoint('GET', '/api/orders/:id', undefined, orderDetailAnswer),
+  shift: endpoint('GET', '/api/shifts/:id', undefined, shiftDetailAnswer),
+  businessDay: endpoint('GET', '/api/business-day', undefined, businessDayAnswer),
 
   setupState: endpoint('GET', `${C}/setup`, undefined, setupState),
   setup: endpoint('POST', `${C}/setup`, setupInput, loginAnswer),
@@ -60,5 +65,10 @@ export const endpoints = {
 
   audit: endpoint('GET', `${C}/merchants/:merchantId/audit`, undefined, auditPage, auditQuery),
 } as const;
+
+/** `GET /api/reports/{name}` (its CSV form is the same path with ".csv"). */
+export function reportEndpoint<N extends ReportName>(name: N) {
+  return endpoint('GET', `/api/reports/${name}`, undefined, reportAnswer(name));
+}
 
 export type Endpoints = typeof endpoints;

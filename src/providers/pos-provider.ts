@@ -4,12 +4,14 @@ import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
-import { isJsonObject, parseDecimal } from '../base/utils/json-readers';
+import { isJsonObject } from '../base/utils/json-readers';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
+import type { OrderType, PaymentMethod, TableStatus } from '../models/kinds';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
+import { shiftProvider } from './shift-provider';
 import { storeServerSettings } from './settings-provider';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
@@ -31,6 +33,9 @@ const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; 
 export const paymentsMissingMessage = 'Pembayaran belum diisi.';
 export const paymentsShortMessage = 'Total pembayaran kurang dari total tagihan.';
 export const paymentAmountInvalidMessage = 'Nominal pembayaran tidak valid.';
+
+/** The refusal of a checkout on a terminal that has no outlet chosen. */
+export const noOutletMessage = 'Terminal ini belum terkunci ke outlet; pilih outlet dulu.';
 
 /** A checkout refused before anything was stored; `message` is for the cashier. */
 export class CheckoutRefusedError extends Error {
@@ -156,7 +161,7 @@ export class PosNotifier extends Notifier<PosState> {
   }
 
   /** Only a dine-in order keeps a table. */
-  setOrderType(orderType: string): void {
+  setOrderType(orderType: OrderType): void {
     this.state = this.state.copyWith({ orderType, clearSelectedTable: orderType !== 'dine_in' });
   }
 
@@ -266,10 +271,10 @@ export class PosNotifier extends Notifier<PosState> {
       db.getConfig('service_charge_rate'),
     ]);
     return {
-      enableTax: enableTax === null ? undefined : enableTax === 'true',
-      taxRate: taxRate === null ? undefined : (parseDecimal(taxRate) ?? undefined),
-      enableServiceCharge: enableServiceCharge === null ? undefined : enableServiceCharge === 'true',
-      serviceChargeRate: serviceChargeRate === null ? undefined : (parseDecimal(serviceChargeRate) ?? undefined),
+      enableTax: enableTax ?? undefined,
+      taxRate: taxRate ?? undefined,
+      enableServiceCharge: enableServiceCharge ?? undefined,
+      serviceChargeRate: serviceChargeRate ?? undefined,
     };
   }
 
@@ -356,66 +361,37 @@ export class PosNotifier extends Notifier<PosState> {
 
   /**
    * Stores the cart as an order with its upload queued, in one transaction, then marks the table and
-   * takes the sold lines out of the cart. Null (and nothing stored) for an empty cart, and at once while
-   * another checkout is still storing its order. A split payment list that is empty, holds an invalid
-   * amount (a fraction of a Rupiah included) or does not cover the total is refused with a
-   * `CheckoutRefusedError` before anything is stored. The order records `cashRegisterId`, the shift it is
-   * sold in, and gets the next order number of its day on this device.
+   * takes the sold lines out of the cart. `payments` is one method for the whole total, or the lines of a
+   * split. The order is the terminal's outlet's, at the selected table when it is dine-in. Null (and
+   * nothing stored) for an empty cart, and at once while another checkout is still storing its order. A
+   * split that is empty, holds an invalid amount (a fraction of a Rupiah included) or does not cover the
+   * total, and a terminal without an outlet, are refused with a `CheckoutRefusedError` before anything is
+   * stored. The order records the shift open now (`cash_register_id`) and gets the next order number of its
+   * day on this device.
    */
-  async checkout(
-    outletId: string,
-    paymentMethod: string,
-    tableNumber?: string | null,
-    options: { splitPayments?: readonly OrderPaymentModel[]; cashRegisterId?: string | null } = {},
-  ): Promise<OrderModel | null> {
+  async checkout(payments: PaymentMethod | readonly OrderPaymentModel[]): Promise<OrderModel | null> {
     const s = this.state;
     if (s.cart.length === 0 || this.checkingOut) return null;
 
-    const payments = options.splitPayments
-      ? [...options.splitPayments]
-      : [new OrderPaymentModel({ method: paymentMethod, amount: s.grandTotal })];
-    if (options.splitPayments) checkSplitPayments(payments, s.grandTotal);
+    const split = typeof payments !== 'string';
+    const lines = split ? [...payments] : [new OrderPaymentModel({ method: payments, amount: s.grandTotal })];
+    if (split) checkSplitPayments(lines, s.grandTotal);
 
-    const id = platform().random.uuid();
-    const createdAt = platform().clock.now();
-
-    const dineIn = s.orderType === 'dine_in';
-    const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? tableNumber ?? '') : '';
-    const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
-
-    const draft = new OrderModel({
-      id,
-      orderNumber: '',
-      outletId,
-      orderType: s.orderType,
-      tableId: orderTableId,
-      tableNumber: orderTableNumber === '' ? null : orderTableNumber,
-      subtotalAmount: s.subtotal,
-      discountAmount: s.discountAmount,
-      serviceChargeRate: s.serviceChargeRate,
-      serviceChargeAmount: s.serviceChargeAmount,
-      taxRate: s.taxRate,
-      taxAmount: s.taxAmount,
-      totalAmount: s.grandTotal,
-      status: 'cooking',
-      redeemedPoints: 0,
-      items: s.cart.map((line) => line.toOrderItemJson()),
-      payments,
-      createdAt,
-      syncStatus: 'pending',
-      cashRegisterId: options.cashRegisterId ?? null,
-    });
-
-    let order: OrderModel;
     this.checkingOut = true;
+    let order: OrderModel;
+    let outletId: string;
     try {
-      order = await DatabaseHelper.instance.insertNewOrder(draft);
+      const activeOutletId = await DatabaseHelper.instance.getConfig('active_outlet_id');
+      if (!activeOutletId) throw new CheckoutRefusedError(noOutletMessage);
+      outletId = activeOutletId;
+      const shiftId = shiftProvider.read().state.activeShift?.id ?? null;
+      order = await DatabaseHelper.instance.insertNewOrder(orderOfSale(s, outletId, lines, shiftId));
     } finally {
       this.checkingOut = false;
     }
     // The sale is committed from here on: a failure to mark the table must not make it look unpaid.
     try {
-      await this.markTableOccupied(outletId, orderTableId, orderTableNumber);
+      await this.markTableOccupied(outletId, order.tableId, order.tableNumber ?? '');
     } catch (error) {
       logLine(`[PosNotifier.checkout] Error marking table occupied: ${String(error)}`);
     }
@@ -570,10 +546,44 @@ function defaultTablesFor(outletId: string): RestaurantTable[] {
   );
 }
 
+/** The order of a sale of the cart in `s`, paid with `payments`. */
+/** The sale as an order still without its number, which the store gives it. */
+function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[], cashRegisterId: string | null): OrderModel {
+  const id = platform().random.uuid();
+  const createdAt = platform().clock.now();
+
+  const dineIn = s.orderType === 'dine_in';
+  const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? '') : '';
+  const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
+
+  return new OrderModel({
+    id,
+    orderNumber: '',
+    outletId,
+    orderType: s.orderType,
+    tableId: orderTableId,
+    tableNumber: orderTableNumber === '' ? null : orderTableNumber,
+    subtotalAmount: s.subtotal,
+    discountAmount: s.discountAmount,
+    serviceChargeRate: s.serviceChargeRate,
+    serviceChargeAmount: s.serviceChargeAmount,
+    taxRate: s.taxRate,
+    taxAmount: s.taxAmount,
+    totalAmount: s.grandTotal,
+    status: 'cooking',
+    redeemedPoints: 0,
+    items: s.cart.map((line) => line.toOrderItemJson()),
+    payments,
+    createdAt,
+    syncStatus: 'pending',
+    cashRegisterId,
+  });
+}
+
 function withStatus(
   tables: readonly RestaurantTable[],
   matches: (table: RestaurantTable) => boolean,
-  status: string,
+  status: TableStatus,
 ): RestaurantTable[] {
   return tables.map((t) => (matches(t) ? t.copyWith({ status }) : t));
 }

@@ -1,3 +1,4 @@
+import type { PaymentMethod } from '../models/kinds';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncService } from '../core/network/sync-service';
 import { failInsertsWhere } from '../testing/test-database';
@@ -64,7 +65,7 @@ describe('ShiftNotifier', () => {
   }
 
   /** A sale stored in the given shift. */
-  function sale(id: string, at: Date, payments: [string, number][], shiftId: string | null, { tax = 0, service = 0 } = {}) {
+  function sale(id: string, at: Date, payments: [PaymentMethod, number][], shiftId: string | null, { tax = 0, service = 0 } = {}) {
     return t.helper.insertOrder(
       new OrderModel({
         id, orderNumber: id, outletId, orderType: 'take_away', subtotalAmount: 0, discountAmount: 0, serviceChargeRate: 0,

@@ -8,7 +8,7 @@ import { categories, posSettings, products, releaseTable, tables } from './catal
 import { CONSOLE_ROUTES } from '../console/console-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
-import { listOrders, orderDetail, report, shiftDetail } from './report-routes';
+import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
 
@@ -40,6 +40,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
   { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },
+  { method: 'GET', path: /^\/api\/business-day$/, handler: businessDayNow },
   { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
   { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CashRegisterModel } from '../../models/account';
 import { OrderModel, OrderPaymentModel } from '../../models/order';
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
+import type { PaymentMethod } from '../../models/kinds';
 
 describe('shift storage', () => {
   const t = useTestDatabase();
@@ -93,7 +94,7 @@ describe('cash movements', () => {
 describe('cash figures of a shift', () => {
   const t = useTestDatabase();
 
-  const sale = (id: string, shiftId: string | null, at: Date, payments: [string, number][]) =>
+  const sale = (id: string, shiftId: string | null, at: Date, payments: [PaymentMethod, number][]) =>
     t.helper.insertOrder(new OrderModel({
       id, orderNumber: id, outletId: 'out1', orderType: 'take_away', subtotalAmount: 0, discountAmount: 0,
       serviceChargeRate: 0, serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 1000, status: 'cooking', items: [],

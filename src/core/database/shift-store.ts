@@ -4,6 +4,7 @@ import { CashRegisterModel } from '../../models/account';
 import { double, encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
 import { currentTerminal, queueRecord } from './order-store';
+import type { QueueStatus } from '../../models/kinds';
 
 /** A row of `local_cash_movements`: cash put into or taken out of the drawer during a shift. */
 export interface CashMovementRow {
@@ -15,7 +16,7 @@ export interface CashMovementRow {
   reason: string;
   notes: string | null;
   created_at: string;
-  sync_status: string;
+  sync_status: QueueStatus;
 }
 
 /**

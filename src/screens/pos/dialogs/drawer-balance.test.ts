@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
 import { usePosHarness } from '../../../testing/pos-test-support';
-import { ShiftNotifier } from '../../../providers/shift-provider';
+import { shiftProvider } from '../../../providers/shift-provider';
 import { StaffModel } from '../../../models/account';
 import { takePayment, type PaymentRequest } from './take-payment';
 
@@ -44,7 +44,7 @@ describe('the drawer of a perfect cashier', () => {
         h.routes['/api/pos/settings'] = { body: { data: charges } };
         const pos = await h.start();
         await pos.loadCatalog();
-        const shifts = new ShiftNotifier();
+        const shifts = shiftProvider.read();
         shifts.selectStaff(new StaffModel({ id: `kasir-${++shiftNumber}`, name: 'Sinta', roleName: 'Kasir', pin: '1111' }));
         const opening = 250_000;
         expect(await shifts.openShift('out-1', opening)).toBe(true);
@@ -61,7 +61,7 @@ describe('the drawer of a perfect cashier', () => {
           }
           const due = pos.state.grandTotal;
           expect(Number.isInteger(due)).toBe(true);
-          const request: PaymentRequest = { method: 'cash', cashReceived: 0, parts: [], outletId: 'out-1', cashRegisterId: shiftId };
+          const request: PaymentRequest = { method: 'cash', cashReceived: 0, parts: [] };
           let outcome;
           if (sale.payment.kind === 'cash') {
             outcome = await takePayment(pos, { ...request, cashReceived: due + sale.payment.over });
@@ -78,6 +78,7 @@ describe('the drawer of a perfect cashier', () => {
           if (outcome.kind !== 'paid') return;
           const order = outcome.result.order;
           expect(order.totalAmount).toBe(due);
+          expect(order.cashRegisterId).toBe(shiftId);
           expect(order.payments.every((p) => Number.isInteger(p.amount))).toBe(true);
           expect(order.payments.reduce((sum, p) => sum + p.amount, 0)).toBe(due);
           expect(order.subtotalAmount - order.discountAmount + order.serviceChargeAmount + order.taxAmount).toBeCloseTo(due, 6);

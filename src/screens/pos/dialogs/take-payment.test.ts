@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
 import { usePosHarness } from '../../../testing/pos-test-support';
 import { takePayment, type PaymentRequest } from './take-payment';
@@ -8,13 +8,12 @@ import { takePayment, type PaymentRequest } from './take-payment';
 const nasi = new ProductModel({ id: 'nasi', name: 'Nasi Goreng', price: 40000, categoryId: 'c' });
 const random = { ids: [] as string[], uuid: () => random.ids.shift() ?? randomUUID(), intBetween: (min: number) => min };
 
-const request = (changes: Partial<PaymentRequest>): PaymentRequest => ({
-  method: 'cash', cashReceived: 0, parts: [], outletId: 'out-1', cashRegisterId: 'shift-1', ...changes,
-});
+const request = (changes: Partial<PaymentRequest>): PaymentRequest => ({ method: 'cash', cashReceived: 0, parts: [], ...changes });
 const linesOf = (payments: readonly { method: string; amount: number }[]) => payments.map((p) => [p.method, p.amount]);
 
 describe('taking payment', () => {
   const h = usePosHarness({ random });
+  beforeEach(() => h.db.setConfig('active_outlet_id', 'out-1'));
 
   it.each([
     {
@@ -35,7 +34,7 @@ describe('taking payment', () => {
       lines: [['cash', 42400], ['qris', 50000]],
       figures: { cashReceived: 50000, changeAmount: 7600 },
     },
-  ])('$name is stored with its payment lines and its shift, and hands the receipt its cash figures', async ({ request: paid, lines, figures }) => {
+  ])('$name is stored with its payment lines and hands the receipt its cash figures', async ({ request: paid, lines, figures }) => {
     const pos = await h.start();
     pos.addToCart(nasi, []);
     pos.addToCart(nasi, []);
@@ -47,7 +46,6 @@ describe('taking payment', () => {
     const [stored] = await h.db.getRecentOrders();
     expect(stored.id).toBe(outcome.result.order.id);
     expect({ total: stored.totalAmount, payments: linesOf(stored.payments) }).toEqual({ total: 92400, payments: lines });
-    expect(stored.cashRegisterId).toBe('shift-1');
     expect({ cashReceived: outcome.result.cashReceived, changeAmount: outcome.result.changeAmount }).toEqual(figures);
     expect(pos.state.cart).toEqual([]);
   });
