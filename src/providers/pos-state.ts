@@ -202,9 +202,13 @@ export class PosState implements PosStateFields {
     let taxAmount = this.enableTax ? (netSales + serviceChargeAmount) * (this.taxRate / 100) : 0;
     // The amount charged is whole Rupiah: the total is rounded here, once, and one charge line takes the
     // difference (the tax, else the service charge when only that is charged), so the lines still add up.
+    // A line too small to give up the difference (a cart of a few Rupiah) makes the total round up instead.
     const exactTotal = netSales + serviceChargeAmount + taxAmount;
-    const grandTotal = Math.round(exactTotal);
-    if (this.enableServiceCharge && !this.enableTax) serviceChargeAmount += grandTotal - exactTotal;
+    const serviceTakesIt = this.enableServiceCharge && !this.enableTax;
+    const takingLine = serviceTakesIt ? serviceChargeAmount : taxAmount;
+    let grandTotal = Math.round(exactTotal);
+    if (takingLine + grandTotal - exactTotal < 0) grandTotal = Math.ceil(exactTotal);
+    if (serviceTakesIt) serviceChargeAmount += grandTotal - exactTotal;
     else taxAmount += grandTotal - exactTotal;
     this.#totals = { subtotal, netSales, serviceChargeAmount, taxAmount, grandTotal, totalItemCount };
     return this.#totals;

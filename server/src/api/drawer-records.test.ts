@@ -70,6 +70,10 @@ describe('drawer figures of the back office', () => {
     expect(shift).toMatchObject({ openingTime: '2025-03-07T00:30:00.000Z', closingTime: '2025-03-07T08:00:00.000Z' });
     expect(Date.parse(shift.openedAt)).toBeGreaterThan(Date.parse('2026-01-01'));
     expect(Date.parse(shift.closedAt!)).toBeGreaterThanOrEqual(Date.parse(shift.openedAt));
+    // The console's shift report shows the terminal's own times, not a late arrival.
+    expect((await get(`/api/shifts/${offline.backOfficeId}`)).body.data.shift).toMatchObject({
+      opened_at: '2025-03-07T00:30:00.000Z', closed_at: '2025-03-07T08:00:00.000Z',
+    });
 
     const older = randomUUID();
     await post('/api/cash-register/open', { opening_balance: 0.0, cashier_id: 'bdg-kasir-4', outlet_id: BDG, shift_id: older });

@@ -201,11 +201,17 @@ async function voids(store: BackOfficeStore, scope: ReportScope): Rows<'voids'> 
   }));
 }
 
+/**
+ * When a shift (alias `s`) opened: the terminal's own time, so a shift opened offline is not shown late;
+ * the time its open arrived for older terminals, which send none. Its close is the terminal's already.
+ */
+const OPENED = 'COALESCE(s.opening_time, s.opened_at)';
+
 /** The drawer figures of each selected shift (alias `s`), in sen. */
 function shiftFigures(q: QueryText): string {
   const movements = (type: string) => `(SELECT COALESCE(SUM(${q.sen('m.amount')}), 0) FROM cash_movements m
     WHERE m.cash_register_id = s.terminal_shift_id AND m.outlet_id = s.outlet_id AND m.type = '${type}')`;
-  return `s.id, s.outlet_id, s.cashier_id, st.name AS cashier_name, s.status, s.opened_at, s.closing_time,
+  return `s.id, s.outlet_id, s.cashier_id, st.name AS cashier_name, s.status, ${OPENED} AS opened_at, s.closing_time,
     ${q.sen('s.opening_balance')} AS opening, CASE WHEN s.actual_balance IS NULL THEN NULL ELSE ${q.sen('s.actual_balance')} END AS counted,
     (SELECT COALESCE(SUM(${q.sen('p.amount')}), 0) FROM orders o JOIN order_payments p ON p.order_id = o.id
       WHERE ${shiftOfOrder()} AND p.method = 'cash'
@@ -240,10 +246,10 @@ async function shifts(store: BackOfficeStore, scope: ReportScope): Rows<'shifts'
   const figures = shiftFigures(q);
   const inDays = scope.outlets.map((outlet) => {
     const { start, end } = businessDayBounds(scope.from, scope.to, outlet.timeZone, outlet.businessDayCutoff);
-    return `(s.outlet_id = ${q.arg(outlet.id)} AND s.opened_at >= ${q.arg(start)} AND s.opened_at < ${q.arg(end)})`;
+    return `(s.outlet_id = ${q.arg(outlet.id)} AND ${OPENED} >= ${q.arg(start)} AND ${OPENED} < ${q.arg(end)})`;
   });
   const rows = await store.selectRows(`SELECT ${figures} FROM shifts s LEFT JOIN staff st ON st.id = s.cashier_id
-    WHERE ${inDays.join(' OR ')} ORDER BY s.opened_at, s.id`, q.args);
+    WHERE ${inDays.join(' OR ')} ORDER BY ${OPENED}, s.id`, q.args);
   return rows.map(shiftRow);
 }
 
