@@ -4,6 +4,7 @@ import { InputError } from '../input';
 import type { LogSink } from '../log';
 import { login, logout, me } from './auth-routes';
 import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
+import { MAX_BATCH_RECORDS, uploadBatch } from './batch-routes';
 import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
 import { CONSOLE_ROUTES } from '../console/console-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
@@ -15,7 +16,7 @@ import { reconcile } from './sync-routes';
 interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: RegExp;
-  handler: (ctx: ApiContext) => Promise<ApiResult>;
+  handler: (ctx: ApiContext, log: LogSink) => Promise<ApiResult>;
   /** Login is the only endpoint reachable without a token. */
   public?: boolean;
 }
@@ -36,6 +37,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/cash-register\/movement$/, handler: cashMovement },
   { method: 'POST', path: /^\/api\/cash-register\/heartbeat$/, handler: heartbeat },
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
+  { method: 'POST', path: /^\/api\/sync\/batch$/, handler: uploadBatch },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
@@ -54,8 +56,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
-  // A terminal served from another origin compares its clock with this one.
-  'Access-Control-Expose-Headers': 'Date',
+  // The batch size the terminal may send, and the time a terminal served from another origin compares its clock with.
+  'Access-Control-Expose-Headers': 'X-Sync-Batch-Max, Date',
 };
 
 function decodeParams(groups: Record<string, string> | undefined): Record<string, string> | null {
@@ -72,6 +74,8 @@ function decodeParams(groups: Record<string, string> | undefined): Record<string
 export async function handleApiRequest(req: IncomingMessage, res: ServerResponse, url: URL, services: ApiServices,
   log: LogSink): Promise<void> {
   for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+  // Every answer offers the batch upload, so a terminal learns of it from whatever it asked.
+  res.setHeader('X-Sync-Batch-Max', String(MAX_BATCH_RECORDS));
   if (req.method === 'OPTIONS') {
     res.writeHead(204);
     res.end();
@@ -94,7 +98,7 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     if (!params) throw new InputError('Alamat tidak valid.', 400);
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
-    const result = await route.handler(ctx);
+    const result = await route.handler(ctx, log);
     if (result.file) {
       sendText(res, result.status, result.file.contentType, result.file.text, {
         'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',

@@ -151,7 +151,7 @@ describe('terminal app on the API port', () => {
 
   it('lets a terminal of another origin read the Date header it checks its clock against', async () => {
     const response = await fetch(`${bo.apiUrl}/api/health`, { headers: { Origin: 'http://localhost:5173' } });
-    expect(response.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(response.headers.get('access-control-expose-headers')?.split(/,\s*/)).toContain('Date');
     expect(Number.isNaN(Date.parse(response.headers.get('date') ?? ''))).toBe(false);
   });
 
