@@ -18,6 +18,9 @@ const OUTBOX_DELIVERY_COLUMNS = ['attempts', 'next_attempt_at', 'last_error', 'd
 export function downgradeToFirstVersion(db: Database.Database): void {
   db.exec(`ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
     ${OUTBOX_DELIVERY_COLUMNS.map((column) => `ALTER TABLE whatsapp_outbox DROP COLUMN ${column};`).join(' ')}
+    DROP INDEX orders_number; DROP INDEX orders_register; ALTER TABLE orders DROP COLUMN cash_register_id;
+    ALTER TABLE orders DROP COLUMN void_cash_register_id; ALTER TABLE orders DROP COLUMN number_repeat_of;
+    ALTER TABLE shifts DROP COLUMN opening_time;
     DROP INDEX products_sku; DROP INDEX products_merchant; DROP TABLE stock_movements; DROP TABLE audit_log;
     ${CONSOLE_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
     DROP INDEX orders_business_day; ALTER TABLE orders DROP COLUMN business_day; ALTER TABLE orders DROP COLUMN local_hour;
