@@ -146,7 +146,7 @@ describe.each([
     await dialog.getByText('Simpan Kas Masuk').click();
     await dialog.getByTestId('history-row').waitFor();
     await expectScreenAccessible(page, `${layout} petty cash, cash in with history`, DIALOG);
-    expect(await dialog.getByTestId('history-amount').textContent()).toBe('+Rp\u00A050.000');
+    expect(await dialog.getByTestId('history-amount').textContent()).toBe('+ Rp\u00A050.000');
     await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
 

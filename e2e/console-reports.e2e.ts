@@ -91,6 +91,8 @@ describe('a day on the terminal', () => {
     await report.getByText('Semua data sudah terkirim ke server.').waitFor();
 
     await report.getByRole('button', { name: 'Cetak Z-Report' }).click();
+    // The paper opens when asked, from the print's message.
+    await page.locator('[role="status"]').getByRole('button', { name: 'Lihat Kertas' }).click();
     const paper = page.getByTestId('virtual-paper');
     await paper.waitFor();
     const lines = (await paper.getByTestId('paper-line').allTextContents()).map((line) => line.replace(/\s+/g, ' ').trim());

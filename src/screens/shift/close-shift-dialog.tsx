@@ -27,6 +27,7 @@ import { useNavigator } from '../navigator';
 import { routes } from '../route-names';
 import { useStillMounted } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
+import { paperActionSince, virtualPrintCount } from '../pos/dialogs/virtual-paper-view';
 
 const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: 0 };
 
@@ -167,6 +168,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
   const _printZReport = async (closed: ShiftSummary) => {
     if (printing) return;
     setPrinting(true);
+    const printsBefore = virtualPrintCount();
     const printed = await PrinterService.instance.printZReport({
       ...closed,
       storeName: resolveStoreName(settings.storeName, terminal.outletName),
@@ -175,7 +177,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
     });
     if (!stillMounted()) return;
     setPrinting(false);
-    if (printed) messages.show('Z-Report berhasil dicetak!', 'success');
+    if (printed) messages.show('Z-Report berhasil dicetak!', 'success', 6000, paperActionSince(printsBefore));
     else messages.show('Printer kasir belum terhubung atau Bluetooth nonaktif.', 'error');
   };
 
