@@ -132,7 +132,7 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the console 
     expect(await cell('difference').getAttribute('class')).toContain('report-cell-alert');
     const same: [string, string][] = [['opening_balance', 'Modal Awal'], ['cash_sales', 'Total Penjualan Tunai'],
       ['expected', 'Seharusnya di Laci'], ['counted', 'Fisik Aktual Laci']];
-    for (const [field, label] of same) expect(await shown(cell(field)), field).toBe(zReport[label].replace(/^\+/, ''));
+    for (const [field, label] of same) expect(await shown(cell(field)), field).toBe(zReport[label].replace(/^\+ /, ''));
     await expectAccessible(page, `${layout} shift report`);
 
     await row.click();
