@@ -222,7 +222,9 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
     }
     await page.getByTestId('product-search').fill('');
     if (moment === 'draining') proxy.delayMs = HOLD_MS;
-    const uploadsBefore = proxy.received('/api/orders');
+    // A sale goes up alone or inside a batch upload.
+    const uploads = () => proxy.received('/api/orders') + proxy.received('/api/sync/batch');
+    const uploadsBefore = uploads();
     await page.getByTestId('tablet-cart-pane').getByText(/^Bayar Sekarang/).click();
     const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
     await markShownMessages(page);
@@ -241,7 +243,7 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
       continue;
     }
     if (moment === 'draining') {
-      await untilRequested('/api/orders', uploadsBefore);
+      await expect.poll(uploads, { timeout: 30_000, interval: 5 }).toBeGreaterThan(uploadsBefore);
       await killAndRestart(moment);
       continue;
     }
