@@ -6,6 +6,13 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
+/** Where each queued shift event goes when it is sent on its own. */
+const SHIFT_ACTION_PATHS: Record<string, string> = {
+  open_shift: '/api/cash-register/open',
+  close_shift: '/api/cash-register/close',
+  cash_movement: '/api/cash-register/movement',
+};
+
 const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const OUTLET_ID = 'out-bdg-dago';
 
@@ -364,6 +371,12 @@ describe('a shift without a connection', () => {
     page.on('requestfinished', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/cash-register/')) sent.push(path);
+      // A batch upload carries queued records: each one counts as a request to its own endpoint.
+      if (path === '/api/sync/batch') {
+        for (const { action } of (request.postDataJSON() as { records: { action: string }[] }).records) {
+          if (SHIFT_ACTION_PATHS[action]) sent.push(SHIFT_ACTION_PATHS[action]);
+        }
+      }
     });
 
     await office.stop();
@@ -468,6 +481,7 @@ describe('the PIN screen', () => {
   it('logging the terminal out asks first, then again with what stays unsent and open, then returns to the owner login for good', async () => {
     // A shift opened while the back office cannot be reached leaves its request unsent and the shift open.
     await page.route('**/api/cash-register/**', (route) => route.abort());
+    await page.route('**/api/sync/batch', (route) => route.abort());
     await page.reload();
     await signIn(page, 'Asep Hidayat', '1111');
     await openShiftWith(page, 'Rp 100.000', { backspaces: 0, digits: '' });
@@ -503,5 +517,6 @@ describe('the PIN screen', () => {
     await page.getByTestId('login-button').waitFor();
     await expect.poll(() => pinScreen(page).title.isVisible()).toBe(false);
     await page.unroute('**/api/cash-register/**');
+    await page.unroute('**/api/sync/batch');
   });
 });
