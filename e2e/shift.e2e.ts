@@ -6,13 +6,6 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
-/** Where each queued shift event goes when it is sent on its own. */
-const SHIFT_ACTION_PATHS: Record<string, string> = {
-  open_shift: '/api/cash-register/open',
-  close_shift: '/api/cash-register/close',
-  cash_movement: '/api/cash-register/movement',
-};
-
 const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const OUTLET_ID = 'out-bdg-dago';
 
@@ -367,15 +360,17 @@ describe('a shift without a connection', () => {
       await navigator.serviceWorker.ready;
     });
     const sent: string[] = [];
-    // Requests that got an answer; those refused while offline end as failed instead.
+    // Requests that got an answer; those refused while offline end as failed instead. A batch upload counts
+    // as the requests of the records it carries.
+    const pathOfAction: Record<string, string> = {
+      open_shift: '/api/cash-register/open', close_shift: '/api/cash-register/close', cash_movement: '/api/cash-register/movement',
+    };
     page.on('requestfinished', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/cash-register/')) sent.push(path);
-      // A batch upload carries queued records: each one counts as a request to its own endpoint.
       if (path === '/api/sync/batch') {
-        for (const { action } of (request.postDataJSON() as { records: { action: string }[] }).records) {
-          if (SHIFT_ACTION_PATHS[action]) sent.push(SHIFT_ACTION_PATHS[action]);
-        }
+        const { records } = JSON.parse(request.postData() ?? '{"records":[]}') as { records: { action: string }[] };
+        for (const { action } of records) if (pathOfAction[action]) sent.push(pathOfAction[action]);
       }
     });
 
@@ -517,6 +512,5 @@ describe('the PIN screen', () => {
     await page.getByTestId('login-button').waitFor();
     await expect.poll(() => pinScreen(page).title.isVisible()).toBe(false);
     await page.unroute('**/api/cash-register/**');
-    await page.unroute('**/api/sync/batch');
   });
 });
