@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/sql-connection';
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
+import { ProductModel, quantitiesByProduct } from '../../models/catalog';
 import { encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
 import type { QueueStatus } from '../../models/kinds';
@@ -98,7 +99,22 @@ export async function insertOrder(db: SqlConnection, order: OrderModel): Promise
     for (const item of order.items) txn.insert('local_order_items', itemRow(order.id, item));
     order.payments.forEach((payment, position) => txn.insert('local_order_payments', payment.toRow(order.id, position)));
     txn.insert('sync_queue', queueRecord('create_order', payload, under));
+    await lowerLocalStock(txn, order);
   });
+}
+
+/** The sale takes its quantities off the device's copy of the outlet's stock, so badges stay right offline. */
+async function lowerLocalStock(txn: SqlTransaction, order: OrderModel): Promise<void> {
+  const quantities = quantitiesByProduct(order.items);
+  const ids = [...quantities.keys()];
+  if (ids.length === 0) return;
+  const rows = await txn.query('local_products', { where: `id IN (${ids.map(() => '?').join(', ')}) AND inventory_type = 'manual'`,
+    whereArgs: ids });
+  for (const row of rows) {
+    const product = ProductModel.fromRow(row);
+    const sold = product.withStockTaken(order.outletId, quantities.get(product.id) ?? 0);
+    txn.update('local_products', { outlet_stocks_json: sold.toRow().outlet_stocks_json }, 'id = ?', [product.id]);
+  }
 }
 
 function groupByOrder(rows: SqlRow[]): Map<string, SqlRow[]> {
