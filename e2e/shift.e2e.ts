@@ -360,10 +360,18 @@ describe('a shift without a connection', () => {
       await navigator.serviceWorker.ready;
     });
     const sent: string[] = [];
-    // Requests that got an answer; those refused while offline end as failed instead.
+    // Requests that got an answer; those refused while offline end as failed instead. A batch upload counts
+    // as the requests of the records it carries.
+    const pathOfAction: Record<string, string> = {
+      open_shift: '/api/cash-register/open', close_shift: '/api/cash-register/close', cash_movement: '/api/cash-register/movement',
+    };
     page.on('requestfinished', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/cash-register/')) sent.push(path);
+      if (path === '/api/sync/batch') {
+        const { records } = JSON.parse(request.postData() ?? '{"records":[]}') as { records: { action: string }[] };
+        for (const { action } of records) if (pathOfAction[action]) sent.push(pathOfAction[action]);
+      }
     });
 
     await office.stop();
@@ -468,6 +476,7 @@ describe('the PIN screen', () => {
   it('logging the terminal out asks first, then again with what stays unsent and open, then returns to the owner login for good', async () => {
     // A shift opened while the back office cannot be reached leaves its request unsent and the shift open.
     await page.route('**/api/cash-register/**', (route) => route.abort());
+    await page.route('**/api/sync/batch', (route) => route.abort());
     await page.reload();
     await signIn(page, 'Asep Hidayat', '1111');
     await openShiftWith(page, 'Rp 100.000', { backspaces: 0, digits: '' });

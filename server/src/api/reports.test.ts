@@ -355,7 +355,8 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
             shift_id: expect.any(String), outlet_id: s.outlet.id, cashier_id: s.cashierId, cashier_name: staffNames.get(s.cashierId),
             status: 'closed', opened_at: s.openedAt, closed_at: s.closedAt, opening_balance: rupiah(sen(s.opening)),
             cash_sales: rupiah(shiftCashSales(s, all)), cash_in: moved('cash_in'), cash_out: moved('cash_out'),
-            expected: rupiah(expected), counted: s.counted, difference: rupiah(s.counted * 100 - expected),
+            // The generated sales name no shift and their voids none either: nothing is a later shift's refund.
+            cash_refunds: 0, expected: rupiah(expected), counted: s.counted, difference: rupiah(s.counted * 100 - expected),
           };
         });
   }

@@ -13,7 +13,10 @@ const CONSOLE_COLUMNS = [
  * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
  */
 export function downgradeToFirstVersion(db: Database.Database): void {
-  db.exec(`DROP INDEX products_sku; DROP INDEX products_merchant; DROP TABLE stock_movements; DROP TABLE audit_log;
+  db.exec(`DROP INDEX orders_number; DROP INDEX orders_register; ALTER TABLE orders DROP COLUMN cash_register_id;
+    ALTER TABLE orders DROP COLUMN void_cash_register_id; ALTER TABLE orders DROP COLUMN number_repeat_of;
+    ALTER TABLE shifts DROP COLUMN opening_time;
+    DROP INDEX products_sku; DROP INDEX products_merchant; DROP TABLE stock_movements; DROP TABLE audit_log;
     ${CONSOLE_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
     DROP INDEX orders_business_day; ALTER TABLE orders DROP COLUMN business_day; ALTER TABLE orders DROP COLUMN local_hour;
     ALTER TABLE orders DROP COLUMN voided_by; ALTER TABLE outlet_settings DROP COLUMN business_day_cutoff;

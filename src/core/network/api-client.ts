@@ -73,6 +73,7 @@ export class ApiClient {
   }
 
   private _baseUrl: string;
+  private _serverDateObserver: ((dateHeader: string | null, receivedAt: Date) => void) | null = null;
   /** The batch size each back office offered in its last answer (absent: it never offered batches). */
   private readonly _batchOffers = new Map<string, number>();
 
@@ -96,6 +97,11 @@ export class ApiClient {
     } catch (error) {
       logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${String(error)}`);
     }
+  }
+
+  /** Hands the `Date` header of every answer, with the terminal's time on its arrival, to `observer`. */
+  observeServerDates(observer: (dateHeader: string | null, receivedAt: Date) => void): void {
+    this._serverDateObserver = observer;
   }
 
   /** The most records one batch upload may hold at the current address; 0 while it has not offered any. */
@@ -151,6 +157,7 @@ export class ApiClient {
       } finally {
         connectTimer.cancel();
       }
+      this._serverDateObserver?.(response.headers.get('date'), clock.now());
       this.noteBatchOffer(response.headers.get(SYNC_BATCH_HEADER));
       try {
         data = decodeBody(response.headers.get('content-type'), await response.text());
