@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchTerminal, PHONE, startBackOffice, type BackOffice } from '../e2e/harness';
+import { DEMO_OWNER, launchTerminal, PHONE, startBackOffice, type BackOffice } from '../e2e/harness';
 import { median, ratioSpread, type Comparison } from './interleave';
 
 const ROUNDS = 6;
@@ -54,8 +54,8 @@ async function signedIn(office: BackOffice): Promise<{ page: Page; close: () => 
   const terminal = await launchTerminal(office, PHONE);
   const page = terminal.page;
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill('owner@orvipos.id');
-  await page.getByLabel('Kata Sandi', { exact: true }).fill('orvipos123');
+  await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
   await page.getByTestId('login-button').click();
   await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
   await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
@@ -126,7 +126,7 @@ async function ownerToken(office: BackOffice): Promise<string> {
   const answer = await fetch(`${office.apiUrl}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'owner@orvipos.id', password: 'orvipos123' }),
+    body: JSON.stringify(DEMO_OWNER),
   });
   return ((await answer.json()) as { token: string }).token;
 }

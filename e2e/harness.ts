@@ -2,7 +2,7 @@
 // Debian Chromium driven through playwright-core with a persistent profile (so the origin-private file
 // system and the service worker survive reloads).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -219,4 +219,87 @@ export async function screensSettled(page: Page): Promise<void> {
       [...document.querySelectorAll('[data-screen-layer]')].filter((layer) => getComputedStyle(layer).visibility === 'visible')
         .length === 1,
   );
+}
+
+interface SeedStaff {
+  name: string;
+  pin: string;
+}
+interface SeedOutlet {
+  id: string;
+  name: string;
+  staff: SeedStaff[];
+}
+interface SeedOwner {
+  email: string;
+  password: string;
+  merchants: { name: string; outlets: SeedOutlet[] }[];
+}
+
+const demoSeed = JSON.parse(readFileSync(join(repoRoot, 'server/seed/demo.json'), 'utf8')) as { owners: SeedOwner[] };
+
+/** A cashier of the demo data, as the PIN screen names them. */
+export interface Cashier {
+  name: string;
+  pin: string;
+}
+
+/** The demo owner's login, as the seed declares it. */
+export const DEMO_OWNER: { email: string; password: string } = {
+  email: demoSeed.owners[0].email,
+  password: demoSeed.owners[0].password,
+};
+
+/** The merchant and outlet the journeys lock their terminals to unless they name others. */
+export const DEMO_MERCHANT = 'Kopi Senja Nusantara';
+export const DEMO_OUTLET = 'Kopi Senja Dago';
+
+/** The cashiers of a demo outlet, in the seed's order (the PIN screen's order too). */
+export function demoCashiers(outletName: string = DEMO_OUTLET): Cashier[] {
+  const outlet = demoSeed.owners.flatMap((o) => o.merchants).flatMap((m) => m.outlets).find((o) => o.name === outletName);
+  if (!outlet) throw new Error(`no demo outlet named ${outletName}`);
+  return outlet.staff.map(({ name, pin }) => ({ name, pin }));
+}
+
+export interface OutletChoice {
+  merchant?: string;
+  outlet?: string;
+}
+
+/**
+ * From the owner login (the page shows it) to the PIN screen: the demo owner logs in and locks the
+ * terminal to the outlet; resolves once the server's staff list has replaced the cached one.
+ */
+export async function lockToOutlet(page: Page, { merchant = DEMO_MERCHANT, outlet = DEMO_OUTLET }: OutletChoice = {}): Promise<void> {
+  await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('merchant-card').filter({ hasText: merchant }).click();
+  await page.getByTestId('outlet-card').filter({ hasText: outlet }).click();
+  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
+}
+
+/**
+ * From the PIN screen to the selling screen: the cashier's PIN, then "Masuk" with the proposed opening
+ * cash when the shift is not open yet; resolves once the catalog shows.
+ */
+export async function cashierToSelling(page: Page, cashier: Cashier = demoCashiers()[0]): Promise<void> {
+  await page.getByTestId('staff-card').filter({ hasText: cashier.name }).click();
+  // The choice is taken once it shows as checked; digits typed before that would go to the first cashier.
+  await page.getByRole('radio', { name: new RegExp(cashier.name), checked: true }).waitFor();
+  for (const digit of cashier.pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  const openShift = page.getByRole('heading', { name: 'Buka Sesi Kasir' });
+  await openShift.or(page.getByTestId('pos-screen')).first().waitFor();
+  if (await openShift.isVisible()) await page.getByText('Masuk', { exact: true }).click();
+  await page.getByTestId('pos-screen').waitFor();
+  await page.getByTestId('product-card').first().waitFor();
+}
+
+/**
+ * The journeys' sign-in walk on a freshly opened terminal: owner login → merchant → outlet → cashier →
+ * PIN → opening the shift, ending on the selling screen with the catalog shown.
+ */
+export async function signInToSelling(page: Page, options: OutletChoice & { cashier?: Cashier } = {}): Promise<void> {
+  await lockToOutlet(page, options);
+  await cashierToSelling(page, options.cashier ?? demoCashiers(options.outlet)[0]);
 }
