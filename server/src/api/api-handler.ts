@@ -6,6 +6,7 @@ import { login, logout, me } from './auth-routes';
 import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
 import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
+import { NUL_REFUSED } from './schemas';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { posStaff, verifyPin } from './staff-routes';
 
@@ -46,12 +47,16 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '600',
 };
 
-function decodeParams(groups: Record<string, string> | undefined): Record<string, string> | null {
+/** The path's parameters decoded; an undecodable one is a bad address, one holding NUL is refused like body text. */
+function decodeParams(groups: Record<string, string> | undefined): Record<string, string> {
   const params: Record<string, string> = {};
-  try {
-    for (const [key, value] of Object.entries(groups ?? {})) params[key] = decodeURIComponent(value);
-  } catch {
-    return null;
+  for (const [key, value] of Object.entries(groups ?? {})) {
+    try {
+      params[key] = decodeURIComponent(value);
+    } catch {
+      throw new InputError('Alamat tidak valid.', 400);
+    }
+    if (params[key].includes('\u0000')) throw new InputError(`${key}: ${NUL_REFUSED}.`);
   }
   return params;
 }
@@ -77,9 +82,8 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     }
     return;
   }
-  const params = decodeParams(route.path.exec(url.pathname)?.groups);
   try {
-    if (!params) throw new InputError('Alamat tidak valid.', 400);
+    const params = decodeParams(route.path.exec(url.pathname)?.groups);
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
     const result = await route.handler(ctx);

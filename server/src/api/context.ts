@@ -7,7 +7,7 @@ import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
 import type { BoundedQueue } from '../work-queue';
 import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
-import { describeIssues } from './schemas';
+import { describeIssues, NUL_REFUSED } from './schemas';
 
 export interface ApiServices {
   store: BackOfficeStore;
@@ -68,6 +68,7 @@ export class ApiContext {
 
   query(name: string): string | null {
     const value = this.url.searchParams.get(name);
+    if (value?.includes('\u0000')) throw new InputError(`${name}: ${NUL_REFUSED}.`);
     return value && value.trim() !== '' ? value.trim() : null;
   }
 

@@ -15,30 +15,37 @@ export const AMOUNT_TOLERANCE = 1;
 
 const nonBlank = (value: string) => value.trim() !== '';
 
+/**
+ * Every text member of a body: PostgreSQL cannot store the NUL character in text, and SQLite cuts text
+ * short at it in places, so both refuse it alike here.
+ */
+export const NUL_REFUSED = 'tidak boleh berisi karakter NUL';
+export const plainString = () => z.string().refine((value) => !value.includes('\u0000'), NUL_REFUSED);
+
 /** Ids are text or whole numbers; a number becomes its decimal text, text is kept exactly as sent. */
 const id = z.union([
-  z.string().max(100).refine(nonBlank, 'tidak boleh kosong'),
+  plainString().max(100).refine(nonBlank, 'tidak boleh kosong'),
   z.int().min(0),
 ], { error: 'harus berupa teks atau bilangan bulat' }).transform(String);
 const optionalId = id.nullish().transform((value) => value ?? null);
 
-const text = (max: number) => z.string().max(max).refine(nonBlank, 'tidak boleh kosong');
-const optionalText = (max: number) => z.string().max(max).nullish().transform((value) => value ?? null);
+const text = (max: number) => plainString().max(max).refine(nonBlank, 'tidak boleh kosong');
+const optionalText = (max: number) => plainString().max(max).nullish().transform((value) => value ?? null);
 
 const amount = z.number().min(0).max(MAX_AMOUNT);
 const signedAmount = z.number().min(-MAX_AMOUNT).max(MAX_AMOUNT);
 const rate = z.number().min(0).max(100);
 
 /** ISO-8601 text on a real calendar day; without a zone it is read in the outlet's time zone later. */
-const terminalTime = z.string().max(40).refine(isTerminalTime, 'harus berupa waktu ISO-8601 pada tanggal yang ada');
+const terminalTime = plainString().max(40).refine(isTerminalTime, 'harus berupa waktu ISO-8601 pada tanggal yang ada');
 const optionalTerminalTime = terminalTime.nullish().transform((value) => value ?? null);
 
-const pin = z.union([z.string().max(12).refine(nonBlank, 'tidak boleh kosong'), z.int().min(0)],
+const pin = z.union([plainString().max(12).refine(nonBlank, 'tidak boleh kosong'), z.int().min(0)],
   { error: 'harus berupa teks' }).transform(String);
 
 export const loginBody = z.object({
   email: text(254).transform((email) => email.trim().toLowerCase()),
-  password: z.string().min(1).max(200),
+  password: plainString().min(1).max(200),
 });
 
 export const verifyPinBody = z.object({ pin, user_id: id, outlet_id: id });
@@ -154,7 +161,7 @@ export const voidOrderBody = z.object({ pin, reason: optionalText(500) });
 export const whatsAppReceiptBody = z.object({
   order_id: id,
   order_number: optionalText(100),
-  phone: z.union([z.string(), z.int().min(0)], { error: 'harus berupa teks' }).transform(String)
+  phone: z.union([plainString(), z.int().min(0)], { error: 'harus berupa teks' }).transform(String)
     .pipe(z.string().regex(/^\d{8,15}$/, 'Nomor WhatsApp tidak valid (8–15 angka).')),
   custom_footer: optionalText(500),
 });
