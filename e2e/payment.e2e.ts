@@ -232,7 +232,8 @@ async function emptyCart(): Promise<void> {
     if (!(await page.getByTestId('phone-cart-bar').isVisible())) return;
     const sheet = await cartView();
     await sheet.getByRole('button', { name: 'Kosongkan' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    await page.getByTestId('phone-cart-bar').waitFor({ state: 'hidden' });
+    await closeDialogs();
   } else {
     const reset = page.getByTestId('tablet-cart-pane').getByTestId('reset-chip');
     if ((await reset.count()) === 0) return;
