@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
@@ -7,56 +8,94 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const repoRoot = dirname(fileURLToPath(import.meta.url));
 const srcRoot = resolve(repoRoot, 'src');
 
-// The layers of the terminal and what each MAY import. Anything not listed is forbidden, so a new
-// dependency between layers needs a decision here first. Imports point down only; screens reach
-// storage and the network through the providers.
+// The layers of the terminal: what each MAY import from the others (`layers`) and from packages
+// (`packages`; "node:*" is every Node module). Anything not listed is forbidden, so a new dependency
+// needs a decision here first. Imports point down only; screens reach storage and the network through
+// the providers. A source file under src/ that no layer holds is an error too.
 const platformCore = ['platform', 'platform/sql'];
-const ALLOWED = {
-  main: ['*'],
-  app: ['screens', 'providers', 'models', 'base/utils', 'base/state', 'base/controls', 'base/constants', ...platformCore],
+const react = ['react', '@mui/material', '@emotion/react'];
+const LAYERS = {
+  main: { layers: ['*'], packages: ['*'] },
+  app: {
+    layers: ['screens', 'providers', 'models', 'base/utils', 'base/state', 'base/controls', 'base/constants', ...platformCore],
+    packages: react,
+  },
   // Screens run in the browser only, so they may use its platform parts (the on-screen virtual printer).
-  screens: [
-    'screens', 'providers', 'models', 'core/services', 'base/utils', 'base/state', 'base/controls', 'base/constants',
-    ...platformCore, 'platform/web',
-  ],
-  providers: [
-    'providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state', 'base/constants',
-    ...platformCore,
-  ],
-  'core/network': ['core/network', 'models', 'core/database', 'base/utils', 'base/constants', ...platformCore],
-  'core/services': ['core/services', 'models', 'core/database', 'base/utils', 'base/constants', ...platformCore],
-  'core/database': ['core/database', 'models', 'base/utils', ...platformCore],
-  models: ['models', 'base/utils'],
-  'base/utils': ['base/utils'],
-  'base/state': ['base/state'],
-  'base/constants': ['base/constants'],
-  'base/controls': ['base/controls', 'base/constants', 'base/utils', ...platformCore],
-  platform: platformCore,
-  'platform/sql': platformCore,
-  'platform/fakes': [...platformCore, 'platform/fakes'],
-  'platform/node': [...platformCore, 'platform/node', 'platform/fakes'],
-  'platform/web': [...platformCore, 'platform/web'],
-  testing: ['testing', 'providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state',
-    'base/constants', ...platformCore, 'platform/node', 'platform/fakes'],
+  screens: {
+    layers: ['screens', 'providers', 'models', 'core/services', 'base/utils', 'base/state', 'base/controls',
+      'base/constants', ...platformCore, 'platform/web'],
+    packages: [...react, '@mui/icons-material', '@tanstack/react-virtual', 'date-fns', 'qrcode'],
+  },
+  providers: {
+    layers: ['providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state',
+      'base/constants', ...platformCore],
+    packages: ['date-fns'],
+  },
+  'core/network': { layers: ['core/network', 'models', 'core/database', 'base/utils', 'base/constants', ...platformCore], packages: [] },
+  'core/services': {
+    layers: ['core/services', 'models', 'core/database', 'base/utils', 'base/constants', ...platformCore],
+    packages: ['@point-of-sale/receipt-printer-encoder', 'date-fns'],
+  },
+  'core/database': { layers: ['core/database', 'models', 'base/utils', ...platformCore], packages: [] },
+  models: { layers: ['models', 'base/utils'], packages: [] },
+  'base/utils': { layers: ['base/utils'], packages: [] },
+  'base/state': { layers: ['base/state'], packages: [] },
+  'base/constants': { layers: ['base/constants'], packages: [] },
+  'base/controls': { layers: ['base/controls', 'base/constants', 'base/state', 'base/utils', ...platformCore], packages: react },
+  platform: { layers: platformCore, packages: [] },
+  'platform/sql': { layers: platformCore, packages: [] },
+  'platform/fakes': { layers: [...platformCore, 'platform/fakes'], packages: [] },
+  'platform/node': { layers: [...platformCore, 'platform/node', 'platform/fakes'], packages: ['better-sqlite3', 'node:*'] },
+  'platform/web': { layers: [...platformCore, 'platform/web'], packages: ['@sqlite.org/sqlite-wasm'] },
+  // Test support: temporary databases, local HTTP servers, the terminal fixture, test orders.
+  testing: {
+    layers: ['testing', 'providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state',
+      'base/constants', ...platformCore, 'platform/node', 'platform/fakes'],
+    packages: [],
+  },
 };
-// Tests and their support files may also reach the test helpers and the Node platform with its fakes.
-const ALSO_IN_TESTS = ['testing', 'platform/node', 'platform/fakes'];
+// Tests are found by where they are and how they end, never by a word inside the name: `*.test.ts(x)`
+// anywhere, and everything under src/testing/. They may also reach the test support, the Node platform
+// with its fakes, and the test tools.
+const isTest = (path) => /\.test\.tsx?$/.test(path) || path.startsWith('testing/');
+const ALSO_IN_TESTS = { layers: ['testing', 'platform/node', 'platform/fakes'], packages: ['vitest', 'node:*', 'better-sqlite3', 'eslint', 'fast-check'] };
+// Modules only some files may import. The route table loads every screen, so only the shell that sets up
+// the navigator imports it: a screen importing it would close a loop (screens lead to each other by the
+// route names of screens/route-names.ts).
+const IMPORTED_ONLY_BY = { 'screens/routes.tsx': ['screens/app-shell.tsx'] };
 // These run under plain Node too, so bundler-only imports are out for them.
 const NODE_LAYERS = new Set(['models', 'providers', 'core/network', 'core/services', 'core/database', 'base/utils',
   'base/state', 'base/constants', 'platform', 'platform/sql', 'platform/node', 'platform/fakes', 'testing']);
 const NESTED = ['core/network', 'core/services', 'core/database', 'base/utils', 'base/state', 'base/constants',
   'base/controls', 'platform/web', 'platform/node', 'platform/fakes', 'platform/sql'];
 const BUNDLER_ONLY = /\?(worker|url|raw)$|^virtual:/;
+const SOURCE_EXTENSIONS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
 
 /** The layer of a file under src/ (path relative to src/, with "/"), or null outside every layer. */
 function layerOf(path) {
   if (path === 'main.tsx') return 'main';
-  if (path === 'app.tsx') return 'app';
+  // The app's root: app.tsx, and tests of the whole source tree beside it.
+  if (path === 'app.tsx' || (!path.includes('/') && isTest(path))) return 'app';
   const nested = NESTED.find((layer) => path.startsWith(`${layer}/`));
   if (nested) return nested;
   if (/^platform\/[^/]+$/.test(path)) return 'platform';
   const top = path.split('/')[0];
-  return top in ALLOWED && path.includes('/') ? top : null;
+  return top in LAYERS && !NESTED.some((layer) => layer.startsWith(`${top}/`)) && path.includes('/') ? top : null;
+}
+
+/** The package a bare specifier names: "zod/locales" → "zod", "@mui/material/styles" → "@mui/material", "node:fs". */
+function packageOf(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+const mayUse = (allowed, pkg) => allowed.includes('*') || allowed.includes(pkg) || (pkg.startsWith('node:') && allowed.includes('node:*'));
+
+/** The path under src/ a relative specifier names, with the file's extension when the file exists. */
+function resolvedPath(targetAbsolute, exists) {
+  const path = relative(srcRoot, targetAbsolute).split(sep).join('/');
+  const found = SOURCE_EXTENSIONS.find((ext) => exists(`${targetAbsolute}${ext}`));
+  return found === undefined ? path : `${path}${found}`.replace(/\/index\.tsx?$/, '');
 }
 
 const layerRule = {
@@ -65,8 +104,12 @@ const layerRule = {
     schema: [],
     messages: {
       forbidden: '{{from}} may not import {{to}} ({{target}}). Allowed: {{allowed}}.',
-      outside: 'The terminal and the back office share only the HTTP contract ({{target}}).',
+      package: '{{from}} may not import the package {{target}}. Allowed: {{allowed}}.',
+      outside: 'The terminal, the back office and the owner console share only the HTTP contract ({{target}}).',
       bundler: 'This layer must run under plain Node; "{{target}}" needs the bundler.',
+      unplaced: 'No layer holds {{file}}: place it in a layer folder, or give it a layer in eslint.config.js.',
+      computed: 'Import only by a written-out module name, so the layer rule can check it.',
+      reserved: '{{target}} may be imported only by {{importers}}.',
     },
   },
   create(context) {
@@ -74,30 +117,112 @@ const layerRule = {
     const fromPath = relative(srcRoot, file).split(sep).join('/');
     if (fromPath.startsWith('..')) return {};
     const from = layerOf(fromPath);
-    if (!from) return {};
-    const isTest = /test|fixture/.test(fromPath.split('/').at(-1));
-    const allowed = [...ALLOWED[from], ...(isTest ? ALSO_IN_TESTS : [])];
+    if (!from) {
+      return { Program: (node) => context.report({ node, messageId: 'unplaced', data: { file: `src/${fromPath}` } }) };
+    }
+    const test = isTest(fromPath);
+    const layers = [...LAYERS[from].layers, ...(test ? ALSO_IN_TESTS.layers : [])];
+    const packages = [...LAYERS[from].packages, ...(test ? ALSO_IN_TESTS.packages : [])];
 
-    const check = (node, source) => {
-      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const target = source.value;
+    const checkSpecifier = (node, target) => {
       if (BUNDLER_ONLY.test(target)) {
         if (NODE_LAYERS.has(from)) context.report({ node, messageId: 'bundler', data: { target } });
         return;
       }
-      if (!target.startsWith('.')) return;
-      const targetPath = relative(srcRoot, resolve(dirname(file), target)).split(sep).join('/');
-      if (targetPath.startsWith('..')) {
-        if (relative(repoRoot, resolve(dirname(file), target)).split(sep)[0] === 'server') {
-          context.report({ node, messageId: 'outside', data: { target } });
+      if (!target.startsWith('.')) {
+        if (!mayUse(packages, packageOf(target))) {
+          context.report({ node, messageId: 'package', data: { from, target, allowed: packages.join(', ') || 'none' } });
         }
         return;
       }
+      const targetAbsolute = resolve(dirname(file), target);
+      const targetPath = resolvedPath(targetAbsolute, existsSync);
+      if (targetPath.startsWith('..')) {
+        const module = moduleOf(relative(repoRoot, targetAbsolute));
+        if (module === 'server' || module === 'console') {
+          context.report({ node, messageId: 'outside', data: { target } });
+        } else if (module === 'theme' && from !== 'base/constants') {
+          context.report({ node, messageId: 'forbidden', data: { from, to: module, target, allowed: 'base/constants' } });
+        }
+        return;
+      }
+      const importers = IMPORTED_ONLY_BY[targetPath];
+      if (importers && !importers.includes(fromPath)) {
+        context.report({ node, messageId: 'reserved', data: { target, importers: importers.join(', ') } });
+        return;
+      }
       const to = layerOf(targetPath) ?? targetPath;
-      if (allowed.includes('*') || allowed.includes(to)) return;
-      context.report({ node, messageId: 'forbidden', data: { from, to, target, allowed: allowed.join(', ') } });
+      if (layers.includes('*') || layers.includes(to)) return;
+      context.report({ node, messageId: 'forbidden', data: { from, to, target, allowed: layers.join(', ') } });
     };
 
+    /** A written-out specifier: a string, or a template without placeholders. */
+    const check = (node, source) => {
+      if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
+      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
+        return checkSpecifier(node, source.quasis[0].value.cooked);
+      }
+      context.report({ node, messageId: 'computed' });
+    };
+
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+      // `import('…').Type` and `import x = require('…')` in TypeScript.
+      TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+      TSExternalModuleReference: (node) => check(node, node.expression),
+      CallExpression(node) {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
+      },
+    };
+  },
+};
+
+/** The top-level folder of a path relative to the repository. */
+function moduleOf(pathFromRoot) {
+  return pathFromRoot.split(sep)[0];
+}
+
+// The programs beside the terminal and what each MAY import: its own folder, these folders, and these packages.
+// The back office, the owner console and the terminal meet only in the HTTP contract.
+const MODULES = {
+  server: { folders: ['server', 'contract'], packages: null },
+  console: { folders: ['console', 'contract', 'theme'], packages: null },
+  contract: { folders: ['contract'], packages: ['zod'] },
+  theme: { folders: ['theme'], packages: ['@mui/material'] },
+};
+
+
+const moduleRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      folder: '{{from}}/ may not import {{to}}/ ({{target}}). Allowed: {{allowed}}.',
+      package: '{{from}}/ may import only the packages {{allowed}}, not "{{target}}".',
+    },
+  },
+  create(context) {
+    const from = moduleOf(relative(repoRoot, context.filename));
+    const rule = MODULES[from];
+    if (!rule) return {};
+    const check = (node, source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const target = source.value;
+      if (!target.startsWith('.')) {
+        if (target.startsWith('node:') && from === 'server') return;
+        if (rule.packages && !rule.packages.includes(packageOf(target))) {
+          context.report({ node, messageId: 'package', data: { from, target, allowed: rule.packages.join(', ') } });
+        }
+        return;
+      }
+      const to = moduleOf(relative(repoRoot, resolve(dirname(context.filename), target)));
+      if (!rule.folders.includes(to)) {
+        context.report({ node, messageId: 'folder', data: { from, to, target, allowed: rule.folders.join(', ') } });
+      }
+    };
     return {
       ImportDeclaration: (node) => check(node, node.source),
       ExportNamedDeclaration: (node) => check(node, node.source),
@@ -124,9 +249,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx,js,mjs,jsx}'],
     plugins: { layers: { rules: { 'allowed-imports': layerRule } } },
     rules: { 'layers/allowed-imports': 'error' },
+  },
+  {
+    files: ['server/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'contract/**/*.{ts,tsx}', 'theme/**/*.{ts,tsx}'],
+    plugins: { modules: { rules: { 'allowed-imports': moduleRule } } },
+    rules: { 'modules/allowed-imports': 'error' },
   },
   {
     // Build settings reach the core through platform() or ApiConstants, injected at start-up.

@@ -35,11 +35,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,woff,woff2}'],
+        // The owner console's page is the back office's, never the terminal's offline copy.
+        globIgnores: ['console/**'],
         // sqlite3.wasm is larger than workbox's 2 MiB default.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // The back office API and the customer receipt pages are never answered by the app shell.
-        navigateFallbackDenylist: [/^\/api\//, /^\/receipt\//],
+        // The back office API, the customer receipt pages and the owner console are never answered by the app shell.
+        navigateFallbackDenylist: [/^\/api\//, /^\/receipt\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -67,6 +69,10 @@ export default defineConfig({
   // The SQLite WebAssembly package locates sqlite3.wasm relative to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // The terminal, and the owner console served by the back office at /console/.
+    rolldownOptions: { input: { index: 'index.html', console: 'console/index.html' } },
+  },
   server: { port: 5173 },
 });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { captureLogs } from '../src/base/utils/log';
-import { startTestHttpServer } from '../src/core/network/test-http-server';
+import { startTestHttpServer } from '../src/testing/test-http-server';
 import { ModifierItemModel, ProductModel } from '../src/models/catalog';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';

@@ -8,7 +8,7 @@ import { ApiConstants } from '../src/base/constants/api-constants';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { ApiClient, RawJsonBody } from '../src/core/network/api-client';
 import { SyncService } from '../src/core/network/sync-service';
-import { startTestHttpServer } from '../src/core/network/test-http-server';
+import { startTestHttpServer } from '../src/testing/test-http-server';
 import { OrderModel, OrderPaymentModel } from '../src/models/order';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';

@@ -194,4 +194,23 @@ describe('order history', () => {
     await expect.poll(() => messageBar(page).textContent()).toBe('Sinkronisasi selesai!');
     await expect.poll(() => refusal.textContent()).toMatch(/^Ditolak server \(422\)/);
   });
+
+  it('sends again on "Sinkronisasi Cloud" a sale a restored back office lost, and says how many went again', async () => {
+    const lost = sales[0];
+    const db = new Database(join(probe.office.dataDir, 'orvipos-back-office.db'), { fileMustExist: true });
+    try {
+      for (const table of ['order_items', 'order_payments']) db.prepare(`DELETE FROM ${table} WHERE order_id = ?`).run(lost.id);
+      db.prepare('DELETE FROM orders WHERE id = ?').run(lost.id);
+    } finally {
+      db.close();
+    }
+    expect(serverOrder(lost.id)).toBeUndefined();
+
+    await page.getByRole('button', { name: 'Sinkronisasi Cloud' }).click();
+    await expect.poll(() => messageBar(page).textContent()).toBe('Sinkronisasi selesai! 1 catatan dikirim ulang ke cloud.');
+    expect(serverOrder(lost.id)).toBeDefined();
+    await expect.poll(() => page.getByTestId('history-cloud-check').textContent())
+      .toMatch(/^Cek cloud terakhir \d\d\/\d\d\/\d{4} \d\d:\d\d: 1 catatan yang hilang dari cloud dikirim ulang$/);
+    expect(await card(lost).getByTestId('order-badge').textContent()).toBe('Tersinkron');
+  });
 });

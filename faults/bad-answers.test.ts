@@ -8,7 +8,7 @@ import { ApiConstants } from '../src/base/constants/api-constants';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { ApiClient } from '../src/core/network/api-client';
 import { StaffModel } from '../src/models/account';
-import { startTestHttpServer, type TestHttpServer } from '../src/core/network/test-http-server';
+import { startTestHttpServer, type TestHttpServer } from '../src/testing/test-http-server';
 import { captureLogs } from '../src/base/utils/log';
 import { authProvider, connectionFailedMessage } from '../src/providers/auth-provider';
 import { posProvider, type PosNotifier } from '../src/providers/pos-provider';

@@ -9,7 +9,7 @@ if [ ! -d node_modules ]; then
   npm ci --no-audit --no-fund
 fi
 
-echo "Building the terminal app (npx vite build)…"
+echo "Building the terminal app and the owner console (npx vite build)…"
 npx vite build
 
 HOST="${ORVIPOS_HOST:-127.0.0.1}"
@@ -20,6 +20,7 @@ cat <<INFO
 
 OrviPOS demo
   Terminal app and API:  http://${HOST}:${PORT}
+  Owner console:         http://${HOST}:${PORT}/console/
   Digital receipts:      http://${HOST}:${FRONT_PORT}/receipt/<order id>
   Demo owner (demo only): owner@orvipos.id / orvipos123   (second owner: owner2@orvipos.id / orvipos123)
   Cashier PINs: 1111, 2222, 3333, 4444   Void PIN: 9999

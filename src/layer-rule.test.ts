@@ -8,7 +8,8 @@ const eslint = new ESLint({ cwd: repoRoot });
 /** The layer rule's verdicts on one source file placed at `file` (relative to the repository). */
 async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: `${repoRoot}${file}` });
-  return result.messages.filter((m) => m.ruleId === 'layers/allowed-imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'layers/allowed-imports' || m.ruleId === 'modules/allowed-imports')
+    .map((m) => m.message);
 }
 
 describe('the layer rule', () => {
@@ -27,6 +28,40 @@ describe('the layer rule', () => {
     ['src/platform/node/probe.ts', "import { WebSql } from '../web/web-sql';", /platform\/node may not import platform\/web/],
     ['src/providers/probe.ts', "import worker from './sqlite.worker?worker';", /plain Node/],
     ['src/providers/probe.ts', "import { seed } from '../../server/src/seed';", /share only the HTTP contract/],
+    // A file in a folder that no layer holds is an error itself, whatever it imports.
+    ['src/core/analytics/tracker.ts', 'export const track = () => {};', /No layer holds src\/core\/analytics\/tracker.ts/],
+    ['src/helpers.ts', 'export const help = 1;', /No layer holds src\/helpers.ts/],
+    ['src/platform/capacitor/probe.ts', 'export const native = 1;', /No layer holds/],
+    // Packages are checked too: React and MUI belong to the screens and the controls.
+    ['src/providers/probe.ts', "import { useState } from 'react';", /providers may not import the package react/],
+    ['src/core/database/probe.ts', "import Box from '@mui/material/Box';", /core\/database may not import the package @mui\/material/],
+    ['src/base/state/probe.ts', "import { useSyncExternalStore } from 'react';", /base\/state may not import the package react/],
+    ['src/models/probe.ts', "import Database from 'better-sqlite3';", /models may not import the package better-sqlite3/],
+    ['src/core/network/probe.ts', "import { createServer } from 'node:http';", /may not import the package node:http/],
+    // A word in the name makes no test: only the suffix and src/testing/ do.
+    ['src/screens/latest-orders.tsx', "import Database from 'better-sqlite3';", /screens may not import the package better-sqlite3/],
+    ['src/providers/test-fixture.ts', "import { afterEach } from 'vitest';", /providers may not import the package vitest/],
+    ['src/screens/fixture-view.tsx', "import { useTestDatabase } from '../testing/test-database';", /screens may not import testing/],
+    // Only a written-out module name can be checked.
+    ['src/screens/probe.tsx', 'export const load = (name: string) => import(`../core/${name}`);', /written-out module name/],
+    ['src/screens/probe.tsx', "const where = '../core/network/api-client';\nexport const load = () => import(where);", /written-out/],
+    ['src/models/probe.ts', 'export const load = (name: string) => require(name);', /written-out/],
+    // Type-only forms are imports too.
+    ['src/screens/probe.tsx', "export type Db = import('../core/database/database-helper').DatabaseHelper;", /screens may not import core\/database/],
+    ['src/models/probe.ts', "import api = require('../core/network/api-client');\nexport { api };", /models may not import core\/network/],
+    ['src/models/probe.ts', "export type { ApiClient } from '../core/network/api-client';", /models may not import core\/network/],
+    // The route table loads every screen: a screen importing it would close a loop.
+    ['src/screens/pos/probe.tsx', "import { routeScreens } from '../routes';", /may be imported only by screens\/app-shell.tsx/],
+    ['src/providers/probe.ts', "import { call } from '../../console/api-client';", /share only the HTTP contract/],
+    ['src/screens/probe.tsx', "import { AppStyles } from '../../theme/app-theme';", /screens may not import theme/],
+    // The owner console, the contract and the shared theme.
+    ['console/probe.ts', "import { posProvider } from '../src/providers/pos-provider';", /console\/ may not import src\//],
+    ['console/probe.ts', "import { seed } from '../server/src/seed';", /console\/ may not import server\//],
+    ['contract/probe.ts', "import { call } from '../console/api-client';", /contract\/ may not import console\//],
+    ['contract/probe.ts', "import Papa from 'papaparse';", /only the packages zod/],
+    ['theme/probe.ts', "import { endpoints } from '../contract/endpoints';", /theme\/ may not import contract\//],
+    ['server/src/probe.ts', "import { AppColors } from '../../theme/app-theme';", /server\/ may not import theme\//],
+    ['server/src/probe.ts', "export const later = () => import('../../console/session');", /server\/ may not import console\//],
   ])('refuses %s: %s', async (file, source, verdict) => {
     const errors = await layerErrors(file, source);
     expect(errors).toEqual([expect.stringMatching(verdict)]);
@@ -40,6 +75,19 @@ describe('the layer rule', () => {
     ['src/main.tsx', "export const web = () => import('./platform/web/web-platform');"],
     ['src/core/database/probe.test.ts', "import { createNodePlatform } from '../../platform/node/node-platform';"],
     ['src/screens/probe.tsx', "import Box from '@mui/material/Box';"],
+    ['src/base/controls/probe.tsx', "import Box from '@mui/material/Box';"],
+    ['src/core/database/probe.test.ts', "import Database from 'better-sqlite3';\nimport { it } from 'vitest';"],
+    ['src/testing/probe.ts', "import { createServer } from 'node:http';\nimport { DatabaseHelper } from '../core/database/database-helper';"],
+    ['src/main.tsx', 'export const web = () => import(`./platform/web/web-platform`);'],
+    ['src/screens/app-shell.tsx', "import { routeScreens } from './routes';"],
+    ['src/screens/pos/probe.tsx', "import { routes } from '../route-names';"],
+    ['src/base/constants/probe.ts', "export { AppStyles } from '../../../theme/app-theme';"],
+    ['src/models/probe.test.ts', "import { loginAnswer } from '../../contract/auth';"],
+    ['console/probe.tsx', "import { endpoints } from '../contract/endpoints';"],
+    ['console/pages/probe.tsx', "import { AppStyles } from '../../theme/app-theme';"],
+    ['console/probe.tsx', "import { useQuery } from '@tanstack/react-query';"],
+    ['contract/probe.ts', "import { z } from 'zod';"],
+    ['server/src/api/probe.ts', "import { loginRequest } from '../../../contract/auth';"],
   ])('allows %s: %s', async (file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);
   });

@@ -11,6 +11,7 @@ import { OrviPosApp } from './app';
 import { AppColors } from './base/constants/styles';
 import { DatabaseHelper } from './core/database/database-helper';
 import { ApiClient } from './core/network/api-client';
+import { SyncReconciliation } from './core/network/sync-reconciliation';
 import { SyncService } from './core/network/sync-service';
 import { errorText } from './base/utils/error-text';
 import { logLine } from './base/utils/log';
@@ -78,6 +79,7 @@ async function startTerminal(ready: Promise<void>): Promise<void> {
   await ApiClient.instance.initSavedBaseUrl();
   await locale;
   SyncService.instance.init();
+  SyncReconciliation.instance.start();
   DatabaseHelper.instance.startQueueRetention();
   registerSW({
     immediate: true,

@@ -10,6 +10,7 @@ import { PIN_KEY_FILE } from './secrets';
 import { DATABASE_FILE } from './store/sqlite-store';
 import { startTestBackOffice } from './testing/back-office-fixture';
 import { orderBody } from './testing/orders';
+import { downgradeToFirstVersion } from './testing/first-version-database';
 
 const folders: string[] = [];
 const folder = () => {
@@ -80,14 +81,14 @@ describe('data folder', () => {
     const first = await startTestBackOffice({ dataDir });
     const token = await first.login();
     const order = orderBody({ created_at: '2025-03-07T13:45:10.123' });
-    expect((await first.call('POST', '/api/orders', { token, body: order })).status).toBe(201);
+    const afterMidnight = orderBody({ created_at: '2025-03-08T01:30:00.000' });
+    for (const body of [order, afterMidnight]) expect((await first.call('POST', '/api/orders', { token, body })).status).toBe(201);
     await first.stop();
     const db = new Database(join(dataDir, DATABASE_FILE));
     // The first version stored the terminal's local time as sent.
     db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-07T13:45:10.123', order.id);
-    db.exec(`DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
-      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
-      PRAGMA user_version = 1;`);
+    db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run('2025-03-08T01:30:00.000', afterMidnight.id);
+    downgradeToFirstVersion(db);
     db.close();
 
     const upgraded = await startTestBackOffice({ dataDir });
@@ -100,11 +101,18 @@ describe('data folder', () => {
       expect((await upgraded.call('POST', '/api/cash-register/movement', { token, headers, body: movement })).status).toBe(201);
       expect((await upgraded.store.getOutletSettings('out-jkt-kemang'))?.timeZone).toBe('Asia/Jakarta');
       expect((await upgraded.store.findOrder(order.id as string))?.createdAt).toBe('2025-03-07T06:45:10.123Z');
+      // Orders stored before business days were kept get theirs: 01:30 belongs to the evening before.
+      expect((await upgraded.store.getOutletSettings('out-jkt-kemang'))?.businessDayCutoff).toBe('04:00');
+      for (const [body, day, hour] of [[order, '2025-03-07', 13], [afterMidnight, '2025-03-07', 1]] as const) {
+        expect(await upgraded.store.findOrder(body.id as string)).toMatchObject({ businessDay: day, localHour: hour });
+      }
     } finally {
       await upgraded.stop();
     }
     const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    const indexes = check.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
+    expect(indexes).toEqual(expect.arrayContaining(['shifts_one_open_without_id', 'cash_movements_once_without_id']));
     check.close();
   });
 

@@ -147,6 +147,7 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     // Node's pool has four threads, shared with file reads: hashing may take two of them.
     hashing: new BoundedQueue(2, 32),
     whatsappGatewayUrl: options.whatsappGatewayUrl ?? null,
+    receiptBaseUrl: null,
     now,
   };
   const app = new StaticFiles(options.distDir ?? DEFAULT_DIST_DIR);
@@ -191,6 +192,7 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   try {
     const apiUrl = await listen(api, options.port, host);
     const frontUrl = await listen(front, options.frontPort, host);
+    services.receiptBaseUrl = frontUrl;
     return {
       apiUrl, frontUrl, store,
       async close() {

@@ -71,6 +71,13 @@ function zoneOffsetMs(instantMs: number, timeZone: string): number {
   return wall - Math.floor(instantMs / 1000) * 1000;
 }
 
+/** The wall clock of the zone at an instant, read as if it were UTC (so getUTC* give the local fields). */
+export function wallClockAt(instant: string, timeZone: string): Date {
+  const ms = Date.parse(instant);
+  if (Number.isNaN(ms)) throw new Error(`Not an instant: ${instant}`);
+  return new Date(ms + zoneOffsetMs(ms, timeZone));
+}
+
 /**
  * The UTC instant ("2025-03-07T06:45:10.123456Z") of a terminal time; a time without a zone is read in
  * the outlet's time zone. Throws on text that `isTerminalTime` refuses.

@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   }
   const running = await startBackOffice(options);
   console.log(`listening on ${running.apiUrl}`);
+  console.log(`owner console on ${running.apiUrl}/console/`);
   console.log(`listening on ${running.frontUrl}`);
   let stopping = false;
   const stop = (signal: string) => {

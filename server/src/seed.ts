@@ -4,6 +4,7 @@ import {
   requireOneOf, requireText, requireInteger, type JsonObject,
 } from './input';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
+import { DEFAULT_BUSINESS_DAY_CUTOFF, isCutoff } from './reports/business-day';
 import { withLargeCatalog } from './large-catalog';
 import { hashSecret, type PinCipher } from './secrets';
 import type { OutletSettingsRecord, PreparedSeed } from './store/store';
@@ -54,7 +55,13 @@ async function readSettings(value: unknown, where: string, outletName: string, o
     waCustomFooter: t('wa_custom_footer', FOOTER),
     waDeviceName: t('wa_device_name', ''),
     timeZone: readTimeZone(t('time_zone', DEFAULT_TIME_ZONE), `${where}.settings.time_zone`),
+    businessDayCutoff: readCutoff(t('business_day_cutoff', DEFAULT_BUSINESS_DAY_CUTOFF), `${where}.settings.business_day_cutoff`),
   };
+}
+
+function readCutoff(cutoff: string, where: string): string {
+  if (!isCutoff(cutoff)) throw new InputError(`${where}: jam pergantian hari harus berbentuk JJ:MM (${cutoff}).`);
+  return cutoff;
 }
 
 function readTimeZone(zone: string, where: string): string {

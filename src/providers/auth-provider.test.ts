@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../base/utils/log';
 import { AuthNotifier, connectionFailedMessage } from './auth-provider';
 import { TerminalNotifier } from './terminal-provider';
-import { setUpProviderFixture } from './provider-test-fixture';
+import { setUpProviderFixture } from '../testing/provider-test-fixture';
 
 const merchantJson = (id: number, name: string) => ({
   id,

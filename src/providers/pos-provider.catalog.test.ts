@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { failInsertsWhere } from '../core/database/test-database';
+import { failInsertsWhere } from '../testing/test-database';
 import { CategoryModel, ProductModel } from '../models/catalog';
 import { RestaurantTable } from '../models/order';
-import { usePosHarness } from './pos-test-support';
+import { usePosHarness } from '../testing/pos-test-support';
 
 const serverCategories = [
   { id: 1, name: 'Minuman', icon: null },

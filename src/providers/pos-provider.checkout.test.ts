@@ -9,7 +9,7 @@ import {
   paymentsShortMessage,
   type PosNotifier,
 } from './pos-provider';
-import { usePosHarness } from './pos-test-support';
+import { usePosHarness } from '../testing/pos-test-support';
 
 // Seven hours east of UTC, so a local date and a UTC date differ in the first hours of the day.
 process.env.TZ = 'Asia/Jakarta';

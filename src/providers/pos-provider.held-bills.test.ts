@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../models/catalog';
 import { CartItemModel, HeldBillModel, RestaurantTable } from '../models/order';
 import type { PosNotifier } from './pos-provider';
-import { usePosHarness } from './pos-test-support';
+import { usePosHarness } from '../testing/pos-test-support';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
 const shot = new ModifierItemModel({ id: 'm1', name: 'Extra Shot', price: 5000 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrinterRole, PrinterService } from '../core/services/printer-service';
 import { paperLines } from '../testing/escpos-paper';
-import { usePosHarness } from './pos-test-support';
+import { usePosHarness } from '../testing/pos-test-support';
 
 // Products as the back office's catalog sends them: drinks made at the bar, food in the kitchen.
 const serverProducts = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../models/catalog';
 import { RestaurantTable } from '../models/order';
 import { posProvider } from './pos-provider';
-import { usePosHarness } from './pos-test-support';
+import { usePosHarness } from '../testing/pos-test-support';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
 const teh = new ProductModel({ id: 'p2', name: 'Teh', price: 8000, categoryId: 'c1' });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../base/utils/log';
 import { SettingsNotifier, SettingsState, type SettingsFields } from './settings-provider';
-import { setUpProviderFixture } from './provider-test-fixture';
+import { setUpProviderFixture } from '../testing/provider-test-fixture';
 
 const fullServerSettings = {
   store_name: 'Kopi Senja',

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncService } from '../core/network/sync-service';
-import { failInsertsWhere } from '../core/database/test-database';
+import { failInsertsWhere } from '../testing/test-database';
 import { captureLogs } from '../base/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { OrderModel, OrderPaymentModel } from '../models/order';
 import { FakeClock } from '../platform/fakes/fake-clock';
-import { setUpProviderFixture } from './provider-test-fixture';
+import { setUpProviderFixture } from '../testing/provider-test-fixture';
 import {
   cashOutTooLargeMessage,
   heartbeatIntervalMs,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { sendJson } from '../core/network/test-http-server';
-import { setUpProviderFixture } from './provider-test-fixture';
+import { sendJson } from '../testing/test-http-server';
+import { setUpProviderFixture } from '../testing/provider-test-fixture';
 import { syncStatusProvider } from './sync-status-provider';
 
 describe('syncStatusProvider', () => {

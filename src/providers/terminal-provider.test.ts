@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useTestDatabase } from '../core/database/test-database';
+import { useTestDatabase } from '../testing/test-database';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { isTerminalLocked, TerminalNotifier } from './terminal-provider';
 

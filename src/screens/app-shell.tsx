@@ -5,6 +5,7 @@ import { AppStyles } from '../base/constants/styles';
 import { DialogHost } from './dialogs';
 import { MessageBarHost } from './message-bar';
 import { NavigatorProvider, ScreenStack } from './navigator';
+import { routeScreens } from './routes';
 import { VirtualPaperHost } from './pos/dialogs/virtual-paper-view';
 
 /** Theme, message bar, navigator and dialog hosts, and the virtual printer's paper, around a stack that starts with `initialScreen`. */
@@ -13,7 +14,7 @@ export function AppShell({ initialScreen }: { initialScreen: ReactElement }) {
     <ThemeProvider theme={AppStyles.lightTheme}>
       <CssBaseline />
       <MessageBarHost>
-        <NavigatorProvider initialScreen={initialScreen}>
+        <NavigatorProvider initialScreen={initialScreen} routeScreens={routeScreens}>
           <DialogHost>
             <ScreenStack />
           </DialogHost>

@@ -6,6 +6,7 @@ import {
   useMemo,
   useRef,
   useState,
+  isValidElement,
   Suspense,
   type ReactElement,
   type ReactNode,
@@ -15,6 +16,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { Curves } from '../base/controls/curves';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
+import type { Route, RouteName } from './route-names';
 import { ScreenLoadBoundary } from './screen-load-boundary';
 
 /** How a new screen enters: zooming in (the default), or cross-fading over 400 ms. */
@@ -24,15 +26,27 @@ export interface NavigateOptions {
   transition?: ScreenTransition;
 }
 
+/** A screen, or the route of one. */
+export type Destination = ReactElement | Route;
+
+/** How routes become screens; given to the navigator by the app shell. */
+export interface RouteScreens {
+  screenOf(route: Route): ReactElement;
+  /** Starts loading a route's screen ahead of its first use. */
+  preload(name: RouteName): void;
+}
+
 export interface Navigator {
   /** Shows the screen on top; resolves with what it pops with (undefined when it is removed otherwise). */
-  push<T = unknown>(screen: ReactElement, options?: NavigateOptions): Promise<T | undefined>;
+  push<T = unknown>(to: Destination, options?: NavigateOptions): Promise<T | undefined>;
   /** Removes the top screen, resolving its push with the result. The first screen of the stack stays. */
   pop(result?: unknown): void;
   /** Puts the screen in place of the top one; back cannot return to the replaced screen. */
-  replace<T = unknown>(screen: ReactElement, options?: NavigateOptions): Promise<T | undefined>;
+  replace<T = unknown>(to: Destination, options?: NavigateOptions): Promise<T | undefined>;
   /** Makes the screen the only one on the stack. */
-  resetTo(screen: ReactElement, options?: NavigateOptions): void;
+  resetTo(to: Destination, options?: NavigateOptions): void;
+  /** Starts loading a route's screen ahead of its first use. */
+  preload(name: RouteName): void;
 }
 
 /** Asked first when the cashier goes back (browser Back, Android back); true when it handled the step. */
@@ -113,7 +127,11 @@ const historyMarker = 'orviposGuard';
  * Browser history holds one guard entry above the app's page: Back lands on the page entry, the step is
  * handled (close a dialog or pop a screen, never leaving the first screen) and the guard is put back.
  */
-export function NavigatorProvider({ initialScreen, children }: { initialScreen: ReactElement; children: ReactNode }) {
+export function NavigatorProvider({ initialScreen, routeScreens, children }: {
+  initialScreen: ReactElement;
+  routeScreens: RouteScreens;
+  children: ReactNode;
+}) {
   const nextKey = useRef(1);
   const makeEntry = useCallback(
     (screen: ReactElement, transition: ScreenTransition | null, settle: (result: unknown) => void): Entry => ({
@@ -145,9 +163,10 @@ export function NavigatorProvider({ initialScreen, children }: { initialScreen: 
   }, []);
 
   const navigator = useMemo<Navigator>(() => {
-    const add = <T,>(screen: ReactElement, options: NavigateOptions | undefined, replaceTop: boolean) =>
+    const screenOf = (to: Destination) => (isValidElement(to) ? to : routeScreens.screenOf(to));
+    const add = <T,>(to: Destination, options: NavigateOptions | undefined, replaceTop: boolean) =>
       new Promise<T | undefined>((resolve) => {
-        const entry = makeEntry(screen, options?.transition ?? 'zoom', (r) => resolve(r as T | undefined));
+        const entry = makeEntry(screenOf(to), options?.transition ?? 'zoom', (r) => resolve(r as T | undefined));
         const current = stackRef.current;
         const removed = replaceTop ? current.slice(-1) : [];
         commit([...current.slice(0, current.length - removed.length), entry], removed);
@@ -160,12 +179,13 @@ export function NavigatorProvider({ initialScreen, children }: { initialScreen: 
         if (current.length < 2) return;
         commit(current.slice(0, -1), current.slice(-1), result);
       },
-      resetTo(screen, options) {
-        const entry = makeEntry(screen, options?.transition ?? 'zoom', () => {});
+      resetTo(to, options) {
+        const entry = makeEntry(screenOf(to), options?.transition ?? 'zoom', () => {});
         commit([entry], stackRef.current);
       },
+      preload: (name) => routeScreens.preload(name),
     };
-  }, [commit, makeEntry]);
+  }, [commit, makeEntry, routeScreens]);
 
   useEffect(() => {
     if (history.state?.[historyMarker] !== true) history.pushState({ [historyMarker]: true }, '');

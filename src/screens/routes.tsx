@@ -1,10 +1,11 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
-import type { MerchantModel } from '../models/account';
+import type { RouteScreens } from './navigator';
+import type { Route, RouteName } from './route-names';
 
 /**
- * Every screen the navigator shows after the splash, by name. Screens lead to each other through these
- * routes instead of importing each other, and each screen is loaded on first use, in its own chunk, so the
- * set-up screens never load the code of the cashier screens.
+ * The screen of each route, loaded on first use in its own chunk, so the set-up screens never load the
+ * code of the cashier screens. Only the app shell hands this table to the navigator: the screens name
+ * routes (route-names.ts) and never import it, which would close an import loop.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
@@ -19,17 +20,6 @@ const cashierPin = lazyScreen(() => import('./shift/cashier-pin-screen').then((m
 const openShift = lazyScreen(() => import('./shift/open-shift-screen').then((m) => m.OpenShiftScreen));
 const pos = lazyScreen(() => import('./pos/pos-screen').then((m) => m.PosScreen));
 
-export const routes = {
-  login: (): ReactElement => <login.Screen />,
-  selectMerchant: (): ReactElement => <selectMerchant.Screen />,
-  selectOutlet: (merchant: MerchantModel): ReactElement => <selectOutlet.Screen merchant={merchant} />,
-  cashierPin: (): ReactElement => <cashierPin.Screen />,
-  openShift: (): ReactElement => <openShift.Screen />,
-  pos: (): ReactElement => <pos.Screen />,
-} as const;
-
-export type RouteName = keyof typeof routes;
-
 const loaders: Record<RouteName, () => Promise<unknown>> = {
   login: login.preload,
   selectMerchant: selectMerchant.preload,
@@ -39,7 +29,19 @@ const loaders: Record<RouteName, () => Promise<unknown>> = {
   pos: pos.preload,
 };
 
-/** Starts loading a screen's code ahead of its first use; a failure to load shows once the screen is shown. */
-export function preloadRoute(name: RouteName): void {
-  loaders[name]().catch(() => undefined);
+function screenOf(route: Route): ReactElement {
+  switch (route.name) {
+    case 'login': return <login.Screen />;
+    case 'selectMerchant': return <selectMerchant.Screen />;
+    case 'selectOutlet': return <selectOutlet.Screen merchant={route.merchant} />;
+    case 'cashierPin': return <cashierPin.Screen />;
+    case 'openShift': return <openShift.Screen />;
+    case 'pos': return <pos.Screen />;
+  }
 }
+
+export const routeScreens: RouteScreens = {
+  screenOf,
+  // A failure to load shows once the screen is shown.
+  preload: (name) => void loaders[name]().catch(() => undefined),
+};

@@ -3,7 +3,7 @@ import { logLine } from '../base/utils/log';
 import { terminalProvider } from '../providers/terminal-provider';
 import { platform } from '../platform/platform';
 import { useNavigator } from './navigator';
-import { routes } from './routes';
+import { routes } from './route-names';
 
 import './splash-screen.css';
 

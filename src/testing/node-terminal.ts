@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient } from '../core/network/api-client';
+import { SyncReconciliation } from '../core/network/sync-reconciliation';
 import { SyncService } from '../core/network/sync-service';
 import { resetAllProviders } from '../base/state/provider';
 import { StaffModel } from '../models/account';
@@ -37,6 +38,7 @@ export interface NodeTerminal {
 
 function resetSingleInstances(): void {
   resetAllProviders();
+  SyncReconciliation.resetInstance();
   SyncService.resetInstance();
   ApiClient.resetInstance();
   DatabaseHelper.resetInstance();

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, sendJson } from '../http/http-kit';
+import { HttpError, sendJson, sendText } from '../http/http-kit';
 import { InputError } from '../input';
 import type { LogSink } from '../log';
 import { login, logout, me } from './auth-routes';
@@ -8,7 +8,9 @@ import { categories, posSettings, products, releaseTable, tables } from './catal
 import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { NUL_REFUSED } from './schemas';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
+import { listOrders, orderDetail, report, shiftDetail } from './report-routes';
 import { posStaff, verifyPin } from './staff-routes';
+import { reconcile } from './sync-routes';
 
 interface Route {
   method: 'GET' | 'POST';
@@ -35,7 +37,12 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/cash-register\/heartbeat$/, handler: heartbeat },
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
+  { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
+  { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
+  { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },
+  { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
+  { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
 ];
@@ -87,7 +94,14 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
     const result = await route.handler(ctx);
-    sendJson(res, result.status, result.body);
+    if (result.file) {
+      sendText(res, result.status, result.file.contentType, result.file.text, {
+        'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'no-store',
+      });
+    } else {
+      sendJson(res, result.status, result.body);
+    }
   } catch (error) {
     req.resume();
     if (error instanceof HttpError || error instanceof InputError) {

@@ -304,7 +304,7 @@ describe('robustness', () => {
 
   it('answers unknown paths and methods with a message', async () => {
     expect((await bo.call('GET', '/api/nothing', { token })).status).toBe(404);
-    const wrongMethod = await bo.call('GET', '/api/orders', { token });
+    const wrongMethod = await bo.call('GET', '/api/cash-register/open', { token });
     expect(wrongMethod.status).toBe(405);
     expect(wrongMethod.body.message).toEqual(expect.any(String));
   });

@@ -5,7 +5,7 @@ import { hashSecret, newToken, tokenDigest, verifySecret } from '../secrets';
 import { QueueFullError } from '../work-queue';
 import type { ApiContext, ApiResult } from './context';
 import { userJson } from './json-forms';
-import { loginBody } from './schemas';
+import { loginRequest } from '../../../contract/auth';
 
 // An unknown e-mail is checked against this hash too, so answer times do not tell which e-mails exist.
 let unknownOwnerHash: Promise<string> | undefined;
@@ -21,7 +21,7 @@ export async function checkSecret(ctx: ApiContext, secret: string, stored: strin
 }
 
 export async function login(ctx: ApiContext): Promise<ApiResult> {
-  const { email, password } = await ctx.body(loginBody);
+  const { email, password } = await ctx.body(loginRequest);
   const { loginLimiters } = ctx.services;
   const tries: [BackoffLimiter, string][] = [[loginLimiters.email, email], [loginLimiters.address, ctx.clientAddress]];
   const waitMs = Math.max(...tries.map(([limiter, key]) => limiter.waitMs(key)));

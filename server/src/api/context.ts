@@ -3,6 +3,7 @@ import { HttpError, readJsonBody } from '../http/http-kit';
 import type { z } from 'zod';
 import { InputError } from '../input';
 import { DEFAULT_TIME_ZONE } from '../local-time';
+import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
 import type { BoundedQueue } from '../work-queue';
@@ -18,12 +19,21 @@ export interface ApiServices {
   /** Password and void-PIN hashing: a few at a time, a bounded number waiting. */
   hashing: BoundedQueue;
   whatsappGatewayUrl: string | null;
+  /** Where customers open digital receipts (`/receipt/<order id>`); known once the front port listens. */
+  receiptBaseUrl: string | null;
   now: () => Date;
+}
+
+export interface OutletClock {
+  timeZone: string;
+  businessDayCutoff: string;
 }
 
 export interface ApiResult {
   status: number;
   body: unknown;
+  /** Given instead of a JSON body: a download. */
+  file?: { contentType: string; fileName: string; text: string };
 }
 
 const header = (req: IncomingMessage, name: string): string | null => {
@@ -58,7 +68,13 @@ export class ApiContext {
 
   /** The zone the outlet's terminals keep their clocks in. */
   async timeZoneOf(outlet: OutletRecord): Promise<string> {
-    return (await this.store.getOutletSettings(outlet.id))?.timeZone ?? DEFAULT_TIME_ZONE;
+    return (await this.clockOf(outlet)).timeZone;
+  }
+
+  /** The outlet's time zone and the hour its business day turns over. */
+  async clockOf(outlet: OutletRecord): Promise<OutletClock> {
+    const settings = await this.store.getOutletSettings(outlet.id);
+    return { timeZone: settings?.timeZone ?? DEFAULT_TIME_ZONE, businessDayCutoff: settings?.businessDayCutoff ?? DEFAULT_BUSINESS_DAY_CUTOFF };
   }
 
   /** The address the request came from (a proxy in front is not trusted to name another). */

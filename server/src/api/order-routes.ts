@@ -2,15 +2,17 @@ import type { z } from 'zod';
 import { HttpError } from '../http/http-kit';
 import { toInstant } from '../local-time';
 import { checkSecret } from './auth-routes';
-import type { OrderRecord } from '../store/store';
-import type { ApiContext, ApiResult } from './context';
+import { businessDayOf } from '../reports/business-day';
+import type { NewOrderRecord, OrderRecord } from '../store/store';
+import type { ApiContext, ApiResult, OutletClock } from './context';
 import { orderSummaryJson } from './json-forms';
 import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
 
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
 const NEW_ORDER_STATUS = 'cooking';
 
-function toOrderRecord(body: z.output<typeof orderBody>, timeZone: string): Omit<OrderRecord, 'voidReason'> {
+function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): NewOrderRecord {
+  const createdAt = toInstant(body.created_at, clock.timeZone);
   return {
     id: body.id, orderNumber: body.order_number, outletId: body.outlet_id, orderType: body.order_type,
     tableId: body.table_id, tableNumber: body.table_number, customerId: body.customer_id,
@@ -19,7 +21,7 @@ function toOrderRecord(body: z.output<typeof orderBody>, timeZone: string): Omit
     discountAmount: body.discount_amount, serviceChargeRate: body.service_charge_rate,
     serviceChargeAmount: body.service_charge_amount, taxRate: body.tax_rate, taxAmount: body.tax_amount,
     totalAmount: body.total_amount, status: NEW_ORDER_STATUS, notes: body.notes,
-    createdAt: toInstant(body.created_at, timeZone),
+    createdAt, ...businessDayOf(createdAt, clock.timeZone, clock.businessDayCutoff),
     items: body.items.map((item) => ({
       productId: item.product_id, productName: item.product_name, price: item.price, quantity: item.quantity,
       subtotal: item.subtotal, options: item.options, notes: item.notes, station: item.station,
@@ -32,7 +34,7 @@ function toOrderRecord(body: z.output<typeof orderBody>, timeZone: string): Omit
 export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   const body = await ctx.body(orderBody);
   const outlet = await ctx.ownedOutlet(body.outlet_id);
-  const order = toOrderRecord(body, await ctx.timeZoneOf(outlet));
+  const order = toOrderRecord(body, await ctx.clockOf(outlet));
   if (await ctx.store.saveOrder(order, ctx.nowIso())) {
     return { status: 201, body: { message: 'Pesanan tersimpan.', data: orderSummaryJson(order) } };
   }
@@ -51,7 +53,7 @@ async function ownedOrder(ctx: ApiContext, orderId: string): Promise<OrderRecord
 }
 
 export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
-  const { pin, reason: givenReason } = await ctx.body(voidOrderBody);
+  const { pin, reason: givenReason, voided_by: voidedBy } = await ctx.body(voidOrderBody);
   const reason = givenReason?.trim() || 'Void melalui Mobile POS';
   const order = await ownedOrder(ctx, ctx.params.id);
   const limitKey = `void:${order.outletId}`;
@@ -67,7 +69,7 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
   if (order.status === 'voided') {
     return { status: 200, body: { message: 'Pesanan sudah dibatalkan sebelumnya.', data: orderSummaryJson(order) } };
   }
-  await ctx.store.voidOrder(order.id, reason, ctx.nowIso());
+  await ctx.store.voidOrder(order.id, reason, ctx.nowIso(), voidedBy);
   return { status: 200, body: { message: `Pesanan #${order.orderNumber} berhasil di-void.`,
     data: { ...orderSummaryJson(order), status: 'voided' } } };
 }

@@ -1,12 +1,12 @@
 import { z } from 'zod';
+import { configureIndonesianMessages } from '../../../contract/messages';
 import { isTerminalTime } from '../local-time';
 
 /**
  * One declared schema per request body: kinds, bounds, calendar dates and required members are stated
  * here once, and every refusal names the member and why (Indonesian messages).
  */
-z.config(z.locales.id());
-z.config({ customError: (issue) => (issue.code === 'invalid_type' && issue.input === undefined ? 'wajib diisi' : undefined) });
+configureIndonesianMessages();
 
 /** Rp 1 trillion: far above any sale or drawer, far below where doubles lose whole rupiah. */
 export const MAX_AMOUNT = 1_000_000_000_000;
@@ -15,38 +15,49 @@ export const AMOUNT_TOLERANCE = 1;
 
 const nonBlank = (value: string) => value.trim() !== '';
 
-/**
- * Every text member of a body: PostgreSQL cannot store the NUL character in text, and SQLite cuts text
- * short at it in places, so both refuse it alike here.
- */
 export const NUL_REFUSED = 'tidak boleh berisi karakter NUL';
-export const plainString = () => z.string().refine((value) => !value.includes('\u0000'), NUL_REFUSED);
+
+/** Paths of the texts anywhere in a JSON value (members and elements, nested) that hold a NUL character. */
+function textsHoldingNul(value: unknown, path: (string | number)[] = []): (string | number)[][] {
+  if (typeof value === 'string') return value.includes('\u0000') ? [path] : [];
+  if (Array.isArray(value)) return value.flatMap((element, i) => textsHoldingNul(element, [...path, i]));
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).flatMap(([key, member]) => textsHoldingNul(member, [...path, key]));
+  }
+  return [];
+}
+
+/**
+ * The endpoint's schema behind one rule for every text member of every body: PostgreSQL cannot store
+ * the NUL character in text (and SQLite cuts text at it in places), so both stores refuse it alike,
+ * naming the member, before the endpoint's own schema reads the body.
+ */
+export function refusingNul<S extends z.ZodType>(schema: S) {
+  return z.unknown().superRefine((body, ctx) => {
+    for (const path of textsHoldingNul(body)) ctx.addIssue({ code: 'custom', path, message: NUL_REFUSED });
+  }).pipe(schema);
+}
 
 /** Ids are text or whole numbers; a number becomes its decimal text, text is kept exactly as sent. */
 const id = z.union([
-  plainString().max(100).refine(nonBlank, 'tidak boleh kosong'),
+  z.string().max(100).refine(nonBlank, 'tidak boleh kosong'),
   z.int().min(0),
 ], { error: 'harus berupa teks atau bilangan bulat' }).transform(String);
 const optionalId = id.nullish().transform((value) => value ?? null);
 
-const text = (max: number) => plainString().max(max).refine(nonBlank, 'tidak boleh kosong');
-const optionalText = (max: number) => plainString().max(max).nullish().transform((value) => value ?? null);
+const text = (max: number) => z.string().max(max).refine(nonBlank, 'tidak boleh kosong');
+const optionalText = (max: number) => z.string().max(max).nullish().transform((value) => value ?? null);
 
 const amount = z.number().min(0).max(MAX_AMOUNT);
 const signedAmount = z.number().min(-MAX_AMOUNT).max(MAX_AMOUNT);
 const rate = z.number().min(0).max(100);
 
 /** ISO-8601 text on a real calendar day; without a zone it is read in the outlet's time zone later. */
-const terminalTime = plainString().max(40).refine(isTerminalTime, 'harus berupa waktu ISO-8601 pada tanggal yang ada');
+const terminalTime = z.string().max(40).refine(isTerminalTime, 'harus berupa waktu ISO-8601 pada tanggal yang ada');
 const optionalTerminalTime = terminalTime.nullish().transform((value) => value ?? null);
 
-const pin = z.union([plainString().max(12).refine(nonBlank, 'tidak boleh kosong'), z.int().min(0)],
+const pin = z.union([z.string().max(12).refine(nonBlank, 'tidak boleh kosong'), z.int().min(0)],
   { error: 'harus berupa teks' }).transform(String);
-
-export const loginBody = z.object({
-  email: text(254).transform((email) => email.trim().toLowerCase()),
-  password: plainString().min(1).max(200),
-});
 
 export const verifyPinBody = z.object({ pin, user_id: id, outlet_id: id });
 
@@ -156,22 +167,28 @@ export const orderBody = z.object({
   }
 });
 
-export const voidOrderBody = z.object({ pin, reason: optionalText(500) });
+/** `voided_by`: the staff member signed in at the terminal that asked for the void. */
+export const voidOrderBody = z.object({ pin, reason: optionalText(500), voided_by: optionalId });
+
+/** Ids per list in one reconciliation request; the terminal asks about its records a batch at a time. */
+export const MAX_RECONCILE_IDS = 5000;
+const idList = z.array(id).max(MAX_RECONCILE_IDS).nullish().transform((value) => value ?? []);
+
+/** The terminal's uploaded records it asks about: whatever the outlet does not hold is sent again. */
+export const reconcileBody = z.object({
+  outlet_id: optionalId,
+  orders: idList,
+  cash_movements: idList,
+  shift_opens: idList,
+  shift_closes: idList,
+});
 
 export const whatsAppReceiptBody = z.object({
   order_id: id,
   order_number: optionalText(100),
-  phone: z.union([plainString(), z.int().min(0)], { error: 'harus berupa teks' }).transform(String)
+  phone: z.union([z.string(), z.int().min(0)], { error: 'harus berupa teks' }).transform(String)
     .pipe(z.string().regex(/^\d{8,15}$/, 'Nomor WhatsApp tidak valid (8–15 angka).')),
   custom_footer: optionalText(500),
 });
 
-/** "items[0].subtotal: harus sama dengan price × quantity" — the first few faults of a refused body. */
-export function describeIssues(error: z.ZodError): string {
-  const lines = error.issues.slice(0, 3).map((issue) => {
-    const path = issue.path.reduce<string>((name, part) =>
-      typeof part === 'number' ? `${name}[${part}]` : name ? `${name}.${String(part)}` : String(part), '');
-    return `${path || 'Isi permintaan'}: ${issue.message}`;
-  });
-  return `${lines.join('; ')}.`;
-}
+export { describeIssues } from '../../../contract/messages';

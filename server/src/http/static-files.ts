@@ -29,8 +29,13 @@ export const APP_CONTENT_SECURITY_POLICY = [
 
 /** The app page itself: index.html, also for every path without an extension (the app routes itself). */
 function isAppPage(pathname: string): boolean {
-  return pathname === '/index.html' || extname(pathname) === '';
+  return pathname.endsWith('/index.html') || extname(pathname) === '';
 }
+
+/** The owner console routes itself below /console/: each of its addresses without an extension is its page. */
+const CONSOLE_PAGE = '/console/index.html';
+const isConsolePage = (pathname: string) => (pathname === '/console' || pathname.startsWith('/console/')) &&
+  extname(pathname) === '';
 
 function cacheControl(pathname: string): string {
   const name = pathname.split('/').pop() ?? '';
@@ -48,7 +53,7 @@ function setHeaders(res: ServerResponse, pathname: string): void {
 }
 
 /**
- * Serves the built terminal app from one folder through sirv: the build's brotli or gzip copy of a file when
+ * Serves the built terminal app and owner console from one folder through sirv: the build's brotli or gzip copy of a file when
  * the browser accepts it, index.html for any path without an extension, 404 for a missing file. The folder is
  * indexed once per build, so a new build (a new index.html) is picked up without a restart.
  */
@@ -65,6 +70,7 @@ export class StaticFiles {
       this.handler = sirv(this.root, { etag: true, gzip: true, brotli: true, single: true, setHeaders });
       this.indexedBuild = build;
     }
+    if (isConsolePage(pathname)) req.url = CONSOLE_PAGE;
     this.handler(req, res, () => sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n'));
   }
 

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
-import { isTerminalTime, toInstant } from '../local-time';
+import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
+import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 4;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -51,7 +52,8 @@ CREATE TABLE outlet_settings (
   wa_auto_send INTEGER NOT NULL,
   wa_custom_footer TEXT NOT NULL,
   wa_device_name TEXT NOT NULL,
-  time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta'
+  time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta',
+  business_day_cutoff TEXT NOT NULL DEFAULT '04:00'
 );
 CREATE TABLE staff (
   id TEXT PRIMARY KEY,
@@ -150,9 +152,13 @@ CREATE TABLE orders (
   created_at TEXT NOT NULL,
   received_at TEXT NOT NULL,
   void_reason TEXT,
-  voided_at TEXT
+  voided_at TEXT,
+  voided_by TEXT,
+  business_day TEXT NOT NULL,
+  local_hour INTEGER NOT NULL
 );
 CREATE INDEX orders_outlet ON orders(outlet_id, created_at);
+CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
 CREATE TABLE order_items (
   order_id TEXT NOT NULL REFERENCES orders(id),
   line_no INTEGER NOT NULL,
@@ -190,6 +196,7 @@ CREATE TABLE shifts (
   opened_without_id INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX shifts_cashier ON shifts(outlet_id, cashier_id, status);
+CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
 CREATE TABLE cash_movements (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   movement_id TEXT,
@@ -204,6 +211,8 @@ CREATE TABLE cash_movements (
 );
 CREATE INDEX cash_movements_register ON cash_movements(cash_register_id, type, amount);
 CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
+CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements(outlet_id, cash_register_id, type, amount, created_at)
+  WHERE movement_id IS NULL;
 CREATE TABLE whatsapp_outbox (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   outlet_id TEXT NOT NULL REFERENCES outlets(id),
@@ -225,7 +234,34 @@ CREATE UNIQUE INDEX cash_movements_movement ON cash_movements(movement_id);
 ALTER TABLE shifts ADD COLUMN opened_without_id INTEGER NOT NULL DEFAULT 0;
 UPDATE shifts SET opened_without_id = 1;
 `, after: storeTerminalTimesAsInstants },
+  // The same guards the PostgreSQL store keeps: one open shift without an id per cashier and outlet, and an
+  // older terminal's movement stored once.
+  2: { sql: `
+CREATE UNIQUE INDEX shifts_one_open_without_id ON shifts(outlet_id, cashier_id) WHERE status = 'open' AND opened_without_id = 1;
+CREATE UNIQUE INDEX cash_movements_once_without_id ON cash_movements(outlet_id, cash_register_id, type, amount, created_at)
+  WHERE movement_id IS NULL;
+` },
+  3: { sql: `
+ALTER TABLE outlet_settings ADD COLUMN business_day_cutoff TEXT NOT NULL DEFAULT '04:00';
+ALTER TABLE orders ADD COLUMN voided_by TEXT;
+ALTER TABLE orders ADD COLUMN business_day TEXT;
+ALTER TABLE orders ADD COLUMN local_hour INTEGER;
+CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
+`, after: stampBusinessDays },
 };
+
+/** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
+function stampBusinessDays(db: Database.Database): void {
+  const rows = db.prepare(`SELECT o.id, o.created_at, COALESCE(s.time_zone, '${DEFAULT_TIME_ZONE}') AS time_zone,
+    COALESCE(s.business_day_cutoff, '${DEFAULT_BUSINESS_DAY_CUTOFF}') AS business_day_cutoff FROM orders o
+    LEFT JOIN outlet_settings s ON s.outlet_id = o.outlet_id`).all() as
+    { id: string; created_at: string; time_zone: string; business_day_cutoff: string }[];
+  const update = db.prepare('UPDATE orders SET business_day = ?, local_hour = ? WHERE id = ?');
+  for (const row of rows) {
+    const { businessDay, localHour } = businessDayOf(row.created_at, row.time_zone, row.business_day_cutoff);
+    update.run(businessDay, localHour, row.id);
+  }
+}
 
 /** Version 1 kept terminal times as sent (mostly zone-less local times); they become instants. */
 function storeTerminalTimesAsInstants(db: Database.Database): void {

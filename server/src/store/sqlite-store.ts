@@ -1,27 +1,38 @@
 import Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
 import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
+import { StoreRules } from './back-office-rules';
+import { sqliteDialect } from './sql-dialect';
+import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
-  optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text, type Row,
+  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  text, type Row,
 } from './store-rows';
 import type {
-  BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
-  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord, OutboxMessageInput, OutletRecord,
+  BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,
   OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
 
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
 
+/** SQLite takes booleans as 0 and 1. */
+const SQLITE: Dialect = {
+  placeholder: () => '?',
+  arrival: 'rowid',
+  bind: (value) => (typeof value === 'boolean' ? Number(value) : value),
+};
+
 /** The back office's store on one SQLite file (WAL journal; one connection, so writes never interleave). */
-export class SqliteStore implements BackOfficeStore {
+export class SqliteStore extends StoreRules implements BackOfficeStore {
   private readonly db: Database.Database;
 
   private constructor(file: string, durable: boolean) {
+    super();
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');
@@ -89,6 +100,19 @@ export class SqliteStore implements BackOfficeStore {
     return this.statement(sql).run(...args);
   }
 
+  private execute(operation: Operation): unknown {
+    const { sql, values } = statementFor(operation, SQLITE);
+    return operation.kind === 'find' ? this.all(sql, ...values) : this.run(sql, ...values).changes;
+  }
+
+  protected async transact<T>(rule: () => Work<T>): Promise<T> {
+    return this.db.transaction(() => performSync(rule(), (operation) => this.execute(operation)))();
+  }
+
+  protected async perform<T>(rule: () => Work<T>): Promise<T> {
+    return performSync(rule(), (operation) => this.execute(operation));
+  }
+
   async isEmpty(): Promise<boolean> {
     return this.one('SELECT 1 FROM owners LIMIT 1') === undefined;
   }
@@ -107,11 +131,12 @@ export class SqliteStore implements BackOfficeStore {
       for (const { outletId, settings: s } of seed.settings) {
         this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
             printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
-            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone)
-          VALUES (${placeholders(19)})`,
+            wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone,
+            business_day_cutoff) VALUES (${placeholders(20)})`,
         outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
         s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone);
+        s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff);
       }
       for (const s of seed.staff) {
         this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -249,132 +274,17 @@ export class SqliteStore implements BackOfficeStore {
     return row && staffFromRow(row);
   }
 
-  private shiftById(id: unknown): Row {
-    return this.one('SELECT * FROM shifts WHERE id = ?', id)!;
-  }
-
-  /**
-   * The shift a terminal shift id stands for at the outlet, or undefined (also for another outlet's id).
-   * An older terminal's unknown id is tied here to a shift opened without one (see BackOfficeStore).
-   */
-  private shiftOfTerminalId(outletId: string, terminalShiftId: string,
-    olderTerminal: { cashierId: string | null } | null = null): Row | undefined {
-    const known = this.one('SELECT * FROM shifts WHERE terminal_shift_id = ?', terminalShiftId);
-    if (known || olderTerminal === null) return known?.outlet_id === outletId ? known : undefined;
-    const { cashierId } = olderTerminal;
-    const untied = this.all(`SELECT * FROM shifts WHERE outlet_id = ? AND status = 'open' AND opened_without_id = 1
-      AND terminal_shift_id IS NULL ${cashierId === null ? '' : 'AND cashier_id = ?'} ORDER BY opened_at DESC, rowid DESC`,
-    ...(cashierId === null ? [outletId] : [outletId, cashierId]));
-    if (untied.length === 0 || (cashierId === null && untied.length > 1)) return undefined;
-    this.run('UPDATE shifts SET terminal_shift_id = ? WHERE id = ?', terminalShiftId, untied[0].id);
-    return this.shiftById(untied[0].id);
-  }
-
-  /** The cashier's newest open shift at the outlet among those opened without a terminal shift id. */
-  private openShiftOpenedWithoutId(outletId: string, cashierId: string): Row | undefined {
-    return this.one(`SELECT * FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'open'
-      AND opened_without_id = 1 ORDER BY opened_at DESC, rowid DESC LIMIT 1`, outletId, cashierId);
-  }
-
-  async openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
-    return this.db.transaction((): OpenShiftOutcome => {
-      const { outletId, cashierId, terminalShiftId, openingBalance } = input;
-      if (terminalShiftId !== null) {
-        const known = this.one('SELECT * FROM shifts WHERE terminal_shift_id = ?', terminalShiftId);
-        if (known) {
-          return known.outlet_id === outletId && known.cashier_id === cashierId
-            ? { kind: 'repeat', shift: shiftFromRow(known) } : { kind: 'conflict' };
-        }
-      } else {
-        const open = this.openShiftOpenedWithoutId(outletId, cashierId);
-        if (open) return { kind: 'repeat', shift: shiftFromRow(open) };
-      }
-      const id = randomUUID();
-      this.run(`INSERT INTO shifts (id, terminal_shift_id, outlet_id, cashier_id, opening_balance, opened_at, status,
-        opened_without_id) VALUES (?, ?, ?, ?, ?, ?, 'open', ?)`,
-      id, terminalShiftId, outletId, cashierId, openingBalance, at, terminalShiftId === null ? 1 : 0);
-      return { kind: 'created', shift: shiftFromRow(this.shiftById(id)) };
-    })();
-  }
-
-  async heartbeat({ outletId, olderTerminal, terminalShiftId, cashierId }: HeartbeatInput, at: string) {
-    return this.db.transaction(() => {
-      const row = this.shiftOfTerminalId(outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
-      if (!row || row.cashier_id !== cashierId) return undefined;
-      this.run('UPDATE shifts SET last_heartbeat_at = ? WHERE id = ?', at, row.id);
-      return shiftFromRow(this.shiftById(row.id));
-    })();
-  }
-
-  async closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome> {
-    return this.db.transaction((): CloseOutcome => {
-      const { outletId, olderTerminal, terminalShiftId, cashierId } = input;
-      let row: Row | undefined;
-      if (terminalShiftId !== null) {
-        row = this.shiftOfTerminalId(outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
-        if (row && cashierId !== null && row.cashier_id !== cashierId) row = undefined;
-      } else if (cashierId !== null) {
-        row = this.openShiftOpenedWithoutId(outletId, cashierId);
-        if (!row) {
-          // The shift-id form queued before it has closed the cashier's shift; nothing is left to fill in.
-          const closed = this.one(`SELECT 1 FROM shifts WHERE outlet_id = ? AND cashier_id = ? AND status = 'closed' LIMIT 1`,
-            outletId, cashierId);
-          return closed ? 'already_closed' : 'not_found';
-        }
-      }
-      if (!row) return 'not_found';
-      if (row.status === 'closed') {
-        // The first close of either form wins; the other form only fills in what the first lacked.
-        this.run(`UPDATE shifts SET closing_time = COALESCE(closing_time, ?), difference = COALESCE(difference, ?),
-          notes = COALESCE(notes, ?) WHERE id = ?`, input.closingTime, input.difference, input.notes, row.id);
-        return 'already_closed';
-      }
-      this.run(`UPDATE shifts SET status = 'closed', closing_time = ?, actual_balance = ?, difference = ?, notes = ?,
-        closed_at = ? WHERE id = ?`, input.closingTime, input.actualBalance, input.difference, input.notes, at, row.id);
-      return 'closed';
-    })();
-  }
-
-  async recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome> {
-    return this.db.transaction((): CashMovementOutcome => {
-      const { movementId, outletId, olderTerminal, cashRegisterId, type, amount, reason, notes, createdAt } = input;
-      if (movementId !== null) {
-        const stored = this.one('SELECT * FROM cash_movements WHERE movement_id = ?', movementId);
-        if (stored) {
-          const same = stored.outlet_id === outletId && stored.cash_register_id === cashRegisterId
-            && stored.type === type && Number(stored.amount) === amount;
-          if (!same) return 'conflict';
-          if (createdAt !== null) this.run('UPDATE cash_movements SET created_at = COALESCE(created_at, ?) WHERE id = ?', createdAt, stored.id);
-          return 'repeat';
-        }
-      } else if (this.legacyMovementRepeat(input)) {
-        return 'repeat';
-      }
-      if (!this.shiftOfTerminalId(outletId, cashRegisterId, olderTerminal ? { cashierId: null } : null)) {
-        return 'unknown_shift';
-      }
-      this.run(`INSERT INTO cash_movements (movement_id, outlet_id, cash_register_id, type, amount, reason, notes, created_at,
-        received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      movementId, outletId, cashRegisterId, type, amount, reason, notes, createdAt, at);
-      return 'stored';
-    })();
-  }
-
-  /**
-   * Older terminals send no movement id: a movement is then the same when shift, type, amount and time
-   * agree, and the direct request (no time) is completed by its queued copy.
-   */
-  private legacyMovementRepeat({ outletId, cashRegisterId, type, amount, reason, notes, createdAt }: CashMovementInput): boolean {
-    if (createdAt === null) return false;
-    const same = 'movement_id IS NULL AND outlet_id = ? AND cash_register_id = ? AND type = ? AND amount = ?';
-    if (this.one(`SELECT 1 FROM cash_movements WHERE ${same} AND created_at = ?`, outletId, cashRegisterId, type, amount, createdAt)) {
-      return true;
-    }
-    const direct = this.one(`SELECT id FROM cash_movements WHERE ${same} AND created_at IS NULL AND reason = ?
-      AND notes IS ? ORDER BY id LIMIT 1`, outletId, cashRegisterId, type, amount, reason, notes);
-    if (!direct) return false;
-    this.run('UPDATE cash_movements SET created_at = ? WHERE id = ?', createdAt, direct.id);
-    return true;
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} IN (SELECT value FROM json_each(?))`, outletId, JSON.stringify(list));
+    const shifts = among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = ? AND terminal_shift_id', ids.shifts);
+    return {
+      orders: among('SELECT id FROM orders WHERE outlet_id = ? AND id', ids.orders).map((row) => text(row.id)),
+      cashMovements: among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = ? AND movement_id', ids.cashMovements)
+        .map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
@@ -382,70 +292,7 @@ export class SqliteStore implements BackOfficeStore {
   }
 
   async listCashMovements(outletId: string): Promise<CashMovementRecord[]> {
-    return this.all('SELECT * FROM cash_movements WHERE outlet_id = ? ORDER BY id', outletId).map((row) => ({
-      movementId: optionalText(row.movement_id), outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
-      type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),
-      notes: optionalText(row.notes), createdAt: optionalText(row.created_at),
-    }));
-  }
-
-  async saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
-    return this.db.transaction((): boolean => {
-      if (this.one('SELECT 1 FROM orders WHERE id = ?', order.id)) return false;
-      const o = order;
-      this.run(`INSERT INTO orders (id, outlet_id, order_number, order_type, table_id, table_number, customer_id,
-          customer_name, customer_phone, promo_id, promo_code, redeemed_points, subtotal_amount, discount_amount,
-          service_charge_rate, service_charge_amount, tax_rate, tax_amount, total_amount, status, notes, created_at,
-          received_at) VALUES (${placeholders(23)})`,
-      o.id, o.outletId, o.orderNumber, o.orderType, o.tableId, o.tableNumber, o.customerId, o.customerName,
-      o.customerPhone, o.promoId, o.promoCode, o.redeemedPoints, o.subtotalAmount, o.discountAmount,
-      o.serviceChargeRate, o.serviceChargeAmount, o.taxRate, o.taxAmount, o.totalAmount, o.status, o.notes,
-      o.createdAt, receivedAt);
-      o.items.forEach((item, i) => this.run(`INSERT INTO order_items (order_id, line_no, product_id, product_name, price,
-          quantity, subtotal, options_json, notes, station) VALUES (${placeholders(10)})`,
-      o.id, i, item.productId, item.productName, item.price, item.quantity, item.subtotal,
-      JSON.stringify(item.options), item.notes, item.station));
-      o.payments.forEach((p, i) => this.run(
-        'INSERT INTO order_payments (order_id, line_no, method, amount) VALUES (?, ?, ?, ?)', o.id, i, p.method, p.amount));
-      if (o.orderType === 'dine_in' && o.status !== 'voided') {
-        if (o.tableId) {
-          this.run(`UPDATE dining_tables SET status = 'occupied' WHERE id = ? AND outlet_id = ?`, o.tableId, o.outletId);
-        } else if (o.tableNumber) {
-          this.run(`UPDATE dining_tables SET status = 'occupied' WHERE table_number = ? AND outlet_id = ?`, o.tableNumber, o.outletId);
-        }
-      }
-      return true;
-    })();
-  }
-
-  async findOrder(orderId: string): Promise<OrderRecord | undefined> {
-    const row = this.one('SELECT * FROM orders WHERE id = ?', orderId);
-    if (!row) return undefined;
-    return {
-      id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
-      tableId: optionalText(row.table_id), tableNumber: optionalText(row.table_number), customerId: optionalText(row.customer_id),
-      customerName: optionalText(row.customer_name), customerPhone: optionalText(row.customer_phone),
-      promoId: optionalText(row.promo_id), promoCode: optionalText(row.promo_code), redeemedPoints: Number(row.redeemed_points),
-      subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
-      serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
-      taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
-      status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
-      createdAt: text(row.created_at),
-      items: this.all('SELECT * FROM order_items WHERE order_id = ? ORDER BY line_no', orderId).map((item) => ({
-        productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
-        quantity: Number(item.quantity), subtotal: Number(item.subtotal),
-        options: JSON.parse(text(item.options_json)) as OrderRecord['items'][number]['options'],
-        notes: optionalText(item.notes), station: optionalText(item.station),
-      })),
-      payments: this.all('SELECT * FROM order_payments WHERE order_id = ? ORDER BY line_no', orderId).map((p) => ({
-        method: text(p.method), amount: Number(p.amount),
-      })),
-    };
-  }
-
-  async voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    this.run(`UPDATE orders SET status = 'voided', void_reason = ?, voided_at = ? WHERE id = ? AND status != 'voided'`,
-      reason, at, orderId);
+    return this.all('SELECT * FROM cash_movements WHERE outlet_id = ? ORDER BY id', outletId).map(cashMovementFromRow);
   }
 
   async countOrders(): Promise<number> {
@@ -461,6 +308,12 @@ export class SqliteStore implements BackOfficeStore {
   async samplePinCipher(): Promise<string | undefined> {
     const row = this.one('SELECT pin_cipher FROM staff LIMIT 1');
     return row && text(row.pin_cipher);
+  }
+
+  readonly dialect = sqliteDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, ...args);
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,8 @@
 // Row → record readers shared by the SQLite and PostgreSQL stores. SQLite gives booleans as 0/1,
 // PostgreSQL as true/false; `flag` reads both.
-import type { OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord } from './store';
+import type {
+  CashMovementRecord, OrderRecord, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord,
+} from './store';
 
 export type Row = Record<string, unknown>;
 
@@ -49,6 +51,37 @@ export function settingsFromRow(row: Row): OutletSettingsRecord {
     enableServiceCharge: flag(row.enable_service_charge), serviceChargeRate: Number(row.service_charge_rate),
     waStatus: text(row.wa_status), isWaConnected: flag(row.is_wa_connected), waPhone: text(row.wa_phone),
     waAutoSend: flag(row.wa_auto_send), waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
-    timeZone: text(row.time_zone),
+    timeZone: text(row.time_zone), businessDayCutoff: text(row.business_day_cutoff),
+  };
+}
+
+export function cashMovementFromRow(row: Row): CashMovementRecord {
+  return {
+    movementId: optionalText(row.movement_id), outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
+    type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),
+    notes: optionalText(row.notes), createdAt: optionalText(row.created_at),
+  };
+}
+
+/** An order from its row and the rows of its items and payments, each in line order. */
+export function orderFromRows(row: Row, items: Row[], payments: Row[]): OrderRecord {
+  return {
+    id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
+    tableId: optionalText(row.table_id), tableNumber: optionalText(row.table_number), customerId: optionalText(row.customer_id),
+    customerName: optionalText(row.customer_name), customerPhone: optionalText(row.customer_phone),
+    promoId: optionalText(row.promo_id), promoCode: optionalText(row.promo_code), redeemedPoints: Number(row.redeemed_points),
+    subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
+    serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
+    taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
+    status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
+    voidedAt: optionalText(row.voided_at), voidedBy: optionalText(row.voided_by),
+    createdAt: text(row.created_at), businessDay: text(row.business_day), localHour: Number(row.local_hour),
+    items: items.map((item) => ({
+      productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
+      quantity: Number(item.quantity), subtotal: Number(item.subtotal),
+      options: JSON.parse(text(item.options_json)) as OrderRecord['items'][number]['options'],
+      notes: optionalText(item.notes), station: optionalText(item.station),
+    })),
+    payments: payments.map((p) => ({ method: text(p.method), amount: Number(p.amount) })),
   };
 }

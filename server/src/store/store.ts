@@ -1,3 +1,9 @@
+import type { SqlDialect } from './sql-dialect';
+import type { Row } from './store-rows';
+
+/** What a new order is stored with: everything but what a void sets later. */
+export type NewOrderRecord = Omit<OrderRecord, 'voidReason' | 'voidedAt' | 'voidedBy'>;
+
 /**
  * Everything the back office keeps goes through this interface, so another database can take the
  * place of SQLite. Each write operation is one transaction: it happens whole or not at all.
@@ -88,6 +94,8 @@ export interface OutletSettingsRecord {
   waDeviceName: string;
   /** IANA zone in which the outlet's terminals keep their clocks; their zone-less times are read in it. */
   timeZone: string;
+  /** "HH:MM" on the outlet's clock where one business day ends and the next begins. */
+  businessDayCutoff: string;
 }
 
 export interface TableRecord {
@@ -153,8 +161,14 @@ export interface OrderRecord {
   notes: string | null;
   /** Set by a void; the order's notes are kept apart from it. */
   voidReason: string | null;
+  /** When the void was stored (an instant) and the staff member the terminal named for it. */
+  voidedAt: string | null;
+  voidedBy: string | null;
   /** An instant (UTC). */
   createdAt: string;
+  /** The business day (YYYY-MM-DD) and wall-clock hour of `createdAt` at the outlet, fixed when the order arrives. */
+  businessDay: string;
+  localHour: number;
   items: OrderItemRecord[];
   payments: OrderPaymentRecord[];
 }
@@ -246,6 +260,21 @@ export interface CashMovementInput extends CashMovementRecord {
  */
 export type CashMovementOutcome = 'stored' | 'repeat' | 'unknown_shift' | 'conflict';
 
+/** Ids a terminal gives its records: order ids, cash movement ids and its shift ids. */
+export interface TerminalRecordIds {
+  orders: string[];
+  cashMovements: string[];
+  shifts: string[];
+}
+
+/** Of the ids asked about, those the outlet holds; a shift is listed as opened, and also as closed once closed. */
+export interface HeldTerminalRecords {
+  orders: string[];
+  cashMovements: string[];
+  openedShifts: string[];
+  closedShifts: string[];
+}
+
 export interface OutboxMessageInput {
   outletId: string;
   orderId: string;
@@ -307,20 +336,27 @@ export interface BackOfficeStore {
   closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome>;
   /** Stores a movement once per movement id (older terminals: per shift, type, amount and time). */
   recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome>;
+  /** Which of the terminal's record ids the outlet holds (ids held by another outlet count as not held). */
+  findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords>;
   listShifts(outletId: string): Promise<ShiftRecord[]>;
   listCashMovements(outletId: string): Promise<CashMovementRecord[]>;
 
   /** Stores the order once; gives false when an order with this id already exists. */
-  saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean>;
+  saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean>;
   findOrder(orderId: string): Promise<OrderRecord | undefined>;
   /** Marks the order voided with the reason beside its own notes, which stay as they were. */
-  voidOrder(orderId: string, reason: string, at: string): Promise<void>;
+  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void>;
   countOrders(): Promise<number>;
 
   addOutboxMessage(input: OutboxMessageInput, at: string): Promise<number>;
 
   /** One stored staff PIN cipher text, to check at start that the PIN key fits the stored data. */
   samplePinCipher(): Promise<string | undefined>;
+
+  /** The SQL dialect of `selectRows`. */
+  readonly dialect: SqlDialect;
+  /** Runs one read-only query written for `dialect` (the reports'); rows as the driver gives them. */
+  selectRows(sql: string, args: unknown[]): Promise<Row[]>;
 
   close(): Promise<void>;
 }

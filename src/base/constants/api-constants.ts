@@ -14,6 +14,7 @@ export const ApiConstants = {
   cashRegisterHeartbeat: '/api/cash-register/heartbeat',
   orders: '/api/orders',
   whatsappSendReceipt: '/api/whatsapp/send-receipt',
+  syncReconcile: '/api/sync/reconcile',
 
   releaseTable(tableId: string): string {
     return `/api/tables/${encodeURIComponent(tableId)}/release`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryModel, ModifierGroupModel, ModifierItemModel, ProductModel } from '../../models/catalog';
-import { failInsertsWhere, useTestDatabase } from './test-database';
+import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
 
 const product = (id: string, name = `Produk ${id}`, price = 15000) => new ProductModel({ id, name, price, categoryId: 'c1' });
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 describe('configuration store', () => {
   const t = useTestDatabase();

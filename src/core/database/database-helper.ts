@@ -5,6 +5,8 @@ import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
 import * as config from './config-store';
+import * as delivered from './delivered-records';
+import type { DeliveredRecord } from './delivered-records';
 import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
 import * as retention from './queue-retention';
@@ -19,6 +21,7 @@ import { toLocalIsoString } from '../../base/utils/local-time';
 
 export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
 export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
+export type { DeliveredRecord } from './delivered-records';
 
 /** The credentials and terminal ids that go with every request to the back office. */
 const REMEMBERED_CONFIG_KEYS: ReadonlySet<string> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
@@ -195,6 +198,11 @@ export class DatabaseHelper {
     return orders.markQueueFailed(await this.database, id, status, message);
   }
 
+  /** Counts a server error (5xx) answered to the record; with `giveUp` the record counts as failed. */
+  async noteServerError(id: number, answer: { count: number; status: number; message: string; giveUp: boolean }): Promise<void> {
+    return orders.noteServerError(await this.database, id, answer);
+  }
+
   /** Sales the back office refused, by order id, with its answer. */
   async getRefusedOrders(): Promise<Map<string, RefusedOrder>> {
     return orders.getRefusedOrders(await this.database);
@@ -205,12 +213,31 @@ export class DatabaseHelper {
     return orders.getSyncCounts(await this.database);
   }
 
+  /** How many days back the delivered records are checked against the back office (`sync_reconcile_days`, default 14). */
+  async getReconcileDays(): Promise<number> {
+    return delivered.reconcileDays(await this.getConfig(delivered.RECONCILE_DAYS_KEY));
+  }
+
+  /** The delivered records made at or after `since`, oldest first, each with the id the back office knows it by. */
+  async getDeliveredSince(since: Date): Promise<DeliveredRecord[]> {
+    return delivered.getDeliveredSince(await this.database, toLocalIsoString(since));
+  }
+
+  /** Puts delivered records the back office lost back on the queue; gives how many. */
+  async requeueDelivered(records: readonly DeliveredRecord[]): Promise<number> {
+    return delivered.requeueDelivered(await this.database, records);
+  }
+
   /**
    * Deletes delivered queue records older than the retention setting (`sync_queue_retention_days`,
-   * default 30); records still to be sent, or given up, are kept whatever their age.
+   * default 30), but never those still within the days checked against the back office; records still
+   * to be sent, or given up, are kept whatever their age.
    */
   async pruneSyncedQueue(): Promise<number> {
-    const days = retention.retentionDays(await this.getConfig(retention.QUEUE_RETENTION_DAYS_KEY));
+    const days = Math.max(
+      retention.retentionDays(await this.getConfig(retention.QUEUE_RETENTION_DAYS_KEY)),
+      await this.getReconcileDays(),
+    );
     const cutoff = toLocalIsoString(retention.retentionCutoff(platform().clock.now(), days));
     const deleted = await retention.deleteSyncedQueueRecords(await this.database, cutoff);
     if (deleted > 0) logLine(`[DatabaseHelper.pruneSyncedQueue] Deleted ${deleted} delivered records made before ${cutoff}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../models/catalog';
 import { CartItemModel, HeldBillModel, RestaurantTable } from '../../models/order';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi', price: 18000, categoryId: 'c1' });
 

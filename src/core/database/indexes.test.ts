@@ -11,7 +11,7 @@ import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 /** Passes every statement to the real driver and keeps a copy, so a test can ask SQLite how it ran. */
 class RecordingDriver implements SqlDriver {
@@ -140,14 +140,14 @@ describe('indexes on open', () => {
   });
 
   it('refuses a damaged file that lost a table, naming it, after logging the index it could not make', async () => {
-    writeFile(SCHEMA_VERSION, CREATE_STATEMENTS.filter((sql) => !sql.includes('local_tables')));
+    writeFile(SCHEMA_VERSION, CREATE_STATEMENTS.filter((sql) => !sql.includes('TABLE local_orders ')));
     const logs: string[] = [];
     const restore = captureLogs(logs);
     try {
-      await expect(t.db()).rejects.toThrow(/lacks part of its schema: local_tables$/);
+      await expect(t.db()).rejects.toThrow(/lacks part of its schema: local_orders$/);
     } finally {
       restore();
     }
-    expect(logs).toEqual([expect.stringMatching(/^\[DatabaseHelper\.ensureIndexes\] Index not created .*local_tables/)]);
+    expect(logs).toEqual([expect.stringMatching(/^\[DatabaseHelper\.ensureIndexes\] Index not created .*local_orders/)]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrderModel, OrderPaymentModel, type OrderItem } from '../../models/order';
 import { double } from '../../base/utils/json-writer';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const latte: OrderItem = {
   product_id: 'p1', product_name: 'Latte', price: 25000, quantity: 2, subtotal: 50000,
@@ -131,7 +131,7 @@ describe('sync queue', () => {
     ]);
     expect(pending[0]).toEqual({
       id: 2, action_type: 'cash_movement', payload_json: pending[0].payload_json, created_at: '2024-05-01T13:45:09.123', status: 'pending',
-      last_status: null, last_message: null, merchant_id: null, outlet_id: null,
+      last_status: null, last_message: null, merchant_id: null, outlet_id: null, server_errors: 0,
     });
 
     await t.helper.markQueueSynced(3);

@@ -25,6 +25,8 @@ export interface SyncQueueRecord {
   /** The merchant and outlet the record was made under (absent on records of older versions). */
   merchant_id: string | null;
   outlet_id: string | null;
+  /** How many times the back office answered it with a server error. */
+  server_errors: number;
 }
 
 /** How many records still have to reach the back office. */
@@ -176,6 +178,7 @@ export async function getPendingSyncItems(db: SqlConnection, options: { includeF
     last_message: textOrNull(row.last_message),
     merchant_id: textOrNull(row.merchant_id),
     outlet_id: textOrNull(row.outlet_id),
+    server_errors: Number(row.server_errors ?? 0),
   }));
 }
 
@@ -186,6 +189,20 @@ export async function markQueueSynced(db: SqlConnection, id: number): Promise<vo
 /** The back office refused the record: it is kept, with the refusal, until the cashier asks for a sync. */
 export async function markQueueFailed(db: SqlConnection, id: number, status: number, message: string): Promise<void> {
   await db.update('sync_queue', { status: 'failed', last_status: status, last_message: message }, 'id = ?', [id]);
+}
+
+/**
+ * The back office answered the record with a server error for the `count`th time; with `giveUp` the
+ * record counts as failed (it then goes out again only when the cashier asks for a sync).
+ */
+export async function noteServerError(
+  db: SqlConnection,
+  id: number,
+  answer: { count: number; status: number; message: string; giveUp: boolean },
+): Promise<void> {
+  const values: Record<string, SqlValue> = { server_errors: answer.count, last_status: answer.status, last_message: answer.message };
+  if (answer.giveUp) values.status = 'failed';
+  await db.update('sync_queue', values, 'id = ?', [id]);
 }
 
 /** A sale whose upload the back office refused, with the refusal. */

@@ -6,7 +6,8 @@ import {
   QUEUE_RETENTION_FIRST_RUN_MS,
   QUEUE_RETENTION_INTERVAL_MS,
 } from './queue-retention';
-import { useTestDatabase, type TestDatabase } from './test-database';
+import { RECONCILE_DAYS_KEY } from './delivered-records';
+import { useTestDatabase, type TestDatabase } from '../../testing/test-database';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -58,6 +59,22 @@ describe('clean-up of delivered queue records', () => {
       ...all.filter((r) => kept.includes(r)),
       'pending {"age":0}',
     ]);
+  });
+
+  it.each([
+    { reconcile: null, kept: ['synced {"age":10}', 'synced {"age":2}'] },
+    { reconcile: '5', kept: ['synced {"age":2}'] },
+  ])('keeps delivered records the back office is still checked against (reconcile days $reconcile)', async ({ reconcile, kept }) => {
+    await t.helper.setConfig(QUEUE_RETENTION_DAYS_KEY, '3');
+    if (reconcile !== null) await t.helper.setConfig(RECONCILE_DAYS_KEY, reconcile);
+    await queueRecords(t, [{ status: 'synced', ageDays: 20 }, { status: 'synced', ageDays: 10 }, { status: 'synced', ageDays: 2 }]);
+    const restore = captureLogs([]);
+    try {
+      await t.helper.pruneSyncedQueue();
+    } finally {
+      restore();
+    }
+    expect(await remaining(t)).toEqual(kept);
   });
 
   it.each(['abc', '0', '-3'])('treats an unusable setting "%s" as the 30-day default and says so', async (setting) => {

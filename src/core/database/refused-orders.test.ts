@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderModel } from '../../models/order';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const sale = (id: string) =>
   new OrderModel({

@@ -5,10 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import { SqlConnection } from '../../platform/sql/sql-connection';
 import { captureLogs } from '../../base/utils/log';
-import { OrderModel, OrderPaymentModel } from '../../models/order';
+import { ProductModel } from '../../models/catalog';
+import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../../models/order';
 import { DatabaseHelper } from './database-helper';
 import { SCHEMA_VERSION } from './schema';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const TABLES_IN_ORDER = [
   'local_config', 'local_categories', 'local_products', 'local_staff', 'local_cash_registers', 'local_orders',
@@ -23,6 +24,7 @@ const ORDER_COLUMNS = [
 
 const QUEUE_COLUMNS = [
   'id', 'action_type', 'payload_json', 'created_at', 'status', 'last_status', 'last_message', 'merchant_id', 'outlet_id',
+  'server_errors',
 ];
 
 /** The schema as an older release of the terminal left it. */
@@ -82,6 +84,14 @@ async function storeSale(helper: DatabaseHelper): Promise<void> {
       createdAt: new Date(2024, 4, 1, 11, 0, 0), syncStatus: 'pending',
     }),
   );
+}
+
+function heldBill(): HeldBillModel {
+  const kopi = new ProductModel({ id: 'p1', name: 'Kopi', price: 18000, categoryId: 'c1' });
+  return new HeldBillModel({
+    id: 'bill-1', billName: 'Meja 1', orderType: 'take_away', items: [new CartItemModel({ cartId: 'p1', product: kopi, quantity: 1 })],
+    subtotal: 18000, discountAmount: 0, totalAmount: 18000, heldAt: new Date(2024, 4, 1, 12, 0),
+  });
 }
 
 describe('opening the database', () => {
@@ -172,8 +182,44 @@ describe('opening the database', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION}`);
     raw.close();
     await expect(t.db()).rejects.toThrow(
-      /lacks part of its schema: local_products\.station, local_order_items\.station, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, local_held_bills$/
+      /lacks part of its schema: local_products\.station, local_order_items\.station, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, sync_queue\.server_errors$/
     );
+  });
+
+  it.each(['local_held_bills', 'local_tables', 'local_cash_movements'])(
+    'recreates a lost %s empty, keeps the rest and goes on selling',
+    async (lost) => {
+      await storeSale(t.helper);
+      t.platform.closeDatabases();
+      const raw = new Database(t.file);
+      raw.exec(`DROP TABLE ${lost}`);
+      raw.close();
+      DatabaseHelper.resetInstance();
+      const logs: string[] = [];
+      const restore = captureLogs(logs);
+      const db = await t.db();
+      restore();
+
+      expect([...(await tableNames(db))].sort()).toEqual([...TABLES_IN_ORDER].sort());
+      expect(logs).toEqual([`[DatabaseHelper.database] Recreated the lost tables ${lost} empty`]);
+      expect((await t.helper.getRecentOrders()).map((o) => o.id)).toEqual(['o-new']);
+      await t.helper.saveHeldBill(heldBill());
+      await t.helper.saveTables([new RestaurantTable({ id: 't1', outletId: 'out1', tableNumber: '01' })]);
+      await t.helper.insertCashMovement('shift-1', null, 'Kembalian', 'cash_in', 50000);
+      expect((await t.helper.getHeldBills()).map((b) => b.id)).toEqual(['bill-1']);
+      expect((await t.helper.getTables('out1')).map((x) => x.id)).toEqual(['t1']);
+      expect(await t.helper.getCashMovementsTotal('shift-1', 'cash_in')).toBe(50000);
+    },
+  );
+
+  it('still refuses a file that lost a table holding sales, the queue or the configuration', async () => {
+    await storeSale(t.helper);
+    t.platform.closeDatabases();
+    const raw = new Database(t.file);
+    raw.exec('DROP TABLE local_held_bills; DROP TABLE sync_queue; DROP TABLE local_order_payments');
+    raw.close();
+    DatabaseHelper.resetInstance();
+    await expect(t.db()).rejects.toThrow(/lacks part of its schema: local_order_payments, sync_queue$/);
   });
 
   it('passes a file it cannot open to the caller', async () => {

@@ -1,8 +1,9 @@
 import type { SqlConnection, SqlTransaction } from '../../platform/sql/sql-connection';
 import { ensureIndexes } from './indexes';
+import { logLine } from '../../base/utils/log';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** A table of the local store: its columns in declared order, each with its SQL type and constraints. */
 interface TableDefinition {
@@ -96,6 +97,8 @@ export const SCHEMA: readonly TableDefinition[] = [
       ['last_status', 'INTEGER'], ['last_message', 'TEXT'],
       // The merchant and outlet the record was made under; it is delivered to them whatever the terminal is locked to later.
       ['merchant_id', 'TEXT'], ['outlet_id', 'TEXT'],
+      // How many times the back office answered the record with a server error (5xx).
+      ['server_errors', 'INTEGER NOT NULL DEFAULT 0'],
     ],
   },
   CASH_MOVEMENTS,
@@ -168,6 +171,7 @@ const UPGRADE_STEPS: readonly { version: number; run(txn: SqlTransaction): Promi
       await addMissingColumns(txn, 'sync_queue', ['last_status', 'last_message', 'merchant_id', 'outlet_id']);
     },
   },
+  { version: 9, run: (txn) => addMissingColumns(txn, 'sync_queue', ['server_errors']) },
 ];
 
 /** Creates every table of a new file and stamps the version, all in one transaction. */
@@ -210,14 +214,32 @@ export async function missingSchemaParts(db: SqlConnection): Promise<string[]> {
 }
 
 /**
- * Opens the database file, creating or upgrading it to the current version, and checks that it then
- * holds the whole schema: a file that does not is refused here rather than failing later inside a sale.
+ * Creates again, empty, the tables the schema creates whenever they are missing (those added after the
+ * first release) that a file has lost. Gives their names.
+ */
+async function recreateLostTables(db: SqlConnection): Promise<string[]> {
+  const rows = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const present = new Set(rows.map((row) => String(row.name)));
+  const lost = SCHEMA.filter((table) => table.ifNotExists && !present.has(table.name));
+  if (lost.length === 0) return [];
+  const batch = db.batch();
+  for (const table of lost) batch.execute(createStatement(table));
+  await batch.commit();
+  return lost.map((table) => table.name);
+}
+
+/**
+ * Opens the database file, creating or upgrading it to the current version, recreates the lost tables
+ * that can start again empty, and checks that it then holds the whole schema: a file that does not is
+ * refused here rather than failing later inside a sale.
  */
 export async function openDatabase(open: (fileName: string) => Promise<SqlConnection>): Promise<SqlConnection> {
   const db = await open(DATABASE_FILE);
   const version = await db.getVersion();
   if (version === 0) await onCreate(db);
   else if (version < SCHEMA_VERSION) await onUpgrade(db, version);
+  const recreated = await recreateLostTables(db);
+  if (recreated.length > 0) logLine(`[DatabaseHelper.database] Recreated the lost tables ${recreated.join(', ')} empty`);
   await ensureIndexes(db);
   const missing = await missingSchemaParts(db);
   if (missing.length > 0) throw new Error(`The local database lacks part of its schema: ${missing.join(', ')}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CashRegisterModel } from '../../models/account';
 import { OrderModel, OrderPaymentModel } from '../../models/order';
-import { failInsertsWhere, useTestDatabase } from './test-database';
+import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
 
 describe('shift storage', () => {
   const t = useTestDatabase();

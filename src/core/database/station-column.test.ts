@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../models/catalog';
 import { CartItemModel, OrderModel, OrderPaymentModel } from '../../models/order';
 import { CREATE_STATEMENTS, SCHEMA_VERSION } from './schema';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const fromServer = (station?: string) =>
   ProductModel.fromJson({ id: station ?? 'none', name: 'Es Kopi', price: 22000, category_id: 'c1', ...(station ? { station } : {}) });

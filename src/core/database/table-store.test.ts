@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RestaurantTable } from '../../models/order';
-import { useTestDatabase } from './test-database';
+import { useTestDatabase } from '../../testing/test-database';
 
 const table = (id: string, tableNumber: string, area = 'Indoor', outletId = 'X', status = 'available') =>
   new RestaurantTable({ id, outletId, tableNumber, area, status });

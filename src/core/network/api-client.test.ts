@@ -10,7 +10,7 @@ import { DatabaseHelper } from '../database/database-helper';
 import { double } from '../../base/utils/json-writer';
 import { captureLogs } from '../../base/utils/log';
 import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, RawJsonBody, REQUEST_DEADLINE_MS } from './api-client';
-import { sendJson, startTestHttpServer, type TestHttpServer } from './test-http-server';
+import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/test-http-server';
 
 let server: TestHttpServer;
 let dir: string;

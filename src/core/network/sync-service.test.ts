@@ -10,9 +10,9 @@ import { FakeClock } from '../../platform/fakes/fake-clock';
 import { OrderModel, OrderPaymentModel } from '../../models/order';
 import { double } from '../../base/utils/json-writer';
 import { captureLogs } from '../../base/utils/log';
-import { ApiClient } from './api-client';
-import { SyncService } from './sync-service';
-import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from './test-http-server';
+import { ApiClient, CONNECT_TIMEOUT_MS } from './api-client';
+import { SERVER_ERRORS_BEFORE_FAILED, SyncService } from './sync-service';
+import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from '../../testing/test-http-server';
 
 let server: TestHttpServer;
 let dir: string;
@@ -122,7 +122,10 @@ describe('draining the queue', () => {
     ['500', 500, 'pending', 'pending'],
     ['no response', 'drop', 'pending', 'pending'],
     ['401 (login expired: not a verdict on the order)', 401, 'pending', 'pending'],
+    ['403 (a portal or the wrong account: not a verdict on the order)', 403, 'pending', 'pending'],
     ['404 (wrong server: not a verdict on the order)', 404, 'pending', 'pending'],
+    ['407 (a proxy wants its login: not a verdict on the order)', 407, 'pending', 'pending'],
+    ['408 (the request was too slow: not a verdict on the order)', 408, 'pending', 'pending'],
     ['429 (throttled: not a verdict on the order)', 429, 'pending', 'pending'],
   ])('create_order answered %s', async (_case, answer, recordStatus, orderStatus) => {
     server.handler = reply(answer);
@@ -184,6 +187,46 @@ describe('draining the queue', () => {
 
     await sync().syncNow();
     expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1, 2, 3, 2]);
+  });
+
+  it('stops at a record that gets no answer at all, and the next drain sends the whole queue', async () => {
+    for (const n of [1, 2, 3]) await db().queueAction('cash_movement', { n });
+    server.handler = reply('drop');
+
+    await sync().syncNow();
+    expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1]);
+    expect((await queueRows()).map((r) => r.status)).toEqual(['pending', 'pending', 'pending']);
+    expect(logs).toContainEqual(expect.stringMatching(/^\[SyncService\.syncNow\] No answer for record \d+ \(cash_movement\); the rest waits/));
+
+    server.handler = reply(201);
+    await sync().syncNow();
+    expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1, 1, 2, 3]);
+    expect(await pending()).toEqual([]);
+  });
+
+  it(`counts a record answered with a server error more than ${SERVER_ERRORS_BEFORE_FAILED} times as failed, and a manual sync still sends it`, async () => {
+    server.handler = answerByBody;
+    await db().insertOrder(order('o-1'));
+    await db().queueAction('cash_movement', { n: 1, answer: 503 });
+    server.handler = (request, response) =>
+      request.url === ApiConstants.orders ? sendJson(response, 201, {}) : answerByBody(request, response);
+
+    for (let drain = 1; drain <= SERVER_ERRORS_BEFORE_FAILED; drain++) await sync().syncNow();
+    expect(sync().status).toEqual({ pending: 1, failed: 0, isSyncing: false });
+    expect((await queueRows())[1]).toMatchObject({ status: 'pending', server_errors: SERVER_ERRORS_BEFORE_FAILED });
+
+    await sync().syncNow();
+    expect(sync().status).toEqual({ pending: 0, failed: 1, isSyncing: false });
+    expect((await queueRows())[1]).toMatchObject({ status: 'failed', last_status: 503, last_message: 'answered 503' });
+    // Failed records wait for the cashier: a plain drain leaves it alone.
+    await sync().syncNow();
+    expect(server.requests.filter((r) => r.url === ApiConstants.cashRegisterMovement)).toHaveLength(SERVER_ERRORS_BEFORE_FAILED + 1);
+
+    server.handler = reply(201);
+    await sync().syncNow({ includeFailed: true });
+    expect(server.requests.filter((r) => r.url === ApiConstants.cashRegisterMovement)).toHaveLength(SERVER_ERRORS_BEFORE_FAILED + 2);
+    expect((await queueRows()).map((r) => r.status)).toEqual(['synced', 'synced']);
+    expect(sync().status).toEqual({ pending: 0, failed: 0, isSyncing: false });
   });
 
   it('keeps a record of an unknown action type pending without holding up the next ones', async () => {
@@ -336,6 +379,25 @@ describe('retrying on a timer', () => {
     await vi.waitFor(async () => expect(await pending()).toEqual([]));
     await vi.waitFor(() => expect(clock.pendingDelays).toEqual([]));
     expect(sync().status).toEqual({ pending: 0, failed: 0, isSyncing: false });
+  });
+
+  it('a stalled upload ends the drain at its time-out, and the next retry sends the rest', async () => {
+    for (const n of [1, 2, 3]) await db().queueAction('cash_movement', { n });
+    const stalled: Array<() => void> = [];
+    server.handler = (_request, response) => stalled.push(() => response.socket?.destroy());
+    sync().init();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+
+    clock.advance(CONNECT_TIMEOUT_MS);
+    await nextRetryIn(60_000);
+    expect(server.requests).toHaveLength(1);
+    expect(sync().status).toEqual({ pending: 3, failed: 0, isSyncing: false });
+
+    server.handler = reply(201);
+    clock.advance(60_000);
+    await vi.waitFor(async () => expect(await pending()).toEqual([]));
+    expect(server.requests.map((r) => JSON.parse(r.body).n)).toEqual([1, 1, 2, 3]);
+    for (const end of stalled) end();
   });
 
   it('plans no retry for refused records, and none before start-up', async () => {

@@ -20,6 +20,12 @@ const ENDPOINT_OF_ACTION: Readonly<Record<string, string>> = {
  */
 const NOT_A_VERDICT_ON_THE_RECORD = new Set([401, 403, 404, 407, 408, 429]);
 
+/**
+ * A record the back office answered with a server error (5xx) more times than this counts as failed: it
+ * shows in the indicator and goes out again only when the cashier asks for a sync.
+ */
+export const SERVER_ERRORS_BEFORE_FAILED = 20;
+
 /** While records are pending, the next drain is tried after these delays in turn (the last one repeats). */
 export const RETRY_DELAYS_MS: readonly number[] = [60_000, 120_000, 300_000, 600_000];
 
@@ -30,7 +36,8 @@ export interface SyncStatus {
   readonly isSyncing: boolean;
 }
 
-type Outcome = 'delivered' | 'next' | 'stop';
+/** `unreachable`: no answer came at all, so the records after it would only wait out the same time-out. */
+type Outcome = 'delivered' | 'next' | 'unreachable' | 'stop';
 
 /** Drains the local sync queue to the back office, oldest record first, one request at a time. */
 export class SyncService {
@@ -195,7 +202,7 @@ export class SyncService {
         continue;
       }
       const outcome = await this._syncRecord(record, payload);
-      if (outcome === 'stop') break;
+      if (outcome === 'stop' || outcome === 'unreachable') break;
       if (outcome === 'delivered') delivered = true;
     }
     if (unreadable) throw unreadable;
@@ -217,9 +224,18 @@ export class SyncService {
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
         const status = error.response?.status;
-        if (status !== undefined && status >= 400 && status <= 499 && !NOT_A_VERDICT_ON_THE_RECORD.has(status)) {
+        if (status === undefined) {
+          logLine(`[SyncService.syncNow] No answer for record ${record.id} (${record.action_type}); the rest waits for the next try: ${error.message}`);
+          return 'unreachable';
+        }
+        if (status >= 400 && status <= 499 && !NOT_A_VERDICT_ON_THE_RECORD.has(status)) {
           await db.markQueueFailed(record.id, status, refusalMessage(error));
           logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) refused: server answered ${status}`);
+        } else if (status >= 500 && status <= 599) {
+          const count = record.server_errors + 1;
+          const giveUp = count > SERVER_ERRORS_BEFORE_FAILED;
+          await db.noteServerError(record.id, { count, status, message: refusalMessage(error), giveUp });
+          logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) ${giveUp ? 'counted as failed' : 'left pending'}: server error ${status}, ${count} so far`);
         } else {
           logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: ${error.message}`);
         }

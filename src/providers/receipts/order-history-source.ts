@@ -1,19 +1,47 @@
 import { DatabaseHelper, type RefusedOrder } from '../../core/database/database-helper';
+import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY } from '../../core/database/delivered-records';
+import { SyncReconciliation } from '../../core/network/sync-reconciliation';
 import { SyncService } from '../../core/network/sync-service';
+import { errorText } from '../../base/utils/error-text';
+import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
 import { syncStatusProvider } from '../sync-status-provider';
 
 export type { RefusedOrder } from '../../core/database/database-helper';
 
-/** The newest orders on the terminal and, by order id, the sales the back office refused. */
-export async function readOrderHistory(): Promise<{ orders: OrderModel[]; refused: Map<string, RefusedOrder> }> {
-  const db = DatabaseHelper.instance;
-  const [orders, refused] = await Promise.all([db.getRecentOrders(), db.getRefusedOrders()]);
-  return { orders, refused };
+/** The last check of the delivered records against the back office: when it ended and how many it sent again. */
+export interface CloudCheck {
+  at: Date;
+  resent: number;
 }
 
-/** The cashier's sync: every unsent record, the refused ones included; resolves once the drain has ended. */
-export async function syncEveryRecord(): Promise<void> {
+/** The newest orders on the terminal, by order id the sales the back office refused, and the last cloud check. */
+export async function readOrderHistory(): Promise<{ orders: OrderModel[]; refused: Map<string, RefusedOrder>; lastCheck: CloudCheck | null }> {
+  const db = DatabaseHelper.instance;
+  const [orders, refused, checkedAt, resent] = await Promise.all([
+    db.getRecentOrders(),
+    db.getRefusedOrders(),
+    db.getConfig(LAST_RECONCILE_AT_KEY),
+    db.getConfig(LAST_RECONCILE_RESENT_KEY),
+  ]);
+  const at = checkedAt ? new Date(checkedAt) : null;
+  const lastCheck = at && !Number.isNaN(at.getTime()) ? { at, resent: Number(resent) || 0 } : null;
+  return { orders, refused, lastCheck };
+}
+
+/**
+ * The cashier's sync: first the check against the back office (records it lost go back on the queue),
+ * then every unsent record, the refused ones included. Resolves once the drain has ended, with how many
+ * records the check sent again (null when the check could not be made).
+ */
+export async function syncEveryRecord(): Promise<number | null> {
+  let resent: number | null = null;
+  try {
+    resent = (await SyncReconciliation.instance.run()).resent;
+  } catch (error) {
+    logLine(`[OrderHistoryScreen.syncNow] Cloud check failed: ${errorText(error)}`);
+  }
   await syncStatusProvider.read().syncNow();
   await SyncService.instance.whenIdle();
+  return resent;
 }

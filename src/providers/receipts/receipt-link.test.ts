@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setUpProviderFixture } from '../provider-test-fixture';
+import { setUpProviderFixture } from '../../testing/provider-test-fixture';
 import { defaultDigitalReceiptHosts, digitalReceiptHostSettings, loadDigitalReceiptHosts } from './digital-receipt-hosts';
 import { digitalReceiptLink } from './receipt-link';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/database-helper';
-import { setUpProviderFixture } from '../provider-test-fixture';
-import { testOrder } from './test-orders';
+import { setUpProviderFixture } from '../../testing/provider-test-fixture';
+import { testOrder } from '../../testing/test-orders';
 import { voidOrder } from './void-order';
 
 describe('voidOrder', () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/database-helper';
 import { SyncService } from '../../core/network/sync-service';
-import { sendJson } from '../../core/network/test-http-server';
+import { sendJson } from '../../testing/test-http-server';
 import { CurrencyFormat } from '../../base/utils/currency-format';
-import { setUpProviderFixture } from '../provider-test-fixture';
+import { setUpProviderFixture } from '../../testing/provider-test-fixture';
 import { defaultDigitalReceiptHosts } from './digital-receipt-hosts';
-import { testOrder } from './test-orders';
+import { testOrder } from '../../testing/test-orders';
 import { buildWhatsAppMessage, normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
 import { launchWhatsApp, sendReceiptViaServer } from './whatsapp-sender';
 

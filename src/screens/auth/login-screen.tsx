@@ -15,10 +15,10 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { AppColors } from '../../base/constants/styles';
 import { AppBounceable } from '../../base/controls/app-bounceable';
 import { AppFadeSlide } from '../../base/controls/app-fade-slide';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { authProvider } from '../../providers/auth-provider';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { preloadRoute, routes } from '../routes';
+import { routes } from '../route-names';
 import { AppLogoTile } from '../setup/setup-parts';
 
 interface FieldErrors {
@@ -39,7 +39,7 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
 
   // The owner types for a while: time enough to fetch the next step's code.
-  useEffect(() => preloadRoute('selectMerchant'), []);
+  useEffect(() => nav.preload('selectMerchant'), [nav]);
 
   const _handleLogin = async () => {
     if (authProvider.read().state.isLoading) return;

@@ -24,7 +24,7 @@ import { AppColors } from '../../base/constants/styles';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
-import { readOrderHistory, syncEveryRecord, type RefusedOrder } from '../../providers/receipts/order-history-source';
+import { readOrderHistory, syncEveryRecord, type CloudCheck, type RefusedOrder } from '../../providers/receipts/order-history-source';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
@@ -45,6 +45,7 @@ export function OrderHistoryScreen() {
   const stillShown = useScreenStillShown();
   const [allOrders, setAllOrders] = useState<OrderModel[]>([]);
   const [refused, setRefused] = useState<Map<string, RefusedOrder>>(new Map());
+  const [lastCheck, setLastCheck] = useState<CloudCheck | null>(null);
   const [search, setSearch] = useState('');
   const [isLoading, setIsLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
@@ -55,10 +56,11 @@ export function OrderHistoryScreen() {
   const readOrders = useCallback(
     () =>
       readOrderHistory().then(
-        ({ orders, refused: refusals }) => {
+        ({ orders, refused: refusals, lastCheck: check }) => {
           if (!stillShown()) return;
           setAllOrders(orders);
           setRefused(refusals);
+          setLastCheck(check);
           setIsLoading(false);
         },
         (error: unknown) => {
@@ -81,11 +83,11 @@ export function OrderHistoryScreen() {
   const syncNow = async () => {
     setSyncing(true);
     // The cashier's sync: the records the back office refused before go out again too.
-    await syncEveryRecord();
+    const resent = await syncEveryRecord();
     if (!stillShown()) return;
     setSyncing(false);
     void _loadOrders();
-    messages.show('Sinkronisasi selesai!', 'success', 1000);
+    messages.show(resent ? `Sinkronisasi selesai! ${resent} catatan dikirim ulang ke cloud.` : 'Sinkronisasi selesai!', 'success', resent ? 3000 : 1000);
   };
 
   const reprint = (order: OrderModel) => openReceiptDialog(dialogs, { order, isReprint: true }, { dismissible: true });
@@ -157,6 +159,11 @@ export function OrderHistoryScreen() {
           <span data-testid="history-count">Menampilkan {shownOrders.length} transaksi</span>
           <span data-testid="history-total">Total: {CurrencyFormat.toRupiah(totalOf(shownOrders))}</span>
         </Box>
+        {lastCheck && (
+          <Typography data-testid="history-cloud-check" sx={{ fontSize: 12.5, color: AppColors.secondaryText, pb: 1 }}>
+            {cloudCheckText(lastCheck)}
+          </Typography>
+        )}
       </Box>
       <Box
         data-testid="history-list"
@@ -194,6 +201,12 @@ export function OrderHistoryScreen() {
       </Box>
     </Box>
   );
+}
+
+/** The last check of the terminal's sent records against the back office, and how many it sent again. */
+function cloudCheckText({ at, resent }: CloudCheck): string {
+  const outcome = resent > 0 ? `${resent} catatan yang hilang dari cloud dikirim ulang` : 'semua catatan ada di cloud';
+  return `Cek cloud terakhir ${orderTimeText(at)}: ${outcome}`;
 }
 
 function SyncBadge({ order }: { order: OrderModel }) {

@@ -7,7 +7,7 @@ import CloudDoneRounded from '@mui/icons-material/CloudDoneRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import { AppColors } from '../../base/constants/styles';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import { platform } from '../../platform/platform';
 import { syncStatusProvider } from '../../providers/sync-status-provider';

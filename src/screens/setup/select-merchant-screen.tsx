@@ -13,14 +13,14 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import { AppColors } from '../../base/constants/styles';
 import { AppBounceable } from '../../base/controls/app-bounceable';
 import { AppFadeSlide } from '../../base/controls/app-fade-slide';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { MerchantModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useNavigator } from '../navigator';
 import { filterByNameOrAddress } from './name-address-filter';
-import { routes } from '../routes';
+import { routes } from '../route-names';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 
 /** Step 2 of setting up the terminal: which of the owner's businesses it serves. */

@@ -20,7 +20,7 @@ import { posProvider } from '../../providers/pos-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { routes } from '../routes';
+import { routes } from '../route-names';
 import { filterByNameOrAddress } from './name-address-filter';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 import { errorText } from '../../base/utils/error-text';

@@ -18,7 +18,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { AppColors } from '../../base/constants/styles';
 import { AppBounceable } from '../../base/controls/app-bounceable';
 import { VisuallyHidden } from '../../base/controls/visually-hidden';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { StaffModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
@@ -28,7 +28,7 @@ import { terminalProvider, type UnfinishedWork } from '../../providers/terminal-
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { preloadRoute, routes } from '../routes';
+import { routes } from '../route-names';
 import { fallbackOutletId, initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 
@@ -70,9 +70,9 @@ export function CashierPinScreen() {
 
   // Fetched while the cashier types the PIN, so the shift screens open at once.
   useEffect(() => {
-    preloadRoute('openShift');
-    preloadRoute('pos');
-  }, []);
+    nav.preload('openShift');
+    nav.preload('pos');
+  }, [nav]);
 
   useEffect(() => {
     const _loadStaff = async () => {

@@ -16,7 +16,7 @@ import { CurrencyFormat, RupiahInputFormatter } from '../../base/utils/currency-
 import { logLine } from '../../base/utils/log';
 import { shiftProvider, type ShiftMetrics, type ShiftSummary } from '../../providers/shift-provider';
 import { useNavigator } from '../navigator';
-import { routes } from '../routes';
+import { routes } from '../route-names';
 import { useStillMounted } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 

@@ -9,13 +9,13 @@ import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
 import { AppColors, minTouchTarget } from '../../base/constants/styles';
 import { AppBounceable } from '../../base/controls/app-bounceable';
-import { useProvider } from '../../base/state/use-provider';
+import { useProvider } from '../../base/controls/use-provider';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
-import { routes } from '../routes';
+import { routes } from '../route-names';
 import { FitText, useTypedKeys } from './shift-parts';
 
 const presets = [100000, 200000, 300000, 500000] as const;

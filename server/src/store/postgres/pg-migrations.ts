@@ -227,4 +227,23 @@ CREATE TABLE whatsapp_outbox (
   created_at TEXT NOT NULL
 );
 `,
+}, {
+  version: 2,
+  name: 'business days of orders, voided by, cut-off hour',
+  sql: `
+ALTER TABLE outlet_settings ADD COLUMN business_day_cutoff TEXT NOT NULL DEFAULT '04:00';
+ALTER TABLE orders ADD COLUMN voided_by TEXT;
+ALTER TABLE orders ADD COLUMN business_day TEXT;
+ALTER TABLE orders ADD COLUMN local_hour INTEGER;
+UPDATE orders o SET
+  business_day = to_char((o.created_at::timestamptz AT TIME ZONE z.time_zone) - z.cutoff::interval, 'YYYY-MM-DD'),
+  local_hour = EXTRACT(HOUR FROM o.created_at::timestamptz AT TIME ZONE z.time_zone)::integer
+  FROM (SELECT ol.id AS outlet_id, COALESCE(s.time_zone, 'Asia/Jakarta') AS time_zone,
+          COALESCE(s.business_day_cutoff, '04:00') AS cutoff
+        FROM outlets ol LEFT JOIN outlet_settings s ON s.outlet_id = ol.id) z
+  WHERE z.outlet_id = o.outlet_id;
+ALTER TABLE orders ALTER COLUMN business_day SET NOT NULL;
+ALTER TABLE orders ALTER COLUMN local_hour SET NOT NULL;
+CREATE INDEX orders_business_day ON orders (outlet_id, business_day);
+`,
 }];

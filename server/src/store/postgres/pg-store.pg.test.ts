@@ -52,6 +52,32 @@ describe('migrations', () => {
     await expect(PgStore.open(url, { log: () => {} })).rejects.toThrow(/newer than this back office/);
   });
 
+  it('give orders stored before business days were kept their business day and hour', async () => {
+    const url = await database();
+    const pool = new pg.Pool({ connectionString: url });
+    cleanup.push(() => pool.end());
+    await migrate(pool, () => {}, MIGRATIONS.filter((m) => m.version === 1));
+    await pool.query(`INSERT INTO owners VALUES ('o', 'o@x.id', 'O', 'h');
+      INSERT INTO merchants VALUES ('m', 'o', 'M', NULL, 0);
+      INSERT INTO outlets VALUES ('wita', 'm', 'W', NULL, NULL, NULL, 0), ('bare', 'm', 'B', NULL, NULL, NULL, 1);
+      INSERT INTO outlet_settings VALUES ('wita', 'W', '', '', '', '58mm', false, NULL, true, 10, true, 5, '', false, '', false,
+        '', '', 'Asia/Makassar')`);
+    const orders = [['late', 'wita', '2025-03-07T19:59:00.000Z'], ['next', 'wita', '2025-03-07T20:00:00.000Z'],
+      ['no-settings', 'bare', '2025-03-07T20:30:00.000Z']];
+    for (const [id, outlet, at] of orders) {
+      await pool.query(`INSERT INTO orders (id, outlet_id, order_number, order_type, redeemed_points, subtotal_amount,
+        discount_amount, service_charge_rate, service_charge_amount, tax_rate, tax_amount, total_amount, status, created_at,
+        received_at) VALUES ($1, $2, 'N', 'take_away', 0, 0, 0, 0, 0, 0, 0, 0, 'cooking', $3, $3)`, [id, outlet, at]);
+    }
+    await migrate(pool, () => {});
+    // 03:59 and 04:00 in Makassar (UTC+8); an outlet without settings is read on Jakarta's clock (03:30).
+    expect(await query(url, 'SELECT id, business_day, local_hour FROM orders ORDER BY id')).toEqual([
+      { id: 'late', business_day: '2025-03-07', local_hour: 3 },
+      { id: 'next', business_day: '2025-03-08', local_hour: 4 },
+      { id: 'no-settings', business_day: '2025-03-07', local_hour: 3 },
+    ]);
+  });
+
   it('leave nothing behind when one fails', async () => {
     const url = await database();
     const pool = new pg.Pool({ connectionString: url });

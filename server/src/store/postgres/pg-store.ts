@@ -1,17 +1,19 @@
-import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { LogSink } from '../../log';
+import { StoreRules } from '../back-office-rules';
+import { postgresDialect } from '../sql-dialect';
 import type {
-  BackOfficeStore, CashMovementInput, CashMovementOutcome, CashMovementRecord, CategoryRecord, CloseOutcome,
-  CloseShiftInput, HeartbeatInput, MerchantRecord, ModifierGroupRecord, OpenShiftInput, OpenShiftOutcome, OrderRecord,
-  OutboxMessageInput, OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord,
-  StaffRecord, TableRecord,
+  BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
+  OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords,
 } from '../store';
+import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
+import {
+  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  text, type Row,
+} from '../store-rows';
 import { migrate } from './pg-migrate';
 import { inTransaction } from './pg-transaction';
-import {
-  optionalNumber, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow, text, type Row,
-} from '../store-rows';
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
@@ -33,6 +35,14 @@ async function insertRows(db: Queryable, table: string, columns: string[], rows:
   }
 }
 
+const POSTGRES: Dialect = { placeholder: (n) => `$${n}`, arrival: 'seq', bind: (value) => value };
+
+async function execute(db: Queryable, operation: Operation): Promise<unknown> {
+  const { sql, values } = statementFor(operation, POSTGRES);
+  const result = await db.query(sql, values);
+  return operation.kind === 'find' ? result.rows : result.rowCount ?? 0;
+}
+
 function ownerFromRow(row: Row): OwnerRecord {
   return { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
 }
@@ -48,8 +58,10 @@ export interface PgStoreOptions {
  * write is one SERIALIZABLE transaction, retried when it loses a race with another process; "stored once"
  * rests on primary keys and unique indexes, never on a check made before the write.
  */
-export class PgStore implements BackOfficeStore {
-  private constructor(private readonly pool: pg.Pool) {}
+export class PgStore extends StoreRules implements BackOfficeStore {
+  private constructor(private readonly pool: pg.Pool) {
+    super();
+  }
 
   /** Connects, applies the pending migrations, and gives the store; the pool is closed again on failure. */
   static async open(connectionString: string, options: PgStoreOptions): Promise<PgStore> {
@@ -72,6 +84,15 @@ export class PgStore implements BackOfficeStore {
     return (await this.all(sql, values, db))[0];
   }
 
+  protected transact<T>(rule: () => Work<T>): Promise<T> {
+    // A retried transaction runs the rule again from its start.
+    return inTransaction(this.pool, (db) => performAsync(rule(), (operation) => execute(db, operation)));
+  }
+
+  protected perform<T>(rule: () => Work<T>): Promise<T> {
+    return performAsync(rule(), (operation) => execute(this.pool, operation));
+  }
+
   async isEmpty(): Promise<boolean> {
     return (await this.one('SELECT 1 FROM owners LIMIT 1')) === undefined;
   }
@@ -87,10 +108,12 @@ export class PgStore implements BackOfficeStore {
         seed.outlets.map((o, i) => [o.id, o.merchantId, o.name, o.address, o.phone, o.region, i]));
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
-        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone'],
+        'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
+        'business_day_cutoff'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
-        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone]));
+        s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
+        s.businessDayCutoff]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
@@ -226,136 +249,20 @@ export class PgStore implements BackOfficeStore {
     return row && staffFromRow(row);
   }
 
-  /**
-   * The shift a terminal shift id stands for at the outlet, or undefined (also for another outlet's id).
-   * An older terminal's unknown id is tied here to a shift opened without one (see BackOfficeStore); the
-   * terminal shift id's unique index turns a racing second tie into a retried transaction.
-   */
-  private async shiftOfTerminalId(db: Queryable, outletId: string, terminalShiftId: string,
-    olderTerminal: { cashierId: string | null } | null = null): Promise<Row | undefined> {
-    const known = await this.one('SELECT * FROM shifts WHERE terminal_shift_id = $1', [terminalShiftId], db);
-    if (known || olderTerminal === null) return known?.outlet_id === outletId ? known : undefined;
-    const { cashierId } = olderTerminal;
-    const untied = await this.all(`SELECT * FROM shifts WHERE outlet_id = $1 AND status = 'open' AND opened_without_id
-      AND terminal_shift_id IS NULL ${cashierId === null ? '' : 'AND cashier_id = $2'} ORDER BY opened_at DESC, seq DESC`,
-    cashierId === null ? [outletId] : [outletId, cashierId], db);
-    if (untied.length === 0 || (cashierId === null && untied.length > 1)) return undefined;
-    return this.one('UPDATE shifts SET terminal_shift_id = $1 WHERE id = $2 RETURNING *', [terminalShiftId, untied[0].id], db);
-  }
-
-  /** The cashier's newest open shift at the outlet among those opened without a terminal shift id. */
-  private openShiftOpenedWithoutId(db: Queryable, outletId: string, cashierId: string): Promise<Row | undefined> {
-    return this.one(`SELECT * FROM shifts WHERE outlet_id = $1 AND cashier_id = $2 AND status = 'open'
-      AND opened_without_id ORDER BY opened_at DESC, seq DESC LIMIT 1`, [outletId, cashierId], db);
-  }
-
-  async openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
-    return inTransaction(this.pool, async (db): Promise<OpenShiftOutcome> => {
-      const { outletId, cashierId, terminalShiftId, openingBalance } = input;
-      if (terminalShiftId !== null) {
-        const known = await this.one('SELECT * FROM shifts WHERE terminal_shift_id = $1', [terminalShiftId], db);
-        if (known) {
-          return known.outlet_id === outletId && known.cashier_id === cashierId
-            ? { kind: 'repeat', shift: shiftFromRow(known) } : { kind: 'conflict' };
-        }
-      } else {
-        const open = await this.openShiftOpenedWithoutId(db, outletId, cashierId);
-        if (open) return { kind: 'repeat', shift: shiftFromRow(open) };
-      }
-      // A racing open of the same shift fails on the terminal shift id's unique index (or the one open shift
-      // without an id per cashier and outlet) and is retried, then answered as a repeat.
-      const row = await this.one(`INSERT INTO shifts (id, terminal_shift_id, outlet_id, cashier_id, opening_balance, opened_at,
-        status, opened_without_id) VALUES ($1, $2, $3, $4, $5, $6, 'open', $7) RETURNING *`,
-      [randomUUID(), terminalShiftId, outletId, cashierId, openingBalance, at, terminalShiftId === null], db);
-      return { kind: 'created', shift: shiftFromRow(row!) };
-    });
-  }
-
-  async heartbeat({ outletId, olderTerminal, terminalShiftId, cashierId }: HeartbeatInput, at: string) {
-    return inTransaction(this.pool, async (db) => {
-      const row = await this.shiftOfTerminalId(db, outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
-      if (!row || row.cashier_id !== cashierId) return undefined;
-      const beat = await this.one('UPDATE shifts SET last_heartbeat_at = $1 WHERE id = $2 RETURNING *', [at, row.id], db);
-      return shiftFromRow(beat!);
-    });
-  }
-
-  async closeShift(input: CloseShiftInput, at: string): Promise<CloseOutcome> {
-    return inTransaction(this.pool, async (db): Promise<CloseOutcome> => {
-      const { outletId, olderTerminal, terminalShiftId, cashierId } = input;
-      let row: Row | undefined;
-      if (terminalShiftId !== null) {
-        row = await this.shiftOfTerminalId(db, outletId, terminalShiftId, olderTerminal ? { cashierId } : null);
-        if (row && cashierId !== null && row.cashier_id !== cashierId) row = undefined;
-      } else if (cashierId !== null) {
-        row = await this.openShiftOpenedWithoutId(db, outletId, cashierId);
-        if (!row) {
-          // The shift-id form queued before it has closed the cashier's shift; nothing is left to fill in.
-          const closed = await this.one(`SELECT 1 FROM shifts WHERE outlet_id = $1 AND cashier_id = $2 AND status = 'closed'
-            LIMIT 1`, [outletId, cashierId], db);
-          return closed ? 'already_closed' : 'not_found';
-        }
-      }
-      if (!row) return 'not_found';
-      if (row.status === 'closed') {
-        // The first close of either form wins; the other form only fills in what the first lacked.
-        await db.query(`UPDATE shifts SET closing_time = COALESCE(closing_time, $1), difference = COALESCE(difference, $2),
-          notes = COALESCE(notes, $3) WHERE id = $4`, [input.closingTime, input.difference, input.notes, row.id]);
-        return 'already_closed';
-      }
-      await db.query(`UPDATE shifts SET status = 'closed', closing_time = $1, actual_balance = $2, difference = $3,
-        notes = $4, closed_at = $5 WHERE id = $6`,
-      [input.closingTime, input.actualBalance, input.difference, input.notes, at, row.id]);
-      return 'closed';
-    });
-  }
-
-  async recordCashMovement(input: CashMovementInput, at: string): Promise<CashMovementOutcome> {
-    return inTransaction(this.pool, async (db): Promise<CashMovementOutcome> => {
-      const { movementId, outletId, olderTerminal, cashRegisterId, type, amount, reason, notes, createdAt } = input;
-      if (movementId !== null) {
-        const stored = await this.one('SELECT * FROM cash_movements WHERE movement_id = $1', [movementId], db);
-        if (stored) {
-          const same = stored.outlet_id === outletId && stored.cash_register_id === cashRegisterId
-            && stored.type === type && Number(stored.amount) === amount;
-          if (!same) return 'conflict';
-          if (createdAt !== null) {
-            await db.query('UPDATE cash_movements SET created_at = COALESCE(created_at, $1) WHERE id = $2', [createdAt, stored.id]);
-          }
-          return 'repeat';
-        }
-      } else if (await this.legacyMovementRepeat(db, input)) {
-        return 'repeat';
-      }
-      if (!(await this.shiftOfTerminalId(db, outletId, cashRegisterId, olderTerminal ? { cashierId: null } : null))) {
-        return 'unknown_shift';
-      }
-      // A racing copy fails on the movement id's unique index (older terminals: shift, type, amount and
-      // time) and is retried, then answered as a repeat.
-      await db.query(`INSERT INTO cash_movements (movement_id, outlet_id, cash_register_id, type, amount, reason, notes,
-        created_at, received_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [movementId, outletId, cashRegisterId, type, amount, reason, notes, createdAt, at]);
-      return 'stored';
-    });
-  }
-
-  /**
-   * Older terminals send no movement id: a movement is then the same when shift, type, amount and time
-   * agree, and the direct request (no time) is completed by its queued copy.
-   */
-  private async legacyMovementRepeat(db: Queryable,
-    { outletId, cashRegisterId, type, amount, reason, notes, createdAt }: CashMovementInput): Promise<boolean> {
-    if (createdAt === null) return false;
-    const same = 'movement_id IS NULL AND outlet_id = $1 AND cash_register_id = $2 AND type = $3 AND amount = $4';
-    if (await this.one(`SELECT 1 FROM cash_movements WHERE ${same} AND created_at = $5`,
-      [outletId, cashRegisterId, type, amount, createdAt], db)) {
-      return true;
-    }
-    const direct = await this.one(`SELECT id FROM cash_movements WHERE ${same} AND created_at IS NULL AND reason = $5
-      AND notes IS NOT DISTINCT FROM $6 ORDER BY id LIMIT 1`, [outletId, cashRegisterId, type, amount, reason, notes], db);
-    if (!direct) return false;
-    await db.query('UPDATE cash_movements SET created_at = $1 WHERE id = $2', [createdAt, direct.id]);
-    return true;
+  async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
+    const among = async (sql: string, list: string[]) =>
+      list.length === 0 ? [] : this.all(`${sql} = ANY($2::text[])`, [outletId, list]);
+    const [orders, cashMovements, shifts] = await Promise.all([
+      among('SELECT id FROM orders WHERE outlet_id = $1 AND id', ids.orders),
+      among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = $1 AND movement_id', ids.cashMovements),
+      among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = $1 AND terminal_shift_id', ids.shifts),
+    ]);
+    return {
+      orders: orders.map((row) => text(row.id)),
+      cashMovements: cashMovements.map((row) => text(row.id)),
+      openedShifts: shifts.map((row) => text(row.id)),
+      closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
+    };
   }
 
   async listShifts(outletId: string): Promise<ShiftRecord[]> {
@@ -363,73 +270,7 @@ export class PgStore implements BackOfficeStore {
   }
 
   async listCashMovements(outletId: string): Promise<CashMovementRecord[]> {
-    return (await this.all('SELECT * FROM cash_movements WHERE outlet_id = $1 ORDER BY id', [outletId])).map((row) => ({
-      movementId: optionalText(row.movement_id), outletId: text(row.outlet_id), cashRegisterId: text(row.cash_register_id),
-      type: row.type === 'cash_out' ? 'cash_out' : 'cash_in', amount: Number(row.amount), reason: text(row.reason),
-      notes: optionalText(row.notes), createdAt: optionalText(row.created_at),
-    }));
-  }
-
-  async saveOrder(order: Omit<OrderRecord, 'voidReason'>, receivedAt: string): Promise<boolean> {
-    return inTransaction(this.pool, async (db): Promise<boolean> => {
-      const o = order;
-      const inserted = await db.query(`INSERT INTO orders (id, outlet_id, order_number, order_type, table_id, table_number,
-          customer_id, customer_name, customer_phone, promo_id, promo_code, redeemed_points, subtotal_amount,
-          discount_amount, service_charge_rate, service_charge_amount, tax_rate, tax_amount, total_amount, status, notes,
-          created_at, received_at) VALUES (${params(23)}) ON CONFLICT (id) DO NOTHING`,
-      [o.id, o.outletId, o.orderNumber, o.orderType, o.tableId, o.tableNumber, o.customerId, o.customerName,
-        o.customerPhone, o.promoId, o.promoCode, o.redeemedPoints, o.subtotalAmount, o.discountAmount,
-        o.serviceChargeRate, o.serviceChargeAmount, o.taxRate, o.taxAmount, o.totalAmount, o.status, o.notes,
-        o.createdAt, receivedAt]);
-      if (inserted.rowCount !== 1) return false;
-      await insertRows(db, 'order_items', ['order_id', 'line_no', 'product_id', 'product_name', 'price', 'quantity',
-        'subtotal', 'options_json', 'notes', 'station'],
-      o.items.map((item, i) => [o.id, i, item.productId, item.productName, item.price, item.quantity, item.subtotal,
-        JSON.stringify(item.options), item.notes, item.station]));
-      await insertRows(db, 'order_payments', ['order_id', 'line_no', 'method', 'amount'],
-        o.payments.map((p, i) => [o.id, i, p.method, p.amount]));
-      if (o.orderType === 'dine_in' && o.status !== 'voided') {
-        if (o.tableId) {
-          await db.query(`UPDATE dining_tables SET status = 'occupied' WHERE id = $1 AND outlet_id = $2`, [o.tableId, o.outletId]);
-        } else if (o.tableNumber) {
-          await db.query(`UPDATE dining_tables SET status = 'occupied' WHERE table_number = $1 AND outlet_id = $2`,
-            [o.tableNumber, o.outletId]);
-        }
-      }
-      return true;
-    });
-  }
-
-  async findOrder(orderId: string): Promise<OrderRecord | undefined> {
-    const [row, items, payments] = await Promise.all([
-      this.one('SELECT * FROM orders WHERE id = $1', [orderId]),
-      this.all('SELECT * FROM order_items WHERE order_id = $1 ORDER BY line_no', [orderId]),
-      this.all('SELECT * FROM order_payments WHERE order_id = $1 ORDER BY line_no', [orderId]),
-    ]);
-    if (!row) return undefined;
-    return {
-      id: text(row.id), orderNumber: text(row.order_number), outletId: text(row.outlet_id), orderType: text(row.order_type),
-      tableId: optionalText(row.table_id), tableNumber: optionalText(row.table_number), customerId: optionalText(row.customer_id),
-      customerName: optionalText(row.customer_name), customerPhone: optionalText(row.customer_phone),
-      promoId: optionalText(row.promo_id), promoCode: optionalText(row.promo_code), redeemedPoints: Number(row.redeemed_points),
-      subtotalAmount: Number(row.subtotal_amount), discountAmount: Number(row.discount_amount),
-      serviceChargeRate: Number(row.service_charge_rate), serviceChargeAmount: Number(row.service_charge_amount),
-      taxRate: Number(row.tax_rate), taxAmount: Number(row.tax_amount), totalAmount: Number(row.total_amount),
-      status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
-      createdAt: text(row.created_at),
-      items: items.map((item) => ({
-        productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
-        quantity: Number(item.quantity), subtotal: Number(item.subtotal),
-        options: JSON.parse(text(item.options_json)) as OrderRecord['items'][number]['options'],
-        notes: optionalText(item.notes), station: optionalText(item.station),
-      })),
-      payments: payments.map((p) => ({ method: text(p.method), amount: Number(p.amount) })),
-    };
-  }
-
-  async voidOrder(orderId: string, reason: string, at: string): Promise<void> {
-    await this.pool.query(`UPDATE orders SET status = 'voided', void_reason = $1, voided_at = $2
-      WHERE id = $3 AND status != 'voided'`, [reason, at, orderId]);
+    return (await this.all('SELECT * FROM cash_movements WHERE outlet_id = $1 ORDER BY id', [outletId])).map(cashMovementFromRow);
   }
 
   async countOrders(): Promise<number> {
@@ -446,6 +287,12 @@ export class PgStore implements BackOfficeStore {
   async samplePinCipher(): Promise<string | undefined> {
     const row = await this.one('SELECT pin_cipher FROM staff LIMIT 1');
     return row && text(row.pin_cipher);
+  }
+
+  readonly dialect = postgresDialect;
+
+  async selectRows(sql: string, args: unknown[]): Promise<Row[]> {
+    return this.all(sql, args);
   }
 
   async close(): Promise<void> {

@@ -9,6 +9,7 @@ import { runBackOfficeCommand } from '../../testing/back-office-process';
 import type { BackOfficeStore } from '../store';
 import { DATABASE_FILE, SqliteStore } from '../sqlite-store';
 import { PgStore } from './pg-store';
+import { downgradeToFirstVersion } from '../../testing/first-version-database';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -92,9 +93,7 @@ describe('export of a SQLite data folder to PostgreSQL', () => {
       body: { opening_balance: 0, cashier_id: 'jkt-kasir-1', outlet_id: 'out-jkt-kemang' } });
     await sqlite.stop();
     const db = new Database(join(dataDir, DATABASE_FILE));
-    db.exec(`DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
-      ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
-      PRAGMA user_version = 1;`);
+    downgradeToFirstVersion(db);
     db.close();
 
     const url = await testDatabases().createDatabase();

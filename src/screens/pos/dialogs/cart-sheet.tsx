@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import { AppColors } from '../../../base/constants/styles';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { AmountRows, CartLine, HoldSplitButtons, OrderTypeSelector, PayButton, TableRow } from './cart-parts';

@@ -19,7 +19,7 @@ import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import { AppColors } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../../base/controls/rupiah-text-field';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/currency-format';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';

@@ -10,7 +10,7 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { AppColors } from '../../../base/constants/styles';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { logLine } from '../../../base/utils/log';
 import type { HeldBillModel } from '../../../models/order';

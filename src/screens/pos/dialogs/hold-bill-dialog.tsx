@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import { AppColors } from '../../../base/constants/styles';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { logLine } from '../../../base/utils/log';
 import { posProvider } from '../../../providers/pos-provider';

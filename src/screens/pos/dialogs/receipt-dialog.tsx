@@ -17,7 +17,7 @@ import { AppColors } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { DashedDivider } from '../../../base/controls/dashed-divider';
 import { PrinterService } from '../../../core/services/printer-service';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { logLine } from '../../../base/utils/log';
 import type { OrderModel } from '../../../models/order';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../../../models/catalog';
 import { HeldBillModel, RestaurantTable, type CartItemModel } from '../../../models/order';
-import { usePosHarness } from '../../../providers/pos-test-support';
+import { usePosHarness } from '../../../testing/pos-test-support';
 import { billTotal, holdBothBills, keepBill1InCart, moveToBill1, moveToBill2, totalQuantity, type SplitBills } from './split-bill-rules';
 
 const kopi = new ProductModel({ id: 'kopi', name: 'Kopi Susu', price: 20000, categoryId: 'c' });

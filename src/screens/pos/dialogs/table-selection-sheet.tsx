@@ -15,7 +15,7 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import TableRestaurantRounded from '@mui/icons-material/TableRestaurantRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { AppColors } from '../../../base/constants/styles';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { logLine } from '../../../base/utils/log';
 import type { RestaurantTable } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';

@@ -11,7 +11,7 @@ import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { AppColors } from '../../../base/constants/styles';
-import { useProvider } from '../../../base/state/use-provider';
+import { useProvider } from '../../../base/controls/use-provider';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { usePosDialogActions } from '../pos-dialog-actions';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
-import { usePosHarness } from '../../../providers/pos-test-support';
+import { usePosHarness } from '../../../testing/pos-test-support';
 import { takePayment, type PaymentRequest } from './take-payment';
 
 // 40.000 with the default 5 % service charge and 10 % tax is 46.200 a unit.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderPaymentModel } from '../../../models/order';
-import { testOrder } from '../../../providers/receipts/test-orders';
+import { testOrder } from '../../../testing/test-orders';
 import { filterOrders, itemsLine, paymentMethodsLine, totalOf } from './order-history-view';
 
 const orders = [

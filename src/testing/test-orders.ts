@@ -1,4 +1,4 @@
-import { OrderModel, OrderPaymentModel, type OrderFields, type OrderItem } from '../../models/order';
+import { OrderModel, OrderPaymentModel, type OrderFields, type OrderItem } from '../models/order';
 
 /** A sale for tests: one 2× and one 1× line, service charge and tax, paid in cash. */
 export function testOrder(changes: Partial<OrderFields> = {}): OrderModel {

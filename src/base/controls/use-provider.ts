@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Notifier } from './notifier';
-import type { AnyNotifier, Provider } from './provider';
+import type { Notifier } from '../state/notifier';
+import type { AnyNotifier, Provider } from '../state/provider';
 
 type StateOf<N> = N extends Notifier<infer S> ? S : never;
 

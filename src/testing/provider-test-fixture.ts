@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
-import { sendJson, startTestHttpServer, type TestHttpServer } from '../core/network/test-http-server';
+import { sendJson, startTestHttpServer, type TestHttpServer } from './test-http-server';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { resetAllProviders } from '../base/state/provider';
 import { configurePlatform } from '../platform/platform';

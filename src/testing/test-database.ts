@@ -2,12 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { configurePlatform } from '../../platform/platform';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/node-platform';
-import { FakeClock } from '../../platform/fakes/fake-clock';
-import type { SqlConnection } from '../../platform/sql/sql-connection';
-import { DatabaseHelper } from './database-helper';
-import { DATABASE_FILE } from './schema';
+import { configurePlatform } from '../platform/platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
+import { FakeClock } from '../platform/fakes/fake-clock';
+import type { SqlConnection } from '../platform/sql/sql-connection';
+import { DatabaseHelper } from '../core/database/database-helper';
+import { DATABASE_FILE } from '../core/database/schema';
 
 export interface TestDatabase {
   dir: string;

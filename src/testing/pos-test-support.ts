@@ -5,13 +5,13 @@ import { afterEach, beforeEach } from 'vitest';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
-import { sendJson, startTestHttpServer, type RecordedRequest, type TestHttpServer } from '../core/network/test-http-server';
+import { sendJson, startTestHttpServer, type RecordedRequest, type TestHttpServer } from './test-http-server';
 import { resetAllProviders } from '../base/state/provider';
 import { captureLogs } from '../base/utils/log';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node-platform';
 import { configurePlatform, type RandomSource } from '../platform/platform';
-import { posProvider, type PosNotifier } from './pos-provider';
+import { posProvider, type PosNotifier } from '../providers/pos-provider';
 
 /** An answer of the stand-in back office: a JSON body with a status (200 unless given). */
 export interface Answer {

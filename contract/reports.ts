@@ -1,0 +1,127 @@
+import { z } from 'zod';
+
+/**
+ * The reports the back office serves at `GET /api/reports/{name}` (JSON) and `{name}.csv`, their query
+ * and the rows each one answers. Amounts are whole rupiah (see the back office's report-amounts for how
+ * they are rounded); counts and quantities are whole numbers; days are business days, YYYY-MM-DD.
+ */
+
+export const REPORT_NAMES = [
+  'summary', 'sales-by-day', 'sales-by-item', 'sales-by-category', 'sales-by-payment', 'sales-by-cashier',
+  'sales-by-order-type', 'sales-by-hour', 'taxes', 'voids', 'shifts',
+] as const;
+export type ReportName = (typeof REPORT_NAMES)[number];
+
+export function isReportName(name: string): name is ReportName {
+  return (REPORT_NAMES as readonly string[]).includes(name);
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar day, YYYY-MM-DD. */
+export const businessDay = z.string().regex(DAY, 'harus berupa tanggal TTTT-BB-HH').refine((text) => {
+  const [year, month, day] = text.split('-').map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}, 'bukan tanggal yang ada');
+
+/** The longest range one request may ask for. */
+export const MAX_REPORT_DAYS = 3660;
+
+const optionalId = z.string().max(100).optional();
+
+/** One outlet (`outlet_id`) or every outlet of one merchant (`merchant_id`) or of the owner (neither). */
+export const reportQuery = z.object({
+  outlet_id: optionalId,
+  merchant_id: optionalId,
+  from: businessDay,
+  to: businessDay,
+  /** Only for `taxes`: a row per business day (default) or per calendar month of business days. */
+  group: z.enum(['day', 'month']).optional(),
+}).refine((q) => q.from <= q.to, { message: 'tidak boleh sebelum tanggal awal', path: ['to'] })
+  .refine((q) => (Date.parse(q.to) - Date.parse(q.from)) / 86_400_000 < MAX_REPORT_DAYS,
+    { message: `rentang paling lama ${MAX_REPORT_DAYS} hari`, path: ['to'] });
+export type ReportQuery = z.infer<typeof reportQuery>;
+
+const rupiah = z.number().int();
+const count = z.number().int().min(0);
+
+const salesFigures = {
+  orders: count,
+  gross_sales: rupiah,
+  discounts: rupiah,
+  net_sales: rupiah,
+  service_charge: rupiah,
+  tax: rupiah,
+  total_sales: rupiah,
+};
+
+export const summaryRow = z.object({
+  ...salesFigures,
+  /** Net sales per order. */
+  average_ticket: rupiah,
+  voided_orders: count,
+  voided_amount: rupiah,
+});
+
+export const salesByDayRow = z.object({ business_day: businessDay, ...salesFigures });
+
+export const salesByItemRow = z.object({
+  product_id: z.string(), product_name: z.string(), quantity: count, sales: rupiah,
+});
+
+export const salesByCategoryRow = z.object({
+  category_id: z.string().nullable(), category_name: z.string(), quantity: count, sales: rupiah,
+});
+
+export const salesByPaymentRow = z.object({ method: z.string(), payments: count, amount: rupiah });
+
+export const salesByCashierRow = z.object({
+  cashier_id: z.string().nullable(), cashier_name: z.string(), orders: count, net_sales: rupiah, total_sales: rupiah,
+});
+
+export const salesByOrderTypeRow = z.object({ order_type: z.string(), orders: count, net_sales: rupiah, total_sales: rupiah });
+
+export const salesByHourRow = z.object({ hour: z.number().int().min(0).max(23), orders: count, net_sales: rupiah, total_sales: rupiah });
+
+/** PB1 (the regional restaurant tax) is levied on net sales plus service charge. */
+export const taxesRow = z.object({
+  period: z.string(), orders: count, net_sales: rupiah, service_charge: rupiah, tax_base: rupiah, tax: rupiah,
+});
+
+export const voidsRow = z.object({
+  order_id: z.string(), order_number: z.string(), outlet_id: z.string(), business_day: businessDay,
+  created_at: z.string(), voided_at: z.string().nullable(), total_amount: rupiah, reason: z.string(),
+  voided_by_id: z.string().nullable(), voided_by_name: z.string().nullable(),
+});
+
+export const shiftsRow = z.object({
+  shift_id: z.string(), outlet_id: z.string(), cashier_id: z.string(), cashier_name: z.string(),
+  status: z.enum(['open', 'closed']), opened_at: z.string(), closed_at: z.string().nullable(),
+  opening_balance: rupiah, cash_sales: rupiah, cash_in: rupiah, cash_out: rupiah, expected: rupiah,
+  counted: rupiah.nullable(), difference: rupiah.nullable(),
+});
+
+export const REPORT_ROWS = {
+  summary: summaryRow,
+  'sales-by-day': salesByDayRow,
+  'sales-by-item': salesByItemRow,
+  'sales-by-category': salesByCategoryRow,
+  'sales-by-payment': salesByPaymentRow,
+  'sales-by-cashier': salesByCashierRow,
+  'sales-by-order-type': salesByOrderTypeRow,
+  'sales-by-hour': salesByHourRow,
+  taxes: taxesRow,
+  voids: voidsRow,
+  shifts: shiftsRow,
+} satisfies Record<ReportName, z.ZodObject>;
+
+export type ReportRow<N extends ReportName> = z.infer<(typeof REPORT_ROWS)[N]>;
+
+export function reportAnswer<N extends ReportName>(name: N) {
+  return z.object({
+    report: z.literal(name), from: businessDay, to: businessDay, outlet_ids: z.array(z.string()),
+    rows: z.array(REPORT_ROWS[name]),
+  });
+}
+export type ReportAnswer<N extends ReportName> = z.infer<ReturnType<typeof reportAnswer<N>>>;

@@ -1,0 +1,282 @@
+import type { ReportName, ReportRow } from '../../../contract/reports';
+import type { SqlDialect } from '../store/sql-dialect';
+import type { BackOfficeStore } from '../store/store';
+import { optionalText, text, type Row } from '../store/store-rows';
+import { businessDayBounds } from './business-day';
+import { averageRupiah, rupiahOfSen, senOf } from './report-amounts';
+
+/** An outlet a report covers, with the clock its business days are read on. */
+export interface ReportOutlet {
+  id: string;
+  timeZone: string;
+  businessDayCutoff: string;
+}
+
+export interface ReportScope {
+  outlets: ReportOutlet[];
+  /** Business days, both counted. */
+  from: string;
+  to: string;
+  group?: 'day' | 'month';
+}
+
+/** The text of one query and its arguments, numbered in the order they are written. */
+export class QueryText {
+  readonly args: unknown[] = [];
+
+  constructor(private readonly dialect: SqlDialect) {}
+
+  arg(value: unknown): string {
+    this.args.push(value);
+    return this.dialect.param(this.args.length);
+  }
+
+  list(values: readonly unknown[]): string {
+    return values.map((value) => this.arg(value)).join(', ');
+  }
+
+  sen(expression: string): string {
+    return this.dialect.sen(expression);
+  }
+}
+
+/** The orders of the scope's outlets and business days (alias `o`), voided ones only when asked. */
+function ordersOfScope(q: QueryText, scope: ReportScope, { voided = false } = {}): string {
+  return `o.outlet_id IN (${q.list(scope.outlets.map((o) => o.id))})
+    AND o.business_day >= ${q.arg(scope.from)} AND o.business_day <= ${q.arg(scope.to)}
+    AND o.status ${voided ? '=' : '<>'} 'voided'`;
+}
+
+/** Sums of the order figures in sen, under the names `salesFigures` reads. */
+function orderSums(q: QueryText): string {
+  const subtotal = q.sen('o.subtotal_amount');
+  const discount = q.sen('o.discount_amount');
+  return `COUNT(*) AS orders, SUM(${subtotal}) AS gross, SUM(${discount}) AS discounts,
+    SUM(CASE WHEN ${subtotal} > ${discount} THEN ${subtotal} - ${discount} ELSE 0 END) AS net,
+    SUM(${q.sen('o.service_charge_amount')}) AS service, SUM(${q.sen('o.tax_amount')}) AS tax,
+    SUM(${q.sen('o.total_amount')}) AS total`;
+}
+
+function salesFigures(row: Row) {
+  return {
+    orders: Number(row.orders), gross_sales: rupiahOfSen(senOf(row.gross)), discounts: rupiahOfSen(senOf(row.discounts)),
+    net_sales: rupiahOfSen(senOf(row.net)), service_charge: rupiahOfSen(senOf(row.service)),
+    tax: rupiahOfSen(senOf(row.tax)), total_sales: rupiahOfSen(senOf(row.total)),
+  };
+}
+
+type Rows<N extends ReportName> = Promise<ReportRow<N>[]>;
+
+async function summary(store: BackOfficeStore, scope: ReportScope): Rows<'summary'> {
+  let q = new QueryText(store.dialect);
+  const [sold] = await store.selectRows(`SELECT ${orderSums(q)} FROM orders o WHERE ${ordersOfScope(q, scope)}`, q.args);
+  q = new QueryText(store.dialect);
+  const [voided] = await store.selectRows(`SELECT COUNT(*) AS orders, SUM(${q.sen('o.total_amount')}) AS total
+    FROM orders o WHERE ${ordersOfScope(q, scope, { voided: true })}`, q.args);
+  const orders = Number(sold.orders);
+  return [{
+    ...salesFigures(sold), average_ticket: averageRupiah(senOf(sold.net), orders),
+    voided_orders: Number(voided.orders), voided_amount: rupiahOfSen(senOf(voided.total)),
+  }];
+}
+
+async function salesByDay(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-day'> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT o.business_day, ${orderSums(q)} FROM orders o
+    WHERE ${ordersOfScope(q, scope)} GROUP BY o.business_day ORDER BY o.business_day`, q.args);
+  return rows.map((row) => ({ business_day: text(row.business_day), ...salesFigures(row) }));
+}
+
+async function salesByItem(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-item'> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT i.product_id, MAX(i.product_name) AS product_name,
+      SUM(i.quantity) AS quantity, SUM(${q.sen('i.subtotal')}) AS sales
+    FROM orders o JOIN order_items i ON i.order_id = o.id WHERE ${ordersOfScope(q, scope)}
+    GROUP BY i.product_id ORDER BY sales DESC, product_name, i.product_id`, q.args);
+  return rows.map((row) => ({
+    product_id: text(row.product_id), product_name: text(row.product_name), quantity: Number(row.quantity),
+    sales: rupiahOfSen(senOf(row.sales)),
+  }));
+}
+
+export const UNCATEGORISED = 'Tanpa Kategori';
+
+async function salesByCategory(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-category'> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT c.id AS category_id, MAX(c.name) AS category_name,
+      SUM(i.quantity) AS quantity, SUM(${q.sen('i.subtotal')}) AS sales
+    FROM orders o JOIN order_items i ON i.order_id = o.id
+      LEFT JOIN products p ON p.id = i.product_id LEFT JOIN categories c ON c.id = p.category_id
+    WHERE ${ordersOfScope(q, scope)} GROUP BY c.id ORDER BY sales DESC, category_name`, q.args);
+  return rows.map((row) => ({
+    category_id: optionalText(row.category_id), category_name: optionalText(row.category_name) ?? UNCATEGORISED,
+    quantity: Number(row.quantity), sales: rupiahOfSen(senOf(row.sales)),
+  }));
+}
+
+async function salesByPayment(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-payment'> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT p.method, COUNT(*) AS payments, SUM(${q.sen('p.amount')}) AS amount
+    FROM orders o JOIN order_payments p ON p.order_id = o.id WHERE ${ordersOfScope(q, scope)}
+    GROUP BY p.method ORDER BY amount DESC, p.method`, q.args);
+  return rows.map((row) => ({ method: text(row.method), payments: Number(row.payments), amount: rupiahOfSen(senOf(row.amount)) }));
+}
+
+/**
+ * The shift an order was taken in (alias `s`, joined to `o`): the shift of the same outlet open at the
+ * order's time.
+ */
+function shiftOfOrder(): string {
+  return `s.outlet_id = o.outlet_id AND o.created_at >= s.opened_at
+    AND (s.closing_time IS NULL OR o.created_at < s.closing_time)`;
+}
+
+export const UNKNOWN_CASHIER = 'Tanpa Shift';
+
+async function salesByCashier(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-cashier'> {
+  const q = new QueryText(store.dialect);
+  const total = q.sen('o.total_amount');
+  const net = `CASE WHEN ${q.sen('o.subtotal_amount')} > ${q.sen('o.discount_amount')}
+    THEN ${q.sen('o.subtotal_amount')} - ${q.sen('o.discount_amount')} ELSE 0 END`;
+  const rows = await store.selectRows(`SELECT t.cashier_id, MAX(st.name) AS cashier_name, COUNT(*) AS orders,
+      SUM(t.net) AS net, SUM(t.total) AS total
+    FROM (SELECT o.id, ${net} AS net, ${total} AS total,
+            (SELECT s.cashier_id FROM shifts s WHERE ${shiftOfOrder()} ORDER BY s.opened_at DESC LIMIT 1) AS cashier_id
+          FROM orders o WHERE ${ordersOfScope(q, scope)}) t
+      LEFT JOIN staff st ON st.id = t.cashier_id
+    GROUP BY t.cashier_id ORDER BY total DESC, cashier_name`, q.args);
+  return rows.map((row) => ({
+    cashier_id: optionalText(row.cashier_id), cashier_name: optionalText(row.cashier_name) ?? UNKNOWN_CASHIER,
+    orders: Number(row.orders), net_sales: rupiahOfSen(senOf(row.net)), total_sales: rupiahOfSen(senOf(row.total)),
+  }));
+}
+
+async function salesByOrderType(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-order-type'> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT o.order_type, ${orderSums(q)} FROM orders o
+    WHERE ${ordersOfScope(q, scope)} GROUP BY o.order_type ORDER BY total DESC, o.order_type`, q.args);
+  return rows.map((row) => {
+    const figures = salesFigures(row);
+    return { order_type: text(row.order_type), orders: figures.orders, net_sales: figures.net_sales, total_sales: figures.total_sales };
+  });
+}
+
+async function salesByHour(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-hour'> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT o.local_hour, ${orderSums(q)} FROM orders o
+    WHERE ${ordersOfScope(q, scope)} GROUP BY o.local_hour ORDER BY o.local_hour`, q.args);
+  return rows.map((row) => {
+    const figures = salesFigures(row);
+    return { hour: Number(row.local_hour), orders: figures.orders, net_sales: figures.net_sales, total_sales: figures.total_sales };
+  });
+}
+
+async function taxes(store: BackOfficeStore, scope: ReportScope): Rows<'taxes'> {
+  const q = new QueryText(store.dialect);
+  const period = scope.group === 'month' ? 'SUBSTR(o.business_day, 1, 7)' : 'o.business_day';
+  const rows = await store.selectRows(`SELECT ${period} AS period, ${orderSums(q)} FROM orders o
+    WHERE ${ordersOfScope(q, scope)} GROUP BY ${period} ORDER BY period`, q.args);
+  return rows.map((row) => {
+    const net = senOf(row.net);
+    const service = senOf(row.service);
+    return {
+      period: text(row.period), orders: Number(row.orders), net_sales: rupiahOfSen(net), service_charge: rupiahOfSen(service),
+      tax_base: rupiahOfSen(net + service), tax: rupiahOfSen(senOf(row.tax)),
+    };
+  });
+}
+
+async function voids(store: BackOfficeStore, scope: ReportScope): Rows<'voids'> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT o.id, o.order_number, o.outlet_id, o.business_day, o.created_at, o.voided_at,
+      ${q.sen('o.total_amount')} AS total, o.void_reason, o.voided_by, st.name AS voided_by_name
+    FROM orders o LEFT JOIN staff st ON st.id = o.voided_by
+    WHERE ${ordersOfScope(q, scope, { voided: true })} ORDER BY o.voided_at, o.created_at, o.id`, q.args);
+  return rows.map((row) => ({
+    order_id: text(row.id), order_number: text(row.order_number), outlet_id: text(row.outlet_id),
+    business_day: text(row.business_day), created_at: text(row.created_at), voided_at: optionalText(row.voided_at),
+    total_amount: rupiahOfSen(senOf(row.total)), reason: optionalText(row.void_reason) ?? '',
+    voided_by_id: optionalText(row.voided_by), voided_by_name: optionalText(row.voided_by_name),
+  }));
+}
+
+/** The drawer figures of each selected shift (alias `s`), in sen. */
+function shiftFigures(q: QueryText): string {
+  const movements = (type: string) => `(SELECT COALESCE(SUM(${q.sen('m.amount')}), 0) FROM cash_movements m
+    WHERE m.cash_register_id = s.terminal_shift_id AND m.outlet_id = s.outlet_id AND m.type = '${type}')`;
+  return `s.id, s.outlet_id, s.cashier_id, st.name AS cashier_name, s.status, s.opened_at, s.closing_time,
+    ${q.sen('s.opening_balance')} AS opening, CASE WHEN s.actual_balance IS NULL THEN NULL ELSE ${q.sen('s.actual_balance')} END AS counted,
+    (SELECT COALESCE(SUM(${q.sen('p.amount')}), 0) FROM orders o JOIN order_payments p ON p.order_id = o.id
+      WHERE ${shiftOfOrder()} AND o.status <> 'voided' AND p.method = 'cash') AS cash_sales,
+    ${movements('cash_in')} AS cash_in, ${movements('cash_out')} AS cash_out`;
+}
+
+function shiftRow(row: Row): ReportRow<'shifts'> {
+  const opening = senOf(row.opening);
+  const cashSales = senOf(row.cash_sales);
+  const cashIn = senOf(row.cash_in);
+  const cashOut = senOf(row.cash_out);
+  const expected = opening + cashSales + cashIn - cashOut;
+  const counted = row.counted === null || row.counted === undefined ? null : senOf(row.counted);
+  return {
+    shift_id: text(row.id), outlet_id: text(row.outlet_id), cashier_id: text(row.cashier_id),
+    cashier_name: optionalText(row.cashier_name) ?? '', status: row.status === 'closed' ? 'closed' : 'open',
+    opened_at: text(row.opened_at), closed_at: optionalText(row.closing_time),
+    opening_balance: rupiahOfSen(opening), cash_sales: rupiahOfSen(cashSales), cash_in: rupiahOfSen(cashIn),
+    cash_out: rupiahOfSen(cashOut), expected: rupiahOfSen(expected),
+    counted: counted === null ? null : rupiahOfSen(counted), difference: counted === null ? null : rupiahOfSen(counted - expected),
+  };
+}
+
+/** Shifts opened in the scope's business days, each outlet on its own clock. */
+async function shifts(store: BackOfficeStore, scope: ReportScope): Rows<'shifts'> {
+  const q = new QueryText(store.dialect);
+  const figures = shiftFigures(q);
+  const inDays = scope.outlets.map((outlet) => {
+    const { start, end } = businessDayBounds(scope.from, scope.to, outlet.timeZone, outlet.businessDayCutoff);
+    return `(s.outlet_id = ${q.arg(outlet.id)} AND s.opened_at >= ${q.arg(start)} AND s.opened_at < ${q.arg(end)})`;
+  });
+  const rows = await store.selectRows(`SELECT ${figures} FROM shifts s LEFT JOIN staff st ON st.id = s.cashier_id
+    WHERE ${inDays.join(' OR ')} ORDER BY s.opened_at, s.id`, q.args);
+  return rows.map(shiftRow);
+}
+
+/** One shift's figures, or undefined when it does not exist. */
+export async function shiftReportRow(store: BackOfficeStore, shiftId: string): Promise<ReportRow<'shifts'> | undefined> {
+  const q = new QueryText(store.dialect);
+  const figures = shiftFigures(q);
+  const [row] = await store.selectRows(`SELECT ${figures} FROM shifts s LEFT JOIN staff st ON st.id = s.cashier_id
+    WHERE s.id = ${q.arg(shiftId)}`, q.args);
+  return row && shiftRow(row);
+}
+
+/** The ids of the orders a shift took, oldest first. */
+export async function ordersOfShift(store: BackOfficeStore, shiftId: string): Promise<string[]> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT o.id FROM shifts s JOIN orders o ON ${shiftOfOrder()}
+    WHERE s.id = ${q.arg(shiftId)} ORDER BY o.created_at, o.id`, q.args);
+  return rows.map((row) => text(row.id));
+}
+
+const REPORTS: { [N in ReportName]: (store: BackOfficeStore, scope: ReportScope) => Rows<N> } = {
+  summary,
+  'sales-by-day': salesByDay,
+  'sales-by-item': salesByItem,
+  'sales-by-category': salesByCategory,
+  'sales-by-payment': salesByPayment,
+  'sales-by-cashier': salesByCashier,
+  'sales-by-order-type': salesByOrderType,
+  'sales-by-hour': salesByHour,
+  taxes,
+  voids,
+  shifts,
+};
+
+/** The rows of one report; a scope without outlets has none (a summary of zeros). */
+export async function runReport<N extends ReportName>(store: BackOfficeStore, name: N, scope: ReportScope): Rows<N> {
+  if (scope.outlets.length === 0) {
+    return name === 'summary' ? [{ orders: 0, gross_sales: 0, discounts: 0, net_sales: 0, service_charge: 0, tax: 0,
+      total_sales: 0, average_ticket: 0, voided_orders: 0, voided_amount: 0 }] as ReportRow<N>[] : [];
+  }
+  return REPORTS[name](store, scope);
+}

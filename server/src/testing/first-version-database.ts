@@ -1,0 +1,14 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Turns a back-office SQLite file of today's tables into one of the first version: every column and index
+ * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
+ */
+export function downgradeToFirstVersion(db: Database.Database): void {
+  db.exec(`DROP INDEX orders_business_day; ALTER TABLE orders DROP COLUMN business_day; ALTER TABLE orders DROP COLUMN local_hour;
+    ALTER TABLE orders DROP COLUMN voided_by; ALTER TABLE outlet_settings DROP COLUMN business_day_cutoff;
+    DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
+    DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;
+    ALTER TABLE outlet_settings DROP COLUMN time_zone; ALTER TABLE shifts DROP COLUMN opened_without_id;
+    PRAGMA user_version = 1;`);
+}
