@@ -5,7 +5,7 @@ import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,8 @@ export interface Runner {
 /** A runner whose ports are known once it has started. */
 export interface PortRunner extends Runner {
   readonly ports: { api: number; front: number };
+  /** Stops it for good, giving its ports back. */
+  dispose(): Promise<void>;
 }
 
 export interface Terminal {
@@ -77,7 +79,7 @@ export async function startBackOffice(options: { seedFile?: string; appDir?: str
     start: runner.start,
     stop: runner.stop,
     async dispose() {
-      await runner.stop();
+      await runner.dispose();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -94,43 +96,83 @@ process.on('exit', () => {
   }
 });
 
+/**
+ * Keeps a stopped back office's ports taken (each connection is closed at once, as by a server that is
+ * gone), so that on a busy machine no other program's server or outgoing connection takes them meanwhile
+ * and the restart on the same ports cannot fail.
+ */
+async function holdPorts(ports: number[]): Promise<() => Promise<void>> {
+  const holders = await Promise.all(ports.map((port) => new Promise<NetServer>((bound, fail) => {
+    const holder = createNetServer((socket) => socket.destroy());
+    holder.once('error', fail);
+    holder.listen(port, '127.0.0.1', () => bound(holder));
+  })));
+  return () => Promise.all(holders.map((holder) => new Promise((closed) => holder.close(closed)))).then(() => undefined);
+}
+
 function serverProcess(dataDir: string, appDir: string, seedFile?: string): PortRunner {
   let child: ChildProcess | null = null;
+  let releasePorts: (() => Promise<void>) | null = null;
   const ports = { api: 0, front: 0 };
+
+  const launch = () =>
+    new Promise<void>((ready, fail) => {
+      const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+      const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir, '--dist-dir', appDir];
+      if (seedFile) args.push('--seed', seedFile);
+      // Its own process group, so stopping it also ends whatever tsx started under it.
+      const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = started;
+      running.add(started);
+      let output = '';
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        // The API's address first, then the receipt pages'.
+        const bound = [...output.matchAll(/listening on http:\/\/\S+:(\d+)\b/g)].map((m) => Number(m[1]));
+        if (bound.length < 2) return;
+        [ports.api, ports.front] = bound;
+        ready();
+      };
+      started.stdout!.on('data', onData);
+      started.stderr!.on('data', onData);
+      started.once('exit', (code) => {
+        running.delete(started);
+        fail(Object.assign(new Error(`back office exited (${code}) before it listened:\n${output}`), { portTaken: /EADDRINUSE/.test(output) }));
+      });
+    });
+
+  const stop = async () => {
+    const current = child;
+    child = null;
+    if (!current?.pid || current.exitCode !== null || current.signalCode !== null) return;
+    const exited = new Promise((done) => current.once('exit', done));
+    process.kill(-current.pid, 'SIGTERM');
+    await exited;
+  };
+
   return {
     ports,
-    start: () =>
-      new Promise<void>((ready, fail) => {
-        const tsx = join(repoRoot, 'node_modules/.bin/tsx');
-        const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir, '--dist-dir', appDir];
-        if (seedFile) args.push('--seed', seedFile);
-        // Its own process group, so stopping it also ends whatever tsx started under it.
-        const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-        child = started;
-        running.add(started);
-        let output = '';
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          // The API's address first, then the receipt pages'.
-          const bound = [...output.matchAll(/listening on http:\/\/\S+:(\d+)\b/g)].map((m) => Number(m[1]));
-          if (bound.length < 2) return;
-          [ports.api, ports.front] = bound;
-          ready();
-        };
-        started.stdout!.on('data', onData);
-        started.stderr!.on('data', onData);
-        started.once('exit', (code) => {
-          running.delete(started);
-          fail(new Error(`back office exited (${code}) before it listened:\n${output}`));
-        });
-      }),
-    stop: async () => {
-      const current = child;
-      child = null;
-      if (!current?.pid || current.exitCode !== null || current.signalCode !== null) return;
-      const exited = new Promise((done) => current.once('exit', done));
-      process.kill(-current.pid, 'SIGTERM');
-      await exited;
+    async start() {
+      await releasePorts?.();
+      releasePorts = null;
+      // Between releasing the ports and the restart's bind another program may take one for a moment:
+      // the restart tries again a few times.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await launch();
+        } catch (error) {
+          if (!(error as { portTaken?: boolean }).portTaken || attempt === 5) throw error;
+        }
+      }
+    },
+    async stop() {
+      await stop();
+      if (ports.api !== 0) releasePorts = await holdPorts([ports.api, ports.front]);
+    },
+    async dispose() {
+      await stop();
+      await releasePorts?.();
+      releasePorts = null;
     },
   };
 }
@@ -152,7 +194,7 @@ const contentTypes: Record<string, string> = {
 export function serveStatic(root: string): PortRunner {
   let server: Server | null = null;
   const ports = { api: 0, front: 0 };
-  return {
+  const runner: PortRunner = {
     ports,
     start: () =>
       new Promise<void>((ready, fail) => {
@@ -178,7 +220,9 @@ export function serveStatic(root: string): PortRunner {
       current.closeAllConnections();
       await new Promise((done) => current.close(done));
     },
+    dispose: () => runner.stop(),
   };
+  return runner;
 }
 
 export function chromiumPath(): string {

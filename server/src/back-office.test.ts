@@ -8,9 +8,11 @@ import { startBackOffice } from './back-office';
 import { parseCliOptions } from './cli-options';
 import { PIN_KEY_FILE } from './secrets';
 import { DATABASE_FILE } from './store/sqlite-store';
+import { SCHEMA_VERSION } from './store/sqlite-schema';
 import { startTestBackOffice } from './testing/back-office-fixture';
 import { orderBody } from './testing/orders';
 import { downgradeToFirstVersion } from './testing/first-version-database';
+import { pinsOfVerifiers } from './testing/pin-verifier-check';
 
 const folders: string[] = [];
 const folder = () => {
@@ -25,7 +27,7 @@ afterEach(() => {
 const staffPins = async (bo: Awaited<ReturnType<typeof startTestBackOffice>>) => {
   const token = await bo.login();
   const { body } = await bo.call('GET', '/api/pos/staff?outlet_id=out-jkt-kemang', { token, headers: { 'X-Outlet-ID': 'out-jkt-kemang' } });
-  return body.data.map((s: { pin: string }) => s.pin);
+  return pinsOfVerifiers(body.data.map((s: { pin_verifier: string }) => s.pin_verifier), ['1111', '2222', '3333', '4444']);
 };
 
 describe('data folder', () => {
@@ -110,7 +112,7 @@ describe('data folder', () => {
       await upgraded.stop();
     }
     const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const indexes = check.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['shifts_one_open_without_id', 'cash_movements_once_without_id']));
     check.close();

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson, sendText } from '../http/http-kit';
 import { InputError } from '../input';
 import type { LogSink } from '../log';
-import { login, logout, me } from './auth-routes';
+import { bindTerminal, endAllSessions, login, logout, me, renewToken } from './auth-routes';
 import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
 import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
@@ -24,6 +24,9 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/login$/, handler: login, public: true },
   { method: 'POST', path: /^\/api\/logout$/, handler: logout },
   { method: 'GET', path: /^\/api\/me$/, handler: me },
+  { method: 'POST', path: /^\/api\/token\/renew$/, handler: renewToken },
+  { method: 'POST', path: /^\/api\/sessions\/end-all$/, handler: endAllSessions },
+  { method: 'POST', path: /^\/api\/terminal\/bind$/, handler: bindTerminal },
   { method: 'GET', path: /^\/api\/categories$/, handler: categories },
   { method: 'GET', path: /^\/api\/products$/, handler: products },
   { method: 'GET', path: /^\/api\/pos\/settings$/, handler: posSettings },

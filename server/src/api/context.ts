@@ -4,20 +4,24 @@ import type { z } from 'zod';
 import { InputError } from '../input';
 import { DEFAULT_TIME_ZONE } from '../local-time';
 import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
-import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
+import type { BackoffLimiter, GuessLimits } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
-import type { BoundedQueue } from '../work-queue';
-import type { BackOfficeStore, OutletRecord, OwnerRecord } from '../store/store';
-import { describeIssues, NUL_REFUSED } from './schemas';
+import type { FairQueue } from '../fair-queue';
+import type { PinVerifiers } from '../pin-verifiers';
+import type { BackOfficeStore, OutletRecord, OwnerRecord, SessionRecord } from '../store/store';
+import { describeIssues, NUL_REFUSED, refusingNul } from './schemas';
 
 export interface ApiServices {
   store: BackOfficeStore;
   cipher: PinCipher;
-  pinLimiter: FailureLimiter;
-  /** Wrong logins per e-mail and per client address. */
-  loginLimiters: { email: BackoffLimiter; address: BackoffLimiter };
-  /** Password and void-PIN hashing: a few at a time, a bounded number waiting. */
-  hashing: BoundedQueue;
+  /** Wrong staff and void PINs per outlet (`pin:<outlet>`, `void:<outlet>`), each address on its own first. */
+  pinLimits: GuessLimits;
+  /** Wrong logins per e-mail (each address on its own first), and per client address over every e-mail. */
+  loginLimits: { email: GuessLimits; address: BackoffLimiter };
+  /** Password and void-PIN hashing: a few at a time, the waiting ones taking turns by client address. */
+  hashing: FairQueue;
+  /** The staff list's PIN verifiers, made once per stored PIN. */
+  pinVerifiers: PinVerifiers;
   whatsappGatewayUrl: string | null;
   /** Where customers open digital receipts (`/receipt/<order id>`); known once the front port listens. */
   receiptBaseUrl: string | null;
@@ -36,6 +40,9 @@ export interface ApiResult {
   file?: { contentType: string; fileName: string; text: string };
 }
 
+/** A session ends once its token has not been used for this long; every use renews it. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
 const header = (req: IncomingMessage, name: string): string | null => {
   const value = req.headers[name];
   const text = Array.isArray(value) ? value[0] : value;
@@ -44,7 +51,7 @@ const header = (req: IncomingMessage, name: string): string | null => {
 
 /** One API request: its body, query, the owner behind its token and the terminal it names. */
 export class ApiContext {
-  private owner: OwnerRecord | undefined;
+  private session: SessionRecord | undefined;
   private tokenHash: string | undefined;
   private scope: Promise<{ merchantId: string | null; outlet: OutletRecord | null }> | undefined;
 
@@ -61,7 +68,7 @@ export class ApiContext {
 
   /** The request body read against its endpoint's schema; a refusal (422) names the members at fault. */
   async body<S extends z.ZodType>(schema: S): Promise<z.output<S>> {
-    const result = schema.safeParse(await readJsonBody(this.req));
+    const result = refusingNul(schema).safeParse(await readJsonBody(this.req));
     if (!result.success) throw new InputError(describeIssues(result.error));
     return result.data;
   }
@@ -93,15 +100,23 @@ export class ApiContext {
     const match = /^Bearer\s+(\S+)$/i.exec(header(this.req, 'authorization') ?? '');
     if (!match) throw new HttpError(401, 'Belum login. Silakan login terlebih dahulu.');
     this.tokenHash = tokenDigest(match[1]);
-    this.owner = await this.store.findOwnerByToken(this.tokenHash);
-    if (!this.owner) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login ulang.');
+    const now = this.services.now();
+    this.session = await this.store.findSession(this.tokenHash, now.toISOString(),
+      new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
+    if (!this.session) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login ulang.');
+    // Each use renews the session; noted at most once a minute, so busy terminals do not write on every request.
+    if (now.getTime() - Date.parse(this.session.lastUsedAt) >= 60_000) await this.store.touchToken(this.tokenHash, now.toISOString());
     await this.terminalScope();
-    return this.owner;
+    return this.session.owner;
+  }
+
+  get currentSession(): SessionRecord {
+    if (!this.session) throw new Error('authenticate() first');
+    return this.session;
   }
 
   get currentOwner(): OwnerRecord {
-    if (!this.owner) throw new Error('authenticate() first');
-    return this.owner;
+    return this.currentSession.owner;
   }
 
   get currentTokenHash(): string {
@@ -109,7 +124,11 @@ export class ApiContext {
     return this.tokenHash;
   }
 
-  /** The merchant and outlet the terminal names in its headers, each one checked to be the owner's. */
+  /**
+   * The merchant and outlet the terminal names in its headers, each one checked to be the owner's. A
+   * token bound to a terminal (`POST /api/terminal/bind`) reaches only that terminal's merchant (and the
+   * staff list only its outlet), whatever a request names.
+   */
   terminalScope(): Promise<{ merchantId: string | null; outlet: OutletRecord | null }> {
     this.scope ??= this.resolveTerminalScope();
     return this.scope;
@@ -129,13 +148,28 @@ export class ApiContext {
         throw new HttpError(403, 'Outlet ini bukan bagian dari merchant terminal.');
       }
     }
-    return { merchantId, outlet };
+    const boundMerchant = this.currentSession.merchantId;
+    if (boundMerchant !== null && [merchantId, outlet?.merchantId].some((named) => named != null && named !== boundMerchant)) {
+      throw new HttpError(403, 'Token terminal ini terikat ke merchant lain.');
+    }
+    return { merchantId: merchantId ?? boundMerchant, outlet };
   }
 
+  /** An outlet of the token's owner, and of the merchant the token is bound to when it is bound. */
   async ownedOutlet(outletId: string): Promise<OutletRecord> {
     const outlet = await this.store.findOutlet(outletId);
     if (!outlet || outlet.ownerId !== this.currentOwner.id) throw new HttpError(403, 'Outlet ini bukan milik akun Anda.');
+    const boundMerchant = this.currentSession.merchantId;
+    if (boundMerchant !== null && outlet.merchantId !== boundMerchant) {
+      throw new HttpError(403, 'Token terminal ini terikat ke merchant lain.');
+    }
     return outlet;
+  }
+
+  /** Outlet secrets (the staff list and its PIN checks) go only to the outlet the token is bound to. */
+  requireBoundOutlet(outlet: OutletRecord): void {
+    const bound = this.currentSession.outletId;
+    if (bound !== null && bound !== outlet.id) throw new HttpError(403, 'Token terminal ini terikat ke outlet lain.');
   }
 
   /**

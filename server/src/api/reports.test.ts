@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Papa from 'papaparse';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_NAMES, REPORT_ROWS, reportAnswer, type ReportName } from '../../../contract/reports';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
@@ -52,13 +52,16 @@ let bo: TestBackOffice;
 let token: string;
 let otherToken: string;
 /** The back office's clock: shift opens and voids are stamped with it. */
-let now = new Date('2024-01-01T00:00:00Z');
+let now = new Date('2025-01-01T00:00:00Z');
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvipos-reports-'));
   const seedFile = join(dir, 'seed.json');
   writeFileSync(seedFile, JSON.stringify(seedJson));
   bo = await startTestBackOffice({ seedFile, now: () => now });
+});
+// The clock jumps months between cases and sessions end after thirty quiet days, so each case logs in anew.
+beforeEach(async () => {
   token = await bo.login();
   otherToken = await bo.login('owner2@orvipos.id');
 });
@@ -547,6 +550,8 @@ describe('orders and shifts for the console', () => {
     const outlet = outlets[0];
     const day = '2025-10-10';
     now = instantOf(outlet, day, 8 * 60, 0);
+    token = await bo.login();
+    otherToken = await bo.login('owner2@orvipos.id');
     const headers = { 'X-Outlet-ID': outlet.id };
     const open = { opening_balance: 100000, cashier_id: 'jkt-kasir-3', outlet_id: outlet.id, shift_id: 'detail-shift' };
     expect((await bo.call('POST', '/api/cash-register/open', { token, headers, body: open })).status).toBe(201);

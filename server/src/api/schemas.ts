@@ -61,6 +61,8 @@ const pin = z.union([z.string().max(12).refine(nonBlank, 'tidak boleh kosong'), 
 
 export const verifyPinBody = z.object({ pin, user_id: id, outlet_id: id });
 
+export const bindTerminalBody = z.object({ merchant_id: id, outlet_id: id });
+
 export const openShiftBody = z.object({
   opening_balance: amount,
   cashier_id: id,

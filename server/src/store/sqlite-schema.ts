@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -16,8 +16,12 @@ CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL REFERENCES owners(id),
   created_at TEXT NOT NULL,
-  revoked_at TEXT
+  revoked_at TEXT,
+  last_used_at TEXT NOT NULL,
+  merchant_id TEXT,
+  outlet_id TEXT
 );
+CREATE INDEX tokens_owner ON tokens(owner_id);
 CREATE TABLE merchants (
   id TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL REFERENCES owners(id),
@@ -248,6 +252,14 @@ ALTER TABLE orders ADD COLUMN business_day TEXT;
 ALTER TABLE orders ADD COLUMN local_hour INTEGER;
 CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
 `, after: stampBusinessDays },
+  // Sessions end after a quiet month, and a terminal's token is bound to the merchant and outlet it serves.
+  4: { sql: `
+ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+UPDATE tokens SET last_used_at = created_at;
+ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
+ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
+CREATE INDEX tokens_owner ON tokens(owner_id);
+` },
 };
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */

@@ -5,7 +5,9 @@ import type Database from 'better-sqlite3';
  * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
  */
 export function downgradeToFirstVersion(db: Database.Database): void {
-  db.exec(`DROP INDEX orders_business_day; ALTER TABLE orders DROP COLUMN business_day; ALTER TABLE orders DROP COLUMN local_hour;
+  db.exec(`DROP INDEX tokens_owner; ALTER TABLE tokens DROP COLUMN last_used_at; ALTER TABLE tokens DROP COLUMN merchant_id;
+    ALTER TABLE tokens DROP COLUMN outlet_id;
+    DROP INDEX orders_business_day; ALTER TABLE orders DROP COLUMN business_day; ALTER TABLE orders DROP COLUMN local_hour;
     ALTER TABLE orders DROP COLUMN voided_by; ALTER TABLE outlet_settings DROP COLUMN business_day_cutoff;
     DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;
     DROP INDEX cash_movements_movement; ALTER TABLE cash_movements DROP COLUMN movement_id;

@@ -70,6 +70,7 @@ export class ApiClient {
   }
 
   private _baseUrl: string;
+  private readonly unauthorizedListeners = new Set<(path: string) => void>();
 
   private constructor() {
     this._baseUrl = platform().defaultApiBaseUrl;
@@ -91,6 +92,15 @@ export class ApiClient {
     } catch (error) {
       logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${String(error)}`);
     }
+  }
+
+  /**
+   * Called with the path of every request the back office answers 401 (the token is no longer taken);
+   * answers the function that stops the calls.
+   */
+  onUnauthorized(listener: (path: string) => void): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => this.unauthorizedListeners.delete(listener);
   }
 
   get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
@@ -152,6 +162,7 @@ export class ApiClient {
     }
 
     const answer = { status: response.status, data };
+    if (response.status === 401) for (const listener of this.unauthorizedListeners) listener(path);
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(`${label} answered with status ${response.status}`, { response: answer });
     }

@@ -246,4 +246,15 @@ ALTER TABLE orders ALTER COLUMN business_day SET NOT NULL;
 ALTER TABLE orders ALTER COLUMN local_hour SET NOT NULL;
 CREATE INDEX orders_business_day ON orders (outlet_id, business_day);
 `,
+}, {
+  version: 3,
+  name: 'session use times and terminal bindings of tokens',
+  sql: `
+ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+UPDATE tokens SET last_used_at = created_at;
+ALTER TABLE tokens ALTER COLUMN last_used_at SET NOT NULL;
+ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
+ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
+CREATE INDEX tokens_owner ON tokens (owner_id);
+`,
 }];
