@@ -23,7 +23,7 @@ export function LoginPage() {
   const submit = handleSubmit(async (values) => {
     setFailure(null);
     try {
-      const answer = await call(endpoints.login, { body: values });
+      const answer = await call(endpoints.login, { body: { ...values, client: 'console' } });
       session.start(answer.token);
     } catch (error) {
       setFailure((error as Error).message);

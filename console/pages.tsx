@@ -1,5 +1,11 @@
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
+import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 
 /** Groups of the navigation drawer, in drawer order. */
 export const SECTIONS = ['Umum', 'Kelola', 'Laporan'] as const;
@@ -19,6 +25,12 @@ export interface ConsolePage {
 /** Every page of the console. A new page is one entry here; the drawer and the router read this table. */
 export const PAGES: ConsolePage[] = [
   { path: '', title: 'Beranda', section: 'Umum', icon: <HomeOutlined />, component: lazy(() => import('./pages/home-page')) },
+  { path: 'laporan/ringkasan', title: 'Ringkasan', section: 'Laporan', icon: <InsightsOutlined />, component: lazy(() => import('./pages/summary-page')) },
+  { path: 'laporan/penjualan', title: 'Penjualan', section: 'Laporan', icon: <PointOfSaleOutlined />, component: lazy(() => import('./pages/sales-page')) },
+  { path: 'laporan/pajak', title: 'Pajak', section: 'Laporan', icon: <RequestQuoteOutlined />, component: lazy(() => import('./pages/taxes-page')) },
+  { path: 'laporan/void', title: 'Void', section: 'Laporan', icon: <BlockOutlined />, component: lazy(() => import('./pages/voids-page')) },
+  { path: 'laporan/shift', title: 'Shift', section: 'Laporan', icon: <ScheduleOutlined />, component: lazy(() => import('./pages/shifts-page')) },
+  { path: 'laporan/pesanan', title: 'Pesanan', section: 'Laporan', icon: <ReceiptLongOutlined />, component: lazy(() => import('./pages/orders-page')) },
 ];
 
 export function pageAt(path: string): ConsolePage | undefined {

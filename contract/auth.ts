@@ -4,6 +4,8 @@ import { idText, requiredText } from './common';
 export const loginRequest = z.object({
   email: requiredText(254).transform((email) => email.trim().toLowerCase()),
   password: z.string().min(1, 'wajib diisi').max(200),
+  /** The owner console logs in as `console`; only such a login reaches its endpoints. */
+  client: z.enum(['terminal', 'console']).default('terminal'),
 });
 export type LoginRequest = z.input<typeof loginRequest>;
 

@@ -1,12 +1,74 @@
+import { z } from 'zod';
+import { auditPage, auditQuery } from './audit';
 import { loginAnswer, loginRequest, meAnswer } from './auth';
-import { messageAnswer } from './common';
+import { messageAnswer, pageOf } from './common';
 import { endpoint } from './endpoint';
+import { businessDayAnswer, orderDetailAnswer, orderListAnswer, reportAnswer, shiftDetailAnswer, type ReportName } from './reports';
+import {
+  category, categoryInput, categoryUpdate, modifierGroup, modifierGroupInput, modifierGroupUpdate, product, productInput,
+  productQuery, productUpdate,
+} from './menu';
+import {
+  merchantAnswer, merchantInput, outletAnswer, outletInput, outletSettings, outletSettingsUpdate, setupInput, setupState,
+  voidPinInput,
+} from './outlets';
+import { staffInput, staffMember, staffUpdate } from './staff';
+import { stockAdjustment, stockAnswer, stockMovementsAnswer, stockQuery, stockRow } from './stock';
+import { diningTable, tableInput, tableUpdate } from './tables';
 
-/** Every endpoint the owner console calls. */
+const C = '/api/console';
+const list = <T extends z.ZodType>(row: T) => z.object({ data: z.array(row) });
+
+/** Every endpoint the owner console calls. Paths under /api/console answer a console login only. */
 export const endpoints = {
   login: endpoint('POST', '/api/login', loginRequest, loginAnswer),
   logout: endpoint('POST', '/api/logout', undefined, messageAnswer),
   me: endpoint('GET', '/api/me', undefined, meAnswer),
+  orders: endpoint('GET', '/api/orders', undefined, orderListAnswer),
+  order: endpoint('GET', '/api/orders/:id', undefined, orderDetailAnswer),
+  shift: endpoint('GET', '/api/shifts/:id', undefined, shiftDetailAnswer),
+  businessDay: endpoint('GET', '/api/business-day', undefined, businessDayAnswer),
+
+  setupState: endpoint('GET', `${C}/setup`, undefined, setupState),
+  setup: endpoint('POST', `${C}/setup`, setupInput, loginAnswer),
+
+  createMerchant: endpoint('POST', `${C}/merchants`, merchantInput, merchantAnswer),
+  createOutlet: endpoint('POST', `${C}/merchants/:merchantId/outlets`, outletInput, outletAnswer),
+  outletSettings: endpoint('GET', `${C}/outlets/:outletId/settings`, undefined, outletSettings),
+  updateOutletSettings: endpoint('PUT', `${C}/outlets/:outletId/settings`, outletSettingsUpdate, outletSettings),
+  setVoidPin: endpoint('PUT', `${C}/outlets/:outletId/void-pin`, voidPinInput, messageAnswer),
+
+  categories: endpoint('GET', `${C}/merchants/:merchantId/categories`, undefined, list(category)),
+  createCategory: endpoint('POST', `${C}/merchants/:merchantId/categories`, categoryInput, category),
+  updateCategory: endpoint('PUT', `${C}/categories/:categoryId`, categoryUpdate, category),
+
+  products: endpoint('GET', `${C}/merchants/:merchantId/products`, undefined, pageOf(product), productQuery),
+  createProduct: endpoint('POST', `${C}/merchants/:merchantId/products`, productInput, product),
+  updateProduct: endpoint('PUT', `${C}/products/:productId`, productUpdate, product),
+
+  modifierGroups: endpoint('GET', `${C}/merchants/:merchantId/modifier-groups`, undefined, list(modifierGroup)),
+  createModifierGroup: endpoint('POST', `${C}/merchants/:merchantId/modifier-groups`, modifierGroupInput, modifierGroup),
+  updateModifierGroup: endpoint('PUT', `${C}/modifier-groups/:groupId`, modifierGroupUpdate, modifierGroup),
+
+  staff: endpoint('GET', `${C}/outlets/:outletId/staff`, undefined, list(staffMember)),
+  createStaff: endpoint('POST', `${C}/outlets/:outletId/staff`, staffInput, staffMember),
+  updateStaff: endpoint('PUT', `${C}/outlets/:outletId/staff/:staffId`, staffUpdate, staffMember),
+
+  stock: endpoint('GET', `${C}/outlets/:outletId/stock`, undefined, stockAnswer, stockQuery),
+  adjustStock: endpoint('POST', `${C}/outlets/:outletId/stock/adjustments`, stockAdjustment, stockRow),
+  stockMovements: endpoint('GET', `${C}/outlets/:outletId/stock/:productId/movements`, undefined, stockMovementsAnswer),
+
+  tables: endpoint('GET', `${C}/outlets/:outletId/tables`, undefined, list(diningTable)),
+  createTable: endpoint('POST', `${C}/outlets/:outletId/tables`, tableInput, diningTable),
+  updateTable: endpoint('PUT', `${C}/tables/:tableId`, tableUpdate, diningTable),
+  releaseTable: endpoint('POST', `${C}/tables/:tableId/release`, undefined, diningTable),
+
+  audit: endpoint('GET', `${C}/merchants/:merchantId/audit`, undefined, auditPage, auditQuery),
 } as const;
+
+/** `GET /api/reports/{name}` (its CSV form is the same path with ".csv"). */
+export function reportEndpoint<N extends ReportName>(name: N) {
+  return endpoint('GET', `/api/reports/${name}`, undefined, reportAnswer(name));
+}
 
 export type Endpoints = typeof endpoints;

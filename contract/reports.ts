@@ -125,3 +125,45 @@ export function reportAnswer<N extends ReportName>(name: N) {
   });
 }
 export type ReportAnswer<N extends ReportName> = z.infer<ReturnType<typeof reportAnswer<N>>>;
+
+/** `GET /api/orders`: one page of the owner's orders, newest first. */
+export const orderListRow = z.object({
+  id: z.string(), order_number: z.string(), outlet_id: z.string(), business_day: businessDay, created_at: z.string(),
+  order_type: z.string(), table_number: z.string().nullable(), customer_name: z.string().nullable(), status: z.string(),
+  total_amount: rupiah,
+});
+export const orderListAnswer = z.object({ total: count, limit: count, offset: count, rows: z.array(orderListRow) });
+export type OrderListRow = z.infer<typeof orderListRow>;
+
+/** `GET /api/orders/{id}`: one order whole, every amount in whole rupiah. */
+export const orderDetail = z.object({
+  id: z.string(), order_number: z.string(), outlet_id: z.string(), order_type: z.string(),
+  table_number: z.string().nullable(), customer_name: z.string().nullable(), customer_phone: z.string().nullable(),
+  business_day: businessDay, created_at: z.string(), status: z.string(), notes: z.string().nullable(),
+  subtotal_amount: rupiah, discount_amount: rupiah, service_charge_rate: z.number(), service_charge_amount: rupiah,
+  tax_rate: z.number(), tax_amount: rupiah, total_amount: rupiah,
+  items: z.array(z.object({
+    product_id: z.string(), product_name: z.string(), price: rupiah, quantity: count, subtotal: rupiah,
+    notes: z.string().nullable(), modifiers: z.array(z.object({ id: z.string(), name: z.string(), price: rupiah })),
+  })),
+  payments: z.array(z.object({ method: z.string(), amount: rupiah })),
+  void: z.object({ reason: z.string(), voided_at: z.string().nullable(), voided_by: z.string().nullable() }).nullable(),
+  receipt_url: z.string().nullable(),
+});
+export const orderDetailAnswer = z.object({ data: orderDetail });
+export type OrderDetail = z.infer<typeof orderDetail>;
+
+/** `GET /api/shifts/{id}`: the shift's report row, its orders and its petty cash. */
+export const shiftDetailAnswer = z.object({
+  data: z.object({
+    shift: shiftsRow,
+    orders: z.array(orderDetail),
+    movements: z.array(z.object({
+      id: z.string().nullable(), type: z.enum(['cash_in', 'cash_out']), amount: rupiah, reason: z.string(),
+      notes: z.string().nullable(), created_at: z.string().nullable(),
+    })),
+  }),
+});
+
+/** `GET /api/business-day`: the business day it is now at the outlet (the first of the scope). */
+export const businessDayAnswer = z.object({ business_day: businessDay });

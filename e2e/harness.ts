@@ -235,12 +235,14 @@ export function chromiumPath(): string {
 }
 
 /** Launches Chromium with a fresh persistent profile, pointed at the back office's terminal app. */
-export async function launchTerminal(office: BackOffice, viewport: Viewport = PHONE): Promise<Terminal> {
+export async function launchTerminal(office: BackOffice, viewport: Viewport = PHONE,
+  { timezoneId }: { timezoneId?: string } = {}): Promise<Terminal> {
   const profileDir = await mkdtemp(join(tmpdir(), 'orvipos-e2e-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
     viewport,
+    timezoneId,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {

@@ -303,6 +303,11 @@ describe.each([
     const report = dialog.getByTestId('z-report');
     await report.waitFor();
     expect(await rows(report)).toEqual([
+      'Jumlah Penjualan|0',
+      'Total Penjualan|Rp 0',
+      'Void (0 pesanan)|Rp 0',
+      'Service Charge|Rp 0',
+      'Pajak (PB1)|Rp 0',
       'Modal Awal|Rp 350.000',
       'Total Penjualan Tunai|+Rp 0',
       'Kas Masuk (Petty Cash In)|+Rp 50.000',
@@ -317,6 +322,8 @@ describe.each([
     await expect.poll(() => page.getByTestId('active-cashier').allTextContents()).toEqual([layout === 'phone' ? 'Kasir Bertugas' : 'Kasir: Kasir']);
     await closeAnswered;
     expect(await report.isVisible()).toBe(true);
+    // Once the close has been uploaded nothing is left unsent, and the report says so.
+    await report.getByText('Semua data sudah terkirim ke server.').waitFor();
 
     await report.getByText('Selesai & Keluar Shift').click();
     await pinScreen(page).title.waitFor();
@@ -375,6 +382,9 @@ describe('a shift without a connection', () => {
       await report.waitFor();
       expect((await rows(report)).at(-1)).toBe('Selisih Kas|Rp 0 (Cocok)');
       expect(await report.getByText(/^Catatan:/).count()).toBe(0);
+      // Offline, the shift's own records are still on the device, and the report warns of them.
+      await expect.poll(async () => plain(await report.getByTestId('unsent-records').innerText()))
+        .toMatch(/^Perhatian: [1-9]\d* data belum terkirim ke server/);
       await report.getByText('Selesai & Keluar Shift').click();
       await s.title.waitFor();
       expect(serverRecords('bdg-kasir-4').shifts).toEqual([]);

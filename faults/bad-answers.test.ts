@@ -273,7 +273,7 @@ it('keeps its POS settings when the settings answer is bad', async () => {
     if (c.expect === 'keep' || diagnostics(logs).length > 0) {
       expect(cachedCharges()).toEqual(before);
       expect(settings.state.storeName).toBe(storeName);
-      expect(await DatabaseHelper.instance.getConfig('tax_rate')).toBe('11.0');
+      expect(await DatabaseHelper.instance.getConfig('tax_rate')).toBe(11);
       // One line from the catalog load's copy of the settings, one from the settings controller.
       expect(diagnostics(logs)).toHaveLength(2);
     }

@@ -119,7 +119,7 @@ it(`delivers ${SALES} sales and their shift events through a faulty road exactly
     for (let line = 0; line < 1 + Math.floor(random() * 3); line++) {
       pos.addToCart(products[Math.floor(random() * products.length)], []);
     }
-    const order = await pos.checkout(DEMO.outletId, random() < 0.7 ? 'cash' : 'qris');
+    const order = await pos.checkout(random() < 0.7 ? 'cash' : 'qris');
     if (order) shown += 1;
     if (sale % MOVEMENT_EVERY === 0) expect(await shift.recordCashMovement('cash_in', 50_000, 'Tambah kembalian', null)).toBe(true);
     if (sale % SHIFT_EVERY === 0 && sale < SALES) {

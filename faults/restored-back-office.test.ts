@@ -78,7 +78,7 @@ it('sends again what a restored back office lost, once, and the new shift closes
   };
   const sell = async () => {
     pos.addToCart(pos.state.products[0], []);
-    const order = await pos.checkout(DEMO.outletId, 'cash');
+    const order = await pos.checkout('cash');
     expect(order).not.toBeNull();
     return order!.id;
   };

@@ -23,6 +23,8 @@ import { createPinVerifier, PinVerifiers } from './pin-verifiers';
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_SEED_FILE = resolve(here, '../seed/demo.json');
 export const DEFAULT_DIST_DIR = resolve(here, '../../dist');
+/** The seed name that leaves a new back office empty, for the owner console's first-run page. */
+export const EMPTY_SEED = 'empty';
 
 /**
  * One e-mail from one address: an owner who mistypes a few times waits seconds, not minutes; a guesser
@@ -53,7 +55,7 @@ export interface BackOfficeOptions {
   dataDir: string;
   /** PostgreSQL connection URL (`postgres://USER@HOST:PORT/DB`); SQLite in `dataDir` when absent. */
   database?: string;
-  /** Seed for an empty data folder or database; the demo seed when absent. */
+  /** Seed for an empty data folder or database; the demo seed when absent; `empty`: none (the console's first run). */
   seedFile?: string;
   /** Seeds the first merchant with the large demo catalog (20,000 products in 40 categories). */
   largeCatalog?: boolean;
@@ -125,7 +127,9 @@ async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: Log
     : SqliteStore.open(options.dataDir, { durable: options.durableCommits ?? true });
   const where = options.database ? describeDatabase(options.database) : options.dataDir;
   try {
-    if (await store.isEmpty()) {
+    if (options.seedFile === EMPTY_SEED) {
+      if (await store.isEmpty()) log(`[BackOffice.start] ${where} is empty: the owner console opens on its first-run page`);
+    } else if (await store.isEmpty()) {
       const seedFile = resolve(options.seedFile ?? DEMO_SEED_FILE);
       if (await store.importSeed(await prepareSeedFile(seedFile, cipher, { largeCatalog: options.largeCatalog }))) {
         log(`[BackOffice.start] Seeded ${where} from ${seedFile}`);

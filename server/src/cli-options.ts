@@ -14,7 +14,8 @@ export const USAGE = `Usage: npm run server -- [options]
   --database URL         PostgreSQL instead of SQLite: postgres://USER@HOST:PORT/DB, migrated and seeded
                          when empty; several processes may share it (ORVIPOS_DATABASE)
   --export-to URL        copy the SQLite data folder into an empty PostgreSQL database, then exit
-  --seed FILE            seed for an empty data folder or database (ORVIPOS_SEED, default server/seed/demo.json)
+  --seed FILE|empty      seed for an empty data folder or database (ORVIPOS_SEED, default server/seed/demo.json);
+                         empty: no data, the owner console at /console/ starts on its first-run page
   --catalog demo|large   large: the seed's first merchant gets 20,000 products in 40 categories (ORVIPOS_CATALOG)
   --pin-key KEY          32-byte key for staff PINs, hex or base64 (ORVIPOS_PIN_KEY; default: kept in DIR/pin.key)
   --dist-dir DIR         built terminal app (ORVIPOS_DIST_DIR, default dist/ of the repository)

@@ -13,6 +13,7 @@ import {
 } from '../base/utils/json-readers';
 import { toLocalIsoString } from '../base/utils/local-time';
 import { createVerifier, verifySecret } from '../base/utils/password-verifier';
+import { QUEUE_STATUSES, oneOfOr, type QueueStatus } from './kinds';
 
 /** A branch of a merchant. */
 export class OutletModel {
@@ -237,7 +238,7 @@ export type CashRegisterRow = {
   difference: number | null;
   notes: string | null;
   status: string;
-  sync_status: string;
+  sync_status: QueueStatus;
 };
 
 export interface CashRegisterFields {
@@ -252,7 +253,7 @@ export interface CashRegisterFields {
   difference?: number | null;
   notes?: string | null;
   status: string;
-  syncStatus: string;
+  syncStatus: QueueStatus;
 }
 
 /** One shift of one cashier at one outlet. */
@@ -270,8 +271,7 @@ export class CashRegisterModel {
   readonly notes: string | null;
   /** "open" or "closed". */
   readonly status: string;
-  /** "pending" or "synced". */
-  readonly syncStatus: string;
+  readonly syncStatus: QueueStatus;
 
   constructor(f: CashRegisterFields) {
     this.id = f.id;
@@ -307,7 +307,7 @@ export class CashRegisterModel {
       difference: parseDecimal(o.difference),
       notes: textOrNull(o.notes, 'CashRegisterModel.notes'),
       status: textOr(o.status, 'open', 'CashRegisterModel.status'),
-      syncStatus: textOr(o.sync_status, 'synced', 'CashRegisterModel.sync_status'),
+      syncStatus: oneOfOr(QUEUE_STATUSES, textOr(o.sync_status, 'synced', 'CashRegisterModel.sync_status'), 'synced'),
     });
   }
 

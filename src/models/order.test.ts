@@ -239,6 +239,6 @@ describe('RestaurantTable', () => {
     ['reserved', false],
     ['available', false],
   ])('status %s occupied: %s', (status, occupied) => {
-    expect(new RestaurantTable({ id: 't', outletId: 'o', tableNumber: '1', status }).isOccupied).toBe(occupied);
+    expect(RestaurantTable.fromMap({ id: 't', outlet_id: 'o', table_number: '1', status }).isOccupied).toBe(occupied);
   });
 });

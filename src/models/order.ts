@@ -18,6 +18,10 @@ import {
 import { double, encodeJson, type JsonDouble } from '../base/utils/json-writer';
 import { toLocalIsoString } from '../base/utils/local-time';
 import { ModifierItemModel, ProductModel } from './catalog';
+import {
+  ORDER_STATUSES, ORDER_TYPES, PAYMENT_METHODS, QUEUE_STATUSES, TABLE_STATUSES, isOneOf, oneOfOr,
+  type OrderStatus, type OrderType, type PaymentMethod, type QueueStatus, type TableStatus,
+} from './kinds';
 
 /** A dining table of an outlet. Its JSON form and its `local_tables` row are the same object. */
 export class RestaurantTable {
@@ -27,8 +31,7 @@ export class RestaurantTable {
   readonly name: string | null;
   readonly capacity: number;
   readonly area: string;
-  /** "available", "occupied" or "reserved". */
-  readonly status: string;
+  readonly status: TableStatus;
 
   constructor(fields: {
     id: string;
@@ -37,7 +40,7 @@ export class RestaurantTable {
     name?: string | null;
     capacity?: number;
     area?: string;
-    status?: string;
+    status?: TableStatus;
   }) {
     this.id = fields.id;
     this.outletId = fields.outletId;
@@ -58,7 +61,7 @@ export class RestaurantTable {
       name: textOrNull(o.name, 'RestaurantTable.name'),
       capacity: capacity ?? 4,
       area: textOr(o.area, 'Indoor', 'RestaurantTable.area'),
-      status: textOr(o.status, 'available', 'RestaurantTable.status'),
+      status: oneOfOr(TABLE_STATUSES, textOr(o.status, 'available', 'RestaurantTable.status'), 'available'),
     });
   }
 
@@ -66,7 +69,7 @@ export class RestaurantTable {
     return RestaurantTable.fromMap(json);
   }
 
-  toMap(): { id: string; outlet_id: string; table_number: string; name: string | null; capacity: number; area: string; status: string } {
+  toMap(): { id: string; outlet_id: string; table_number: string; name: string | null; capacity: number; area: string; status: TableStatus } {
     return {
       id: this.id,
       outlet_id: this.outletId,
@@ -78,7 +81,7 @@ export class RestaurantTable {
     };
   }
 
-  copyWith(changes: { status?: string }): RestaurantTable {
+  copyWith(changes: { status?: TableStatus }): RestaurantTable {
     return new RestaurantTable({ ...this, status: changes.status ?? this.status });
   }
 
@@ -88,7 +91,7 @@ export class RestaurantTable {
   }
 
   get isOccupied(): boolean {
-    return this.status.toLowerCase() === 'occupied';
+    return this.status === 'occupied';
   }
 }
 
@@ -191,23 +194,22 @@ export class CartItemModel {
 }
 
 export class OrderPaymentModel {
-  /** "cash", "qris", "transfer", "card". */
-  readonly method: string;
+  readonly method: PaymentMethod;
   readonly amount: number;
 
-  constructor(fields: { method: string; amount: number }) {
+  constructor(fields: { method: PaymentMethod; amount: number }) {
     this.method = fields.method;
     this.amount = fields.amount;
   }
 
-  toJson(): { method: string; amount: JsonDouble } {
+  toJson(): { method: PaymentMethod; amount: JsonDouble } {
     return { method: this.method, amount: double(this.amount) };
   }
 
   /** Reads a `local_order_payments` row. */
   static fromRow(row: JsonObject): OrderPaymentModel {
     return new OrderPaymentModel({
-      method: requireText(row.payment_method, 'local_order_payments.payment_method'),
+      method: paymentMethodOf(row.payment_method),
       amount: requireNumber(row.amount, 'local_order_payments.amount'),
     });
   }
@@ -218,12 +220,19 @@ export class OrderPaymentModel {
   }
 }
 
+/** A stored payment's method; another text means a damaged row. */
+function paymentMethodOf(value: unknown): PaymentMethod {
+  const method = requireText(value, 'local_order_payments.payment_method');
+  if (!isOneOf(PAYMENT_METHODS, method)) throw new TypeError(`local_order_payments.payment_method: unknown method "${method}"`);
+  return method;
+}
+
 /** The `local_orders` row of an order. */
 export type OrderRow = {
   id: string;
   order_number: string;
   outlet_id: string;
-  order_type: string;
+  order_type: OrderType;
   table_id: string | null;
   table_number: string | null;
   subtotal_amount: number;
@@ -233,19 +242,19 @@ export type OrderRow = {
   tax_rate: number;
   tax_amount: number;
   total_amount: number;
-  status: string;
+  status: OrderStatus;
   customer_name: string | null;
   customer_phone: string | null;
   notes: string | null;
   created_at: string;
-  sync_status: string;
+  sync_status: QueueStatus;
 };
 
 export interface OrderFields {
   id: string;
   orderNumber: string;
   outletId: string;
-  orderType: string;
+  orderType: OrderType;
   tableId?: string | null;
   tableNumber?: string | null;
   subtotalAmount: number;
@@ -255,7 +264,7 @@ export interface OrderFields {
   taxRate: number;
   taxAmount: number;
   totalAmount: number;
-  status: string;
+  status: OrderStatus;
   customerId?: string | null;
   customerName?: string | null;
   customerPhone?: string | null;
@@ -266,7 +275,7 @@ export interface OrderFields {
   items: readonly OrderItem[];
   payments: readonly OrderPaymentModel[];
   createdAt: Date;
-  syncStatus: string;
+  syncStatus: QueueStatus;
 }
 
 /** A finished sale. */
@@ -274,7 +283,7 @@ export class OrderModel {
   readonly id: string;
   readonly orderNumber: string;
   readonly outletId: string;
-  readonly orderType: string;
+  readonly orderType: OrderType;
   readonly tableId: string | null;
   readonly tableNumber: string | null;
   readonly subtotalAmount: number;
@@ -284,8 +293,7 @@ export class OrderModel {
   readonly taxRate: number;
   readonly taxAmount: number;
   readonly totalAmount: number;
-  /** "cooking" when created, "voided" after a void. */
-  readonly status: string;
+  readonly status: OrderStatus;
   readonly customerId: string | null;
   readonly customerName: string | null;
   readonly customerPhone: string | null;
@@ -297,7 +305,7 @@ export class OrderModel {
   readonly payments: readonly OrderPaymentModel[];
   readonly createdAt: Date;
   /** "pending" until the server accepted it, then "synced". */
-  readonly syncStatus: string;
+  readonly syncStatus: QueueStatus;
 
   constructor(f: OrderFields) {
     this.id = f.id;
@@ -397,7 +405,7 @@ export class OrderModel {
       id: requireText(row.id, `${t}.id`),
       orderNumber: requireText(row.order_number, `${t}.order_number`),
       outletId: requireText(row.outlet_id, `${t}.outlet_id`),
-      orderType: textOr(row.order_type, 'dine_in', `${t}.order_type`),
+      orderType: oneOfOr(ORDER_TYPES, textOr(row.order_type, 'dine_in', `${t}.order_type`), 'dine_in'),
       tableId: textOrNull(row.table_id, `${t}.table_id`),
       tableNumber: textOrNull(row.table_number, `${t}.table_number`),
       subtotalAmount: amount('subtotal_amount'),
@@ -407,14 +415,14 @@ export class OrderModel {
       taxRate: amount('tax_rate'),
       taxAmount: amount('tax_amount'),
       totalAmount: requireNumber(row.total_amount, `${t}.total_amount`),
-      status: textOr(row.status, 'completed', `${t}.status`),
+      status: oneOfOr(ORDER_STATUSES, textOr(row.status, 'completed', `${t}.status`), 'completed'),
       customerName: textOrNull(row.customer_name, `${t}.customer_name`),
       customerPhone: textOrNull(row.customer_phone, `${t}.customer_phone`),
       notes: textOrNull(row.notes, `${t}.notes`),
       items,
       payments,
       createdAt: (typeof row.created_at === 'string' ? parseIsoDateTime(row.created_at) : null) ?? now,
-      syncStatus: textOr(row.sync_status, 'synced', `${t}.sync_status`),
+      syncStatus: oneOfOr(QUEUE_STATUSES, textOr(row.sync_status, 'synced', `${t}.sync_status`), 'synced'),
     });
   }
 }
@@ -470,7 +478,7 @@ function readOptionsColumn(text: unknown): OrderItemOption[] {
 export type HeldBillRow = {
   id: string;
   bill_name: string;
-  order_type: string;
+  order_type: OrderType;
   table_id: string | null;
   table_number: string | null;
   selected_table_json: string | null;
@@ -487,7 +495,7 @@ export type HeldBillRow = {
 export interface HeldBillFields {
   id: string;
   billName: string;
-  orderType: string;
+  orderType: OrderType;
   tableId?: string | null;
   tableNumber?: string | null;
   selectedTable?: RestaurantTable | null;
@@ -505,7 +513,7 @@ export interface HeldBillFields {
 export class HeldBillModel {
   readonly id: string;
   readonly billName: string;
-  readonly orderType: string;
+  readonly orderType: OrderType;
   readonly tableId: string | null;
   readonly tableNumber: string | null;
   readonly selectedTable: RestaurantTable | null;
@@ -564,7 +572,7 @@ export class HeldBillModel {
     return new HeldBillModel({
       id: textOr(row.id, '', `${t}.id`),
       billName: textOr(row.bill_name, 'Tagihan Tertahan', `${t}.bill_name`),
-      orderType: textOr(row.order_type, 'dine_in', `${t}.order_type`),
+      orderType: oneOfOr(ORDER_TYPES, textOr(row.order_type, 'dine_in', `${t}.order_type`), 'dine_in'),
       tableId: textOrNull(row.table_id, `${t}.table_id`),
       tableNumber: textOrNull(row.table_number, `${t}.table_number`),
       selectedTable: readOrNull(row.selected_table_json, RestaurantTable.fromJson),

@@ -3,6 +3,8 @@ import { failInsertsWhere } from '../testing/test-database';
 import { CategoryModel, ProductModel } from '../models/catalog';
 import { RestaurantTable } from '../models/order';
 import { usePosHarness } from '../testing/pos-test-support';
+import type { ConfigKey } from '../core/database/config-keys';
+import { storeConfigText, storedConfigText } from '../testing/stored-config';
 
 const serverCategories = [
   { id: 1, name: 'Minuman', icon: null },
@@ -114,7 +116,7 @@ describe('PosNotifier.loadCatalog', () => {
     serveCatalog();
     const pos = await h.start();
     await h.db.saveProducts([cachedProduct]);
-    await h.db.setConfig('tax_rate', '99');
+    await h.db.setConfig('tax_rate', 99);
 
     const flags: string[] = [];
     const shown: string[][] = [];
@@ -154,16 +156,17 @@ describe('PosNotifier.loadCatalog', () => {
   it('first start offline with a cached catalog shows it with the saved switches and rates', async () => {
     await h.db.saveCategories([new CategoryModel({ id: 'c-old', name: 'Roti' })]);
     await h.db.saveProducts([cachedProduct]);
-    await h.db.setConfig('enable_tax', 'false');
-    await h.db.setConfig('tax_rate', '11');
-    await h.db.setConfig('enable_service_charge', 'TRUE');
-    await h.db.setConfig('service_charge_rate', 'lima');
+    await h.db.setConfig('enable_tax', false);
+    await h.db.setConfig('tax_rate', 11);
+    // Texts the keys' types cannot read count as unset: the state keeps its own values.
+    await storeConfigText('enable_service_charge', 'TRUE');
+    await storeConfigText('service_charge_rate', 'lima');
     await h.stopServer();
 
     const pos = await h.start();
     expect(pos.state.products.map((p) => p.id)).toEqual(['old']);
     expect(pos.state.categories.map((c) => c.id)).toEqual(['c-old']);
-    expect(pos.state).toMatchObject({ enableTax: false, taxRate: 11, enableServiceCharge: false, serviceChargeRate: 5 });
+    expect(pos.state).toMatchObject({ enableTax: false, taxRate: 11, enableServiceCharge: true, serviceChargeRate: 5 });
     expect(await pos.loadCatalog()).toBe(false);
   });
 
@@ -228,7 +231,9 @@ describe('PosNotifier.loadCatalog', () => {
     serveCatalog();
     h.routes['/api/pos/settings'] = settings;
     const pos = await h.start();
-    for (const [key, value] of Object.entries(config)) expect([key, await h.db.getConfig(key)]).toEqual([key, value]);
+    for (const [key, value] of Object.entries(config) as [ConfigKey, string | null][]) {
+      expect([key, await storedConfigText(key)]).toEqual([key, value]);
+    }
     expect(pos.state).toMatchObject(state);
   });
 

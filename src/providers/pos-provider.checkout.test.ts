@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../models/catalog';
+import type { OrderType } from '../models/kinds';
 import { OrderPaymentModel, RestaurantTable } from '../models/order';
 import {
   CheckoutRefusedError,
+  noOutletMessage,
   paymentAmountInvalidMessage,
   paymentsMissingMessage,
   paymentsShortMessage,
@@ -57,7 +59,7 @@ describe('PosNotifier.checkout', () => {
     worked(pos);
     pos.setSelectedTable(pos.state.tables.find((t) => t.id === 't5') ?? null);
 
-    const order = await pos.checkout('out-1', 'cash');
+    const order = await pos.checkout('cash');
 
     expect(order).toMatchObject({
       id: '3b241101-e2bb-4255-8caf-4136c566a962',
@@ -97,13 +99,13 @@ describe('PosNotifier.checkout', () => {
     await h.untilRequests('/api/orders', 1);
   });
 
-  it.each([
-    { name: 'take-away with a stale table', orderType: 'take_away', select: 't7', number: '7', tableId: null, tableNumber: null, occupied: [] },
-    { name: 'delivery with a table number', orderType: 'delivery', select: null, number: '7', tableId: null, tableNumber: null, occupied: [] },
-    { name: 'dine-in without table or number', orderType: 'dine_in', select: null, number: undefined, tableId: null, tableNumber: null, occupied: [] },
-    { name: 'dine-in by number only', orderType: 'dine_in', select: null, number: '7', tableId: null, tableNumber: '7', occupied: ['t7-bar', 't7'] },
-    { name: 'dine-in with a table and another number', orderType: 'dine_in', select: 't8', number: '7', tableId: 't8', tableNumber: '8', occupied: ['t8'] },
-  ])('$name', async ({ orderType, select, number, tableId, tableNumber, occupied }) => {
+  it.each<{ name: string; orderType: OrderType; select: string | null; tableId: string | null; tableNumber: string | null; occupied: string[] }>([
+    { name: 'take-away with a stale table', orderType: 'take_away', select: 't7', tableId: null, tableNumber: null, occupied: [] },
+    { name: 'delivery', orderType: 'delivery', select: null, tableId: null, tableNumber: null, occupied: [] },
+    { name: 'dine-in without a table', orderType: 'dine_in', select: null, tableId: null, tableNumber: null, occupied: [] },
+    { name: 'dine-in at a table whose number another area shares', orderType: 'dine_in', select: 't7', tableId: 't7', tableNumber: '7', occupied: ['t7'] },
+    { name: 'dine-in at a table', orderType: 'dine_in', select: 't8', tableId: 't8', tableNumber: '8', occupied: ['t8'] },
+  ])('$name', async ({ orderType, select, tableId, tableNumber, occupied }) => {
     const pos = await startSelling([
       table('t7', 'out-1', '7'),
       new RestaurantTable({ id: 't7-bar', outletId: 'out-1', tableNumber: '7', area: 'Bar' }),
@@ -114,7 +116,7 @@ describe('PosNotifier.checkout', () => {
     if (select) pos.setSelectedTable(pos.state.tables.find((t) => t.id === select) ?? null);
     pos.addToCart(nasi, []);
 
-    const order = await pos.checkout('out-1', 'qris', number);
+    const order = await pos.checkout('qris');
 
     expect(order).toMatchObject({ orderType, tableId, tableNumber });
     expect((await h.db.getRecentOrders())[0]).toMatchObject({ tableId, tableNumber });
@@ -130,10 +132,10 @@ describe('PosNotifier.checkout', () => {
     pos.setOrderType('take_away');
     pos.addToCart(nasi, []);
     pos.addToCart(nasi, []);
-    await h.db.setConfig('enable_tax', 'false');
+    await h.db.setConfig('enable_tax', false);
     await pos.loadCatalog();
 
-    await pos.checkout('out-1', 'cash');
+    await pos.checkout('cash');
     expect((await h.db.getRecentOrders())[0]).toMatchObject({
       subtotalAmount: 100000, serviceChargeAmount: 5000, taxAmount: 0, taxRate: 10, totalAmount: 105000,
     });
@@ -146,7 +148,7 @@ describe('PosNotifier.checkout', () => {
     const numbers: (string | undefined)[] = [];
     for (let i = 0; i < 2; i++) {
       pos.addToCart(kopi, []);
-      numbers.push((await pos.checkout('out-1', 'cash'))?.orderNumber);
+      numbers.push((await pos.checkout('cash'))?.orderNumber);
     }
     expect(numbers).toEqual(['ORD-20250308-4821', 'ORD-20250308-4821']);
     const stored = await h.db.getRecentOrders();
@@ -160,7 +162,7 @@ describe('PosNotifier.checkout', () => {
     const pos = await startSelling();
     pos.addToCart(nasi, []);
     const split = [new OrderPaymentModel({ method: 'cash', amount: 20000 }), new OrderPaymentModel({ method: 'qris', amount: 37750 })];
-    const order = await pos.checkout('out-1', 'split', undefined, { splitPayments: split });
+    const order = await pos.checkout(split);
     expect(order?.payments).toEqual(split);
     expect((await h.db.getRecentOrders())[0].payments).toEqual(split);
     await h.untilRequests('/api/orders', 1);
@@ -174,7 +176,7 @@ describe('PosNotifier.checkout', () => {
     const pos = await startSelling();
     pos.addToCart(nasi, []);
     const before = pos.state;
-    const refusal = pos.checkout('out-1', 'split', undefined, { splitPayments: split });
+    const refusal = pos.checkout(split);
     await expect(refusal).rejects.toThrow(CheckoutRefusedError);
     await expect(refusal).rejects.toThrow(message);
     expect(pos.state).toBe(before);
@@ -201,8 +203,8 @@ describe('PosNotifier.checkout', () => {
     worked(pos);
     const release = await holdDatabase();
 
-    const first = pos.checkout('out-1', 'cash');
-    expect(await pos.checkout('out-1', 'cash')).toBeNull();
+    const first = pos.checkout('cash');
+    expect(await pos.checkout('cash')).toBeNull();
     release();
     expect((await first)?.totalAmount).toBe(69300);
 
@@ -215,7 +217,7 @@ describe('PosNotifier.checkout', () => {
     worked(pos);
     const release = await holdDatabase();
 
-    const sale = pos.checkout('out-1', 'cash');
+    const sale = pos.checkout('cash');
     pos.addToCart(kopi, [shot]);
     pos.addToCart(nasi, []);
     release();
@@ -225,10 +227,21 @@ describe('PosNotifier.checkout', () => {
     expect(pos.state.cart.map((line) => [line.product.id, line.quantity])).toEqual([['p1', 1], ['p2', 1]]);
   });
 
+  it('refuses a sale on a terminal without an outlet before storing anything', async () => {
+    const pos = await startSelling();
+    await h.db.setConfig('active_outlet_id', '');
+    worked(pos);
+    const before = pos.state;
+    await expect(pos.checkout('cash')).rejects.toThrow(noOutletMessage);
+    expect(pos.state).toBe(before);
+    expect(await h.db.getRecentOrders()).toEqual([]);
+    expect(await h.db.getPendingSyncItems()).toEqual([]);
+  });
+
   it('an empty cart stores nothing and starts no upload', async () => {
     const pos = await startSelling([table('t5', 'out-1', '05')]);
     pos.setSelectedTable(pos.state.tables[0]);
-    expect(await pos.checkout('out-1', 'cash')).toBeNull();
+    expect(await pos.checkout('cash')).toBeNull();
     expect(await h.db.getRecentOrders()).toEqual([]);
     expect(await h.db.getPendingSyncItems()).toEqual([]);
     expect(await occupiedIds('out-1')).toEqual([]);
@@ -247,7 +260,7 @@ describe('PosNotifier.checkout', () => {
     pos.setSelectedTable(pos.state.tables[0]);
     const before = pos.state;
 
-    await expect(pos.checkout('out-1', 'cash')).rejects.toThrow(/disk full/);
+    await expect(pos.checkout('cash')).rejects.toThrow(/disk full/);
     expect(pos.state).toBe(before);
     expect(await h.db.getRecentOrders()).toEqual([]);
     expect(await h.db.getPendingSyncItems()).toEqual([]);
@@ -261,7 +274,7 @@ describe('PosNotifier.checkout', () => {
     pos.addToCart(kopi, []);
     await (await h.db.database).execute('DROP TABLE local_tables');
 
-    const order = await pos.checkout('out-1', 'cash');
+    const order = await pos.checkout('cash');
     expect(order?.tableId).toBe('t5');
     expect(await h.db.getRecentOrders()).toHaveLength(1);
     expect(pos.state.cart).toEqual([]);
@@ -274,7 +287,7 @@ describe('PosNotifier.checkout', () => {
     h.routes['/api/orders'] = { status: 201, body: { ok: true } };
     worked(pos);
 
-    const order = await pos.checkout('out-1', 'cash');
+    const order = await pos.checkout('cash');
     await h.untilQueueDrained();
 
     const [upload] = h.requestsTo('/api/orders');

@@ -4,6 +4,7 @@ import { ModifierItemModel, ProductModel } from '../models/catalog';
 import { CartItemModel, HeldBillModel, RestaurantTable } from '../models/order';
 import type { PosNotifier } from './pos-provider';
 import { usePosHarness } from '../testing/pos-test-support';
+import type { OrderType } from '../models/kinds';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
 const shot = new ModifierItemModel({ id: 'm1', name: 'Extra Shot', price: 5000 });
@@ -19,14 +20,14 @@ describe('PosNotifier held bills', () => {
   const h = usePosHarness({ random });
 
   /** Holds a one-line cart, a minute after the previous bill so the newest-first order is fixed. */
-  const hold = async (pos: PosNotifier, name = '', orderType = 'dine_in') => {
+  const hold = async (pos: PosNotifier, name = '', orderType: OrderType = 'dine_in') => {
     h.clock.advance(60_000);
     pos.setOrderType(orderType);
     pos.addToCart(kopi, []);
     return pos.holdCurrentCart(name);
   };
 
-  it.each([
+  it.each<{ orderType: OrderType; before: number; table: RestaurantTable | null; name: string; expected: string }>([
     { orderType: 'take_away', before: 2, table: null, name: '', expected: 'Take Away #3' },
     { orderType: 'dine_in', before: 0, table: null, name: '   ', expected: 'Dine In #1' },
     { orderType: 'delivery', before: 1, table: null, name: '', expected: 'Delivery #2' },

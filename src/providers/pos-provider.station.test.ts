@@ -22,7 +22,7 @@ describe('a sale of the back office catalog', () => {
     h.routes['/api/orders'] = { status: 503, body: { message: 'busy' } };
     const pos = await h.start();
     for (const product of pos.state.products) pos.addToCart(product, []);
-    expect(await pos.checkout('out-1', 'cash')).not.toBeNull();
+    expect(await pos.checkout('cash')).not.toBeNull();
     const [stored] = await h.db.getRecentOrders();
     expect(stored.items.map((i) => [i.product_name, i.station])).toEqual([
       ['Cafe Latte', 'bar'], ['Nasi Goreng Kampung', 'kitchen'], ['Air Mineral', undefined],

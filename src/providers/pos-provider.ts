@@ -4,10 +4,11 @@ import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
-import { isJsonObject, parseDecimal } from '../base/utils/json-readers';
+import { isJsonObject } from '../base/utils/json-readers';
 import { toLocalDateKey } from '../base/utils/local-time';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
+import type { OrderType, PaymentMethod, TableStatus } from '../models/kinds';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
@@ -35,6 +36,9 @@ export const paymentAmountInvalidMessage = 'Nominal pembayaran tidak valid.';
 
 /** Sums of doubles may miss the total by a rounding error; a real shortfall is at least a Rupiah cent. */
 const PAYMENT_TOLERANCE = 0.005;
+
+/** The refusal of a checkout on a terminal that has no outlet chosen. */
+export const noOutletMessage = 'Terminal ini belum terkunci ke outlet; pilih outlet dulu.';
 
 /** A checkout refused before anything was stored; `message` is for the cashier. */
 export class CheckoutRefusedError extends Error {
@@ -160,7 +164,7 @@ export class PosNotifier extends Notifier<PosState> {
   }
 
   /** Only a dine-in order keeps a table. */
-  setOrderType(orderType: string): void {
+  setOrderType(orderType: OrderType): void {
     this.state = this.state.copyWith({ orderType, clearSelectedTable: orderType !== 'dine_in' });
   }
 
@@ -270,10 +274,10 @@ export class PosNotifier extends Notifier<PosState> {
       db.getConfig('service_charge_rate'),
     ]);
     return {
-      enableTax: enableTax === null ? undefined : enableTax === 'true',
-      taxRate: taxRate === null ? undefined : (parseDecimal(taxRate) ?? undefined),
-      enableServiceCharge: enableServiceCharge === null ? undefined : enableServiceCharge === 'true',
-      serviceChargeRate: serviceChargeRate === null ? undefined : (parseDecimal(serviceChargeRate) ?? undefined),
+      enableTax: enableTax ?? undefined,
+      taxRate: taxRate ?? undefined,
+      enableServiceCharge: enableServiceCharge ?? undefined,
+      serviceChargeRate: serviceChargeRate ?? undefined,
     };
   }
 
@@ -360,63 +364,35 @@ export class PosNotifier extends Notifier<PosState> {
 
   /**
    * Stores the cart as an order with its upload queued, in one transaction, then marks the table and
-   * takes the sold lines out of the cart. Null (and nothing stored) for an empty cart, and at once while
-   * another checkout is still storing its order. A split payment list that is empty, holds an invalid
-   * amount or does not cover the total is refused with a `CheckoutRefusedError` before anything is stored.
+   * takes the sold lines out of the cart. `payments` is one method for the whole total, or the lines of a
+   * split. The order is the terminal's outlet's, at the selected table when it is dine-in. Null (and
+   * nothing stored) for an empty cart, and at once while another checkout is still storing its order. A
+   * split that is empty, holds an invalid amount or does not cover the total, and a terminal without an
+   * outlet, are refused with a `CheckoutRefusedError` before anything is stored.
    */
-  async checkout(
-    outletId: string,
-    paymentMethod: string,
-    tableNumber?: string | null,
-    options: { splitPayments?: readonly OrderPaymentModel[] } = {},
-  ): Promise<OrderModel | null> {
+  async checkout(payments: PaymentMethod | readonly OrderPaymentModel[]): Promise<OrderModel | null> {
     const s = this.state;
     if (s.cart.length === 0 || this.checkingOut) return null;
 
-    const payments = options.splitPayments
-      ? [...options.splitPayments]
-      : [new OrderPaymentModel({ method: paymentMethod, amount: s.grandTotal })];
-    if (options.splitPayments) checkSplitPayments(payments, s.grandTotal);
-
-    const id = platform().random.uuid();
-    const createdAt = platform().clock.now();
-    const orderNumber = `ORD-${toLocalDateKey(createdAt)}-${platform().random.intBetween(1000, 9999)}`;
-
-    const dineIn = s.orderType === 'dine_in';
-    const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? tableNumber ?? '') : '';
-    const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
-
-    const order = new OrderModel({
-      id,
-      orderNumber,
-      outletId,
-      orderType: s.orderType,
-      tableId: orderTableId,
-      tableNumber: orderTableNumber === '' ? null : orderTableNumber,
-      subtotalAmount: s.subtotal,
-      discountAmount: s.discountAmount,
-      serviceChargeRate: s.serviceChargeRate,
-      serviceChargeAmount: s.serviceChargeAmount,
-      taxRate: s.taxRate,
-      taxAmount: s.taxAmount,
-      totalAmount: s.grandTotal,
-      status: 'cooking',
-      redeemedPoints: 0,
-      items: s.cart.map((line) => line.toOrderItemJson()),
-      payments,
-      createdAt,
-      syncStatus: 'pending',
-    });
+    const split = typeof payments !== 'string';
+    const lines = split ? [...payments] : [new OrderPaymentModel({ method: payments, amount: s.grandTotal })];
+    if (split) checkSplitPayments(lines, s.grandTotal);
 
     this.checkingOut = true;
+    let order: OrderModel;
+    let outletId: string;
     try {
+      const activeOutletId = await DatabaseHelper.instance.getConfig('active_outlet_id');
+      if (!activeOutletId) throw new CheckoutRefusedError(noOutletMessage);
+      outletId = activeOutletId;
+      order = orderOfSale(s, outletId, lines);
       await DatabaseHelper.instance.insertOrder(order);
     } finally {
       this.checkingOut = false;
     }
     // The sale is committed from here on: a failure to mark the table must not make it look unpaid.
     try {
-      await this.markTableOccupied(outletId, orderTableId, orderTableNumber);
+      await this.markTableOccupied(outletId, order.tableId, order.tableNumber ?? '');
     } catch (error) {
       logLine(`[PosNotifier.checkout] Error marking table occupied: ${String(error)}`);
     }
@@ -571,10 +547,43 @@ function defaultTablesFor(outletId: string): RestaurantTable[] {
   );
 }
 
+/** The order of a sale of the cart in `s`, paid with `payments`. */
+function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[]): OrderModel {
+  const id = platform().random.uuid();
+  const createdAt = platform().clock.now();
+  const orderNumber = `ORD-${toLocalDateKey(createdAt)}-${platform().random.intBetween(1000, 9999)}`;
+
+  const dineIn = s.orderType === 'dine_in';
+  const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? '') : '';
+  const orderTableId = dineIn ? (s.selectedTable?.id ?? null) : null;
+
+  return new OrderModel({
+    id,
+    orderNumber,
+    outletId,
+    orderType: s.orderType,
+    tableId: orderTableId,
+    tableNumber: orderTableNumber === '' ? null : orderTableNumber,
+    subtotalAmount: s.subtotal,
+    discountAmount: s.discountAmount,
+    serviceChargeRate: s.serviceChargeRate,
+    serviceChargeAmount: s.serviceChargeAmount,
+    taxRate: s.taxRate,
+    taxAmount: s.taxAmount,
+    totalAmount: s.grandTotal,
+    status: 'cooking',
+    redeemedPoints: 0,
+    items: s.cart.map((line) => line.toOrderItemJson()),
+    payments,
+    createdAt,
+    syncStatus: 'pending',
+  });
+}
+
 function withStatus(
   tables: readonly RestaurantTable[],
   matches: (table: RestaurantTable) => boolean,
-  status: string,
+  status: TableStatus,
 ): RestaurantTable[] {
   return tables.map((t) => (matches(t) ? t.copyWith({ status }) : t));
 }

@@ -1,4 +1,5 @@
 import type { CategoryModel, ProductModel } from '../models/catalog';
+import type { OrderType } from '../models/kinds';
 import type { CartItemModel, HeldBillModel, RestaurantTable } from '../models/order';
 
 /** Every field of the selling screen's state record, in declaration order. */
@@ -15,7 +16,7 @@ export interface PosStateFields {
   readonly isLoading: boolean;
   /** A catalog reload runs while products are shown. */
   readonly isRefreshing: boolean;
-  readonly orderType: string;
+  readonly orderType: OrderType;
   readonly selectedTable: RestaurantTable | null;
   readonly tables: readonly RestaurantTable[];
   readonly enableServiceCharge: boolean;
@@ -97,7 +98,7 @@ export class PosState implements PosStateFields {
   readonly discountAmount!: number;
   readonly isLoading!: boolean;
   readonly isRefreshing!: boolean;
-  readonly orderType!: string;
+  readonly orderType!: OrderType;
   readonly selectedTable!: RestaurantTable | null;
   readonly tables!: readonly RestaurantTable[];
   readonly enableServiceCharge!: boolean;

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../base/utils/log';
 import { SettingsNotifier, SettingsState, type SettingsFields } from './settings-provider';
 import { setUpProviderFixture } from '../testing/provider-test-fixture';
+import type { ConfigKey } from '../core/database/config-keys';
+import { storeConfigText } from '../testing/stored-config';
 
 const fullServerSettings = {
   store_name: 'Kopi Senja',
@@ -97,7 +99,8 @@ describe('SettingsNotifier', () => {
 
   it.each([
     ['absent', null, undefined],
-    ['empty', '', ''],
+    // An empty saved outlet is no outlet, as for every other reader of the store.
+    ['empty', '', undefined],
     ['set', 'o7', 'o7'],
   ])('asks for the settings of the saved outlet (%s)', async (_case, outlet, query) => {
     if (outlet !== null) await t.helper.setConfig('active_outlet_id', outlet);
@@ -145,16 +148,18 @@ describe('SettingsNotifier', () => {
     expect(await savedKeys()).toEqual(savedFull);
   });
 
-  it.each<[string, Record<string, string>, Partial<SettingsFields>]>([
+  it.each<[string, Partial<Record<ConfigKey, string>>, Partial<SettingsFields>]>([
     ['empty texts', { store_name: '', receipt_footer: '', wa_custom_footer: '', store_address: '', store_phone: '' },
       { storeName: 'OrviPOS Store', receiptFooter: 'Terima kasih atas kunjungan Anda!', waCustomFooter: 'Terima kasih atas kunjungan Anda!', storeAddress: '', storePhone: '' }],
     ['switches written by the catalog loading', { is_wa_connected: '1', wa_auto_send: '0', use_kds: '1' }, { isWaConnected: false, waAutoSend: true, useKds: false }],
-    ['switches off', { wa_auto_send: 'false', enable_tax: 'no', enable_service_charge: 'false' }, { waAutoSend: false, enableTax: false, enableServiceCharge: false }],
+    ['switches off', { wa_auto_send: 'false', enable_service_charge: 'false' }, { waAutoSend: false, enableServiceCharge: false }],
+    // A text a switch cannot read is unset, like an unreadable rate.
+    ['an unreadable switch', { enable_tax: 'no' }, { enableTax: true }],
     ['unreadable rates', { tax_rate: 'abc', service_charge_rate: '' }, { taxRate: 10, serviceChargeRate: 5 }],
     ['readable rates', { tax_rate: '11.0', service_charge_rate: '2.5' }, { taxRate: 11, serviceChargeRate: 2.5 }],
     ['nothing saved', {}, { storeName: 'OrviPOS Store', printerSize: '58mm', voidPin: '', enableTax: true, taxRate: 10, waAutoSend: true, waStatus: 'disconnected' }],
   ])('saved %s read back by the device rules', async (_case, saved, shown) => {
-    for (const [key, value] of Object.entries(saved)) await t.helper.setConfig(key, value);
+    for (const [key, value] of Object.entries(saved) as [ConfigKey, string][]) await storeConfigText(key, value);
     await t.goOffline();
     const settings = new SettingsNotifier();
     await settings.loadSavedSettings();

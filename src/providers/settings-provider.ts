@@ -1,11 +1,10 @@
 import { ApiConstants } from '../base/constants/api-constants';
-import { DatabaseHelper } from '../core/database/database-helper';
+import { DatabaseHelper, type ConfigEntry } from '../core/database/database-helper';
 import { ApiClient, type ApiResponse } from '../core/network/api-client';
 import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
-import { decimalOr, flagIsOff, flagIsOn, isJsonObject, parseDecimal, toTextOrNull } from '../base/utils/json-readers';
+import { decimalOr, flagIsOff, flagIsOn, isJsonObject, toTextOrNull } from '../base/utils/json-readers';
 import { logLine } from '../base/utils/log';
-import { decimalText } from '../base/utils/decimal-text';
 import { errorText } from '../base/utils/error-text';
 
 export const defaultStoreName = 'OrviPOS Store';
@@ -112,32 +111,28 @@ function settingsFromServer(data: Record<string, unknown>): Omit<SettingsFields,
   };
 }
 
-/** The seventeen configuration keys in the order they are read and saved. */
-function configEntries(s: Omit<SettingsFields, 'isLoading'>): [string, string][] {
-  const flag = (b: boolean) => (b ? 'true' : 'false');
+/** The seventeen configuration keys in the order they are saved. */
+function configEntries(s: Omit<SettingsFields, 'isLoading'>): ConfigEntry[] {
   return [
     ['store_name', s.storeName],
     ['store_address', s.storeAddress],
     ['store_phone', s.storePhone],
     ['receipt_footer', s.receiptFooter],
     ['printer_size', s.printerSize],
-    ['use_kds', flag(s.useKds)],
+    ['use_kds', s.useKds],
     ['void_pin', s.voidPin],
-    ['enable_tax', flag(s.enableTax)],
-    ['tax_rate', decimalText(s.taxRate)],
-    ['enable_service_charge', flag(s.enableServiceCharge)],
-    ['service_charge_rate', decimalText(s.serviceChargeRate)],
+    ['enable_tax', s.enableTax],
+    ['tax_rate', s.taxRate],
+    ['enable_service_charge', s.enableServiceCharge],
+    ['service_charge_rate', s.serviceChargeRate],
     ['wa_status', s.waStatus],
-    ['is_wa_connected', flag(s.isWaConnected)],
+    ['is_wa_connected', s.isWaConnected],
     ['wa_phone', s.waPhone],
-    ['wa_auto_send', flag(s.waAutoSend)],
+    ['wa_auto_send', s.waAutoSend],
     ['wa_custom_footer', s.waCustomFooter],
     ['wa_device_name', s.waDeviceName],
   ];
 }
-
-const settingsKeys = configEntries(initialSettings).map(([key]) => key);
-
 
 export class SettingsNotifier extends Notifier<SettingsState> {
   protected build(): SettingsState {
@@ -153,40 +148,25 @@ export class SettingsNotifier extends Notifier<SettingsState> {
   /** Shows the values saved on this device. */
   async loadSavedSettings(): Promise<void> {
     const db = DatabaseHelper.instance;
-    const saved = new Map<string, string | null>();
-    for (const key of settingsKeys) saved.set(key, await db.getConfig(key));
-    const get = (key: string) => saved.get(key) ?? null;
     const current = this.state;
-    const nonEmptyOr = (key: string, fallback: string) => {
-      const value = get(key);
-      return value === null || value === '' ? fallback : value;
-    };
-    const savedSwitch = (key: string, fallback: boolean) => {
-      const value = get(key);
-      return value === null ? fallback : value === 'true';
-    };
-    const savedRate = (key: string, fallback: number) => {
-      const value = get(key);
-      return (value === null ? null : parseDecimal(value)) ?? fallback;
-    };
     this.state = this.state.copyWith({
-      storeName: nonEmptyOr('store_name', current.storeName),
-      storeAddress: get('store_address') ?? current.storeAddress,
-      storePhone: get('store_phone') ?? current.storePhone,
-      receiptFooter: nonEmptyOr('receipt_footer', current.receiptFooter),
-      printerSize: get('printer_size') ?? '58mm',
-      useKds: get('use_kds') === 'true',
-      voidPin: get('void_pin') ?? '',
-      enableTax: savedSwitch('enable_tax', current.enableTax),
-      taxRate: savedRate('tax_rate', current.taxRate),
-      enableServiceCharge: savedSwitch('enable_service_charge', current.enableServiceCharge),
-      serviceChargeRate: savedRate('service_charge_rate', current.serviceChargeRate),
-      waStatus: get('wa_status') ?? 'disconnected',
-      isWaConnected: get('is_wa_connected') === 'true',
-      waPhone: get('wa_phone') ?? '',
-      waAutoSend: get('wa_auto_send') !== 'false',
-      waCustomFooter: nonEmptyOr('wa_custom_footer', current.waCustomFooter),
-      waDeviceName: get('wa_device_name') ?? '',
+      storeName: (await db.getConfig('store_name')) ?? current.storeName,
+      storeAddress: (await db.getConfig('store_address')) ?? current.storeAddress,
+      storePhone: (await db.getConfig('store_phone')) ?? current.storePhone,
+      receiptFooter: (await db.getConfig('receipt_footer')) ?? current.receiptFooter,
+      printerSize: (await db.getConfig('printer_size')) ?? '58mm',
+      useKds: (await db.getConfig('use_kds')) ?? false,
+      voidPin: (await db.getConfig('void_pin')) ?? '',
+      enableTax: (await db.getConfig('enable_tax')) ?? current.enableTax,
+      taxRate: (await db.getConfig('tax_rate')) ?? current.taxRate,
+      enableServiceCharge: (await db.getConfig('enable_service_charge')) ?? current.enableServiceCharge,
+      serviceChargeRate: (await db.getConfig('service_charge_rate')) ?? current.serviceChargeRate,
+      waStatus: (await db.getConfig('wa_status')) ?? 'disconnected',
+      isWaConnected: (await db.getConfig('is_wa_connected')) ?? false,
+      waPhone: (await db.getConfig('wa_phone')) ?? '',
+      waAutoSend: (await db.getConfig('wa_auto_send')) ?? true,
+      waCustomFooter: (await db.getConfig('wa_custom_footer')) ?? current.waCustomFooter,
+      waDeviceName: (await db.getConfig('wa_device_name')) ?? '',
     });
   }
 

@@ -1,3 +1,4 @@
+import type { PaymentMethod } from '../models/kinds';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncService } from '../core/network/sync-service';
 import { failInsertsWhere } from '../testing/test-database';
@@ -63,11 +64,12 @@ describe('ShiftNotifier', () => {
     return shifts;
   }
 
-  function sale(id: string, at: Date, payments: [string, number][]) {
+  function sale(id: string, at: Date, payments: [PaymentMethod, number][], { tax = 0, service = 0 } = {}) {
     return t.helper.insertOrder(
       new OrderModel({
         id, orderNumber: id, outletId, orderType: 'take_away', subtotalAmount: 0, discountAmount: 0, serviceChargeRate: 0,
-        serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 0, status: 'cooking', items: [],
+        serviceChargeAmount: service, taxRate: 0, taxAmount: tax, totalAmount: payments.reduce((sum, [, amount]) => sum + amount, 0),
+        status: 'cooking', items: [],
         payments: payments.map(([method, amount]) => new OrderPaymentModel({ method, amount })), createdAt: at, syncStatus: 'pending',
       }),
     );
@@ -256,15 +258,15 @@ describe('ShiftNotifier', () => {
   });
 
   describe('drawer figures and closing', () => {
-    it('counts cash sales since opening (voided excluded), petty cash, and closes with the shortage', async () => {
+    it('counts sales since opening (voided apart), petty cash, and closes with the shortage', async () => {
       const shifts = await signedInWithShift(200000);
       const opened = clock.now();
       const shiftId = shifts.state.activeShift!.id;
       await sale('before-shift', new Date(opened.getTime() - 1), [['cash', 99000]]);
       await shifts.backgroundSent(); // the fake clock would cut off a request still under way
       clock.advance(60_000);
-      await sale('cash-1', clock.now(), [['cash', 100000]]);
-      await sale('split', clock.now(), [['cash', 50000], ['qris', 25000]]);
+      await sale('cash-1', clock.now(), [['cash', 100000]], { tax: 9000.5, service: 4000.25 });
+      await sale('split', clock.now(), [['cash', 50000], ['qris', 25000]], { tax: 6000 });
       await sale('voided-later', clock.now(), [['cash', 40000]]);
       expect(await shifts.recordCashMovement('cash_in', 50000, 'Tambahan Modal Kasir', null)).toBe(true);
       expect(await shifts.recordCashMovement('cash_out', 20000, 'Beli Es Batu', 'struk disimpan')).toBe(true);
@@ -279,6 +281,9 @@ describe('ShiftNotifier', () => {
       const summary = await shifts.closeShift('receh kurang', 370000);
 
       expect(summary).toEqual({
+        cashierName: 'Sinta', openedAt: opened, closedAt: clock.now(),
+        salesCount: 2, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000 }],
+        voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
         openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000,
         expectedBalance: 380000, actualBalance: 370000, difference: -10000, notes: 'receh kurang',
       });

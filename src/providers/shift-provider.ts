@@ -61,8 +61,18 @@ export class ShiftState implements ShiftFields {
   }
 }
 
-/** The figures of a closed shift: what the Z-report shows. */
+/** The figures of a closed shift: what the Z-report shows, from the device's own records. */
 export interface ShiftSummary {
+  readonly cashierName: string;
+  readonly openedAt: Date;
+  readonly closedAt: Date;
+  /** Sales (orders not voided) of the shift, and what they were paid with per method. */
+  readonly salesCount: number;
+  readonly salesByMethod: readonly { method: string; amount: number }[];
+  readonly voidCount: number;
+  readonly voidAmount: number;
+  readonly taxTotal: number;
+  readonly serviceChargeTotal: number;
   readonly openingBalance: number;
   readonly cashSales: number;
   readonly cashIn: number;
@@ -271,6 +281,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     };
     try {
       const metrics = await this.getShiftCurrentMetrics();
+      const sales = await DatabaseHelper.instance.getShiftSalesFigures(shift.openingTime);
       const expected = metrics.expected;
       const difference = actualBalance - expected;
       // The row, its own close request and the cashier's close request, in one transaction.
@@ -279,6 +290,10 @@ export class ShiftNotifier extends Notifier<ShiftState> {
         cashierClose: closeBody,
       });
       summary = {
+        cashierName: this.state.activeStaff?.name ?? '',
+        openedAt: shift.openingTime,
+        closedAt: closingTime,
+        ...sales,
         openingBalance: shift.openingBalance,
         cashSales: metrics.cash_sales,
         cashIn: metrics.cash_in,

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTestDatabase } from '../testing/test-database';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { isTerminalLocked, TerminalNotifier } from './terminal-provider';
+import { storeConfigText } from '../testing/stored-config';
 
 describe('TerminalNotifier', () => {
   const t = useTestDatabase();
@@ -22,7 +23,7 @@ describe('TerminalNotifier', () => {
     await terminal.selectMerchant('m2', 'Warung Nusantara');
     await terminal.selectOutlet('o7', 'Cabang Malioboro');
     expect(terminal.state).toMatchObject({ merchantId: 'm2', outletId: 'o7', outletName: 'Cabang Malioboro', isLocked: true });
-    expect(await t.helper.getConfig('is_terminal_locked')).toBe('true');
+    expect(await t.helper.getConfig('is_terminal_locked')).toBe(true);
 
     const restarted = restart();
     await vi.waitFor(() => expect(restarted.state.isLocked).toBe(true));
@@ -42,10 +43,10 @@ describe('TerminalNotifier', () => {
     await terminal.resetTerminal();
 
     expect(terminal.state).toMatchObject({ merchantId: null, merchantName: null, outletId: null, outletName: null, isLocked: false });
-    for (const key of ['active_merchant_id', 'active_merchant_name', 'active_outlet_id', 'active_outlet_name']) {
-      expect(await t.helper.getConfig(key)).toBe('');
+    for (const key of ['active_merchant_id', 'active_merchant_name', 'active_outlet_id', 'active_outlet_name'] as const) {
+      expect(await t.helper.getConfig(key)).toBeNull();
     }
-    expect(await t.helper.getConfig('is_terminal_locked')).toBe('false');
+    expect(await t.helper.getConfig('is_terminal_locked')).toBe(false);
     for (const table of ['local_products', 'local_categories', 'local_staff']) expect(await db.query(table)).toEqual([]);
     expect(await db.query('local_tables')).toHaveLength(1);
   });
@@ -58,23 +59,21 @@ describe('TerminalNotifier', () => {
     ['1', 'o1', false],
     [null, 'o1', false],
   ])('locked flag %j with outlet %j counts as locked: %s', async (flag, outlet, locked) => {
-    if (flag !== null) await t.helper.setConfig('is_terminal_locked', flag);
+    if (flag !== null) await storeConfigText('is_terminal_locked', flag);
     if (outlet !== null) await t.helper.setConfig('active_outlet_id', outlet);
     const terminal = new TerminalNotifier();
     await terminal.loadSavedTerminal();
     expect(terminal.state.isLocked).toBe(locked);
-    expect(terminal.state.outletId).toBe(outlet);
+    // An empty outlet id is no outlet.
+    expect(terminal.state.outletId).toBe(outlet || null);
   });
 });
 
 describe('the launch rule', () => {
   it.each([
-    ['true', 'out-1', true],
-    ['true', '', false],
-    ['true', null, false],
-    ['TRUE', 'out-1', false],
-    ['1', 'out-1', false],
-    ['false', 'out-1', false],
+    [true, 'out-1', true],
+    [true, null, false],
+    [false, 'out-1', false],
     [null, 'out-1', false],
     [null, null, false],
   ])('locked %j with outlet %j → locked: %s', (locked, outlet, expected) => {

@@ -41,9 +41,9 @@ export class TerminalState implements TerminalFields {
   }
 }
 
-/** The launch routing's rule: locked only with the exact flag "true" and an outlet to be locked to. */
-export function isTerminalLocked(lockedFlag: string | null, outletId: string | null): boolean {
-  return lockedFlag === 'true' && outletId !== null && outletId !== '';
+/** The launch routing's rule: locked only with the flag set and an outlet to be locked to. */
+export function isTerminalLocked(lockedFlag: boolean | null, outletId: string | null): boolean {
+  return lockedFlag === true && outletId !== null;
 }
 
 /** What a terminal reset would leave behind: records not yet on the back office and shifts still open. */
@@ -116,7 +116,7 @@ export class TerminalNotifier extends Notifier<TerminalState> {
     const db = DatabaseHelper.instance;
     await db.setConfig('active_outlet_id', id);
     await db.setConfig('active_outlet_name', name);
-    await db.setConfig('is_terminal_locked', 'true');
+    await db.setConfig('is_terminal_locked', true);
     this.state = this.state.copyWith({ outletId: id, outletName: name, isLocked: true });
     void this.bindLogin();
   }
@@ -132,10 +132,10 @@ export class TerminalNotifier extends Notifier<TerminalState> {
   async resetTerminal(): Promise<void> {
     this._choices++;
     const db = DatabaseHelper.instance;
-    for (const key of ['active_merchant_id', 'active_merchant_name', 'active_outlet_id', 'active_outlet_name']) {
-      await db.setConfig(key, '');
+    for (const key of ['active_merchant_id', 'active_merchant_name', 'active_outlet_id', 'active_outlet_name'] as const) {
+      await db.setConfig(key, null);
     }
-    await db.setConfig('is_terminal_locked', 'false');
+    await db.setConfig('is_terminal_locked', false);
     await db.clearCatalogCache();
     this.state = new TerminalState();
   }

@@ -5,15 +5,16 @@ import type { LogSink } from '../log';
 import { bindTerminal, endAllSessions, login, logout, me, renewToken } from './auth-routes';
 import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
 import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
+import { CONSOLE_ROUTES } from '../console/console-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { NUL_REFUSED } from './schemas';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
-import { listOrders, orderDetail, report, shiftDetail } from './report-routes';
+import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
 
 interface Route {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: RegExp;
   handler: (ctx: ApiContext) => Promise<ApiResult>;
   /** Login is the only endpoint reachable without a token. */
@@ -43,16 +44,18 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
   { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },
+  { method: 'GET', path: /^\/api\/business-day$/, handler: businessDayNow },
   { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
   { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
+  ...CONSOLE_ROUTES,
 ];
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
 };

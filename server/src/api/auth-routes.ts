@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-kit';
 import { hashSecret, newToken, tokenDigest, verifySecret } from '../secrets';
+import type { OwnerRecord, TokenKind } from '../store/store';
 import { QueueFullError } from '../fair-queue';
 import { SESSION_IDLE_MS, type ApiContext, type ApiResult } from './context';
 import { bindTerminalBody } from './schemas';
@@ -29,7 +30,7 @@ export async function checkSecret(ctx: ApiContext, secret: string, stored: strin
 const expiresAt = (usedAt: Date) => new Date(usedAt.getTime() + SESSION_IDLE_MS).toISOString();
 
 export async function login(ctx: ApiContext): Promise<ApiResult> {
-  const { email, password } = await ctx.body(loginRequest);
+  const { email, password, client } = await ctx.body(loginRequest);
   const { loginLimits } = ctx.services;
   const address = ctx.clientAddress;
   const waitMs = Math.max(loginLimits.email.waitMs(email, address), loginLimits.address.waitMs(address));
@@ -43,23 +44,28 @@ export async function login(ctx: ApiContext): Promise<ApiResult> {
     loginLimits.address.recordFailure(address);
     throw new HttpError(401, 'Email atau password salah.');
   }
+  return { status: 200, body: await startSession(ctx, owner, client) };
+}
+
+/** A new token for the owner, and the login answer carrying it. */
+export async function startSession(ctx: ApiContext, owner: OwnerRecord, kind: TokenKind) {
   const token = newToken();
   const now = ctx.services.now();
-  await ctx.store.saveToken(owner.id, tokenDigest(token), now.toISOString());
+  await ctx.store.saveToken(owner.id, tokenDigest(token), now.toISOString(), kind);
   const merchants = await ctx.store.listMerchants(owner.id);
-  return { status: 200, body: { message: 'Login berhasil.', token, token_type: 'Bearer', expires_at: expiresAt(now),
-    user: userJson(owner, merchants) } };
+  return { message: 'Login berhasil.', token, token_type: 'Bearer' as const, expires_at: expiresAt(now),
+    user: userJson(owner, merchants) };
 }
 
 /**
- * A fresh token for the session in place of the one sent, bound to the same terminal; the old one keeps
- * working a few minutes for requests already on their way, then ends.
+ * A fresh token for the session in place of the one sent, of its kind and bound to the same terminal;
+ * the old one keeps working a few minutes for requests already on their way, then ends.
  */
 export async function renewToken(ctx: ApiContext): Promise<ApiResult> {
   const token = newToken();
   const now = ctx.services.now();
-  const { merchantId, outletId } = ctx.currentSession;
-  await ctx.store.saveToken(ctx.currentOwner.id, tokenDigest(token), now.toISOString(), { merchantId, outletId });
+  const { tokenKind, merchantId, outletId } = ctx.currentSession;
+  await ctx.store.saveToken(ctx.currentOwner.id, tokenDigest(token), now.toISOString(), tokenKind, { merchantId, outletId });
   await ctx.store.revokeToken(ctx.currentTokenHash, new Date(now.getTime() + RENEWED_TOKEN_GRACE_MS).toISOString());
   return { status: 200, body: { message: 'Sesi diperbarui.', token, token_type: 'Bearer', expires_at: expiresAt(now) } };
 }

@@ -16,7 +16,7 @@ export interface ApiServices {
   cipher: PinCipher;
   /** Wrong staff and void PINs per outlet (`pin:<outlet>`, `void:<outlet>`), each address on its own first. */
   pinLimits: GuessLimits;
-  /** Wrong logins per e-mail (each address on its own first), and per client address over every e-mail. */
+  /** Wrong logins per e-mail and per client address. */
   loginLimits: { email: GuessLimits; address: BackoffLimiter };
   /** Password and void-PIN hashing: a few at a time, the waiting ones taking turns by client address. */
   hashing: FairQueue;
@@ -73,6 +73,13 @@ export class ApiContext {
     return result.data;
   }
 
+  /** The query read against its endpoint's schema; a refusal (422) names the members at fault. */
+  parsedQuery<S extends z.ZodType>(schema: S): z.output<S> {
+    const result = schema.safeParse(Object.fromEntries(this.url.searchParams));
+    if (!result.success) throw new InputError(describeIssues(result.error));
+    return result.data;
+  }
+
   /** The zone the outlet's terminals keep their clocks in. */
   async timeZoneOf(outlet: OutletRecord): Promise<string> {
     return (await this.clockOf(outlet)).timeZone;
@@ -119,6 +126,15 @@ export class ApiContext {
     return this.currentSession.owner;
   }
 
+  /** The owner behind a console login; a terminal's token is not one (401), whoever it belongs to. */
+  async authenticateConsole(): Promise<OwnerRecord> {
+    const owner = await this.authenticate();
+    if (this.session?.tokenKind !== 'console') {
+      throw new HttpError(401, 'Halaman ini hanya untuk login konsol pemilik. Silakan login di konsol.');
+    }
+    return owner;
+  }
+
   get currentTokenHash(): string {
     if (!this.tokenHash) throw new Error('authenticate() first');
     return this.tokenHash;
@@ -149,7 +165,7 @@ export class ApiContext {
       }
     }
     const boundMerchant = this.currentSession.merchantId;
-    if (boundMerchant !== null && [merchantId, outlet?.merchantId].some((named) => named != null && named !== boundMerchant)) {
+    if (boundMerchant !== null && merchantId !== null && merchantId !== boundMerchant) {
       throw new HttpError(403, 'Token terminal ini terikat ke merchant lain.');
     }
     return { merchantId: merchantId ?? boundMerchant, outlet };

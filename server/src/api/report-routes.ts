@@ -2,6 +2,8 @@ import { z } from 'zod';
 import { businessDay, isReportName, REPORT_ROWS, reportQuery, type ReportName } from '../../../contract/reports';
 import { HttpError } from '../http/http-kit';
 import { InputError } from '../input';
+import { DEFAULT_TIME_ZONE } from '../local-time';
+import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 import { searchOrders } from '../reports/order-search';
 import { wholeRupiah as whole } from '../reports/report-amounts';
 import { reportCsv } from '../reports/report-csv';
@@ -65,6 +67,16 @@ export async function report(ctx: ApiContext): Promise<ApiResult> {
     };
   }
   return { status: 200, body: { report: name, from: query.from, to: query.to, outlet_ids: scope.outlets.map((o) => o.id), rows } };
+}
+
+const businessDayQuery = z.object({ outlet_id: z.string().max(100).optional(), merchant_id: z.string().max(100).optional() });
+
+/** `GET /api/business-day`: the business day it is now at the first outlet of the scope (the console's "today"). */
+export async function businessDayNow(ctx: ApiContext): Promise<ApiResult> {
+  const query = queryOf(ctx, businessDayQuery);
+  const [outlet] = await ownedOutlets(ctx, query.outlet_id, query.merchant_id);
+  const clock = outlet ? await ctx.clockOf(outlet) : { timeZone: DEFAULT_TIME_ZONE, businessDayCutoff: DEFAULT_BUSINESS_DAY_CUTOFF };
+  return { status: 200, body: { business_day: businessDayOf(ctx.nowIso(), clock.timeZone, clock.businessDayCutoff).businessDay } };
 }
 
 const orderListQuery = z.object({

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Papa from 'papaparse';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_NAMES, REPORT_ROWS, reportAnswer, type ReportName } from '../../../contract/reports';
+import { orderDetailAnswer, orderListAnswer, REPORT_NAMES, REPORT_ROWS, reportAnswer, shiftDetailAnswer, type ReportName } from '../../../contract/reports';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
 
@@ -517,6 +517,17 @@ describe('report requests', () => {
 });
 
 describe('orders and shifts for the console', () => {
+  it("tells the outlet's business day now: before its cut-off it is still yesterday", async () => {
+    now = new Date('2025-11-14T19:30:00Z'); // 03:30 on the 15th in Makassar, 02:30 in Jakarta, 04:30 in Jayapura
+    const dayAt = async (query: string) => (await call(`/api/business-day?${query}`)).body.business_day;
+    expect(await dayAt('outlet_id=out-bdg-dago')).toBe('2025-11-14');
+    expect(await dayAt('outlet_id=out-jkt-kemang')).toBe('2025-11-14');
+    expect(await dayAt('outlet_id=out-sby-tunjungan')).toBe('2025-11-14');
+    now = new Date('2025-11-14T20:00:00Z');
+    expect(await dayAt('outlet_id=out-bdg-dago')).toBe('2025-11-15');
+    expect((await call('/api/business-day?outlet_id=out-yog-malioboro')).status).toBe(404);
+  });
+
   it('finds orders by number, table and customer, and gives one whole with its receipt link', async () => {
     const day = '2025-09-05';
     const base = { outlet_id: 'out-bdg-dago', created_at: `${day}T12:00:00.000` };
@@ -535,8 +546,9 @@ describe('orders and shifts for the console', () => {
     expect(await ids('customer=0812345')).toEqual(['find-2']);
     expect(await ids('number=%25')).toEqual([]);
 
+    expect(orderListAnswer.safeParse((await call(`/api/orders?from=${day}&to=${day}`)).body).success).toBe(true);
     const detail = await call('/api/orders/find-2');
-    expect(detail.body.data).toMatchObject({
+    expect(orderDetailAnswer.parse(detail.body).data).toMatchObject({
       order_number: 'ORD-20250905-2222', status: 'voided', customer_name: 'Rina Wati', total_amount: 57750,
       items: [{ product_name: 'Caffe Latte', quantity: 2, modifiers: [{ name: 'Less Sugar', price: 0 }] }],
       payments: [{ method: 'cash', amount: 20000 }, { method: 'qris', amount: 37750 }],
@@ -567,7 +579,7 @@ describe('orders and shifts for the console', () => {
     expect(row).toMatchObject({ cashier_name: 'Dewi Lestari', opening_balance: 100000, cash_sales: 57750, cash_in: 0,
       cash_out: 15000, expected: 142750, counted: 137750, difference: -5000 });
     const detail = await call(`/api/shifts/${row.shift_id}`);
-    expect(detail.body.data.shift).toEqual(row);
+    expect(shiftDetailAnswer.parse(detail.body).data.shift).toEqual(row);
     expect(detail.body.data.orders.map((o: { id: string }) => o.id)).toEqual(['detail-sale']);
     expect(detail.body.data.movements).toEqual([expect.objectContaining({ type: 'cash_out', amount: 15000, reason: 'Es batu' })]);
     expect((await call(`/api/shifts/${row.shift_id}`, otherToken)).status).toBe(404);

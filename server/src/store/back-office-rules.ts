@@ -2,6 +2,7 @@
 // store gives only the way to run them (see store-operations): as one transaction, or statement by statement.
 import { randomUUID } from 'node:crypto';
 import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values, type Work } from './store-operations';
+import { moveStockForOrder } from './stock-rules';
 import { orderFromRows, shiftFromRow, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
@@ -157,6 +158,8 @@ function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
     const table = o.tableId ? { id: o.tableId } : o.tableNumber ? { table_number: o.tableNumber } : null;
     if (table) yield* update('dining_tables', { status: 'occupied' }, { ...table, outlet_id: o.outletId });
   }
+  // The sale lowers the stock of counted products when it arrives; one that arrives voided never did.
+  if (o.status !== 'voided') yield* moveStockForOrder(o, 'sale', receivedAt);
   return true;
 }
 
@@ -169,12 +172,15 @@ function* findOrder(orderId: string): Work<OrderRecord | undefined> {
 }
 
 function* voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Work<void> {
-  // A repeated void keeps the first one's reason, time and staff member.
-  yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at, voided_by: voidedBy },
+  // A repeated void keeps the first one's reason, time and staff member, and puts no stock back twice.
+  const voided = yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at, voided_by: voidedBy },
     { id: orderId, status: not('voided') });
+  if (voided === 0) return;
+  const order = yield* findOrder(orderId);
+  if (order) yield* moveStockForOrder(order, 'void', at);
 }
 
-type RuledMethods = 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
+type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
 
 /** The part of a store that follows the rules above; a store gives the two ways to run a rule. */
 export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> {
@@ -182,6 +188,11 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
   protected abstract transact<T>(rule: () => Work<T>): Promise<T>;
   /** Runs the rule statement by statement: for reads, and writes of one statement. */
   protected abstract perform<T>(rule: () => Work<T>): Promise<T>;
+
+  /** Runs a rule of the domain above the store (the owner console's) as one transaction. */
+  transaction<T>(rule: () => Work<T>): Promise<T> {
+    return this.transact(rule);
+  }
 
   openShift(input: OpenShiftInput, at: string): Promise<OpenShiftOutcome> {
     return this.transact(() => openShift(input, at));
@@ -208,6 +219,6 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
   }
 
   voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void> {
-    return this.perform(() => voidOrder(orderId, reason, at, voidedBy));
+    return this.transact(() => voidOrder(orderId, reason, at, voidedBy));
   }
 }

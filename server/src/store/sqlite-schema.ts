@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -16,12 +16,8 @@ CREATE TABLE tokens (
   token_hash TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL REFERENCES owners(id),
   created_at TEXT NOT NULL,
-  revoked_at TEXT,
-  last_used_at TEXT NOT NULL,
-  merchant_id TEXT,
-  outlet_id TEXT
+  revoked_at TEXT
 );
-CREATE INDEX tokens_owner ON tokens(owner_id);
 CREATE TABLE merchants (
   id TEXT PRIMARY KEY,
   owner_id TEXT NOT NULL REFERENCES owners(id),
@@ -229,7 +225,69 @@ CREATE TABLE whatsapp_outbox (
 );
 `;
 
+/**
+ * What the owner console adds: a version on every row it edits (a write carrying an older one is refused),
+ * the kind of each token, active flags, modifier group rules, SKUs unique per merchant, stock movements and
+ * the audit log.
+ */
+const CONSOLE_SQL = `
+ALTER TABLE tokens ADD COLUMN kind TEXT NOT NULL DEFAULT 'terminal';
+ALTER TABLE merchants ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE merchants ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outlets ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE outlet_settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE modifier_groups ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE modifier_groups ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE modifier_groups ADD COLUMN required INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE modifier_groups ADD COLUMN min_choices INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE modifier_groups ADD COLUMN max_choices INTEGER;
+ALTER TABLE products ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE products ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE staff ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE staff ADD COLUMN active INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE dining_tables ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+UPDATE merchants SET sort_order = rowid;
+UPDATE modifier_groups SET sort_order = rowid;
+CREATE UNIQUE INDEX products_sku ON products(merchant_id, sku) WHERE sku IS NOT NULL;
+CREATE INDEX products_merchant ON products(merchant_id, sort_order);
+CREATE TABLE stock_movements (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  kind TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  stock_after REAL NOT NULL,
+  reason TEXT,
+  order_id TEXT,
+  owner_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX stock_movements_product ON stock_movements(product_id, outlet_id);
+CREATE TABLE audit_log (
+  id TEXT PRIMARY KEY,
+  owner_id TEXT NOT NULL REFERENCES owners(id),
+  merchant_id TEXT NOT NULL,
+  entity TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX audit_log_merchant ON audit_log(merchant_id);
+`;
+
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */
+/** Sessions end after a quiet month, and a terminal's token is bound to the merchant and outlet it serves. */
+const SESSION_SQL = `
+ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+UPDATE tokens SET last_used_at = created_at;
+ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
+ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
+CREATE INDEX tokens_owner ON tokens(owner_id);
+`;
+
 export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
   1: { sql: `
 ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
@@ -252,15 +310,12 @@ ALTER TABLE orders ADD COLUMN business_day TEXT;
 ALTER TABLE orders ADD COLUMN local_hour INTEGER;
 CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
 `, after: stampBusinessDays },
-  // Sessions end after a quiet month, and a terminal's token is bound to the merchant and outlet it serves.
-  4: { sql: `
-ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
-UPDATE tokens SET last_used_at = created_at;
-ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
-ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
-CREATE INDEX tokens_owner ON tokens(owner_id);
-` },
+  4: { sql: CONSOLE_SQL },
+  5: { sql: SESSION_SQL },
 };
+
+/** A new file: the tables of version 4, then what the console adds. */
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + SESSION_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -2,18 +2,18 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPrivateFile } from '../data-folder';
-import { SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
+import { FRESH_SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import { StoreRules } from './back-office-rules';
 import { sqliteDialect } from './sql-dialect';
 import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
-  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow,
-  tableFromRow, text, type Row,
+  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  text, type Row,
 } from './store-rows';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,
-  OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, SessionRecord, ShiftRecord, StaffRecord, TableRecord,
-  TerminalRecordIds, HeldTerminalRecords,
+  OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
@@ -51,7 +51,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     let version = this.db.pragma('user_version', { simple: true }) as number;
     if (version === 0) {
       this.db.transaction(() => {
-        this.db.exec(SCHEMA_SQL);
+        this.db.exec(FRESH_SCHEMA_SQL);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
       return;
@@ -102,7 +102,9 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
 
   private execute(operation: Operation): unknown {
     const { sql, values } = statementFor(operation, SQLITE);
-    return operation.kind === 'find' ? this.all(sql, ...values) : this.run(sql, ...values).changes;
+    if (operation.kind === 'find') return this.all(sql, ...values);
+    if (operation.kind === 'count') return Number(this.one(sql, ...values)!.n);
+    return this.run(sql, ...values).changes;
   }
 
   protected async transact<T>(rule: () => Work<T>): Promise<T> {
@@ -122,9 +124,8 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       for (const o of seed.owners) {
         this.run('INSERT INTO owners (id, email, name, password_hash) VALUES (?, ?, ?, ?)', o.id, o.email, o.name, o.passwordHash);
       }
-      for (const m of seed.merchants) {
-        this.run('INSERT INTO merchants (id, owner_id, name, address) VALUES (?, ?, ?, ?)', m.id, m.ownerId, m.name, m.address);
-      }
+      seed.merchants.forEach((m, i) => this.run(
+        'INSERT INTO merchants (id, owner_id, name, address, sort_order) VALUES (?, ?, ?, ?, ?)', m.id, m.ownerId, m.name, m.address, i));
       seed.outlets.forEach((o, i) => this.run(
         'INSERT INTO outlets (id, merchant_id, name, address, phone, region, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
         o.id, o.merchantId, o.name, o.address, o.phone, o.region, i));
@@ -146,8 +147,8 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
         'INSERT INTO staff_outlets (staff_id, outlet_id, shift, sort_order) VALUES (?, ?, ?, ?)', so.staffId, so.outletId, so.shift, i));
       seed.categories.forEach((c, i) => this.run(
         'INSERT INTO categories (id, merchant_id, name, icon, sort_order) VALUES (?, ?, ?, ?, ?)', c.id, c.merchantId, c.name, c.icon, i));
-      for (const g of seed.modifierGroups) {
-        this.run('INSERT INTO modifier_groups (id, merchant_id, name) VALUES (?, ?, ?)', g.id, g.merchantId, g.name);
+      for (const [order, g] of seed.modifierGroups.entries()) {
+        this.run('INSERT INTO modifier_groups (id, merchant_id, name, sort_order) VALUES (?, ?, ?, ?)', g.id, g.merchantId, g.name, order);
         g.items.forEach((item, i) => this.run(
           'INSERT INTO modifier_items (id, group_id, name, price, sort_order) VALUES (?, ?, ?, ?, ?)', item.id, g.id, item.name, item.price, i));
       }
@@ -173,14 +174,14 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
   }
 
-  async saveToken(ownerId: string, tokenHash: string, createdAt: string,
+  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind,
     binding: { merchantId: string | null; outletId: string | null } = { merchantId: null, outletId: null }): Promise<void> {
-    this.run(`INSERT INTO tokens (token_hash, owner_id, created_at, last_used_at, merchant_id, outlet_id)
-      VALUES (?, ?, ?, ?, ?, ?)`, tokenHash, ownerId, createdAt, createdAt, binding.merchantId, binding.outletId);
+    this.run(`INSERT INTO tokens (token_hash, owner_id, created_at, kind, last_used_at, merchant_id, outlet_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`, tokenHash, ownerId, createdAt, kind, createdAt, binding.merchantId, binding.outletId);
   }
 
   async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
-    const row = this.one(`SELECT o.*, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+    const row = this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
       FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = ? AND (t.revoked_at IS NULL OR t.revoked_at > ?) AND t.last_used_at >= ?`, tokenHash, now, usedSince);
     return row && sessionFromRow(row);
@@ -202,14 +203,14 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   }
 
   async revokeOwnerTokens(ownerId: string, revokedAt: string): Promise<number> {
-    return this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE owner_id = ? AND (revoked_at IS NULL OR revoked_at > ?)')
-      .run(revokedAt, ownerId, revokedAt).changes;
+    return this.run('UPDATE tokens SET revoked_at = ? WHERE owner_id = ? AND (revoked_at IS NULL OR revoked_at > ?)',
+      revokedAt, ownerId, revokedAt).changes;
   }
 
   async listMerchants(ownerId: string): Promise<MerchantRecord[]> {
     const outlets = this.all(`SELECT o.*, m.owner_id FROM outlets o JOIN merchants m ON m.id = o.merchant_id
       WHERE m.owner_id = ? ORDER BY o.sort_order`, ownerId).map(outletFromRow);
-    return this.all('SELECT * FROM merchants WHERE owner_id = ? ORDER BY rowid', ownerId).map((row) => ({
+    return this.all('SELECT * FROM merchants WHERE owner_id = ? ORDER BY sort_order, rowid', ownerId).map((row) => ({
       id: text(row.id), ownerId: text(row.owner_id), name: text(row.name), address: optionalText(row.address),
       outlets: outlets.filter((o) => o.merchantId === row.id),
     }));
@@ -232,7 +233,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     const groups = new Map<string, ModifierGroupRecord>();
     for (const row of this.all(`SELECT g.id AS group_id, g.name AS group_name, i.id, i.name, i.price
         FROM modifier_groups g LEFT JOIN modifier_items i ON i.group_id = g.id
-        WHERE g.merchant_id ${inMerchants} ORDER BY g.rowid, i.sort_order`, ...merchantIds)) {
+        WHERE g.merchant_id ${inMerchants} ORDER BY g.sort_order, g.rowid, i.sort_order`, ...merchantIds)) {
       const groupId = text(row.group_id);
       let group = groups.get(groupId);
       if (!group) groups.set(groupId, group = { id: groupId, name: text(row.group_name), items: [] });
@@ -253,7 +254,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       list.push({ outletId: text(row.outlet_id), stock: Number(row.stock), minStock: optionalNumber(row.min_stock) });
       stocksOfProduct.set(text(row.product_id), list);
     }
-    return this.all(`SELECT * FROM products WHERE merchant_id ${inMerchants} ORDER BY sort_order`, ...merchantIds).map((row) => ({
+    return this.all(`SELECT * FROM products WHERE merchant_id ${inMerchants} AND active = 1 ORDER BY sort_order`, ...merchantIds).map((row) => ({
       id: text(row.id), merchantId: text(row.merchant_id), categoryId: text(row.category_id), name: text(row.name),
       price: Number(row.price), sku: optionalText(row.sku), image: optionalText(row.image),
       costPrice: optionalNumber(row.cost_price), minStock: optionalNumber(row.min_stock),
@@ -285,11 +286,11 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     JOIN staff_outlets so ON so.staff_id = s.id JOIN outlets o ON o.id = so.outlet_id`;
 
   async listStaff(outletId: string): Promise<StaffRecord[]> {
-    return this.all(`${this.staffQuery} WHERE so.outlet_id = ? ORDER BY so.sort_order`, outletId).map(staffFromRow);
+    return this.all(`${this.staffQuery} WHERE so.outlet_id = ? AND s.active = 1 ORDER BY so.sort_order`, outletId).map(staffFromRow);
   }
 
   async findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined> {
-    const row = this.one(`${this.staffQuery} WHERE s.id = ? AND so.outlet_id = ?`, staffId, outletId);
+    const row = this.one(`${this.staffQuery} WHERE s.id = ? AND so.outlet_id = ? AND s.active = 1`, staffId, outletId);
     return row && staffFromRow(row);
   }
 

@@ -4,7 +4,9 @@
 // start when its transaction loses a race).
 import type { Row } from './store-rows';
 
-export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'order_payments' | 'dining_tables';
+export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'order_payments' | 'dining_tables'
+  | 'owners' | 'merchants' | 'outlets' | 'outlet_settings' | 'categories' | 'products' | 'product_modifier_groups'
+  | 'modifier_groups' | 'modifier_items' | 'outlet_stocks' | 'staff' | 'staff_outlets' | 'stock_movements' | 'audit_log';
 
 /** Matches any value but this one (SQL `!=`, so never NULL). */
 export class Not {
@@ -12,8 +14,27 @@ export class Not {
 }
 export const not = (value: unknown): Not => new Not(value);
 
-/** Column → value a row must have; null matches NULL. */
-export type Where = Record<string, unknown>;
+/** Matches text containing this text, whatever its case. */
+export class Containing {
+  constructor(readonly text: string) {}
+}
+export const containing = (text: string): Containing => new Containing(text);
+
+/** Matches any of these values (none: nothing matches). */
+export class AnyOf {
+  constructor(readonly values: readonly unknown[]) {}
+}
+export const anyOf = (values: readonly unknown[]): AnyOf => new AnyOf(values);
+
+/** Matches a value at or below this one. */
+export class AtMost {
+  constructor(readonly column: string) {}
+}
+/** Matches a value at or below another column of the same row. */
+export const atMostColumn = (column: string): AtMost => new AtMost(column);
+
+/** Column → value a row must have; null matches NULL. `OR` holds alternatives, one of which must match. */
+export type Where = Record<string, unknown> & { OR?: readonly Where[] };
 export type Values = Record<string, unknown>;
 
 /** The order rows arrived in (SQLite's rowid, PostgreSQL's seq column). */
@@ -21,7 +42,9 @@ export const ARRIVAL = Symbol('arrival order');
 export type OrderBy = readonly [column: string | typeof ARRIVAL, direction: 'asc' | 'desc'];
 
 export type Operation =
-  | { kind: 'find'; table: Table; where: Where; orderBy: readonly OrderBy[]; limit: number | null }
+  | { kind: 'find'; table: Table; where: Where; orderBy: readonly OrderBy[]; limit: number | null; offset?: number }
+  | { kind: 'count'; table: Table; where: Where }
+  | { kind: 'delete'; table: Table; where: Where }
   /** Rows all carry the same columns; `unlessTaken`: a row whose key is taken is left out. */
   | { kind: 'insert'; table: Table; rows: readonly Values[]; unlessTaken: string | null }
   | { kind: 'update'; table: Table; set: Values; where: Where };
@@ -30,8 +53,18 @@ export type Operation =
 export type Work<T> = Generator<Operation, T, unknown>;
 
 export function* find(table: Table, where: Where,
-  { orderBy = [], limit = null }: { orderBy?: readonly OrderBy[]; limit?: number | null } = {}): Work<Row[]> {
-  return (yield { kind: 'find', table, where, orderBy, limit }) as Row[];
+  { orderBy = [], limit = null, offset = 0 }: { orderBy?: readonly OrderBy[]; limit?: number | null; offset?: number } = {},
+): Work<Row[]> {
+  return (yield { kind: 'find', table, where, orderBy, limit, offset }) as Row[];
+}
+
+export function* count(table: Table, where: Where): Work<number> {
+  return Number(yield { kind: 'count', table, where });
+}
+
+/** Gives the number of rows removed. */
+export function* remove(table: Table, where: Where): Work<number> {
+  return (yield { kind: 'delete', table, where }) as number;
 }
 
 export function* findOne(table: Table, where: Where, orderBy: readonly OrderBy[] = []): Work<Row | undefined> {
@@ -89,12 +122,26 @@ export function statementFor(operation: Operation, dialect: Dialect): Statement 
     values.push(dialect.bind(value));
     return dialect.placeholder(values.length);
   };
+  const condition = (column: string, value: unknown): string => {
+    if (value === null) return `${identifier(column)} IS NULL`;
+    if (value instanceof Not) return `${identifier(column)} != ${param(value.value)}`;
+    if (value instanceof Containing) {
+      const pattern = `%${value.text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      return `lower(${identifier(column)}) LIKE ${param(pattern)} ESCAPE '\\'`;
+    }
+    if (value instanceof AnyOf) {
+      return value.values.length === 0 ? '1 = 0' : `${identifier(column)} IN (${value.values.map(param).join(', ')})`;
+    }
+    if (value instanceof AtMost) return `${identifier(column)} <= ${identifier(value.column)}`;
+    return `${identifier(column)} = ${param(value)}`;
+  };
+  const conditionsOf = (where: Where): string[] => Object.entries(where).flatMap(([column, value]) => {
+    if (column !== 'OR') return [condition(column, value)];
+    const alternatives = (value as readonly Where[]).map((alternative) => `(${conditionsOf(alternative).join(' AND ') || '1 = 1'})`);
+    return [`(${alternatives.join(' OR ') || '1 = 0'})`];
+  });
   const whereClause = (where: Where): string => {
-    const conditions = Object.entries(where).map(([column, value]) => {
-      if (value === null) return `${identifier(column)} IS NULL`;
-      if (value instanceof Not) return `${identifier(column)} != ${param(value.value)}`;
-      return `${identifier(column)} = ${param(value)}`;
-    });
+    const conditions = conditionsOf(where);
     return conditions.length === 0 ? '' : ` WHERE ${conditions.join(' AND ')}`;
   };
   switch (operation.kind) {
@@ -102,14 +149,19 @@ export function statementFor(operation: Operation, dialect: Dialect): Statement 
       const where = whereClause(operation.where);
       const order = operation.orderBy.map(([column, direction]) =>
         `${column === ARRIVAL ? dialect.arrival : identifier(column)} ${direction === 'desc' ? 'DESC' : 'ASC'}`);
-      const limit = operation.limit;
+      const { limit, offset = 0 } = operation;
       if (limit !== null && !Number.isInteger(limit)) throw new Error(`Not a row limit: ${limit}`);
+      if (!Number.isInteger(offset) || offset < 0) throw new Error(`Not a row offset: ${offset}`);
       return {
         sql: `SELECT * FROM ${operation.table}${where}${order.length ? ` ORDER BY ${order.join(', ')}` : ''}`
-          + `${limit === null ? '' : ` LIMIT ${limit}`}`,
+          + `${limit === null ? '' : ` LIMIT ${limit}`}${offset === 0 ? '' : ` OFFSET ${offset}`}`,
         values,
       };
     }
+    case 'count':
+      return { sql: `SELECT COUNT(*) AS n FROM ${operation.table}${whereClause(operation.where)}`, values };
+    case 'delete':
+      return { sql: `DELETE FROM ${operation.table}${whereClause(operation.where)}`, values };
     case 'insert': {
       const columns = Object.keys(operation.rows[0]).map(identifier);
       const groups = operation.rows.map((row) => `(${columns.map((column) => param(row[column])).join(', ')})`);

@@ -1,4 +1,5 @@
 import type { SqlDialect } from './sql-dialect';
+import type { Work } from './store-operations';
 import type { Row } from './store-rows';
 
 /** What a new order is stored with: everything but what a void sets later. */
@@ -15,6 +16,9 @@ export interface OwnerRecord {
   name: string;
   passwordHash: string;
 }
+
+/** A terminal's login, or the owner console's (the only one the console's endpoints answer). */
+export type TokenKind = 'terminal' | 'console';
 
 export interface OutletRecord {
   id: string;
@@ -297,22 +301,29 @@ export interface PreparedSeed {
   tables: TableRecord[];
 }
 
-/** A live login: its owner, when it was last used, and the terminal it is bound to (null until bound). */
+/** A live login: its owner and kind, when it was last used, and the terminal it is bound to (null until bound). */
 export interface SessionRecord {
   owner: OwnerRecord;
+  tokenKind: TokenKind;
   lastUsedAt: string;
   merchantId: string | null;
   outletId: string | null;
 }
 
 export interface BackOfficeStore {
+  /**
+   * Runs a rule written as a generator of find / insert / update / delete operations (see store-operations)
+   * as one transaction; on PostgreSQL it may run again from its start when it loses a race.
+   */
+  transaction<T>(rule: () => Work<T>): Promise<T>;
+
   isEmpty(): Promise<boolean>;
   /** Stores the seed into an empty store; false when another process filled it meanwhile (nothing stored). */
   importSeed(seed: PreparedSeed): Promise<boolean>;
 
   findOwnerByEmail(email: string): Promise<OwnerRecord | undefined>;
   /** A new token, used now, bound to the terminal given (a renewal keeps its predecessor's binding). */
-  saveToken(ownerId: string, tokenHash: string, createdAt: string,
+  saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind,
     binding?: { merchantId: string | null; outletId: string | null }): Promise<void>;
   /** The token's session when it is not revoked by `now` and was last used at or after `usedSince`. */
   findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined>;
@@ -329,6 +340,7 @@ export interface BackOfficeStore {
   findOutlet(outletId: string): Promise<OutletRecord | undefined>;
 
   listCategories(merchantIds: string[]): Promise<CategoryRecord[]>;
+  /** The products terminals sell: hidden ones are left out. */
   listProducts(merchantIds: string[]): Promise<ProductRecord[]>;
   getOutletSettings(outletId: string): Promise<OutletSettingsRecord | undefined>;
 
@@ -336,6 +348,7 @@ export interface BackOfficeStore {
   findTable(tableId: string): Promise<TableRecord | undefined>;
   setTableStatus(tableId: string, status: string): Promise<TableRecord | undefined>;
 
+  /** The outlet's active staff (those who may sign in at its terminals); likewise findStaffAtOutlet. */
   listStaff(outletId: string): Promise<StaffRecord[]>;
   findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined>;
 

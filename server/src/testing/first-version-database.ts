@@ -1,5 +1,13 @@
 import type Database from 'better-sqlite3';
 
+/** Columns the owner console's upgrade adds. */
+const CONSOLE_COLUMNS = [
+  ['tokens', 'kind'], ['merchants', 'sort_order'], ['merchants', 'version'], ['outlets', 'version'],
+  ['outlet_settings', 'version'], ['categories', 'version'], ['modifier_groups', 'sort_order'], ['modifier_groups', 'version'],
+  ['modifier_groups', 'required'], ['modifier_groups', 'min_choices'], ['modifier_groups', 'max_choices'],
+  ['products', 'version'], ['products', 'active'], ['staff', 'version'], ['staff', 'active'], ['dining_tables', 'version'],
+];
+
 /**
  * Turns a back-office SQLite file of today's tables into one of the first version: every column and index
  * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
@@ -7,6 +15,8 @@ import type Database from 'better-sqlite3';
 export function downgradeToFirstVersion(db: Database.Database): void {
   db.exec(`DROP INDEX tokens_owner; ALTER TABLE tokens DROP COLUMN last_used_at; ALTER TABLE tokens DROP COLUMN merchant_id;
     ALTER TABLE tokens DROP COLUMN outlet_id;
+    DROP INDEX products_sku; DROP INDEX products_merchant; DROP TABLE stock_movements; DROP TABLE audit_log;
+    ${CONSOLE_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
     DROP INDEX orders_business_day; ALTER TABLE orders DROP COLUMN business_day; ALTER TABLE orders DROP COLUMN local_hour;
     ALTER TABLE orders DROP COLUMN voided_by; ALTER TABLE outlet_settings DROP COLUMN business_day_cutoff;
     DROP INDEX shifts_one_open_without_id; DROP INDEX cash_movements_once_without_id;

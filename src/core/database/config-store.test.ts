@@ -7,7 +7,7 @@ import { useTestDatabase } from '../../testing/test-database';
 describe('configuration store', () => {
   const t = useTestDatabase();
 
-  it('keeps one row per key holding the last value, and yields null for unknown or null values', async () => {
+  it('keeps one row per key holding the last value, and yields null for unwritten, null or blank values', async () => {
     await t.helper.setConfig('store_name', 'Kopi Senja');
     await t.helper.setConfig('store_name', 'Kopi Fajar');
     const db = await t.db();
@@ -15,10 +15,12 @@ describe('configuration store', () => {
     expect(await t.helper.getConfig('store_name')).toBe('Kopi Fajar');
     expect(await db.query('local_config', { where: 'key = ?', whereArgs: ['store_name'] })).toHaveLength(1);
     expect(await t.helper.getConfig('wa_phone')).toBeNull();
-    expect(await t.helper.getConfig('never_written')).toBeNull();
+    expect(await t.helper.getConfig('wa_device_name')).toBeNull();
+    await t.helper.setConfig('store_phone', '  ');
+    expect(await t.helper.getConfig('store_phone')).toBeNull();
   });
 
-  it.each(['auth_token', 'login_verifier'])('keeps %s in protected storage and never in the database file', async (key) => {
+  it.each(['auth_token', 'login_verifier'] as const)('keeps %s in protected storage and never in the database file', async (key) => {
     const secret = `secret-${key}-4f1c9a`;
     await t.helper.setConfig(key, secret);
     expect(await t.helper.getConfig(key)).toBe(secret);
@@ -77,7 +79,7 @@ describe('configuration store', () => {
       local_products: 0, local_categories: 0, local_staff: 0, local_tables: 0, local_held_bills: 0, local_config: 0,
       local_orders: 1, sync_queue: 1, local_cash_registers: 1, local_cash_movements: 1,
     });
-    for (const key of ['active_outlet_id', 'auth_token', 'login_verifier']) expect(await t.helper.getConfig(key)).toBeNull();
+    for (const key of ['active_outlet_id', 'auth_token', 'login_verifier'] as const) expect(await t.helper.getConfig(key)).toBeNull();
   });
 
   it('clearCatalogCache empties products, categories and staff only', async () => {

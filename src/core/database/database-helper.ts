@@ -5,6 +5,7 @@ import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
 import * as config from './config-store';
+import { configText, readConfigValue, type ConfigEntry, type ConfigKey, type ConfigValue } from './config-keys';
 import * as delivered from './delivered-records';
 import type { DeliveredRecord } from './delivered-records';
 import * as heldBills from './held-bill-store';
@@ -12,19 +13,21 @@ import * as orders from './order-store';
 import * as retention from './queue-retention';
 import type { RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
-import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
+import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
 import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
 import { logLine } from '../../base/utils/log';
 import { toLocalIsoString } from '../../base/utils/local-time';
+import type { TableStatus } from '../../models/kinds';
 
-export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord, SyncQueueStatus } from './order-store';
-export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras } from './shift-store';
+export type { ConfigEntry, ConfigKey, ConfigValue } from './config-keys';
+export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
+export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
 export type { DeliveredRecord } from './delivered-records';
 
 /** The credentials and terminal ids that go with every request to the back office. */
-const REMEMBERED_CONFIG_KEYS: ReadonlySet<string> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
+const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
 
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {
@@ -41,7 +44,7 @@ export class DatabaseHelper {
     DatabaseHelper._database = null;
   }
 
-  private readonly remembered = new Map<string, Promise<string | null>>();
+  private readonly remembered = new Map<ConfigKey, Promise<string | null>>();
 
   private constructor() {}
 
@@ -66,7 +69,25 @@ export class DatabaseHelper {
    * A key every request reads (`REMEMBERED_CONFIG_KEYS`) is read from storage once and then answered
    * from memory, which every write below keeps up to date.
    */
-  getConfig(key: string): Promise<string | null> {
+  async getConfig<K extends ConfigKey>(key: K): Promise<ConfigValue<K> | null> {
+    return readConfigValue(key, await this.storedConfig(key));
+  }
+
+  /** Null unsets the key. */
+  async setConfig<K extends ConfigKey>(key: K, value: ConfigValue<K> | null): Promise<void> {
+    const stored = configText(key, value);
+    await config.setConfig(await this.database, platform().secureStorage, key, stored);
+    this.remember([[key, stored]]);
+  }
+
+  /** Several keys in one transaction: a settings answer is stored whole or not at all. */
+  async setConfigs(entries: readonly ConfigEntry[]): Promise<void> {
+    const stored = entries.map(([key, value]) => [key, configText(key, value)] as const);
+    await config.setConfigs(await this.database, platform().secureStorage, stored);
+    this.remember(stored);
+  }
+
+  private storedConfig(key: ConfigKey): Promise<string | null> {
     if (!REMEMBERED_CONFIG_KEYS.has(key)) return this.readConfig(key);
     let value = this.remembered.get(key);
     if (!value) {
@@ -81,17 +102,6 @@ export class DatabaseHelper {
     return value;
   }
 
-  async setConfig(key: string, value: string): Promise<void> {
-    await config.setConfig(await this.database, platform().secureStorage, key, value);
-    this.remember([[key, value]]);
-  }
-
-  /** Several keys in one transaction: a settings answer is stored whole or not at all. */
-  async setConfigs(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
-    await config.setConfigs(await this.database, platform().secureStorage, entries);
-    this.remember(entries);
-  }
-
   async clearAllLocalData(): Promise<void> {
     try {
       await config.clearAllLocalData(await this.database, platform().secureStorage);
@@ -101,11 +111,11 @@ export class DatabaseHelper {
     }
   }
 
-  private async readConfig(key: string): Promise<string | null> {
+  private async readConfig(key: ConfigKey): Promise<string | null> {
     return config.getConfig(await this.database, platform().secureStorage, key);
   }
 
-  private remember(entries: ReadonlyArray<readonly [string, string]>): void {
+  private remember(entries: ReadonlyArray<readonly [ConfigKey, string]>): void {
     for (const [key, value] of entries) if (REMEMBERED_CONFIG_KEYS.has(key)) this.remembered.set(key, Promise.resolve(value));
   }
 
@@ -154,7 +164,7 @@ export class DatabaseHelper {
     return tables.getTables(await this.database, outletId);
   }
 
-  async updateTableStatus(tableId: string, status: string): Promise<void> {
+  async updateTableStatus(tableId: string, status: TableStatus): Promise<void> {
     return tables.updateTableStatus(await this.database, tableId, status);
   }
 
@@ -297,6 +307,10 @@ export class DatabaseHelper {
 
   async getCashSalesForShift(startTime: Date): Promise<number> {
     return shifts.getCashSalesForShift(await this.database, startTime);
+  }
+
+  async getShiftSalesFigures(startTime: Date): Promise<ShiftSalesFigures> {
+    return shifts.getShiftSalesFigures(await this.database, startTime);
   }
 
   async saveHeldBill(bill: HeldBillModel): Promise<void> {

@@ -12,6 +12,7 @@ import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import { useTestDatabase } from '../../testing/test-database';
+import type { OrderStatus } from '../../models/kinds';
 
 /** Passes every statement to the real driver and keeps a copy, so a test can ask SQLite how it ran. */
 class RecordingDriver implements SqlDriver {
@@ -39,7 +40,7 @@ async function indexesOf(db: SqlConnection): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
-const order = (n: number, createdAt: Date, status = 'cooking') =>
+const order = (n: number, createdAt: Date, status: OrderStatus = 'cooking') =>
   new OrderModel({
     id: `o${n}`, orderNumber: `ORD-${n}`, outletId: 'out1', orderType: 'take_away', subtotalAmount: 30000, discountAmount: 0,
     serviceChargeRate: 0, serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 30000, status, createdAt, syncStatus: 'pending',
@@ -73,6 +74,11 @@ describe('query plans of the reads that grow with the device', () => {
     {
       name: 'cash sales of a shift',
       run: (h) => h.getCashSalesForShift(new Date(2024, 4, 1, 12, 0)),
+      uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
+    },
+    {
+      name: 'sales and voids of a shift',
+      run: (h) => h.getShiftSalesFigures(new Date(2024, 4, 1, 12, 0)),
       uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
     },
     { name: 'movement total', run: (h) => h.getCashMovementsTotal('s1', 'cash_in'), uses: ['idx_local_cash_movements_register'] },

@@ -3,14 +3,10 @@ import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../plat
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
 import { encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
+import type { QueueStatus } from '../../models/kinds';
 
 const RECENT_ORDERS_LIMIT = 100;
 
-/**
- * Queue statuses: "pending" waits for the next drain; "synced" needs no more sending; "failed" was
- * refused by the back office and goes out again only when the cashier asks for a sync.
- */
-export type SyncQueueStatus = 'pending' | 'synced' | 'failed';
 
 /** One record of `sync_queue`: a request waiting to be sent to the back office. */
 export interface SyncQueueRecord {
@@ -18,7 +14,8 @@ export interface SyncQueueRecord {
   action_type: string;
   payload_json: string;
   created_at: string;
-  status: string;
+  /** Read for sending, so never "synced". */
+  status: QueueStatus;
   /** The status and message of the back office's refusal, for a failed record. */
   last_status: number | null;
   last_message: string | null;
@@ -173,7 +170,7 @@ export async function getPendingSyncItems(db: SqlConnection, options: { includeF
     action_type: String(row.action_type),
     payload_json: String(row.payload_json),
     created_at: String(row.created_at),
-    status: String(row.status),
+    status: row.status === 'failed' ? 'failed' : 'pending',
     last_status: row.last_status === null || row.last_status === undefined ? null : Number(row.last_status),
     last_message: textOrNull(row.last_message),
     merchant_id: textOrNull(row.merchant_id),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CashRegisterModel } from '../../models/account';
 import { OrderModel, OrderPaymentModel } from '../../models/order';
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
+import type { OrderStatus, PaymentMethod } from '../../models/kinds';
 
 describe('shift storage', () => {
   const t = useTestDatabase();
@@ -95,7 +96,7 @@ describe('cash sales of a shift', () => {
 
   it('sums the cash part of non-voided orders made at or after the opening time', async () => {
     const opening = new Date(2024, 4, 1, 8, 0);
-    const sale = (id: string, at: Date, payments: [string, number][], status = 'cooking') =>
+    const sale = (id: string, at: Date, payments: [PaymentMethod, number][], status: OrderStatus = 'cooking') =>
       t.helper.insertOrder(new OrderModel({
         id, orderNumber: id, outletId: 'out1', orderType: 'take_away', subtotalAmount: 0, discountAmount: 0,
         serviceChargeRate: 0, serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 1000, status, items: [],

@@ -4,6 +4,7 @@ import { CashRegisterModel } from '../../models/account';
 import { double, encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
 import { currentTerminal, queueRecord } from './order-store';
+import type { QueueStatus } from '../../models/kinds';
 
 /** A row of `local_cash_movements`: cash put into or taken out of the drawer during a shift. */
 export interface CashMovementRow {
@@ -15,7 +16,7 @@ export interface CashMovementRow {
   reason: string;
   notes: string | null;
   created_at: string;
-  sync_status: string;
+  sync_status: QueueStatus;
 }
 
 /**
@@ -165,6 +166,51 @@ export async function getCashSalesForShift(db: SqlConnection, startTime: Date): 
     [toLocalIsoString(startTime)],
   );
   return Number(row.total);
+}
+
+/** The sales of a shift as its Z-report shows them: unrounded sums of the stored amounts. */
+export interface ShiftSalesFigures {
+  /** Orders that are not voided. */
+  salesCount: number;
+  /** Payment amounts of those orders per payment method, largest first. */
+  salesByMethod: { method: string; amount: number }[];
+  taxTotal: number;
+  serviceChargeTotal: number;
+  voidCount: number;
+  voidAmount: number;
+}
+
+/** The sales and voids among the orders on the device created at or after `startTime` (see `getCashSalesForShift`). */
+export async function getShiftSalesFigures(db: SqlConnection, startTime: Date): Promise<ShiftSalesFigures> {
+  const since = toLocalIsoString(startTime);
+  const [sold] = await db.rawQuery(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(tax_amount), 0) AS tax, COALESCE(SUM(service_charge_amount), 0) AS service
+       FROM local_orders WHERE created_at >= ? AND status != 'voided'`,
+    [since],
+  );
+  const [voided] = await db.rawQuery(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS amount
+       FROM local_orders WHERE created_at >= ? AND status = 'voided'`,
+    [since],
+  );
+  // Summed here rather than grouped in SQL: a shift's payments are few, and the read stays on its indexes.
+  const payments = await db.rawQuery(
+    `SELECT p.payment_method AS method, p.amount AS amount
+       FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+      WHERE o.created_at >= ? AND o.status != 'voided'`,
+    [since],
+  );
+  const byMethod = new Map<string, number>();
+  for (const row of payments) byMethod.set(String(row.method), (byMethod.get(String(row.method)) ?? 0) + Number(row.amount));
+  return {
+    salesCount: Number(sold.count),
+    salesByMethod: [...byMethod].map(([method, amount]) => ({ method, amount }))
+      .sort((a, b) => b.amount - a.amount || a.method.localeCompare(b.method)),
+    taxTotal: Number(sold.tax),
+    serviceChargeTotal: Number(sold.service),
+    voidCount: Number(voided.count),
+    voidAmount: Number(voided.amount),
+  };
 }
 
 /** How many shifts on the device, of any cashier or outlet, are still open. */

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { RestaurantTable } from '../../models/order';
 import { useTestDatabase } from '../../testing/test-database';
+import type { TableStatus } from '../../models/kinds';
 
-const table = (id: string, tableNumber: string, area = 'Indoor', outletId = 'X', status = 'available') =>
+const table = (id: string, tableNumber: string, area = 'Indoor', outletId = 'X', status: TableStatus = 'available') =>
   new RestaurantTable({ id, outletId, tableNumber, area, status });
 
 describe('table storage', () => {

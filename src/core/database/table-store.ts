@@ -1,5 +1,6 @@
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { RestaurantTable } from '../../models/order';
+import type { TableStatus } from '../../models/kinds';
 
 /** Merges the server's tables into the cache by id; tables the server no longer lists stay. */
 export async function saveTables(db: SqlConnection, tables: readonly RestaurantTable[]): Promise<void> {
@@ -30,7 +31,7 @@ export async function getTables(db: SqlConnection, outletId: string): Promise<Re
   return rows.map((row) => RestaurantTable.fromMap(row));
 }
 
-export async function updateTableStatus(db: SqlConnection, tableId: string, status: string): Promise<void> {
+export async function updateTableStatus(db: SqlConnection, tableId: string, status: TableStatus): Promise<void> {
   await db.update('local_tables', { status }, 'id = ?', [tableId]);
 }
 

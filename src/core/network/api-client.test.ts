@@ -11,6 +11,7 @@ import { double } from '../../base/utils/json-writer';
 import { captureLogs } from '../../base/utils/log';
 import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, RawJsonBody, REQUEST_DEADLINE_MS } from './api-client';
 import { sendJson, startTestHttpServer, type TestHttpServer } from '../../testing/test-http-server';
+import type { ConfigKey } from '../database/config-keys';
 
 let server: TestHttpServer;
 let dir: string;
@@ -54,8 +55,8 @@ describe('terminal headers', () => {
       { auth_token: 'tok-1', active_merchant_id: 'm-7', active_outlet_id: 'o-3' },
       { authorization: 'Bearer tok-1', 'x-merchant-id': 'm-7', 'x-outlet-id': 'o-3' },
     ],
-  ])('%s', async (_case, config: Record<string, string>, expected: Record<string, string>) => {
-    for (const [key, value] of Object.entries(config)) await DatabaseHelper.instance.setConfig(key, value);
+  ])('%s', async (_case, config: Partial<Record<ConfigKey, string>>, expected: Record<string, string>) => {
+    for (const [key, value] of Object.entries(config) as [ConfigKey, string][]) await DatabaseHelper.instance.setConfig(key, value);
     await ApiClient.instance.get(ApiConstants.me);
     const { headers } = server.requests[0];
     expect(headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });

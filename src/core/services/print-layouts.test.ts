@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderPaymentModel } from '../../models/order';
 import { centre, columnsRow, paperLines } from '../../testing/escpos-paper';
 import { orderItem, sampleOrder, usePrinterTestbed } from '../../testing/printer-testbed';
-import { PrinterRole, PrinterService, type ReceiptRequest } from './printer-service';
+import { PrinterRole, PrinterService, type ReceiptRequest, type ZReportRequest } from './printer-service';
 
 const CASHIER = 'AA:00:00:00:00:01';
 const KITCHEN = 'AA:00:00:00:00:02';
@@ -294,5 +294,74 @@ describe('order tickets and routing', () => {
     await service.savePrinterForRole(PrinterRole.cashier, null, null);
     expect(await service.printReceipt(request())).toBe(false);
     expect(t.printer.written).toHaveLength(0);
+  });
+});
+
+describe('Z-report', () => {
+  const t = usePrinterTestbed();
+  const service = PrinterService.instance;
+
+  const report: ZReportRequest = {
+    storeName: 'Kopi Senja', paperSize: 58, cashierName: 'Sinta',
+    openedAt: new Date(2024, 4, 1, 8, 0), closedAt: new Date(2024, 4, 1, 16, 30),
+    salesCount: 3, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000.4 }],
+    voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
+    openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000,
+    expectedBalance: 380000, actualBalance: 375000, difference: -5000, notes: 'receh kurang', unsentRecords: 2,
+  };
+
+  async function printed(changes: Partial<ZReportRequest>): Promise<string[]> {
+    await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir');
+    expect(await service.printZReport({ ...report, ...changes })).toBe(true);
+    const last = t.printer.written.at(-1)!;
+    expect(last.macAddress).toBe(CASHIER);
+    return paperLines(last.bytes);
+  }
+
+  it.each([[58, 18, 14], [80, 28, 20]] as const)('prints every figure on %i mm paper, the shortage as -Rp 5.000', async (paper, left, right) => {
+    const columns = paper === 58 ? 32 : 48;
+    const row = (label: string, value: string) => columnsRow([label, left, 'left'], [value, right, 'right']);
+    const strong = (label: string, value: string) => row(`<b>${label}</b>`, `<b>${value}</b>`);
+    const warning = paper === 58
+      ? ['<b>PERINGATAN: 2 data belum</b>', '<b>terkirim ke server</b>']
+      : ['<b>PERINGATAN: 2 data belum terkirim ke server</b>'];
+    expect(await printed({ paperSize: paper })).toEqual([
+      centre('<b>Kopi Senja</b>', columns),
+      centre('<b>Z-REPORT (TUTUP SHIFT)</b>', columns),
+      dashes(columns),
+      'Kasir : Sinta',
+      'Buka  : 01/05/2024 08:00',
+      'Tutup : 01/05/2024 16:30',
+      dashes(columns),
+      strong('Jumlah Penjualan', '3'),
+      row('  Tunai', 'Rp 150.000'),
+      row('  QRIS', 'Rp 25.000'),
+      strong('Total Penjualan', 'Rp 175.000'),
+      row('Void (1)', 'Rp 40.000'),
+      row('Service Charge', 'Rp 4.000'),
+      row('Pajak (PB1)', 'Rp 15.001'),
+      dashes(columns),
+      row('Modal Awal', 'Rp 200.000'),
+      row('Penjualan Tunai', '+ Rp 150.000'),
+      row('Kas Masuk', '+ Rp 50.000'),
+      row('Kas Keluar', '- Rp 20.000'),
+      equals(columns),
+      strong('Seharusnya di Laci', 'Rp 380.000'),
+      strong('Fisik Aktual Laci', 'Rp 375.000'),
+      strong('Selisih Kas', '-Rp 5.000'),
+      equals(columns),
+      'Catatan: receh kurang',
+      ...warning,
+      ...feedAndCut,
+    ]);
+  });
+
+  it('says a balanced drawer matches, leaves out petty cash that did not happen, and confirms everything was sent', async () => {
+    const lines = await printed({ cashIn: 0, cashOut: 0, actualBalance: 380000, difference: 0, notes: null, unsentRecords: 0,
+      salesByMethod: [], salesCount: 0 });
+    expect(lines.filter((line) => /Kas (Masuk|Keluar)|Catatan|PERINGATAN/.test(line))).toEqual([]);
+    expect(lines).toContain(columnsRow(['<b>Selisih Kas</b>', 18, 'left'], ['<b>Rp 0 (Cocok)</b>', 14, 'right']));
+    expect(lines).toContain(columnsRow(['<b>Total Penjualan</b>', 18, 'left'], ['<b>Rp 0</b>', 14, 'right']));
+    expect(lines.slice(0, -feedAndCut.length).slice(-2)).toEqual(['Semua data sudah terkirim ke', 'server']);
   });
 });

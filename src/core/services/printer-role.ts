@@ -1,6 +1,6 @@
-/** The jobs a printer can have: receipts go to the cashier printer, order tickets to the kitchen and bar. */
-export const PrinterRole = { cashier: 'cashier', kitchen: 'kitchen', bar: 'bar' } as const;
-export type PrinterRole = (typeof PrinterRole)[keyof typeof PrinterRole];
+import { PrinterRole } from '../../models/kinds';
+
+export { PrinterRole };
 
 /** Every role, in its declared order. */
 export const printerRoles: readonly PrinterRole[] = [PrinterRole.cashier, PrinterRole.kitchen, PrinterRole.bar];

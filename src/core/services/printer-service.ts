@@ -7,10 +7,12 @@ import { itemsFor, type TicketRole } from './order-routing';
 import { PrinterRole, savedPrinterKeys, type SavedPrinter } from './printer-role';
 import { buildReceipt, DEFAULT_RECEIPT_FOOTER, type ReceiptRequest } from './receipt-layout';
 import { buildTestPage, buildTicket } from './ticket-layout';
+import { buildZReport, type ZReportRequest } from './z-report-layout';
 import { errorText } from '../../base/utils/error-text';
 
 export { PrinterRole, printerRoles, printerRoleText, type SavedPrinter } from './printer-role';
 export type { ReceiptRequest } from './receipt-layout';
+export type { ZReportRequest } from './z-report-layout';
 export type { PaperSize } from './escpos-document';
 
 /** What each printer of a multi-printer run reported. */
@@ -182,6 +184,18 @@ export class PrinterService {
     const cashier = await this.guard('printMultiRouting', null, () => this.getSavedPrinterForRole(PrinterRole.cashier));
     if (cashier && filled(cashier.mac)) await this.connect(cashier.mac, cashier.name, PrinterRole.cashier);
     return result;
+  }
+
+  /** The shift's Z-report on the cashier printer (on the linked printer when no cashier printer is saved). */
+  printZReport(report: ZReportRequest): Promise<boolean> {
+    return this.guard('printZReport', false, async () => {
+      if (!(await this.checkAndRequestPermission())) return false;
+      if (!(await this.linkFor(PrinterRole.cashier))) return false;
+      const bytes = buildZReport(report);
+      if (await this.send(bytes)) return true;
+      if (!(await this.autoConnect(PrinterRole.cashier))) return false;
+      return this.send(bytes);
+    });
   }
 
   /** The test page on the role's printer (on the linked printer when the role has none saved). */

@@ -23,7 +23,7 @@ export const DEFAULT_RECEIPT_FOOTER = 'Terima kasih atas kunjungan Anda!';
 
 const rp = (amount: number) => CurrencyFormat.toPrintedRupiah(amount);
 
-function paymentLabel(method: string): string {
+export function paymentLabel(method: string): string {
   return method === 'cash' ? 'Tunai' : method.toUpperCase();
 }
 

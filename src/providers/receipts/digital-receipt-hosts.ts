@@ -1,5 +1,6 @@
 import { ApiClient } from '../../core/network/api-client';
 import { DatabaseHelper } from '../../core/database/database-helper';
+import type { ConfigKey } from '../../core/database/config-keys';
 import { logLine } from '../../base/utils/log';
 
 /** The host names the digital receipt link and the WhatsApp links are made of. */
@@ -18,8 +19,10 @@ export interface DigitalReceiptHosts {
   whatsAppWebApiHost: string;
 }
 
+type HostKey = Extract<ConfigKey, `receipt_${string}` | `whatsapp_${string}`>;
+
 /** Configuration keys of the hosts, each with the value used while the key is unset or empty. */
-export const digitalReceiptHostSettings: { readonly [K in keyof DigitalReceiptHosts]: { key: string; fallback: string } } = {
+export const digitalReceiptHostSettings: { readonly [K in keyof DigitalReceiptHosts]: { key: HostKey; fallback: string } } = {
   emulatorAlias: { key: 'receipt_emulator_alias', fallback: '10.0.2.2' },
   loopbackName: { key: 'receipt_loopback_host', fallback: 'localhost' },
   defaultApiHost: { key: 'receipt_default_api_host', fallback: 'api.orvipos.id' },

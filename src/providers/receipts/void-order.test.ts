@@ -3,6 +3,8 @@ import { DatabaseHelper } from '../../core/database/database-helper';
 import { setUpProviderFixture } from '../../testing/provider-test-fixture';
 import { testOrder } from '../../testing/test-orders';
 import { voidOrder } from './void-order';
+import { StaffModel } from '../../models/account';
+import { shiftProvider } from '../shift-provider';
 
 describe('voidOrder', () => {
   const fixture = setUpProviderFixture();
@@ -24,6 +26,14 @@ describe('voidOrder', () => {
     expect(request.body).toBe('{"pin":"9999","reason":"Tamu batal"}');
     expect(statusWhileDeciding).toBe('cooking');
     expect(await stored()).toMatchObject({ status: 'voided', notes: 'Void: Tamu batal' });
+  });
+
+  it('names the cashier signed in as the one who voided', async () => {
+    await DatabaseHelper.instance.insertOrder(order);
+    fixture.answer({ '/api/orders/order-77/void': [200, {}] });
+    shiftProvider.read().selectStaff(new StaffModel({ id: 'kasir-3', name: 'Dewi', roleName: 'Kasir', pin: '3333' }));
+    await voidOrder(order, '9999', 'Salah input');
+    expect(JSON.parse(fixture.server.requests[0].body)).toEqual({ pin: '9999', reason: 'Salah input', voided_by: 'kasir-3' });
   });
 
   it('sends the unstated reason for an empty one and stores an empty void note', async () => {

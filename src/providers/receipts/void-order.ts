@@ -1,5 +1,6 @@
 import { ApiConstants } from '../../base/constants/api-constants';
 import { DatabaseHelper } from '../../core/database/database-helper';
+import { shiftProvider } from '../shift-provider';
 import { ApiClient, ApiError } from '../../core/network/api-client';
 import { isJsonObject } from '../../base/utils/json-readers';
 import { logLine } from '../../base/utils/log';
@@ -23,14 +24,17 @@ function refusalText(error: ApiError): string {
 
 /**
  * Voids a sale with a supervisor's PIN. The back office decides first; only once it has accepted is the
- * order marked voided on the terminal, so nothing is voided offline. An empty PIN sends nothing.
+ * order marked voided on the terminal, so nothing is voided offline. An empty PIN sends nothing. The
+ * cashier signed in is named as the one who voided it (for the back office's void report).
  */
 export async function voidOrder(order: OrderModel, typedPin: string, typedReason: string): Promise<VoidOutcome> {
   const pin = typedPin.trim();
   if (pin === '') return { kind: 'refused', message: PIN_MISSING_MESSAGE };
   const reason = typedReason.trim();
   try {
-    await ApiClient.instance.post(ApiConstants.voidOrder(order.id), { pin, reason: reason || UNSTATED_VOID_REASON });
+    const voidedBy = shiftProvider.read().state.activeStaff?.id;
+    await ApiClient.instance.post(ApiConstants.voidOrder(order.id),
+      { pin, reason: reason || UNSTATED_VOID_REASON, ...(voidedBy ? { voided_by: voidedBy } : {}) });
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
     logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} not accepted: ${error.message}`);

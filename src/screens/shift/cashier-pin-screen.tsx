@@ -30,7 +30,7 @@ import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
-import { fallbackOutletId, initialOf, useElementWidth, useTypedKeys } from './shift-parts';
+import { initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 
 const pinLength = 4;
@@ -104,7 +104,8 @@ export function CashierPinScreen() {
     checking.current = true;
     const shifts = shiftProvider.read();
     shifts.selectStaff(staff);
-    const outletId = terminalProvider.read().state.outletId || fallbackOutletId;
+    // This screen is reached only on a terminal locked to an outlet.
+    const outletId = terminalProvider.read().state.outletId ?? '';
     const correct = await shifts.verifyPin(entered, outletId);
     checking.current = false;
     if (!correct) {

@@ -14,7 +14,15 @@ import { AppBounceable } from '../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../base/controls/rupiah-text-field';
 import { CurrencyFormat, RupiahInputFormatter } from '../../base/utils/currency-format';
 import { logLine } from '../../base/utils/log';
+import { useProvider } from '../../base/controls/use-provider';
+import { PrinterService } from '../../core/services/printer-service';
+import { paymentLabel } from '../../core/services/receipt-layout';
+import { resolveStoreName } from '../../providers/receipts/receipt-facts';
+import { settingsProvider } from '../../providers/settings-provider';
 import { shiftProvider, type ShiftMetrics, type ShiftSummary } from '../../providers/shift-provider';
+import { syncStatusProvider } from '../../providers/sync-status-provider';
+import { terminalProvider } from '../../providers/terminal-provider';
+import { useMessageBar } from '../message-bar';
 import { useNavigator } from '../navigator';
 import { routes } from '../route-names';
 import { useStillMounted } from './shift-parts';
@@ -46,6 +54,40 @@ function pettyCashRows(cashIn: number, cashOut: number) {
     cashIn > 0 && _buildReportRow('Kas Masuk (Petty Cash In)', CurrencyFormat.toSignedRupiah('+', cashIn), AppColors.successText),
     cashOut > 0 && _buildReportRow('Kas Keluar (Petty Cash Out)', CurrencyFormat.toSignedRupiah('-', cashOut), AppColors.errorText),
   ];
+}
+
+/** The shift's sales, voids, tax and service charge, above the drawer figures of the Z-report. */
+function salesRows(summary: ShiftSummary) {
+  const total = summary.salesByMethod.reduce((sum, p) => sum + p.amount, 0);
+  return [
+    _buildReportRow('Jumlah Penjualan', String(summary.salesCount), undefined, true),
+    ...summary.salesByMethod.map((p) => _buildReportRow(`Penjualan ${paymentLabel(p.method)}`, CurrencyFormat.toRupiah(p.amount))),
+    _buildReportRow('Total Penjualan', CurrencyFormat.toRupiah(total), undefined, true),
+    _buildReportRow(`Void (${summary.voidCount} pesanan)`, CurrencyFormat.toRupiah(summary.voidAmount),
+      summary.voidCount > 0 ? AppColors.errorText : undefined),
+    _buildReportRow('Service Charge', CurrencyFormat.toRupiah(summary.serviceChargeTotal)),
+    _buildReportRow('Pajak (PB1)', CurrencyFormat.toRupiah(summary.taxTotal)),
+  ];
+}
+
+/** Records not yet on the back office: a warning while there are any; the count follows the upload live. */
+function UnsentRecords({ count }: { count: number }) {
+  if (count === 0) {
+    return (
+      <Typography data-testid="unsent-records" sx={{ mt: 1.5, fontSize: 12, color: AppColors.successText, fontWeight: 600 }}>
+        Semua data sudah terkirim ke server.
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      data-testid="unsent-records"
+      role="status"
+      sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', bgcolor: '#FEF3C7', color: '#92400E', fontSize: 13, fontWeight: 700 }}
+    >
+      Perhatian: {count} data belum terkirim ke server. Biarkan terminal tetap terhubung ke internet sampai semuanya terkirim.
+    </Box>
+  );
 }
 
 function ActionButton({ label, color, outlined = false, flex, disabled = false, busy = false, onTap }: {
@@ -84,7 +126,13 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
   const [noteText, setNoteText] = useState('');
   const [closing, setClosing] = useState(false);
   const [summary, setSummary] = useState<ShiftSummary | null>(null);
+  const [printing, setPrinting] = useState(false);
   const titleId = useId();
+  const settings = useProvider(settingsProvider);
+  const terminal = useProvider(terminalProvider);
+  const sync = useProvider(syncStatusProvider);
+  const messages = useMessageBar();
+  const unsent = sync.pending + sync.failed;
 
   useEffect(() => {
     const _loadMetrics = async () => {
@@ -114,6 +162,21 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
     if (result) setSummary(result);
   };
 
+  const _printZReport = async (closed: ShiftSummary) => {
+    if (printing) return;
+    setPrinting(true);
+    const printed = await PrinterService.instance.printZReport({
+      ...closed,
+      storeName: resolveStoreName(settings.storeName, terminal.outletName),
+      paperSize: settings.printerSize === '80mm' ? 80 : 58,
+      unsentRecords: unsent,
+    });
+    if (!stillMounted()) return;
+    setPrinting(false);
+    if (printed) messages.show('Z-Report berhasil dicetak!', 'success');
+    else messages.show('Printer kasir belum terhubung atau Bluetooth nonaktif.', 'error');
+  };
+
   const difference = RupiahInputFormatter.parse(countedText) - figures.expected;
   const status = drawerStatus(difference);
 
@@ -137,6 +200,8 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
             Ringkasan Shift (Z-Report)
           </Typography>
         </Box>
+        {salesRows(summary)}
+        <Divider sx={{ my: 1 }} />
         {_buildReportRow('Modal Awal', CurrencyFormat.toRupiah(summary.openingBalance))}
         {_buildReportRow('Total Penjualan Tunai', CurrencyFormat.toSignedRupiah('+', summary.cashSales))}
         {pettyCashRows(summary.cashIn, summary.cashOut)}
@@ -155,7 +220,16 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
             Catatan: {summary.notes}
           </Typography>
         )}
-        <Box sx={{ display: 'flex', mt: 3 }}>
+        <UnsentRecords count={unsent} />
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
+          <ActionButton
+            label="Cetak Z-Report"
+            color={AppColors.primary}
+            outlined
+            flex={1}
+            disabled={printing}
+            onTap={() => void _printZReport(summary)}
+          />
           <ActionButton label="Selesai & Keluar Shift" color={AppColors.primary} flex={1} onTap={() => nav.resetTo(routes.cashierPin())} />
         </Box>
       </Box>

@@ -1,9 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
-/** The outlet a shift is recorded for when the terminal has none saved. */
-export const fallbackOutletId = 'out-01';
-
 /** The avatar letter of a name: its first letter in capitals, "K" (Kasir) for none. */
 export function initialOf(name: string | null | undefined): string {
   const first = name?.trim().charAt(0) ?? '';

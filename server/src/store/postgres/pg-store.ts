@@ -4,13 +4,13 @@ import { StoreRules } from '../back-office-rules';
 import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
-  OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, SessionRecord, ShiftRecord, StaffRecord,
-  TableRecord, TerminalRecordIds, HeldTerminalRecords,
+  OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
+  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind,
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
-  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow,
-  tableFromRow, text, type Row,
+  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  text, type Row,
 } from '../store-rows';
 import { migrate } from './pg-migrate';
 import { inTransaction } from './pg-transaction';
@@ -40,7 +40,9 @@ const POSTGRES: Dialect = { placeholder: (n) => `$${n}`, arrival: 'seq', bind: (
 async function execute(db: Queryable, operation: Operation): Promise<unknown> {
   const { sql, values } = statementFor(operation, POSTGRES);
   const result = await db.query(sql, values);
-  return operation.kind === 'find' ? result.rows : result.rowCount ?? 0;
+  if (operation.kind === 'find') return result.rows;
+  if (operation.kind === 'count') return Number((result.rows[0] as Row).n);
+  return result.rowCount ?? 0;
 }
 
 function ownerFromRow(row: Row): OwnerRecord {
@@ -143,14 +145,14 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     return row && ownerFromRow(row);
   }
 
-  async saveToken(ownerId: string, tokenHash: string, createdAt: string,
+  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind,
     binding: { merchantId: string | null; outletId: string | null } = { merchantId: null, outletId: null }): Promise<void> {
-    await this.pool.query(`INSERT INTO tokens (token_hash, owner_id, created_at, last_used_at, merchant_id, outlet_id)
-      VALUES ($1, $2, $3, $3, $4, $5)`, [tokenHash, ownerId, createdAt, binding.merchantId, binding.outletId]);
+    await this.pool.query(`INSERT INTO tokens (token_hash, owner_id, created_at, kind, last_used_at, merchant_id, outlet_id)
+      VALUES ($1, $2, $3, $4, $3, $5, $6)`, [tokenHash, ownerId, createdAt, kind, binding.merchantId, binding.outletId]);
   }
 
   async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
-    const row = await this.one(`SELECT o.*, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
       FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = $1 AND (t.revoked_at IS NULL OR t.revoked_at > $2) AND t.last_used_at >= $3`, [tokenHash, now, usedSince]);
     return row && sessionFromRow(row);
@@ -208,7 +210,7 @@ export class PgStore extends StoreRules implements BackOfficeStore {
         JOIN products p ON p.id = pmg.product_id WHERE p.merchant_id = ANY($1) ORDER BY pmg.sort_order`, [merchantIds]),
       this.all(`SELECT s.* FROM outlet_stocks s JOIN products p ON p.id = s.product_id
         JOIN outlets o ON o.id = s.outlet_id WHERE p.merchant_id = ANY($1) ORDER BY o.sort_order`, [merchantIds]),
-      this.all('SELECT * FROM products WHERE merchant_id = ANY($1) ORDER BY sort_order', [merchantIds]),
+      this.all('SELECT * FROM products WHERE merchant_id = ANY($1) AND active ORDER BY sort_order', [merchantIds]),
     ]);
     const groups = new Map<string, ModifierGroupRecord>();
     for (const row of groupRows) {
@@ -262,11 +264,11 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     JOIN staff_outlets so ON so.staff_id = s.id JOIN outlets o ON o.id = so.outlet_id`;
 
   async listStaff(outletId: string): Promise<StaffRecord[]> {
-    return (await this.all(`${this.staffQuery} WHERE so.outlet_id = $1 ORDER BY so.sort_order`, [outletId])).map(staffFromRow);
+    return (await this.all(`${this.staffQuery} WHERE so.outlet_id = $1 AND s.active ORDER BY so.sort_order`, [outletId])).map(staffFromRow);
   }
 
   async findStaffAtOutlet(staffId: string, outletId: string): Promise<StaffRecord | undefined> {
-    const row = await this.one(`${this.staffQuery} WHERE s.id = $1 AND so.outlet_id = $2`, [staffId, outletId]);
+    const row = await this.one(`${this.staffQuery} WHERE s.id = $1 AND so.outlet_id = $2 AND s.active`, [staffId, outletId]);
     return row && staffFromRow(row);
   }
 

@@ -12,13 +12,19 @@ import { inTransaction } from './pg-transaction';
 const TABLES = [
   'owners', 'tokens', 'merchants', 'outlets', 'outlet_settings', 'staff', 'staff_outlets', 'categories',
   'modifier_groups', 'modifier_items', 'products', 'product_modifier_groups', 'outlet_stocks', 'dining_tables',
-  'orders', 'order_items', 'order_payments', 'shifts', 'cash_movements', 'whatsapp_outbox',
+  'orders', 'order_items', 'order_payments', 'shifts', 'cash_movements', 'whatsapp_outbox', 'stock_movements', 'audit_log',
 ];
 
-/** PostgreSQL columns that stand for SQLite's row order: filled with each row's place in rowid order. */
-const ROW_ORDER_COLUMNS: Record<string, string> = { merchants: 'sort_order', modifier_groups: 'sort_order', shifts: 'seq' };
+/**
+ * PostgreSQL columns that stand for SQLite's row order: filled with each row's place in rowid order where
+ * the SQLite file has no such column (files before the owner console).
+ */
+const ROW_ORDER_COLUMNS: Record<string, string> = {
+  merchants: 'sort_order', modifier_groups: 'sort_order', shifts: 'seq', stock_movements: 'seq', audit_log: 'seq',
+};
 
-const IDENTITY_COLUMNS = [['cash_movements', 'id'], ['whatsapp_outbox', 'id'], ['shifts', 'seq']];
+const IDENTITY_COLUMNS = [['cash_movements', 'id'], ['whatsapp_outbox', 'id'], ['shifts', 'seq'], ['stock_movements', 'seq'],
+  ['audit_log', 'seq']];
 
 type Row = Record<string, unknown>;
 
@@ -91,7 +97,7 @@ async function copyTable(sqlite: Database.Database, db: pg.ClientBase, table: st
   const source = (sqlite.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).map((c) => c.name);
   const missing = source.filter((column) => !target.has(column));
   if (missing.length > 0) throw new Error(`Column ${table}.${missing.join(`, ${table}.`)} has no place in PostgreSQL`);
-  const orderColumn = ROW_ORDER_COLUMNS[table];
+  const orderColumn = source.includes(ROW_ORDER_COLUMNS[table]) ? undefined : ROW_ORDER_COLUMNS[table];
   const columns = orderColumn ? [...source, orderColumn] : source;
   const types = columns.map((column) => target.get(column)!);
   const rows = sqlite.prepare(`SELECT ${source.map((c) => `"${c}"`).join(', ')} FROM ${table} ORDER BY rowid`).all() as Row[];

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -19,19 +19,20 @@ import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import { rateLabel } from './cart-rules';
+import type { OrderType } from '../../../models/kinds';
 
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
 
 const focusRing = { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 };
 
-const orderTypes = [
+const orderTypes: readonly { type: OrderType; label: string; icon: ReactElement }[] = [
   { type: 'dine_in', label: 'Dine In', icon: <RestaurantRounded fontSize="small" /> },
   { type: 'take_away', label: 'Take Away', icon: <TakeoutDiningRounded fontSize="small" /> },
   { type: 'delivery', label: 'Delivery', icon: <DeliveryDiningRounded fontSize="small" /> },
-] as const;
+];
 
-export function OrderTypeSelector({ orderType }: { orderType: string }) {
+export function OrderTypeSelector({ orderType }: { orderType: OrderType }) {
   return (
     <Box role="group" aria-label="Tipe pesanan" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
       {orderTypes.map((o) => {

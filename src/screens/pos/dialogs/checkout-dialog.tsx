@@ -23,10 +23,10 @@ import { useProvider } from '../../../base/controls/use-provider';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/currency-format';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
-import { terminalProvider } from '../../../providers/terminal-provider';
+import type { PaymentMethod } from '../../../models/kinds';
 import type { Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
-import { fallbackOutletId, useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../shift/shift-parts';
 import { ChoiceChip, DialogHeader, focusRing, PressButton, TOUCH } from './dialog-parts';
 import {
   addedSplitPart,
@@ -36,14 +36,13 @@ import {
   cashOutcome,
   defaultSplitParts,
   evenShares,
-  PAYMENT_METHOD_LABELS,
+  PAYMENT_CHOICE_LABELS,
   QUICK_CASH_AMOUNTS,
   remainderFor,
   SPLIT_METHOD_LABELS,
   SPLIT_METHODS,
   splitSummary,
-  type PaymentMethod,
-  type SplitMethod,
+  type PaymentChoice,
   type SplitPart,
 } from './payment-rules';
 import { openReceiptDialog } from './receipt-dialog';
@@ -51,7 +50,7 @@ import { takePayment, type CheckoutResult } from './take-payment';
 
 interface SplitRow {
   readonly key: number;
-  readonly method: SplitMethod;
+  readonly method: PaymentMethod;
   readonly text: string;
 }
 
@@ -61,7 +60,7 @@ const money = CurrencyFormat.toRupiah;
 let lastRowKey = 0;
 const rowsOf = (parts: readonly SplitPart[]): SplitRow[] =>
   parts.map((p) => ({ key: ++lastRowKey, method: p.method, text: amountText(p.amount) }));
-const METHODS: readonly PaymentMethod[] = ['cash', 'qris', 'split'];
+const METHODS: readonly PaymentChoice[] = ['cash', 'qris', 'split'];
 
 /**
  * Opens the checkout for the current cart; a paid sale's receipt follows (a tap outside does not close it).
@@ -93,7 +92,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
   const stillMounted = useStillMounted();
   const due = amountDue(pos.grandTotal);
 
-  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [method, setMethod] = useState<PaymentChoice>('cash');
   const [processing, setProcessing] = useState(false);
   const processingNow = useRef(false);
   const [cashText, setCashText] = useState(() => amountText(due));
@@ -104,12 +103,12 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
   const split = splitSummary(parts, due, money);
   const payEnabled = canPay({ method, processing, cash, split });
 
-  const chooseMethod = (next: PaymentMethod) => {
+  const chooseMethod = (next: PaymentChoice) => {
     setMethod(next);
     if (next === 'split' && rows.length === 0) setRows(rowsOf(defaultSplitParts(due)));
   };
   const setRowText = (index: number, text: string) => setRows((current) => current.map((r, i) => (i === index ? { ...r, text } : r)));
-  const setRowMethod = (index: number, m: SplitMethod) => setRows((current) => current.map((r, i) => (i === index ? { ...r, method: m } : r)));
+  const setRowMethod = (index: number, m: PaymentMethod) => setRows((current) => current.map((r, i) => (i === index ? { ...r, method: m } : r)));
   const addRow = () => setRows((current) => [...current, ...rowsOf([addedSplitPart(parts, due)])]);
   const removeRow = (index: number) => setRows((current) => (current.length > 1 ? current.filter((_, i) => i !== index) : current));
   const fillRemaining = (index: number) => setRowText(index, amountText(remainderFor(parts, index, due)));
@@ -126,7 +125,6 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
       method,
       cashReceived: cash.received,
       parts,
-      outletId: terminalProvider.read().state.outletId ?? fallbackOutletId,
     });
     processingNow.current = false;
     if (!stillMounted()) return;
@@ -210,7 +208,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                     border: selected ? `2px solid ${AppColors.primary}` : `1px solid ${AppColors.border}`,
                   }}
                 >
-                  {PAYMENT_METHOD_LABELS[m]}
+                  {PAYMENT_CHOICE_LABELS[m]}
                 </Box>
               </AppBounceable>
             );
@@ -299,7 +297,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                 <TextField
                   select
                   value={row.method}
-                  onChange={(event) => setRowMethod(index, event.target.value as SplitMethod)}
+                  onChange={(event) => setRowMethod(index, event.target.value as PaymentMethod)}
                   sx={{ gridArea: 'method', minWidth: 0, '& .MuiInputBase-root': { height: TOUCH }, '& .MuiSelect-select': { fontSize: 13.5, fontWeight: 700 } }}
                   slotProps={{ select: { SelectDisplayProps: { 'aria-label': `Metode baris ${index + 1}` } } }}
                 >

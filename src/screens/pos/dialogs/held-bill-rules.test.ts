@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
+import type { OrderType } from '../../../models/kinds';
 import { CartItemModel, HeldBillModel, RestaurantTable } from '../../../models/order';
 import { defaultHoldName, displacedCartName, heldItemsLine, heldQuantity, orderTypeBadge, timeSinceHeld } from './held-bill-rules';
 
@@ -19,7 +20,7 @@ const bill = (items: CartItemModel[]) =>
   });
 
 describe('held bill texts', () => {
-  it.each([
+  it.each<[{ selectedTable: RestaurantTable | null; orderType: OrderType; heldBills: HeldBillModel[] }, string]>([
     [{ selectedTable: meja4, orderType: 'dine_in', heldBills: [] }, 'Meja 4'],
     [{ selectedTable: null, orderType: 'take_away', heldBills: [bill([]), bill([])] }, 'Take Away #3'],
     [{ selectedTable: null, orderType: 'dine_in', heldBills: [] }, 'Dine In #1'],

@@ -2,9 +2,10 @@
 import { differenceInHours, differenceInMinutes, format } from 'date-fns';
 import type { HeldBillModel } from '../../../models/order';
 import type { PosState } from '../../../providers/pos-state';
+import type { OrderType } from '../../../models/kinds';
 
 /** "Dine In", "Take Away", and "Delivery" for any other order type. */
-export function orderTypeLabel(orderType: string): string {
+export function orderTypeLabel(orderType: OrderType): string {
   if (orderType === 'dine_in') return 'Dine In';
   if (orderType === 'take_away') return 'Take Away';
   return 'Delivery';
@@ -36,7 +37,7 @@ export function heldQuantity(bill: HeldBillModel): number {
 }
 
 /** "TAKE AWAY" for "take_away". */
-export function orderTypeBadge(orderType: string): string {
+export function orderTypeBadge(orderType: OrderType): string {
   return orderType.toUpperCase().replaceAll('_', ' ');
 }
 

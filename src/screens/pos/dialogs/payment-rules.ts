@@ -1,21 +1,22 @@
 // The arithmetic of taking payment: what is due, whether the tendered amounts cover it, the default and
 // helper amounts of split rows, and the payment lines an order is stored with. No React here.
 import { RupiahInputFormatter } from '../../../base/utils/currency-format';
+import type { PaymentMethod } from '../../../models/kinds';
 import { OrderPaymentModel } from '../../../models/order';
 
-export type PaymentMethod = 'cash' | 'qris' | 'split';
-export type SplitMethod = 'cash' | 'qris' | 'transfer' | 'card';
+/** How the cashier takes payment: one method for the whole amount, or a split over several. */
+export type PaymentChoice = Extract<PaymentMethod, 'cash' | 'qris'> | 'split';
 
-export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+export const PAYMENT_CHOICE_LABELS: Readonly<Record<PaymentChoice, string>> = {
   cash: 'Tunai',
   qris: 'QRIS',
   split: 'Split Bayar',
 };
 
 /** The choices of a split row, in the order they are offered. */
-export const SPLIT_METHODS: readonly SplitMethod[] = ['cash', 'qris', 'transfer', 'card'];
+export const SPLIT_METHODS: readonly PaymentMethod[] = ['cash', 'qris', 'transfer', 'card'];
 
-export const SPLIT_METHOD_LABELS: Readonly<Record<SplitMethod, string>> = {
+export const SPLIT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
   cash: 'Tunai',
   qris: 'QRIS',
   transfer: 'Transfer',
@@ -23,13 +24,13 @@ export const SPLIT_METHOD_LABELS: Readonly<Record<SplitMethod, string>> = {
 };
 
 /** The method a new split row takes: the first of these that no row uses yet. */
-const ADDED_ROW_METHODS: readonly SplitMethod[] = ['transfer', 'card', 'qris', 'cash'];
+const ADDED_ROW_METHODS: readonly PaymentMethod[] = ['transfer', 'card', 'qris', 'cash'];
 
 export const QUICK_CASH_AMOUNTS: readonly number[] = [20000, 50000, 100000];
 
 /** One part of a split payment: its method and the amount it covers. */
 export interface SplitPart {
-  readonly method: SplitMethod;
+  readonly method: PaymentMethod;
   readonly amount: number;
 }
 
@@ -104,7 +105,7 @@ export function splitSummary(parts: readonly SplitPart[], due: number, formatMon
 }
 
 export function canPay(input: {
-  method: PaymentMethod;
+  method: PaymentChoice;
   processing: boolean;
   cash: CashOutcome;
   split: SplitSummary;
@@ -166,7 +167,7 @@ export function splitPayments(parts: readonly SplitPart[], total: number): Split
   const due = amountDue(total);
   const collected = parts.reduce((sum, p) => sum + p.amount, 0);
   const hasCashRow = parts.some((p) => p.method === 'cash');
-  const lines: { method: string; amount: number }[] = [];
+  const lines: { method: PaymentMethod; amount: number }[] = [];
   let cashTendered = 0;
   let cashCounted = false;
   let changeDue = 0;

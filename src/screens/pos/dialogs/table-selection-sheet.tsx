@@ -22,6 +22,7 @@ import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
 import { errorText } from '../../../base/utils/error-text';
+import type { TableStatus } from '../../../models/kinds';
 
 const everyArea = 'Semua';
 
@@ -34,12 +35,10 @@ const available: TableStatusLook = { label: 'Tersedia', color: AppColors.success
 const occupied: TableStatusLook = { label: 'Terisi', color: AppColors.error };
 const reserved: TableStatusLook = { label: 'Reservasi', color: AppColors.warning };
 
-/** Occupied and reserved by their lower-cased status; anything else counts as available. */
-export function tableStatusLook(status: string): TableStatusLook {
-  const s = status.toLowerCase();
-  if (s === 'occupied') return occupied;
-  if (s === 'reserved') return reserved;
-  return available;
+const looks: Record<TableStatus, TableStatusLook> = { available, occupied, reserved };
+
+export function tableStatusLook(status: TableStatus): TableStatusLook {
+  return looks[status];
 }
 
 /** "Semua", then every area in order of first appearance; nothing when no table has another area. */

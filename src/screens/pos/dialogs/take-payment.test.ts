@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
 import { usePosHarness } from '../../../testing/pos-test-support';
 import { takePayment, type PaymentRequest } from './take-payment';
@@ -8,11 +8,12 @@ import { takePayment, type PaymentRequest } from './take-payment';
 const nasi = new ProductModel({ id: 'nasi', name: 'Nasi Goreng', price: 40000, categoryId: 'c' });
 const random = { ids: [] as string[], uuid: () => random.ids.shift() ?? randomUUID(), intBetween: (min: number) => min };
 
-const request = (changes: Partial<PaymentRequest>): PaymentRequest => ({ method: 'cash', cashReceived: 0, parts: [], outletId: 'out-1', ...changes });
+const request = (changes: Partial<PaymentRequest>): PaymentRequest => ({ method: 'cash', cashReceived: 0, parts: [], ...changes });
 const linesOf = (payments: readonly { method: string; amount: number }[]) => payments.map((p) => [p.method, p.amount]);
 
 describe('taking payment', () => {
   const h = usePosHarness({ random });
+  beforeEach(() => h.db.setConfig('active_outlet_id', 'out-1'));
 
   it.each([
     {

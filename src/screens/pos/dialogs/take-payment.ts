@@ -8,7 +8,7 @@ import {
   cashReceiptFigures,
   splitPayments,
   splitReceiptFigures,
-  type PaymentMethod,
+  type PaymentChoice,
   type ReceiptCash,
   type SplitPart,
 } from './payment-rules';
@@ -20,12 +20,11 @@ export interface CheckoutResult extends ReceiptCash {
 }
 
 export interface PaymentRequest {
-  readonly method: PaymentMethod;
+  readonly method: PaymentChoice;
   /** Cash handed over, for the cash method. */
   readonly cashReceived: number;
   /** The rows of a split payment, for the split method. */
   readonly parts: readonly SplitPart[];
-  readonly outletId: string;
 }
 
 export type PaymentOutcome =
@@ -38,14 +37,12 @@ export type PaymentOutcome =
 export async function takePayment(pos: PosNotifier, request: PaymentRequest): Promise<PaymentOutcome> {
   const state = pos.state;
   const due = amountDue(state.grandTotal);
-  const tableNumber = state.orderType === 'dine_in' && state.selectedTable ? state.selectedTable.tableNumber : null;
-  const split = request.method === 'split' ? splitPayments(request.parts, state.grandTotal) : null;
+  const { method } = request;
+  const split = method === 'split' ? splitPayments(request.parts, state.grandTotal) : null;
 
   let order: OrderModel | null;
   try {
-    order = split
-      ? await pos.checkout(request.outletId, 'split', tableNumber, { splitPayments: split.payments })
-      : await pos.checkout(request.outletId, request.method, tableNumber);
+    order = await pos.checkout(method === 'split' ? split!.payments : method);
   } catch (error) {
     const reason = errorText(error);
     logLine(`[CheckoutDialog._handlePayment] Checkout failed: ${reason}`);

@@ -1,0 +1,86 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Link from '@mui/material/Link';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import type { OrderDetail } from '../../contract/reports';
+import { orderTypeText, paymentMethodText, timeText } from './labels';
+import { toRupiah } from './rupiah';
+
+function Line({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.25 }}>
+      <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: strong ? 700 : 500, whiteSpace: 'nowrap' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** One order whole: who and where, items with their modifiers, totals, payments, the void and the receipt link. */
+export function OrderDetailView({ order }: { order: OrderDetail }) {
+  return (
+    <Box data-testid="order-detail">
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap', mb: 1 }}>
+        <Typography variant="subtitle1" component="p" sx={{ fontWeight: 700 }}>#{order.order_number}</Typography>
+        {order.status === 'voided' ? <Chip color="error" size="small" label="Di-void" /> : <Chip size="small" label="Lunas" />}
+      </Box>
+      <Typography variant="body2">
+        {timeText(order.created_at)} · {orderTypeText(order.order_type)}
+        {order.table_number ? ` · Meja ${order.table_number}` : ''}
+        {order.customer_name ? ` · ${order.customer_name}` : ''}
+        {order.customer_phone ? ` (${order.customer_phone})` : ''}
+      </Typography>
+      <Table size="small" sx={{ my: 2 }} aria-label="Item pesanan">
+        <TableHead>
+          <TableRow>
+            <TableCell>Item</TableCell>
+            <TableCell align="right">Jumlah</TableCell>
+            <TableCell align="right">Harga</TableCell>
+            <TableCell align="right">Subtotal</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {order.items.map((item, i) => (
+            <TableRow key={`${item.product_id}-${i}`}>
+              <TableCell>
+                {item.product_name}
+                {item.modifiers.length > 0 && (
+                  <Typography variant="body2" component="span" sx={{ display: 'block' }}>
+                    + {item.modifiers.map((m) => (m.price > 0 ? `${m.name} (${toRupiah(m.price)})` : m.name)).join(', ')}
+                  </Typography>
+                )}
+                {item.notes && <Typography variant="body2" component="span" sx={{ display: 'block' }}>Catatan: {item.notes}</Typography>}
+              </TableCell>
+              <TableCell align="right">{item.quantity}</TableCell>
+              <TableCell align="right">{toRupiah(item.price)}</TableCell>
+              <TableCell align="right">{toRupiah(item.subtotal)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+      <Line label="Subtotal" value={toRupiah(order.subtotal_amount)} />
+      {order.discount_amount > 0 && <Line label="Diskon" value={`- ${toRupiah(order.discount_amount)}`} />}
+      {order.service_charge_amount > 0 && <Line label={`Service (${order.service_charge_rate}%)`} value={toRupiah(order.service_charge_amount)} />}
+      {order.tax_amount > 0 && <Line label={`PB1 (${order.tax_rate}%)`} value={toRupiah(order.tax_amount)} />}
+      <Line label="Total" value={toRupiah(order.total_amount)} strong />
+      <Divider sx={{ my: 1 }} />
+      {order.payments.map((p, i) => <Line key={i} label={`Bayar (${paymentMethodText(p.method)})`} value={toRupiah(p.amount)} />)}
+      {order.void && (
+        <Box role="note" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#FEE2E2', color: 'error.dark' }}>
+          <Typography sx={{ fontWeight: 700 }}>Di-void {timeText(order.void.voided_at)}</Typography>
+          <Typography>Alasan: {order.void.reason || '—'}{order.void.voided_by ? ` · oleh ${order.void.voided_by}` : ''}</Typography>
+        </Box>
+      )}
+      {order.receipt_url && (
+        <Typography sx={{ mt: 2 }}>
+          <Link href={order.receipt_url} target="_blank" rel="noopener noreferrer">Buka struk digital</Link>
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,332 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endpoints } from '../../../contract/endpoints';
+import type { Endpoint } from '../../../contract/endpoint';
+import { pathPattern } from '../../../contract/endpoint';
+import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { consoleClient, consoleToken } from '../testing/console-client';
+import { orderBody } from '../testing/orders';
+
+const JKT = 'out-jkt-kemang';
+const TERMINAL = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': JKT };
+
+/** Ids of the demo owner's rows, standing in for every path parameter. */
+const OWN_IDS: Record<string, string> = {
+  merchantId: 'mer-senja', outletId: JKT, categoryId: 'ks-cat-kopi', productId: 'ks-prd-croissant-butter',
+  groupId: 'ks-mod-ukuran', staffId: 'jkt-kasir-1', tableId: 'jkt-tbl-01',
+};
+
+const consoleOnly = Object.entries(endpoints).filter(([, e]) => e.path.startsWith('/api/console/') && !e.path.endsWith('/setup'));
+const withIds = consoleOnly.filter(([, e]) => e.path.includes(':'));
+
+let office: TestBackOffice;
+let owner: ReturnType<typeof consoleClient>;
+beforeAll(async () => {
+  office = await startTestBackOffice();
+  owner = consoleClient(office, await consoleToken(office));
+});
+afterAll(async () => {
+  await office?.stop();
+});
+
+describe('console access', () => {
+  it('answers 401 on every console endpoint without a token, with a terminal token, or after logout', async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const loggedOut = await consoleToken(office);
+    await consoleClient(office, loggedOut).ok(endpoints.logout);
+    for (const token of [null, terminalToken, loggedOut]) {
+      const client = consoleClient(office, token);
+      for (const [name, endpoint] of consoleOnly) {
+        const { status, body } = await client.send(endpoint as Endpoint, { params: OWN_IDS, body: {} });
+        expect(status, `${name} with ${token === terminalToken ? 'a terminal token' : token ? 'a revoked token' : 'no token'}`)
+          .toBe(401);
+        expect(body.message).toMatch(/login/i);
+      }
+    }
+  });
+
+  it("answers 404 for another owner's ids on every endpoint that names one, exactly as for a missing id", async () => {
+    const other = consoleClient(office, await consoleToken(office, 'owner2@orvipos.id'));
+    for (const ids of [OWN_IDS, Object.fromEntries(Object.keys(OWN_IDS).map((key) => [key, 'tidak-ada']))]) {
+      for (const [name, endpoint] of withIds) {
+        const { status, body } = await other.send(endpoint as Endpoint, { params: ids, body: validBodyFor(name) });
+        expect(status, `${name} ${JSON.stringify(body)}`).toBe(404);
+        expect(body.message).toMatch(/tidak ditemukan/);
+      }
+    }
+  });
+
+  it('routes every endpoint of the contract', () => {
+    for (const [name, endpoint] of consoleOnly) expect(pathPattern(endpoint.path).source, name).toContain('api\\/console');
+  });
+});
+
+/** A body each endpoint accepts, so that the 404 comes from the ids and not from validation. */
+function validBodyFor(name: string): Record<string, unknown> | undefined {
+  const bodies: Record<string, Record<string, unknown>> = {
+    createOutlet: { name: 'Outlet' },
+    updateOutletSettings: { name: 'X', enable_tax: true, tax_rate: 11, enable_service_charge: false, service_charge_rate: 0,
+      time_zone: 'Asia/Jakarta', wa_phone: '', version: 1 },
+    setVoidPin: { pin: '1234' },
+    createCategory: { name: 'Kopi' }, updateCategory: { name: 'Kopi', version: 1 },
+    createProduct: { name: 'P', price: 1000, category_id: 'ks-cat-kopi' },
+    updateProduct: { name: 'P', price: 1000, category_id: 'ks-cat-kopi', version: 1 },
+    createModifierGroup: { name: 'G', items: [{ name: 'A', price: 0 }] },
+    updateModifierGroup: { name: 'G', items: [{ name: 'A', price: 0 }], version: 1 },
+    createStaff: { name: 'S', pin: '4321' }, updateStaff: { name: 'S', active: true, version: 1 },
+    adjustStock: { product_id: 'ks-prd-croissant-butter', kind: 'restock', quantity: 1, reason: 'r' },
+    createTable: { table_number: '99', capacity: 2, area: 'A' }, updateTable: { table_number: '99', capacity: 2, area: 'A', version: 1 },
+  };
+  return bodies[name];
+}
+
+describe('validation', () => {
+  it.each([
+    ['createProduct', { name: ' ', price: 1500.5, category_id: 'ks-cat-kopi' }, /name: tidak boleh kosong.*price: harus bilangan bulat/],
+    ['createProduct', { name: 'Kopi', category_id: 'ks-cat-kopi' }, /price: wajib diisi/],
+    ['createProduct', { name: 'Kopi', price: 1000, category_id: 'tr-cat-kopi' }, /category_id: kategori tidak ditemukan/],
+    ['createProduct', { name: 'Kopi', price: 1000, category_id: 'ks-cat-kopi', sku: 'KS-001' }, /sku: SKU "KS-001" sudah dipakai produk "Espresso"/],
+    ['createModifierGroup', { name: 'Ukuran', required: true, items: [{ name: 'A', price: 0 }] }, /min_choices: minimal 1 untuk grup wajib/],
+    ['createModifierGroup', { name: 'Ukuran', min_choices: 2, max_choices: 1, items: [{ name: 'A', price: 0 }] }, /max_choices/],
+    ['createStaff', { name: 'Budi', pin: '12a4' }, /pin: harus 4 angka/],
+    ['updateOutletSettings', { name: 'X', enable_tax: true, tax_rate: 120, enable_service_charge: false, service_charge_rate: 0,
+      time_zone: 'Mars/Olympus', wa_phone: '12', version: 1 }, /tax_rate: maksimal 100.*time_zone: bukan zona waktu/],
+    ['adjustStock', { product_id: 'ks-prd-espresso', kind: 'restock', quantity: 2, reason: 'datang' }, /stok produk ini tidak dihitung/],
+    ['adjustStock', { product_id: 'ks-prd-croissant-butter', kind: 'waste', quantity: 0, reason: 'x' }, /quantity: harus lebih dari 0/],
+    ['createTable', { table_number: '01', capacity: 4, area: 'Indoor' }, /meja nomor 01 sudah ada/],
+  ])('%s refuses %j with 422 in Indonesian', async (name, body, message) => {
+    const { status, body: answer } = await owner.send(endpoints[name as keyof typeof endpoints] as Endpoint,
+      { params: OWN_IDS, body });
+    expect(status).toBe(422);
+    expect(answer.message).toMatch(message);
+  });
+});
+
+describe('menu', () => {
+  it('adds a category, a modifier group and a product that the terminal then sells; hidden ones it never sees', async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const category = await owner.ok(endpoints.createCategory, { params: OWN_IDS, body: { name: 'Musiman', icon: 'local_cafe' } });
+    const group = await owner.ok(endpoints.createModifierGroup, { params: OWN_IDS, body: {
+      name: 'Topping', required: false, min_choices: 0, max_choices: 2,
+      items: [{ name: 'Boba', price: 5000 }, { name: 'Jelly', price: 4000 }] } });
+    const product = await owner.ok(endpoints.createProduct, { params: OWN_IDS, body: {
+      name: 'Es Kopi Pandan', sku: 'MS-001', price: 28000, cost_price: 9000, category_id: category.id, station: 'bar',
+      inventory_type: 'manual', min_stock: 2, modifier_group_ids: [group.id] } });
+    expect(product).toMatchObject({ category_name: 'Musiman', modifier_group_ids: [group.id], active: true, version: 1 });
+
+    const sold = await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL });
+    const seen = sold.body.data.find((p: { id: string }) => p.id === product.id);
+    expect(seen).toMatchObject({ name: 'Es Kopi Pandan', price: 28000, category_id: category.id,
+      modifier_groups: [{ id: group.id, name: 'Topping', items: [{ name: 'Boba', price: 5000 }, { name: 'Jelly', price: 4000 }] }] });
+    const categories = await office.call('GET', '/api/categories', { token: terminalToken, headers: TERMINAL });
+    expect(categories.body.data.map((c: { name: string }) => c.name)).toContain('Musiman');
+
+    await owner.ok(endpoints.updateProduct, { params: { productId: product.id }, body: {
+      ...product, active: false, version: product.version } });
+    const after = await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL });
+    expect(after.body.data.map((p: { id: string }) => p.id)).not.toContain(product.id);
+  });
+
+  it('pages, searches and filters the product list on the server', async () => {
+    const all = await owner.ok(endpoints.products, { params: OWN_IDS, query: { page_size: '5', sort: 'price', direction: 'desc' } });
+    expect(all.data).toHaveLength(5);
+    expect(all.total).toBeGreaterThan(5);
+    const prices = all.data.map((p) => p.price);
+    expect(prices).toEqual([...prices].sort((a, b) => b - a));
+    const next = await owner.ok(endpoints.products, { params: OWN_IDS, query: { page: '1', page_size: '5', sort: 'price', direction: 'desc' } });
+    expect(next.data.map((p) => p.id)).not.toContain(all.data[0].id);
+
+    const search = await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'CROISSANT' } });
+    expect(search.data.map((p) => p.name)).toContain('Croissant Butter');
+    expect(search.data.every((p) => /croissant/i.test(p.name) || /croissant/i.test(p.sku ?? ''))).toBe(true);
+    const bySku = await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'ks-001' } });
+    expect(bySku.data.map((p) => p.name)).toEqual(['Espresso']);
+    const literal = await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: '%' } });
+    expect(literal.total).toBe(0);
+    const teh = await owner.ok(endpoints.products, { params: OWN_IDS, query: { category_id: 'ks-cat-teh', page_size: '200' } });
+    expect(teh.total).toBeGreaterThan(0);
+    expect(teh.data.every((p) => p.category_id === 'ks-cat-teh')).toBe(true);
+  });
+
+  it('refuses the later of two edits made from the same version with 409, and keeps the first', async () => {
+    const [product] = (await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'Espresso' } })).data;
+    const edit = (price: number) => owner.send(endpoints.updateProduct,
+      { params: { productId: product.id }, body: { ...product, price, version: product.version } });
+    const answers = await Promise.all([edit(19000), edit(21000)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const refused = answers.find((a) => a.status === 409)!;
+    expect(refused.body.message).toMatch(/sudah diubah/);
+    const kept = answers.find((a) => a.status === 200)!.body;
+    expect(kept.version).toBe(product.version + 1);
+    const [now] = (await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'Espresso' } })).data;
+    expect(now.price).toBe(kept.price);
+    // With the version it edited, the second write goes through.
+    const retried = await owner.ok(endpoints.updateProduct,
+      { params: { productId: product.id }, body: { ...now, price: 20000, version: now.version } });
+    expect(retried).toMatchObject({ price: 20000, version: now.version + 1 });
+  });
+
+  it("replaces a modifier group's items, keeping the ids of those kept", async () => {
+    const [group] = (await owner.ok(endpoints.modifierGroups, { params: OWN_IDS })).data.filter((g) => g.id === 'ks-mod-ukuran');
+    const updated = await owner.ok(endpoints.updateModifierGroup, { params: { groupId: group.id }, body: {
+      name: 'Ukuran Gelas', required: true, min_choices: 1, max_choices: 1, version: group.version,
+      items: [{ id: group.items[1].id, name: 'Large', price: 6000 }, { name: 'Jumbo', price: 9000 }] } });
+    expect(updated.items.map((i) => [i.name, i.price])).toEqual([['Large', 6000], ['Jumbo', 9000]]);
+    expect(updated.items[0].id).toBe(group.items[1].id);
+    expect(updated).toMatchObject({ required: true, min_choices: 1, max_choices: 1, version: group.version + 1 });
+  });
+});
+
+describe('stock', () => {
+  it('is set by a count, lowered by a sale when it arrives, put back by its void, and listed as low at its minimum', async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const product = 'ks-prd-pain-au-chocolat';
+    const counted = await owner.ok(endpoints.adjustStock, { params: OWN_IDS,
+      body: { product_id: product, kind: 'count', quantity: 3, reason: 'Stok opname' } });
+    expect(counted.stock).toBe(3);
+    const order = orderBody({ outlet_id: JKT, subtotal_amount: 44000, service_charge_amount: 0, service_charge_rate: 0,
+      tax_rate: 0, tax_amount: 0, total_amount: 44000, payments: [{ method: 'cash', amount: 44000 }],
+      items: [{ product_id: product, product_name: 'Pain au Chocolat', price: 22000, quantity: 2, subtotal: 44000, options: [] }] });
+    expect((await office.call('POST', '/api/orders', { token: terminalToken, headers: TERMINAL, body: order })).status).toBe(201);
+    // A repeat upload of the same order moves nothing.
+    await office.call('POST', '/api/orders', { token: terminalToken, headers: TERMINAL, body: order });
+    const stockOf = async () => (await owner.ok(endpoints.stock, { params: OWN_IDS })).data.find((r) => r.product_id === product)!;
+    expect((await stockOf()).stock).toBe(1);
+
+    const low = await owner.ok(endpoints.stock, { params: OWN_IDS, query: { low: 'true' } });
+    expect(low.data.every((row) => row.low)).toBe(true);
+
+    for (let i = 0; i < 2; i++) {
+      await office.call('POST', `/api/orders/${order.id}/void`, { token: terminalToken, headers: TERMINAL,
+        body: { pin: '9999', reason: 'Salah input' } });
+    }
+    expect((await stockOf()).stock).toBe(3);
+    await owner.ok(endpoints.adjustStock, { params: OWN_IDS, body: { product_id: product, kind: 'waste', quantity: 1, reason: 'Jatuh' } });
+    await owner.ok(endpoints.adjustStock, { params: OWN_IDS, body: { product_id: product, kind: 'restock', quantity: 10, reason: 'Kiriman' } });
+
+    const history = await owner.ok(endpoints.stockMovements, { params: { outletId: JKT, productId: product } });
+    expect(history.data.map((m) => [m.kind, m.stock_after]).reverse())
+      .toEqual([['count', 3], ['sale', 1], ['void', 3], ['waste', 2], ['restock', 12]]);
+    expect(history.data.map((m) => m.quantity).reverse().slice(1)).toEqual([-2, 2, -1, 10]);
+    const terminalView = await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL });
+    const stocks = terminalView.body.data.find((p: { id: string }) => p.id === product).outlet_stocks;
+    expect(stocks.find((s: { outlet_id: string }) => s.outlet_id === JKT).stock).toBe(12);
+  });
+});
+
+describe('staff', () => {
+  it('adds a cashier whose PIN the terminal accepts, never shows the PIN, and keeps PINs unique in the outlet', async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const cashier = await owner.ok(endpoints.createStaff, { params: OWN_IDS, body: { name: 'Rina Kasir', pin: '5678' } });
+    expect(JSON.stringify(cashier)).not.toContain('5678');
+    const listed = await owner.send(endpoints.staff, { params: OWN_IDS });
+    expect(JSON.stringify(listed.body)).not.toMatch(/5678|pin_cipher|"pin"/);
+
+    const posStaff = await office.call('GET', `/api/pos/staff?outlet_id=${JKT}`, { token: terminalToken, headers: TERMINAL });
+    expect(posStaff.body.data.map((s: { name: string }) => s.name)).toContain('Rina Kasir');
+    const verified = await office.call('POST', '/api/staff/verify-pin', { token: terminalToken, headers: TERMINAL,
+      body: { pin: '5678', user_id: cashier.id, outlet_id: JKT } });
+    expect(verified.status).toBe(200);
+
+    const taken = await owner.send(endpoints.createStaff, { params: OWN_IDS, body: { name: 'Doni', pin: '1111' } });
+    expect([taken.status, taken.body.message]).toEqual([422, 'pin: PIN ini sudah dipakai kasir lain di outlet ini.']);
+    // Another outlet may use the same PIN.
+    await owner.ok(endpoints.createStaff, { params: { outletId: 'out-bdg-dago' }, body: { name: 'Doni', pin: '5678' } });
+
+    const reset = await owner.ok(endpoints.updateStaff, { params: { outletId: JKT, staffId: cashier.id },
+      body: { name: 'Rina', active: true, pin: '8765', version: cashier.version } });
+    const oldPin = await office.call('POST', '/api/staff/verify-pin', { token: terminalToken, headers: TERMINAL,
+      body: { pin: '5678', user_id: cashier.id, outlet_id: JKT } });
+    expect(oldPin.status).toBe(422);
+    await owner.ok(endpoints.updateStaff, { params: { outletId: JKT, staffId: cashier.id },
+      body: { name: 'Rina', active: false, version: reset.version } });
+    const after = await office.call('GET', `/api/pos/staff?outlet_id=${JKT}`, { token: terminalToken, headers: TERMINAL });
+    expect(after.body.data.map((s: { id: string }) => s.id)).not.toContain(cashier.id);
+  });
+});
+
+describe('outlets and tables', () => {
+  it('changes tax, service charge and receipt settings that the terminal reads, and the void PIN', async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const settings = await owner.ok(endpoints.outletSettings, { params: OWN_IDS });
+    expect(settings.has_void_pin).toBe(true);
+    const saved = await owner.ok(endpoints.updateOutletSettings, { params: OWN_IDS, body: {
+      ...settings, enable_tax: true, tax_rate: 11, enable_service_charge: false, receipt_footer: 'Sampai jumpa!',
+      wa_phone: '6281200000000', version: settings.version } });
+    expect(saved.version).toBe(settings.version + 1);
+    const stale = await owner.send(endpoints.updateOutletSettings, { params: OWN_IDS, body: { ...settings, version: settings.version } });
+    expect(stale.status).toBe(409);
+    const pos = await office.call('GET', '/api/pos/settings', { token: terminalToken, headers: TERMINAL });
+    expect(pos.body.data ?? pos.body).toMatchObject({ tax_rate: 11, enable_tax: true, enable_service_charge: false,
+      receipt_footer: 'Sampai jumpa!', wa_phone: '6281200000000' });
+
+    await owner.ok(endpoints.setVoidPin, { params: OWN_IDS, body: { pin: '2468' } });
+    const order = orderBody({ outlet_id: JKT });
+    await office.call('POST', '/api/orders', { token: terminalToken, headers: TERMINAL, body: order });
+    const oldPin = await office.call('POST', `/api/orders/${order.id}/void`, { token: terminalToken, headers: TERMINAL, body: { pin: '9999' } });
+    expect(oldPin.status).not.toBe(200);
+    const newPin = await office.call('POST', `/api/orders/${order.id}/void`, { token: terminalToken, headers: TERMINAL, body: { pin: '2468' } });
+    expect(newPin.status).toBe(200);
+  });
+
+  it('adds merchants, outlets and tables, and releases an occupied table', async () => {
+    const merchant = await owner.ok(endpoints.createMerchant, { body: { name: 'Roti Pagi', address: null } });
+    const outlet = await owner.ok(endpoints.createOutlet, { params: { merchantId: merchant.id }, body: { name: 'Roti Pagi Depok' } });
+    const me = await owner.ok(endpoints.me);
+    expect(me.user.merchants.find((m) => m.id === merchant.id)?.outlets.map((o) => o.name)).toEqual(['Roti Pagi Depok']);
+    const settings = await owner.ok(endpoints.outletSettings, { params: { outletId: outlet.id } });
+    expect(settings).toMatchObject({ name: 'Roti Pagi Depok', enable_tax: false, has_void_pin: false, time_zone: 'Asia/Jakarta' });
+
+    const table = await owner.ok(endpoints.createTable, { params: { outletId: outlet.id },
+      body: { table_number: 'A1', name: 'Jendela', capacity: 4, area: 'Indoor' } });
+    expect(table.status).toBe('available');
+    const [occupied] = (await owner.ok(endpoints.tables, { params: OWN_IDS })).data.filter((t) => t.status === 'occupied');
+    if (occupied) {
+      const released = await owner.ok(endpoints.releaseTable, { params: { tableId: occupied.id } });
+      expect(released.status).toBe('available');
+    }
+  });
+});
+
+describe('audit log', () => {
+  it("records who changed what, before and after, newest first, and never a PIN", async () => {
+    const [category] = (await owner.ok(endpoints.categories, { params: OWN_IDS })).data;
+    await owner.ok(endpoints.updateCategory, { params: { categoryId: category.id },
+      body: { name: `${category.name} Pilihan`, icon: category.icon, sort_order: category.sort_order, version: category.version } });
+    const log = await owner.ok(endpoints.audit, { params: OWN_IDS, query: { page_size: '200' } });
+    expect(log.data[0]).toMatchObject({ owner_name: expect.any(String), entity: 'category', entity_id: category.id,
+      action: 'update', before: { name: category.name }, after: { name: `${category.name} Pilihan` } });
+    expect(log.total).toBeGreaterThanOrEqual(log.data.length);
+    expect(JSON.stringify(log)).not.toMatch(/5678|8765|2468|pin_cipher|void_pin_hash/);
+    const other = consoleClient(office, await consoleToken(office, 'owner2@orvipos.id'));
+    const theirs = await other.ok(endpoints.audit, { params: { merchantId: 'mer-lestari' } });
+    expect(theirs.data.map((e) => e.entity_id)).not.toContain(category.id);
+  });
+});
+
+describe('first run', () => {
+  it('sets up an empty back office once: owner, first merchant and outlet, then the page is gone', async () => {
+    const empty = await startTestBackOffice({ seedFile: 'empty' });
+    try {
+      const anyone = consoleClient(empty, null);
+      expect(await anyone.ok(endpoints.setupState)).toEqual({ needed: true });
+      const setup = { owner_name: 'Sari', email: 'Sari@Kafe.id', password: 'rahasia-sekali', merchant_name: 'Kafe Sari',
+        outlet_name: 'Kafe Sari Bogor', void_pin: '1357' };
+      const short = await anyone.send(endpoints.setup, { body: { ...setup, password: 'pendek' } });
+      expect([short.status, short.body.message]).toEqual([422, 'password: minimal 8 karakter.']);
+      const answer = await anyone.ok(endpoints.setup, { body: setup });
+      expect(answer.user.merchants).toMatchObject([{ name: 'Kafe Sari', outlets: [{ name: 'Kafe Sari Bogor' }] }]);
+      expect(await anyone.ok(endpoints.setupState)).toEqual({ needed: false });
+      expect((await anyone.send(endpoints.setup, { body: { ...setup, email: 'lain@kafe.id' } })).status).toBe(409);
+
+      const sari = consoleClient(empty, answer.token);
+      const [merchant] = answer.user.merchants;
+      expect((await sari.ok(endpoints.outletSettings, { params: { outletId: merchant.outlets[0].id } })).has_void_pin).toBe(true);
+      expect((await sari.ok(endpoints.audit, { params: { merchantId: merchant.id } })).data.map((e) => e.entity).sort())
+        .toEqual(['merchant', 'outlet']);
+      // The owner signs in again with the e-mail as typed in any case.
+      await consoleToken(empty, 'sari@kafe.id', 'console', 'rahasia-sekali');
+    } finally {
+      await empty.stop();
+    }
+  });
+});

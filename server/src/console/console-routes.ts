@@ -1,0 +1,136 @@
+import type { z } from 'zod';
+import { endpoints } from '../../../contract/endpoints';
+import type { AnswerOf, Endpoint, ParsedQueryOf, ParsedRequestOf } from '../../../contract/endpoint';
+import { pathPattern } from '../../../contract/endpoint';
+import { startSession } from '../api/auth-routes';
+import type { ApiContext, ApiResult } from '../api/context';
+import { HttpError } from '../http/http-kit';
+import { hashSecret } from '../secrets';
+import { QueueFullError } from '../fair-queue';
+import type { Work } from '../store/store-operations';
+import type { Actor } from './console-rules';
+import { listAudit } from './audit-rules';
+import {
+  createCategory, createModifierGroup, createProduct, listCategories, listModifierGroups, listProducts, updateCategory,
+  updateModifierGroup, updateProduct,
+} from './menu-rules';
+import { createMerchant, createOutlet, outletSettings, setUp, setVoidPin, updateOutletSettings } from './outlet-rules';
+import { createStaff, listStaff, updateStaff, type PinCheck } from './staff-rules';
+import { adjustStock, listStock, stockMovements } from './stock-console-rules';
+import { createTable, listTables, releaseTable, updateTable } from './table-rules';
+
+export interface ConsoleRoute {
+  method: Endpoint['method'];
+  path: RegExp;
+  handler: (ctx: ApiContext) => Promise<ApiResult>;
+  public?: boolean;
+}
+
+interface Call<E extends Endpoint> {
+  ctx: ApiContext;
+  params: Record<string, string>;
+  body: ParsedRequestOf<E>;
+  query: ParsedQueryOf<E>;
+  actor: Actor;
+}
+
+/**
+ * One console endpoint: its body and query read against the contract's schemas, the caller checked to be
+ * an owner signed in to the console (unless `public`), and the handler's answer sent with `status`.
+ */
+function route<E extends Endpoint>(endpoint: E, handler: (call: Call<E>) => Promise<AnswerOf<E>>,
+  { status = 200, isPublic = false } = {}): ConsoleRoute {
+  return {
+    method: endpoint.method,
+    path: pathPattern(endpoint.path),
+    public: isPublic,
+    async handler(ctx) {
+      const owner = isPublic ? null : await ctx.authenticateConsole();
+      const body = (endpoint.request ? await ctx.body(endpoint.request as z.ZodType) : undefined) as ParsedRequestOf<E>;
+      const query = (endpoint.query ? ctx.parsedQuery(endpoint.query as z.ZodType) : undefined) as ParsedQueryOf<E>;
+      const actor = { ownerId: owner?.id ?? '', at: ctx.nowIso() };
+      return { status, body: await handler({ ctx, params: ctx.params, body, query, actor }) };
+    },
+  };
+}
+
+const run = <T>(ctx: ApiContext, rule: () => Work<T>): Promise<T> => ctx.store.transaction(rule);
+
+/** Hashing waits on the bounded queue, like logins; a full queue answers 503. */
+async function hashed(ctx: ApiContext, secret: string): Promise<string> {
+  try {
+    return await ctx.services.hashing.run(ctx.clientAddress, () => hashSecret(secret));
+  } catch (error) {
+    if (error instanceof QueueFullError) throw new HttpError(429, 'Terlalu banyak permintaan dari alamat ini. Coba lagi sebentar.');
+    throw error;
+  }
+}
+
+function pinCheck(ctx: ApiContext, pin: string): PinCheck {
+  const { cipher } = ctx.services;
+  return { cipherText: cipher.encrypt(pin), sameAs: (stored) => cipher.decrypt(stored) === pin };
+}
+
+export const CONSOLE_ROUTES: ConsoleRoute[] = [
+  route(endpoints.setupState, async ({ ctx }) => ({ needed: await ctx.store.isEmpty() }), { isPublic: true }),
+  route(endpoints.setup, async ({ ctx, body, actor }) => {
+    if (!(await ctx.store.isEmpty())) throw new HttpError(409, 'Back office ini sudah disiapkan. Silakan login.');
+    const secrets = { passwordHash: await hashed(ctx, body.password), voidPinHash: await hashed(ctx, body.void_pin) };
+    await run(ctx, () => setUp(body, secrets, actor.at));
+    const owner = await ctx.store.findOwnerByEmail(body.email);
+    if (!owner) throw new Error('The owner set up a moment ago is missing');
+    return startSession(ctx, owner, 'console');
+  }, { status: 201, isPublic: true }),
+
+  route(endpoints.createMerchant, ({ ctx, body, actor }) => run(ctx, () => createMerchant(actor, body)), { status: 201 }),
+  route(endpoints.createOutlet, ({ ctx, params, body, actor }) =>
+    run(ctx, () => createOutlet(actor, params.merchantId, body)), { status: 201 }),
+  route(endpoints.outletSettings, ({ ctx, params, actor }) => run(ctx, () => outletSettings(actor.ownerId, params.outletId))),
+  route(endpoints.updateOutletSettings, ({ ctx, params, body, actor }) =>
+    run(ctx, () => updateOutletSettings(actor, params.outletId, body))),
+  route(endpoints.setVoidPin, async ({ ctx, params, body, actor }) => {
+    const hash = await hashed(ctx, body.pin);
+    await run(ctx, () => setVoidPin(actor, params.outletId, hash));
+    return { message: 'PIN void disimpan.' };
+  }),
+
+  route(endpoints.categories, async ({ ctx, params, actor }) =>
+    ({ data: await run(ctx, () => listCategories(actor.ownerId, params.merchantId)) })),
+  route(endpoints.createCategory, ({ ctx, params, body, actor }) =>
+    run(ctx, () => createCategory(actor, params.merchantId, body)), { status: 201 }),
+  route(endpoints.updateCategory, ({ ctx, params, body, actor }) => run(ctx, () => updateCategory(actor, params.categoryId, body))),
+
+  route(endpoints.products, ({ ctx, params, query, actor }) => run(ctx, () => listProducts(actor.ownerId, params.merchantId, query))),
+  route(endpoints.createProduct, ({ ctx, params, body, actor }) =>
+    run(ctx, () => createProduct(actor, params.merchantId, body)), { status: 201 }),
+  route(endpoints.updateProduct, ({ ctx, params, body, actor }) => run(ctx, () => updateProduct(actor, params.productId, body))),
+
+  route(endpoints.modifierGroups, async ({ ctx, params, actor }) =>
+    ({ data: await run(ctx, () => listModifierGroups(actor.ownerId, params.merchantId)) })),
+  route(endpoints.createModifierGroup, ({ ctx, params, body, actor }) =>
+    run(ctx, () => createModifierGroup(actor, params.merchantId, body)), { status: 201 }),
+  route(endpoints.updateModifierGroup, ({ ctx, params, body, actor }) =>
+    run(ctx, () => updateModifierGroup(actor, params.groupId, body))),
+
+  route(endpoints.staff, async ({ ctx, params, actor }) => ({ data: await run(ctx, () => listStaff(actor.ownerId, params.outletId)) })),
+  route(endpoints.createStaff, ({ ctx, params, body, actor }) =>
+    run(ctx, () => createStaff(actor, params.outletId, body, pinCheck(ctx, body.pin))), { status: 201 }),
+  route(endpoints.updateStaff, ({ ctx, params, body, actor }) => run(ctx, () =>
+    updateStaff(actor, params.outletId, params.staffId, body, body.pin === undefined ? null : pinCheck(ctx, body.pin)))),
+
+  route(endpoints.stock, async ({ ctx, params, query, actor }) =>
+    ({ data: await run(ctx, () => listStock(actor.ownerId, params.outletId, query.low === 'true')) })),
+  route(endpoints.adjustStock, ({ ctx, params, body, actor }) => run(ctx, () => adjustStock(actor, params.outletId, body))),
+  route(endpoints.stockMovements, async ({ ctx, params, actor }) =>
+    ({ data: await run(ctx, () => stockMovements(actor.ownerId, params.outletId, params.productId)) })),
+
+  route(endpoints.tables, async ({ ctx, params, actor }) => ({ data: await run(ctx, () => listTables(actor.ownerId, params.outletId)) })),
+  route(endpoints.createTable, ({ ctx, params, body, actor }) =>
+    run(ctx, () => createTable(actor, params.outletId, body)), { status: 201 }),
+  route(endpoints.updateTable, ({ ctx, params, body, actor }) => run(ctx, () => updateTable(actor, params.tableId, body))),
+  route(endpoints.releaseTable, ({ ctx, params, actor }) => run(ctx, () => releaseTable(actor, params.tableId))),
+
+  route(endpoints.audit, ({ ctx, params, query, actor }) =>
+    run(ctx, () => listAudit(actor.ownerId, params.merchantId, query.page, query.page_size))),
+];
+
