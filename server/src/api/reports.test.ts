@@ -519,6 +519,7 @@ describe('report requests', () => {
 describe('orders and shifts for the console', () => {
   it("tells the outlet's business day now: before its cut-off it is still yesterday", async () => {
     now = new Date('2025-11-14T19:30:00Z'); // 03:30 on the 15th in Makassar, 02:30 in Jakarta, 04:30 in Jayapura
+    token = await bo.login();
     const dayAt = async (query: string) => (await call(`/api/business-day?${query}`)).body.business_day;
     expect(await dayAt('outlet_id=out-bdg-dago')).toBe('2025-11-14');
     expect(await dayAt('outlet_id=out-jkt-kemang')).toBe('2025-11-14');
