@@ -53,8 +53,13 @@ export function LoginScreen() {
     const loggedIn = await authProvider.read().login(email.trim(), password);
     if (!loggedIn || !stillShown()) return;
     // A locked terminal whose saved login had ended goes back to its cashiers; a new one is set up.
-    if (terminalProvider.read().state.isLocked) nav.resetTo(routes.cashierPin());
-    else void nav.replace(routes.selectMerchant());
+    const terminal = terminalProvider.read();
+    if (terminal.state.isLocked) {
+      void terminal.bindLogin();
+      nav.resetTo(routes.cashierPin());
+    } else {
+      void nav.replace(routes.selectMerchant());
+    }
   };
 
   const onSubmit = (event: FormEvent) => {
