@@ -56,7 +56,7 @@ function route<E extends Endpoint>(endpoint: E, handler: (call: Call<E>) => Prom
 
 const run = <T>(ctx: ApiContext, rule: () => Work<T>): Promise<T> => ctx.store.transaction(rule);
 
-/** Hashing waits on the bounded queue, like logins; a full queue answers 503. */
+/** Hashing waits its turn on the password-check queue, like logins; an address with a full line answers 429. */
 async function hashed(ctx: ApiContext, secret: string): Promise<string> {
   try {
     return await ctx.services.hashing.run(ctx.clientAddress, () => hashSecret(secret));
