@@ -11,7 +11,8 @@ export default defineConfig({
     react(),
     VitePWA({
       strategies: 'generateSW',
-      registerType: 'autoUpdate',
+      // A new build waits for the page: main.tsx applies it only when nothing is in progress.
+      registerType: 'prompt',
       // main.tsx registers the service worker itself through `virtual:pwa-register`.
       injectRegister: null,
       // Every built file, icons included, is precached through globPatterns.
@@ -43,6 +44,8 @@ export default defineConfig({
         // The back office API, the customer receipt pages and the owner console are never answered by the app shell.
         navigateFallbackDenylist: [/^\/api\//, /^\/receipt\//, /^\/console(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The first worker takes the page it was installed from, so a later build can take over from it.
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) =>

@@ -1,5 +1,13 @@
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
+import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
@@ -25,6 +33,17 @@ export interface ConsolePage {
 /** Every page of the console. A new page is one entry here; the drawer and the router read this table. */
 export const PAGES: ConsolePage[] = [
   { path: '', title: 'Beranda', section: 'Umum', icon: <HomeOutlined />, component: lazy(() => import('./pages/home-page')) },
+  { path: 'produk', title: 'Produk', section: 'Kelola', icon: <RestaurantMenuOutlined />,
+    component: lazy(() => import('./pages/products-page')) },
+  { path: 'kategori', title: 'Kategori', section: 'Kelola', icon: <CategoryOutlined />,
+    component: lazy(() => import('./pages/categories-page')) },
+  { path: 'modifier', title: 'Grup modifier', section: 'Kelola', icon: <TuneOutlined />,
+    component: lazy(() => import('./pages/modifier-groups-page')) },
+  { path: 'stok', title: 'Stok', section: 'Kelola', icon: <Inventory2Outlined />, component: lazy(() => import('./pages/stock-page')) },
+  { path: 'kasir', title: 'Kasir', section: 'Kelola', icon: <PeopleOutlined />, component: lazy(() => import('./pages/staff-page')) },
+  { path: 'meja', title: 'Meja', section: 'Kelola', icon: <TableRestaurantOutlined />, component: lazy(() => import('./pages/tables-page')) },
+  { path: 'outlet', title: 'Outlet', section: 'Kelola', icon: <StorefrontOutlined />, component: lazy(() => import('./pages/outlet-page')) },
+  { path: 'log', title: 'Log perubahan', section: 'Umum', icon: <HistoryOutlined />, component: lazy(() => import('./pages/audit-page')) },
   { path: 'laporan/ringkasan', title: 'Ringkasan', section: 'Laporan', icon: <InsightsOutlined />, component: lazy(() => import('./pages/summary-page')) },
   { path: 'laporan/penjualan', title: 'Penjualan', section: 'Laporan', icon: <PointOfSaleOutlined />, component: lazy(() => import('./pages/sales-page')) },
   { path: 'laporan/pajak', title: 'Pajak', section: 'Laporan', icon: <RequestQuoteOutlined />, component: lazy(() => import('./pages/taxes-page')) },

@@ -34,6 +34,6 @@ export const pageOf = <T extends z.ZodType>(row: T) => z.object({ data: z.array(
 
 /** Paging of a long list, read from the address's query. */
 export const pageQuery = z.object({
-  page: z.coerce.number().int().min(0).default(0),
-  page_size: z.coerce.number().int().min(1).max(200).default(50),
+  page: z.coerce.number<string | number>().int().min(0).default(0),
+  page_size: z.coerce.number<string | number>().int().min(1).max(200).default(50),
 });

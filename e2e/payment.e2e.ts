@@ -191,9 +191,16 @@ async function newSaleMessage(change?: string): Promise<string> {
   expect(await messageBar().getAttribute('data-kind')).toBe('success');
   if (change) expect(text).toContain(`Kembalian ${change}.`);
   else expect(text).not.toContain('Kembalian');
-  // The sale's receipt follows; "Selesai" (pressed from the keyboard, the message may cover it) closes it.
+  // The sale's receipt follows; a tap on "Selesai" closes it at once, through the message when that covers it.
   const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
-  await receipt.getByRole('button', { name: 'Selesai' }).press('Enter');
+  const done = receipt.getByRole('button', { name: 'Selesai' });
+  const tapReaches = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && el.contains(hit);
+  };
+  expect(await done.evaluate(tapReaches)).toBe(true);
+  await done.click();
   await receipt.waitFor({ state: 'detached' });
   return orderNumber;
 }

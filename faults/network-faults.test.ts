@@ -32,7 +32,7 @@ const MIX: Readonly<Record<Fault, number>> = {
   duplicate: 9, answerTwice: 7,
 };
 const UPLOAD_PATHS = new Set(['/api/orders', '/api/cash-register/open', '/api/cash-register/close',
-  '/api/cash-register/movement']);
+  '/api/cash-register/movement', '/api/sync/batch']);
 
 let office: TestBackOffice;
 let proxy: FaultProxy;
@@ -105,8 +105,9 @@ it(`delivers ${SALES} sales and their shift events through a faulty road exactly
   SyncService.instance.init();
 
   const random = seededRandom(SEED);
-  // Every fault once at the start, so even the short run meets each of them; then the weighted mix.
-  const opening = FAULTS.filter((fault) => fault !== 'pass');
+  // Every fault (and one clean pass) once at the start, so even the short run meets each of them, however few
+  // requests its batches take; then the weighted mix.
+  const opening = [...FAULTS];
   proxy.plan = (request) => {
     if (request.method !== 'POST' || !UPLOAD_PATHS.has(request.path)) return 'pass';
     return opening.shift() ?? weightedPick(random, MIX);

@@ -119,7 +119,7 @@ it('sends again what a restored back office lost, once, and the new shift closes
 
   // Of the nine delivered records, six are lost: a sale, the movement, the first shift's close (its two
   // requests), the second shift's open and its sale.
-  expect(await SyncReconciliation.instance.run()).toEqual({ checked: 9, resent: 6 });
+  expect(await SyncReconciliation.instance.run()).toEqual({ checked: 9, resent: 6, unchecked: 0 });
   await settled();
 
   const held = backOffice();
@@ -131,5 +131,5 @@ it('sends again what a restored back office lost, once, and the new shift closes
   expect(orders.every((o) => o.syncStatus === 'synced')).toBe(true);
 
   // The next check finds the day whole.
-  expect(await SyncReconciliation.instance.run()).toEqual({ checked: 11, resent: 0 });
+  expect(await SyncReconciliation.instance.run()).toEqual({ checked: 11, resent: 0, unchecked: 0 });
 });

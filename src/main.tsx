@@ -18,6 +18,8 @@ import { logLine } from './base/utils/log';
 import { configurePlatform } from './platform/platform';
 import { startWebPlatform, TerminalOpenElsewhereError } from './platform/web/web-platform';
 import { StartupFailurePage } from './screens/startup-failure-page';
+import { appUpdateProvider } from './providers/app-update-provider';
+import { storageProvider } from './providers/storage-provider';
 
 /** The browser's status bar: the page background colour, so its icons stay dark. */
 function styleStatusBar(): void {
@@ -80,10 +82,31 @@ async function startTerminal(ready: Promise<void>): Promise<void> {
   await locale;
   SyncService.instance.init();
   SyncReconciliation.instance.start();
+  void storageProvider.read().start();
   DatabaseHelper.instance.startQueueRetention();
-  registerSW({
+  const updateServiceWorker = registerSW({
     immediate: true,
+    // A new build waits until nothing is in progress (or the cashier taps "Perbarui"), then reloads into it.
+    onNeedRefresh: () => appUpdateProvider.read().offer(() => takeUpdate(updateServiceWorker)),
     onRegisterError: (error: unknown) => logLine(`[main] Service worker registration failed: ${errorText(error)}`),
+  });
+}
+
+/**
+ * Lets the waiting service worker take over and reloads the page into the new build once it controls the
+ * page (the plugin reloads by itself only on a page that was loaded under an older worker).
+ */
+function takeUpdate(activate: (reloadPage?: boolean) => Promise<void>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    navigator.serviceWorker.addEventListener(
+      'controllerchange',
+      () => {
+        window.location.reload();
+        resolve();
+      },
+      { once: true },
+    );
+    activate(true).catch(reject);
   });
 }
 

@@ -14,6 +14,8 @@ export interface Platform {
   haptics: Haptics;
   clock: Clock;
   random: RandomSource;
+  /** The device's own storage of this app: whether it is kept under pressure, and how full it is. */
+  storage: DeviceStorage;
   /** Built-in server base address of this build, e.g. "http://127.0.0.1:8000". */
   defaultApiBaseUrl: string;
 }
@@ -91,6 +93,25 @@ export interface Launcher {
 
 export interface Haptics {
   selectionClick(): void;
+}
+
+/** Bytes the app's storage uses of the most it may use. */
+export interface StorageUse {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * The storage the device gives the app (the database, the credentials). A browser may delete it whole
+ * when the device runs short of space unless it was granted as persistent.
+ */
+export interface DeviceStorage {
+  /** Asks for persistent storage (without a prompt where the browser grants it by itself); true once granted. */
+  requestPersistence(): Promise<boolean>;
+  /** Whether persistent storage is granted, without asking. */
+  isPersisted(): Promise<boolean>;
+  /** How much of its quota the app uses; null where the device cannot tell. */
+  estimate(): Promise<StorageUse | null>;
 }
 
 export type TimerHandle = { cancel(): void };

@@ -13,6 +13,7 @@ import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, Restaurant
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
 import { storeServerSettings } from './settings-provider';
+import { storageProvider } from './storage-provider';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
 const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; capacity: number; area: string }[] = [
@@ -368,11 +369,15 @@ export class PosNotifier extends Notifier<PosState> {
    * split. The order is the terminal's outlet's, at the selected table when it is dine-in. Null (and
    * nothing stored) for an empty cart, and at once while another checkout is still storing its order. A
    * split that is empty, holds an invalid amount or does not cover the total, and a terminal without an
-   * outlet, are refused with a `CheckoutRefusedError` before anything is stored.
+   * outlet, are refused with a `CheckoutRefusedError` before anything is stored, and so is every sale
+   * while the device storage is nearly full.
    */
   async checkout(payments: PaymentMethod | readonly OrderPaymentModel[]): Promise<OrderModel | null> {
     const s = this.state;
     if (s.cart.length === 0 || this.checkingOut) return null;
+    // Near its quota the browser may delete the whole store: a sale stored now could vanish with it.
+    const storageRefusal = storageProvider.read().saleRefusal;
+    if (storageRefusal) throw new CheckoutRefusedError(storageRefusal);
 
     const split = typeof payments !== 'string';
     const lines = split ? [...payments] : [new OrderPaymentModel({ method: payments, amount: s.grandTotal })];
@@ -400,6 +405,7 @@ export class PosNotifier extends Notifier<PosState> {
     SyncService.instance.syncNow().catch((error: unknown) => {
       logLine(`[PosNotifier.checkout] Sync error: ${String(error)}`);
     });
+    void storageProvider.read().check();
     return order;
   }
 

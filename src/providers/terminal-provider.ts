@@ -5,6 +5,7 @@ import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
 import { logLine } from '../base/utils/log';
 import { errorText } from '../base/utils/error-text';
+import { storageProvider } from './storage-provider';
 
 export interface TerminalFields {
   merchantId: string | null;
@@ -119,6 +120,8 @@ export class TerminalNotifier extends Notifier<TerminalState> {
     await db.setConfig('is_terminal_locked', true);
     this.state = this.state.copyWith({ outletId: id, outletName: name, isLocked: true });
     void this.bindLogin();
+    // The terminal now holds a login and will hold sales: ask again for storage the browser keeps.
+    void storageProvider.read().requestPersistence();
   }
 
   /** Asked before a reset, so the owner learns what is still unsent or open. */

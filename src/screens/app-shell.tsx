@@ -2,13 +2,14 @@ import type { ReactElement } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppStyles } from '../base/constants/styles';
+import { AppUpdateNotice } from './app-update-notice';
 import { DialogHost } from './dialogs';
 import { MessageBarHost } from './message-bar';
 import { NavigatorProvider, ScreenStack } from './navigator';
 import { routeScreens } from './routes';
 import { VirtualPaperHost } from './pos/dialogs/virtual-paper-view';
 
-/** Theme, message bar, navigator and dialog hosts, and the virtual printer's paper, around a stack that starts with `initialScreen`. */
+/** Theme, message bar, navigator and dialog hosts, the virtual printer's paper and the update notice, around a stack that starts with `initialScreen`. */
 export function AppShell({ initialScreen }: { initialScreen: ReactElement }) {
   return (
     <ThemeProvider theme={AppStyles.lightTheme}>
@@ -20,6 +21,7 @@ export function AppShell({ initialScreen }: { initialScreen: ReactElement }) {
           </DialogHost>
         </NavigatorProvider>
         <VirtualPaperHost />
+        <AppUpdateNotice />
       </MessageBarHost>
     </ThemeProvider>
   );

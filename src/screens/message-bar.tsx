@@ -108,6 +108,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             autoHideDuration={message.durationMs}
             onClose={(_, reason) => reason !== 'clickaway' && close(message.id)}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            // Taps go through the message to whatever it covers ("Selesai", "Bayar"); only its buttons take them.
+            sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-action': { pointerEvents: 'auto' } }}
           >
             <SnackbarContent
               role="status"

@@ -4,6 +4,7 @@ import { InputError } from '../input';
 import type { LogSink } from '../log';
 import { bindTerminal, endAllSessions, login, logout, me, renewToken } from './auth-routes';
 import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
+import { MAX_BATCH_RECORDS, uploadBatch } from './batch-routes';
 import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
 import { CONSOLE_ROUTES } from '../console/console-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
@@ -16,7 +17,7 @@ import { reconcile } from './sync-routes';
 interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   path: RegExp;
-  handler: (ctx: ApiContext) => Promise<ApiResult>;
+  handler: (ctx: ApiContext, log: LogSink) => Promise<ApiResult>;
   /** Login is the only endpoint reachable without a token. */
   public?: boolean;
 }
@@ -40,6 +41,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/cash-register\/movement$/, handler: cashMovement },
   { method: 'POST', path: /^\/api\/cash-register\/heartbeat$/, handler: heartbeat },
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
+  { method: 'POST', path: /^\/api\/sync\/batch$/, handler: uploadBatch },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
@@ -58,6 +60,7 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
+  'Access-Control-Expose-Headers': 'X-Sync-Batch-Max',
 };
 
 /** The path's parameters decoded; an undecodable one is a bad address, one holding NUL is refused like body text. */
@@ -78,6 +81,8 @@ function decodeParams(groups: Record<string, string> | undefined): Record<string
 export async function handleApiRequest(req: IncomingMessage, res: ServerResponse, url: URL, services: ApiServices,
   log: LogSink): Promise<void> {
   for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+  // Every answer offers the batch upload, so a terminal learns of it from whatever it asked.
+  res.setHeader('X-Sync-Batch-Max', String(MAX_BATCH_RECORDS));
   if (req.method === 'OPTIONS') {
     res.writeHead(204);
     res.end();
@@ -99,7 +104,7 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     const params = decodeParams(route.path.exec(url.pathname)?.groups);
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
-    const result = await route.handler(ctx);
+    const result = await route.handler(ctx, log);
     if (result.file) {
       sendText(res, result.status, result.file.contentType, result.file.text, {
         'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',

@@ -49,14 +49,42 @@ const header = (req: IncomingMessage, name: string): string | null => {
   return text && text.trim() !== '' ? text.trim() : null;
 };
 
+/** One record of a batch upload: what its own request would have carried. */
+export interface BatchRecordRequest {
+  readonly merchantId: string | null;
+  readonly outletId: string | null;
+  readonly body: unknown;
+}
+
 /** One API request: its body, query, the owner behind its token and the terminal it names. */
 export class ApiContext {
   private session: SessionRecord | undefined;
   private tokenHash: string | undefined;
   private scope: Promise<{ merchantId: string | null; outlet: OutletRecord | null }> | undefined;
+  /** Set for a record of a batch: its body and terminal headers stand in for the request's. */
+  private record: BatchRecordRequest | undefined;
 
   constructor(readonly req: IncomingMessage, readonly url: URL, readonly params: Record<string, string>,
     readonly services: ApiServices) {}
+
+  /**
+   * The context of one record of this (authenticated) batch request: the same owner and token, the record's
+   * body, and the record's merchant and outlet in place of the request's headers, checked like them.
+   */
+  forRecord(record: BatchRecordRequest): ApiContext {
+    const ctx = new ApiContext(this.req, this.url, {}, this.services);
+    ctx.session = this.currentSession;
+    ctx.tokenHash = this.currentTokenHash;
+    ctx.record = record;
+    return ctx;
+  }
+
+  private terminalHeader(name: 'x-merchant-id' | 'x-outlet-id'): string | null {
+    if (!this.record) return header(this.req, name);
+    const value = name === 'x-merchant-id' ? this.record.merchantId : this.record.outletId;
+    if (value?.includes('\u0000')) throw new InputError(`${name === 'x-merchant-id' ? 'merchant_id' : 'outlet_id'}: ${NUL_REFUSED}.`);
+    return value !== null && value.trim() !== '' ? value.trim() : null;
+  }
 
   get store(): BackOfficeStore {
     return this.services.store;
@@ -66,9 +94,14 @@ export class ApiContext {
     return this.services.now().toISOString();
   }
 
-  /** The request body read against its endpoint's schema; a refusal (422) names the members at fault. */
-  async body<S extends z.ZodType>(schema: S): Promise<z.output<S>> {
-    const result = refusingNul(schema).safeParse(await readJsonBody(this.req));
+  /**
+   * The request body read against its endpoint's schema; a refusal (422) names the members at fault. Text
+   * holding NUL is refused anywhere in it, unless `refuseNul` is off for an envelope whose parts are read
+   * (and refused) one by one.
+   */
+  async body<S extends z.ZodType>(schema: S, maxBytes?: number, { refuseNul = true } = {}): Promise<z.output<S>> {
+    const checked = refuseNul ? refusingNul(schema) : schema;
+    const result = checked.safeParse(this.record ? this.record.body : await readJsonBody(this.req, maxBytes));
     if (!result.success) throw new InputError(describeIssues(result.error));
     return result.data;
   }
@@ -151,8 +184,8 @@ export class ApiContext {
   }
 
   private async resolveTerminalScope(): Promise<{ merchantId: string | null; outlet: OutletRecord | null }> {
-    const merchantId = header(this.req, 'x-merchant-id');
-    const outletId = header(this.req, 'x-outlet-id');
+    const merchantId = this.terminalHeader('x-merchant-id');
+    const outletId = this.terminalHeader('x-outlet-id');
     if (merchantId !== null) {
       const merchants = await this.store.listMerchants(this.currentOwner.id);
       if (!merchants.some((m) => m.id === merchantId)) throw new HttpError(403, 'Merchant ini bukan milik akun Anda.');

@@ -125,6 +125,20 @@ describe('text holding a NUL character', () => {
     expect(await bo.store.countOrders()).toBe(before);
   });
 
+  it('refuses a batch record holding NUL on its own, the other records of the batch stored', async () => {
+    const [bad, good] = [orderBody({ customer_name: nul }), orderBody()];
+    const response = await bo.call('POST', '/api/sync/batch', { token, body: { records: [
+      { action: 'create_order', merchant_id: 'mer-senja', outlet_id: 'out-jkt-kemang', body: bad },
+      { action: 'create_order', merchant_id: 'mer-senja', outlet_id: `out${nul}`, body: orderBody() },
+      { action: 'create_order', merchant_id: 'mer-senja', outlet_id: 'out-jkt-kemang', body: good },
+    ] } });
+    expect(response.status).toBe(200);
+    const verdicts = response.body.results.map((r: { status: number; body: { message?: string } }) => [r.status, r.body.message]);
+    expect(verdicts).toEqual([[422, expect.stringMatching(/^customer_name: .*NUL/)], [422, expect.stringMatching(/^outlet_id: .*NUL/)],
+      [201, expect.any(String)]]);
+    expect(await bo.store.findOrder(good.id as string)).toBeDefined();
+  });
+
   it('refuses a login e-mail or password holding NUL before it is looked up', async () => {
     for (const body of [{ email: `owner@orvipos.id${'\u0000'}`, password: 'orvipos123' }, { email: 'owner@orvipos.id', password: `orvipos123\u0000` }]) {
       const response = await bo.call('POST', '/api/login', { body });

@@ -10,20 +10,21 @@ export class HttpError extends Error {
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-/** Reads a JSON body of at most 1 MB. An empty body reads as an empty object. */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+/** Reads a JSON body of at most `maxBytes` (1 MB unless told). An empty body reads as an empty object. */
+export async function readJsonBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<unknown> {
+  const tooLarge = () => new HttpError(413, `Isi permintaan terlalu besar (maksimal ${Math.round(maxBytes / (1024 * 1024))} MB).`);
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY_BYTES) {
+  if (declared > maxBytes) {
     req.resume();
-    throw new HttpError(413, 'Isi permintaan terlalu besar (maksimal 1 MB).');
+    throw tooLarge();
   }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) {
+    if (size > maxBytes) {
       req.resume();
-      throw new HttpError(413, 'Isi permintaan terlalu besar (maksimal 1 MB).');
+      throw tooLarge();
     }
     chunks.push(chunk as Buffer);
   }

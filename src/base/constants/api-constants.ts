@@ -15,6 +15,8 @@ export const ApiConstants = {
   cashRegisterMovement: '/api/cash-register/movement',
   cashRegisterHeartbeat: '/api/cash-register/heartbeat',
   orders: '/api/orders',
+  /** Up to the offered number of queued records in one request, each answered on its own. */
+  syncBatch: '/api/sync/batch',
   whatsappSendReceipt: '/api/whatsapp/send-receipt',
   syncReconcile: '/api/sync/reconcile',
 

@@ -23,6 +23,11 @@ export class Provider<N extends AnyNotifier> {
     return this.instance;
   }
 
+  /** The controller if one was created, without creating it. */
+  peek(): N | null {
+    return this.instance;
+  }
+
   /** Disposes the controller so the next `read()` starts fresh. */
   reset(): void {
     this.instance?.dispose();

@@ -54,9 +54,10 @@ export const CONFIG_KEYS = {
   /** Read by the queue clean-up and the reconciliation, which report a value they cannot use. */
   sync_queue_retention_days: text,
   sync_reconcile_days: text,
-  /** The last check of the delivered records against the back office: when, and how many it sent again. */
+  /** The last check of the delivered records against the back office: when, how many it sent again, how many it could not check. */
   sync_reconciled_at: text,
   sync_reconcile_resent: text,
+  sync_reconcile_unchecked: text,
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_KEYS;

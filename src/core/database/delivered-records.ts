@@ -5,9 +5,13 @@ import { logLine } from '../../base/utils/log';
 export const RECONCILE_DAYS_KEY = 'sync_reconcile_days';
 export const DEFAULT_RECONCILE_DAYS = 14;
 
-/** Configuration keys of the last check: when it ended (local ISO-8601 text) and how many records it sent again. */
+/**
+ * Configuration keys of the last check: when it ended (local ISO-8601 text), how many records it sent
+ * again, and how many the back office would not answer for.
+ */
 export const LAST_RECONCILE_AT_KEY = 'sync_reconciled_at';
 export const LAST_RECONCILE_RESENT_KEY = 'sync_reconcile_resent';
+export const LAST_RECONCILE_UNCHECKED_KEY = 'sync_reconcile_unchecked';
 
 /** Rows re-queued per statement. */
 const REQUEUE_CHUNK = 500;

@@ -34,6 +34,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The header with which a back office offers batch uploads: the most records one batch may hold. */
+export const SYNC_BATCH_HEADER = 'x-sync-batch-max';
+
 /** A request body that is already JSON text and is sent exactly as it stands. */
 export class RawJsonBody {
   constructor(readonly text: string) {}
@@ -71,6 +74,8 @@ export class ApiClient {
 
   private _baseUrl: string;
   private readonly unauthorizedListeners = new Set<(path: string) => void>();
+  /** The batch size each back office offered in its last answer (absent: it never offered batches). */
+  private readonly _batchOffers = new Map<string, number>();
 
   private constructor() {
     this._baseUrl = platform().defaultApiBaseUrl;
@@ -101,6 +106,11 @@ export class ApiClient {
   onUnauthorized(listener: (path: string) => void): () => void {
     this.unauthorizedListeners.add(listener);
     return () => this.unauthorizedListeners.delete(listener);
+  }
+
+  /** The most records one batch upload may hold at the current address; 0 while it has not offered any. */
+  get syncBatchLimit(): number {
+    return this._batchOffers.get(this._baseUrl) ?? 0;
   }
 
   get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
@@ -151,6 +161,7 @@ export class ApiClient {
       } finally {
         connectTimer.cancel();
       }
+      this.noteBatchOffer(response.headers.get(SYNC_BATCH_HEADER));
       try {
         data = decodeBody(response.headers.get('content-type'), await response.text());
       } catch (error) {
@@ -167,6 +178,13 @@ export class ApiClient {
       throw new ApiError(`${label} answered with status ${response.status}`, { response: answer });
     }
     return answer;
+  }
+
+  /** Every answer says anew whether its back office takes batches (an older one, or one rolled back, does not). */
+  private noteBatchOffer(value: string | null): void {
+    const limit = value === null ? 0 : Number(value);
+    if (Number.isInteger(limit) && limit > 1) this._batchOffers.set(this._baseUrl, limit);
+    else this._batchOffers.delete(this._baseUrl);
   }
 
   private resolve(path: string, query?: Record<string, QueryValue>): URL {

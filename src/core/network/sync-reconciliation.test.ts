@@ -9,7 +9,7 @@ import { ApiConstants } from '../../base/constants/api-constants';
 import { captureLogs } from '../../base/utils/log';
 import { toLocalIsoString } from '../../base/utils/local-time';
 import { DatabaseHelper } from '../database/database-helper';
-import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY, RECONCILE_DAYS_KEY } from '../database/delivered-records';
+import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY, LAST_RECONCILE_UNCHECKED_KEY, RECONCILE_DAYS_KEY } from '../database/delivered-records';
 import { ApiClient } from './api-client';
 import { RECONCILE_INTERVAL_MS, RECORDS_PER_REQUEST, SyncReconciliation } from './sync-reconciliation';
 import { SyncService } from './sync-service';
@@ -91,7 +91,7 @@ describe('checking delivered records against the back office', () => {
     await delivered('print_receipt', { id: 'p-1' });
     server.handler = backOfficeLosing((id) => ['o-1', 's-1', 'o-2'].includes(id));
 
-    expect(await reconcile()).toEqual({ checked: 7, resent: 5 });
+    expect(await reconcile()).toEqual({ checked: 6, resent: 5, unchecked: 0 });
 
     expect(reconcileRequests().map((r) => [r.headers['x-merchant-id'], r.headers['x-outlet-id'], JSON.parse(r.body)])).toEqual([
       ['m-1', 'out-1', { outlet_id: 'out-1', orders: ['o-1'], cash_movements: ['mv-1'], shift_opens: ['s-1'], shift_closes: ['s-1', 's-1'] }],
@@ -104,7 +104,7 @@ describe('checking delivered records against the back office', () => {
     expect(await (await db().database).rawQuery('SELECT id, sync_status FROM local_orders')).toEqual([{ id: 'o-1', sync_status: 'pending' }]);
     expect(await db().getConfig(LAST_RECONCILE_RESENT_KEY)).toBe('5');
     expect(await db().getConfig(LAST_RECONCILE_AT_KEY)).toBe(toLocalIsoString(clock.now()));
-    expect(logs).toContainEqual('[SyncReconciliation.run] The back office lacks 5 of 7 delivered records; sending them again');
+    expect(logs).toContainEqual('[SyncReconciliation.run] The back office lacks 5 of 6 delivered records; sending them again');
 
     // The re-queued records start a drain.
     await vi.waitFor(async () => expect(await db().getPendingSyncItems()).toEqual([]));
@@ -124,7 +124,7 @@ describe('checking delivered records against the back office', () => {
     await delivered('create_order', { id: 'four-days-old' }, undefined, 4);
     server.handler = backOfficeLosing((id) => id === 'o-1003');
 
-    expect(await reconcile()).toEqual({ checked: RECORDS_PER_REQUEST + 5, resent: 1 });
+    expect(await reconcile()).toEqual({ checked: RECORDS_PER_REQUEST + 5, resent: 1, unchecked: 0 });
     expect(reconcileRequests().map((r) => JSON.parse(r.body).orders.length)).toEqual([RECORDS_PER_REQUEST, 5]);
   });
 
@@ -132,15 +132,16 @@ describe('checking delivered records against the back office', () => {
     ['refuses the question (403)', (_request, response) => sendJson(response, 403, { message: 'Outlet ini bukan milik akun Anda.' })],
     ['does not know the endpoint (an older back office)', (_request, response) => sendJson(response, 404, { message: 'Alamat API tidak dikenal.' })],
     ['answers without the missing lists', (_request, response) => sendJson(response, 200, { message: 'OK' })],
-  ])('counts nothing missing when the back office %s, and goes on with the next outlet', async (_case, refusal) => {
+  ])('counts the records unchecked when the back office %s, and goes on with the next outlet', async (_case, refusal) => {
     await delivered('create_order', { id: 'o-1' }, { merchant: 'm-1', outlet: 'out-1' });
     await delivered('create_order', { id: 'o-2' }, { merchant: 'm-1', outlet: 'out-2' });
     const losing = backOfficeLosing(() => true);
     server.handler = (request, response) =>
       request.headers['x-outlet-id'] === 'out-1' ? refusal(request, response) : losing(request, response);
 
-    expect(await reconcile()).toEqual({ checked: 2, resent: 1 });
+    expect(await reconcile()).toEqual({ checked: 1, resent: 1, unchecked: 1 });
     expect(logs).toContainEqual(expect.stringMatching(/^\[SyncReconciliation\.run\] 1 records of outlet out-1 not checked: /));
+    expect(await db().getConfig(LAST_RECONCILE_UNCHECKED_KEY)).toBe('1');
   });
 
   it('fails without re-queueing anything when the back office gives no answer, and tries again next time', async () => {
@@ -151,13 +152,13 @@ describe('checking delivered records against the back office', () => {
     expect(await db().getConfig(LAST_RECONCILE_AT_KEY)).toBeNull();
 
     server.handler = backOfficeLosing(() => true);
-    expect(await reconcile()).toEqual({ checked: 1, resent: 1 });
+    expect(await reconcile()).toEqual({ checked: 1, resent: 1, unchecked: 0 });
   });
 
   it('asks nothing on a terminal that is not set up, and one check at a time', async () => {
     await delivered('create_order', { id: 'o-1' });
     await db().setConfig('auth_token', '');
-    expect(await reconcile()).toEqual({ checked: 0, resent: 0 });
+    expect(await reconcile()).toEqual({ checked: 0, resent: 0, unchecked: 0 });
     expect(server.requests).toEqual([]);
 
     await db().setConfig('auth_token', 'tok');

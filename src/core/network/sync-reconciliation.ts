@@ -1,7 +1,7 @@
 import { platform, type TimerHandle } from '../../platform/platform';
 import { ApiConstants } from '../../base/constants/api-constants';
 import { DatabaseHelper, type DeliveredRecord } from '../database/database-helper';
-import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY } from '../database/delivered-records';
+import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY, LAST_RECONCILE_UNCHECKED_KEY } from '../database/delivered-records';
 import { isJsonObject } from '../../base/utils/json-readers';
 import { toLocalIsoString } from '../../base/utils/local-time';
 import { logLine } from '../../base/utils/log';
@@ -27,10 +27,14 @@ const LIST_OF_ACTION: Readonly<Record<string, ReconcileList>> = {
 type ReconcileList = 'orders' | 'cash_movements' | 'shift_opens' | 'shift_closes';
 const LISTS: readonly ReconcileList[] = ['orders', 'cash_movements', 'shift_opens', 'shift_closes'];
 
-/** What one check found: records asked about, and how many of them went back on the queue. */
+/**
+ * What one check found: records the back office answered for, how many of them went back on the queue,
+ * and records it would not answer for (another outlet's, an older back office).
+ */
 export interface ReconcileResult {
   checked: number;
   resent: number;
+  unchecked: number;
 }
 
 /**
@@ -84,34 +88,43 @@ export class SyncReconciliation {
   private async _check(): Promise<ReconcileResult> {
     const db = DatabaseHelper.instance;
     // A terminal not set up has delivered nothing under a login it still holds.
-    if (!(await db.getConfig('auth_token'))) return { checked: 0, resent: 0 };
+    if (!(await db.getConfig('auth_token'))) return { checked: 0, resent: 0, unchecked: 0 };
     const days = await db.getReconcileDays();
     const since = new Date(platform().clock.now().getTime() - days * DAY_MS);
     const records = await db.getDeliveredSince(since);
     const missing: DeliveredRecord[] = [];
+    let checked = 0;
+    let unchecked = 0;
     for (const group of groupByTerminal(records)) {
       for (let start = 0; start < group.length; start += RECORDS_PER_REQUEST) {
-        missing.push(...(await this._missingOf(group.slice(start, start + RECORDS_PER_REQUEST))));
+        const batch = group.slice(start, start + RECORDS_PER_REQUEST);
+        const lacking = await this._missingOf(batch);
+        if (lacking) {
+          checked += batch.length;
+          missing.push(...lacking);
+        } else {
+          unchecked += batch.length;
+        }
       }
     }
     const resent = await db.requeueDelivered(missing);
     await db.setConfigs([
       [LAST_RECONCILE_AT_KEY, toLocalIsoString(platform().clock.now())],
       [LAST_RECONCILE_RESENT_KEY, String(resent)],
+      [LAST_RECONCILE_UNCHECKED_KEY, String(unchecked)],
     ]);
     if (resent > 0) {
-      logLine(`[SyncReconciliation.run] The back office lacks ${resent} of ${records.length} delivered records; sending them again`);
+      logLine(`[SyncReconciliation.run] The back office lacks ${resent} of ${checked} delivered records; sending them again`);
       SyncService.instance.syncNow().catch((error: unknown) => logLine(`[SyncReconciliation.run] Sync failed: ${String(error)}`));
     }
-    return { checked: records.length, resent };
+    return { checked, resent, unchecked };
   }
 
   /**
-   * The records of one batch (all of one merchant and outlet) the back office does not hold. A refusal
-   * of the question (another outlet's records, an older back office) counts none as missing; no answer
-   * at all fails the check.
+   * The records of one batch (all of one merchant and outlet) the back office does not hold; null when it
+   * refuses the question (another outlet's records, an older back office). No answer at all fails the check.
    */
-  private async _missingOf(batch: readonly DeliveredRecord[]): Promise<DeliveredRecord[]> {
+  private async _missingOf(batch: readonly DeliveredRecord[]): Promise<DeliveredRecord[] | null> {
     const { merchantId, outletId } = batch[0];
     const body: Record<string, unknown> = { outlet_id: outletId };
     for (const list of LISTS) body[list] = [];
@@ -122,14 +135,14 @@ export class SyncReconciliation {
     } catch (error) {
       if (error instanceof ApiError && error.response) {
         logLine(`[SyncReconciliation.run] ${batch.length} records of outlet ${outletId ?? '-'} not checked: ${error.message}`);
-        return [];
+        return null;
       }
       throw error;
     }
     const answer = isJsonObject(data) && isJsonObject(data.data) ? data.data.missing : undefined;
     if (!isJsonObject(answer)) {
       logLine(`[SyncReconciliation.run] ${batch.length} records of outlet ${outletId ?? '-'} not checked: the answer names no missing records`);
-      return [];
+      return null;
     }
     const missingIds = new Map<ReconcileList, Set<string>>(
       LISTS.map((list) => {

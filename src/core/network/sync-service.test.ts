@@ -239,6 +239,97 @@ describe('draining the queue', () => {
   });
 });
 
+/**
+ * A back office that takes batches of up to `max` records (saying so on every answer): a batch is answered
+ * record by record by each one's `answer` member, anything else with 200.
+ */
+function batchOffice(max: number, answerBatch?: TestHandler): TestHandler {
+  return (request, response) => {
+    response.setHeader('X-Sync-Batch-Max', String(max));
+    if (request.url !== ApiConstants.syncBatch) return reply(201)(request, response);
+    if (answerBatch) return answerBatch(request, response);
+    const { records } = JSON.parse(request.body) as { records: { body: { answer?: Answer } }[] };
+    sendJson(response, 200, { results: records.map(({ body }) => ({ status: body.answer ?? 201, body: { message: `answered ${body.answer}` } })) });
+  };
+}
+
+const batchRecords = (request: { body: string }) => (JSON.parse(request.body) as { records: Record<string, unknown>[] }).records;
+
+describe('batch upload', () => {
+  it('once an answer offers batches, sends the rest in batches of the offered size, each record under its own terminal ids, and takes each verdict', async () => {
+    server.handler = batchOffice(3);
+    await db().setConfig('active_merchant_id', 'm-1');
+    await db().setConfig('active_outlet_id', 'out-1');
+    await db().insertOrder(order('o-1'));
+    const answers: Answer[] = [201, 200, 422, 500, 401, 409];
+    for (const [n, answer] of answers.entries()) await db().queueAction('cash_movement', { n, answer, amount: double(5000) }, n === 0 ? 'out-2' : null);
+    const stored = (await db().getPendingSyncItems()).map((r) => r.payload_json);
+
+    await sync().syncNow();
+
+    // The first record goes alone (nothing has offered batches yet); its answer does.
+    expect(server.requests.map((r) => r.url)).toEqual([ApiConstants.orders, ApiConstants.syncBatch, ApiConstants.syncBatch]);
+    const sent = server.requests.slice(1).flatMap(batchRecords);
+    expect(server.requests.slice(1).map((r) => batchRecords(r).length)).toEqual([3, 3]);
+    expect(sent.map((r) => [r.action, r.merchant_id, r.outlet_id])).toEqual([
+      ['cash_movement', 'm-1', 'out-2'],
+      ...Array(5).fill(['cash_movement', 'm-1', 'out-1']),
+    ]);
+    // Each payload travels as its stored text (a double keeps its decimal).
+    expect(server.requests.slice(1).map((r) => r.body).join('')).toContain(stored[1]);
+    expect(stored[1]).toContain('"amount":5000.0');
+
+    const rows = await queueRows();
+    // A server error on a record of a batch counts towards giving it up, as on its own request.
+    expect(rows.map((r) => [r.status, r.last_status, r.server_errors])).toEqual([
+      ['synced', null, 0], ['synced', null, 0], ['synced', null, 0], ['failed', 422, 0], ['pending', 500, 1], ['pending', null, 0], ['failed', 409, 0],
+    ]);
+    expect(rows[3].last_message).toBe('answered 422');
+    expect(await orderSyncStatus('o-1')).toBe('synced');
+    expect(sync().status).toEqual({ pending: 2, failed: 2, isSyncing: false });
+  });
+
+  it.each<[string, TestHandler, number]>([
+    ['answered 503 (a server error counted on each record)', reply(503), 1],
+    ['cut off', reply('drop'), 0],
+    ['answered with fewer verdicts than records', (_request, response) => sendJson(response, 200, { results: [{ status: 201 }] }), 0],
+    ['answered with a page that is not JSON', (_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>'), 0],
+  ])('a batch %s leaves all its records pending, to be sent again', async (_case, answerBatch, serverErrors) => {
+    server.handler = batchOffice(10, answerBatch);
+    await ApiClient.instance.get('/api/me');
+    for (const n of [1, 2, 3]) await db().queueAction('open_shift', { n });
+
+    await sync().syncNow();
+
+    expect(server.requests.slice(1).map((r) => batchRecords(r).length)).toEqual([3]);
+    expect((await queueRows()).map((r) => [r.status, r.server_errors])).toEqual(Array(3).fill(['pending', serverErrors]));
+    server.handler = batchOffice(10);
+    await sync().syncNow();
+    expect((await queueRows()).map((r) => r.status)).toEqual(['synced', 'synced', 'synced']);
+  });
+
+  it('goes back to one record a request when the answers stop offering batches, and keeps unknown actions out of a batch', async () => {
+    server.handler = batchOffice(10);
+    await ApiClient.instance.get('/api/me');
+    await db().queueAction('open_shift', { n: 1 });
+    await db().queueAction('print_receipt', { n: 2 });
+    await db().queueAction('open_shift', { n: 3 });
+    await sync().syncNow();
+    expect(server.requests.slice(1).map((r) => [r.url, r.url === ApiConstants.syncBatch ? batchRecords(r).length : 1])).toEqual([
+      [ApiConstants.syncBatch, 1],
+      [ApiConstants.syncBatch, 1],
+    ]);
+    expect(await pending()).toEqual([['print_receipt', { n: 2 }]]);
+
+    // A back office without batches (an older one, or rolled back) answers without the offer.
+    server.handler = reply(201);
+    await ApiClient.instance.get('/api/me');
+    await db().queueAction('open_shift', { n: 4 });
+    await sync().syncNow();
+    expect(server.requests.slice(-1).map((r) => r.url)).toEqual([ApiConstants.cashRegisterOpen]);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['marking the record', 'open_shift', 'sync_queue'],

@@ -39,6 +39,9 @@ export interface SyncStatus {
 /** `unreachable`: no answer came at all, so the records after it would only wait out the same time-out. */
 type Outcome = 'delivered' | 'next' | 'unreachable' | 'stop';
 
+/** A batch carries at most this much payload text, well inside what a back office reads in one request. */
+const MAX_BATCH_BYTES = 2 * 1024 * 1024;
+
 /** Drains the local sync queue to the back office, oldest record first, one request at a time. */
 export class SyncService {
   private static _instance: SyncService | null = null;
@@ -191,66 +194,171 @@ export class SyncService {
     const records = await DatabaseHelper.instance.getPendingSyncItems({ includeFailed });
     let unreadable: Error | null = null;
     let delivered = false;
+    const sendable: Sendable[] = [];
     for (const record of records) {
-      let payload: unknown;
       try {
-        payload = JSON.parse(record.payload_json);
+        sendable.push({ record, payload: JSON.parse(record.payload_json) });
       } catch (error) {
         // It can never be sent; keep it for inspection, but let the records after it through.
         logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: payload is not JSON`);
         unreadable ??= new Error(`Sync record ${record.id} has a payload that is not JSON`, { cause: error });
-        continue;
       }
-      const outcome = await this._syncRecord(record, payload);
-      if (outcome === 'stop' || outcome === 'unreachable') break;
-      if (outcome === 'delivered') delivered = true;
+    }
+    for (let next = 0; next < sendable.length; ) {
+      const limit = ApiClient.instance.syncBatchLimit;
+      const batch = limit > 1 ? batchFrom(sendable, next, limit) : [];
+      const outcomes = batch.length > 0 ? await this._sendBatch(batch) : [await this._sendOne(sendable[next])];
+      next += outcomes.length;
+      if (outcomes.includes('delivered')) delivered = true;
+      if (outcomes.includes('stop') || outcomes.includes('unreachable')) break;
     }
     if (unreadable) throw unreadable;
     return delivered;
   }
 
-  private async _syncRecord(record: SyncQueueRecord, payload: unknown): Promise<Outcome> {
+  private async _sendOne({ record, payload }: Sendable): Promise<Outcome> {
     const endpoint = ENDPOINT_OF_ACTION[record.action_type];
     if (!endpoint) {
       logLine(`[SyncService.syncNow] Record ${record.id} left pending: unknown action type ${record.action_type}`);
       return 'next';
     }
+    let verdict: Verdict;
+    try {
+      await ApiClient.instance.post(endpoint, new RawJsonBody(record.payload_json), {
+        recordedUnder: { merchantId: record.merchant_id, outletId: record.outlet_id },
+      });
+      verdict = { status: 200, message: '' };
+    } catch (error) {
+      if (!(error instanceof ApiError)) {
+        logLine(`[SyncService.syncNow] Drain stopped at record ${record.id}: ${String(error)}`);
+        return 'stop';
+      }
+      verdict = error.response ? { status: error.response.status, message: refusalMessage(error) } : { unsent: error.message };
+    }
+    return this._take({ record, payload }, verdict);
+  }
+
+  /**
+   * The records in one request; each one's answer is taken exactly as its own request's would be. A batch
+   * that gets no usable answer leaves all its records pending.
+   */
+  private async _sendBatch(batch: readonly Sendable[]): Promise<Outcome[]> {
+    let verdicts: Verdict[];
+    try {
+      const body = `{"records":[${(await Promise.all(batch.map(batchRecordJson))).join(',')}]}`;
+      const answer = await ApiClient.instance.post(ApiConstants.syncBatch, new RawJsonBody(body));
+      verdicts = batchVerdicts(answer.data, batch.length);
+    } catch (error) {
+      if (!(error instanceof ApiError) && !(error instanceof BatchAnswerError)) {
+        logLine(`[SyncService.syncNow] Drain stopped at record ${batch[0].record.id}: ${String(error)}`);
+        return ['stop'];
+      }
+      const status = error instanceof ApiError ? error.response?.status : undefined;
+      if (error instanceof ApiError && status === undefined) {
+        // No answer at all: the rest would only wait out the same time-out.
+        return [await this._take(batch[0], { unsent: error.message })];
+      }
+      if (error instanceof ApiError && status !== undefined && status >= 500 && status <= 599) {
+        // A server error on the batch is one on each of its records, counted like their own.
+        verdicts = batch.map(() => ({ status, message: refusalMessage(error) }));
+      } else {
+        const reason = status !== undefined ? `the batch was answered ${status}` : error.message;
+        logLine(`[SyncService.syncNow] Records ${batch[0].record.id}–${batch[batch.length - 1].record.id} left pending: ${reason}`);
+        return batch.map(() => 'next');
+      }
+    }
+    const outcomes: Outcome[] = [];
+    for (const [index, sendable] of batch.entries()) {
+      const outcome = await this._take(sendable, verdicts[index]);
+      outcomes.push(outcome);
+      if (outcome === 'stop') break;
+    }
+    return outcomes;
+  }
+
+  /** Marks the record by the back office's verdict on it; a failure to mark it stops the drain. */
+  private async _take({ record, payload }: Sendable, verdict: Verdict): Promise<Outcome> {
     const db = DatabaseHelper.instance;
     try {
-      try {
-        await ApiClient.instance.post(endpoint, new RawJsonBody(record.payload_json), {
-          recordedUnder: { merchantId: record.merchant_id, outletId: record.outlet_id },
-        });
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        const status = error.response?.status;
-        if (status === undefined) {
-          logLine(`[SyncService.syncNow] No answer for record ${record.id} (${record.action_type}); the rest waits for the next try: ${error.message}`);
-          return 'unreachable';
-        }
-        if (status >= 400 && status <= 499 && !NOT_A_VERDICT_ON_THE_RECORD.has(status)) {
-          await db.markQueueFailed(record.id, status, refusalMessage(error));
-          logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) refused: server answered ${status}`);
-        } else if (status >= 500 && status <= 599) {
-          const count = record.server_errors + 1;
-          const giveUp = count > SERVER_ERRORS_BEFORE_FAILED;
-          await db.noteServerError(record.id, { count, status, message: refusalMessage(error), giveUp });
-          logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) ${giveUp ? 'counted as failed' : 'left pending'}: server error ${status}, ${count} so far`);
-        } else {
-          logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: ${error.message}`);
-        }
-        return 'next';
+      if ('unsent' in verdict) {
+        logLine(`[SyncService.syncNow] No answer for record ${record.id} (${record.action_type}); the rest waits for the next try: ${verdict.unsent}`);
+        return 'unreachable';
       }
-      // The order first: if marking the record fails, the record is simply sent again later.
-      const orderId = record.action_type === 'create_order' ? orderIdOf(payload) : '';
-      if (orderId) await db.updateOrderSyncStatus(orderId);
-      await db.markQueueSynced(record.id);
-      return 'delivered';
+      const { status, message } = verdict;
+      if (status >= 200 && status <= 299) {
+        // The order first: if marking the record fails, the record is simply sent again later.
+        const orderId = record.action_type === 'create_order' ? orderIdOf(payload) : '';
+        if (orderId) await db.updateOrderSyncStatus(orderId);
+        await db.markQueueSynced(record.id);
+        return 'delivered';
+      }
+      if (status >= 400 && status <= 499 && !NOT_A_VERDICT_ON_THE_RECORD.has(status)) {
+        await db.markQueueFailed(record.id, status, message);
+        logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) refused: server answered ${status}`);
+      } else if (status >= 500 && status <= 599) {
+        const count = record.server_errors + 1;
+        const giveUp = count > SERVER_ERRORS_BEFORE_FAILED;
+        await db.noteServerError(record.id, { count, status, message, giveUp });
+        logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) ${giveUp ? 'counted as failed' : 'left pending'}: server error ${status}, ${count} so far`);
+      } else {
+        logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: answered with status ${status}`);
+      }
+      return 'next';
     } catch (error) {
       logLine(`[SyncService.syncNow] Drain stopped at record ${record.id}: ${String(error)}`);
       return 'stop';
     }
   }
+}
+
+/** A queued record whose payload reads as JSON. */
+interface Sendable {
+  readonly record: SyncQueueRecord;
+  readonly payload: unknown;
+}
+
+/** The back office's answer on one record (its status, and its message for a refusal), or none at all. */
+type Verdict = { readonly status: number; readonly message: string } | { readonly unsent: string };
+
+/**
+ * The batch from `start` on: at most `limit` records and `MAX_BATCH_BYTES` of payload, ending before a record of
+ * an unknown action (that one takes the one-record path, which leaves it pending).
+ */
+function batchFrom(sendable: readonly Sendable[], start: number, limit: number): Sendable[] {
+  const batch: Sendable[] = [];
+  let bytes = 0;
+  for (let i = start; i < sendable.length && batch.length < limit; i++) {
+    const { record } = sendable[i];
+    if (!ENDPOINT_OF_ACTION[record.action_type]) break;
+    bytes += record.payload_json.length;
+    if (batch.length > 0 && bytes > MAX_BATCH_BYTES) break;
+    batch.push(sendable[i]);
+  }
+  return batch;
+}
+
+/** One record as the batch carries it: its action, where it was recorded (else the terminal's own) and its payload text as stored. */
+async function batchRecordJson({ record }: Sendable): Promise<string> {
+  const db = DatabaseHelper.instance;
+  const merchantId = record.merchant_id || (await db.getConfig('active_merchant_id'));
+  const outletId = record.outlet_id || (await db.getConfig('active_outlet_id'));
+  const head = JSON.stringify({ action: record.action_type, merchant_id: merchantId || null, outlet_id: outletId || null });
+  return `${head.slice(0, -1)},"body":${record.payload_json}}`;
+}
+
+class BatchAnswerError extends Error {}
+
+/** The verdict on each record of a batch of `count`; an answer of another shape is no answer. */
+function batchVerdicts(body: unknown, count: number): Verdict[] {
+  const results = isJsonObject(body) ? body.results : undefined;
+  if (!Array.isArray(results) || results.length !== count) throw new BatchAnswerError('the batch answer does not list every record');
+  return results.map((result) => {
+    if (!isJsonObject(result) || typeof result.status !== 'number' || !Number.isInteger(result.status)) {
+      return { unsent: 'the batch answer has no status for it' };
+    }
+    const message = isJsonObject(result.body) && typeof result.body.message === 'string' ? result.body.message : `answered ${result.status}`;
+    return { status: result.status, message };
+  });
 }
 
 /** The back office's own words when its answer has a `message`, else the failure's description. */

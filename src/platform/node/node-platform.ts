@@ -8,6 +8,7 @@ import { FakeConnectivity } from '../fakes/fake-connectivity';
 import { FakePageVisibility } from '../fakes/fake-page-visibility';
 import { FakePrinterPlugin } from '../fakes/fake-printer-plugin';
 import { FakeClipboard, FakeHaptics, FakeLauncher } from '../fakes/fake-device';
+import { FakeStorage } from '../fakes/fake-storage';
 import { cryptoRandom, systemClock } from '../system-clock';
 
 export interface NodePlatformOptions {
@@ -27,6 +28,7 @@ export interface NodePlatform extends Platform {
   clipboard: FakeClipboard;
   launcher: FakeLauncher;
   haptics: FakeHaptics;
+  storage: FakeStorage;
   /** Closes every database file this platform opened. */
   closeDatabases(): void;
 }
@@ -50,6 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     clipboard: new FakeClipboard(),
     launcher: new FakeLauncher(),
     haptics: new FakeHaptics(),
+    storage: new FakeStorage(),
     clock: options.clock ?? systemClock,
     random: options.random ?? cryptoRandom,
     defaultApiBaseUrl: options.defaultApiBaseUrl ?? 'http://127.0.0.1:8000',

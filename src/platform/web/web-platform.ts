@@ -7,6 +7,7 @@ import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher, WebPageVisibili
 import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
 import { WebPrinterPlugin, type BluetoothEnvironment } from './web-printer-plugin';
 import { WebSql } from './web-sql';
+import { WebStorage } from './web-storage';
 
 /** Thrown by `createWebPlatform` when another tab of this origin already runs the terminal. */
 export class TerminalOpenElsewhereError extends Error {
@@ -54,15 +55,6 @@ async function holdTerminalLock(): Promise<boolean> {
   return false;
 }
 
-async function askPersistentStorage(log: (line: string) => void): Promise<void> {
-  try {
-    const persisted = (await navigator.storage.persisted()) || (await navigator.storage.persist());
-    if (!persisted) log('[WebPlatform.askPersistentStorage] the browser may clear this storage when space runs low');
-  } catch (e) {
-    log(`[WebPlatform.askPersistentStorage] ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
 /** Lets go of the database files while the page is hidden in the back/forward cache. */
 function followPageLifecycle(sql: WebSql, log: (line: string) => void): void {
   const report = (event: string) => (e: unknown) =>
@@ -107,7 +99,6 @@ export function startWebPlatform(options: WebPlatformOptions): { platform: WebPl
       throw new Error('Browser ini tidak mendukung penyimpanan offline OrviPOS. Gunakan Chrome versi terbaru.');
     }
     if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
-    await askPersistentStorage(log);
   })();
   const sql = WebSql.start(log, lockHeld);
   const ready = sql.ready.then(
@@ -131,6 +122,7 @@ export function startWebPlatform(options: WebPlatformOptions): { platform: WebPl
     haptics: new WebHaptics(),
     clock: systemClock,
     random: cryptoRandom,
+    storage: new WebStorage(),
     defaultApiBaseUrl: options.defaultApiBaseUrl,
   };
   return { platform, ready };

@@ -1,5 +1,5 @@
 import { DatabaseHelper, type RefusedOrder } from '../../core/database/database-helper';
-import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY } from '../../core/database/delivered-records';
+import { LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY, LAST_RECONCILE_UNCHECKED_KEY } from '../../core/database/delivered-records';
 import { SyncReconciliation } from '../../core/network/sync-reconciliation';
 import { SyncService } from '../../core/network/sync-service';
 import { errorText } from '../../base/utils/error-text';
@@ -9,23 +9,25 @@ import { syncStatusProvider } from '../sync-status-provider';
 
 export type { RefusedOrder } from '../../core/database/database-helper';
 
-/** The last check of the delivered records against the back office: when it ended and how many it sent again. */
+/** The last check of the delivered records against the back office: when it ended, how many it sent again and how many it could not check. */
 export interface CloudCheck {
   at: Date;
   resent: number;
+  unchecked: number;
 }
 
 /** The newest orders on the terminal, by order id the sales the back office refused, and the last cloud check. */
 export async function readOrderHistory(): Promise<{ orders: OrderModel[]; refused: Map<string, RefusedOrder>; lastCheck: CloudCheck | null }> {
   const db = DatabaseHelper.instance;
-  const [orders, refused, checkedAt, resent] = await Promise.all([
+  const [orders, refused, checkedAt, resent, unchecked] = await Promise.all([
     db.getRecentOrders(),
     db.getRefusedOrders(),
     db.getConfig(LAST_RECONCILE_AT_KEY),
     db.getConfig(LAST_RECONCILE_RESENT_KEY),
+    db.getConfig(LAST_RECONCILE_UNCHECKED_KEY),
   ]);
   const at = checkedAt ? new Date(checkedAt) : null;
-  const lastCheck = at && !Number.isNaN(at.getTime()) ? { at, resent: Number(resent) || 0 } : null;
+  const lastCheck = at && !Number.isNaN(at.getTime()) ? { at, resent: Number(resent) || 0, unchecked: Number(unchecked) || 0 } : null;
   return { orders, refused, lastCheck };
 }
 

@@ -204,9 +204,10 @@ export function OrderHistoryScreen() {
 }
 
 /** The last check of the terminal's sent records against the back office, and how many it sent again. */
-function cloudCheckText({ at, resent }: CloudCheck): string {
-  const outcome = resent > 0 ? `${resent} catatan yang hilang dari cloud dikirim ulang` : 'semua catatan ada di cloud';
-  return `Cek cloud terakhir ${orderTimeText(at)}: ${outcome}`;
+function cloudCheckText({ at, resent, unchecked }: CloudCheck): string {
+  const outcome = resent > 0 ? `${resent} catatan yang hilang dari cloud dikirim ulang` : unchecked > 0 ? 'tidak ada yang hilang' : 'semua catatan ada di cloud';
+  const notChecked = unchecked > 0 ? `; ${unchecked} catatan tidak dapat dicek` : '';
+  return `Cek cloud terakhir ${orderTimeText(at)}: ${outcome}${notChecked}`;
 }
 
 function SyncBadge({ order }: { order: OrderModel }) {

@@ -31,6 +31,8 @@ export interface PosAppBarProps {
   isRefreshing: boolean;
   /** Shown before the other actions (the connection and upload state). */
   status?: ReactNode;
+  /** Lines about the device shown in the menu under the cashier (menu items, not actions). */
+  menuNotes?: ReactNode;
   onHeldBills: () => void;
   onHistory: () => void;
   onPettyCash: () => void;
@@ -144,6 +146,7 @@ export function PosAppBar(props: PosAppBarProps) {
             {shiftLabel}
           </Typography>
         </MenuItem>
+        {props.menuNotes}
         <Divider />
         <MenuItem sx={menuItemSx} onClick={closeMenuThen(props.onPettyCash)}>
           <ListItemIcon>

@@ -36,6 +36,7 @@ import { resolveImageUrl } from './product-card-rules';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
+import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
 
 /** Widths from this one up get the tablet layout. */
@@ -224,6 +225,7 @@ export function PosScreen() {
         heldBillCount={pos.heldBillCount}
         isRefreshing={pos.isRefreshing}
         status={<SyncIndicator />}
+        menuNotes={<StorageMenuNote />}
         onHeldBills={() => void actions.openHeldBills?.()}
         onHistory={() => void actions.openOrderHistory?.()}
         onPettyCash={openPettyCash}
@@ -246,6 +248,7 @@ export function PosScreen() {
               cashSales={cashSales}
               onCloseShift={() => void openCloseShift()}
             />
+            <StorageWarning />
             <TextField
               value={searchText}
               onChange={(event) => setSearch(event.target.value)}

@@ -166,6 +166,8 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
       onClose={(_event, reason) => reason !== 'backdropClick' && close()}
       aria-labelledby="receipt-title"
       fullWidth
+      // A paid sale's receipt is there in the frame after the tap; a reprint may fade in.
+      transitionDuration={isReprint ? undefined : 0}
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 460, maxHeight: 'calc(100% - 32px)', borderRadius: '24px', m: 2 } } }}
     >
       <DialogContent sx={{ p: 2, bgcolor: AppColors.background }}>

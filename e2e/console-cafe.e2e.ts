@@ -1,0 +1,193 @@
+// An owner sets up a new café from the console alone on an empty back office, and the terminal sells from it:
+// the menu with a modifier group and stock, a cashier with a PIN, the tax; the sale comes back as stock.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
+import { DESKTOP, openConsole, type ConsoleTab } from './console-browser';
+import { launchTerminal, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+
+const OWNER = { name: 'Sari Wulandari', email: 'sari@kafesenja.id', password: 'kopi-pagi-2025' };
+
+let office: BackOffice;
+let tab: ConsoleTab;
+let page: Page;
+
+beforeAll(async () => {
+  office = await startBackOffice({ seedFile: 'empty' });
+  tab = await openConsole(office, DESKTOP);
+  page = tab.page;
+});
+
+afterAll(async () => {
+  await tab?.close();
+  await office?.dispose();
+});
+
+const dialog = (title: string) => page.getByRole('dialog', { name: title });
+const goTo = async (title: string, heading = title) => {
+  await page.getByRole('navigation', { name: 'Navigasi konsol' }).getByRole('link', { name: title }).click();
+  await page.getByRole('heading', { level: 1, name: heading }).waitFor();
+};
+const saved = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
+
+describe('a café set up from the console alone', () => {
+  it('starts on the first-run page, which creates the owner, merchant and outlet once', async () => {
+    await page.getByRole('heading', { name: 'Selamat datang di OrviPOS' }).waitFor();
+    await expectAccessible(page, 'first run');
+    await page.getByRole('button', { name: 'Mulai' }).click();
+    await page.getByText('minimal 8 karakter').waitFor();
+    await page.getByLabel('Nama Anda').fill(OWNER.name);
+    await page.getByLabel('Email').fill(OWNER.email);
+    await page.getByLabel('Kata Sandi').fill(OWNER.password);
+    await page.getByLabel('Nama merchant').fill('Kafe Senja');
+    await page.getByLabel('Nama outlet pertama').fill('Kafe Senja Bogor');
+    await page.getByLabel(/^PIN void/).fill('2468');
+    await page.getByRole('button', { name: 'Mulai' }).click();
+    await page.getByRole('heading', { level: 1, name: `Halo, ${OWNER.name}` }).waitFor();
+
+    const state = await (await fetch(`${office.apiUrl}/api/console/setup`)).json();
+    expect(state).toEqual({ needed: false });
+  });
+
+  it('adds a category, a modifier group, a counted product and its stock of 3', async () => {
+    await goTo('Kategori');
+    await page.getByRole('button', { name: 'Tambah kategori' }).click();
+    await dialog('Tambah kategori').getByLabel('Nama kategori').fill('Minuman Dingin');
+    await dialog('Tambah kategori').getByRole('button', { name: 'Simpan' }).click();
+    await page.getByRole('list', { name: 'Daftar kategori' }).getByText('Minuman Dingin').waitFor();
+    await expectAccessible(page, 'categories');
+
+    await goTo('Grup modifier');
+    await page.getByRole('button', { name: 'Tambah grup' }).click();
+    const group = dialog('Tambah grup modifier');
+    await group.getByLabel('Nama grup').fill('Topping');
+    await group.getByLabel('Pilihan 1', { exact: true }).fill('Boba');
+    await group.getByLabel('Harga tambahan (Rp)').fill('5000');
+    await expectAccessible(page, 'modifier group dialog', { within: '[role="dialog"]' });
+    await group.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByRole('list', { name: 'Daftar grup modifier' }).getByText('Topping').waitFor();
+
+    await goTo('Produk');
+    await page.getByRole('button', { name: 'Tambah produk' }).click();
+    const product = dialog('Tambah produk');
+    await product.getByLabel('Nama produk').fill('Es Kopi Susu');
+    await product.getByLabel('SKU').fill('KS-001');
+    await product.getByLabel('Harga jual (Rp)').fill('dua puluh ribu');
+    await product.getByRole('button', { name: 'Simpan' }).click();
+    await product.getByText('harus berupa angka').waitFor();
+    // Dots group the thousands, as the price is written on a menu.
+    await product.getByLabel('Harga jual (Rp)').fill('20.000');
+    await product.getByLabel('Stok', { exact: true }).click();
+    await page.getByRole('option', { name: 'Dihitung per outlet' }).click();
+    await product.getByLabel('Stok minimum').fill('1');
+    await product.getByLabel('Topping').check();
+    await expectAccessible(page, 'product dialog', { within: '[role="dialog"]' });
+    await product.getByRole('button', { name: 'Simpan' }).click();
+    await product.waitFor({ state: 'detached' });
+    await page.getByRole('grid', { name: 'Daftar produk' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' })
+      .getByText(/^Rp\s20\.000$/).waitFor();
+    await expectAccessible(page, 'products');
+
+    await goTo('Stok');
+    await page.getByRole('button', { name: 'Sesuaikan stok Es Kopi Susu' }).click();
+    const adjust = dialog('Sesuaikan stok: Es Kopi Susu');
+    await adjust.getByLabel('Jenis').click();
+    await page.getByRole('option', { name: /^Hitung ulang/ }).click();
+    await adjust.getByLabel('Jumlah').fill('3');
+    await adjust.getByLabel('Alasan').fill('Stok awal');
+    await adjust.getByRole('button', { name: 'Simpan' }).click();
+    await adjust.waitFor({ state: 'detached' });
+    await stockShown(3);
+    await expectAccessible(page, 'stock');
+  });
+
+  it('adds a cashier with PIN 5678 and sets the tax to 11 %', async () => {
+    await goTo('Kasir');
+    await page.getByRole('button', { name: 'Tambah kasir' }).click();
+    const cashier = dialog('Tambah kasir');
+    await cashier.getByLabel('Nama kasir').fill('Rina Lestari');
+    await cashier.getByLabel('PIN (4 angka)').fill('5678');
+    await cashier.getByRole('button', { name: 'Simpan' }).click();
+    await page.getByRole('list', { name: 'Daftar kasir' }).getByText('Rina Lestari').waitFor();
+    await expectAccessible(page, 'cashiers');
+
+    await goTo('Outlet');
+    await page.getByLabel('Pajak', { exact: true }).check();
+    await page.getByLabel('Tarif pajak (%)').fill('11');
+    await page.getByRole('button', { name: 'Simpan pengaturan' }).click();
+    await saved('Pengaturan outlet disimpan.');
+    await expectAccessible(page, 'outlet');
+  });
+
+  it('sells from it on the terminal, whose sale lowers the stock the console shows', { timeout: 150_000 }, async () => {
+    const terminal: Terminal = await launchTerminal(office, TABLET);
+    try {
+      const till = terminal.page;
+      await terminal.open();
+      await till.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
+      await till.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
+      await till.getByTestId('login-button').click();
+      const merchantCard = till.getByTestId('merchant-card').filter({ hasText: 'Kafe Senja' });
+      const staffList = till.locator('[data-testid="staff-list"][data-source="server"]');
+      await Promise.race([merchantCard.waitFor(), staffList.waitFor()]);
+      if (await merchantCard.isVisible()) {
+        await merchantCard.click();
+        await till.getByTestId('outlet-card').filter({ hasText: 'Kafe Senja Bogor' }).click();
+      }
+      await staffList.waitFor();
+      await till.getByTestId('staff-card').filter({ hasText: 'Rina Lestari' }).click();
+      for (const digit of '5678') await till.getByRole('button', { name: digit, exact: true }).click();
+      await till.getByText('Buka Sesi Kasir').waitFor();
+      await till.getByText('Masuk', { exact: true }).click();
+      await till.getByTestId('pos-screen').waitFor();
+
+      const card = till.getByTestId('product-card').filter({ hasText: 'Es Kopi Susu' });
+      await card.getByText('Stok: 3').waitFor();
+      await card.click();
+      const options = till.getByRole('dialog', { name: 'Es Kopi Susu' });
+      await options.getByTestId('modifier-chip').filter({ hasText: 'Boba' }).click();
+      await options.getByTestId('modifier-confirm').click();
+      await options.waitFor({ state: 'detached' });
+
+      await till.getByTestId('tablet-cart-pane').getByTestId('pay-button').click();
+      const checkout = till.getByRole('dialog', { name: 'Checkout Kasir' });
+      // 25.000 with 11 % tax.
+      expect((await checkout.getByTestId('checkout-total').innerText()).replace(/\s+/g, ' ')).toBe('Rp 27.750');
+      await checkout.getByTestId('pay-button').click();
+      await till.locator('[role="status"]').filter({ hasText: 'Pembayaran berhasil!' }).waitFor();
+    } finally {
+      await terminal.close();
+    }
+
+    // The console shows the server's stock once the order has been uploaded.
+    await goTo('Stok');
+    await expect.poll(async () => {
+      await page.reload();
+      await page.getByRole('heading', { level: 1, name: 'Stok' }).waitFor();
+      return page.getByRole('grid', { name: 'Daftar stok' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' })
+        .getByRole('gridcell').nth(2).innerText();
+    }, { timeout: 30_000 }).toBe('2');
+  });
+
+  it('shows every change in the audit log and every page on a tablet', async () => {
+    await goTo('Log perubahan');
+    const log = page.getByRole('grid', { name: 'Log perubahan' });
+    await log.getByText('Pengaturan outlet').first().waitFor();
+    for (const entity of ['Produk', 'Kategori', 'Grup modifier', 'Kasir', 'Stok', 'Merchant', 'Outlet']) {
+      await log.getByRole('gridcell', { name: entity, exact: true }).first().waitFor();
+    }
+    await expectAccessible(page, 'audit log');
+
+    await page.setViewportSize(TABLET);
+    for (const [title, heading] of [['Beranda', `Halo, ${OWNER.name}`], ['Produk'], ['Kategori'], ['Grup modifier'], ['Stok'],
+      ['Kasir'], ['Meja'], ['Outlet'], ['Log perubahan']]) {
+      await goTo(title, heading ?? title);
+      await expectAccessible(page, `tablet ${title}`);
+    }
+  });
+});
+
+async function stockShown(stock: number): Promise<void> {
+  const row = page.getByRole('grid', { name: 'Daftar stok' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' });
+  await row.getByRole('gridcell', { name: String(stock), exact: true }).first().waitFor();
+}
