@@ -188,9 +188,12 @@ describe('order history', () => {
     await expect.poll(() => refusal.textContent()).toMatch(/^Ditolak server \(422\): items\[0\]\.subtotal/);
     expect(await card(refused).getByTestId('order-badge').textContent()).toBe('Offline (Pending)');
 
-    const resent = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/orders');
+    // Sent on its own or in a batch upload.
+    const resent = page.waitForRequest((request) => request.method() === 'POST'
+      && ['/api/orders', '/api/sync/batch'].includes(new URL(request.url()).pathname));
     await page.getByRole('button', { name: 'Sinkronisasi Cloud' }).click();
-    expect(JSON.parse((await resent).postData()!).id).toBe(refused.id);
+    const sent = JSON.parse((await resent).postData()!) as { id?: string; records?: { body: { id: string } }[] };
+    expect(sent.records ? sent.records.map((r) => r.body.id) : [sent.id]).toContain(refused.id);
     await expect.poll(() => messageBar(page).textContent()).toBe('Sinkronisasi selesai!');
     await expect.poll(() => refusal.textContent()).toMatch(/^Ditolak server \(422\)/);
   });

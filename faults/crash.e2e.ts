@@ -146,6 +146,9 @@ async function paidSale(page: Page): Promise<{ number: string; dismiss: () => Pr
   return shown!;
 }
 
+/** Uploads of orders so far: each on its own, or queued ones in a batch. */
+const orderUploads = () => proxy.received('/api/orders') + proxy.received('/api/sync/batch');
+
 /** Resolves once the back office has been asked for `path` once more than `before` times. */
 async function untilRequested(path: string, before: number): Promise<void> {
   await expect.poll(() => proxy.received(path), { timeout: 30_000, interval: 5 }).toBeGreaterThan(before);
@@ -205,7 +208,7 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
     }
     await page.getByTestId('product-search').fill('');
     if (moment === 'draining') proxy.delayMs = HOLD_MS;
-    const uploadsBefore = proxy.received('/api/orders');
+    const uploadsBefore = orderUploads();
     await page.getByTestId('tablet-cart-pane').getByText(/^Bayar Sekarang/).click();
     const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
     await markShownMessages(page);
@@ -224,7 +227,7 @@ it(`loses no sale shown as paid across ${KILLS} kills in ${SALES} sales`, async 
       continue;
     }
     if (moment === 'draining') {
-      await untilRequested('/api/orders', uploadsBefore);
+      await expect.poll(orderUploads, { timeout: 30_000, interval: 5 }).toBeGreaterThan(uploadsBefore);
       await killAndRestart(moment);
       continue;
     }
