@@ -24,7 +24,9 @@ const INSERT_CHUNK = 2_000;
 const MINUTE = 60_000;
 
 const now = new Date(2025, 4, 1, 20, 0, 0);
-const shiftOpenedAt = new Date(now.getTime() - SHIFT_ORDERS * MINUTE);
+const SHIFT_ID = 'shift-now';
+/** The shift each order was sold in: the open one for the newest SHIFT_ORDERS, older shifts of as many orders before. */
+const shiftOf = (n: number) => (n < SHIFT_ORDERS ? SHIFT_ID : `shift-${Math.floor(n / SHIFT_ORDERS)}`);
 
 /** Order n was made n minutes before now, so growing the file adds older orders and the shift stays the same. */
 function addOrders(db: SqlConnection, from: number, to: number): Promise<unknown> {
@@ -36,7 +38,8 @@ function addOrders(db: SqlConnection, from: number, to: number): Promise<unknown
       id, order_number: `ORD-${n}`, outlet_id: 'outlet-1', order_type: 'take_away', subtotal_amount: 150000,
       discount_amount: 0, service_charge_rate: 5, service_charge_amount: 7500, tax_rate: 10, tax_amount: 15750,
       total_amount: 173250, status: n % 40 === 7 ? 'voided' : 'cooking', created_at: createdAt,
-      sync_status: n < SHIFT_ORDERS ? 'pending' : 'synced',
+      sync_status: n < SHIFT_ORDERS ? 'pending' : 'synced', cash_register_id: shiftOf(n),
+      void_cash_register_id: n % 40 === 7 ? shiftOf(n) : null,
     });
     for (let k = 0; k < 5; k++) {
       batch.insert('local_order_items', {
@@ -69,12 +72,18 @@ const raw = {
   },
   async cashSales(db: SqlConnection): Promise<number> {
     const [row] = await db.rawQuery(
-      `SELECT COALESCE(SUM(p.amount), 0) AS total
-         FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
-        WHERE p.payment_method = 'cash' AND o.created_at >= ? AND o.status != 'voided'`,
-      [toLocalIsoString(shiftOpenedAt)],
+      `SELECT
+         (SELECT COALESCE(SUM(p.amount), 0)
+            FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+           WHERE o.cash_register_id = ? AND p.payment_method = 'cash'
+             AND (o.status != 'voided' OR o.void_cash_register_id IS NOT ?)) AS cash_sales,
+         (SELECT COALESCE(SUM(p.amount), 0)
+            FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+           WHERE o.void_cash_register_id = ? AND o.status = 'voided' AND p.payment_method = 'cash'
+             AND o.cash_register_id IS NOT ?) AS cash_refunds`,
+      [SHIFT_ID, SHIFT_ID, SHIFT_ID, SHIFT_ID],
     );
-    return Number(row.total);
+    return Number(row.cash_sales) - Number(row.cash_refunds);
   },
 };
 
@@ -83,7 +92,7 @@ type Read = 'recentOrders' | 'drain' | 'cashSales';
 const appRead: Record<Read, (h: DatabaseHelper) => Promise<unknown>> = {
   recentOrders: (h) => h.getRecentOrders(),
   drain: (h) => h.getPendingSyncItems(),
-  cashSales: (h) => h.getCashSalesForShift(shiftOpenedAt),
+  cashSales: (h) => h.getShiftCashFigures(SHIFT_ID),
 };
 
 const LABELS: Record<Read, string> = {
@@ -123,7 +132,7 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       for (; stored < size; stored += INSERT_CHUNK) await addOrders(db, stored, Math.min(size, stored + INSERT_CHUNK));
       const expectedCash = Array.from({ length: SHIFT_ORDERS }, (_, n) => (n % 40 === 7 ? 0 : 100000)).reduce((a: number, b) => a + b, 0);
-      if ((await helper.getCashSalesForShift(shiftOpenedAt)) !== expectedCash) throw new Error('cash sales fixture mismatch');
+      if ((await helper.getShiftCashFigures(SHIFT_ID)).cashSales !== expectedCash) throw new Error('cash sales fixture mismatch');
       if ((await helper.getPendingSyncItems()).length !== SHIFT_ORDERS) throw new Error('pending fixture mismatch');
       for (const read of Object.keys(appRead) as Read[]) {
         const c = await interleave(ROUNDS, repeat(READS_PER_ROUND, () => appRead[read](helper)), repeat(READS_PER_ROUND, () => raw[read](db)));

@@ -2,6 +2,7 @@ import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement }
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import ImportExportOutlined from '@mui/icons-material/ImportExportOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
@@ -39,6 +40,8 @@ export const PAGES: ConsolePage[] = [
     component: lazy(() => import('./pages/categories-page')) },
   { path: 'modifier', title: 'Grup modifier', section: 'Kelola', icon: <TuneOutlined />,
     component: lazy(() => import('./pages/modifier-groups-page')) },
+  { path: 'menu-csv', title: 'Impor & ekspor menu', section: 'Kelola', icon: <ImportExportOutlined />,
+    component: lazy(() => import('./pages/menu-csv-page')) },
   { path: 'stok', title: 'Stok', section: 'Kelola', icon: <Inventory2Outlined />, component: lazy(() => import('./pages/stock-page')) },
   { path: 'kasir', title: 'Kasir', section: 'Kelola', icon: <PeopleOutlined />, component: lazy(() => import('./pages/staff-page')) },
   { path: 'meja', title: 'Meja', section: 'Kelola', icon: <TableRestaurantOutlined />, component: lazy(() => import('./pages/tables-page')) },

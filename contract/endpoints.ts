@@ -3,6 +3,7 @@ import { auditPage, auditQuery } from './audit';
 import { loginAnswer, loginRequest, meAnswer } from './auth';
 import { messageAnswer, pageOf } from './common';
 import { endpoint } from './endpoint';
+import { menuImportAnswer, menuImportRequest } from './menu-csv';
 import { businessDayAnswer, orderDetailAnswer, orderListAnswer, reportAnswer, shiftDetailAnswer, type ReportName } from './reports';
 import {
   category, categoryInput, categoryUpdate, modifierGroup, modifierGroupInput, modifierGroupUpdate, product, productInput,
@@ -45,6 +46,9 @@ export const endpoints = {
   products: endpoint('GET', `${C}/merchants/:merchantId/products`, undefined, pageOf(product), productQuery),
   createProduct: endpoint('POST', `${C}/merchants/:merchantId/products`, productInput, product),
   updateProduct: endpoint('PUT', `${C}/products/:productId`, productUpdate, product),
+
+  /** Always answers what the import found; `applied` says whether it wrote anything. */
+  importMenu: endpoint('POST', `${C}/merchants/:merchantId/products/import`, menuImportRequest, menuImportAnswer),
 
   modifierGroups: endpoint('GET', `${C}/merchants/:merchantId/modifier-groups`, undefined, list(modifierGroup)),
   createModifierGroup: endpoint('POST', `${C}/merchants/:merchantId/modifier-groups`, modifierGroupInput, modifierGroup),

@@ -33,6 +33,8 @@ export const outletSettingsInput = z.object({
   enable_service_charge: z.boolean(),
   service_charge_rate: rate,
   time_zone: z.string().max(60).refine(isTimeZone, 'bukan zona waktu yang dikenal (contoh: Asia/Jakarta)'),
+  /** Where one business day turns into the next on the outlet's clock: sales before it count to the day before. */
+  business_day_cutoff: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'harus berbentuk JJ:MM, contoh 04:00').default('04:00'),
   wa_phone: z.string().regex(/^(\d{8,15})?$/, 'harus 8–15 angka, atau kosong'),
 });
 export const outletSettingsUpdate = outletSettingsInput.extend({ version });

@@ -98,8 +98,10 @@ export const voidsRow = z.object({
 export const shiftsRow = z.object({
   shift_id: z.string(), outlet_id: z.string(), cashier_id: z.string(), cashier_name: z.string(),
   status: z.enum(['open', 'closed']), opened_at: z.string(), closed_at: z.string().nullable(),
-  opening_balance: rupiah, cash_sales: rupiah, cash_in: rupiah, cash_out: rupiah, expected: rupiah,
-  counted: rupiah.nullable(), difference: rupiah.nullable(),
+  opening_balance: rupiah, cash_sales: rupiah, cash_in: rupiah, cash_out: rupiah,
+  /** Cash paid back in this shift for sales of earlier shifts voided in it. */
+  cash_refunds: rupiah,
+  expected: rupiah, counted: rupiah.nullable(), difference: rupiah.nullable(),
 });
 
 export const REPORT_ROWS = {
@@ -131,6 +133,8 @@ export const orderListRow = z.object({
   id: z.string(), order_number: z.string(), outlet_id: z.string(), business_day: businessDay, created_at: z.string(),
   order_type: z.string(), table_number: z.string().nullable(), customer_name: z.string().nullable(), status: z.string(),
   total_amount: rupiah,
+  /** The first order of the outlet with the same number, when an older terminal repeated a number. */
+  number_repeat_of: z.string().nullish(),
 });
 export const orderListAnswer = z.object({ total: count, limit: count, offset: count, rows: z.array(orderListRow) });
 export type OrderListRow = z.infer<typeof orderListRow>;
@@ -140,6 +144,8 @@ export const orderDetail = z.object({
   id: z.string(), order_number: z.string(), outlet_id: z.string(), order_type: z.string(),
   table_number: z.string().nullable(), customer_name: z.string().nullable(), customer_phone: z.string().nullable(),
   business_day: businessDay, created_at: z.string(), status: z.string(), notes: z.string().nullable(),
+  /** The terminal's shift the order was sold in, and the first order with the same number (see the list). */
+  cash_register_id: z.string().nullish(), number_repeat_of: z.string().nullish(),
   subtotal_amount: rupiah, discount_amount: rupiah, service_charge_rate: z.number(), service_charge_amount: rupiah,
   tax_rate: z.number(), tax_amount: rupiah, total_amount: rupiah,
   items: z.array(z.object({
@@ -147,7 +153,11 @@ export const orderDetail = z.object({
     notes: z.string().nullable(), modifiers: z.array(z.object({ id: z.string(), name: z.string(), price: rupiah })),
   })),
   payments: z.array(z.object({ method: z.string(), amount: rupiah })),
-  void: z.object({ reason: z.string(), voided_at: z.string().nullable(), voided_by: z.string().nullable() }).nullable(),
+  void: z.object({
+    reason: z.string(), voided_at: z.string().nullable(), voided_by: z.string().nullable(),
+    /** The terminal's shift open when the void was made. */
+    cash_register_id: z.string().nullish(),
+  }).nullable(),
   receipt_url: z.string().nullable(),
 });
 export const orderDetailAnswer = z.object({ data: orderDetail });

@@ -155,31 +155,56 @@ describe('a café set up from the console alone', () => {
       expect((await checkout.getByTestId('checkout-total').innerText()).replace(/\s+/g, ' ')).toBe('Rp 27.750');
       await checkout.getByTestId('pay-button').click();
       await till.locator('[role="status"]').filter({ hasText: 'Pembayaran berhasil!' }).waitFor();
+
+      // The console shows the server's stock once the terminal has uploaded the order.
+      await goTo('Stok');
+      await expect.poll(async () => {
+        await page.reload();
+        await page.getByRole('heading', { level: 1, name: 'Stok' }).waitFor();
+        return page.getByRole('grid', { name: 'Daftar stok' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' })
+          .getByRole('gridcell').nth(2).innerText();
+      }, { timeout: 60_000 }).toBe('2');
     } finally {
       await terminal.close();
     }
+  });
 
-    // The console shows the server's stock once the order has been uploaded.
-    await goTo('Stok');
-    await expect.poll(async () => {
-      await page.reload();
-      await page.getByRole('heading', { level: 1, name: 'Stok' }).waitFor();
-      return page.getByRole('grid', { name: 'Daftar stok' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' })
-        .getByRole('gridcell').nth(2).innerText();
-    }, { timeout: 30_000 }).toBe('2');
+  it('refuses a menu file with two bad lines, naming both, and imports it once they are fixed', async () => {
+    await goTo('Impor & ekspor menu');
+    const file = (lines: string[]) => ({ name: 'menu.csv', mimeType: 'text/csv',
+      buffer: Buffer.from(['name,sku,price,category,station', ...lines].join('\n')) });
+    const input = page.getByLabel('File CSV menu');
+    await input.setInputFiles(file(['Teh Tarik,TT-1,15.000,Minuman Dingin,bar', ',TT-2,12000,Minuman Dingin,bar',
+      'Roti Bakar,RB-1,dua belas,Roti,kitchen']));
+    const problems = page.getByRole('table', { name: 'Baris bermasalah' });
+    await problems.getByRole('row').filter({ hasText: /^3\s*name: tidak boleh kosong/ }).waitFor();
+    await problems.getByRole('row').filter({ hasText: /^4\s*price: harus berupa angka/ }).waitFor();
+    expect(await page.getByRole('button', { name: /^Impor \d+ produk$/ }).count()).toBe(0);
+    await expectAccessible(page, 'menu import refused');
+
+    await input.setInputFiles(file(['Teh Tarik,TT-1,15.000,Minuman Dingin,bar', 'Teh Manis,TT-2,12000,Minuman Dingin,bar',
+      'Roti Bakar,RB-1,12000,Roti,kitchen']));
+    await page.getByText('3 produk baru, 0 diperbarui, kategori baru: Roti.').waitFor();
+    await page.getByRole('button', { name: 'Impor 3 produk' }).click();
+    await saved('Impor selesai: 3 produk baru, 0 diperbarui.');
+    await goTo('Produk');
+    for (const name of ['Teh Tarik', 'Teh Manis', 'Roti Bakar']) {
+      await page.getByRole('grid', { name: 'Daftar produk' }).getByText(name, { exact: true }).waitFor();
+    }
   });
 
   it('shows every change in the audit log and every page on a tablet', async () => {
     await goTo('Log perubahan');
     const log = page.getByRole('grid', { name: 'Log perubahan' });
     await log.getByText('Pengaturan outlet').first().waitFor();
-    for (const entity of ['Produk', 'Kategori', 'Grup modifier', 'Kasir', 'Stok', 'Merchant', 'Outlet']) {
+    for (const entity of ['Produk', 'Kategori', 'Grup modifier', 'Kasir', 'Stok', 'Merchant', 'Outlet', 'Impor menu']) {
       await log.getByRole('gridcell', { name: entity, exact: true }).first().waitFor();
     }
     await expectAccessible(page, 'audit log');
 
     await page.setViewportSize(TABLET);
-    for (const [title, heading] of [['Beranda', `Halo, ${OWNER.name}`], ['Produk'], ['Kategori'], ['Grup modifier'], ['Stok'],
+    for (const [title, heading] of [['Beranda', `Halo, ${OWNER.name}`], ['Produk'], ['Kategori'], ['Grup modifier'],
+      ['Impor & ekspor menu'], ['Stok'],
       ['Kasir'], ['Meja'], ['Outlet'], ['Log perubahan']]) {
       await goTo(title, heading ?? title);
       await expectAccessible(page, `tablet ${title}`);

@@ -188,12 +188,17 @@ describe('order history', () => {
     await expect.poll(() => refusal.textContent()).toMatch(/^Ditolak server \(422\): items\[0\]\.subtotal/);
     expect(await card(refused).getByTestId('order-badge').textContent()).toBe('Offline (Pending)');
 
-    // Sent on its own or in a batch upload.
-    const resent = page.waitForRequest((request) => request.method() === 'POST'
-      && ['/api/orders', '/api/sync/batch'].includes(new URL(request.url()).pathname));
+    // Sent alone or inside a batch upload.
+    const carries = (request: { method(): string; url(): string; postData(): string | null }) => {
+      if (request.method() !== 'POST') return false;
+      const path = new URL(request.url()).pathname;
+      const body = JSON.parse(request.postData() ?? 'null') as { id?: string; records?: { body: { id?: string } }[] } | null;
+      if (path === '/api/orders') return body?.id === refused.id;
+      return path === '/api/sync/batch' && (body?.records ?? []).some((record) => record.body.id === refused.id);
+    };
+    const resent = page.waitForRequest(carries);
     await page.getByRole('button', { name: 'Sinkronisasi Cloud' }).click();
-    const sent = JSON.parse((await resent).postData()!) as { id?: string; records?: { body: { id: string } }[] };
-    expect(sent.records ? sent.records.map((r) => r.body.id) : [sent.id]).toContain(refused.id);
+    expect(carries(await resent)).toBe(true);
     await expect.poll(() => messageBar(page).textContent()).toBe('Sinkronisasi selesai!');
     await expect.poll(() => refusal.textContent()).toMatch(/^Ditolak server \(422\)/);
   });

@@ -181,11 +181,11 @@ async function newSaleMessage(change?: string): Promise<string> {
     .poll(async () => {
       const bar = messageBar().filter({ hasText: 'Pembayaran berhasil!' });
       text = (await bar.count()) === 1 ? await shown(bar) : '';
-      const found = /Pesanan (ORD-\d{8}-\d{4}) tersimpan\./.exec(text)?.[1];
+      const found = /Pesanan (ORD-\d{8}-[0-9A-Z]{4}-\d{4,}) tersimpan\./.exec(text)?.[1];
       return found !== undefined && !shownOrderNumbers.has(found);
     })
     .toBe(true);
-  const orderNumber = /ORD-\d{8}-\d{4}/.exec(text)![0];
+  const orderNumber = /ORD-\d{8}-[0-9A-Z]{4}-\d{4,}/.exec(text)![0];
   shownOrderNumbers.add(orderNumber);
   shownOnThisTerminal.push(orderNumber);
   expect(await messageBar().getAttribute('data-kind')).toBe('success');

@@ -7,12 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTerminal, lockToOutlet, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
 const OUTLET_ID = 'out-bdg-dago';
-/** The single request each queued shift event stands for, when it travels in a batch upload. */
-const EVENT_PATHS: Record<string, string> = {
-  open_shift: '/api/cash-register/open', close_shift: '/api/cash-register/close', cash_movement: '/api/cash-register/movement',
-};
-/** Shift events sent on their own or queued in a batch. */
-const UNREACHABLE_EVENTS = /\/api\/(cash-register\/|sync\/batch)/;
 
 let office: BackOffice;
 const terminals: Terminal[] = [];
@@ -360,16 +354,17 @@ describe('a shift without a connection', () => {
       await navigator.serviceWorker.ready;
     });
     const sent: string[] = [];
-    // Requests that got an answer; those refused while offline end as failed instead.
+    // Requests that got an answer; those refused while offline end as failed instead. A batch upload counts
+    // as the requests of the records it carries.
+    const pathOfAction: Record<string, string> = {
+      open_shift: '/api/cash-register/open', close_shift: '/api/cash-register/close', cash_movement: '/api/cash-register/movement',
+    };
     page.on('requestfinished', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/cash-register/')) sent.push(path);
-      // Queued events may also travel in a batch, each as the request it stands for.
       if (path === '/api/sync/batch') {
-        for (const record of (JSON.parse(request.postData() ?? '{}') as { records?: { action: string }[] }).records ?? []) {
-          const single = EVENT_PATHS[record.action];
-          if (single) sent.push(single);
-        }
+        const { records } = JSON.parse(request.postData() ?? '{"records":[]}') as { records: { action: string }[] };
+        for (const { action } of records) if (pathOfAction[action]) sent.push(pathOfAction[action]);
       }
     });
 
@@ -474,7 +469,8 @@ describe('the PIN screen', () => {
 
   it('logging the terminal out asks first, then again with what stays unsent and open, then returns to the owner login for good', async () => {
     // A shift opened while the back office cannot be reached leaves its request unsent and the shift open.
-    await page.route(UNREACHABLE_EVENTS, (route) => route.abort());
+    await page.route('**/api/cash-register/**', (route) => route.abort());
+    await page.route('**/api/sync/batch', (route) => route.abort());
     await page.reload();
     await signIn(page, 'Asep Hidayat', '1111');
     await openShiftWith(page, 'Rp 100.000', { backspaces: 0, digits: '' });
@@ -509,6 +505,7 @@ describe('the PIN screen', () => {
     await page.reload();
     await page.getByTestId('login-button').waitFor();
     await expect.poll(() => pinScreen(page).title.isVisible()).toBe(false);
-    await page.unroute(UNREACHABLE_EVENTS);
+    await page.unroute('**/api/cash-register/**');
+    await page.unroute('**/api/sync/batch');
   });
 });

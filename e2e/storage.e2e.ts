@@ -89,7 +89,7 @@ describe('device storage', () => {
     await dialog.getByTestId('pay-button').click();
     await messageBar().filter({ hasText: 'Pembayaran gagal, pesanan tidak tersimpan: Penyimpanan perangkat hampir penuh.' }).waitFor();
     expect(await dialog.isVisible()).toBe(true);
-    await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: 'Tutup' }).click();
     await dialog.waitFor({ state: 'detached' });
     const found = await queryTerminalDatabase(terminal, office, { orders: 'SELECT id FROM local_orders' });
     expect(found.orders).toHaveLength(2);

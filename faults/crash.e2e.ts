@@ -108,7 +108,7 @@ async function firstStart(page: Page): Promise<void> {
 const productCard = (page: Page, name: string) =>
   page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) });
 
-const ORDER_NUMBER = /ORD-\d{8}-\d{4}/;
+const ORDER_NUMBER = /ORD-\d{8}-[0-9A-Z]{4}-\d{4,}/;
 
 const messages = (page: Page) => page.locator('[role="status"]');
 
@@ -123,7 +123,7 @@ async function markShownMessages(page: Page): Promise<void> {
  */
 async function paidSale(page: Page): Promise<{ number: string; dismiss: () => Promise<void> }> {
   const receipt = page.getByRole('dialog').filter({ hasText: 'LUNAS • TRANSAKSI SELESAI' });
-  const message = messages(page).filter({ hasText: /Pesanan ORD-\d{8}-\d{4} tersimpan\./ });
+  const message = messages(page).filter({ hasText: /Pesanan ORD-\d{8}-[0-9A-Z]{4}-\d{4,} tersimpan\./ });
   let shown: { number: string; dismiss: () => Promise<void> } | null = null;
   // From the keyboard: on screen the message bar may cover the button.
   const closeReceipt = async () => {

@@ -142,6 +142,12 @@ it(`delivers ${SALES} sales and their shift events through a faulty road exactly
   expect(await shift.closeShift('Tutup', expected)).not.toBeNull();
   await shift.backgroundSent();
   await terminal.syncIdle();
+  // A drain ends at the first upload that gets no answer; the terminal's retries go on through the faulty
+  // road until the queue is empty (or a round cap), so every record meets the faults, not only the first.
+  for (let round = 0; round < SALES && (await DatabaseHelper.instance.getSyncCounts()).pending > 0; round++) {
+    await SyncService.instance.syncNow();
+    await terminal.syncIdle();
+  }
 
   // The road turns clean; whatever the faults left pending goes with one more drain.
   proxy.plan = null;

@@ -11,6 +11,7 @@ import { OrviPosApp } from './app';
 import { AppColors } from './base/constants/styles';
 import { DatabaseHelper } from './core/database/database-helper';
 import { ApiClient } from './core/network/api-client';
+import { ServerClock } from './core/network/server-clock';
 import { SyncReconciliation } from './core/network/sync-reconciliation';
 import { SyncService } from './core/network/sync-service';
 import { errorText } from './base/utils/error-text';
@@ -79,6 +80,7 @@ async function startTerminal(ready: Promise<void>): Promise<void> {
     throw new DatabaseOpenError(errorText(error), { cause: error });
   }
   await ApiClient.instance.initSavedBaseUrl();
+  ApiClient.instance.observeServerDates((dateHeader, receivedAt) => ServerClock.instance.observe(dateHeader, receivedAt));
   await locale;
   SyncService.instance.init();
   SyncReconciliation.instance.start();

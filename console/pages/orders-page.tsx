@@ -20,7 +20,11 @@ import { ReportRangeProvider, useReportRange } from '../reports/report-scope';
 import { toRupiah } from '../reports/rupiah';
 
 const COLUMNS: GridColDef<OrderListRow>[] = [
-  { field: 'order_number', headerName: 'No. Pesanan', flex: 1.5, minWidth: 180 },
+  {
+    field: 'order_number', headerName: 'No. Pesanan', flex: 1.5, minWidth: 180,
+    // An older terminal may have given a number twice; the later order says so.
+    valueGetter: (value: string, row) => (row.number_repeat_of ? `${value} (nomor ganda)` : value),
+  },
   { field: 'created_at', headerName: 'Waktu', flex: 1.2, minWidth: 150, valueFormatter: (value: string) => timeText(value) },
   { field: 'order_type', headerName: 'Tipe', flex: 1, minWidth: 120, valueFormatter: (value: string) => orderTypeText(value) },
   { field: 'table_number', headerName: 'Meja', flex: 0.6, minWidth: 80, valueFormatter: (value: string | null) => value ?? '—' },

@@ -105,6 +105,8 @@ function OutletSettingsForm({ outlet }: { outlet: Outlet }) {
             </Stack>
             <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
               <TextField label="Zona waktu" {...register('time_zone')} {...error('time_zone')} fullWidth />
+              <TextField label="Pergantian hari bisnis (JJ:MM)" inputMode="numeric" {...register('business_day_cutoff')}
+                {...error('business_day_cutoff')} fullWidth />
               <TextField label="Nomor WhatsApp pengirim" inputMode="numeric" {...register('wa_phone')} {...error('wa_phone')} fullWidth />
             </Stack>
             <Box><Button type="submit" variant="contained" disabled={submitting}>{submitting ? 'Menyimpan…' : 'Simpan pengaturan'}</Button></Box>

@@ -28,6 +28,7 @@ export function OrderDetailView({ order }: { order: OrderDetail }) {
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap', mb: 1 }}>
         <Typography variant="subtitle1" component="p" sx={{ fontWeight: 700 }}>#{order.order_number}</Typography>
         {order.status === 'voided' ? <Chip color="error" size="small" label="Di-void" /> : <Chip size="small" label="Lunas" />}
+        {order.number_repeat_of && <Chip color="warning" size="small" label="Nomor ganda" title="Nomor ini sudah dipakai pesanan lain di outlet ini" />}
       </Box>
       <Typography variant="body2">
         {timeText(order.created_at)} · {orderTypeText(order.order_type)}

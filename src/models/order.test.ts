@@ -70,13 +70,13 @@ describe('CartItemModel', () => {
 });
 
 describe('OrderModel.toServerJson', () => {
-  it('holds all 24 keys in order, absent texts as null, amounts with a decimal', () => {
+  it('holds all 25 keys in order, absent texts as null, amounts with a decimal', () => {
     const json = sampleOrder({ tableId: null, tableNumber: null, orderType: 'take_away' }).toServerJson();
     expect(Object.keys(json)).toEqual([
       'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'table_number', 'customer_id', 'customer_name',
       'customer_phone', 'promo_id', 'promo_code', 'redeemed_points', 'subtotal_amount', 'discount_amount',
       'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount', 'status', 'notes',
-      'created_at', 'items', 'payments',
+      'created_at', 'items', 'payments', 'cash_register_id',
     ]);
     expect(encodeJson(json)).toBe(
       '{"id":"abc","order_number":"ORD-20240501-4821","outlet_id":"o1","order_type":"take_away","table_id":null,' +
@@ -86,7 +86,7 @@ describe('OrderModel.toServerJson', () => {
         '"total_amount":57750.0,"status":"cooking","notes":null,"created_at":"2024-05-01T13:45:10.123",' +
         '"items":[{"product_id":"p1","product_name":"Nasi Goreng","price":25000.0,"quantity":2,"subtotal":50000.0,' +
         '"options":[{"id":"m1","name":"Telur","price":3000.0},{"id":"m2","name":"Keju","price":2000.0}]}],' +
-        '"payments":[{"method":"cash","amount":57750.0}]}',
+        '"payments":[{"method":"cash","amount":57750.0}],"cash_register_id":null}',
     );
   });
 
@@ -100,13 +100,14 @@ describe('OrderModel.toServerJson', () => {
 
 describe('OrderModel rows', () => {
   it('writes the local_orders columns and reads them back as the same order', () => {
-    const order = sampleOrder({ customerName: 'Budi', notes: 'Void: salah input' });
+    const order = sampleOrder({ customerName: 'Budi', notes: 'Void: salah input', cashRegisterId: 'shift-1' });
     const row = order.toSqliteMap();
     expect(Object.keys(row)).toEqual([
       'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'table_number', 'subtotal_amount',
       'discount_amount', 'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount',
-      'status', 'customer_name', 'customer_phone', 'notes', 'created_at', 'sync_status',
+      'status', 'customer_name', 'customer_phone', 'notes', 'created_at', 'sync_status', 'cash_register_id',
     ]);
+    expect(order.toServerJson().cash_register_id).toBe('shift-1');
     expect(row.created_at).toBe('2024-05-01T13:45:10.123');
     expect(OrderModel.fromSqliteMap(row, order.items, order.payments)).toEqual(order);
   });

@@ -248,6 +248,7 @@ export type OrderRow = {
   notes: string | null;
   created_at: string;
   sync_status: QueueStatus;
+  cash_register_id: string | null;
 };
 
 export interface OrderFields {
@@ -276,6 +277,8 @@ export interface OrderFields {
   payments: readonly OrderPaymentModel[];
   createdAt: Date;
   syncStatus: QueueStatus;
+  /** The shift the order was sold in; null for an order made outside a shift. */
+  cashRegisterId?: string | null;
 }
 
 /** A finished sale. */
@@ -306,6 +309,8 @@ export class OrderModel {
   readonly createdAt: Date;
   /** "pending" until the server accepted it, then "synced". */
   readonly syncStatus: QueueStatus;
+  /** The shift the order was sold in: every drawer figure of that shift counts it, whatever the clock said. */
+  readonly cashRegisterId: string | null;
 
   constructor(f: OrderFields) {
     this.id = f.id;
@@ -333,6 +338,12 @@ export class OrderModel {
     this.payments = f.payments;
     this.createdAt = f.createdAt;
     this.syncStatus = f.syncStatus;
+    this.cashRegisterId = f.cashRegisterId ?? null;
+  }
+
+  /** The same order under another number. */
+  withOrderNumber(orderNumber: string): OrderModel {
+    return new OrderModel({ ...this, orderNumber });
   }
 
   /** The body of the `create_order` upload; write it with `encodeJson`. */
@@ -362,6 +373,7 @@ export class OrderModel {
       created_at: toLocalIsoString(this.createdAt),
       items: this.items.map(orderItemToJson),
       payments: this.payments.map((p) => p.toJson()),
+      cash_register_id: this.cashRegisterId,
     };
   }
 
@@ -386,6 +398,7 @@ export class OrderModel {
       notes: this.notes,
       created_at: toLocalIsoString(this.createdAt),
       sync_status: this.syncStatus,
+      cash_register_id: this.cashRegisterId,
     };
   }
 
@@ -423,6 +436,7 @@ export class OrderModel {
       payments,
       createdAt: (typeof row.created_at === 'string' ? parseIsoDateTime(row.created_at) : null) ?? now,
       syncStatus: oneOfOr(QUEUE_STATUSES, textOr(row.sync_status, 'synced', `${t}.sync_status`), 'synced'),
+      cashRegisterId: textOrNull(row.cash_register_id, `${t}.cash_register_id`),
     });
   }
 }

@@ -21,7 +21,7 @@ const shot = new ModifierItemModel({ id: 'm1', name: 'Extra Shot', price: 5000 }
 const nasi = new ProductModel({ id: 'p2', name: 'Nasi Goreng', price: 50000, categoryId: 'c2' });
 const table = (id: string, outletId: string, tableNumber: string) => new RestaurantTable({ id, outletId, tableNumber });
 
-/** Order ids handed out in turn; the order number's random part is always 4821. */
+/** Order ids handed out in turn; the random number behind the device code is always 4821 ("04PN"). */
 const random = {
   ids: [] as string[],
   ranges: [] as [number, number][],
@@ -63,7 +63,7 @@ describe('PosNotifier.checkout', () => {
 
     expect(order).toMatchObject({
       id: '3b241101-e2bb-4255-8caf-4136c566a962',
-      orderNumber: 'ORD-20250307-4821',
+      orderNumber: 'ORD-20250307-04PN-0001',
       outletId: 'out-1',
       orderType: 'dine_in',
       tableId: 't5',
@@ -86,7 +86,7 @@ describe('PosNotifier.checkout', () => {
       ],
     });
     expect(order?.createdAt).toEqual(h.clock.now());
-    expect(random.ranges).toEqual([[1000, 9999]]);
+    expect(random.ranges).toEqual([[0, 32 ** 4 - 1]]);
 
     const [stored] = await h.db.getRecentOrders();
     expect(stored).toMatchObject({ id: order?.id, totalAmount: 69300, tableId: 't5', syncStatus: 'pending' });
@@ -142,18 +142,25 @@ describe('PosNotifier.checkout', () => {
     await h.untilRequests('/api/orders', 1);
   });
 
-  it('numbers by the local date: two orders at 00:30 carry the new day and the same number, both stored', async () => {
+  it('numbers by the local date and the device\'s own sequence: never twice, even when the clock steps back a day', async () => {
     const pos = await startSelling();
-    h.clock.set(new Date(2025, 2, 8, 0, 30, 0));
-    const numbers: (string | undefined)[] = [];
-    for (let i = 0; i < 2; i++) {
+    const sell = async (at: Date) => {
+      h.clock.set(at);
       pos.addToCart(kopi, []);
-      numbers.push((await pos.checkout('cash'))?.orderNumber);
-    }
-    expect(numbers).toEqual(['ORD-20250308-4821', 'ORD-20250308-4821']);
+      return (await pos.checkout('cash'))?.orderNumber;
+    };
+    const numbers = [
+      await sell(new Date(2025, 2, 8, 0, 30, 0)),
+      await sell(new Date(2025, 2, 8, 0, 30, 0)),
+      await sell(new Date(2025, 2, 9, 9, 0, 0)),
+      // The clock steps back into the 8th: its numbering goes on where it stopped.
+      await sell(new Date(2025, 2, 8, 23, 0, 0)),
+    ];
+    expect(numbers).toEqual(['ORD-20250308-04PN-0001', 'ORD-20250308-04PN-0002', 'ORD-20250309-04PN-0001', 'ORD-20250308-04PN-0003']);
+    // The device code is drawn once and kept.
+    expect(random.ranges).toHaveLength(1);
     const stored = await h.db.getRecentOrders();
-    expect(stored).toHaveLength(2);
-    expect(stored[0].id).not.toBe(stored[1].id);
+    expect(new Set(stored.map((o) => o.orderNumber)).size).toBe(4);
     // The second sale's upload waits for the next drain when the first one is still running.
     await h.untilRequests('/api/orders', 1);
   });
@@ -293,7 +300,7 @@ describe('PosNotifier.checkout', () => {
     const [upload] = h.requestsTo('/api/orders');
     expect(upload.method).toBe('POST');
     expect(upload.headers['x-outlet-id']).toBe('out-1');
-    expect(JSON.parse(upload.body)).toMatchObject({ id: order?.id, order_number: 'ORD-20250307-4821', total_amount: 69300 });
+    expect(JSON.parse(upload.body)).toMatchObject({ id: order?.id, order_number: 'ORD-20250307-04PN-0001', total_amount: 69300 });
     for (const fragment of [
       '"subtotal_amount":60000.0',
       '"service_charge_amount":3000.0',

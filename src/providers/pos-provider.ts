@@ -5,13 +5,13 @@ import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
 import { isJsonObject } from '../base/utils/json-readers';
-import { toLocalDateKey } from '../base/utils/local-time';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
 import type { OrderType, PaymentMethod, TableStatus } from '../models/kinds';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
+import { shiftProvider } from './shift-provider';
 import { storeServerSettings } from './settings-provider';
 import { storageProvider } from './storage-provider';
 
@@ -34,9 +34,6 @@ const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; 
 export const paymentsMissingMessage = 'Pembayaran belum diisi.';
 export const paymentsShortMessage = 'Total pembayaran kurang dari total tagihan.';
 export const paymentAmountInvalidMessage = 'Nominal pembayaran tidak valid.';
-
-/** Sums of doubles may miss the total by a rounding error; a real shortfall is at least a Rupiah cent. */
-const PAYMENT_TOLERANCE = 0.005;
 
 /** The refusal of a checkout on a terminal that has no outlet chosen. */
 export const noOutletMessage = 'Terminal ini belum terkunci ke outlet; pilih outlet dulu.';
@@ -368,9 +365,10 @@ export class PosNotifier extends Notifier<PosState> {
    * takes the sold lines out of the cart. `payments` is one method for the whole total, or the lines of a
    * split. The order is the terminal's outlet's, at the selected table when it is dine-in. Null (and
    * nothing stored) for an empty cart, and at once while another checkout is still storing its order. A
-   * split that is empty, holds an invalid amount or does not cover the total, and a terminal without an
-   * outlet, are refused with a `CheckoutRefusedError` before anything is stored, and so is every sale
-   * while the device storage is nearly full.
+   * split that is empty, holds an invalid amount (a fraction of a Rupiah included) or does not cover the
+   * total, and a terminal without an outlet, are refused with a `CheckoutRefusedError` before anything is
+   * stored, and so is every sale while the device storage is nearly full. The order records the shift open
+   * now (`cash_register_id`) and gets the next order number of its day on this device.
    */
   async checkout(payments: PaymentMethod | readonly OrderPaymentModel[]): Promise<OrderModel | null> {
     const s = this.state;
@@ -390,8 +388,8 @@ export class PosNotifier extends Notifier<PosState> {
       const activeOutletId = await DatabaseHelper.instance.getConfig('active_outlet_id');
       if (!activeOutletId) throw new CheckoutRefusedError(noOutletMessage);
       outletId = activeOutletId;
-      order = orderOfSale(s, outletId, lines);
-      await DatabaseHelper.instance.insertOrder(order);
+      const shiftId = shiftProvider.read().state.activeShift?.id ?? null;
+      order = await DatabaseHelper.instance.insertNewOrder(orderOfSale(s, outletId, lines, shiftId));
     } finally {
       this.checkingOut = false;
     }
@@ -542,9 +540,9 @@ function answerShape(body: unknown): string {
 
 function checkSplitPayments(payments: readonly OrderPaymentModel[], total: number): void {
   if (payments.length === 0) throw new CheckoutRefusedError(paymentsMissingMessage);
-  if (payments.some((p) => !Number.isFinite(p.amount) || p.amount < 0)) throw new CheckoutRefusedError(paymentAmountInvalidMessage);
+  if (payments.some((p) => !Number.isSafeInteger(p.amount) || p.amount < 0)) throw new CheckoutRefusedError(paymentAmountInvalidMessage);
   const paid = payments.reduce((sum, p) => sum + p.amount, 0);
-  if (paid + PAYMENT_TOLERANCE < total) throw new CheckoutRefusedError(paymentsShortMessage);
+  if (paid < total) throw new CheckoutRefusedError(paymentsShortMessage);
 }
 
 function defaultTablesFor(outletId: string): RestaurantTable[] {
@@ -554,10 +552,10 @@ function defaultTablesFor(outletId: string): RestaurantTable[] {
 }
 
 /** The order of a sale of the cart in `s`, paid with `payments`. */
-function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[]): OrderModel {
+/** The sale as an order still without its number, which the store gives it. */
+function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[], cashRegisterId: string | null): OrderModel {
   const id = platform().random.uuid();
   const createdAt = platform().clock.now();
-  const orderNumber = `ORD-${toLocalDateKey(createdAt)}-${platform().random.intBetween(1000, 9999)}`;
 
   const dineIn = s.orderType === 'dine_in';
   const orderTableNumber = dineIn ? (s.selectedTable?.tableNumber ?? '') : '';
@@ -565,7 +563,7 @@ function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[
 
   return new OrderModel({
     id,
-    orderNumber,
+    orderNumber: '',
     outletId,
     orderType: s.orderType,
     tableId: orderTableId,
@@ -583,6 +581,7 @@ function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[
     payments,
     createdAt,
     syncStatus: 'pending',
+    cashRegisterId,
   });
 }
 

@@ -36,10 +36,22 @@ describe('PosState amounts', () => {
     expect([s.subtotal, s.netSales, s.serviceChargeAmount, s.taxAmount, s.grandTotal]).toEqual(expected);
   });
 
-  it('keeps fractions unrounded', () => {
-    const s = PosState.initial().copyWith({ cart: [line(product('p', 333.33), 3)], taxRate: 11, enableServiceCharge: false });
-    expect(s.subtotal).toBeCloseTo(999.99, 10);
-    expect(s.taxAmount).toBeCloseTo(109.9989, 10);
+  it.each([
+    // 999.99 + 11% tax = 1,109.9789: the tax line takes the 0.0211 that makes the total whole (110.01).
+    { name: 'tax only', changes: { enableServiceCharge: false, taxRate: 11 }, service: 0, tax: 110.01, total: 1110 },
+    // 999.99 + 5% = 1,049.9895: with no tax charged, the service charge line takes the difference.
+    { name: 'service charge only', changes: { enableTax: false }, service: 50.01, tax: 0, total: 1050 },
+    // 999.99 + 5% (49.9995) + 10% tax (104.99895) = 1,154.98845.
+    { name: 'both charges', changes: {}, service: 49.9995, tax: 105.0105, total: 1155 },
+    // 3 + 5% (0.15) + 10% tax (0.315) = 3.465: the tax line cannot give up 0.465, so the total rounds up to 4.
+    { name: 'a cart too small to round down', price: 1, changes: {}, service: 0.15, tax: 0.85, total: 4 },
+  ])('rounds only the total to whole Rupiah, one charge line taking the difference: $name', ({ price = 333.33, changes, service, tax, total }) => {
+    const s = PosState.initial().copyWith({ cart: [line(product('p', price), 3)], ...changes });
+    expect(s.subtotal).toBeCloseTo(price * 3, 10);
+    expect(s.serviceChargeAmount).toBeCloseTo(service, 10);
+    expect(s.taxAmount).toBeCloseTo(tax, 10);
+    expect(s.grandTotal).toBe(total);
+    expect(s.netSales + s.serviceChargeAmount + s.taxAmount).toBeCloseTo(s.grandTotal, 10);
   });
 
   it('derives afresh for every new record rather than carrying the previous amounts along', () => {

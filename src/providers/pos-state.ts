@@ -148,6 +148,7 @@ export class PosState implements PosStateFields {
     return this.totals().taxAmount;
   }
 
+  /** Whole Rupiah: the amount charged. */
   get grandTotal(): number {
     return this.totals().grandTotal;
   }
@@ -197,9 +198,18 @@ export class PosState implements PosStateFields {
       totalItemCount += line.quantity;
     }
     const netSales = Math.max(subtotal - this.discountAmount, 0);
-    const serviceChargeAmount = this.enableServiceCharge ? netSales * (this.serviceChargeRate / 100) : 0;
-    const taxAmount = this.enableTax ? (netSales + serviceChargeAmount) * (this.taxRate / 100) : 0;
-    const grandTotal = netSales + serviceChargeAmount + taxAmount;
+    let serviceChargeAmount = this.enableServiceCharge ? netSales * (this.serviceChargeRate / 100) : 0;
+    let taxAmount = this.enableTax ? (netSales + serviceChargeAmount) * (this.taxRate / 100) : 0;
+    // The amount charged is whole Rupiah: the total is rounded here, once, and one charge line takes the
+    // difference (the tax, else the service charge when only that is charged), so the lines still add up.
+    // A line too small to give up the difference (a cart of a few Rupiah) makes the total round up instead.
+    const exactTotal = netSales + serviceChargeAmount + taxAmount;
+    const serviceTakesIt = this.enableServiceCharge && !this.enableTax;
+    const takingLine = serviceTakesIt ? serviceChargeAmount : taxAmount;
+    let grandTotal = Math.round(exactTotal);
+    if (takingLine + grandTotal - exactTotal < 0) grandTotal = Math.ceil(exactTotal);
+    if (serviceTakesIt) serviceChargeAmount += grandTotal - exactTotal;
+    else taxAmount += grandTotal - exactTotal;
     this.#totals = { subtotal, netSales, serviceChargeAmount, taxAmount, grandTotal, totalItemCount };
     return this.#totals;
   }

@@ -64,13 +64,15 @@ describe('ShiftNotifier', () => {
     return shifts;
   }
 
-  function sale(id: string, at: Date, payments: [PaymentMethod, number][], { tax = 0, service = 0 } = {}) {
+  /** A sale stored in the given shift. */
+  function sale(id: string, at: Date, payments: [PaymentMethod, number][], shiftId: string | null, { tax = 0, service = 0 } = {}) {
     return t.helper.insertOrder(
       new OrderModel({
         id, orderNumber: id, outletId, orderType: 'take_away', subtotalAmount: 0, discountAmount: 0, serviceChargeRate: 0,
         serviceChargeAmount: service, taxRate: 0, taxAmount: tax, totalAmount: payments.reduce((sum, [, amount]) => sum + amount, 0),
         status: 'cooking', items: [],
         payments: payments.map(([method, amount]) => new OrderPaymentModel({ method, amount })), createdAt: at, syncStatus: 'pending',
+        cashRegisterId: shiftId,
       }),
     );
   }
@@ -182,7 +184,7 @@ describe('ShiftNotifier', () => {
       expect(shift.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(shift).toMatchObject({ outletId, staffId: '7', openingBalance: 200000, expectedBalance: 200000, status: 'open' });
       expect(await t.helper.getActiveShift('7')).toMatchObject({ id: shift.id, openingTime: clock.now(), syncStatus: 'pending' });
-      const body = `{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9","shift_id":"${shift.id}"}`;
+      const body = `{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9","shift_id":"${shift.id}","opening_time":"2024-05-01T08:00:00.000"}`;
       expect(await queued()).toEqual([['open_shift', body]]);
       // The direct request, then the queue's copy of it in the drain the opening started.
       await vi.waitFor(() => expect(bodiesTo('/api/cash-register/open')).toEqual([body, body]));
@@ -223,7 +225,7 @@ describe('ShiftNotifier', () => {
       expect(shifts.state.isOpen).toBe(true);
       const shiftId = shifts.state.activeShift!.id;
       expect(await queued()).toEqual([
-        ['open_shift', `{"opening_balance":${amount === 0 ? '0.0' : amount},"cashier_id":"7","outlet_id":"out-9","shift_id":"${shiftId}"}`],
+        ['open_shift', `{"opening_balance":${amount === 0 ? '0.0' : amount},"cashier_id":"7","outlet_id":"out-9","shift_id":"${shiftId}","opening_time":"2024-05-01T08:00:00.000"}`],
       ]);
       shifts.dispose();
     });
@@ -262,18 +264,18 @@ describe('ShiftNotifier', () => {
       const shifts = await signedInWithShift(200000);
       const opened = clock.now();
       const shiftId = shifts.state.activeShift!.id;
-      await sale('before-shift', new Date(opened.getTime() - 1), [['cash', 99000]]);
+      await sale('before-shift', new Date(opened.getTime() - 1), [['cash', 99000]], 'an-earlier-shift');
       await shifts.backgroundSent(); // the fake clock would cut off a request still under way
       clock.advance(60_000);
-      await sale('cash-1', clock.now(), [['cash', 100000]], { tax: 9000.5, service: 4000.25 });
-      await sale('split', clock.now(), [['cash', 50000], ['qris', 25000]], { tax: 6000 });
-      await sale('voided-later', clock.now(), [['cash', 40000]]);
+      await sale('cash-1', clock.now(), [['cash', 100000]], shiftId, { tax: 9000.5, service: 4000.25 });
+      await sale('split', clock.now(), [['cash', 50000], ['qris', 25000]], shiftId, { tax: 6000 });
+      await sale('voided-later', clock.now(), [['cash', 40000]], shiftId);
       expect(await shifts.recordCashMovement('cash_in', 50000, 'Tambahan Modal Kasir', null)).toBe(true);
       expect(await shifts.recordCashMovement('cash_out', 20000, 'Beli Es Batu', 'struk disimpan')).toBe(true);
 
-      const all = { opening: 200000, cash_sales: 190000, cash_in: 50000, cash_out: 20000, expected: 420000 };
+      const all = { opening: 200000, cash_sales: 190000, cash_in: 50000, cash_out: 20000, cash_refunds: 0, expected: 420000 };
       expect(await shifts.getShiftCurrentMetrics()).toEqual(all);
-      await t.helper.updateOrderStatus('voided-later', 'salah input');
+      await t.helper.updateOrderStatus('voided-later', 'salah input', shiftId);
       expect(await shifts.getShiftCurrentMetrics()).toEqual({ ...all, cash_sales: 150000, expected: 380000 });
 
       await shifts.backgroundSent();
@@ -284,7 +286,7 @@ describe('ShiftNotifier', () => {
         cashierName: 'Sinta', openedAt: opened, closedAt: clock.now(),
         salesCount: 2, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000 }],
         voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
-        openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000,
+        openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0,
         expectedBalance: 380000, actualBalance: 370000, difference: -10000, notes: 'receh kurang',
       });
       expect(shifts.state).toEqual(new ShiftState());
@@ -297,7 +299,7 @@ describe('ShiftNotifier', () => {
       const [cashInId, cashOutId] = shiftEvents.filter(([type]) => type === 'cash_movement').map(([, p]) => JSON.parse(String(p)).id);
       expect(cashInId).not.toBe(cashOutId);
       expect(shiftEvents).toEqual([
-        ['open_shift', `{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9","shift_id":"${shiftId}"}`],
+        ['open_shift', `{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9","shift_id":"${shiftId}","opening_time":"2024-05-01T08:00:00.000"}`],
         ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_in","amount":50000.0,"reason":"Tambahan Modal Kasir","notes":null,"created_at":"2024-05-01T08:01:00.000","id":"${cashInId}",${at}}`],
         ['cash_movement', `{"cash_register_id":"${shiftId}","type":"cash_out","amount":20000.0,"reason":"Beli Es Batu","notes":"struk disimpan","created_at":"2024-05-01T08:01:00.000","id":"${cashOutId}",${at}}`],
         ['close_shift', `{"id":"${shiftId}","closing_time":"2024-05-01T08:02:00.000","actual_balance":370000.0,"difference":-10000.0,"notes":"receh kurang",${at}}`],
@@ -314,7 +316,51 @@ describe('ShiftNotifier', () => {
       expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
 
       expect(await shifts.closeShift(null, 0)).toBeNull();
-      expect(await shifts.getShiftCurrentMetrics()).toEqual({ opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 });
+      expect(await shifts.getShiftCurrentMetrics()).toEqual({ opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: 0 });
+    });
+
+    it('counts only the sales of its own shift: another cashier\'s shift on the device and clock steps change nothing', async () => {
+      const first = await signedInWithShift(100000);
+      const firstId = first.state.activeShift!.id;
+      const other = new ShiftNotifier();
+      other.selectStaff(new StaffModel({ ...cashier, id: '8', name: 'Budi' }));
+      expect(await other.openShift(outletId, 50000)).toBe(true);
+      const otherId = other.state.activeShift!.id;
+      await Promise.all([first.backgroundSent(), other.backgroundSent()]);
+
+      await sale('mine', clock.now(), [['cash', 30000]], firstId);
+      await sale('theirs', clock.now(), [['cash', 120000]], otherId);
+      await sale('mine-clock-back-2h', new Date(clock.now().getTime() - 2 * 3600_000), [['cash', 10000]], firstId);
+      await sale('theirs-clock-ahead-26h', new Date(clock.now().getTime() + 26 * 3600_000), [['cash', 5000]], otherId);
+
+      expect(await first.getShiftCurrentMetrics()).toMatchObject({ cash_sales: 40000, expected: 140000 });
+      expect(await other.getShiftCurrentMetrics()).toMatchObject({ cash_sales: 125000, expected: 175000 });
+      expect(await first.closeShift(null, 140000)).toMatchObject({ cashSales: 40000, expectedBalance: 140000, difference: 0 });
+      expect(await other.closeShift(null, 175000)).toMatchObject({ cashSales: 125000, expectedBalance: 175000, difference: 0 });
+      await Promise.all([first.backgroundSent(), other.backgroundSent()]);
+    });
+
+    it('books a void made after its shift closed as a refund of the shift open now, leaving the closed drawer as it was', async () => {
+      const morning = await signedInWithShift(100000);
+      const morningId = morning.state.activeShift!.id;
+      await sale('morning-sale', clock.now(), [['cash', 60000], ['qris', 10000]], morningId);
+      const morningSummary = await morning.closeShift(null, 160000);
+      expect(morningSummary).toMatchObject({ cashSales: 60000, cashRefunds: 0, expectedBalance: 160000, difference: 0 });
+      await morning.backgroundSent();
+
+      const evening = await signedInWithShift(160000);
+      const eveningId = evening.state.activeShift!.id;
+      await sale('evening-sale', clock.now(), [['cash', 20000]], eveningId);
+      await t.helper.updateOrderStatus('morning-sale', 'Void: tamu komplain', eveningId);
+
+      expect(await t.helper.getShiftCashFigures(morningId)).toEqual({ cashSales: 60000, cashRefunds: 0 });
+      expect(await evening.getShiftCurrentMetrics()).toEqual({
+        opening: 160000, cash_sales: 20000, cash_in: 0, cash_out: 0, cash_refunds: 60000, expected: 120000,
+      });
+      expect(await evening.closeShift(null, 120000)).toMatchObject({ cashSales: 20000, cashRefunds: 60000, expectedBalance: 120000, difference: 0 });
+      const closedMorning = (await (await t.db()).query('local_cash_registers', { where: 'id = ?', whereArgs: [morningId] }))[0];
+      expect(closedMorning).toMatchObject({ expected_balance: 160000, difference: 0 });
+      await evening.backgroundSent();
     });
 
     it('closes offline: the summary comes back and both close_shift forms wait in the queue', async () => {
@@ -355,7 +401,7 @@ describe('ShiftNotifier', () => {
 
     it('refuses a cash-out larger than the expected cash in the drawer, and takes one that fits', async () => {
       const shifts = await signedInWithShift(100000);
-      await sale('cash-sale', clock.now(), [['cash', 25000]]);
+      await sale('cash-sale', clock.now(), [['cash', 25000]], shifts.state.activeShift!.id);
       expect(await shifts.recordCashMovement('cash_out', 125000.5, 'Belanja Pasar / Bumbu', null)).toBe(false);
       expect(shifts.state.errorMessage).toBe(cashOutTooLargeMessage(125000));
       expect(shifts.state.errorMessage).toMatch(/^Kas keluar melebihi uang tunai di laci \(Rp\s125\.000\)\.$/);

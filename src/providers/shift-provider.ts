@@ -6,6 +6,7 @@ import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
 import { CurrencyFormat } from '../base/utils/currency-format';
 import { double } from '../base/utils/json-writer';
+import { toLocalIsoString } from '../base/utils/local-time';
 import { logLine } from '../base/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { platform, type TimerHandle } from '../platform/platform';
@@ -77,7 +78,9 @@ export interface ShiftSummary {
   readonly cashSales: number;
   readonly cashIn: number;
   readonly cashOut: number;
-  /** opening + cash sales + cash in - cash out */
+  /** Cash paid back in this shift for earlier shifts' sales voided in it. */
+  readonly cashRefunds: number;
+  /** opening + cash sales + cash in - cash out - cash refunds */
   readonly expectedBalance: number;
   readonly actualBalance: number;
   /** actual - expected; negative when the drawer is short. */
@@ -91,6 +94,8 @@ export interface ShiftMetrics {
   cash_sales: number;
   cash_in: number;
   cash_out: number;
+  /** Cash paid back for earlier shifts' sales voided in this one. */
+  cash_refunds: number;
   expected: number;
 }
 
@@ -233,7 +238,10 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       status: 'open',
       syncStatus: 'pending',
     });
-    const payload = { opening_balance: double(openingBalance), cashier_id: staff.id, outlet_id: outletId, shift_id: shift.id };
+    const payload = {
+      opening_balance: double(openingBalance), cashier_id: staff.id, outlet_id: outletId, shift_id: shift.id,
+      opening_time: toLocalIsoString(shift.openingTime),
+    };
     try {
       await DatabaseHelper.instance.openShift(shift, payload);
     } catch (error) {
@@ -251,13 +259,20 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   /** The drawer figures of the open shift (all 0 without one). Store failures reach the caller. */
   async getShiftCurrentMetrics(): Promise<ShiftMetrics> {
     const shift = this.state.activeShift;
-    if (!shift) return { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 };
+    if (!shift) return { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: 0 };
     const db = DatabaseHelper.instance;
-    const cashSales = await db.getCashSalesForShift(shift.openingTime);
+    const { cashSales, cashRefunds } = await db.getShiftCashFigures(shift.id);
     const cashIn = await db.getCashMovementsTotal(shift.id, 'cash_in');
     const cashOut = await db.getCashMovementsTotal(shift.id, 'cash_out');
     const opening = shift.openingBalance;
-    return { opening, cash_sales: cashSales, cash_in: cashIn, cash_out: cashOut, expected: opening + cashSales + cashIn - cashOut };
+    return {
+      opening,
+      cash_sales: cashSales,
+      cash_in: cashIn,
+      cash_out: cashOut,
+      cash_refunds: cashRefunds,
+      expected: opening + cashSales + cashIn - cashOut - cashRefunds,
+    };
   }
 
   /**
@@ -281,7 +296,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     };
     try {
       const metrics = await this.getShiftCurrentMetrics();
-      const sales = await DatabaseHelper.instance.getShiftSalesFigures(shift.openingTime);
+      const sales = await DatabaseHelper.instance.getShiftSalesFigures(shift.id);
       const expected = metrics.expected;
       const difference = actualBalance - expected;
       // The row, its own close request and the cashier's close request, in one transaction.
@@ -298,6 +313,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
         cashSales: metrics.cash_sales,
         cashIn: metrics.cash_in,
         cashOut: metrics.cash_out,
+        cashRefunds: metrics.cash_refunds,
         expectedBalance: expected,
         actualBalance,
         difference,

@@ -60,7 +60,8 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
-  'Access-Control-Expose-Headers': 'X-Sync-Batch-Max',
+  // The batch size the terminal may send, and the time a terminal served from another origin compares its clock with.
+  'Access-Control-Expose-Headers': 'X-Sync-Batch-Max, Date',
 };
 
 /** The path's parameters decoded; an undecodable one is a bad address, one holding NUL is refused like body text. */

@@ -24,8 +24,9 @@ export async function openShift(ctx: ApiContext): Promise<ApiResult> {
   const body = await ctx.body(openShiftBody);
   const outlet = await ctx.requestOutlet(body.outlet_id);
   await requireCashier(ctx, body.cashier_id, outlet);
+  const openingTime = body.opening_time === null ? null : toInstant(body.opening_time, await ctx.timeZoneOf(outlet));
   const outcome = await ctx.store.openShift({ outletId: outlet.id, cashierId: body.cashier_id,
-    terminalShiftId: body.shift_id, openingBalance: body.opening_balance }, ctx.nowIso());
+    terminalShiftId: body.shift_id, openingBalance: body.opening_balance, openingTime }, ctx.nowIso());
   if (outcome.kind === 'conflict') throw new HttpError(409, 'Id shift ini sudah dipakai shift lain.');
   const created = outcome.kind === 'created';
   return {

@@ -59,6 +59,8 @@ export function shiftJson(s: ShiftRecord) {
   return {
     id: s.id, terminal_shift_id: s.terminalShiftId, outlet_id: s.outletId, cashier_id: s.cashierId,
     opening_balance: s.openingBalance, opening_time: s.openedAt, status: s.status,
+    // The terminal's own times beside the times its events arrived (`opening_time` above is the arrival).
+    terminal_opening_time: s.openingTime, terminal_closing_time: s.closingTime, closing_received_at: s.closedAt,
   };
 }
 

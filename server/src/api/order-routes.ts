@@ -21,7 +21,7 @@ function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): Ne
     discountAmount: body.discount_amount, serviceChargeRate: body.service_charge_rate,
     serviceChargeAmount: body.service_charge_amount, taxRate: body.tax_rate, taxAmount: body.tax_amount,
     totalAmount: body.total_amount, status: NEW_ORDER_STATUS, notes: body.notes,
-    createdAt, ...businessDayOf(createdAt, clock.timeZone, clock.businessDayCutoff),
+    createdAt, ...businessDayOf(createdAt, clock.timeZone, clock.businessDayCutoff), cashRegisterId: body.cash_register_id,
     items: body.items.map((item) => ({
       productId: item.product_id, productName: item.product_name, price: item.price, quantity: item.quantity,
       subtotal: item.subtotal, options: item.options, notes: item.notes, station: item.station,
@@ -30,17 +30,23 @@ function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): Ne
   };
 }
 
-/** Stores an order once: a repeat of a stored id is answered 200 without writing. */
+/**
+ * Stores an order once: a repeat of a stored id is answered 200 without writing. An order is never
+ * refused for its number; one that repeats an earlier order's number is marked (`number_repeat_of`).
+ */
 export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   const body = await ctx.body(orderBody);
   const outlet = await ctx.ownedOutlet(body.outlet_id);
   const order = toOrderRecord(body, await ctx.clockOf(outlet));
   if (await ctx.store.saveOrder(order, ctx.nowIso())) {
-    return { status: 201, body: { message: 'Pesanan tersimpan.', data: orderSummaryJson(order) } };
+    const numberRepeatOf = await ctx.store.markNumberRepeat(order.id);
+    return { status: 201, body: { message: 'Pesanan tersimpan.', data: { ...orderSummaryJson(order), number_repeat_of: numberRepeatOf } } };
   }
   const stored = await ctx.store.findOrder(order.id);
   if (!stored || stored.outletId !== order.outletId) throw new HttpError(409, 'Id pesanan sudah dipakai.');
-  return { status: 200, body: { message: 'Pesanan sudah tersimpan sebelumnya.', data: orderSummaryJson(stored) } };
+  // The mark is made after the sale's own write; a repeat finishes it when the first answer never came.
+  const numberRepeatOf = stored.numberRepeatOf ?? (await ctx.store.markNumberRepeat(stored.id));
+  return { status: 200, body: { message: 'Pesanan sudah tersimpan sebelumnya.', data: { ...orderSummaryJson(stored), number_repeat_of: numberRepeatOf } } };
 }
 
 async function ownedOrder(ctx: ApiContext, orderId: string): Promise<OrderRecord> {
@@ -53,7 +59,7 @@ async function ownedOrder(ctx: ApiContext, orderId: string): Promise<OrderRecord
 }
 
 export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
-  const { pin, reason: givenReason, voided_by: voidedBy } = await ctx.body(voidOrderBody);
+  const { pin, reason: givenReason, voided_by: voidedBy, cash_register_id: voidShiftId } = await ctx.body(voidOrderBody);
   const reason = givenReason?.trim() || 'Void melalui Mobile POS';
   const order = await ownedOrder(ctx, ctx.params.id);
   const limitKey = `void:${order.outletId}`;
@@ -65,10 +71,11 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
     ctx.services.pinLimits.recordFailure(limitKey, ctx.clientAddress);
     throw new HttpError(422, 'PIN Supervisor salah.');
   }
+  // A repeat (the terminal asks again when the first answer was lost) is answered as done.
   if (order.status === 'voided') {
     return { status: 200, body: { message: 'Pesanan sudah dibatalkan sebelumnya.', data: orderSummaryJson(order) } };
   }
-  await ctx.store.voidOrder(order.id, reason, ctx.nowIso(), voidedBy);
+  await ctx.store.voidOrder(order.id, reason, ctx.nowIso(), voidedBy, voidShiftId);
   return { status: 200, body: { message: `Pesanan #${order.orderNumber} berhasil di-void.`,
     data: { ...orderSummaryJson(order), status: 'voided' } } };
 }

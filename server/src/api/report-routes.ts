@@ -112,6 +112,7 @@ function orderDetailJson(order: OrderRecord, receiptBaseUrl: string | null) {
     id: order.id, order_number: order.orderNumber, outlet_id: order.outletId, order_type: order.orderType,
     table_number: order.tableNumber, customer_name: order.customerName, customer_phone: order.customerPhone,
     business_day: order.businessDay, created_at: order.createdAt, status: order.status, notes: order.notes,
+    cash_register_id: order.cashRegisterId, number_repeat_of: order.numberRepeatOf,
     subtotal_amount: whole(order.subtotalAmount), discount_amount: whole(order.discountAmount),
     service_charge_rate: order.serviceChargeRate, service_charge_amount: whole(order.serviceChargeAmount),
     tax_rate: order.taxRate, tax_amount: whole(order.taxAmount), total_amount: whole(order.totalAmount),
@@ -122,7 +123,8 @@ function orderDetailJson(order: OrderRecord, receiptBaseUrl: string | null) {
     })),
     payments: order.payments.map((p) => ({ method: p.method, amount: whole(p.amount) })),
     void: order.status === 'voided'
-      ? { reason: order.voidReason ?? '', voided_at: order.voidedAt, voided_by: order.voidedBy } : null,
+      ? { reason: order.voidReason ?? '', voided_at: order.voidedAt, voided_by: order.voidedBy, cash_register_id: order.voidCashRegisterId }
+      : null,
     receipt_url: receiptBaseUrl === null ? null : `${receiptBaseUrl}/receipt/${encodeURIComponent(order.id)}`,
   };
 }

@@ -358,7 +358,8 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
             shift_id: expect.any(String), outlet_id: s.outlet.id, cashier_id: s.cashierId, cashier_name: staffNames.get(s.cashierId),
             status: 'closed', opened_at: s.openedAt, closed_at: s.closedAt, opening_balance: rupiah(sen(s.opening)),
             cash_sales: rupiah(shiftCashSales(s, all)), cash_in: moved('cash_in'), cash_out: moved('cash_out'),
-            expected: rupiah(expected), counted: s.counted, difference: rupiah(s.counted * 100 - expected),
+            // The generated sales name no shift and their voids none either: nothing is a later shift's refund.
+            cash_refunds: 0, expected: rupiah(expected), counted: s.counted, difference: rupiah(s.counted * 100 - expected),
           };
         });
   }
@@ -572,6 +573,9 @@ describe('orders and shifts for the console', () => {
     expect((await bo.call('POST', '/api/cash-register/movement', { token, headers, body: movement })).status).toBe(201);
     const sale = orderBody({ id: 'detail-sale', outlet_id: outlet.id, created_at: `${day}T09:00:00.000` });
     expect((await bo.call('POST', '/api/orders', { token, body: sale })).status).toBe(201);
+    // While open, the shift has its figures so far and nothing counted yet.
+    const [open_] = (await call(`/api/reports/shifts?outlet_id=${outlet.id}&from=${day}&to=${day}`)).body.rows;
+    expect(open_).toMatchObject({ status: 'open', closed_at: null, cash_sales: 57750, expected: 142750, counted: null, difference: null });
     const close = { id: 'detail-shift', closing_time: `${day}T16:00:00.000`, actual_balance: 137750, difference: -5000, outlet_id: outlet.id };
     expect((await bo.call('POST', '/api/cash-register/close', { token, headers, body: close })).status).toBe(200);
 
@@ -584,5 +588,25 @@ describe('orders and shifts for the console', () => {
     expect(detail.body.data.orders.map((o: { id: string }) => o.id)).toEqual(['detail-sale']);
     expect(detail.body.data.movements).toEqual([expect.objectContaining({ type: 'cash_out', amount: 15000, reason: 'Es batu' })]);
     expect((await call(`/api/shifts/${row.shift_id}`, otherToken)).status).toBe(404);
+  });
+});
+
+describe('the cut-off set in the console', () => {
+  it('moves the turn of the business day for orders that arrive afterwards', async () => {
+    const login = await bo.call('POST', '/api/login', { body: { email: 'owner@orvipos.id', password: 'orvipos123', client: 'console' } });
+    const consoleToken = login.body.token as string;
+    const path = '/api/console/outlets/out-jkt-kemang/settings';
+    const settings = (await bo.call('GET', path, { token: consoleToken })).body;
+    expect(settings.business_day_cutoff).toBe('04:00');
+    const refused = await bo.call('PUT', path, { token: consoleToken, body: { ...settings, business_day_cutoff: '25:00' } });
+    expect(refused.status).toBe(422);
+    expect(refused.body.message).toMatch(/business_day_cutoff: harus berbentuk JJ:MM/);
+    const saved = await bo.call('PUT', path, { token: consoleToken, body: { ...settings, business_day_cutoff: '05:00' } });
+    expect(saved.status).toBe(200);
+
+    const body = orderBody({ id: 'after-cutoff-change', outlet_id: 'out-jkt-kemang', created_at: '2025-12-06T04:30:00.000' });
+    expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
+    const [day] = (await call('/api/reports/sales-by-day?outlet_id=out-jkt-kemang&from=2025-12-05&to=2025-12-06')).body.rows;
+    expect(day).toMatchObject({ business_day: '2025-12-05', orders: 1 });
   });
 });

@@ -69,6 +69,8 @@ export const openShiftBody = z.object({
   outlet_id: id,
   /** The terminal's shift id; older terminals send none. */
   shift_id: optionalId,
+  /** The terminal's own opening time; older terminals send none. */
+  opening_time: optionalTerminalTime,
 });
 
 const sameShiftId = (a: string | null, b: string | null) => a === null || b === null || a === b;
@@ -146,6 +148,8 @@ export const orderBody = z.object({
   created_at: terminalTime,
   items: z.array(orderItem).min(1).max(500),
   payments: z.array(z.object({ method: text(40), amount })).min(1).max(20),
+  /** The terminal's shift the order was sold in; older terminals send none. */
+  cash_register_id: optionalId,
 }).superRefine((order, ctx) => {
   const refuse = (path: (string | number)[], message: string) => ctx.addIssue({ code: 'custom', path, message });
   order.items.forEach((item, i) => {
@@ -169,8 +173,11 @@ export const orderBody = z.object({
   }
 });
 
-/** `voided_by`: the staff member signed in at the terminal that asked for the void. */
-export const voidOrderBody = z.object({ pin, reason: optionalText(500), voided_by: optionalId });
+/**
+ * `voided_by`: the staff member signed in at the terminal that asked for the void; `cash_register_id`:
+ * the terminal's shift open when the void was made.
+ */
+export const voidOrderBody = z.object({ pin, reason: optionalText(500), voided_by: optionalId, cash_register_id: optionalId });
 
 /** Ids per list in one reconciliation request; the terminal asks about its records a batch at a time. */
 export const MAX_RECONCILE_IDS = 5000;

@@ -74,6 +74,7 @@ function validBodyFor(name: string): Record<string, unknown> | undefined {
     updateModifierGroup: { name: 'G', items: [{ name: 'A', price: 0 }], version: 1 },
     createStaff: { name: 'S', pin: '4321' }, updateStaff: { name: 'S', active: true, version: 1 },
     adjustStock: { product_id: 'ks-prd-croissant-butter', kind: 'restock', quantity: 1, reason: 'r' },
+    importMenu: { rows: [{ name: 'P', price: '1000', category: 'Kopi' }], apply: false },
     createTable: { table_number: '99', capacity: 2, area: 'A' }, updateTable: { table_number: '99', capacity: 2, area: 'A', version: 1 },
   };
   return bodies[name];
@@ -173,6 +174,45 @@ describe('menu', () => {
     expect(updated.items.map((i) => [i.name, i.price])).toEqual([['Large', 6000], ['Jumbo', 9000]]);
     expect(updated.items[0].id).toBe(group.items[1].id);
     expect(updated).toMatchObject({ required: true, min_choices: 1, max_choices: 1, version: group.version + 1 });
+  });
+});
+
+describe('menu import', () => {
+  const line = (cells: Partial<Record<string, string>>) => ({ name: 'Es Teh Leci', sku: '', price: '15.000', cost_price: '',
+    category: 'Teh', station: 'bar', inventory_type: 'none', min_stock: '', active: 'ya', ...cells });
+
+  it('names every bad line and why, writes nothing until all are right, then writes all of them at once', async () => {
+    const before = (await owner.ok(endpoints.products, { params: OWN_IDS })).total;
+    const rows = [
+      line({ name: 'Es Teh Leci', sku: 'IMP-1' }),
+      line({ name: 'Roti Bakar', sku: 'IMP-2', price: '12.500,50', category: 'Roti Baru' }),
+      line({ name: '', sku: 'IMP-3', station: 'oven' }),
+      line({ name: 'Espresso Dobel', sku: 'ks-001-x', price: '22000' }),
+      line({ name: 'Teh Lagi', sku: 'IMP-1' }),
+    ];
+    const refused = await owner.ok(endpoints.importMenu, { params: OWN_IDS, body: { rows, apply: true } });
+    expect(refused.applied).toBe(false);
+    expect(refused.errors).toEqual([
+      { line: 3, message: 'price: harus bilangan bulat (Rupiah tanpa desimal).' },
+      { line: 4, message: expect.stringMatching(/^name: tidak boleh kosong; station: /) },
+      { line: 6, message: 'sku: SKU "IMP-1" sudah dipakai di baris 2.' },
+    ]);
+    expect((await owner.ok(endpoints.products, { params: OWN_IDS })).total).toBe(before);
+
+    const fixed = [rows[0], { ...rows[1], price: '12.500' }, { ...rows[2], name: 'Pisang Goreng', station: 'kitchen' }, rows[3],
+      line({ name: 'Espresso', sku: 'KS-001', price: '19000', category: 'Kopi' })];
+    const preview = await owner.ok(endpoints.importMenu, { params: OWN_IDS, body: { rows: fixed, apply: false } });
+    expect(preview).toMatchObject({ errors: [], created: 4, updated: 1, new_categories: ['Roti Baru'], applied: false });
+    expect((await owner.ok(endpoints.products, { params: OWN_IDS })).total).toBe(before);
+
+    const applied = await owner.ok(endpoints.importMenu, { params: OWN_IDS, body: { rows: fixed, apply: true } });
+    expect(applied).toMatchObject({ errors: [], created: 4, updated: 1, applied: true });
+    expect((await owner.ok(endpoints.products, { params: OWN_IDS })).total).toBe(before + 4);
+    const [roti] = (await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'IMP-2' } })).data;
+    expect(roti).toMatchObject({ name: 'Roti Bakar', price: 12500, category_name: 'Roti Baru', station: 'bar' });
+    const [espresso] = (await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'KS-001' } })).data
+      .filter((p) => p.sku === 'KS-001');
+    expect(espresso).toMatchObject({ name: 'Espresso', price: 19000 });
   });
 });
 

@@ -10,9 +10,11 @@ import { QueueFullError } from '../fair-queue';
 import type { Work } from '../store/store-operations';
 import type { Actor } from './console-rules';
 import { listAudit } from './audit-rules';
+import { menuCsvRow } from '../../../contract/menu-csv';
+import { describeIssues } from '../../../contract/messages';
 import {
-  createCategory, createModifierGroup, createProduct, listCategories, listModifierGroups, listProducts, updateCategory,
-  updateModifierGroup, updateProduct,
+  createCategory, createModifierGroup, createProduct, importMenu, listCategories, listModifierGroups, listProducts, updateCategory,
+  updateModifierGroup, updateProduct, type ImportLine,
 } from './menu-rules';
 import { createMerchant, createOutlet, outletSettings, setUp, setVoidPin, updateOutletSettings } from './outlet-rules';
 import { createStaff, listStaff, updateStaff, type PinCheck } from './staff-rules';
@@ -104,6 +106,18 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.createProduct, ({ ctx, params, body, actor }) =>
     run(ctx, () => createProduct(actor, params.merchantId, body)), { status: 201 }),
   route(endpoints.updateProduct, ({ ctx, params, body, actor }) => run(ctx, () => updateProduct(actor, params.productId, body))),
+
+  route(endpoints.importMenu, ({ ctx, params, body, actor }) => {
+    const lines: ImportLine[] = [];
+    const faults: { line: number; message: string }[] = [];
+    body.rows.forEach((cells, index) => {
+      const line = index + 2;
+      const row = menuCsvRow.safeParse(cells);
+      if (row.success) lines.push({ line, row: row.data });
+      else faults.push({ line, message: describeIssues(row.error) });
+    });
+    return run(ctx, () => importMenu(actor, params.merchantId, lines, faults, body.apply));
+  }),
 
   route(endpoints.modifierGroups, async ({ ctx, params, actor }) =>
     ({ data: await run(ctx, () => listModifierGroups(actor.ownerId, params.merchantId)) })),

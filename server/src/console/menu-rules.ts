@@ -4,6 +4,7 @@ import type {
   Category, categoryInput, categoryUpdate, ModifierGroup, modifierGroupInput, modifierGroupUpdate, Product, productInput,
   productQuery, productUpdate,
 } from '../../../contract/menu';
+import type { MenuCsvRow, MenuImportAnswer } from '../../../contract/menu-csv';
 import { HttpError } from '../http/http-kit';
 import {
   anyOf, containing, count, find, findOne, insert, not, remove, update, type Where, type Work,
@@ -205,4 +206,59 @@ export function* updateProduct(actor: Actor, productId: string, input: z.output<
   const after = yield* findProduct(actor.ownerId, productId);
   if (audited) yield* audit(actor, before.merchant_id, 'product', productId, 'update', before, after);
   return after;
+}
+
+// Menu import
+
+export interface ImportLine {
+  /** The line in the file (the header is line 1). */
+  line: number;
+  row: MenuCsvRow;
+}
+
+/**
+ * Checks every line against the merchant's menu and, with `apply`, writes them all in this one transaction:
+ * a line whose SKU the merchant has updates that product, the others are added; categories named in the file
+ * but missing are added. With any line at fault nothing is written.
+ */
+export function* importMenu(actor: Actor, merchantId: string, lines: ImportLine[], faults: { line: number; message: string }[],
+  apply: boolean): Work<MenuImportAnswer> {
+  yield* ownedMerchant(actor.ownerId, merchantId);
+  const errors = [...faults];
+  const seen = new Map<string, number>();
+  for (const { line, row } of lines) {
+    if (row.sku === null) continue;
+    const first = seen.get(row.sku.toLowerCase());
+    if (first !== undefined) errors.push({ line, message: `sku: SKU "${row.sku}" sudah dipakai di baris ${first}.` });
+    else seen.set(row.sku.toLowerCase(), line);
+  }
+  const categories = new Map((yield* find('categories', { merchant_id: merchantId })).map((c) => [text(c.name).toLowerCase(), c]));
+  const skus = lines.flatMap(({ row }) => (row.sku === null ? [] : [row.sku]));
+  const existing = new Map((yield* find('products', { merchant_id: merchantId, sku: anyOf(skus) })).map((p) => [text(p.sku), p]));
+  const newCategories = [...new Set(lines.map(({ row }) => row.category.trim()).filter((name) => !categories.has(name.toLowerCase())))];
+  const updated = lines.filter(({ row }) => row.sku !== null && existing.has(row.sku)).length;
+  errors.sort((a, b) => a.line - b.line);
+  const answer = { errors, created: lines.length - updated, updated, new_categories: newCategories, applied: false };
+  if (!apply || errors.length > 0) return answer;
+
+  for (const name of newCategories) {
+    const category = yield* createCategory(actor, merchantId, { name, icon: null, sort_order: categories.size });
+    categories.set(name.toLowerCase(), (yield* findOne('categories', { id: category.id }))!);
+  }
+  for (const { row } of lines) {
+    const current = row.sku === null ? undefined : existing.get(row.sku);
+    const input = {
+      name: row.name, sku: row.sku, price: row.price, cost_price: row.cost_price,
+      category_id: text(categories.get(row.category.trim().toLowerCase())!.id), image: current ? optionalText(current.image) : null,
+      station: row.station, inventory_type: row.inventory_type, min_stock: row.min_stock, active: row.active,
+      modifier_group_ids: current
+        ? (yield* find('product_modifier_groups', { product_id: current.id }, { orderBy: [['sort_order', 'asc']] })).map((l) => text(l.group_id))
+        : [],
+    };
+    if (current) yield* updateProduct(actor, text(current.id), { ...input, version: Number(current.version) }, { audited: false });
+    else yield* createProduct(actor, merchantId, input, { audited: false });
+  }
+  yield* audit(actor, merchantId, 'import', merchantId, 'update', null,
+    { created: answer.created, updated, new_categories: newCategories });
+  return { ...answer, applied: true };
 }

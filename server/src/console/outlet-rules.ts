@@ -4,6 +4,7 @@ import type { merchantInput, outletInput, OutletSettings, outletSettingsUpdate, 
 import type { Merchant, Outlet } from '../../../contract/auth';
 import { HttpError } from '../http/http-kit';
 import { DEFAULT_TIME_ZONE } from '../local-time';
+import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 import { count, find, findOne, insert, update, type Work } from '../store/store-operations';
 import { flag, optionalText, text, type Row } from '../store/store-rows';
 import { audit, nextSortOrder, ownedMerchant, ownedOutlet, updateVersioned, type Actor } from './console-rules';
@@ -20,7 +21,8 @@ function settingsJson(outlet: Row, s: Row): OutletSettings {
     outlet_id: text(outlet.id), name: text(outlet.name), address: text(s.store_address), phone: text(s.store_phone),
     receipt_footer: text(s.receipt_footer), enable_tax: flag(s.enable_tax), tax_rate: Number(s.tax_rate),
     enable_service_charge: flag(s.enable_service_charge), service_charge_rate: Number(s.service_charge_rate),
-    time_zone: text(s.time_zone), wa_phone: text(s.wa_phone), has_void_pin: s.void_pin_hash !== null,
+    time_zone: text(s.time_zone), business_day_cutoff: text(s.business_day_cutoff), wa_phone: text(s.wa_phone),
+    has_void_pin: s.void_pin_hash !== null,
     version: Number(s.version),
   };
 }
@@ -33,7 +35,7 @@ function defaultSettings(outletId: string, name: string, address: string | null,
     receipt_footer: 'Terima kasih atas kunjungan Anda!', printer_size: '58mm', use_kds: false, void_pin_hash: voidPinHash,
     enable_tax: false, tax_rate: 0, enable_service_charge: false, service_charge_rate: 0, wa_status: 'disconnected',
     is_wa_connected: false, wa_phone: '', wa_auto_send: false, wa_custom_footer: 'Terima kasih atas kunjungan Anda!',
-    wa_device_name: '', time_zone: DEFAULT_TIME_ZONE,
+    wa_device_name: '', time_zone: DEFAULT_TIME_ZONE, business_day_cutoff: DEFAULT_BUSINESS_DAY_CUTOFF,
   };
 }
 
@@ -98,7 +100,8 @@ export function* updateOutletSettings(actor: Actor, outletId: string,
   yield* updateVersioned('outlet_settings', { outlet_id: outletId }, input.version, {
     store_name: input.name, store_address: input.address, store_phone: input.phone, receipt_footer: input.receipt_footer,
     enable_tax: input.enable_tax, tax_rate: input.tax_rate, enable_service_charge: input.enable_service_charge,
-    service_charge_rate: input.service_charge_rate, time_zone: input.time_zone, wa_phone: input.wa_phone,
+    service_charge_rate: input.service_charge_rate, time_zone: input.time_zone,
+    business_day_cutoff: input.business_day_cutoff, wa_phone: input.wa_phone,
   });
   yield* update('outlets', { name: input.name, address: input.address || null, phone: input.phone || null }, { id: outletId });
   const after = yield* outletSettings(actor.ownerId, outletId);

@@ -175,6 +175,12 @@ describe('terminal app on the API port', () => {
     for (const name of ['authorization', 'x-merchant-id', 'x-outlet-id', 'content-type']) expect(allowed).toContain(name);
   });
 
+  it('lets a terminal of another origin read the Date header it checks its clock against', async () => {
+    const response = await fetch(`${bo.apiUrl}/api/health`, { headers: { Origin: 'http://localhost:5173' } });
+    expect(response.headers.get('access-control-expose-headers')?.split(/,\s*/)).toContain('Date');
+    expect(Number.isNaN(Date.parse(response.headers.get('date') ?? ''))).toBe(false);
+  });
+
   it('says the app is not built when there is no build, and the API still works', async () => {
     const bare = await startTestBackOffice({ distDir: join(dist, 'nothing-here') });
     try {

@@ -25,6 +25,8 @@ export interface OrderListRow {
   customer_name: string | null;
   status: string;
   total_amount: number;
+  /** The earlier order of the outlet with the same number; null for a number used once. */
+  number_repeat_of: string | null;
 }
 
 /** `%text%` for LIKE, with the text's own wildcards taken literally. */
@@ -52,7 +54,7 @@ export async function searchOrders(store: BackOfficeStore, scope: ReportScope, s
   const countArgs = [...q.args];
   const [counted] = await store.selectRows(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`, countArgs);
   const rows = await store.selectRows(`SELECT o.id, o.order_number, o.outlet_id, o.business_day, o.created_at, o.order_type,
-      o.table_number, o.customer_name, o.status, ${q.sen('o.total_amount')} AS total
+      o.table_number, o.customer_name, o.status, ${q.sen('o.total_amount')} AS total, o.number_repeat_of
     FROM orders o WHERE ${where} ORDER BY o.created_at DESC, o.id LIMIT ${q.arg(search.limit)} OFFSET ${q.arg(search.offset)}`,
   q.args);
   return {
@@ -61,7 +63,7 @@ export async function searchOrders(store: BackOfficeStore, scope: ReportScope, s
       id: text(row.id), order_number: text(row.order_number), outlet_id: text(row.outlet_id),
       business_day: text(row.business_day), created_at: text(row.created_at), order_type: text(row.order_type),
       table_number: optionalText(row.table_number), customer_name: optionalText(row.customer_name), status: text(row.status),
-      total_amount: rupiahOfSen(senOf(row.total)),
+      total_amount: rupiahOfSen(senOf(row.total)), number_repeat_of: optionalText(row.number_repeat_of),
     })),
   };
 }

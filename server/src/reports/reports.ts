@@ -123,12 +123,13 @@ async function salesByPayment(store: BackOfficeStore, scope: ReportScope): Rows<
 }
 
 /**
- * The shift an order was taken in (alias `s`, joined to `o`): the shift of the same outlet open at the
- * order's time.
+ * The shift an order was taken in (alias `s`, joined to `o`): the shift the order names (its terminal's
+ * shift id), whatever the clocks said; for an order of an older terminal that names none, the shift of
+ * the same outlet open at the order's time.
  */
 function shiftOfOrder(): string {
-  return `s.outlet_id = o.outlet_id AND o.created_at >= s.opened_at
-    AND (s.closing_time IS NULL OR o.created_at < s.closing_time)`;
+  return `s.outlet_id = o.outlet_id AND (o.cash_register_id = s.terminal_shift_id
+    OR (o.cash_register_id IS NULL AND o.created_at >= s.opened_at AND (s.closing_time IS NULL OR o.created_at < s.closing_time)))`;
 }
 
 export const UNKNOWN_CASHIER = 'Tanpa Shift';
@@ -200,14 +201,24 @@ async function voids(store: BackOfficeStore, scope: ReportScope): Rows<'voids'> 
   }));
 }
 
+/**
+ * When a shift (alias `s`) opened: the terminal's own time, so a shift opened offline is not shown late;
+ * the time its open arrived for older terminals, which send none. Its close is the terminal's already.
+ */
+const OPENED = 'COALESCE(s.opening_time, s.opened_at)';
+
 /** The drawer figures of each selected shift (alias `s`), in sen. */
 function shiftFigures(q: QueryText): string {
   const movements = (type: string) => `(SELECT COALESCE(SUM(${q.sen('m.amount')}), 0) FROM cash_movements m
     WHERE m.cash_register_id = s.terminal_shift_id AND m.outlet_id = s.outlet_id AND m.type = '${type}')`;
-  return `s.id, s.outlet_id, s.cashier_id, st.name AS cashier_name, s.status, s.opened_at, s.closing_time,
+  return `s.id, s.outlet_id, s.cashier_id, st.name AS cashier_name, s.status, ${OPENED} AS opened_at, s.closing_time,
     ${q.sen('s.opening_balance')} AS opening, CASE WHEN s.actual_balance IS NULL THEN NULL ELSE ${q.sen('s.actual_balance')} END AS counted,
     (SELECT COALESCE(SUM(${q.sen('p.amount')}), 0) FROM orders o JOIN order_payments p ON p.order_id = o.id
-      WHERE ${shiftOfOrder()} AND o.status <> 'voided' AND p.method = 'cash') AS cash_sales,
+      WHERE ${shiftOfOrder()} AND p.method = 'cash'
+        AND (o.status <> 'voided' OR (o.void_cash_register_id IS NOT NULL AND o.void_cash_register_id <> s.terminal_shift_id))) AS cash_sales,
+    (SELECT COALESCE(SUM(${q.sen('p.amount')}), 0) FROM orders o JOIN order_payments p ON p.order_id = o.id
+      WHERE o.outlet_id = s.outlet_id AND o.status = 'voided' AND o.void_cash_register_id = s.terminal_shift_id
+        AND (o.cash_register_id IS NULL OR o.cash_register_id <> s.terminal_shift_id) AND p.method = 'cash') AS cash_refunds,
     ${movements('cash_in')} AS cash_in, ${movements('cash_out')} AS cash_out`;
 }
 
@@ -216,14 +227,15 @@ function shiftRow(row: Row): ReportRow<'shifts'> {
   const cashSales = senOf(row.cash_sales);
   const cashIn = senOf(row.cash_in);
   const cashOut = senOf(row.cash_out);
-  const expected = opening + cashSales + cashIn - cashOut;
+  const cashRefunds = senOf(row.cash_refunds);
+  const expected = opening + cashSales + cashIn - cashOut - cashRefunds;
   const counted = row.counted === null || row.counted === undefined ? null : senOf(row.counted);
   return {
     shift_id: text(row.id), outlet_id: text(row.outlet_id), cashier_id: text(row.cashier_id),
     cashier_name: optionalText(row.cashier_name) ?? '', status: row.status === 'closed' ? 'closed' : 'open',
     opened_at: text(row.opened_at), closed_at: optionalText(row.closing_time),
     opening_balance: rupiahOfSen(opening), cash_sales: rupiahOfSen(cashSales), cash_in: rupiahOfSen(cashIn),
-    cash_out: rupiahOfSen(cashOut), expected: rupiahOfSen(expected),
+    cash_out: rupiahOfSen(cashOut), cash_refunds: rupiahOfSen(cashRefunds), expected: rupiahOfSen(expected),
     counted: counted === null ? null : rupiahOfSen(counted), difference: counted === null ? null : rupiahOfSen(counted - expected),
   };
 }
@@ -234,10 +246,10 @@ async function shifts(store: BackOfficeStore, scope: ReportScope): Rows<'shifts'
   const figures = shiftFigures(q);
   const inDays = scope.outlets.map((outlet) => {
     const { start, end } = businessDayBounds(scope.from, scope.to, outlet.timeZone, outlet.businessDayCutoff);
-    return `(s.outlet_id = ${q.arg(outlet.id)} AND s.opened_at >= ${q.arg(start)} AND s.opened_at < ${q.arg(end)})`;
+    return `(s.outlet_id = ${q.arg(outlet.id)} AND ${OPENED} >= ${q.arg(start)} AND ${OPENED} < ${q.arg(end)})`;
   });
   const rows = await store.selectRows(`SELECT ${figures} FROM shifts s LEFT JOIN staff st ON st.id = s.cashier_id
-    WHERE ${inDays.join(' OR ')} ORDER BY s.opened_at, s.id`, q.args);
+    WHERE ${inDays.join(' OR ')} ORDER BY ${OPENED}, s.id`, q.args);
   return rows.map(shiftRow);
 }
 

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values, type Work } from './store-operations';
 import { moveStockForOrder } from './stock-rules';
-import { orderFromRows, shiftFromRow, type Row } from './store-rows';
+import { orderFromRows, shiftFromRow, text, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
   NewOrderRecord, OpenShiftOutcome, OrderRecord, ShiftRecord,
@@ -42,7 +42,7 @@ function missingIn(row: Row, values: Values): Values {
 }
 
 function* openShift(input: OpenShiftInput, at: string): Work<OpenShiftOutcome> {
-  const { outletId, cashierId, terminalShiftId, openingBalance } = input;
+  const { outletId, cashierId, terminalShiftId, openingBalance, openingTime } = input;
   if (terminalShiftId !== null) {
     const known = yield* findOne('shifts', { terminal_shift_id: terminalShiftId });
     if (known) {
@@ -58,7 +58,7 @@ function* openShift(input: OpenShiftInput, at: string): Work<OpenShiftOutcome> {
   const id = randomUUID();
   yield* insert('shifts', [{
     id, terminal_shift_id: terminalShiftId, outlet_id: outletId, cashier_id: cashierId, opening_balance: openingBalance,
-    opened_at: at, status: 'open', opened_without_id: terminalShiftId === null,
+    opened_at: at, opening_time: openingTime, status: 'open', opened_without_id: terminalShiftId === null,
   }]);
   return { kind: 'created', shift: shiftFromRow((yield* findOne('shifts', { id }))!) };
 }
@@ -145,6 +145,7 @@ function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
     discount_amount: o.discountAmount, service_charge_rate: o.serviceChargeRate, service_charge_amount: o.serviceChargeAmount,
     tax_rate: o.taxRate, tax_amount: o.taxAmount, total_amount: o.totalAmount, status: o.status, notes: o.notes,
     created_at: o.createdAt, received_at: receivedAt, business_day: o.businessDay, local_hour: o.localHour,
+    cash_register_id: o.cashRegisterId,
   }], { unlessTaken: 'id' });
   if (inserted === 0) return false;
   yield* insert('order_items', o.items.map((item, i) => ({
@@ -163,6 +164,21 @@ function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
   return true;
 }
 
+/**
+ * A sale is never refused for its number: an order whose number the outlet already held (older
+ * terminals drew numbers at random) is kept and marked as repeating the first order with that number.
+ * Gives the first order's id, or null when the order is the first.
+ */
+function* markNumberRepeat(orderId: string): Work<string | null> {
+  const order = yield* findOne('orders', { id: orderId });
+  if (!order) return null;
+  const first = yield* findOne('orders', { outlet_id: order.outlet_id, order_number: order.order_number },
+    [['received_at', 'asc'], ['id', 'asc']]);
+  if (!first || first.id === order.id) return null;
+  yield* update('orders', { number_repeat_of: first.id }, { id: orderId });
+  return text(first.id);
+}
+
 function* findOrder(orderId: string): Work<OrderRecord | undefined> {
   const row = yield* findOne('orders', { id: orderId });
   if (!row) return undefined;
@@ -171,16 +187,18 @@ function* findOrder(orderId: string): Work<OrderRecord | undefined> {
   return orderFromRows(row, items, payments);
 }
 
-function* voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Work<void> {
-  // A repeated void keeps the first one's reason, time and staff member, and puts no stock back twice.
-  const voided = yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at, voided_by: voidedBy },
+function* voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null, voidShiftId: string | null): Work<void> {
+  // A repeated void keeps the first one's reason, time, staff member and shift, and puts no stock back twice.
+  const voided = yield* update('orders', { status: 'voided', void_reason: reason, voided_at: at, voided_by: voidedBy,
+    void_cash_register_id: voidShiftId },
     { id: orderId, status: not('voided') });
   if (voided === 0) return;
   const order = yield* findOrder(orderId);
   if (order) yield* moveStockForOrder(order, 'void', at);
 }
 
-type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder' | 'findOrder' | 'voidOrder';
+type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder'
+  | 'markNumberRepeat' | 'findOrder' | 'voidOrder';
 
 /** The part of a store that follows the rules above; a store gives the two ways to run a rule. */
 export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> {
@@ -214,11 +232,16 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
     return this.transact(() => saveOrder(order, receivedAt));
   }
 
+  /** Outside the order's own transaction: the look-up of other orders never makes a sale's write lose a race. */
+  markNumberRepeat(orderId: string): Promise<string | null> {
+    return this.perform(() => markNumberRepeat(orderId));
+  }
+
   findOrder(orderId: string): Promise<OrderRecord | undefined> {
     return this.perform(() => findOrder(orderId));
   }
 
-  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void> {
-    return this.transact(() => voidOrder(orderId, reason, at, voidedBy));
+  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null, voidShiftId: string | null = null): Promise<void> {
+    return this.transact(() => voidOrder(orderId, reason, at, voidedBy, voidShiftId));
   }
 }

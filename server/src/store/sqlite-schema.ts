@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -226,6 +226,19 @@ CREATE TABLE whatsapp_outbox (
 `;
 
 /**
+ * The shift each order was sold in and the one its void was made in (the terminal's shift ids), the
+ * earlier order whose number an order repeats, and the terminal's own opening time of a shift.
+ */
+const DRAWER_SQL = `
+ALTER TABLE orders ADD COLUMN cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN void_cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN number_repeat_of TEXT;
+CREATE INDEX orders_number ON orders(outlet_id, order_number);
+CREATE INDEX orders_register ON orders(cash_register_id);
+ALTER TABLE shifts ADD COLUMN opening_time TEXT;
+`;
+
+/**
  * What the owner console adds: a version on every row it edits (a write carrying an older one is refused),
  * the kind of each token, active flags, modifier group rules, SKUs unique per merchant, stock movements and
  * the audit log.
@@ -311,11 +324,12 @@ ALTER TABLE orders ADD COLUMN local_hour INTEGER;
 CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
 `, after: stampBusinessDays },
   4: { sql: CONSOLE_SQL },
-  5: { sql: SESSION_SQL },
+  5: { sql: DRAWER_SQL },
+  6: { sql: SESSION_SQL },
 };
 
-/** A new file: the tables of version 4, then what the console adds. */
-export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + SESSION_SQL;
+/** A new file: the tables of version 4, then what the console, the drawer records and the sessions add. */
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

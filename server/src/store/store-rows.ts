@@ -49,8 +49,9 @@ export function shiftFromRow(row: Row): ShiftRecord {
   return {
     id: text(row.id), terminalShiftId: optionalText(row.terminal_shift_id), outletId: text(row.outlet_id),
     cashierId: text(row.cashier_id), openingBalance: Number(row.opening_balance), openedAt: text(row.opened_at),
+    openingTime: optionalText(row.opening_time),
     lastHeartbeatAt: optionalText(row.last_heartbeat_at), status: row.status === 'closed' ? 'closed' : 'open',
-    closingTime: optionalText(row.closing_time), actualBalance: optionalNumber(row.actual_balance),
+    closingTime: optionalText(row.closing_time), closedAt: optionalText(row.closed_at), actualBalance: optionalNumber(row.actual_balance),
     difference: optionalNumber(row.difference), notes: optionalText(row.notes),
   };
 }
@@ -88,6 +89,8 @@ export function orderFromRows(row: Row, items: Row[], payments: Row[]): OrderRec
     status: text(row.status), notes: optionalText(row.notes), voidReason: optionalText(row.void_reason),
     voidedAt: optionalText(row.voided_at), voidedBy: optionalText(row.voided_by),
     createdAt: text(row.created_at), businessDay: text(row.business_day), localHour: Number(row.local_hour),
+    cashRegisterId: optionalText(row.cash_register_id), voidCashRegisterId: optionalText(row.void_cash_register_id),
+    numberRepeatOf: optionalText(row.number_repeat_of),
     items: items.map((item) => ({
       productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
       quantity: Number(item.quantity), subtotal: Number(item.subtotal),

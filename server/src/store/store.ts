@@ -3,7 +3,7 @@ import type { Work } from './store-operations';
 import type { Row } from './store-rows';
 
 /** What a new order is stored with: everything but what a void sets later. */
-export type NewOrderRecord = Omit<OrderRecord, 'voidReason' | 'voidedAt' | 'voidedBy'>;
+export type NewOrderRecord = Omit<OrderRecord, 'voidReason' | 'voidedAt' | 'voidedBy' | 'voidCashRegisterId' | 'numberRepeatOf'>;
 
 /**
  * Everything the back office keeps goes through this interface, so another database can take the
@@ -173,6 +173,12 @@ export interface OrderRecord {
   /** The business day (YYYY-MM-DD) and wall-clock hour of `createdAt` at the outlet, fixed when the order arrives. */
   businessDay: string;
   localHour: number;
+  /** The terminal's shift the order was sold in; null from terminals that do not say. */
+  cashRegisterId: string | null;
+  /** The terminal's shift open when the void was made: the refunded cash left that drawer. */
+  voidCashRegisterId: string | null;
+  /** The earlier order of the outlet that carries the same order number (older terminals repeat numbers). */
+  numberRepeatOf: string | null;
   items: OrderItemRecord[];
   payments: OrderPaymentRecord[];
 }
@@ -183,11 +189,15 @@ export interface ShiftRecord {
   outletId: string;
   cashierId: string;
   openingBalance: number;
-  /** Instants (UTC), like every time the store keeps. */
+  /** Instants (UTC), like every time the store keeps. When the open arrived. */
   openedAt: string;
+  /** The terminal's own opening time (a shift opened offline arrives late); null from terminals that do not send it. */
+  openingTime: string | null;
   lastHeartbeatAt: string | null;
   status: 'open' | 'closed';
+  /** The terminal's own closing time, and when the close arrived. */
   closingTime: string | null;
+  closedAt: string | null;
   actualBalance: number | null;
   difference: number | null;
   notes: string | null;
@@ -209,6 +219,8 @@ export interface OpenShiftInput {
   /** The terminal's shift id; null from a terminal that sends none. */
   terminalShiftId: string | null;
   openingBalance: number;
+  /** The terminal's own opening time, an instant; null from terminals that do not send it. */
+  openingTime: string | null;
 }
 
 export type OpenShiftOutcome =
@@ -374,9 +386,11 @@ export interface BackOfficeStore {
 
   /** Stores the order once; gives false when an order with this id already exists. */
   saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean>;
+  /** Marks a stored order whose number an earlier order of the outlet carries; gives that order's id, else null. */
+  markNumberRepeat(orderId: string): Promise<string | null>;
   findOrder(orderId: string): Promise<OrderRecord | undefined>;
   /** Marks the order voided with the reason beside its own notes, which stay as they were. */
-  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null): Promise<void>;
+  voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null, voidShiftId?: string | null): Promise<void>;
   countOrders(): Promise<number>;
 
   addOutboxMessage(input: OutboxMessageInput, at: string): Promise<number>;

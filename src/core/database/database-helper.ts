@@ -13,7 +13,7 @@ import * as orders from './order-store';
 import * as retention from './queue-retention';
 import type { RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
-import type { CashMovementExtras, CashMovementRow, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
+import type { CashMovementExtras, CashMovementRow, ShiftCashFigures, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
 import * as staff from './staff-store';
 import * as tables from './table-store';
 import { openDatabase } from './schema';
@@ -23,7 +23,7 @@ import type { TableStatus } from '../../models/kinds';
 
 export type { ConfigEntry, ConfigKey, ConfigValue } from './config-keys';
 export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
-export type { CashMovementExtras, CashMovementRow, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
+export type { CashMovementExtras, CashMovementRow, ShiftCashFigures, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
 export type { DeliveredRecord } from './delivered-records';
 
 /** The credentials and terminal ids that go with every request to the back office. */
@@ -178,12 +178,18 @@ export class DatabaseHelper {
     return orders.insertOrder(await this.database, order);
   }
 
+  /** Stores a new sale under the next order number of its day; gives the order as stored. */
+  async insertNewOrder(draft: OrderModel): Promise<OrderModel> {
+    return orders.insertNewOrder(await this.database, draft);
+  }
+
   async getRecentOrders(): Promise<OrderModel[]> {
     return orders.getRecentOrders(await this.database);
   }
 
-  async updateOrderStatus(orderId: string, notes: string): Promise<void> {
-    return orders.updateOrderStatus(await this.database, orderId, notes);
+  /** Voids the order; `voidShiftId` is the shift open when the void is made. */
+  async updateOrderStatus(orderId: string, notes: string, voidShiftId: string | null = null): Promise<void> {
+    return orders.updateOrderStatus(await this.database, orderId, notes, voidShiftId);
   }
 
   async updateOrderSyncStatus(orderId: string): Promise<void> {
@@ -305,12 +311,13 @@ export class DatabaseHelper {
     return shifts.getCashMovementsTotal(await this.database, shiftId, type);
   }
 
-  async getCashSalesForShift(startTime: Date): Promise<number> {
-    return shifts.getCashSalesForShift(await this.database, startTime);
+  /** The shift's cash sales and the cash it refunded for earlier shifts' sales voided in it. */
+  async getShiftCashFigures(shiftId: string): Promise<ShiftCashFigures> {
+    return shifts.getShiftCashFigures(await this.database, shiftId);
   }
 
-  async getShiftSalesFigures(startTime: Date): Promise<ShiftSalesFigures> {
-    return shifts.getShiftSalesFigures(await this.database, startTime);
+  async getShiftSalesFigures(shiftId: string): Promise<ShiftSalesFigures> {
+    return shifts.getShiftSalesFigures(await this.database, shiftId);
   }
 
   async saveHeldBill(bill: HeldBillModel): Promise<void> {

@@ -44,6 +44,7 @@ const order = (n: number, createdAt: Date, status: OrderStatus = 'cooking') =>
   new OrderModel({
     id: `o${n}`, orderNumber: `ORD-${n}`, outletId: 'out1', orderType: 'take_away', subtotalAmount: 30000, discountAmount: 0,
     serviceChargeRate: 0, serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 30000, status, createdAt, syncStatus: 'pending',
+    cashRegisterId: `s${n % 3}`,
     items: [{ id: `o${n}-i`, product_id: 'p1', product_name: 'Kopi', price: 15000, quantity: 2, subtotal: 30000, options: [] }],
     payments: [new OrderPaymentModel({ method: 'cash', amount: 20000 }), new OrderPaymentModel({ method: 'qris', amount: 10000 })],
   });
@@ -72,14 +73,14 @@ describe('query plans of the reads that grow with the device', () => {
     { name: 'sync drain', run: (h) => h.getPendingSyncItems(), uses: ['idx_sync_queue_status_created_at'] },
     { name: 'sync counts', run: (h) => h.getSyncCounts(), uses: ['idx_sync_queue_status_created_at'] },
     {
-      name: 'cash sales of a shift',
-      run: (h) => h.getCashSalesForShift(new Date(2024, 4, 1, 12, 0)),
-      uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
+      name: 'cash figures of a shift',
+      run: (h) => h.getShiftCashFigures('s1'),
+      uses: ['idx_local_orders_register', 'idx_local_orders_void_register', 'idx_local_order_payments_order_id'],
     },
     {
       name: 'sales and voids of a shift',
-      run: (h) => h.getShiftSalesFigures(new Date(2024, 4, 1, 12, 0)),
-      uses: ['idx_local_orders_created_at', 'idx_local_order_payments_order_id'],
+      run: (h) => h.getShiftSalesFigures('s1'),
+      uses: ['idx_local_orders_register', 'idx_local_orders_void_register', 'idx_local_order_payments_order_id'],
     },
     { name: 'movement total', run: (h) => h.getCashMovementsTotal('s1', 'cash_in'), uses: ['idx_local_cash_movements_register'] },
     { name: 'movement history', run: (h) => h.getCashMovements('s1'), uses: ['idx_local_cash_movements_register'] },
@@ -154,6 +155,8 @@ describe('indexes on open', () => {
     } finally {
       restore();
     }
-    expect(logs).toEqual([expect.stringMatching(/^\[DatabaseHelper\.ensureIndexes\] Index not created .*local_orders/)]);
+    const ordersIndexes = INDEX_STATEMENTS.filter((sql) => sql.includes(' ON local_orders '));
+    expect(ordersIndexes.length).toBeGreaterThan(0);
+    expect(logs).toEqual(ordersIndexes.map(() => expect.stringMatching(/^\[DatabaseHelper\.ensureIndexes\] Index not created .*local_orders/)));
   });
 });

@@ -8,8 +8,11 @@ import { logLine } from '../../base/utils/log';
  * version change, and an open of a file that has them costs a few catalog look-ups.
  */
 export const INDEX_STATEMENTS: readonly string[] = [
-  // The order history: newest first; the shift's cash sales: orders since the shift opened.
+  // The order history: newest first.
   'CREATE INDEX IF NOT EXISTS idx_local_orders_created_at ON local_orders (created_at)',
+  // A shift's cash figures: the orders sold in it, and the orders voided in it.
+  'CREATE INDEX IF NOT EXISTS idx_local_orders_register ON local_orders (cash_register_id)',
+  'CREATE INDEX IF NOT EXISTS idx_local_orders_void_register ON local_orders (void_cash_register_id) WHERE void_cash_register_id IS NOT NULL',
   // An order's items and payments, in stored order (the index keeps rows of one order by rowid).
   'CREATE INDEX IF NOT EXISTS idx_local_order_items_order_id ON local_order_items (order_id)',
   'CREATE INDEX IF NOT EXISTS idx_local_order_payments_order_id ON local_order_payments (order_id)',

@@ -43,7 +43,7 @@ describe('order storage', () => {
     for (const part of ['"redeemed_points":0,', '"total_amount":78540.0,', '"price":3000.0', '"payments":[{"method":"cash","amount":50000.0},{"method":"qris","amount":28540.0}]']) {
       expect(payload).toContain(part);
     }
-    expect(Object.keys(JSON.parse(payload))).toHaveLength(24);
+    expect(Object.keys(JSON.parse(payload))).toHaveLength(25);
   });
 
   it('stores nothing of an order when one of its item rows fails', async () => {

@@ -3,6 +3,7 @@ import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../plat
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
 import { encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
+import { takeOrderNumber } from './order-numbers';
 import type { QueueStatus } from '../../models/kinds';
 
 const RECENT_ORDERS_LIMIT = 100;
@@ -89,16 +90,26 @@ export function queueRecord(actionType: string, payloadJson: string, under: Reco
   };
 }
 
+function writeOrder(txn: SqlTransaction, order: OrderModel, under: RecordedUnder): void {
+  txn.insert('local_orders', { ...order.toSqliteMap() }, 'replace');
+  for (const item of order.items) txn.insert('local_order_items', itemRow(order.id, item));
+  order.payments.forEach((payment, position) => txn.insert('local_order_payments', payment.toRow(order.id, position)));
+  txn.insert('sync_queue', queueRecord('create_order', encodeJson(order.toServerJson()), under));
+}
+
 /** Stores the sale and its `create_order` request together: either all of it is kept or none. */
 export async function insertOrder(db: SqlConnection, order: OrderModel): Promise<void> {
-  const payload = encodeJson(order.toServerJson());
+  await db.transaction(async (txn) => writeOrder(txn, order, await currentTerminal(txn, order.outletId)));
+}
+
+/** Stores a new sale as `insertOrder` does, under the next order number of its day; gives the order as stored. */
+export async function insertNewOrder(db: SqlConnection, draft: OrderModel): Promise<OrderModel> {
+  let stored = draft;
   await db.transaction(async (txn) => {
-    const under = await currentTerminal(txn, order.outletId);
-    txn.insert('local_orders', { ...order.toSqliteMap() }, 'replace');
-    for (const item of order.items) txn.insert('local_order_items', itemRow(order.id, item));
-    order.payments.forEach((payment, position) => txn.insert('local_order_payments', payment.toRow(order.id, position)));
-    txn.insert('sync_queue', queueRecord('create_order', payload, under));
+    stored = draft.withOrderNumber(await takeOrderNumber(txn, draft.createdAt));
+    writeOrder(txn, stored, await currentTerminal(txn, draft.outletId));
   });
+  return stored;
 }
 
 function groupByOrder(rows: SqlRow[]): Map<string, SqlRow[]> {
@@ -138,9 +149,12 @@ export async function getRecentOrders(db: SqlConnection): Promise<OrderModel[]> 
   });
 }
 
-/** Voids the order: status "voided" and the void note. */
-export async function updateOrderStatus(db: SqlConnection, orderId: string, notes: string): Promise<void> {
-  await db.update('local_orders', { status: 'voided', notes }, 'id = ?', [orderId]);
+/**
+ * Voids the order: status "voided", the void note, and the shift open when the void was made (null
+ * without one), whose drawer the refunded cash leaves.
+ */
+export async function updateOrderStatus(db: SqlConnection, orderId: string, notes: string, voidShiftId: string | null = null): Promise<void> {
+  await db.update('local_orders', { status: 'voided', notes, void_cash_register_id: voidShiftId }, 'id = ?', [orderId]);
 }
 
 export async function updateOrderSyncStatus(db: SqlConnection, orderId: string): Promise<void> {

@@ -14,12 +14,14 @@ import { useTestDatabase } from '../../testing/test-database';
 const TABLES_IN_ORDER = [
   'local_config', 'local_categories', 'local_products', 'local_staff', 'local_cash_registers', 'local_orders',
   'local_order_items', 'local_order_payments', 'sync_queue', 'local_cash_movements', 'local_tables', 'local_held_bills',
+  'local_order_sequences',
 ];
 
 const ORDER_COLUMNS = [
   'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'subtotal_amount', 'discount_amount',
   'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount', 'status',
-  'customer_name', 'customer_phone', 'table_number', 'notes', 'created_at', 'sync_status',
+  'customer_name', 'customer_phone', 'table_number', 'notes', 'created_at', 'sync_status', 'cash_register_id',
+  'void_cash_register_id',
 ];
 
 const QUEUE_COLUMNS = [
@@ -97,7 +99,7 @@ function heldBill(): HeldBillModel {
 describe('opening the database', () => {
   const t = useTestDatabase();
 
-  it('creates the twelve tables in order at the current version on a new file', async () => {
+  it('creates the thirteen tables in order at the current version on a new file', async () => {
     const logs: string[] = [];
     const restore = captureLogs(logs);
     const [db, second] = await Promise.all([t.db(), t.db()]);
@@ -138,6 +140,30 @@ describe('opening the database', () => {
 
     await storeSale(t.helper);
     expect((await t.helper.getRecentOrders()).map((o) => [o.id, o.tableId])).toEqual([['o-new', 't1'], ['o1', null]]);
+  });
+
+  it('gives each order made before orders named their shift the shift open at its time, the newest opened first', async () => {
+    writeLegacyFile(t.file, 7);
+    const raw = new Database(t.file);
+    const shift = raw.prepare('INSERT INTO local_cash_registers (id, opening_time, closing_time, status) VALUES (?, ?, ?, ?)');
+    shift.run('morning', '2024-05-01T07:00:00.000', '2024-05-01T12:00:00.000', 'closed');
+    shift.run('overlapping', '2024-05-01T09:30:00.000', null, 'open');
+    const order = raw.prepare("INSERT INTO local_orders (id, order_number, outlet_id, total_amount, status, created_at) VALUES (?, ?, 'out1', 1000, ?, ?)");
+    order.run('early', 'ORD-1', 'cooking', '2024-05-01T08:00:00.000');
+    order.run('voided', 'ORD-2', 'voided', '2024-05-01T08:30:00.000');
+    order.run('late', 'ORD-3', 'cooking', '2024-05-01T13:00:00.000');
+    order.run('before-any', 'ORD-4', 'cooking', '2024-05-01T06:00:00.000');
+    raw.close();
+
+    const db = await t.db();
+    const rows = await db.rawQuery('SELECT id, cash_register_id, void_cash_register_id FROM local_orders ORDER BY id');
+    expect(rows.map((r) => [r.id, r.cash_register_id, r.void_cash_register_id])).toEqual([
+      ['before-any', null, null],
+      ['early', 'morning', null],
+      ['late', 'overlapping', null],
+      ['o1', 'overlapping', null],
+      ['voided', 'morning', 'morning'],
+    ]);
   });
 
   it('finishes an upgrade that stopped part-way when the file is opened again', async () => {
@@ -182,7 +208,7 @@ describe('opening the database', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION}`);
     raw.close();
     await expect(t.db()).rejects.toThrow(
-      /lacks part of its schema: local_products\.station, local_order_items\.station, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, sync_queue\.server_errors$/
+      /lacks part of its schema: local_products\.station, local_orders\.cash_register_id, local_orders\.void_cash_register_id, local_order_items\.station, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, sync_queue\.server_errors$/
     );
   });
 

@@ -3,7 +3,7 @@ import { ensureIndexes } from './indexes';
 import { logLine } from '../../base/utils/log';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 /** A table of the local store: its columns in declared order, each with its SQL type and constraints. */
 interface TableDefinition {
@@ -44,6 +44,13 @@ const HELD_BILLS: TableDefinition = {
   ],
 };
 
+/** Each day's order numbering on this device: the device's code in the numbers and the last number given. */
+const ORDER_SEQUENCES: TableDefinition = {
+  name: 'local_order_sequences',
+  ifNotExists: true,
+  columns: [['day', 'TEXT PRIMARY KEY'], ['device_code', 'TEXT'], ['last_sequence', 'INTEGER']],
+};
+
 /** Every table of the current schema, in the order a new file creates them. */
 export const SCHEMA: readonly TableDefinition[] = [
   { name: 'local_config', columns: [['key', 'TEXT PRIMARY KEY'], ['value', 'TEXT']] },
@@ -79,6 +86,8 @@ export const SCHEMA: readonly TableDefinition[] = [
       ['service_charge_amount', 'REAL'], ['tax_rate', 'REAL'], ['tax_amount', 'REAL'], ['total_amount', 'REAL'],
       ['status', 'TEXT'], ['customer_name', 'TEXT'], ['customer_phone', 'TEXT'], ['table_number', 'TEXT'],
       ['notes', 'TEXT'], ['created_at', 'TEXT'], ['sync_status', 'TEXT'],
+      // The shift the order was sold in, and the shift that was open when it was voided.
+      ['cash_register_id', 'TEXT'], ['void_cash_register_id', 'TEXT'],
     ],
   },
   {
@@ -104,6 +113,7 @@ export const SCHEMA: readonly TableDefinition[] = [
   CASH_MOVEMENTS,
   TABLES,
   HELD_BILLS,
+  ORDER_SEQUENCES,
 ];
 
 export function createStatement(table: TableDefinition): string {
@@ -172,6 +182,21 @@ const UPGRADE_STEPS: readonly { version: number; run(txn: SqlTransaction): Promi
     },
   },
   { version: 9, run: (txn) => addMissingColumns(txn, 'sync_queue', ['server_errors']) },
+  {
+    version: 10,
+    run: async (txn) => {
+      await addMissingColumns(txn, 'local_orders', ['cash_register_id', 'void_cash_register_id']);
+      txn.execute(createStatement(ORDER_SEQUENCES));
+      // Orders made before they named their shift go to the shift of their time, the newest opened
+      // first, as the drawer counted them until now; a void made then was made in the same shift.
+      txn.execute(`UPDATE local_orders SET cash_register_id = (
+          SELECT r.id FROM local_cash_registers r
+           WHERE r.opening_time <= local_orders.created_at AND (r.closing_time IS NULL OR r.closing_time >= local_orders.created_at)
+           ORDER BY r.opening_time DESC LIMIT 1)
+        WHERE cash_register_id IS NULL`);
+      txn.execute("UPDATE local_orders SET void_cash_register_id = cash_register_id WHERE status = 'voided' AND void_cash_register_id IS NULL");
+    },
+  },
 ];
 
 /** Creates every table of a new file and stamps the version, all in one transaction. */

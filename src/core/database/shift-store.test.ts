@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CashRegisterModel } from '../../models/account';
 import { OrderModel, OrderPaymentModel } from '../../models/order';
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
-import type { OrderStatus, PaymentMethod } from '../../models/kinds';
+import type { PaymentMethod } from '../../models/kinds';
 
 describe('shift storage', () => {
   const t = useTestDatabase();
@@ -91,28 +91,37 @@ describe('cash movements', () => {
   });
 });
 
-describe('cash sales of a shift', () => {
+describe('cash figures of a shift', () => {
   const t = useTestDatabase();
 
-  it('sums the cash part of non-voided orders made at or after the opening time', async () => {
-    const opening = new Date(2024, 4, 1, 8, 0);
-    const sale = (id: string, at: Date, payments: [PaymentMethod, number][], status: OrderStatus = 'cooking') =>
-      t.helper.insertOrder(new OrderModel({
-        id, orderNumber: id, outletId: 'out1', orderType: 'take_away', subtotalAmount: 0, discountAmount: 0,
-        serviceChargeRate: 0, serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 1000, status, items: [],
-        payments: payments.map(([method, amount]) => new OrderPaymentModel({ method, amount })), createdAt: at, syncStatus: 'pending',
-      }));
-    await sale('before', new Date(2024, 4, 1, 7, 59, 59, 999), [['cash', 1000]]);
-    await sale('at-opening', opening, [['cash', 1000.25]]);
-    await sale('split', new Date(2024, 4, 1, 9, 0), [['cash', 300], ['qris', 700]]);
-    await sale('voided', new Date(2024, 4, 1, 10, 0), [['cash', 5000]], 'voided');
-    await sale('card', new Date(2024, 4, 1, 10, 0), [['card', 4000]]);
-    await sale('no-status', new Date(2024, 4, 1, 10, 0), [['cash', 8000]]);
+  const sale = (id: string, shiftId: string | null, at: Date, payments: [PaymentMethod, number][]) =>
+    t.helper.insertOrder(new OrderModel({
+      id, orderNumber: id, outletId: 'out1', orderType: 'take_away', subtotalAmount: 0, discountAmount: 0,
+      serviceChargeRate: 0, serviceChargeAmount: 0, taxRate: 0, taxAmount: 0, totalAmount: 1000, status: 'cooking', items: [],
+      payments: payments.map(([method, amount]) => new OrderPaymentModel({ method, amount })), createdAt: at,
+      syncStatus: 'pending', cashRegisterId: shiftId,
+    }));
+
+  it('sums the cash part of the orders each shift sold, whatever their time, and books a late void as a refund', async () => {
+    const morning = new Date(2024, 4, 1, 9, 0);
+    await sale('mine', 's1', morning, [['cash', 1000.25]]);
+    await sale('split', 's1', morning, [['cash', 300], ['qris', 700]]);
+    // Sold in s1 while the clock had stepped back a day, and while another cashier's s2 was open on the device.
+    await sale('clock-back', 's1', new Date(2024, 3, 30, 9, 0), [['cash', 2000]]);
+    await sale('other-cashier', 's2', morning, [['cash', 50000]]);
+    await sale('voided-at-once', 's1', morning, [['cash', 5000]]);
+    await sale('voided-later', 's1', morning, [['cash', 7000], ['card', 1000]]);
+    await sale('card', 's1', morning, [['card', 4000]]);
+    await sale('no-shift', null, morning, [['cash', 9000]]);
+    await t.helper.updateOrderStatus('voided-at-once', 'Void: salah input', 's1');
+    await t.helper.updateOrderStatus('voided-later', 'Void: tamu batal', 's3');
     const db = await t.db();
-    await db.update('local_orders', { status: null }, 'id = ?', ['no-status']);
+    await db.update('local_orders', { status: null }, 'id = ?', ['split']); // read back as a completed order
     await db.insert('local_order_payments', { id: 'orphan_cash_0', order_id: 'orphan', payment_method: 'cash', amount: 7000 });
 
-    expect(await t.helper.getCashSalesForShift(opening)).toBe(1300.25);
-    expect(await t.helper.getCashSalesForShift(new Date(2024, 4, 2))).toBe(0);
+    expect(await t.helper.getShiftCashFigures('s1')).toEqual({ cashSales: 10300.25, cashRefunds: 0 });
+    expect(await t.helper.getShiftCashFigures('s2')).toEqual({ cashSales: 50000, cashRefunds: 0 });
+    expect(await t.helper.getShiftCashFigures('s3')).toEqual({ cashSales: 0, cashRefunds: 7000 });
+    expect(await t.helper.getShiftCashFigures('none')).toEqual({ cashSales: 0, cashRefunds: 0 });
   });
 });

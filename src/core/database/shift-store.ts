@@ -153,19 +153,33 @@ export async function getCashMovementsTotal(db: SqlConnection, shiftId: string, 
   return Number(row.total);
 }
 
+/** The cash a shift's orders moved through its drawer. */
+export interface ShiftCashFigures {
+  /** Cash payments of the orders sold in the shift, less those voided in the same shift. */
+  cashSales: number;
+  /** Cash paid back in this shift for orders of earlier shifts voided in it. */
+  cashRefunds: number;
+}
+
 /**
- * Cash taken since the shift opened: the cash payments (only the cash part of a split) of every order on
- * the device created at or after `startTime` that is not voided. CROSS JOIN keeps the orders as the
- * outer loop, so the read walks the shift's orders by their time index instead of every payment ever taken.
+ * Summed by the shift id each order carries, never by a time window: another cashier's shift on the
+ * same device and a step of the clock leave the figures as they are. A void made after its shift
+ * closed changes that shift's figures in nothing; its cash leaves the drawer of the shift it was made in.
  */
-export async function getCashSalesForShift(db: SqlConnection, startTime: Date): Promise<number> {
+export async function getShiftCashFigures(db: SqlConnection, shiftId: string): Promise<ShiftCashFigures> {
   const [row] = await db.rawQuery(
-    `SELECT COALESCE(SUM(p.amount), 0) AS total
-       FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
-      WHERE p.payment_method = 'cash' AND o.created_at >= ? AND o.status != 'voided'`,
-    [toLocalIsoString(startTime)],
+    `SELECT
+       (SELECT COALESCE(SUM(p.amount), 0)
+          FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+         WHERE o.cash_register_id = ? AND p.payment_method = 'cash'
+           AND (o.status != 'voided' OR o.void_cash_register_id IS NOT ?)) AS cash_sales,
+       (SELECT COALESCE(SUM(p.amount), 0)
+          FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
+         WHERE o.void_cash_register_id = ? AND o.status = 'voided' AND p.payment_method = 'cash'
+           AND o.cash_register_id IS NOT ?) AS cash_refunds`,
+    [shiftId, shiftId, shiftId, shiftId],
   );
-  return Number(row.total);
+  return { cashSales: Number(row.cash_sales), cashRefunds: Number(row.cash_refunds) };
 }
 
 /** The sales of a shift as its Z-report shows them: unrounded sums of the stored amounts. */
@@ -180,25 +194,30 @@ export interface ShiftSalesFigures {
   voidAmount: number;
 }
 
-/** The sales and voids among the orders on the device created at or after `startTime` (see `getCashSalesForShift`). */
-export async function getShiftSalesFigures(db: SqlConnection, startTime: Date): Promise<ShiftSalesFigures> {
-  const since = toLocalIsoString(startTime);
+/** An order the shift sold and did not void itself (alias `o`): a later shift's void leaves it this shift's sale. */
+const SOLD_IN_SHIFT = `o.cash_register_id = ? AND (o.status != 'voided' OR o.void_cash_register_id IS NOT ?)`;
+
+/**
+ * The shift's sales (by the shift id each order carries, see `getShiftCashFigures`) and the voids made
+ * in it, an earlier shift's sale included.
+ */
+export async function getShiftSalesFigures(db: SqlConnection, shiftId: string): Promise<ShiftSalesFigures> {
   const [sold] = await db.rawQuery(
     `SELECT COUNT(*) AS count, COALESCE(SUM(tax_amount), 0) AS tax, COALESCE(SUM(service_charge_amount), 0) AS service
-       FROM local_orders WHERE created_at >= ? AND status != 'voided'`,
-    [since],
+       FROM local_orders o WHERE ${SOLD_IN_SHIFT}`,
+    [shiftId, shiftId],
   );
   const [voided] = await db.rawQuery(
     `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS amount
-       FROM local_orders WHERE created_at >= ? AND status = 'voided'`,
-    [since],
+       FROM local_orders WHERE void_cash_register_id = ? AND status = 'voided'`,
+    [shiftId],
   );
   // Summed here rather than grouped in SQL: a shift's payments are few, and the read stays on its indexes.
   const payments = await db.rawQuery(
     `SELECT p.payment_method AS method, p.amount AS amount
        FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
-      WHERE o.created_at >= ? AND o.status != 'voided'`,
-    [since],
+      WHERE ${SOLD_IN_SHIFT}`,
+    [shiftId, shiftId],
   );
   const byMethod = new Map<string, number>();
   for (const row of payments) byMethod.set(String(row.method), (byMethod.get(String(row.method)) ?? 0) + Number(row.amount));

@@ -74,6 +74,7 @@ export class ApiClient {
 
   private _baseUrl: string;
   private readonly unauthorizedListeners = new Set<(path: string) => void>();
+  private _serverDateObserver: ((dateHeader: string | null, receivedAt: Date) => void) | null = null;
   /** The batch size each back office offered in its last answer (absent: it never offered batches). */
   private readonly _batchOffers = new Map<string, number>();
 
@@ -106,6 +107,11 @@ export class ApiClient {
   onUnauthorized(listener: (path: string) => void): () => void {
     this.unauthorizedListeners.add(listener);
     return () => this.unauthorizedListeners.delete(listener);
+  }
+
+  /** Hands the `Date` header of every answer, with the terminal's time on its arrival, to `observer`. */
+  observeServerDates(observer: (dateHeader: string | null, receivedAt: Date) => void): void {
+    this._serverDateObserver = observer;
   }
 
   /** The most records one batch upload may hold at the current address; 0 while it has not offered any. */
@@ -161,6 +167,7 @@ export class ApiClient {
       } finally {
         connectTimer.cancel();
       }
+      this._serverDateObserver?.(response.headers.get('date'), clock.now());
       this.noteBatchOffer(response.headers.get(SYNC_BATCH_HEADER));
       try {
         data = decodeBody(response.headers.get('content-type'), await response.text());

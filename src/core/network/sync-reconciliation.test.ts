@@ -179,7 +179,9 @@ describe('checking delivered records against the back office', () => {
 
     clock.advance(RECONCILE_INTERVAL_MS);
     await vi.waitFor(() => expect(reconcileRequests()).toHaveLength(2));
+    // Only the daily timer repeats that far ahead (a request's own time-outs are seconds).
+    expect(clock.pendingDelays).toContain(RECONCILE_INTERVAL_MS);
     SyncReconciliation.resetInstance();
-    expect(clock.activeTimerCount).toBe(0);
+    expect(clock.pendingDelays).not.toContain(RECONCILE_INTERVAL_MS);
   });
 });

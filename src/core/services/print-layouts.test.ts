@@ -306,7 +306,7 @@ describe('Z-report', () => {
     openedAt: new Date(2024, 4, 1, 8, 0), closedAt: new Date(2024, 4, 1, 16, 30),
     salesCount: 3, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000.4 }],
     voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
-    openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000,
+    openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0,
     expectedBalance: 380000, actualBalance: 375000, difference: -5000, notes: 'receh kurang', unsentRecords: 2,
   };
 
@@ -354,6 +354,13 @@ describe('Z-report', () => {
       ...warning,
       ...feedAndCut,
     ]);
+  });
+
+  it('prints the refund of an earlier shift\'s sale voided in this one below the petty cash', async () => {
+    const lines = await printed({ cashRefunds: 40000, expectedBalance: 340000, actualBalance: 340000, difference: 0 });
+    const row = (label: string, value: string) => columnsRow([label, 18, 'left'], [value, 14, 'right']);
+    const at = lines.indexOf(row('Kas Keluar', '- Rp 20.000'));
+    expect(lines.slice(at + 1, at + 2)).toEqual([row('Refund Shift Lalu', '- Rp 40.000')]);
   });
 
   it('says a balanced drawer matches, leaves out petty cash that did not happen, and confirms everything was sent', async () => {

@@ -20,6 +20,8 @@ export interface ZReportRequest {
   cashSales: number;
   cashIn: number;
   cashOut: number;
+  /** Cash paid back for earlier shifts' sales voided in this one. */
+  cashRefunds: number;
   expectedBalance: number;
   actualBalance: number;
   difference: number;
@@ -54,6 +56,7 @@ export function buildZReport(report: ZReportRequest): Uint8Array {
   line('Penjualan Tunai', `+ ${rp(report.cashSales)}`);
   if (report.cashIn > 0) line('Kas Masuk', `+ ${rp(report.cashIn)}`);
   if (report.cashOut > 0) line('Kas Keluar', `- ${rp(report.cashOut)}`);
+  if (report.cashRefunds > 0) line('Refund Shift Lalu', `- ${rp(report.cashRefunds)}`);
   doc.separator('=');
   line('Seharusnya di Laci', rp(report.expectedBalance), true);
   line('Fisik Aktual Laci', rp(report.actualBalance), true);

@@ -22,26 +22,44 @@ function refusalText(error: ApiError): string {
   return VOID_FAILED_MESSAGE;
 }
 
+/** The request got no answer at all: the back office may have voided the order and the answer was lost. */
+function answerLost(error: ApiError): boolean {
+  return error.response === undefined;
+}
+
 /**
  * Voids a sale with a supervisor's PIN. The back office decides first; only once it has accepted is the
  * order marked voided on the terminal, so nothing is voided offline. An empty PIN sends nothing. The
- * cashier signed in is named as the one who voided it (for the back office's void report).
+ * cashier signed in is named as the one who voided it (for the back office's void report), and the shift
+ * open now (`voidShiftId`) as the one whose drawer the refunded cash leaves, whichever shift sold the order.
+ * A request that got no answer is sent once more: the back office answers a repeat of a void it already
+ * made as done, so a void whose answer was lost is not reported as failed.
  */
-export async function voidOrder(order: OrderModel, typedPin: string, typedReason: string): Promise<VoidOutcome> {
+export async function voidOrder(
+  order: OrderModel,
+  typedPin: string,
+  typedReason: string,
+  voidShiftId: string | null = shiftProvider.read().state.activeShift?.id ?? null,
+): Promise<VoidOutcome> {
   const pin = typedPin.trim();
   if (pin === '') return { kind: 'refused', message: PIN_MISSING_MESSAGE };
   const reason = typedReason.trim();
+  const voidedBy = shiftProvider.read().state.activeStaff?.id;
+  const body = { pin, reason: reason || UNSTATED_VOID_REASON, ...(voidedBy ? { voided_by: voidedBy } : {}), cash_register_id: voidShiftId };
+  const send = () => ApiClient.instance.post(ApiConstants.voidOrder(order.id), body);
   try {
-    const voidedBy = shiftProvider.read().state.activeStaff?.id;
-    await ApiClient.instance.post(ApiConstants.voidOrder(order.id),
-      { pin, reason: reason || UNSTATED_VOID_REASON, ...(voidedBy ? { voided_by: voidedBy } : {}) });
+    await send().catch((error: unknown) => {
+      if (!(error instanceof ApiError) || !answerLost(error)) throw error;
+      logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} got no answer, asking again: ${error.message}`);
+      return send();
+    });
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
     logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} not accepted: ${error.message}`);
     return { kind: 'refused', message: refusalText(error) };
   }
   try {
-    await DatabaseHelper.instance.updateOrderStatus(order.id, `Void: ${reason}`);
+    await DatabaseHelper.instance.updateOrderStatus(order.id, `Void: ${reason}`, voidShiftId);
   } catch (error) {
     const text = errorText(error);
     logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} accepted but not stored: ${text}`);

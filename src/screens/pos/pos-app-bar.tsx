@@ -14,6 +14,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PauseCircleOutlineRounded from '@mui/icons-material/PauseCircleOutlineRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
@@ -21,6 +22,8 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import type { ReactNode } from 'react';
 import { AppColors } from '../../base/constants/styles';
+import { useProvider } from '../../base/controls/use-provider';
+import { clockNotice, clockStatusProvider } from '../../providers/clock-status-provider';
 
 export interface PosAppBarProps {
   tablet: boolean;
@@ -67,6 +70,7 @@ function Action({ title, onClick, disabled = false, children }: { title: string;
 export function PosAppBar(props: PosAppBarProps) {
   const { tablet, outletName, cashierName, shiftLabel, heldBillCount, isRefreshing } = props;
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const clockWarning = clockNotice(useProvider(clockStatusProvider));
   const closeMenuThen = (action: () => void) => () => {
     setMenuAnchor(null);
     action();
@@ -146,6 +150,16 @@ export function PosAppBar(props: PosAppBarProps) {
             {shiftLabel}
           </Typography>
         </MenuItem>
+        {clockWarning && (
+          <MenuItem disabled data-testid="clock-warning" sx={{ opacity: '1 !important', whiteSpace: 'normal', maxWidth: 320, alignItems: 'flex-start' }}>
+            <ListItemIcon sx={{ mt: 0.25 }}>
+              <ScheduleRounded fontSize="small" sx={{ color: AppColors.warningText }} />
+            </ListItemIcon>
+            <Typography variant="body2" sx={{ color: AppColors.warningText, fontWeight: 600 }}>
+              {clockWarning}
+            </Typography>
+          </MenuItem>
+        )}
         {props.menuNotes}
         <Divider />
         <MenuItem sx={menuItemSx} onClick={closeMenuThen(props.onPettyCash)}>

@@ -28,7 +28,7 @@ import { routes } from '../route-names';
 import { useStillMounted } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 
-const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, expected: 0 };
+const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: 0 };
 
 /** How the counted drawer compares with the expected cash. */
 export function drawerStatus(difference: number): { text: string; color: string } {
@@ -48,11 +48,13 @@ function _buildReportRow(label: string, value: string, color?: string, isBold = 
   );
 }
 
-/** The petty-cash rows, present only for a movement total above 0. */
-function pettyCashRows(cashIn: number, cashOut: number) {
+/** The petty-cash rows and the refunds of earlier shifts' sales, each present only for a total above 0. */
+function pettyCashRows(cashIn: number, cashOut: number, cashRefunds: number) {
   return [
     cashIn > 0 && _buildReportRow('Kas Masuk (Petty Cash In)', CurrencyFormat.toSignedRupiah('+', cashIn), AppColors.successText),
     cashOut > 0 && _buildReportRow('Kas Keluar (Petty Cash Out)', CurrencyFormat.toSignedRupiah('-', cashOut), AppColors.errorText),
+    cashRefunds > 0 &&
+      _buildReportRow('Refund Penjualan Shift Sebelumnya (Void)', CurrencyFormat.toSignedRupiah('-', cashRefunds), AppColors.errorText),
   ];
 }
 
@@ -204,7 +206,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
         <Divider sx={{ my: 1 }} />
         {_buildReportRow('Modal Awal', CurrencyFormat.toRupiah(summary.openingBalance))}
         {_buildReportRow('Total Penjualan Tunai', CurrencyFormat.toSignedRupiah('+', summary.cashSales))}
-        {pettyCashRows(summary.cashIn, summary.cashOut)}
+        {pettyCashRows(summary.cashIn, summary.cashOut, summary.cashRefunds)}
         <Divider sx={{ my: 1 }} />
         {_buildReportRow('Seharusnya di Laci', CurrencyFormat.toRupiah(summary.expectedBalance), undefined, true)}
         {_buildReportRow('Fisik Aktual Laci', CurrencyFormat.toRupiah(summary.actualBalance), undefined, true)}
@@ -256,7 +258,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
         <Box sx={{ p: 2, borderRadius: '14px', bgcolor: AppColors.mutedSurface }} data-testid="shift-figures">
           {_buildReportRow('Modal Awal Kasir', CurrencyFormat.toRupiah(figures.opening))}
           {_buildReportRow('Penjualan Tunai Shift Ini', CurrencyFormat.toSignedRupiah('+', figures.cash_sales))}
-          {pettyCashRows(figures.cash_in, figures.cash_out)}
+          {pettyCashRows(figures.cash_in, figures.cash_out, figures.cash_refunds)}
           <Divider sx={{ my: 1 }} />
           {_buildReportRow('Total Uang Seharusnya (Expected)', CurrencyFormat.toRupiah(figures.expected), undefined, true)}
         </Box>

@@ -296,6 +296,17 @@ CREATE INDEX audit_log_merchant ON audit_log (merchant_id, seq);
 `,
 }, {
   version: 4,
+  name: 'shift of each order and of its void, repeated order numbers, terminal opening time',
+  sql: `
+ALTER TABLE orders ADD COLUMN cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN void_cash_register_id TEXT;
+ALTER TABLE orders ADD COLUMN number_repeat_of TEXT;
+CREATE INDEX orders_number ON orders (outlet_id, order_number);
+CREATE INDEX orders_register ON orders (cash_register_id);
+ALTER TABLE shifts ADD COLUMN opening_time TEXT;
+`,
+}, {
+  version: 5,
   name: 'session use times and terminal bindings of tokens',
   sql: `
 ALTER TABLE tokens ADD COLUMN last_used_at TEXT;

@@ -142,15 +142,15 @@ describe('split payment lines', () => {
   });
 
   it.each([
-    // A total with a fraction is collected as the whole Rupiah shown; the last paying line carries the fraction.
-    [14258.4, parts(['cash', 7129], ['qris', 7129]), [['cash', 7129], ['qris', 7129.4]], 0],
-    [14258.6, parts(['cash', 10000], ['qris', 4259]), [['cash', 10000], ['qris', 4258.6]], 0],
-    [14258.4, parts(['cash', 20000], ['qris', 0]), [['cash', 14258.4], ['qris', 0]], 5742],
-    [14258.4, parts(['qris', 14258], ['cash', 0]), [['qris', 14258.4]], 0],
+    // A total with a fraction (from an older caller) is collected as the whole Rupiah shown; every line is whole.
+    [14258.4, parts(['cash', 7129], ['qris', 7129]), [['cash', 7129], ['qris', 7129]], 0],
+    [14258.6, parts(['cash', 10000], ['qris', 4259]), [['cash', 10000], ['qris', 4259]], 0],
+    [14258.4, parts(['cash', 20000], ['qris', 0]), [['cash', 14258], ['qris', 0]], 5742],
+    [14258.4, parts(['qris', 14258], ['cash', 0]), [['qris', 14258]], 0],
   ])('a total of %s split as %j is stored as %j', (total, rows, expected, changeDue) => {
     const split = splitPayments(rows, total);
-    expect(split.payments.map((p) => [p.method, Math.round(p.amount * 1000) / 1000])).toEqual(expected);
-    expect(split.payments.reduce((sum, p) => sum + p.amount, 0)).toBeCloseTo(total, 9);
+    expect(split.payments.map((p) => [p.method, p.amount])).toEqual(expected);
+    expect(split.payments.reduce((sum, p) => sum + p.amount, 0)).toBe(Math.round(total));
     expect(split.changeDue).toBe(changeDue);
   });
 

@@ -160,8 +160,7 @@ export interface SplitPayments {
 
 /**
  * The payment lines of a split, in row order. Change comes off the cash rows, the first cash row first, so
- * the lines add up to the amount due; a row of 0 in an exact split is left out. When the total has a
- * fraction of a Rupiah, the last paying line carries it, so the lines add up to the order's own total.
+ * the lines add up to the amount due; a row of 0 in an exact split is left out. Every line is whole Rupiah.
  */
 export function splitPayments(parts: readonly SplitPart[], total: number): SplitPayments {
   const due = amountDue(total);
@@ -197,11 +196,6 @@ export function splitPayments(parts: readonly SplitPart[], total: number): Split
     }
   }
 
-  const fraction = total - due;
-  if (fraction !== 0 && lines.length > 0) {
-    const paying = lines.findLastIndex((line) => line.amount > 0);
-    lines[paying === -1 ? lines.length - 1 : paying].amount += fraction;
-  }
   return {
     payments: lines.map((line) => new OrderPaymentModel(line)),
     cashTendered: cashCounted ? cashTendered : null,
