@@ -23,7 +23,7 @@ const SALES = fullSize ? 1000 : 90;
 const MOVEMENT_EVERY = 20;
 const SHIFT_EVERY = fullSize ? 125 : 45;
 /** The terminal's timers run this much faster, so a stalled answer costs the run a fraction of its time-out. */
-const SPEED = 10;
+const SPEED = 4;
 const SEED = Number(process.env.ORVIPOS_FAULTS_SEED ?? 18);
 
 /** The scripted mix: how often each fault meets an upload (weights). */

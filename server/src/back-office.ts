@@ -170,7 +170,8 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
       address: new BackoffLimiter(ADDRESS_LOGIN_BACKOFF, clock),
     },
     hashing,
-    pinVerifiers: new PinVerifiers((pin) => hashing.run('staff-list', () => createPinVerifier(pin))),
+    // Each member's verifier waits in a line of its own, so a large outlet's list is never refused.
+    pinVerifiers: new PinVerifiers((pin, staffId) => hashing.run(`staff:${staffId}`, () => createPinVerifier(pin))),
     whatsappGatewayUrl: options.whatsappGatewayUrl ?? null,
     receiptBaseUrl: null,
     now,

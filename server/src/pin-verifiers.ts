@@ -29,12 +29,12 @@ export async function createPinVerifier(pin: string): Promise<string> {
 export class PinVerifiers {
   private readonly made = new Map<string, { pinCipher: string; verifier: Promise<string> }>();
 
-  constructor(private readonly make: (pin: string) => Promise<string> = createPinVerifier) {}
+  constructor(private readonly make: (pin: string, staffId: string) => Promise<string> = createPinVerifier) {}
 
   verifierOf(staffId: string, pinCipher: string, readPin: () => string): Promise<string> {
     const known = this.made.get(staffId);
     if (known?.pinCipher === pinCipher) return known.verifier;
-    const verifier = this.make(readPin());
+    const verifier = this.make(readPin(), staffId);
     this.made.set(staffId, { pinCipher, verifier });
     // A failed hashing is not kept, so the next list tries again.
     verifier.catch(() => {
