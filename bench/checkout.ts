@@ -12,6 +12,7 @@ import { launchTerminal, PHONE, startBackOffice } from '../e2e/harness';
 import { median } from './interleave';
 import {
   alternate,
+  bareDomChange,
   comparisonRow,
   figureRow,
   installFrameClock,
@@ -100,37 +101,6 @@ async function emptyCart(page: Page): Promise<void> {
   await page.mouse.click(PHONE.width / 2, 40);
   await sheet.waitFor({ state: 'detached' });
   await page.getByTestId('phone-cart-bar').waitFor({ state: 'detached' });
-}
-
-/** A tap on a plain button whose handler adds one element, until the frame that shows it. */
-async function bareDomChange(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const button = document.createElement('button');
-    button.id = 'bench-bare';
-    button.textContent = 'bare';
-    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:60px;height:40px';
-    document.body.append(button);
-    w.benchSpan = new Promise<number>((done) => {
-      button.addEventListener(
-        'click',
-        () => {
-          const start = performance.now();
-          const shown = document.createElement('div');
-          shown.textContent = 'LUNAS';
-          document.body.append(shown);
-          void (w.benchFrame as () => Promise<number>)().then((end) => {
-            shown.remove();
-            button.remove();
-            done(end - start);
-          });
-        },
-        { once: true },
-      );
-    });
-  });
-  await page.locator('#bench-bare').click();
-  return page.evaluate(() => (window as unknown as { benchSpan: Promise<number> }).benchSpan);
 }
 
 const progress = (step: string) => process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${step}\n`);

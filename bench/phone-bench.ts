@@ -64,6 +64,37 @@ export async function takeLongTasks(page: Page): Promise<number[]> {
   });
 }
 
+/** A tap on a plain button whose handler adds one element, until the frame that shows it. */
+export async function bareDomChange(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const button = document.createElement('button');
+    button.id = 'bench-bare';
+    button.textContent = 'bare';
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:60px;height:40px';
+    document.body.append(button);
+    w.benchSpan = new Promise<number>((done) => {
+      button.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          const shown = document.createElement('div');
+          shown.textContent = 'LUNAS';
+          document.body.append(shown);
+          void (w.benchFrame as () => Promise<number>)().then((end) => {
+            shown.remove();
+            button.remove();
+            done(end - start);
+          });
+        },
+        { once: true },
+      );
+    });
+  });
+  await page.locator('#bench-bare').click();
+  return page.evaluate(() => (window as unknown as { benchSpan: Promise<number> }).benchSpan);
+}
+
 const CONTENT_TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
 
 /** A fixture page built like the app (its own vite config) and served on 127.0.0.1. */

@@ -1,74 +1,38 @@
-// The selling screen on a catalog of 20,000 products, in Chromium with a persistent profile, a phone viewport
-// and 4× CPU throttling, against the reference back office seeded with its large catalog:
-// - catalog answer → first grid paint: from the end of the products answer (a refresh, with the first product
-//   renamed on the server each round) until the frame that shows the new name, against fetching and parsing
-//   the same answer alone in the same page;
-// - one search keystroke, and one add-to-cart with 100 lines in the cart, each until the next frame, against
-//   an empty update of the same screen (tapping the category pill that is already chosen);
-// - scrolling the grid from top to bottom at 400 px a frame: the long tasks (over 50 ms) the page reports meanwhile.
+// The selling screen on a catalog of 20,000 products against the reference back office seeded with its large
+// catalog, on the phone profile (built app, persistent profile, 390×844, 4× CPU throttling):
+// - catalog refresh → shown and stored: from the start of the products request (a refresh, with the first
+//   product renamed on the server each round) until the refresh's success message (the grid shows the new
+//   name before it), against fetching and parsing the same answer alone in the same page, from its request
+//   start too (so both include the transfer);
+// - one search keystroke until the frame in which the grid shows the filtered list (the grid follows the
+//   field a moment behind), against the bare filter of the same 20,000 names in the page plus one frame;
+// - add to cart with 100 lines in the cart until its frame, against a bare DOM change (a tap on a plain
+//   button whose handler adds one element);
+// - scrolling the grid top to bottom at 400 px a frame against the same scroll of a plain element of the same
+//   size, in milliseconds a frame, and the long tasks meanwhile.
 // Rounds alternate which side goes first. Run: npx tsx bench/pos-grid.ts
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { DEMO_OWNER, launchTerminal, PHONE, startBackOffice, type BackOffice } from '../e2e/harness';
-import { median, ratioSpread, type Comparison } from './interleave';
+import { startBackOffice, type BackOffice } from '../e2e/harness';
+import {
+  alternate,
+  bareDomChange,
+  comparisonRow,
+  figureRow,
+  installFrameClock,
+  OWNER,
+  PHONE_PROFILE,
+  printTable,
+  sellingTerminal,
+  takeLongTasks,
+  throttle,
+} from './phone-bench';
 
-const ROUNDS = 6;
-const CPU_THROTTLING = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CART_LINES = 100;
 const HEADERS = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': 'out-bdg-dago' };
-
-/** Installs the frame clock: `benchFrame()` resolves after the next frame has been painted. */
-async function installFrameClock(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.benchFrame = () => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
-    w.benchLongTasks = [] as number[];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) (w.benchLongTasks as number[]).push(entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-  });
-}
-
-/** Time in the page from the first `startEvent` on `target` until the frame after it. */
-async function timedInteraction(page: Page, startEvent: 'keydown' | 'click', act: () => Promise<void>): Promise<number> {
-  await page.evaluate((eventName) => {
-    const w = window as unknown as Record<string, unknown>;
-    w.benchSpan = new Promise<number>((done) => {
-      document.addEventListener(
-        eventName,
-        () => {
-          const start = performance.now();
-          void (w.benchFrame as () => Promise<number>)().then((end) => done(end - start));
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, startEvent);
-  await act();
-  return page.evaluate(() => (window as unknown as { benchSpan: Promise<number> }).benchSpan);
-}
-
-async function signedIn(office: BackOffice): Promise<{ page: Page; close: () => Promise<void> }> {
-  const terminal = await launchTerminal(office, PHONE);
-  const page = terminal.page;
-  await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor({ timeout: 60_000 });
-  await page.getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).click();
-  for (const digit of '1111') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('product-card').first().waitFor({ timeout: 60_000 });
-  const cdp = await terminal.context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  await installFrameClock(page);
-  return { page, close: () => terminal.close() };
-}
 
 function renameFirstProduct(office: BackOffice, name: string): void {
   const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { fileMustExist: true });
@@ -79,83 +43,104 @@ function renameFirstProduct(office: BackOffice, name: string): void {
   }
 }
 
-/** From the end of the products answer of a refresh until the frame that shows the renamed first product. */
-async function answerToPaint(page: Page, office: BackOffice, round: number): Promise<number> {
+/** From the start of a refresh's products request until its success message, the renamed product shown. */
+async function refreshShownAndStored(page: Page, office: BackOffice, round: number): Promise<number> {
   const name = `Espresso Putaran ${round}`;
   renameFirstProduct(office, name);
-  await page.evaluate((expected) => {
+  await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    w.benchSpan = new Promise<number>((done) => {
-      let answered = 0;
-      const answers = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
-          if (new URL(entry.name).pathname === '/api/products') answered = entry.responseEnd;
-        }
-      });
-      answers.observe({ type: 'resource' });
-      const shown = new MutationObserver(() => {
-        if (!answered || document.querySelector('[data-testid="product-name"]')?.textContent !== expected) return;
-        shown.disconnect();
-        answers.disconnect();
-        void (w.benchFrame as () => Promise<number>)().then((end) => done(end - answered));
-      });
-      shown.observe(document.body, { childList: true, subtree: true, characterData: true });
+    w.benchRequestStart = 0;
+    const answers = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (new URL(entry.name).pathname === '/api/products') w.benchRequestStart = entry.startTime;
     });
-  }, name);
+    answers.observe({ type: 'resource' });
+    w.benchAnswers = answers;
+  });
   await page.getByTestId('profile-button').click();
   await page.getByRole('menuitem', { name: 'Segarkan Katalog' }).click();
-  const span = await page.evaluate(() => (window as unknown as { benchSpan: Promise<number> }).benchSpan);
-  await page.locator('[role="status"]').getByText(/^Katalog berhasil diperbarui/).waitFor({ timeout: 60_000 });
-  return span;
+  const end = await page
+    .waitForFunction(
+      (expected) => {
+        const done = [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent?.startsWith('Katalog berhasil diperbarui'));
+        return done && document.querySelector('[data-testid="product-name"]')?.textContent === expected && performance.now();
+      },
+      name,
+      { polling: 'raf', timeout: 120_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  return page.evaluate((shownAt) => {
+    const w = window as unknown as { benchRequestStart: number; benchAnswers: PerformanceObserver };
+    w.benchAnswers.disconnect();
+    return shownAt - w.benchRequestStart;
+  }, end);
 }
 
-/** Fetching and parsing the same products answer, in the same page, with the terminal's headers. */
+/** Fetching and parsing the same products answer in the same page, from its request start; keeps the names. */
 async function fetchAndParse(page: Page, apiUrl: string, token: string): Promise<number> {
   return page.evaluate(
     async ({ url, headers }) => {
       const start = performance.now();
-      const body = (await (await fetch(url, { headers })).json()) as { data: unknown[] };
-      if (body.data.length === 0) throw new Error('empty catalog');
-      return performance.now() - start;
+      const body = (await (await fetch(url, { headers })).json()) as { data: { name: string; sku?: string }[] };
+      const ms = performance.now() - start;
+      (window as unknown as Record<string, unknown>).benchProducts = body.data.map((p) => [p.name.toLowerCase(), (p.sku ?? '').toLowerCase()]);
+      return ms;
     },
     { url: `${apiUrl}/api/products`, headers: { ...HEADERS, Authorization: `Bearer ${token}` } },
   );
 }
 
-async function ownerToken(office: BackOffice): Promise<string> {
-  const answer = await fetch(`${office.apiUrl}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO_OWNER),
+/** From the keydown of "b" in the search field until the frame in which the grid no longer shows its first product. */
+async function keystroke(page: Page): Promise<number> {
+  const unfiltered = await page.getByTestId('product-name').first().textContent();
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, number>;
+    w.benchStart = 0;
+    document.addEventListener('keydown', () => (w.benchStart = performance.now()), { capture: true, once: true });
   });
-  return ((await answer.json()) as { token: string }).token;
+  await page.getByTestId('product-search').press('b');
+  const ms = await page
+    .waitForFunction(
+      (first) => {
+        const shown = document.querySelector('[data-testid="product-name"]')?.textContent ?? null;
+        return shown !== first && performance.now() - (window as unknown as Record<string, number>).benchStart;
+      },
+      unfiltered,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  await page.getByTestId('product-search').press('Backspace');
+  await page.getByTestId('product-name').getByText(unfiltered ?? '', { exact: true }).first().waitFor();
+  return ms;
 }
 
-async function alternate(rounds: number, app: (round: number) => Promise<number>, baseline: (round: number) => Promise<number>): Promise<Comparison> {
-  const appMs: number[] = [];
-  const baselineMs: number[] = [];
-  for (let round = -1; round < rounds; round++) {
-    let a: number;
-    let b: number;
-    if (round % 2 === 0) {
-      a = await app(round);
-      b = await baseline(round);
-    } else {
-      b = await baseline(round);
-      a = await app(round);
-    }
-    // Round -1 warms both up.
-    if (round < 0) continue;
-    appMs.push(a);
-    baselineMs.push(b);
-  }
-  return { appMs, baselineMs, ratios: appMs.map((a, i) => a / baselineMs[i]) };
+/** The bare filter of the same names for "b", then one frame. */
+async function bareFilter(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { benchProducts: [string, string][]; benchFrame: () => Promise<number> };
+    const start = performance.now();
+    const kept = w.benchProducts.filter(([name, sku]) => name.includes('b') || sku.includes('b'));
+    if (kept.length === 0) throw new Error('nothing matches');
+    return (await w.benchFrame()) - start;
+  });
 }
 
-function report(label: string, c: Comparison, baseline: string): void {
-  console.log(
-    `${label.padEnd(34)} ${median(c.appMs).toFixed(1).padStart(7)} ms   ${baseline.padEnd(26)} ${median(c.baselineMs).toFixed(1).padStart(7)} ms   ratio min/median/max ${ratioSpread(c)}`,
-  );
+/** A tap on the first tile (a plain product) until its frame. */
+async function addToCart(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.benchSpan = new Promise<number>((done) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          void (w.benchFrame as () => Promise<number>)().then((end) => done(end - start));
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.getByTestId('product-card').first().click();
+  return page.evaluate(() => (window as unknown as { benchSpan: Promise<number> }).benchSpan);
 }
 
 async function fillCart(page: Page): Promise<void> {
@@ -171,61 +156,89 @@ async function fillCart(page: Page): Promise<void> {
   await page.getByTestId('cart-bar-count').getByText(String(CART_LINES), { exact: true }).waitFor();
 }
 
+/** Milliseconds a frame scrolling `selector`'s element top to bottom at 400 px a frame. */
+async function scrollMsPerFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate(async (sel) => {
+    const body = document.querySelector(sel) as HTMLElement;
+    body.scrollTop = 0;
+    await new Promise((done) => requestAnimationFrame(done));
+    const start = performance.now();
+    let frames = 0;
+    while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
+      body.scrollTop += 400;
+      frames++;
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+    return (performance.now() - start) / frames;
+  }, selector);
+}
+
+/** A plain scrolling element of the grid's size and scroll height, over the page, for the scroll baseline. */
+async function withPlainScroller<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  await page.evaluate(() => {
+    const grid = document.querySelector('[data-testid="catalog-body"]') as HTMLElement;
+    const box = grid.getBoundingClientRect();
+    const plain = document.createElement('div');
+    plain.id = 'bench-plain-scroller';
+    plain.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow-y:auto;z-index:99999;background:#fff`;
+    const content = document.createElement('div');
+    content.style.cssText = `height:${grid.scrollHeight}px;background:repeating-linear-gradient(#fff 0 180px,#e2e8f0 180px 200px)`;
+    plain.append(content);
+    document.body.append(plain);
+  });
+  try {
+    return await work();
+  } finally {
+    await page.evaluate(() => document.getElementById('bench-plain-scroller')?.remove());
+  }
+}
+
+async function ownerToken(office: BackOffice): Promise<string> {
+  const answer = await fetch(`${office.apiUrl}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(OWNER),
+  });
+  return ((await answer.json()) as { token: string }).token;
+}
+
 async function main(): Promise<void> {
   await build({ logLevel: 'warn' });
   process.env.ORVIPOS_CATALOG = 'large';
   const office = await startBackOffice();
-  const { page, close } = await signedIn(office);
+  const terminal = await sellingTerminal(office);
+  const page = terminal.page;
   try {
+    await throttle(terminal.context, page);
+    await installFrameClock(page);
     const token = await ownerToken(office);
-    const catalog = await alternate(ROUNDS, (round) => answerToPaint(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
-
-    const search = page.getByTestId('product-search');
-    const allPill = page.getByTestId('category-pill').filter({ hasText: 'Semua Menu' });
-    const emptyUpdate = () => timedInteraction(page, 'click', () => allPill.click());
-    const keystroke = await alternate(
-      ROUNDS,
-      async () => {
-        const span = await timedInteraction(page, 'keydown', () => search.press('b'));
-        await search.press('Backspace');
-        await page.getByTestId('product-name').first().waitFor();
-        return span;
-      },
-      emptyUpdate,
-    );
+    const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
+    await takeLongTasks(page);
+    const typing = await alternate(ROUNDS, () => keystroke(page), () => bareFilter(page));
+    const typingLongTasks = await takeLongTasks(page);
 
     await fillCart(page);
-    const firstLineProduct = page.getByTestId('product-card').first();
-    const addToCart = await alternate(ROUNDS, () => timedInteraction(page, 'click', () => firstLineProduct.click()), emptyUpdate);
+    const adding = await alternate(ROUNDS, () => addToCart(page), () => bareDomChange(page));
 
-    // Scrolling top to bottom at 400 px a frame (24,000 px a second at 60 frames a second: a hard fling).
-    await page.evaluate(() => ((window as unknown as { benchLongTasks: number[] }).benchLongTasks.length = 0));
-    const scroll = await page.evaluate(async () => {
-      const body = document.querySelector('[data-testid="catalog-body"]') as HTMLElement;
-      body.scrollTop = 0;
-      const start = performance.now();
-      let frames = 0;
-      while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
-        body.scrollTop += 400;
-        frames++;
-        await new Promise((done) => requestAnimationFrame(done));
-      }
-      await new Promise((done) => setTimeout(done, 500));
-      return { ms: performance.now() - start, frames, height: body.scrollHeight };
-    });
-    const longTasks = await page.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks);
-
-    console.log(`${ROUNDS} rounds, 20,000 products, phone viewport, ${CPU_THROTTLING}× CPU throttling`);
-    report('catalog answer → first grid paint', catalog, 'fetch + parse alone');
-    report('one search keystroke → frame', keystroke, 'empty update → frame');
-    report(`add to cart (${CART_LINES} lines) → frame`, addToCart, 'empty update → frame');
-    const longest = longTasks.length === 0 ? 0 : Math.max(...longTasks);
-    console.log(
-      `scroll top → bottom                ${scroll.frames} frames over ${(scroll.height / 1000).toFixed(0)}k px in ${(scroll.ms / 1000).toFixed(1)} s: ` +
-        `${longTasks.filter((d) => d > 50).length} long tasks over 50 ms; longest ${longest.toFixed(0)} ms = ${(longest / 50).toFixed(2)}× the 50 ms budget`,
+    await takeLongTasks(page);
+    const scrolling = await alternate(
+      Math.min(ROUNDS, 3),
+      () => scrollMsPerFrame(page, '[data-testid="catalog-body"]'),
+      () => withPlainScroller(page, () => scrollMsPerFrame(page, '#bench-plain-scroller')),
     );
+    const scrollLongTasks = await takeLongTasks(page);
+
+    const longest = (tasks: number[]) => [tasks.length === 0 ? 0 : Math.max(...tasks)];
+    printTable(`The 20,000-product selling screen, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
+      comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
+      comparisonRow('search keystroke → filtered grid painted', 'bare filter + one frame', typing, { ms: 100 }),
+      figureRow('longest long task while typing', longest(typingLongTasks), 'ms', { max: 50, text: '≤ 50 ms' }),
+      comparisonRow(`add to cart (${CART_LINES} lines) → frame`, 'a bare DOM change', adding, {}),
+      comparisonRow('grid scroll, ms a frame', 'a plain element', scrolling, { ratio: 1.5 }),
+      figureRow('longest long task while scrolling', longest(scrollLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    ]);
   } finally {
-    await close();
+    await terminal.close();
     await office.dispose();
   }
 }

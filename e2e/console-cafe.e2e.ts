@@ -155,6 +155,8 @@ describe('a café set up from the console alone', () => {
       expect((await checkout.getByTestId('checkout-total').innerText()).replace(/\s+/g, ' ')).toBe('Rp 27.750');
       await checkout.getByTestId('pay-button').click();
       await till.locator('[role="status"]').filter({ hasText: 'Pembayaran berhasil!' }).waitFor();
+      // The terminal lowers its own copy at once, so the badge is right before (or without) the upload.
+      await card.getByText('Stok: 2').waitFor();
 
       // The console shows the server's stock once the terminal has uploaded the order.
       await goTo('Stok');

@@ -231,6 +231,20 @@ export class ProductModel {
     };
   }
 
+  /**
+   * This product after `quantity` of it was sold at the outlet: a tracked product's stock there goes down
+   * (below zero too: stock never blocks a sale); the server's figure replaces it at the next catalog load.
+   */
+  withStockTaken(outletId: string, quantity: number): ProductModel {
+    if (this.inventoryType !== 'manual' || quantity === 0) return this;
+    const stock = this.stockForOutlet(outletId) - quantity;
+    const known = this.stockEntry(outletId) !== undefined;
+    const outletStocks = known
+      ? this.outletStocks.map((entry) => (toText(entry.outlet_id) === outletId ? { ...entry, stock } : entry))
+      : [...this.outletStocks, { outlet_id: outletId, stock }];
+    return new ProductModel({ ...this, outletStocks });
+  }
+
   private stockEntry(outletId: string): OutletStock | undefined {
     return this.outletStocks.find((entry) => toText(entry.outlet_id) === outletId);
   }
@@ -257,6 +271,13 @@ export class ProductModel {
     if (this.inventoryType !== 'manual') return false;
     return this.stockForOutlet(outletId) <= this.minStockForOutlet(outletId);
   }
+}
+
+/** How much of each product lines of a sale take, by product id. */
+export function quantitiesByProduct(lines: readonly { product_id: string; quantity: number }[]): Map<string, number> {
+  const quantities = new Map<string, number>();
+  for (const line of lines) quantities.set(line.product_id, (quantities.get(line.product_id) ?? 0) + line.quantity);
+  return quantities;
 }
 
 function copyStock(value: unknown, field: string): OutletStock {

@@ -6,7 +6,7 @@ import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
 import { isJsonObject } from '../base/utils/json-readers';
 import { logLine } from '../base/utils/log';
-import { CategoryModel, ProductModel, type ModifierItemModel } from '../models/catalog';
+import { CategoryModel, ProductModel, quantitiesByProduct, type ModifierItemModel } from '../models/catalog';
 import type { OrderType, PaymentMethod, TableStatus } from '../models/kinds';
 import { CartItemModel, HeldBillModel, OrderModel, OrderPaymentModel, RestaurantTable } from '../models/order';
 import { platform } from '../platform/platform';
@@ -400,11 +400,21 @@ export class PosNotifier extends Notifier<PosState> {
       logLine(`[PosNotifier.checkout] Error marking table occupied: ${String(error)}`);
     }
     this.clearSoldLines(s.cart, s.selectedTable);
+    this.takeSoldStock(order);
     SyncService.instance.syncNow().catch((error: unknown) => {
       logLine(`[PosNotifier.checkout] Sync error: ${String(error)}`);
     });
     void storageProvider.read().check();
     return order;
+  }
+
+  /** The shown catalog follows the stored one: the sale's quantities come off the outlet's stock. */
+  private takeSoldStock(order: OrderModel): void {
+    const quantities = quantitiesByProduct(order.items);
+    if (!this.state.products.some((p) => p.inventoryType === 'manual' && quantities.has(p.id))) return;
+    this.state = this.state.copyWith({
+      products: this.state.products.map((p) => p.withStockTaken(order.outletId, quantities.get(p.id) ?? 0)),
+    });
   }
 
   /**

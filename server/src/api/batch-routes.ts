@@ -34,33 +34,37 @@ interface RecordVerdict {
   body: unknown;
 }
 
+type BatchRecord = z.output<typeof batchBody>['records'][number];
+
 /**
- * Up to `MAX_BATCH_RECORDS` queued records in one request, handled one after the other in the order sent.
- * Each record gets its own verdict, as if it had been sent alone under its own merchant and outlet: a
- * refusal or failure of one record never touches the others.
+ * Up to `MAX_BATCH_RECORDS` queued records in one request. Each record gets its own verdict, as if it had
+ * been sent alone under its own merchant and outlet: a refusal or failure of one record never touches the
+ * others. Shift events are handled one after the other in the order sent (a movement needs its shift's
+ * open first); a run of orders between them is handled side by side, so the store can commit them together.
  */
 export async function uploadBatch(ctx: ApiContext, log: LogSink): Promise<ApiResult> {
   // A record whose text holds NUL is refused on its own, as its own request would be, not the whole batch.
   const { records } = await ctx.body(batchBody, MAX_BATCH_BYTES, { refuseNul: false });
   const results: RecordVerdict[] = [];
-  for (const [index, record] of records.entries()) {
-    const handle = ACTIONS[record.action];
-    if (!handle) {
-      results.push({ status: 422, body: { message: `Jenis data tidak dikenal: ${record.action}.` } });
-      continue;
-    }
-    const recordCtx = ctx.forRecord({ merchantId: record.merchant_id, outletId: record.outlet_id, body: record.body });
-    try {
-      await recordCtx.terminalScope();
-      results.push(await handle(recordCtx));
-    } catch (error) {
-      if (error instanceof HttpError || error instanceof InputError) {
-        results.push({ status: error.status, body: { message: error.message } });
-      } else {
-        log(`[BackOffice.uploadBatch] record ${index} (${record.action}) failed: ${(error as Error).stack ?? String(error)}`);
-        results.push({ status: 500, body: { message: 'Terjadi kesalahan di server.' } });
-      }
-    }
+  for (let start = 0; start < records.length; ) {
+    let end = start + 1;
+    if (records[start].action === 'create_order') while (end < records.length && records[end].action === 'create_order') end++;
+    results.push(...(await Promise.all(records.slice(start, end).map((record, i) => runRecord(ctx, record, start + i, log)))));
+    start = end;
   }
   return { status: 200, body: { results } };
+}
+
+async function runRecord(ctx: ApiContext, record: BatchRecord, index: number, log: LogSink): Promise<RecordVerdict> {
+  const handle = ACTIONS[record.action];
+  if (!handle) return { status: 422, body: { message: `Jenis data tidak dikenal: ${record.action}.` } };
+  const recordCtx = ctx.forRecord({ merchantId: record.merchant_id, outletId: record.outlet_id, body: record.body });
+  try {
+    await recordCtx.terminalScope();
+    return await handle(recordCtx);
+  } catch (error) {
+    if (error instanceof HttpError || error instanceof InputError) return { status: error.status, body: { message: error.message } };
+    log(`[BackOffice.uploadBatch] record ${index} (${record.action}) failed: ${(error as Error).stack ?? String(error)}`);
+    return { status: 500, body: { message: 'Terjadi kesalahan di server.' } };
+  }
 }

@@ -20,6 +20,12 @@ export const DATABASE_FILE = 'orvipos-back-office.db';
 
 const placeholders = (count: number): string => Array.from({ length: count }, () => '?').join(', ');
 
+interface GroupedRule {
+  rule: () => Work<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 /** SQLite takes booleans as 0 and 1. */
 const SQLITE: Dialect = {
   placeholder: () => '?',
@@ -107,8 +113,46 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     return this.run(sql, ...values).changes;
   }
 
-  protected async transact<T>(rule: () => Work<T>): Promise<T> {
-    return this.db.transaction(() => performSync(rule(), (operation) => this.execute(operation)))();
+  /** Rules waiting for the next group commit, in the order they were asked for. */
+  private group: GroupedRule[] = [];
+
+  /**
+   * Group commit: the rules asked for in the same turn of the event loop (requests that arrive together)
+   * run one after the other in one transaction, each in its own savepoint so a failing rule takes back only
+   * its own writes, and share its one commit and sync to disk. Each caller is answered only after that
+   * commit, so nothing is reported stored before it is durable; a failed commit fails them all.
+   */
+  protected transact<T>(rule: () => Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.group.push({ rule, resolve: resolve as (value: unknown) => void, reject });
+      if (this.group.length === 1) setImmediate(() => this.commitGroup());
+    });
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    this.group = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { rule } of group) {
+          try {
+            // A transaction inside a transaction is a savepoint in better-sqlite3.
+            outcomes.push({ ok: true, value: this.db.transaction(() => performSync(rule(), (operation) => this.execute(operation)))() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const waiting of group) waiting.reject(error);
+      return;
+    }
+    group.forEach((waiting, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) waiting.resolve(outcome.value);
+      else waiting.reject(outcome.error);
+    });
   }
 
   protected async perform<T>(rule: () => Work<T>): Promise<T> {

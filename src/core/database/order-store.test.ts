@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ProductModel } from '../../models/catalog';
 import { OrderModel, OrderPaymentModel, type OrderItem } from '../../models/order';
 import { double } from '../../base/utils/json-writer';
 import { useTestDatabase } from '../../testing/test-database';
@@ -21,6 +22,22 @@ function order(id: string, createdAt: Date, fields: Partial<ConstructorParameter
 
 describe('order storage', () => {
   const t = useTestDatabase();
+
+  it("takes a sale's quantities off the device's stock of tracked products at the sale's outlet, in the same commit", async () => {
+    const product = (id: string, inventoryType: string, stocks: { outlet_id: string; stock: number }[]) =>
+      new ProductModel({ id, name: id, price: 1000, categoryId: 'c', inventoryType, outletStocks: stocks });
+    await t.helper.saveProducts([
+      product('p1', 'manual', [{ outlet_id: 'out1', stock: 3 }, { outlet_id: 'out2', stock: 9 }]),
+      product('p2', 'none', []),
+      product('p3', 'manual', [{ outlet_id: 'out1', stock: 1 }]),
+    ]);
+    const twoLatteLines = order('s1', t.clock.now(), { items: [latte, croissant, { ...latte, options: [] }] });
+    await t.helper.insertOrder(twoLatteLines);
+    const stocks = async () => Object.fromEntries((await t.helper.getProducts()).map((p) => [p.id,
+      [p.stockForOutlet('out1'), p.stockForOutlet('out2')]]));
+    // Stock never blocks a sale: it may go below zero until the server's figure arrives.
+    expect(await stocks()).toEqual({ p1: [-1, 9], p2: [0, 0], p3: [1, 0] });
+  });
 
   it('stores order, items, payments and one pending create_order request whose payload keeps decimals and nulls', async () => {
     await t.helper.insertOrder(order('abc', t.clock.now()));

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/sql-connection';
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
+import { ProductModel, quantitiesByProduct } from '../../models/catalog';
 import { encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
 import { takeOrderNumber } from './order-numbers';
@@ -99,7 +100,10 @@ function writeOrder(txn: SqlTransaction, order: OrderModel, under: RecordedUnder
 
 /** Stores the sale and its `create_order` request together: either all of it is kept or none. */
 export async function insertOrder(db: SqlConnection, order: OrderModel): Promise<void> {
-  await db.transaction(async (txn) => writeOrder(txn, order, await currentTerminal(txn, order.outletId)));
+  await db.transaction(async (txn) => {
+    writeOrder(txn, order, await currentTerminal(txn, order.outletId));
+    await lowerLocalStock(txn, order);
+  });
 }
 
 /** Stores a new sale as `insertOrder` does, under the next order number of its day; gives the order as stored. */
@@ -108,8 +112,23 @@ export async function insertNewOrder(db: SqlConnection, draft: OrderModel): Prom
   await db.transaction(async (txn) => {
     stored = draft.withOrderNumber(await takeOrderNumber(txn, draft.createdAt));
     writeOrder(txn, stored, await currentTerminal(txn, draft.outletId));
+    await lowerLocalStock(txn, stored);
   });
   return stored;
+}
+
+/** The sale takes its quantities off the device's copy of the outlet's stock, so badges stay right offline. */
+async function lowerLocalStock(txn: SqlTransaction, order: OrderModel): Promise<void> {
+  const quantities = quantitiesByProduct(order.items);
+  const ids = [...quantities.keys()];
+  if (ids.length === 0) return;
+  const rows = await txn.query('local_products', { where: `id IN (${ids.map(() => '?').join(', ')}) AND inventory_type = 'manual'`,
+    whereArgs: ids });
+  for (const row of rows) {
+    const product = ProductModel.fromRow(row);
+    const sold = product.withStockTaken(order.outletId, quantities.get(product.id) ?? 0);
+    txn.update('local_products', { outlet_stocks_json: sold.toRow().outlet_stocks_json }, 'id = ?', [product.id]);
+  }
 }
 
 function groupByOrder(rows: SqlRow[]): Map<string, SqlRow[]> {
