@@ -146,13 +146,10 @@ async function paidSale(page: Page): Promise<{ number: string; dismiss: () => Pr
   return shown!;
 }
 
-/** Uploads of orders so far: each on its own, or queued ones in a batch. */
-const orderUploads = () => proxy.received('/api/orders') + proxy.received('/api/sync/batch');
-
-/** Resolves once the back office has been asked for `path` once more than `before` times. */
 /** Uploads of sales: one order a request, or a batch of queued records. */
 const orderUploads = () => proxy.received('/api/orders') + proxy.received('/api/sync/batch');
 
+/** Resolves once the back office has been asked for `path` once more than `before` times. */
 async function untilRequested(path: string, before: number): Promise<void> {
   await expect.poll(() => proxy.received(path), { timeout: 30_000, interval: 5 }).toBeGreaterThan(before);
 }
