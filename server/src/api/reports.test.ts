@@ -434,6 +434,9 @@ describe('reports', () => {
         run++;
         // Each run gets days of its own, far from the others', so earlier runs never fall into its reports.
         const firstDay = addDays('2025-01-01', run * 10);
+        // The clock jumps from run to run; a fresh login keeps the session inside its thirty days.
+        now = new Date(`${firstDay}T00:00:00Z`);
+        token = await bo.login();
         const { orders, shifts } = await storeDay(run, firstDay, generatedOrders, generatedShifts);
         const lastDay = addDays(firstDay, DAYS);
         const scopes: [Scope, string][] = [
