@@ -18,6 +18,8 @@ const OUTBOX_DELIVERY_COLUMNS = ['attempts', 'next_attempt_at', 'last_error', 'd
 export function downgradeToFirstVersion(db: Database.Database): void {
   db.exec(`ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
     ${OUTBOX_DELIVERY_COLUMNS.map((column) => `ALTER TABLE whatsapp_outbox DROP COLUMN ${column};`).join(' ')}
+    DROP INDEX tokens_owner; ALTER TABLE tokens DROP COLUMN last_used_at; ALTER TABLE tokens DROP COLUMN merchant_id;
+    ALTER TABLE tokens DROP COLUMN outlet_id;
     DROP INDEX orders_number; DROP INDEX orders_register; ALTER TABLE orders DROP COLUMN cash_register_id;
     ALTER TABLE orders DROP COLUMN void_cash_register_id; ALTER TABLE orders DROP COLUMN number_repeat_of;
     ALTER TABLE shifts DROP COLUMN opening_time;

@@ -307,6 +307,17 @@ ALTER TABLE shifts ADD COLUMN opening_time TEXT;
 `,
 }, {
   version: 5,
+  name: 'session use times and terminal bindings of tokens',
+  sql: `
+ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+UPDATE tokens SET last_used_at = created_at;
+ALTER TABLE tokens ALTER COLUMN last_used_at SET NOT NULL;
+ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
+ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
+CREATE INDEX tokens_owner ON tokens (owner_id);
+`,
+}, {
+  version: 6,
   name: 'delivery address and WhatsApp delivery',
   sql: `
 ALTER TABLE orders ADD COLUMN customer_address TEXT;
