@@ -113,7 +113,7 @@ export class PosNotifier extends Notifier<PosState> {
     try {
       await this.loadCatalog();
     } catch (error) {
-      logLine(`[PosNotifier.build] Error loading the catalog at start: ${errorText(error)}`);
+      logLine(`[PosNotifier.loadAtStart] Error loading the catalog: ${errorText(error)}`);
     }
     if (this.disposed) return;
     await this.loadHeldBills();

@@ -46,7 +46,7 @@ export async function loadDigitalReceiptHosts(): Promise<DigitalReceiptHosts> {
       const value = (await DatabaseHelper.instance.getConfig(digitalReceiptHostSettings[field].key))?.trim();
       if (value) hosts[field] = value;
     } catch (error) {
-      logLine(`[DigitalReceiptHosts.load] Using the default ${field}: ${errorText(error)}`);
+      logLine(`[loadDigitalReceiptHosts] Using the default ${field}: ${errorText(error)}`);
     }
   }
   return hosts;

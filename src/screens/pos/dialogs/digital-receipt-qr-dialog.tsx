@@ -30,7 +30,7 @@ export function DigitalReceiptQrDialog({ link, close, onCopied }: { link: string
           target.style.height = `${QR_SIZE_PX}px`;
         },
         (error: unknown) => {
-          logLine(`[ReceiptDialog._showDigitalReceiptDialog] QR code not drawn: ${errorText(error)}`);
+          logLine(`[DigitalReceiptQrDialog] QR code not drawn: ${errorText(error)}`);
           messages.show('QR struk digital gagal dibuat.', 'error');
         },
       );
@@ -42,7 +42,7 @@ export function DigitalReceiptQrDialog({ link, close, onCopied }: { link: string
     try {
       await platform().clipboard.writeText(link);
     } catch (error) {
-      logLine(`[ReceiptDialog._showDigitalReceiptDialog] Copy failed: ${errorText(error)}`);
+      logLine(`[DigitalReceiptQrDialog.copyAndClose] Copy failed: ${errorText(error)}`);
       messages.show('Tautan struk digital gagal disalin.', 'error');
       return;
     }
