@@ -170,7 +170,7 @@ export function comparisonRow(what: string, baselineName: string, c: Comparison,
     app: `${median(c.appMs).toFixed(1)} ms`,
     baseline: `${baselineName} ${median(c.baselineMs).toFixed(1)} ms`,
     ratio: spread(c.ratios, 2, '×'),
-    goal: `${goalText} ${met ? 'met' : 'NOT met'}`,
+    goal: goalText === '' ? '—' : `${goalText} ${met ? 'met' : 'NOT met'}`,
   };
 }
 
