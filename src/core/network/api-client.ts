@@ -74,6 +74,7 @@ export class ApiClient {
   }
 
   private _baseUrl: string;
+  private readonly unauthorizedListeners = new Set<(path: string) => void>();
   private _serverDateObserver: ((dateHeader: string | null, receivedAt: Date) => void) | null = null;
   /** The batch size each back office offered in its last answer (absent: it never offered batches). */
   private readonly _batchOffers = new Map<string, number>();
@@ -98,6 +99,15 @@ export class ApiClient {
     } catch (error) {
       logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Called with the path of every request the back office answers 401 (the token is no longer taken);
+   * answers the function that stops the calls.
+   */
+  onUnauthorized(listener: (path: string) => void): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => this.unauthorizedListeners.delete(listener);
   }
 
   /** Hands the `Date` header of every answer, with the terminal's time on its arrival, to `observer`. */
@@ -171,6 +181,7 @@ export class ApiClient {
     }
 
     const answer = { status: response.status, data };
+    if (response.status === 401) for (const listener of this.unauthorizedListeners) listener(path);
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(`${label} answered with status ${response.status}`, { response: answer });
     }
