@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startDelayingProxy, type DelayingProxy } from '../e2e/delaying-proxy';
-import { launchTerminal, PHONE, startBackOffice, type BackOffice } from '../e2e/harness';
+import { DEMO_OWNER, launchTerminal, PHONE, startBackOffice, type BackOffice } from '../e2e/harness';
 import { median, ratioSpread, type Comparison } from './interleave';
 
 const ROUNDS = 4;
@@ -56,8 +56,8 @@ async function journey(office: BackOffice, proxy: DelayingProxy, delayMs: number
     await terminal.open();
     const cdp = await terminal.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-    await page.getByLabel('Email Pengguna', { exact: true }).fill('owner@orvipos.id');
-    await page.getByLabel('Kata Sandi', { exact: true }).fill('orvipos123');
+    await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
     await page.getByTestId('login-button').click();
     await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
     const outlet = page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' });

@@ -4,9 +4,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const DIALOG = { within: '[role="dialog"]' };
 
 let office: BackOffice;
@@ -75,8 +74,8 @@ describe.each([
     await page.getByText('Email wajib diisi').waitFor();
     await expectScreenAccessible(page, `${layout} login with errors`);
 
-    await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-    await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
+    await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
     await tabTo(page, 'Tampilkan kata sandi');
     await tabTo(page, 'Masuk ke Terminal POS');
     await page.keyboard.press('Enter');

@@ -9,9 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { launchTerminal, PHONE, signInToSelling, startBackOffice, type BackOffice, type Terminal } from './harness';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 let appDir: string;
@@ -27,15 +26,7 @@ beforeAll(async () => {
   terminal = await launchTerminal(office, PHONE);
   page = terminal.page;
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await signInCashier();
-  await page.getByText('Buka Sesi Kasir').waitFor();
-  await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('product-card').first().waitFor();
+  await signInToSelling(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }, 120_000);
 

@@ -3,10 +3,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { cashierToSelling, demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, type BackOffice, type Terminal } from './harness';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
-const CASHIER = { name: 'Asep Hidayat', pin: '1111' };
+const CASHIER = demoCashiers()[0];
 const OUTLET_ID = 'out-bdg-dago';
 
 interface SeedProduct {
@@ -95,25 +94,12 @@ async function shownCatalog() {
   };
 }
 
-async function enterPin(pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
 describe('the catalog without the back office', () => {
   let online: Awaited<ReturnType<typeof shownCatalog>>;
 
   it('an opened shift shows the outlet catalog, charges and tables the back office serves', async () => {
     await terminal.open();
-    await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-    await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('merchant-card').filter({ hasText: merchant.name }).click();
-    await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-    await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-    await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
-    await enterPin(CASHIER.pin);
-    await page.getByText('Buka Sesi Kasir').waitFor();
-    await page.getByText('Masuk', { exact: true }).click();
+    await signInToSelling(page, { merchant: merchant.name, cashier: CASHIER });
     await page.getByTestId('active-cashier').getByText(CASHIER.name).waitFor();
     await expect.poll(() => page.getByTestId('category-pill').count()).toBe(merchant.categories.length + 1);
 
@@ -138,8 +124,7 @@ describe('the catalog without the back office', () => {
       await page.reload();
       await page.getByTestId('splash-screen').waitFor();
       await page.getByRole('heading', { name: 'Pilih Profil Kasir' }).waitFor();
-      await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
-      await enterPin(CASHIER.pin);
+      await cashierToSelling(page, CASHIER);
       await page.getByTestId('active-cashier').getByText(CASHIER.name).waitFor();
 
       await expect.poll(() => page.getByTestId('category-pill').count()).toBe(merchant.categories.length + 1);

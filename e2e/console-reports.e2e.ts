@@ -6,11 +6,11 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { DESKTOP, openConsole, signInToConsole } from './console-browser';
-import { launchTerminal, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, demoCashiers, launchTerminal, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
 import { installPrinterStandIns } from './printer-stand-ins';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
-const CASHIER = { name: 'Asep Hidayat', pin: '1111' };
+const OWNER = DEMO_OWNER;
+const CASHIER = demoCashiers()[0];
 const OUTLET = 'Kopi Senja Dago';
 
 /** Text as shown, runs of white space (the no-break space after "Rp" too) read as one space. */
@@ -52,17 +52,7 @@ describe('a day on the terminal', () => {
   it('sells, closes the shift 5.000 short and prints the Z-report with the shortage', async () => {
     const { page } = terminal;
     await terminal.open();
-    await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-    await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-    await page.getByTestId('outlet-card').filter({ hasText: OUTLET }).click();
-    await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-    await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
-    for (const digit of CASHIER.pin) await page.getByRole('button', { name: digit, exact: true }).click();
-    await page.getByText('Buka Sesi Kasir').waitFor();
-    await page.getByText('Masuk', { exact: true }).click();
-    await page.getByTestId('product-card').first().waitFor();
+    await signInToSelling(page, { outlet: OUTLET, cashier: CASHIER });
 
     const printerDialog = page.getByRole('dialog', { name: 'Printer Thermal' });
     await page.getByRole('button', { name: 'Pengaturan Printer Thermal' }).first().click();

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { DESKTOP, openConsole, signInToConsole } from './console-browser';
-import { startBackOffice, TABLET, type BackOffice } from './harness';
+import { DEMO_OWNER, startBackOffice, TABLET, type BackOffice } from './harness';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+const OWNER = DEMO_OWNER;
 
 describe('the owner console shell', () => {
   let office: BackOffice;

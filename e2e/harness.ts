@@ -2,10 +2,10 @@
 // Debian Chromium driven through playwright-core with a persistent profile (so the origin-private file
 // system and the service worker survive reloads).
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,6 +44,8 @@ export interface Runner {
 /** A runner whose ports are known once it has started. */
 export interface PortRunner extends Runner {
   readonly ports: { api: number; front: number };
+  /** Stops it for good, giving its ports back. */
+  dispose(): Promise<void>;
 }
 
 export interface Terminal {
@@ -77,7 +79,7 @@ export async function startBackOffice(options: { seedFile?: string; appDir?: str
     start: runner.start,
     stop: runner.stop,
     async dispose() {
-      await runner.stop();
+      await runner.dispose();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -94,43 +96,83 @@ process.on('exit', () => {
   }
 });
 
+/**
+ * Keeps a stopped back office's ports taken (each connection is closed at once, as by a server that is
+ * gone), so that on a busy machine no other program's server or outgoing connection takes them meanwhile
+ * and the restart on the same ports cannot fail.
+ */
+async function holdPorts(ports: number[]): Promise<() => Promise<void>> {
+  const holders = await Promise.all(ports.map((port) => new Promise<NetServer>((bound, fail) => {
+    const holder = createNetServer((socket) => socket.destroy());
+    holder.once('error', fail);
+    holder.listen(port, '127.0.0.1', () => bound(holder));
+  })));
+  return () => Promise.all(holders.map((holder) => new Promise((closed) => holder.close(closed)))).then(() => undefined);
+}
+
 function serverProcess(dataDir: string, appDir: string, seedFile?: string): PortRunner {
   let child: ChildProcess | null = null;
+  let releasePorts: (() => Promise<void>) | null = null;
   const ports = { api: 0, front: 0 };
+
+  const launch = () =>
+    new Promise<void>((ready, fail) => {
+      const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+      const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir, '--dist-dir', appDir];
+      if (seedFile) args.push('--seed', seedFile);
+      // Its own process group, so stopping it also ends whatever tsx started under it.
+      const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = started;
+      running.add(started);
+      let output = '';
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        // The API's address first, then the receipt pages'.
+        const bound = [...output.matchAll(/listening on http:\/\/\S+:(\d+)\b/g)].map((m) => Number(m[1]));
+        if (bound.length < 2) return;
+        [ports.api, ports.front] = bound;
+        ready();
+      };
+      started.stdout!.on('data', onData);
+      started.stderr!.on('data', onData);
+      started.once('exit', (code) => {
+        running.delete(started);
+        fail(Object.assign(new Error(`back office exited (${code}) before it listened:\n${output}`), { portTaken: /EADDRINUSE/.test(output) }));
+      });
+    });
+
+  const stop = async () => {
+    const current = child;
+    child = null;
+    if (!current?.pid || current.exitCode !== null || current.signalCode !== null) return;
+    const exited = new Promise((done) => current.once('exit', done));
+    process.kill(-current.pid, 'SIGTERM');
+    await exited;
+  };
+
   return {
     ports,
-    start: () =>
-      new Promise<void>((ready, fail) => {
-        const tsx = join(repoRoot, 'node_modules/.bin/tsx');
-        const args = [serverEntry, '--port', String(ports.api), '--front-port', String(ports.front), '--data-dir', dataDir, '--dist-dir', appDir];
-        if (seedFile) args.push('--seed', seedFile);
-        // Its own process group, so stopping it also ends whatever tsx started under it.
-        const started = spawn(tsx, args, { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-        child = started;
-        running.add(started);
-        let output = '';
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          // The API's address first, then the receipt pages'.
-          const bound = [...output.matchAll(/listening on http:\/\/\S+:(\d+)\b/g)].map((m) => Number(m[1]));
-          if (bound.length < 2) return;
-          [ports.api, ports.front] = bound;
-          ready();
-        };
-        started.stdout!.on('data', onData);
-        started.stderr!.on('data', onData);
-        started.once('exit', (code) => {
-          running.delete(started);
-          fail(new Error(`back office exited (${code}) before it listened:\n${output}`));
-        });
-      }),
-    stop: async () => {
-      const current = child;
-      child = null;
-      if (!current?.pid || current.exitCode !== null || current.signalCode !== null) return;
-      const exited = new Promise((done) => current.once('exit', done));
-      process.kill(-current.pid, 'SIGTERM');
-      await exited;
+    async start() {
+      await releasePorts?.();
+      releasePorts = null;
+      // Between releasing the ports and the restart's bind another program may take one for a moment:
+      // the restart tries again a few times.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await launch();
+        } catch (error) {
+          if (!(error as { portTaken?: boolean }).portTaken || attempt === 5) throw error;
+        }
+      }
+    },
+    async stop() {
+      await stop();
+      if (ports.api !== 0) releasePorts = await holdPorts([ports.api, ports.front]);
+    },
+    async dispose() {
+      await stop();
+      await releasePorts?.();
+      releasePorts = null;
     },
   };
 }
@@ -152,7 +194,7 @@ const contentTypes: Record<string, string> = {
 export function serveStatic(root: string): PortRunner {
   let server: Server | null = null;
   const ports = { api: 0, front: 0 };
-  return {
+  const runner: PortRunner = {
     ports,
     start: () =>
       new Promise<void>((ready, fail) => {
@@ -178,7 +220,9 @@ export function serveStatic(root: string): PortRunner {
       current.closeAllConnections();
       await new Promise((done) => current.close(done));
     },
+    dispose: () => runner.stop(),
   };
+  return runner;
 }
 
 export function chromiumPath(): string {
@@ -221,4 +265,87 @@ export async function screensSettled(page: Page): Promise<void> {
       [...document.querySelectorAll('[data-screen-layer]')].filter((layer) => getComputedStyle(layer).visibility === 'visible')
         .length === 1,
   );
+}
+
+interface SeedStaff {
+  name: string;
+  pin: string;
+}
+interface SeedOutlet {
+  id: string;
+  name: string;
+  staff: SeedStaff[];
+}
+interface SeedOwner {
+  email: string;
+  password: string;
+  merchants: { name: string; outlets: SeedOutlet[] }[];
+}
+
+const demoSeed = JSON.parse(readFileSync(join(repoRoot, 'server/seed/demo.json'), 'utf8')) as { owners: SeedOwner[] };
+
+/** A cashier of the demo data, as the PIN screen names them. */
+export interface Cashier {
+  name: string;
+  pin: string;
+}
+
+/** The demo owner's login, as the seed declares it. */
+export const DEMO_OWNER: { email: string; password: string } = {
+  email: demoSeed.owners[0].email,
+  password: demoSeed.owners[0].password,
+};
+
+/** The merchant and outlet the journeys lock their terminals to unless they name others. */
+export const DEMO_MERCHANT = 'Kopi Senja Nusantara';
+export const DEMO_OUTLET = 'Kopi Senja Dago';
+
+/** The cashiers of a demo outlet, in the seed's order (the PIN screen's order too). */
+export function demoCashiers(outletName: string = DEMO_OUTLET): Cashier[] {
+  const outlet = demoSeed.owners.flatMap((o) => o.merchants).flatMap((m) => m.outlets).find((o) => o.name === outletName);
+  if (!outlet) throw new Error(`no demo outlet named ${outletName}`);
+  return outlet.staff.map(({ name, pin }) => ({ name, pin }));
+}
+
+export interface OutletChoice {
+  merchant?: string;
+  outlet?: string;
+}
+
+/**
+ * From the owner login (the page shows it) to the PIN screen: the demo owner logs in and locks the
+ * terminal to the outlet; resolves once the server's staff list has replaced the cached one.
+ */
+export async function lockToOutlet(page: Page, { merchant = DEMO_MERCHANT, outlet = DEMO_OUTLET }: OutletChoice = {}): Promise<void> {
+  await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
+  await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('merchant-card').filter({ hasText: merchant }).click();
+  await page.getByTestId('outlet-card').filter({ hasText: outlet }).click();
+  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
+}
+
+/**
+ * From the PIN screen to the selling screen: the cashier's PIN, then "Masuk" with the proposed opening
+ * cash when the shift is not open yet; resolves once the catalog shows.
+ */
+export async function cashierToSelling(page: Page, cashier: Cashier = demoCashiers()[0]): Promise<void> {
+  await page.getByTestId('staff-card').filter({ hasText: cashier.name }).click();
+  // The choice is taken once it shows as checked; digits typed before that would go to the first cashier.
+  await page.getByRole('radio', { name: new RegExp(cashier.name), checked: true }).waitFor();
+  for (const digit of cashier.pin) await page.getByRole('button', { name: digit, exact: true }).click();
+  const openShift = page.getByRole('heading', { name: 'Buka Sesi Kasir' });
+  await openShift.or(page.getByTestId('pos-screen')).first().waitFor();
+  if (await openShift.isVisible()) await page.getByText('Masuk', { exact: true }).click();
+  await page.getByTestId('pos-screen').waitFor();
+  await page.getByTestId('product-card').first().waitFor();
+}
+
+/**
+ * The journeys' sign-in walk on a freshly opened terminal: owner login → merchant → outlet → cashier →
+ * PIN → opening the shift, ending on the selling screen with the catalog shown.
+ */
+export async function signInToSelling(page: Page, options: OutletChoice & { cashier?: Cashier } = {}): Promise<void> {
+  await lockToOutlet(page, options);
+  await cashierToSelling(page, options.cashier ?? demoCashiers(options.outlet)[0]);
 }

@@ -2,9 +2,7 @@
 // reference back office: the app bar's history action opens it and the back action returns.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
-
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+import { launchTerminal, PHONE, screensSettled, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
 let office: BackOffice;
 const terminals: Terminal[] = [];
@@ -22,20 +20,9 @@ afterAll(async () => {
 async function sellingTerminal(viewport: Viewport): Promise<Page> {
   const terminal = await launchTerminal(office, viewport);
   terminals.push(terminal);
-  const page = terminal.page;
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-  await page.getByTestId('staff-card').first().click();
-  for (const digit of '1111') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Buka Sesi Kasir').waitFor();
-  await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('pos-screen').waitFor();
-  return page;
+  await signInToSelling(terminal.page);
+  return terminal.page;
 }
 
 describe('order history from the selling screen', () => {

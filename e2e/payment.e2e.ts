@@ -6,12 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
 import { queryTerminalDatabase } from './terminal-database';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const OUTLET_ID = 'out-bdg-dago';
 
 let office: BackOffice;
@@ -47,22 +46,10 @@ afterAll(async () => {
 });
 
 /** A terminal locked to Kopi Senja Dago with the cashier's shift open, on the selling screen. */
-async function sellingTerminal(viewport: Viewport, cashier: { name: string; pin: string }): Promise<Terminal> {
+async function sellingTerminal(viewport: Viewport, cashier: Cashier): Promise<Terminal> {
   const opened = await launchTerminal(office, viewport);
-  const p = opened.page;
   await opened.open();
-  await p.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await p.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await p.getByTestId('login-button').click();
-  await p.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await p.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await p.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-  await p.getByTestId('staff-card').filter({ hasText: cashier.name }).click();
-  for (const digit of cashier.pin) await p.getByRole('button', { name: digit, exact: true }).click();
-  await p.getByText('Buka Sesi Kasir').waitFor();
-  await p.getByText('Masuk', { exact: true }).click();
-  await p.getByTestId('pos-screen').waitFor();
-  await p.getByTestId('product-card').first().waitFor();
+  await signInToSelling(opened.page, { cashier });
   return opened;
 }
 
@@ -175,16 +162,17 @@ function serverOrder(orderNumber: string): ServerOrder | null {
 
 /** Waits for the upload of the order and answers what the back office stored. */
 async function uploaded(orderNumber: string): Promise<ServerOrder> {
-  await expect.poll(() => serverOrder(orderNumber) !== null, { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => serverOrder(orderNumber) !== null).toBe(true);
   return serverOrder(orderNumber)!;
 }
 
 /** Orders paid on the terminal of this layout, for the final look into its database. */
 let paid = new Map<string, { items: string[]; payments: [string, number][]; total: number }>();
-/** Every order paid in this file, on either terminal. */
-const paidOnAnyTerminal = new Set<string>();
 
+/** Order numbers of every sale shown as paid in this file, on either terminal. */
 const shownOrderNumbers = new Set<string>();
+/** Order numbers of the sales the screen of this layout's terminal showed as paid, verified or not. */
+let shownOnThisTerminal: string[] = [];
 
 /** The success message of a sale not seen before (the last sale's message can still be showing); its order number. */
 async function newSaleMessage(change?: string): Promise<string> {
@@ -199,6 +187,7 @@ async function newSaleMessage(change?: string): Promise<string> {
     .toBe(true);
   const orderNumber = /ORD-\d{8}-[0-9A-Z]{4}-\d{4,}/.exec(text)![0];
   shownOrderNumbers.add(orderNumber);
+  shownOnThisTerminal.push(orderNumber);
   expect(await messageBar().getAttribute('data-kind')).toBe('success');
   if (change) expect(text).toContain(`Kembalian ${change}.`);
   else expect(text).not.toContain('Kembalian');
@@ -228,10 +217,65 @@ async function expectStored(orderNumber: string, expected: Omit<ServerOrder, 'id
   const order = await uploaded(orderNumber);
   expect({ total_amount: order.total_amount, items: order.items, payments: order.payments }).toEqual(expected);
   paid.set(order.id, { items: expected.items, payments: expected.payments, total: expected.total_amount });
-  paidOnAnyTerminal.add(order.id);
 }
 
 const payDisabled = (checkout: Locator) => checkout.getByTestId('pay-button').getAttribute('aria-disabled');
+
+// ---- a clean start for every journey ----
+
+/** Closes whatever dialog a journey left open (a receipt closes with "Selesai", the others with Escape). */
+async function closeDialogs(): Promise<void> {
+  const dialogs = page.getByRole('dialog');
+  for (let open = await dialogs.count(); open > 0; open = await dialogs.count()) {
+    const done = dialogs.last().getByRole('button', { name: 'Selesai' });
+    if (await done.isVisible()) await done.press('Enter');
+    else await page.keyboard.press('Escape');
+    await expect.poll(() => dialogs.count()).toBeLessThan(open);
+  }
+}
+
+async function emptyCart(): Promise<void> {
+  if (layout === 'phone') {
+    if (!(await page.getByTestId('phone-cart-bar').isVisible())) return;
+    const sheet = await cartView();
+    await sheet.getByRole('button', { name: 'Kosongkan' }).click();
+    await page.getByTestId('phone-cart-bar').waitFor({ state: 'hidden' });
+    await closeDialogs();
+  } else {
+    const reset = page.getByTestId('tablet-cart-pane').getByTestId('reset-chip');
+    if ((await reset.count()) === 0) return;
+    await reset.click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Hapus' }).click();
+    await reset.waitFor({ state: 'detached' });
+  }
+}
+
+/** Deletes every held bill of the terminal, from the held-bills list. */
+async function clearHeldBills(): Promise<void> {
+  const list = dialog('Tagihan Tertahan (Held Bills)');
+  await pos.openHeldBills();
+  await list.getByText(/^\d+ Tagihan Menunggu$/).waitFor();
+  while ((await list.getByTestId('held-bill').count()) > 0) {
+    const remaining = await list.getByTestId('held-bill').count();
+    await list.getByTestId('held-bill').first().getByRole('button', { name: 'Hapus Tagihan' }).click();
+    await page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Hapus Tagihan Tertahan?' }) })
+      .getByRole('button', { name: 'Hapus' }).click();
+    await expect.poll(() => list.getByTestId('held-bill').count()).toBe(remaining - 1);
+  }
+  await list.getByRole('button', { name: 'Tutup' }).click();
+  await list.waitFor({ state: 'detached' });
+}
+
+/** Parks the products under the name (and note), through the hold dialog. */
+async function holdCart(name: string, note: string, ...products: string[]): Promise<void> {
+  await pos.add(...products);
+  await pos.openHold();
+  const hold = dialog('Tahan Tagihan (Hold)');
+  await hold.getByLabel('Nama / Keterangan Tagihan *').fill(name);
+  await hold.getByLabel('Catatan Tambahan (Opsional)').fill(note);
+  await hold.getByTestId('hold-button').click();
+  await hold.waitFor({ state: 'detached' });
+}
 
 // Each terminal seats its guests at tables of its own, so neither finds the other's table occupied.
 describe.each([
@@ -241,8 +285,16 @@ describe.each([
   beforeAll(async () => {
     layout = name;
     paid = new Map();
+    shownOnThisTerminal = [];
     terminal = await sellingTerminal(viewport, cashier);
     page = terminal.page;
+  });
+
+  // A journey that failed half-way leaves its dialog, search or cart behind; the next one starts clean.
+  beforeEach(async () => {
+    await closeDialogs();
+    await page.getByTestId('product-search').fill('');
+    await emptyCart();
   });
 
   afterAll(async () => {
@@ -451,6 +503,7 @@ describe.each([
   });
 
   describe('held bills', () => {
+    beforeEach(clearHeldBills);
     const heldList = () => dialog('Tagihan Tertahan (Held Bills)');
     const heldNames = () => heldList().getByTestId('held-bill-name').allInnerTexts();
     const heldCard = (name: string) =>
@@ -501,6 +554,8 @@ describe.each([
     });
 
     it('recalls over an occupied cart: "Batal", "Timpa Keranjang", then "Tahan Keranjang Aktif & Buka Ini"', async () => {
+      await holdCart('Pak Budi', 'Tunggu teman', 'Espresso');
+      await holdCart('Dine In #2', '', 'Cireng Rujak', 'Cireng Rujak');
       await pos.add('Wedang Jahe');
       await pos.openHeldBills();
       expect(await activeCart()).toBe('Keranjang Aktif Saat Ini 1 Item • Rp 15.000 Tahan Sekarang');
@@ -583,6 +638,7 @@ describe.each([
   });
 
   describe('split bill', () => {
+    beforeEach(clearHeldBills);
     const split = () => dialog('Pisah Tagihan (Split Bill)');
     const bill = (n: 1 | 2) => split().getByTestId(`bill-${n}`);
     const lines = async (n: 1 | 2) => (await bill(n).getByTestId('bill-line').allInnerTexts()).map((l) => l.replace(/\s+/g, ' '));
@@ -636,7 +692,7 @@ describe.each([
       await pos.openHeldBills();
       const list = dialog('Tagihan Tertahan (Held Bills)');
       expect(await list.getByTestId('active-cart-panel').count()).toBe(0);
-      expect(await heldNames()).toEqual([`Meja ${tables.split} - Split B`, `Meja ${tables.split} - Split A`, 'Pesanan (Sisa Split Bill 2)']);
+      expect(await heldNames()).toEqual([`Meja ${tables.split} - Split B`, `Meja ${tables.split} - Split A`]);
       const cards = (await list.getByTestId('held-bill').allInnerTexts()).map((c) => c.replace(/\s+/g, ' '));
       expect(cards[0]).toContain('1x Cireng Rujak 1 item Rp 16.000');
       expect(cards[1]).toContain('2x Espresso 2 item Rp 36.000');
@@ -665,15 +721,18 @@ describe.each([
           },
         ]),
       );
-      const expected = Object.fromEntries([...paid].map(([id, sale]) => [id, { ...sale, sync: 'synced' }]));
-      expect(stored).toEqual(expected);
+      // The terminal holds exactly the sales its screen showed as paid (also those of a journey that failed
+      // later on), all synced; those the journeys checked hold their lines and payments.
+      const shownIds = shownOnThisTerminal.map((orderNumber) => serverOrder(orderNumber)?.id ?? `${orderNumber} not uploaded`);
+      expect(Object.keys(stored).sort()).toEqual([...shownIds].sort());
+      expect(found.orders.filter((o) => o.sync_status !== 'synced')).toEqual([]);
+      for (const [id, sale] of paid) expect(stored[id]).toEqual({ ...sale, sync: 'synced' });
       // Each sale reached the back office once.
-      expect(serverOrderIds()).toEqual([...paidOnAnyTerminal].sort());
+      expect(serverOrderIds()).toEqual([...shownOrderNumbers].map((orderNumber) => serverOrder(orderNumber)?.id).sort());
       expect(found.pending).toEqual([]);
       expect(found.held).toEqual([
         { bill_name: `Meja ${tables.split} - Split B`, table_number: tables.split, discount_amount: 0, total_amount: 16000 },
         { bill_name: `Meja ${tables.split} - Split A`, table_number: tables.split, discount_amount: 0, total_amount: 36000 },
-        { bill_name: 'Pesanan (Sisa Split Bill 2)', table_number: null, discount_amount: 0, total_amount: 30000 },
       ]);
     });
   });

@@ -6,9 +6,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
-
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
+import { launchTerminal, PHONE, screensSettled, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
 
 interface SeedProduct {
   id: string;
@@ -64,24 +62,12 @@ function serverTableStatus(id: string): string {
 }
 
 /** A terminal of Kopi Senja Dago with the cashier's shift open, showing the selling screen. */
-async function sellingTerminal(viewport: Viewport, cashier: { name: string; pin: string }): Promise<Page> {
+async function sellingTerminal(viewport: Viewport, cashier: Cashier): Promise<Page> {
   const terminal = await launchTerminal(office, viewport);
   terminals.push(terminal);
-  const page = terminal.page;
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: merchant.name }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-  await page.getByTestId('staff-card').filter({ hasText: cashier.name }).click();
-  for (const digit of cashier.pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Buka Sesi Kasir').waitFor();
-  await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('pos-screen').waitFor();
-  await page.getByTestId('product-card').first().waitFor();
-  return page;
+  await signInToSelling(terminal.page, { merchant: merchant.name, cashier });
+  return terminal.page;
 }
 
 const messageBar = (page: Page) => page.locator('[role="status"]');

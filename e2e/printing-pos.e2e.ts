@@ -4,11 +4,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { centre } from '../src/testing/escpos-paper';
-import { launchTerminal, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { cashierToSelling, demoCashiers, launchTerminal, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
 import { installPrinterStandIns } from './printer-stand-ins';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
-const CASHIER = { name: 'Asep Hidayat', pin: '1111' };
+const CASHIER = demoCashiers()[0];
 
 let office: BackOffice;
 let terminal: Terminal;
@@ -29,23 +28,10 @@ afterAll(async () => {
 const printerAction = () => page.getByRole('button', { name: 'Pengaturan Printer Thermal' }).first();
 const dialog = () => page.getByRole('dialog', { name: 'Printer Thermal' });
 
-async function enterPin(pin: string): Promise<void> {
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
 describe('printer settings from the cashier screen', () => {
   it('assigns the virtual printer to the cashier and shows its test page on the paper', async () => {
     await terminal.open();
-    await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-    await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-    await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-    await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-    await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
-    await enterPin(CASHIER.pin);
-    await page.getByText('Buka Sesi Kasir').waitFor();
-    await page.getByText('Masuk', { exact: true }).click();
+    await signInToSelling(page, { cashier: CASHIER });
 
     await printerAction().click();
     await dialog().getByText('Printer Kasir Belum Ada').waitFor();
@@ -69,8 +55,7 @@ describe('printer settings from the cashier screen', () => {
 
   it('still has the cashier printer after a reload', async () => {
     await page.reload();
-    await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
-    await enterPin(CASHIER.pin);
+    await cashierToSelling(page, CASHIER);
     await printerAction().click();
     await dialog().getByText('Printer Kasir Siap').waitFor();
     expect(await dialog().getByText('Printer Virtual (00:00:00:00:00:00)').count()).toBe(1);

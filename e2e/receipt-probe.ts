@@ -7,9 +7,9 @@ import jsQR from 'jsqr';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { paperLines } from '../src/testing/escpos-paper';
-import { chromiumPath, PHONE, startBackOffice, type BackOffice, type Viewport } from './harness';
+import { chromiumPath, DEMO_OWNER, PHONE, startBackOffice, type BackOffice, type Viewport } from './harness';
 
-export const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123', cashierPin: '1111', voidPin: '9999' };
+export const OWNER = { ...DEMO_OWNER, cashierPin: '1111', voidPin: '9999' };
 
 export interface ReceiptProbe {
   office: BackOffice;

@@ -2,9 +2,8 @@
 // owner login (online and offline), merchant and outlet choice, and the lock that survives reloads.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { DEMO_OWNER, launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const OTHER_OWNER_EMAIL = 'owner2@orvipos.id';
 const CONNECTION_FAILED = 'Gagal terhubung ke server. Periksa koneksi internet.';
 
@@ -125,7 +124,7 @@ describe('setting up a fresh terminal', () => {
       await held;
       await route.continue();
     });
-    await s.email.fill(`  ${OWNER.email}  `);
+    await s.email.fill(`  ${DEMO_OWNER.email}  `);
     await s.loginButton.click();
     await expect.poll(() => s.loginButton.getAttribute('aria-disabled')).toBe('true');
     // The spinner is drawn only: the disabled button already says what is going on.
@@ -135,10 +134,10 @@ describe('setting up a fresh terminal', () => {
     await page.unroute('**/api/login');
     expect(await s.loginButton.getAttribute('aria-disabled')).toBeNull();
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0].postData()!)).toEqual({ email: OWNER.email, password: 'salah-sekali' });
-    expect(await s.email.inputValue()).toBe(`  ${OWNER.email}  `);
+    expect(JSON.parse(sent[0].postData()!)).toEqual({ email: DEMO_OWNER.email, password: 'salah-sekali' });
+    expect(await s.email.inputValue()).toBe(`  ${DEMO_OWNER.email}  `);
 
-    await s.password.fill(OWNER.password);
+    await s.password.fill(DEMO_OWNER.password);
     await s.loginButton.click();
     await s.merchantTitle.waitFor();
     // The login was replaced: once the merchant list has entered, it is gone.
@@ -251,7 +250,7 @@ describe('owner login without a connection', () => {
     const s = screens(page);
     await terminal.open();
     await s.loginButton.waitFor();
-    await logIn(page, OWNER.email, OWNER.password);
+    await logIn(page, DEMO_OWNER.email, DEMO_OWNER.password);
     await s.merchantTitle.waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -263,13 +262,13 @@ describe('owner login without a connection', () => {
       await page.reload();
       await s.loginButton.waitFor();
 
-      await logIn(page, OTHER_OWNER_EMAIL, OWNER.password);
+      await logIn(page, OTHER_OWNER_EMAIL, DEMO_OWNER.password);
       await s.loginError.getByText(CONNECTION_FAILED).waitFor();
-      await logIn(page, OWNER.email, 'bukan-sandinya');
+      await logIn(page, DEMO_OWNER.email, 'bukan-sandinya');
       await expect.poll(() => s.loginButton.getAttribute('aria-disabled')).toBeNull();
       expect(await s.loginError.textContent()).toBe(CONNECTION_FAILED);
 
-      await logIn(page, OWNER.email, OWNER.password);
+      await logIn(page, DEMO_OWNER.email, DEMO_OWNER.password);
       await s.merchantTitle.waitFor();
       // A refresh without a server changes nothing.
       const before = await s.merchantCards.count();
@@ -295,7 +294,7 @@ describe('terminal logout', () => {
     const s = screens(page);
     await terminal.open();
     await s.loginButton.waitFor();
-    await logIn(page, OWNER.email, OWNER.password);
+    await logIn(page, DEMO_OWNER.email, DEMO_OWNER.password);
     await s.merchantCards.filter({ hasText: 'Teh & Roti Sore' }).click();
     await s.outletCards.filter({ hasText: 'Teh & Roti Sore Tunjungan' }).click();
     await s.pinScreen.waitFor();
@@ -325,8 +324,8 @@ describe('tablet', () => {
     expect(Math.abs(card!.x + card!.width / 2 - TABLET.width / 2)).toBeLessThan(2);
 
     // Enter in the password field logs in like the button.
-    await s.email.fill(OWNER.email);
-    await s.password.fill(OWNER.password);
+    await s.email.fill(DEMO_OWNER.email);
+    await s.password.fill(DEMO_OWNER.password);
     await s.password.press('Enter');
     await s.merchantTitle.waitFor();
     await expect.poll(() => s.merchantCards.count()).toBe(2);

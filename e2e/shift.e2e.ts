@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { launchTerminal, lockToOutlet, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const OUTLET_ID = 'out-bdg-dago';
 
 let office: BackOffice;
@@ -56,12 +55,7 @@ async function lockedTerminal(viewport: Viewport): Promise<Terminal> {
   terminals.push(terminal);
   const page = terminal.page;
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await pinScreen(page).title.waitFor();
+  await lockToOutlet(page);
   return terminal;
 }
 
@@ -176,7 +170,7 @@ describe.each([
     expect(await messageBar(page).first().getAttribute('data-kind')).toBe('error');
     expect(await s.filledDots.count()).toBe(0);
     expect(await s.choice(cashier).getAttribute('aria-checked')).toBe('true');
-    await error.waitFor({ state: 'detached', timeout: 3500 });
+    await error.waitFor({ state: 'detached' });
 
     await typePin(page, pin);
     await page.getByText('Buka Sesi Kasir').waitFor();
@@ -408,7 +402,7 @@ describe('a shift without a connection', () => {
     }
 
     // Back online, the sync queue delivers open, movement and both close forms, each once.
-    await expect.poll(() => serverRecords('bdg-kasir-4').shifts.map((shift) => shift.status), { timeout: 15000 }).toEqual(['closed']);
+    await expect.poll(() => serverRecords('bdg-kasir-4').shifts.map((shift) => shift.status)).toEqual(['closed']);
     await expect.poll(() => sent.filter((path) => path === '/api/cash-register/close').length).toBe(2);
     const stored = serverRecords('bdg-kasir-4');
     expect(stored.shifts[0]).toMatchObject({ opening_balance: 200000, actual_balance: 180000, difference: 0, notes: null });
@@ -442,7 +436,7 @@ describe('the PIN screen', () => {
     });
     await page.reload();
     // The splash screen comes first.
-    await expect.poll(() => asked.length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => asked.length).toBe(1);
     expect(new URL(asked[0]).search).toBe(`?outlet_id=${OUTLET_ID}`);
     await page.locator('[data-staff-loaded="true"]').waitFor();
     expect(await pinScreen(page).cards.count()).toBe(4);
@@ -512,5 +506,6 @@ describe('the PIN screen', () => {
     await page.getByTestId('login-button').waitFor();
     await expect.poll(() => pinScreen(page).title.isVisible()).toBe(false);
     await page.unroute('**/api/cash-register/**');
+    await page.unroute('**/api/sync/batch');
   });
 });

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDelayingProxy, type DelayingProxy } from './delaying-proxy';
-import { launchTerminal, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, launchTerminal, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
 
 const SLOW_MS = 2000;
 const CATALOG_PATHS = ['/api/categories', '/api/products', '/api/pos/settings', '/api/tables'];
@@ -33,8 +33,8 @@ const unanswered = (paths: string[]) => paths.map((path) => `${path} ${proxy.rec
 describe('with a back office that answers after two seconds', () => {
   it('choosing the outlet opens the PIN screen before any of the outlet requests is answered', async () => {
     await terminal.open();
-    await page.getByLabel('Email Pengguna', { exact: true }).fill('owner@orvipos.id');
-    await page.getByLabel('Kata Sandi', { exact: true }).fill('orvipos123');
+    await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
+    await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
     await page.getByTestId('login-button').click();
     await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
     await page.getByTestId('outlet-card').first().waitFor();
@@ -45,11 +45,11 @@ describe('with a back office that answers after two seconds', () => {
     const answeredWhenShown = CATALOG_PATHS.map(proxy.answered);
     expect(answeredWhenShown).toEqual([0, 0, 0, 0]);
     // Each request went out once, and each is answered in the end.
-    await expect.poll(() => unanswered(CATALOG_PATHS), { timeout: 3 * SLOW_MS }).toEqual(CATALOG_PATHS.map((p) => `${p} 1/1`));
+    await expect.poll(() => unanswered(CATALOG_PATHS)).toEqual(CATALOG_PATHS.map((p) => `${p} 1/1`));
   });
 
   it('a PIN the stored verifier knows opens the opening-cash screen without asking the server', async () => {
-    await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor({ timeout: 4 * SLOW_MS });
+    await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
     await page.getByTestId('staff-card').filter({ hasText: 'Neng Yuliani' }).click();
     for (const digit of '2222') await page.getByRole('button', { name: digit, exact: true }).click();
     await page.getByText('Buka Sesi Kasir').waitFor();
@@ -62,7 +62,7 @@ describe('with a back office that answers after two seconds', () => {
     await page.getByTestId('active-cashier').getByText('Neng Yuliani').waitFor();
     expect(proxy.answered('/api/cash-register/open')).toBe(opens);
     // The direct request, and the queue's copy that the drain after it sends, are answered in the end.
-    await expect.poll(() => proxy.answered('/api/cash-register/open'), { timeout: 4 * SLOW_MS }).toBeGreaterThan(opens);
+    await expect.poll(() => proxy.answered('/api/cash-register/open')).toBeGreaterThan(opens);
   });
 
   it('a petty-cash entry is confirmed while its request is still unanswered', async () => {
@@ -76,6 +76,6 @@ describe('with a back office that answers after two seconds', () => {
     await dialog.getByText('Simpan Kas Masuk').click();
     await page.locator('[role="status"]').getByText('Kas Masuk berhasil dicatat!').waitFor();
     expect(proxy.answered('/api/cash-register/movement')).toBe(movements);
-    await expect.poll(() => proxy.answered('/api/cash-register/movement'), { timeout: 4 * SLOW_MS }).toBeGreaterThan(movements);
+    await expect.poll(() => proxy.answered('/api/cash-register/movement')).toBeGreaterThan(movements);
   });
 });

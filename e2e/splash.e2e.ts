@@ -1,7 +1,7 @@
 // Start-up and launch routing in real Chromium against the reference back office.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, screensSettled, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, launchTerminal, screensSettled, startBackOffice, type BackOffice, type Terminal } from './harness';
 
 let office: BackOffice;
 let terminal: Terminal;
@@ -45,8 +45,8 @@ describe('launch routing', () => {
   });
 
   it('after the outlet is chosen the terminal is locked: the PIN screen opens, also after a reload, and Back stays there', async () => {
-    await page.getByPlaceholder('owner@bisnisanda.id').fill('owner@orvipos.id');
-    await page.getByPlaceholder('••••••••').fill('orvipos123');
+    await page.getByPlaceholder('owner@bisnisanda.id').fill(DEMO_OWNER.email);
+    await page.getByPlaceholder('••••••••').fill(DEMO_OWNER.password);
     await loginButton().click();
     await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
     await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Kemang' }).click();

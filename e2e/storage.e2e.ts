@@ -6,10 +6,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { launchTerminal, PHONE, signInToSelling, startBackOffice, type BackOffice, type Terminal } from './harness';
 import { queryTerminalDatabase } from './terminal-database';
-
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 
 let office: BackOffice;
 let terminal: Terminal;
@@ -29,18 +27,7 @@ beforeAll(async () => {
     };
   });
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-  await page.getByTestId('staff-card').first().click();
-  for (const digit of '1111') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Buka Sesi Kasir').waitFor();
-  await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('pos-screen').waitFor();
-  await page.getByTestId('product-card').first().waitFor();
+  await signInToSelling(page);
 }, 120_000);
 
 afterAll(async () => {

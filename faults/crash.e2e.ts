@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startDelayingProxy, type DelayingProxy } from '../e2e/delaying-proxy';
-import { startBackOffice, TABLET, type BackOffice } from '../e2e/harness';
+import { cashierToSelling, demoCashiers, lockToOutlet, startBackOffice, TABLET, type BackOffice } from '../e2e/harness';
 import { seededRandom } from '../src/testing/seeded-random';
 import { launchKillableBrowser, openProfileDatabase, type KillableBrowser } from './killable-browser';
 import { fullSize, printFigures } from './sizes';
@@ -21,8 +21,7 @@ const SEED = Number(process.env.ORVIPOS_FAULTS_SEED ?? 18);
 const MOMENTS = ['commit', 'afterCommit', 'draining', 'catalogRefresh', 'shiftClose'] as const;
 type Moment = (typeof MOMENTS)[number];
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
-const CASHIER = { name: 'Asep Hidayat', pin: '1111' };
+const CASHIER = demoCashiers()[0];
 /** While a kill waits for a request to be under way, the back office's answers are held this long. */
 const HOLD_MS = 4000;
 
@@ -97,28 +96,12 @@ function backOfficeOrders(): Map<string, number> {
   }
 }
 
-async function enterPin(page: Page): Promise<void> {
-  for (const digit of CASHIER.pin) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
 /** From wherever a (re)started terminal opens to the selling screen with the cashier's shift open. */
-async function toSellingScreen(page: Page): Promise<void> {
-  await page.getByTestId('staff-card').filter({ hasText: CASHIER.name }).click();
-  await enterPin(page);
-  const openShift = page.getByText('Buka Sesi Kasir');
-  await Promise.race([openShift.waitFor(), page.getByTestId('pos-screen').waitFor()]);
-  if (await openShift.isVisible()) await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('product-card').first().waitFor();
-}
+const toSellingScreen = (page: Page) => cashierToSelling(page, CASHIER);
 
 async function firstStart(page: Page): Promise<void> {
   await page.goto(proxy.url);
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: merchant.name }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
+  await lockToOutlet(page, { merchant: merchant.name });
   await toSellingScreen(page);
 }
 
@@ -163,10 +146,10 @@ async function paidSale(page: Page): Promise<{ number: string; dismiss: () => Pr
   return shown!;
 }
 
-/** Resolves once the back office has been asked for `path` once more than `before` times. */
 /** Uploads of sales: one order a request, or a batch of queued records. */
 const orderUploads = () => proxy.received('/api/orders') + proxy.received('/api/sync/batch');
 
+/** Resolves once the back office has been asked for `path` once more than `before` times. */
 async function untilRequested(path: string, before: number): Promise<void> {
   await expect.poll(() => proxy.received(path), { timeout: 30_000, interval: 5 }).toBeGreaterThan(before);
 }

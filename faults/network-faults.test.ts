@@ -23,7 +23,7 @@ const SALES = fullSize ? 1000 : 90;
 const MOVEMENT_EVERY = 20;
 const SHIFT_EVERY = fullSize ? 125 : 45;
 /** The terminal's timers run this much faster, so a stalled answer costs the run a fraction of its time-out. */
-const SPEED = 10;
+const SPEED = 4;
 const SEED = Number(process.env.ORVIPOS_FAULTS_SEED ?? 18);
 
 /** The scripted mix: how often each fault meets an upload (weights). */
@@ -37,6 +37,11 @@ const UPLOAD_PATHS = new Set(['/api/orders', '/api/cash-register/open', '/api/ca
 let office: TestBackOffice;
 let proxy: FaultProxy;
 let terminal: NodeTerminal;
+/**
+ * The terminal's clock: real time for the set-up and the last clean drain, so a busy machine's slow
+ * answers never meet a shortened time-out there; `SPEED` times faster while the road is faulty.
+ */
+const clock = scaledClock(1);
 const logs: string[] = [];
 let restoreLogs = () => {};
 
@@ -45,7 +50,7 @@ beforeAll(async () => {
   proxy = await startFaultProxy(office.apiUrl);
   // A slow answer takes seconds of the terminal's time, well inside its connect time-out.
   proxy.delayMs = (CONNECT_TIMEOUT_MS * 0.4) / SPEED;
-  terminal = await startNodeTerminal(proxy.url, { clock: scaledClock(SPEED) });
+  terminal = await startNodeTerminal(proxy.url, { clock });
   restoreLogs = captureLogs(logs);
 });
 
@@ -102,6 +107,7 @@ it(`delivers ${SALES} sales and their shift events through a faulty road exactly
     expect(await shift.verifyPin(DEMO.cashierPin, DEMO.outletId)).toBe(true);
   };
   await signIn();
+  clock.factor = SPEED;
   SyncService.instance.init();
 
   const random = seededRandom(SEED);
@@ -145,6 +151,7 @@ it(`delivers ${SALES} sales and their shift events through a faulty road exactly
 
   // The road turns clean; whatever the faults left pending goes with one more drain.
   proxy.plan = null;
+  clock.factor = 1;
   await proxy.settled();
   const pendingBeforeCleanDrain = (await DatabaseHelper.instance.getSyncCounts()).pending;
   await terminal.syncIdle();

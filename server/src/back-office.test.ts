@@ -12,6 +12,7 @@ import { DATABASE_FILE } from './store/sqlite-store';
 import { startTestBackOffice } from './testing/back-office-fixture';
 import { orderBody } from './testing/orders';
 import { downgradeToFirstVersion } from './testing/first-version-database';
+import { pinsOfVerifiers } from './testing/pin-verifier-check';
 
 const folders: string[] = [];
 const folder = () => {
@@ -26,7 +27,7 @@ afterEach(() => {
 const staffPins = async (bo: Awaited<ReturnType<typeof startTestBackOffice>>) => {
   const token = await bo.login();
   const { body } = await bo.call('GET', '/api/pos/staff?outlet_id=out-jkt-kemang', { token, headers: { 'X-Outlet-ID': 'out-jkt-kemang' } });
-  return body.data.map((s: { pin: string }) => s.pin);
+  return pinsOfVerifiers(body.data.map((s: { pin_verifier: string }) => s.pin_verifier), ['1111', '2222', '3333', '4444']);
 };
 
 describe('data folder', () => {

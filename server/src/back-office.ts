@@ -8,15 +8,17 @@ import { preparePrivateFolder } from './data-folder';
 import { sendText } from './http/http-kit';
 import { StaticFiles } from './http/static-files';
 import { consoleSink, type LogSink } from './log';
-import { BackoffLimiter, FailureLimiter, type BackoffPolicy } from './rate-limiter';
-import { renderNotFoundPage, renderReceiptPage } from './receipt-page';
+import { BackoffLimiter, FailureLimiter, GuessLimits, type BackoffPolicy } from './rate-limiter';
 import { loadOrCreatePinKey, PinCipher } from './secrets';
 import { prepareSeedFile } from './seed';
 import { describeDatabase } from './store/postgres/database-url';
 import { PgStore } from './store/postgres/pg-store';
 import { SqliteStore } from './store/sqlite-store';
 import type { BackOfficeStore } from './store/store';
-import { BoundedQueue } from './work-queue';
+import { FairQueue } from './fair-queue';
+import { capSocketsPerAddress } from './http/socket-cap';
+import { receiptFront } from './http/receipt-front';
+import { createPinVerifier, PinVerifiers } from './pin-verifiers';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_SEED_FILE = resolve(here, '../seed/demo.json');
@@ -24,8 +26,22 @@ export const DEFAULT_DIST_DIR = resolve(here, '../../dist');
 /** The seed name that leaves a new back office empty, for the owner console's first-run page. */
 export const EMPTY_SEED = 'empty';
 
-/** An owner who mistypes a few times waits seconds, not minutes; a guesser slows to one try per 30 s. */
+/**
+ * One e-mail from one address: an owner who mistypes a few times waits seconds, not minutes; a guesser
+ * slows to one try per 30 s.
+ */
 const EMAIL_LOGIN_BACKOFF: BackoffPolicy = { freeTries: 5, firstDelayMs: 1000, maxDelayMs: 30_000, forgetAfterMs: 15 * 60_000 };
+/**
+ * One e-mail over every address: only a slow cap, so wrong tries from elsewhere delay the right password
+ * by a few seconds at most, while a guesser spread over many addresses gets one try per 3 s.
+ */
+const EMAIL_SHARED_BACKOFF: BackoffPolicy = { freeTries: 50, firstDelayMs: 1000, maxDelayMs: 3000, forgetAfterMs: 15 * 60_000 };
+/** One outlet's staff or void PINs from one address: ten wrong ones, then a wait that doubles up to a minute. */
+const PIN_BACKOFF: BackoffPolicy = { freeTries: 9, firstDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 };
+/** One outlet's PINs over every address: a slow cap of one try per 3 s beyond the first ten. */
+const PIN_SHARED_BACKOFF: BackoffPolicy = { freeTries: 9, firstDelayMs: 1000, maxDelayMs: 3000, forgetAfterMs: 15 * 60_000 };
+/** Receipt lookups that find nothing, per address and minute, before that address is answered 429. */
+const RECEIPT_MISSES_PER_MINUTE = 30;
 /** One address may serve a whole café of terminals, so it gets more free tries. */
 const ADDRESS_LOGIN_BACKOFF: BackoffPolicy = { freeTries: 20, firstDelayMs: 1000, maxDelayMs: 60_000, forgetAfterMs: 15 * 60_000 };
 
@@ -48,8 +64,11 @@ export interface BackOfficeOptions {
   distDir?: string;
   whatsappGatewayUrl?: string;
   log?: LogSink;
-  /** Wrong staff-PIN or void-PIN tries allowed per outlet and minute. */
-  pinTriesPerMinute?: number;
+  /**
+   * Open connections one client address may hold on each port; more are closed at once. A café's
+   * terminals behind one address use a few each.
+   */
+  socketsPerAddress?: number;
   /** The clock of tokens, shifts and login back-off; the real one when absent. */
   now?: () => Date;
   /**
@@ -141,15 +160,18 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   const store = await openStore(options, cipher, log);
   const now = options.now ?? (() => new Date());
   const clock = () => now().getTime();
+  // Node's pool has four threads, shared with file reads: hashing may take two of them.
+  const hashing = new FairQueue(2, 16);
   const services: ApiServices = {
     store, cipher,
-    pinLimiter: new FailureLimiter(options.pinTriesPerMinute ?? 10, 60_000, clock),
-    loginLimiters: {
-      email: new BackoffLimiter(EMAIL_LOGIN_BACKOFF, clock),
+    pinLimits: new GuessLimits(new BackoffLimiter(PIN_BACKOFF, clock), new BackoffLimiter(PIN_SHARED_BACKOFF, clock)),
+    loginLimits: {
+      email: new GuessLimits(new BackoffLimiter(EMAIL_LOGIN_BACKOFF, clock), new BackoffLimiter(EMAIL_SHARED_BACKOFF, clock)),
       address: new BackoffLimiter(ADDRESS_LOGIN_BACKOFF, clock),
     },
-    // Node's pool has four threads, shared with file reads: hashing may take two of them.
-    hashing: new BoundedQueue(2, 32),
+    hashing,
+    // Each member's verifier waits in a line of its own, so a large outlet's list is never refused.
+    pinVerifiers: new PinVerifiers((pin, staffId) => hashing.run(`staff:${staffId}`, () => createPinVerifier(pin))),
     whatsappGatewayUrl: options.whatsappGatewayUrl ?? null,
     receiptBaseUrl: null,
     now,
@@ -167,31 +189,8 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     }
   }));
 
-  const front = createServer(logged(log, async (req, res, url) => {
-    req.resume();
-    const match = /^\/receipt\/([^/]+)\/?$/.exec(url.pathname);
-    const html = 'text/html; charset=utf-8';
-    if ((req.method !== 'GET' && req.method !== 'HEAD') || !match) {
-      sendText(res, 404, html, renderNotFoundPage());
-      return;
-    }
-    let orderId: string;
-    try {
-      orderId = decodeURIComponent(match[1]);
-    } catch {
-      sendText(res, 404, html, renderNotFoundPage());
-      return;
-    }
-    const order = await store.findOrder(orderId);
-    const outlet = order && (await store.findOutlet(order.outletId));
-    if (!order || !outlet) {
-      sendText(res, 404, html, renderNotFoundPage());
-      return;
-    }
-    const page = renderReceiptPage(order, await store.getOutletSettings(outlet.id), outlet.name);
-    sendText(res, 200, html, page, { 'Cache-Control': 'no-cache', 'Referrer-Policy': 'no-referrer',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" });
-  }));
+  const front = createServer(logged(log, receiptFront(store, new FailureLimiter(RECEIPT_MISSES_PER_MINUTE, 60_000, clock))));
+  for (const server of [api, front]) capSocketsPerAddress(server, options.socketsPerAddress ?? 256);
 
   try {
     const apiUrl = await listen(api, options.port, host);

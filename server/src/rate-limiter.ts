@@ -92,3 +92,21 @@ export class BackoffLimiter {
     for (const key of [...this.keys.keys()]) this.current(key);
   }
 }
+
+/**
+ * Wrong tries at one secret (an e-mail's password, an outlet's PINs) from many addresses: each address
+ * backs off on its own first, so a burst of wrong tries from elsewhere does not keep the right person
+ * out; the count over every address is only a slow cap (short waits) on a guesser spread over many.
+ */
+export class GuessLimits {
+  constructor(private readonly perAddress: BackoffLimiter, private readonly shared: BackoffLimiter) {}
+
+  waitMs(key: string, address: string): number {
+    return Math.max(this.perAddress.waitMs(`${key} ${address}`), this.shared.waitMs(key));
+  }
+
+  recordFailure(key: string, address: string): void {
+    this.perAddress.recordFailure(`${key} ${address}`);
+    this.shared.recordFailure(key);
+  }
+}

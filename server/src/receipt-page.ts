@@ -89,6 +89,15 @@ ${rows.join('\n')}
 `;
 }
 
+export function renderTooManyTriesPage(): string {
+  return `<!doctype html>
+<html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Terlalu banyak permintaan</title><style>${STYLE}</style></head>
+<body><main><div class="card"><h1>Terlalu banyak permintaan</h1>
+<p class="muted">Coba buka struk Anda lagi dalam satu menit.</p></div></main></body></html>
+`;
+}
+
 export function renderNotFoundPage(): string {
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

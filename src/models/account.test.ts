@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CashRegisterModel, MerchantModel, OutletModel, StaffModel } from './account';
+import { createVerifier } from '../base/utils/password-verifier';
 
 describe('MerchantModel and OutletModel', () => {
   it('reads a merchant with its outlets, ids as text, and writes the short forms', () => {
@@ -64,6 +65,17 @@ describe('StaffModel', () => {
     expect(await stored.matchesPin('1112')).toBe(false);
     expect(await fromServer.matchesPin('1111')).toBe(false);
     expect((await stored.toRow()).pin).toBe(row.pin);
+  });
+
+  it('keeps the verifier a back office sends in place of the PIN, and matches with it after storing', async () => {
+    const verifier = await createVerifier('2468');
+    const fromServer = StaffModel.fromJson({ id: 's3', name: 'Rudi', pin_verifier: verifier });
+    expect(fromServer).toMatchObject({ pin: null, pinVerifier: verifier });
+    const row = await fromServer.toRow();
+    expect(row.pin).toBe(verifier);
+    const stored = StaffModel.fromRow(row);
+    expect([await stored.matchesPin('2468'), await stored.matchesPin('2469')]).toEqual([true, false]);
+    expect(() => StaffModel.fromJson({ id: 's3', pin_verifier: 2468 })).toThrow(TypeError);
   });
 
   it('stores no verifier for a member without a PIN, and reads the row defaults', async () => {

@@ -120,9 +120,12 @@ export class StaffModel {
   readonly id: string;
   readonly name: string;
   readonly email: string | null;
-  /** The PIN as the server sent it: held in memory only, to make the verifier when the list is saved. */
+  /**
+   * The PIN in the clear, as an older back office sends it: held in memory only, to make the verifier
+   * when the list is saved.
+   */
   readonly pin: string | null;
-  /** The stored verifier of the PIN; only records read from `local_staff` have one. */
+  /** The PIN's salted verifier: as the back office sends it, or as stored in `local_staff`. */
   readonly pinVerifier: string | null;
   readonly roleName: string;
   /** Shift label such as "Pagi". */
@@ -140,12 +143,13 @@ export class StaffModel {
     this.avatarUrl = fields.avatarUrl ?? null;
   }
 
-  /** Reads a staff object of the server's staff list. */
+  /** Reads a staff object of the server's staff list: its `pin_verifier`, or the plain `pin` of an older back office. */
   static fromJson(json: unknown): StaffModel {
     const o = requireObject(json, 'StaffModel');
     return new StaffModel({
       ...commonFields(o, 'StaffModel'),
       pin: toTextOrNull(o.pin),
+      pinVerifier: textOrNull(o.pin_verifier, 'StaffModel.pin_verifier'),
       shift: pivotShift(o) ?? toTextOrNull(o.shift) ?? 'Pagi',
     });
   }
@@ -175,15 +179,15 @@ export class StaffModel {
   }
 
   /**
-   * The `local_staff` row: a PIN from the server is replaced by a fresh verifier; a record without one
-   * keeps the verifier it already has (null for a server record without a PIN).
+   * The `local_staff` row: the verifier the record holds, else a fresh one made from a plain PIN (null for
+   * a record with neither).
    */
   async toRow(): Promise<StaffRow> {
     return {
       id: this.id,
       name: this.name,
       email: this.email,
-      pin: this.pin ? await createVerifier(this.pin) : this.pinVerifier,
+      pin: this.pinVerifier ?? (this.pin ? await createVerifier(this.pin) : null),
       role_name: this.roleName,
       shift: this.shift,
       avatar_url: this.avatarUrl,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../base/utils/log';
+import { SessionRenewal } from '../core/network/session-renewal';
 import { AuthNotifier, connectionFailedMessage } from './auth-provider';
 import { TerminalNotifier } from './terminal-provider';
 import { setUpProviderFixture } from '../testing/provider-test-fixture';
@@ -117,6 +118,49 @@ describe('AuthNotifier', () => {
       const auth = new AuthNotifier();
       expect(await auth.login(email, password)).toBe(false);
       expect(auth.state.errorMessage).toBe(connectionFailedMessage);
+    });
+  });
+
+  describe('renewing the saved login', () => {
+    it('exchanges a token the server stops taking for a fresh one, which the next request carries', async () => {
+      const auth = new AuthNotifier();
+      await loginOnline(auth);
+      t.answer({ '/api/me': [401, { message: 'Sesi berakhir' }], '/api/token/renew': [200, { token: 'tok-fresh', token_type: 'Bearer' }] });
+      await auth.refreshUserData();
+      await vi.waitFor(() => expect(t.server.requests.map((r) => r.url)).toContain('/api/token/renew'), { timeout: 10_000 });
+      expect(t.server.requests.find((r) => r.url === '/api/token/renew')!.headers.authorization).toBe('Bearer tok-online');
+      await vi.waitFor(async () => expect(await t.helper.getConfig('auth_token')).toBe('tok-fresh'), { timeout: 10_000 });
+      await auth.refreshUserData();
+      expect(t.server.requests.at(-1)!.headers.authorization).toBe('Bearer tok-fresh');
+      expect(auth.state.ownerLoginNeeded).toBe(false);
+    });
+
+    it.each([
+      ['refuses the exchange', [401, { message: 'Sesi berakhir' }], true],
+      ['has no exchange (an older back office)', [404, { message: 'Alamat API tidak dikenal.' }], false],
+      ['fails the exchange', [500, {}], false],
+    ] as const)('asks for the owner login only when the server %s, and keeps the token meanwhile', async (_case, answer, needed) => {
+      const auth = new AuthNotifier();
+      await loginOnline(auth);
+      t.answer({ '/api/token/renew': [answer[0], answer[1]] });
+      await t.helper.setConfig('auth_token_renewed_at', new Date(Date.now() - 2 * 24 * 3600_000).toISOString());
+      const states: boolean[] = [];
+      auth.subscribe((next) => states.push(next.ownerLoginNeeded));
+      await auth.checkSavedSession();
+      await vi.waitFor(() => expect(t.server.requests.map((r) => r.url)).toContain('/api/token/renew'), { timeout: 10_000 });
+      await vi.waitFor(() => expect(auth.state.ownerLoginNeeded).toBe(needed), { timeout: 10_000 });
+      expect(await t.helper.getConfig('auth_token')).toBe('tok-online');
+      // A new login lifts the request for it.
+      await loginOnline(auth);
+      expect(auth.state.ownerLoginNeeded).toBe(false);
+      expect(states.includes(true)).toBe(needed);
+    });
+
+    it('leaves a token renewed within the day alone', async () => {
+      const auth = new AuthNotifier();
+      await loginOnline(auth);
+      expect(await SessionRenewal.instance.renewIfDue()).toBe('not due');
+      expect(t.server.requests.map((r) => r.url)).not.toContain('/api/token/renew');
     });
   });
 

@@ -1,6 +1,7 @@
 import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient, ApiError } from '../core/network/api-client';
+import { SessionRenewal } from '../core/network/session-renewal';
 import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
 import { arrayOrEmpty, isJsonObject, type JsonObject } from '../base/utils/json-readers';
@@ -24,6 +25,8 @@ export interface AuthFields {
   merchants: readonly MerchantModel[];
   userEmail: string | null;
   userName: string | null;
+  /** The back office refused to renew the saved login: the owner has to log in again to reach it. */
+  ownerLoginNeeded: boolean;
 }
 
 /** The owner's login on this device. */
@@ -34,6 +37,7 @@ export class AuthState implements AuthFields {
   readonly merchants: readonly MerchantModel[];
   readonly userEmail: string | null;
   readonly userName: string | null;
+  readonly ownerLoginNeeded: boolean;
 
   constructor(fields: Partial<AuthFields> = {}) {
     this.isLoading = fields.isLoading ?? false;
@@ -42,6 +46,7 @@ export class AuthState implements AuthFields {
     this.merchants = fields.merchants ?? [];
     this.userEmail = fields.userEmail ?? null;
     this.userName = fields.userName ?? null;
+    this.ownerLoginNeeded = fields.ownerLoginNeeded ?? false;
   }
 
   /** Keeps every field not given, except `errorMessage`: a copy without one has no error. */
@@ -53,6 +58,7 @@ export class AuthState implements AuthFields {
       merchants: changes.merchants ?? this.merchants,
       userEmail: changes.userEmail !== undefined ? changes.userEmail : this.userEmail,
       userName: changes.userName !== undefined ? changes.userName : this.userName,
+      ownerLoginNeeded: changes.ownerLoginNeeded ?? this.ownerLoginNeeded,
     });
   }
 }
@@ -73,6 +79,9 @@ function serverMessage(error: ApiError): string | null {
 
 export class AuthNotifier extends Notifier<AuthState> {
   protected build(): AuthState {
+    SessionRenewal.instance.onRefused(() => {
+      this.state = this.state.copyWith({ ownerLoginNeeded: true });
+    });
     queueMicrotask(() => {
       this.checkSavedSession().catch((error) =>
         logLine(`[AuthNotifier.checkSavedSession] Error: ${errorText(error)}`),
@@ -90,6 +99,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     if (token === null || token === '') return;
     this.state = this.state.copyWith({ isAuthenticated: true, userEmail: email, userName: name });
     void this.refreshUserData();
+    void SessionRenewal.instance.renewIfDue();
   }
 
   /** Replaces the merchant list with the owner's current one; failures leave the state as it was. */
@@ -128,10 +138,12 @@ export class AuthNotifier extends Notifier<AuthState> {
       await db.setConfig('user_email', email);
       await db.setConfig('user_name', userName);
       await db.setConfig('login_verifier', await createVerifier(password));
+      await SessionRenewal.instance.issuedNow();
 
       this.state = this.state.copyWith({
         isLoading: false,
         isAuthenticated: true,
+        ownerLoginNeeded: false,
         userEmail: email,
         userName,
         merchants,

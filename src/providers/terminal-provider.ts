@@ -1,4 +1,6 @@
+import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
+import { ApiClient } from '../core/network/api-client';
 import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
 import { logLine } from '../base/utils/log';
@@ -82,6 +84,22 @@ export class TerminalNotifier extends Notifier<TerminalState> {
       outletName,
       isLocked: isTerminalLocked(lockedFlag, outletId),
     });
+    if (this.state.isLocked) void this.bindLogin();
+  }
+
+  /**
+   * Asks the back office to bind the owner's login to this terminal's merchant and outlet, so the token
+   * reaches nothing else. Asked again at every start-up (the same answer each time); a failure is only
+   * logged: the login keeps working unbound, as an older back office has it.
+   */
+  async bindLogin(): Promise<void> {
+    const { merchantId, outletId } = this.state;
+    if (!merchantId || !outletId) return;
+    try {
+      await ApiClient.instance.post(ApiConstants.bindTerminal, { merchant_id: merchantId, outlet_id: outletId });
+    } catch (error) {
+      logLine(`[TerminalNotifier.bindLogin] Login not bound to the outlet for now: ${errorText(error)}`);
+    }
   }
 
   /** Saved at once; the terminal stays unlocked until an outlet is chosen. */
@@ -101,6 +119,7 @@ export class TerminalNotifier extends Notifier<TerminalState> {
     await db.setConfig('active_outlet_name', name);
     await db.setConfig('is_terminal_locked', true);
     this.state = this.state.copyWith({ outletId: id, outletName: name, isLocked: true });
+    void this.bindLogin();
     // The terminal now holds a login and will hold sales: ask again for storage the browser keeps.
     void storageProvider.read().requestPersistence();
   }

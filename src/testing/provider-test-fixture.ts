@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { ApiClient } from '../core/network/api-client';
+import { SessionRenewal } from '../core/network/session-renewal';
 import { SyncService } from '../core/network/sync-service';
 import { sendJson, startTestHttpServer, type TestHttpServer } from './test-http-server';
 import { DatabaseHelper } from '../core/database/database-helper';
@@ -68,6 +69,7 @@ export function setUpProviderFixture(): ProviderFixture {
   });
   afterEach(async () => {
     resetAllProviders();
+    SessionRenewal.resetInstance();
     SyncService.resetInstance();
     ApiClient.resetInstance();
     if (online) await fixture.server.close();

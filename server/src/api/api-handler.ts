@@ -2,12 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson, sendText } from '../http/http-kit';
 import { InputError } from '../input';
 import type { LogSink } from '../log';
-import { login, logout, me } from './auth-routes';
+import { bindTerminal, endAllSessions, login, logout, me, renewToken } from './auth-routes';
 import { cashMovement, closeShift, heartbeat, openShift } from './cash-register-routes';
 import { MAX_BATCH_RECORDS, uploadBatch } from './batch-routes';
 import { categories, posSettings, products, releaseTable, tables } from './catalog-routes';
 import { CONSOLE_ROUTES } from '../console/console-routes';
 import { ApiContext, type ApiResult, type ApiServices } from './context';
+import { NUL_REFUSED } from './schemas';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
 import { posStaff, verifyPin } from './staff-routes';
@@ -25,6 +26,9 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/login$/, handler: login, public: true },
   { method: 'POST', path: /^\/api\/logout$/, handler: logout },
   { method: 'GET', path: /^\/api\/me$/, handler: me },
+  { method: 'POST', path: /^\/api\/token\/renew$/, handler: renewToken },
+  { method: 'POST', path: /^\/api\/sessions\/end-all$/, handler: endAllSessions },
+  { method: 'POST', path: /^\/api\/terminal\/bind$/, handler: bindTerminal },
   { method: 'GET', path: /^\/api\/categories$/, handler: categories },
   { method: 'GET', path: /^\/api\/products$/, handler: products },
   { method: 'GET', path: /^\/api\/pos\/settings$/, handler: posSettings },
@@ -60,12 +64,16 @@ const CORS_HEADERS = {
   'Access-Control-Expose-Headers': 'X-Sync-Batch-Max, Date',
 };
 
-function decodeParams(groups: Record<string, string> | undefined): Record<string, string> | null {
+/** The path's parameters decoded; an undecodable one is a bad address, one holding NUL is refused like body text. */
+function decodeParams(groups: Record<string, string> | undefined): Record<string, string> {
   const params: Record<string, string> = {};
-  try {
-    for (const [key, value] of Object.entries(groups ?? {})) params[key] = decodeURIComponent(value);
-  } catch {
-    return null;
+  for (const [key, value] of Object.entries(groups ?? {})) {
+    try {
+      params[key] = decodeURIComponent(value);
+    } catch {
+      throw new InputError('Alamat tidak valid.', 400);
+    }
+    if (params[key].includes('\u0000')) throw new InputError(`${key}: ${NUL_REFUSED}.`);
   }
   return params;
 }
@@ -93,9 +101,8 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     }
     return;
   }
-  const params = decodeParams(route.path.exec(url.pathname)?.groups);
   try {
-    if (!params) throw new InputError('Alamat tidak valid.', 400);
+    const params = decodeParams(route.path.exec(url.pathname)?.groups);
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
     const result = await route.handler(ctx, log);

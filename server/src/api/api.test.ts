@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { orderBody } from '../testing/orders';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { pinsOfVerifiers } from '../testing/pin-verifier-check';
 
 let bo: TestBackOffice;
 let token: string;
@@ -146,10 +148,11 @@ describe('catalog, settings and tables', () => {
 });
 
 describe('staff and PIN checks', () => {
-  it('sends the outlet staff with PIN and shift to the outlet terminal', async () => {
+  it('sends the outlet staff with a verifier of each PIN and the shift to the outlet terminal', async () => {
     const { status, body } = await bo.call('GET', '/api/pos/staff?outlet_id=out-jkt-kemang', { token, headers: JKT });
     expect(status).toBe(200);
-    expect(body.data.map((s: { pin: string }) => s.pin)).toEqual(['1111', '2222', '3333', '4444']);
+    expect(await pinsOfVerifiers(body.data.map((s: { pin_verifier: string }) => s.pin_verifier), ['1111', '2222', '3333', '4444']))
+      .toEqual(['1111', '2222', '3333', '4444']);
     expect(body.data[2]).toMatchObject({ id: 'jkt-kasir-3', name: 'Dewi Lestari', role_name: 'Kasir', shift: 'Siang',
       outlets: [{ id: 'out-jkt-kemang', name: 'Kopi Senja Kemang', pivot: { shift: 'Siang' } }] });
   });
@@ -165,13 +168,27 @@ describe('staff and PIN checks', () => {
     expect(response.body.message).toEqual(expect.any(String));
   });
 
-  it('refuses every PIN of an outlet for a while after ten wrong ones', async () => {
+  it('refuses the PINs of an outlet from an address after ten wrong ones; the right PIN from elsewhere gets in within seconds', async () => {
     const check = (pin: string) => bo.call('POST', '/api/staff/verify-pin', { token,
       body: { pin, user_id: 'sby-kasir-1', outlet_id: 'out-sby-tunjungan' } });
     for (let i = 0; i < 10; i++) expect((await check('0000')).status).toBe(422);
     const blocked = await check('1111');
     expect(blocked.status).toBe(429);
     expect(blocked.body.message).toEqual(expect.any(String));
+    // Another terminal of the outlet, at another address: held by the slow cap for a few seconds at most.
+    const elsewhere = () => new Promise<{ status: number; message: string }>((resolve, reject) => {
+      const req = request(`${bo.apiUrl}/api/staff/verify-pin`, { method: 'POST', localAddress: '127.0.0.3',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.once('end', () => resolve({ status: res.statusCode ?? 0, message: JSON.parse(text).message }));
+      });
+      req.once('error', reject);
+      req.end(JSON.stringify({ pin: '1111', user_id: 'sby-kasir-1', outlet_id: 'out-sby-tunjungan' }));
+    });
+    const first = await elsewhere();
+    if (first.status === 429) expect(Number(/dalam (\d+) detik/.exec(first.message)?.[1])).toBeLessThanOrEqual(3);
+    await vi.waitFor(async () => expect((await elsewhere()).status).toBe(200), { timeout: 10_000, interval: 250 });
   });
 });
 

@@ -43,7 +43,8 @@ type BatchRecord = z.output<typeof batchBody>['records'][number];
  * open first); a run of orders between them is handled side by side, so the store can commit them together.
  */
 export async function uploadBatch(ctx: ApiContext, log: LogSink): Promise<ApiResult> {
-  const { records } = await ctx.body(batchBody, MAX_BATCH_BYTES);
+  // A record whose text holds NUL is refused on its own, as its own request would be, not the whole batch.
+  const { records } = await ctx.body(batchBody, MAX_BATCH_BYTES, { refuseNul: false });
   const results: RecordVerdict[] = [];
   for (let start = 0; start < records.length; ) {
     let end = start + 1;

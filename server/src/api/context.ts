@@ -4,20 +4,24 @@ import type { z } from 'zod';
 import { InputError } from '../input';
 import { DEFAULT_TIME_ZONE } from '../local-time';
 import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
-import type { BackoffLimiter, FailureLimiter } from '../rate-limiter';
+import type { BackoffLimiter, GuessLimits } from '../rate-limiter';
 import { tokenDigest, type PinCipher } from '../secrets';
-import type { BoundedQueue } from '../work-queue';
-import type { BackOfficeStore, OutletRecord, OwnerRecord, TokenKind } from '../store/store';
-import { describeIssues } from './schemas';
+import type { FairQueue } from '../fair-queue';
+import type { PinVerifiers } from '../pin-verifiers';
+import type { BackOfficeStore, OutletRecord, OwnerRecord, SessionRecord } from '../store/store';
+import { describeIssues, NUL_REFUSED, refusingNul } from './schemas';
 
 export interface ApiServices {
   store: BackOfficeStore;
   cipher: PinCipher;
-  pinLimiter: FailureLimiter;
+  /** Wrong staff and void PINs per outlet (`pin:<outlet>`, `void:<outlet>`), each address on its own first. */
+  pinLimits: GuessLimits;
   /** Wrong logins per e-mail and per client address. */
-  loginLimiters: { email: BackoffLimiter; address: BackoffLimiter };
-  /** Password and void-PIN hashing: a few at a time, a bounded number waiting. */
-  hashing: BoundedQueue;
+  loginLimits: { email: GuessLimits; address: BackoffLimiter };
+  /** Password and void-PIN hashing: a few at a time, the waiting ones taking turns by client address. */
+  hashing: FairQueue;
+  /** The staff list's PIN verifiers, made once per stored PIN. */
+  pinVerifiers: PinVerifiers;
   whatsappGatewayUrl: string | null;
   /** Where customers open digital receipts (`/receipt/<order id>`); known once the front port listens. */
   receiptBaseUrl: string | null;
@@ -36,6 +40,9 @@ export interface ApiResult {
   file?: { contentType: string; fileName: string; text: string };
 }
 
+/** A session ends once its token has not been used for this long; every use renews it. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
 const header = (req: IncomingMessage, name: string): string | null => {
   const value = req.headers[name];
   const text = Array.isArray(value) ? value[0] : value;
@@ -51,7 +58,7 @@ export interface BatchRecordRequest {
 
 /** One API request: its body, query, the owner behind its token and the terminal it names. */
 export class ApiContext {
-  private owner: (OwnerRecord & { tokenKind: TokenKind }) | undefined;
+  private session: SessionRecord | undefined;
   private tokenHash: string | undefined;
   private scope: Promise<{ merchantId: string | null; outlet: OutletRecord | null }> | undefined;
   /** Set for a record of a batch: its body and terminal headers stand in for the request's. */
@@ -66,8 +73,7 @@ export class ApiContext {
    */
   forRecord(record: BatchRecordRequest): ApiContext {
     const ctx = new ApiContext(this.req, this.url, {}, this.services);
-    ctx.owner = this.owner;
-    if (!ctx.owner) throw new Error('authenticate() first');
+    ctx.session = this.currentSession;
     ctx.tokenHash = this.currentTokenHash;
     ctx.record = record;
     return ctx;
@@ -76,6 +82,7 @@ export class ApiContext {
   private terminalHeader(name: 'x-merchant-id' | 'x-outlet-id'): string | null {
     if (!this.record) return header(this.req, name);
     const value = name === 'x-merchant-id' ? this.record.merchantId : this.record.outletId;
+    if (value?.includes('\u0000')) throw new InputError(`${name === 'x-merchant-id' ? 'merchant_id' : 'outlet_id'}: ${NUL_REFUSED}.`);
     return value !== null && value.trim() !== '' ? value.trim() : null;
   }
 
@@ -87,9 +94,14 @@ export class ApiContext {
     return this.services.now().toISOString();
   }
 
-  /** The request body read against its endpoint's schema; a refusal (422) names the members at fault. */
-  async body<S extends z.ZodType>(schema: S, maxBytes?: number): Promise<z.output<S>> {
-    const result = schema.safeParse(this.record ? this.record.body : await readJsonBody(this.req, maxBytes));
+  /**
+   * The request body read against its endpoint's schema; a refusal (422) names the members at fault. Text
+   * holding NUL is refused anywhere in it, unless `refuseNul` is off for an envelope whose parts are read
+   * (and refused) one by one.
+   */
+  async body<S extends z.ZodType>(schema: S, maxBytes?: number, { refuseNul = true } = {}): Promise<z.output<S>> {
+    const checked = refuseNul ? refusingNul(schema) : schema;
+    const result = checked.safeParse(this.record ? this.record.body : await readJsonBody(this.req, maxBytes));
     if (!result.success) throw new InputError(describeIssues(result.error));
     return result.data;
   }
@@ -119,6 +131,7 @@ export class ApiContext {
 
   query(name: string): string | null {
     const value = this.url.searchParams.get(name);
+    if (value?.includes('\u0000')) throw new InputError(`${name}: ${NUL_REFUSED}.`);
     return value && value.trim() !== '' ? value.trim() : null;
   }
 
@@ -127,21 +140,29 @@ export class ApiContext {
     const match = /^Bearer\s+(\S+)$/i.exec(header(this.req, 'authorization') ?? '');
     if (!match) throw new HttpError(401, 'Belum login. Silakan login terlebih dahulu.');
     this.tokenHash = tokenDigest(match[1]);
-    this.owner = await this.store.findOwnerByToken(this.tokenHash);
-    if (!this.owner) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login ulang.');
+    const now = this.services.now();
+    this.session = await this.store.findSession(this.tokenHash, now.toISOString(),
+      new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
+    if (!this.session) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login ulang.');
+    // Each use renews the session; noted at most once a minute, so busy terminals do not write on every request.
+    if (now.getTime() - Date.parse(this.session.lastUsedAt) >= 60_000) await this.store.touchToken(this.tokenHash, now.toISOString());
     await this.terminalScope();
-    return this.owner;
+    return this.session.owner;
+  }
+
+  get currentSession(): SessionRecord {
+    if (!this.session) throw new Error('authenticate() first');
+    return this.session;
   }
 
   get currentOwner(): OwnerRecord {
-    if (!this.owner) throw new Error('authenticate() first');
-    return this.owner;
+    return this.currentSession.owner;
   }
 
   /** The owner behind a console login; a terminal's token is not one (401), whoever it belongs to. */
   async authenticateConsole(): Promise<OwnerRecord> {
     const owner = await this.authenticate();
-    if (this.owner?.tokenKind !== 'console') {
+    if (this.session?.tokenKind !== 'console') {
       throw new HttpError(401, 'Halaman ini hanya untuk login konsol pemilik. Silakan login di konsol.');
     }
     return owner;
@@ -152,7 +173,11 @@ export class ApiContext {
     return this.tokenHash;
   }
 
-  /** The merchant and outlet the terminal names in its headers, each one checked to be the owner's. */
+  /**
+   * The merchant and outlet the terminal names in its headers, each one checked to be the owner's. A
+   * token bound to a terminal (`POST /api/terminal/bind`) reaches only that terminal's merchant (and the
+   * staff list only its outlet), whatever a request names.
+   */
   terminalScope(): Promise<{ merchantId: string | null; outlet: OutletRecord | null }> {
     this.scope ??= this.resolveTerminalScope();
     return this.scope;
@@ -172,13 +197,28 @@ export class ApiContext {
         throw new HttpError(403, 'Outlet ini bukan bagian dari merchant terminal.');
       }
     }
-    return { merchantId, outlet };
+    const boundMerchant = this.currentSession.merchantId;
+    if (boundMerchant !== null && merchantId !== null && merchantId !== boundMerchant) {
+      throw new HttpError(403, 'Token terminal ini terikat ke merchant lain.');
+    }
+    return { merchantId: merchantId ?? boundMerchant, outlet };
   }
 
+  /** An outlet of the token's owner, and of the merchant the token is bound to when it is bound. */
   async ownedOutlet(outletId: string): Promise<OutletRecord> {
     const outlet = await this.store.findOutlet(outletId);
     if (!outlet || outlet.ownerId !== this.currentOwner.id) throw new HttpError(403, 'Outlet ini bukan milik akun Anda.');
+    const boundMerchant = this.currentSession.merchantId;
+    if (boundMerchant !== null && outlet.merchantId !== boundMerchant) {
+      throw new HttpError(403, 'Token terminal ini terikat ke merchant lain.');
+    }
     return outlet;
+  }
+
+  /** Outlet secrets (the staff list and its PIN checks) go only to the outlet the token is bound to. */
+  requireBoundOutlet(outlet: OutletRecord): void {
+    const bound = this.currentSession.outletId;
+    if (bound !== null && bound !== outlet.id) throw new HttpError(403, 'Token terminal ini terikat ke outlet lain.');
   }
 
   /**

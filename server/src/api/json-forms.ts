@@ -47,9 +47,10 @@ export function tableJson(t: TableRecord) {
     area: t.area, status: t.status };
 }
 
-export function staffJson(s: StaffRecord, pin: string) {
+/** A member of the staff list; `pinVerifier` stands in for the PIN, which never leaves the back office. */
+export function staffJson(s: StaffRecord, pinVerifier: string) {
   return {
-    id: s.id, name: s.name, email: s.email, pin, role_name: s.roleName, shift: s.shift, avatar_url: s.avatarUrl,
+    id: s.id, name: s.name, email: s.email, pin_verifier: pinVerifier, role_name: s.roleName, shift: s.shift, avatar_url: s.avatarUrl,
     outlets: [{ id: s.outletId, name: s.outletName, pivot: { shift: s.shift } }],
   };
 }

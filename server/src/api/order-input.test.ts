@@ -102,3 +102,48 @@ describe('order fields', () => {
     expect((await bo.store.findOrder(order.id as string))?.createdAt).toBe(stored);
   });
 });
+
+describe('text holding a NUL character', () => {
+  const nul = 'Kopi\u0000Susu';
+  it.each([
+    ['an order id', 'POST', '/api/orders', orderBody({ id: `ord-${nul}` }), /^id: .*NUL/],
+    ['a customer name', 'POST', '/api/orders', orderBody({ customer_name: nul }), /^customer_name: .*NUL/],
+    ['an item name', 'POST', '/api/orders', orderBody({ items: [{ ...latte[0], product_name: nul }] }), /^items\[0\]\.product_name: .*NUL/],
+    ['an option name', 'POST', '/api/orders', orderBody({ items: [{ ...latte[0], options: [{ id: 'o', name: nul, price: 0 }] }] }),
+      /^items\[0\]\.options\[0\]\.name: .*NUL/],
+    ['a payment method', 'POST', '/api/orders', orderBody({ payments: [{ method: nul, amount: 57750 }] }), /^payments\[0\]\.method: .*NUL/],
+    ['a movement reason', 'POST', '/api/cash-register/movement',
+      { id: 'mv-nul', cash_register_id: 'shift-nul', outlet_id: 'out-jkt-kemang', type: 'cash_out', amount: 5000, reason: nul }, /^reason: .*NUL/],
+    ['closing notes', 'POST', '/api/cash-register/close', { id: 'shift-nul', actual_balance: 0, notes: nul }, /^notes: .*NUL/],
+    ['a void reason', 'POST', '/api/orders/any/void', { pin: '9999', reason: nul }, /^reason: .*NUL/],
+    ['an id in the address', 'POST', `/api/orders/${encodeURIComponent(nul)}/void`, { pin: '9999' }, /^id: .*NUL/],
+    ['an outlet in the query', 'GET', `/api/tables?outlet_id=${encodeURIComponent(nul)}`, undefined, /^outlet_id: .*NUL/],
+  ])('refuses %s with 422 naming it, the same on every store', async (_case, method, path, body, named) => {
+    const before = await bo.store.countOrders();
+    const response = await bo.call(method, path, { token, body });
+    expect({ status: response.status, message: response.body.message }).toEqual({ status: 422, message: expect.stringMatching(named) });
+    expect(await bo.store.countOrders()).toBe(before);
+  });
+
+  it('refuses a batch record holding NUL on its own, the other records of the batch stored', async () => {
+    const [bad, good] = [orderBody({ customer_name: nul }), orderBody()];
+    const response = await bo.call('POST', '/api/sync/batch', { token, body: { records: [
+      { action: 'create_order', merchant_id: 'mer-senja', outlet_id: 'out-jkt-kemang', body: bad },
+      { action: 'create_order', merchant_id: 'mer-senja', outlet_id: `out${nul}`, body: orderBody() },
+      { action: 'create_order', merchant_id: 'mer-senja', outlet_id: 'out-jkt-kemang', body: good },
+    ] } });
+    expect(response.status).toBe(200);
+    const verdicts = response.body.results.map((r: { status: number; body: { message?: string } }) => [r.status, r.body.message]);
+    expect(verdicts).toEqual([[422, expect.stringMatching(/^customer_name: .*NUL/)], [422, expect.stringMatching(/^outlet_id: .*NUL/)],
+      [201, expect.any(String)]]);
+    expect(await bo.store.findOrder(good.id as string)).toBeDefined();
+  });
+
+  it('refuses a login e-mail or password holding NUL before it is looked up', async () => {
+    for (const body of [{ email: `owner@orvipos.id${'\u0000'}`, password: 'orvipos123' }, { email: 'owner@orvipos.id', password: `orvipos123\u0000` }]) {
+      const response = await bo.call('POST', '/api/login', { body });
+      expect(response.status).toBe(422);
+      expect(response.body.message).toMatch(/^(email|password): .*NUL/);
+    }
+  });
+});

@@ -63,13 +63,12 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
   const reason = givenReason?.trim() || 'Void melalui Mobile POS';
   const order = await ownedOrder(ctx, ctx.params.id);
   const limitKey = `void:${order.outletId}`;
-  if (ctx.services.pinLimiter.isBlocked(limitKey)) {
-    throw new HttpError(429, 'Terlalu banyak percobaan PIN. Coba lagi dalam 1 menit.');
-  }
+  const waitMs = ctx.services.pinLimits.waitMs(limitKey, ctx.clientAddress);
+  if (waitMs > 0) throw new HttpError(429, `Terlalu banyak percobaan PIN. Coba lagi dalam ${Math.ceil(waitMs / 1000)} detik.`);
   const settings = await ctx.store.getOutletSettings(order.outletId);
   if (!settings?.voidPinHash) throw new HttpError(422, 'PIN void outlet belum diatur di back office.');
   if (!(await checkSecret(ctx, pin, settings.voidPinHash))) {
-    ctx.services.pinLimiter.recordFailure(limitKey);
+    ctx.services.pinLimits.recordFailure(limitKey, ctx.clientAddress);
     throw new HttpError(422, 'PIN Supervisor salah.');
   }
   // A repeat (the terminal asks again when the first answer was lost) is answered as done.

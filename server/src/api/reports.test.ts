@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Papa from 'papaparse';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { orderDetailAnswer, orderListAnswer, REPORT_NAMES, REPORT_ROWS, reportAnswer, shiftDetailAnswer, type ReportName } from '../../../contract/reports';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
@@ -52,13 +52,16 @@ let bo: TestBackOffice;
 let token: string;
 let otherToken: string;
 /** The back office's clock: shift opens and voids are stamped with it. */
-let now = new Date('2024-01-01T00:00:00Z');
+let now = new Date('2025-01-01T00:00:00Z');
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvipos-reports-'));
   const seedFile = join(dir, 'seed.json');
   writeFileSync(seedFile, JSON.stringify(seedJson));
   bo = await startTestBackOffice({ seedFile, now: () => now });
+});
+// The clock jumps months between cases and sessions end after thirty quiet days, so each case logs in anew.
+beforeEach(async () => {
   token = await bo.login();
   otherToken = await bo.login('owner2@orvipos.id');
 });
@@ -431,6 +434,9 @@ describe('reports', () => {
         run++;
         // Each run gets days of its own, far from the others', so earlier runs never fall into its reports.
         const firstDay = addDays('2025-01-01', run * 10);
+        // The clock jumps from run to run; a fresh login keeps the session inside its thirty days.
+        now = new Date(`${firstDay}T00:00:00Z`);
+        token = await bo.login();
         const { orders, shifts } = await storeDay(run, firstDay, generatedOrders, generatedShifts);
         const lastDay = addDays(firstDay, DAYS);
         const scopes: [Scope, string][] = [
@@ -517,6 +523,7 @@ describe('report requests', () => {
 describe('orders and shifts for the console', () => {
   it("tells the outlet's business day now: before its cut-off it is still yesterday", async () => {
     now = new Date('2025-11-14T19:30:00Z'); // 03:30 on the 15th in Makassar, 02:30 in Jakarta, 04:30 in Jayapura
+    token = await bo.login();
     const dayAt = async (query: string) => (await call(`/api/business-day?${query}`)).body.business_day;
     expect(await dayAt('outlet_id=out-bdg-dago')).toBe('2025-11-14');
     expect(await dayAt('outlet_id=out-jkt-kemang')).toBe('2025-11-14');
@@ -560,6 +567,8 @@ describe('orders and shifts for the console', () => {
     const outlet = outlets[0];
     const day = '2025-10-10';
     now = instantOf(outlet, day, 8 * 60, 0);
+    token = await bo.login();
+    otherToken = await bo.login('owner2@orvipos.id');
     const headers = { 'X-Outlet-ID': outlet.id };
     const open = { opening_balance: 100000, cashier_id: 'jkt-kasir-3', outlet_id: outlet.id, shift_id: 'detail-shift' };
     expect((await bo.call('POST', '/api/cash-register/open', { token, headers, body: open })).status).toBe(201);

@@ -15,6 +15,29 @@ export const AMOUNT_TOLERANCE = 1;
 
 const nonBlank = (value: string) => value.trim() !== '';
 
+export const NUL_REFUSED = 'tidak boleh berisi karakter NUL';
+
+/** Paths of the texts anywhere in a JSON value (members and elements, nested) that hold a NUL character. */
+function textsHoldingNul(value: unknown, path: (string | number)[] = []): (string | number)[][] {
+  if (typeof value === 'string') return value.includes('\u0000') ? [path] : [];
+  if (Array.isArray(value)) return value.flatMap((element, i) => textsHoldingNul(element, [...path, i]));
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).flatMap(([key, member]) => textsHoldingNul(member, [...path, key]));
+  }
+  return [];
+}
+
+/**
+ * The endpoint's schema behind one rule for every text member of every body: PostgreSQL cannot store
+ * the NUL character in text (and SQLite cuts text at it in places), so both stores refuse it alike,
+ * naming the member, before the endpoint's own schema reads the body.
+ */
+export function refusingNul<S extends z.ZodType>(schema: S) {
+  return z.unknown().superRefine((body, ctx) => {
+    for (const path of textsHoldingNul(body)) ctx.addIssue({ code: 'custom', path, message: NUL_REFUSED });
+  }).pipe(schema);
+}
+
 /** Ids are text or whole numbers; a number becomes its decimal text, text is kept exactly as sent. */
 const id = z.union([
   z.string().max(100).refine(nonBlank, 'tidak boleh kosong'),
@@ -37,6 +60,8 @@ const pin = z.union([z.string().max(12).refine(nonBlank, 'tidak boleh kosong'), 
   { error: 'harus berupa teks' }).transform(String);
 
 export const verifyPinBody = z.object({ pin, user_id: id, outlet_id: id });
+
+export const bindTerminalBody = z.object({ merchant_id: id, outlet_id: id });
 
 export const openShiftBody = z.object({
   opening_balance: amount,

@@ -12,20 +12,23 @@ export async function posStaff(ctx: ApiContext): Promise<ApiResult> {
   const { outlet: terminal } = await ctx.terminalScope();
   if (!terminal) throw new HttpError(403, 'Daftar staf hanya dikirim ke terminal yang terkunci ke outlet ini.');
   const outlet = await ctx.requestOutlet(ctx.query('outlet_id'), { sameAsTerminal: true });
+  ctx.requireBoundOutlet(outlet);
   const staff = await ctx.store.listStaff(outlet.id);
-  return { status: 200, body: { data: staff.map((s) => staffJson(s, ctx.services.cipher.decrypt(s.pinCipher))) } };
+  const { cipher, pinVerifiers } = ctx.services;
+  const verifiers = await Promise.all(staff.map((s) => pinVerifiers.verifierOf(s.id, s.pinCipher, () => cipher.decrypt(s.pinCipher))));
+  return { status: 200, body: { data: staff.map((s, i) => staffJson(s, verifiers[i])) } };
 }
 
 export async function verifyPin(ctx: ApiContext): Promise<ApiResult> {
   const { pin, user_id: staffId, outlet_id: outletId } = await ctx.body(verifyPinBody);
   const outlet = await ctx.requestOutlet(outletId);
+  ctx.requireBoundOutlet(outlet);
   const limitKey = `pin:${outlet.id}`;
-  if (ctx.services.pinLimiter.isBlocked(limitKey)) {
-    throw new HttpError(429, 'Terlalu banyak percobaan PIN. Coba lagi dalam 1 menit.');
-  }
+  const waitMs = ctx.services.pinLimits.waitMs(limitKey, ctx.clientAddress);
+  if (waitMs > 0) throw new HttpError(429, `Terlalu banyak percobaan PIN. Coba lagi dalam ${Math.ceil(waitMs / 1000)} detik.`);
   const staff = await ctx.store.findStaffAtOutlet(staffId, outlet.id);
   if (!staff || !sameText(pin, ctx.services.cipher.decrypt(staff.pinCipher))) {
-    ctx.services.pinLimiter.recordFailure(limitKey);
+    ctx.services.pinLimits.recordFailure(limitKey, ctx.clientAddress);
     throw new HttpError(422, 'PIN salah! Silakan coba lagi.');
   }
   return { status: 200, body: { message: 'PIN benar.', data: { id: staff.id, name: staff.name, role_name: staff.roleName } } };

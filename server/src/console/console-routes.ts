@@ -6,7 +6,7 @@ import { startSession } from '../api/auth-routes';
 import type { ApiContext, ApiResult } from '../api/context';
 import { HttpError } from '../http/http-kit';
 import { hashSecret } from '../secrets';
-import { QueueFullError } from '../work-queue';
+import { QueueFullError } from '../fair-queue';
 import type { Work } from '../store/store-operations';
 import type { Actor } from './console-rules';
 import { listAudit } from './audit-rules';
@@ -58,12 +58,12 @@ function route<E extends Endpoint>(endpoint: E, handler: (call: Call<E>) => Prom
 
 const run = <T>(ctx: ApiContext, rule: () => Work<T>): Promise<T> => ctx.store.transaction(rule);
 
-/** Hashing waits on the bounded queue, like logins; a full queue answers 503. */
+/** Hashing waits its turn on the password-check queue, like logins; an address with a full line answers 429. */
 async function hashed(ctx: ApiContext, secret: string): Promise<string> {
   try {
-    return await ctx.services.hashing.run(() => hashSecret(secret));
+    return await ctx.services.hashing.run(ctx.clientAddress, () => hashSecret(secret));
   } catch (error) {
-    if (error instanceof QueueFullError) throw new HttpError(503, 'Server sedang sibuk. Coba lagi sebentar.');
+    if (error instanceof QueueFullError) throw new HttpError(429, 'Terlalu banyak permintaan dari alamat ini. Coba lagi sebentar.');
     throw error;
   }
 }

@@ -60,10 +60,36 @@ describe('digital receipt page', () => {
     expect(await (await fetch(`${bo.frontUrl}/receipt/${order.id}`)).text()).toContain('DIBATALKAN (VOID)');
   });
 
-  it.each(['/receipt/unknown-id', '/receipt/%E0%A4%A', '/', '/api/products'])('gives a plain 404 page for %s', async (path) => {
+  it.each(['/receipt/unknown-id', '/receipt/%E0%A4%A', '/receipt/ada%00nul', '/', '/api/products'])('gives a plain 404 page for %s', async (path) => {
     const response = await fetch(bo.frontUrl + path);
     expect(response.status).toBe(404);
     expect(await response.text()).toContain('Struk tidak ditemukan');
+  });
+
+  it.each([['a receipt', true], ['a page not found', false]])('sends %s never to be framed nor sniffed, like the app', async (_case, found) => {
+    const order = orderBody();
+    await bo.call('POST', '/api/orders', { token, body: order });
+    const response = await rawGet(`${bo.frontUrl}/receipt/${found ? order.id : 'tidak-ada'}`);
+    expect(response.status).toBe(found ? 200 : 404);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('answers an address that keeps probing for receipts with 429 for a while; others still open theirs', async () => {
+    const order = orderBody();
+    await bo.call('POST', '/api/orders', { token, body: order });
+    const from = (address: string, id: string) => new Promise<number>((resolve, reject) => {
+      get(`${bo.frontUrl}/receipt/${id}`, { localAddress: address }, (res) => {
+        res.resume();
+        res.once('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject);
+    });
+    // A customer opening a real receipt again and again is never counted.
+    for (let i = 0; i < 40; i++) expect(await from('127.0.0.3', order.id as string)).toBe(200);
+    for (let i = 0; i < 30; i++) expect(await from('127.0.0.2', `tebakan-${i}`)).toBe(404);
+    expect([await from('127.0.0.2', 'tebakan-lagi'), await from('127.0.0.2', order.id as string)]).toEqual([429, 429]);
+    expect(await from('127.0.0.3', order.id as string)).toBe(200);
   });
 });
 

@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -292,6 +292,15 @@ CREATE INDEX audit_log_merchant ON audit_log(merchant_id);
 `;
 
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */
+/** Sessions end after a quiet month, and a terminal's token is bound to the merchant and outlet it serves. */
+const SESSION_SQL = `
+ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+UPDATE tokens SET last_used_at = created_at;
+ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
+ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
+CREATE INDEX tokens_owner ON tokens(owner_id);
+`;
+
 export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
   1: { sql: `
 ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
@@ -316,10 +325,11 @@ CREATE INDEX orders_business_day ON orders(outlet_id, business_day);
 `, after: stampBusinessDays },
   4: { sql: CONSOLE_SQL },
   5: { sql: DRAWER_SQL },
+  6: { sql: SESSION_SQL },
 };
 
-/** A new file: the tables of version 4, then what the console and the drawer records add. */
-export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL;
+/** A new file: the tables of version 4, then what the console, the drawer records and the sessions add. */
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -7,13 +7,13 @@ import { StoreRules } from './back-office-rules';
 import { sqliteDialect } from './sql-dialect';
 import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
-  cashMovementFromRow, optionalNumber, tokenKindOf, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
   text, type Row,
 } from './store-rows';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,
   OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
-  TerminalRecordIds, HeldTerminalRecords, TokenKind,
+  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
@@ -218,19 +218,37 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) };
   }
 
-  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind): Promise<void> {
-    this.run('INSERT INTO tokens (token_hash, owner_id, created_at, kind) VALUES (?, ?, ?, ?)', tokenHash, ownerId, createdAt, kind);
+  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind,
+    binding: { merchantId: string | null; outletId: string | null } = { merchantId: null, outletId: null }): Promise<void> {
+    this.run(`INSERT INTO tokens (token_hash, owner_id, created_at, kind, last_used_at, merchant_id, outlet_id)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`, tokenHash, ownerId, createdAt, kind, createdAt, binding.merchantId, binding.outletId);
   }
 
-  async findOwnerByToken(tokenHash: string): Promise<(OwnerRecord & { tokenKind: TokenKind }) | undefined> {
-    const row = this.one(`SELECT o.*, t.kind AS token_kind FROM tokens t JOIN owners o ON o.id = t.owner_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL`, tokenHash);
-    return row && { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash),
-      tokenKind: tokenKindOf(row.token_kind) };
+  async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
+    const row = this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+      FROM tokens t JOIN owners o ON o.id = t.owner_id
+      WHERE t.token_hash = ? AND (t.revoked_at IS NULL OR t.revoked_at > ?) AND t.last_used_at >= ?`, tokenHash, now, usedSince);
+    return row && sessionFromRow(row);
+  }
+
+  async touchToken(tokenHash: string, usedAt: string): Promise<void> {
+    this.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?', usedAt, tokenHash, usedAt);
+  }
+
+  async bindToken(tokenHash: string, merchantId: string, outletId: string): Promise<{ merchantId: string; outletId: string }> {
+    this.run('UPDATE tokens SET merchant_id = ?, outlet_id = ? WHERE token_hash = ? AND outlet_id IS NULL', merchantId, outletId, tokenHash);
+    const row = this.one('SELECT merchant_id, outlet_id FROM tokens WHERE token_hash = ?', tokenHash);
+    return { merchantId: text(row?.merchant_id), outletId: text(row?.outlet_id) };
   }
 
   async revokeToken(tokenHash: string, revokedAt: string): Promise<void> {
-    this.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', revokedAt, tokenHash);
+    this.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND (revoked_at IS NULL OR revoked_at > ?)',
+      revokedAt, tokenHash, revokedAt);
+  }
+
+  async revokeOwnerTokens(ownerId: string, revokedAt: string): Promise<number> {
+    return this.run('UPDATE tokens SET revoked_at = ? WHERE owner_id = ? AND (revoked_at IS NULL OR revoked_at > ?)',
+      revokedAt, ownerId, revokedAt).changes;
   }
 
   async listMerchants(ownerId: string): Promise<MerchantRecord[]> {

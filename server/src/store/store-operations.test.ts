@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ARRIVAL, not, statementFor, type Dialect, type Operation } from './store-operations';
+import { anyOf, ARRIVAL, containing, not, statementFor, type Dialect, type Operation } from './store-operations';
 
 const numbered: Dialect = { placeholder: (n) => `$${n}`, arrival: 'seq', bind: (value) => value };
 const zeroOne: Dialect = { placeholder: () => '?', arrival: 'rowid', bind: (value) => (typeof value === 'boolean' ? Number(value) : value) };
@@ -18,6 +18,17 @@ describe('statementFor', () => {
     ['set parameters come before the where parameters',
       { kind: 'update', table: 'shifts', set: { notes: 'n', difference: null }, where: { id: 's' } }, numbered,
       'UPDATE shifts SET notes = $1, difference = $2 WHERE id = $3', ['n', null, 's']],
+    ['text searched case-blind with its wildcards taken literally, alternatives in OR, a page by offset',
+      { kind: 'find', table: 'products', where: { merchant_id: 'm', OR: [{ name: containing('50%_Off') }, { sku: containing('x') }] },
+        orderBy: [['name', 'asc']], limit: 25, offset: 50 }, numbered,
+      "SELECT * FROM products WHERE merchant_id = $1 AND ((lower(name) LIKE $2 ESCAPE '\\') OR (lower(sku) LIKE $3 ESCAPE '\\')) "
+        + 'ORDER BY name ASC LIMIT 25 OFFSET 50', ['m', '%50\\%\\_off%', '%x%']],
+    ['any of a list, and of an empty list nothing, counted',
+      { kind: 'count', table: 'products', where: { id: anyOf(['a', 'b']), category_id: anyOf([]) } }, zeroOne,
+      'SELECT COUNT(*) AS n FROM products WHERE id IN (?, ?) AND 1 = 0', ['a', 'b']],
+    ['rows removed by their columns',
+      { kind: 'delete', table: 'product_modifier_groups', where: { product_id: 'p' } }, numbered,
+      'DELETE FROM product_modifier_groups WHERE product_id = $1', ['p']],
   ])('%s', (_, operation, dialect, sql, values) => {
     expect(statementFor(operation, dialect)).toEqual({ sql, values });
   });

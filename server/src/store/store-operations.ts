@@ -26,13 +26,6 @@ export class AnyOf {
 }
 export const anyOf = (values: readonly unknown[]): AnyOf => new AnyOf(values);
 
-/** Matches a value at or below this one. */
-export class AtMost {
-  constructor(readonly column: string) {}
-}
-/** Matches a value at or below another column of the same row. */
-export const atMostColumn = (column: string): AtMost => new AtMost(column);
-
 /** Column → value a row must have; null matches NULL. `OR` holds alternatives, one of which must match. */
 export type Where = Record<string, unknown> & { OR?: readonly Where[] };
 export type Values = Record<string, unknown>;
@@ -132,7 +125,6 @@ export function statementFor(operation: Operation, dialect: Dialect): Statement 
     if (value instanceof AnyOf) {
       return value.values.length === 0 ? '1 = 0' : `${identifier(column)} IN (${value.values.map(param).join(', ')})`;
     }
-    if (value instanceof AtMost) return `${identifier(column)} <= ${identifier(value.column)}`;
     return `${identifier(column)} = ${param(value)}`;
   };
   const conditionsOf = (where: Where): string[] => Object.entries(where).flatMap(([column, value]) => {

@@ -1,7 +1,7 @@
 // Row → record readers shared by the SQLite and PostgreSQL stores. SQLite gives booleans as 0/1,
 // PostgreSQL as true/false; `flag` reads both.
 import type {
-  CashMovementRecord, OrderRecord, OutletRecord, OutletSettingsRecord, ShiftRecord, StaffRecord, TableRecord, TokenKind,
+  CashMovementRecord, OrderRecord, OutletRecord, OutletSettingsRecord, SessionRecord, ShiftRecord, StaffRecord, TableRecord, TokenKind,
 } from './store';
 
 export type Row = Record<string, unknown>;
@@ -11,6 +11,17 @@ export const optionalText = (value: unknown): string | null => (value === null |
 export const flag = (value: unknown): boolean => value === 1 || value === true;
 export const tokenKindOf = (value: unknown): TokenKind => (value === 'console' ? 'console' : 'terminal');
 export const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+
+/** A token joined with its owner (the owner's columns, the token's kind, use time and binding beside them). */
+export function sessionFromRow(row: Row): SessionRecord {
+  return {
+    owner: { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) },
+    tokenKind: tokenKindOf(row.token_kind),
+    lastUsedAt: text(row.last_used_at),
+    merchantId: optionalText(row.bound_merchant_id),
+    outletId: optionalText(row.bound_outlet_id),
+  };
+}
 
 export function outletFromRow(row: Row): OutletRecord {
   return {

@@ -313,6 +313,15 @@ export interface PreparedSeed {
   tables: TableRecord[];
 }
 
+/** A live login: its owner and kind, when it was last used, and the terminal it is bound to (null until bound). */
+export interface SessionRecord {
+  owner: OwnerRecord;
+  tokenKind: TokenKind;
+  lastUsedAt: string;
+  merchantId: string | null;
+  outletId: string | null;
+}
+
 export interface BackOfficeStore {
   /**
    * Runs a rule written as a generator of find / insert / update / delete operations (see store-operations)
@@ -325,9 +334,19 @@ export interface BackOfficeStore {
   importSeed(seed: PreparedSeed): Promise<boolean>;
 
   findOwnerByEmail(email: string): Promise<OwnerRecord | undefined>;
-  saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind): Promise<void>;
-  findOwnerByToken(tokenHash: string): Promise<(OwnerRecord & { tokenKind: TokenKind }) | undefined>;
+  /** A new token, used now, bound to the terminal given (a renewal keeps its predecessor's binding). */
+  saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind,
+    binding?: { merchantId: string | null; outletId: string | null }): Promise<void>;
+  /** The token's session when it is not revoked by `now` and was last used at or after `usedSince`. */
+  findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined>;
+  /** Notes a use of the token, which keeps its session alive. */
+  touchToken(tokenHash: string, usedAt: string): Promise<void>;
+  /** Binds an unbound token to the merchant and outlet; answers the binding in force afterwards. */
+  bindToken(tokenHash: string, merchantId: string, outletId: string): Promise<{ merchantId: string; outletId: string }>;
+  /** Ends the token at `revokedAt` (a time ahead leaves it working until then), unless it ends earlier already. */
   revokeToken(tokenHash: string, revokedAt: string): Promise<void>;
+  /** Ends every session of the owner now; answers how many were still live. */
+  revokeOwnerTokens(ownerId: string, revokedAt: string): Promise<number>;
 
   listMerchants(ownerId: string): Promise<MerchantRecord[]>;
   findOutlet(outletId: string): Promise<OutletRecord | undefined>;

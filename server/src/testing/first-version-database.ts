@@ -13,7 +13,9 @@ const CONSOLE_COLUMNS = [
  * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
  */
 export function downgradeToFirstVersion(db: Database.Database): void {
-  db.exec(`DROP INDEX orders_number; DROP INDEX orders_register; ALTER TABLE orders DROP COLUMN cash_register_id;
+  db.exec(`DROP INDEX tokens_owner; ALTER TABLE tokens DROP COLUMN last_used_at; ALTER TABLE tokens DROP COLUMN merchant_id;
+    ALTER TABLE tokens DROP COLUMN outlet_id;
+    DROP INDEX orders_number; DROP INDEX orders_register; ALTER TABLE orders DROP COLUMN cash_register_id;
     ALTER TABLE orders DROP COLUMN void_cash_register_id; ALTER TABLE orders DROP COLUMN number_repeat_of;
     ALTER TABLE shifts DROP COLUMN opening_time;
     DROP INDEX products_sku; DROP INDEX products_merchant; DROP TABLE stock_movements; DROP TABLE audit_log;

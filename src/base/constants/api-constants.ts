@@ -2,6 +2,8 @@
 export const ApiConstants = {
   login: '/api/login',
   me: '/api/me',
+  renewToken: '/api/token/renew',
+  bindTerminal: '/api/terminal/bind',
   categories: '/api/categories',
   products: '/api/products',
   posSettings: '/api/pos/settings',

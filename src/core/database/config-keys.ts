@@ -19,6 +19,8 @@ export const CONFIG_KEYS = {
   api_base_url: text,
   auth_token: text,
   login_verifier: text,
+  /** When the owner's token was last issued or renewed (ISO time); a day later it is renewed. */
+  auth_token_renewed_at: text,
   user_email: text,
   user_name: text,
   active_merchant_id: text,

@@ -2,6 +2,7 @@ import { platform } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
 import { encodeJson } from '../../base/utils/json-writer';
 import { logLine } from '../../base/utils/log';
+import { errorText } from '../../base/utils/error-text';
 
 /** Without response headers within this time a request fails. */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -73,6 +74,7 @@ export class ApiClient {
   }
 
   private _baseUrl: string;
+  private readonly unauthorizedListeners = new Set<(path: string) => void>();
   private _serverDateObserver: ((dateHeader: string | null, receivedAt: Date) => void) | null = null;
   /** The batch size each back office offered in its last answer (absent: it never offered batches). */
   private readonly _batchOffers = new Map<string, number>();
@@ -95,8 +97,17 @@ export class ApiClient {
       const saved = await DatabaseHelper.instance.getConfig('api_base_url');
       if (saved && !IGNORED_BASE_URL_PARTS.some((part) => saved.includes(part))) this._baseUrl = saved;
     } catch (error) {
-      logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${String(error)}`);
+      logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Called with the path of every request the back office answers 401 (the token is no longer taken);
+   * answers the function that stops the calls.
+   */
+  onUnauthorized(listener: (path: string) => void): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => this.unauthorizedListeners.delete(listener);
   }
 
   /** Hands the `Date` header of every answer, with the terminal's time on its arrival, to `observer`. */
@@ -170,6 +181,7 @@ export class ApiClient {
     }
 
     const answer = { status: response.status, data };
+    if (response.status === 401) for (const listener of this.unauthorizedListeners) listener(path);
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(`${label} answered with status ${response.status}`, { response: answer });
     }
@@ -222,7 +234,7 @@ function decodeBody(contentType: string | null, text: string): unknown {
 
 /** The network cause of a fetch failure (Node puts ECONNREFUSED and friends in `cause`). */
 function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  if (!(error instanceof Error)) return errorText(error);
   const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
   return `${error.message}${cause}`;
 }

@@ -30,13 +30,13 @@ export async function launchWhatsApp(typedPhone: string, message: string, hosts:
       if (await platform().launcher.openUrl(url)) return { kind: 'opened' };
     }
   } catch (error) {
-    logLine(`[ReceiptDialog._launchWhatsApp] Could not open WhatsApp: ${errorText(error)}`);
+    logLine(`[launchWhatsApp] Could not open WhatsApp: ${errorText(error)}`);
   }
   try {
     await platform().clipboard.writeText(message);
     return { kind: 'copied' };
   } catch (error) {
-    logLine(`[ReceiptDialog._fallbackCopyClipboard] Could not copy the receipt text: ${errorText(error)}`);
+    logLine(`[launchWhatsApp] Could not copy the receipt text: ${errorText(error)}`);
     return { kind: 'failed', reason: errorText(error) };
   }
 }
@@ -63,7 +63,7 @@ export async function sendReceiptViaServer({ order, typedPhone, message, receipt
       await sync.syncNow();
       await sync.whenIdle();
     } catch (error) {
-      logLine(`[ReceiptDialog._sendReceiptViaServer] Sync before sending failed: ${errorText(error)}`);
+      logLine(`[sendReceiptViaServer] Sync before sending failed: ${errorText(error)}`);
     }
   }
   try {
@@ -77,7 +77,7 @@ export async function sendReceiptViaServer({ order, typedPhone, message, receipt
     const answer = typeof data.message === 'string' && data.message !== '' ? data.message : `Struk berhasil dikirim ke WhatsApp ${phone}!`;
     return { kind: 'sent', message: answer };
   } catch (error) {
-    logLine(`[ReceiptDialog._sendReceiptViaServer] Sending through the server failed, opening WhatsApp: ${errorText(error)}`);
+    logLine(`[sendReceiptViaServer] Sending through the server failed, opening WhatsApp: ${errorText(error)}`);
     return launchWhatsApp(typedPhone, message, hosts);
   }
 }

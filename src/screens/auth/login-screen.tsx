@@ -17,6 +17,7 @@ import { AppBounceable } from '../../base/controls/app-bounceable';
 import { AppFadeSlide } from '../../base/controls/app-fade-slide';
 import { useProvider } from '../../base/controls/use-provider';
 import { authProvider } from '../../providers/auth-provider';
+import { terminalProvider } from '../../providers/terminal-provider';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
 import { AppLogoTile } from '../setup/setup-parts';
@@ -50,7 +51,15 @@ export function LoginScreen() {
     setErrors(found);
     if (found.email || found.password) return;
     const loggedIn = await authProvider.read().login(email.trim(), password);
-    if (loggedIn && stillShown()) void nav.replace(routes.selectMerchant());
+    if (!loggedIn || !stillShown()) return;
+    // A locked terminal whose saved login had ended goes back to its cashiers; a new one is set up.
+    const terminal = terminalProvider.read();
+    if (terminal.state.isLocked) {
+      void terminal.bindLogin();
+      nav.resetTo(routes.cashierPin());
+    } else {
+      void nav.replace(routes.selectMerchant());
+    }
   };
 
   const onSubmit = (event: FormEvent) => {

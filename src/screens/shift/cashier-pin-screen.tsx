@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -45,6 +46,7 @@ export function CashierPinScreen() {
   const dialogs = useDialogs();
   const stillShown = useScreenStillShown();
   const terminal = useProvider(terminalProvider);
+  const auth = useProvider(authProvider);
   const isTablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
 
   const [pin, setPinState] = useState('');
@@ -178,6 +180,20 @@ export function CashierPinScreen() {
   return (
     <Box data-staff-loaded={staffLoaded} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
       <TopBar outletName={terminal.outletName || 'Outlet Cabang Utama'} onLogout={() => void _confirmLogoutTerminal()} />
+      {auth.ownerLoginNeeded && (
+        <Alert
+          severity="warning"
+          data-testid="owner-login-needed"
+          sx={{ mx: 2, mb: 1.5 }}
+          action={
+            <Button color="inherit" size="small" onClick={() => void nav.push(routes.login())} sx={{ minHeight: 44 }}>
+              Login Pemilik
+            </Button>
+          }
+        >
+          Sesi pemilik telah berakhir. Penjualan tetap tersimpan di perangkat dan dikirim setelah pemilik login ulang.
+        </Alert>
+      )}
       {isTablet ? (
         <Box data-layout="tablet" sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2, pt: 0 }}>
           <Panel flex={6}>

@@ -305,4 +305,15 @@ CREATE INDEX orders_number ON orders (outlet_id, order_number);
 CREATE INDEX orders_register ON orders (cash_register_id);
 ALTER TABLE shifts ADD COLUMN opening_time TEXT;
 `,
+}, {
+  version: 5,
+  name: 'session use times and terminal bindings of tokens',
+  sql: `
+ALTER TABLE tokens ADD COLUMN last_used_at TEXT;
+UPDATE tokens SET last_used_at = created_at;
+ALTER TABLE tokens ALTER COLUMN last_used_at SET NOT NULL;
+ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
+ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
+CREATE INDEX tokens_owner ON tokens (owner_id);
+`,
 }];

@@ -5,11 +5,11 @@ import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
   OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
-  TerminalRecordIds, HeldTerminalRecords, TokenKind,
+  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind,
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
-  cashMovementFromRow, optionalNumber, tokenKindOf, optionalText, outletFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
   text, type Row,
 } from '../store-rows';
 import { migrate } from './pg-migrate';
@@ -145,19 +145,39 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     return row && ownerFromRow(row);
   }
 
-  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind): Promise<void> {
-    await this.pool.query('INSERT INTO tokens (token_hash, owner_id, created_at, kind) VALUES ($1, $2, $3, $4)',
-      [tokenHash, ownerId, createdAt, kind]);
+  async saveToken(ownerId: string, tokenHash: string, createdAt: string, kind: TokenKind,
+    binding: { merchantId: string | null; outletId: string | null } = { merchantId: null, outletId: null }): Promise<void> {
+    await this.pool.query(`INSERT INTO tokens (token_hash, owner_id, created_at, kind, last_used_at, merchant_id, outlet_id)
+      VALUES ($1, $2, $3, $4, $3, $5, $6)`, [tokenHash, ownerId, createdAt, kind, binding.merchantId, binding.outletId]);
   }
 
-  async findOwnerByToken(tokenHash: string): Promise<(OwnerRecord & { tokenKind: TokenKind }) | undefined> {
-    const row = await this.one(`SELECT o.*, t.kind AS token_kind FROM tokens t JOIN owners o ON o.id = t.owner_id
-      WHERE t.token_hash = $1 AND t.revoked_at IS NULL`, [tokenHash]);
-    return row && { ...ownerFromRow(row), tokenKind: tokenKindOf(row.token_kind) };
+  async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
+    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+      FROM tokens t JOIN owners o ON o.id = t.owner_id
+      WHERE t.token_hash = $1 AND (t.revoked_at IS NULL OR t.revoked_at > $2) AND t.last_used_at >= $3`, [tokenHash, now, usedSince]);
+    return row && sessionFromRow(row);
+  }
+
+  async touchToken(tokenHash: string, usedAt: string): Promise<void> {
+    await this.pool.query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [usedAt, tokenHash]);
+  }
+
+  async bindToken(tokenHash: string, merchantId: string, outletId: string): Promise<{ merchantId: string; outletId: string }> {
+    await this.pool.query('UPDATE tokens SET merchant_id = $1, outlet_id = $2 WHERE token_hash = $3 AND outlet_id IS NULL',
+      [merchantId, outletId, tokenHash]);
+    const row = await this.one('SELECT merchant_id, outlet_id FROM tokens WHERE token_hash = $1', [tokenHash]);
+    return { merchantId: String(row?.merchant_id), outletId: String(row?.outlet_id) };
   }
 
   async revokeToken(tokenHash: string, revokedAt: string): Promise<void> {
-    await this.pool.query('UPDATE tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [revokedAt, tokenHash]);
+    await this.pool.query('UPDATE tokens SET revoked_at = $1 WHERE token_hash = $2 AND (revoked_at IS NULL OR revoked_at > $1)',
+      [revokedAt, tokenHash]);
+  }
+
+  async revokeOwnerTokens(ownerId: string, revokedAt: string): Promise<number> {
+    const result = await this.pool.query('UPDATE tokens SET revoked_at = $1 WHERE owner_id = $2 AND (revoked_at IS NULL OR revoked_at > $1)',
+      [revokedAt, ownerId]);
+    return result.rowCount ?? 0;
   }
 
   async listMerchants(ownerId: string): Promise<MerchantRecord[]> {
