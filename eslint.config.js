@@ -235,6 +235,22 @@ const moduleRule = {
   },
 };
 
+/** `String(error)` of a caught failure: errorText() gives its text the one way every log line and message shows it. */
+const errorTextRule = {
+  meta: { type: 'problem', schema: [], messages: { useErrorText: 'Write a failure as errorText({{name}}) (base/utils/error-text).' } },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const [argument] = node.arguments;
+        if (node.callee.type !== 'Identifier' || node.callee.name !== 'String' || node.arguments.length !== 1) return;
+        if (argument.type === 'Identifier' && /^(e|err|error|reason|cause)$/.test(argument.name)) {
+          context.report({ node, messageId: 'useErrorText', data: { name: argument.name } });
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'android', '.tmp', 'dev-dist'] },
   js.configs.recommended,
@@ -257,6 +273,13 @@ export default tseslint.config(
     files: ['server/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'contract/**/*.{ts,tsx}', 'theme/**/*.{ts,tsx}'],
     plugins: { modules: { rules: { 'allowed-imports': moduleRule } } },
     rules: { 'modules/allowed-imports': 'error' },
+  },
+  {
+    // A failure's text comes from errorText(); the platform layer, below it, words its own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/base/utils/error-text.ts', 'src/platform/**'],
+    plugins: { failures: { rules: { 'error-text': errorTextRule } } },
+    rules: { 'failures/error-text': 'error' },
   },
   {
     // Build settings reach the core through platform() or ApiConstants, injected at start-up.

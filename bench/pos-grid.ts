@@ -8,7 +8,7 @@
 //   field a moment behind), against the bare filter of the same 20,000 names in the page plus one frame;
 // - add to cart with 100 lines in the cart until its frame, against a bare DOM change (a tap on a plain
 //   button whose handler adds one element);
-// - scrolling the grid top to bottom at 400 px a frame against the same scroll of a plain element of the same
+// - scrolling the grid down from the top at 400 px a frame (150 frames) against the same scroll of a plain element of the same
 //   size, in milliseconds a frame, and the long tasks meanwhile.
 // Rounds alternate which side goes first. Run: npx tsx bench/pos-grid.ts
 import { join } from 'node:path';
@@ -156,7 +156,7 @@ async function fillCart(page: Page): Promise<void> {
   await page.getByTestId('cart-bar-count').getByText(String(CART_LINES), { exact: true }).waitFor();
 }
 
-/** Milliseconds a frame scrolling `selector`'s element top to bottom at 400 px a frame. */
+/** Milliseconds a frame scrolling `selector`'s element down from the top at 400 px a frame. */
 async function scrollMsPerFrame(page: Page, selector: string): Promise<number> {
   return page.evaluate(async (sel) => {
     const body = document.querySelector(sel) as HTMLElement;
@@ -164,7 +164,8 @@ async function scrollMsPerFrame(page: Page, selector: string): Promise<number> {
     await new Promise((done) => requestAnimationFrame(done));
     const start = performance.now();
     let frames = 0;
-    while (body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
+    // 150 frames (60,000 px) of a hard fling: top to bottom of 20,000 tiles would take many minutes at 4×.
+    while (frames < 150 && body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
       body.scrollTop += 400;
       frames++;
       await new Promise((done) => requestAnimationFrame(done));

@@ -92,3 +92,21 @@ describe('the layer rule', () => {
     expect(await layerErrors(file, source)).toEqual([]);
   });
 });
+
+describe('the failure text rule', () => {
+  const failureErrors = async (file: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath: `${repoRoot}${file}` });
+    return result.messages.filter((m) => m.ruleId === 'failures/error-text').map((m) => m.message);
+  };
+
+  it.each([
+    ['src/providers/probe.ts', 'export const line = (error: unknown) => `failed: ${String(error)}`;', 1],
+    ['src/screens/probe.tsx', 'export const line = (e: unknown) => String(e);', 1],
+    ['src/providers/probe.ts', 'export const count = (n: number) => String(n);', 0],
+    // The one place that words it, and the platform layer below it.
+    ['src/base/utils/error-text.ts', 'export const errorText = (error: unknown) => String(error);', 0],
+    ['src/platform/web/probe.ts', 'export const describe = (e: unknown) => String(e);', 0],
+  ])('%s: %s gives %d finding(s)', async (file, source, count) => {
+    expect(await failureErrors(file, source)).toHaveLength(count);
+  });
+});

@@ -77,15 +77,15 @@ export function parseCliOptions(argv: string[], env: Record<string, string | und
   const given: Partial<Record<keyof CliOptions, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    const spec = FLAGS[flag];
-    if (!spec) throw new Error(`Unknown option ${argv[i]}\n${USAGE}`);
+    const option = FLAGS[flag];
+    if (!option) throw new Error(`Unknown option ${argv[i]}\n${USAGE}`);
     const value = inline ?? argv[++i];
     if (value === undefined || value === '') throw new Error(`${flag} needs a value\n${USAGE}`);
-    given[spec.key] = value;
+    given[option.key] = value;
   }
-  for (const spec of Object.values(FLAGS)) {
-    const fromEnv = spec.env && env[spec.env];
-    if (given[spec.key] === undefined && fromEnv) given[spec.key] = fromEnv;
+  for (const option of Object.values(FLAGS)) {
+    const fromEnv = option.env && env[option.env];
+    if (given[option.key] === undefined && fromEnv) given[option.key] = fromEnv;
   }
   return {
     host: given.host ?? '127.0.0.1',

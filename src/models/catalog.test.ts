@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../base/utils/json-writer';
+import { captureLogs } from '../base/utils/log';
 import { CategoryModel, ModifierGroupModel, ProductModel } from './catalog';
 
 const fullProduct = {
@@ -122,14 +123,25 @@ describe('ProductModel rows', () => {
     expect(ProductModel.fromJson(fullProduct).toRow().modifiers_json).toBe('[{"id":"9","name":"Ukuran","items":[{"id":"91","name":"Large","price":4000.0}]}]');
   });
 
-  it.each(['null', '{}', 'not json', '[1, {"outlet_id": "o1"}]', '', null])('reads stock column %j as no entries', (text) => {
-    const row = { ...ProductModel.fromJson(fullProduct).toRow(), outlet_stocks_json: text };
-    expect(ProductModel.fromRow(row).outletStocks).toEqual([]);
-  });
+  // Text that is no JSON at all is damage, and says so in one log line.
+  it.each([['null', 0], ['{}', 0], ['not json', 1], ['[1, {"outlet_id": "o1"}]', 0], ['', 0], [null, 0]])(
+    'reads stock column %j as no entries (%d log lines)', (text, logged) => {
+      const logs: string[] = [];
+      const restore = captureLogs(logs);
+      const row = { ...ProductModel.fromJson(fullProduct).toRow(), outlet_stocks_json: text };
+      expect(ProductModel.fromRow(row).outletStocks).toEqual([]);
+      restore();
+      expect(logs).toHaveLength(logged);
+      if (logged) expect(logs[0]).toMatch(/^\[parseJsonArray\] Damaged local_products.outlet_stocks_json, read as empty: /);
+    });
 
-  it.each(['', null, '{"id":1}', '[broken'])('reads modifier column %j as no groups', (text) => {
+  it.each([['', 0], [null, 0], ['{"id":1}', 0], ['[broken', 1]])('reads modifier column %j as no groups (%d log lines)', (text, logged) => {
+    const logs: string[] = [];
+    const restore = captureLogs(logs);
     const row = { ...ProductModel.fromJson(fullProduct).toRow(), modifiers_json: text };
     expect(ProductModel.fromRow(row).modifierGroups).toEqual([]);
+    restore();
+    expect(logs).toHaveLength(logged);
   });
 
   it('reads a null inventory type as "none"', () => {

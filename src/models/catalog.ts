@@ -13,6 +13,8 @@ import {
   type JsonObject,
 } from '../base/utils/json-readers';
 import { double, encodeJson, type JsonDouble } from '../base/utils/json-writer';
+import { errorText } from '../base/utils/error-text';
+import { logLine } from '../base/utils/log';
 
 /** One option of a modifier group; its price is added to the product's price when chosen. */
 export class ModifierItemModel {
@@ -284,24 +286,26 @@ function copyStock(value: unknown, field: string): OutletStock {
   return { ...requireObject(value, field) };
 }
 
-function parseJsonArray(text: unknown): unknown[] | null {
+/** The array a JSON column holds; null when the column is empty, and a logged null when it is damaged. */
+function parseJsonArray(text: unknown, column: string): unknown[] | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value : null;
-  } catch {
+  } catch (error) {
+    logLine(`[parseJsonArray] Damaged ${column}, read as empty: ${errorText(error)}`);
     return null;
   }
 }
 
 function readStocksColumn(text: unknown): OutletStock[] {
-  const list = parseJsonArray(text);
+  const list = parseJsonArray(text, 'local_products.outlet_stocks_json');
   if (!list || !list.every(isJsonObject)) return [];
   return list.map((entry) => ({ ...entry }));
 }
 
 /** Unlike the stock column, a bad group element is not swallowed here: the row does not fit its reader. */
 function readGroupsColumn(text: unknown): ModifierGroupModel[] {
-  const list = parseJsonArray(text);
+  const list = parseJsonArray(text, 'local_products.modifiers_json');
   return list ? list.map(ModifierGroupModel.fromJson) : [];
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../base/utils/json-writer';
+import { captureLogs } from '../base/utils/log';
 import { ModifierItemModel, ProductModel } from './catalog';
 import {
   CartItemModel,
@@ -180,10 +181,14 @@ describe('HeldBillModel', () => {
     ['invalid JSON', '[{"cart_id":'],
     ['not an array', '{"cart_id":"x"}'],
     ['a bad element', `[${encodeJson(line.toJson())}, 5]`],
-  ])('reads a damaged cart (%s) as an empty cart, keeping the rest', (_, cart) => {
+  ])('reads a damaged cart (%s) as an empty cart, keeping the rest, and logs it once', (_, cart) => {
+    const logs: string[] = [];
+    const restore = captureLogs(logs);
     const back = HeldBillModel.fromMap({ ...bill.toMap(), cart_json: cart });
+    restore();
     expect(back.items).toEqual([]);
     expect(back.selectedTable).toEqual(table);
+    expect(logs).toEqual([expect.stringMatching(/^\[readOrNull\] Damaged local_held_bills.cart_json, read as empty: /)]);
   });
 
   it.each(['{"id":', '[1]', '{"id":5}'])('reads a damaged table text %j as no table', (text) => {

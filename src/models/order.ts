@@ -17,6 +17,8 @@ import {
 } from '../base/utils/json-readers';
 import { double, encodeJson, type JsonDouble } from '../base/utils/json-writer';
 import { toLocalIsoString } from '../base/utils/local-time';
+import { errorText } from '../base/utils/error-text';
+import { logLine } from '../base/utils/log';
 import { ModifierItemModel, ProductModel } from './catalog';
 import {
   ORDER_STATUSES, ORDER_TYPES, PAYMENT_METHODS, QUEUE_STATUSES, TABLE_STATUSES, isOneOf, oneOfOr,
@@ -620,12 +622,12 @@ export class HeldBillModel {
       orderType: oneOfOr(ORDER_TYPES, textOr(row.order_type, 'dine_in', `${t}.order_type`), 'dine_in'),
       tableId: textOrNull(row.table_id, `${t}.table_id`),
       tableNumber: textOrNull(row.table_number, `${t}.table_number`),
-      selectedTable: readOrNull(row.selected_table_json, RestaurantTable.fromJson),
+      selectedTable: readOrNull(row.selected_table_json, RestaurantTable.fromJson, `${t}.selected_table_json`),
       customerName: textOrNull(row.customer_name, `${t}.customer_name`),
       customerPhone: textOrNull(row.customer_phone, `${t}.customer_phone`),
       customerAddress: textOrNull(row.customer_address, `${t}.customer_address`),
       notes: textOrNull(row.notes, `${t}.notes`),
-      items: readOrNull(row.cart_json, readCart) ?? [],
+      items: readOrNull(row.cart_json, readCart, `${t}.cart_json`) ?? [],
       subtotal: amount('subtotal'),
       discountAmount: amount('discount_amount'),
       totalAmount: amount('total_amount'),
@@ -639,12 +641,13 @@ function readCart(value: unknown): CartItemModel[] {
   return value.map(CartItemModel.fromJson);
 }
 
-/** Decodes a JSON column and reads it; null when the column is absent or anything about it fails. */
-function readOrNull<T>(text: unknown, read: (value: unknown) => T): T | null {
+/** Decodes a JSON column and reads it; null when the column is absent, and a logged null when it is damaged. */
+function readOrNull<T>(text: unknown, read: (value: unknown) => T, column: string): T | null {
   if (typeof text !== 'string') return null;
   try {
     return read(JSON.parse(text));
-  } catch {
+  } catch (error) {
+    logLine(`[readOrNull] Damaged ${column}, read as empty: ${errorText(error)}`);
     return null;
   }
 }

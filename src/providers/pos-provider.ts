@@ -23,6 +23,7 @@ import { PosState } from './pos-state';
 import { shiftProvider } from './shift-provider';
 import { storeServerSettings } from './settings-provider';
 import { storageProvider } from './storage-provider';
+import { errorText } from '../base/utils/error-text';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
 const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; capacity: number; area: string }[] = [
@@ -121,7 +122,7 @@ export class PosNotifier extends Notifier<PosState> {
     try {
       await this.loadCatalog();
     } catch (error) {
-      logLine(`[PosNotifier.build] Error loading the catalog at start: ${String(error)}`);
+      logLine(`[PosNotifier.loadAtStart] Error loading the catalog: ${errorText(error)}`);
     }
     if (this.disposed) return;
     await this.loadHeldBills();
@@ -316,7 +317,7 @@ export class PosNotifier extends Notifier<PosState> {
 
       return true;
     } catch (error) {
-      logLine(`[PosNotifier.loadCatalog] Error fetching the catalog from server: ${String(error)}`);
+      logLine(`[PosNotifier.loadCatalog] Error fetching the catalog from server: ${errorText(error)}`);
       return false;
     }
   }
@@ -330,7 +331,7 @@ export class PosNotifier extends Notifier<PosState> {
       const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = await storeServerSettings(unwrap(await settled));
       this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
     } catch (error) {
-      logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${String(error)}`);
+      logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${errorText(error)}`);
     }
   }
 
@@ -353,7 +354,7 @@ export class PosNotifier extends Notifier<PosState> {
       await db.replaceOutletTables(id, serverTables);
       this.state = this.state.copyWith({ tables: serverTables });
     } catch (error) {
-      logLine(`[PosNotifier.loadTables] Error fetching tables from server: ${String(error)}`);
+      logLine(`[PosNotifier.loadTables] Error fetching tables from server: ${errorText(error)}`);
     }
   }
 
@@ -367,7 +368,7 @@ export class PosNotifier extends Notifier<PosState> {
     try {
       await ApiClient.instance.post(ApiConstants.releaseTable(tableId));
     } catch (error) {
-      logLine(`[PosNotifier.releaseTable] Error releasing table on server: ${String(error)}`);
+      logLine(`[PosNotifier.releaseTable] Error releasing table on server: ${errorText(error)}`);
     }
   }
 
@@ -410,12 +411,12 @@ export class PosNotifier extends Notifier<PosState> {
     try {
       await this.markTableOccupied(outletId, order.tableId, order.tableNumber ?? '');
     } catch (error) {
-      logLine(`[PosNotifier.checkout] Error marking table occupied: ${String(error)}`);
+      logLine(`[PosNotifier.checkout] Error marking table occupied: ${errorText(error)}`);
     }
     this.clearSoldLines(s.cart, s.selectedTable, s.deliveryCustomer);
     this.takeSoldStock(order);
     SyncService.instance.syncNow().catch((error: unknown) => {
-      logLine(`[PosNotifier.checkout] Sync error: ${String(error)}`);
+      logLine(`[PosNotifier.checkout] Sync error: ${errorText(error)}`);
     });
     void storageProvider.read().check();
     return order;
@@ -515,7 +516,7 @@ export class PosNotifier extends Notifier<PosState> {
       const heldBills = await DatabaseHelper.instance.getHeldBills();
       this.state = this.state.copyWith({ heldBills });
     } catch (error) {
-      logLine(`[PosNotifier.loadHeldBills] Error loading held bills: ${String(error)}`);
+      logLine(`[PosNotifier.loadHeldBills] Error loading held bills: ${errorText(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@ import { SyncService, type SyncStatus } from '../core/network/sync-service';
 import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
 import { logLine } from '../base/utils/log';
+import { errorText } from '../base/utils/error-text';
 
 /**
  * The upload state of the terminal, for the upload indicator and the order history:
@@ -38,7 +39,7 @@ export class SyncStatusNotifier extends Notifier<SyncStatusState> {
     try {
       await SyncService.instance.syncNow({ includeFailed: true });
     } catch (error) {
-      logLine(`[SyncStatusNotifier.syncNow] Sync failed: ${String(error)}`);
+      logLine(`[SyncStatusNotifier.syncNow] Sync failed: ${errorText(error)}`);
     }
   }
 }

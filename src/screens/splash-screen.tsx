@@ -6,6 +6,7 @@ import { useNavigator } from './navigator';
 import { routes } from './route-names';
 
 import './splash-screen.css';
+import { errorText } from '../base/utils/error-text';
 
 const splashDelayMs = 2400;
 
@@ -39,7 +40,7 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
       startup
         .then(_initApp, () => undefined)
         .catch((error: unknown) => {
-          logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${String(error)}`);
+          logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${errorText(error)}`);
           if (mounted) navigator.resetTo(routes.login(), { transition: 'fade' });
         });
     }, splashDelayMs);

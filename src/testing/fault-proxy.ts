@@ -4,6 +4,7 @@
 // each request meets is decided by a plan, so a run is a script that can be replayed.
 import { createServer, request as forward, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { errorText } from '../base/utils/error-text';
 
 export const FAULTS = [
   'pass', 'status500', 'status503', 'resetBefore', 'resetAfter', 'stallHeaders', 'stallBody', 'delay', 'duplicate',
@@ -185,7 +186,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       })
       .catch((error: unknown) => {
         // The back office could not be reached: the terminal sees a gateway error, as behind a real proxy.
-        if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end(String(error));
+        if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end(errorText(error));
         else req.socket.destroy();
       })
       .finally(done);

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { logLine } from '../../base/utils/log';
+import { errorText } from '../../base/utils/error-text';
 
 /** Credentials that live in the device's protected storage, never in `local_config`. */
 export const PROTECTED_CONFIG_KEYS: readonly string[] = ['auth_token', 'login_verifier'];
@@ -46,7 +47,7 @@ export async function clearAllLocalData(db: SqlConnection, secure: KeyValueStore
     try {
       await db.delete(table);
     } catch (error) {
-      logLine(`[DatabaseHelper.clearAllLocalData] Could not empty ${table}: ${String(error)}`);
+      logLine(`[DatabaseHelper.clearAllLocalData] Could not empty ${table}: ${errorText(error)}`);
     }
   }
   for (const key of PROTECTED_CONFIG_KEYS) await secure.remove(key);

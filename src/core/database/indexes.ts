@@ -1,5 +1,6 @@
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { logLine } from '../../base/utils/log';
+import { errorText } from '../../base/utils/error-text';
 
 /**
  * One index per read the terminal makes over a table that grows with every sale, every shift or every
@@ -35,7 +36,7 @@ export async function ensureIndexes(db: SqlConnection): Promise<void> {
     try {
       await db.execute(sql);
     } catch (error) {
-      logLine(`[DatabaseHelper.ensureIndexes] Index not created (${sql}): ${String(error)}`);
+      logLine(`[DatabaseHelper.ensureIndexes] Index not created (${sql}): ${errorText(error)}`);
     }
   }
 }

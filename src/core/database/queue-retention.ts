@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { logLine } from '../../base/utils/log';
+import { errorText } from '../../base/utils/error-text';
 
 /** The configuration key that sets how many days a delivered queue record is kept. */
 export const QUEUE_RETENTION_DAYS_KEY = 'sync_queue_retention_days';
@@ -53,7 +54,7 @@ export async function deleteSyncedQueueRecords(db: SqlConnection, cutoffText: st
 export function scheduleQueueRetention(clock: Clock, prune: () => Promise<number>): TimerHandle {
   let daily: TimerHandle | null = null;
   const run = () => {
-    prune().catch((error: unknown) => logLine(`[DatabaseHelper.pruneSyncedQueue] Clean-up failed: ${String(error)}`));
+    prune().catch((error: unknown) => logLine(`[DatabaseHelper.pruneSyncedQueue] Clean-up failed: ${errorText(error)}`));
   };
   const first = clock.setTimeout(() => {
     run();

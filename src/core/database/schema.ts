@@ -1,6 +1,7 @@
 import type { SqlConnection, SqlTransaction } from '../../platform/sql/sql-connection';
 import { ensureIndexes } from './indexes';
 import { logLine } from '../../base/utils/log';
+import { errorText } from '../../base/utils/error-text';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
 export const SCHEMA_VERSION = 11;
@@ -228,7 +229,7 @@ export async function onUpgrade(db: SqlConnection, oldVersion: number): Promise<
         txn.execute(`PRAGMA user_version = ${step.version}`);
       });
     } catch (error) {
-      throw new Error(`Upgrading the local database to version ${step.version} failed: ${String(error)}`, { cause: error });
+      throw new Error(`Upgrading the local database to version ${step.version} failed: ${errorText(error)}`, { cause: error });
     }
   }
 }

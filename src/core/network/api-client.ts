@@ -2,6 +2,7 @@ import { platform } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
 import { encodeJson } from '../../base/utils/json-writer';
 import { logLine } from '../../base/utils/log';
+import { errorText } from '../../base/utils/error-text';
 
 /** Without response headers within this time a request fails. */
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -96,7 +97,7 @@ export class ApiClient {
       const saved = await DatabaseHelper.instance.getConfig('api_base_url');
       if (saved && !IGNORED_BASE_URL_PARTS.some((part) => saved.includes(part))) this._baseUrl = saved;
     } catch (error) {
-      logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${String(error)}`);
+      logLine(`[ApiClient.initSavedBaseUrl] Keeping the built-in address: ${errorText(error)}`);
     }
   }
 
@@ -233,7 +234,7 @@ function decodeBody(contentType: string | null, text: string): unknown {
 
 /** The network cause of a fetch failure (Node puts ECONNREFUSED and friends in `cause`). */
 function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  if (!(error instanceof Error)) return errorText(error);
   const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
   return `${error.message}${cause}`;
 }

@@ -7,6 +7,7 @@ import { toLocalIsoString } from '../../base/utils/local-time';
 import { logLine } from '../../base/utils/log';
 import { ApiClient, ApiError } from './api-client';
 import { SyncService } from './sync-service';
+import { errorText } from '../../base/utils/error-text';
 
 /** A terminal left running checks again once a day. */
 export const RECONCILE_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -65,7 +66,7 @@ export class SyncReconciliation {
   start(): void {
     if (this._timer) return;
     const check = () => {
-      this.run().catch((error: unknown) => logLine(`[SyncReconciliation.start] Check failed: ${String(error)}`));
+      this.run().catch((error: unknown) => logLine(`[SyncReconciliation.start] Check failed: ${errorText(error)}`));
     };
     this._timer = platform().clock.setInterval(check, RECONCILE_INTERVAL_MS);
     check();
@@ -115,7 +116,7 @@ export class SyncReconciliation {
     ]);
     if (resent > 0) {
       logLine(`[SyncReconciliation.run] The back office lacks ${resent} of ${checked} delivered records; sending them again`);
-      SyncService.instance.syncNow().catch((error: unknown) => logLine(`[SyncReconciliation.run] Sync failed: ${String(error)}`));
+      SyncService.instance.syncNow().catch((error: unknown) => logLine(`[SyncReconciliation.run] Sync failed: ${errorText(error)}`));
     }
     return { checked, resent, unchecked };
   }

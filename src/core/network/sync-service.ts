@@ -4,6 +4,7 @@ import { DatabaseHelper, type SyncQueueRecord } from '../database/database-helpe
 import { isJsonObject } from '../../base/utils/json-readers';
 import { logLine } from '../../base/utils/log';
 import { ApiClient, ApiError, RawJsonBody } from './api-client';
+import { errorText } from '../../base/utils/error-text';
 
 /** Where each kind of queued record is sent. */
 const ENDPOINT_OF_ACTION: Readonly<Record<string, string>> = {
@@ -174,12 +175,12 @@ export class SyncService {
       const counts = await DatabaseHelper.instance.getSyncCounts();
       this._publish({ ...counts, isSyncing: this._isSyncing });
     } catch (error) {
-      logLine(`[SyncService.refreshStatus] Could not count the queue: ${String(error)}`);
+      logLine(`[SyncService.refreshStatus] Could not count the queue: ${errorText(error)}`);
     }
   }
 
   private _startDrain(operation: string): void {
-    this.syncNow().catch((error: unknown) => logLine(`[SyncService.${operation}] Sync failed: ${String(error)}`));
+    this.syncNow().catch((error: unknown) => logLine(`[SyncService.${operation}] Sync failed: ${errorText(error)}`));
   }
 
   private _setReachable(reachable: boolean): void {
@@ -294,7 +295,7 @@ export class SyncService {
       verdict = { status: 200, message: '' };
     } catch (error) {
       if (!(error instanceof ApiError)) {
-        logLine(`[SyncService.syncNow] Drain stopped at record ${record.id}: ${String(error)}`);
+        logLine(`[SyncService.syncNow] Drain stopped at record ${record.id}: ${errorText(error)}`);
         return 'stop';
       }
       verdict = error.response ? { status: error.response.status, message: refusalMessage(error) } : { unsent: error.message };
@@ -314,7 +315,7 @@ export class SyncService {
       verdicts = batchVerdicts(answer.data, batch.length);
     } catch (error) {
       if (!(error instanceof ApiError) && !(error instanceof BatchAnswerError)) {
-        logLine(`[SyncService.syncNow] Drain stopped at record ${batch[0].record.id}: ${String(error)}`);
+        logLine(`[SyncService.syncNow] Drain stopped at record ${batch[0].record.id}: ${errorText(error)}`);
         return ['stop'];
       }
       const status = error instanceof ApiError ? error.response?.status : undefined;
@@ -371,7 +372,7 @@ export class SyncService {
       }
       return 'next';
     } catch (error) {
-      logLine(`[SyncService.syncNow] Drain stopped at record ${record.id}: ${String(error)}`);
+      logLine(`[SyncService.syncNow] Drain stopped at record ${record.id}: ${errorText(error)}`);
       return 'stop';
     }
   }

@@ -2,6 +2,7 @@ import { ApiClient } from '../../core/network/api-client';
 import { DatabaseHelper } from '../../core/database/database-helper';
 import type { ConfigKey } from '../../core/database/config-keys';
 import { logLine } from '../../base/utils/log';
+import { errorText } from '../../base/utils/error-text';
 
 /** The host names the digital receipt link and the WhatsApp links are made of. */
 export interface DigitalReceiptHosts {
@@ -45,7 +46,7 @@ export async function loadDigitalReceiptHosts(): Promise<DigitalReceiptHosts> {
       const value = (await DatabaseHelper.instance.getConfig(digitalReceiptHostSettings[field].key))?.trim();
       if (value) hosts[field] = value;
     } catch (error) {
-      logLine(`[DigitalReceiptHosts.load] Using the default ${field}: ${String(error)}`);
+      logLine(`[loadDigitalReceiptHosts] Using the default ${field}: ${errorText(error)}`);
     }
   }
   return hosts;

@@ -41,7 +41,7 @@ export async function syncEveryRecord(): Promise<number | null> {
   try {
     resent = (await SyncReconciliation.instance.run()).resent;
   } catch (error) {
-    logLine(`[OrderHistoryScreen.syncNow] Cloud check failed: ${errorText(error)}`);
+    logLine(`[syncEveryRecord] Cloud check failed: ${errorText(error)}`);
   }
   await syncStatusProvider.read().syncNow();
   await SyncService.instance.whenIdle();

@@ -50,19 +50,19 @@ export async function voidOrder(
   try {
     await send().catch((error: unknown) => {
       if (!(error instanceof ApiError) || !answerLost(error)) throw error;
-      logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} got no answer, asking again: ${error.message}`);
+      logLine(`[voidOrder] Void of ${order.orderNumber} got no answer, asking again: ${error.message}`);
       return send();
     });
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
-    logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} not accepted: ${error.message}`);
+    logLine(`[voidOrder] Void of ${order.orderNumber} not accepted: ${error.message}`);
     return { kind: 'refused', message: refusalText(error) };
   }
   try {
     await DatabaseHelper.instance.updateOrderStatus(order.id, `Void: ${reason}`, voidShiftId);
   } catch (error) {
     const text = errorText(error);
-    logLine(`[OrderHistoryScreen._confirmVoidOrder] Void of ${order.orderNumber} accepted but not stored: ${text}`);
+    logLine(`[voidOrder] Void of ${order.orderNumber} accepted but not stored: ${text}`);
     return { kind: 'refused', message: text };
   }
   return { kind: 'voided' };

@@ -33,13 +33,13 @@ export async function launchWhatsApp(typedPhone: string, message: string, hosts:
       if (await platform().launcher.openUrl(url)) return { kind: 'opened' };
     }
   } catch (error) {
-    logLine(`[ReceiptDialog._launchWhatsApp] Could not open WhatsApp: ${errorText(error)}`);
+    logLine(`[launchWhatsApp] Could not open WhatsApp: ${errorText(error)}`);
   }
   try {
     await platform().clipboard.writeText(message);
     return { kind: 'copied' };
   } catch (error) {
-    logLine(`[ReceiptDialog._fallbackCopyClipboard] Could not copy the receipt text: ${errorText(error)}`);
+    logLine(`[launchWhatsApp] Could not copy the receipt text: ${errorText(error)}`);
     return { kind: 'failed', reason: errorText(error) };
   }
 }
@@ -69,7 +69,7 @@ export async function sendReceiptViaServer({ order, typedPhone, message, receipt
       await sync.syncNow();
       await sync.whenIdle();
     } catch (error) {
-      logLine(`[ReceiptDialog._sendReceiptViaServer] Sync before sending failed: ${errorText(error)}`);
+      logLine(`[sendReceiptViaServer] Sync before sending failed: ${errorText(error)}`);
     }
   }
   try {
@@ -85,7 +85,7 @@ export async function sendReceiptViaServer({ order, typedPhone, message, receipt
     if (status === 202) return { kind: 'queued', message: said ?? `Struk menunggu dikirim ke WhatsApp ${phone}.` };
     return { kind: 'sent', message: said ?? `Struk berhasil dikirim ke WhatsApp ${phone}!` };
   } catch (error) {
-    logLine(`[ReceiptDialog._sendReceiptViaServer] Sending through the server failed, opening WhatsApp: ${errorText(error)}`);
+    logLine(`[sendReceiptViaServer] Sending through the server failed, opening WhatsApp: ${errorText(error)}`);
     return launchWhatsApp(typedPhone, message, hosts);
   }
 }

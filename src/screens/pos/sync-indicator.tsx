@@ -12,6 +12,7 @@ import { useProvider } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import { platform } from '../../platform/platform';
 import { backOfficeReachabilityProvider, syncStatusProvider } from '../../providers/sync-status-provider';
+import { errorText } from '../../base/utils/error-text';
 
 /** Whether the device reports any connection; assumed online until it answers. */
 function useOnline(): boolean {
@@ -20,7 +21,7 @@ function useOnline(): boolean {
     const connectivity = platform().connectivity;
     let live = true;
     const take = (kinds: readonly string[]) => live && setOnline(kinds.some((kind) => kind !== 'none'));
-    connectivity.current().then(take, (error: unknown) => logLine(`[SyncIndicator.useOnline] Could not read the connection: ${String(error)}`));
+    connectivity.current().then(take, (error: unknown) => logLine(`[SyncIndicator.useOnline] Could not read the connection: ${errorText(error)}`));
     const unsubscribe = connectivity.subscribe(take);
     return () => {
       live = false;

@@ -22,6 +22,7 @@ import { useNavigator } from '../navigator';
 import { filterByNameOrAddress } from './name-address-filter';
 import { routes } from '../route-names';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
+import { errorText } from '../../base/utils/error-text';
 
 /** Step 2 of setting up the terminal: which of the owner's businesses it serves. */
 export function SelectMerchantScreen() {
@@ -34,7 +35,7 @@ export function SelectMerchantScreen() {
     terminalProvider
       .read()
       .selectMerchant(merchant.id, merchant.name)
-      .catch((error) => logLine(`[SelectMerchantScreen.onMerchantTap] Error saving the merchant: ${String(error)}`));
+      .catch((error) => logLine(`[SelectMerchantScreen.onMerchantTap] Error saving the merchant: ${errorText(error)}`));
     void nav.push(routes.selectOutlet(merchant));
   };
 

@@ -40,7 +40,7 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
     try {
       await terminalProvider.read().selectOutlet(outlet.id, outlet.name);
     } catch (error) {
-      logLine(`[SelectOutletScreen._onOutletSelected] Error locking the terminal: ${String(error)}`);
+      logLine(`[SelectOutletScreen._onOutletSelected] Error locking the terminal: ${errorText(error)}`);
       messages.show(`Gagal menyimpan pilihan cabang: ${errorText(error)}`, 'error');
       setLocking(false);
       return;
@@ -49,7 +49,7 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
     posProvider
       .read()
       .loadCatalog()
-      .catch((error: unknown) => logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${String(error)}`));
+      .catch((error: unknown) => logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${errorText(error)}`));
     if (stillShown()) nav.resetTo(routes.cashierPin());
     else setLocking(false);
   };

@@ -11,6 +11,7 @@ import { AppColors } from '../../../base/constants/styles';
 import { logLine } from '../../../base/utils/log';
 import { platform } from '../../../platform/platform';
 import { useMessageBar } from '../../message-bar';
+import { errorText } from '../../../base/utils/error-text';
 
 const QR_SIZE_PX = 140;
 
@@ -29,7 +30,7 @@ export function DigitalReceiptQrDialog({ link, close, onCopied }: { link: string
           target.style.height = `${QR_SIZE_PX}px`;
         },
         (error: unknown) => {
-          logLine(`[ReceiptDialog._showDigitalReceiptDialog] QR code not drawn: ${String(error)}`);
+          logLine(`[DigitalReceiptQrDialog] QR code not drawn: ${errorText(error)}`);
           messages.show('QR struk digital gagal dibuat.', 'error');
         },
       );
@@ -41,7 +42,7 @@ export function DigitalReceiptQrDialog({ link, close, onCopied }: { link: string
     try {
       await platform().clipboard.writeText(link);
     } catch (error) {
-      logLine(`[ReceiptDialog._showDigitalReceiptDialog] Copy failed: ${String(error)}`);
+      logLine(`[DigitalReceiptQrDialog.copyAndClose] Copy failed: ${errorText(error)}`);
       messages.show('Tautan struk digital gagal disalin.', 'error');
       return;
     }

@@ -66,7 +66,7 @@ describe('taking payment', () => {
     const stored = await h.db.getRecentOrders();
     expect(stored.map((o) => [o.id, o.totalAmount, linesOf(o.payments)])).toEqual([['order-a', 46200, [['qris', 46200]]]]);
     expect(pos.state.cart.map((line) => line.quantity)).toEqual([2]);
-    expect(h.logs.some((line) => line.startsWith('[CheckoutDialog._handlePayment] Checkout failed: '))).toBe(true);
+    expect(h.logs.some((line) => line.startsWith('[takePayment] Checkout failed: '))).toBe(true);
   });
 
   it('an empty cart sells nothing', async () => {

@@ -45,7 +45,7 @@ export async function takePayment(pos: PosNotifier, request: PaymentRequest): Pr
     order = await pos.checkout(method === 'split' ? split!.payments : method);
   } catch (error) {
     const reason = errorText(error);
-    logLine(`[CheckoutDialog._handlePayment] Checkout failed: ${reason}`);
+    logLine(`[takePayment] Checkout failed: ${reason}`);
     return { kind: 'failed', reason };
   }
   if (!order) return { kind: 'nothing' };
