@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchTerminal, PHONE, type BackOffice, type Terminal } from '../e2e/harness';
+import { launchTerminal, PHONE, signInToSelling, type BackOffice, type Terminal } from '../e2e/harness';
 import { median, type Comparison } from './interleave';
 
 export const CPU_THROTTLING = 4;
@@ -20,25 +20,14 @@ export async function throttle(context: BrowserContext, page: Page): Promise<voi
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
 }
 
-export const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' } as const;
-
 /** Locks a fresh phone terminal to Kopi Senja Dago and signs Asep in up to the first grid paint (unthrottled). */
 export async function sellingTerminal(office: BackOffice): Promise<Terminal> {
   const terminal = await launchTerminal(office, PHONE);
-  const page = terminal.page;
   // A step that cannot happen fails the bench instead of waiting for ever.
-  page.context().setDefaultTimeout(120_000);
+  terminal.page.context().setDefaultTimeout(120_000);
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor({ timeout: 120_000 });
-  await page.getByTestId('staff-card').filter({ hasText: 'Asep Hidayat' }).click();
-  for (const digit of '1111') await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('product-card').first().waitFor({ timeout: 120_000 });
+  // The demo outlet's first cashier is Asep.
+  await signInToSelling(terminal.page);
   return terminal;
 }
 

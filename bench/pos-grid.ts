@@ -15,14 +15,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { startBackOffice, type BackOffice } from '../e2e/harness';
+import { DEMO_OWNER, startBackOffice, type BackOffice } from '../e2e/harness';
 import {
   alternate,
   bareDomChange,
   comparisonRow,
   figureRow,
   installFrameClock,
-  OWNER,
   PHONE_PROFILE,
   printTable,
   sellingTerminal,
@@ -198,7 +197,7 @@ async function ownerToken(office: BackOffice): Promise<string> {
   const answer = await fetch(`${office.apiUrl}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(OWNER),
+    body: JSON.stringify(DEMO_OWNER),
   });
   return ((await answer.json()) as { token: string }).token;
 }
