@@ -1,6 +1,7 @@
 // Layout faults of what is on screen: visible elements that overlap one another, and elements cut off by
 // the edge of the page. Elements inside one scrolling list are compared only with each other, so a list
-// scrolling under a bar is not a fault; what its scroller hides is not looked at.
+// scrolling under a bar is not a fault; what its scroller hides is not looked at. A control laid on top of a
+// larger control, inside its box, is not an overlap with it (only with what the larger one shows).
 import type { Page } from 'playwright-core';
 
 export interface LayoutFault {
@@ -30,10 +31,13 @@ export function layoutFaults(page: Page, options: { within?: string; complete?: 
     };
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
-      if (box.width < 1 || box.height < 1) return false;
+      // A pixel or less: text kept for screen readers only.
+      if (box.width <= 1 || box.height <= 1) return false;
       for (let p: Element | null = el; p; p = p.parentElement) {
         const style = getComputedStyle(p);
         if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+        // Clipped away: text kept for screen readers only.
+        if (style.position === 'absolute' && /^rect\(0(px)?,? 0(px)?,? 0(px)?,? 0(px)?\)$/.test(style.clip)) return false;
         if (p.getAttribute('aria-hidden') === 'true' && p !== el) return false;
       }
       return true;
@@ -47,6 +51,14 @@ export function layoutFaults(page: Page, options: { within?: string; complete?: 
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
       return (control || ownText) && shown(el);
     });
+    const isControl = (el: Element) => el.matches('button, a[href], [role="button"]');
+    // A control laid on top of a larger control (a card that opens, with its own button in a corner kept
+    // free for it) covers only the card's ground; the card's texts are still compared with it one by one.
+    const laidOn = (top: { el: Element; box: DOMRect }, ground: { el: Element; box: DOMRect }) => {
+      if (!isControl(ground.el) || !inside(top.box, ground.box)) return false;
+      const hit = document.elementFromPoint(top.box.left + top.box.width / 2, top.box.top + top.box.height / 2);
+      return hit !== null && top.el.contains(hit);
+    };
     const faults: { kind: 'overlap' | 'cut-off' | 'truncated'; what: string }[] = [];
     const items = candidates.flatMap((el) => {
       const box = el.getBoundingClientRect();
@@ -62,6 +74,7 @@ export function layoutFaults(page: Page, options: { within?: string; complete?: 
         const a = items[i];
         const b = items[j];
         if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (laidOn(a, b) || laidOn(b, a)) continue;
         const width = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
         const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
         if (width > 1 && height > 1) faults.push({ kind: 'overlap', what: `${describe(a.el)} × ${describe(b.el)}` });

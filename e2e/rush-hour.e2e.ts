@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
 import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
@@ -202,6 +202,37 @@ describe.each([
     expect(info).toContain('Alamat\nJl. Riau 5, Bandung');
     expect(await card.innerText()).toContain('Service Charge (7,5%)');
     await expectScreenAccessible(page, `${layout} receipt`, { within: '[aria-labelledby="receipt-title"]' });
+  });
+
+  it('sends the digital receipt without a WhatsApp gateway: click-to-chat opens at once with the receipt text', async () => {
+    // The device's launcher is the browser's window.open here: the chat page it opens is answered by the
+    // journey, and no request for a server-side send may leave the terminal.
+    const serverSends: string[] = [];
+    const watchSends = (request: Request) => {
+      if (new URL(request.url()).pathname === '/api/whatsapp/send-receipt') serverSends.push(request.url());
+    };
+    page.on('request', watchSends);
+    await page.context().route(/^https:\/\/(wa\.me|api\.whatsapp\.com)\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>WhatsApp</title>' }));
+    const number = (await receipt().getByTestId('receipt-info').innerText()).match(/No\. Nota\s+(\S+)/)![1];
+
+    await receipt().getByRole('button', { name: 'WhatsApp', exact: true }).click();
+    const form = page.getByRole('dialog', { name: 'Kirim Struk WhatsApp' });
+    expect(await form.getByLabel('Nomor WhatsApp Pelanggan:').inputValue()).toBe('0812-3456-7890');
+    const opening = page.waitForEvent('popup');
+    await form.getByRole('button', { name: 'Kirim' }).click();
+    const chat = await opening;
+    await chat.waitForURL(/^https:\/\/wa\.me\//);
+    const url = new URL(chat.url());
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/6281234567890');
+    const text = url.searchParams.get('text')!;
+    expect(text.startsWith(`*STRUK BELANJA - Kopi Senja Dago*\nNo: ${number}\n`)).toBe(true);
+    expect(text).toContain(`Lihat Struk Digital Anda:\n${office.frontUrl}/receipt/`);
+    await form.waitFor({ state: 'detached' });
+    await chat.close();
+    page.off('request', watchSends);
+    expect(serverSends).toEqual([]);
+    expect(await messageBar(page).filter({ hasText: /WhatsApp \d+/ }).count()).toBe(0);
   });
 
   it('keeps every receipt action reachable, none under the sticky buttons', async () => {

@@ -90,20 +90,64 @@ export function useMessageBar(): MessageBar {
 const PHONE_MAX_WIDTH = 719;
 /** Room a message needs below an open dialog (its height and margins). */
 const MESSAGE_ROOM = 88;
+/** Gap between a message at the top and what is above it. */
+const TOP_GAP = 8;
+/** A one-line message's height, until the shown message can be measured (its own height, not the entrance's scaled one). */
+const MESSAGE_HEIGHT = 56;
+/** What a cashier taps or types into. */
+const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="radio"], [role="tab"], [role="checkbox"], [role="switch"]';
+
+interface Placement {
+  vertical: 'top' | 'bottom';
+  /** Where a message at the top starts. */
+  topPx: number;
+}
+
+/** The part of a control that shows: cut to its scrolling box, so a control scrolled out of sight takes no room. */
+function shownBox(control: Element): DOMRect | null {
+  const box = control.getBoundingClientRect();
+  let top = box.top;
+  let bottom = box.bottom;
+  for (let p = control.parentElement; p; p = p.parentElement) {
+    if (!/(auto|scroll|hidden)/.test(getComputedStyle(p).overflowY)) continue;
+    const frame = p.getBoundingClientRect();
+    top = Math.max(top, frame.top);
+    bottom = Math.min(bottom, frame.bottom);
+  }
+  return box.width > 1 && bottom - top > 1 ? new DOMRect(box.left, top, box.width, bottom - top) : null;
+}
 
 /**
- * Where a message goes: on a phone at the top; on a larger screen at the bottom unless an open dialog
- * reaches so far down that the message would cover its buttons, then at the top too.
+ * Where a message goes. With no dialog open: at the bottom on a larger screen; on a phone at the top,
+ * under the shown screen's app bar (its buttons, the cashier's menu, stay free to tap). With a dialog
+ * open: at the bottom on a larger screen when the dialog leaves it room there; else in the first band
+ * from the top that covers none of the dialog's controls (above a small dialog, over a tall one's title
+ * or text), at the top when there is none.
  */
-function messagePlacement(): 'top' | 'bottom' {
-  if (window.innerWidth <= PHONE_MAX_WIDTH) return 'top';
-  const dialogs = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
-  for (const dialog of dialogs) {
-    const box = dialog.getBoundingClientRect();
-    if (box.height > 0 && window.innerHeight - box.bottom < MESSAGE_ROOM) return 'top';
+function messagePlacement(messageHeight: number): Placement {
+  const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((dialog) => dialog.getBoundingClientRect().height > 0);
+  const phone = window.innerWidth <= PHONE_MAX_WIDTH;
+  if (dialogs.length === 0) {
+    if (!phone) return { vertical: 'bottom', topPx: TOP_GAP };
+    let below = 0;
+    for (const bar of document.querySelectorAll('header')) {
+      const box = bar.getBoundingClientRect();
+      if (box.height > 0 && box.top <= 1 && getComputedStyle(bar).visibility !== 'hidden') below = Math.max(below, box.bottom);
+    }
+    return { vertical: 'top', topPx: below + TOP_GAP };
   }
-  return 'bottom';
+  const reachesBottom = dialogs.some((dialog) => window.innerHeight - dialog.getBoundingClientRect().bottom < MESSAGE_ROOM);
+  if (!phone && !reachesBottom) return { vertical: 'bottom', topPx: TOP_GAP };
+  const controls = dialogs.flatMap((dialog) => [...dialog.querySelectorAll(CONTROLS)]).flatMap((control) => shownBox(control) ?? []);
+  for (let top = TOP_GAP; top + messageHeight <= window.innerHeight - TOP_GAP; top += TOP_GAP) {
+    if (!controls.some((box) => box.top < top + messageHeight && box.bottom > top)) return { vertical: 'top', topPx: top };
+  }
+  return { vertical: 'top', topPx: TOP_GAP };
 }
+
+/** The placement shown now when nothing moved, so an unchanged placement does not draw the message again. */
+const samePlacement = (shown: Placement, next: Placement) =>
+  shown.vertical === next.vertical && shown.topPx === next.topPx ? shown : next;
 
 /**
  * Shows one message at a time; a new message replaces the current one. It never covers a dialog's
@@ -112,13 +156,18 @@ function messagePlacement(): 'top' | 'bottom' {
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
-  const [placement, setPlacement] = useState<'top' | 'bottom'>('bottom');
+  const [placement, setPlacement] = useState<Placement>({ vertical: 'bottom', topPx: TOP_GAP });
   const nextId = useRef(1);
+  const shownMessage = useRef<HTMLDivElement | null>(null);
+  const placed = useCallback(
+    () => setPlacement((shown) => samePlacement(shown, messagePlacement(shownMessage.current?.offsetHeight || MESSAGE_HEIGHT))),
+    [],
+  );
 
   const showMessage = useCallback((m: Omit<Message, 'id'>) => {
-    setPlacement(messagePlacement());
+    placed();
     setMessage({ ...m, id: nextId.current++ });
-  }, []);
+  }, [placed]);
   const hide = useCallback(() => setMessage(null), []);
   const control = useMemo<MessageBarControl>(() => ({ show: showMessage, hide }), [showMessage, hide]);
   const close = (id: number) => setMessage((current) => (current?.id === id ? null : current));
@@ -126,19 +175,18 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!message) return;
     // A dialog that opens or closes after the message, or a turned screen, moves it.
-    const place = () => setPlacement(messagePlacement());
-    const frame = requestAnimationFrame(place);
-    window.addEventListener('resize', place);
-    const watcher = new MutationObserver(place);
+    const frame = requestAnimationFrame(placed);
+    window.addEventListener('resize', placed);
+    const watcher = new MutationObserver(placed);
     watcher.observe(document.body, { childList: true });
     const timer = message.durationMs === null ? null : setTimeout(() => close(message.id), message.durationMs);
     return () => {
       cancelAnimationFrame(frame);
-      window.removeEventListener('resize', place);
+      window.removeEventListener('resize', placed);
       watcher.disconnect();
       if (timer !== null) clearTimeout(timer);
     };
-  }, [message]);
+  }, [message, placed]);
 
   return (
     <MessageBarContext.Provider value={control}>
@@ -149,13 +197,18 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           <Snackbar
             key={message.id}
             open
-            data-placement={placement}
-            anchorOrigin={{ vertical: placement, horizontal: 'center' }}
+            data-placement={placement.vertical}
+            anchorOrigin={{ vertical: placement.vertical, horizontal: 'center' }}
             // Taps go through the message, and the band beside it, to whatever is there ("Selesai", "Bayar");
             // only its own buttons take them.
-            sx={{ pointerEvents: 'none', '& .MuiSnackbarContent-action': { pointerEvents: 'auto' } }}
+            sx={{
+              pointerEvents: 'none',
+              '& .MuiSnackbarContent-action': { pointerEvents: 'auto' },
+              ...(placement.vertical === 'top' ? { top: `${placement.topPx}px !important` } : {}),
+            }}
           >
             <SnackbarContent
+              ref={shownMessage}
               role="status"
               data-kind={message.kind}
               message={

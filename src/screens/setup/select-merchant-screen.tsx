@@ -21,7 +21,7 @@ import { terminalProvider } from '../../providers/terminal-provider';
 import { useNavigator } from '../navigator';
 import { filterByNameOrAddress } from './name-address-filter';
 import { routes } from '../route-names';
-import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
+import { AppLogoTile, cardAddressSx, cardNameSx, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 import { errorText } from '../../base/utils/error-text';
 
 /** Step 2 of setting up the terminal: which of the owner's businesses it serves. */
@@ -93,10 +93,10 @@ function MerchantCard({ merchant }: { merchant: MerchantModel }) {
         <StoreRounded />
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle1" noWrap>
+        <Typography variant="subtitle1" sx={cardNameSx}>
           {merchant.name}
         </Typography>
-        <Typography variant="caption" component="p" noWrap>
+        <Typography variant="caption" component="p" sx={cardAddressSx}>
           {merchant.address || 'Tidak ada alamat tercatat'}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.75, color: AppColors.primary }}>

@@ -22,7 +22,7 @@ import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
 import { filterByNameOrAddress } from './name-address-filter';
-import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
+import { AppLogoTile, cardAddressSx, cardNameSx, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 import { errorText } from '../../base/utils/error-text';
 
 /** Step 3 of setting up the terminal: the outlet it is locked to. */
@@ -115,14 +115,14 @@ function OutletCard({ outlet }: { outlet: OutletModel }) {
         <StorefrontRounded />
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle1" noWrap>
+        <Typography variant="subtitle1" sx={cardNameSx}>
           {outlet.name}
         </Typography>
         <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'flex-start', color: AppColors.secondaryText }}>
           <LocationOnOutlined sx={{ fontSize: 15, mt: '2px' }} />
           <Typography
             variant="caption"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={cardAddressSx}
           >
             {outlet.address || 'Tidak ada alamat'}
           </Typography>

@@ -111,13 +111,22 @@ export function IconTile({ children }: { children: ReactNode }) {
   );
 }
 
-/** Cards of a set-up list: one column on phones, two from the tablet breakpoint on. */
+/**
+ * Cards of a set-up list: one column on phones, two from the tablet breakpoint on. The columns never
+ * grow past the page for a long name or address (a bare `1fr` would take the text's unbroken width).
+ */
 export const setupListSx = {
   display: 'grid',
   gap: 1.5,
-  gridTemplateColumns: '1fr',
-  '@media (min-width: 720px)': { gridTemplateColumns: '1fr 1fr' },
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  '@media (min-width: 720px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
 } as const;
+
+/** A card's name wraps onto more lines rather than being cut off on a narrow phone. */
+export const cardNameSx = { overflowWrap: 'anywhere' } as const;
+
+/** A card's address: up to two lines. */
+export const cardAddressSx = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 /** Page frame of the set-up lists: full width on phones, a centred column on tablets. */
 export const setupPageSx = { maxWidth: 960, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 4 } as const;
