@@ -13,6 +13,7 @@ import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
+import { createRefund } from './refund-routes';
 
 interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -43,6 +44,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
   { method: 'POST', path: /^\/api\/sync\/batch$/, handler: uploadBatch },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
+  { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/refunds$/, handler: createRefund },
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
   { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },

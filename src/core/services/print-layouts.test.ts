@@ -331,7 +331,8 @@ describe('Z-report', () => {
     openedAt: new Date(2024, 4, 1, 8, 0), closedAt: new Date(2024, 4, 1, 16, 30),
     salesCount: 3, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000.4 }],
     voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
-    openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0,
+    refundCount: 0, refundAmount: 0,
+    openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0, refundedCash: 0,
     expectedBalance: 380000, actualBalance: 375000, difference: -5000, notes: 'receh kurang', unsentRecords: 2,
   };
 
@@ -386,6 +387,15 @@ describe('Z-report', () => {
     const row = (label: string, value: string) => columnsRow([label, 18, 'left'], [value, 14, 'right']);
     const at = lines.indexOf(row('Kas Keluar', '- Rp 20.000'));
     expect(lines.slice(at + 1, at + 2)).toEqual([row('Refund Shift Lalu', '- Rp 40.000')]);
+  });
+
+  it('prints the shift\'s refunds beside the voids and the cash they paid out below the petty cash', async () => {
+    const lines = await printed({ refundCount: 2, refundAmount: 16930, refundedCash: 6930, expectedBalance: 373070 });
+    const row = (label: string, value: string) => columnsRow([label, 18, 'left'], [value, 14, 'right']);
+    const afterVoid = lines.indexOf(row('Void (1)', 'Rp 40.000'));
+    expect(lines[afterVoid + 1]).toBe(row('Refund (2)', 'Rp 16.930'));
+    const afterCashOut = lines.indexOf(row('Kas Keluar', '- Rp 20.000'));
+    expect(lines[afterCashOut + 1]).toBe(row('Refund Tunai', '- Rp 6.930'));
   });
 
   it('says a balanced drawer matches, leaves out petty cash that did not happen, and confirms everything was sent', async () => {
