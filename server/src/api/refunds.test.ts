@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
+import { verifierMatches } from '../testing/pin-verifier-check';
 
 let bo: TestBackOffice;
 let token: string;
@@ -47,6 +48,13 @@ async function waterStock(): Promise<number> {
 }
 
 describe('refunds on the back office', () => {
+  it('brings the outlet\'s void PIN as a verifier with the staff list, for the terminal\'s offline check', async () => {
+    const { status, body } = await bo.call('GET', `/api/pos/staff?outlet_id=${KEMANG}`, { token, headers: { 'X-Outlet-ID': KEMANG } });
+    expect(status).toBe(200);
+    expect(await verifierMatches(body.void_pin_verifier, '9999')).toBe(true);
+    expect(JSON.stringify(body)).not.toContain('scrypt');
+  });
+
   it('stores a refund once, puts counted stock back, and refuses more than is left across refunds', async () => {
     const order = twoLineOrder();
     expect((await post('/api/orders', order)).status).toBe(201);

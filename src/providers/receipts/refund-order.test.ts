@@ -67,6 +67,7 @@ describe('refundOrder', () => {
     expect((await shifts.getShiftCurrentMetrics())).toMatchObject({ cash_sales: 0, refunded_cash: 9240, expected: 100000 - 9240 });
     await refundOrder(order, new Map([[1, 1]]), { pin: '9999', reason: 'x', method: 'qris' });
     expect((await shifts.getShiftCurrentMetrics()).expected).toBe(100000 - 9240);
+    expect(await db().getShiftSalesFigures(shifts.state.activeShift!.id)).toMatchObject({ salesCount: 0, refundCount: 2, refundAmount: 9240 + 34650 });
     shifts.dispose();
   });
 
