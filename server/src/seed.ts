@@ -9,6 +9,7 @@ import { withLargeCatalog } from './large-catalog';
 import { createPinVerifier } from './pin-verifiers';
 import { hashSecret, type PinCipher } from './secrets';
 import type { OutletSettingsRecord, PreparedSeed } from './store/store';
+import { errorText } from './error-text';
 
 /**
  * Reads a seed file (format in server/README.md) and turns it into store records: passwords and void
@@ -20,7 +21,7 @@ export async function prepareSeedFile(file: string, cipher: PinCipher, options: 
   try {
     json = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`Seed file ${file} is not readable JSON: ${(error as Error).message}`);
+    throw new Error(`Seed file ${file} is not readable JSON: ${errorText(error)}`);
   }
   try {
     return await prepareSeed(options.largeCatalog ? withLargeCatalog(json) : json, cipher);
