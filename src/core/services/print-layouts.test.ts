@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderPaymentModel } from '../../models/order';
+import { RefundModel } from '../../models/refund';
 import { centre, columnsRow, paperLines } from '../../testing/escpos-paper';
 import { orderItem, sampleOrder, usePrinterTestbed } from '../../testing/printer-testbed';
 import { PrinterRole, PrinterService, type ReceiptRequest, type ZReportRequest } from './printer-service';
@@ -405,5 +406,42 @@ describe('Z-report', () => {
     expect(lines).toContain(columnsRow(['<b>Selisih Kas</b>', 18, 'left'], ['<b>Rp 0 (Cocok)</b>', 14, 'right']));
     expect(lines).toContain(columnsRow(['<b>Total Penjualan</b>', 18, 'left'], ['<b>Rp 0</b>', 14, 'right']));
     expect(lines.slice(0, -feedAndCut.length).slice(-2)).toEqual(['Semua data sudah terkirim ke', 'server']);
+  });
+});
+
+describe('refund slip', () => {
+  const t = usePrinterTestbed();
+  const service = PrinterService.instance;
+  const refund = new RefundModel({
+    id: 'r-1', orderId: 'o-1', method: 'cash', reason: 'Kopi terlalu manis', approvedBy: 'kasir-1', cashRegisterId: 's-1',
+    createdAt: new Date(2024, 4, 1, 14, 5), syncStatus: 'pending', amount: 25000,
+    items: [{ line: 0, product_id: 'p1', product_name: 'Es Kopi Susu', quantity: 1, amount: 25000 }],
+  });
+
+  it('prints which sale, what went back and how on the cashier printer', async () => {
+    await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir');
+    expect(await service.printRefundSlip({ order: sampleOrder(), refund, storeName: 'Kopi Senja', storeAddress: '', paperSize: 58,
+      cashierName: 'Budi' })).toBe(true);
+    const last = t.printer.written.at(-1)!;
+    expect(last.macAddress).toBe(CASHIER);
+    const row = (label: string, value: string) => columnsRow([label, 21, 'left'], [value, 11, 'right']);
+    const strong = (label: string, value: string) => columnsRow([`<b>${label}</b>`, 18, 'left'], [`<b>${value}</b>`, 14, 'right']);
+    expect(paperLines(last.bytes)).toEqual([
+      centre('<b>Kopi Senja</b>', 32),
+      centre('<b>*** SLIP REFUND ***</b>', 32),
+      dashes(32),
+      '<b>No    : ORD-20240501-4821</b>',
+      'Waktu : 01/05/2024 14:05',
+      'Kasir : Budi',
+      dashes(32),
+      row('1x Es Kopi Susu', 'Rp 25.000'),
+      dashes(32),
+      strong('TOTAL REFUND', 'Rp 25.000'),
+      columnsRow(['Dikembalikan', 18, 'left'], ['Tunai', 14, 'right']),
+      dashes(32),
+      'Alasan: Kopi terlalu manis',
+      'Disetujui dengan PIN Supervisor',
+      ...feedAndCut,
+    ]);
   });
 });

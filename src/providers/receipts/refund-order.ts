@@ -32,7 +32,7 @@ export function refundableOrder(order: OrderModel, refunds: readonly RefundModel
 
 /** The methods the money can go back by: those the order was paid with, cash first. */
 export function refundMethodsOf(order: OrderModel): string[] {
-  const methods = [...new Set(order.payments.map((p) => p.method).filter((m) => m !== 'split'))];
+  const methods: string[] = [...new Set(order.payments.map((p) => p.method))];
   return methods.length === 0 ? ['cash'] : methods.sort((a, b) => Number(b === 'cash') - Number(a === 'cash'));
 }
 
