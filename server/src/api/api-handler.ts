@@ -11,6 +11,7 @@ import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { NUL_REFUSED } from './schemas';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
+import { serveImage } from './image-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
 
@@ -50,6 +51,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
   { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
+  { method: 'GET', path: /^\/api\/images\/[^/]+$/, handler: serveImage, public: true },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
   ...CONSOLE_ROUTES,
@@ -76,6 +78,22 @@ function decodeParams(groups: Record<string, string> | undefined): Record<string
     if (params[key].includes('\u0000')) throw new InputError(`${key}: ${NUL_REFUSED}.`);
   }
   return params;
+}
+
+/** Bytes that never change at their address: cached for a year, and a revalidation with their tag answers 304. */
+function sendAsset(req: IncomingMessage, res: ServerResponse, asset: NonNullable<ApiResult['asset']>): void {
+  const headers = {
+    'Cache-Control': 'public, max-age=31536000, immutable', ETag: asset.etag, 'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'", 'Cross-Origin-Resource-Policy': 'cross-origin',
+  };
+  const known = req.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (known?.includes(asset.etag) || known?.includes('*')) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Type': asset.contentType, 'Content-Length': asset.bytes.length });
+  res.end(asset.bytes);
 }
 
 /** Answers one /api request. Any origin may call: the API authenticates by bearer token, not cookies. */
@@ -106,7 +124,9 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
     const result = await route.handler(ctx, log);
-    if (result.file) {
+    if (result.asset) {
+      sendAsset(req, res, result.asset);
+    } else if (result.file) {
       sendText(res, result.status, result.file.contentType, result.file.text, {
         'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-store',

@@ -42,6 +42,8 @@ export interface ApiResult {
   body: unknown;
   /** Given instead of a JSON body: a download. */
   file?: { contentType: string; fileName: string; text: string };
+  /** Given instead of a JSON body: bytes that never change at this address, tagged with `etag`. */
+  asset?: { contentType: string; bytes: Buffer; etag: string };
 }
 
 /** A session ends once its token has not been used for this long; every use renews it. */

@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -299,6 +299,24 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_merchant ON audit_log(merchant_id);
 `;
 
+/**
+ * Product pictures, kept in the database by their content's hash so every back office sharing it serves them;
+ * and removed categories and products, kept (out of every list) because orders and reports still name them.
+ */
+const MENU_PICTURES_SQL = `
+CREATE TABLE product_images (
+  hash TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  byte_count INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+ALTER TABLE categories ADD COLUMN deleted_at TEXT;
+ALTER TABLE products ADD COLUMN deleted_at TEXT;
+`;
+
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */
 /** Sessions end after a quiet month, and a terminal's token is bound to the merchant and outlet it serves. */
 const SESSION_SQL = `
@@ -346,10 +364,11 @@ ALTER TABLE whatsapp_outbox ADD COLUMN message_body TEXT;
 CREATE INDEX whatsapp_outbox_status ON whatsapp_outbox(status);
 UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
 ` },
+  8: { sql: MENU_PICTURES_SQL },
 };
 
-/** A new file: the tables of version 4, then what the console, the drawer records and the sessions add. */
-export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL;
+/** A new file: the tables of version 4, then what the console, the drawer records, the sessions and the menu pictures add. */
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + MENU_PICTURES_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -330,4 +330,20 @@ ALTER TABLE whatsapp_outbox ADD COLUMN message_body TEXT;
 CREATE INDEX whatsapp_outbox_status ON whatsapp_outbox (status);
 UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
 `,
+}, {
+  version: 7,
+  name: 'product pictures, removed categories and products',
+  sql: `
+CREATE TABLE product_images (
+  hash TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  byte_count INTEGER NOT NULL,
+  data BYTEA NOT NULL,
+  created_at TEXT NOT NULL
+);
+ALTER TABLE categories ADD COLUMN deleted_at TEXT;
+ALTER TABLE products ADD COLUMN deleted_at TEXT;
+`,
 }];
