@@ -14,6 +14,7 @@ import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './
 import { serveImage } from './image-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
+import { errorDetail } from '../error-text';
 
 interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -139,7 +140,7 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     if (error instanceof HttpError || error instanceof InputError) {
       sendJson(res, error.status, { message: error.message });
     } else {
-      log(`[BackOffice.handleApiRequest] ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
+      log(`[BackOffice.handleApiRequest] ${req.method} ${url.pathname} failed: ${errorDetail(error)}`);
       sendJson(res, 500, { message: 'Terjadi kesalahan di server.' });
     }
   }
