@@ -7,7 +7,8 @@ import Stack from '@mui/material/Stack';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { endpoints } from '../../contract/endpoints';
 import { call } from '../api-client';
-import { base64Of, PictureError, preparePicture } from '../picture-prep';
+import { errorText } from '../error-text';
+import { base64Of, preparePicture } from '../picture-prep';
 
 export interface ProductImageFieldProps {
   merchantId: string;
@@ -32,7 +33,7 @@ export function ProductImageField({ merchantId, value, onChange, onBusy }: Produ
       onChange(kept.image);
       setState({ uploading: false, failure: null });
     } catch (error) {
-      setState({ uploading: false, failure: error instanceof PictureError || error instanceof Error ? error.message : 'Gambar gagal diunggah.' });
+      setState({ uploading: false, failure: errorText(error) });
     } finally {
       onBusy(false);
     }
