@@ -23,6 +23,7 @@ import { receiptFront } from './http/receipt-front';
 import { createPinVerifier, PinVerifiers } from './pin-verifiers';
 import { EventTickets } from './outlet-events/event-tickets';
 import { OutletEventHub, type OutletEventHubOptions } from './outlet-events/outlet-event-hub';
+import { errorDetail } from './error-text';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEMO_SEED_FILE = resolve(here, '../seed/demo.json');
@@ -136,7 +137,7 @@ function logged(log: LogSink, handle: (req: IncomingMessage, res: ServerResponse
       log(`[BackOffice.request] ${req.method} ${url.pathname} ${outcome} ${(performance.now() - started).toFixed(1)}ms`);
     });
     handle(req, res, url).catch((error: unknown) => {
-      log(`[BackOffice.request] ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
+      log(`[BackOffice.request] ${req.method} ${url.pathname} failed: ${errorDetail(error)}`);
       if (!res.headersSent) sendText(res, 500, 'text/plain; charset=utf-8', 'Internal error\n');
       else res.destroy();
     });

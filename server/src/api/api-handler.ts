@@ -15,6 +15,7 @@ import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
 import { closeBill, deleteBill, leaseBill, listBills, releaseBill, saveBill } from '../open-bills/open-bill-routes';
 import { issueEventTicket, outletEvents } from '../outlet-events/outlet-event-routes';
+import { errorDetail } from '../error-text';
 
 interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -132,7 +133,7 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     if (error instanceof HttpError || error instanceof InputError) {
       sendJson(res, error.status, { message: error.message });
     } else {
-      log(`[BackOffice.handleApiRequest] ${req.method} ${url.pathname} failed: ${(error as Error).stack ?? String(error)}`);
+      log(`[BackOffice.handleApiRequest] ${req.method} ${url.pathname} failed: ${errorDetail(error)}`);
       sendJson(res, 500, { message: 'Terjadi kesalahan di server.' });
     }
   }

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { errorText } from '../error-text';
 import type { LogSink } from '../log';
 import type { BackOfficeStore } from '../store/store';
 import { eventsAfter, type OutletEvent } from './outlet-event-rules';
@@ -130,7 +131,7 @@ export class OutletEventHub {
     try {
       read = await this.store.transaction(() => eventsAfter(outletId, from, BATCH));
     } catch (error) {
-      this.log(`[OutletEventHub.deliver] Reading the events of outlet ${outletId} failed: ${(error as Error).message}`);
+      this.log(`[OutletEventHub.deliver] Reading the events of outlet ${outletId} failed: ${errorText(error)}`);
       return;
     }
     for (const stream of outlet.streams) {
