@@ -14,6 +14,8 @@ import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './
 import { serveImage } from './image-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
+import { closeBill, deleteBill, leaseBill, listBills, releaseBill, saveBill } from '../open-bills/open-bill-routes';
+import { issueEventTicket, outletEvents } from '../outlet-events/outlet-event-routes';
 import { errorDetail } from '../error-text';
 
 interface Route {
@@ -53,6 +55,15 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
   { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
   { method: 'GET', path: /^\/api\/images\/[^/]+$/, handler: serveImage, public: true },
+  { method: 'GET', path: /^\/api\/open-bills$/, handler: listBills },
+  { method: 'PUT', path: /^\/api\/open-bills\/(?<id>[^/]+)$/, handler: saveBill },
+  { method: 'DELETE', path: /^\/api\/open-bills\/(?<id>[^/]+)$/, handler: deleteBill },
+  { method: 'POST', path: /^\/api\/open-bills\/(?<id>[^/]+)\/lease$/, handler: leaseBill },
+  { method: 'DELETE', path: /^\/api\/open-bills\/(?<id>[^/]+)\/lease$/, handler: releaseBill },
+  { method: 'POST', path: /^\/api\/open-bills\/(?<id>[^/]+)\/close$/, handler: closeBill },
+  { method: 'POST', path: /^\/api\/outlet-events\/ticket$/, handler: issueEventTicket },
+  // Opened with a ticket (browsers cannot send the token) or the token; checked by the handler itself.
+  { method: 'GET', path: /^\/api\/outlet-events$/, handler: outletEvents, public: true },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
   ...CONSOLE_ROUTES,
@@ -61,7 +72,7 @@ const ROUTES: Route[] = [
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
+  'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, X-Device-ID, X-Device-Name, Content-Type, Accept, Last-Event-ID',
   'Access-Control-Max-Age': '600',
   // The batch size the terminal may send, and the time a terminal served from another origin compares its clock with.
   'Access-Control-Expose-Headers': 'X-Sync-Batch-Max, Date',
@@ -125,7 +136,9 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
     const result = await route.handler(ctx, log);
-    if (result.asset) {
+    if (result.stream) {
+      await result.stream(res);
+    } else if (result.asset) {
       sendAsset(req, res, result.asset);
     } else if (result.file) {
       sendText(res, result.status, result.file.contentType, result.file.text, {
