@@ -89,13 +89,14 @@ export class ModifierGroupModel {
     });
   }
 
+  /** The wire's keys, the choice rules after the items. */
   toJson(): {
-    id: string; name: string; required: boolean; min_choices: number; max_choices: number | null;
-    items: ReturnType<ModifierItemModel['toJson']>[];
+    id: string; name: string; items: ReturnType<ModifierItemModel['toJson']>[];
+    required: boolean; min_choices: number; max_choices: number | null;
   } {
     return {
-      id: this.id, name: this.name, required: this.required, min_choices: this.minChoices, max_choices: this.maxChoices,
-      items: this.items.map((item) => item.toJson()),
+      id: this.id, name: this.name, items: this.items.map((item) => item.toJson()),
+      required: this.required, min_choices: this.minChoices, max_choices: this.maxChoices,
     };
   }
 }
