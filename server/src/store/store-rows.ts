@@ -1,7 +1,7 @@
 // Row → record readers shared by the SQLite and PostgreSQL stores. SQLite gives booleans as 0/1,
 // PostgreSQL as true/false; `flag` reads both.
 import type {
-  CashMovementRecord, OrderRecord, OutboxMessageRecord, OutboxStatus, OutletRecord, OutletSettingsRecord, SessionRecord,
+  CashMovementRecord, ModifierGroupRecord, OrderRecord, OutboxMessageRecord, OutboxStatus, OutletRecord, OutletSettingsRecord, SessionRecord,
   ShiftRecord, StaffRecord, TableRecord, TokenKind,
 } from './store';
 
@@ -12,6 +12,12 @@ export const optionalText = (value: unknown): string | null => (value === null |
 export const flag = (value: unknown): boolean => value === 1 || value === true;
 export const tokenKindOf = (value: unknown): TokenKind => (value === 'console' ? 'console' : 'terminal');
 export const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+
+/** A modifier group's own columns (read as `group_id`, `group_name` beside its items'), without its items. */
+export function groupFromRow(row: Row): ModifierGroupRecord {
+  return { id: text(row.group_id), name: text(row.group_name), required: flag(row.required), minChoices: Number(row.min_choices),
+    maxChoices: optionalNumber(row.max_choices), items: [] };
+}
 
 /** A token joined with its owner (the owner's columns, the token's kind, use time and binding beside them). */
 export function sessionFromRow(row: Row): SessionRecord {

@@ -53,6 +53,11 @@ export interface ModifierItemRecord {
 export interface ModifierGroupRecord {
   id: string;
   name: string;
+  /** The cashier must choose at least `minChoices` (1 or more) before the product goes into the cart. */
+  required: boolean;
+  minChoices: number;
+  /** The most items that may be chosen together; null: no limit. */
+  maxChoices: number | null;
   items: ModifierItemRecord[];
 }
 
