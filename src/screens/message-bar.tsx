@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -164,10 +164,16 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     [],
   );
 
+  // A message comes after what made it: a receipt or a dialog shown in the same moment paints first. Hiding
+  // and closing stay urgent; React applies all of them in the order they were asked for.
   const showMessage = useCallback((m: Omit<Message, 'id'>) => {
-    placed();
-    setMessage({ ...m, id: nextId.current++ });
-  }, [placed]);
+    const next = messagePlacement(shownMessage.current?.offsetHeight || MESSAGE_HEIGHT);
+    const id = nextId.current++;
+    startTransition(() => {
+      setPlacement((shown) => samePlacement(shown, next));
+      setMessage({ ...m, id });
+    });
+  }, []);
   const hide = useCallback(() => setMessage(null), []);
   const control = useMemo<MessageBarControl>(() => ({ show: showMessage, hide }), [showMessage, hide]);
   const close = (id: number) => setMessage((current) => (current?.id === id ? null : current));
