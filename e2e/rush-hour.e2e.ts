@@ -1,7 +1,8 @@
 // A rush of sales on a phone, a landscape tablet and a portrait tablet, in real Chromium against the
 // reference back office: the screen holds its layout at every width, messages keep clear of the dialog's
 // buttons, the receipt's actions stay reachable, what the cashier typed (a line's note, a delivery's
-// customer) reaches the receipt and the back office, fractional rates read as charged, and after an
+// customer) reaches the receipt, the bar ticket and the back office, without a WhatsApp gateway the
+// receipt goes out through click-to-chat at once, fractional rates read as charged, and after an
 // outage the indicator says the back office is away and the sales go out as soon as it is back.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,6 +57,20 @@ async function sellingTerminal(viewport: Viewport, cashier: { name: string; pin:
   await page.getByTestId('pos-screen').waitFor();
   await page.getByTestId('product-card').first().waitFor();
   return page;
+}
+
+/** Links the on-screen virtual printer to each of the printer roles named ("Kasir", "Dapur", "Bar"). */
+async function useVirtualPrinter(page: Page, roles: string[]): Promise<void> {
+  await page.getByTestId('profile-button').click();
+  await page.getByRole('menuitem', { name: 'Pengaturan Printer Thermal' }).click();
+  const settings = page.getByRole('dialog', { name: 'Printer Thermal' });
+  for (const role of roles) {
+    await settings.getByRole('tab', { name: new RegExp(`^${role}`) }).click();
+    await settings.getByRole('button', { name: 'Pilih Printer Virtual' }).click();
+    await settings.locator(`[role="tab"][data-assigned="true"]`).filter({ hasText: role }).waitFor();
+  }
+  await settings.getByRole('button', { name: 'Tutup', exact: true }).click();
+  await settings.waitFor({ state: 'detached' });
 }
 
 const isPhone = (page: Page) => page.viewportSize()!.width < 720;
@@ -152,6 +167,7 @@ describe.each([
 
   beforeAll(async () => {
     page = await sellingTerminal(viewport, cashier);
+    await useVirtualPrinter(page, ['Kasir', 'Bar']);
   }, 120_000);
 
   it('takes a delivery with a line note, shows the charge as "7,5%", and pays without a blocked tap', async () => {
@@ -233,6 +249,23 @@ describe.each([
     page.off('request', watchSends);
     expect(serverSends).toEqual([]);
     expect(await messageBar(page).filter({ hasText: /WhatsApp \d+/ }).count()).toBe(0);
+  });
+
+  it('prints the bar ticket with the order type and the customer in large type and the note under its item', async () => {
+    await receipt().getByRole('button', { name: 'Cetak Struk' }).click();
+    // Only the bar had something to make (and a printer): no kitchen ticket is announced.
+    const printed = messageBar(page).filter({ hasText: 'Struk berhasil dicetak!' });
+    await printed.waitFor();
+    expect(await printed.locator('.MuiSnackbarContent-message').textContent()).toBe('Struk berhasil dicetak! (+ Tiket Bar)');
+    await printed.getByRole('button', { name: 'Lihat Kertas' }).click();
+    const paper = page.getByTestId('virtual-paper');
+    await paper.getByTestId('paper-line').first().waitFor();
+    const lines = (await paper.getByTestId('paper-line').allTextContents()).map((line) => line.trim());
+    const ticket = lines.slice(lines.lastIndexOf('=== TIKET BAR / MINUMAN ===')).join(' ').replace(/\s+/g, ' ');
+    expect(ticket).toContain('DELIVERY Tamu: Ibu Dewi Telp: 0812-3456-7890 Alamat: Jl. Riau 5, Bandung');
+    expect(ticket).toContain('[ ] 1x Americano Catatan: kurangi es');
+    await page.getByRole('button', { name: 'Tutup kertas' }).click();
+    await paper.waitFor({ state: 'detached' });
   });
 
   it('keeps every receipt action reachable, none under the sticky buttons', async () => {

@@ -89,9 +89,20 @@ async function expectMessageClear(label: string, shown: Locator, { over }: { ove
     if (!message) return ['the message left before it was measured'];
     const box = message.getBoundingClientRect();
     const found: string[] = [];
+    // The part of a button that shows, cut to the boxes that scroll it.
+    const shownBox = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      let { top, bottom } = box;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (!/(auto|scroll|hidden)/.test(getComputedStyle(p).overflowY)) continue;
+        top = Math.max(top, p.getBoundingClientRect().top);
+        bottom = Math.min(bottom, p.getBoundingClientRect().bottom);
+      }
+      return new DOMRect(box.left, top, box.width, Math.max(0, bottom - top));
+    };
     for (const button of container.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
-      const target = button.getBoundingClientRect();
-      if (target.width === 0 || target.height === 0 || getComputedStyle(button).visibility === 'hidden') continue;
+      const target = shownBox(button);
+      if (target.width < 1 || target.height < 1 || getComputedStyle(button).visibility === 'hidden') continue;
       const name = button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '';
       const hit = document.elementFromPoint(target.left + target.width / 2, target.top + target.height / 2);
       if (hit && !button.contains(hit) && message.contains(hit)) found.push(`"${name}" cannot be tapped under the message`);

@@ -194,7 +194,8 @@ export function VirtualPaperHost() {
           Bersihkan
         </Button>
       </Box>
-      <Box sx={{ flex: 1, overflow: 'auto', px: 2, pb: 2 }}>
+      {/* Focusable, so the paper can be scrolled from the keyboard too. */}
+      <Box tabIndex={0} role="region" aria-label="Kertas tercetak" sx={{ flex: 1, overflow: 'auto', px: 2, pb: 2 }}>
         {paper.length === 0 ? (
           <Typography variant="body2" sx={{ color: AppColors.secondaryText, py: 4, textAlign: 'center' }}>
             Belum ada yang dicetak.
