@@ -301,20 +301,24 @@ describe.each([
 });
 
 describe('after an outage', () => {
-  it('says the back office is unreachable while it is down, and sends the sale as soon as it answers again', async () => {
-    const page = await sellingTerminal(TABLET, { name: 'Asep Hidayat', pin: '1111' });
+  it.each([
+    ['phone', PHONE, { name: 'Asep Hidayat', pin: '1111' }],
+    ['tablet', TABLET, { name: 'Cecep Gunawan', pin: '3333' }],
+  ] as const)('on a %s, says the back office is unreachable while it is down, and sends the sale as soon as it answers again', async (layout, viewport, cashier) => {
+    const page = await sellingTerminal(viewport, cashier);
     const indicator = page.getByTestId('sync-indicator');
     expect(await indicator.getAttribute('data-connection')).toBe('online');
     await office.stop();
     try {
       await page.getByTestId('product-search').fill('Espresso');
       await card(page, 'Espresso').click();
-      await page.getByTestId('tablet-cart-pane').getByTestId('pay-button').click();
+      await (await cartView(page)).getByTestId('pay-button').click();
       await page.getByRole('dialog', { name: 'Checkout Kasir' }).getByTestId('pay-button').click();
       await page.getByRole('dialog', { name: 'Kopi Senja Dago' }).getByText('Selesai', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'Kopi Senja Dago' }).waitFor({ state: 'detached' });
       await expect.poll(() => indicator.getAttribute('data-connection'), { timeout: 30_000 }).toBe('office-unreachable');
       expect(await indicator.getAttribute('aria-label')).toMatch(/^Online, server tidak terjangkau, 1 data belum terkirim/);
-      await expectScreenAccessible(page, 'tablet selling while the back office is away');
+      await expectScreenAccessible(page, `${layout} selling while the back office is away`);
     } finally {
       await office.start();
     }

@@ -80,7 +80,9 @@ async function expectSound(label: string, actions: Locator[], { within, complete
 
 /**
  * While a message shows, every button of `shown` can still be tapped (a tap on its middle reaches it); over
- * a dialog the message covers none of its buttons at all. Measured at one moment, while the message is up.
+ * a dialog the message covers none of its buttons at all. Over a screen, the controls of its scrolling
+ * lists (the catalog's cards) are left out: they scroll clear of it. Measured at one moment, while the
+ * message is up.
  */
 async function expectMessageClear(label: string, shown: Locator, { over }: { over: 'dialog' | 'screen' }): Promise<void> {
   await messageBar().first().waitFor();
@@ -100,7 +102,14 @@ async function expectMessageClear(label: string, shown: Locator, { over }: { ove
       }
       return new DOMRect(box.left, top, box.width, Math.max(0, bottom - top));
     };
+    const scrolls = (el: Element) => {
+      for (let p = el.parentElement; p && p !== container; p = p.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return true;
+      }
+      return false;
+    };
     for (const button of container.querySelectorAll<HTMLElement>('button, [role="button"], a[href]')) {
+      if (!covering && scrolls(button)) continue;
       const target = shownBox(button);
       if (target.width < 1 || target.height < 1 || getComputedStyle(button).visibility === 'hidden') continue;
       const name = button.getAttribute('aria-label') ?? button.textContent?.trim() ?? '';
@@ -234,6 +243,14 @@ describe('the order history', () => {
       receipt.getByRole('button', { name: 'Cetak Struk' }),
       receipt.getByRole('button', { name: 'WhatsApp', exact: true }),
     ], { within: '[aria-labelledby="receipt-title"]' });
+    for (const [action, titleId, primary] of [['QR Online', 'qr-receipt-title', 'Tutup'], ['WhatsApp', 'wa-receipt-title', 'Kirim']] as const) {
+      await receipt.getByRole('button', { name: action, exact: true }).click();
+      const within = `[aria-labelledby="${titleId}"]`;
+      await page.locator(within).waitFor();
+      await expectSound(`${action} ${viewport.width}`, [page.locator(within).getByRole('button', { name: primary, exact: true })], { within });
+      await page.keyboard.press('Escape');
+      await page.locator(within).waitFor({ state: 'detached' });
+    }
     await page.keyboard.press('Escape');
     await receipt.waitFor({ state: 'detached' });
   });
@@ -252,6 +269,75 @@ describe('the order history', () => {
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page.getByTestId('pos-screen').waitFor();
     await screensSettled(page);
+  });
+});
+
+describe('the selling screen\'s dialogs', () => {
+  const isPhone = () => page.viewportSize()!.width < 720;
+  const sheet = () => page.getByTestId('cart-sheet');
+  /** The cart: the tablet's pane, or the phone's sheet opened from the cart bar. */
+  async function cart(): Promise<Locator> {
+    if (!isPhone()) return page.getByTestId('tablet-cart-pane');
+    if (!(await sheet().isVisible())) {
+      await page.getByTestId('phone-cart-bar').click();
+      await sheet().waitFor();
+    }
+    return sheet();
+  }
+  const byTitle = (titleId: string) => `[aria-labelledby="${titleId}"]`;
+  const dialogs: { name: string; open: () => Promise<unknown>; within: string; actions: (shown: Locator) => Locator[] }[] = [
+    {
+      name: 'product options',
+      open: () => page.getByTestId('product-card').filter({ hasText: '+ Pilihan Varian' }).first().click(),
+      within: '[role="dialog"]:has([data-testid="modifier-confirm"])',
+      actions: (shown) => [shown.getByTestId('modifier-confirm'), shown.getByTestId('modifier-chip').first()],
+    },
+    {
+      name: 'table choice',
+      open: async () => {
+        const view = await cart();
+        await view.getByText('Dine In', { exact: true }).click();
+        await view.getByTestId('table-row').click();
+      },
+      within: byTitle('table-sheet-title'),
+      actions: (shown) => [shown.getByTestId('table-card').first()],
+    },
+    {
+      name: 'delivery customer',
+      open: async () => {
+        const view = await cart();
+        await view.getByText('Delivery', { exact: true }).click();
+        await view.getByTestId('delivery-row').click();
+      },
+      within: byTitle('delivery-customer-title'),
+      actions: (shown) => [shown.getByTestId('delivery-save')],
+    },
+    { name: 'hold bill', open: async () => (await cart()).getByTestId('hold-bill').click(), within: byTitle('hold-bill-title'), actions: (shown) => [shown.getByTestId('hold-button')] },
+    { name: 'split bill', open: async () => (await cart()).getByTestId('split-bill').click(), within: byTitle('split-bill-title'), actions: (shown) => [shown.getByRole('button').last()] },
+    { name: 'held bills', open: () => page.getByRole('button', { name: /^Tagihan Tertahan/ }).click(), within: byTitle('held-bills-title'), actions: () => [] },
+  ];
+
+  beforeAll(async () => {
+    await atWidth(TABLET);
+    await page.getByTestId('product-card').first().click();
+    await page.getByTestId('tablet-cart-pane').getByTestId('cart-line').first().waitFor();
+  });
+
+  it.each(WIDTHS)('at $width × $height', async (viewport) => {
+    await atWidth(viewport);
+    for (const { name, open, within, actions } of dialogs) {
+      await open();
+      const shown = page.locator(within);
+      await shown.waitFor();
+      await screensSettled(page);
+      await expectSound(`${name} ${viewport.width}`, actions(shown), { within });
+      await page.keyboard.press('Escape');
+      await shown.waitFor({ state: 'detached' });
+      if (await sheet().isVisible()) {
+        await page.keyboard.press('Escape');
+        await sheet().waitFor({ state: 'detached' });
+      }
+    }
   });
 });
 

@@ -118,11 +118,12 @@ function shownBox(control: Element): DOMRect | null {
 }
 
 /**
- * Where a message goes. With no dialog open: at the bottom on a larger screen; on a phone at the top,
- * under the shown screen's app bar (its buttons, the cashier's menu, stay free to tap). With a dialog
- * open: at the bottom on a larger screen when the dialog leaves it room there; else in the first band
- * from the top that covers none of the dialog's controls (above a small dialog, over a tall one's title
- * or text), at the top when there is none.
+ * Where a message goes. With no dialog open: at the bottom on a larger screen (at the top its button
+ * would sit on the shift banner's "Tutup Shift"); on a phone at the top, under the shown screen's app bar,
+ * whose buttons (the cashier's menu) stay free to tap. With a dialog open: at the bottom on a larger
+ * screen when the dialog leaves it room there; else in the first band from the top that covers none of
+ * the dialog's controls (above a small dialog, over a tall one's title or text), at the very top when
+ * there is none.
  */
 function messagePlacement(messageHeight: number): Placement {
   const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter((dialog) => dialog.getBoundingClientRect().height > 0);

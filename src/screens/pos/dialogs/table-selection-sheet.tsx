@@ -179,7 +179,8 @@ export function TableSelectionSheet({ close }: { close: () => void }) {
             </Button>
           </Box>
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px' }}>
+          // Three cards a row on a phone, more on a wider screen, so a row of tables always fits the sheet.
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(96px, 1fr))', gap: '10px' }}>
             {listed.map((table) => (
               <TableCard
                 key={table.id}
