@@ -140,10 +140,13 @@ export function* saveOpenBill(input: SaveOpenBillInput, now: string): Work<SaveO
   }
   const stored = recordFromRow(row, now);
   if (row.change_id === changeId) return { kind: 'repeat', bill: stored };
-  if (stored.status !== 'open' || stored.version !== version) return { kind: 'conflict', bill: stored };
+  // A device that stored the newest version itself (its answer may have been lost) builds on it: its own copy
+  // holds that change already. Any other device must have seen the stored version.
+  const builtOnIt = stored.version === version || stored.updatedBy.deviceId === device.id;
+  if (stored.status !== 'open' || !builtOnIt) return { kind: 'conflict', bill: stored };
   const holder = heldElsewhere(row, device.id, now);
   if (holder !== null) throw new OpenBillRefusal(423, LEASED_ELSEWHERE(holder), stored);
-  yield* update('open_bills', { ...values, version: version + 1 }, { id, version });
+  yield* update('open_bills', { ...values, version: stored.version + 1 }, { id, version: stored.version });
   const bill = yield* reread(id, now);
   yield* seatAtTable(outletId, input.tableId, input.tableNumber, now);
   yield* billsChanged(outletId, bill, now);
