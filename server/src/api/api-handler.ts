@@ -11,8 +11,10 @@ import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { NUL_REFUSED } from './schemas';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
+import { serveImage } from './image-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
+import { createRefund } from './refund-routes';
 import { closeBill, deleteBill, leaseBill, listBills, releaseBill, saveBill } from '../open-bills/open-bill-routes';
 import { issueEventTicket, outletEvents } from '../outlet-events/outlet-event-routes';
 import { errorDetail } from '../error-text';
@@ -46,6 +48,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
   { method: 'POST', path: /^\/api\/sync\/batch$/, handler: uploadBatch },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
+  { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/refunds$/, handler: createRefund },
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
   { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },
@@ -53,6 +56,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
   { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
+  { method: 'GET', path: /^\/api\/images\/[^/]+$/, handler: serveImage, public: true },
   { method: 'GET', path: /^\/api\/open-bills$/, handler: listBills },
   { method: 'PUT', path: /^\/api\/open-bills\/(?<id>[^/]+)$/, handler: saveBill },
   { method: 'DELETE', path: /^\/api\/open-bills\/(?<id>[^/]+)$/, handler: deleteBill },
@@ -90,6 +94,22 @@ function decodeParams(groups: Record<string, string> | undefined): Record<string
   return params;
 }
 
+/** Bytes that never change at their address: cached for a year, and a revalidation with their tag answers 304. */
+function sendAsset(req: IncomingMessage, res: ServerResponse, asset: NonNullable<ApiResult['asset']>): void {
+  const headers = {
+    'Cache-Control': 'public, max-age=31536000, immutable', ETag: asset.etag, 'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'", 'Cross-Origin-Resource-Policy': 'cross-origin',
+  };
+  const known = req.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (known?.includes(asset.etag) || known?.includes('*')) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Type': asset.contentType, 'Content-Length': asset.bytes.length });
+  res.end(asset.bytes);
+}
+
 /** Answers one /api request. Any origin may call: the API authenticates by bearer token, not cookies. */
 export async function handleApiRequest(req: IncomingMessage, res: ServerResponse, url: URL, services: ApiServices,
   log: LogSink): Promise<void> {
@@ -120,6 +140,8 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     const result = await route.handler(ctx, log);
     if (result.stream) {
       await result.stream(res);
+    } else if (result.asset) {
+      sendAsset(req, res, result.asset);
     } else if (result.file) {
       sendText(res, result.status, result.file.contentType, result.file.text, {
         'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',

@@ -47,6 +47,8 @@ export interface ApiResult {
   body: unknown;
   /** Given instead of a JSON body: a download. */
   file?: { contentType: string; fileName: string; text: string };
+  /** Given instead of a JSON body: bytes that never change at this address, tagged with `etag`. */
+  asset?: { contentType: string; bytes: Buffer; etag: string };
   /** Given instead of a JSON body: a long-lived answer written by this function (an event stream). */
   stream?: (res: ServerResponse) => Promise<void>;
 }

@@ -8,6 +8,7 @@ import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
 import { WebPrinterPlugin, type BluetoothEnvironment } from './web-printer-plugin';
 import { WebSql } from './web-sql';
 import { WebEventStreams } from './web-event-streams';
+import { WebPictureCache } from './web-picture-cache';
 import { WebStorage } from './web-storage';
 
 /** Thrown by `createWebPlatform` when another tab of this origin already runs the terminal. */
@@ -124,6 +125,7 @@ export function startWebPlatform(options: WebPlatformOptions): { platform: WebPl
     clock: systemClock,
     random: cryptoRandom,
     storage: new WebStorage(),
+    pictureCache: new WebPictureCache(log),
     defaultApiBaseUrl: options.defaultApiBaseUrl,
     eventStreams: typeof EventSource === 'function' ? new WebEventStreams() : undefined,
   };
