@@ -48,7 +48,16 @@ beforeEach(async () => {
 /** The tablet, another terminal at the outlet, speaking HTTP. */
 const tablet = (method: string, path: string, body?: unknown) =>
   office.call(method, path, { token: ownerToken, headers: { 'X-Outlet-ID': DEMO.outletId }, body });
-const serverBills = async () => (await tablet('GET', '/api/open-bills')).body.data as Record<string, any>[];
+/** A bill as the back office lists it (the members these cases read). */
+interface ListedBill {
+  id: string;
+  bill_name: string;
+  version: number;
+  lease: unknown;
+  items: { product: { id: string } }[];
+  [member: string]: unknown;
+}
+const serverBills = async () => (await tablet('GET', '/api/open-bills')).body.data as ListedBill[];
 const line = (id: string, price = 20000) => new ProductModel({ id, name: id, price, categoryId: 'c' });
 
 async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean): Promise<T> {
@@ -76,7 +85,7 @@ describe('shared held bills', () => {
     pos.addToCart(line('roti'), []);
     await pos.holdCurrentCart('Meja Teras');
     const [changed] = await until(serverBills, (bills) => bills.some((b) => b.id === uploaded.id && b.version === 2 && b.lease === null));
-    expect(changed.items.map((item: any) => item.product.id)).toEqual(['kopi', 'roti']);
+    expect(changed.items.map((item) => item.product.id)).toEqual(['kopi', 'roti']);
 
     await pos.recallHeldBill(pos.state.heldBills[0]);
     const order = await pos.checkout('cash');
@@ -124,7 +133,7 @@ describe('shared held bills', () => {
     await posProvider.read().syncHeldBills();
     const names = (await serverBills()).map((b) => b.bill_name).sort();
     expect(names).toEqual(expect.arrayContaining(['Meja 2', 'Meja 2 (versi perangkat ini)', 'Pisang Goreng']));
-    const byName = new Map((await serverBills()).map((b) => [b.bill_name, b.items.map((i: any) => i.product.id)]));
+    const byName = new Map((await serverBills()).map((b) => [b.bill_name, b.items.map((i) => i.product.id)]));
     expect(byName.get('Meja 2')).toEqual(['nasi', 'teh']);
     expect(byName.get('Meja 2 (versi perangkat ini)')).toEqual(['nasi', 'sambal']);
     expect(openBillsProvider.read().state.conflicts.map((c) => c.message)).toEqual([

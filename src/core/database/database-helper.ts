@@ -30,7 +30,8 @@ export type { DeliveredRecord } from './delivered-records';
 export { RefundRefusedError } from './refund-store';
 
 /** The credentials and terminal ids that go with every request to the back office. */
-const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
+const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id', 'device_id',
+  'device_name']);
 
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {

@@ -30,11 +30,14 @@ export async function getHeldBills(db: SqlConnection): Promise<HeldBillModel[]> 
   return rows.map((row) => HeldBillModel.fromMap(row, now));
 }
 
-/** Throws the bill away; one the back office has is kept out of sight until it has heard of the delete. */
+/** Throws the bill away; one the back office may have is kept out of sight until it has heard of the delete. */
 export async function deleteHeldBill(db: SqlConnection, id: string): Promise<void> {
   await db.transaction(async (txn) => {
     const [row] = await txn.query('local_held_bills', { where: 'id = ?', whereArgs: [id] });
-    if (!row || Number(row.version ?? 0) === 0) txn.delete('local_held_bills', 'id = ?', [id]);
+    if (!row) return;
+    // Gone at once only when the back office cannot have it: never uploaded, and no upload owed (none on its way).
+    const uploadOwed = row.change_id !== null && row.change_id !== undefined;
+    if (Number(row.version ?? 0) === 0 && !uploadOwed) txn.delete('local_held_bills', 'id = ?', [id]);
     else txn.update('local_held_bills', { share_state: 'deleted', change_id: platform().random.uuid() }, 'id = ?', [id]);
   });
 }

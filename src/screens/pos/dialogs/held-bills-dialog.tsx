@@ -50,7 +50,8 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const now = useNow();
-  const ownDeviceId = useProvider(deviceProvider)?.id ?? null;
+  const device = useProvider(deviceProvider);
+  const ownDeviceId = device?.id ?? null;
 
   const failed = (operation: string, error: unknown, text: string) => {
     logLine(`[HeldBillsDialog.${operation}] Error: ${errorText(error)}`);
@@ -202,7 +203,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
                     {`Catatan: ${bill.notes}`}
                   </Typography>
                 ) : null}
-                <SharedBillNotes bill={bill} bills={pos.heldBills} ownDeviceId={ownDeviceId} now={now} />
+                <SharedBillNotes bill={bill} bills={pos.heldBills} own={device} now={now} />
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography variant="caption" component="p">{`${heldQuantity(bill)} item`}</Typography>

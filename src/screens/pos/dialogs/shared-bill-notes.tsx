@@ -5,13 +5,13 @@ import type { HeldBillModel } from '../../../models/order';
 import { sharedBillNotes } from './shared-bill-rules';
 
 /** What a held bill card says about the outlet's other terminals: who has it open, who stored it, conflicts. */
-export function SharedBillNotes({ bill, bills, ownDeviceId, now }: {
+export function SharedBillNotes({ bill, bills, own, now }: {
   bill: HeldBillModel;
   bills: readonly HeldBillModel[];
-  ownDeviceId: string | null;
+  own: { id: string; name: string } | null;
   now: Date;
 }) {
-  const notes = sharedBillNotes(bill, bills, ownDeviceId, now);
+  const notes = sharedBillNotes(bill, bills, own, now);
   if (notes.length === 0) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.25, mt: 0.5 }}>
