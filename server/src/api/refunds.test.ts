@@ -193,6 +193,9 @@ describe('refunds in the reports', () => {
         { refund_id: 'ref-2', order_id: qris.id, order_number: qris.order_number, business_day: '2025-04-02', amount: 57750, method: 'qris',
           items: '2x Caffe Latte', quantity: 2, reason: 'Tamu komplain', approved_by_id: null, approved_by_name: null, ...common },
       ]);
+      const detail = await office.call('GET', `/api/orders/${String(cash.id)}`, { token: owner });
+      expect(detail.body.data.refunds).toEqual([{ id: 'ref-1', amount: 6930, method: 'cash', reason: 'Botol bocor', approved_by: 'jkt-kasir-1',
+        cash_register_id: null, created_at: expect.any(String), items: [{ line: 1, product_name: 'Air Mineral', quantity: 1, amount: 6930 }] }]);
       const csv = await fetch(`${office.apiUrl}/api/reports/refunds.csv?outlet_id=${KEMANG}&from=2025-04-01&to=2025-04-02`,
         { headers: { Authorization: `Bearer ${owner}` } });
       const lines = (await csv.text()).replace(/^\uFEFF/, '').trim().split('\r\n');
