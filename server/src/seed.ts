@@ -6,6 +6,7 @@ import {
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
 import { DEFAULT_BUSINESS_DAY_CUTOFF, isCutoff } from './reports/business-day';
 import { withLargeCatalog } from './large-catalog';
+import { createPinVerifier } from './pin-verifiers';
 import { hashSecret, type PinCipher } from './secrets';
 import type { OutletSettingsRecord, PreparedSeed } from './store/store';
 import { errorText } from './error-text';
@@ -56,6 +57,7 @@ async function readSettings(value: unknown, where: string, outletName: string, o
     printerSize: t('printer_size', '58mm'),
     useKds: optionalBoolean(s.use_kds, `${where}.settings.use_kds`, false),
     voidPinHash: voidPin ? await hashSecret(voidPin) : null,
+    voidPinVerifier: voidPin ? await createPinVerifier(voidPin) : null,
     enableTax: optionalBoolean(s.enable_tax, `${where}.settings.enable_tax`, true),
     taxRate: optionalNumber(s.tax_rate, `${where}.settings.tax_rate`) ?? 10,
     enableServiceCharge: optionalBoolean(s.enable_service_charge, `${where}.settings.enable_service_charge`, true),

@@ -6,6 +6,7 @@ import { startTestBackOffice, type TestBackOffice } from '../testing/back-office
 import { consoleClient, consoleToken } from '../testing/console-client';
 import { jpegFrame, pngFile } from '../testing/image-files';
 import { orderBody } from '../testing/orders';
+import { verifierMatches } from '../testing/pin-verifier-check';
 
 const JKT = 'out-jkt-kemang';
 const TERMINAL = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': JKT };
@@ -451,6 +452,10 @@ describe('outlets and tables', () => {
     expect(oldPin.status).not.toBe(200);
     const newPin = await office.call('POST', `/api/orders/${order.id}/void`, { token: terminalToken, headers: TERMINAL, body: { pin: '2468' } });
     expect(newPin.status).toBe(200);
+    // Terminals check a refund's supervisor PIN offline against the verifier the staff list brings.
+    const staff = await office.call('GET', `/api/pos/staff?outlet_id=${JKT}`, { token: terminalToken, headers: TERMINAL });
+    expect([await verifierMatches(staff.body.void_pin_verifier, '2468'), await verifierMatches(staff.body.void_pin_verifier, '9999')])
+      .toEqual([true, false]);
   });
 
   it('adds merchants, outlets and tables, and releases an occupied table', async () => {

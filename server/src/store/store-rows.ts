@@ -67,7 +67,7 @@ export function settingsFromRow(row: Row): OutletSettingsRecord {
   return {
     storeName: text(row.store_name), storeAddress: text(row.store_address), storePhone: text(row.store_phone),
     receiptFooter: text(row.receipt_footer), printerSize: text(row.printer_size), useKds: flag(row.use_kds),
-    voidPinHash: optionalText(row.void_pin_hash), enableTax: flag(row.enable_tax), taxRate: Number(row.tax_rate),
+    voidPinHash: optionalText(row.void_pin_hash), voidPinVerifier: optionalText(row.void_pin_verifier), enableTax: flag(row.enable_tax), taxRate: Number(row.tax_rate),
     enableServiceCharge: flag(row.enable_service_charge), serviceChargeRate: Number(row.service_charge_rate),
     waStatus: text(row.wa_status), isWaConnected: flag(row.is_wa_connected), waPhone: text(row.wa_phone),
     waAutoSend: flag(row.wa_auto_send), waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),

@@ -91,6 +91,8 @@ export interface OutletSettingsRecord {
   printerSize: string;
   useKds: boolean;
   voidPinHash: string | null;
+  /** The void PIN's verifier in the form terminals check it against offline (see pin-verifiers). */
+  voidPinVerifier: string | null;
   enableTax: boolean;
   taxRate: number;
   enableServiceCharge: boolean;
