@@ -1,6 +1,7 @@
 import { HttpError } from '../http/http-kit';
 import type { ApiContext, ApiResult } from './context';
 import { categoryJson, productJson, settingsJson, tableJson } from './json-forms';
+import { activeDiscounts } from '../store/discount-rules';
 
 export async function categories(ctx: ApiContext): Promise<ApiResult> {
   const list = await ctx.store.listCategories(await ctx.catalogMerchantIds());
@@ -22,6 +23,7 @@ export async function posSettings(ctx: ApiContext): Promise<ApiResult> {
       data: {
         outlet_id: outlet.id, ...settingsJson(settings),
         receipt_base_url: ctx.receiptBaseUrl(), wa_gateway_ready: ctx.services.whatsapp !== null,
+        discounts: await ctx.store.transaction(() => activeDiscounts(outlet.merchantId)),
       },
     },
   };
