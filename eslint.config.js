@@ -235,21 +235,40 @@ const moduleRule = {
   },
 };
 
-/** `String(error)` of a caught failure: errorText() gives its text the one way every log line and message shows it. */
+/**
+ * The text of a caught failure comes from one helper per program (`helper` names it), never from `String(error)`
+ * or an unchecked `(error as Error).message` / `.stack` (a thrown string or object has neither).
+ */
+const FAILURE_NAME = /^(e|err|error|reason|cause|failure)$/;
 const errorTextRule = {
-  meta: { type: 'problem', schema: [], messages: { useErrorText: 'Write a failure as errorText({{name}}) (base/utils/error-text).' } },
+  meta: {
+    type: 'problem',
+    schema: [{ type: 'object', properties: { helper: { type: 'string' } }, required: ['helper'], additionalProperties: false }],
+    messages: { useErrorText: 'Write a failure through {{helper}}, not {{form}}.' },
+  },
   create(context) {
+    const { helper } = context.options[0];
+    const report = (node, form) => context.report({ node, messageId: 'useErrorText', data: { helper, form } });
     return {
       CallExpression(node) {
         const [argument] = node.arguments;
         if (node.callee.type !== 'Identifier' || node.callee.name !== 'String' || node.arguments.length !== 1) return;
-        if (argument.type === 'Identifier' && /^(e|err|error|reason|cause)$/.test(argument.name)) {
-          context.report({ node, messageId: 'useErrorText', data: { name: argument.name } });
+        if (argument.type === 'Identifier' && FAILURE_NAME.test(argument.name)) report(node, `String(${argument.name})`);
+      },
+      MemberExpression(node) {
+        const cast = node.object;
+        if (cast.type !== 'TSAsExpression' || node.computed || !['message', 'stack'].includes(node.property.name)) return;
+        const type = cast.typeAnnotation;
+        if (type.type === 'TSTypeReference' && type.typeName.type === 'Identifier' && type.typeName.name === 'Error') {
+          report(node, `(… as Error).${node.property.name}`);
         }
       },
     };
   },
 };
+const failureRule = (files, ignores, helper) => ({
+  files, ignores, plugins: { failures: { rules: { 'error-text': errorTextRule } } }, rules: { 'failures/error-text': ['error', { helper }] },
+});
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'android', '.tmp', 'dev-dist'] },
@@ -274,13 +293,12 @@ export default tseslint.config(
     plugins: { modules: { rules: { 'allowed-imports': moduleRule } } },
     rules: { 'modules/allowed-imports': 'error' },
   },
-  {
-    // A failure's text comes from errorText(); the platform layer, below it, words its own.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/base/utils/error-text.ts', 'src/platform/**'],
-    plugins: { failures: { rules: { 'error-text': errorTextRule } } },
-    rules: { 'failures/error-text': 'error' },
-  },
+  // A failure's text comes from errorText(); the terminal's platform layer, below it, words its own.
+  failureRule(['src/**/*.{ts,tsx}'], ['src/base/utils/error-text.ts', 'src/platform/**'], 'errorText() of base/utils/error-text'),
+  failureRule(['server/**/*.ts'], ['server/src/error-text.ts'], 'errorText() or errorDetail() of server/src/error-text'),
+  failureRule(['console/**/*.{ts,tsx}'], ['console/error-text.ts'], 'errorText() of console/error-text'),
+  // The contract only describes the HTTP API: it has no failure to word.
+  failureRule(['contract/**/*.ts'], [], 'the caller (the contract words no failure)'),
   {
     // Build settings reach the core through platform() or ApiConstants, injected at start-up.
     files: ['src/**/*.{ts,tsx}'],

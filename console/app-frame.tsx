@@ -26,6 +26,7 @@ import { PAGES, pageAt, SECTIONS } from './pages';
 import { navigate, useConsolePath } from './router';
 import { session } from './session';
 import { CenteredMessage, LoadingPanel } from './status-panels';
+import { errorText } from './error-text';
 
 const DRAWER_WIDTH = 256;
 
@@ -129,7 +130,7 @@ function LogoutButton() {
     try {
       await call(endpoints.logout);
     } catch (error) {
-      console.warn(`[Console.logout] ${(error as Error).message}`);
+      console.warn(`[Console.logout] ${errorText(error)}`);
     } finally {
       session.end();
       client.clear();

@@ -12,6 +12,7 @@ import { loginRequest } from '../contract/auth';
 import { endpoints } from '../contract/endpoints';
 import { call } from './api-client';
 import { session } from './session';
+import { errorText } from './error-text';
 
 /** E-mail and password of the owner; the token it gives is kept for this tab. */
 export function LoginPage() {
@@ -26,7 +27,7 @@ export function LoginPage() {
       const answer = await call(endpoints.login, { body: { ...values, client: 'console' } });
       session.start(answer.token);
     } catch (error) {
-      setFailure((error as Error).message);
+      setFailure(errorText(error));
     }
   });
   return (

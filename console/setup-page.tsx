@@ -13,6 +13,7 @@ import { endpoints } from '../contract/endpoints';
 import { setupInput } from '../contract/outlets';
 import { call } from './api-client';
 import { session } from './session';
+import { errorText } from './error-text';
 
 type SetupFields = z.input<typeof setupInput>;
 
@@ -30,7 +31,7 @@ export function SetupPage({ onDone }: { onDone(): void }) {
       session.start(answer.token);
       onDone();
     } catch (error) {
-      setFailure((error as Error).message);
+      setFailure(errorText(error));
     }
   });
   const error = (name: keyof SetupFields) => ({ error: !!errors[name], helperText: errors[name]?.message });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { idText, numberField, optionalText, pageQuery, requiredText, rupiah, version } from './common';
+import { productImage } from './images';
 
 export const STATIONS = ['kitchen', 'bar'] as const;
 /** `manual`: the back office counts the product's stock per outlet; `none`: not counted. */
@@ -63,7 +64,7 @@ export const productInput = z.object({
   price: rupiah,
   cost_price: rupiah.nullable().default(null),
   category_id: idText,
-  image: optionalText(300),
+  image: productImage,
   station: z.enum(STATIONS).default('kitchen'),
   inventory_type: z.enum(INVENTORY_TYPES).default('none'),
   min_stock: numberField().min(0, 'tidak boleh negatif').max(1_000_000).nullable().default(null),

@@ -106,6 +106,16 @@ describe('the failure text rule', () => {
     // The one place that words it, and the platform layer below it.
     ['src/base/utils/error-text.ts', 'export const errorText = (error: unknown) => String(error);', 0],
     ['src/platform/web/probe.ts', 'export const describe = (e: unknown) => String(e);', 0],
+    ['src/screens/probe.tsx', 'export const line = (failure: unknown) => String(failure);', 1],
+    // An unchecked cast reads nothing from a thrown string or object.
+    ['src/providers/probe.ts', 'export const line = (error: unknown) => (error as Error).message;', 1],
+    ['src/providers/probe.ts', 'export const name = (error: unknown) => (error as Error).name;', 0],
+    // The back office, the owner console and the contract follow the same rule, each with its own helper.
+    ['server/src/api/probe.ts', 'export const line = (error: unknown) => `${(error as Error).stack ?? String(error)}`;', 2],
+    ['server/src/error-text.ts', 'export const errorText = (error: unknown) => String(error);', 0],
+    ['console/pages/probe.tsx', 'export const line = (error: unknown) => (error as Error).message;', 1],
+    ['console/error-text.ts', 'export const errorText = (error: unknown) => String(error);', 0],
+    ['contract/probe.ts', 'export const line = (reason: unknown) => String(reason);', 1],
   ])('%s: %s gives %d finding(s)', async (file, source, count) => {
     expect(await failureErrors(file, source)).toHaveLength(count);
   });

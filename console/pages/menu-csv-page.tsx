@@ -22,6 +22,7 @@ import { menuKeys } from '../menu-queries';
 import { useNotice } from '../notices';
 import { PageHeading } from '../page-heading';
 import { WithMerchant } from '../scope-gate';
+import { errorText } from '../error-text';
 
 export default function MenuCsvPage() {
   return <WithMerchant>{(merchant) => <MenuCsv key={merchant.id} merchant={merchant} />}</WithMerchant>;
@@ -54,7 +55,7 @@ function MenuCsv({ merchant }: { merchant: Merchant }) {
     try {
       return await call(endpoints.importMenu, { params: { merchantId: merchant.id }, body: { rows, apply } });
     } catch (error) {
-      setFailure((error as Error).message);
+      setFailure(errorText(error));
       return null;
     } finally {
       setBusy(false);
@@ -101,7 +102,7 @@ function MenuCsv({ merchant }: { merchant: Merchant }) {
       link.click();
       URL.revokeObjectURL(link.href);
     } catch (error) {
-      setFailure((error as Error).message);
+      setFailure(errorText(error));
     } finally {
       setBusy(false);
     }

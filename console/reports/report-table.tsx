@@ -10,6 +10,7 @@ import { CenteredMessage, LoadingPanel } from '../status-panels';
 import { downloadReportCsv } from './report-data';
 import { useReportRange } from './report-scope';
 import { toCount, toRupiah } from './rupiah';
+import { errorText } from '../error-text';
 
 /** A column of a report table: the row member it shows, its heading and how its value is written. */
 export interface ReportColumn<R> {
@@ -67,7 +68,7 @@ export function ReportTable<R extends GridValidRowModel>({ name, title, rows, co
     try {
       await downloadReportCsv(name, range, extra);
     } catch (failure) {
-      setDownloadError((failure as Error).message);
+      setDownloadError(errorText(failure));
     }
   };
   if (isLoading) return <LoadingPanel label={`Memuat ${title.toLowerCase()}…`} />;

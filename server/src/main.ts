@@ -2,6 +2,7 @@ import { startBackOffice } from './back-office';
 import { parseCliOptions, USAGE } from './cli-options';
 import { consoleSink } from './log';
 import { exportSqliteToPostgres } from './store/postgres/sqlite-export';
+import { errorText } from './error-text';
 
 async function main(): Promise<void> {
   if (process.argv.includes('--help')) {
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`[BackOffice.stop] ${signal} received, closing`);
     running.close().then(() => process.exit(0), (error: unknown) => {
-      console.error(`[BackOffice.stop] ${(error as Error).message}`);
+      console.error(`[BackOffice.stop] ${errorText(error)}`);
       process.exit(1);
     });
   };
@@ -32,6 +33,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`[BackOffice.start] ${(error as Error).message}`);
+  console.error(`[BackOffice.start] ${errorText(error)}`);
   process.exit(1);
 });

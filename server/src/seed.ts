@@ -8,6 +8,7 @@ import { DEFAULT_BUSINESS_DAY_CUTOFF, isCutoff } from './reports/business-day';
 import { withLargeCatalog } from './large-catalog';
 import { hashSecret, type PinCipher } from './secrets';
 import type { OutletSettingsRecord, PreparedSeed } from './store/store';
+import { errorText } from './error-text';
 
 /**
  * Reads a seed file (format in server/README.md) and turns it into store records: passwords and void
@@ -19,7 +20,7 @@ export async function prepareSeedFile(file: string, cipher: PinCipher, options: 
   try {
     json = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(`Seed file ${file} is not readable JSON: ${(error as Error).message}`);
+    throw new Error(`Seed file ${file} is not readable JSON: ${errorText(error)}`);
   }
   try {
     return await prepareSeed(options.largeCatalog ? withLargeCatalog(json) : json, cipher);

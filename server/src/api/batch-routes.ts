@@ -5,6 +5,7 @@ import type { LogSink } from '../log';
 import { cashMovement, closeShift, openShift } from './cash-register-routes';
 import type { ApiContext, ApiResult } from './context';
 import { createOrder } from './order-routes';
+import { errorDetail } from '../error-text';
 
 /** The most records one batch may carry; the terminal sends at most this many per request. */
 export const MAX_BATCH_RECORDS = 100;
@@ -64,7 +65,7 @@ async function runRecord(ctx: ApiContext, record: BatchRecord, index: number, lo
     return await handle(recordCtx);
   } catch (error) {
     if (error instanceof HttpError || error instanceof InputError) return { status: error.status, body: { message: error.message } };
-    log(`[BackOffice.uploadBatch] record ${index} (${record.action}) failed: ${(error as Error).stack ?? String(error)}`);
+    log(`[BackOffice.uploadBatch] record ${index} (${record.action}) failed: ${errorDetail(error)}`);
     return { status: 500, body: { message: 'Terjadi kesalahan di server.' } };
   }
 }

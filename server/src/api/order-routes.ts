@@ -46,6 +46,8 @@ export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   const order = toOrderRecord(body, await ctx.clockOf(outlet));
   await checkDiscounts(ctx, order, outlet.merchantId);
   if (await ctx.store.saveOrder(order, ctx.nowIso())) {
+    // A dine-in sale takes its table: the outlet's streams hear of it now.
+    if (order.orderType === 'dine_in') ctx.services.outletEvents?.notify(order.outletId);
     const numberRepeatOf = await ctx.store.markNumberRepeat(order.id);
     return { status: 201, body: { message: 'Pesanan tersimpan.', data: { ...orderSummaryJson(order), number_repeat_of: numberRepeatOf } } };
   }

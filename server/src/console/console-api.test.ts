@@ -4,6 +4,7 @@ import type { Endpoint } from '../../../contract/endpoint';
 import { pathPattern } from '../../../contract/endpoint';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 import { consoleClient, consoleToken } from '../testing/console-client';
+import { jpegFrame, pngFile } from '../testing/image-files';
 import { orderBody } from '../testing/orders';
 
 const JKT = 'out-jkt-kemang';
@@ -75,6 +76,7 @@ function validBodyFor(name: string): Record<string, unknown> | undefined {
     createStaff: { name: 'S', pin: '4321' }, updateStaff: { name: 'S', active: true, version: 1 },
     adjustStock: { product_id: 'ks-prd-croissant-butter', kind: 'restock', quantity: 1, reason: 'r' },
     importMenu: { rows: [{ name: 'P', price: '1000', category: 'Kopi' }], apply: false },
+    uploadImage: { data: pngFile(2, 2).toString('base64') },
     createTable: { table_number: '99', capacity: 2, area: 'A' }, updateTable: { table_number: '99', capacity: 2, area: 'A', version: 1 },
   };
   return bodies[name];
@@ -174,6 +176,59 @@ describe('menu', () => {
     expect(updated.items.map((i) => [i.name, i.price])).toEqual([['Large', 6000], ['Jumbo', 9000]]);
     expect(updated.items[0].id).toBe(group.items[1].id);
     expect(updated).toMatchObject({ required: true, min_choices: 1, max_choices: 1, version: group.version + 1 });
+  });
+});
+
+describe('product images', () => {
+  const upload = (bytes: Buffer) => owner.send(endpoints.uploadImage, { params: OWN_IDS, body: { data: bytes.toString('base64') } });
+
+  it('keeps a picture by its content and serves it to anyone, cached for good, to the product the terminal sells', async () => {
+    const file = pngFile(320, 240);
+    const first = await upload(file);
+    expect(first.status).toBe(201);
+    const kept = endpoints.uploadImage.answer.parse(first.body);
+    expect(kept).toMatchObject({ content_type: 'image/png', width: 320, height: 240, bytes: file.length });
+    expect(kept.image).toMatch(/^\/api\/images\/[0-9a-f]{64}\.png$/);
+    expect((await upload(file)).body.image).toBe(kept.image);
+
+    const served = await fetch(office.apiUrl + kept.image);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(file)).toBe(true);
+    expect(Object.fromEntries(['content-type', 'cache-control', 'x-content-type-options'].map((h) => [h, served.headers.get(h)])))
+      .toEqual({ 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' });
+    const again = await fetch(office.apiUrl + kept.image, { headers: { 'If-None-Match': served.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+    for (const missing of [kept.image.replace('.png', '.webp'), `/api/images/${'0'.repeat(64)}.png`, '/api/images/..%2Fpin.key']) {
+      expect((await fetch(office.apiUrl + missing)).status, missing).toBe(404);
+    }
+
+    const product = await owner.ok(endpoints.createProduct, { params: OWN_IDS, body: {
+      name: 'Kopi Bergambar', price: 20000, category_id: 'ks-cat-kopi', image: kept.image } });
+    expect(product.image).toBe(kept.image);
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const sold = await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL });
+    expect(sold.body.data.find((p: { id: string }) => p.id === product.id).image).toBe(kept.image);
+  });
+
+  it.each([
+    ['a page named like a picture', Buffer.from('<html><script>alert(1)</script></html>'), /bukan gambar PNG, JPEG atau WebP/],
+    ['a JPEG cut short', jpegFrame(100, 100).subarray(0, 40), /bukan gambar PNG, JPEG atau WebP/],
+    ['a picture too large to show', jpegFrame(4000, 3000), /4000×3000 piksel; sisi terpanjang paling besar 2048/],
+    ['a file over 1 MB', Buffer.alloc(1024 * 1024 + 10, 1), /gambar lebih besar dari 1 MB/],
+  ])('refuses %s with 422', async (_, bytes, message) => {
+    const { status, body } = await upload(bytes);
+    expect(status).toBe(422);
+    expect(body.message).toMatch(message);
+  });
+
+  it('refuses a product whose picture the back office does not keep, or that is no picture address', async () => {
+    for (const [image, message] of [[`/api/images/${'a'.repeat(64)}.webp`, /image: gambar tidak ditemukan/],
+      ['../../data/pin.key', /image: bukan alamat gambar/]] as const) {
+      const { status, body } = await owner.send(endpoints.createProduct, { params: OWN_IDS, body: {
+        name: 'Kopi', price: 20000, category_id: 'ks-cat-kopi', image } });
+      expect(status).toBe(422);
+      expect(body.message).toMatch(message);
+    }
   });
 });
 

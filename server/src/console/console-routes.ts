@@ -10,6 +10,8 @@ import { QueueFullError } from '../fair-queue';
 import type { Work } from '../store/store-operations';
 import type { Actor } from './console-rules';
 import { listAudit } from './audit-rules';
+import { checkImage, keepImage } from './image-rules';
+import { IMAGE_MAX_BYTES } from '../../../contract/images';
 import { menuCsvRow } from '../../../contract/menu-csv';
 import { describeIssues } from '../../../contract/messages';
 import {
@@ -41,14 +43,14 @@ interface Call<E extends Endpoint> {
  * an owner signed in to the console (unless `public`), and the handler's answer sent with `status`.
  */
 function route<E extends Endpoint>(endpoint: E, handler: (call: Call<E>) => Promise<AnswerOf<E>>,
-  { status = 200, isPublic = false } = {}): ConsoleRoute {
+  { status = 200, isPublic = false, maxBytes = undefined as number | undefined } = {}): ConsoleRoute {
   return {
     method: endpoint.method,
     path: pathPattern(endpoint.path),
     public: isPublic,
     async handler(ctx) {
       const owner = isPublic ? null : await ctx.authenticateConsole();
-      const body = (endpoint.request ? await ctx.body(endpoint.request as z.ZodType) : undefined) as ParsedRequestOf<E>;
+      const body = (endpoint.request ? await ctx.body(endpoint.request as z.ZodType, maxBytes) : undefined) as ParsedRequestOf<E>;
       const query = (endpoint.query ? ctx.parsedQuery(endpoint.query as z.ZodType) : undefined) as ParsedQueryOf<E>;
       const actor = { ownerId: owner?.id ?? '', at: ctx.nowIso() };
       return { status, body: await handler({ ctx, params: ctx.params, body, query, actor }) };
@@ -72,6 +74,9 @@ function pinCheck(ctx: ApiContext, pin: string): PinCheck {
   const { cipher } = ctx.services;
   return { cipherText: cipher.encrypt(pin), sameAs: (stored) => cipher.decrypt(stored) === pin };
 }
+
+/** A picture's bytes travel as base64, a third larger than the file. */
+const UPLOAD_BODY_BYTES = Math.ceil(IMAGE_MAX_BYTES * 4 / 3) + 4096;
 
 export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.setupState, async ({ ctx }) => ({ needed: await ctx.store.isEmpty() }), { isPublic: true }),
@@ -106,6 +111,11 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.createProduct, ({ ctx, params, body, actor }) =>
     run(ctx, () => createProduct(actor, params.merchantId, body)), { status: 201 }),
   route(endpoints.updateProduct, ({ ctx, params, body, actor }) => run(ctx, () => updateProduct(actor, params.productId, body))),
+
+  route(endpoints.uploadImage, ({ ctx, params, body, actor }) => {
+    const image = checkImage(Buffer.from(body.data, 'base64'));
+    return run(ctx, () => keepImage(actor, params.merchantId, image));
+  }, { status: 201, maxBytes: UPLOAD_BODY_BYTES }),
 
   route(endpoints.importMenu, ({ ctx, params, body, actor }) => {
     const lines: ImportLine[] = [];

@@ -26,6 +26,8 @@ const PRICING_COLUMNS = [
 export function downgradeToFirstVersion(db: Database.Database): void {
   db.exec(`DROP TABLE discounts;
     ${PRICING_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
+    DROP TABLE product_images; ALTER TABLE categories DROP COLUMN deleted_at; ALTER TABLE products DROP COLUMN deleted_at;
+    DROP TABLE outlet_events; DROP TABLE outlet_event_counters; DROP TABLE open_bills;
     ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
     ${OUTBOX_DELIVERY_COLUMNS.map((column) => `ALTER TABLE whatsapp_outbox DROP COLUMN ${column};`).join(' ')}
     DROP INDEX tokens_owner; ALTER TABLE tokens DROP COLUMN last_used_at; ALTER TABLE tokens DROP COLUMN merchant_id;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { errorText } from '../error-text';
 
 const run = promisify(execFile);
 const DEBIAN_ROOT = '/usr/lib/postgresql';
@@ -61,7 +62,7 @@ export async function startPgCluster({ durable = false } = {}): Promise<PgCluste
       await run(command[0], [...command[1]], { timeout: 60_000 });
     } catch (error) {
       const { stderr, stdout } = error as { stderr?: string; stdout?: string };
-      throw new Error(`${program} failed: ${stderr || stdout || (error as Error).message}`);
+      throw new Error(`${program} failed: ${stderr || stdout || errorText(error)}`);
     }
   };
   if (asRoot) {

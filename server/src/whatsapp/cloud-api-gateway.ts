@@ -1,5 +1,6 @@
 // The WhatsApp Business Cloud API's message request: POST {gateway}/{phone number id}/messages with the
 // access token as a Bearer token and a text message as JSON. The token is never logged or echoed.
+import { errorText } from '../error-text';
 
 /** Where and as whom the back office sends WhatsApp messages. */
 export interface WhatsAppGatewayConfig {
@@ -43,7 +44,7 @@ export async function sendTextMessage(config: WhatsAppGatewayConfig, to: string,
       redirect: 'error',
     });
   } catch (error) {
-    const reason = (error as Error).name === 'TimeoutError' ? 'no answer in time' : `unreachable (${(error as Error).message})`;
+    const reason = (error as Error).name === 'TimeoutError' ? 'no answer in time' : `unreachable (${errorText(error)})`;
     return { kind: 'retry', reason };
   }
   let answer: unknown = null;

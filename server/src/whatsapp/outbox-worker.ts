@@ -1,6 +1,7 @@
 import type { LogSink } from '../log';
 import type { BackOfficeStore, OutboxAttemptResult, OutboxMessageRecord } from '../store/store';
 import { sendTextMessage, type SendOutcome, type WhatsAppGatewayConfig } from './cloud-api-gateway';
+import { errorText } from '../error-text';
 
 export interface OutboxRetryPolicy {
   /** Tries in all before a message counts as failed. */
@@ -75,7 +76,7 @@ export class OutboxWorker {
         await this.attempt(message);
       }
     } catch (error) {
-      this.log(`[OutboxWorker.deliverDue] ${(error as Error).message}`);
+      this.log(`[OutboxWorker.deliverDue] ${errorText(error)}`);
     }
   }
 

@@ -33,6 +33,7 @@ import { PosAppBar } from './pos-app-bar';
 import { usePosDialogActions } from './pos-dialog-actions';
 import { ProductGrid } from './product-grid';
 import { resolveImageUrl } from './product-card-rules';
+import { useKeptPictures } from './kept-pictures';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
@@ -166,6 +167,7 @@ export function PosScreen() {
 
   const baseUrl = posProvider.read().serverBaseUrl;
   const imageUrlOf = useCallback((product: ProductModel) => (product.image ? resolveImageUrl(product.image, baseUrl) : null), [baseUrl]);
+  useKeptPictures(pos.products, baseUrl);
 
   const pay = async () => {
     if (!actions.openCheckout) return;

@@ -16,6 +16,7 @@ import { AppColors } from '../../../base/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useStillMounted } from '../../shift/shift-parts';
 import { DEFAULT_VOID_REASON, voidOrder } from '../../../providers/receipts/void-order';
+import { errorText } from '../../../base/utils/error-text';
 
 /** Asks a supervisor's PIN and a reason, and voids the order once the back office accepts. Closes with true then. */
 export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (voided?: boolean) => void }) {
@@ -37,7 +38,7 @@ export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (v
     try {
       outcome = await voidOrder(order, pin, reason);
     } catch (failure) {
-      outcome = { kind: 'refused' as const, message: failure instanceof Error ? failure.message : String(failure) };
+      outcome = { kind: 'refused' as const, message: errorText(failure) };
     }
     if (!stillMounted()) return;
     if (outcome.kind === 'voided') {
