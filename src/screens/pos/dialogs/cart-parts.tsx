@@ -20,6 +20,7 @@ import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import type { OrderType } from '../../../models/kinds';
+import { LineDiscountAction } from './discount-controls';
 
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
@@ -181,6 +182,7 @@ export function CartLine({ line, view }: { line: CartItemModel; view: CartView }
         <Typography data-testid="line-subtotal" variant="body2" sx={{ fontWeight: 700, color: AppColors.primary }}>
           {CurrencyFormat.toRupiah(line.subtotal)}
         </Typography>
+        <LineDiscountAction line={line} />
       </Box>
       {stepper}
     </Box>
