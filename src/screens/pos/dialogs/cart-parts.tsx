@@ -20,7 +20,7 @@ import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import type { OrderType } from '../../../models/kinds';
-import { LineDiscountAction } from './discount-controls';
+import { LineDiscountButton, LineDiscountText } from './discount-controls';
 
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
@@ -182,8 +182,9 @@ export function CartLine({ line, view }: { line: CartItemModel; view: CartView }
         <Typography data-testid="line-subtotal" variant="body2" sx={{ fontWeight: 700, color: AppColors.primary }}>
           {CurrencyFormat.toRupiah(line.subtotal)}
         </Typography>
-        <LineDiscountAction line={line} />
+        <LineDiscountText line={line} />
       </Box>
+      <LineDiscountButton line={line} />
       {stepper}
     </Box>
   );

@@ -15,26 +15,32 @@ import { discountLineLabel } from './discount-labels';
 const focusRing = { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 };
 const discountRed = '#B91C1C';
 
-/** Under a cart line: its discount and what it takes, or the button that gives one. */
-export function LineDiscountAction({ line }: { line: CartItemModel }) {
-  const dialogs = useDialogs();
-  const open = () => void openDiscountDialog(dialogs, { kind: 'line', cartId: line.cartId });
+/** Under a cart line's total: its discount and what it takes (nothing without one). */
+export function LineDiscountText({ line }: { line: CartItemModel }) {
+  if (!line.discount) return null;
   const amount = discountAmountOf(line.discount, line.subtotal);
-  const label = line.discount ? `${discountLineLabel(line.discount)} ${CurrencyFormat.toSignedRupiah('-', amount)}` : 'Diskon';
+  return (
+    <Typography data-testid="line-discount" variant="caption" component="p" sx={{ color: discountRed, fontWeight: 700 }}>
+      {`${discountLineLabel(line.discount)} ${CurrencyFormat.toSignedRupiah('-', amount)}`}
+    </Typography>
+  );
+}
+
+/** Beside a cart line's stepper: the button that gives the line a discount, or changes it. */
+export function LineDiscountButton({ line }: { line: CartItemModel }) {
+  const dialogs = useDialogs();
   return (
     <AppBounceable
-      onTap={open}
-      scale={0.95}
-      ariaLabel={line.discount ? `Ubah diskon ${line.product.name}: ${label}` : `Beri diskon ${line.product.name}`}
-      sx={{ display: 'inline-block', borderRadius: 2, '&:focus-visible': focusRing }}
+      onTap={() => void openDiscountDialog(dialogs, { kind: 'line', cartId: line.cartId })}
+      scale={0.9}
+      ariaLabel={line.discount ? `Ubah diskon ${line.product.name}` : `Beri diskon ${line.product.name}`}
+      sx={{ borderRadius: 2, flex: 'none', '&:focus-visible': focusRing }}
     >
       <Box
-        data-testid="line-discount"
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, minHeight: 32, minWidth: 48, fontSize: 12.5, fontWeight: 700,
-          color: line.discount ? discountRed : AppColors.primary }}
+        data-testid="line-discount-button"
+        sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center', color: line.discount ? discountRed : AppColors.secondaryText }}
       >
-        <LocalOfferRounded sx={{ fontSize: 16 }} />
-        {label}
+        <LocalOfferRounded fontSize="small" />
       </Box>
     </AppBounceable>
   );
@@ -50,7 +56,6 @@ export function OrderDiscountRow({ pos }: { pos: PosState }) {
     <AppBounceable
       onTap={() => void openDiscountDialog(dialogs, { kind: 'order' })}
       scale={0.97}
-      ariaLabel={discount ? `Ubah diskon pesanan: ${text}` : 'Beri diskon pesanan'}
       sx={{ '&:focus-visible': focusRing, borderRadius: 3 }}
     >
       <Box
