@@ -34,7 +34,8 @@ const modifierGroupFields = z.object({
   name: requiredText(100),
   required: z.boolean().default(false),
   min_choices: z.int('harus bilangan bulat').min(0).max(50).default(0),
-  max_choices: z.int('harus bilangan bulat').min(1).max(50).nullable().default(null),
+  /** Null: no limit. Left out: one, the single choice a group offers unless told otherwise. */
+  max_choices: z.int('harus bilangan bulat').min(1).max(50).nullable().default(1),
   items: z.array(modifierItemInput).min(1, 'minimal satu pilihan').max(50),
 });
 type GroupFields = z.output<typeof modifierGroupFields>;

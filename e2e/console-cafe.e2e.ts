@@ -64,6 +64,8 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     await page.getByRole('button', { name: 'Tambah grup' }).click();
     const group = dialog('Tambah grup modifier');
     await group.getByLabel('Nama grup').fill('Topping');
+    await group.getByLabel('Wajib dipilih').check();
+    await group.getByLabel('Minimal pilihan').fill('1');
     await group.getByLabel('Pilihan 1', { exact: true }).fill('Boba');
     await group.getByLabel('Harga tambahan (Rp)').fill('5000');
     await expectAccessible(page, `${size} modifier group dialog`, { within: '[role="dialog"]' });
@@ -163,6 +165,10 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
       await expect.poll(async () => kept(await photo.getAttribute('src'))).toBe(true);
       await card.click();
       const options = till.getByRole('dialog', { name: 'Es Kopi Susu' });
+      // The group is required: nothing goes into the cart before a topping is chosen.
+      await options.getByTestId('modifier-rule').getByText('Wajib · pilih 1').waitFor();
+      await options.getByTestId('modifier-hold-back').getByText('Pilih Topping dulu.').waitFor();
+      expect(await options.getByTestId('modifier-confirm').isDisabled()).toBe(true);
       await options.getByTestId('modifier-chip').filter({ hasText: 'Boba' }).click();
       await options.getByTestId('modifier-confirm').click();
       await options.waitFor({ state: 'detached' });

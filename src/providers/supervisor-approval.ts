@@ -1,19 +1,25 @@
 import { DatabaseHelper } from '../core/database/database-helper';
-import type { StaffModel } from '../models/account';
+import { verifySecret } from '../base/utils/password-verifier';
+import { shiftProvider } from './shift-provider';
 
 export const supervisorPinWrongMessage = 'PIN Supervisor salah.';
-export const noSupervisorMessage = 'Belum ada supervisor (Kepala Kasir) di perangkat ini. Sinkronkan daftar staf dulu.';
+export const noSupervisorMessage = 'PIN Supervisor belum ada di perangkat ini. Sinkronkan daftar staf dulu.';
 
 /**
- * The supervisor of this outlet whose PIN this is, checked on the device against the staff list it keeps
- * (so it works offline); null when the PIN is no supervisor's. Fails with `noSupervisorMessage` when the
- * device knows no supervisor at all.
+ * Who approves with this PIN, checked on the device (so it works offline): the outlet's supervisor PIN
+ * (the void PIN, whose verifier comes with the staff list) approves for the cashier signed in, as a
+ * refund does; a supervisor's own PIN (a head cashier's) approves in that supervisor's name. Null for a
+ * PIN that is neither. Fails with `noSupervisorMessage` when the device holds no way to check one.
  */
-export async function supervisorWithPin(pin: string): Promise<StaffModel | null> {
-  const supervisors = (await DatabaseHelper.instance.getStaffList()).filter((staff) => staff.isSupervisor);
-  if (supervisors.length === 0) throw new Error(noSupervisorMessage);
-  for (const staff of supervisors) {
-    if (await staff.matchesPin(pin)) return staff;
+export async function approverWithPin(pin: string): Promise<string | null> {
+  const db = DatabaseHelper.instance;
+  const [verifier, staff] = await Promise.all([db.getConfig('void_pin_verifier'), db.getStaffList()]);
+  const supervisors = staff.filter((member) => member.isSupervisor);
+  if (verifier === null && supervisors.length === 0) throw new Error(noSupervisorMessage);
+  const signedIn = shiftProvider.read().state.activeStaff;
+  if (signedIn && verifier !== null && (await verifySecret(pin, verifier))) return signedIn.id;
+  for (const supervisor of supervisors) {
+    if (await supervisor.matchesPin(pin)) return supervisor.id;
   }
   return null;
 }

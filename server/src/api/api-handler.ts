@@ -14,6 +14,7 @@ import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './
 import { serveImage } from './image-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
+import { createRefund } from './refund-routes';
 import { closeBill, deleteBill, leaseBill, listBills, releaseBill, saveBill } from '../open-bills/open-bill-routes';
 import { issueEventTicket, outletEvents } from '../outlet-events/outlet-event-routes';
 import { errorDetail } from '../error-text';
@@ -47,6 +48,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
   { method: 'POST', path: /^\/api\/sync\/batch$/, handler: uploadBatch },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
+  { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/refunds$/, handler: createRefund },
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
   { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },

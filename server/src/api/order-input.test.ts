@@ -115,7 +115,7 @@ describe('discounts, pricing and cash rounding', () => {
     ['a cash total rounded up to Rp 500', { rounding: 250 }],
     ['a cash total rounded down to Rp 1.000', { rounding: -250, included: true }],
     ['a preset that needs the PIN, approved by the outlet\'s head cashier', { order: 25000, orderId: 'disc-owner', approvedBy: 'jkt-kasir-1' }],
-    ['a discount typed by hand above the limit, approved', { order: 20000, approvedBy: 'jkt-kasir-1' }],
+    ['a discount typed by hand above the limit, approved for the cashier by the supervisor PIN', { order: 20000, approvedBy: 'jkt-kasir-2' }],
   ])('stores %s with every figure as sent', async (_case, d) => {
     const order = discounted(d);
     const response = await send(order);
@@ -139,8 +139,8 @@ describe('discounts, pricing and cash rounding', () => {
     ['rounding of a total paid by QRIS', discounted({ rounding: 250, method: 'qris' }), /rounding_amount/],
     ['rounding beyond the largest step', discounted({ rounding: 750 }), /rounding_amount/],
     ['a discount typed by hand above the limit without approval', discounted({ order: 20000 }), /discount_approved_by: .*persetujuan supervisor/],
-    ['an approval by a cashier who is no supervisor', discounted({ order: 20000, approvedBy: 'jkt-kasir-2' }), /discount_approved_by: bukan supervisor/],
-    ['an approval by another outlet\'s supervisor', discounted({ order: 20000, approvedBy: 'bdg-kasir-1' }), /discount_approved_by: bukan supervisor/],
+    ['an approval in the name of no staff member', discounted({ order: 20000, approvedBy: 'siapa-saja' }), /discount_approved_by: bukan staf/],
+    ['an approval in the name of another outlet\'s staff', discounted({ order: 20000, approvedBy: 'bdg-kasir-1' }), /discount_approved_by: bukan staf/],
     ['a preset that needs the PIN, without approval', discounted({ order: 25000, orderId: 'disc-owner' }), /discount_approved_by/],
     ['a preset taking more than its largest share', discounted({ line: 20000, lineId: 'disc-capped' }), /items\.0\.discount_amount: .*20%/],
     ['a preset the merchant does not have', discounted({ line: 5000, lineId: 'disc-elsewhere' }), /tidak dikenal/],

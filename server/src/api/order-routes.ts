@@ -9,6 +9,7 @@ import { orderSummaryJson } from './json-forms';
 import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
 import { receiptMessage } from '../whatsapp/receipt-message';
 import { discountRefusal } from '../store/discount-rules';
+import { hasRefunds } from '../store/refund-rules';
 
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
 const NEW_ORDER_STATUS = 'cooking';
@@ -93,6 +94,10 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
   // A repeat (the terminal asks again when the first answer was lost) is answered as done.
   if (order.status === 'voided') {
     return { status: 200, body: { message: 'Pesanan sudah dibatalkan sebelumnya.', data: orderSummaryJson(order) } };
+  }
+  // The refunded part went back already; a void would pay it out of the drawer a second time.
+  if (await ctx.store.transaction(() => hasRefunds(order.id))) {
+    throw new HttpError(422, 'Pesanan ini sudah direfund sebagian; refund sisanya dari riwayat, bukan void.');
   }
   await ctx.store.voidOrder(order.id, reason, ctx.nowIso(), voidedBy, voidShiftId);
   return { status: 200, body: { message: `Pesanan #${order.orderNumber} berhasil di-void.`,

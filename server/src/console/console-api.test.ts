@@ -6,6 +6,7 @@ import { startTestBackOffice, type TestBackOffice } from '../testing/back-office
 import { consoleClient, consoleToken } from '../testing/console-client';
 import { jpegFrame, pngFile } from '../testing/image-files';
 import { orderBody } from '../testing/orders';
+import { verifierMatches } from '../testing/pin-verifier-check';
 
 const JKT = 'out-jkt-kemang';
 const TERMINAL = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': JKT };
@@ -119,7 +120,8 @@ describe('menu', () => {
     const sold = await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL });
     const seen = sold.body.data.find((p: { id: string }) => p.id === product.id);
     expect(seen).toMatchObject({ name: 'Es Kopi Pandan', price: 28000, category_id: category.id,
-      modifier_groups: [{ id: group.id, name: 'Topping', items: [{ name: 'Boba', price: 5000 }, { name: 'Jelly', price: 4000 }] }] });
+      modifier_groups: [{ id: group.id, name: 'Topping', required: false, min_choices: 0, max_choices: 2,
+        items: [{ name: 'Boba', price: 5000 }, { name: 'Jelly', price: 4000 }] }] });
     const categories = await office.call('GET', '/api/categories', { token: terminalToken, headers: TERMINAL });
     expect(categories.body.data.map((c: { name: string }) => c.name)).toContain('Musiman');
 
@@ -168,7 +170,12 @@ describe('menu', () => {
     expect(retried).toMatchObject({ price: 20000, version: now.version + 1 });
   });
 
-  it("replaces a modifier group's items, keeping the ids of those kept", async () => {
+  it("replaces a modifier group's items, keeping the ids of those kept, and sends its rules to the terminal", async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const sizeOnTerminal = async () => (await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL })).body.data
+      .flatMap((p: { modifier_groups: { id: string }[] }) => p.modifier_groups).find((g: { id: string }) => g.id === 'ks-mod-ukuran');
+    // A seeded group that states no rules is an optional choice of one.
+    expect(await sizeOnTerminal()).toMatchObject({ required: false, min_choices: 0, max_choices: 1 });
     const [group] = (await owner.ok(endpoints.modifierGroups, { params: OWN_IDS })).data.filter((g) => g.id === 'ks-mod-ukuran');
     const updated = await owner.ok(endpoints.updateModifierGroup, { params: { groupId: group.id }, body: {
       name: 'Ukuran Gelas', required: true, min_choices: 1, max_choices: 1, version: group.version,
@@ -176,6 +183,11 @@ describe('menu', () => {
     expect(updated.items.map((i) => [i.name, i.price])).toEqual([['Large', 6000], ['Jumbo', 9000]]);
     expect(updated.items[0].id).toBe(group.items[1].id);
     expect(updated).toMatchObject({ required: true, min_choices: 1, max_choices: 1, version: group.version + 1 });
+    expect(await sizeOnTerminal()).toMatchObject({ required: true, min_choices: 1, max_choices: 1, items: [{ name: 'Large' }, { name: 'Jumbo' }] });
+    const open = await owner.ok(endpoints.updateModifierGroup, { params: { groupId: group.id }, body: {
+      name: 'Ukuran Gelas', required: false, min_choices: 0, max_choices: null, version: updated.version, items: updated.items } });
+    expect(open.max_choices).toBeNull();
+    expect(await sizeOnTerminal()).toMatchObject({ required: false, min_choices: 0, max_choices: null });
   });
 });
 
@@ -361,6 +373,10 @@ describe('outlets and tables', () => {
     expect(oldPin.status).not.toBe(200);
     const newPin = await office.call('POST', `/api/orders/${order.id}/void`, { token: terminalToken, headers: TERMINAL, body: { pin: '2468' } });
     expect(newPin.status).toBe(200);
+    // Terminals check a refund's supervisor PIN offline against the verifier the staff list brings.
+    const staff = await office.call('GET', `/api/pos/staff?outlet_id=${JKT}`, { token: terminalToken, headers: TERMINAL });
+    expect([await verifierMatches(staff.body.void_pin_verifier, '2468'), await verifierMatches(staff.body.void_pin_verifier, '9999')])
+      .toEqual([true, false]);
   });
 
   it('adds merchants, outlets and tables, and releases an occupied table', async () => {

@@ -18,7 +18,8 @@ import {
   createCategory, createModifierGroup, createProduct, importMenu, listCategories, listModifierGroups, listProducts, updateCategory,
   updateModifierGroup, updateProduct, type ImportLine,
 } from './menu-rules';
-import { createMerchant, createOutlet, outletSettings, setUp, setVoidPin, updateOutletSettings } from './outlet-rules';
+import { createMerchant, createOutlet, outletSettings, setUp, setVoidPin, updateOutletSettings, type VoidPinSecrets } from './outlet-rules';
+import { createPinVerifier } from '../pin-verifiers';
 import { createStaff, listStaff, updateStaff, type PinCheck } from './staff-rules';
 import { adjustStock, listStock, stockMovements } from './stock-console-rules';
 import { createTable, listTables, releaseTable, updateTable } from './table-rules';
@@ -70,6 +71,11 @@ async function hashed(ctx: ApiContext, secret: string): Promise<string> {
   }
 }
 
+/** The void PIN's hash for the back office's check and its verifier for the terminals' offline one. */
+async function voidPinSecrets(ctx: ApiContext, pin: string): Promise<VoidPinSecrets> {
+  return { voidPinHash: await hashed(ctx, pin), voidPinVerifier: await createPinVerifier(pin) };
+}
+
 function pinCheck(ctx: ApiContext, pin: string): PinCheck {
   const { cipher } = ctx.services;
   return { cipherText: cipher.encrypt(pin), sameAs: (stored) => cipher.decrypt(stored) === pin };
@@ -82,7 +88,7 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.setupState, async ({ ctx }) => ({ needed: await ctx.store.isEmpty() }), { isPublic: true }),
   route(endpoints.setup, async ({ ctx, body, actor }) => {
     if (!(await ctx.store.isEmpty())) throw new HttpError(409, 'Back office ini sudah disiapkan. Silakan login.');
-    const secrets = { passwordHash: await hashed(ctx, body.password), voidPinHash: await hashed(ctx, body.void_pin) };
+    const secrets = { passwordHash: await hashed(ctx, body.password), ...(await voidPinSecrets(ctx, body.void_pin)) };
     await run(ctx, () => setUp(body, secrets, actor.at));
     const owner = await ctx.store.findOwnerByEmail(body.email);
     if (!owner) throw new Error('The owner set up a moment ago is missing');
@@ -96,8 +102,8 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.updateOutletSettings, ({ ctx, params, body, actor }) =>
     run(ctx, () => updateOutletSettings(actor, params.outletId, body))),
   route(endpoints.setVoidPin, async ({ ctx, params, body, actor }) => {
-    const hash = await hashed(ctx, body.pin);
-    await run(ctx, () => setVoidPin(actor, params.outletId, hash));
+    const secrets = await voidPinSecrets(ctx, body.pin);
+    await run(ctx, () => setVoidPin(actor, params.outletId, secrets));
     return { message: 'PIN void disimpan.' };
   }),
 

@@ -2,13 +2,6 @@ import { find, findOne, type Work } from './store-operations';
 import { flag, text, type Row } from './store-rows';
 import type { NewOrderRecord } from './store';
 
-/** Roles whose PIN approves a discount (and a refund): the outlet's supervisors. */
-const SUPERVISOR_ROLES = ['kepala kasir', 'supervisor', 'manajer', 'manager', 'pemilik', 'owner'];
-
-export function isSupervisorRole(roleName: string): boolean {
-  return SUPERVISOR_ROLES.includes(roleName.trim().toLowerCase());
-}
-
 /** A preset as the terminals and the console read it. */
 export function discountJson(row: Row) {
   return {
@@ -49,7 +42,8 @@ function discountsOf(order: NewOrderRecord): GivenDiscount[] {
  * Why the order's discounts are refused, or null when they stand: a preset of another merchant (or none
  * at all), a preset taking more than its largest share, or a discount that needs a supervisor's approval
  * without one (a preset that asks for it; one typed by hand above the outlet's limit). An approval names
- * a supervisor of the outlet.
+ * a staff member of the outlet: the supervisor whose PIN it was, or the cashier the supervisor PIN was
+ * given for (the PIN is checked on the terminal, offline too, as for refunds).
  */
 export function* discountRefusal(order: NewOrderRecord, merchantId: string, manualLimitPercent: number): Work<string | null> {
   let needsApproval = false;
@@ -70,8 +64,6 @@ export function* discountRefusal(order: NewOrderRecord, merchantId: string, manu
   if (approver === null) return needsApproval ? 'discount_approved_by: diskon ini perlu persetujuan supervisor.' : null;
   const staff = yield* findOne('staff', { id: approver, merchant_id: merchantId });
   const atOutlet = staff ? yield* findOne('staff_outlets', { staff_id: approver, outlet_id: order.outletId }) : undefined;
-  if (!staff || !atOutlet || !isSupervisorRole(text(staff.role_name))) {
-    return 'discount_approved_by: bukan supervisor outlet ini.';
-  }
+  if (!staff || !atOutlet) return 'discount_approved_by: bukan staf outlet ini.';
   return null;
 }

@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -366,6 +366,41 @@ CREATE INDEX tokens_owner ON tokens(owner_id);
 `;
 
 /**
+ * Refunds of sold lines (each line named by its place in the order) and the verifier terminals check the
+ * outlet's void PIN against offline.
+ */
+const REFUNDS_SQL = `
+CREATE TABLE refunds (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  amount REAL NOT NULL,
+  method TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  approved_by TEXT,
+  cash_register_id TEXT,
+  created_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  business_day TEXT NOT NULL
+);
+CREATE INDEX refunds_order ON refunds(order_id);
+CREATE INDEX refunds_business_day ON refunds(outlet_id, business_day);
+CREATE INDEX refunds_register ON refunds(cash_register_id);
+CREATE TABLE refund_items (
+  refund_id TEXT NOT NULL REFERENCES refunds(id),
+  line_no INTEGER NOT NULL,
+  order_id TEXT NOT NULL,
+  order_line INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  PRIMARY KEY (refund_id, line_no)
+);
+CREATE INDEX refund_items_order ON refund_items(order_id, order_line);
+ALTER TABLE outlet_settings ADD COLUMN void_pin_verifier TEXT;
+`;
+
+/**
  * Discounts and the outlet's pricing rules: the pricing settings, each order's and line's discount with
  * who approved it, the cash rounding, and the owner's preset discounts.
  */
@@ -437,14 +472,15 @@ UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
 ` },
   8: { sql: OPEN_BILLS_SQL },
   9: { sql: MENU_PICTURES_SQL },
-  10: { sql: PRICING_SQL },
+  10: { sql: REFUNDS_SQL },
+  11: { sql: PRICING_SQL },
 };
 
 /**
  * A new file: the tables of version 4, then what the console, the drawer records, the sessions, the open bills,
- * the menu pictures and the pricing add.
+ * the menu pictures, the refunds and the pricing add.
  */
-export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + OPEN_BILLS_SQL + MENU_PICTURES_SQL
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + OPEN_BILLS_SQL + MENU_PICTURES_SQL + REFUNDS_SQL
   + PRICING_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */

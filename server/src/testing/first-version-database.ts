@@ -26,6 +26,7 @@ const PRICING_COLUMNS = [
 export function downgradeToFirstVersion(db: Database.Database): void {
   db.exec(`DROP TABLE discounts;
     ${PRICING_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
+    DROP TABLE refund_items; DROP TABLE refunds; ALTER TABLE outlet_settings DROP COLUMN void_pin_verifier;
     DROP TABLE product_images; ALTER TABLE categories DROP COLUMN deleted_at; ALTER TABLE products DROP COLUMN deleted_at;
     DROP TABLE outlet_events; DROP TABLE outlet_event_counters; DROP TABLE open_bills;
     ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;

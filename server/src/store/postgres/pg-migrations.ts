@@ -384,6 +384,39 @@ ALTER TABLE products ADD COLUMN deleted_at TEXT;
 `,
 }, {
   version: 9,
+  name: 'refunds and the void PIN verifier',
+  sql: `
+CREATE TABLE refunds (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  amount DOUBLE PRECISION NOT NULL,
+  method TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  approved_by TEXT,
+  cash_register_id TEXT,
+  created_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  business_day TEXT NOT NULL
+);
+CREATE INDEX refunds_order ON refunds (order_id);
+CREATE INDEX refunds_business_day ON refunds (outlet_id, business_day);
+CREATE INDEX refunds_register ON refunds (cash_register_id);
+CREATE TABLE refund_items (
+  refund_id TEXT NOT NULL REFERENCES refunds(id),
+  line_no INTEGER NOT NULL,
+  order_id TEXT NOT NULL,
+  order_line INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  amount DOUBLE PRECISION NOT NULL,
+  PRIMARY KEY (refund_id, line_no)
+);
+CREATE INDEX refund_items_order ON refund_items (order_id, order_line);
+ALTER TABLE outlet_settings ADD COLUMN void_pin_verifier TEXT;
+`,
+}, {
+  version: 10,
   name: 'discounts, approvals, cash rounding and the outlet pricing rules',
   sql: `
 ALTER TABLE outlet_settings ADD COLUMN prices_include_tax BOOLEAN NOT NULL DEFAULT FALSE;

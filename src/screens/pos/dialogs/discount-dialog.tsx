@@ -15,7 +15,7 @@ import { discountNeedsApproval } from '../../../models/discount';
 import type { DiscountKind } from '../../../models/kinds';
 import { discountAmountOf, type Discount } from '../../../models/order-totals';
 import { posProvider } from '../../../providers/pos-provider';
-import { supervisorPinWrongMessage, supervisorWithPin } from '../../../providers/supervisor-approval';
+import { approverWithPin, supervisorPinWrongMessage } from '../../../providers/supervisor-approval';
 import type { Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
@@ -66,15 +66,14 @@ export function DiscountDialog({ target, close }: { target: DiscountTarget; clos
     if (needsApproval) {
       setBusy(true);
       try {
-        const supervisor = await supervisorWithPin(pin);
+        approvedBy = await approverWithPin(pin);
         if (!stillMounted()) return;
-        if (!supervisor) {
+        if (approvedBy === null) {
           setBusy(false);
           setError(supervisorPinWrongMessage);
           setPin('');
           return;
         }
-        approvedBy = supervisor.id;
       } catch (failure) {
         logLine(`[DiscountDialog.apply] Supervisor check failed: ${errorText(failure)}`);
         if (!stillMounted()) return;
