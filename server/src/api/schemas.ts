@@ -245,6 +245,7 @@ const idList = z.array(id).max(MAX_RECONCILE_IDS).nullish().transform((value) =>
 export const reconcileBody = z.object({
   outlet_id: optionalId,
   orders: idList,
+  refunds: idList,
   cash_movements: idList,
   shift_opens: idList,
   shift_closes: idList,

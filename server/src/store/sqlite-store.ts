@@ -349,6 +349,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     const shifts = among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = ? AND terminal_shift_id', ids.shifts);
     return {
       orders: among('SELECT id FROM orders WHERE outlet_id = ? AND id', ids.orders).map((row) => text(row.id)),
+      refunds: among('SELECT id FROM refunds WHERE outlet_id = ? AND id', ids.refunds ?? []).map((row) => text(row.id)),
       cashMovements: among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = ? AND movement_id', ids.cashMovements)
         .map((row) => text(row.id)),
       openedShifts: shifts.map((row) => text(row.id)),

@@ -304,9 +304,11 @@ export interface CashMovementInput extends CashMovementRecord {
  */
 export type CashMovementOutcome = 'stored' | 'repeat' | 'unknown_shift' | 'conflict';
 
-/** Ids a terminal gives its records: order ids, cash movement ids and its shift ids. */
+/** Ids a terminal gives its records: order ids, refund ids, cash movement ids and its shift ids. */
 export interface TerminalRecordIds {
   orders: string[];
+  /** Absent from callers that ask about none. */
+  refunds?: string[];
   cashMovements: string[];
   shifts: string[];
 }
@@ -314,6 +316,7 @@ export interface TerminalRecordIds {
 /** Of the ids asked about, those the outlet holds; a shift is listed as opened, and also as closed once closed. */
 export interface HeldTerminalRecords {
   orders: string[];
+  refunds: string[];
   cashMovements: string[];
   openedShifts: string[];
   closedShifts: string[];

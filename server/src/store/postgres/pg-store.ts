@@ -277,13 +277,15 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
     const among = async (sql: string, list: string[]) =>
       list.length === 0 ? [] : this.all(`${sql} = ANY($2::text[])`, [outletId, list]);
-    const [orders, cashMovements, shifts] = await Promise.all([
+    const [orders, refunds, cashMovements, shifts] = await Promise.all([
       among('SELECT id FROM orders WHERE outlet_id = $1 AND id', ids.orders),
+      among('SELECT id FROM refunds WHERE outlet_id = $1 AND id', ids.refunds ?? []),
       among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = $1 AND movement_id', ids.cashMovements),
       among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = $1 AND terminal_shift_id', ids.shifts),
     ]);
     return {
       orders: orders.map((row) => text(row.id)),
+      refunds: refunds.map((row) => text(row.id)),
       cashMovements: cashMovements.map((row) => text(row.id)),
       openedShifts: shifts.map((row) => text(row.id)),
       closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),
