@@ -111,11 +111,13 @@ export class PgStore extends StoreRules implements BackOfficeStore {
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
         'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
-        'business_day_cutoff', 'void_pin_verifier'],
+        'business_day_cutoff', 'void_pin_verifier', 'prices_include_tax', 'service_charge_order_types', 'cash_rounding',
+        'manual_discount_limit'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
         s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
-        s.businessDayCutoff, s.voidPinVerifier]));
+        s.businessDayCutoff, s.voidPinVerifier, s.pricesIncludeTax, JSON.stringify(s.serviceChargeOrderTypes), s.cashRounding,
+        s.manualDiscountLimit]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
