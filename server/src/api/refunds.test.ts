@@ -99,6 +99,24 @@ describe('refunds on the back office', () => {
     expect(answer.body.message).toMatch(message);
   });
 
+  it('gives back what the customer paid for a discounted line, not its price', async () => {
+    // 5.000 off the lattes: the lines cost 45.000 and 18.000, so the lattes hold 51.975 of the 72.765 paid.
+    const discounted = twoLineOrder({
+      service_charge_amount: 3150, tax_amount: 6615, total_amount: 72765, payments: [{ method: 'cash', amount: 72765 }],
+      discount_approved_by: 'jkt-kasir-1',
+      items: [
+        { product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', price: 25000, quantity: 2, subtotal: 50000, options: [], discount_amount: 5000 },
+        { product_id: 'ks-prd-air-mineral', product_name: 'Air Mineral', price: 6000, quantity: 3, subtotal: 18000, options: [] },
+      ],
+    });
+    expect((await post('/api/orders', discounted)).status).toBe(201);
+    const lattes = (amount: number) => refund([{ product_id: 'ks-prd-caffe-latte', line: 0, quantity: 2, amount }]);
+    const atPrice = await post(`/api/orders/${String(discounted.id)}/refunds`, lattes(57750));
+    expect(atPrice.status).toBe(422);
+    expect(atPrice.body.message).toMatch(/^Refund melebihi sisa yang dapat direfund: Caffe Latte tinggal Rp 51\.975/);
+    expect((await post(`/api/orders/${String(discounted.id)}/refunds`, lattes(51975))).status).toBe(201);
+  });
+
   it('keeps void and refund apart: no refund of a voided order, no void of a refunded one', async () => {
     const voided = twoLineOrder();
     await post('/api/orders', voided);
