@@ -13,7 +13,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors } from '../../base/constants/styles';
-import { useProvider } from '../../base/controls/use-provider';
+import { useProvider, useProviderInTransition } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
@@ -54,7 +54,8 @@ export function PosScreen() {
   const messages = useMessageBar();
   const stillShown = useScreenStillShown();
   const actions = usePosDialogActions();
-  const pos = useProvider(posProvider);
+  // The whole screen renders after what is urgent: a paid sale's receipt, the search field's keystroke.
+  const pos = useProviderInTransition(posProvider);
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
   const tablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });

@@ -19,7 +19,7 @@ import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import { AppColors } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../../base/controls/rupiah-text-field';
-import { useProvider } from '../../../base/controls/use-provider';
+import { useProviderInTransition } from '../../../base/controls/use-provider';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/currency-format';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
@@ -36,6 +36,7 @@ import {
   cashOutcome,
   defaultSplitParts,
   evenShares,
+  paidMethods,
   PAYMENT_CHOICE_LABELS,
   QUICK_CASH_AMOUNTS,
   remainderFor,
@@ -61,6 +62,8 @@ let lastRowKey = 0;
 const rowsOf = (parts: readonly SplitPart[]): SplitRow[] =>
   parts.map((p) => ({ key: ++lastRowKey, method: p.method, text: amountText(p.amount) }));
 const METHODS: readonly PaymentChoice[] = ['cash', 'qris', 'split'];
+/** How long storing a sale may take before the pay button shows that it is busy. */
+const BUSY_LOOK_AFTER_MS = 250;
 
 /**
  * Opens the checkout for the current cart; a paid sale's receipt follows (a tap outside does not close it).
@@ -88,25 +91,26 @@ const caption = { fontSize: 11, fontWeight: 800, letterSpacing: '0.08em', color:
 
 /** Takes payment for the current cart in cash, by QRIS or split over several methods, and stores the order. */
 export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => void }) {
-  const pos = useProvider(posProvider);
+  // The cart emptied by the sale renders after the receipt (by then this dialog has closed).
+  const pos = useProviderInTransition(posProvider);
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
-  const due = amountDue(pos.grandTotal);
-
   const [method, setMethod] = useState<PaymentChoice>('cash');
   const [processing, setProcessing] = useState(false);
   const processingNow = useRef(false);
-  const [cashText, setCashText] = useState(() => amountText(due));
-  const [rows, setRows] = useState<SplitRow[]>(() => rowsOf(defaultSplitParts(due)));
+  const [cashText, setCashText] = useState(() => amountText(pos.cashTotal));
+  const [rows, setRows] = useState<SplitRow[]>(() => rowsOf(defaultSplitParts(amountDue(pos.grandTotal))));
 
   const parts: SplitPart[] = rows.map((r) => ({ method: r.method, amount: RupiahInputFormatter.parse(r.text) }));
+  const rounding = pos.roundingFor(paidMethods(method, parts));
+  const due = amountDue(pos.grandTotal + rounding);
   const cash = cashOutcome(cashText, due);
   const split = splitSummary(parts, due, money);
   const payEnabled = canPay({ method, processing, cash, split });
 
   const chooseMethod = (next: PaymentChoice) => {
     setMethod(next);
-    if (next === 'split' && rows.length === 0) setRows(rowsOf(defaultSplitParts(due)));
+    if (next === 'split' && rows.length === 0) setRows(rowsOf(defaultSplitParts(amountDue(pos.grandTotal))));
   };
   const setRowText = (index: number, text: string) => setRows((current) => current.map((r, i) => (i === index ? { ...r, text } : r)));
   const setRowMethod = (index: number, m: PaymentMethod) => setRows((current) => current.map((r, i) => (i === index ? { ...r, method: m } : r)));
@@ -121,12 +125,15 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
   const _handlePayment = async () => {
     if (!payEnabled || processingNow.current) return;
     processingNow.current = true;
-    setProcessing(true);
+    // A sale stores in a moment: the busy look (a re-render of the whole dialog) would only hold up the
+    // storing and the receipt. It shows when storing takes longer than that.
+    const busyLook = setTimeout(() => setProcessing(true), BUSY_LOOK_AFTER_MS);
     const outcome = await takePayment(posProvider.read(), {
       method,
       cashReceived: cash.received,
       parts,
     });
+    clearTimeout(busyLook);
     processingNow.current = false;
     if (!stillMounted()) return;
     setProcessing(false);
@@ -159,7 +166,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
       aria-labelledby="checkout-title"
       slotProps={{ paper: { sx: { borderRadius: '24px', m: 2, width: 'calc(100% - 32px)', maxWidth: 440, maxHeight: 'calc(100% - 32px)' } } }}
     >
-      <DialogHeader icon={<PointOfSaleRounded />} title="Checkout Kasir" titleId="checkout-title" onClose={() => close()} closeDisabled={processing} />
+      <DialogHeader icon={<PointOfSaleRounded />} title="Checkout Kasir" titleId="checkout-title" onClose={() => !processingNow.current && close()} closeDisabled={processing} />
       <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box data-testid="order-type-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: '#F1F5F9' }}>
           <Box aria-hidden sx={{ color: AppColors.primary, display: 'grid' }}>
@@ -180,8 +187,13 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ ...caption, color: '#BFDBFE' }}>TOTAL TAGIHAN</Typography>
             <Typography data-testid="checkout-total" sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF', whiteSpace: 'nowrap' }}>
-              {money(pos.grandTotal)}
+              {money(due)}
             </Typography>
+            {rounding !== 0 && (
+              <Typography data-testid="checkout-rounding" sx={{ fontSize: 12, fontWeight: 700, color: '#BFDBFE' }}>
+                {`${money(pos.grandTotal)} • Pembulatan ${CurrencyFormat.toSignedRupiah(rounding < 0 ? '-' : '+', Math.abs(rounding))}`}
+              </Typography>
+            )}
           </Box>
           <Box sx={{ px: 1.25, py: 0.5, borderRadius: 999, fontSize: 12, fontWeight: 800, bgcolor: '#FFFFFF', color: AppColors.primaryDark, whiteSpace: 'nowrap' }}>
             {`${pos.cart.length} Menu`}
@@ -267,7 +279,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
           <Box data-testid="qris-panel" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, borderRadius: '16px', border: `1px dashed ${AppColors.border}` }}>
             <QrCodeScannerRounded aria-hidden sx={{ fontSize: 72, color: AppColors.primary }} />
             <Typography sx={{ fontWeight: 700, color: AppColors.mainText }}>Scan QRIS untuk Bayar</Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: 22, color: AppColors.primaryDark }}>{money(pos.grandTotal)}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 22, color: AppColors.primaryDark }}>{money(due)}</Typography>
           </Box>
         )}
 
@@ -360,7 +372,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
 
         <PressButton
           testId="pay-button"
-          label={`Proses Pembayaran • ${money(pos.grandTotal)}`}
+          label={`Proses Pembayaran • ${money(due)}`}
           icon={<CheckCircleRounded fontSize="small" />}
           onTap={() => void _handlePayment()}
           disabled={!payEnabled && !processing}
