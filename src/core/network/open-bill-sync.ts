@@ -69,6 +69,12 @@ export class OpenBillSync {
     this.stopped = true;
   }
 
+  /** The local store, for as long as this runs: a stopped one never opens the store again. */
+  private get db(): DatabaseHelper {
+    if (this.stopped) throw new Error('open bill sync stopped');
+    return DatabaseHelper.instance;
+  }
+
   private async exchange(method: 'GET' | 'PUT' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<Exchange> {
     let reason = 'stopped';
     for (let attempt = 0; attempt < ATTEMPTS && !this.stopped; attempt++) {
@@ -97,7 +103,7 @@ export class OpenBillSync {
   }
 
   private async device() {
-    const { id, name } = await readDeviceIdentity(DatabaseHelper.instance);
+    const { id, name } = await readDeviceIdentity(this.db);
     return { device_id: id, device_name: name };
   }
 
@@ -119,7 +125,7 @@ export class OpenBillSync {
         logLine(`[OpenBillSync.refresh] Open bill left out, unreadable: ${errorText(error)}`);
       }
     }
-    await DatabaseHelper.instance.mergeServerBills(bills);
+    await this.db.mergeServerBills(bills);
     return true;
   }
 
@@ -138,7 +144,8 @@ export class OpenBillSync {
       try {
         do {
           this.uploadAgain = false;
-          for (const owed of await DatabaseHelper.instance.owedBillUploads()) {
+          for (const owed of await this.db.owedBillUploads()) {
+            if (this.stopped) return conflicts;
             const outcome = await this.upload(owed);
             if (outcome === 'unreachable') return conflicts;
             if (outcome) conflicts.push(outcome);
@@ -155,14 +162,14 @@ export class OpenBillSync {
   /** Uploads this one bill's owed change now (before a lease or a payment builds on it). */
   async uploadBill(id: string): Promise<'done' | 'unreachable'> {
     await this.uploading?.catch(() => undefined);
-    const owed = await DatabaseHelper.instance.findOwedBillUpload(id);
+    const owed = await this.db.findOwedBillUpload(id);
     if (!owed) return 'done';
     const outcome = await this.upload(owed);
     return outcome === 'unreachable' ? 'unreachable' : 'done';
   }
 
   private async upload(owed: OwedBillUpload): Promise<BillConflict | 'unreachable' | null> {
-    const db = DatabaseHelper.instance;
+    const db = this.db;
     const { bill, changeId, state } = owed;
     const device = await this.device();
     const path = ApiConstants.openBill(bill.id);
@@ -194,7 +201,7 @@ export class OpenBillSync {
   }
 
   private async takeConflict({ bill, state }: OwedBillUpload, data: unknown): Promise<BillConflict | null> {
-    const db = DatabaseHelper.instance;
+    const db = this.db;
     const theirs = billOf(data);
     const theirStatus = statusOf(data);
     const where = theirs?.updatedBy ?? 'terminal lain';
@@ -226,13 +233,13 @@ export class OpenBillSync {
   /** Takes or renews this device's lease; an owed change of the bill is uploaded first. */
   async lease(id: string): Promise<LeaseOutcome> {
     if ((await this.uploadBill(id)) === 'unreachable') return { kind: 'unreachable' };
-    const owed = await DatabaseHelper.instance.findOwedBillUpload(id);
+    const owed = await this.db.findOwedBillUpload(id);
     const answer = await this.exchange('POST', ApiConstants.openBillLease(id), await this.device());
     if (!answer.answered) return { kind: 'unreachable' };
     const { status, data } = answer;
     if (status === 200) {
       const bill = billOf(data);
-      if (bill && !owed) await DatabaseHelper.instance.replaceHeldBillWithStored(bill);
+      if (bill && !owed) await this.db.replaceHeldBillWithStored(bill);
       return bill ? { kind: 'leased', bill } : { kind: 'unreachable' };
     }
     if (status === 423) {
@@ -240,7 +247,7 @@ export class OpenBillSync {
       return { kind: 'held', deviceName, message: messageOf(data, `Tagihan sedang dibuka di ${deviceName}.`) };
     }
     if (status === 409) {
-      await DatabaseHelper.instance.forgetHeldBill(id);
+      await this.db.forgetHeldBill(id);
       return { kind: 'gone', message: messageOf(data, 'Tagihan ini sudah tidak ada.') };
     }
     // 404: the back office does not have it (yet): opened from the copy here.
