@@ -270,6 +270,24 @@ const failureRule = (files, ignores, helper) => ({
   files, ignores, plugins: { failures: { rules: { 'error-text': errorTextRule } } }, rules: { 'failures/error-text': ['error', { helper }] },
 });
 
+/** A colour written out in a screen: the theme names every colour the interface uses (theme/app-theme.ts). */
+// Six or eight digits, or three or four with a letter among them (so "Meja #101" is no colour), or black.
+const HEX_COLOUR = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|(?=[0-9]*[a-fA-F])[0-9a-fA-F]{3,4}|000)\b/;
+const themeColourRule = {
+  meta: { type: 'problem', schema: [], messages: { hex: 'Take {{colour}} from the theme (AppColors) instead of writing it out.' } },
+  create(context) {
+    const check = (node, text) => {
+      const colour = typeof text === 'string' ? HEX_COLOUR.exec(text)?.[0] : undefined;
+      if (colour) context.report({ node, messageId: 'hex', data: { colour } });
+    };
+    return {
+      Literal: (node) => check(node, node.value),
+      TemplateElement: (node) => check(node, node.value.cooked),
+      JSXText: (node) => check(node, node.value),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'android', '.tmp', 'dev-dist'] },
   js.configs.recommended,
@@ -297,6 +315,12 @@ export default tseslint.config(
   failureRule(['src/**/*.{ts,tsx}'], ['src/base/utils/error-text.ts', 'src/platform/**'], 'errorText() of base/utils/error-text'),
   failureRule(['server/**/*.ts'], ['server/src/error-text.ts'], 'errorText() or errorDetail() of server/src/error-text'),
   failureRule(['console/**/*.{ts,tsx}'], ['console/error-text.ts'], 'errorText() of console/error-text'),
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/base/controls/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { colours: { rules: { 'from-theme': themeColourRule } } },
+    rules: { 'colours/from-theme': 'error' },
+  },
   // The contract only describes the HTTP API: it has no failure to word.
   failureRule(['contract/**/*.ts'], [], 'the caller (the contract words no failure)'),
   {

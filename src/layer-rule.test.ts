@@ -120,3 +120,26 @@ describe('the failure text rule', () => {
     expect(await failureErrors(file, source)).toHaveLength(count);
   });
 });
+
+describe('the theme colour rule', () => {
+  const colourErrors = async (file: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath: `${repoRoot}${file}` });
+    return result.messages.filter((m) => m.ruleId === 'colours/from-theme').map((m) => m.message);
+  };
+
+  it.each([
+    ['src/screens/pos/probe.tsx', "export const tint = { bgcolor: '#EFF6FF' };", ['#EFF6FF']],
+    ['src/screens/pos/probe.tsx', 'export const edge = (w: number) => `${w}px solid #cbd5e1`;', ['#cbd5e1']],
+    ['src/screens/pos/probe.tsx', "export const ink = '#000';", ['#000']],
+    ['src/screens/pos/probe.tsx', "export const short = '#fff8';", ['#fff8']],
+    ['src/base/controls/probe.tsx', "export const line = '#CBD5E1';", ['#CBD5E1']],
+    ['console/pages/probe.tsx', 'export const Note = () => <b style={{ color: "#FEE2E2" }}>#FEE2E2</b>;', ['#FEE2E2', '#FEE2E2']],
+    // Numbers after a hash are texts the cashier reads, not colours.
+    ['src/screens/pos/probe.tsx', "export const title = (n: number) => `Pesanan #${n}`;\nexport const table = 'Meja #101';", []],
+    // The theme is where colours are written; tests may write them out.
+    ['theme/probe.ts', "export const primary = '#2068D7';", []],
+    ['src/screens/pos/probe.test.ts', "export const expected = '#2068D7';", []],
+  ])('%s: %s', async (file, source, colours) => {
+    expect(await colourErrors(file, source)).toEqual(colours.map((c) => `Take ${c} from the theme (AppColors) instead of writing it out.`));
+  });
+});

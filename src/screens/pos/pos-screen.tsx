@@ -11,7 +11,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, tabletMedia } from '../../base/constants/styles';
 import { useProvider } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
@@ -39,9 +39,6 @@ import { SyncIndicator } from './sync-indicator';
 import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
 
-/** Widths from this one up get the tablet layout. */
-export const tabletMinWidth = 720;
-
 /**
  * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
  * and a sheet on phones), the shift's cash figures and the way to everything else the cashier needs.
@@ -55,7 +52,7 @@ export function PosScreen() {
   const pos = useProvider(posProvider);
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
-  const tablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
+  const tablet = useMediaQuery(tabletMedia, { noSsr: true });
 
   const [searchText, setSearchText] = useState(() => posProvider.read().state.searchQuery);
   const [openingCash, setOpeningCash] = useState(0);
