@@ -7,12 +7,15 @@ import { CashRegisterModel, StaffModel } from '../models/account';
 import { OrderModel, OrderPaymentModel } from '../models/order';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { useTerminalFixture } from '../testing/terminal-fixture';
+import { ProductModel } from '../models/catalog';
+import { voidOrder } from './receipts/void-order';
 import {
   cashOutTooLargeMessage,
   heartbeatIntervalMs,
   noOutletMessage,
   pinThrottledMessage,
   ShiftNotifier,
+  shiftProvider,
   ShiftState,
   wrongPinMessage,
 } from './shift-provider';
@@ -484,6 +487,66 @@ describe('ShiftNotifier', () => {
       await vi.waitFor(() => expect(clock.activeTimerCount).toBe(resumes ? 1 : 0));
       expect(beats()).toHaveLength(beatsAfterOneInterval);
       shifts.dispose();
+    });
+  });
+
+  describe('the drawer figures it publishes', () => {
+    const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
+    const noDrawer = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0 };
+
+    /** The provider's controller, as the selling screen and the pos controller share it, with an open shift. */
+    async function openOnProvider(openingBalance: number): Promise<ShiftNotifier> {
+      await t.db.setConfig('active_outlet_id', outletId);
+      const shifts = shiftProvider.read();
+      shifts.selectStaff(await cachedCashier());
+      expect(await shifts.openShift(outletId, openingBalance)).toBe(true);
+      return shifts;
+    }
+
+    it('follows opening, petty cash, a sale, its void and the close without anyone asking', async () => {
+      const shifts = await openOnProvider(100000);
+      expect(shifts.state.drawer).toEqual({ ...noDrawer, opening: 100000, expected: 100000 });
+
+      expect(await shifts.recordCashMovement('cash_in', 20000, 'Tambahan Modal Kasir', null)).toBe(true);
+      expect(shifts.state.drawer).toEqual({ ...noDrawer, opening: 100000, cash_in: 20000, expected: 120000 });
+
+      const pos = await t.startedPos();
+      pos.addToCart(kopi, []);
+      const order = (await pos.checkout('cash'))!;
+      await vi.waitFor(() => expect(shifts.state.drawer?.cash_sales).toBe(order.totalAmount));
+      expect(shifts.state.drawer?.expected).toBe(120000 + order.totalAmount);
+
+      expect(await voidOrder(order, '9999', 'salah input')).toEqual({ kind: 'voided' });
+      expect(shifts.state.drawer).toEqual({ ...noDrawer, opening: 100000, cash_in: 20000, expected: 120000 });
+
+      await shifts.backgroundSent();
+      expect(await shifts.closeShift(null, 120000)).not.toBeNull();
+      expect(shifts.state.drawer).toBeNull();
+    });
+
+    it('reads the figures of a shift left open when its cashier signs in again', async () => {
+      const first = await openOnProvider(50000);
+      const shiftId = first.state.activeShift!.id;
+      await sale('cash-1', clock.now(), [['cash', 30000]], shiftId);
+      await first.backgroundSent();
+      t.restart();
+
+      const again = shiftProvider.read();
+      expect(again.state.drawer).toBeNull();
+      again.selectStaff(await cachedCashier());
+      expect(await again.verifyPin('1111', outletId)).toBe(true);
+      await vi.waitFor(() => expect(again.state.drawer).toEqual({ ...noDrawer, opening: 50000, cash_sales: 30000, expected: 80000 }));
+    });
+
+    it('keeps the figures shown when a read fails, and says so to the one who asked', async () => {
+      const shifts = await openOnProvider(100000);
+      const shown = shifts.state.drawer;
+      await (await t.sql()).execute('DROP TABLE local_cash_movements');
+      await expect(shifts.refreshDrawer()).rejects.toThrow(/local_cash_movements/);
+      expect(shifts.state.drawer).toBe(shown);
+      await shifts.refreshDrawerLogged('ShiftNotifier.test');
+      expect(logs.some((line) => line.startsWith('[ShiftNotifier.test] Drawer figures not read:'))).toBe(true);
+      await shifts.backgroundSent();
     });
   });
 });

@@ -55,8 +55,6 @@ export function PosScreen() {
   const tablet = useMediaQuery(tabletMedia, { noSsr: true });
 
   const [searchText, setSearchText] = useState(() => posProvider.read().state.searchQuery);
-  const [openingCash, setOpeningCash] = useState(0);
-  const [cashSales, setCashSales] = useState(0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
   const closeDialogOpen = useRef(false);
@@ -67,28 +65,16 @@ export function PosScreen() {
   const shiftLabel = staff?.shift ?? 'Shift Pagi';
   const outletName = terminal.outletName || 'Outlet Cabang';
 
-  const refreshMetrics = useCallback(
-    () =>
-      shiftProvider
-        .read()
-        .getShiftCurrentMetrics()
-        .then(
-          (metrics) => {
-            if (!stillShown()) return;
-            setOpeningCash(metrics.opening ?? 0);
-            setCashSales(metrics.cash_sales ?? 0);
-          },
-          (error: unknown) => {
-            logLine(`[PosScreen._refreshMetrics] Error: ${errorText(error)}`);
-            messages.show(`Gagal membaca data shift: ${errorText(error)}`, 'error');
-          },
-        ),
-    [stillShown, messages],
-  );
-
-  // Opening: the figures at once; settings, catalog and tables right after the first frame, unawaited.
+  // Opening: the drawer figures read again at once (the shift controller keeps them current from then on);
+  // settings, catalog and tables right after the first frame, unawaited.
   useEffect(() => {
-    void refreshMetrics();
+    shiftProvider
+      .read()
+      .refreshDrawer()
+      .catch((error: unknown) => {
+        logLine(`[PosScreen.refreshDrawer] Error: ${errorText(error)}`);
+        if (stillShown()) messages.show(`Gagal membaca data shift: ${errorText(error)}`, 'error');
+      });
     const frame = requestAnimationFrame(() => {
       const report = (operation: string) => (error: unknown) => logLine(`[PosScreen.${operation}] Error: ${errorText(error)}`);
       settingsProvider.read().syncSettings().catch(report('syncSettings'));
@@ -96,16 +82,7 @@ export function PosScreen() {
       posProvider.read().loadTables().catch(report('loadTables'));
     });
     return () => cancelAnimationFrame(frame);
-  }, [refreshMetrics]);
-
-  // A cart that empties (a sale, a hold, clearing) changes the drawer figures.
-  useEffect(
-    () =>
-      posProvider.read().subscribe((next, previous) => {
-        if (previous.cart.length > 0 && next.cart.length === 0) void refreshMetrics();
-      }),
-    [refreshMetrics],
-  );
+  }, [stillShown, messages]);
 
   useEffect(
     () =>
@@ -128,7 +105,6 @@ export function PosScreen() {
     } finally {
       refreshRunning.current = false;
     }
-    await refreshMetrics();
     if (!stillShown()) return;
     messages.hide();
     if (fromServer) {
@@ -143,7 +119,6 @@ export function PosScreen() {
     async (product: ProductModel) => {
       if (product.modifierGroups.length === 0) {
         posProvider.read().addToCart(product, []);
-        void refreshMetrics();
         return;
       }
       await dialogs.open((close) => (
@@ -152,12 +127,11 @@ export function PosScreen() {
           close={() => close()}
           onConfirm={(modifiers, notes) => {
             posProvider.read().addToCart(product, modifiers, { notes });
-            void refreshMetrics();
           }}
         />
       ));
     },
-    [dialogs, refreshMetrics],
+    [dialogs],
   );
   const tapProduct = useCallback((product: ProductModel) => void onProductTapped(product), [onProductTapped]);
 
@@ -167,12 +141,10 @@ export function PosScreen() {
   const pay = async () => {
     if (!actions.openCheckout) return;
     await actions.openCheckout();
-    await refreshMetrics();
   };
 
   const openCart = async () => {
     const next = await dialogs.open<CartSheetNextStep>((close) => <CartSheet close={close} />);
-    void refreshMetrics();
     const followUps: Record<CartSheetNextStep, (() => Promise<void>) | undefined> = {
       pay,
       hold: actions.openHoldBill,
@@ -182,7 +154,7 @@ export function PosScreen() {
     if (next) await followUps[next]?.();
   };
 
-  const openPettyCash = () => void actions.openPettyCash(() => void refreshMetrics());
+  const openPettyCash = () => void actions.openPettyCash();
 
   const openCloseShift = async () => {
     closeDialogOpen.current = true;
@@ -241,8 +213,8 @@ export function PosScreen() {
               tablet={tablet}
               staffName={staff?.name ?? ''}
               shiftLabel={shiftLabel}
-              openingCash={openingCash}
-              cashSales={cashSales}
+              openingCash={shift.drawer?.opening ?? 0}
+              cashSales={shift.drawer?.cash_sales ?? 0}
               onCloseShift={() => void openCloseShift()}
             />
             <StorageWarning />
@@ -281,7 +253,7 @@ export function PosScreen() {
         </Box>
         {tablet && (
           <Box sx={{ flex: '38 1 0', minWidth: 0, minHeight: 0 }}>
-            <TabletCartPane onCompleted={() => void refreshMetrics()} />
+            <TabletCartPane />
           </Box>
         )}
       </Box>

@@ -51,7 +51,7 @@ export function ShiftBanner({ tablet, staffName, shiftLabel, openingCash, cashSa
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 1, ml: 'auto' }}>
           <Figure figure="opening" text={`Modal: ${CurrencyFormat.toRupiah(openingCash)}`} color={AppColors.primaryDark} background="rgba(32, 104, 215, 0.1)" />
-          <Figure figure="cash_sales" text={`Tunai: +${CurrencyFormat.toRupiah(cashSales)}`} color="${AppColors.successText}" background="rgba(16, 185, 129, 0.12)" />
+          <Figure figure="cash_sales" text={`Tunai: +${CurrencyFormat.toRupiah(cashSales)}`} color={AppColors.successText} background="rgba(16, 185, 129, 0.12)" />
           <AppBounceable onTap={onCloseShift} scale={0.94} sx={{ '&:focus-visible > span': focusRing }}>
             <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', height: 48, px: 2, borderRadius: 3, bgcolor: AppColors.errorTintStrong, color: AppColors.errorText, fontWeight: 800, fontSize: 14, whiteSpace: 'nowrap' }}>
               Tutup Shift

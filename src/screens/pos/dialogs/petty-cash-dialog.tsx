@@ -60,7 +60,7 @@ function Pill({ label, selected, color, onTap }: { label: string; selected?: boo
 }
 
 /** Cash put into or taken out of the drawer without a sale, and the list of this shift's entries. */
-export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRecorded: () => void }) {
+export function PettyCashDialog({ close }: { close: () => void }) {
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const [type, setType] = useState<CashMovementType>('cash_out');
@@ -124,7 +124,6 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
     setReason('');
     setNote('');
     void _loadHistory();
-    onRecorded();
     messages.show(type === 'cash_in' ? 'Kas Masuk berhasil dicatat!' : 'Kas Keluar berhasil dicatat!', 'success');
   };
 

@@ -33,8 +33,8 @@ function HeaderChip({ label, color, background, onTap, testId }: { label: string
   );
 }
 
-/** The tablet's permanent cart beside the catalog. `onCompleted` runs after the payment dialog it opened closes. */
-export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
+/** The tablet's permanent cart beside the catalog. */
+export function TabletCartPane() {
   const pos = useProvider(posProvider);
   const dialogs = useDialogs();
   const actions = usePosDialogActions();
@@ -49,7 +49,6 @@ export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
   const pay = async () => {
     if (!actions.openCheckout) return;
     await actions.openCheckout();
-    onCompleted();
   };
 
   return (
