@@ -202,15 +202,14 @@ const moduleRule = {
     messages: {
       folder: '{{from}}/ may not import {{to}}/ ({{target}}). Allowed: {{allowed}}.',
       package: '{{from}}/ may import only the packages {{allowed}}, not "{{target}}".',
+      computed: 'Import only by a written-out module name, so the module rule can check it.',
     },
   },
   create(context) {
     const from = moduleOf(relative(repoRoot, context.filename));
     const rule = MODULES[from];
     if (!rule) return {};
-    const check = (node, source) => {
-      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const target = source.value;
+    const checkSpecifier = (node, target) => {
       if (!target.startsWith('.')) {
         if (target.startsWith('node:') && from === 'server') return;
         if (rule.packages && !rule.packages.includes(packageOf(target))) {
@@ -223,11 +222,22 @@ const moduleRule = {
         context.report({ node, messageId: 'folder', data: { from, to, target, allowed: rule.folders.join(', ') } });
       }
     };
+    /** A written-out specifier: a string, or a template without placeholders. */
+    const check = (node, source) => {
+      if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
+      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
+        return checkSpecifier(node, source.quasis[0].value.cooked);
+      }
+      context.report({ node, messageId: 'computed' });
+    };
     return {
       ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
+      // `import('…').Type` and `import x = require('…')` in TypeScript.
+      TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+      TSExternalModuleReference: (node) => check(node, node.expression),
       CallExpression(node) {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
       },

@@ -62,6 +62,11 @@ describe('the layer rule', () => {
     ['theme/probe.ts', "import { endpoints } from '../contract/endpoints';", /theme\/ may not import contract\//],
     ['server/src/probe.ts', "import { AppColors } from '../../theme/app-theme';", /server\/ may not import theme\//],
     ['server/src/probe.ts', "export const later = () => import('../../console/session');", /server\/ may not import console\//],
+    // The programs beside the terminal check every import form too.
+    ['server/src/probe.ts', 'export const load = (name: string) => import(`./store/${name}`);', /written-out module name/],
+    ['console/probe.ts', 'export const load = (name: string) => require(name);', /written-out/],
+    ['console/probe.ts', "export type Store = import('../server/src/store/store').BackOfficeStore;", /console\/ may not import server\//],
+    ['contract/probe.ts', "import api = require('../console/api-client');\nexport { api };", /contract\/ may not import console\//],
   ])('refuses %s: %s', async (file, source, verdict) => {
     const errors = await layerErrors(file, source);
     expect(errors).toEqual([expect.stringMatching(verdict)]);
