@@ -54,6 +54,7 @@ export default defineConfig({
               /\.(?:png|jpe?g|webp|gif|avif)$/i.test(url.pathname),
             handler: 'CacheFirst',
             options: {
+              // The terminal's picture cache (src/platform/web/web-picture-cache.ts) fills this one too.
               cacheName: 'product-images',
               expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60 },
               cacheableResponse: { statuses: [0, 200] },

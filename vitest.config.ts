@@ -2,7 +2,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 /** Server tests that speak HTTP to a back office: run once on SQLite and once on PostgreSQL. */
 const STORE_CONTRACT = ['server/src/api/**/*.test.ts', 'server/src/console/**/*.test.ts', 'server/src/http/**/*.test.ts',
-  'server/src/crash.test.ts'];
+  'server/src/crash.test.ts', 'server/src/open-bills/**/*.test.ts', 'server/src/outlet-events/**/*.test.ts'];
 
 export default defineConfig({
   test: {

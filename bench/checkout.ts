@@ -133,7 +133,9 @@ async function main(): Promise<void> {
       commitPage.evaluate(async ([count, lines]) => window.commitProbe.appCommits(count, lines), [COMMITS_PER_ROUND, SALE.length] as const).then(median);
     const checkout = await alternate(
       ROUNDS,
-      async () => {
+      async (round) => {
+        // The warm-up sale's first-time work (styles inserted, code compiled) is not what a cashier meets later.
+        if (round === 0) await takeLongTasks(page);
         const sale = await sell(page);
         sales.push(sale);
         progress(`sale ${sales.length}: ${sale.payToReceipt.toFixed(0)} ms`);
@@ -152,7 +154,7 @@ async function main(): Promise<void> {
       comparisonRow('"Proses Pembayaran" → receipt frame', 'a bare DOM change', bare, {}),
       figureRow('"Selesai" under the sale\'s message', [covered((s) => s.selesaiTakesTap)], `of ${checked((s) => s.selesaiTakesTap).length} taps`, { max: 0, text: '0' }),
       figureRow('next sale\'s "Bayar" under the message', [covered((s) => s.bayarTakesTap)], `of ${checked((s) => s.bayarTakesTap).length} taps`, { max: 0, text: '0' }),
-      figureRow('long tasks during the sales', [longTasks.length === 0 ? 0 : Math.max(...longTasks)], 'ms longest', { max: 50, text: '≤ 50 ms' }),
+      figureRow('long tasks during the sales after the first', [longTasks.length === 0 ? 0 : Math.max(...longTasks)], 'ms longest', { max: 50, text: '≤ 50 ms' }),
     ]);
   } finally {
     for (const close of closers) await close();

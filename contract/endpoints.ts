@@ -3,6 +3,7 @@ import { auditPage, auditQuery } from './audit';
 import { loginAnswer, loginRequest, meAnswer } from './auth';
 import { messageAnswer, pageOf } from './common';
 import { endpoint } from './endpoint';
+import { imageUpload, uploadedImage } from './images';
 import { menuImportAnswer, menuImportRequest } from './menu-csv';
 import { businessDayAnswer, orderDetailAnswer, orderListAnswer, reportAnswer, shiftDetailAnswer, type ReportName } from './reports';
 import {
@@ -46,6 +47,9 @@ export const endpoints = {
   products: endpoint('GET', `${C}/merchants/:merchantId/products`, undefined, pageOf(product), productQuery),
   createProduct: endpoint('POST', `${C}/merchants/:merchantId/products`, productInput, product),
   updateProduct: endpoint('PUT', `${C}/products/:productId`, productUpdate, product),
+
+  /** Keeps a product picture; the answer's `image` is what the product then stores. */
+  uploadImage: endpoint('POST', `${C}/merchants/:merchantId/images`, imageUpload, uploadedImage),
 
   /** Always answers what the import found; `applied` says whether it wrote anything. */
   importMenu: endpoint('POST', `${C}/merchants/:merchantId/products/import`, menuImportRequest, menuImportAnswer),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { idText, numberField, optionalText, pageQuery, requiredText, rupiah, version } from './common';
+import { productImage } from './images';
 
 export const STATIONS = ['kitchen', 'bar'] as const;
 /** `manual`: the back office counts the product's stock per outlet; `none`: not counted. */
@@ -33,7 +34,8 @@ const modifierGroupFields = z.object({
   name: requiredText(100),
   required: z.boolean().default(false),
   min_choices: z.int('harus bilangan bulat').min(0).max(50).default(0),
-  max_choices: z.int('harus bilangan bulat').min(1).max(50).nullable().default(null),
+  /** Null: no limit. Left out: one, the single choice a group offers unless told otherwise. */
+  max_choices: z.int('harus bilangan bulat').min(1).max(50).nullable().default(1),
   items: z.array(modifierItemInput).min(1, 'minimal satu pilihan').max(50),
 });
 type GroupFields = z.output<typeof modifierGroupFields>;
@@ -63,7 +65,7 @@ export const productInput = z.object({
   price: rupiah,
   cost_price: rupiah.nullable().default(null),
   category_id: idText,
-  image: optionalText(300),
+  image: productImage,
   station: z.enum(STATIONS).default('kitchen'),
   inventory_type: z.enum(INVENTORY_TYPES).default('none'),
   min_stock: numberField().min(0, 'tidak boleh negatif').max(1_000_000).nullable().default(null),

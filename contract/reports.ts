@@ -99,7 +99,7 @@ export const shiftsRow = z.object({
   shift_id: z.string(), outlet_id: z.string(), cashier_id: z.string(), cashier_name: z.string(),
   status: z.enum(['open', 'closed']), opened_at: z.string(), closed_at: z.string().nullable(),
   opening_balance: rupiah, cash_sales: rupiah, cash_in: rupiah, cash_out: rupiah,
-  /** Cash paid back in this shift for sales of earlier shifts voided in it. */
+  /** Cash paid back in this shift: sales of earlier shifts voided in it, and cash refunds made in it. */
   cash_refunds: rupiah,
   expected: rupiah, counted: rupiah.nullable(), difference: rupiah.nullable(),
 });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { idText, numberField, requiredText } from './common';
 
 export const ADJUSTMENT_KINDS = ['restock', 'waste', 'count'] as const;
-export const MOVEMENT_KINDS = ['sale', 'void', ...ADJUSTMENT_KINDS] as const;
+export const MOVEMENT_KINDS = ['sale', 'void', 'refund', ...ADJUSTMENT_KINDS] as const;
 
 export const stockRow = z.object({
   product_id: idText,

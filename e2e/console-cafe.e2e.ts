@@ -1,27 +1,19 @@
 // An owner sets up a new café from the console alone on an empty back office, and the terminal sells from it:
-// the menu with a modifier group and stock, a cashier with a PIN, the tax; the sale comes back as stock.
+// the menu with a picture, a modifier group and stock, a cashier with a PIN, the tax; the sale comes back as
+// stock. The whole set-up runs on a desktop and again on a tablet, each on a back office of its own.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pngFile } from '../server/src/testing/image-files';
 import { expectAccessible } from './accessibility';
 import { DESKTOP, openConsole, type ConsoleTab } from './console-browser';
-import { launchTerminal, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { cashierToSelling, launchTerminal, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
 
 const OWNER = { name: 'Sari Wulandari', email: 'sari@kafesenja.id', password: 'kopi-pagi-2025' };
+const CASHIER = { name: 'Rina Lestari', pin: '5678' };
 
 let office: BackOffice;
 let tab: ConsoleTab;
 let page: Page;
-
-beforeAll(async () => {
-  office = await startBackOffice({ seedFile: 'empty' });
-  tab = await openConsole(office, DESKTOP);
-  page = tab.page;
-});
-
-afterAll(async () => {
-  await tab?.close();
-  await office?.dispose();
-});
 
 const dialog = (title: string) => page.getByRole('dialog', { name: title });
 const goTo = async (title: string, heading = title) => {
@@ -30,10 +22,21 @@ const goTo = async (title: string, heading = title) => {
 };
 const saved = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
 
-describe('a café set up from the console alone', () => {
+describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a café set up from the console alone on a %s', (size, viewport) => {
+  beforeAll(async () => {
+    office = await startBackOffice({ seedFile: 'empty' });
+    tab = await openConsole(office, viewport);
+    page = tab.page;
+  });
+
+  afterAll(async () => {
+    await tab?.close();
+    await office?.dispose();
+  });
+
   it('starts on the first-run page, which creates the owner, merchant and outlet once', async () => {
     await page.getByRole('heading', { name: 'Selamat datang di OrviPOS' }).waitFor();
-    await expectAccessible(page, 'first run');
+    await expectAccessible(page, `${size} first run`);
     await page.getByRole('button', { name: 'Mulai' }).click();
     await page.getByText('minimal 8 karakter').waitFor();
     await page.getByLabel('Nama Anda').fill(OWNER.name);
@@ -55,15 +58,17 @@ describe('a café set up from the console alone', () => {
     await dialog('Tambah kategori').getByLabel('Nama kategori').fill('Minuman Dingin');
     await dialog('Tambah kategori').getByRole('button', { name: 'Simpan' }).click();
     await page.getByRole('list', { name: 'Daftar kategori' }).getByText('Minuman Dingin').waitFor();
-    await expectAccessible(page, 'categories');
+    await expectAccessible(page, `${size} categories`);
 
     await goTo('Grup modifier');
     await page.getByRole('button', { name: 'Tambah grup' }).click();
     const group = dialog('Tambah grup modifier');
     await group.getByLabel('Nama grup').fill('Topping');
+    await group.getByLabel('Wajib dipilih').check();
+    await group.getByLabel('Minimal pilihan').fill('1');
     await group.getByLabel('Pilihan 1', { exact: true }).fill('Boba');
     await group.getByLabel('Harga tambahan (Rp)').fill('5000');
-    await expectAccessible(page, 'modifier group dialog', { within: '[role="dialog"]' });
+    await expectAccessible(page, `${size} modifier group dialog`, { within: '[role="dialog"]' });
     await group.getByRole('button', { name: 'Simpan' }).click();
     await page.getByRole('list', { name: 'Daftar grup modifier' }).getByText('Topping').waitFor();
 
@@ -81,12 +86,22 @@ describe('a café set up from the console alone', () => {
     await page.getByRole('option', { name: 'Dihitung per outlet' }).click();
     await product.getByLabel('Stok minimum').fill('1');
     await product.getByLabel('Topping').check();
-    await expectAccessible(page, 'product dialog', { within: '[role="dialog"]' });
+    // A picture is told by its bytes: a page named like a photo is refused, a photo under any name is taken
+    // and scaled down to 800 pixels before it is sent.
+    const picture = product.getByLabel('Berkas gambar produk');
+    await picture.setInputFiles({ name: 'es-kopi.png', mimeType: 'image/png', buffer: Buffer.from('<html>bukan foto</html>') });
+    await product.getByRole('alert').filter({ hasText: 'Berkas bukan gambar PNG, JPEG atau WebP.' }).waitFor();
+    await picture.setInputFiles({ name: 'foto', mimeType: 'application/octet-stream', buffer: pngFile(1600, 1200) });
+    const preview = product.getByTestId('product-image-preview');
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && [img.naturalWidth, img.naturalHeight]))
+      .toEqual([800, 600]);
+    expect(await preview.getAttribute('src')).toMatch(/^\/api\/images\/[0-9a-f]{64}\.webp$/);
+    await expectAccessible(page, `${size} product dialog`, { within: '[role="dialog"]' });
     await product.getByRole('button', { name: 'Simpan' }).click();
     await product.waitFor({ state: 'detached' });
     await page.getByRole('grid', { name: 'Daftar produk' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' })
       .getByText(/^Rp\s20\.000$/).waitFor();
-    await expectAccessible(page, 'products');
+    await expectAccessible(page, `${size} products`);
 
     await goTo('Stok');
     await page.getByRole('button', { name: 'Sesuaikan stok Es Kopi Susu' }).click();
@@ -98,7 +113,7 @@ describe('a café set up from the console alone', () => {
     await adjust.getByRole('button', { name: 'Simpan' }).click();
     await adjust.waitFor({ state: 'detached' });
     await stockShown(3);
-    await expectAccessible(page, 'stock');
+    await expectAccessible(page, `${size} stock`);
   });
 
   it('adds a cashier with PIN 5678 and sets the tax to 11 %', async () => {
@@ -109,14 +124,14 @@ describe('a café set up from the console alone', () => {
     await cashier.getByLabel('PIN (4 angka)').fill('5678');
     await cashier.getByRole('button', { name: 'Simpan' }).click();
     await page.getByRole('list', { name: 'Daftar kasir' }).getByText('Rina Lestari').waitFor();
-    await expectAccessible(page, 'cashiers');
+    await expectAccessible(page, `${size} cashiers`);
 
     await goTo('Outlet');
     await page.getByLabel('Pajak', { exact: true }).check();
     await page.getByLabel('Tarif pajak (%)').fill('11');
     await page.getByRole('button', { name: 'Simpan pengaturan' }).click();
     await saved('Pengaturan outlet disimpan.');
-    await expectAccessible(page, 'outlet');
+    await expectAccessible(page, `${size} outlet`);
   });
 
   it('sells from it on the terminal, whose sale lowers the stock the console shows', { timeout: 150_000 }, async () => {
@@ -143,8 +158,17 @@ describe('a café set up from the console alone', () => {
 
       const card = till.getByTestId('product-card').filter({ hasText: 'Es Kopi Susu' });
       await card.getByText('Stok: 3').waitFor();
+      const photo = card.locator('img');
+      await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+      const kept = (address: string | null) => till.evaluate(async (url) =>
+        !!url && !!(await (await caches.open('product-images')).match(url)), address);
+      await expect.poll(async () => kept(await photo.getAttribute('src'))).toBe(true);
       await card.click();
       const options = till.getByRole('dialog', { name: 'Es Kopi Susu' });
+      // The group is required: nothing goes into the cart before a topping is chosen.
+      await options.getByTestId('modifier-rule').getByText('Wajib · pilih 1').waitFor();
+      await options.getByTestId('modifier-hold-back').getByText('Pilih Topping dulu.').waitFor();
+      expect(await options.getByTestId('modifier-confirm').isDisabled()).toBe(true);
       await options.getByTestId('modifier-chip').filter({ hasText: 'Boba' }).click();
       await options.getByTestId('modifier-confirm').click();
       await options.waitFor({ state: 'detached' });
@@ -166,6 +190,21 @@ describe('a café set up from the console alone', () => {
         return page.getByRole('grid', { name: 'Daftar stok' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' })
           .getByRole('gridcell').nth(2).innerText();
       }, { timeout: 60_000 }).toBe('2');
+
+      // Without the back office the reloaded terminal still shows the picture, from the device.
+      await till.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await office.stop();
+      try {
+        await till.reload();
+        await till.getByRole('heading', { name: 'Pilih Profil Kasir' }).waitFor();
+        await cashierToSelling(till, CASHIER);
+        await expect.poll(() => till.getByTestId('product-card').filter({ hasText: 'Es Kopi Susu' }).locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+      } finally {
+        await office.start();
+      }
     } finally {
       await terminal.close();
     }
@@ -182,7 +221,7 @@ describe('a café set up from the console alone', () => {
     await problems.getByRole('row').filter({ hasText: /^3\s*name: tidak boleh kosong/ }).waitFor();
     await problems.getByRole('row').filter({ hasText: /^4\s*price: harus berupa angka/ }).waitFor();
     expect(await page.getByRole('button', { name: /^Impor \d+ produk$/ }).count()).toBe(0);
-    await expectAccessible(page, 'menu import refused');
+    await expectAccessible(page, `${size} menu import refused`);
 
     await input.setInputFiles(file(['Teh Tarik,TT-1,15.000,Minuman Dingin,bar', 'Teh Manis,TT-2,12000,Minuman Dingin,bar',
       'Roti Bakar,RB-1,12000,Roti,kitchen']));
@@ -195,21 +234,17 @@ describe('a café set up from the console alone', () => {
     }
   });
 
-  it('shows every change in the audit log and every page on a tablet', async () => {
+  it('shows every change in the audit log', async () => {
     await goTo('Log perubahan');
     const log = page.getByRole('grid', { name: 'Log perubahan' });
     await log.getByText('Pengaturan outlet').first().waitFor();
     for (const entity of ['Produk', 'Kategori', 'Grup modifier', 'Kasir', 'Stok', 'Merchant', 'Outlet', 'Impor menu']) {
       await log.getByRole('gridcell', { name: entity, exact: true }).first().waitFor();
     }
-    await expectAccessible(page, 'audit log');
-
-    await page.setViewportSize(TABLET);
-    for (const [title, heading] of [['Beranda', `Halo, ${OWNER.name}`], ['Produk'], ['Kategori'], ['Grup modifier'],
-      ['Impor & ekspor menu'], ['Stok'],
-      ['Kasir'], ['Meja'], ['Outlet'], ['Log perubahan']]) {
-      await goTo(title, heading ?? title);
-      await expectAccessible(page, `tablet ${title}`);
+    await expectAccessible(page, `${size} audit log`);
+    for (const [title, heading] of [['Beranda', `Halo, ${OWNER.name}`], ['Meja', 'Meja']]) {
+      await goTo(title, heading);
+      await expectAccessible(page, `${size} ${title}`);
     }
   });
 });

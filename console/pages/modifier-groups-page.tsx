@@ -80,7 +80,7 @@ const groupFields = z.preprocess((value) => {
 function GroupDialog({ merchant, group, onClose }: { merchant: Merchant; group: ModifierGroup | null; onClose(): void }) {
   const { register, control, handleSubmit, reset, formState: { errors } } = useForm<GroupFields, unknown, z.output<typeof modifierGroupInput>>({
     resolver: zodResolver(groupFields as unknown as z.ZodType<z.output<typeof modifierGroupInput>, GroupFields>),
-    defaultValues: { name: '', required: false, min_choices: '0', max_choices: '', items: [{ name: '', price: '0' }] },
+    defaultValues: { name: '', required: false, min_choices: '0', max_choices: '1', items: [{ name: '', price: '0' }] },
   });
   const items = useFieldArray({ control, name: 'items' });
   useEffect(() => {

@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { z } from 'zod';
+import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
@@ -18,6 +19,7 @@ import { FormDialog } from '../form-dialog';
 import { numberOrNull, rupiahOrMissing, rupiahOrNull, textOf } from '../form-values';
 import { menuKeys } from '../menu-queries';
 import { useSave } from '../use-save';
+import { ProductImageField } from './product-image-field';
 
 interface ProductFields {
   name: string;
@@ -25,6 +27,7 @@ interface ProductFields {
   price: string;
   cost_price: string;
   category_id: string;
+  image: string | null;
   station: 'kitchen' | 'bar';
   inventory_type: 'none' | 'manual';
   min_stock: string;
@@ -42,7 +45,7 @@ const productFields = z.preprocess((value) => {
 function fieldsOf(product: Product | null, categories: Category[]): ProductFields {
   return {
     name: product?.name ?? '', sku: product?.sku ?? '', price: textOf(product?.price), cost_price: textOf(product?.cost_price),
-    category_id: product?.category_id ?? categories[0]?.id ?? '', station: product?.station === 'bar' ? 'bar' : 'kitchen',
+    category_id: product?.category_id ?? categories[0]?.id ?? '', image: product?.image ?? null, station: product?.station === 'bar' ? 'bar' : 'kitchen',
     inventory_type: product?.inventory_type === 'manual' ? 'manual' : 'none', min_stock: textOf(product?.min_stock),
     active: product?.active ?? true, modifier_group_ids: product?.modifier_group_ids ?? [],
   };
@@ -71,10 +74,11 @@ export function ProductDialog({ merchant, product, open, onClose, categories, gr
     if (await save(input)) close();
   });
   const error = (name: keyof ProductFields) => ({ error: !!errors[name], helperText: errors[name]?.message });
+  const [uploading, setUploading] = useState(false);
 
   return (
     <FormDialog open={open} title={product ? 'Ubah produk' : 'Tambah produk'} onClose={close} onSubmit={submit}
-      submitting={submitting} failure={failure}>
+      submitting={submitting || uploading} failure={failure}>
       <TextField label="Nama produk" {...register('name')} {...error('name')} autoFocus />
       <Stack direction="row" spacing={2}>
         <TextField label="SKU" {...register('sku')} {...error('sku')} fullWidth />
@@ -103,6 +107,10 @@ export function ProductDialog({ merchant, product, open, onClose, categories, gr
         )} />
         <TextField label="Stok minimum" inputMode="decimal" {...register('min_stock')} {...error('min_stock')} fullWidth />
       </Stack>
+      <Controller name="image" control={control} render={({ field }) => (
+        <ProductImageField merchantId={merchant.id} value={field.value} onChange={field.onChange} onBusy={setUploading} />
+      )} />
+      {errors.image && <Box role="alert" sx={{ color: 'error.main' }}>{errors.image.message}</Box>}
       {groups.length > 0 && (
         <Controller name="modifier_group_ids" control={control} render={({ field }) => (
           <FormGroup>

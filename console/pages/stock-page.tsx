@@ -32,7 +32,7 @@ import { when } from '../texts';
 import { useSave } from '../use-save';
 
 const stockKey = (outletId: string) => ['stock', outletId] as const;
-const KIND_TEXT: Record<string, string> = { sale: 'Penjualan', void: 'Void', restock: 'Stok masuk', waste: 'Rusak/terbuang', count: 'Hitung ulang' };
+const KIND_TEXT: Record<string, string> = { sale: 'Penjualan', void: 'Void', refund: 'Refund', restock: 'Stok masuk', waste: 'Rusak/terbuang', count: 'Hitung ulang' };
 
 export default function StockPage() {
   return <WithOutlet>{(outlet) => <Stock key={outlet.id} outlet={outlet} />}</WithOutlet>;

@@ -21,6 +21,8 @@ import { FairQueue } from './fair-queue';
 import { capSocketsPerAddress } from './http/socket-cap';
 import { receiptFront } from './http/receipt-front';
 import { createPinVerifier, PinVerifiers } from './pin-verifiers';
+import { EventTickets } from './outlet-events/event-tickets';
+import { OutletEventHub, type OutletEventHubOptions } from './outlet-events/outlet-event-hub';
 import { errorDetail } from './error-text';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -86,6 +88,8 @@ export interface BackOfficeOptions {
    * load benchmark's baseline.
    */
   durableCommits?: boolean;
+  /** Poll and keep-alive periods of the outlets' event streams (tests shorten them). */
+  outletEvents?: OutletEventHubOptions;
 }
 
 function whatsappGateway(options: BackOfficeOptions): WhatsAppGatewayConfig {
@@ -174,7 +178,8 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   const log = options.log ?? consoleSink;
   const host = options.host ?? '127.0.0.1';
   preparePrivateFolder(options.dataDir);
-  const cipher = new PinCipher(loadOrCreatePinKey(options.dataDir, options.pinKey));
+  const pinKey = loadOrCreatePinKey(options.dataDir, options.pinKey);
+  const cipher = new PinCipher(pinKey);
   const store = await openStore(options, cipher, log);
   const now = options.now ?? (() => new Date());
   const clock = () => now().getTime();
@@ -193,6 +198,8 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     whatsapp: null,
     receiptPages: { url: options.frontUrl?.replace(/\/+$/, '') || null, host, port: options.frontPort },
     now,
+    outletEvents: new OutletEventHub(store, log, options.outletEvents),
+    eventTickets: new EventTickets(pinKey),
   };
   if (options.whatsappGatewayUrl) {
     const gateway = whatsappGateway(options);
@@ -224,12 +231,14 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     return {
       apiUrl, frontUrl, store,
       async close() {
+        services.outletEvents?.close();
         await Promise.all([closeServer(api), closeServer(front)]);
         await services.whatsapp?.worker.stop();
         await store.close();
       },
     };
   } catch (error) {
+    services.outletEvents?.close();
     await Promise.all([closeServer(api), closeServer(front)]);
     await services.whatsapp?.worker.stop();
     await store.close();

@@ -6,6 +6,7 @@ import {
 import { DEFAULT_TIME_ZONE, isTimeZone } from './local-time';
 import { DEFAULT_BUSINESS_DAY_CUTOFF, isCutoff } from './reports/business-day';
 import { withLargeCatalog } from './large-catalog';
+import { createPinVerifier } from './pin-verifiers';
 import { hashSecret, type PinCipher } from './secrets';
 import type { OutletSettingsRecord, PreparedSeed } from './store/store';
 import { errorText } from './error-text';
@@ -32,6 +33,17 @@ export async function prepareSeedFile(file: string, cipher: PinCipher, options: 
 
 const FOOTER = 'Terima kasih atas kunjungan Anda!';
 
+/** A group's choice rules; a group that states none is an optional choice of one item, as cashiers always had it. */
+function groupRules(g: JsonObject, at: string): { required: boolean; minChoices: number; maxChoices: number | null } {
+  const required = optionalBoolean(g.required, `${at}.required`, false);
+  const minChoices = g.min_choices === undefined ? (required ? 1 : 0) : requireInteger(g.min_choices, `${at}.min_choices`, { min: 0 });
+  const maxChoices = g.max_choices === undefined ? Math.max(1, minChoices)
+    : g.max_choices === null ? null : requireInteger(g.max_choices, `${at}.max_choices`, { min: 1 });
+  if (required && minChoices < 1) throw new InputError(`${at}.min_choices harus minimal 1 untuk grup wajib.`);
+  if (maxChoices !== null && maxChoices < minChoices) throw new InputError(`${at}.max_choices tidak boleh lebih kecil dari min_choices.`);
+  return { required, minChoices, maxChoices };
+}
+
 async function readSettings(value: unknown, where: string, outletName: string, outletAddress: string | null,
   outletPhone: string | null): Promise<OutletSettingsRecord> {
   const s = requireObject(value ?? {}, `${where}.settings`);
@@ -45,6 +57,7 @@ async function readSettings(value: unknown, where: string, outletName: string, o
     printerSize: t('printer_size', '58mm'),
     useKds: optionalBoolean(s.use_kds, `${where}.settings.use_kds`, false),
     voidPinHash: voidPin ? await hashSecret(voidPin) : null,
+    voidPinVerifier: voidPin ? await createPinVerifier(voidPin) : null,
     enableTax: optionalBoolean(s.enable_tax, `${where}.settings.enable_tax`, true),
     taxRate: optionalNumber(s.tax_rate, `${where}.settings.tax_rate`) ?? 10,
     enableServiceCharge: optionalBoolean(s.enable_service_charge, `${where}.settings.enable_service_charge`, true),
@@ -121,7 +134,7 @@ export async function prepareSeed(json: unknown, cipher: PinCipher): Promise<Pre
       const g = requireObject(value, at);
       const id = unique('modifier group', requireText(g.id, `${at}.id`, { id: true }));
       groupIds.add(id);
-      seed.modifierGroups.push({ id, merchantId, name: requireText(g.name, `${at}.name`),
+      seed.modifierGroups.push({ id, merchantId, name: requireText(g.name, `${at}.name`), ...groupRules(g, at),
         items: requireArray(g.items, `${at}.items`).map((itemValue, j) => {
           const item = requireObject(itemValue, `${at}.items[${j}]`);
           return { id: unique('modifier item', requireText(item.id, `${at}.items[${j}].id`, { id: true })),

@@ -120,7 +120,7 @@ describe('ProductModel rows', () => {
   });
 
   it('writes amounts inside the modifier column with a decimal', () => {
-    expect(ProductModel.fromJson(fullProduct).toRow().modifiers_json).toBe('[{"id":"9","name":"Ukuran","items":[{"id":"91","name":"Large","price":4000.0}]}]');
+    expect(ProductModel.fromJson(fullProduct).toRow().modifiers_json).toBe('[{"id":"9","name":"Ukuran","items":[{"id":"91","name":"Large","price":4000.0}],"required":false,"min_choices":0,"max_choices":1}]');
   });
 
   // Text that is no JSON at all is damage, and says so in one log line.
@@ -160,8 +160,9 @@ describe('ProductModel rows', () => {
 });
 
 describe('ModifierGroupModel', () => {
-  it('writes id, name and items in order', () => {
+  it('writes id, name, items and the choice rules in order', () => {
     const group = ModifierGroupModel.fromJson({ id: 'g', items: [{ id: 'i', name: 'Es', price: 0 }] });
-    expect(encodeJson(group.toJson())).toBe('{"id":"g","name":"","items":[{"id":"i","name":"Es","price":0.0}]}');
+    expect(encodeJson(group.toJson())).toBe(
+      '{"id":"g","name":"","items":[{"id":"i","name":"Es","price":0.0}],"required":false,"min_choices":0,"max_choices":1}');
   });
 });

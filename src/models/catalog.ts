@@ -42,29 +42,62 @@ export class ModifierItemModel {
   }
 }
 
-/** A choice group offered when its product is added to the cart (a size, a topping …). */
+/** A non-negative whole number from the wire; anything else is `fallback`. */
+function countOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+/**
+ * A choice group offered when its product is added to the cart (a size, a topping …), with how many of its
+ * items the cashier must and may choose.
+ */
 export class ModifierGroupModel {
   readonly id: string;
   readonly name: string;
   readonly items: readonly ModifierItemModel[];
+  /** Chosen at least `minChoices` (1 or more) before the product can go into the cart. */
+  readonly required: boolean;
+  readonly minChoices: number;
+  /** The most items chosen together; null: no limit. */
+  readonly maxChoices: number | null;
 
-  constructor(fields: { id: string; name: string; items: readonly ModifierItemModel[] }) {
+  constructor(fields: {
+    id: string; name: string; items: readonly ModifierItemModel[]; required?: boolean; minChoices?: number; maxChoices?: number | null;
+  }) {
     this.id = fields.id;
     this.name = fields.name;
     this.items = fields.items;
+    this.required = fields.required ?? false;
+    this.minChoices = Math.max(fields.minChoices ?? 0, this.required ? 1 : 0);
+    const most = fields.maxChoices === undefined ? 1 : fields.maxChoices;
+    this.maxChoices = most === null ? null : Math.max(most, this.minChoices, 1);
   }
 
+  /**
+   * A group without rules (an older back office sends none) is an optional choice of one item; an explicit
+   * `max_choices` of null means no limit.
+   */
   static fromJson(json: unknown): ModifierGroupModel {
     const o = requireObject(json, 'ModifierGroupModel');
     return new ModifierGroupModel({
       id: toText(o.id),
       name: textOr(o.name, '', 'ModifierGroupModel.name'),
       items: arrayOrEmpty(o.items, 'ModifierGroupModel.items').map(ModifierItemModel.fromJson),
+      required: o.required === true,
+      minChoices: countOr(o.min_choices, 0),
+      maxChoices: !('max_choices' in o) ? 1 : o.max_choices === null ? null : countOr(o.max_choices, 1),
     });
   }
 
-  toJson(): { id: string; name: string; items: ReturnType<ModifierItemModel['toJson']>[] } {
-    return { id: this.id, name: this.name, items: this.items.map((item) => item.toJson()) };
+  /** The wire's keys, the choice rules after the items. */
+  toJson(): {
+    id: string; name: string; items: ReturnType<ModifierItemModel['toJson']>[];
+    required: boolean; min_choices: number; max_choices: number | null;
+  } {
+    return {
+      id: this.id, name: this.name, items: this.items.map((item) => item.toJson()),
+      required: this.required, min_choices: this.minChoices, max_choices: this.maxChoices,
+    };
   }
 }
 

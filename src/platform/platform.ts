@@ -16,6 +16,8 @@ export interface Platform {
   random: RandomSource;
   /** The device's own storage of this app: whether it is kept under pressure, and how full it is. */
   storage: DeviceStorage;
+  /** The device's copy of product pictures, kept so the grid shows them without a connection. */
+  pictureCache: PictureCache;
   /** Built-in server base address of this build, e.g. "http://127.0.0.1:8000". */
   defaultApiBaseUrl: string;
 }
@@ -112,6 +114,12 @@ export interface DeviceStorage {
   isPersisted(): Promise<boolean>;
   /** How much of its quota the app uses; null where the device cannot tell. */
   estimate(): Promise<StorageUse | null>;
+}
+
+/** Pictures kept on the device by address. */
+export interface PictureCache {
+  /** Fetches and keeps the pictures at these addresses that are not kept yet; a picture that fails is left for the next call. */
+  keep(addresses: readonly string[]): Promise<void>;
 }
 
 export type TimerHandle = { cancel(): void };

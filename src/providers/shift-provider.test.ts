@@ -98,6 +98,17 @@ describe('ShiftNotifier', () => {
       expect(stored.map((s) => s.id)).toEqual([shown.at(-1)![1]]);
       expect(await stored[0].matchesPin(shown.length === 2 ? '2222' : '1111')).toBe(true);
     });
+
+    it.each([
+      ['keeps the outlet\'s void PIN verifier that comes with the list', { data: [budi], void_pin_verifier: 'pbkdf2-sha256$1$new' }, 'pbkdf2-sha256$1$new'],
+      ['forgets it when the outlet has no void PIN any more', { data: [budi], void_pin_verifier: null }, null],
+      ['keeps the stored one when an older back office sends none', { data: [budi] }, 'pbkdf2-sha256$1$old'],
+    ])('%s', async (_case, answer, stored) => {
+      await t.db.setConfig('void_pin_verifier', 'pbkdf2-sha256$1$old');
+      t.answer({ '/api/pos/staff': [200, answer] });
+      await new ShiftNotifier().loadStaff('out-9', () => {});
+      expect(await t.db.getConfig('void_pin_verifier')).toBe(stored);
+    });
   });
 
   describe('verifyPin', () => {
@@ -276,7 +287,7 @@ describe('ShiftNotifier', () => {
       expect(await shifts.recordCashMovement('cash_in', 50000, 'Tambahan Modal Kasir', null)).toBe(true);
       expect(await shifts.recordCashMovement('cash_out', 20000, 'Beli Es Batu', 'struk disimpan')).toBe(true);
 
-      const all = { opening: 200000, cash_sales: 190000, cash_in: 50000, cash_out: 20000, cash_refunds: 0, expected: 420000 };
+      const all = { opening: 200000, cash_sales: 190000, cash_in: 50000, cash_out: 20000, cash_refunds: 0, refunded_cash: 0, expected: 420000 };
       expect(await shifts.getShiftCurrentMetrics()).toEqual(all);
       await t.db.updateOrderStatus('voided-later', 'salah input', shiftId);
       expect(await shifts.getShiftCurrentMetrics()).toEqual({ ...all, cash_sales: 150000, expected: 380000 });
@@ -288,8 +299,8 @@ describe('ShiftNotifier', () => {
       expect(summary).toEqual({
         cashierName: 'Sinta', openedAt: opened, closedAt: clock.now(),
         salesCount: 2, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000 }],
-        voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
-        openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0,
+        voidCount: 1, voidAmount: 40000, refundCount: 0, refundAmount: 0, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
+        openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0, refundedCash: 0,
         expectedBalance: 380000, actualBalance: 370000, difference: -10000, notes: 'receh kurang',
       });
       expect(shifts.state).toEqual(new ShiftState());
@@ -319,7 +330,7 @@ describe('ShiftNotifier', () => {
       expect(await t.db.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
 
       expect(await shifts.closeShift(null, 0)).toBeNull();
-      expect(await shifts.getShiftCurrentMetrics()).toEqual({ opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: 0 });
+      expect(await shifts.getShiftCurrentMetrics()).toEqual({ opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: 0 });
     });
 
     it('counts only the sales of its own shift: another cashier\'s shift on the device and clock steps change nothing', async () => {
@@ -356,9 +367,9 @@ describe('ShiftNotifier', () => {
       await sale('evening-sale', clock.now(), [['cash', 20000]], eveningId);
       await t.db.updateOrderStatus('morning-sale', 'Void: tamu komplain', eveningId);
 
-      expect(await t.db.getShiftCashFigures(morningId)).toEqual({ cashSales: 60000, cashRefunds: 0 });
+      expect(await t.db.getShiftCashFigures(morningId)).toEqual({ cashSales: 60000, cashRefunds: 0, refundedCash: 0 });
       expect(await evening.getShiftCurrentMetrics()).toEqual({
-        opening: 160000, cash_sales: 20000, cash_in: 0, cash_out: 0, cash_refunds: 60000, expected: 120000,
+        opening: 160000, cash_sales: 20000, cash_in: 0, cash_out: 0, cash_refunds: 60000, refunded_cash: 0, expected: 120000,
       });
       expect(await evening.closeShift(null, 120000)).toMatchObject({ cashSales: 20000, cashRefunds: 60000, expectedBalance: 120000, difference: 0 });
       const closedMorning = (await (await t.sql()).query('local_cash_registers', { where: 'id = ?', whereArgs: [morningId] }))[0];
@@ -492,7 +503,7 @@ describe('ShiftNotifier', () => {
 
   describe('the drawer figures it publishes', () => {
     const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
-    const noDrawer = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0 };
+    const noDrawer = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0 };
 
     /** The provider's controller, as the selling screen and the pos controller share it, with an open shift. */
     async function openOnProvider(openingBalance: number): Promise<ShiftNotifier> {

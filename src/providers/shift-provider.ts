@@ -11,6 +11,7 @@ import { logLine } from '../base/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { platform, type TimerHandle } from '../platform/platform';
 import { errorText } from '../base/utils/error-text';
+import { isJsonObject } from '../base/utils/json-readers';
 
 export type { CashMovementRow } from '../core/database/database-helper';
 
@@ -24,6 +25,16 @@ export function cashOutTooLargeMessage(expectedCash: number): string {
 }
 
 export const heartbeatIntervalMs = 30_000;
+
+/**
+ * Keeps the outlet's void PIN verifier that came with the staff list (a supervisor's approval is checked
+ * against it offline); an answer without one (an older back office) leaves the stored one as it is.
+ */
+async function storeVoidPinVerifier(answer: unknown): Promise<void> {
+  if (!isJsonObject(answer) || !('void_pin_verifier' in answer)) return;
+  const verifier = answer.void_pin_verifier;
+  await DatabaseHelper.instance.setConfig('void_pin_verifier', typeof verifier === 'string' && verifier !== '' ? verifier : null);
+}
 
 export interface ShiftFields {
   activeStaff: StaffModel | null;
@@ -77,6 +88,9 @@ export interface ShiftSummary {
   readonly salesByMethod: readonly { method: string; amount: number }[];
   readonly voidCount: number;
   readonly voidAmount: number;
+  /** Refunds made in the shift, by any method. */
+  readonly refundCount: number;
+  readonly refundAmount: number;
   readonly taxTotal: number;
   readonly serviceChargeTotal: number;
   readonly openingBalance: number;
@@ -85,7 +99,9 @@ export interface ShiftSummary {
   readonly cashOut: number;
   /** Cash paid back in this shift for earlier shifts' sales voided in it. */
   readonly cashRefunds: number;
-  /** opening + cash sales + cash in - cash out - cash refunds */
+  /** Cash the refunds made in this shift paid out. */
+  readonly refundedCash: number;
+  /** opening + cash sales + cash in - cash out - cash refunds - refunded cash */
   readonly expectedBalance: number;
   readonly actualBalance: number;
   /** actual - expected; negative when the drawer is short. */
@@ -101,6 +117,8 @@ export interface ShiftMetrics {
   readonly cash_out: number;
   /** Cash paid back for earlier shifts' sales voided in this one. */
   readonly cash_refunds: number;
+  /** Cash the refunds made in this shift paid out. */
+  readonly refunded_cash: number;
   readonly expected: number;
 }
 
@@ -160,6 +178,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       if (fetched.length === 0) return;
       if (!shownFromCache) show(fetched.map((staff) => staff.withPinVerifier(null)), 'fetched', false);
       await db.saveStaffList(fetched);
+      await storeVoidPinVerifier(response.data);
       show(await db.getStaffList(), 'server', true);
     } catch (error) {
       logLine(`[ShiftNotifier.loadStaff] Keeping the cached staff: ${errorText(error)}`);
@@ -260,7 +279,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     this.sendInBackground('openShift', ApiConstants.cashRegisterOpen, payload);
 
     this._startHeartbeat(shift.id, staff.id, outletId);
-    const drawer = { opening: openingBalance, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: openingBalance };
+    const drawer = { opening: openingBalance, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: openingBalance };
     this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: true, drawer });
     return true;
   }
@@ -292,9 +311,9 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   /** The drawer figures of the open shift (all 0 without one). Store failures reach the caller. */
   async getShiftCurrentMetrics(): Promise<ShiftMetrics> {
     const shift = this.state.activeShift;
-    if (!shift) return { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: 0 };
+    if (!shift) return { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: 0 };
     const db = DatabaseHelper.instance;
-    const { cashSales, cashRefunds } = await db.getShiftCashFigures(shift.id);
+    const { cashSales, cashRefunds, refundedCash } = await db.getShiftCashFigures(shift.id);
     const cashIn = await db.getCashMovementsTotal(shift.id, 'cash_in');
     const cashOut = await db.getCashMovementsTotal(shift.id, 'cash_out');
     const opening = shift.openingBalance;
@@ -304,7 +323,8 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       cash_in: cashIn,
       cash_out: cashOut,
       cash_refunds: cashRefunds,
-      expected: opening + cashSales + cashIn - cashOut - cashRefunds,
+      refunded_cash: refundedCash,
+      expected: opening + cashSales + cashIn - cashOut - cashRefunds - refundedCash,
     };
   }
 
@@ -347,6 +367,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
         cashIn: metrics.cash_in,
         cashOut: metrics.cash_out,
         cashRefunds: metrics.cash_refunds,
+        refundedCash: metrics.refunded_cash,
         expectedBalance: expected,
         actualBalance,
         difference,

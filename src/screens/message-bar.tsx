@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -115,9 +115,15 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const [placement, setPlacement] = useState<'top' | 'bottom'>('bottom');
   const nextId = useRef(1);
 
+  // A message comes after what made it: a receipt or a dialog shown in the same moment paints first. Hiding
+  // and closing stay urgent; React applies all of them in the order they were asked for.
   const showMessage = useCallback((m: Omit<Message, 'id'>) => {
-    setPlacement(messagePlacement());
-    setMessage({ ...m, id: nextId.current++ });
+    const placed = messagePlacement();
+    const id = nextId.current++;
+    startTransition(() => {
+      setPlacement(placed);
+      setMessage({ ...m, id });
+    });
   }, []);
   const hide = useCallback(() => setMessage(null), []);
   const control = useMemo<MessageBarControl>(() => ({ show: showMessage, hide }), [showMessage, hide]);

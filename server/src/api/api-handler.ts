@@ -11,8 +11,12 @@ import { ApiContext, type ApiResult, type ApiServices } from './context';
 import { NUL_REFUSED } from './schemas';
 import { createOrder, sendWhatsAppReceipt, voidOrder } from './order-routes';
 import { businessDayNow, listOrders, orderDetail, report, shiftDetail } from './report-routes';
+import { serveImage } from './image-routes';
 import { posStaff, verifyPin } from './staff-routes';
 import { reconcile } from './sync-routes';
+import { createRefund } from './refund-routes';
+import { closeBill, deleteBill, leaseBill, listBills, releaseBill, saveBill } from '../open-bills/open-bill-routes';
+import { issueEventTicket, outletEvents } from '../outlet-events/outlet-event-routes';
 import { errorDetail } from '../error-text';
 
 interface Route {
@@ -44,6 +48,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/orders$/, handler: createOrder },
   { method: 'POST', path: /^\/api\/sync\/batch$/, handler: uploadBatch },
   { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/void$/, handler: voidOrder },
+  { method: 'POST', path: /^\/api\/orders\/(?<id>[^/]+)\/refunds$/, handler: createRefund },
   { method: 'GET', path: /^\/api\/orders$/, handler: listOrders },
   { method: 'GET', path: /^\/api\/orders\/(?<id>[^/]+)$/, handler: orderDetail },
   { method: 'GET', path: /^\/api\/shifts\/(?<id>[^/]+)$/, handler: shiftDetail },
@@ -51,6 +56,16 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/api\/reports\/(?<name>[a-z-]+?)(?:\.(?<format>csv))?$/, handler: report },
   { method: 'POST', path: /^\/api\/whatsapp\/send-receipt$/, handler: sendWhatsAppReceipt },
   { method: 'POST', path: /^\/api\/sync\/reconcile$/, handler: reconcile },
+  { method: 'GET', path: /^\/api\/images\/[^/]+$/, handler: serveImage, public: true },
+  { method: 'GET', path: /^\/api\/open-bills$/, handler: listBills },
+  { method: 'PUT', path: /^\/api\/open-bills\/(?<id>[^/]+)$/, handler: saveBill },
+  { method: 'DELETE', path: /^\/api\/open-bills\/(?<id>[^/]+)$/, handler: deleteBill },
+  { method: 'POST', path: /^\/api\/open-bills\/(?<id>[^/]+)\/lease$/, handler: leaseBill },
+  { method: 'DELETE', path: /^\/api\/open-bills\/(?<id>[^/]+)\/lease$/, handler: releaseBill },
+  { method: 'POST', path: /^\/api\/open-bills\/(?<id>[^/]+)\/close$/, handler: closeBill },
+  { method: 'POST', path: /^\/api\/outlet-events\/ticket$/, handler: issueEventTicket },
+  // Opened with a ticket (browsers cannot send the token) or the token; checked by the handler itself.
+  { method: 'GET', path: /^\/api\/outlet-events$/, handler: outletEvents, public: true },
   // A bare endpoint: the load benchmark's baseline and a liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
   ...CONSOLE_ROUTES,
@@ -59,7 +74,7 @@ const ROUTES: Route[] = [
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, Content-Type, Accept',
+  'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, X-Device-ID, X-Device-Name, Content-Type, Accept, Last-Event-ID',
   'Access-Control-Max-Age': '600',
   // The batch size the terminal may send, and the time a terminal served from another origin compares its clock with.
   'Access-Control-Expose-Headers': 'X-Sync-Batch-Max, Date',
@@ -77,6 +92,22 @@ function decodeParams(groups: Record<string, string> | undefined): Record<string
     if (params[key].includes('\u0000')) throw new InputError(`${key}: ${NUL_REFUSED}.`);
   }
   return params;
+}
+
+/** Bytes that never change at their address: cached for a year, and a revalidation with their tag answers 304. */
+function sendAsset(req: IncomingMessage, res: ServerResponse, asset: NonNullable<ApiResult['asset']>): void {
+  const headers = {
+    'Cache-Control': 'public, max-age=31536000, immutable', ETag: asset.etag, 'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'", 'Cross-Origin-Resource-Policy': 'cross-origin',
+  };
+  const known = req.headers['if-none-match']?.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (known?.includes(asset.etag) || known?.includes('*')) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Type': asset.contentType, 'Content-Length': asset.bytes.length });
+  res.end(asset.bytes);
 }
 
 /** Answers one /api request. Any origin may call: the API authenticates by bearer token, not cookies. */
@@ -107,7 +138,11 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
     const ctx = new ApiContext(req, url, params, services);
     if (!route.public) await ctx.authenticate();
     const result = await route.handler(ctx, log);
-    if (result.file) {
+    if (result.stream) {
+      await result.stream(res);
+    } else if (result.asset) {
+      sendAsset(req, res, result.asset);
+    } else if (result.file) {
       sendText(res, result.status, result.file.contentType, result.file.text, {
         'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-store',

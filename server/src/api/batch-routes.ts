@@ -5,6 +5,7 @@ import type { LogSink } from '../log';
 import { cashMovement, closeShift, openShift } from './cash-register-routes';
 import type { ApiContext, ApiResult } from './context';
 import { createOrder } from './order-routes';
+import { createRefund } from './refund-routes';
 import { errorDetail } from '../error-text';
 
 /** The most records one batch may carry; the terminal sends at most this many per request. */
@@ -18,6 +19,7 @@ const ACTIONS: Readonly<Record<string, (ctx: ApiContext) => Promise<ApiResult>>>
   open_shift: openShift,
   close_shift: closeShift,
   cash_movement: cashMovement,
+  create_refund: createRefund,
 };
 
 const terminalId = z.string().max(100).nullish().transform((value) => value ?? null);

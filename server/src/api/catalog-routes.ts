@@ -1,5 +1,7 @@
 import { HttpError } from '../http/http-kit';
 import type { ApiContext, ApiResult } from './context';
+import { setTableStatusNoted } from '../open-bills/open-bill-rules';
+import { tableFromRow } from '../store/store-rows';
 import { categoryJson, productJson, settingsJson, tableJson } from './json-forms';
 
 export async function categories(ctx: ApiContext): Promise<ApiResult> {
@@ -36,6 +38,7 @@ export async function releaseTable(ctx: ApiContext): Promise<ApiResult> {
   const table = await ctx.store.findTable(ctx.params.id);
   if (!table) throw new HttpError(404, 'Meja tidak ditemukan.');
   await ctx.ownedOutlet(table.outletId);
-  const released = await ctx.store.setTableStatus(table.id, 'available');
-  return { status: 200, body: { message: 'Meja tersedia kembali.', table: released && tableJson(released) } };
+  const released = await ctx.store.transaction(() => setTableStatusNoted(table.id, 'available', ctx.nowIso()));
+  ctx.services.outletEvents?.notify(table.outletId);
+  return { status: 200, body: { message: 'Meja tersedia kembali.', table: released && tableJson(tableFromRow(released)) } };
 }

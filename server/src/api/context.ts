@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readJsonBody } from '../http/http-kit';
 import type { z } from 'zod';
 import { InputError } from '../input';
@@ -9,6 +9,8 @@ import { tokenDigest, type PinCipher } from '../secrets';
 import type { FairQueue } from '../fair-queue';
 import type { PinVerifiers } from '../pin-verifiers';
 import type { OutboxWorker } from '../whatsapp/outbox-worker';
+import type { EventTickets } from '../outlet-events/event-tickets';
+import type { OutletEventHub } from '../outlet-events/outlet-event-hub';
 import type { BackOfficeStore, OutletRecord, OwnerRecord, SessionRecord } from '../store/store';
 import { describeIssues, NUL_REFUSED, refusingNul } from './schemas';
 
@@ -28,6 +30,9 @@ export interface ApiServices {
   /** Where customers open receipt pages: the configured address, else this host and the pages' port. */
   receiptPages: { url: string | null; host: string; port: number };
   now: () => Date;
+  /** The outlets' event streams and the tickets that open them; absent in tools that serve no terminals. */
+  outletEvents?: OutletEventHub;
+  eventTickets?: EventTickets;
 }
 
 const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
@@ -42,6 +47,10 @@ export interface ApiResult {
   body: unknown;
   /** Given instead of a JSON body: a download. */
   file?: { contentType: string; fileName: string; text: string };
+  /** Given instead of a JSON body: bytes that never change at this address, tagged with `etag`. */
+  asset?: { contentType: string; bytes: Buffer; etag: string };
+  /** Given instead of a JSON body: a long-lived answer written by this function (an event stream). */
+  stream?: (res: ServerResponse) => Promise<void>;
 }
 
 /** A session ends once its token has not been used for this long; every use renews it. */

@@ -26,7 +26,8 @@ export function productJson(p: ProductRecord) {
     cost_price: p.costPrice, min_stock: p.minStock, inventory_type: p.inventoryType, station: p.station,
     outlet_stocks: p.outletStocks.map((s) => ({ outlet_id: s.outletId, stock: s.stock, min_stock: s.minStock })),
     modifier_groups: p.modifierGroups.map((g) => ({
-      id: g.id, name: g.name, items: g.items.map((i) => ({ id: i.id, name: i.name, price: i.price })),
+      id: g.id, name: g.name, required: g.required, min_choices: g.minChoices, max_choices: g.maxChoices,
+      items: g.items.map((i) => ({ id: i.id, name: i.name, price: i.price })),
     })),
   };
 }

@@ -8,6 +8,7 @@ import type { ApiContext, ApiResult, OutletClock } from './context';
 import { orderSummaryJson } from './json-forms';
 import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
 import { receiptMessage } from '../whatsapp/receipt-message';
+import { hasRefunds } from '../store/refund-rules';
 
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
 const NEW_ORDER_STATUS = 'cooking';
@@ -41,6 +42,8 @@ export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.ownedOutlet(body.outlet_id);
   const order = toOrderRecord(body, await ctx.clockOf(outlet));
   if (await ctx.store.saveOrder(order, ctx.nowIso())) {
+    // A dine-in sale takes its table: the outlet's streams hear of it now.
+    if (order.orderType === 'dine_in') ctx.services.outletEvents?.notify(order.outletId);
     const numberRepeatOf = await ctx.store.markNumberRepeat(order.id);
     return { status: 201, body: { message: 'Pesanan tersimpan.', data: { ...orderSummaryJson(order), number_repeat_of: numberRepeatOf } } };
   }
@@ -76,6 +79,10 @@ export async function voidOrder(ctx: ApiContext): Promise<ApiResult> {
   // A repeat (the terminal asks again when the first answer was lost) is answered as done.
   if (order.status === 'voided') {
     return { status: 200, body: { message: 'Pesanan sudah dibatalkan sebelumnya.', data: orderSummaryJson(order) } };
+  }
+  // The refunded part went back already; a void would pay it out of the drawer a second time.
+  if (await ctx.store.transaction(() => hasRefunds(order.id))) {
+    throw new HttpError(422, 'Pesanan ini sudah direfund sebagian; refund sisanya dari riwayat, bukan void.');
   }
   await ctx.store.voidOrder(order.id, reason, ctx.nowIso(), voidedBy, voidShiftId);
   return { status: 200, body: { message: `Pesanan #${order.orderNumber} berhasil di-void.`,

@@ -180,6 +180,34 @@ export const orderBody = z.object({
  */
 export const voidOrderBody = z.object({ pin, reason: optionalText(500), voided_by: optionalId, cash_register_id: optionalId });
 
+const refundItem = z.object({
+  product_id: id,
+  /** The line's place in the order's items, from 0. */
+  line: z.int().min(0).max(499),
+  quantity: z.int().min(1).max(100_000),
+  amount,
+});
+
+/**
+ * A refund of lines of an order. `order_id` names the order where the address does not (the batch upload);
+ * `approved_by`: the staff member signed in when the supervisor's PIN was given.
+ */
+export const refundBody = z.object({
+  id,
+  order_id: optionalId,
+  items: z.array(refundItem).min(1).max(500),
+  amount,
+  method: text(40),
+  reason: text(500),
+  approved_by: optionalId,
+  cash_register_id: optionalId,
+  created_at: terminalTime,
+}).superRefine((refund, ctx) => {
+  if (!near(refund.amount, sum(refund.items.map((item) => item.amount)))) {
+    ctx.addIssue({ code: 'custom', path: ['amount'], message: 'harus sama dengan jumlah amount item' });
+  }
+});
+
 /** Ids per list in one reconciliation request; the terminal asks about its records a batch at a time. */
 export const MAX_RECONCILE_IDS = 5000;
 const idList = z.array(id).max(MAX_RECONCILE_IDS).nullish().transform((value) => value ?? []);

@@ -5,7 +5,8 @@ import { staffJson } from './json-forms';
 import { verifyPinBody } from './schemas';
 
 /**
- * Staff of the terminal's outlet with their PINs (the terminal builds its offline PIN check from them),
+ * Staff of the terminal's outlet with their PINs and the outlet's void PIN, each as a verifier (the
+ * terminal builds its offline PIN checks from them),
  * sent only to a terminal that names that outlet as its own.
  */
 export async function posStaff(ctx: ApiContext): Promise<ApiResult> {
@@ -16,7 +17,9 @@ export async function posStaff(ctx: ApiContext): Promise<ApiResult> {
   const staff = await ctx.store.listStaff(outlet.id);
   const { cipher, pinVerifiers } = ctx.services;
   const verifiers = await Promise.all(staff.map((s) => pinVerifiers.verifierOf(s.id, s.pinCipher, () => cipher.decrypt(s.pinCipher))));
-  return { status: 200, body: { data: staff.map((s, i) => staffJson(s, verifiers[i])) } };
+  // The outlet's void PIN as a verifier too: the terminal checks a supervisor's approval against it offline.
+  const voidPinVerifier = (await ctx.store.getOutletSettings(outlet.id))?.voidPinVerifier ?? null;
+  return { status: 200, body: { data: staff.map((s, i) => staffJson(s, verifiers[i])), void_pin_verifier: voidPinVerifier } };
 }
 
 export async function verifyPin(ctx: ApiContext): Promise<ApiResult> {

@@ -4,7 +4,9 @@ import type { Endpoint } from '../../../contract/endpoint';
 import { pathPattern } from '../../../contract/endpoint';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 import { consoleClient, consoleToken } from '../testing/console-client';
+import { jpegFrame, pngFile } from '../testing/image-files';
 import { orderBody } from '../testing/orders';
+import { verifierMatches } from '../testing/pin-verifier-check';
 
 const JKT = 'out-jkt-kemang';
 const TERMINAL = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': JKT };
@@ -75,6 +77,7 @@ function validBodyFor(name: string): Record<string, unknown> | undefined {
     createStaff: { name: 'S', pin: '4321' }, updateStaff: { name: 'S', active: true, version: 1 },
     adjustStock: { product_id: 'ks-prd-croissant-butter', kind: 'restock', quantity: 1, reason: 'r' },
     importMenu: { rows: [{ name: 'P', price: '1000', category: 'Kopi' }], apply: false },
+    uploadImage: { data: pngFile(2, 2).toString('base64') },
     createTable: { table_number: '99', capacity: 2, area: 'A' }, updateTable: { table_number: '99', capacity: 2, area: 'A', version: 1 },
   };
   return bodies[name];
@@ -117,7 +120,8 @@ describe('menu', () => {
     const sold = await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL });
     const seen = sold.body.data.find((p: { id: string }) => p.id === product.id);
     expect(seen).toMatchObject({ name: 'Es Kopi Pandan', price: 28000, category_id: category.id,
-      modifier_groups: [{ id: group.id, name: 'Topping', items: [{ name: 'Boba', price: 5000 }, { name: 'Jelly', price: 4000 }] }] });
+      modifier_groups: [{ id: group.id, name: 'Topping', required: false, min_choices: 0, max_choices: 2,
+        items: [{ name: 'Boba', price: 5000 }, { name: 'Jelly', price: 4000 }] }] });
     const categories = await office.call('GET', '/api/categories', { token: terminalToken, headers: TERMINAL });
     expect(categories.body.data.map((c: { name: string }) => c.name)).toContain('Musiman');
 
@@ -166,7 +170,12 @@ describe('menu', () => {
     expect(retried).toMatchObject({ price: 20000, version: now.version + 1 });
   });
 
-  it("replaces a modifier group's items, keeping the ids of those kept", async () => {
+  it("replaces a modifier group's items, keeping the ids of those kept, and sends its rules to the terminal", async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const sizeOnTerminal = async () => (await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL })).body.data
+      .flatMap((p: { modifier_groups: { id: string }[] }) => p.modifier_groups).find((g: { id: string }) => g.id === 'ks-mod-ukuran');
+    // A seeded group that states no rules is an optional choice of one.
+    expect(await sizeOnTerminal()).toMatchObject({ required: false, min_choices: 0, max_choices: 1 });
     const [group] = (await owner.ok(endpoints.modifierGroups, { params: OWN_IDS })).data.filter((g) => g.id === 'ks-mod-ukuran');
     const updated = await owner.ok(endpoints.updateModifierGroup, { params: { groupId: group.id }, body: {
       name: 'Ukuran Gelas', required: true, min_choices: 1, max_choices: 1, version: group.version,
@@ -174,6 +183,64 @@ describe('menu', () => {
     expect(updated.items.map((i) => [i.name, i.price])).toEqual([['Large', 6000], ['Jumbo', 9000]]);
     expect(updated.items[0].id).toBe(group.items[1].id);
     expect(updated).toMatchObject({ required: true, min_choices: 1, max_choices: 1, version: group.version + 1 });
+    expect(await sizeOnTerminal()).toMatchObject({ required: true, min_choices: 1, max_choices: 1, items: [{ name: 'Large' }, { name: 'Jumbo' }] });
+    const open = await owner.ok(endpoints.updateModifierGroup, { params: { groupId: group.id }, body: {
+      name: 'Ukuran Gelas', required: false, min_choices: 0, max_choices: null, version: updated.version, items: updated.items } });
+    expect(open.max_choices).toBeNull();
+    expect(await sizeOnTerminal()).toMatchObject({ required: false, min_choices: 0, max_choices: null });
+  });
+});
+
+describe('product images', () => {
+  const upload = (bytes: Buffer) => owner.send(endpoints.uploadImage, { params: OWN_IDS, body: { data: bytes.toString('base64') } });
+
+  it('keeps a picture by its content and serves it to anyone, cached for good, to the product the terminal sells', async () => {
+    const file = pngFile(320, 240);
+    const first = await upload(file);
+    expect(first.status).toBe(201);
+    const kept = endpoints.uploadImage.answer.parse(first.body);
+    expect(kept).toMatchObject({ content_type: 'image/png', width: 320, height: 240, bytes: file.length });
+    expect(kept.image).toMatch(/^\/api\/images\/[0-9a-f]{64}\.png$/);
+    expect((await upload(file)).body.image).toBe(kept.image);
+
+    const served = await fetch(office.apiUrl + kept.image);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(file)).toBe(true);
+    expect(Object.fromEntries(['content-type', 'cache-control', 'x-content-type-options'].map((h) => [h, served.headers.get(h)])))
+      .toEqual({ 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' });
+    const again = await fetch(office.apiUrl + kept.image, { headers: { 'If-None-Match': served.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+    for (const missing of [kept.image.replace('.png', '.webp'), `/api/images/${'0'.repeat(64)}.png`, '/api/images/..%2Fpin.key']) {
+      expect((await fetch(office.apiUrl + missing)).status, missing).toBe(404);
+    }
+
+    const product = await owner.ok(endpoints.createProduct, { params: OWN_IDS, body: {
+      name: 'Kopi Bergambar', price: 20000, category_id: 'ks-cat-kopi', image: kept.image } });
+    expect(product.image).toBe(kept.image);
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const sold = await office.call('GET', '/api/products', { token: terminalToken, headers: TERMINAL });
+    expect(sold.body.data.find((p: { id: string }) => p.id === product.id).image).toBe(kept.image);
+  });
+
+  it.each([
+    ['a page named like a picture', Buffer.from('<html><script>alert(1)</script></html>'), /bukan gambar PNG, JPEG atau WebP/],
+    ['a JPEG cut short', jpegFrame(100, 100).subarray(0, 40), /bukan gambar PNG, JPEG atau WebP/],
+    ['a picture too large to show', jpegFrame(4000, 3000), /4000×3000 piksel; sisi terpanjang paling besar 2048/],
+    ['a file over 1 MB', Buffer.alloc(1024 * 1024 + 10, 1), /gambar lebih besar dari 1 MB/],
+  ])('refuses %s with 422', async (_, bytes, message) => {
+    const { status, body } = await upload(bytes);
+    expect(status).toBe(422);
+    expect(body.message).toMatch(message);
+  });
+
+  it('refuses a product whose picture the back office does not keep, or that is no picture address', async () => {
+    for (const [image, message] of [[`/api/images/${'a'.repeat(64)}.webp`, /image: gambar tidak ditemukan/],
+      ['../../data/pin.key', /image: bukan alamat gambar/]] as const) {
+      const { status, body } = await owner.send(endpoints.createProduct, { params: OWN_IDS, body: {
+        name: 'Kopi', price: 20000, category_id: 'ks-cat-kopi', image } });
+      expect(status).toBe(422);
+      expect(body.message).toMatch(message);
+    }
   });
 });
 
@@ -306,6 +373,10 @@ describe('outlets and tables', () => {
     expect(oldPin.status).not.toBe(200);
     const newPin = await office.call('POST', `/api/orders/${order.id}/void`, { token: terminalToken, headers: TERMINAL, body: { pin: '2468' } });
     expect(newPin.status).toBe(200);
+    // Terminals check a refund's supervisor PIN offline against the verifier the staff list brings.
+    const staff = await office.call('GET', `/api/pos/staff?outlet_id=${JKT}`, { token: terminalToken, headers: TERMINAL });
+    expect([await verifierMatches(staff.body.void_pin_verifier, '2468'), await verifierMatches(staff.body.void_pin_verifier, '9999')])
+      .toEqual([true, false]);
   });
 
   it('adds merchants, outlets and tables, and releases an occupied table', async () => {

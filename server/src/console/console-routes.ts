@@ -10,13 +10,16 @@ import { QueueFullError } from '../fair-queue';
 import type { Work } from '../store/store-operations';
 import type { Actor } from './console-rules';
 import { listAudit } from './audit-rules';
+import { checkImage, keepImage } from './image-rules';
+import { IMAGE_MAX_BYTES } from '../../../contract/images';
 import { menuCsvRow } from '../../../contract/menu-csv';
 import { describeIssues } from '../../../contract/messages';
 import {
   createCategory, createModifierGroup, createProduct, importMenu, listCategories, listModifierGroups, listProducts, updateCategory,
   updateModifierGroup, updateProduct, type ImportLine,
 } from './menu-rules';
-import { createMerchant, createOutlet, outletSettings, setUp, setVoidPin, updateOutletSettings } from './outlet-rules';
+import { createMerchant, createOutlet, outletSettings, setUp, setVoidPin, updateOutletSettings, type VoidPinSecrets } from './outlet-rules';
+import { createPinVerifier } from '../pin-verifiers';
 import { createStaff, listStaff, updateStaff, type PinCheck } from './staff-rules';
 import { adjustStock, listStock, stockMovements } from './stock-console-rules';
 import { createTable, listTables, releaseTable, updateTable } from './table-rules';
@@ -41,14 +44,14 @@ interface Call<E extends Endpoint> {
  * an owner signed in to the console (unless `public`), and the handler's answer sent with `status`.
  */
 function route<E extends Endpoint>(endpoint: E, handler: (call: Call<E>) => Promise<AnswerOf<E>>,
-  { status = 200, isPublic = false } = {}): ConsoleRoute {
+  { status = 200, isPublic = false, maxBytes = undefined as number | undefined } = {}): ConsoleRoute {
   return {
     method: endpoint.method,
     path: pathPattern(endpoint.path),
     public: isPublic,
     async handler(ctx) {
       const owner = isPublic ? null : await ctx.authenticateConsole();
-      const body = (endpoint.request ? await ctx.body(endpoint.request as z.ZodType) : undefined) as ParsedRequestOf<E>;
+      const body = (endpoint.request ? await ctx.body(endpoint.request as z.ZodType, maxBytes) : undefined) as ParsedRequestOf<E>;
       const query = (endpoint.query ? ctx.parsedQuery(endpoint.query as z.ZodType) : undefined) as ParsedQueryOf<E>;
       const actor = { ownerId: owner?.id ?? '', at: ctx.nowIso() };
       return { status, body: await handler({ ctx, params: ctx.params, body, query, actor }) };
@@ -68,16 +71,24 @@ async function hashed(ctx: ApiContext, secret: string): Promise<string> {
   }
 }
 
+/** The void PIN's hash for the back office's check and its verifier for the terminals' offline one. */
+async function voidPinSecrets(ctx: ApiContext, pin: string): Promise<VoidPinSecrets> {
+  return { voidPinHash: await hashed(ctx, pin), voidPinVerifier: await createPinVerifier(pin) };
+}
+
 function pinCheck(ctx: ApiContext, pin: string): PinCheck {
   const { cipher } = ctx.services;
   return { cipherText: cipher.encrypt(pin), sameAs: (stored) => cipher.decrypt(stored) === pin };
 }
 
+/** A picture's bytes travel as base64, a third larger than the file. */
+const UPLOAD_BODY_BYTES = Math.ceil(IMAGE_MAX_BYTES * 4 / 3) + 4096;
+
 export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.setupState, async ({ ctx }) => ({ needed: await ctx.store.isEmpty() }), { isPublic: true }),
   route(endpoints.setup, async ({ ctx, body, actor }) => {
     if (!(await ctx.store.isEmpty())) throw new HttpError(409, 'Back office ini sudah disiapkan. Silakan login.');
-    const secrets = { passwordHash: await hashed(ctx, body.password), voidPinHash: await hashed(ctx, body.void_pin) };
+    const secrets = { passwordHash: await hashed(ctx, body.password), ...(await voidPinSecrets(ctx, body.void_pin)) };
     await run(ctx, () => setUp(body, secrets, actor.at));
     const owner = await ctx.store.findOwnerByEmail(body.email);
     if (!owner) throw new Error('The owner set up a moment ago is missing');
@@ -91,8 +102,8 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.updateOutletSettings, ({ ctx, params, body, actor }) =>
     run(ctx, () => updateOutletSettings(actor, params.outletId, body))),
   route(endpoints.setVoidPin, async ({ ctx, params, body, actor }) => {
-    const hash = await hashed(ctx, body.pin);
-    await run(ctx, () => setVoidPin(actor, params.outletId, hash));
+    const secrets = await voidPinSecrets(ctx, body.pin);
+    await run(ctx, () => setVoidPin(actor, params.outletId, secrets));
     return { message: 'PIN void disimpan.' };
   }),
 
@@ -106,6 +117,11 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.createProduct, ({ ctx, params, body, actor }) =>
     run(ctx, () => createProduct(actor, params.merchantId, body)), { status: 201 }),
   route(endpoints.updateProduct, ({ ctx, params, body, actor }) => run(ctx, () => updateProduct(actor, params.productId, body))),
+
+  route(endpoints.uploadImage, ({ ctx, params, body, actor }) => {
+    const image = checkImage(Buffer.from(body.data, 'base64'));
+    return run(ctx, () => keepImage(actor, params.merchantId, image));
+  }, { status: 201, maxBytes: UPLOAD_BODY_BYTES }),
 
   route(endpoints.importMenu, ({ ctx, params, body, actor }) => {
     const lines: ImportLine[] = [];

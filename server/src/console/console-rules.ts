@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-kit';
 import { findOne, insert, update, type Table, type Values, type Where, type Work } from '../store/store-operations';
 import type { Row } from '../store/store-rows';
+import { recordConsoleChange } from '../outlet-events/outlet-event-rules';
 
 /** Who makes a change, and when. */
 export interface Actor {
@@ -57,6 +58,8 @@ export function* audit(actor: Actor, merchantId: string, entity: string, entityI
     before_json: before === null ? null : JSON.stringify(before), after_json: after === null ? null : JSON.stringify(after),
     created_at: actor.at,
   }]);
+  // The outlets' terminals hear of what they show (menu, settings, tables) and load it afresh.
+  yield* recordConsoleChange(merchantId, entity, entityId, actor.at);
 }
 
 /** The next place at the end of a list ordered by `sort_order`. */

@@ -5,7 +5,9 @@ import type {
   productQuery, productUpdate,
 } from '../../../contract/menu';
 import type { MenuCsvRow, MenuImportAnswer } from '../../../contract/menu-csv';
+import { IMAGE_PATH } from '../../../contract/images';
 import { HttpError } from '../http/http-kit';
+import { findImage } from './image-rules';
 import {
   anyOf, containing, count, find, findOne, insert, not, remove, update, type Where, type Work,
 } from '../store/store-operations';
@@ -161,6 +163,9 @@ function* checkProduct(merchantId: string, input: z.output<typeof productInput>,
   const groupIds = [...new Set(input.modifier_group_ids)];
   const groups = yield* count('modifier_groups', { id: anyOf(groupIds), merchant_id: merchantId });
   if (groups !== groupIds.length) throw new HttpError(422, 'modifier_group_ids: grup modifier tidak ditemukan di merchant ini.');
+  if (input.image !== null && IMAGE_PATH.test(input.image) && !(yield* findImage(input.image))) {
+    throw new HttpError(422, 'image: gambar tidak ditemukan di server. Unggah ulang gambarnya.');
+  }
   if (input.sku !== null) {
     const taken = yield* findOne('products', { merchant_id: merchantId, sku: input.sku, ...(productId ? { id: not(productId) } : {}) });
     if (taken) throw new HttpError(422, `sku: SKU "${input.sku}" sudah dipakai produk "${text(taken.name)}".`);

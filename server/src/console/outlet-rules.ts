@@ -29,10 +29,11 @@ function settingsJson(outlet: Row, s: Row): OutletSettings {
 
 /** A new outlet's settings: no tax or service charge until the owner sets them, receipts in the outlet's name. */
 function defaultSettings(outletId: string, name: string, address: string | null, phone: string | null,
-  voidPinHash: string | null) {
+  voidPin: VoidPinSecrets | null) {
   return {
     outlet_id: outletId, store_name: name, store_address: address ?? '', store_phone: phone ?? '',
-    receipt_footer: 'Terima kasih atas kunjungan Anda!', printer_size: '58mm', use_kds: false, void_pin_hash: voidPinHash,
+    receipt_footer: 'Terima kasih atas kunjungan Anda!', printer_size: '58mm', use_kds: false, void_pin_hash: voidPin?.voidPinHash ?? null,
+    void_pin_verifier: voidPin?.voidPinVerifier ?? null,
     enable_tax: false, tax_rate: 0, enable_service_charge: false, service_charge_rate: 0, wa_status: 'disconnected',
     is_wa_connected: false, wa_phone: '', wa_auto_send: false, wa_custom_footer: 'Terima kasih atas kunjungan Anda!',
     wa_device_name: '', time_zone: DEFAULT_TIME_ZONE, business_day_cutoff: DEFAULT_BUSINESS_DAY_CUTOFF,
@@ -40,12 +41,12 @@ function defaultSettings(outletId: string, name: string, address: string | null,
 }
 
 function* insertOutlet(actor: Actor, merchantId: string, input: z.output<typeof outletInput>,
-  voidPinHash: string | null): Work<Outlet> {
+  voidPin: VoidPinSecrets | null): Work<Outlet> {
   const id = randomUUID();
   const row = { id, merchant_id: merchantId, name: input.name, address: input.address, phone: input.phone, region: null,
     sort_order: yield* nextSortOrder('outlets', { merchant_id: merchantId }) };
   yield* insert('outlets', [row]);
-  yield* insert('outlet_settings', [defaultSettings(id, input.name, input.address, input.phone, voidPinHash)]);
+  yield* insert('outlet_settings', [defaultSettings(id, input.name, input.address, input.phone, voidPin)]);
   const outlet = outletJson(row);
   yield* audit(actor, merchantId, 'outlet', id, 'create', null, outlet);
   return outlet;
@@ -60,9 +61,14 @@ function* insertMerchant(actor: Actor, input: z.output<typeof merchantInput>): W
   return merchant;
 }
 
-export interface SetupSecrets {
-  passwordHash: string;
+/** The void PIN as the back office checks it (`voidPinHash`) and as terminals check it offline (`voidPinVerifier`). */
+export interface VoidPinSecrets {
   voidPinHash: string;
+  voidPinVerifier: string;
+}
+
+export interface SetupSecrets extends VoidPinSecrets {
+  passwordHash: string;
 }
 
 /** The first run: only while the back office has no owner at all. Gives the new owner's id. */
@@ -73,7 +79,7 @@ export function* setUp(input: z.output<typeof setupInput>, secrets: SetupSecrets
   const actor = { ownerId, at };
   const merchant = yield* insertMerchant(actor, { name: input.merchant_name, address: null });
   yield* insertOutlet(actor, merchant.id, { name: input.outlet_name, address: input.outlet_address, phone: null },
-    secrets.voidPinHash);
+    secrets);
   return ownerId;
 }
 
@@ -110,10 +116,10 @@ export function* updateOutletSettings(actor: Actor, outletId: string,
 }
 
 /** The hash only goes to the store; the audit log notes that the PIN changed, never the PIN. */
-export function* setVoidPin(actor: Actor, outletId: string, voidPinHash: string): Work<void> {
+export function* setVoidPin(actor: Actor, outletId: string, { voidPinHash, voidPinVerifier }: VoidPinSecrets): Work<void> {
   const outlet = yield* ownedOutlet(actor.ownerId, outletId);
   const settings = yield* findOne('outlet_settings', { outlet_id: outletId });
-  yield* update('outlet_settings', { void_pin_hash: voidPinHash, version: Number(settings?.version ?? 0) + 1 },
+  yield* update('outlet_settings', { void_pin_hash: voidPinHash, void_pin_verifier: voidPinVerifier, version: Number(settings?.version ?? 0) + 1 },
     { outlet_id: outletId });
   yield* audit(actor, text(outlet.merchant_id), 'void_pin', outletId, 'update', null, { changed: true });
 }

@@ -218,7 +218,9 @@ function shiftFigures(q: QueryText): string {
         AND (o.status <> 'voided' OR (o.void_cash_register_id IS NOT NULL AND o.void_cash_register_id <> s.terminal_shift_id))) AS cash_sales,
     (SELECT COALESCE(SUM(${q.sen('p.amount')}), 0) FROM orders o JOIN order_payments p ON p.order_id = o.id
       WHERE o.outlet_id = s.outlet_id AND o.status = 'voided' AND o.void_cash_register_id = s.terminal_shift_id
-        AND (o.cash_register_id IS NULL OR o.cash_register_id <> s.terminal_shift_id) AND p.method = 'cash') AS cash_refunds,
+        AND (o.cash_register_id IS NULL OR o.cash_register_id <> s.terminal_shift_id) AND p.method = 'cash')
+    + (SELECT COALESCE(SUM(${q.sen('r.amount')}), 0) FROM refunds r
+      WHERE r.cash_register_id = s.terminal_shift_id AND r.outlet_id = s.outlet_id AND r.method = 'cash') AS cash_refunds,
     ${movements('cash_in')} AS cash_in, ${movements('cash_out')} AS cash_out`;
 }
 

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values, type Work } from './store-operations';
 import { moveStockForOrder } from './stock-rules';
+import { recordOutletEvent } from '../outlet-events/outlet-event-rules';
 import { orderFromRows, outboxFromRow, shiftFromRow, text, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
@@ -157,7 +158,12 @@ function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
   // A dine-in order seats its guests: the table (named by id, else by number) is occupied from now on.
   if (o.orderType === 'dine_in' && o.status !== 'voided') {
     const table = o.tableId ? { id: o.tableId } : o.tableNumber ? { table_number: o.tableNumber } : null;
-    if (table) yield* update('dining_tables', { status: 'occupied' }, { ...table, outlet_id: o.outletId });
+    if (table) {
+      const taken = yield* find('dining_tables', { ...table, outlet_id: o.outletId, status: not('occupied') });
+      yield* update('dining_tables', { status: 'occupied' }, { ...table, outlet_id: o.outletId });
+      // The outlet's other terminals show the table taken.
+      for (const row of taken) yield* recordOutletEvent(o.outletId, 'table_status', { table_id: text(row.id), status: 'occupied' }, receivedAt);
+    }
   }
   // The sale lowers the stock of counted products when it arrives; one that arrives voided never did.
   if (o.status !== 'voided') yield* moveStockForOrder(o, 'sale', receivedAt);

@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 11;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -299,6 +299,62 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_merchant ON audit_log(merchant_id);
 `;
 
+/**
+ * The bills an outlet's terminals park and share (one version per change, a short lease per device, closed by
+ * the order that paid them), and the outlet's events in the order they happened, numbered per outlet.
+ */
+const OPEN_BILLS_SQL = `
+CREATE TABLE open_bills (
+  id TEXT PRIMARY KEY,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  version INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  bill_json TEXT NOT NULL,
+  table_id TEXT,
+  table_number TEXT,
+  change_id TEXT,
+  updated_at TEXT NOT NULL,
+  updated_by_device_id TEXT,
+  updated_by_device_name TEXT,
+  lease_device_id TEXT,
+  lease_device_name TEXT,
+  lease_until TEXT,
+  closed_order_id TEXT,
+  closed_at TEXT
+);
+CREATE INDEX open_bills_outlet ON open_bills(outlet_id, status);
+CREATE TABLE outlet_event_counters (
+  outlet_id TEXT PRIMARY KEY REFERENCES outlets(id),
+  last_seq INTEGER NOT NULL
+);
+CREATE TABLE outlet_events (
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  seq INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  data_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (outlet_id, seq)
+);
+`;
+
+/**
+ * Product pictures, kept in the database by their content's hash so every back office sharing it serves them;
+ * and removed categories and products, kept (out of every list) because orders and reports still name them.
+ */
+const MENU_PICTURES_SQL = `
+CREATE TABLE product_images (
+  hash TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  byte_count INTEGER NOT NULL,
+  data BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+ALTER TABLE categories ADD COLUMN deleted_at TEXT;
+ALTER TABLE products ADD COLUMN deleted_at TEXT;
+`;
+
 /** Steps from each older version to the next; each runs in one transaction with its version stamp. */
 /** Sessions end after a quiet month, and a terminal's token is bound to the merchant and outlet it serves. */
 const SESSION_SQL = `
@@ -307,6 +363,41 @@ UPDATE tokens SET last_used_at = created_at;
 ALTER TABLE tokens ADD COLUMN merchant_id TEXT;
 ALTER TABLE tokens ADD COLUMN outlet_id TEXT;
 CREATE INDEX tokens_owner ON tokens(owner_id);
+`;
+
+/**
+ * Refunds of sold lines (each line named by its place in the order) and the verifier terminals check the
+ * outlet's void PIN against offline.
+ */
+const REFUNDS_SQL = `
+CREATE TABLE refunds (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  amount REAL NOT NULL,
+  method TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  approved_by TEXT,
+  cash_register_id TEXT,
+  created_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  business_day TEXT NOT NULL
+);
+CREATE INDEX refunds_order ON refunds(order_id);
+CREATE INDEX refunds_business_day ON refunds(outlet_id, business_day);
+CREATE INDEX refunds_register ON refunds(cash_register_id);
+CREATE TABLE refund_items (
+  refund_id TEXT NOT NULL REFERENCES refunds(id),
+  line_no INTEGER NOT NULL,
+  order_id TEXT NOT NULL,
+  order_line INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  PRIMARY KEY (refund_id, line_no)
+);
+CREATE INDEX refund_items_order ON refund_items(order_id, order_line);
+ALTER TABLE outlet_settings ADD COLUMN void_pin_verifier TEXT;
 `;
 
 export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
@@ -346,10 +437,16 @@ ALTER TABLE whatsapp_outbox ADD COLUMN message_body TEXT;
 CREATE INDEX whatsapp_outbox_status ON whatsapp_outbox(status);
 UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
 ` },
+  8: { sql: OPEN_BILLS_SQL },
+  9: { sql: MENU_PICTURES_SQL },
+  10: { sql: REFUNDS_SQL },
 };
 
-/** A new file: the tables of version 4, then what the console, the drawer records and the sessions add. */
-export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL;
+/**
+ * A new file: the tables of version 4, then what the console, the drawer records, the sessions, the open bills,
+ * the menu pictures and the refunds add.
+ */
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + OPEN_BILLS_SQL + MENU_PICTURES_SQL + REFUNDS_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -7,7 +7,7 @@ import { StoreRules } from './back-office-rules';
 import { sqliteDialect } from './sql-dialect';
 import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
 import {
-  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  cashMovementFromRow, groupFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
   text, type Row,
 } from './store-rows';
 import type {
@@ -177,11 +177,11 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
         this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
             printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
             wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone,
-            business_day_cutoff) VALUES (${placeholders(20)})`,
+            business_day_cutoff, void_pin_verifier) VALUES (${placeholders(21)})`,
         outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
         s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
         s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone,
-        s.businessDayCutoff);
+        s.businessDayCutoff, s.voidPinVerifier);
       }
       for (const s of seed.staff) {
         this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -192,7 +192,8 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       seed.categories.forEach((c, i) => this.run(
         'INSERT INTO categories (id, merchant_id, name, icon, sort_order) VALUES (?, ?, ?, ?, ?)', c.id, c.merchantId, c.name, c.icon, i));
       for (const [order, g] of seed.modifierGroups.entries()) {
-        this.run('INSERT INTO modifier_groups (id, merchant_id, name, sort_order) VALUES (?, ?, ?, ?)', g.id, g.merchantId, g.name, order);
+        this.run('INSERT INTO modifier_groups (id, merchant_id, name, sort_order, required, min_choices, max_choices) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          g.id, g.merchantId, g.name, order, Number(g.required), g.minChoices, g.maxChoices);
         g.items.forEach((item, i) => this.run(
           'INSERT INTO modifier_items (id, group_id, name, price, sort_order) VALUES (?, ?, ?, ?, ?)', item.id, g.id, item.name, item.price, i));
       }
@@ -267,7 +268,8 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
 
   async listCategories(merchantIds: string[]): Promise<CategoryRecord[]> {
     if (merchantIds.length === 0) return [];
-    return this.all(`SELECT * FROM categories WHERE merchant_id IN (${placeholders(merchantIds.length)}) ORDER BY sort_order`,
+    return this.all(`SELECT * FROM categories WHERE merchant_id IN (${placeholders(merchantIds.length)}) AND deleted_at IS NULL
+      ORDER BY sort_order`,
       ...merchantIds).map((row) => ({ id: text(row.id), name: text(row.name), icon: optionalText(row.icon) }));
   }
 
@@ -275,12 +277,13 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     if (merchantIds.length === 0) return [];
     const inMerchants = `IN (${placeholders(merchantIds.length)})`;
     const groups = new Map<string, ModifierGroupRecord>();
-    for (const row of this.all(`SELECT g.id AS group_id, g.name AS group_name, i.id, i.name, i.price
+    for (const row of this.all(`SELECT g.id AS group_id, g.name AS group_name, g.required, g.min_choices, g.max_choices,
+        i.id, i.name, i.price
         FROM modifier_groups g LEFT JOIN modifier_items i ON i.group_id = g.id
         WHERE g.merchant_id ${inMerchants} ORDER BY g.sort_order, g.rowid, i.sort_order`, ...merchantIds)) {
       const groupId = text(row.group_id);
       let group = groups.get(groupId);
-      if (!group) groups.set(groupId, group = { id: groupId, name: text(row.group_name), items: [] });
+      if (!group) groups.set(groupId, group = groupFromRow(row));
       if (row.id !== null) group.items.push({ id: text(row.id), name: text(row.name), price: Number(row.price) });
     }
     const groupsOfProduct = new Map<string, ModifierGroupRecord[]>();

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { anyOf, find, findOne, insert, update, type Work } from './store-operations';
 
-export type MovementKind = 'sale' | 'void' | 'restock' | 'waste' | 'count';
+export type MovementKind = 'sale' | 'void' | 'refund' | 'restock' | 'waste' | 'count';
 
 export interface StockMove {
   productId: string;

@@ -7,13 +7,20 @@ import type { Row } from './store-rows';
 export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'order_payments' | 'dining_tables'
   | 'owners' | 'merchants' | 'outlets' | 'outlet_settings' | 'categories' | 'products' | 'product_modifier_groups'
   | 'modifier_groups' | 'modifier_items' | 'outlet_stocks' | 'staff' | 'staff_outlets' | 'stock_movements' | 'audit_log'
-  | 'whatsapp_outbox';
+  | 'whatsapp_outbox' | 'open_bills' | 'outlet_event_counters' | 'outlet_events' | 'product_images' | 'refunds'
+  | 'refund_items';
 
 /** Matches any value but this one (SQL `!=`, so never NULL). */
 export class Not {
   constructor(readonly value: unknown) {}
 }
 export const not = (value: unknown): Not => new Not(value);
+
+/** Matches values greater than this one. */
+export class Above {
+  constructor(readonly value: unknown) {}
+}
+export const above = (value: unknown): Above => new Above(value);
 
 /** Matches text containing this text, whatever its case. */
 export class Containing {
@@ -119,6 +126,7 @@ export function statementFor(operation: Operation, dialect: Dialect): Statement 
   const condition = (column: string, value: unknown): string => {
     if (value === null) return `${identifier(column)} IS NULL`;
     if (value instanceof Not) return `${identifier(column)} != ${param(value.value)}`;
+    if (value instanceof Above) return `${identifier(column)} > ${param(value.value)}`;
     if (value instanceof Containing) {
       const pattern = `%${value.text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       return `lower(${identifier(column)}) LIKE ${param(pattern)} ESCAPE '\\'`;

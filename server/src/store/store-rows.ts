@@ -1,7 +1,7 @@
 // Row → record readers shared by the SQLite and PostgreSQL stores. SQLite gives booleans as 0/1,
 // PostgreSQL as true/false; `flag` reads both.
 import type {
-  CashMovementRecord, OrderRecord, OutboxMessageRecord, OutboxStatus, OutletRecord, OutletSettingsRecord, SessionRecord,
+  CashMovementRecord, ModifierGroupRecord, OrderRecord, OutboxMessageRecord, OutboxStatus, OutletRecord, OutletSettingsRecord, SessionRecord,
   ShiftRecord, StaffRecord, TableRecord, TokenKind,
 } from './store';
 
@@ -12,6 +12,12 @@ export const optionalText = (value: unknown): string | null => (value === null |
 export const flag = (value: unknown): boolean => value === 1 || value === true;
 export const tokenKindOf = (value: unknown): TokenKind => (value === 'console' ? 'console' : 'terminal');
 export const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+
+/** A modifier group's own columns (read as `group_id`, `group_name` beside its items'), without its items. */
+export function groupFromRow(row: Row): ModifierGroupRecord {
+  return { id: text(row.group_id), name: text(row.group_name), required: flag(row.required), minChoices: Number(row.min_choices),
+    maxChoices: optionalNumber(row.max_choices), items: [] };
+}
 
 /** A token joined with its owner (the owner's columns, the token's kind, use time and binding beside them). */
 export function sessionFromRow(row: Row): SessionRecord {
@@ -61,7 +67,7 @@ export function settingsFromRow(row: Row): OutletSettingsRecord {
   return {
     storeName: text(row.store_name), storeAddress: text(row.store_address), storePhone: text(row.store_phone),
     receiptFooter: text(row.receipt_footer), printerSize: text(row.printer_size), useKds: flag(row.use_kds),
-    voidPinHash: optionalText(row.void_pin_hash), enableTax: flag(row.enable_tax), taxRate: Number(row.tax_rate),
+    voidPinHash: optionalText(row.void_pin_hash), voidPinVerifier: optionalText(row.void_pin_verifier), enableTax: flag(row.enable_tax), taxRate: Number(row.tax_rate),
     enableServiceCharge: flag(row.enable_service_charge), serviceChargeRate: Number(row.service_charge_rate),
     waStatus: text(row.wa_status), isWaConnected: flag(row.is_wa_connected), waPhone: text(row.wa_phone),
     waAutoSend: flag(row.wa_auto_send), waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),

@@ -53,6 +53,11 @@ export interface ModifierItemRecord {
 export interface ModifierGroupRecord {
   id: string;
   name: string;
+  /** The cashier must choose at least `minChoices` (1 or more) before the product goes into the cart. */
+  required: boolean;
+  minChoices: number;
+  /** The most items that may be chosen together; null: no limit. */
+  maxChoices: number | null;
   items: ModifierItemRecord[];
 }
 
@@ -86,6 +91,8 @@ export interface OutletSettingsRecord {
   printerSize: string;
   useKds: boolean;
   voidPinHash: string | null;
+  /** The void PIN's verifier in the form terminals check it against offline (see pin-verifiers). */
+  voidPinVerifier: string | null;
   enableTax: boolean;
   taxRate: number;
   enableServiceCharge: boolean;

@@ -16,7 +16,10 @@ const OUTBOX_DELIVERY_COLUMNS = ['attempts', 'next_attempt_at', 'last_error', 'd
  * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
  */
 export function downgradeToFirstVersion(db: Database.Database): void {
-  db.exec(`ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
+  db.exec(`DROP TABLE refund_items; DROP TABLE refunds; ALTER TABLE outlet_settings DROP COLUMN void_pin_verifier;
+    DROP TABLE product_images; ALTER TABLE categories DROP COLUMN deleted_at; ALTER TABLE products DROP COLUMN deleted_at;
+    DROP TABLE outlet_events; DROP TABLE outlet_event_counters; DROP TABLE open_bills;
+    ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;
     ${OUTBOX_DELIVERY_COLUMNS.map((column) => `ALTER TABLE whatsapp_outbox DROP COLUMN ${column};`).join(' ')}
     DROP INDEX tokens_owner; ALTER TABLE tokens DROP COLUMN last_used_at; ALTER TABLE tokens DROP COLUMN merchant_id;
     ALTER TABLE tokens DROP COLUMN outlet_id;

@@ -28,4 +28,8 @@ export const ApiConstants = {
   voidOrder(orderId: string): string {
     return `/api/orders/${encodeURIComponent(orderId)}/void`;
   },
+
+  orderRefunds(orderId: string): string {
+    return `/api/orders/${encodeURIComponent(orderId)}/refunds`;
+  },
 } as const;

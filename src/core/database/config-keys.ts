@@ -35,6 +35,8 @@ export const CONFIG_KEYS = {
   printer_size: text,
   use_kds: flag,
   void_pin: text,
+  /** The outlet's void PIN as a verifier, from the staff list: a supervisor's approval is checked against it offline. */
+  void_pin_verifier: text,
   enable_tax: flag,
   tax_rate: decimal,
   enable_service_charge: flag,

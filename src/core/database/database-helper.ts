@@ -11,6 +11,8 @@ import type { DeliveredRecord } from './delivered-records';
 import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
 import * as retention from './queue-retention';
+import * as refunds from './refund-store';
+import type { RefundModel } from '../../models/refund';
 import type { RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
 import * as shifts from './shift-store';
 import type { CashMovementExtras, CashMovementRow, ShiftCashFigures, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
@@ -25,6 +27,7 @@ export type { ConfigEntry, ConfigKey, ConfigValue } from './config-keys';
 export type { RecordedUnder, RefusedOrder, SyncQueueCounts, SyncQueueRecord } from './order-store';
 export type { CashMovementExtras, CashMovementRow, ShiftCashFigures, ShiftCloseExtras, ShiftSalesFigures } from './shift-store';
 export type { DeliveredRecord } from './delivered-records';
+export { RefundRefusedError } from './refund-store';
 
 /** The credentials and terminal ids that go with every request to the back office. */
 const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
@@ -194,6 +197,20 @@ export class DatabaseHelper {
 
   async updateOrderSyncStatus(orderId: string): Promise<void> {
     return orders.updateOrderSyncStatus(await this.database, orderId);
+  }
+
+  /** Stores the refund with its `create_refund` request; refuses (RefundRefusedError) more than the order has left. */
+  async insertRefund(refund: RefundModel): Promise<void> {
+    return refunds.insertRefund(await this.database, refund);
+  }
+
+  /** The refunds of these orders, oldest first, by order id. */
+  async getRefundsOf(orderIds: readonly string[]): Promise<Map<string, RefundModel[]>> {
+    return refunds.getRefundsOf(await this.database, orderIds);
+  }
+
+  async markRefundSynced(refundId: string): Promise<void> {
+    return refunds.markRefundSynced(await this.database, refundId);
   }
 
   /** Queues a request under the terminal's merchant and `outletId` (the terminal's outlet when not given). */

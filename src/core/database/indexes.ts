@@ -23,6 +23,10 @@ export const INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_local_cash_movements_register ON local_cash_movements (cash_register_id)',
   // A cashier's open shift opened last.
   'CREATE INDEX IF NOT EXISTS idx_local_cash_registers_staff ON local_cash_registers (staff_id, status, opening_time)',
+  // The refunds of the orders shown, and a shift's cash refunds.
+  'CREATE INDEX IF NOT EXISTS idx_local_refund_items_order ON local_refund_items (order_id, line)',
+  'CREATE INDEX IF NOT EXISTS idx_local_refunds_order ON local_refunds (order_id)',
+  'CREATE INDEX IF NOT EXISTS idx_local_refunds_register ON local_refunds (cash_register_id)',
   // An outlet's tables by area and number.
   'CREATE INDEX IF NOT EXISTS idx_local_tables_outlet ON local_tables (outlet_id, area, table_number)',
 ];

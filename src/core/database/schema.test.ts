@@ -14,7 +14,7 @@ import { useTestDatabase } from '../../testing/test-database';
 const TABLES_IN_ORDER = [
   'local_config', 'local_categories', 'local_products', 'local_staff', 'local_cash_registers', 'local_orders',
   'local_order_items', 'local_order_payments', 'sync_queue', 'local_cash_movements', 'local_tables', 'local_held_bills',
-  'local_order_sequences',
+  'local_order_sequences', 'local_refunds', 'local_refund_items',
 ];
 
 const ORDER_COLUMNS = [
@@ -101,7 +101,7 @@ function heldBill(): HeldBillModel {
 describe('opening the database', () => {
   const t = useTestDatabase();
 
-  it('creates the thirteen tables in order at the current version on a new file', async () => {
+  it('creates the fifteen tables in order at the current version on a new file', async () => {
     const logs: string[] = [];
     const restore = captureLogs(logs);
     const [db, second] = await Promise.all([t.db(), t.db()]);

@@ -4,7 +4,7 @@ import { logLine } from '../../base/utils/log';
 import { errorText } from '../../base/utils/error-text';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 /** A table of the local store: its columns in declared order, each with its SQL type and constraints. */
 interface TableDefinition {
@@ -51,6 +51,26 @@ const ORDER_SEQUENCES: TableDefinition = {
   name: 'local_order_sequences',
   ifNotExists: true,
   columns: [['day', 'TEXT PRIMARY KEY'], ['device_code', 'TEXT'], ['last_sequence', 'INTEGER']],
+};
+
+/** Refunds of sold lines, each with the shift whose drawer paid it out. */
+const REFUNDS: TableDefinition = {
+  name: 'local_refunds',
+  ifNotExists: true,
+  columns: [
+    idText, ['order_id', 'TEXT'], ['amount', 'REAL'], ['method', 'TEXT'], ['reason', 'TEXT'], ['approved_by', 'TEXT'],
+    ['cash_register_id', 'TEXT'], ['created_at', 'TEXT'], ['sync_status', 'TEXT'],
+  ],
+};
+
+/** The lines of a refund, each naming its line by the line's place in the order (from 0). */
+const REFUND_ITEMS: TableDefinition = {
+  name: 'local_refund_items',
+  ifNotExists: true,
+  columns: [
+    idAuto, ['refund_id', 'TEXT'], ['order_id', 'TEXT'], ['line', 'INTEGER'], ['product_id', 'TEXT'], ['product_name', 'TEXT'],
+    ['quantity', 'INTEGER'], ['amount', 'REAL'],
+  ],
 };
 
 /** Every table of the current schema, in the order a new file creates them. */
@@ -117,6 +137,8 @@ export const SCHEMA: readonly TableDefinition[] = [
   TABLES,
   HELD_BILLS,
   ORDER_SEQUENCES,
+  REFUNDS,
+  REFUND_ITEMS,
 ];
 
 export function createStatement(table: TableDefinition): string {
@@ -207,6 +229,13 @@ const UPGRADE_STEPS: readonly { version: number; run(txn: SqlTransaction): Promi
       await addMissingColumns(txn, 'local_order_items', ['notes']);
       await addMissingColumns(txn, 'local_orders', ['customer_address']);
       await addMissingColumns(txn, 'local_held_bills', ['customer_address']);
+    },
+  },
+  {
+    version: 12,
+    run: async (txn) => {
+      txn.execute(createStatement(REFUNDS));
+      txn.execute(createStatement(REFUND_ITEMS));
     },
   },
 ];

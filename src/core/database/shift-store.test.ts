@@ -119,9 +119,9 @@ describe('cash figures of a shift', () => {
     await db.update('local_orders', { status: null }, 'id = ?', ['split']); // read back as a completed order
     await db.insert('local_order_payments', { id: 'orphan_cash_0', order_id: 'orphan', payment_method: 'cash', amount: 7000 });
 
-    expect(await t.helper.getShiftCashFigures('s1')).toEqual({ cashSales: 10300.25, cashRefunds: 0 });
-    expect(await t.helper.getShiftCashFigures('s2')).toEqual({ cashSales: 50000, cashRefunds: 0 });
-    expect(await t.helper.getShiftCashFigures('s3')).toEqual({ cashSales: 0, cashRefunds: 7000 });
-    expect(await t.helper.getShiftCashFigures('none')).toEqual({ cashSales: 0, cashRefunds: 0 });
+    expect(await t.helper.getShiftCashFigures('s1')).toEqual({ cashSales: 10300.25, cashRefunds: 0, refundedCash: 0 });
+    expect(await t.helper.getShiftCashFigures('s2')).toEqual({ cashSales: 50000, cashRefunds: 0, refundedCash: 0 });
+    expect(await t.helper.getShiftCashFigures('s3')).toEqual({ cashSales: 0, cashRefunds: 7000, refundedCash: 0 });
+    expect(await t.helper.getShiftCashFigures('none')).toEqual({ cashSales: 0, cashRefunds: 0, refundedCash: 0 });
   });
 });

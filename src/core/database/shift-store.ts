@@ -159,6 +159,8 @@ export interface ShiftCashFigures {
   cashSales: number;
   /** Cash paid back in this shift for orders of earlier shifts voided in it. */
   cashRefunds: number;
+  /** Cash the refunds made in this shift paid out, whichever shift sold the order. */
+  refundedCash: number;
 }
 
 /**
@@ -176,10 +178,11 @@ export async function getShiftCashFigures(db: SqlConnection, shiftId: string): P
        (SELECT COALESCE(SUM(p.amount), 0)
           FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
          WHERE o.void_cash_register_id = ? AND o.status = 'voided' AND p.payment_method = 'cash'
-           AND o.cash_register_id IS NOT ?) AS cash_refunds`,
-    [shiftId, shiftId, shiftId, shiftId],
+           AND o.cash_register_id IS NOT ?) AS cash_refunds,
+       (SELECT COALESCE(SUM(amount), 0) FROM local_refunds WHERE cash_register_id = ? AND method = 'cash') AS refunded_cash`,
+    [shiftId, shiftId, shiftId, shiftId, shiftId],
   );
-  return { cashSales: Number(row.cash_sales), cashRefunds: Number(row.cash_refunds) };
+  return { cashSales: Number(row.cash_sales), cashRefunds: Number(row.cash_refunds), refundedCash: Number(row.refunded_cash) };
 }
 
 /** The sales of a shift as its Z-report shows them: unrounded sums of the stored amounts. */
@@ -192,6 +195,9 @@ export interface ShiftSalesFigures {
   serviceChargeTotal: number;
   voidCount: number;
   voidAmount: number;
+  /** Refunds made in the shift, by any method. */
+  refundCount: number;
+  refundAmount: number;
 }
 
 /** An order the shift sold and did not void itself (alias `o`): a later shift's void leaves it this shift's sale. */
@@ -212,6 +218,10 @@ export async function getShiftSalesFigures(db: SqlConnection, shiftId: string): 
        FROM local_orders WHERE void_cash_register_id = ? AND status = 'voided'`,
     [shiftId],
   );
+  const [refunded] = await db.rawQuery(
+    'SELECT COUNT(*) AS count, COALESCE(SUM(amount), 0) AS amount FROM local_refunds WHERE cash_register_id = ?',
+    [shiftId],
+  );
   // Summed here rather than grouped in SQL: a shift's payments are few, and the read stays on its indexes.
   const payments = await db.rawQuery(
     `SELECT p.payment_method AS method, p.amount AS amount
@@ -229,6 +239,8 @@ export async function getShiftSalesFigures(db: SqlConnection, shiftId: string): 
     serviceChargeTotal: Number(sold.service),
     voidCount: Number(voided.count),
     voidAmount: Number(voided.amount),
+    refundCount: Number(refunded.count),
+    refundAmount: Number(refunded.amount),
   };
 }
 

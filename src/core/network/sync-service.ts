@@ -6,12 +6,16 @@ import { logLine } from '../../base/utils/log';
 import { ApiClient, ApiError, RawJsonBody } from './api-client';
 import { errorText } from '../../base/utils/error-text';
 
-/** Where each kind of queued record is sent. */
-const ENDPOINT_OF_ACTION: Readonly<Record<string, string>> = {
-  create_order: ApiConstants.orders,
-  open_shift: ApiConstants.cashRegisterOpen,
-  close_shift: ApiConstants.cashRegisterClose,
-  cash_movement: ApiConstants.cashRegisterMovement,
+/** Where each kind of queued record is sent; a refund goes to its order's address. */
+const ENDPOINT_OF_ACTION: Readonly<Record<string, (payload: unknown) => string | null>> = {
+  create_order: () => ApiConstants.orders,
+  open_shift: () => ApiConstants.cashRegisterOpen,
+  close_shift: () => ApiConstants.cashRegisterClose,
+  cash_movement: () => ApiConstants.cashRegisterMovement,
+  create_refund: (payload) => {
+    const orderId = memberText(payload, 'order_id');
+    return orderId ? ApiConstants.orderRefunds(orderId) : null;
+  },
 };
 
 /**
@@ -282,9 +286,14 @@ export class SyncService {
   }
 
   private async _sendOne({ record, payload }: Sendable): Promise<Outcome> {
-    const endpoint = ENDPOINT_OF_ACTION[record.action_type];
-    if (!endpoint) {
+    const endpointOf = ENDPOINT_OF_ACTION[record.action_type];
+    if (!endpointOf) {
       logLine(`[SyncService.syncNow] Record ${record.id} left pending: unknown action type ${record.action_type}`);
+      return 'next';
+    }
+    const endpoint = endpointOf(payload);
+    if (!endpoint) {
+      logLine(`[SyncService.syncNow] Record ${record.id} (${record.action_type}) left pending: its payload names no order`);
       return 'next';
     }
     let verdict: Verdict;
@@ -353,9 +362,11 @@ export class SyncService {
       this._setReachable(true);
       const { status, message } = verdict;
       if (status >= 200 && status <= 299) {
-        // The order first: if marking the record fails, the record is simply sent again later.
-        const orderId = record.action_type === 'create_order' ? orderIdOf(payload) : '';
+        // The order (or refund) first: if marking the record fails, the record is simply sent again later.
+        const orderId = record.action_type === 'create_order' ? memberText(payload, 'id') : '';
         if (orderId) await db.updateOrderSyncStatus(orderId);
+        const refundId = record.action_type === 'create_refund' ? memberText(payload, 'id') : '';
+        if (refundId) await db.markRefundSynced(refundId);
         await db.markQueueSynced(record.id);
         return 'delivered';
       }
@@ -396,7 +407,7 @@ function batchFrom(sendable: readonly Sendable[], start: number, limit: number):
   let bytes = 0;
   for (let i = start; i < sendable.length && batch.length < limit; i++) {
     const { record } = sendable[i];
-    if (!ENDPOINT_OF_ACTION[record.action_type]) break;
+    if (!ENDPOINT_OF_ACTION[record.action_type]?.(sendable[i].payload)) break;
     bytes += record.payload_json.length;
     if (batch.length > 0 && bytes > MAX_BATCH_BYTES) break;
     batch.push(sendable[i]);
@@ -435,8 +446,9 @@ function refusalMessage(error: ApiError): string {
   return typeof body === 'string' && body !== '' ? body.slice(0, 500) : error.message;
 }
 
-function orderIdOf(payload: unknown): string {
+/** A member of a payload object as text; empty when the payload or the member is missing. */
+function memberText(payload: unknown, member: string): string {
   if (typeof payload !== 'object' || payload === null) return '';
-  const id = (payload as Record<string, unknown>).id;
-  return id === null || id === undefined ? '' : String(id);
+  const value = (payload as Record<string, unknown>)[member];
+  return value === null || value === undefined ? '' : String(value);
 }

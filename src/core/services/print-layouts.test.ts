@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderPaymentModel } from '../../models/order';
+import { RefundModel } from '../../models/refund';
 import { centre, columnsRow, paperLines } from '../../testing/escpos-paper';
 import { orderItem, sampleOrder, usePrinterTestbed } from '../../testing/printer-testbed';
 import { PrinterRole, PrinterService, type ReceiptRequest, type ZReportRequest } from './printer-service';
@@ -331,7 +332,8 @@ describe('Z-report', () => {
     openedAt: new Date(2024, 4, 1, 8, 0), closedAt: new Date(2024, 4, 1, 16, 30),
     salesCount: 3, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000.4 }],
     voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
-    openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0,
+    refundCount: 0, refundAmount: 0,
+    openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0, refundedCash: 0,
     expectedBalance: 380000, actualBalance: 375000, difference: -5000, notes: 'receh kurang', unsentRecords: 2,
   };
 
@@ -388,6 +390,15 @@ describe('Z-report', () => {
     expect(lines.slice(at + 1, at + 2)).toEqual([row('Refund Shift Lalu', '- Rp 40.000')]);
   });
 
+  it('prints the shift\'s refunds beside the voids and the cash they paid out below the petty cash', async () => {
+    const lines = await printed({ refundCount: 2, refundAmount: 16930, refundedCash: 6930, expectedBalance: 373070 });
+    const row = (label: string, value: string) => columnsRow([label, 18, 'left'], [value, 14, 'right']);
+    const afterVoid = lines.indexOf(row('Void (1)', 'Rp 40.000'));
+    expect(lines[afterVoid + 1]).toBe(row('Refund (2)', 'Rp 16.930'));
+    const afterCashOut = lines.indexOf(row('Kas Keluar', '- Rp 20.000'));
+    expect(lines[afterCashOut + 1]).toBe(row('Refund Tunai', '- Rp 6.930'));
+  });
+
   it('says a balanced drawer matches, leaves out petty cash that did not happen, and confirms everything was sent', async () => {
     const lines = await printed({ cashIn: 0, cashOut: 0, actualBalance: 380000, difference: 0, notes: null, unsentRecords: 0,
       salesByMethod: [], salesCount: 0 });
@@ -395,5 +406,42 @@ describe('Z-report', () => {
     expect(lines).toContain(columnsRow(['<b>Selisih Kas</b>', 18, 'left'], ['<b>Rp 0 (Cocok)</b>', 14, 'right']));
     expect(lines).toContain(columnsRow(['<b>Total Penjualan</b>', 18, 'left'], ['<b>Rp 0</b>', 14, 'right']));
     expect(lines.slice(0, -feedAndCut.length).slice(-2)).toEqual(['Semua data sudah terkirim ke', 'server']);
+  });
+});
+
+describe('refund slip', () => {
+  const t = usePrinterTestbed();
+  const service = PrinterService.instance;
+  const refund = new RefundModel({
+    id: 'r-1', orderId: 'o-1', method: 'cash', reason: 'Kopi terlalu manis', approvedBy: 'kasir-1', cashRegisterId: 's-1',
+    createdAt: new Date(2024, 4, 1, 14, 5), syncStatus: 'pending', amount: 25000,
+    items: [{ line: 0, product_id: 'p1', product_name: 'Es Kopi Susu', quantity: 1, amount: 25000 }],
+  });
+
+  it('prints which sale, what went back and how on the cashier printer', async () => {
+    await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir');
+    expect(await service.printRefundSlip({ order: sampleOrder(), refund, storeName: 'Kopi Senja', storeAddress: '', paperSize: 58,
+      cashierName: 'Budi' })).toBe(true);
+    const last = t.printer.written.at(-1)!;
+    expect(last.macAddress).toBe(CASHIER);
+    const row = (label: string, value: string) => columnsRow([label, 21, 'left'], [value, 11, 'right']);
+    const strong = (label: string, value: string) => columnsRow([`<b>${label}</b>`, 18, 'left'], [`<b>${value}</b>`, 14, 'right']);
+    expect(paperLines(last.bytes)).toEqual([
+      centre('<b>Kopi Senja</b>', 32),
+      centre('<b>*** SLIP REFUND ***</b>', 32),
+      dashes(32),
+      '<b>No    : ORD-20240501-4821</b>',
+      'Waktu : 01/05/2024 14:05',
+      'Kasir : Budi',
+      dashes(32),
+      row('1x Es Kopi Susu', 'Rp 25.000'),
+      dashes(32),
+      strong('TOTAL REFUND', 'Rp 25.000'),
+      columnsRow(['Dikembalikan', 18, 'left'], ['Tunai', 14, 'right']),
+      dashes(32),
+      'Alasan: Kopi terlalu manis',
+      'Disetujui dengan PIN Supervisor',
+      ...feedAndCut,
+    ]);
   });
 });

@@ -8,11 +8,13 @@ import { PrinterRole, savedPrinterKeys, type SavedPrinter } from './printer-role
 import { buildReceipt, DEFAULT_RECEIPT_FOOTER, type ReceiptRequest } from './receipt-layout';
 import { buildTestPage, buildTicket } from './ticket-layout';
 import { buildZReport, type ZReportRequest } from './z-report-layout';
+import { buildRefundSlip, type RefundSlipRequest } from './refund-slip-layout';
 import { errorText } from '../../base/utils/error-text';
 
 export { PrinterRole, printerRoles, printerRoleText, type SavedPrinter } from './printer-role';
 export type { ReceiptRequest } from './receipt-layout';
 export type { ZReportRequest } from './z-report-layout';
+export type { RefundSlipRequest } from './refund-slip-layout';
 export type { PaperSize } from './escpos-document';
 
 /**
@@ -201,6 +203,18 @@ export class PrinterService {
       if (!(await this.checkAndRequestPermission())) return false;
       if (!(await this.linkFor(PrinterRole.cashier))) return false;
       const bytes = buildZReport(report);
+      if (await this.send(bytes)) return true;
+      if (!(await this.autoConnect(PrinterRole.cashier))) return false;
+      return this.send(bytes);
+    });
+  }
+
+  /** A refund's slip on the cashier printer (on the linked printer when no cashier printer is saved). */
+  printRefundSlip(request: RefundSlipRequest): Promise<boolean> {
+    return this.guard('printRefundSlip', false, async () => {
+      if (!(await this.checkAndRequestPermission())) return false;
+      if (!(await this.linkFor(PrinterRole.cashier))) return false;
+      const bytes = buildRefundSlip(request);
       if (await this.send(bytes)) return true;
       if (!(await this.autoConnect(PrinterRole.cashier))) return false;
       return this.send(bytes);

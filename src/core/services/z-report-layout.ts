@@ -14,6 +14,9 @@ export interface ZReportRequest {
   salesByMethod: readonly { method: string; amount: number }[];
   voidCount: number;
   voidAmount: number;
+  /** Refunds made in the shift, by any method. */
+  refundCount: number;
+  refundAmount: number;
   taxTotal: number;
   serviceChargeTotal: number;
   openingBalance: number;
@@ -22,6 +25,8 @@ export interface ZReportRequest {
   cashOut: number;
   /** Cash paid back for earlier shifts' sales voided in this one. */
   cashRefunds: number;
+  /** Cash the refunds made in this shift paid out. */
+  refundedCash: number;
   expectedBalance: number;
   actualBalance: number;
   difference: number;
@@ -49,6 +54,7 @@ export function buildZReport(report: ZReportRequest): Uint8Array {
   for (const { method, amount } of report.salesByMethod) line(`  ${paymentLabel(method)}`, rp(amount));
   line('Total Penjualan', rp(report.salesByMethod.reduce((sum, p) => sum + p.amount, 0)), true);
   line(`Void (${report.voidCount})`, rp(report.voidAmount));
+  if (report.refundCount > 0) line(`Refund (${report.refundCount})`, rp(report.refundAmount));
   line('Service Charge', rp(report.serviceChargeTotal));
   line('Pajak (PB1)', rp(report.taxTotal));
   doc.separator('-');
@@ -57,6 +63,7 @@ export function buildZReport(report: ZReportRequest): Uint8Array {
   if (report.cashIn > 0) line('Kas Masuk', `+ ${rp(report.cashIn)}`);
   if (report.cashOut > 0) line('Kas Keluar', `- ${rp(report.cashOut)}`);
   if (report.cashRefunds > 0) line('Refund Shift Lalu', `- ${rp(report.cashRefunds)}`);
+  if (report.refundedCash > 0) line('Refund Tunai', `- ${rp(report.refundedCash)}`);
   doc.separator('=');
   line('Seharusnya di Laci', rp(report.expectedBalance), true);
   line('Fisik Aktual Laci', rp(report.actualBalance), true);

@@ -8,6 +8,7 @@ import { FakeConnectivity } from '../fakes/fake-connectivity';
 import { FakePageVisibility } from '../fakes/fake-page-visibility';
 import { FakePrinterPlugin } from '../fakes/fake-printer-plugin';
 import { FakeClipboard, FakeHaptics, FakeLauncher } from '../fakes/fake-device';
+import { FakePictureCache } from '../fakes/fake-picture-cache';
 import { FakeStorage } from '../fakes/fake-storage';
 import { cryptoRandom, systemClock } from '../system-clock';
 
@@ -29,6 +30,7 @@ export interface NodePlatform extends Platform {
   launcher: FakeLauncher;
   haptics: FakeHaptics;
   storage: FakeStorage;
+  pictureCache: FakePictureCache;
   /** Closes every database file this platform opened. */
   closeDatabases(): void;
 }
@@ -53,6 +55,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     launcher: new FakeLauncher(),
     haptics: new FakeHaptics(),
     storage: new FakeStorage(),
+    pictureCache: new FakePictureCache(),
     clock: options.clock ?? systemClock,
     random: options.random ?? cryptoRandom,
     defaultApiBaseUrl: options.defaultApiBaseUrl ?? 'http://127.0.0.1:8000',

@@ -7,6 +7,7 @@ import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher, WebPageVisibili
 import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
 import { WebPrinterPlugin, type BluetoothEnvironment } from './web-printer-plugin';
 import { WebSql } from './web-sql';
+import { WebPictureCache } from './web-picture-cache';
 import { WebStorage } from './web-storage';
 
 /** Thrown by `createWebPlatform` when another tab of this origin already runs the terminal. */
@@ -123,6 +124,7 @@ export function startWebPlatform(options: WebPlatformOptions): { platform: WebPl
     clock: systemClock,
     random: cryptoRandom,
     storage: new WebStorage(),
+    pictureCache: new WebPictureCache(log),
     defaultApiBaseUrl: options.defaultApiBaseUrl,
   };
   return { platform, ready };

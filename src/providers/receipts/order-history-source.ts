@@ -5,6 +5,7 @@ import { SyncService } from '../../core/network/sync-service';
 import { errorText } from '../../base/utils/error-text';
 import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
+import type { RefundModel } from '../../models/refund';
 import { syncStatusProvider } from '../sync-status-provider';
 
 export type { RefusedOrder } from '../../core/database/database-helper';
@@ -16,8 +17,16 @@ export interface CloudCheck {
   unchecked: number;
 }
 
-/** The newest orders on the terminal, by order id the sales the back office refused, and the last cloud check. */
-export async function readOrderHistory(): Promise<{ orders: OrderModel[]; refused: Map<string, RefusedOrder>; lastCheck: CloudCheck | null }> {
+/**
+ * The newest orders on the terminal, by order id their refunds and the sales the back office refused,
+ * and the last cloud check.
+ */
+export async function readOrderHistory(): Promise<{
+  orders: OrderModel[];
+  refunds: Map<string, RefundModel[]>;
+  refused: Map<string, RefusedOrder>;
+  lastCheck: CloudCheck | null;
+}> {
   const db = DatabaseHelper.instance;
   const [orders, refused, checkedAt, resent, unchecked] = await Promise.all([
     db.getRecentOrders(),
@@ -28,7 +37,8 @@ export async function readOrderHistory(): Promise<{ orders: OrderModel[]; refuse
   ]);
   const at = checkedAt ? new Date(checkedAt) : null;
   const lastCheck = at && !Number.isNaN(at.getTime()) ? { at, resent: Number(resent) || 0, unchecked: Number(unchecked) || 0 } : null;
-  return { orders, refused, lastCheck };
+  const refunds = await db.getRefundsOf(orders.map((order) => order.id));
+  return { orders, refunds, refused, lastCheck };
 }
 
 /**

@@ -20,16 +20,19 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
+import UndoRounded from '@mui/icons-material/UndoRounded';
 import { AppColors, focusRing } from '../../base/constants/styles';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
+import { isFullyRefunded, refundableLines, type RefundModel } from '../../models/refund';
 import { readOrderHistory, syncEveryRecord, type CloudCheck, type RefusedOrder } from '../../providers/receipts/order-history-source';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
 import { useNavigator, useScreenStillShown } from '../navigator';
 import { openReceiptDialog } from './dialogs/receipt-dialog';
 import { VoidOrderDialog } from './dialogs/void-order-dialog';
+import { RefundOrderDialog } from './dialogs/refund-order-dialog';
 import { PullToRefresh } from './pull-to-refresh';
 import { filterOrders, isVoided, itemsLine, paymentMethodsLine, totalOf } from './history/order-history-view';
 import { orderTimeText } from '../../providers/receipts/receipt-facts';
@@ -44,6 +47,7 @@ export function OrderHistoryScreen() {
   const stillShown = useScreenStillShown();
   const [allOrders, setAllOrders] = useState<OrderModel[]>([]);
   const [refused, setRefused] = useState<Map<string, RefusedOrder>>(new Map());
+  const [refunds, setRefunds] = useState<Map<string, RefundModel[]>>(new Map());
   const [lastCheck, setLastCheck] = useState<CloudCheck | null>(null);
   const [search, setSearch] = useState('');
   const [isLoading, setIsLoading] = useState(true);
@@ -55,9 +59,10 @@ export function OrderHistoryScreen() {
   const readOrders = useCallback(
     () =>
       readOrderHistory().then(
-        ({ orders, refused: refusals, lastCheck: check }) => {
+        ({ orders, refunds: refundsByOrder, refused: refusals, lastCheck: check }) => {
           if (!stillShown()) return;
           setAllOrders(orders);
+          setRefunds(refundsByOrder);
           setRefused(refusals);
           setLastCheck(check);
           setIsLoading(false);
@@ -95,6 +100,16 @@ export function OrderHistoryScreen() {
     const voided = await dialogs.open<boolean>((close) => <VoidOrderDialog order={order} close={close} />, { dismissible: false });
     if (!voided || !stillShown()) return;
     messages.show(`Pesanan #${order.orderNumber} berhasil di-void.`, 'error');
+    void _loadOrders();
+  };
+
+  const _refundOrder = async (order: OrderModel) => {
+    const refund = await dialogs.open<RefundModel | undefined>(
+      (close) => <RefundOrderDialog order={order} refunds={refunds.get(order.id) ?? []} close={close} />,
+      { dismissible: false },
+    );
+    if (!refund || !stillShown()) return;
+    messages.show(`Refund pesanan #${order.orderNumber} tersimpan: ${CurrencyFormat.toRupiah(refund.amount)}.`, 'success');
     void _loadOrders();
   };
 
@@ -187,8 +202,10 @@ export function OrderHistoryScreen() {
                 key={order.id}
                 order={order}
                 refusal={refused.get(order.id) ?? null}
+                refunds={refunds.get(order.id) ?? []}
                 onOpen={() => void reprint(order)}
                 onVoid={() => void _confirmVoidOrder(order)}
+                onRefund={() => void _refundOrder(order)}
               />
             ))}
           </Box>
@@ -227,12 +244,39 @@ function SyncBadge({ order }: { order: OrderModel }) {
 interface OrderCardProps {
   order: OrderModel;
   refusal: RefusedOrder | null;
+  refunds: readonly RefundModel[];
   onOpen: () => void;
   onVoid: () => void;
+  onRefund: () => void;
 }
 
-function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
+/** Height kept free at the foot of the card for the buttons laid over it. */
+const CARD_BUTTON_ROW = 56;
+
+/** The refunds of an order: whole or in part, how much went back, and whether all of it reached the back office. */
+function RefundBadge({ order, refunds }: { order: OrderModel; refunds: readonly RefundModel[] }) {
+  const full = isFullyRefunded(refundableLines(order, refunds));
+  const amount = refunds.reduce((sum, refund) => sum + refund.amount, 0);
+  const pending = refunds.some((refund) => refund.syncStatus === 'pending');
+  return (
+    <Box data-testid="order-refunds" sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, fontSize: 12.5, color: AppColors.bodyText }}>
+      <Box data-testid="refund-badge" component="span"
+        sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: AppColors.secondaryContainer, color: AppColors.mainText, fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}>
+        {full ? 'DIREFUND' : 'REFUND SEBAGIAN'}
+      </Box>
+      <span>
+        Refund {CurrencyFormat.toRupiah(amount)}{pending ? ' · Offline (Pending)' : ' · Tersinkron'}
+      </span>
+    </Box>
+  );
+}
+
+function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderCardProps) {
   const voided = isVoided(order);
+  const refundable = !voided && !isFullyRefunded(refundableLines(order, refunds));
+  // A void pays the whole sale back: once part of it was refunded, the rest goes back as a refund.
+  const voidable = !voided && refunds.length === 0;
+  const buttons = Number(refundable) + Number(voidable);
   const quiet = voided ? AppColors.secondaryTextOnMuted : AppColors.secondaryText;
   const strike = voided ? { textDecoration: 'line-through' } : {};
   const hasGuest = Boolean(order.customerName || order.tableNumber);
@@ -293,6 +337,7 @@ function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
             </span>
           </Box>
         )}
+        {refunds.length > 0 && <RefundBadge order={order} refunds={refunds} />}
         <Box sx={{ my: 1.25, height: '1px', bgcolor: AppColors.border }} />
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -302,23 +347,39 @@ function OrderCard({ order, refusal, onOpen, onVoid }: OrderCardProps) {
           <Typography data-testid="order-total" sx={{ fontWeight: 800, fontSize: 15, color: voided ? AppColors.errorText : AppColors.primaryDark, whiteSpace: 'nowrap', ...strike }}>
             {CurrencyFormat.toRupiah(order.totalAmount)}
           </Typography>
-          {/* Room for the void button, which is laid over the card. */}
-          {!voided && <Box aria-hidden sx={{ width: 88, flexShrink: 0 }} />}
           <PrintRounded aria-hidden sx={{ color: quiet, alignSelf: 'center' }} />
         </Box>
+        {/* A row of room for the refund and void buttons, which are laid over the card. */}
+        {buttons > 0 && <Box aria-hidden sx={{ height: CARD_BUTTON_ROW }} />}
       </Box>
-      {!voided && (
-        <Button
-          size="small"
-          color="error"
-          variant="outlined"
-          startIcon={<BlockRounded />}
-          onClick={onVoid}
-          aria-label={`Void ${order.orderNumber}`}
-          sx={{ position: 'absolute', right: 48, bottom: 10, minHeight: 48, minWidth: 80, borderRadius: '12px', fontWeight: 800, bgcolor: AppColors.surface }}
-        >
-          Void
-        </Button>
+      {buttons > 0 && (
+        <Box sx={{ position: 'absolute', right: 14, bottom: 12, display: 'flex', gap: 1 }}>
+          {refundable && (
+            <Button
+              size="small"
+              variant="outlined"
+              startIcon={<UndoRounded />}
+              onClick={onRefund}
+              aria-label={`Refund ${order.orderNumber}`}
+              sx={{ minHeight: 48, minWidth: 88, borderRadius: '12px', fontWeight: 800, bgcolor: AppColors.surface, color: AppColors.warningText, borderColor: AppColors.warningText }}
+            >
+              Refund
+            </Button>
+          )}
+          {voidable && (
+            <Button
+              size="small"
+              color="error"
+              variant="outlined"
+              startIcon={<BlockRounded />}
+              onClick={onVoid}
+              aria-label={`Void ${order.orderNumber}`}
+              sx={{ minHeight: 48, minWidth: 80, borderRadius: '12px', fontWeight: 800, bgcolor: AppColors.surface }}
+            >
+              Void
+            </Button>
+          )}
+        </Box>
       )}
     </Box>
   );

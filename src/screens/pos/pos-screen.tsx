@@ -12,7 +12,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors, tabletMedia } from '../../base/constants/styles';
-import { useProvider } from '../../base/controls/use-provider';
+import { useProvider, useProviderInTransition } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
@@ -33,6 +33,7 @@ import { PosAppBar } from './pos-app-bar';
 import { usePosDialogActions } from './pos-dialog-actions';
 import { ProductGrid } from './product-grid';
 import { resolveImageUrl } from './product-card-rules';
+import { useKeptPictures } from './kept-pictures';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
@@ -49,7 +50,8 @@ export function PosScreen() {
   const messages = useMessageBar();
   const stillShown = useScreenStillShown();
   const actions = usePosDialogActions();
-  const pos = useProvider(posProvider);
+  // The whole screen renders after what is urgent: a paid sale's receipt, the search field's keystroke.
+  const pos = useProviderInTransition(posProvider);
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
   const tablet = useMediaQuery(tabletMedia, { noSsr: true });
@@ -137,6 +139,7 @@ export function PosScreen() {
 
   const baseUrl = posProvider.read().serverBaseUrl;
   const imageUrlOf = useCallback((product: ProductModel) => (product.image ? resolveImageUrl(product.image, baseUrl) : null), [baseUrl]);
+  useKeptPictures(pos.products, baseUrl);
 
   const pay = async () => {
     if (!actions.openCheckout) return;

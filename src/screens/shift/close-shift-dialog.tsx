@@ -29,7 +29,7 @@ import { useStillMounted } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 import { paperActionSince, virtualPrintCount } from '../pos/dialogs/virtual-paper-view';
 
-const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, expected: 0 };
+const noFigures: ShiftMetrics = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: 0 };
 
 /** How the counted drawer compares with the expected cash. */
 export function drawerStatus(difference: number): { text: string; color: string } {
@@ -49,13 +49,14 @@ function _buildReportRow(label: string, value: string, color?: string, isBold = 
   );
 }
 
-/** The petty-cash rows and the refunds of earlier shifts' sales, each present only for a total above 0. */
-function pettyCashRows(cashIn: number, cashOut: number, cashRefunds: number) {
+/** The petty-cash rows, the refunds of earlier shifts' sales and the cash refunds, each present only for a total above 0. */
+function pettyCashRows(cashIn: number, cashOut: number, cashRefunds: number, refundedCash: number) {
   return [
     cashIn > 0 && _buildReportRow('Kas Masuk (Petty Cash In)', CurrencyFormat.toSignedRupiah('+', cashIn), AppColors.successText),
     cashOut > 0 && _buildReportRow('Kas Keluar (Petty Cash Out)', CurrencyFormat.toSignedRupiah('-', cashOut), AppColors.errorText),
     cashRefunds > 0 &&
       _buildReportRow('Refund Penjualan Shift Sebelumnya (Void)', CurrencyFormat.toSignedRupiah('-', cashRefunds), AppColors.errorText),
+    refundedCash > 0 && _buildReportRow('Refund Tunai', CurrencyFormat.toSignedRupiah('-', refundedCash), AppColors.errorText),
   ];
 }
 
@@ -68,6 +69,8 @@ function salesRows(summary: ShiftSummary) {
     _buildReportRow('Total Penjualan', CurrencyFormat.toRupiah(total), undefined, true),
     _buildReportRow(`Void (${summary.voidCount} pesanan)`, CurrencyFormat.toRupiah(summary.voidAmount),
       summary.voidCount > 0 ? AppColors.errorText : undefined),
+    summary.refundCount > 0 &&
+      _buildReportRow(`Refund (${summary.refundCount})`, CurrencyFormat.toRupiah(summary.refundAmount), AppColors.errorText),
     _buildReportRow('Service Charge', CurrencyFormat.toRupiah(summary.serviceChargeTotal)),
     _buildReportRow('Pajak (PB1)', CurrencyFormat.toRupiah(summary.taxTotal)),
   ];
@@ -208,7 +211,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
         <Divider sx={{ my: 1 }} />
         {_buildReportRow('Modal Awal', CurrencyFormat.toRupiah(summary.openingBalance))}
         {_buildReportRow('Total Penjualan Tunai', CurrencyFormat.toSignedRupiah('+', summary.cashSales))}
-        {pettyCashRows(summary.cashIn, summary.cashOut, summary.cashRefunds)}
+        {pettyCashRows(summary.cashIn, summary.cashOut, summary.cashRefunds, summary.refundedCash)}
         <Divider sx={{ my: 1 }} />
         {_buildReportRow('Seharusnya di Laci', CurrencyFormat.toRupiah(summary.expectedBalance), undefined, true)}
         {_buildReportRow('Fisik Aktual Laci', CurrencyFormat.toRupiah(summary.actualBalance), undefined, true)}
@@ -260,7 +263,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
         <Box sx={{ p: 2, borderRadius: '14px', bgcolor: AppColors.mutedSurface }} data-testid="shift-figures">
           {_buildReportRow('Modal Awal Kasir', CurrencyFormat.toRupiah(figures.opening))}
           {_buildReportRow('Penjualan Tunai Shift Ini', CurrencyFormat.toSignedRupiah('+', figures.cash_sales))}
-          {pettyCashRows(figures.cash_in, figures.cash_out, figures.cash_refunds)}
+          {pettyCashRows(figures.cash_in, figures.cash_out, figures.cash_refunds, figures.refunded_cash)}
           <Divider sx={{ my: 1 }} />
           {_buildReportRow('Total Uang Seharusnya (Expected)', CurrencyFormat.toRupiah(figures.expected), undefined, true)}
         </Box>

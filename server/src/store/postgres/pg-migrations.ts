@@ -330,4 +330,89 @@ ALTER TABLE whatsapp_outbox ADD COLUMN message_body TEXT;
 CREATE INDEX whatsapp_outbox_status ON whatsapp_outbox (status);
 UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
 `,
+}, {
+  version: 7,
+  name: 'open bills shared by an outlet\'s terminals, and outlet events',
+  sql: `
+CREATE TABLE open_bills (
+  id TEXT PRIMARY KEY,
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  version INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  bill_json TEXT NOT NULL,
+  table_id TEXT,
+  table_number TEXT,
+  change_id TEXT,
+  updated_at TEXT NOT NULL,
+  updated_by_device_id TEXT,
+  updated_by_device_name TEXT,
+  lease_device_id TEXT,
+  lease_device_name TEXT,
+  lease_until TEXT,
+  closed_order_id TEXT,
+  closed_at TEXT
+);
+CREATE INDEX open_bills_outlet ON open_bills (outlet_id, status);
+CREATE TABLE outlet_event_counters (
+  outlet_id TEXT PRIMARY KEY REFERENCES outlets(id),
+  last_seq BIGINT NOT NULL
+);
+CREATE TABLE outlet_events (
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  seq BIGINT NOT NULL,
+  kind TEXT NOT NULL,
+  data_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (outlet_id, seq)
+);
+`,
+}, {
+  version: 8,
+  name: 'product pictures, removed categories and products',
+  sql: `
+CREATE TABLE product_images (
+  hash TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  byte_count INTEGER NOT NULL,
+  data BYTEA NOT NULL,
+  created_at TEXT NOT NULL
+);
+ALTER TABLE categories ADD COLUMN deleted_at TEXT;
+ALTER TABLE products ADD COLUMN deleted_at TEXT;
+`,
+}, {
+  version: 9,
+  name: 'refunds and the void PIN verifier',
+  sql: `
+CREATE TABLE refunds (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id),
+  outlet_id TEXT NOT NULL REFERENCES outlets(id),
+  amount DOUBLE PRECISION NOT NULL,
+  method TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  approved_by TEXT,
+  cash_register_id TEXT,
+  created_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  business_day TEXT NOT NULL
+);
+CREATE INDEX refunds_order ON refunds (order_id);
+CREATE INDEX refunds_business_day ON refunds (outlet_id, business_day);
+CREATE INDEX refunds_register ON refunds (cash_register_id);
+CREATE TABLE refund_items (
+  refund_id TEXT NOT NULL REFERENCES refunds(id),
+  line_no INTEGER NOT NULL,
+  order_id TEXT NOT NULL,
+  order_line INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  amount DOUBLE PRECISION NOT NULL,
+  PRIMARY KEY (refund_id, line_no)
+);
+CREATE INDEX refund_items_order ON refund_items (order_id, order_line);
+ALTER TABLE outlet_settings ADD COLUMN void_pin_verifier TEXT;
+`,
 }];

@@ -9,7 +9,7 @@ import type {
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
-  cashMovementFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
+  cashMovementFromRow, groupFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
   text, type Row,
 } from '../store-rows';
 import { migrate } from './pg-migrate';
@@ -111,19 +111,19 @@ export class PgStore extends StoreRules implements BackOfficeStore {
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
         'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
-        'business_day_cutoff'],
+        'business_day_cutoff', 'void_pin_verifier'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
         s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
-        s.businessDayCutoff]));
+        s.businessDayCutoff, s.voidPinVerifier]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
         seed.staffOutlets.map((so, i) => [so.staffId, so.outletId, so.shift, i]));
       await insertRows(db, 'categories', ['id', 'merchant_id', 'name', 'icon', 'sort_order'],
         seed.categories.map((c, i) => [c.id, c.merchantId, c.name, c.icon, i]));
-      await insertRows(db, 'modifier_groups', ['id', 'merchant_id', 'name', 'sort_order'],
-        seed.modifierGroups.map((g, i) => [g.id, g.merchantId, g.name, i]));
+      await insertRows(db, 'modifier_groups', ['id', 'merchant_id', 'name', 'sort_order', 'required', 'min_choices', 'max_choices'],
+        seed.modifierGroups.map((g, i) => [g.id, g.merchantId, g.name, i, g.required, g.minChoices, g.maxChoices]));
       await insertRows(db, 'modifier_items', ['id', 'group_id', 'name', 'price', 'sort_order'],
         seed.modifierGroups.flatMap((g) => g.items.map((item, i) => [item.id, g.id, item.name, item.price, i])));
       await insertRows(db, 'products', ['id', 'merchant_id', 'category_id', 'name', 'price', 'sku', 'image', 'cost_price',
@@ -196,14 +196,14 @@ export class PgStore extends StoreRules implements BackOfficeStore {
 
   async listCategories(merchantIds: string[]): Promise<CategoryRecord[]> {
     if (merchantIds.length === 0) return [];
-    return (await this.all('SELECT * FROM categories WHERE merchant_id = ANY($1) ORDER BY sort_order', [merchantIds]))
+    return (await this.all('SELECT * FROM categories WHERE merchant_id = ANY($1) AND deleted_at IS NULL ORDER BY sort_order', [merchantIds]))
       .map((row) => ({ id: text(row.id), name: text(row.name), icon: optionalText(row.icon) }));
   }
 
   async listProducts(merchantIds: string[]): Promise<ProductRecord[]> {
     if (merchantIds.length === 0) return [];
     const [groupRows, linkRows, stockRows, productRows] = await Promise.all([
-      this.all(`SELECT g.id AS group_id, g.name AS group_name, i.id, i.name, i.price
+      this.all(`SELECT g.id AS group_id, g.name AS group_name, g.required, g.min_choices, g.max_choices, i.id, i.name, i.price
         FROM modifier_groups g LEFT JOIN modifier_items i ON i.group_id = g.id
         WHERE g.merchant_id = ANY($1) ORDER BY g.sort_order, i.sort_order`, [merchantIds]),
       this.all(`SELECT pmg.product_id, pmg.group_id FROM product_modifier_groups pmg
@@ -216,7 +216,7 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     for (const row of groupRows) {
       const groupId = text(row.group_id);
       let group = groups.get(groupId);
-      if (!group) groups.set(groupId, group = { id: groupId, name: text(row.group_name), items: [] });
+      if (!group) groups.set(groupId, group = groupFromRow(row));
       if (row.id !== null) group.items.push({ id: text(row.id), name: text(row.name), price: Number(row.price) });
     }
     const groupsOfProduct = new Map<string, ModifierGroupRecord[]>();

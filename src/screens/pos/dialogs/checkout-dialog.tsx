@@ -19,7 +19,7 @@ import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import { AppColors, tabletMedia } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../../base/controls/rupiah-text-field';
-import { useProvider } from '../../../base/controls/use-provider';
+import { useProviderInTransition } from '../../../base/controls/use-provider';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/currency-format';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
@@ -61,6 +61,8 @@ let lastRowKey = 0;
 const rowsOf = (parts: readonly SplitPart[]): SplitRow[] =>
   parts.map((p) => ({ key: ++lastRowKey, method: p.method, text: amountText(p.amount) }));
 const METHODS: readonly PaymentChoice[] = ['cash', 'qris', 'split'];
+/** How long storing a sale may take before the pay button shows that it is busy. */
+const BUSY_LOOK_AFTER_MS = 250;
 
 /**
  * Opens the checkout for the current cart; a paid sale's receipt follows (a tap outside does not close it).
@@ -88,7 +90,8 @@ const caption = { fontSize: 11, fontWeight: 800, letterSpacing: '0.08em', color:
 
 /** Takes payment for the current cart in cash, by QRIS or split over several methods, and stores the order. */
 export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => void }) {
-  const pos = useProvider(posProvider);
+  // The cart emptied by the sale renders after the receipt (by then this dialog has closed).
+  const pos = useProviderInTransition(posProvider);
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const due = amountDue(pos.grandTotal);
@@ -121,12 +124,15 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
   const _handlePayment = async () => {
     if (!payEnabled || processingNow.current) return;
     processingNow.current = true;
-    setProcessing(true);
+    // A sale stores in a moment: the busy look (a re-render of the whole dialog) would only hold up the
+    // storing and the receipt. It shows when storing takes longer than that.
+    const busyLook = setTimeout(() => setProcessing(true), BUSY_LOOK_AFTER_MS);
     const outcome = await takePayment(posProvider.read(), {
       method,
       cashReceived: cash.received,
       parts,
     });
+    clearTimeout(busyLook);
     processingNow.current = false;
     if (!stillMounted()) return;
     setProcessing(false);
@@ -159,7 +165,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
       aria-labelledby="checkout-title"
       slotProps={{ paper: { sx: { borderRadius: '24px', m: 2, width: 'calc(100% - 32px)', maxWidth: 440, maxHeight: 'calc(100% - 32px)' } } }}
     >
-      <DialogHeader icon={<PointOfSaleRounded />} title="Checkout Kasir" titleId="checkout-title" onClose={() => close()} closeDisabled={processing} />
+      <DialogHeader icon={<PointOfSaleRounded />} title="Checkout Kasir" titleId="checkout-title" onClose={() => !processingNow.current && close()} closeDisabled={processing} />
       <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box data-testid="order-type-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.mutedSurface }}>
           <Box aria-hidden sx={{ color: AppColors.primary, display: 'grid' }}>

@@ -11,6 +11,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import { AppColors, focusRing } from '../../../base/constants/styles';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import type { ModifierItemModel, ProductModel } from '../../../models/catalog';
+import { chosenItems, isFull, ruleText, toggleChoice, unmetGroups, unmetMessage, type ModifierSelection } from './modifier-rules';
 
 export interface ModifierDialogProps {
   product: ProductModel;
@@ -19,26 +20,23 @@ export interface ModifierDialogProps {
   close: () => void;
 }
 
-/** At most one item per group, every group optional; a group chosen again after clearing moves to the end. */
-function choose(selection: ReadonlyMap<string, ModifierItemModel>, groupId: string, item: ModifierItemModel) {
-  const next = new Map(selection);
-  if (selection.get(groupId)?.id === item.id) next.delete(groupId);
-  else next.set(groupId, item);
-  return next;
-}
-
 /** Options and a kitchen note for one product before it goes into the cart. */
 export function ModifierDialog({ product, onConfirm, close }: ModifierDialogProps) {
-  const [selection, setSelection] = useState<ReadonlyMap<string, ModifierItemModel>>(new Map());
+  const [selection, setSelection] = useState<ModifierSelection>(new Map());
   const [note, setNote] = useState('');
-  const total = [...selection.values()].reduce((sum, item) => sum + item.price, product.price);
+  const chosen = chosenItems(selection);
+  const total = chosen.reduce((sum, item) => sum + item.price, product.price);
   const titleId = `modifier-title-${product.id}`;
+  // The product goes into the cart only once every group has the least its rule asks.
+  const unmet = unmetGroups(product, selection);
+  const holdBack = unmet.length > 0 ? unmetMessage(unmet[0], selection) : null;
 
   const confirm = (event?: FormEvent) => {
     event?.preventDefault();
+    if (holdBack) return;
     close();
     const trimmed = note.trim();
-    onConfirm([...selection.values()], trimmed === '' ? null : trimmed);
+    onConfirm(chosen, trimmed === '' ? null : trimmed);
   };
 
   return (
@@ -66,16 +64,22 @@ export function ModifierDialog({ product, onConfirm, close }: ModifierDialogProp
         <DialogContent sx={{ pt: 1, px: 2.5 }}>
           {product.modifierGroups.map((group) => (
             <Box key={group.id} role="group" aria-labelledby={`group-${group.id}`} data-testid="modifier-group" sx={{ mb: 2 }}>
-              <Typography
-                id={`group-${group.id}`}
-                component="h3"
-                sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.08em', color: AppColors.secondaryText, mb: 1 }}
-              >
-                {group.name.toUpperCase()}
-              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: 1 }}>
+                <Typography
+                  id={`group-${group.id}`}
+                  component="h3"
+                  sx={{ fontSize: 12, fontWeight: 700, letterSpacing: '0.08em', color: AppColors.secondaryText }}
+                >
+                  {group.name.toUpperCase()}
+                </Typography>
+                <Typography component="span" data-testid="modifier-rule" sx={{ fontSize: 12, color: AppColors.secondaryText }}>
+                  {ruleText(group)}
+                </Typography>
+              </Box>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                 {group.items.map((item) => {
-                  const selected = selection.get(group.id)?.id === item.id;
+                  const selected = (selection.get(group.id) ?? []).some((c) => c.id === item.id);
+                  const blocked = !selected && isFull(selection, group);
                   return (
                     <Chip
                       key={item.id}
@@ -84,7 +88,8 @@ export function ModifierDialog({ product, onConfirm, close }: ModifierDialogProp
                       label={item.price > 0 ? `${item.name} (+${CurrencyFormat.toRupiah(item.price)})` : item.name}
                       color={selected ? 'primary' : 'default'}
                       variant={selected ? 'filled' : 'outlined'}
-                      onClick={() => setSelection((current) => choose(current, group.id, item))}
+                      disabled={blocked}
+                      onClick={() => setSelection((current) => toggleChoice(current, group, item))}
                       sx={{
                         height: 48,
                         borderRadius: 999,
@@ -109,10 +114,18 @@ export function ModifierDialog({ product, onConfirm, close }: ModifierDialogProp
           />
         </DialogContent>
         <Box sx={{ p: 2.5, pt: 1 }}>
+          <Typography
+            role="status"
+            data-testid="modifier-hold-back"
+            sx={{ fontSize: 13, fontWeight: 600, color: AppColors.errorText, mb: holdBack ? 1 : 0 }}
+          >
+            {holdBack}
+          </Typography>
           <Button
             type="submit"
             variant="contained"
             fullWidth
+            disabled={holdBack !== null}
             data-testid="modifier-confirm"
             sx={{ height: 48, borderRadius: 3, justifyContent: 'space-between', px: 2.5 }}
           >

@@ -1,0 +1,203 @@
+// A refund from the order history of the built terminal, in real Chromium against the reference back office:
+// one line of a cash sale refunded with the supervisor's PIN while the back office is away, its slip on the
+// virtual printer, more than is left of the line refused, the drawer's expected cash lowered by it, and the
+// refund (with the stock it puts back) on the back office once it returns.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectScreenAccessible } from './accessibility';
+import { demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+
+const VOID_PIN = '9999';
+const OUTLET_ID = 'out-bdg-dago';
+
+let office: BackOffice;
+
+beforeAll(async () => {
+  office = await startBackOffice();
+});
+
+afterAll(async () => {
+  await office?.dispose();
+});
+
+/** Screen text with its runs of white space (the no-break space after "Rp" too) as one plain space. */
+const shown = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
+
+function backOffice<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const storedRefunds = (orderId: string) => backOffice((db) => db.prepare(
+  `SELECT r.amount, r.method, r.reason, i.order_line, i.product_id, i.quantity, i.amount AS item_amount
+     FROM refunds r JOIN refund_items i ON i.refund_id = r.id WHERE r.order_id = ?`).all(orderId));
+
+const stockRefunds = (orderId: string) => backOffice((db) => db.prepare(
+  "SELECT product_id, quantity FROM stock_movements WHERE order_id = ? AND kind = 'refund'").all(orderId));
+
+describe.each([
+  ['phone', PHONE, demoCashiers()[1]],
+  ['tablet', TABLET, demoCashiers()[2]],
+] as const)('a refund on a %s', (layout, viewport, cashier) => {
+  let terminal: Terminal;
+  let page: Page;
+
+  beforeAll(async () => {
+    terminal = await launchTerminal(office, viewport);
+    page = terminal.page;
+    await terminal.open();
+    await signInToSelling(page, { cashier });
+  }, 120_000);
+
+  afterAll(async () => {
+    await terminal?.close();
+  });
+
+  const messageBar = () => page.locator('[role="status"]');
+
+  async function sell(...names: string[]): Promise<void> {
+    for (const name of names) {
+      await page.getByTestId('product-search').fill(name);
+      await page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) }).click();
+    }
+    await page.getByTestId('product-search').fill('');
+    if (layout === 'phone') await page.getByTestId('phone-cart-bar').getByTestId('cart-bar-pay').click();
+    else await page.getByTestId('tablet-cart-pane').getByTestId('pay-button').click();
+    const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
+    await checkout.getByRole('button', { name: 'Uang Pas' }).click();
+    await checkout.getByTestId('pay-button').click();
+    const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
+    await receipt.getByRole('button', { name: 'Selesai' }).click();
+    await receipt.waitFor({ state: 'detached' });
+  }
+
+  /** The drawer figures of the close dialog as "label|value" rows; the dialog is left again with "Batal". */
+  async function drawerFigures(): Promise<Map<string, string>> {
+    await page.getByTestId('profile-button').click();
+    await page.getByRole('menuitem', { name: 'Tutup Shift & Logout Kasir' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByLabel('Jumlah Uang Fisik Aktual di Laci').inputValue()).not.toBe('');
+    const rows = await dialog.getByTestId('shift-figures').getByTestId('report-row').evaluateAll((found) =>
+      found.map((row) => Array.from(row.children, (cell) => cell.textContent?.trim().replace(/\u00A0/g, ' ') ?? '')));
+    await dialog.getByText('Batal', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    return new Map(rows.map(([label, value]) => [label, value]));
+  }
+
+  async function openHistory(): Promise<void> {
+    await page.getByRole('button', { name: 'Riwayat Transaksi & Cetak Ulang' }).click();
+    await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor();
+  }
+
+  async function leaveHistory(): Promise<void> {
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByTestId('pos-screen').waitFor();
+    await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor({ state: 'detached' });
+  }
+
+  it('refunds one bottle offline with the supervisor PIN, refuses more than is left, and lowers the expected cash', async () => {
+    // The slip goes to the virtual printer.
+    await page.getByTestId('profile-button').click();
+    await page.getByRole('menuitem', { name: 'Pengaturan Printer Thermal' }).click();
+    const printers = page.getByRole('dialog', { name: 'Printer Thermal' });
+    await printers.getByRole('button', { name: 'Pilih Printer Virtual' }).click();
+    await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
+    await printers.getByRole('button', { name: 'Tutup', exact: true }).click();
+    await printers.waitFor({ state: 'detached' });
+
+    // 2 × Air Mineral (12.000) and Kentang Goreng (20.000), 5 % service and 10 % tax: 36.960 in cash.
+    await sell('Air Mineral', 'Air Mineral', 'Kentang Goreng');
+    await openHistory();
+    const card = page.getByTestId('order-card').first();
+    const orderId = (await card.getAttribute('data-order-id'))!;
+    const orderNumber = (await card.getByTestId('order-number').textContent())!;
+    await expect.poll(async () => {
+      await page.getByRole('button', { name: 'Segarkan' }).click();
+      return card.getByTestId('order-badge').textContent();
+    }).toBe('Tersinkron');
+    expect(await shown(card.getByTestId('order-total'))).toBe('Rp 36.960');
+    await leaveHistory();
+    const before = await drawerFigures();
+    const expectedBefore = Number(before.get('Total Uang Seharusnya (Expected)')!.replace(/\D/g, ''));
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await office.stop();
+    await terminal.context.setOffline(true);
+    try {
+      await openHistory();
+      await card.getByRole('button', { name: `Refund ${orderNumber}` }).click();
+      const dialog = page.getByRole('dialog', { name: `Refund Pesanan #${orderNumber}` });
+      await dialog.getByRole('button', { name: 'Tambah Air Mineral' }).click();
+      expect(await shown(dialog.getByTestId('refund-total'))).toBe('Total Refund Rp 6.930');
+      expect(await dialog.getByRole('button', { name: 'Tunai' }).getAttribute('aria-pressed')).toBe('true');
+      await dialog.getByLabel('Alasan Refund').fill('Botol bocor');
+      const pin = dialog.getByLabel('PIN Supervisor / Manager');
+      await pin.fill('1234');
+      await dialog.getByRole('button', { name: 'Konfirmasi Refund' }).click();
+      await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('PIN Supervisor salah.');
+      await expectScreenAccessible(page, `${layout} refund dialog`, { within: '[role="dialog"][aria-labelledby="refund-title"]' });
+      await pin.fill(VOID_PIN);
+      await dialog.getByRole('button', { name: 'Konfirmasi Refund' }).click();
+      const done = page.getByRole('dialog', { name: 'Refund Berhasil' });
+      expect(await shown(done.getByTestId('refund-done'))).toMatch(/^Rp 6\.930 Dikembalikan Tunai: 1x Air Mineral/);
+
+      await done.getByRole('button', { name: 'Cetak Slip Refund' }).click();
+      await messageBar().getByRole('button', { name: 'Lihat Kertas' }).click();
+      const paper = page.getByTestId('virtual-paper');
+      await paper.waitFor();
+      const lines = (await paper.getByTestId('paper-line').allTextContents()).map((line) => line.replace(/\s+/g, ' ').trim());
+      expect(lines).toEqual(expect.arrayContaining(['*** SLIP REFUND ***', '1x Air Mineral Rp 6.930', 'TOTAL REFUND Rp 6.930',
+        'Alasan: Botol bocor']));
+      await page.getByRole('button', { name: 'Tutup kertas' }).click();
+      await done.getByRole('button', { name: 'Selesai' }).click();
+      await done.waitFor({ state: 'detached' });
+      await messageBar().getByText(`Refund pesanan #${orderNumber} tersimpan: Rp 6.930.`, { exact: true }).waitFor();
+      await expect.poll(() => shown(card.getByTestId('order-refunds'))).toBe('REFUND SEBAGIAN Refund Rp 6.930 · Offline (Pending)');
+      // Part of the sale went back: the rest is refunded, no longer voided.
+      expect(await card.getByRole('button', { name: `Void ${orderNumber}` }).count()).toBe(0);
+      await expectScreenAccessible(page, `${layout} order history with a refund`);
+
+      // One of the two bottles is left: two more are refused on the terminal.
+      await card.getByRole('button', { name: `Refund ${orderNumber}` }).click();
+      const again = page.getByRole('dialog', { name: `Refund Pesanan #${orderNumber}` });
+      await again.getByLabel('Jumlah refund Air Mineral').fill('2');
+      await again.getByLabel('PIN Supervisor / Manager').fill(VOID_PIN);
+      await again.getByRole('button', { name: 'Konfirmasi Refund' }).click();
+      await expect.poll(() => again.getByRole('alert').textContent())
+        .toBe('Refund melebihi sisa yang dapat direfund: Air Mineral tinggal 1 dari 2.');
+      await again.getByRole('button', { name: 'Batal' }).click();
+      await again.waitFor({ state: 'detached' });
+      await leaveHistory();
+
+      const after = await drawerFigures();
+      expect(after.get('Refund Tunai')).toBe('- Rp 6.930');
+      expect(Number(after.get('Total Uang Seharusnya (Expected)')!.replace(/\D/g, ''))).toBe(expectedBefore - 6930);
+      expect(storedRefunds(orderId)).toEqual([]);
+    } finally {
+      await office.start();
+      await terminal.context.setOffline(false);
+    }
+
+    // Back online, the queued refund reaches the back office once, and the bottle is back in its stock.
+    await expect.poll(() => storedRefunds(orderId), { timeout: 60_000 }).toEqual([
+      { amount: 6930, method: 'cash', reason: 'Botol bocor', order_line: 0, product_id: 'ks-prd-air-mineral', quantity: 1, item_amount: 6930 },
+    ]);
+    expect(stockRefunds(orderId)).toEqual([{ product_id: 'ks-prd-air-mineral', quantity: 1 }]);
+    await openHistory();
+    await expect.poll(async () => {
+      await page.getByRole('button', { name: 'Segarkan' }).click();
+      return shown(card.getByTestId('order-refunds'));
+    }).toBe('REFUND SEBAGIAN Refund Rp 6.930 · Tersinkron');
+    await leaveHistory();
+    expect(backOffice((db) => db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.outlet_id = ?')
+      .get(OUTLET_ID))).toEqual({ n: layout === 'phone' ? 1 : 2 });
+  }, 180_000);
+});
