@@ -139,9 +139,12 @@ export class OpenBillsNotifier extends Notifier<OpenBillsState> {
         this.leave();
         return;
       }
-      void this.wire.lease(id).then((outcome) => {
-        if (outcome.kind === 'held' || outcome.kind === 'gone') logLine(`[OpenBillsNotifier.renew] Bill ${id}: ${outcome.message}`);
-      });
+      this.wire.lease(id).then(
+        (outcome) => {
+          if (outcome.kind === 'held' || outcome.kind === 'gone') logLine(`[OpenBillsNotifier.renew] Bill ${id}: ${outcome.message}`);
+        },
+        (error: unknown) => logLine(`[OpenBillsNotifier.renew] Bill ${id} not renewed: ${errorText(error)}`),
+      );
     }, LEASE_RENEW_MS);
   }
 

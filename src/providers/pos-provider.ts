@@ -580,6 +580,8 @@ export class PosNotifier extends Notifier<PosState> {
    * the list stays as it was.
    */
   async loadHeldBills(): Promise<void> {
+    // A sync that ends after the controller went away (a reset terminal) reads nothing more.
+    if (this.disposed) return;
     try {
       const inCart = openBillsProvider.read().state.inCart;
       const heldBills = (await DatabaseHelper.instance.getHeldBills()).filter((bill) => bill.id !== inCart?.id);

@@ -255,10 +255,15 @@ export class OpenBillSync {
     return { kind: 'unreachable' };
   }
 
+  /** Gives the lease back; never fails: a lease not given back runs out by itself. */
   async release(id: string): Promise<void> {
-    const answer = await this.exchange('DELETE', ApiConstants.openBillLease(id), await this.device());
-    if (!answer.answered || answer.status !== 200) {
-      logLine(`[OpenBillSync.release] Lease of bill ${id} not released; it runs out by itself: ${answer.answered ? answer.status : answer.reason}`);
+    try {
+      const answer = await this.exchange('DELETE', ApiConstants.openBillLease(id), await this.device());
+      if (!answer.answered || answer.status !== 200) {
+        logLine(`[OpenBillSync.release] Lease of bill ${id} not released; it runs out by itself: ${answer.answered ? answer.status : answer.reason}`);
+      }
+    } catch (error) {
+      logLine(`[OpenBillSync.release] Lease of bill ${id} not released; it runs out by itself: ${errorText(error)}`);
     }
   }
 
