@@ -17,6 +17,7 @@ import { posProvider, type PosNotifier } from '../providers/pos-provider';
 export interface Answer {
   status?: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 export interface PosHarness {
@@ -94,7 +95,7 @@ export function usePosHarness(options: HarnessOptions = {}): PosHarness {
       const route = h.routes[pathOf(request.url)];
       const answer = typeof route === 'function' ? route(request) : route;
       if (!answer) sendJson(response, 404, { message: 'not found' });
-      else sendJson(response, answer.status ?? 200, answer.body);
+      else sendJson(response, answer.status ?? 200, answer.body, answer.headers);
     };
     h.clock = new FakeClock(new Date(2025, 2, 7, 13, 45, 10, 123));
     h.platform = createNodePlatform({
