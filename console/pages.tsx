@@ -14,6 +14,7 @@ import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import UndoOutlined from '@mui/icons-material/UndoOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 
 /** Groups of the navigation drawer, in drawer order. */
@@ -51,6 +52,7 @@ export const PAGES: ConsolePage[] = [
   { path: 'laporan/penjualan', title: 'Penjualan', section: 'Laporan', icon: <PointOfSaleOutlined />, component: lazy(() => import('./pages/sales-page')) },
   { path: 'laporan/pajak', title: 'Pajak', section: 'Laporan', icon: <RequestQuoteOutlined />, component: lazy(() => import('./pages/taxes-page')) },
   { path: 'laporan/void', title: 'Void', section: 'Laporan', icon: <BlockOutlined />, component: lazy(() => import('./pages/voids-page')) },
+  { path: 'laporan/refund', title: 'Refund', section: 'Laporan', icon: <UndoOutlined />, component: lazy(() => import('./pages/refunds-page')) },
   { path: 'laporan/shift', title: 'Shift', section: 'Laporan', icon: <ScheduleOutlined />, component: lazy(() => import('./pages/shifts-page')) },
   { path: 'laporan/pesanan', title: 'Pesanan', section: 'Laporan', icon: <ReceiptLongOutlined />, component: lazy(() => import('./pages/orders-page')) },
 ];

@@ -8,7 +8,7 @@ import { z } from 'zod';
 
 export const REPORT_NAMES = [
   'summary', 'sales-by-day', 'sales-by-item', 'sales-by-category', 'sales-by-payment', 'sales-by-cashier',
-  'sales-by-order-type', 'sales-by-hour', 'taxes', 'voids', 'shifts',
+  'sales-by-order-type', 'sales-by-hour', 'taxes', 'voids', 'shifts', 'refunds',
 ] as const;
 export type ReportName = (typeof REPORT_NAMES)[number];
 
@@ -56,15 +56,23 @@ const salesFigures = {
   total_sales: rupiah,
 };
 
+/** Refunds made in the period (by the business day they were made), and the total sales less them. */
+const refundFigures = {
+  refunds: count,
+  refunded_amount: rupiah,
+  total_after_refunds: rupiah,
+};
+
 export const summaryRow = z.object({
   ...salesFigures,
   /** Net sales per order. */
   average_ticket: rupiah,
   voided_orders: count,
   voided_amount: rupiah,
+  ...refundFigures,
 });
 
-export const salesByDayRow = z.object({ business_day: businessDay, ...salesFigures });
+export const salesByDayRow = z.object({ business_day: businessDay, ...salesFigures, ...refundFigures });
 
 export const salesByItemRow = z.object({
   product_id: z.string(), product_name: z.string(), quantity: count, sales: rupiah,
@@ -74,7 +82,8 @@ export const salesByCategoryRow = z.object({
   category_id: z.string().nullable(), category_name: z.string(), quantity: count, sales: rupiah,
 });
 
-export const salesByPaymentRow = z.object({ method: z.string(), payments: count, amount: rupiah });
+/** `refunded`: what refunds gave back by the method; `net_amount`: the amount less it. */
+export const salesByPaymentRow = z.object({ method: z.string(), payments: count, amount: rupiah, refunded: rupiah, net_amount: rupiah });
 
 export const salesByCashierRow = z.object({
   cashier_id: z.string().nullable(), cashier_name: z.string(), orders: count, net_sales: rupiah, total_sales: rupiah,
@@ -93,6 +102,13 @@ export const voidsRow = z.object({
   order_id: z.string(), order_number: z.string(), outlet_id: z.string(), business_day: businessDay,
   created_at: z.string(), voided_at: z.string().nullable(), total_amount: rupiah, reason: z.string(),
   voided_by_id: z.string().nullable(), voided_by_name: z.string().nullable(),
+});
+
+/** One refund: which sale, what went back (its lines as "2x Es Teh"), how, why and who approved it. */
+export const refundsRow = z.object({
+  refund_id: z.string(), order_id: z.string(), order_number: z.string(), outlet_id: z.string(), business_day: businessDay,
+  created_at: z.string(), amount: rupiah, method: z.string(), items: z.string(), quantity: count, reason: z.string(),
+  approved_by_id: z.string().nullable(), approved_by_name: z.string().nullable(),
 });
 
 export const shiftsRow = z.object({
@@ -116,6 +132,7 @@ export const REPORT_ROWS = {
   taxes: taxesRow,
   voids: voidsRow,
   shifts: shiftsRow,
+  refunds: refundsRow,
 } satisfies Record<ReportName, z.ZodObject>;
 
 export type ReportRow<N extends ReportName> = z.infer<(typeof REPORT_ROWS)[N]>;

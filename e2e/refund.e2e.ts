@@ -1,13 +1,16 @@
 // A refund from the order history of the built terminal, in real Chromium against the reference back office:
 // one line of a cash sale refunded with the supervisor's PIN while the back office is away, its slip on the
 // virtual printer, more than is left of the line refused, the drawer's expected cash lowered by it, and the
-// refund (with the stock it puts back) on the back office once it returns.
+// refund (with the stock it puts back) on the back office once it returns; then the console's refunds report
+// and the sales by day net of them, with the CSV equal to the screen.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectScreenAccessible } from './accessibility';
-import { demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { readFile } from 'node:fs/promises';
+import { expectAccessible, expectScreenAccessible } from './accessibility';
+import { DESKTOP, openConsole, signInToConsole } from './console-browser';
+import { DEMO_OWNER, demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
 
 const VOID_PIN = '9999';
 const OUTLET_ID = 'out-bdg-dago';
@@ -49,7 +52,8 @@ describe.each([
   let page: Page;
 
   beforeAll(async () => {
-    terminal = await launchTerminal(office, viewport);
+    // The terminal's clock runs in its outlet's zone, so its refunds fall on the business day the console shows.
+    terminal = await launchTerminal(office, viewport, { timezoneId: 'Asia/Jakarta' });
     page = terminal.page;
     await terminal.open();
     await signInToSelling(page, { cashier });
@@ -200,4 +204,54 @@ describe.each([
     expect(backOffice((db) => db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.outlet_id = ?')
       .get(OUTLET_ID))).toEqual({ n: layout === 'phone' ? 1 : 2 });
   }, 180_000);
+});
+
+describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the refunds in the console on a %s', (layout, viewport) => {
+  let page: Page;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    const tab = await openConsole(office, viewport);
+    page = tab.page;
+    close = tab.close;
+    await signInToConsole(page, DEMO_OWNER);
+    await page.getByLabel('Outlet').click();
+    await page.getByRole('option', { name: 'Kopi Senja Dago' }).click();
+  });
+  afterAll(() => close?.());
+
+  async function open(title: string): Promise<void> {
+    await page.getByRole('navigation', { name: 'Navigasi konsol' }).getByRole('link', { name: title }).click();
+    await page.getByRole('heading', { level: 1 }).waitFor();
+  }
+
+  it('lists both terminals\' refunds, whose CSV equals the screen, and nets the day\'s sales of them', async () => {
+    await open('Refund');
+    const table = page.getByRole('region', { name: 'Refund' });
+    await expect.poll(() => table.locator('.MuiDataGrid-row').count()).toBe(2);
+    const screenRows = [];
+    for (const row of await table.locator('.MuiDataGrid-row').all()) {
+      const cell = async (field: string) => shown(row.locator(`[data-field="${field}"]`));
+      screenRows.push([await cell('items'), await cell('method'), await cell('reason'), Number((await cell('amount')).replace(/\D/g, ''))]);
+    }
+    expect(screenRows).toEqual([['1x Air Mineral', 'Tunai', 'Botol bocor', 6930], ['1x Air Mineral', 'Tunai', 'Botol bocor', 6930]]);
+    await expectAccessible(page, `${layout} refunds report`);
+    const [download] = await Promise.all([page.waitForEvent('download'), table.getByRole('button', { name: 'Unduh CSV' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^refunds_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.csv$/);
+    const [header, ...lines] = (await readFile((await download.path())!)).subarray(3).toString('utf8').trim().split('\r\n');
+    const columns = header.split(',');
+    expect(lines.map((line) => {
+      const cells = line.split(',');
+      const at = (name: string) => cells[columns.indexOf(name)];
+      return [at('items'), at('method') === 'cash' ? 'Tunai' : at('method'), at('reason'), Number(at('amount'))];
+    })).toEqual(screenRows);
+
+    await open('Penjualan');
+    const byDay = page.getByRole('region', { name: 'Penjualan per Hari' });
+    const day = byDay.locator('.MuiDataGrid-row').first();
+    await day.waitFor();
+    const money = async (field: string) => Number((await shown(day.locator(`[data-field="${field}"]`))).replace(/\D/g, ''));
+    expect(await money('refunded_amount')).toBe(2 * 6930);
+    expect(await money('total_after_refunds')).toBe((await money('total_sales')) - 2 * 6930);
+  });
 });

@@ -34,6 +34,8 @@ const VIEWS = [
       { field: 'service_charge', headerName: 'Service Charge', kind: 'rupiah' },
       { field: 'tax', headerName: 'PB1', kind: 'rupiah' },
       { field: 'total_sales', headerName: 'Total', kind: 'rupiah' },
+      { field: 'refunded_amount', headerName: 'Refund', kind: 'rupiah' },
+      { field: 'total_after_refunds', headerName: 'Total setelah Refund', kind: 'rupiah' },
     ],
   } satisfies SalesView<'sales-by-day'>,
   {
@@ -58,6 +60,8 @@ const VIEWS = [
       { field: 'method', headerName: 'Metode', text: (r) => paymentMethodText(r.method), flex: 2 },
       { field: 'payments', headerName: 'Transaksi', kind: 'count' },
       { field: 'amount', headerName: 'Jumlah', kind: 'rupiah' },
+      { field: 'refunded', headerName: 'Refund', kind: 'rupiah' },
+      { field: 'net_amount', headerName: 'Bersih setelah Refund', kind: 'rupiah' },
     ],
   } satisfies SalesView<'sales-by-payment'>,
   {

@@ -61,6 +61,8 @@ function Dashboard({ today, lastWeek }: { today: ReportRange; lastWeek: ReportRa
         <Grid size={{ xs: 12, sm: 6, lg: 3 }}><Figure label="Penjualan Bersih" today={now.net_sales} lastWeek={before.net_sales} format={toRupiah} /></Grid>
         <Grid size={{ xs: 12, sm: 6, lg: 3 }}><Figure label="Pesanan" today={now.orders} lastWeek={before.orders} format={toCount} /></Grid>
         <Grid size={{ xs: 12, sm: 6, lg: 3 }}><Figure label="Rata-rata per Pesanan" today={now.average_ticket} lastWeek={before.average_ticket} format={toRupiah} /></Grid>
+        <Grid size={{ xs: 12, sm: 6, lg: 3 }}><Figure label="Refund" today={now.refunded_amount} lastWeek={before.refunded_amount} format={toRupiah} /></Grid>
+        <Grid size={{ xs: 12, sm: 6, lg: 3 }}><Figure label="Total setelah Refund" today={now.total_after_refunds} lastWeek={before.total_after_refunds} format={toRupiah} /></Grid>
       </Grid>
       <Grid container spacing={2}>
         <Grid size={{ xs: 12, lg: 8 }}>

@@ -95,7 +95,7 @@ describe('PosNotifier.checkout', () => {
 
     expect(await occupiedIds('out-1')).toEqual(['t5']);
     expect(pos.state.tables.filter((t) => t.isOccupied).map((t) => t.id)).toEqual(['t5']);
-    expect(pos.state).toMatchObject({ cart: [], selectedTable: null, orderType: 'dine_in', discountAmount: 0 });
+    expect(pos.state).toMatchObject({ cart: [], selectedTable: null, orderType: 'dine_in', orderDiscount: null });
     await h.untilRequests('/api/orders', 1);
   });
 

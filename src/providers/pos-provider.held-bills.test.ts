@@ -92,7 +92,7 @@ describe('PosNotifier held bills', () => {
 
     await pos.recallHeldBill(bill);
 
-    expect(pos.state).toMatchObject({ orderType: 'dine_in', selectedTable: meja05, discountAmount: 15000 });
+    expect(pos.state).toMatchObject({ orderType: 'dine_in', selectedTable: meja05, orderDiscountAmount: 15000 });
     expect(pos.state.cart).toEqual([heldLine]);
     expect(pos.state.netSales).toBe(60000);
     pos.addToCart(new ProductModel({ ...kopi, price: 27000 }), []);

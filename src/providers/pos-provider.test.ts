@@ -72,7 +72,7 @@ describe('PosNotifier cart operations', () => {
     expect(pos.state.orderType).toBe('delivery');
     pos.addToCart(kopi, []);
     pos.clearCart();
-    expect(pos.state).toMatchObject({ cart: [], discountAmount: 0, selectedTable: null, orderType: 'delivery' });
+    expect(pos.state).toMatchObject({ cart: [], orderDiscount: null, selectedTable: null, orderType: 'delivery' });
 
     pos.setSelectedTable(meja('t1', '01'));
     pos.setSelectedTable(null);

@@ -19,10 +19,11 @@ import {
   RestaurantTable,
   type DeliveryCustomer,
 } from '../models/order';
+import type { Discount, OrderDiscount } from '../models/order-totals';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
 import { shiftProvider } from './shift-provider';
-import { storeServerSettings } from './settings-provider';
+import { chargeSettingsOf, readSavedPricing, storeServerSettings } from './settings-provider';
 import { storageProvider } from './storage-provider';
 import { errorText } from '../base/utils/error-text';
 
@@ -45,6 +46,7 @@ const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; 
 export const paymentsMissingMessage = 'Pembayaran belum diisi.';
 export const paymentsShortMessage = 'Total pembayaran kurang dari total tagihan.';
 export const paymentAmountInvalidMessage = 'Nominal pembayaran tidak valid.';
+export const approvalMissingMessage = 'Diskon ini perlu persetujuan supervisor. Masukkan PIN Supervisor pada diskon.';
 
 /** The refusal of a checkout on a terminal that has no outlet chosen. */
 export const noOutletMessage = 'Terminal ini belum terkunci ke outlet; pilih outlet dulu.';
@@ -57,7 +59,11 @@ export class CheckoutRefusedError extends Error {
   }
 }
 
-type ChargeSettings = Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>;
+type ChargeSettings = Pick<
+  PosState,
+  | 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate' | 'pricesIncludeTax' | 'serviceChargeOrderTypes'
+  | 'cashRounding' | 'manualDiscountLimit' | 'discountPresets'
+>;
 
 /** A request's outcome, held without rejecting so it can wait until the local catalog is shown. */
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -191,9 +197,32 @@ export class PosNotifier extends Notifier<PosState> {
     this.state = table ? this.state.copyWith({ selectedTable: table }) : this.state.copyWith({ clearSelectedTable: true });
   }
 
-  /** Empties the cart, the discount and the table; order type, filters, catalog and held bills stay. */
+  /** Empties the cart, the discounts and the table; order type, filters, catalog and held bills stay. */
   clearCart(): void {
-    this.state = this.state.copyWith({ cart: [], discountAmount: 0, clearSelectedTable: true, deliveryCustomer: NO_DELIVERY_CUSTOMER });
+    this.state = this.state.copyWith({
+      cart: [], clearOrderDiscount: true, clearDiscountApproval: true, clearSelectedTable: true, deliveryCustomer: NO_DELIVERY_CUSTOMER,
+    });
+  }
+
+  // ---- discounts ----
+
+  /**
+   * Gives a line its discount (null takes it off). `approvedBy` is the supervisor who approved it when it
+   * needed approval; an approval already given for the cart stays otherwise.
+   */
+  setLineDiscount(cartId: string, discount: Discount | null, approvedBy: string | null = null): void {
+    this.state = this.state.copyWith({
+      cart: this.state.cart.map((line) => (line.cartId === cartId ? line.withDiscount(discount) : line)),
+      ...(approvedBy === null ? {} : { discountApprovedBy: approvedBy }),
+    });
+  }
+
+  /** Gives the order its discount (null takes it off); `approvedBy` as for a line. */
+  setOrderDiscount(discount: OrderDiscount | null, approvedBy: string | null = null): void {
+    this.state = this.state.copyWith({
+      ...(discount === null ? { clearOrderDiscount: true } : { orderDiscount: discount }),
+      ...(approvedBy === null ? {} : { discountApprovedBy: approvedBy }),
+    });
   }
 
   setDeliveryCustomer(customer: DeliveryCustomer): void {
@@ -277,21 +306,10 @@ export class PosNotifier extends Notifier<PosState> {
     return fromServer;
   }
 
-  /** The saved switches and rates; an absent key (or an unreadable rate) keeps the state's value. */
+  /** The saved switches, rates, pricing rules and presets; an absent key (or an unreadable value) keeps the state's value. */
   private async readSavedChargeSettings(): Promise<Partial<ChargeSettings>> {
-    const db = DatabaseHelper.instance;
-    const [enableTax, taxRate, enableServiceCharge, serviceChargeRate] = await Promise.all([
-      db.getConfig('enable_tax'),
-      db.getConfig('tax_rate'),
-      db.getConfig('enable_service_charge'),
-      db.getConfig('service_charge_rate'),
-    ]);
-    return {
-      enableTax: enableTax ?? undefined,
-      taxRate: taxRate ?? undefined,
-      enableServiceCharge: enableServiceCharge ?? undefined,
-      serviceChargeRate: serviceChargeRate ?? undefined,
-    };
+    const saved = await readSavedPricing();
+    return Object.fromEntries(Object.entries(saved).filter(([, value]) => value !== null)) as Partial<ChargeSettings>;
   }
 
   /** Starts the catalog and settings requests at once; each answer is held as settled, read later. */
@@ -339,8 +357,8 @@ export class PosNotifier extends Notifier<PosState> {
    */
   private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
     try {
-      const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = await storeServerSettings(unwrap(await settled));
-      this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
+      const settings = await storeServerSettings(unwrap(await settled));
+      this.state = this.state.copyWith(chargeSettingsOf(settings));
     } catch (error) {
       logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${errorText(error)}`);
     }
@@ -402,9 +420,12 @@ export class PosNotifier extends Notifier<PosState> {
     const storageRefusal = storageProvider.read().saleRefusal;
     if (storageRefusal) throw new CheckoutRefusedError(storageRefusal);
 
+    if (s.discountNeedsApproval && s.discountApprovedBy === null) throw new CheckoutRefusedError(approvalMissingMessage);
     const split = typeof payments !== 'string';
-    const lines = split ? [...payments] : [new OrderPaymentModel({ method: payments, amount: s.grandTotal })];
-    if (split) checkSplitPayments(lines, s.grandTotal);
+    const rounding = s.roundingFor(split ? payments.filter((p) => p.amount > 0).map((p) => p.method) : [payments]);
+    const due = s.grandTotal + rounding;
+    const lines = split ? [...payments] : [new OrderPaymentModel({ method: payments, amount: due })];
+    if (split) checkSplitPayments(lines, due);
 
     this.checkingOut = true;
     let order: OrderModel;
@@ -414,7 +435,7 @@ export class PosNotifier extends Notifier<PosState> {
       if (!activeOutletId) throw new CheckoutRefusedError(noOutletMessage);
       outletId = activeOutletId;
       const shiftId = shiftProvider.read().state.activeShift?.id ?? null;
-      order = await DatabaseHelper.instance.insertNewOrder(orderOfSale(s, outletId, lines, shiftId));
+      order = await DatabaseHelper.instance.insertNewOrder(orderOfSale(s, outletId, lines, shiftId, rounding));
     } finally {
       this.checkingOut = false;
     }
@@ -456,7 +477,8 @@ export class PosNotifier extends Notifier<PosState> {
     const sameTable = soldTable !== null && this.state.selectedTable?.id === soldTable.id;
     this.state = this.state.copyWith({
       cart,
-      discountAmount: 0,
+      clearOrderDiscount: true,
+      clearDiscountApproval: true,
       clearSelectedTable: sameTable,
       ...(this.state.deliveryCustomer === soldTo ? { deliveryCustomer: NO_DELIVERY_CUSTOMER } : {}),
     });
@@ -505,7 +527,7 @@ export class PosNotifier extends Notifier<PosState> {
       notes: options.notes ?? null,
       items: [...s.cart],
       subtotal: s.subtotal,
-      discountAmount: s.discountAmount,
+      discountAmount: s.orderDiscountAmount,
       totalAmount: s.grandTotal,
       heldAt: platform().clock.now(),
     });
@@ -531,14 +553,20 @@ export class PosNotifier extends Notifier<PosState> {
     }
   }
 
-  /** The bill's lines (at their held prices), order type, table and discount replace the cart's. */
+  /**
+   * The bill's lines (at their held prices and discounts), order type, table and order discount (as an
+   * amount) replace the cart's. An approval is not held: a discount that needs one is approved again.
+   */
   async recallHeldBill(bill: HeldBillModel): Promise<void> {
     this.state = this.state.copyWith({
       cart: [...bill.items],
       orderType: bill.orderType,
       selectedTable: bill.selectedTable ?? undefined,
       clearSelectedTable: bill.selectedTable === null,
-      discountAmount: bill.discountAmount,
+      ...(bill.discountAmount > 0
+        ? { orderDiscount: { kind: 'amount' as const, value: bill.discountAmount, discountId: null, name: null, reason: null } }
+        : { clearOrderDiscount: true }),
+      clearDiscountApproval: true,
       deliveryCustomer: {
         name: bill.customerName ?? '',
         phone: bill.customerPhone ?? '',
@@ -597,9 +625,14 @@ function defaultTablesFor(outletId: string): RestaurantTable[] {
   );
 }
 
-/** The order of a sale of the cart in `s`, paid with `payments`. */
-/** The sale as an order still without its number, which the store gives it. */
-function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[], cashRegisterId: string | null): OrderModel {
+/** The sale of the cart in `s`, paid with `payments`, as an order still without its number, which the store gives it. */
+function orderOfSale(
+  s: PosState,
+  outletId: string,
+  payments: OrderPaymentModel[],
+  cashRegisterId: string | null,
+  roundingAmount: number,
+): OrderModel {
   const id = platform().random.uuid();
   const createdAt = platform().clock.now();
 
@@ -616,18 +649,24 @@ function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[
     tableId: orderTableId,
     tableNumber: orderTableNumber === '' ? null : orderTableNumber,
     subtotalAmount: s.subtotal,
-    discountAmount: s.discountAmount,
+    discountAmount: s.orderDiscountAmount,
     serviceChargeRate: s.serviceChargeRate,
     serviceChargeAmount: s.serviceChargeAmount,
     taxRate: s.taxRate,
     taxAmount: s.taxAmount,
-    totalAmount: s.grandTotal,
+    totalAmount: s.grandTotal + roundingAmount,
+    roundingAmount,
+    pricesIncludeTax: s.taxIncluded,
+    discountId: s.orderDiscountAmount > 0 ? (s.orderDiscount?.discountId ?? null) : null,
+    discountName: s.orderDiscountAmount > 0 ? (s.orderDiscount?.name ?? null) : null,
+    discountReason: s.orderDiscountAmount > 0 ? (s.orderDiscount?.reason ?? null) : null,
+    discountApprovedBy: s.lineDiscountTotal + s.orderDiscountAmount > 0 ? s.discountApprovedBy : null,
     status: 'cooking',
     customerName: customerField(customer.name),
     customerPhone: customerField(customer.phone),
     customerAddress: customerField(customer.address),
     redeemedPoints: 0,
-    items: s.cart.map((line) => line.toOrderItemJson()),
+    items: s.cart.map((line, i) => line.toOrderItemJson(s.lineDiscounts[i])),
     payments,
     createdAt,
     syncStatus: 'pending',

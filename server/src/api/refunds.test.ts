@@ -157,3 +157,49 @@ describe('refunds on the back office', () => {
     expect(body.data.shift).toMatchObject({ cash_sales: 78540, cash_refunds: 6930, expected: 100000 + 78540 - 6930 });
   });
 });
+
+describe('refunds in the reports', () => {
+  it('nets sales of refunds by day and by method, and lists each refund in its own report and CSV', async () => {
+    const office = await startTestBackOffice();
+    try {
+      const owner = await office.login();
+      const send = (path: string, body: unknown) => office.call('POST', path, { token: owner, headers: { 'X-Outlet-ID': KEMANG }, body });
+      const cash = twoLineOrder({ created_at: '2025-04-01T10:00:00.000' });
+      const qris = twoLineOrder({ created_at: '2025-04-01T11:00:00.000', payments: [{ method: 'qris', amount: 78540 }] });
+      for (const order of [cash, qris]) expect((await send('/api/orders', order)).status).toBe(201);
+      // A bottle back in cash the same day; the lattes of the QRIS sale back by QRIS the next day.
+      expect((await send(`/api/orders/${String(cash.id)}/refunds`, refund([oneWater],
+        { id: 'ref-1', created_at: '2025-04-01T12:00:00.000', approved_by: 'jkt-kasir-1', reason: 'Botol bocor' }))).status).toBe(201);
+      expect((await send(`/api/orders/${String(qris.id)}/refunds`, refund([{ product_id: 'ks-prd-caffe-latte', line: 0, quantity: 2, amount: 57750 }],
+        { id: 'ref-2', created_at: '2025-04-02T09:00:00.000', method: 'qris', approved_by: null }))).status).toBe(201);
+
+      const report = async (name: string) => {
+        const { status, body } = await office.call('GET', `/api/reports/${name}?outlet_id=${KEMANG}&from=2025-04-01&to=2025-04-02`, { token: owner });
+        expect(status).toBe(200);
+        return body.rows;
+      };
+      expect((await report('summary'))[0]).toMatchObject({ orders: 2, total_sales: 157080, refunds: 2, refunded_amount: 64680,
+        total_after_refunds: 92400 });
+      expect((await report('sales-by-day')).map((r: Record<string, unknown>) => [r.business_day, r.total_sales, r.refunded_amount, r.total_after_refunds]))
+        .toEqual([['2025-04-01', 157080, 6930, 150150], ['2025-04-02', 0, 57750, -57750]]);
+      expect(await report('sales-by-payment')).toEqual(expect.arrayContaining([
+        { method: 'cash', payments: 1, amount: 78540, refunded: 6930, net_amount: 71610 },
+        { method: 'qris', payments: 1, amount: 78540, refunded: 57750, net_amount: 20790 },
+      ]));
+      const common = { outlet_id: KEMANG, created_at: expect.any(String) };
+      expect(await report('refunds')).toEqual([
+        { refund_id: 'ref-1', order_id: cash.id, order_number: cash.order_number, business_day: '2025-04-01', amount: 6930, method: 'cash',
+          items: '1x Air Mineral', quantity: 1, reason: 'Botol bocor', approved_by_id: 'jkt-kasir-1', approved_by_name: 'Andi Pratama', ...common },
+        { refund_id: 'ref-2', order_id: qris.id, order_number: qris.order_number, business_day: '2025-04-02', amount: 57750, method: 'qris',
+          items: '2x Caffe Latte', quantity: 2, reason: 'Tamu komplain', approved_by_id: null, approved_by_name: null, ...common },
+      ]);
+      const csv = await fetch(`${office.apiUrl}/api/reports/refunds.csv?outlet_id=${KEMANG}&from=2025-04-01&to=2025-04-02`,
+        { headers: { Authorization: `Bearer ${owner}` } });
+      const lines = (await csv.text()).replace(/^\uFEFF/, '').trim().split('\r\n');
+      expect(lines[0]).toBe('refund_id,order_id,order_number,outlet_id,business_day,created_at,amount,method,items,quantity,reason,approved_by_id,approved_by_name');
+      expect(lines[1]).toMatch(/^ref-1,.*,6930,cash,1x Air Mineral,1,Botol bocor,jkt-kasir-1,Andi Pratama$/);
+    } finally {
+      await office.stop();
+    }
+  });
+});

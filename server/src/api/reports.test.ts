@@ -193,6 +193,8 @@ function orderFigures(outlet: TestOutlet, g: GeneratedOrder, firstDay: string, r
     customer_name: g.orderType === 'delivery' ? `Pelanggan ${index}` : null, customer_phone: g.orderType === 'delivery' ? `0812${index}` : null,
     subtotal_amount: subtotal, discount_amount: discount, service_charge_rate: 5, service_charge_amount: service,
     tax_rate: 10, tax_amount: tax, total_amount: total, created_at: wallText(firstDay, g.minute),
+    // The seed's first staff member of each outlet is its head cashier, who approves discounts above the outlet's limit.
+    discount_approved_by: discount > 0 ? outlet.cashiers[0] : null,
     items: lines.map((l) => ({ product_id: l.productId, product_name: l.name, price: l.price, quantity: l.quantity,
       subtotal: l.subtotal, options: l.modifier > 0 ? [{ id: 'mod-x', name: 'Tambahan', price: l.modifier }] : [] })),
     payments,
@@ -307,10 +309,15 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
       const f = figures(sold);
       const voided = inScope.filter((o) => o.voided);
       return [{ ...withoutSen(f), average_ticket: f.orders === 0 ? 0 : Math.floor((f.netSen + 50 * f.orders) / (100 * f.orders)),
-        voided_orders: voided.length, voided_amount: rupiah(sumOf(voided, (o) => sen(o.total))) }];
+        voided_orders: voided.length, voided_amount: rupiah(sumOf(voided, (o) => sen(o.total))),
+        // The generated sales are never refunded (the refund suite covers refunds in the reports).
+        refunds: 0, refunded_amount: 0, total_after_refunds: f.total_sales }];
     }
     case 'sales-by-day':
-      return [...groupBy(sold, (o) => o.businessDay)].map(([day, list]) => ({ business_day: day, ...withoutSen(figures(list)) }));
+      return [...groupBy(sold, (o) => o.businessDay)].map(([day, list]) => {
+        const f = withoutSen(figures(list));
+        return { business_day: day, ...f, refunds: 0, refunded_amount: 0, total_after_refunds: f.total_sales };
+      });
     case 'sales-by-item':
       return [...groupBy(lines, (l) => l.productId)].map(([id, list]) => ({ product_id: id, product_name: list[0].name,
         quantity: sumOf(list, (l) => l.quantity), sales: rupiah(sumOf(list, (l) => sen(l.subtotal))) }));
@@ -318,8 +325,10 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
       return [...groupBy(lines, (l) => l.categoryId)].map(([id, list]) => ({ category_id: id, category_name: categoryNames.get(id),
         quantity: sumOf(list, (l) => l.quantity), sales: rupiah(sumOf(list, (l) => sen(l.subtotal))) }));
     case 'sales-by-payment':
-      return [...groupBy(sold.flatMap((o) => o.payments), (p) => p.method)].map(([method, list]) => ({ method,
-        payments: list.length, amount: rupiah(sumOf(list, (p) => sen(p.amount))) }));
+      return [...groupBy(sold.flatMap((o) => o.payments), (p) => p.method)].map(([method, list]) => {
+        const amount = rupiah(sumOf(list, (p) => sen(p.amount)));
+        return { method, payments: list.length, amount, refunded: 0, net_amount: amount };
+      });
     case 'sales-by-cashier':
       return [...groupBy(sold, (o) => o.cashierId ?? '')].map(([id, list]) => {
         const f = figures(list);
@@ -349,6 +358,8 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
         created_at: expect.any(String), voided_at: o.voided!.at, total_amount: rupiah(sen(o.total)), reason: o.voided!.reason,
         voided_by_id: o.voided!.by, voided_by_name: staffNames.get(o.voided!.by),
       }));
+    case 'refunds':
+      return [];
     case 'shifts':
       return shifts.filter((s) => scope.outlets.includes(s.outlet) && s.businessDay >= scope.from && s.businessDay <= scope.to)
         .map((s) => {
@@ -378,6 +389,7 @@ const ROW_KEY: Record<ReportName, { key: string; order: string; ascending?: bool
   taxes: { key: 'period', order: 'period', ascending: true },
   voids: { key: 'order_id', order: 'voided_at', ascending: true },
   shifts: { key: 'opened_at', order: 'opened_at', ascending: true },
+  refunds: { key: 'refund_id', order: 'created_at', ascending: true },
 };
 
 const byKey = (key: string) => (a: Record<string, unknown>, b: Record<string, unknown>) =>

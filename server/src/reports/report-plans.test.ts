@@ -9,7 +9,10 @@ import type { BackOfficeStore } from '../store/store';
 import { searchOrders } from './order-search';
 import { runReport, type ReportScope } from './reports';
 
-/** Every report reads the orders of its days through the outlet + business-day index, never the whole table. */
+/**
+ * Every report reads the orders (or the refunds) of its days through their outlet + business-day index,
+ * never the whole table.
+ */
 describe('report query plans', () => {
   let dir: string;
   let store: SqliteStore;
@@ -53,9 +56,10 @@ describe('report query plans', () => {
     expect(statements.length).toBeGreaterThan(0);
     for (const { sql, args } of statements) {
       const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((step) => step.detail);
-      const orderSteps = plan.filter((step) => / (o|orders)\b/.test(step) && /^(SCAN|SEARCH)/.test(step));
-      if (name !== 'shifts') expect(orderSteps.some((step) => step.includes('orders_business_day')), plan.join('\n')).toBe(true);
-      for (const step of plan) expect(step, sql).not.toMatch(/^SCAN (o|orders|i|order_items|p|order_payments)\b/);
+      const [table, index] = /FROM refunds r\b/.test(sql) ? ['r', 'refunds_business_day'] : ['o', 'orders_business_day'];
+      const daySteps = plan.filter((step) => new RegExp(` ${table}\\b`).test(step) && /^(SCAN|SEARCH)/.test(step));
+      if (name !== 'shifts') expect(daySteps.some((step) => step.includes(index)), plan.join('\n')).toBe(true);
+      for (const step of plan) expect(step, sql).not.toMatch(/^SCAN (o|orders|i|order_items|p|order_payments|r|refunds|ri|refund_items)\b/);
     }
   });
 });

@@ -67,6 +67,27 @@ function salesFigures(row: Row) {
 
 type Rows<N extends ReportName> = Promise<ReportRow<N>[]>;
 
+/** The refunds made at the scope's outlets on its business days (alias `r`), by the day each was made. */
+function refundsOfScope(q: QueryText, scope: ReportScope): string {
+  return `r.outlet_id IN (${q.list(scope.outlets.map((o) => o.id))})
+    AND r.business_day >= ${q.arg(scope.from)} AND r.business_day <= ${q.arg(scope.to)}`;
+}
+
+/** Count and sum in sen of the scope's refunds, grouped by `key` (a column of `r`) when given. */
+async function refundSums(store: BackOfficeStore, scope: ReportScope, key?: 'business_day' | 'method'): Promise<Map<string, { count: number; sen: number }>> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT ${key ? `r.${key} AS grouped,` : ''} COUNT(*) AS refunds, SUM(${q.sen('r.amount')}) AS amount
+    FROM refunds r WHERE ${refundsOfScope(q, scope)}${key ? ` GROUP BY r.${key}` : ''}`, q.args);
+  return new Map(rows.filter((row) => Number(row.refunds) > 0)
+    .map((row) => [key ? text(row.grouped) : '', { count: Number(row.refunds), sen: senOf(row.amount) }]));
+}
+
+/** The refund figures beside sales whose total is `totalSen`. */
+function refundFigures(refunded: { count: number; sen: number } | undefined, totalSen: number) {
+  const sen = refunded?.sen ?? 0;
+  return { refunds: refunded?.count ?? 0, refunded_amount: rupiahOfSen(sen), total_after_refunds: rupiahOfSen(totalSen - sen) };
+}
+
 async function summary(store: BackOfficeStore, scope: ReportScope): Rows<'summary'> {
   let q = new QueryText(store.dialect);
   const [sold] = await store.selectRows(`SELECT ${orderSums(q)} FROM orders o WHERE ${ordersOfScope(q, scope)}`, q.args);
@@ -74,9 +95,11 @@ async function summary(store: BackOfficeStore, scope: ReportScope): Rows<'summar
   const [voided] = await store.selectRows(`SELECT COUNT(*) AS orders, SUM(${q.sen('o.total_amount')}) AS total
     FROM orders o WHERE ${ordersOfScope(q, scope, { voided: true })}`, q.args);
   const orders = Number(sold.orders);
+  const refunded = (await refundSums(store, scope)).get('');
   return [{
     ...salesFigures(sold), average_ticket: averageRupiah(senOf(sold.net), orders),
     voided_orders: Number(voided.orders), voided_amount: rupiahOfSen(senOf(voided.total)),
+    ...refundFigures(refunded, senOf(sold.total)),
   }];
 }
 
@@ -84,7 +107,14 @@ async function salesByDay(store: BackOfficeStore, scope: ReportScope): Rows<'sal
   const q = new QueryText(store.dialect);
   const rows = await store.selectRows(`SELECT o.business_day, ${orderSums(q)} FROM orders o
     WHERE ${ordersOfScope(q, scope)} GROUP BY o.business_day ORDER BY o.business_day`, q.args);
-  return rows.map((row) => ({ business_day: text(row.business_day), ...salesFigures(row) }));
+  const refunded = await refundSums(store, scope, 'business_day');
+  const sales = new Map(rows.map((row) => [text(row.business_day), row]));
+  // A day with refunds but no sales has its row too.
+  const days = [...new Set([...sales.keys(), ...refunded.keys()])].sort();
+  return days.map((day) => {
+    const row = sales.get(day) ?? { orders: 0 };
+    return { business_day: day, ...salesFigures(row), ...refundFigures(refunded.get(day), senOf(row.total)) };
+  });
 }
 
 async function salesByItem(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-item'> {
@@ -119,7 +149,14 @@ async function salesByPayment(store: BackOfficeStore, scope: ReportScope): Rows<
   const rows = await store.selectRows(`SELECT p.method, COUNT(*) AS payments, SUM(${q.sen('p.amount')}) AS amount
     FROM orders o JOIN order_payments p ON p.order_id = o.id WHERE ${ordersOfScope(q, scope)}
     GROUP BY p.method ORDER BY amount DESC, p.method`, q.args);
-  return rows.map((row) => ({ method: text(row.method), payments: Number(row.payments), amount: rupiahOfSen(senOf(row.amount)) }));
+  const refunded = await refundSums(store, scope, 'method');
+  const paid = rows.map((row) => ({ method: text(row.method), payments: Number(row.payments), sen: senOf(row.amount) }));
+  // A method money went back by that took no payment in the period has its row too.
+  for (const method of refunded.keys()) if (!paid.some((p) => p.method === method)) paid.push({ method, payments: 0, sen: 0 });
+  return paid.map(({ method, payments, sen }) => {
+    const back = refunded.get(method)?.sen ?? 0;
+    return { method, payments, amount: rupiahOfSen(sen), refunded: rupiahOfSen(back), net_amount: rupiahOfSen(sen - back) };
+  });
 }
 
 /**
@@ -199,6 +236,37 @@ async function voids(store: BackOfficeStore, scope: ReportScope): Rows<'voids'> 
     total_amount: rupiahOfSen(senOf(row.total)), reason: optionalText(row.void_reason) ?? '',
     voided_by_id: optionalText(row.voided_by), voided_by_name: optionalText(row.voided_by_name),
   }));
+}
+
+async function refunds(store: BackOfficeStore, scope: ReportScope): Rows<'refunds'> {
+  let q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT r.id, r.order_id, o.order_number, r.outlet_id, r.business_day, r.created_at,
+      ${q.sen('r.amount')} AS amount, r.method, r.reason, r.approved_by, st.name AS approved_by_name
+    FROM refunds r JOIN orders o ON o.id = r.order_id LEFT JOIN staff st ON st.id = r.approved_by
+    WHERE ${refundsOfScope(q, scope)} ORDER BY r.created_at, r.id`, q.args);
+  if (rows.length === 0) return [];
+  q = new QueryText(store.dialect);
+  const lines = await store.selectRows(`SELECT ri.refund_id, ri.quantity, i.product_name
+    FROM refunds r JOIN refund_items ri ON ri.refund_id = r.id
+      LEFT JOIN order_items i ON i.order_id = ri.order_id AND i.line_no = ri.order_line
+    WHERE ${refundsOfScope(q, scope)} ORDER BY ri.refund_id, ri.line_no`, q.args);
+  const linesOf = new Map<string, { text: string[]; quantity: number }>();
+  for (const line of lines) {
+    const id = text(line.refund_id);
+    const found = linesOf.get(id) ?? { text: [], quantity: 0 };
+    found.text.push(`${Number(line.quantity)}x ${optionalText(line.product_name) ?? '?'}`);
+    found.quantity += Number(line.quantity);
+    linesOf.set(id, found);
+  }
+  return rows.map((row) => {
+    const refundLines = linesOf.get(text(row.id));
+    return {
+      refund_id: text(row.id), order_id: text(row.order_id), order_number: text(row.order_number), outlet_id: text(row.outlet_id),
+      business_day: text(row.business_day), created_at: text(row.created_at), amount: rupiahOfSen(senOf(row.amount)),
+      method: text(row.method), items: refundLines?.text.join(', ') ?? '', quantity: refundLines?.quantity ?? 0,
+      reason: text(row.reason), approved_by_id: optionalText(row.approved_by), approved_by_name: optionalText(row.approved_by_name),
+    };
+  });
 }
 
 /**
@@ -284,13 +352,15 @@ const REPORTS: { [N in ReportName]: (store: BackOfficeStore, scope: ReportScope)
   taxes,
   voids,
   shifts,
+  refunds,
 };
 
 /** The rows of one report; a scope without outlets has none (a summary of zeros). */
 export async function runReport<N extends ReportName>(store: BackOfficeStore, name: N, scope: ReportScope): Rows<N> {
   if (scope.outlets.length === 0) {
     return name === 'summary' ? [{ orders: 0, gross_sales: 0, discounts: 0, net_sales: 0, service_charge: 0, tax: 0,
-      total_sales: 0, average_ticket: 0, voided_orders: 0, voided_amount: 0 }] as ReportRow<N>[] : [];
+      total_sales: 0, average_ticket: 0, voided_orders: 0, voided_amount: 0, refunds: 0, refunded_amount: 0,
+      total_after_refunds: 0 }] as ReportRow<N>[] : [];
   }
   return REPORTS[name](store, scope);
 }

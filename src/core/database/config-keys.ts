@@ -1,5 +1,7 @@
 import { decimalText } from '../../base/utils/decimal-text';
 import { parseDecimal } from '../../base/utils/json-readers';
+import { presetsOf, type DiscountPreset } from '../../models/discount';
+import { CASH_ROUNDING_STEPS, ORDER_TYPES, isOneOf, type CashRounding, type OrderType } from '../../models/kinds';
 
 /** How a key's value is kept as text, and read back; `read` gives null for a text it cannot read. */
 interface ConfigCodec<T> {
@@ -13,6 +15,30 @@ const flag: ConfigCodec<boolean> = {
   write: (value) => (value ? 'true' : 'false'),
 };
 const decimal: ConfigCodec<number> = { read: parseDecimal, write: decimalText };
+
+/** A JSON array of values (written as JSON, so that an empty list is kept as one, not as unset). */
+function jsonList<T>(readList: (value: unknown) => T[] | null, writeItem: (item: T) => unknown): ConfigCodec<T[]> {
+  return {
+    read: (value) => {
+      try {
+        return readList(JSON.parse(value));
+      } catch {
+        return null;
+      }
+    },
+    write: (items) => JSON.stringify(items.map(writeItem)),
+  };
+}
+
+const orderTypes = jsonList<OrderType>(
+  (value) => (Array.isArray(value) ? value.filter((v): v is OrderType => isOneOf(ORDER_TYPES, v)) : null),
+  (type) => type,
+);
+const discountPresets = jsonList<DiscountPreset>((value) => (Array.isArray(value) ? presetsOf(value) : null), (p) => p.toJson());
+const cashRounding: ConfigCodec<CashRounding> = {
+  read: (value) => CASH_ROUNDING_STEPS.find((step) => step === parseDecimal(value)) ?? null,
+  write: (value) => String(value),
+};
 
 /** Every key of the terminal's configuration store, with the type of its value. */
 export const CONFIG_KEYS = {
@@ -41,6 +67,12 @@ export const CONFIG_KEYS = {
   tax_rate: decimal,
   enable_service_charge: flag,
   service_charge_rate: decimal,
+  /** The outlet's pricing rules and discounts, kept for selling offline. */
+  prices_include_tax: flag,
+  service_charge_order_types: orderTypes,
+  cash_rounding: cashRounding,
+  manual_discount_limit: decimal,
+  discount_presets: discountPresets,
   wa_status: text,
   is_wa_connected: flag,
   wa_phone: text,

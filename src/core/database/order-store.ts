@@ -78,6 +78,9 @@ function itemRow(orderId: string, item: OrderItem): Record<string, SqlValue> {
     options_json: orderItemOptionsJson(item),
     station: item.station ?? null,
     notes: item.notes ?? null,
+    discount_amount: item.discount_amount ?? 0,
+    discount_id: item.discount_id ?? null,
+    discount_name: item.discount_name ?? null,
   };
 }
 

@@ -20,6 +20,7 @@ import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import type { OrderType } from '../../../models/kinds';
+import { LineDiscountButton, LineDiscountText } from './discount-controls';
 
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
@@ -181,7 +182,9 @@ export function CartLine({ line, view }: { line: CartItemModel; view: CartView }
         <Typography data-testid="line-subtotal" variant="body2" sx={{ fontWeight: 700, color: AppColors.primary }}>
           {CurrencyFormat.toRupiah(line.subtotal)}
         </Typography>
+        <LineDiscountText line={line} />
       </Box>
+      <LineDiscountButton line={line} />
       {stepper}
     </Box>
   );
@@ -215,13 +218,19 @@ function AmountRow({ label, amount, total = false, testId }: AmountRowProps) {
   );
 }
 
-/** Subtotal, then discount, service charge and tax only where they apply, then the total. */
+/** Subtotal, then the discounts, service charge and tax only where they apply, then the total. */
 export function AmountRows({ pos, view }: { pos: PosState; view: CartView }) {
+  const taxLabel = `${view === 'sheet' ? 'Pajak Restoran PB1 (' : 'Pajak PB1 ('}${rateText(pos.taxRate)})`;
   return (
     <Box data-testid="amount-rows">
       <AmountRow testId="amount-subtotal" label="Subtotal" amount={CurrencyFormat.toRupiah(pos.subtotal)} />
-      {pos.discountAmount > 0 && <AmountRow testId="amount-discount" label="Diskon" amount={CurrencyFormat.toSignedRupiah('-', pos.discountAmount)} />}
-      {pos.enableServiceCharge && pos.serviceChargeAmount > 0 && (
+      {pos.lineDiscountTotal > 0 && (
+        <AmountRow testId="amount-line-discounts" label="Diskon item" amount={CurrencyFormat.toSignedRupiah('-', pos.lineDiscountTotal)} />
+      )}
+      {pos.orderDiscountAmount > 0 && (
+        <AmountRow testId="amount-discount" label={orderDiscountLabel(pos.orderDiscount)} amount={CurrencyFormat.toSignedRupiah('-', pos.orderDiscountAmount)} />
+      )}
+      {pos.serviceChargeAmount > 0 && (
         <AmountRow
           testId="amount-service-charge"
           label={`Service Charge (${rateText(pos.serviceChargeRate)})`}
@@ -231,13 +240,18 @@ export function AmountRows({ pos, view }: { pos: PosState; view: CartView }) {
       {pos.enableTax && pos.taxAmount > 0 && (
         <AmountRow
           testId="amount-tax"
-          label={`${view === 'sheet' ? 'Pajak Restoran PB1 (' : 'Pajak PB1 ('}${rateText(pos.taxRate)})`}
+          label={pos.taxIncluded ? `${taxLabel} termasuk` : taxLabel}
           amount={CurrencyFormat.toRupiah(pos.taxAmount)}
         />
       )}
       <AmountRow testId="amount-total" total label={view === 'sheet' ? 'Total Pembayaran' : 'Total Tagihan'} amount={CurrencyFormat.toRupiah(pos.grandTotal)} />
     </Box>
   );
+}
+
+/** "Diskon", or "Diskon (Member 10%)" for a preset. */
+export function orderDiscountLabel(discount: { name: string | null } | null): string {
+  return discount?.name ? `Diskon (${discount.name})` : 'Diskon';
 }
 
 /** "Hold Bill" and "Split Bill", shown while the cart holds something. */

@@ -36,6 +36,7 @@ import {
   cashOutcome,
   defaultSplitParts,
   evenShares,
+  paidMethods,
   PAYMENT_CHOICE_LABELS,
   QUICK_CASH_AMOUNTS,
   remainderFor,
@@ -94,22 +95,22 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
   const pos = useProviderInTransition(posProvider);
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
-  const due = amountDue(pos.grandTotal);
-
   const [method, setMethod] = useState<PaymentChoice>('cash');
   const [processing, setProcessing] = useState(false);
   const processingNow = useRef(false);
-  const [cashText, setCashText] = useState(() => amountText(due));
-  const [rows, setRows] = useState<SplitRow[]>(() => rowsOf(defaultSplitParts(due)));
+  const [cashText, setCashText] = useState(() => amountText(pos.cashTotal));
+  const [rows, setRows] = useState<SplitRow[]>(() => rowsOf(defaultSplitParts(amountDue(pos.grandTotal))));
 
   const parts: SplitPart[] = rows.map((r) => ({ method: r.method, amount: RupiahInputFormatter.parse(r.text) }));
+  const rounding = pos.roundingFor(paidMethods(method, parts));
+  const due = amountDue(pos.grandTotal + rounding);
   const cash = cashOutcome(cashText, due);
   const split = splitSummary(parts, due, money);
   const payEnabled = canPay({ method, processing, cash, split });
 
   const chooseMethod = (next: PaymentChoice) => {
     setMethod(next);
-    if (next === 'split' && rows.length === 0) setRows(rowsOf(defaultSplitParts(due)));
+    if (next === 'split' && rows.length === 0) setRows(rowsOf(defaultSplitParts(amountDue(pos.grandTotal))));
   };
   const setRowText = (index: number, text: string) => setRows((current) => current.map((r, i) => (i === index ? { ...r, text } : r)));
   const setRowMethod = (index: number, m: PaymentMethod) => setRows((current) => current.map((r, i) => (i === index ? { ...r, method: m } : r)));
@@ -186,8 +187,13 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ ...caption, color: '#BFDBFE' }}>TOTAL TAGIHAN</Typography>
             <Typography data-testid="checkout-total" sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF', whiteSpace: 'nowrap' }}>
-              {money(pos.grandTotal)}
+              {money(due)}
             </Typography>
+            {rounding !== 0 && (
+              <Typography data-testid="checkout-rounding" sx={{ fontSize: 12, fontWeight: 700, color: '#BFDBFE' }}>
+                {`${money(pos.grandTotal)} • Pembulatan ${CurrencyFormat.toSignedRupiah(rounding < 0 ? '-' : '+', Math.abs(rounding))}`}
+              </Typography>
+            )}
           </Box>
           <Box sx={{ px: 1.25, py: 0.5, borderRadius: 999, fontSize: 12, fontWeight: 800, bgcolor: '#FFFFFF', color: AppColors.primaryDark, whiteSpace: 'nowrap' }}>
             {`${pos.cart.length} Menu`}
@@ -273,7 +279,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
           <Box data-testid="qris-panel" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 2, borderRadius: '16px', border: `1px dashed ${AppColors.border}` }}>
             <QrCodeScannerRounded aria-hidden sx={{ fontSize: 72, color: AppColors.primary }} />
             <Typography sx={{ fontWeight: 700, color: AppColors.mainText }}>Scan QRIS untuk Bayar</Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: 22, color: AppColors.primaryDark }}>{money(pos.grandTotal)}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 22, color: AppColors.primaryDark }}>{money(due)}</Typography>
           </Box>
         )}
 
@@ -366,7 +372,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
 
         <PressButton
           testId="pay-button"
-          label={`Proses Pembayaran • ${money(pos.grandTotal)}`}
+          label={`Proses Pembayaran • ${money(due)}`}
           icon={<CheckCircleRounded fontSize="small" />}
           onTap={() => void _handlePayment()}
           disabled={!payEnabled && !processing}

@@ -43,7 +43,7 @@ describe('moving units between the bills', () => {
     const pos = await h.start();
     pos.addToCart(kopi, [shot]);
     pos.addToCart(kopi, [shot]);
-    expect(billTotal(pos.state.cart, settings)).toBeCloseTo(total, 6);
+    expect(billTotal(pos.state.cart, pos.state.copyWith(settings))).toBeCloseTo(total, 6);
   });
 });
 
@@ -73,7 +73,7 @@ describe('ending a split', () => {
     });
     await h.db.saveHeldBill(parked);
     await pos.recallHeldBill(parked);
-    expect(pos.state.discountAmount).toBe(10000);
+    expect(pos.state.orderDiscountAmount).toBe(10000);
     return pos;
   };
 

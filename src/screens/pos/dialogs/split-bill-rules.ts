@@ -4,8 +4,7 @@ import { CartItemModel, HeldBillModel } from '../../../models/order';
 import type { PosNotifier } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import { platform } from '../../../platform/platform';
-
-type ChargeSettings = Pick<PosState, 'enableServiceCharge' | 'serviceChargeRate' | 'enableTax' | 'taxRate'>;
+import { orderTotals } from '../../../models/order-totals';
 
 export interface SplitBills {
   readonly bill1: readonly CartItemModel[];
@@ -47,12 +46,9 @@ function baseOf(lines: readonly CartItemModel[]): number {
   return lines.reduce((sum, line) => sum + line.subtotal, 0);
 }
 
-/** A bill's total with the cart's service charge and tax, and no discount. */
-export function billTotal(lines: readonly CartItemModel[], settings: ChargeSettings): number {
-  const base = baseOf(lines);
-  const service = settings.enableServiceCharge ? base * (settings.serviceChargeRate / 100) : 0;
-  const tax = settings.enableTax ? (base + service) * (settings.taxRate / 100) : 0;
-  return base + service + tax;
+/** A bill's total under the cart's pricing rules, with its lines' discounts and no order discount. */
+export function billTotal(lines: readonly CartItemModel[], state: Pick<PosState, 'pricingRules' | 'orderType'>): number {
+  return orderTotals(lines, null, state.orderType, state.pricingRules).grandTotal;
 }
 
 /** "Meja 5" with a table selected, otherwise "Pesanan". */

@@ -15,6 +15,7 @@ import { useProvider } from '../../../base/controls/use-provider';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { usePosDialogActions } from '../pos-dialog-actions';
+import { OrderDiscountRow } from './discount-controls';
 import { AmountRows, CartLine, DeliveryCustomerRow, HoldSplitButtons, OrderTypeSelector, PayButton, TableRow } from './cart-parts';
 import { DeliveryCustomerDialog } from './delivery-customer-dialog';
 import { TableSelectionSheet } from './table-selection-sheet';
@@ -105,6 +106,7 @@ export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
       </Box>
 
       <Divider />
+      <OrderDiscountRow pos={pos} />
       <AmountRows pos={pos} view="pane" />
       {!empty && <HoldSplitButtons onHold={() => void actions.openHoldBill?.()} onSplit={() => void actions.openSplitBill?.()} />}
       <PayButton
