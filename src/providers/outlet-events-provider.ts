@@ -38,6 +38,7 @@ export class OutletEventsNotifier extends Notifier<OutletEventsState> {
   private fallbackTimer: TimerHandle | null = null;
   private failures = 0;
   private billsSync: Promise<void> | null = null;
+  private unsubscribeConnectivity: (() => void) | null = null;
   private billsSyncAgain = false;
 
   protected build(): OutletEventsState {
@@ -54,11 +55,24 @@ export class OutletEventsNotifier extends Notifier<OutletEventsState> {
     if (this.running) return;
     this.running = true;
     this.startFallback();
+    // Back on a network: what was held meanwhile goes up now, and the stream is tried again at once.
+    this.unsubscribeConnectivity = platform().connectivity.subscribe((kinds) => {
+      if (!kinds.some((kind) => kind !== 'none')) return;
+      this.syncBills();
+      if (!this.stream || !this.state.live) {
+        this.failures = 0;
+        this.reconnectTimer?.cancel();
+        this.reconnectTimer = null;
+        void this.connect();
+      }
+    });
     void this.connect();
   }
 
   stop(): void {
     this.running = false;
+    this.unsubscribeConnectivity?.();
+    this.unsubscribeConnectivity = null;
     this.stream?.close();
     this.stream = null;
     this.reconnectTimer?.cancel();
