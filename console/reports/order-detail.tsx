@@ -9,6 +9,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { OrderDetail } from '../../contract/reports';
+import { AppColors } from '../../theme/app-theme';
 import { orderTypeText, paymentMethodText, timeText } from './labels';
 import { toRupiah } from './rupiah';
 
@@ -72,7 +73,7 @@ export function OrderDetailView({ order }: { order: OrderDetail }) {
       <Divider sx={{ my: 1 }} />
       {order.payments.map((p, i) => <Line key={i} label={`Bayar (${paymentMethodText(p.method)})`} value={toRupiah(p.amount)} />)}
       {order.void && (
-        <Box role="note" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#FEE2E2', color: 'error.dark' }}>
+        <Box role="note" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: AppColors.errorTintStrong, color: 'error.dark' }}>
           <Typography sx={{ fontWeight: 700 }}>Di-void {timeText(order.void.voided_at)}</Typography>
           <Typography>Alasan: {order.void.reason || '—'}{order.void.voided_by ? ` · oleh ${order.void.voided_by}` : ''}</Typography>
         </Box>
