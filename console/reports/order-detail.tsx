@@ -79,7 +79,7 @@ export function OrderDetailView({ order }: { order: OrderDetail }) {
         </Box>
       )}
       {order.refunds.map((refund) => (
-        <Box key={refund.id} role="note" data-testid="order-refund" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#FEF3C7', color: '#78350F' }}>
+        <Box key={refund.id} role="note" data-testid="order-refund" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: AppColors.secondaryContainer, color: AppColors.warningTextOnTint }}>
           <Typography sx={{ fontWeight: 700 }}>
             Refund {toRupiah(refund.amount)} ({paymentMethodText(refund.method)}) {timeText(refund.created_at)}
           </Typography>

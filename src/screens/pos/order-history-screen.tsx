@@ -273,7 +273,7 @@ function RefundBadge({ order, refunds, refusal }: { order: OrderModel; refunds: 
         Refund {CurrencyFormat.toRupiah(amount)}{pending ? ' · Offline (Pending)' : ' · Tersinkron'}
       </span>
       {refusal && (
-        <Box component="span" data-testid="refund-refusal" sx={{ color: '#B91C1C', fontWeight: 600 }}>
+        <Box component="span" data-testid="refund-refusal" sx={{ color: AppColors.errorText, fontWeight: 600 }}>
           Refund ditolak server{refusal.status ? ` (${refusal.status})` : ''}: {refusal.message || 'tanpa keterangan'}
         </Box>
       )}
