@@ -253,6 +253,11 @@ export class DatabaseHelper {
     return orders.getRefusedOrders(await this.database);
   }
 
+  /** Orders one of whose refunds the back office refused, by order id, with its answer. */
+  async getRefusedRefunds(): Promise<Map<string, RefusedOrder>> {
+    return orders.getRefusedOrders(await this.database, 'create_refund');
+  }
+
   /** Records waiting for a drain (pending) and records the back office refused (failed). */
   async getSyncCounts(): Promise<SyncQueueCounts> {
     return orders.getSyncCounts(await this.database);
