@@ -32,6 +32,22 @@ export async function prepareSeedFile(file: string, cipher: PinCipher, options: 
 }
 
 const FOOTER = 'Terima kasih atas kunjungan Anda!';
+const ORDER_TYPES = ['dine_in', 'take_away', 'delivery'];
+const CASH_ROUNDING_STEPS = [0, 100, 500, 1000];
+
+function readOrderTypes(value: unknown, where: string): string[] {
+  if (value === undefined || value === null) return [...ORDER_TYPES];
+  if (!Array.isArray(value) || !value.every((type) => ORDER_TYPES.includes(type as string))) {
+    throw new InputError(`${where}: expected a list of ${ORDER_TYPES.join(', ')}`);
+  }
+  return ORDER_TYPES.filter((type) => value.includes(type));
+}
+
+function readCashRounding(value: unknown, where: string): number {
+  const step = optionalNumber(value, where) ?? 0;
+  if (!CASH_ROUNDING_STEPS.includes(step)) throw new InputError(`${where}: expected one of ${CASH_ROUNDING_STEPS.join(', ')}`);
+  return step;
+}
 
 /** A group's choice rules; a group that states none is an optional choice of one item, as cashiers always had it. */
 function groupRules(g: JsonObject, at: string): { required: boolean; minChoices: number; maxChoices: number | null } {
@@ -68,6 +84,10 @@ async function readSettings(value: unknown, where: string, outletName: string, o
     waAutoSend: optionalBoolean(s.wa_auto_send, `${where}.settings.wa_auto_send`, true),
     waCustomFooter: t('wa_custom_footer', FOOTER),
     waDeviceName: t('wa_device_name', ''),
+    pricesIncludeTax: optionalBoolean(s.prices_include_tax, `${where}.settings.prices_include_tax`, false),
+    serviceChargeOrderTypes: readOrderTypes(s.service_charge_order_types, `${where}.settings.service_charge_order_types`),
+    cashRounding: readCashRounding(s.cash_rounding, `${where}.settings.cash_rounding`),
+    manualDiscountLimit: optionalNumber(s.manual_discount_limit, `${where}.settings.manual_discount_limit`) ?? 10,
     timeZone: readTimeZone(t('time_zone', DEFAULT_TIME_ZONE), `${where}.settings.time_zone`),
     businessDayCutoff: readCutoff(t('business_day_cutoff', DEFAULT_BUSINESS_DAY_CUTOFF), `${where}.settings.business_day_cutoff`),
   };

@@ -205,7 +205,14 @@ export class StaffModel {
   matchesPin(pin: string): Promise<boolean> {
     return verifySecret(pin, this.pinVerifier);
   }
+
+  /** A supervisor's PIN approves discounts (and refunds); the back office keeps the same list of roles. */
+  get isSupervisor(): boolean {
+    return SUPERVISOR_ROLES.includes(this.roleName.trim().toLowerCase());
+  }
 }
+
+const SUPERVISOR_ROLES = ['kepala kasir', 'supervisor', 'manajer', 'manager', 'pemilik', 'owner'];
 
 function commonFields(o: JsonObject, source: string) {
   return {

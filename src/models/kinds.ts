@@ -10,6 +10,14 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export const PAYMENT_METHODS = ['cash', 'qris', 'transfer', 'card'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
+/** A discount takes a percentage off what it applies to, or an amount in Rupiah. */
+export const DISCOUNT_KINDS = ['percent', 'amount'] as const;
+export type DiscountKind = (typeof DISCOUNT_KINDS)[number];
+
+/** The steps a cash total may be rounded to (0: not rounded). */
+export const CASH_ROUNDING_STEPS = [0, 100, 500, 1000] as const;
+export type CashRounding = (typeof CASH_ROUNDING_STEPS)[number];
+
 export const TABLE_STATUSES = ['available', 'occupied', 'reserved'] as const;
 export type TableStatus = (typeof TABLE_STATUSES)[number];
 

@@ -55,8 +55,11 @@ describe('CartItemModel', () => {
     expect([line.quantity, three.subtotal]).toEqual([2, 75000]);
   });
 
-  it('reads its held-bill JSON back as an equal line', () => {
+  it('reads its held-bill JSON back as an equal line, its discount included', () => {
     expect(CartItemModel.fromJson(line.toJson())).toEqual(line);
+    const discounted = line.withDiscount({ kind: 'percent', value: 15, discountId: 'd15', name: 'Karyawan', maxPercent: 20 });
+    expect(CartItemModel.fromJson(JSON.parse(encodeJson(discounted.toJson())))).toEqual(discounted);
+    expect(CartItemModel.fromJson({ ...line.toJson(), discount: { kind: 'gratis', value: 1 } }).discount).toBeNull();
     expect(CartItemModel.fromJson(JSON.parse(encodeJson(line.toJson())))).toEqual(line);
     expect(encodeJson(line.toJson())).toContain('"quantity":2,"selected_modifiers":[{"id":"m1","name":"Telur","price":3000.0}');
   });
@@ -79,13 +82,14 @@ describe('CartItemModel', () => {
 });
 
 describe('OrderModel.toServerJson', () => {
-  it('holds all 25 keys in order, absent texts as null, amounts with a decimal', () => {
+  it('holds all 32 keys in order, absent texts as null, amounts with a decimal', () => {
     const json = sampleOrder({ tableId: null, tableNumber: null, orderType: 'take_away' }).toServerJson();
     expect(Object.keys(json)).toEqual([
       'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'table_number', 'customer_id', 'customer_name',
       'customer_phone', 'customer_address', 'promo_id', 'promo_code', 'redeemed_points', 'subtotal_amount', 'discount_amount',
       'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount', 'status', 'notes',
-      'created_at', 'items', 'payments', 'cash_register_id',
+      'created_at', 'items', 'payments', 'cash_register_id', 'discount_id', 'discount_name', 'discount_reason',
+      'discount_approved_by', 'rounding_amount', 'prices_include_tax',
     ]);
     expect(encodeJson(json)).toBe(
       '{"id":"abc","order_number":"ORD-20240501-4821","outlet_id":"o1","order_type":"take_away","table_id":null,' +
@@ -95,8 +99,24 @@ describe('OrderModel.toServerJson', () => {
         '"total_amount":57750.0,"status":"cooking","notes":null,"created_at":"2024-05-01T13:45:10.123",' +
         '"items":[{"product_id":"p1","product_name":"Nasi Goreng","price":25000.0,"quantity":2,"subtotal":50000.0,' +
         '"options":[{"id":"m1","name":"Telur","price":3000.0},{"id":"m2","name":"Keju","price":2000.0}],"notes":"pedas"}],' +
-        '"payments":[{"method":"cash","amount":57750.0}],"cash_register_id":null}',
+        '"payments":[{"method":"cash","amount":57750.0}],"cash_register_id":null,"discount_id":null,"discount_name":null,' +
+        '"discount_reason":null,"discount_approved_by":null,"rounding_amount":0.0,"prices_include_tax":false}',
     );
+  });
+
+  it('sends the discounts, the approval and the rounding, each line its own discount beside its gross subtotal', () => {
+    const discounted = line.withDiscount({ kind: 'percent', value: 10, discountId: 'd10', name: 'Member 10%' });
+    const order = sampleOrder({
+      items: [discounted.toOrderItemJson(5000), line.toOrderItemJson()], discountAmount: 2000, discountReason: 'Langganan',
+      discountApprovedBy: 'staff-1', roundingAmount: -50, pricesIncludeTax: true,
+    });
+    const text = encodeJson(order.toServerJson());
+    expect(text).toContain('"subtotal":50000.0,"options":');
+    expect(text).toContain('"notes":"pedas","discount_amount":5000.0,"discount_id":"d10","discount_name":"Member 10%"}');
+    expect(text).toContain('"discount_amount":2000.0,');
+    expect(text).toContain('"discount_id":null,"discount_name":null,"discount_reason":"Langganan","discount_approved_by":"staff-1",' +
+      '"rounding_amount":-50.0,"prices_include_tax":true}');
+    expect([order.lineDiscountTotal, order.netSales]).toEqual([5000, 50000 - 5000 - 2000]);
   });
 
   it('sends the items as held, including a stored item id, and keeps fractions', () => {
@@ -109,12 +129,17 @@ describe('OrderModel.toServerJson', () => {
 
 describe('OrderModel rows', () => {
   it('writes the local_orders columns and reads them back as the same order', () => {
-    const order = sampleOrder({ customerName: 'Budi', customerAddress: 'Jl. Riau 5', notes: 'Void: salah input', cashRegisterId: 'shift-1' });
+    const order = sampleOrder({
+      customerName: 'Budi', customerAddress: 'Jl. Riau 5', notes: 'Void: salah input', cashRegisterId: 'shift-1',
+      discountAmount: 1000, discountId: 'd1', discountName: 'Happy Hour', discountReason: 'Promo sore', discountApprovedBy: 'staff-9',
+      roundingAmount: 250, pricesIncludeTax: true,
+    });
     const row = order.toSqliteMap();
     expect(Object.keys(row)).toEqual([
       'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'table_number', 'subtotal_amount',
       'discount_amount', 'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount',
       'status', 'customer_name', 'customer_phone', 'customer_address', 'notes', 'created_at', 'sync_status', 'cash_register_id',
+      'discount_id', 'discount_name', 'discount_reason', 'discount_approved_by', 'rounding_amount', 'prices_include_tax',
     ]);
     expect(order.toServerJson().cash_register_id).toBe('shift-1');
     expect(row.created_at).toBe('2024-05-01T13:45:10.123');
@@ -139,8 +164,10 @@ describe('OrderModel rows', () => {
     expect(() => OrderModel.fromSqliteMap({ ...sampleOrder().toSqliteMap(), [column]: null }, [], [])).toThrow(TypeError);
   });
 
-  it('reads item rows with their options, and damaged options as none', () => {
-    const item = line.toOrderItemJson();
+  it.each([
+    ['without a discount', line.toOrderItemJson()],
+    ['with a discount', line.withDiscount({ kind: 'amount', value: 3000, discountId: null, name: null }).toOrderItemJson(3000)],
+  ])('reads item rows %s with their options, and damaged options as none', (_, item) => {
     const row = { id: '17', order_id: 'abc', ...item, options_json: orderItemOptionsJson(item) };
     expect(row.options_json).toBe('[{"id":"m1","name":"Telur","price":3000.0},{"id":"m2","name":"Keju","price":2000.0}]');
     expect(orderItemFromRow(row)).toEqual({ id: '17', ...item });
@@ -170,6 +197,7 @@ describe('HeldBillModel', () => {
     expect(Object.keys(row)).toEqual([
       'id', 'bill_name', 'order_type', 'table_id', 'table_number', 'selected_table_json', 'customer_name',
       'customer_phone', 'notes', 'cart_json', 'subtotal', 'discount_amount', 'total_amount', 'held_at', 'customer_address',
+      'version', 'updated_by', 'lease_device_id', 'lease_device_name', 'lease_until', 'conflict_with',
     ]);
     expect(row.selected_table_json).toBe(
       '{"id":"t5","outlet_id":"o1","table_number":"05","name":"Teras","capacity":2,"area":"Outdoor","status":"occupied"}',

@@ -20,7 +20,9 @@ import { toLocalIsoString } from '../base/utils/local-time';
 import { errorText } from '../base/utils/error-text';
 import { logLine } from '../base/utils/log';
 import { ModifierItemModel, ProductModel } from './catalog';
+import type { Discount } from './order-totals';
 import {
+  DISCOUNT_KINDS,
   ORDER_STATUSES, ORDER_TYPES, PAYMENT_METHODS, QUEUE_STATUSES, TABLE_STATUSES, isOneOf, oneOfOr,
   type OrderStatus, type OrderType, type PaymentMethod, type QueueStatus, type TableStatus,
 } from './kinds';
@@ -120,6 +122,11 @@ export interface OrderItem {
   station?: string | null;
   /** The cashier's note for the line ("kurangi es"), for the station, the receipt and the back office. */
   notes?: string | null;
+  /** The line's discount in Rupiah, off `subtotal`; absent or 0 for a line without one. */
+  discount_amount?: number;
+  /** The preset the line's discount came from, and its name; absent for a discount typed by hand. */
+  discount_id?: string | null;
+  discount_name?: string | null;
 }
 
 /** One line of the cart: a product with its chosen modifiers, a quantity and a kitchen note. */
@@ -130,6 +137,8 @@ export class CartItemModel {
   readonly quantity: number;
   readonly selectedModifiers: readonly ModifierItemModel[];
   readonly notes: string | null;
+  /** The line's own discount; its amount comes from the order's totals rule. */
+  readonly discount: Discount | null;
 
   constructor(fields: {
     cartId: string;
@@ -137,12 +146,14 @@ export class CartItemModel {
     quantity: number;
     selectedModifiers?: readonly ModifierItemModel[];
     notes?: string | null;
+    discount?: Discount | null;
   }) {
     this.cartId = fields.cartId;
     this.product = fields.product;
     this.quantity = fields.quantity;
     this.selectedModifiers = fields.selectedModifiers ?? [];
     this.notes = fields.notes ?? null;
+    this.discount = fields.discount ?? null;
   }
 
   /** The product's price plus the price of every selected modifier. */
@@ -158,6 +169,11 @@ export class CartItemModel {
     return new CartItemModel({ ...this, quantity: changes.quantity ?? this.quantity });
   }
 
+  /** The same line with another discount; null takes it off. */
+  withDiscount(discount: Discount | null): CartItemModel {
+    return new CartItemModel({ ...this, discount });
+  }
+
   /** The cart-line form kept inside a held bill. */
   toJson() {
     return {
@@ -166,6 +182,7 @@ export class CartItemModel {
       quantity: this.quantity,
       selected_modifiers: this.selectedModifiers.map((m) => m.toJson()),
       notes: this.notes,
+      ...(this.discount === null ? {} : { discount: discountToJson(this.discount) }),
     };
   }
 
@@ -177,13 +194,18 @@ export class CartItemModel {
       quantity: o.quantity === null || o.quantity === undefined ? 1 : requireInteger(o.quantity, 'CartItemModel.quantity'),
       selectedModifiers: arrayOrEmpty(o.selected_modifiers, 'CartItemModel.selected_modifiers').map(ModifierItemModel.fromJson),
       notes: textOrNull(o.notes, 'CartItemModel.notes'),
+      discount: discountFromJson(o.discount),
     });
   }
 
-  /** The line as an order item, its note (trimmed) included when there is one. */
-  toOrderItemJson(): OrderItem {
+  /**
+   * The line as an order item, its note (trimmed) included when there is one, and its discount of
+   * `discountAmount` Rupiah (worked out by the order's totals rule) when it has one.
+   */
+  toOrderItemJson(discountAmount = 0): OrderItem {
     const unitPrice = this.unitPrice;
     const note = this.notes?.trim() ?? '';
+    const discounted = this.discount !== null && discountAmount > 0;
     return {
       product_id: this.product.id,
       product_name: this.product.name,
@@ -193,8 +215,27 @@ export class CartItemModel {
       options: this.selectedModifiers.map((m) => ({ id: m.id, name: m.name, price: m.price })),
       ...(this.product.station === null ? {} : { station: this.product.station }),
       ...(note === '' ? {} : { notes: note }),
+      ...(discounted
+        ? { discount_amount: discountAmount, discount_id: this.discount?.discountId ?? null, discount_name: this.discount?.name ?? null }
+        : {}),
     };
   }
+}
+
+function discountToJson(d: Discount) {
+  return { kind: d.kind, value: d.value, discount_id: d.discountId, name: d.name, max_percent: d.maxPercent ?? null };
+}
+
+/** A held line's discount; anything unreadable is no discount. */
+function discountFromJson(value: unknown): Discount | null {
+  if (!isJsonObject(value) || !isOneOf(DISCOUNT_KINDS, value.kind) || typeof value.value !== 'number') return null;
+  return {
+    kind: value.kind,
+    value: value.value,
+    discountId: toTextOrNull(value.discount_id),
+    name: toTextOrNull(value.name),
+    maxPercent: typeof value.max_percent === 'number' ? value.max_percent : null,
+  };
 }
 
 export class OrderPaymentModel {
@@ -254,6 +295,12 @@ export type OrderRow = {
   created_at: string;
   sync_status: QueueStatus;
   cash_register_id: string | null;
+  discount_id: string | null;
+  discount_name: string | null;
+  discount_reason: string | null;
+  discount_approved_by: string | null;
+  rounding_amount: number;
+  prices_include_tax: number;
 };
 
 export interface OrderFields {
@@ -286,6 +333,16 @@ export interface OrderFields {
   syncStatus: QueueStatus;
   /** The shift the order was sold in; null for an order made outside a shift. */
   cashRegisterId?: string | null;
+  /** The preset of the order's own discount (null: typed by hand or none), its name and the cashier's reason. */
+  discountId?: string | null;
+  discountName?: string | null;
+  discountReason?: string | null;
+  /** The staff member (a supervisor) who approved the order's discounts. */
+  discountApprovedBy?: string | null;
+  /** What cash rounding added to (or took off) the total; `totalAmount` includes it. */
+  roundingAmount?: number;
+  /** The prices hold the tax: `taxAmount` is part of the total, not added to it. */
+  pricesIncludeTax?: boolean;
 }
 
 /** Who a delivery goes to, as the cashier typed it; every field may stay empty. */
@@ -334,6 +391,12 @@ export class OrderModel {
   readonly syncStatus: QueueStatus;
   /** The shift the order was sold in: every drawer figure of that shift counts it, whatever the clock said. */
   readonly cashRegisterId: string | null;
+  readonly discountId: string | null;
+  readonly discountName: string | null;
+  readonly discountReason: string | null;
+  readonly discountApprovedBy: string | null;
+  readonly roundingAmount: number;
+  readonly pricesIncludeTax: boolean;
 
   constructor(f: OrderFields) {
     this.id = f.id;
@@ -363,6 +426,22 @@ export class OrderModel {
     this.createdAt = f.createdAt;
     this.syncStatus = f.syncStatus;
     this.cashRegisterId = f.cashRegisterId ?? null;
+    this.discountId = f.discountId ?? null;
+    this.discountName = f.discountName ?? null;
+    this.discountReason = f.discountReason ?? null;
+    this.discountApprovedBy = f.discountApprovedBy ?? null;
+    this.roundingAmount = f.roundingAmount ?? 0;
+    this.pricesIncludeTax = f.pricesIncludeTax ?? false;
+  }
+
+  /** The lines' discounts together; `discountAmount` is the order's own discount only. */
+  get lineDiscountTotal(): number {
+    return this.items.reduce((sum, item) => sum + (item.discount_amount ?? 0), 0);
+  }
+
+  /** The subtotal less every discount. */
+  get netSales(): number {
+    return this.subtotalAmount - this.lineDiscountTotal - this.discountAmount;
   }
 
   /** The same order under another number. */
@@ -399,6 +478,12 @@ export class OrderModel {
       items: this.items.map(orderItemToJson),
       payments: this.payments.map((p) => p.toJson()),
       cash_register_id: this.cashRegisterId,
+      discount_id: this.discountId,
+      discount_name: this.discountName,
+      discount_reason: this.discountReason,
+      discount_approved_by: this.discountApprovedBy,
+      rounding_amount: double(this.roundingAmount),
+      prices_include_tax: this.pricesIncludeTax,
     };
   }
 
@@ -425,6 +510,12 @@ export class OrderModel {
       created_at: toLocalIsoString(this.createdAt),
       sync_status: this.syncStatus,
       cash_register_id: this.cashRegisterId,
+      discount_id: this.discountId,
+      discount_name: this.discountName,
+      discount_reason: this.discountReason,
+      discount_approved_by: this.discountApprovedBy,
+      rounding_amount: this.roundingAmount,
+      prices_include_tax: this.pricesIncludeTax ? 1 : 0,
     };
   }
 
@@ -464,6 +555,12 @@ export class OrderModel {
       createdAt: (typeof row.created_at === 'string' ? parseIsoDateTime(row.created_at) : null) ?? now,
       syncStatus: oneOfOr(QUEUE_STATUSES, textOr(row.sync_status, 'synced', `${t}.sync_status`), 'synced'),
       cashRegisterId: textOrNull(row.cash_register_id, `${t}.cash_register_id`),
+      discountId: textOrNull(row.discount_id, `${t}.discount_id`),
+      discountName: textOrNull(row.discount_name, `${t}.discount_name`),
+      discountReason: textOrNull(row.discount_reason, `${t}.discount_reason`),
+      discountApprovedBy: textOrNull(row.discount_approved_by, `${t}.discount_approved_by`),
+      roundingAmount: amount('rounding_amount'),
+      pricesIncludeTax: row.prices_include_tax === 1,
     });
   }
 }
@@ -479,6 +576,7 @@ function orderItemToJson(item: OrderItem) {
     options: item.options.map((o) => ({ id: o.id, name: o.name, price: double(o.price) })),
     ...(item.station == null ? {} : { station: item.station }),
     ...(item.notes == null ? {} : { notes: item.notes }),
+    ...(item.discount_amount ? { discount_amount: double(item.discount_amount), discount_id: item.discount_id ?? null, discount_name: item.discount_name ?? null } : {}),
   };
 }
 
@@ -495,6 +593,9 @@ export function orderItemFromRow(row: JsonObject): OrderItem {
     options: readOptionsColumn(row.options_json),
     ...(typeof row.station === 'string' ? { station: row.station } : {}),
     ...(typeof row.notes === 'string' && row.notes !== '' ? { notes: row.notes } : {}),
+    ...(typeof row.discount_amount === 'number' && row.discount_amount > 0
+      ? { discount_amount: row.discount_amount, discount_id: textOrNull(row.discount_id, `${t}.discount_id`), discount_name: textOrNull(row.discount_name, `${t}.discount_name`) }
+      : {}),
   };
 }
 
@@ -533,7 +634,20 @@ export type HeldBillRow = {
   total_amount: number;
   held_at: string;
   customer_address: string | null;
+  version: number;
+  updated_by: string | null;
+  lease_device_id: string | null;
+  lease_device_name: string | null;
+  lease_until: string | null;
+  conflict_with: string | null;
 };
+
+/** A device holding a shared bill open in its cart, until `until` unless it renews. */
+export interface BillLease {
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly until: Date;
+}
 
 export interface HeldBillFields {
   id: string;
@@ -551,9 +665,19 @@ export interface HeldBillFields {
   discountAmount: number;
   totalAmount: number;
   heldAt: Date;
+  /** The back office's version this copy is based on; 0 while it has never been uploaded. */
+  version?: number;
+  /** The device name of whoever stored this version. */
+  updatedBy?: string | null;
+  lease?: BillLease | null;
+  /** Set on a copy kept when another device changed the bill meanwhile: that device's name. */
+  conflictWith?: string | null;
 }
 
-/** A cart parked for later; kept only on the device. */
+/**
+ * A cart parked for later, kept on the device and shared with the outlet's other terminals through the
+ * back office (its version, who stored it, and who has it open now).
+ */
 export class HeldBillModel {
   readonly id: string;
   readonly billName: string;
@@ -570,6 +694,10 @@ export class HeldBillModel {
   readonly discountAmount: number;
   readonly totalAmount: number;
   readonly heldAt: Date;
+  readonly version: number;
+  readonly updatedBy: string | null;
+  readonly lease: BillLease | null;
+  readonly conflictWith: string | null;
 
   constructor(f: HeldBillFields) {
     this.id = f.id;
@@ -587,6 +715,73 @@ export class HeldBillModel {
     this.discountAmount = f.discountAmount;
     this.totalAmount = f.totalAmount;
     this.heldAt = f.heldAt;
+    this.version = f.version ?? 0;
+    this.updatedBy = f.updatedBy ?? null;
+    this.lease = f.lease ?? null;
+    this.conflictWith = f.conflictWith ?? null;
+  }
+
+  /** Another device holds it open at `now`: its name, else null. */
+  openElsewhere(ownDeviceId: string | null, now: Date): string | null {
+    const lease = this.lease;
+    if (!lease || lease.deviceId === ownDeviceId || lease.until.getTime() <= now.getTime()) return null;
+    return lease.deviceName;
+  }
+
+  /** The bill as the outlet's terminals share it through the back office; write it with `encodeJson`. */
+  toShareJson() {
+    return {
+      bill_name: this.billName,
+      order_type: this.orderType,
+      table_id: this.tableId,
+      table_number: this.tableNumber,
+      selected_table: this.selectedTable ? this.selectedTable.toMap() : null,
+      customer_name: this.customerName,
+      customer_phone: this.customerPhone,
+      customer_address: this.customerAddress,
+      notes: this.notes,
+      items: this.items.map((line) => line.toJson()),
+      subtotal: double(this.subtotal),
+      discount_amount: double(this.discountAmount),
+      total_amount: double(this.totalAmount),
+      held_at: toLocalIsoString(this.heldAt),
+    };
+  }
+
+  /**
+   * Reads a bill the back office sent (the share form plus its `id`, `version`, `updated_by_device_name`
+   * and `lease`). Lines that cannot be read fail the whole bill, so a bill is never shown short of a line.
+   */
+  static fromShareJson(json: unknown, now: Date = new Date()): HeldBillModel {
+    const o = requireObject(json, 'open bill');
+    const lease = isJsonObject(o.lease) ? o.lease : null;
+    const leaseUntil = lease && typeof lease.expires_at === 'string' ? new Date(lease.expires_at) : null;
+    return new HeldBillModel({
+      id: requireText(o.id, 'open bill.id'),
+      billName: textOr(o.bill_name, 'Tagihan Tertahan', 'open bill.bill_name'),
+      orderType: oneOfOr(ORDER_TYPES, textOr(o.order_type, 'dine_in', 'open bill.order_type'), 'dine_in'),
+      tableId: textOrNull(o.table_id, 'open bill.table_id'),
+      tableNumber: textOrNull(o.table_number, 'open bill.table_number'),
+      selectedTable: isJsonObject(o.selected_table) ? RestaurantTable.fromJson(o.selected_table) : null,
+      customerName: textOrNull(o.customer_name, 'open bill.customer_name'),
+      customerPhone: textOrNull(o.customer_phone, 'open bill.customer_phone'),
+      customerAddress: textOrNull(o.customer_address, 'open bill.customer_address'),
+      notes: textOrNull(o.notes, 'open bill.notes'),
+      items: readCart(o.items),
+      subtotal: numberOrNull(o.subtotal, 'open bill.subtotal') ?? 0,
+      discountAmount: numberOrNull(o.discount_amount, 'open bill.discount_amount') ?? 0,
+      totalAmount: numberOrNull(o.total_amount, 'open bill.total_amount') ?? 0,
+      heldAt: (typeof o.held_at === 'string' ? parseIsoDateTime(o.held_at) : null) ?? now,
+      version: requireInteger(o.version, 'open bill.version'),
+      updatedBy: textOrNull(o.updated_by_device_name, 'open bill.updated_by_device_name'),
+      lease: lease && leaseUntil && !Number.isNaN(leaseUntil.getTime())
+        ? { deviceId: toText(lease.device_id), deviceName: toText(lease.device_name), until: leaseUntil }
+        : null,
+    });
+  }
+
+  copyWith(changes: Partial<HeldBillFields>): HeldBillModel {
+    return new HeldBillModel({ ...this, ...changes });
   }
 
   toMap(): HeldBillRow {
@@ -606,6 +801,12 @@ export class HeldBillModel {
       total_amount: this.totalAmount,
       held_at: toLocalIsoString(this.heldAt),
       customer_address: this.customerAddress,
+      version: this.version,
+      updated_by: this.updatedBy,
+      lease_device_id: this.lease?.deviceId ?? null,
+      lease_device_name: this.lease?.deviceName ?? null,
+      lease_until: this.lease ? this.lease.until.toISOString() : null,
+      conflict_with: this.conflictWith,
     };
   }
 
@@ -632,8 +833,18 @@ export class HeldBillModel {
       discountAmount: amount('discount_amount'),
       totalAmount: amount('total_amount'),
       heldAt: (typeof row.held_at === 'string' ? parseIsoDateTime(row.held_at) : null) ?? now,
+      version: typeof row.version === 'number' ? row.version : 0,
+      updatedBy: textOrNull(row.updated_by, `${t}.updated_by`),
+      lease: leaseOfRow(row),
+      conflictWith: textOrNull(row.conflict_with, `${t}.conflict_with`),
     });
   }
+}
+
+function leaseOfRow(row: JsonObject): BillLease | null {
+  const until = typeof row.lease_until === 'string' ? new Date(row.lease_until) : null;
+  if (!until || Number.isNaN(until.getTime()) || typeof row.lease_device_id !== 'string') return null;
+  return { deviceId: row.lease_device_id, deviceName: toText(row.lease_device_name ?? ''), until };
 }
 
 function readCart(value: unknown): CartItemModel[] {

@@ -36,6 +36,13 @@ describe('what a line can give back', () => {
     expect(given).toEqual(amounts);
   });
 
+  it('shares the total out by what each line cost after its own discount, the order discount, service and tax spread alike', () => {
+    // Es Teh 16.000 less a 4.000 line discount, Nasi Goreng 30.000; 2.000 off the order; 5 % service, 10 % tax.
+    const items = testOrder().items.map((item, i) => (i === 0 ? { ...item, discount_amount: 4000 } : item));
+    const order = testOrder({ items, discountAmount: 2000, serviceChargeAmount: 2000, taxAmount: 4200, totalAmount: 46200 });
+    expect(refundableLines(order, []).map((line) => line.share)).toEqual([13200, 33000]);
+  });
+
   it('counts earlier refunds per line and refuses more than is left of one', () => {
     const order = testOrder();
     const lines = refundableLines(order, [refundOf([{ line: 0, quantity: 1, amount: 9240 }]), refundOf([{ line: 1, quantity: 1, amount: 34650 }])]);

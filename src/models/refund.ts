@@ -129,7 +129,7 @@ export function leftToRefund(line: RefundableLine): number {
 
 /** What the line cost after its own discount. */
 function lineCost(item: OrderItem): number {
-  return Math.max(0, item.subtotal);
+  return Math.max(0, item.subtotal - (item.discount_amount ?? 0));
 }
 
 /**

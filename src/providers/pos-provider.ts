@@ -1,6 +1,7 @@
 import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { ApiClient, type ApiResponse } from '../core/network/api-client';
+import { ApiClient, NOT_MODIFIED, type ApiResponse } from '../core/network/api-client';
+import type { CatalogList } from '../core/database/catalog-store';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
@@ -18,11 +19,13 @@ import {
   RestaurantTable,
   type DeliveryCustomer,
 } from '../models/order';
+import type { Discount, OrderDiscount } from '../models/order-totals';
 import { platform } from '../platform/platform';
 import { PosState } from './pos-state';
 import { shiftProvider } from './shift-provider';
-import { storeServerSettings } from './settings-provider';
+import { chargeSettingsOf, readSavedPricing, storeServerSettings } from './settings-provider';
 import { storageProvider } from './storage-provider';
+import { BillUnavailableError, openBillsProvider } from './open-bills-provider';
 import { errorText } from '../base/utils/error-text';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
@@ -44,6 +47,7 @@ const DEFAULT_TABLES: readonly { id: string; tableNumber: string; name: string; 
 export const paymentsMissingMessage = 'Pembayaran belum diisi.';
 export const paymentsShortMessage = 'Total pembayaran kurang dari total tagihan.';
 export const paymentAmountInvalidMessage = 'Nominal pembayaran tidak valid.';
+export const approvalMissingMessage = 'Diskon ini perlu persetujuan supervisor. Masukkan PIN Supervisor pada diskon.';
 
 /** The refusal of a checkout on a terminal that has no outlet chosen. */
 export const noOutletMessage = 'Terminal ini belum terkunci ke outlet; pilih outlet dulu.';
@@ -56,7 +60,11 @@ export class CheckoutRefusedError extends Error {
   }
 }
 
-type ChargeSettings = Pick<PosState, 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate'>;
+type ChargeSettings = Pick<
+  PosState,
+  | 'enableTax' | 'taxRate' | 'enableServiceCharge' | 'serviceChargeRate' | 'pricesIncludeTax' | 'serviceChargeOrderTypes'
+  | 'cashRounding' | 'manualDiscountLimit' | 'discountPresets'
+>;
 
 /** A request's outcome, held without rejecting so it can wait until the local catalog is shown. */
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -190,9 +198,33 @@ export class PosNotifier extends Notifier<PosState> {
     this.state = table ? this.state.copyWith({ selectedTable: table }) : this.state.copyWith({ clearSelectedTable: true });
   }
 
-  /** Empties the cart, the discount and the table; order type, filters, catalog and held bills stay. */
+  /** Empties the cart, the discounts and the table; order type, filters, catalog and held bills stay. */
   clearCart(): void {
-    this.state = this.state.copyWith({ cart: [], discountAmount: 0, clearSelectedTable: true, deliveryCustomer: NO_DELIVERY_CUSTOMER });
+    openBillsProvider.read().leave();
+    this.state = this.state.copyWith({
+      cart: [], clearOrderDiscount: true, clearDiscountApproval: true, clearSelectedTable: true, deliveryCustomer: NO_DELIVERY_CUSTOMER,
+    });
+  }
+
+  // ---- discounts ----
+
+  /**
+   * Gives a line its discount (null takes it off). `approvedBy` is the supervisor who approved it when it
+   * needed approval; an approval already given for the cart stays otherwise.
+   */
+  setLineDiscount(cartId: string, discount: Discount | null, approvedBy: string | null = null): void {
+    this.state = this.state.copyWith({
+      cart: this.state.cart.map((line) => (line.cartId === cartId ? line.withDiscount(discount) : line)),
+      ...(approvedBy === null ? {} : { discountApprovedBy: approvedBy }),
+    });
+  }
+
+  /** Gives the order its discount (null takes it off); `approvedBy` as for a line. */
+  setOrderDiscount(discount: OrderDiscount | null, approvedBy: string | null = null): void {
+    this.state = this.state.copyWith({
+      ...(discount === null ? { clearOrderDiscount: true } : { orderDiscount: discount }),
+      ...(approvedBy === null ? {} : { discountApprovedBy: approvedBy }),
+    });
   }
 
   setDeliveryCustomer(customer: DeliveryCustomer): void {
@@ -205,6 +237,7 @@ export class PosNotifier extends Notifier<PosState> {
 
   /** Back to the initial record; loads nothing. */
   resetPos(): void {
+    openBillsProvider.read().leave();
     this.state = PosState.initial();
   }
 
@@ -276,29 +309,26 @@ export class PosNotifier extends Notifier<PosState> {
     return fromServer;
   }
 
-  /** The saved switches and rates; an absent key (or an unreadable rate) keeps the state's value. */
+  /** The saved switches, rates, pricing rules and presets; an absent key (or an unreadable value) keeps the state's value. */
   private async readSavedChargeSettings(): Promise<Partial<ChargeSettings>> {
-    const db = DatabaseHelper.instance;
-    const [enableTax, taxRate, enableServiceCharge, serviceChargeRate] = await Promise.all([
-      db.getConfig('enable_tax'),
-      db.getConfig('tax_rate'),
-      db.getConfig('enable_service_charge'),
-      db.getConfig('service_charge_rate'),
-    ]);
-    return {
-      enableTax: enableTax ?? undefined,
-      taxRate: taxRate ?? undefined,
-      enableServiceCharge: enableServiceCharge ?? undefined,
-      serviceChargeRate: serviceChargeRate ?? undefined,
-    };
+    const saved = await readSavedPricing();
+    return Object.fromEntries(Object.entries(saved).filter(([, value]) => value !== null)) as Partial<ChargeSettings>;
   }
 
   /** Starts the catalog and settings requests at once; each answer is held as settled, read later. */
   private requestServerCatalog(outletId: string | null): CatalogAnswers {
     const api = ApiClient.instance;
+    // A list asks with the tag of the answer its stored copy came from: unchanged, it comes back without a body.
+    const listAnswer = (path: string, list: CatalogList) =>
+      settle(
+        DatabaseHelper.instance
+          .getCatalogTag(list)
+          .catch(() => null)
+          .then((ifNoneMatch) => api.get(path, { ifNoneMatch })),
+      );
     return {
-      categories: settle(api.get(ApiConstants.categories)),
-      products: settle(api.get(ApiConstants.products)),
+      categories: listAnswer(ApiConstants.categories, 'categories'),
+      products: listAnswer(ApiConstants.products, 'products'),
       settings: settle(api.get(ApiConstants.posSettings, outletId ? { query: { outlet_id: outletId } } : {})),
     };
   }
@@ -306,14 +336,16 @@ export class PosNotifier extends Notifier<PosState> {
   private async takeServerCatalog(answers: CatalogAnswers, outletId: string | null): Promise<boolean> {
     const db = DatabaseHelper.instance;
     try {
-      const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products]);
-      const categories = listOf(unwrap(categoriesAnswer).data).map(CategoryModel.fromJson);
-      const products = listOf(unwrap(productsAnswer).data).map(ProductModel.fromJson);
+      const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products].map(async (a) => unwrap(await a)));
+      // A list the back office says is unchanged stays as it is stored (and shown).
+      const changed = (answer: ApiResponse) => answer.status !== NOT_MODIFIED;
+      const categories = changed(categoriesAnswer) ? listOf(categoriesAnswer.data).map(CategoryModel.fromJson) : null;
+      const products = changed(productsAnswer) ? listOf(productsAnswer.data).map(ProductModel.fromJson) : null;
 
       // Shown first, stored after: a catalog of many thousand products paints without waiting for its rows.
-      this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
-      await db.saveCategories(categories);
-      await db.saveProducts(products);
+      this.state = this.state.copyWith({ ...(categories && { categories }), ...(products && { products }), activeOutletId: outletId });
+      if (categories) await db.saveCategories(categories, categoriesAnswer.tag ?? null);
+      if (products) await db.saveProducts(products, productsAnswer.tag ?? null);
 
       return true;
     } catch (error) {
@@ -328,8 +360,8 @@ export class PosNotifier extends Notifier<PosState> {
    */
   private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
     try {
-      const { enableTax, taxRate, enableServiceCharge, serviceChargeRate } = await storeServerSettings(unwrap(await settled));
-      this.state = this.state.copyWith({ enableTax, taxRate, enableServiceCharge, serviceChargeRate });
+      const settings = await storeServerSettings(unwrap(await settled));
+      this.state = this.state.copyWith(chargeSettingsOf(settings));
     } catch (error) {
       logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${errorText(error)}`);
     }
@@ -391,9 +423,12 @@ export class PosNotifier extends Notifier<PosState> {
     const storageRefusal = storageProvider.read().saleRefusal;
     if (storageRefusal) throw new CheckoutRefusedError(storageRefusal);
 
+    if (s.discountNeedsApproval && s.discountApprovedBy === null) throw new CheckoutRefusedError(approvalMissingMessage);
     const split = typeof payments !== 'string';
-    const lines = split ? [...payments] : [new OrderPaymentModel({ method: payments, amount: s.grandTotal })];
-    if (split) checkSplitPayments(lines, s.grandTotal);
+    const rounding = s.roundingFor(split ? payments.filter((p) => p.amount > 0).map((p) => p.method) : [payments]);
+    const due = s.grandTotal + rounding;
+    const lines = split ? [...payments] : [new OrderPaymentModel({ method: payments, amount: due })];
+    if (split) checkSplitPayments(lines, due);
 
     this.checkingOut = true;
     let order: OrderModel;
@@ -403,7 +438,14 @@ export class PosNotifier extends Notifier<PosState> {
       if (!activeOutletId) throw new CheckoutRefusedError(noOutletMessage);
       outletId = activeOutletId;
       const shiftId = shiftProvider.read().state.activeShift?.id ?? null;
-      order = await DatabaseHelper.instance.insertNewOrder(orderOfSale(s, outletId, lines, shiftId));
+      const draft = orderOfSale(s, outletId, lines, shiftId, rounding);
+      const paidBill = await this.claimSharedBill(draft.id);
+      order = await DatabaseHelper.instance.insertNewOrder(draft, paidBill ?? undefined);
+      if (paidBill) {
+        openBillsProvider.read().paid();
+        // Paid without the back office's word: its close is owed, and goes now if the road allows.
+        if (!paidBill.closedThere) void openBillsProvider.read().uploadOwed();
+      }
     } finally {
       this.checkingOut = false;
     }
@@ -415,11 +457,27 @@ export class PosNotifier extends Notifier<PosState> {
     }
     this.clearSoldLines(s.cart, s.selectedTable, s.deliveryCustomer);
     this.takeSoldStock(order);
+    void shiftProvider.read().refreshDrawerLogged('PosNotifier.checkout');
     SyncService.instance.syncNow().catch((error: unknown) => {
       logLine(`[PosNotifier.checkout] Sync error: ${errorText(error)}`);
     });
     void storageProvider.read().check();
     return order;
+  }
+
+  /**
+   * A cart opened from a shared held bill closes that bill for this order first: when another terminal's
+   * order paid it already (or another terminal holds it), the sale is refused before anything is stored.
+   */
+  private async claimSharedBill(orderId: string): Promise<{ id: string; closedThere: boolean } | null> {
+    try {
+      const claim = await openBillsProvider.read().claimForOrder(orderId);
+      return claim && { id: claim.billId, closedThere: claim.closedThere };
+    } catch (error) {
+      if (!(error instanceof BillUnavailableError)) throw error;
+      void this.syncHeldBills();
+      throw new CheckoutRefusedError(error.message);
+    }
   }
 
   /** The shown catalog follows the stored one: the sale's quantities come off the outlet's stock. */
@@ -445,7 +503,8 @@ export class PosNotifier extends Notifier<PosState> {
     const sameTable = soldTable !== null && this.state.selectedTable?.id === soldTable.id;
     this.state = this.state.copyWith({
       cart,
-      discountAmount: 0,
+      clearOrderDiscount: true,
+      clearDiscountApproval: true,
       clearSelectedTable: sameTable,
       ...(this.state.deliveryCustomer === soldTo ? { deliveryCustomer: NO_DELIVERY_CUSTOMER } : {}),
     });
@@ -466,11 +525,15 @@ export class PosNotifier extends Notifier<PosState> {
 
   // ---- held bills ----
 
-  /** Parks the cart under the trimmed name (or a default one) and empties it. False for an empty cart. */
+  /**
+   * Parks the cart under the trimmed name (or a default one) and empties it. False for an empty cart. A
+   * cart opened from a held bill goes back under that bill's id, as its next version.
+   */
   async holdCurrentCart(name: string, options: { notes?: string | null } = {}): Promise<boolean> {
     const s = this.state;
     if (s.cart.length === 0) return false;
-    const id = platform().random.uuid();
+    const inCart = openBillsProvider.read().state.inCart;
+    const id = inCart?.id ?? platform().random.uuid();
     const table = s.selectedTable;
     const defaultName = table
       ? `Meja ${table.tableNumber}`
@@ -494,53 +557,93 @@ export class PosNotifier extends Notifier<PosState> {
       notes: options.notes ?? null,
       items: [...s.cart],
       subtotal: s.subtotal,
-      discountAmount: s.discountAmount,
+      discountAmount: s.orderDiscountAmount,
       totalAmount: s.grandTotal,
       heldAt: platform().clock.now(),
+      version: inCart?.version ?? 0,
     });
     await DatabaseHelper.instance.saveHeldBill(bill);
+    if (inCart) openBillsProvider.read().settleAfterHold();
+    else void openBillsProvider.read().uploadOwed();
     await this.loadHeldBills();
     this.clearCart();
     return true;
   }
 
-  /** Parks bills made elsewhere (a split bill's parts), in the order given, then reloads the list. */
+  /**
+   * Parks bills made elsewhere (a split bill's parts), in the order given, then reloads the list. A part
+   * under the id of the bill in the cart is that bill's next version.
+   */
   async saveHeldBills(bills: readonly HeldBillModel[]): Promise<void> {
-    for (const bill of bills) await DatabaseHelper.instance.saveHeldBill(bill);
+    const openBills = openBillsProvider.read();
+    const inCart = openBills.state.inCart;
+    const replacesInCart = inCart !== null && bills.some((bill) => bill.id === inCart.id);
+    for (const bill of bills) {
+      await DatabaseHelper.instance.saveHeldBill(bill.id === inCart?.id ? bill.copyWith({ version: inCart.version }) : bill);
+    }
+    if (replacesInCart) openBills.settleAfterHold();
+    else void openBills.uploadOwed();
     await this.loadHeldBills();
   }
 
-  /** A failure is logged and the list stays as it was. */
+  /**
+   * The outlet's held bills from the local store, but the one open in this cart. A failure is logged and
+   * the list stays as it was.
+   */
   async loadHeldBills(): Promise<void> {
+    // A sync that ends after the controller went away (a reset terminal) reads nothing more.
+    if (this.disposed) return;
     try {
-      const heldBills = await DatabaseHelper.instance.getHeldBills();
+      const inCart = openBillsProvider.read().state.inCart;
+      const heldBills = (await DatabaseHelper.instance.getHeldBills()).filter((bill) => bill.id !== inCart?.id);
       this.state = this.state.copyWith({ heldBills });
     } catch (error) {
       logLine(`[PosNotifier.loadHeldBills] Error loading held bills: ${errorText(error)}`);
     }
   }
 
-  /** The bill's lines (at their held prices), order type, table and discount replace the cart's. */
-  async recallHeldBill(bill: HeldBillModel): Promise<void> {
+  /** Sends the held-bill changes this terminal owes, takes the outlet's bills from the back office, and lists them. */
+  async syncHeldBills(): Promise<void> {
+    await openBillsProvider.read().sync();
+    await this.loadHeldBills();
+  }
+
+  /**
+   * The bill's lines (at their held prices and discounts), order type, table and order discount (as an
+   * amount) replace the cart's. An approval is not held: a discount that needs one is approved again. The
+   * bill is taken for this terminal first (refused with a `BillUnavailableError` while another device has
+   * it open) and stays stored, out of the list, until it is held again, paid or deleted.
+   */
+  async recallHeldBill(held: HeldBillModel): Promise<void> {
+    const bill = await openBillsProvider.read().open(held, () => this.state.cart.length > 0);
     this.state = this.state.copyWith({
       cart: [...bill.items],
       orderType: bill.orderType,
       selectedTable: bill.selectedTable ?? undefined,
       clearSelectedTable: bill.selectedTable === null,
-      discountAmount: bill.discountAmount,
+      ...(bill.discountAmount > 0
+        ? { orderDiscount: { kind: 'amount' as const, value: bill.discountAmount, discountId: null, name: null, reason: null } }
+        : { clearOrderDiscount: true }),
+      clearDiscountApproval: true,
       deliveryCustomer: {
         name: bill.customerName ?? '',
         phone: bill.customerPhone ?? '',
         address: bill.customerAddress ?? '',
       },
     });
-    await DatabaseHelper.instance.deleteHeldBill(bill.id);
     await this.loadHeldBills();
   }
 
   async deleteHeldBill(billId: string): Promise<void> {
     await DatabaseHelper.instance.deleteHeldBill(billId);
+    void openBillsProvider.read().uploadOwed();
     await this.loadHeldBills();
+  }
+
+  /** Another terminal (through the back office's events) took or freed a table. */
+  async applyTableStatus(tableId: string, status: TableStatus): Promise<void> {
+    await DatabaseHelper.instance.updateTableStatus(tableId, status);
+    this.state = this.state.copyWith({ tables: withStatus(this.state.tables, (t) => t.id === tableId, status) });
   }
 }
 
@@ -586,9 +689,14 @@ function defaultTablesFor(outletId: string): RestaurantTable[] {
   );
 }
 
-/** The order of a sale of the cart in `s`, paid with `payments`. */
-/** The sale as an order still without its number, which the store gives it. */
-function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[], cashRegisterId: string | null): OrderModel {
+/** The sale of the cart in `s`, paid with `payments`, as an order still without its number, which the store gives it. */
+function orderOfSale(
+  s: PosState,
+  outletId: string,
+  payments: OrderPaymentModel[],
+  cashRegisterId: string | null,
+  roundingAmount: number,
+): OrderModel {
   const id = platform().random.uuid();
   const createdAt = platform().clock.now();
 
@@ -605,18 +713,24 @@ function orderOfSale(s: PosState, outletId: string, payments: OrderPaymentModel[
     tableId: orderTableId,
     tableNumber: orderTableNumber === '' ? null : orderTableNumber,
     subtotalAmount: s.subtotal,
-    discountAmount: s.discountAmount,
+    discountAmount: s.orderDiscountAmount,
     serviceChargeRate: s.serviceChargeRate,
     serviceChargeAmount: s.serviceChargeAmount,
     taxRate: s.taxRate,
     taxAmount: s.taxAmount,
-    totalAmount: s.grandTotal,
+    totalAmount: s.grandTotal + roundingAmount,
+    roundingAmount,
+    pricesIncludeTax: s.taxIncluded,
+    discountId: s.orderDiscountAmount > 0 ? (s.orderDiscount?.discountId ?? null) : null,
+    discountName: s.orderDiscountAmount > 0 ? (s.orderDiscount?.name ?? null) : null,
+    discountReason: s.orderDiscountAmount > 0 ? (s.orderDiscount?.reason ?? null) : null,
+    discountApprovedBy: s.lineDiscountTotal + s.orderDiscountAmount > 0 ? s.discountApprovedBy : null,
     status: 'cooking',
     customerName: customerField(customer.name),
     customerPhone: customerField(customer.phone),
     customerAddress: customerField(customer.address),
     redeemedPoints: 0,
-    items: s.cart.map((line) => line.toOrderItemJson()),
+    items: s.cart.map((line, i) => line.toOrderItemJson(s.lineDiscounts[i])),
     payments,
     createdAt,
     syncStatus: 'pending',

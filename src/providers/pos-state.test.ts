@@ -14,6 +14,8 @@ const line = (p: ProductModel, quantity: number, modifierPrices: number[] = []) 
     selectedModifiers: modifierPrices.map((price, i) => new ModifierItemModel({ id: `m${i}`, name: `Mod ${i}`, price })),
   });
 
+const amountOff = (value: number) => ({ kind: 'amount' as const, value, discountId: null, name: null, reason: null });
+
 const table = (id: string, tableNumber: string) => new RestaurantTable({ id, outletId: 'out-1', tableNumber });
 
 describe('PosState amounts', () => {
@@ -26,10 +28,10 @@ describe('PosState amounts', () => {
   });
 
   it.each([
-    { name: 'discount above the subtotal', cart: [line(product('p', 10000), 1)], changes: { discountAmount: 25000 }, expected: [10000, 0, 0, 0, 0] },
+    { name: 'discount above the subtotal', cart: [line(product('p', 10000), 1)], changes: { orderDiscount: amountOff(25000) }, expected: [10000, 0, 0, 0, 0] },
     { name: 'service charge off, tax on', cart: [line(product('p', 50000), 2)], changes: { enableServiceCharge: false }, expected: [100000, 100000, 0, 10000, 110000] },
     { name: 'tax off, service charge on', cart: [line(product('p', 50000), 2)], changes: { enableTax: false }, expected: [100000, 100000, 5000, 0, 105000] },
-    { name: 'discount below the subtotal, custom rates', cart: [line(product('p', 20000), 1)], changes: { discountAmount: 5000, serviceChargeRate: 10, taxRate: 11 }, expected: [20000, 15000, 1500, 1815, 18315] },
+    { name: 'discount below the subtotal, custom rates', cart: [line(product('p', 20000), 1)], changes: { orderDiscount: amountOff(5000), serviceChargeRate: 10, taxRate: 11 }, expected: [20000, 15000, 1500, 1815, 18315] },
     { name: 'empty cart', cart: [], changes: {}, expected: [0, 0, 0, 0, 0] },
   ])('$name', ({ cart, changes, expected }) => {
     const s = PosState.initial().copyWith({ cart, ...changes });
@@ -82,7 +84,8 @@ describe('PosState.copyWith', () => {
       activeCategoryId: 'all',
       searchQuery: '',
       activeOutletId: null,
-      discountAmount: 0,
+      orderDiscount: null,
+      discountApprovedBy: null,
       isLoading: false,
       isRefreshing: false,
       orderType: 'dine_in',
@@ -91,6 +94,10 @@ describe('PosState.copyWith', () => {
       serviceChargeRate: 5,
       enableTax: true,
       taxRate: 10,
+      pricesIncludeTax: false,
+      serviceChargeOrderTypes: ['dine_in', 'take_away', 'delivery'],
+      cashRounding: 0,
+      manualDiscountLimit: 10,
     });
   });
 });

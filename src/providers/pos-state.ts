@@ -1,6 +1,10 @@
 import type { CategoryModel, ProductModel } from '../models/catalog';
-import type { OrderType } from '../models/kinds';
+import { discountNeedsApproval, type DiscountPreset } from '../models/discount';
+import type { CashRounding, OrderType, PaymentMethod } from '../models/kinds';
 import { NO_DELIVERY_CUSTOMER, type CartItemModel, type DeliveryCustomer, type HeldBillModel, type RestaurantTable } from '../models/order';
+import {
+  cashRoundingOf, DEFAULT_PRICING_RULES, orderTotals, type OrderDiscount, type OrderTotals, type PricingRules,
+} from '../models/order-totals';
 
 /** Every field of the selling screen's state record, in declaration order. */
 export interface PosStateFields {
@@ -11,7 +15,10 @@ export interface PosStateFields {
   readonly searchQuery: string;
   readonly activeOutletId: string | null;
   readonly cart: readonly CartItemModel[];
-  readonly discountAmount: number;
+  /** The discount of the whole order; each line carries its own. */
+  readonly orderDiscount: OrderDiscount | null;
+  /** The supervisor (staff id) who approved the cart's discounts. */
+  readonly discountApprovedBy: string | null;
   /** A first catalog load runs with nothing to show yet. */
   readonly isLoading: boolean;
   /** A catalog reload runs while products are shown. */
@@ -25,6 +32,12 @@ export interface PosStateFields {
   readonly serviceChargeRate: number;
   readonly enableTax: boolean;
   readonly taxRate: number;
+  readonly pricesIncludeTax: boolean;
+  readonly serviceChargeOrderTypes: readonly OrderType[];
+  readonly cashRounding: CashRounding;
+  /** The largest discount (percent) a cashier may give by hand without a supervisor. */
+  readonly manualDiscountLimit: number;
+  readonly discountPresets: readonly DiscountPreset[];
   /** Newest first. */
   readonly heldBills: readonly HeldBillModel[];
 }
@@ -32,7 +45,14 @@ export interface PosStateFields {
 export type PosStateChanges = Partial<PosStateFields> & {
   /** Removes the selected table whatever `selectedTable` says; the only way to clear it. */
   readonly clearSelectedTable?: boolean;
+  /** Removes the order's discount whatever `orderDiscount` says. */
+  readonly clearOrderDiscount?: boolean;
+  /** Removes the discounts' approval whatever `discountApprovedBy` says. */
+  readonly clearDiscountApproval?: boolean;
 };
+
+/** The limit of discounts typed by hand when the outlet has not set one. */
+export const DEFAULT_MANUAL_DISCOUNT_LIMIT = 10;
 
 export const ALL_CATEGORIES = 'all';
 
@@ -43,7 +63,8 @@ const initialFields: PosStateFields = {
   searchQuery: '',
   activeOutletId: null,
   cart: [],
-  discountAmount: 0,
+  orderDiscount: null,
+  discountApprovedBy: null,
   isLoading: false,
   isRefreshing: false,
   orderType: 'dine_in',
@@ -54,6 +75,9 @@ const initialFields: PosStateFields = {
   serviceChargeRate: 5,
   enableTax: true,
   taxRate: 10,
+  ...DEFAULT_PRICING_RULES,
+  manualDiscountLimit: DEFAULT_MANUAL_DISCOUNT_LIMIT,
+  discountPresets: [],
   heldBills: [],
 };
 
@@ -78,12 +102,7 @@ function searchKeysOf(products: readonly ProductModel[]): SearchKeys {
   return keys;
 }
 
-interface Totals {
-  readonly subtotal: number;
-  readonly netSales: number;
-  readonly serviceChargeAmount: number;
-  readonly taxAmount: number;
-  readonly grandTotal: number;
+interface Totals extends OrderTotals {
   readonly totalItemCount: number;
 }
 
@@ -98,7 +117,8 @@ export class PosState implements PosStateFields {
   readonly searchQuery!: string;
   readonly activeOutletId!: string | null;
   readonly cart!: readonly CartItemModel[];
-  readonly discountAmount!: number;
+  readonly orderDiscount!: OrderDiscount | null;
+  readonly discountApprovedBy!: string | null;
   readonly isLoading!: boolean;
   readonly isRefreshing!: boolean;
   readonly orderType!: OrderType;
@@ -109,6 +129,11 @@ export class PosState implements PosStateFields {
   readonly serviceChargeRate!: number;
   readonly enableTax!: boolean;
   readonly taxRate!: number;
+  readonly pricesIncludeTax!: boolean;
+  readonly serviceChargeOrderTypes!: readonly OrderType[];
+  readonly cashRounding!: CashRounding;
+  readonly manualDiscountLimit!: number;
+  readonly discountPresets!: readonly DiscountPreset[];
   readonly heldBills!: readonly HeldBillModel[];
 
   #totals: Totals | undefined;
@@ -124,37 +149,95 @@ export class PosState implements PosStateFields {
 
   /** A new record; every field not given keeps its value (optional fields included, see `clearSelectedTable`). */
   copyWith(changes: PosStateChanges): PosState {
-    const { clearSelectedTable = false, ...given } = changes;
+    const { clearSelectedTable = false, clearOrderDiscount = false, clearDiscountApproval = false, ...given } = changes;
     const next: { -readonly [K in keyof PosStateFields]: PosStateFields[K] } = { ...this.fields() };
     for (const key of Object.keys(given) as (keyof PosStateFields)[]) {
       const value = given[key];
       if (value !== undefined && value !== null) (next as Record<string, unknown>)[key] = value;
     }
     if (clearSelectedTable) next.selectedTable = null;
+    if (clearOrderDiscount) next.orderDiscount = null;
+    if (clearDiscountApproval) next.discountApprovedBy = null;
     return new PosState(next);
   }
 
+  get pricingRules(): PricingRules {
+    return {
+      enableTax: this.enableTax,
+      taxRate: this.taxRate,
+      enableServiceCharge: this.enableServiceCharge,
+      serviceChargeRate: this.serviceChargeRate,
+      pricesIncludeTax: this.pricesIncludeTax,
+      serviceChargeOrderTypes: this.serviceChargeOrderTypes,
+      cashRounding: this.cashRounding,
+    };
+  }
+
+  /** The lines' subtotals before any discount. */
   get subtotal(): number {
     return this.totals().subtotal;
   }
 
-  /** Subtotal less the discount, never below 0. */
+  /** Each cart line's discount in Rupiah, in cart order. */
+  get lineDiscounts(): readonly number[] {
+    return this.totals().lineDiscounts;
+  }
+
+  get lineDiscountTotal(): number {
+    return this.totals().lineDiscountTotal;
+  }
+
+  /** The order's own discount in Rupiah, taken off what the lines come to after theirs. */
+  get orderDiscountAmount(): number {
+    return this.totals().orderDiscountAmount;
+  }
+
+  /** Subtotal less every discount, never below 0. */
   get netSales(): number {
     return this.totals().netSales;
+  }
+
+  get taxIncluded(): boolean {
+    return this.totals().taxIncluded;
   }
 
   get serviceChargeAmount(): number {
     return this.totals().serviceChargeAmount;
   }
 
-  /** Charged on the service charge too. */
+  /** Charged on the service charge too; with `taxIncluded`, the part of the total that is tax. */
   get taxAmount(): number {
     return this.totals().taxAmount;
   }
 
-  /** Whole Rupiah: the amount charged. */
+  /** Whole Rupiah: the amount charged, before any cash rounding. */
   get grandTotal(): number {
     return this.totals().grandTotal;
+  }
+
+  /** What cash rounding adds to (or takes off) the total when the guest pays it all in cash. */
+  get cashRoundingAmount(): number {
+    return cashRoundingOf(this.grandTotal, this.cashRounding);
+  }
+
+  /** The amount charged when every payment is in cash. */
+  get cashTotal(): number {
+    return this.grandTotal + this.cashRoundingAmount;
+  }
+
+  /** The rounding a sale paid with these methods takes: only a sale paid wholly in cash is rounded. */
+  roundingFor(methods: readonly PaymentMethod[]): number {
+    return methods.length > 0 && methods.every((m) => m === 'cash') ? this.cashRoundingAmount : 0;
+  }
+
+  /** Whether a discount in the cart (a line's or the order's) needs a supervisor's approval. */
+  get discountNeedsApproval(): boolean {
+    const t = this.totals();
+    const presets = this.discountPresets;
+    const limit = this.manualDiscountLimit;
+    const lineNeeds = this.cart.some((line, i) => discountNeedsApproval(line.discount, t.lineDiscounts[i], line.subtotal, presets, limit));
+    const afterLines = t.subtotal - t.lineDiscountTotal;
+    return lineNeeds || discountNeedsApproval(this.orderDiscount, t.orderDiscountAmount, afterLines, presets, limit);
   }
 
   get totalItemCount(): number {
@@ -179,7 +262,8 @@ export class PosState implements PosStateFields {
       searchQuery: this.searchQuery,
       activeOutletId: this.activeOutletId,
       cart: this.cart,
-      discountAmount: this.discountAmount,
+      orderDiscount: this.orderDiscount,
+      discountApprovedBy: this.discountApprovedBy,
       isLoading: this.isLoading,
       isRefreshing: this.isRefreshing,
       orderType: this.orderType,
@@ -190,32 +274,21 @@ export class PosState implements PosStateFields {
       serviceChargeRate: this.serviceChargeRate,
       enableTax: this.enableTax,
       taxRate: this.taxRate,
+      pricesIncludeTax: this.pricesIncludeTax,
+      serviceChargeOrderTypes: this.serviceChargeOrderTypes,
+      cashRounding: this.cashRounding,
+      manualDiscountLimit: this.manualDiscountLimit,
+      discountPresets: this.discountPresets,
       heldBills: this.heldBills,
     };
   }
 
   private totals(): Totals {
     if (this.#totals) return this.#totals;
-    let subtotal = 0.0;
     let totalItemCount = 0;
-    for (const line of this.cart) {
-      subtotal += line.subtotal;
-      totalItemCount += line.quantity;
-    }
-    const netSales = Math.max(subtotal - this.discountAmount, 0);
-    let serviceChargeAmount = this.enableServiceCharge ? netSales * (this.serviceChargeRate / 100) : 0;
-    let taxAmount = this.enableTax ? (netSales + serviceChargeAmount) * (this.taxRate / 100) : 0;
-    // The amount charged is whole Rupiah: the total is rounded here, once, and one charge line takes the
-    // difference (the tax, else the service charge when only that is charged), so the lines still add up.
-    // A line too small to give up the difference (a cart of a few Rupiah) makes the total round up instead.
-    const exactTotal = netSales + serviceChargeAmount + taxAmount;
-    const serviceTakesIt = this.enableServiceCharge && !this.enableTax;
-    const takingLine = serviceTakesIt ? serviceChargeAmount : taxAmount;
-    let grandTotal = Math.round(exactTotal);
-    if (takingLine + grandTotal - exactTotal < 0) grandTotal = Math.ceil(exactTotal);
-    if (serviceTakesIt) serviceChargeAmount += grandTotal - exactTotal;
-    else taxAmount += grandTotal - exactTotal;
-    this.#totals = { subtotal, netSales, serviceChargeAmount, taxAmount, grandTotal, totalItemCount };
+    for (const line of this.cart) totalItemCount += line.quantity;
+    const totals = orderTotals(this.cart, this.orderDiscount, this.orderType, this.pricingRules);
+    this.#totals = { ...totals, totalItemCount };
     return this.#totals;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../base/utils/log';
 import { SettingsNotifier, SettingsState, type SettingsFields } from './settings-provider';
-import { setUpProviderFixture } from '../testing/provider-test-fixture';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 import type { ConfigKey } from '../core/database/config-keys';
 import { storeConfigText } from '../testing/stored-config';
 
@@ -17,6 +17,11 @@ const fullServerSettings = {
   tax_rate: 11,
   enable_service_charge: true,
   service_charge_rate: '7.5',
+  prices_include_tax: true,
+  service_charge_order_types: ['dine_in'],
+  cash_rounding: 500,
+  manual_discount_limit: 15,
+  discounts: [{ id: 'd1', name: 'Member', kind: 'percent', value: 10, needs_pin: false, max_percent: null }],
   wa_status: 'connected',
   is_wa_connected: 'true',
   wa_phone: '628123',
@@ -39,6 +44,11 @@ const savedFull: Record<string, string> = {
   tax_rate: '11.0',
   enable_service_charge: 'true',
   service_charge_rate: '7.5',
+  prices_include_tax: 'true',
+  service_charge_order_types: '["dine_in"]',
+  cash_rounding: '500',
+  manual_discount_limit: '15.0',
+  discount_presets: '[{"id":"d1","name":"Member","kind":"percent","value":10,"needs_pin":false,"max_percent":null}]',
   wa_status: 'connected',
   is_wa_connected: 'true',
   wa_phone: '628123',
@@ -52,10 +62,10 @@ const savedFull: Record<string, string> = {
 const initial = new SettingsState();
 
 describe('SettingsNotifier', () => {
-  const t = setUpProviderFixture();
+  const t = useTerminalFixture();
 
   async function savedKeys(): Promise<Record<string, string>> {
-    const rows = await (await t.db()).query('local_config', { columns: ['key', 'value'] });
+    const rows = await (await t.sql()).query('local_config', { columns: ['key', 'value'] });
     return Object.fromEntries(rows.filter((r) => r.key !== 'api_base_url').map((r) => [r.key, r.value])) as Record<string, string>;
   }
 
@@ -68,7 +78,7 @@ describe('SettingsNotifier', () => {
     return settings;
   }
 
-  it('a full response is shown and all nineteen keys are saved, rates with a decimal', async () => {
+  it('a full response is shown and all twenty-four keys are saved, rates with a decimal', async () => {
     t.answer({ '/api/pos/settings': [200, { data: fullServerSettings }] });
     const settings = await startedNotifier();
     await settings.syncSettings();
@@ -77,7 +87,9 @@ describe('SettingsNotifier', () => {
     expect(settings.state).toMatchObject({
       storeName: 'Kopi Senja', useKds: true, voidPin: '9999', taxRate: 11, serviceChargeRate: 7.5,
       isWaConnected: true, waAutoSend: false, printerSize: '80mm', receiptBaseUrl: 'https://struk.kopisenja.id', waGateway: 'ready', isLoading: false,
+      pricesIncludeTax: true, serviceChargeOrderTypes: ['dine_in'], cashRounding: 500, manualDiscountLimit: 15,
     });
+    expect(settings.state.discountPresets.map((p) => p.toJson())).toEqual(fullServerSettings.discounts);
   });
 
   it.each<[string, Record<string, unknown>, Partial<SettingsFields>, Record<string, string>]>([
@@ -94,6 +106,15 @@ describe('SettingsNotifier', () => {
     ['every key absent', {},
       { ...initial, enableTax: false, enableServiceCharge: false, isLoading: false },
       { store_name: 'OrviPOS Store', void_pin: '', enable_tax: 'false', tax_rate: '10.0', service_charge_rate: '5.0', wa_auto_send: 'true', wa_status: 'disconnected', receipt_footer: 'Terima kasih atas kunjungan Anda!' }],
+    ['pricing rules it cannot use', {
+      cash_rounding: 250, service_charge_order_types: ['dine_in', 'drive_thru', 7], manual_discount_limit: 150,
+      discounts: [{ id: 'a', name: 'Aneh', kind: 'gratis', value: 1 }, { id: 'b', name: 'Lebih', kind: 'percent', value: 120 }, 'x',
+        { id: 'c', name: 'Rp 5.000', kind: 'amount', value: 5000, needs_pin: 1, max_percent: 50 }],
+    }, { cashRounding: 0, serviceChargeOrderTypes: ['dine_in'], manualDiscountLimit: 100, pricesIncludeTax: false },
+    { cash_rounding: '0', service_charge_order_types: '["dine_in"]', manual_discount_limit: '100.0',
+      discount_presets: '[{"id":"c","name":"Rp 5.000","kind":"amount","value":5000,"needs_pin":true,"max_percent":50}]' }],
+    ['an older back office without pricing rules', {}, { serviceChargeOrderTypes: ['dine_in', 'take_away', 'delivery'], cashRounding: 0, discountPresets: [] },
+      { service_charge_order_types: '["dine_in","take_away","delivery"]', prices_include_tax: 'false', manual_discount_limit: '10.0' }],
     ['null members', { store_name: null, wa_auto_send: null, is_wa_connected: null }, { storeName: 'OrviPOS Store', waAutoSend: true, isWaConnected: false }, { store_name: 'OrviPOS Store', is_wa_connected: 'false' }],
   ])('reads %s by the server rules', async (_case, data, shown, saved) => {
     t.answer({ '/api/pos/settings': [200, { data }] });
@@ -101,7 +122,7 @@ describe('SettingsNotifier', () => {
 
     expect(settings.state).toMatchObject(shown);
     const keys = await savedKeys();
-    expect(Object.keys(keys)).toHaveLength(19);
+    expect(Object.keys(keys)).toHaveLength(24);
     expect(keys).toMatchObject(saved);
   });
 
@@ -111,7 +132,7 @@ describe('SettingsNotifier', () => {
     ['empty', '', undefined],
     ['set', 'o7', 'o7'],
   ])('asks for the settings of the saved outlet (%s)', async (_case, outlet, query) => {
-    if (outlet !== null) await t.helper.setConfig('active_outlet_id', outlet);
+    if (outlet !== null) await t.db.setConfig('active_outlet_id', outlet);
     t.answer({ '/api/pos/settings': [200, { data: {} }] });
     await startedNotifier();
     const url = new URL(t.server.requests.at(-1)!.url, t.server.url);
@@ -123,7 +144,7 @@ describe('SettingsNotifier', () => {
     ['data that is no object', { data: [1, 2] }],
     ['a body that is no object', 'ok'],
   ])('a response with %s changes and saves nothing', async (_case, body) => {
-    await t.helper.setConfig('store_name', 'Kopi Lama');
+    await t.db.setConfig('store_name', 'Kopi Lama');
     t.answer({ '/api/pos/settings': [200, body] });
     const settings = await startedNotifier();
     await settings.syncSettings();
@@ -143,7 +164,7 @@ describe('SettingsNotifier', () => {
       const settings = await startedNotifier();
       expect(settings.state).toMatchObject({ storeName: 'Kopi Senja', taxRate: 11, waAutoSend: false, isLoading: false });
 
-      await t.goOffline();
+      await t.stopServer();
       t.restart();
       const offline = new SettingsNotifier();
       await vi.waitFor(() => {
@@ -168,7 +189,7 @@ describe('SettingsNotifier', () => {
     ['nothing saved', {}, { storeName: 'OrviPOS Store', printerSize: '58mm', voidPin: '', enableTax: true, taxRate: 10, waAutoSend: true, waStatus: 'disconnected' }],
   ])('saved %s read back by the device rules', async (_case, saved, shown) => {
     for (const [key, value] of Object.entries(saved) as [ConfigKey, string][]) await storeConfigText(key, value);
-    await t.goOffline();
+    await t.stopServer();
     const settings = new SettingsNotifier();
     await settings.loadSavedSettings();
     expect(settings.state).toMatchObject(shown);

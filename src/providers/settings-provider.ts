@@ -6,6 +6,9 @@ import { createProvider } from '../base/state/provider';
 import { decimalOr, flagIsOff, flagIsOn, isJsonObject, toTextOrNull } from '../base/utils/json-readers';
 import { logLine } from '../base/utils/log';
 import { errorText } from '../base/utils/error-text';
+import { presetsOf, type DiscountPreset } from '../models/discount';
+import { CASH_ROUNDING_STEPS, ORDER_TYPES, isOneOf, type CashRounding, type OrderType } from '../models/kinds';
+import { DEFAULT_PRICING_RULES } from '../models/order-totals';
 
 export const defaultStoreName = 'OrviPOS Store';
 export const defaultReceiptFooter = 'Terima kasih atas kunjungan Anda!';
@@ -22,6 +25,16 @@ export interface SettingsFields {
   taxRate: number;
   enableServiceCharge: boolean;
   serviceChargeRate: number;
+  /** The prices hold the tax (shown as "termasuk"). */
+  pricesIncludeTax: boolean;
+  /** The order types that pay the service charge. */
+  serviceChargeOrderTypes: readonly OrderType[];
+  /** The step cash totals are rounded to (0: none). */
+  cashRounding: CashRounding;
+  /** The largest discount (percent) a cashier may give by hand without a supervisor. */
+  manualDiscountLimit: number;
+  /** The owner's preset discounts. */
+  discountPresets: readonly DiscountPreset[];
   waStatus: string;
   isWaConnected: boolean;
   waPhone: string;
@@ -49,6 +62,9 @@ const initialSettings: SettingsFields = {
   taxRate: 10,
   enableServiceCharge: true,
   serviceChargeRate: 5,
+  ...DEFAULT_PRICING_RULES,
+  manualDiscountLimit: 10,
+  discountPresets: [],
   waStatus: 'disconnected',
   isWaConnected: false,
   waPhone: '',
@@ -73,6 +89,11 @@ export class SettingsState implements SettingsFields {
   readonly taxRate!: number;
   readonly enableServiceCharge!: boolean;
   readonly serviceChargeRate!: number;
+  readonly pricesIncludeTax!: boolean;
+  readonly serviceChargeOrderTypes!: readonly OrderType[];
+  readonly cashRounding!: CashRounding;
+  readonly manualDiscountLimit!: number;
+  readonly discountPresets!: readonly DiscountPreset[];
   readonly waStatus!: string;
   readonly isWaConnected!: boolean;
   readonly waPhone!: string;
@@ -112,6 +133,13 @@ function settingsFromServer(data: Record<string, unknown>): Omit<SettingsFields,
     taxRate: decimalOr(data.tax_rate, 10),
     enableServiceCharge: flagIsOn(data.enable_service_charge),
     serviceChargeRate: decimalOr(data.service_charge_rate, 5),
+    pricesIncludeTax: flagIsOn(data.prices_include_tax),
+    serviceChargeOrderTypes: Array.isArray(data.service_charge_order_types)
+      ? data.service_charge_order_types.filter((t): t is OrderType => isOneOf(ORDER_TYPES, t))
+      : DEFAULT_PRICING_RULES.serviceChargeOrderTypes,
+    cashRounding: CASH_ROUNDING_STEPS.find((step) => step === decimalOr(data.cash_rounding, 0)) ?? 0,
+    manualDiscountLimit: Math.min(Math.max(decimalOr(data.manual_discount_limit, initialSettings.manualDiscountLimit), 0), 100),
+    discountPresets: presetsOf(data.discounts),
     waStatus: text('wa_status', 'disconnected'),
     isWaConnected: flagIsOn(data.is_wa_connected),
     waPhone: text('wa_phone', ''),
@@ -138,7 +166,7 @@ function savedGateway(value: string | null): WaGatewayState {
   return value === 'ready' || value === 'none' ? value : 'unknown';
 }
 
-/** The nineteen configuration keys in the order they are saved. */
+/** The configuration keys of the store settings in the order they are saved. */
 function configEntries(s: Omit<SettingsFields, 'isLoading'>): ConfigEntry[] {
   return [
     ['store_name', s.storeName],
@@ -152,6 +180,11 @@ function configEntries(s: Omit<SettingsFields, 'isLoading'>): ConfigEntry[] {
     ['tax_rate', s.taxRate],
     ['enable_service_charge', s.enableServiceCharge],
     ['service_charge_rate', s.serviceChargeRate],
+    ['prices_include_tax', s.pricesIncludeTax],
+    ['service_charge_order_types', [...s.serviceChargeOrderTypes]],
+    ['cash_rounding', s.cashRounding],
+    ['manual_discount_limit', s.manualDiscountLimit],
+    ['discount_presets', [...s.discountPresets]],
     ['wa_status', s.waStatus],
     ['is_wa_connected', s.isWaConnected],
     ['wa_phone', s.waPhone],
@@ -194,6 +227,7 @@ export class SettingsNotifier extends Notifier<SettingsState> {
       taxRate: (await db.getConfig('tax_rate')) ?? current.taxRate,
       enableServiceCharge: (await db.getConfig('enable_service_charge')) ?? current.enableServiceCharge,
       serviceChargeRate: (await db.getConfig('service_charge_rate')) ?? current.serviceChargeRate,
+      ...withoutNull(await readSavedPricing()),
       waStatus: (await db.getConfig('wa_status')) ?? 'disconnected',
       isWaConnected: (await db.getConfig('is_wa_connected')) ?? false,
       waPhone: (await db.getConfig('wa_phone')) ?? '',
@@ -246,6 +280,48 @@ export async function storeServerSettings(response: ApiResponse): Promise<Omit<S
   const settings = settingsFromServer(body.data);
   await DatabaseHelper.instance.setConfigs(configEntries(settings));
   return settings;
+}
+
+/** The saved tax, service charge, pricing rules and discounts; null for each key not saved (or unreadable). */
+export async function readSavedPricing() {
+  const db = DatabaseHelper.instance;
+  const [
+    enableTax, taxRate, enableServiceCharge, serviceChargeRate, pricesIncludeTax, serviceChargeOrderTypes, cashRounding,
+    manualDiscountLimit, discountPresets,
+  ] = await Promise.all([
+    db.getConfig('enable_tax'),
+    db.getConfig('tax_rate'),
+    db.getConfig('enable_service_charge'),
+    db.getConfig('service_charge_rate'),
+    db.getConfig('prices_include_tax'),
+    db.getConfig('service_charge_order_types'),
+    db.getConfig('cash_rounding'),
+    db.getConfig('manual_discount_limit'),
+    db.getConfig('discount_presets'),
+  ]);
+  return {
+    enableTax, taxRate, enableServiceCharge, serviceChargeRate, pricesIncludeTax, serviceChargeOrderTypes, cashRounding,
+    manualDiscountLimit, discountPresets,
+  };
+}
+
+/** The part of the store settings the selling screen prices with. */
+export function chargeSettingsOf(s: Pick<SettingsFields, keyof Awaited<ReturnType<typeof readSavedPricing>>>) {
+  return {
+    enableTax: s.enableTax,
+    taxRate: s.taxRate,
+    enableServiceCharge: s.enableServiceCharge,
+    serviceChargeRate: s.serviceChargeRate,
+    pricesIncludeTax: s.pricesIncludeTax,
+    serviceChargeOrderTypes: s.serviceChargeOrderTypes,
+    cashRounding: s.cashRounding,
+    manualDiscountLimit: s.manualDiscountLimit,
+    discountPresets: s.discountPresets,
+  };
+}
+
+function withoutNull<T extends object>(fields: T): { [K in keyof T]?: NonNullable<T[K]> } {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null)) as { [K in keyof T]?: NonNullable<T[K]> };
 }
 
 export const settingsProvider = createProvider('settingsProvider', () => new SettingsNotifier());

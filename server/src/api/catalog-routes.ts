@@ -3,6 +3,7 @@ import type { ApiContext, ApiResult } from './context';
 import { setTableStatusNoted } from '../open-bills/open-bill-rules';
 import { tableFromRow } from '../store/store-rows';
 import { categoryJson, productJson, settingsJson, tableJson } from './json-forms';
+import { activeDiscounts } from '../store/discount-rules';
 
 export async function categories(ctx: ApiContext): Promise<ApiResult> {
   const list = await ctx.store.listCategories(await ctx.catalogMerchantIds());
@@ -24,6 +25,7 @@ export async function posSettings(ctx: ApiContext): Promise<ApiResult> {
       data: {
         outlet_id: outlet.id, ...settingsJson(settings),
         receipt_base_url: ctx.receiptBaseUrl(), wa_gateway_ready: ctx.services.whatsapp !== null,
+        discounts: await ctx.store.transaction(() => activeDiscounts(outlet.merchantId)),
       },
     },
   };

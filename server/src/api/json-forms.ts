@@ -40,6 +40,8 @@ export function settingsJson(s: OutletSettingsRecord) {
     enable_service_charge: s.enableServiceCharge, service_charge_rate: s.serviceChargeRate, wa_status: s.waStatus,
     is_wa_connected: s.isWaConnected, wa_phone: s.waPhone, wa_auto_send: s.waAutoSend,
     wa_custom_footer: s.waCustomFooter, wa_device_name: s.waDeviceName,
+    prices_include_tax: s.pricesIncludeTax, service_charge_order_types: s.serviceChargeOrderTypes,
+    cash_rounding: s.cashRounding, manual_discount_limit: s.manualDiscountLimit,
   };
 }
 

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderBody } from '../testing/orders';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { insert } from '../store/store-operations';
 
 let bo: TestBackOffice;
 let token: string;
@@ -70,6 +71,90 @@ describe('order amounts', () => {
     expect(response.status).toBe(422);
     expect(response.body.message).toMatch(member);
     expect(await bo.store.countOrders()).toBe(before);
+  });
+});
+
+/**
+ * An order of 2 × Caffe Latte (50.000) with a line discount and an order discount, 5 % service charge
+ * and 10 % tax (on top, or held in the prices), paid as given; the amounts add up unless told otherwise.
+ */
+interface DiscountedOrder {
+  line?: number; lineId?: string | null; order?: number; orderId?: string | null; approvedBy?: string | null;
+  included?: boolean; rounding?: number; method?: string; extra?: Record<string, unknown>;
+}
+
+function discounted(d: DiscountedOrder = {}) {
+  const line = d.line ?? 0;
+  const orderDiscount = d.order ?? 0;
+  const net = 50000 - line - orderDiscount;
+  const service = net * 0.05;
+  const tax = d.included ? ((net + service) * 10) / 110 : (net + service) * 0.1;
+  const total = Math.round(net + service + (d.included ? 0 : tax)) + (d.rounding ?? 0);
+  return orderBody({
+    discount_amount: orderDiscount, service_charge_amount: service, tax_amount: tax, total_amount: total,
+    discount_id: d.orderId ?? null, discount_approved_by: d.approvedBy ?? null, rounding_amount: d.rounding ?? 0,
+    prices_include_tax: d.included ?? false,
+    items: [{ ...latte[0], discount_amount: line, discount_id: d.lineId ?? null, discount_name: d.lineId ? 'Preset' : null }],
+    payments: [{ method: d.method ?? 'cash', amount: total }],
+    ...d.extra,
+  });
+}
+
+describe('discounts, pricing and cash rounding', () => {
+  beforeAll(async () => {
+    await bo.store.transaction(() => insert('discounts', [
+      { id: 'disc-member', merchant_id: 'mer-senja', name: 'Member 10%', kind: 'percent', value: 10, needs_pin: false, max_percent: null },
+      { id: 'disc-owner', merchant_id: 'mer-senja', name: 'Tamu pemilik', kind: 'percent', value: 50, needs_pin: true, max_percent: 50 },
+      { id: 'disc-capped', merchant_id: 'mer-senja', name: 'Potong 20 ribu', kind: 'amount', value: 20000, needs_pin: false, max_percent: 20 },
+    ]));
+  });
+
+  it.each<[string, DiscountedOrder]>([
+    ['a preset on a line and a small order discount typed by hand', { line: 5000, lineId: 'disc-member', order: 2000 }],
+    ['prices that hold the tax', { line: 5000, lineId: 'disc-member', included: true }],
+    ['a cash total rounded up to Rp 500', { rounding: 250 }],
+    ['a cash total rounded down to Rp 1.000', { rounding: -250, included: true }],
+    ['a preset that needs the PIN, approved by the outlet\'s head cashier', { order: 25000, orderId: 'disc-owner', approvedBy: 'jkt-kasir-1' }],
+    ['a discount typed by hand above the limit, approved for the cashier by the supervisor PIN', { order: 20000, approvedBy: 'jkt-kasir-2' }],
+  ])('stores %s with every figure as sent', async (_case, d) => {
+    const order = discounted(d);
+    const response = await send(order);
+    expect(response.status, JSON.stringify(response.body)).toBe(201);
+    const stored = await bo.store.findOrder(order.id as string);
+    expect(stored).toMatchObject({
+      discountAmount: d.order ?? 0, discountId: d.orderId ?? null, discountApprovedBy: d.approvedBy ?? null,
+      roundingAmount: d.rounding ?? 0, pricesIncludeTax: d.included ?? false, totalAmount: order.total_amount,
+    });
+    expect(stored?.items[0]).toMatchObject({ discountAmount: d.line ?? 0, discountId: d.lineId ?? null });
+  });
+
+  it.each([
+    ['a line discount above the line', discounted({ line: 50000, extra: { items: [{ ...latte[0], discount_amount: 60000 }] } }),
+      /items\[0\]\.discount_amount/],
+    ['an order discount above what the lines leave', discounted({ line: 40000, approvedBy: 'jkt-kasir-1',
+      extra: { discount_amount: 15000, total_amount: 0, payments: [{ method: 'cash', amount: 0 }] } }), /^discount_amount/],
+    ['a total that leaves out the line discount', discounted({ line: 5000, lineId: 'disc-member', extra: { total_amount: 57750,
+      payments: [{ method: 'cash', amount: 57750 }] } }), /total_amount/],
+    ['a tax held in the prices added on top again', discounted({ included: true, extra: { prices_include_tax: false } }), /total_amount/],
+    ['rounding of a total paid by QRIS', discounted({ rounding: 250, method: 'qris' }), /rounding_amount/],
+    ['rounding beyond the largest step', discounted({ rounding: 750 }), /rounding_amount/],
+    ['a discount typed by hand above the limit without approval', discounted({ order: 20000 }), /discount_approved_by: .*persetujuan supervisor/],
+    ['an approval in the name of no staff member', discounted({ order: 20000, approvedBy: 'siapa-saja' }), /discount_approved_by: bukan staf/],
+    ['an approval in the name of another outlet\'s staff', discounted({ order: 20000, approvedBy: 'bdg-kasir-1' }), /discount_approved_by: bukan staf/],
+    ['a preset that needs the PIN, without approval', discounted({ order: 25000, orderId: 'disc-owner' }), /discount_approved_by/],
+    ['a preset taking more than its largest share', discounted({ line: 20000, lineId: 'disc-capped' }), /items\.0\.discount_amount: .*20%/],
+    ['a preset the merchant does not have', discounted({ line: 5000, lineId: 'disc-elsewhere' }), /tidak dikenal/],
+  ])('refuses %s with 422 naming it, and stores nothing', async (_case, order, message) => {
+    const before = await bo.store.countOrders();
+    const response = await send(order);
+    expect({ status: response.status, message: response.body.message }).toEqual({ status: 422, message: expect.stringMatching(message) });
+    expect(await bo.store.countOrders()).toBe(before);
+  });
+
+  it('answers a repeat of a stored discounted order as stored, without judging it again', async () => {
+    const order = discounted({ order: 20000, approvedBy: 'jkt-kasir-1' });
+    expect((await send(order)).status).toBe(201);
+    expect((await send(order)).status).toBe(200);
   });
 });
 

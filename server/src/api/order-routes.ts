@@ -8,6 +8,7 @@ import type { ApiContext, ApiResult, OutletClock } from './context';
 import { orderSummaryJson } from './json-forms';
 import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
 import { receiptMessage } from '../whatsapp/receipt-message';
+import { discountRefusal } from '../store/discount-rules';
 import { hasRefunds } from '../store/refund-rules';
 
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
@@ -25,9 +26,12 @@ function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): Ne
     serviceChargeAmount: body.service_charge_amount, taxRate: body.tax_rate, taxAmount: body.tax_amount,
     totalAmount: body.total_amount, status: NEW_ORDER_STATUS, notes: body.notes,
     createdAt, ...businessDayOf(createdAt, clock.timeZone, clock.businessDayCutoff), cashRegisterId: body.cash_register_id,
+    discountId: body.discount_id, discountName: body.discount_name, discountReason: body.discount_reason,
+    discountApprovedBy: body.discount_approved_by, roundingAmount: body.rounding_amount, pricesIncludeTax: body.prices_include_tax,
     items: body.items.map((item) => ({
       productId: item.product_id, productName: item.product_name, price: item.price, quantity: item.quantity,
       subtotal: item.subtotal, options: item.options, notes: item.notes, station: item.station,
+      discountAmount: item.discount_amount, discountId: item.discount_id, discountName: item.discount_name,
     })),
     payments: body.payments,
   };
@@ -41,6 +45,7 @@ export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   const body = await ctx.body(orderBody);
   const outlet = await ctx.ownedOutlet(body.outlet_id);
   const order = toOrderRecord(body, await ctx.clockOf(outlet));
+  await checkDiscounts(ctx, order, outlet.merchantId);
   if (await ctx.store.saveOrder(order, ctx.nowIso())) {
     // A dine-in sale takes its table: the outlet's streams hear of it now.
     if (order.orderType === 'dine_in') ctx.services.outletEvents?.notify(order.outletId);
@@ -52,6 +57,16 @@ export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   // The mark is made after the sale's own write; a repeat finishes it when the first answer never came.
   const numberRepeatOf = stored.numberRepeatOf ?? (await ctx.store.markNumberRepeat(stored.id));
   return { status: 200, body: { message: 'Pesanan sudah tersimpan sebelumnya.', data: { ...orderSummaryJson(stored), number_repeat_of: numberRepeatOf } } };
+}
+
+/** A new order's discounts must stand (see `discountRefusal`); a repeat of a stored order is not judged again. */
+async function checkDiscounts(ctx: ApiContext, order: NewOrderRecord, merchantId: string): Promise<void> {
+  const discounted = order.discountAmount > 0 || order.items.some((item) => item.discountAmount > 0);
+  if (!discounted && order.discountApprovedBy === null) return;
+  if (await ctx.store.findOrder(order.id)) return;
+  const settings = await ctx.store.getOutletSettings(order.outletId);
+  const refusal = await ctx.store.transaction(() => discountRefusal(order, merchantId, settings?.manualDiscountLimit ?? 10));
+  if (refusal) throw new HttpError(422, refusal);
 }
 
 async function ownedOrder(ctx: ApiContext, orderId: string): Promise<OrderRecord> {

@@ -42,11 +42,15 @@ describe('reconciliation', () => {
     expect((await post('/api/orders', order)).status).toBe(201);
     const closed = await shiftAt(JKT, 'jkt-kasir-1', { close: true });
     const open = await shiftAt(JKT, 'jkt-kasir-2', { close: false });
-    const lost = { order: randomUUID(), movement: randomUUID(), shift: randomUUID() };
+    const refundId = randomUUID();
+    expect((await post(`/api/orders/${String(order.id)}/refunds`, { id: refundId, created_at: '2025-03-07T14:00:00.000', amount: 28875.0,
+      method: 'cash', reason: 'Tumpah', items: [{ product_id: 'ks-prd-caffe-latte', line: 0, quantity: 1, amount: 28875.0 }] })).status).toBe(201);
+    const lost = { order: randomUUID(), refund: randomUUID(), movement: randomUUID(), shift: randomUUID() };
 
     const answer = await reconcile({
       outlet_id: JKT,
       orders: [order.id, lost.order, lost.order],
+      refunds: [refundId, lost.refund],
       cash_movements: [closed.movementId, open.movementId, lost.movement],
       shift_opens: [closed.shiftId, open.shiftId, lost.shift],
       shift_closes: [closed.shiftId, open.shiftId, lost.shift],
@@ -55,6 +59,7 @@ describe('reconciliation', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.data.missing).toEqual({
       orders: [lost.order],
+      refunds: [lost.refund],
       cash_movements: [lost.movement],
       shift_opens: [lost.shift],
       shift_closes: [open.shiftId, lost.shift],
@@ -67,9 +72,10 @@ describe('reconciliation', () => {
     const shift = await shiftAt(JKT, 'jkt-kasir-3', { close: true });
     const ask = { orders: [order.id], cash_movements: [shift.movementId], shift_opens: [shift.shiftId], shift_closes: [shift.shiftId] };
 
-    expect((await reconcile({ ...ask, outlet_id: BDG }, BDG)).body.data.missing).toEqual(ask);
-    expect((await reconcile(ask)).body.data.missing).toEqual({ orders: [], cash_movements: [], shift_opens: [], shift_closes: [] });
-    expect((await reconcile({})).body.data.missing).toEqual({ orders: [], cash_movements: [], shift_opens: [], shift_closes: [] });
+    expect((await reconcile({ ...ask, outlet_id: BDG }, BDG)).body.data.missing).toEqual({ ...ask, refunds: [] });
+    const none = { orders: [], refunds: [], cash_movements: [], shift_opens: [], shift_closes: [] };
+    expect((await reconcile(ask)).body.data.missing).toEqual(none);
+    expect((await reconcile({})).body.data.missing).toEqual(none);
   });
 
   it.each([

@@ -193,6 +193,8 @@ function orderFigures(outlet: TestOutlet, g: GeneratedOrder, firstDay: string, r
     customer_name: g.orderType === 'delivery' ? `Pelanggan ${index}` : null, customer_phone: g.orderType === 'delivery' ? `0812${index}` : null,
     subtotal_amount: subtotal, discount_amount: discount, service_charge_rate: 5, service_charge_amount: service,
     tax_rate: 10, tax_amount: tax, total_amount: total, created_at: wallText(firstDay, g.minute),
+    // The seed's first staff member of each outlet is its head cashier, who approves discounts above the outlet's limit.
+    discount_approved_by: discount > 0 ? outlet.cashiers[0] : null,
     items: lines.map((l) => ({ product_id: l.productId, product_name: l.name, price: l.price, quantity: l.quantity,
       subtotal: l.subtotal, options: l.modifier > 0 ? [{ id: 'mod-x', name: 'Tambahan', price: l.modifier }] : [] })),
     payments,

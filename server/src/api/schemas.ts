@@ -119,7 +119,14 @@ const orderItem = z.object({
   options: z.array(z.object({ id, name: text(200), price: amount })).max(50).nullish().transform((value) => value ?? []),
   notes: optionalText(1000),
   station: optionalText(40),
+  /** The line's discount, off `subtotal`; older terminals send none. */
+  discount_amount: amount.nullish().transform((value) => value ?? 0),
+  discount_id: optionalId,
+  discount_name: optionalText(200),
 });
+
+/** The most cash rounding can move a total: half the largest step. */
+const MAX_ROUNDING = 500;
 
 const near = (a: number, b: number) => Math.abs(a - b) <= AMOUNT_TOLERANCE;
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
@@ -151,6 +158,15 @@ export const orderBody = z.object({
   payments: z.array(z.object({ method: text(40), amount })).min(1).max(20),
   /** The terminal's shift the order was sold in; older terminals send none. */
   cash_register_id: optionalId,
+  /** The order's own discount (its preset, name and reason) and the supervisor who approved the discounts. */
+  discount_id: optionalId,
+  discount_name: optionalText(200),
+  discount_reason: optionalText(500),
+  discount_approved_by: optionalId,
+  /** Cash rounding, already inside `total_amount`; older terminals send none. */
+  rounding_amount: z.number().min(-MAX_ROUNDING).max(MAX_ROUNDING).nullish().transform((value) => value ?? 0),
+  /** The prices held the tax: `tax_amount` is part of the total, not added to it. */
+  prices_include_tax: z.boolean().nullish().transform((value) => value ?? false),
 }).superRefine((order, ctx) => {
   const refuse = (path: (string | number)[], message: string) => ctx.addIssue({ code: 'custom', path, message });
   order.items.forEach((item, i) => {
@@ -158,16 +174,29 @@ export const orderBody = z.object({
       refuse(['items', i, 'price'], 'harus sudah termasuk harga opsi');
     }
     if (!near(item.subtotal, item.price * item.quantity)) refuse(['items', i, 'subtotal'], 'harus sama dengan price × quantity');
+    if (item.discount_amount > item.subtotal + AMOUNT_TOLERANCE) {
+      refuse(['items', i, 'discount_amount'], 'diskon tidak boleh lebih dari subtotal item');
+    }
   });
   if (!near(order.subtotal_amount, sum(order.items.map((item) => item.subtotal)))) {
     refuse(['subtotal_amount'], 'harus sama dengan jumlah subtotal item');
   }
-  if (order.discount_amount > order.subtotal_amount + AMOUNT_TOLERANCE) {
-    refuse(['discount_amount'], 'tidak boleh lebih dari subtotal_amount');
+  const afterLines = order.subtotal_amount - sum(order.items.map((item) => item.discount_amount));
+  if (order.discount_amount > afterLines + AMOUNT_TOLERANCE) {
+    refuse(['discount_amount'], 'diskon pesanan tidak boleh lebih dari subtotal setelah diskon item');
   }
-  const net = Math.max(0, order.subtotal_amount - order.discount_amount);
-  if (!near(order.total_amount, net + order.service_charge_amount + order.tax_amount)) {
-    refuse(['total_amount'], 'harus sama dengan subtotal - diskon + biaya layanan + pajak');
+  const net = Math.max(0, afterLines - order.discount_amount);
+  const taxOnTop = order.prices_include_tax ? 0 : order.tax_amount;
+  if (!near(order.total_amount, net + order.service_charge_amount + taxOnTop + order.rounding_amount)) {
+    refuse(['total_amount'], order.prices_include_tax
+      ? 'harus sama dengan subtotal - diskon + biaya layanan + pembulatan (pajak sudah termasuk)'
+      : 'harus sama dengan subtotal - diskon + biaya layanan + pajak + pembulatan');
+  }
+  if (order.prices_include_tax && order.tax_amount > order.total_amount + AMOUNT_TOLERANCE) {
+    refuse(['tax_amount'], 'pajak yang termasuk dalam harga tidak boleh lebih dari total_amount');
+  }
+  if (order.rounding_amount !== 0 && !order.payments.every((p) => p.method === 'cash')) {
+    refuse(['rounding_amount'], 'pembulatan hanya untuk pembayaran tunai');
   }
   if (sum(order.payments.map((p) => p.amount)) + AMOUNT_TOLERANCE < order.total_amount) {
     refuse(['payments'], 'jumlah pembayaran kurang dari total_amount');
@@ -216,6 +245,7 @@ const idList = z.array(id).max(MAX_RECONCILE_IDS).nullish().transform((value) =>
 export const reconcileBody = z.object({
   outlet_id: optionalId,
   orders: idList,
+  refunds: idList,
   cash_movements: idList,
   shift_opens: idList,
   shift_closes: idList,

@@ -11,6 +11,7 @@ export async function reconcile(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.requestOutlet(body.outlet_id, { sameAsTerminal: true });
   const held = await ctx.store.findHeldRecords(outlet.id, {
     orders: body.orders,
+    refunds: body.refunds,
     cashMovements: body.cash_movements,
     shifts: [...new Set([...body.shift_opens, ...body.shift_closes])],
   });
@@ -25,6 +26,7 @@ export async function reconcile(ctx: ApiContext): Promise<ApiResult> {
       data: {
         missing: {
           orders: missing(body.orders, held.orders),
+          refunds: missing(body.refunds, held.refunds),
           cash_movements: missing(body.cash_movements, held.cashMovements),
           shift_opens: missing(body.shift_opens, held.openedShifts),
           shift_closes: missing(body.shift_closes, held.closedShifts),

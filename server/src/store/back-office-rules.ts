@@ -146,13 +146,15 @@ function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
     discount_amount: o.discountAmount, service_charge_rate: o.serviceChargeRate, service_charge_amount: o.serviceChargeAmount,
     tax_rate: o.taxRate, tax_amount: o.taxAmount, total_amount: o.totalAmount, status: o.status, notes: o.notes,
     created_at: o.createdAt, received_at: receivedAt, business_day: o.businessDay, local_hour: o.localHour,
-    cash_register_id: o.cashRegisterId,
+    cash_register_id: o.cashRegisterId, discount_id: o.discountId, discount_name: o.discountName,
+    discount_reason: o.discountReason, discount_approved_by: o.discountApprovedBy, rounding_amount: o.roundingAmount,
+    prices_include_tax: o.pricesIncludeTax,
   }], { unlessTaken: 'id' });
   if (inserted === 0) return false;
   yield* insert('order_items', o.items.map((item, i) => ({
     order_id: o.id, line_no: i, product_id: item.productId, product_name: item.productName, price: item.price,
     quantity: item.quantity, subtotal: item.subtotal, options_json: JSON.stringify(item.options), notes: item.notes,
-    station: item.station,
+    station: item.station, discount_amount: item.discountAmount, discount_id: item.discountId, discount_name: item.discountName,
   })));
   yield* insert('order_payments', o.payments.map((p, i) => ({ order_id: o.id, line_no: i, method: p.method, amount: p.amount })));
   // A dine-in order seats its guests: the table (named by id, else by number) is occupied from now on.

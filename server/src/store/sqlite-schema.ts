@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 13;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -400,6 +400,39 @@ CREATE INDEX refund_items_order ON refund_items(order_id, order_line);
 ALTER TABLE outlet_settings ADD COLUMN void_pin_verifier TEXT;
 `;
 
+/**
+ * Discounts and the outlet's pricing rules: the pricing settings, each order's and line's discount with
+ * who approved it, the cash rounding, and the owner's preset discounts.
+ */
+const PRICING_SQL = `
+ALTER TABLE outlet_settings ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE outlet_settings ADD COLUMN service_charge_order_types TEXT NOT NULL DEFAULT '["dine_in","take_away","delivery"]';
+ALTER TABLE outlet_settings ADD COLUMN cash_rounding INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE outlet_settings ADD COLUMN manual_discount_limit REAL NOT NULL DEFAULT 10;
+ALTER TABLE orders ADD COLUMN discount_id TEXT;
+ALTER TABLE orders ADD COLUMN discount_name TEXT;
+ALTER TABLE orders ADD COLUMN discount_reason TEXT;
+ALTER TABLE orders ADD COLUMN discount_approved_by TEXT;
+ALTER TABLE orders ADD COLUMN rounding_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE orders ADD COLUMN prices_include_tax INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE order_items ADD COLUMN discount_amount REAL NOT NULL DEFAULT 0;
+ALTER TABLE order_items ADD COLUMN discount_id TEXT;
+ALTER TABLE order_items ADD COLUMN discount_name TEXT;
+CREATE TABLE discounts (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  value REAL NOT NULL,
+  needs_pin INTEGER NOT NULL DEFAULT 0,
+  max_percent REAL,
+  active INTEGER NOT NULL DEFAULT 1,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX discounts_merchant ON discounts(merchant_id, sort_order);
+`;
+
 export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
   1: { sql: `
 ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
@@ -440,13 +473,17 @@ UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
   8: { sql: OPEN_BILLS_SQL },
   9: { sql: MENU_PICTURES_SQL },
   10: { sql: REFUNDS_SQL },
+  11: { sql: PRICING_SQL },
+  // Terminals offered one choice per modifier group before groups had a most; groups never edited since keep it.
+  12: { sql: 'UPDATE modifier_groups SET max_choices = 1 WHERE max_choices IS NULL AND version = 1;' },
 };
 
 /**
  * A new file: the tables of version 4, then what the console, the drawer records, the sessions, the open bills,
- * the menu pictures and the refunds add.
+ * the menu pictures, the refunds and the pricing add.
  */
-export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + OPEN_BILLS_SQL + MENU_PICTURES_SQL + REFUNDS_SQL;
+export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + OPEN_BILLS_SQL + MENU_PICTURES_SQL + REFUNDS_SQL
+  + PRICING_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -177,11 +177,13 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
         this.run(`INSERT INTO outlet_settings (outlet_id, store_name, store_address, store_phone, receipt_footer,
             printer_size, use_kds, void_pin_hash, enable_tax, tax_rate, enable_service_charge, service_charge_rate,
             wa_status, is_wa_connected, wa_phone, wa_auto_send, wa_custom_footer, wa_device_name, time_zone,
-            business_day_cutoff, void_pin_verifier) VALUES (${placeholders(21)})`,
+            business_day_cutoff, void_pin_verifier, prices_include_tax, service_charge_order_types, cash_rounding,
+            manual_discount_limit) VALUES (${placeholders(25)})`,
         outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter, s.printerSize, s.useKds ? 1 : 0,
         s.voidPinHash, s.enableTax ? 1 : 0, s.taxRate, s.enableServiceCharge ? 1 : 0, s.serviceChargeRate,
         s.waStatus, s.isWaConnected ? 1 : 0, s.waPhone, s.waAutoSend ? 1 : 0, s.waCustomFooter, s.waDeviceName, s.timeZone,
-        s.businessDayCutoff, s.voidPinVerifier);
+        s.businessDayCutoff, s.voidPinVerifier, s.pricesIncludeTax ? 1 : 0, JSON.stringify(s.serviceChargeOrderTypes), s.cashRounding,
+        s.manualDiscountLimit);
       }
       for (const s of seed.staff) {
         this.run('INSERT INTO staff (id, merchant_id, name, email, role_name, pin_cipher, avatar_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -347,6 +349,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
     const shifts = among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = ? AND terminal_shift_id', ids.shifts);
     return {
       orders: among('SELECT id FROM orders WHERE outlet_id = ? AND id', ids.orders).map((row) => text(row.id)),
+      refunds: among('SELECT id FROM refunds WHERE outlet_id = ? AND id', ids.refunds ?? []).map((row) => text(row.id)),
       cashMovements: among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = ? AND movement_id', ids.cashMovements)
         .map((row) => text(row.id)),
       openedShifts: shifts.map((row) => text(row.id)),

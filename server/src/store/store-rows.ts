@@ -10,6 +10,19 @@ export type Row = Record<string, unknown>;
 export const text = (value: unknown): string => String(value);
 export const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 export const flag = (value: unknown): boolean => value === 1 || value === true;
+
+const ORDER_TYPES = ['dine_in', 'take_away', 'delivery'];
+
+/** The order types of a stored JSON list; an unreadable list reads as every type. */
+export function orderTypesOf(value: unknown): string[] {
+  try {
+    const list: unknown = JSON.parse(String(value));
+    if (Array.isArray(list)) return ORDER_TYPES.filter((type) => list.includes(type));
+  } catch {
+    // read as every type below
+  }
+  return [...ORDER_TYPES];
+}
 export const tokenKindOf = (value: unknown): TokenKind => (value === 'console' ? 'console' : 'terminal');
 export const optionalNumber = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
@@ -71,6 +84,8 @@ export function settingsFromRow(row: Row): OutletSettingsRecord {
     enableServiceCharge: flag(row.enable_service_charge), serviceChargeRate: Number(row.service_charge_rate),
     waStatus: text(row.wa_status), isWaConnected: flag(row.is_wa_connected), waPhone: text(row.wa_phone),
     waAutoSend: flag(row.wa_auto_send), waCustomFooter: text(row.wa_custom_footer), waDeviceName: text(row.wa_device_name),
+    pricesIncludeTax: flag(row.prices_include_tax), serviceChargeOrderTypes: orderTypesOf(row.service_charge_order_types),
+    cashRounding: Number(row.cash_rounding ?? 0), manualDiscountLimit: Number(row.manual_discount_limit ?? 10),
     timeZone: text(row.time_zone), businessDayCutoff: text(row.business_day_cutoff),
   };
 }
@@ -99,11 +114,16 @@ export function orderFromRows(row: Row, items: Row[], payments: Row[]): OrderRec
     createdAt: text(row.created_at), businessDay: text(row.business_day), localHour: Number(row.local_hour),
     cashRegisterId: optionalText(row.cash_register_id), voidCashRegisterId: optionalText(row.void_cash_register_id),
     numberRepeatOf: optionalText(row.number_repeat_of),
+    discountId: optionalText(row.discount_id), discountName: optionalText(row.discount_name),
+    discountReason: optionalText(row.discount_reason), discountApprovedBy: optionalText(row.discount_approved_by),
+    roundingAmount: Number(row.rounding_amount ?? 0), pricesIncludeTax: flag(row.prices_include_tax),
     items: items.map((item) => ({
       productId: text(item.product_id), productName: text(item.product_name), price: Number(item.price),
       quantity: Number(item.quantity), subtotal: Number(item.subtotal),
       options: JSON.parse(text(item.options_json)) as OrderRecord['items'][number]['options'],
       notes: optionalText(item.notes), station: optionalText(item.station),
+      discountAmount: Number(item.discount_amount ?? 0), discountId: optionalText(item.discount_id),
+      discountName: optionalText(item.discount_name),
     })),
     payments: payments.map((p) => ({ method: text(p.method), amount: Number(p.amount) })),
   };

@@ -103,6 +103,12 @@ export interface OutletSettingsRecord {
   waAutoSend: boolean;
   waCustomFooter: string;
   waDeviceName: string;
+  /** The prices hold the tax; the order types that pay the service charge; the step cash totals round to. */
+  pricesIncludeTax: boolean;
+  serviceChargeOrderTypes: string[];
+  cashRounding: number;
+  /** The largest discount (percent) a cashier may give by hand without a supervisor. */
+  manualDiscountLimit: number;
   /** IANA zone in which the outlet's terminals keep their clocks; their zone-less times are read in it. */
   timeZone: string;
   /** "HH:MM" on the outlet's clock where one business day ends and the next begins. */
@@ -141,6 +147,10 @@ export interface OrderItemRecord {
   options: ModifierItemRecord[];
   notes: string | null;
   station: string | null;
+  /** The line's discount in Rupiah, off `subtotal`; the preset it came from and its name. */
+  discountAmount: number;
+  discountId: string | null;
+  discountName: string | null;
 }
 
 export interface OrderPaymentRecord {
@@ -188,6 +198,15 @@ export interface OrderRecord {
   voidCashRegisterId: string | null;
   /** The earlier order of the outlet that carries the same order number (older terminals repeat numbers). */
   numberRepeatOf: string | null;
+  /** The order's own discount: its preset, name and reason; the supervisor (staff id) who approved the discounts. */
+  discountId: string | null;
+  discountName: string | null;
+  discountReason: string | null;
+  discountApprovedBy: string | null;
+  /** What cash rounding added to the total (`totalAmount` includes it). */
+  roundingAmount: number;
+  /** The prices held the tax: `taxAmount` is part of the total. */
+  pricesIncludeTax: boolean;
   items: OrderItemRecord[];
   payments: OrderPaymentRecord[];
 }
@@ -285,9 +304,11 @@ export interface CashMovementInput extends CashMovementRecord {
  */
 export type CashMovementOutcome = 'stored' | 'repeat' | 'unknown_shift' | 'conflict';
 
-/** Ids a terminal gives its records: order ids, cash movement ids and its shift ids. */
+/** Ids a terminal gives its records: order ids, refund ids, cash movement ids and its shift ids. */
 export interface TerminalRecordIds {
   orders: string[];
+  /** Absent from callers that ask about none. */
+  refunds?: string[];
   cashMovements: string[];
   shifts: string[];
 }
@@ -295,6 +316,7 @@ export interface TerminalRecordIds {
 /** Of the ids asked about, those the outlet holds; a shift is listed as opened, and also as closed once closed. */
 export interface HeldTerminalRecords {
   orders: string[];
+  refunds: string[];
   cashMovements: string[];
   openedShifts: string[];
   closedShifts: string[];

@@ -11,12 +11,22 @@ const CONSOLE_COLUMNS = [
 /** What the outbox's delivery added. */
 const OUTBOX_DELIVERY_COLUMNS = ['attempts', 'next_attempt_at', 'last_error', 'delivered_at', 'gateway_message_id', 'message_body'];
 
+/** What discounts and the pricing rules added. */
+const PRICING_COLUMNS = [
+  ['outlet_settings', 'prices_include_tax'], ['outlet_settings', 'service_charge_order_types'], ['outlet_settings', 'cash_rounding'],
+  ['outlet_settings', 'manual_discount_limit'], ['orders', 'discount_id'], ['orders', 'discount_name'], ['orders', 'discount_reason'],
+  ['orders', 'discount_approved_by'], ['orders', 'rounding_amount'], ['orders', 'prices_include_tax'],
+  ['order_items', 'discount_amount'], ['order_items', 'discount_id'], ['order_items', 'discount_name'],
+];
+
 /**
  * Turns a back-office SQLite file of today's tables into one of the first version: every column and index
  * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
  */
 export function downgradeToFirstVersion(db: Database.Database): void {
-  db.exec(`DROP TABLE refund_items; DROP TABLE refunds; ALTER TABLE outlet_settings DROP COLUMN void_pin_verifier;
+  db.exec(`DROP TABLE discounts;
+    ${PRICING_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
+    DROP TABLE refund_items; DROP TABLE refunds; ALTER TABLE outlet_settings DROP COLUMN void_pin_verifier;
     DROP TABLE product_images; ALTER TABLE categories DROP COLUMN deleted_at; ALTER TABLE products DROP COLUMN deleted_at;
     DROP TABLE outlet_events; DROP TABLE outlet_event_counters; DROP TABLE open_bills;
     ALTER TABLE orders DROP COLUMN customer_address; DROP INDEX whatsapp_outbox_status;

@@ -1,5 +1,7 @@
 import { decimalText } from '../../base/utils/decimal-text';
 import { parseDecimal } from '../../base/utils/json-readers';
+import { presetsOf, type DiscountPreset } from '../../models/discount';
+import { CASH_ROUNDING_STEPS, ORDER_TYPES, isOneOf, type CashRounding, type OrderType } from '../../models/kinds';
 
 /** How a key's value is kept as text, and read back; `read` gives null for a text it cannot read. */
 interface ConfigCodec<T> {
@@ -13,6 +15,30 @@ const flag: ConfigCodec<boolean> = {
   write: (value) => (value ? 'true' : 'false'),
 };
 const decimal: ConfigCodec<number> = { read: parseDecimal, write: decimalText };
+
+/** A JSON array of values (written as JSON, so that an empty list is kept as one, not as unset). */
+function jsonList<T>(readList: (value: unknown) => T[] | null, writeItem: (item: T) => unknown): ConfigCodec<T[]> {
+  return {
+    read: (value) => {
+      try {
+        return readList(JSON.parse(value));
+      } catch {
+        return null;
+      }
+    },
+    write: (items) => JSON.stringify(items.map(writeItem)),
+  };
+}
+
+const orderTypes = jsonList<OrderType>(
+  (value) => (Array.isArray(value) ? value.filter((v): v is OrderType => isOneOf(ORDER_TYPES, v)) : null),
+  (type) => type,
+);
+const discountPresets = jsonList<DiscountPreset>((value) => (Array.isArray(value) ? presetsOf(value) : null), (p) => p.toJson());
+const cashRounding: ConfigCodec<CashRounding> = {
+  read: (value) => CASH_ROUNDING_STEPS.find((step) => step === parseDecimal(value)) ?? null,
+  write: (value) => String(value),
+};
 
 /** Every key of the terminal's configuration store, with the type of its value. */
 export const CONFIG_KEYS = {
@@ -28,6 +54,9 @@ export const CONFIG_KEYS = {
   active_outlet_id: text,
   active_outlet_name: text,
   is_terminal_locked: flag,
+  /** This device among the outlet's terminals: an id made once, and the name the cashiers know it by. */
+  device_id: text,
+  device_name: text,
   store_name: text,
   store_address: text,
   store_phone: text,
@@ -41,6 +70,12 @@ export const CONFIG_KEYS = {
   tax_rate: decimal,
   enable_service_charge: flag,
   service_charge_rate: decimal,
+  /** The outlet's pricing rules and discounts, kept for selling offline. */
+  prices_include_tax: flag,
+  service_charge_order_types: orderTypes,
+  cash_rounding: cashRounding,
+  manual_discount_limit: decimal,
+  discount_presets: discountPresets,
   wa_status: text,
   is_wa_connected: flag,
   wa_phone: text,
@@ -63,6 +98,9 @@ export const CONFIG_KEYS = {
   sync_reconciled_at: text,
   sync_reconcile_resent: text,
   sync_reconcile_unchecked: text,
+  /** The back office's tags of the catalog answers the stored products and categories came from. */
+  catalog_products_tag: text,
+  catalog_categories_tag: text,
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_KEYS;

@@ -4,6 +4,7 @@ import type { CategoryModel, ProductModel } from '../../models/catalog';
 import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
+import type { CatalogList } from './catalog-store';
 import * as config from './config-store';
 import { configText, readConfigValue, type ConfigEntry, type ConfigKey, type ConfigValue } from './config-keys';
 import * as delivered from './delivered-records';
@@ -30,7 +31,8 @@ export type { DeliveredRecord } from './delivered-records';
 export { RefundRefusedError } from './refund-store';
 
 /** The credentials and terminal ids that go with every request to the back office. */
-const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
+const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id', 'device_id',
+  'device_name']);
 
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {
@@ -128,16 +130,22 @@ export class DatabaseHelper {
 
   // ---- catalog, staff and tables ----
 
-  async saveProducts(products: readonly ProductModel[]): Promise<void> {
-    return catalog.saveProducts(await this.database, products);
+  /** Replaces the stored products; `tag` is the back office's tag of the answer they came from. */
+  async saveProducts(products: readonly ProductModel[], tag: string | null = null): Promise<void> {
+    return catalog.saveProducts(await this.database, products, tag);
+  }
+
+  /** The tag of the answer the stored products or categories came from, to ask the back office whether it changed. */
+  async getCatalogTag(list: CatalogList): Promise<string | null> {
+    return catalog.getCatalogTag(await this.database, list);
   }
 
   async getProducts(): Promise<ProductModel[]> {
     return catalog.getProducts(await this.database);
   }
 
-  async saveCategories(categories: readonly CategoryModel[]): Promise<void> {
-    return catalog.saveCategories(await this.database, categories);
+  async saveCategories(categories: readonly CategoryModel[], tag: string | null = null): Promise<void> {
+    return catalog.saveCategories(await this.database, categories, tag);
   }
 
   async getCategories(): Promise<CategoryModel[]> {
@@ -181,9 +189,13 @@ export class DatabaseHelper {
     return orders.insertOrder(await this.database, order);
   }
 
-  /** Stores a new sale under the next order number of its day; gives the order as stored. */
-  async insertNewOrder(draft: OrderModel): Promise<OrderModel> {
-    return orders.insertNewOrder(await this.database, draft);
+  /**
+   * Stores a new sale under the next order number of its day; gives the order as stored. `paidBill`: the
+   * shared held bill the sale pays, settled in the same transaction (`closedThere`: the back office closed it).
+   */
+  async insertNewOrder(draft: OrderModel, paidBill?: { id: string; closedThere: boolean }): Promise<OrderModel> {
+    return orders.insertNewOrder(await this.database, draft,
+      paidBill && ((txn, order) => heldBills.takePaidBill(txn, paidBill.id, order.id, paidBill.closedThere)));
   }
 
   async getRecentOrders(): Promise<OrderModel[]> {
@@ -239,6 +251,11 @@ export class DatabaseHelper {
   /** Sales the back office refused, by order id, with its answer. */
   async getRefusedOrders(): Promise<Map<string, RefusedOrder>> {
     return orders.getRefusedOrders(await this.database);
+  }
+
+  /** Orders one of whose refunds the back office refused, by order id, with its answer. */
+  async getRefusedRefunds(): Promise<Map<string, RefusedOrder>> {
+    return orders.getRefusedOrders(await this.database, 'create_refund');
   }
 
   /** Records waiting for a drain (pending) and records the back office refused (failed). */
@@ -347,5 +364,33 @@ export class DatabaseHelper {
 
   async deleteHeldBill(id: string): Promise<void> {
     return heldBills.deleteHeldBill(await this.database, id);
+  }
+
+  async owedBillUploads(): Promise<heldBills.OwedBillUpload[]> {
+    return heldBills.owedBillUploads(await this.database);
+  }
+
+  async findOwedBillUpload(id: string): Promise<heldBills.OwedBillUpload | null> {
+    return heldBills.findOwedUpload(await this.database, id);
+  }
+
+  async takeStoredBillUpload(id: string, changeId: string, stored: HeldBillModel | null): Promise<void> {
+    return heldBills.takeStoredUpload(await this.database, id, changeId, stored);
+  }
+
+  async replaceHeldBillWithStored(bill: HeldBillModel): Promise<void> {
+    return heldBills.replaceWithStored(await this.database, bill);
+  }
+
+  async forgetHeldBill(id: string): Promise<void> {
+    return heldBills.forgetHeldBill(await this.database, id);
+  }
+
+  async keepConflictingBill(mine: HeldBillModel, theirs: HeldBillModel): Promise<HeldBillModel> {
+    return heldBills.keepConflictingCopy(await this.database, mine, theirs);
+  }
+
+  async mergeServerBills(bills: readonly HeldBillModel[]): Promise<void> {
+    return heldBills.mergeServerBills(await this.database, bills);
   }
 }

@@ -76,6 +76,7 @@ export async function getDeliveredSince(db: SqlConnection, sinceText: string): P
 export async function requeueDelivered(db: SqlConnection, records: readonly DeliveredRecord[]): Promise<number> {
   if (records.length === 0) return 0;
   const orderIds = records.filter((r) => r.actionType === 'create_order').map((r) => r.recordId);
+  const refundIds = records.filter((r) => r.actionType === 'create_refund').map((r) => r.recordId);
   const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
   await db.transaction(async (txn) => {
     for (let start = 0; start < records.length; start += REQUEUE_CHUNK) {
@@ -85,6 +86,10 @@ export async function requeueDelivered(db: SqlConnection, records: readonly Deli
     for (let start = 0; start < orderIds.length; start += REQUEUE_CHUNK) {
       const ids = orderIds.slice(start, start + REQUEUE_CHUNK);
       txn.update('local_orders', { sync_status: 'pending' }, `id IN (${marks(ids.length)})`, ids);
+    }
+    for (let start = 0; start < refundIds.length; start += REQUEUE_CHUNK) {
+      const ids = refundIds.slice(start, start + REQUEUE_CHUNK);
+      txn.update('local_refunds', { sync_status: 'pending' }, `id IN (${marks(ids.length)})`, ids);
     }
   });
   return records.length;

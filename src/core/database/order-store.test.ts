@@ -63,7 +63,7 @@ describe('order storage', () => {
     for (const part of ['"customer_address":"Jl. Riau 5",', '"notes":"kurangi es"', '"redeemed_points":0,', '"total_amount":78540.0,', '"price":3000.0', '"payments":[{"method":"cash","amount":50000.0},{"method":"qris","amount":28540.0}]']) {
       expect(payload).toContain(part);
     }
-    expect(Object.keys(JSON.parse(payload))).toHaveLength(26);
+    expect(Object.keys(JSON.parse(payload))).toHaveLength(32);
   });
 
   it('stores nothing of an order when one of its item rows fails', async () => {

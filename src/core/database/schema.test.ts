@@ -21,7 +21,8 @@ const ORDER_COLUMNS = [
   'id', 'order_number', 'outlet_id', 'order_type', 'table_id', 'subtotal_amount', 'discount_amount',
   'service_charge_rate', 'service_charge_amount', 'tax_rate', 'tax_amount', 'total_amount', 'status',
   'customer_name', 'customer_phone', 'table_number', 'notes', 'created_at', 'sync_status', 'cash_register_id',
-  'void_cash_register_id', 'customer_address',
+  'void_cash_register_id', 'customer_address', 'discount_id', 'discount_name', 'discount_reason', 'discount_approved_by',
+  'rounding_amount', 'prices_include_tax',
 ];
 
 const QUEUE_COLUMNS = [
@@ -36,21 +37,26 @@ function legacySchema(version: number, options: { orderTypeAlreadyAdded?: boolea
   const strayOrderType = options.orderTypeAlreadyAdded ? ', order_type TEXT' : '';
   const phone = version >= 6 ? ', customer_phone TEXT' : '';
   const station = version >= 8 ? ', station TEXT' : '';
-  const queueExtras = version >= 8 ? ', last_status INTEGER, last_message TEXT, merchant_id TEXT, outlet_id TEXT' : '';
+  const queueExtras = (version >= 8 ? ', last_status INTEGER, last_message TEXT, merchant_id TEXT, outlet_id TEXT' : '') +
+    (version >= 9 ? ', server_errors INTEGER NOT NULL DEFAULT 0' : '');
+  const v10Orders = version >= 10 ? ', cash_register_id TEXT, void_cash_register_id TEXT' : '';
+  const v11Orders = version >= 11 ? ', customer_address TEXT' : '';
+  const itemNotes = version >= 11 ? ', notes TEXT' : '';
   const statements = [
     'CREATE TABLE local_config (key TEXT PRIMARY KEY, value TEXT)',
     'CREATE TABLE local_categories (id TEXT PRIMARY KEY, name TEXT, icon TEXT)',
     `CREATE TABLE local_products (id TEXT PRIMARY KEY, name TEXT, price REAL, sku TEXT, image TEXT, category_id TEXT, cost_price REAL, modifiers_json TEXT${productExtras}${station})`,
     'CREATE TABLE local_staff (id TEXT PRIMARY KEY, name TEXT, email TEXT, pin TEXT, role_name TEXT, shift TEXT, avatar_url TEXT)',
     'CREATE TABLE local_cash_registers (id TEXT PRIMARY KEY, outlet_id TEXT, staff_id TEXT, opening_time TEXT, closing_time TEXT, opening_balance REAL, expected_balance REAL, actual_balance REAL, difference REAL, notes TEXT, status TEXT, sync_status TEXT)',
-    `CREATE TABLE local_orders (id TEXT PRIMARY KEY, order_number TEXT, outlet_id TEXT, discount_amount REAL, total_amount REAL, status TEXT, customer_name TEXT, table_number TEXT, notes TEXT, created_at TEXT, sync_status TEXT${strayOrderType}${v5Orders}${phone})`,
-    `CREATE TABLE local_order_items (id TEXT PRIMARY KEY, order_id TEXT, product_id TEXT, product_name TEXT, price REAL, quantity INTEGER, subtotal REAL, options_json TEXT${station})`,
+    `CREATE TABLE local_orders (id TEXT PRIMARY KEY, order_number TEXT, outlet_id TEXT, discount_amount REAL, total_amount REAL, status TEXT, customer_name TEXT, table_number TEXT, notes TEXT, created_at TEXT, sync_status TEXT${strayOrderType}${v5Orders}${phone}${v10Orders}${v11Orders})`,
+    `CREATE TABLE local_order_items (id TEXT PRIMARY KEY, order_id TEXT, product_id TEXT, product_name TEXT, price REAL, quantity INTEGER, subtotal REAL, options_json TEXT${station}${itemNotes})`,
     'CREATE TABLE local_order_payments (id TEXT PRIMARY KEY, order_id TEXT, payment_method TEXT, amount REAL)',
     `CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, action_type TEXT, payload_json TEXT, created_at TEXT, status TEXT${queueExtras})`,
   ];
   if (version >= 2) statements.push('CREATE TABLE local_cash_movements (id INTEGER PRIMARY KEY AUTOINCREMENT, cash_register_id TEXT, type TEXT, amount REAL, reason TEXT, notes TEXT, created_at TEXT, sync_status TEXT)');
   if (version >= 5) statements.push('CREATE TABLE local_tables (id TEXT PRIMARY KEY, outlet_id TEXT, table_number TEXT, name TEXT, capacity INTEGER, area TEXT, status TEXT)');
-  if (version >= 7) statements.push('CREATE TABLE local_held_bills (id TEXT PRIMARY KEY, bill_name TEXT, order_type TEXT, table_id TEXT, table_number TEXT, selected_table_json TEXT, customer_name TEXT, customer_phone TEXT, notes TEXT, cart_json TEXT, subtotal REAL, discount_amount REAL, total_amount REAL, held_at TEXT)');
+  if (version >= 7) statements.push(`CREATE TABLE local_held_bills (id TEXT PRIMARY KEY, bill_name TEXT, order_type TEXT, table_id TEXT, table_number TEXT, selected_table_json TEXT, customer_name TEXT, customer_phone TEXT, notes TEXT, cart_json TEXT, subtotal REAL, discount_amount REAL, total_amount REAL, held_at TEXT${v11Orders})`);
+  if (version >= 10) statements.push('CREATE TABLE local_order_sequences (day TEXT PRIMARY KEY, device_code TEXT, last_sequence INTEGER)');
   return statements;
 }
 
@@ -125,6 +131,7 @@ describe('opening the database', () => {
     [6, {}],
     [7, {}],
     [8, {}],
+    [11, {}],
   ])('upgrades a version-%i file %j to the full schema, keeps its orders and stores a new sale', async (version, options) => {
     writeLegacyFile(t.file, version, options);
     const db = await t.db();
@@ -211,7 +218,7 @@ describe('opening the database', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION}`);
     raw.close();
     await expect(t.db()).rejects.toThrow(
-      /lacks part of its schema: local_products\.station, local_orders\.cash_register_id, local_orders\.void_cash_register_id, local_orders\.customer_address, local_order_items\.station, local_order_items\.notes, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, sync_queue\.server_errors$/
+      /lacks part of its schema: local_products\.station, local_orders\.cash_register_id, local_orders\.void_cash_register_id, local_orders\.customer_address, local_orders\.discount_id, local_orders\.discount_name, local_orders\.discount_reason, local_orders\.discount_approved_by, local_orders\.rounding_amount, local_orders\.prices_include_tax, local_order_items\.station, local_order_items\.notes, local_order_items\.discount_amount, local_order_items\.discount_id, local_order_items\.discount_name, sync_queue\.last_status, sync_queue\.last_message, sync_queue\.merchant_id, sync_queue\.outlet_id, sync_queue\.server_errors$/
     );
   });
 

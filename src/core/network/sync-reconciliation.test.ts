@@ -16,7 +16,7 @@ import { SyncService } from './sync-service';
 import { sendJson, startTestHttpServer, type TestHandler, type TestHttpServer } from '../../testing/test-http-server';
 
 const DAY = 24 * 60 * 60 * 1000;
-const LISTS = ['orders', 'cash_movements', 'shift_opens', 'shift_closes'] as const;
+const LISTS = ['orders', 'refunds', 'cash_movements', 'shift_opens', 'shift_closes'] as const;
 
 let server: TestHttpServer;
 let dir: string;
@@ -79,6 +79,8 @@ describe('checking delivered records against the back office', () => {
     await (await db().database).insert('local_orders', { id: 'o-1', sync_status: 'synced', created_at: '2024-04-30T10:00:00.000' });
     await delivered('open_shift', { shift_id: 's-1', cashier_id: 'k-1' });
     await delivered('create_order', { id: 'o-1' });
+    await (await db().database).insert('local_refunds', { id: 'r-1', order_id: 'o-1', sync_status: 'synced', created_at: '2024-04-30T11:00:00.000' });
+    await delivered('create_refund', { id: 'r-1', order_id: 'o-1' });
     await delivered('cash_movement', { id: 'mv-1', cash_register_id: 's-1' });
     await delivered('close_shift', { id: 's-1', closing_time: '2024-04-30T18:00:00.000' });
     await delivered('close_shift', { shift_id: 's-1', cashier_id: 'k-1' });
@@ -89,27 +91,30 @@ describe('checking delivered records against the back office', () => {
       created_at: toLocalIsoString(clock.now()), outlet_id: 'out-1' });
     await delivered('open_shift', { cashier_id: 'k-1' });
     await delivered('print_receipt', { id: 'p-1' });
-    server.handler = backOfficeLosing((id) => ['o-1', 's-1', 'o-2'].includes(id));
+    server.handler = backOfficeLosing((id) => ['o-1', 'r-1', 's-1', 'o-2'].includes(id));
 
-    expect(await reconcile()).toEqual({ checked: 6, resent: 5, unchecked: 0 });
+    expect(await reconcile()).toEqual({ checked: 7, resent: 6, unchecked: 0 });
 
     expect(reconcileRequests().map((r) => [r.headers['x-merchant-id'], r.headers['x-outlet-id'], JSON.parse(r.body)])).toEqual([
-      ['m-1', 'out-1', { outlet_id: 'out-1', orders: ['o-1'], cash_movements: ['mv-1'], shift_opens: ['s-1'], shift_closes: ['s-1', 's-1'] }],
-      ['m-1', 'out-2', { outlet_id: 'out-2', orders: ['o-2'], cash_movements: [], shift_opens: [], shift_closes: [] }],
+      ['m-1', 'out-1', { outlet_id: 'out-1', orders: ['o-1'], refunds: ['r-1'], cash_movements: ['mv-1'], shift_opens: ['s-1'], shift_closes: ['s-1', 's-1'] }],
+      ['m-1', 'out-2', { outlet_id: 'out-2', orders: ['o-2'], refunds: [], cash_movements: [], shift_opens: [], shift_closes: [] }],
     ]);
-    // The open, the order, both closes and the other outlet's order go out again, in their first order.
+    // The open, the order and its refund, both closes and the other outlet's order go out again, in their first order.
     expect((await db().getPendingSyncItems()).map((r) => [r.action_type, r.outlet_id])).toEqual([
-      ['open_shift', 'out-1'], ['create_order', 'out-1'], ['close_shift', 'out-1'], ['close_shift', 'out-1'], ['create_order', 'out-2'],
+      ['open_shift', 'out-1'], ['create_order', 'out-1'], ['create_refund', 'out-1'], ['close_shift', 'out-1'], ['close_shift', 'out-1'],
+      ['create_order', 'out-2'],
     ]);
     expect(await (await db().database).rawQuery('SELECT id, sync_status FROM local_orders')).toEqual([{ id: 'o-1', sync_status: 'pending' }]);
-    expect(await db().getConfig(LAST_RECONCILE_RESENT_KEY)).toBe('5');
+    expect(await (await db().database).rawQuery('SELECT id, sync_status FROM local_refunds')).toEqual([{ id: 'r-1', sync_status: 'pending' }]);
+    expect(await db().getConfig(LAST_RECONCILE_RESENT_KEY)).toBe('6');
     expect(await db().getConfig(LAST_RECONCILE_AT_KEY)).toBe(toLocalIsoString(clock.now()));
-    expect(logs).toContainEqual('[SyncReconciliation.run] The back office lacks 5 of 6 delivered records; sending them again');
+    expect(logs).toContainEqual('[SyncReconciliation.run] The back office lacks 6 of 7 delivered records; sending them again');
 
     // The re-queued records start a drain.
     await vi.waitFor(async () => expect(await db().getPendingSyncItems()).toEqual([]));
     expect(server.requests.filter((r) => r.url !== ApiConstants.syncReconcile).map((r) => r.url)).toEqual([
-      ApiConstants.cashRegisterOpen, ApiConstants.orders, ApiConstants.cashRegisterClose, ApiConstants.cashRegisterClose, ApiConstants.orders,
+      ApiConstants.cashRegisterOpen, ApiConstants.orders, ApiConstants.orderRefunds('o-1'), ApiConstants.cashRegisterClose,
+      ApiConstants.cashRegisterClose, ApiConstants.orders,
     ]);
   });
 

@@ -20,13 +20,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The list of the request (and of the answer's `missing`) each kind of queued record is asked about in. */
 const LIST_OF_ACTION: Readonly<Record<string, ReconcileList>> = {
   create_order: 'orders',
+  create_refund: 'refunds',
   cash_movement: 'cash_movements',
   open_shift: 'shift_opens',
   close_shift: 'shift_closes',
 };
 
-type ReconcileList = 'orders' | 'cash_movements' | 'shift_opens' | 'shift_closes';
-const LISTS: readonly ReconcileList[] = ['orders', 'cash_movements', 'shift_opens', 'shift_closes'];
+type ReconcileList = 'orders' | 'refunds' | 'cash_movements' | 'shift_opens' | 'shift_closes';
+/** A back office that does not know a list leaves it out of its answer: its records count as held. */
+const LISTS: readonly ReconcileList[] = ['orders', 'refunds', 'cash_movements', 'shift_opens', 'shift_closes'];
 
 /**
  * What one check found: records the back office answered for, how many of them went back on the queue,

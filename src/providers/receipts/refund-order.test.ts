@@ -5,7 +5,7 @@ import { createVerifier } from '../../base/utils/password-verifier';
 import { ProductModel } from '../../models/catalog';
 import { StaffModel } from '../../models/account';
 import { OrderPaymentModel } from '../../models/order';
-import { setUpProviderFixture } from '../../testing/provider-test-fixture';
+import { useTerminalFixture } from '../../testing/terminal-fixture';
 import { testOrder } from '../../testing/test-orders';
 import { shiftProvider } from '../shift-provider';
 import { refundOrder } from './refund-order';
@@ -19,9 +19,9 @@ beforeAll(async () => {
 });
 
 describe('refundOrder', () => {
-  const fixture = setUpProviderFixture();
+  const fixture = useTerminalFixture();
   const db = () => DatabaseHelper.instance;
-  const queued = async () => (await fixture.db()).query('sync_queue', { where: "action_type = 'create_refund'", orderBy: 'id' });
+  const queued = async () => (await fixture.sql()).query('sync_queue', { where: "action_type = 'create_refund'", orderBy: 'id' });
   const refundsOfOrder = async () => (await db().getRefundsOf([order.id])).get(order.id) ?? [];
 
   async function openShiftOf(staffId: string) {
@@ -44,7 +44,7 @@ describe('refundOrder', () => {
   it('stores the refund, its lines and its upload together, offline, and puts counted stock back', async () => {
     await arrange();
     const shifts = await openShiftOf('kasir-3');
-    await fixture.goOffline();
+    await fixture.stopServer();
     const outcome = await refundOrder(order, new Map([[0, 1]]), { pin: ' 9999 ', reason: '  Es terlalu manis ', method: 'cash' });
     expect(outcome.kind).toBe('refunded');
     await SyncService.instance.whenIdle();
@@ -110,19 +110,36 @@ describe('refundOrder', () => {
       response.end('{"message":"x"}');
     };
     // The order's own upload was lost: only the refund goes, and the back office does not know the order.
-    await (await fixture.db()).update('sync_queue', { status: 'synced' }, "action_type = 'create_order'");
+    await (await fixture.sql()).update('sync_queue', { status: 'synced' }, "action_type = 'create_order'");
     await refundOrder(order, new Map([[0, 1]]), { pin: '9999', reason: 'x', method: 'cash' });
     await SyncService.instance.whenIdle();
     expect((await queued())[0].status).toBe('pending');
     expect((await refundsOfOrder())[0].syncStatus).toBe('pending');
 
-    await (await fixture.db()).update('sync_queue', { status: 'pending' }, "action_type = 'create_order'");
+    await (await fixture.sql()).update('sync_queue', { status: 'pending' }, "action_type = 'create_order'");
     await SyncService.instance.syncNow();
     expect(fixture.server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /api/orders/order-1/refunds', 'POST /api/orders', 'POST /api/orders/order-1/refunds',
     ]);
     expect((await queued())[0].status).toBe('synced');
     expect((await refundsOfOrder())[0].syncStatus).toBe('synced');
+  });
+
+  it('keeps a refund the back office refuses, with its answer for the history', async () => {
+    await arrange();
+    fixture.server.handler = async (request, response) => {
+      const refused = request.url === '/api/orders/order-1/refunds';
+      response.writeHead(refused ? 422 : 201, { 'Content-Type': 'application/json' });
+      response.end(refused ? '{"message":"Refund melebihi sisa yang dapat direfund: Es Teh tinggal 0 dari 2."}' : '{}');
+    };
+    await refundOrder(order, new Map([[0, 1]]), { pin: '9999', reason: 'x', method: 'cash' });
+    await SyncService.instance.whenIdle();
+    expect((await queued())[0].status).toBe('failed');
+    expect(await db().getRefusedRefunds()).toEqual(new Map([['order-1', {
+      orderId: 'order-1', status: 422, message: 'Refund melebihi sisa yang dapat direfund: Es Teh tinggal 0 dari 2.',
+    }]]));
+    // The sale's own upload was taken: only the refund is refused.
+    expect(await db().getRefusedOrders()).toEqual(new Map());
   });
 
   it('offers the refund back by the methods the order was paid with, cash first', async () => {

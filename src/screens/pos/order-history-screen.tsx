@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +22,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, focusRing } from '../../base/constants/styles';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
@@ -33,12 +34,11 @@ import { useNavigator, useScreenStillShown } from '../navigator';
 import { openReceiptDialog } from './dialogs/receipt-dialog';
 import { VoidOrderDialog } from './dialogs/void-order-dialog';
 import { RefundOrderDialog } from './dialogs/refund-order-dialog';
+import { PullToRefresh } from './pull-to-refresh';
 import { filterOrders, isVoided, itemsLine, paymentMethodsLine, totalOf } from './history/order-history-view';
 import { orderTimeText } from '../../providers/receipts/receipt-facts';
 import { errorText } from '../../base/utils/error-text';
 
-/** How far the list must be pulled down from its top to reload. */
-const PULL_TO_RELOAD_PX = 72;
 
 /** The orders stored on the terminal, newest first: search, reprint, sync and void. */
 export function OrderHistoryScreen() {
@@ -49,6 +49,7 @@ export function OrderHistoryScreen() {
   const [allOrders, setAllOrders] = useState<OrderModel[]>([]);
   const [refused, setRefused] = useState<Map<string, RefusedOrder>>(new Map());
   const [refunds, setRefunds] = useState<Map<string, RefundModel[]>>(new Map());
+  const [refusedRefunds, setRefusedRefunds] = useState<Map<string, RefusedOrder>>(new Map());
   const [lastCheck, setLastCheck] = useState<CloudCheck | null>(null);
   const [search, setSearch] = useState('');
   const [isLoading, setIsLoading] = useState(true);
@@ -60,10 +61,11 @@ export function OrderHistoryScreen() {
   const readOrders = useCallback(
     () =>
       readOrderHistory().then(
-        ({ orders, refunds: refundsByOrder, refused: refusals, lastCheck: check }) => {
+        ({ orders, refunds: refundsByOrder, refused: refusals, refusedRefunds: refundRefusals, lastCheck: check }) => {
           if (!stillShown()) return;
           setAllOrders(orders);
           setRefunds(refundsByOrder);
+          setRefusedRefunds(refundRefusals);
           setRefused(refusals);
           setLastCheck(check);
           setIsLoading(false);
@@ -114,7 +116,7 @@ export function OrderHistoryScreen() {
     void _loadOrders();
   };
 
-  const [pullDistance, pullHandlers] = usePullToReload(() => void _loadOrders());
+  const listRef = useRef<HTMLDivElement>(null);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
@@ -180,42 +182,49 @@ export function OrderHistoryScreen() {
           </Typography>
         )}
       </Box>
-      <Box
-        data-testid="history-list"
-        {...pullHandlers}
-        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', px: 2, pb: 3, width: '100%', maxWidth: 900, mx: 'auto' }}
+      <PullToRefresh
+        scrollRef={listRef}
+        onRefresh={() => void _loadOrders()}
+        testId="history-list"
+        sx={{ pt: 0, pb: 3, width: '100%', maxWidth: 900, mx: 'auto' }}
       >
-        {pullDistance > 0 && (
-          <Box aria-hidden sx={{ height: pullDistance, display: 'grid', placeItems: 'center', color: AppColors.secondaryText }}>
-            <RefreshRounded sx={{ transform: `rotate(${pullDistance * 4}deg)`, opacity: Math.min(1, pullDistance / PULL_TO_RELOAD_PX) }} />
-          </Box>
-        )}
         {isLoading && allOrders.length === 0 ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress aria-label="Memuat riwayat" />
           </Box>
         ) : shownOrders.length === 0 ? (
           <Box data-testid="history-empty" sx={{ display: 'grid', justifyItems: 'center', gap: 1, py: 6, color: AppColors.secondaryText }}>
-            <ReceiptLongRounded sx={{ fontSize: 56, color: '#CBD5E1' }} />
+            <ReceiptLongRounded sx={{ fontSize: 56, color: AppColors.strongBorder }} />
             <Typography sx={{ fontWeight: 700, color: AppColors.secondaryText }}>Belum ada riwayat pesanan</Typography>
           </Box>
         ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '10px' }}>
-            {isLoading && <CircularProgress size={20} aria-label="Memuat riwayat" sx={{ justifySelf: 'center' }} />}
-            {shownOrders.map((order) => (
-              <OrderCard
-                key={order.id}
-                order={order}
-                refusal={refused.get(order.id) ?? null}
-                refunds={refunds.get(order.id) ?? []}
-                onOpen={() => void reprint(order)}
-                onVoid={() => void _confirmVoidOrder(order)}
-                onRefund={() => void _refundOrder(order)}
-              />
-            ))}
-          </Box>
+          <>
+            {isLoading && (
+              <Box sx={{ display: 'grid', placeItems: 'center', pb: '10px' }}>
+                <CircularProgress size={20} aria-label="Memuat riwayat" />
+              </Box>
+            )}
+            <OrderList
+              orders={shownOrders}
+              scrollRef={listRef}
+              card={(order, place, measureRef) => (
+                <OrderCard
+                  key={order.id}
+                  place={place}
+                  measureRef={measureRef}
+                  order={order}
+                  refusal={refused.get(order.id) ?? null}
+                  refunds={refunds.get(order.id) ?? []}
+                  refundRefusal={refusedRefunds.get(order.id) ?? null}
+                  onOpen={() => void reprint(order)}
+                  onVoid={() => void _confirmVoidOrder(order)}
+                  onRefund={() => void _refundOrder(order)}
+                />
+              )}
+            />
+          </>
         )}
-      </Box>
+      </PullToRefresh>
     </Box>
   );
 }
@@ -229,27 +238,71 @@ function cloudCheckText({ at, resent, unchecked }: CloudCheck): string {
 
 function SyncBadge({ order }: { order: OrderModel }) {
   const [text, color, background] = isVoided(order)
-    ? ['DIBATALKAN (VOID)', AppColors.error, '#FEE2E2']
+    ? ['DIBATALKAN (VOID)', AppColors.error, AppColors.errorTintStrong]
     : order.syncStatus === 'pending'
-      ? ['Offline (Pending)', AppColors.warning, '#FEF3C7']
-      : ['Tersinkron', AppColors.success, '#D1FAE5'];
+      ? ['Offline (Pending)', AppColors.warning, AppColors.secondaryContainer]
+      : ['Tersinkron', AppColors.success, AppColors.successTintStrong];
   return (
     <Box
       data-testid="order-badge"
       sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 999, bgcolor: background, fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}
     >
       <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: 999, bgcolor: color }} />
-      <Box component="span" sx={{ color: '#0F172A' }}>
+      <Box component="span" sx={{ color: AppColors.mainText }}>
         {text}
       </Box>
     </Box>
   );
 }
 
+/** Where the list puts a card: its index and its offset from the top of the list. */
+interface CardPlace {
+  index: number;
+  top: number;
+}
+
+/** Room between two cards. */
+const CARD_GAP = 10;
+
+/**
+ * The cards in a list, newest first; only the cards in and near the view exist in the page, so a day of
+ * many sales opens as fast as a few. Each card is measured once shown (cards differ in height).
+ */
+function OrderList({ orders, scrollRef, card }: {
+  orders: readonly OrderModel[];
+  scrollRef: RefObject<HTMLElement | null>;
+  /** `measureRef` goes on the card's element, which carries the place's index as `data-index`. */
+  card: (order: OrderModel, place: CardPlace, measureRef: (element: HTMLElement | null) => void) => ReactNode;
+}) {
+  const [listElement, setListElement] = useState<HTMLElement | null>(null);
+  const listRef = useCallback((element: HTMLElement | null) => setListElement(element), []);
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 200,
+    getItemKey: (index) => orders[index].id,
+    gap: CARD_GAP,
+    overscan: 3,
+    scrollMargin: listElement?.offsetTop ?? 0,
+  });
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <Box component="ul" ref={listRef} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) =>
+        card(orders[item.index], { index: item.index, top: item.start - margin }, virtualizer.measureElement),
+      )}
+    </Box>
+  );
+}
+
 interface OrderCardProps {
+  place: CardPlace;
+  measureRef: (element: HTMLElement | null) => void;
   order: OrderModel;
   refusal: RefusedOrder | null;
   refunds: readonly RefundModel[];
+  /** The back office's refusal of one of the order's refunds. */
+  refundRefusal: RefusedOrder | null;
   onOpen: () => void;
   onVoid: () => void;
   onRefund: () => void;
@@ -259,24 +312,29 @@ interface OrderCardProps {
 const CARD_BUTTON_ROW = 56;
 
 /** The refunds of an order: whole or in part, how much went back, and whether all of it reached the back office. */
-function RefundBadge({ order, refunds }: { order: OrderModel; refunds: readonly RefundModel[] }) {
+function RefundBadge({ order, refunds, refusal }: { order: OrderModel; refunds: readonly RefundModel[]; refusal: RefusedOrder | null }) {
   const full = isFullyRefunded(refundableLines(order, refunds));
   const amount = refunds.reduce((sum, refund) => sum + refund.amount, 0);
   const pending = refunds.some((refund) => refund.syncStatus === 'pending');
   return (
     <Box data-testid="order-refunds" sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, fontSize: 12.5, color: AppColors.bodyText }}>
       <Box data-testid="refund-badge" component="span"
-        sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: '#FEF3C7', color: '#0F172A', fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}>
+        sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: AppColors.secondaryContainer, color: AppColors.mainText, fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}>
         {full ? 'DIREFUND' : 'REFUND SEBAGIAN'}
       </Box>
       <span>
         Refund {CurrencyFormat.toRupiah(amount)}{pending ? ' · Offline (Pending)' : ' · Tersinkron'}
       </span>
+      {refusal && (
+        <Box component="span" data-testid="refund-refusal" sx={{ color: AppColors.errorText, fontWeight: 600 }}>
+          Refund ditolak server{refusal.status ? ` (${refusal.status})` : ''}: {refusal.message || 'tanpa keterangan'}
+        </Box>
+      )}
     </Box>
   );
 }
 
-function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderCardProps) {
+function OrderCard({ place, measureRef, order, refusal, refunds, refundRefusal, onOpen, onVoid, onRefund }: OrderCardProps) {
   const voided = isVoided(order);
   const refundable = !voided && !isFullyRefunded(refundableLines(order, refunds));
   // A void pays the whole sale back: once part of it was refunded, the rest goes back as a refund.
@@ -286,7 +344,16 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
   const strike = voided ? { textDecoration: 'line-through' } : {};
   const hasGuest = Boolean(order.customerName || order.tableNumber);
   return (
-    <Box component="li" data-testid="order-card" data-order-id={order.id} data-voided={voided} sx={{ position: 'relative' }}>
+    <Box
+      component="li"
+      ref={measureRef}
+      data-index={place.index}
+      data-testid="order-card"
+      data-order-id={order.id}
+      data-voided={voided}
+      sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+      style={{ transform: `translateY(${place.top}px)` }}
+    >
       {/* The whole card opens the receipt; the void button sits above it as its own control. */}
       <Box
         component="button"
@@ -302,9 +369,9 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
           // A voided card is faded by its grey ground rather than by opacity, so its text stays readable.
           bgcolor: voided ? AppColors.mutedSurface : AppColors.surface,
           borderRadius: '18px',
-          border: `1px solid ${voided ? '#FECACA' : AppColors.border}`,
+          border: `1px solid ${voided ? AppColors.errorBorder : AppColors.border}`,
           p: 1.75,
-          '&:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 },
+          '&:focus-visible': focusRing,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -334,7 +401,7 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
         {refusal && !voided && (
           <Box
             data-testid="order-refusal"
-            sx={{ mt: 1, display: 'flex', gap: 0.75, alignItems: 'flex-start', p: 1, borderRadius: '10px', bgcolor: '#FEF2F2', color: '#B91C1C', fontSize: 12.5, fontWeight: 600 }}
+            sx={{ mt: 1, display: 'flex', gap: 0.75, alignItems: 'flex-start', p: 1, borderRadius: '10px', bgcolor: AppColors.errorTint, color: AppColors.errorText, fontSize: 12.5, fontWeight: 600 }}
           >
             <ErrorOutlineRounded sx={{ fontSize: 18 }} />
             <span>
@@ -342,7 +409,7 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
             </span>
           </Box>
         )}
-        {refunds.length > 0 && <RefundBadge order={order} refunds={refunds} />}
+        {refunds.length > 0 && <RefundBadge order={order} refunds={refunds} refusal={refundRefusal} />}
         <Box sx={{ my: 1.25, height: '1px', bgcolor: AppColors.border }} />
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -388,25 +455,4 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
       )}
     </Box>
   );
-}
-
-/** Pulling the list down from its top by `PULL_TO_RELOAD_PX` and letting go reloads it. */
-function usePullToReload(reload: () => void) {
-  const start = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const handlers = {
-    onTouchStart(event: TouchEvent<HTMLElement>) {
-      start.current = event.touches.length === 1 && event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
-    },
-    onTouchMove(event: TouchEvent) {
-      if (start.current === null) return;
-      setDistance(Math.max(0, Math.min(PULL_TO_RELOAD_PX * 1.5, event.touches[0].clientY - start.current)));
-    },
-    onTouchEnd() {
-      if (start.current !== null && distance >= PULL_TO_RELOAD_PX) reload();
-      start.current = null;
-      setDistance(0);
-    },
-  };
-  return [distance, { ...handlers, onTouchCancel: handlers.onTouchEnd }] as const;
 }

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, tabletMedia } from '../../base/constants/styles';
 
 /** The application logo in a rounded white tile. */
 export function AppLogoTile({ size = 36, radius = 10 }: { size?: number; radius?: number }) {
@@ -99,7 +99,7 @@ export function IconTile({ children }: { children: ReactNode }) {
         width: 48,
         height: 48,
         borderRadius: 3.5,
-        bgcolor: '#EFF6FF',
+        bgcolor: AppColors.primaryTint,
         color: AppColors.primary,
         display: 'grid',
         placeItems: 'center',
@@ -119,7 +119,7 @@ export const setupListSx = {
   display: 'grid',
   gap: 1.5,
   gridTemplateColumns: 'minmax(0, 1fr)',
-  '@media (min-width: 720px)': { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+  [`@media ${tabletMedia}`]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
 } as const;
 
 /** A card's name wraps onto more lines rather than being cut off on a narrow phone. */

@@ -415,4 +415,41 @@ CREATE TABLE refund_items (
 CREATE INDEX refund_items_order ON refund_items (order_id, order_line);
 ALTER TABLE outlet_settings ADD COLUMN void_pin_verifier TEXT;
 `,
+}, {
+  version: 10,
+  name: 'discounts, approvals, cash rounding and the outlet pricing rules',
+  sql: `
+ALTER TABLE outlet_settings ADD COLUMN prices_include_tax BOOLEAN NOT NULL DEFAULT FALSE;
+ALTER TABLE outlet_settings ADD COLUMN service_charge_order_types TEXT NOT NULL DEFAULT '["dine_in","take_away","delivery"]';
+ALTER TABLE outlet_settings ADD COLUMN cash_rounding INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE outlet_settings ADD COLUMN manual_discount_limit DOUBLE PRECISION NOT NULL DEFAULT 10;
+ALTER TABLE orders ADD COLUMN discount_id TEXT;
+ALTER TABLE orders ADD COLUMN discount_name TEXT;
+ALTER TABLE orders ADD COLUMN discount_reason TEXT;
+ALTER TABLE orders ADD COLUMN discount_approved_by TEXT;
+ALTER TABLE orders ADD COLUMN rounding_amount DOUBLE PRECISION NOT NULL DEFAULT 0;
+ALTER TABLE orders ADD COLUMN prices_include_tax BOOLEAN NOT NULL DEFAULT FALSE;
+ALTER TABLE order_items ADD COLUMN discount_amount DOUBLE PRECISION NOT NULL DEFAULT 0;
+ALTER TABLE order_items ADD COLUMN discount_id TEXT;
+ALTER TABLE order_items ADD COLUMN discount_name TEXT;
+CREATE TABLE discounts (
+  id TEXT PRIMARY KEY,
+  merchant_id TEXT NOT NULL REFERENCES merchants(id),
+  name TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  value DOUBLE PRECISION NOT NULL,
+  needs_pin BOOLEAN NOT NULL DEFAULT FALSE,
+  max_percent DOUBLE PRECISION,
+  active BOOLEAN NOT NULL DEFAULT TRUE,
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX discounts_merchant ON discounts (merchant_id, sort_order);
+`,
+}, {
+  version: 11,
+  name: 'one choice per modifier group that never stated its most',
+  sql: `
+UPDATE modifier_groups SET max_choices = 1 WHERE max_choices IS NULL AND version = 1;
+`,
 }];

@@ -111,11 +111,13 @@ export class PgStore extends StoreRules implements BackOfficeStore {
       await insertRows(db, 'outlet_settings', ['outlet_id', 'store_name', 'store_address', 'store_phone', 'receipt_footer',
         'printer_size', 'use_kds', 'void_pin_hash', 'enable_tax', 'tax_rate', 'enable_service_charge', 'service_charge_rate',
         'wa_status', 'is_wa_connected', 'wa_phone', 'wa_auto_send', 'wa_custom_footer', 'wa_device_name', 'time_zone',
-        'business_day_cutoff', 'void_pin_verifier'],
+        'business_day_cutoff', 'void_pin_verifier', 'prices_include_tax', 'service_charge_order_types', 'cash_rounding',
+        'manual_discount_limit'],
       seed.settings.map(({ outletId, settings: s }) => [outletId, s.storeName, s.storeAddress, s.storePhone, s.receiptFooter,
         s.printerSize, s.useKds, s.voidPinHash, s.enableTax, s.taxRate, s.enableServiceCharge, s.serviceChargeRate,
         s.waStatus, s.isWaConnected, s.waPhone, s.waAutoSend, s.waCustomFooter, s.waDeviceName, s.timeZone,
-        s.businessDayCutoff, s.voidPinVerifier]));
+        s.businessDayCutoff, s.voidPinVerifier, s.pricesIncludeTax, JSON.stringify(s.serviceChargeOrderTypes), s.cashRounding,
+        s.manualDiscountLimit]));
       await insertRows(db, 'staff', ['id', 'merchant_id', 'name', 'email', 'role_name', 'pin_cipher', 'avatar_url'],
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
@@ -275,13 +277,15 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   async findHeldRecords(outletId: string, ids: TerminalRecordIds): Promise<HeldTerminalRecords> {
     const among = async (sql: string, list: string[]) =>
       list.length === 0 ? [] : this.all(`${sql} = ANY($2::text[])`, [outletId, list]);
-    const [orders, cashMovements, shifts] = await Promise.all([
+    const [orders, refunds, cashMovements, shifts] = await Promise.all([
       among('SELECT id FROM orders WHERE outlet_id = $1 AND id', ids.orders),
+      among('SELECT id FROM refunds WHERE outlet_id = $1 AND id', ids.refunds ?? []),
       among('SELECT movement_id AS id FROM cash_movements WHERE outlet_id = $1 AND movement_id', ids.cashMovements),
       among('SELECT terminal_shift_id AS id, status FROM shifts WHERE outlet_id = $1 AND terminal_shift_id', ids.shifts),
     ]);
     return {
       orders: orders.map((row) => text(row.id)),
+      refunds: refunds.map((row) => text(row.id)),
       cashMovements: cashMovements.map((row) => text(row.id)),
       openedShifts: shifts.map((row) => text(row.id)),
       closedShifts: shifts.filter((row) => row.status === 'closed').map((row) => text(row.id)),

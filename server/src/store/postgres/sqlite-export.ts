@@ -11,7 +11,7 @@ import { inTransaction } from './pg-transaction';
 /** Tables in an order that lets each row's references exist before it. */
 const TABLES = [
   'owners', 'tokens', 'merchants', 'outlets', 'outlet_settings', 'staff', 'staff_outlets', 'categories',
-  'modifier_groups', 'modifier_items', 'products', 'product_modifier_groups', 'outlet_stocks', 'dining_tables',
+  'modifier_groups', 'modifier_items', 'products', 'product_modifier_groups', 'outlet_stocks', 'dining_tables', 'discounts',
   'orders', 'order_items', 'order_payments', 'refunds', 'refund_items', 'shifts', 'cash_movements', 'whatsapp_outbox',
   'stock_movements', 'audit_log', 'open_bills', 'outlet_event_counters', 'outlet_events', 'product_images',
 ];

@@ -13,18 +13,18 @@ import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import TableRestaurantRounded from '@mui/icons-material/TableRestaurantRounded';
 import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing } from '../../../base/constants/styles';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { rateText } from '../../../base/utils/rate-format';
 import type { CartItemModel } from '../../../models/order';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import type { OrderType } from '../../../models/kinds';
+import { LineDiscountButton, LineDiscountText } from './discount-controls';
 
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
 
-const focusRing = { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 };
 
 const orderTypes: readonly { type: OrderType; label: string; icon: ReactElement }[] = [
   { type: 'dine_in', label: 'Dine In', icon: <RestaurantRounded fontSize="small" /> },
@@ -58,7 +58,7 @@ export function OrderTypeSelector({ orderType }: { orderType: OrderType }) {
                 lineHeight: 1.15,
                 fontSize: 13,
                 fontWeight: 700,
-                color: active ? '#FFFFFF' : AppColors.bodyText,
+                color: active ? AppColors.textOnFill : AppColors.bodyText,
                 bgcolor: active ? AppColors.primary : AppColors.background,
                 border: `1px solid ${active ? AppColors.primary : AppColors.border}`,
                 transition: 'background-color 180ms ease, color 180ms ease',
@@ -181,7 +181,9 @@ export function CartLine({ line, view }: { line: CartItemModel; view: CartView }
         <Typography data-testid="line-subtotal" variant="body2" sx={{ fontWeight: 700, color: AppColors.primary }}>
           {CurrencyFormat.toRupiah(line.subtotal)}
         </Typography>
+        <LineDiscountText line={line} />
       </Box>
+      <LineDiscountButton line={line} />
       {stepper}
     </Box>
   );
@@ -215,13 +217,19 @@ function AmountRow({ label, amount, total = false, testId }: AmountRowProps) {
   );
 }
 
-/** Subtotal, then discount, service charge and tax only where they apply, then the total. */
+/** Subtotal, then the discounts, service charge and tax only where they apply, then the total. */
 export function AmountRows({ pos, view }: { pos: PosState; view: CartView }) {
+  const taxLabel = `${view === 'sheet' ? 'Pajak Restoran PB1 (' : 'Pajak PB1 ('}${rateText(pos.taxRate)})`;
   return (
     <Box data-testid="amount-rows">
       <AmountRow testId="amount-subtotal" label="Subtotal" amount={CurrencyFormat.toRupiah(pos.subtotal)} />
-      {pos.discountAmount > 0 && <AmountRow testId="amount-discount" label="Diskon" amount={CurrencyFormat.toSignedRupiah('-', pos.discountAmount)} />}
-      {pos.enableServiceCharge && pos.serviceChargeAmount > 0 && (
+      {pos.lineDiscountTotal > 0 && (
+        <AmountRow testId="amount-line-discounts" label="Diskon item" amount={CurrencyFormat.toSignedRupiah('-', pos.lineDiscountTotal)} />
+      )}
+      {pos.orderDiscountAmount > 0 && (
+        <AmountRow testId="amount-discount" label={orderDiscountLabel(pos.orderDiscount)} amount={CurrencyFormat.toSignedRupiah('-', pos.orderDiscountAmount)} />
+      )}
+      {pos.serviceChargeAmount > 0 && (
         <AmountRow
           testId="amount-service-charge"
           label={`Service Charge (${rateText(pos.serviceChargeRate)})`}
@@ -231,13 +239,18 @@ export function AmountRows({ pos, view }: { pos: PosState; view: CartView }) {
       {pos.enableTax && pos.taxAmount > 0 && (
         <AmountRow
           testId="amount-tax"
-          label={`${view === 'sheet' ? 'Pajak Restoran PB1 (' : 'Pajak PB1 ('}${rateText(pos.taxRate)})`}
+          label={pos.taxIncluded ? `${taxLabel} termasuk` : taxLabel}
           amount={CurrencyFormat.toRupiah(pos.taxAmount)}
         />
       )}
       <AmountRow testId="amount-total" total label={view === 'sheet' ? 'Total Pembayaran' : 'Total Tagihan'} amount={CurrencyFormat.toRupiah(pos.grandTotal)} />
     </Box>
   );
+}
+
+/** "Diskon", or "Diskon (Member 10%)" for a preset. */
+export function orderDiscountLabel(discount: { name: string | null } | null): string {
+  return discount?.name ? `Diskon (${discount.name})` : 'Diskon';
 }
 
 /** "Hold Bill" and "Split Bill", shown while the cart holds something. */
@@ -288,8 +301,8 @@ export function PayButton({ enabled, label, icon, height, scale, onPay }: { enab
         gap: 1,
         fontWeight: 800,
         fontSize: 15,
-        color: enabled ? '#FFFFFF' : '#475569',
-        bgcolor: enabled ? AppColors.primary : '#E2E8F0',
+        color: enabled ? AppColors.textOnFill : AppColors.secondaryTextOnMuted,
+        bgcolor: enabled ? AppColors.primary : AppColors.border,
         boxShadow: enabled ? '0 8px 18px rgba(32, 104, 215, 0.28)' : 'none',
       }}
     >

@@ -12,6 +12,7 @@ import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
 import { AmountRows, CartLine, DeliveryCustomerRow, HoldSplitButtons, OrderTypeSelector, PayButton, TableRow } from './cart-parts';
 import { DeliveryCustomerDialog } from './delivery-customer-dialog';
+import { OrderDiscountRow } from './discount-controls';
 import { TableSelectionSheet } from './table-selection-sheet';
 
 /** What the cashier chose to do next: the sheet closes first, then the screen opens that dialog. */
@@ -81,6 +82,7 @@ export function CartSheet({ close }: { close: (next?: CartSheetNextStep) => void
       </Box>
 
       <Divider sx={{ mb: 1 }} />
+      <OrderDiscountRow pos={pos} />
       <AmountRows pos={pos} view="sheet" />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, mt: 1.5 }}>
         {!empty && <HoldSplitButtons onHold={() => close('hold')} onSplit={() => close('split')} />}

@@ -23,6 +23,8 @@ import { confirm, DialogHeader, PressButton, TOUCH } from './dialog-parts';
 import { displacedCartName, heldItemsLine, heldQuantity, orderTypeBadge, timeSinceHeld } from './held-bill-rules';
 import { openHoldBillDialog } from './hold-bill-dialog';
 import { errorText } from '../../../base/utils/error-text';
+import { deviceProvider } from '../../../providers/device-provider';
+import { SharedBillNotes } from './shared-bill-notes';
 
 /** Opens the list of held bills. */
 export function openHeldBillsDialog(dialogs: Dialogs): Promise<unknown> {
@@ -48,6 +50,8 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const now = useNow();
+  const device = useProvider(deviceProvider);
+  const ownDeviceId = device?.id ?? null;
 
   const failed = (operation: string, error: unknown, text: string) => {
     logLine(`[HeldBillsDialog.${operation}] Error: ${errorText(error)}`);
@@ -140,7 +144,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
         {pos.cart.length > 0 && (
           <Box
             data-testid="active-cart-panel"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: '#EFF6FF', border: '1px solid #BFDBFE' }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.primaryTint, border: `1px solid ${AppColors.primaryBorder}` }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 13.5, color: AppColors.primaryDark }}>Keranjang Aktif Saat Ini</Typography>
@@ -161,7 +165,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
 
         {pos.heldBills.length === 0 ? (
           <Box data-testid="held-empty" sx={{ textAlign: 'center', py: 4, px: 2 }}>
-            <BookmarkRounded aria-hidden sx={{ fontSize: 48, color: '#CBD5E1' }} />
+            <BookmarkRounded aria-hidden sx={{ fontSize: 48, color: AppColors.strongBorder }} />
             <Typography sx={{ fontWeight: 800, color: AppColors.mainText, mt: 1 }}>Belum Ada Tagihan Tertahan</Typography>
             <Typography variant="body2" sx={{ mt: 0.5 }}>
               Gunakan fitur Hold Bill untuk menggantung transaksi pelanggan saat antrean ramai.
@@ -199,6 +203,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
                     {`Catatan: ${bill.notes}`}
                   </Typography>
                 ) : null}
+                <SharedBillNotes bill={bill} bills={pos.heldBills} own={device} now={now} />
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography variant="caption" component="p">{`${heldQuantity(bill)} item`}</Typography>
@@ -209,7 +214,13 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
                       <DeleteOutlineRounded />
                     </IconButton>
                   </Tooltip>
-                  <PressButton label="Lanjutkan" icon={<PlayArrowRounded fontSize="small" />} onTap={() => void _confirmRecall(bill)} scale={0.94} />
+                  <PressButton
+                    label="Lanjutkan"
+                    icon={<PlayArrowRounded fontSize="small" />}
+                    onTap={() => void _confirmRecall(bill)}
+                    disabled={bill.openElsewhere(ownDeviceId, now) !== null}
+                    scale={0.94}
+                  />
                 </Box>
               </Box>
             ))}
@@ -222,7 +233,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
 
 function Badge({ text }: { text: string }) {
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11, fontWeight: 800, color: AppColors.primaryDark, bgcolor: '#DBEAFE' }}>
+    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11, fontWeight: 800, color: AppColors.primaryDark, bgcolor: AppColors.primaryTintStrong }}>
       {text}
     </Box>
   );

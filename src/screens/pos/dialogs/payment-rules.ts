@@ -42,6 +42,11 @@ export function amountDue(total: number): number {
   return Math.max(0, Math.round(total));
 }
 
+/** The methods a payment is made with (a split's rows holding an amount); cash rounding depends on them. */
+export function paidMethods(choice: PaymentChoice, parts: readonly SplitPart[]): PaymentMethod[] {
+  return choice === 'split' ? parts.filter((p) => p.amount > 0).map((p) => p.method) : [choice];
+}
+
 /** The text an amount input starts with or is set to ("50.000"). */
 export function amountText(amount: number): string {
   return RupiahInputFormatter.format(Math.max(0, Math.trunc(amount)));

@@ -1,11 +1,11 @@
 // Dividing a cart into two bills: moving single units between them, the bill totals, and the two ways a
 // split ends (pay bill 1 now with bill 2 parked, or park both). No React here.
 import { CartItemModel, HeldBillModel } from '../../../models/order';
+import { openBillsProvider } from '../../../providers/open-bills-provider';
 import type { PosNotifier } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import { platform } from '../../../platform/platform';
-
-type ChargeSettings = Pick<PosState, 'enableServiceCharge' | 'serviceChargeRate' | 'enableTax' | 'taxRate'>;
+import { orderTotals } from '../../../models/order-totals';
 
 export interface SplitBills {
   readonly bill1: readonly CartItemModel[];
@@ -47,12 +47,9 @@ function baseOf(lines: readonly CartItemModel[]): number {
   return lines.reduce((sum, line) => sum + line.subtotal, 0);
 }
 
-/** A bill's total with the cart's service charge and tax, and no discount. */
-export function billTotal(lines: readonly CartItemModel[], settings: ChargeSettings): number {
-  const base = baseOf(lines);
-  const service = settings.enableServiceCharge ? base * (settings.serviceChargeRate / 100) : 0;
-  const tax = settings.enableTax ? (base + service) * (settings.taxRate / 100) : 0;
-  return base + service + tax;
+/** A bill's total under the cart's pricing rules, with its lines' discounts and no order discount. */
+export function billTotal(lines: readonly CartItemModel[], state: Pick<PosState, 'pricingRules' | 'orderType'>): number {
+  return orderTotals(lines, null, state.orderType, state.pricingRules).grandTotal;
 }
 
 /** "Meja 5" with a table selected, otherwise "Pesanan". */
@@ -60,10 +57,11 @@ export function splitNamePrefix(state: Pick<PosState, 'selectedTable'>): string 
   return state.selectedTable ? `Meja ${state.selectedTable.tableNumber}` : 'Pesanan';
 }
 
-function heldBillOf(state: PosState, lines: readonly CartItemModel[], billName: string, heldAt: Date): HeldBillModel {
+function heldBillOf(state: PosState, lines: readonly CartItemModel[], billName: string, heldAt: Date,
+  id: string = platform().random.uuid()): HeldBillModel {
   const table = state.selectedTable;
   return new HeldBillModel({
-    id: platform().random.uuid(),
+    id,
     billName,
     orderType: state.orderType,
     tableId: table?.id ?? null,
@@ -90,11 +88,15 @@ export async function keepBill1InCart(pos: PosNotifier, bills: SplitBills): Prom
   pos.replaceCart(bills.bill1);
 }
 
-/** Parks both bills, B held one second after A so it lists above it, and empties the cart. */
+/**
+ * Parks both bills, B held one second after A so it lists above it, and empties the cart. A cart opened
+ * from a held bill keeps that bill as A (its next version), so its lines are never held twice.
+ */
 export async function holdBothBills(pos: PosNotifier, bills: SplitBills): Promise<void> {
   const state = pos.state;
   const prefix = splitNamePrefix(state);
-  const a = heldBillOf(state, bills.bill1, `${prefix} - Split A`, platform().clock.now());
+  const inCart = openBillsProvider.read().state.inCart;
+  const a = heldBillOf(state, bills.bill1, `${prefix} - Split A`, platform().clock.now(), inCart?.id);
   const b = heldBillOf(state, bills.bill2, `${prefix} - Split B`, new Date(platform().clock.now().getTime() + 1000));
   await pos.saveHeldBills([a, b]);
   pos.clearCart();

@@ -6,6 +6,7 @@ import type { PosNotifier } from '../../../providers/pos-provider';
 import {
   amountDue,
   cashReceiptFigures,
+  paidMethods,
   splitPayments,
   splitReceiptFigures,
   type PaymentChoice,
@@ -36,9 +37,11 @@ export type PaymentOutcome =
 
 export async function takePayment(pos: PosNotifier, request: PaymentRequest): Promise<PaymentOutcome> {
   const state = pos.state;
-  const due = amountDue(state.grandTotal);
   const { method } = request;
-  const split = method === 'split' ? splitPayments(request.parts, state.grandTotal) : null;
+  // Cash rounding applies only to a sale paid wholly in cash; the checkout rounds by the same rule.
+  const total = state.grandTotal + state.roundingFor(paidMethods(method, request.parts));
+  const due = amountDue(total);
+  const split = method === 'split' ? splitPayments(request.parts, total) : null;
 
   let order: OrderModel | null;
   try {
