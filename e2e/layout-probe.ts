@@ -1,7 +1,8 @@
 // Layout faults of what is on screen: visible elements that overlap one another, and elements cut off by
 // the edge of the page. Elements inside one scrolling list are compared only with each other, so a list
 // scrolling under a bar is not a fault; what its scroller hides is not looked at. A control laid on top of a
-// larger control, inside its box, is not an overlap with it (only with what the larger one shows).
+// larger control, inside its box, is not an overlap with it (only with what the larger one shows), nor is a
+// text field's label on its own input.
 import type { Page } from 'playwright-core';
 
 export interface LayoutFault {
@@ -59,6 +60,11 @@ export function layoutFaults(page: Page, options: { within?: string; complete?: 
       const hit = document.elementFromPoint(top.box.left + top.box.width / 2, top.box.top + top.box.height / 2);
       return hit !== null && top.el.contains(hit);
     };
+    // A text field's own label sits on its input (inside it while empty, in the outline's notch once filled).
+    const sameField = (a: Element, b: Element) => {
+      const field = a.closest('.MuiFormControl-root');
+      return field !== null && field === b.closest('.MuiFormControl-root');
+    };
     const faults: { kind: 'overlap' | 'cut-off' | 'truncated'; what: string }[] = [];
     const items = candidates.flatMap((el) => {
       const box = el.getBoundingClientRect();
@@ -74,7 +80,7 @@ export function layoutFaults(page: Page, options: { within?: string; complete?: 
         const a = items[i];
         const b = items[j];
         if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        if (laidOn(a, b) || laidOn(b, a)) continue;
+        if (laidOn(a, b) || laidOn(b, a) || sameField(a.el, b.el)) continue;
         const width = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
         const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
         if (width > 1 && height > 1) faults.push({ kind: 'overlap', what: `${describe(a.el)} × ${describe(b.el)}` });

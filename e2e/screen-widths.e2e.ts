@@ -61,7 +61,11 @@ async function atWidth(viewport: Viewport): Promise<void> {
 async function expectSound(label: string, actions: Locator[], { within, complete }: { within?: string; complete?: string[] } = {}): Promise<void> {
   const sideways = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(sideways, `${label}: the page scrolls sideways`).toBeLessThanOrEqual(0);
-  expect(await layoutFaults(page, { within, complete }), label).toEqual([]);
+  // Measured once transitions have ended and lists have re-measured their rows for the new width.
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    .map((animation) => animation.finished.catch(() => undefined))));
+  await expect.poll(async () => ({ label, faults: await layoutFaults(page, { within, complete }) }), { timeout: 10_000 }).toEqual({ label, faults: [] });
   for (const action of actions) {
     await action.scrollIntoViewIfNeeded();
     const box = (await action.boundingBox())!;
