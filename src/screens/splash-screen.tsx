@@ -52,12 +52,10 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
     };
   }, [navigator, startup]);
 
-  // The splash waits anyway: meanwhile the code of the screen that follows it and the number formats every
-  // screen after it uses are made ready (the first Rupiah format alone takes a noticeable moment on a phone).
+  // The splash waits anyway: meanwhile the number formats every screen after it uses are made ready (the
+  // first Rupiah format alone takes a noticeable moment on a phone).
   useEffect(() => {
     const warm = () => {
-      navigator.preload('cashierPin');
-      navigator.preload('login');
       CurrencyFormat.toRupiah(0);
       RupiahInputFormatter.format(0);
       rateText(0);
@@ -68,7 +66,7 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
     }
     const timer = platform().clock.setTimeout(warm, 0);
     return () => timer.cancel();
-  }, [navigator]);
+  }, []);
 
   // Continues the entrance the page's own copy of the splash began at its first paint.
   const [entranceDelay] = useState(() => `${-elapsedSinceFirstPaint()}ms`);
