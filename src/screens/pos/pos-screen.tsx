@@ -1,3 +1,4 @@
+import { SharedBillsLive } from './shared-bills-live';
 import { useCallback, useDeferredValue, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -211,6 +212,7 @@ export function PosScreen() {
               onCloseShift={() => void openCloseShift()}
             />
             <StorageWarning />
+            <SharedBillsLive />
             <ProductSearchField />
             <CategoryPills categories={pos.categories} activeCategoryId={pos.activeCategoryId} onSelected={(id) => posProvider.read().filterCategory(id)} />
           </Box>
