@@ -36,6 +36,13 @@ describe('what a line can give back', () => {
     expect(given).toEqual(amounts);
   });
 
+  it('weighs each line by what it cost after its own discount', () => {
+    const base = testOrder();
+    // Es Teh 16.000 with 6.000 off, Nasi Goreng 30.000: the total is shared 10.000 : 30.000.
+    const order = testOrder({ items: [{ ...base.items[0], discount_amount: 6000 }, base.items[1]], totalAmount: 40000 });
+    expect(refundableLines(order, []).map((l) => l.share)).toEqual([10000, 30000]);
+  });
+
   it('counts earlier refunds per line and refuses more than is left of one', () => {
     const order = testOrder();
     const lines = refundableLines(order, [refundOf([{ line: 0, quantity: 1, amount: 9240 }]), refundOf([{ line: 1, quantity: 1, amount: 34650 }])]);
