@@ -202,15 +202,14 @@ const moduleRule = {
     messages: {
       folder: '{{from}}/ may not import {{to}}/ ({{target}}). Allowed: {{allowed}}.',
       package: '{{from}}/ may import only the packages {{allowed}}, not "{{target}}".',
+      computed: 'Import only by a written-out module name, so the module rule can check it.',
     },
   },
   create(context) {
     const from = moduleOf(relative(repoRoot, context.filename));
     const rule = MODULES[from];
     if (!rule) return {};
-    const check = (node, source) => {
-      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const target = source.value;
+    const checkSpecifier = (node, target) => {
       if (!target.startsWith('.')) {
         if (target.startsWith('node:') && from === 'server') return;
         if (rule.packages && !rule.packages.includes(packageOf(target))) {
@@ -223,11 +222,22 @@ const moduleRule = {
         context.report({ node, messageId: 'folder', data: { from, to, target, allowed: rule.folders.join(', ') } });
       }
     };
+    /** A written-out specifier: a string, or a template without placeholders. */
+    const check = (node, source) => {
+      if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
+      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
+        return checkSpecifier(node, source.quasis[0].value.cooked);
+      }
+      context.report({ node, messageId: 'computed' });
+    };
     return {
       ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
+      // `import('…').Type` and `import x = require('…')` in TypeScript.
+      TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+      TSExternalModuleReference: (node) => check(node, node.expression),
       CallExpression(node) {
         if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
       },
@@ -270,6 +280,24 @@ const failureRule = (files, ignores, helper) => ({
   files, ignores, plugins: { failures: { rules: { 'error-text': errorTextRule } } }, rules: { 'failures/error-text': ['error', { helper }] },
 });
 
+/** A colour written out in a screen: the theme names every colour the interface uses (theme/app-theme.ts). */
+// Six or eight digits, or three or four with a letter among them (so "Meja #101" is no colour), or black.
+const HEX_COLOUR = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|(?=[0-9]*[a-fA-F])[0-9a-fA-F]{3,4}|000)\b/;
+const themeColourRule = {
+  meta: { type: 'problem', schema: [], messages: { hex: 'Take {{colour}} from the theme (AppColors) instead of writing it out.' } },
+  create(context) {
+    const check = (node, text) => {
+      const colour = typeof text === 'string' ? HEX_COLOUR.exec(text)?.[0] : undefined;
+      if (colour) context.report({ node, messageId: 'hex', data: { colour } });
+    };
+    return {
+      Literal: (node) => check(node, node.value),
+      TemplateElement: (node) => check(node, node.value.cooked),
+      JSXText: (node) => check(node, node.value),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'android', '.tmp', 'dev-dist'] },
   js.configs.recommended,
@@ -297,6 +325,12 @@ export default tseslint.config(
   failureRule(['src/**/*.{ts,tsx}'], ['src/base/utils/error-text.ts', 'src/platform/**'], 'errorText() of base/utils/error-text'),
   failureRule(['server/**/*.ts'], ['server/src/error-text.ts'], 'errorText() or errorDetail() of server/src/error-text'),
   failureRule(['console/**/*.{ts,tsx}'], ['console/error-text.ts'], 'errorText() of console/error-text'),
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/base/controls/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { colours: { rules: { 'from-theme': themeColourRule } } },
+    rules: { 'colours/from-theme': 'error' },
+  },
   // The contract only describes the HTTP API: it has no failure to word.
   failureRule(['contract/**/*.ts'], [], 'the caller (the contract words no failure)'),
   {

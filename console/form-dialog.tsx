@@ -16,11 +16,14 @@ export interface FormDialogProps {
   /** Why the last save was refused, shown above the fields. */
   failure: string | null;
   submitLabel?: string;
+  /** Shown at the start of the buttons, such as removing what the form edits. */
+  secondaryAction?: ReactNode;
   children: ReactNode;
 }
 
 /** A dialog holding one form: its fields, the refusal of its last save, and Batal / Simpan. */
-export function FormDialog({ open, title, onClose, onSubmit, submitting, failure, submitLabel = 'Simpan', children }: FormDialogProps) {
+export function FormDialog({ open, title, onClose, onSubmit, submitting, failure, submitLabel = 'Simpan', secondaryAction, children }:
+  FormDialogProps) {
   return (
     <Dialog open={open} onClose={submitting ? undefined : onClose} fullWidth maxWidth="sm">
       <Box component="form" noValidate onSubmit={onSubmit}>
@@ -30,6 +33,7 @@ export function FormDialog({ open, title, onClose, onSubmit, submitting, failure
           {children}
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2 }}>
+          {secondaryAction}
           <Button onClick={onClose} disabled={submitting}>Batal</Button>
           <Button type="submit" variant="contained" disabled={submitting}>{submitting ? 'Menyimpan…' : submitLabel}</Button>
         </DialogActions>

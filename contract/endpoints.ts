@@ -26,6 +26,8 @@ export const endpoints = {
   login: endpoint('POST', '/api/login', loginRequest, loginAnswer),
   logout: endpoint('POST', '/api/logout', undefined, messageAnswer),
   me: endpoint('GET', '/api/me', undefined, meAnswer),
+  /** Every token of the account stops working, this tab's too. */
+  endAllSessions: endpoint('POST', '/api/sessions/end-all', undefined, z.object({ message: z.string(), ended: z.int().min(0) })),
   orders: endpoint('GET', '/api/orders', undefined, orderListAnswer),
   order: endpoint('GET', '/api/orders/:id', undefined, orderDetailAnswer),
   shift: endpoint('GET', '/api/shifts/:id', undefined, shiftDetailAnswer),
@@ -43,10 +45,13 @@ export const endpoints = {
   categories: endpoint('GET', `${C}/merchants/:merchantId/categories`, undefined, list(category)),
   createCategory: endpoint('POST', `${C}/merchants/:merchantId/categories`, categoryInput, category),
   updateCategory: endpoint('PUT', `${C}/categories/:categoryId`, categoryUpdate, category),
+  /** 409 while products still use it. */
+  deleteCategory: endpoint('DELETE', `${C}/categories/:categoryId`, undefined, messageAnswer),
 
   products: endpoint('GET', `${C}/merchants/:merchantId/products`, undefined, pageOf(product), productQuery),
   createProduct: endpoint('POST', `${C}/merchants/:merchantId/products`, productInput, product),
   updateProduct: endpoint('PUT', `${C}/products/:productId`, productUpdate, product),
+  deleteProduct: endpoint('DELETE', `${C}/products/:productId`, undefined, messageAnswer),
 
   /** Keeps a product picture; the answer's `image` is what the product then stores. */
   uploadImage: endpoint('POST', `${C}/merchants/:merchantId/images`, imageUpload, uploadedImage),
@@ -57,6 +62,7 @@ export const endpoints = {
   modifierGroups: endpoint('GET', `${C}/merchants/:merchantId/modifier-groups`, undefined, list(modifierGroup)),
   createModifierGroup: endpoint('POST', `${C}/merchants/:merchantId/modifier-groups`, modifierGroupInput, modifierGroup),
   updateModifierGroup: endpoint('PUT', `${C}/modifier-groups/:groupId`, modifierGroupUpdate, modifierGroup),
+  deleteModifierGroup: endpoint('DELETE', `${C}/modifier-groups/:groupId`, undefined, messageAnswer),
 
   staff: endpoint('GET', `${C}/outlets/:outletId/staff`, undefined, list(staffMember)),
   createStaff: endpoint('POST', `${C}/outlets/:outletId/staff`, staffInput, staffMember),
@@ -70,6 +76,8 @@ export const endpoints = {
   createTable: endpoint('POST', `${C}/outlets/:outletId/tables`, tableInput, diningTable),
   updateTable: endpoint('PUT', `${C}/tables/:tableId`, tableUpdate, diningTable),
   releaseTable: endpoint('POST', `${C}/tables/:tableId/release`, undefined, diningTable),
+  /** 409 while the table is occupied or an open bill names it. */
+  deleteTable: endpoint('DELETE', `${C}/tables/:tableId`, undefined, messageAnswer),
 
   audit: endpoint('GET', `${C}/merchants/:merchantId/audit`, undefined, auditPage, auditQuery),
 } as const;

@@ -27,8 +27,15 @@ export const menuCsvRow = z.object({
 });
 export type MenuCsvRow = z.output<typeof menuCsvRow>;
 
+/** Lines one import takes; a larger menu is imported in parts. */
+export const MENU_IMPORT_MAX_ROWS = 20_000;
+/** The largest file the console reads, and the largest import body the back office takes (the rows as JSON are larger than the file). */
+export const MENU_CSV_MAX_FILE_BYTES = 8 * 1024 * 1024;
+export const MENU_IMPORT_MAX_BODY_BYTES = 24 * 1024 * 1024;
+
 export const menuImportRequest = z.object({
-  rows: z.array(z.record(z.string(), z.string())).min(1, 'file tidak berisi baris produk').max(20_000),
+  rows: z.array(z.record(z.string(), z.string())).min(1, 'file tidak berisi baris produk')
+    .max(MENU_IMPORT_MAX_ROWS, 'maksimal 20.000 baris per impor; bagi file menjadi beberapa bagian'),
   /** false: only check and tell what would happen; true: write it all, or nothing when a row is at fault. */
   apply: z.boolean(),
 });

@@ -177,6 +177,12 @@ export const orderDetail = z.object({
     /** The terminal's shift open when the void was made. */
     cash_register_id: z.string().nullish(),
   }).nullable(),
+  /** Money given back for lines of the order, oldest first (`line`: the line's place in `items`). */
+  refunds: z.array(z.object({
+    id: z.string(), amount: rupiah, method: z.string(), reason: z.string(), approved_by: z.string().nullable(),
+    cash_register_id: z.string().nullable(), created_at: z.string(),
+    items: z.array(z.object({ line: count, product_name: z.string(), quantity: count, amount: rupiah })),
+  })),
   receipt_url: z.string().nullable(),
 });
 export const orderDetailAnswer = z.object({ data: orderDetail });

@@ -56,8 +56,9 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     await goTo('Kategori');
     await page.getByRole('button', { name: 'Tambah kategori' }).click();
     await dialog('Tambah kategori').getByLabel('Nama kategori').fill('Minuman Dingin');
+    await dialog('Tambah kategori').getByRole('button', { name: 'Minuman dingin', exact: true }).click();
     await dialog('Tambah kategori').getByRole('button', { name: 'Simpan' }).click();
-    await page.getByRole('list', { name: 'Daftar kategori' }).getByText('Minuman Dingin').waitFor();
+    await page.getByRole('list', { name: 'Daftar kategori' }).getByText('🥤 Minuman Dingin').waitFor();
     await expectAccessible(page, `${size} categories`);
 
     await goTo('Grup modifier');
@@ -134,6 +135,38 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     await expectAccessible(page, `${size} outlet`);
   });
 
+  it('adds tables in an area chosen from those there are, and removes one', async () => {
+    await goTo('Meja');
+    const addTable = async (number: string, area: () => Promise<void>) => {
+      await page.getByRole('button', { name: 'Tambah meja' }).click();
+      const table = dialog('Tambah meja');
+      await table.getByLabel('Nomor meja').fill(number);
+      await area();
+      await table.getByRole('button', { name: 'Simpan' }).click();
+      await table.waitFor({ state: 'detached' });
+    };
+    // The first table brings a new area; the second picks it from the list.
+    await addTable('1', () => dialog('Tambah meja').getByLabel('Area').fill('Teras'));
+    await addTable('2', async () => {
+      const area = dialog('Tambah meja').getByLabel('Area');
+      await area.fill('');
+      await area.click();
+      await page.getByRole('option', { name: 'Teras' }).click();
+      expect(await area.inputValue()).toBe('Teras');
+      await expectAccessible(page, `${size} table dialog`, { within: '[role="dialog"]' });
+    });
+    const terrace = page.getByRole('region', { name: 'Area Teras' });
+    await terrace.getByText('Meja 2').waitFor();
+    await terrace.getByText('Meja 1').waitFor();
+
+    await terrace.locator('.MuiCard-root').filter({ hasText: 'Meja 2' }).getByRole('button', { name: 'Ubah' }).click();
+    await dialog('Ubah meja').getByRole('button', { name: 'Hapus', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Hapus meja 2?' }).getByRole('button', { name: 'Ya, hapus' }).click();
+    await saved('Meja dihapus.');
+    await terrace.getByText('Meja 2').waitFor({ state: 'detached' });
+    await expectAccessible(page, `${size} tables`);
+  });
+
   it('sells from it on the terminal, whose sale lowers the stock the console shows', { timeout: 150_000 }, async () => {
     const terminal: Terminal = await launchTerminal(office, TABLET);
     try {
@@ -156,6 +189,7 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
       await till.getByText('Masuk', { exact: true }).click();
       await till.getByTestId('pos-screen').waitFor();
 
+      await till.getByTestId('category-pill').filter({ hasText: '🥤Minuman Dingin' }).waitFor();
       const card = till.getByTestId('product-card').filter({ hasText: 'Es Kopi Susu' });
       await card.getByText('Stok: 3').waitFor();
       const photo = card.locator('img');
@@ -215,6 +249,8 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     const file = (lines: string[]) => ({ name: 'menu.csv', mimeType: 'text/csv',
       buffer: Buffer.from(['name,sku,price,category,station', ...lines].join('\n')) });
     const input = page.getByLabel('File CSV menu');
+    await input.setInputFiles({ name: 'menu-besar.csv', mimeType: 'text/csv', buffer: Buffer.alloc(9 * 1024 * 1024, 'a') });
+    await page.getByRole('alert').filter({ hasText: 'File 9 MB terlalu besar; maksimal 8 MB per impor.' }).waitFor();
     await input.setInputFiles(file(['Teh Tarik,TT-1,15.000,Minuman Dingin,bar', ',TT-2,12000,Minuman Dingin,bar',
       'Roti Bakar,RB-1,dua belas,Roti,kitchen']));
     const problems = page.getByRole('table', { name: 'Baris bermasalah' });
@@ -234,18 +270,81 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     }
   });
 
+  it('removes a category only once its products are gone', async () => {
+    const removeCategory = async () => {
+      await goTo('Kategori');
+      await page.getByRole('list', { name: 'Daftar kategori' }).getByText('☕ Roti').click();
+      await dialog('Ubah kategori').getByRole('button', { name: 'Hapus', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Hapus kategori "Roti"?' }).getByRole('button', { name: 'Ya, hapus' }).click();
+    };
+    await removeCategory();
+    const question = page.getByRole('dialog', { name: 'Hapus kategori "Roti"?' });
+    await question.getByRole('alert').filter({ hasText: 'Kategori "Roti" masih dipakai 1 produk. Pindahkan atau hapus produknya dulu.' })
+      .waitFor();
+    await expectAccessible(page, `${size} refused removal`, { within: '[role="dialog"]:last-of-type' });
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await dialog('Ubah kategori').getByRole('button', { name: 'Batal' }).click();
+
+    await goTo('Produk');
+    await page.getByRole('grid', { name: 'Daftar produk' }).getByText('Roti Bakar', { exact: true }).click();
+    await dialog('Ubah produk').getByRole('button', { name: 'Hapus', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Hapus produk "Roti Bakar"?' }).getByRole('button', { name: 'Ya, hapus' }).click();
+    await saved('Produk dihapus.');
+    await page.getByRole('grid', { name: 'Daftar produk' }).getByText('Roti Bakar', { exact: true }).waitFor({ state: 'detached' });
+
+    await removeCategory();
+    await saved('Kategori dihapus.');
+    await page.getByRole('list', { name: 'Daftar kategori' }).getByText('☕ Roti').waitFor({ state: 'detached' });
+  });
+
   it('shows every change in the audit log', async () => {
     await goTo('Log perubahan');
     const log = page.getByRole('grid', { name: 'Log perubahan' });
     await log.getByText('Pengaturan outlet').first().waitFor();
-    for (const entity of ['Produk', 'Kategori', 'Grup modifier', 'Kasir', 'Stok', 'Merchant', 'Outlet', 'Impor menu']) {
-      await log.getByRole('gridcell', { name: entity, exact: true }).first().waitFor();
+    // The grid draws only the rows in view: read them screen by screen down the page, by their row index.
+    const rows = new Map<string, { entity: string; action: string }>();
+    const readShown = async () => {
+      for (const row of await log.locator('[role="row"][data-rowindex]').evaluateAll((elements) => elements.map((element) => ({
+        index: element.getAttribute('data-rowindex') ?? '',
+        entity: element.querySelector('[data-field="entity"]')?.textContent?.trim() ?? '',
+        action: element.querySelector('[data-field="action"]')?.textContent?.trim() ?? '',
+      })))) rows.set(row.index, row);
+    };
+    const total = Number(await log.getAttribute('aria-rowcount')) - 1;
+    await readShown();
+    while (rows.size < total) {
+      const known = rows.size;
+      await log.locator('.MuiDataGrid-virtualScroller').evaluate((element) => {
+        element.scrollTop += element.clientHeight / 2;
+      });
+      await expect.poll(async () => {
+        await readShown();
+        return rows.size;
+      }).toBeGreaterThan(known);
     }
+    const seen = { entities: new Set([...rows.values()].map((r) => r.entity)), actions: new Set([...rows.values()].map((r) => r.action)) };
+    expect([...seen.entities]).toEqual(expect.arrayContaining(['Produk', 'Kategori', 'Grup modifier', 'Kasir', 'Stok', 'Merchant',
+      'Outlet', 'Impor menu', 'Meja', 'Pengaturan outlet']));
+    expect([...seen.actions].sort()).toEqual(['Hapus', 'Tambah', 'Ubah']);
     await expectAccessible(page, `${size} audit log`);
-    for (const [title, heading] of [['Beranda', `Halo, ${OWNER.name}`], ['Meja', 'Meja']]) {
-      await goTo(title, heading);
-      await expectAccessible(page, `${size} ${title}`);
-    }
+    await goTo('Beranda', `Halo, ${OWNER.name}`);
+    await expectAccessible(page, `${size} home`);
+  });
+
+  it('ends every session of the account after asking, this tab going back to the login', async () => {
+    await goTo('Outlet');
+    await page.getByRole('button', { name: 'Akhiri semua sesi' }).click();
+    const question = page.getByRole('dialog', { name: 'Akhiri semua sesi?' });
+    await expectAccessible(page, `${size} end sessions`, { within: '[role="dialog"]' });
+    await question.getByRole('button', { name: 'Batal' }).click();
+    await question.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { level: 1, name: 'Outlet' }).waitFor();
+
+    await page.getByRole('button', { name: 'Akhiri semua sesi' }).click();
+    await question.getByRole('button', { name: 'Ya, akhiri semua sesi' }).click();
+    await page.getByRole('button', { name: 'Masuk' }).waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Masuk' }).waitFor();
   });
 });
 

@@ -62,6 +62,11 @@ describe('the layer rule', () => {
     ['theme/probe.ts', "import { endpoints } from '../contract/endpoints';", /theme\/ may not import contract\//],
     ['server/src/probe.ts', "import { AppColors } from '../../theme/app-theme';", /server\/ may not import theme\//],
     ['server/src/probe.ts', "export const later = () => import('../../console/session');", /server\/ may not import console\//],
+    // The programs beside the terminal check every import form too.
+    ['server/src/probe.ts', 'export const load = (name: string) => import(`./store/${name}`);', /written-out module name/],
+    ['console/probe.ts', 'export const load = (name: string) => require(name);', /written-out/],
+    ['console/probe.ts', "export type Store = import('../server/src/store/store').BackOfficeStore;", /console\/ may not import server\//],
+    ['contract/probe.ts', "import api = require('../console/api-client');\nexport { api };", /contract\/ may not import console\//],
   ])('refuses %s: %s', async (file, source, verdict) => {
     const errors = await layerErrors(file, source);
     expect(errors).toEqual([expect.stringMatching(verdict)]);
@@ -118,5 +123,28 @@ describe('the failure text rule', () => {
     ['contract/probe.ts', 'export const line = (reason: unknown) => String(reason);', 1],
   ])('%s: %s gives %d finding(s)', async (file, source, count) => {
     expect(await failureErrors(file, source)).toHaveLength(count);
+  });
+});
+
+describe('the theme colour rule', () => {
+  const colourErrors = async (file: string, source: string) => {
+    const [result] = await eslint.lintText(source, { filePath: `${repoRoot}${file}` });
+    return result.messages.filter((m) => m.ruleId === 'colours/from-theme').map((m) => m.message);
+  };
+
+  it.each([
+    ['src/screens/pos/probe.tsx', "export const tint = { bgcolor: '#EFF6FF' };", ['#EFF6FF']],
+    ['src/screens/pos/probe.tsx', 'export const edge = (w: number) => `${w}px solid #cbd5e1`;', ['#cbd5e1']],
+    ['src/screens/pos/probe.tsx', "export const ink = '#000';", ['#000']],
+    ['src/screens/pos/probe.tsx', "export const short = '#fff8';", ['#fff8']],
+    ['src/base/controls/probe.tsx', "export const line = '#CBD5E1';", ['#CBD5E1']],
+    ['console/pages/probe.tsx', 'export const Note = () => <b style={{ color: "#FEE2E2" }}>#FEE2E2</b>;', ['#FEE2E2', '#FEE2E2']],
+    // Numbers after a hash are texts the cashier reads, not colours.
+    ['src/screens/pos/probe.tsx', "export const title = (n: number) => `Pesanan #${n}`;\nexport const table = 'Meja #101';", []],
+    // The theme is where colours are written; tests may write them out.
+    ['theme/probe.ts', "export const primary = '#2068D7';", []],
+    ['src/screens/pos/probe.test.ts', "export const expected = '#2068D7';", []],
+  ])('%s: %s', async (file, source, colours) => {
+    expect(await colourErrors(file, source)).toEqual(colours.map((c) => `Take ${c} from the theme (AppColors) instead of writing it out.`));
   });
 });

@@ -30,6 +30,8 @@ export const AppColors = {
   infoText: '#1D4ED8',
   warning: '#F59E0B',
   warningText: '#B45309',
+  /** A `warning` fill under the pointer. */
+  warningPressed: '#D97706',
   background: '#F8FAFC',
   surface: '#FFFFFF',
   /** Grey panels inside cards and dialogs. */
@@ -40,9 +42,62 @@ export const AppColors = {
   /** Secondary text on `mutedSurface`, where `secondaryText` is too light. */
   secondaryTextOnMuted: '#475569',
   border: '#E2E8F0',
+  /** Dashes, empty-state icons, unfilled PIN dots and disabled fills: a grey a step darker than `border`. */
+  strongBorder: '#CBD5E1',
+  /** Faint marks drawn on white (the cut line of the on-screen paper). */
+  faintText: '#94A3B8',
+  /** Text and icons on a coloured fill. */
+  textOnFill: '#FFFFFF',
+  /** Light tints of a hue behind its text shade, strongest last, and the border that goes with them. */
+  primaryTint: '#EFF6FF',
+  primaryTintStrong: '#DBEAFE',
+  primaryBorder: '#BFDBFE',
+  errorTint: '#FEF2F2',
+  errorTintStrong: '#FEE2E2',
+  errorBorder: '#FECACA',
+  successTint: '#ECFDF5',
+  successTintStrong: '#D1FAE5',
+  successBorder: '#A7F3D0',
+  /** Text on `secondaryContainer`, the warning tint. */
+  warningTextOnTint: '#92400E',
   /** The keyboard focus ring of every pressable. */
   focusRing: '#133E87',
 } as const;
+
+/**
+ * The product placeholders' gradients (dark, middle, light) by kind of menu item: pictures, not interface colours.
+ */
+export const PlaceholderShades = {
+  coffee: ['#2E1C14', '#5A3825', '#784528'],
+  drink: ['#064E3B', '#047857', '#10B981'],
+  food: ['#78350F', '#B45309', '#D97706'],
+  snack: ['#831843', '#BE185D', '#E11D48'],
+  menu: ['#133E87', '#1E40AF', '#2068D7'],
+} as const satisfies Record<string, readonly [string, string, string]>;
+
+/** Phone and tablet layouts switch at this width, in CSS pixels. */
+const tabletMinWidth = 720;
+/** The tablet layout's media query, for `useMediaQuery` and as an `sx` key after "@media ". */
+export const tabletMedia = `(min-width:${tabletMinWidth}px)`;
+
+/** The keyboard focus ring, as an `sx` fragment for the element that draws it. */
+export const focusRing = { outline: `3px solid ${AppColors.focusRing}`, outlineOffset: 2 } as const;
+/** The same ring on a dark fill. */
+export const focusRingOnFill = { ...focusRing, outline: `3px solid ${AppColors.textOnFill}` } as const;
+
+/** Read by screen readers, drawn nowhere. */
+export const visuallyHidden = {
+  position: 'absolute', width: '1px', height: '1px', padding: 0, margin: '-1px', overflow: 'hidden',
+  clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
+} as const;
+
+/** How far a list must be pulled down from its top, after damping, to refresh it. */
+export const pullToRefreshDistance = 64;
+
+/** Every named colour as a CSS variable on the page's root (`--app-primary-dark`), for plain style sheets. */
+export const cssColorVariables = Object.fromEntries(
+  Object.entries(AppColors).map(([name, value]) => [`--app-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, value]),
+);
 
 /** Minimum size of anything pressed with a finger, in CSS pixels, both ways. */
 export const minTouchTarget = 48;
@@ -58,14 +113,14 @@ export class AppStyles {
     AppStyles.theme ??= createTheme({
       palette: {
         mode: 'light',
-        primary: { main: AppColors.primary, contrastText: '#FFFFFF' },
-        secondary: { main: AppColors.secondary, contrastText: '#FFFFFF' },
+        primary: { main: AppColors.primary, contrastText: AppColors.textOnFill },
+        secondary: { main: AppColors.secondary, contrastText: AppColors.textOnFill },
         secondaryContainer: { main: AppColors.secondaryContainer, contrastText: AppColors.primaryDark },
         // MUI draws field errors and coloured buttons with `main`, as text or under white text: the text shades.
-        error: { main: AppColors.errorText, light: AppColors.error, contrastText: '#FFFFFF' },
-        success: { main: AppColors.successText, light: AppColors.success, contrastText: '#FFFFFF' },
-        info: { main: AppColors.infoText, light: AppColors.info, contrastText: '#FFFFFF' },
-        warning: { main: AppColors.warningText, light: AppColors.warning, contrastText: '#FFFFFF' },
+        error: { main: AppColors.errorText, light: AppColors.error, contrastText: AppColors.textOnFill },
+        success: { main: AppColors.successText, light: AppColors.success, contrastText: AppColors.textOnFill },
+        info: { main: AppColors.infoText, light: AppColors.info, contrastText: AppColors.textOnFill },
+        warning: { main: AppColors.warningText, light: AppColors.warning, contrastText: AppColors.textOnFill },
         background: { default: AppColors.background, paper: AppColors.surface },
         text: { primary: mainText, secondary: AppColors.secondaryText },
         divider: AppColors.border,
@@ -86,6 +141,7 @@ export class AppStyles {
       },
       transitions: { duration: { standard: 200 } },
       components: {
+        MuiCssBaseline: { styleOverrides: { ':root': cssColorVariables } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
           styleOverrides: { root: { backgroundColor: 'transparent', color: AppColors.primaryDark } },
@@ -95,7 +151,7 @@ export class AppStyles {
         MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
         MuiButtonBase: {
           styleOverrides: {
-            root: { '&.Mui-focusVisible': { outline: `3px solid ${AppColors.focusRing}`, outlineOffset: 2 } },
+            root: { '&.Mui-focusVisible': focusRing },
           },
         },
         MuiButton: { styleOverrides: { root: { minHeight: minTouchTarget } } },

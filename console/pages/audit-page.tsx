@@ -22,6 +22,7 @@ function changes(entry: AuditEntry): string {
   const before = (entry.before ?? {}) as Record<string, unknown>;
   const after = (entry.after ?? {}) as Record<string, unknown>;
   if (entry.action === 'create') return String(after.name ?? after.table_number ?? '');
+  if (entry.action === 'delete') return String(before.name ?? before.table_number ?? '');
   return Object.keys(after).filter((key) => key !== 'version' && JSON.stringify(before[key]) !== JSON.stringify(after[key]))
     .map((key) => `${key}: ${JSON.stringify(before[key] ?? null)} → ${JSON.stringify(after[key])}`).join('; ');
 }

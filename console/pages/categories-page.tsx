@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { Controller, useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { z } from 'zod';
 import Button from '@mui/material/Button';
@@ -20,7 +20,9 @@ import { menuKeys, useCategories } from '../menu-queries';
 import { PageHeading } from '../page-heading';
 import { WithMerchant } from '../scope-gate';
 import { CenteredMessage, LoadingPanel } from '../status-panels';
+import { DeleteAction } from '../delete-action';
 import { useSave } from '../use-save';
+import { CategoryIconChoice } from './category-icon-choice';
 
 export default function CategoriesPage() {
   return <WithMerchant>{(merchant) => <Categories key={merchant.id} merchant={merchant} />}</WithMerchant>;
@@ -42,7 +44,7 @@ function Categories({ merchant }: { merchant: Merchant }) {
               {categories.data.data.map((c) => (
                 <ListItem key={c.id} disablePadding>
                   <ListItemButton onClick={() => setEditing({ category: c })}>
-                    <ListItemText primary={c.name} secondary={`${c.product_count} produk · urutan ${c.sort_order}`} />
+                    <ListItemText primary={`${c.icon ?? '☕'} ${c.name}`} secondary={`${c.product_count} produk · urutan ${c.sort_order}`} />
                   </ListItemButton>
                 </ListItem>
               ))}
@@ -58,7 +60,7 @@ function Categories({ merchant }: { merchant: Merchant }) {
 
 interface CategoryFields {
   name: string;
-  icon: string;
+  icon: string | null;
   sort_order: string;
 }
 
@@ -70,11 +72,11 @@ const categoryFields = z.preprocess((value) => {
 function CategoryDialog({ merchant, category, onClose, nextOrder }: {
   merchant: Merchant; category: Category | null; onClose(): void; nextOrder: number;
 }) {
-  const { register, handleSubmit, reset, formState: { errors } } = useForm<CategoryFields, unknown, z.output<typeof categoryInput>>({
+  const { register, control, handleSubmit, reset, formState: { errors } } = useForm<CategoryFields, unknown, z.output<typeof categoryInput>>({
     resolver: zodResolver(categoryFields as unknown as z.ZodType<z.output<typeof categoryInput>, CategoryFields>),
   });
   useEffect(() => {
-    reset({ name: category?.name ?? '', icon: category?.icon ?? '', sort_order: String(category?.sort_order ?? nextOrder) });
+    reset({ name: category?.name ?? '', icon: category?.icon ?? null, sort_order: String(category?.sort_order ?? nextOrder) });
   }, [category, nextOrder, reset]);
   const { save, submitting, failure } = useSave(
     (input: z.output<typeof categoryInput>) => (category
@@ -86,9 +88,13 @@ function CategoryDialog({ merchant, category, onClose, nextOrder }: {
   });
   return (
     <FormDialog open title={category ? 'Ubah kategori' : 'Tambah kategori'} onClose={onClose} onSubmit={submit}
-      submitting={submitting} failure={failure}>
+      submitting={submitting} failure={failure} secondaryAction={category && (
+        <DeleteAction what={`kategori "${category.name}"`} consequence="Kategori hilang dari konsol dan kasir. Kategori yang masih berisi produk tidak dapat dihapus."
+          remove={() => call(endpoints.deleteCategory, { params: { categoryId: category.id } })}
+          invalidates={[menuKeys.categories(merchant.id)]} done="Kategori dihapus." onDeleted={onClose} />
+      )}>
       <TextField label="Nama kategori" autoFocus {...register('name')} error={!!errors.name} helperText={errors.name?.message} />
-      <TextField label="Ikon (nama ikon Material, boleh kosong)" {...register('icon')} error={!!errors.icon} helperText={errors.icon?.message} />
+      <Controller name="icon" control={control} render={({ field }) => <CategoryIconChoice value={field.value} onChange={field.onChange} />} />
       <TextField label="Urutan" inputMode="numeric" {...register('sort_order')} error={!!errors.sort_order}
         helperText={errors.sort_order?.message} />
     </FormDialog>

@@ -16,13 +16,17 @@ import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { useQueryClient } from '@tanstack/react-query';
 import type { Merchant } from '../../contract/auth';
 import { endpoints } from '../../contract/endpoints';
-import { MENU_CSV_COLUMNS, type MenuImportAnswer } from '../../contract/menu-csv';
-import { call } from '../api-client';
+import {
+  MENU_CSV_COLUMNS, MENU_CSV_MAX_FILE_BYTES, MENU_IMPORT_MAX_ROWS, type MenuImportAnswer,
+} from '../../contract/menu-csv';
+import { ApiError, call } from '../api-client';
 import { menuKeys } from '../menu-queries';
 import { useNotice } from '../notices';
 import { PageHeading } from '../page-heading';
 import { WithMerchant } from '../scope-gate';
 import { errorText } from '../error-text';
+
+const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toLocaleString('id-ID', { maximumFractionDigits: 1 })} MB`;
 
 export default function MenuCsvPage() {
   return <WithMerchant>{(merchant) => <MenuCsv key={merchant.id} merchant={merchant} />}</WithMerchant>;
@@ -55,7 +59,9 @@ function MenuCsv({ merchant }: { merchant: Merchant }) {
     try {
       return await call(endpoints.importMenu, { params: { merchantId: merchant.id }, body: { rows, apply } });
     } catch (error) {
-      setFailure(errorText(error));
+      setFailure(error instanceof ApiError && error.status === 413
+        ? `File terlalu besar untuk sekali impor (${error.message}). Bagi menjadi beberapa file lalu impor satu per satu.`
+        : errorText(error));
       return null;
     } finally {
       setBusy(false);
@@ -65,12 +71,24 @@ function MenuCsv({ merchant }: { merchant: Merchant }) {
   const choose = (chosen: File | undefined) => {
     if (!chosen) return;
     setPreview(null);
+    setFile(null);
+    setFailure(null);
+    if (chosen.size > MENU_CSV_MAX_FILE_BYTES) {
+      setFailure(`File ${megabytes(chosen.size)} terlalu besar; maksimal ${megabytes(MENU_CSV_MAX_FILE_BYTES)} per impor. `
+        + 'Bagi menjadi beberapa file lalu impor satu per satu.');
+      return;
+    }
     Papa.parse<Record<string, string>>(chosen, {
       header: true, skipEmptyLines: 'greedy', transformHeader: (header) => header.trim().toLowerCase(),
       complete: async (result) => {
         const unknown = (result.meta.fields ?? []).filter((f) => !(MENU_CSV_COLUMNS as readonly string[]).includes(f));
         if (unknown.length > 0) {
           setFailure(`Kolom tidak dikenal: ${unknown.join(', ')}. Kolom yang dipakai: ${MENU_CSV_COLUMNS.join(', ')}.`);
+          return;
+        }
+        if (result.data.length > MENU_IMPORT_MAX_ROWS) {
+          setFailure(`File berisi ${result.data.length.toLocaleString('id-ID')} baris produk; maksimal `
+            + `${MENU_IMPORT_MAX_ROWS.toLocaleString('id-ID')} baris per impor. Bagi menjadi beberapa file lalu impor satu per satu.`);
           return;
         }
         setFile({ name: chosen.name, rows: result.data });

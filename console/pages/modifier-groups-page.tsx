@@ -27,6 +27,7 @@ import { PageHeading } from '../page-heading';
 import { WithMerchant } from '../scope-gate';
 import { CenteredMessage, LoadingPanel } from '../status-panels';
 import { rupiah } from '../texts';
+import { DeleteAction } from '../delete-action';
 import { useSave } from '../use-save';
 
 export default function ModifierGroupsPage() {
@@ -99,7 +100,12 @@ function GroupDialog({ merchant, group, onClose }: { merchant: Merchant; group: 
   });
   return (
     <FormDialog open title={group ? 'Ubah grup modifier' : 'Tambah grup modifier'} onClose={onClose} onSubmit={submit}
-      submitting={submitting} failure={failure}>
+      submitting={submitting} failure={failure} secondaryAction={group && (
+        <DeleteAction what={`grup modifier "${group.name}"`}
+          consequence="Grup dan pilihannya dilepas dari semua produk. Pesanan yang sudah ada tetap menyimpan pilihannya."
+          remove={() => call(endpoints.deleteModifierGroup, { params: { groupId: group.id } })}
+          invalidates={[menuKeys.groups(merchant.id), menuKeys.products(merchant.id)]} done="Grup modifier dihapus." onDeleted={onClose} />
+      )}>
       <TextField label="Nama grup" autoFocus {...register('name')} error={!!errors.name} helperText={errors.name?.message} />
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
         <Controller name="required" control={control} render={({ field }) => (

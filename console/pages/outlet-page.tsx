@@ -24,6 +24,7 @@ import { numberOrMissing } from '../form-values';
 import { ME_QUERY, useOwnerScope } from '../owner-scope';
 import { PageHeading } from '../page-heading';
 import { CenteredMessage, LoadingPanel } from '../status-panels';
+import { EndSessionsCard } from '../end-sessions-card';
 import { useSave } from '../use-save';
 
 const settingsKey = (outletId: string) => ['outlet-settings', outletId] as const;
@@ -114,7 +115,10 @@ function OutletSettingsForm({ outlet }: { outlet: Outlet }) {
         </Card>
       </Grid>
       <Grid size={{ xs: 12, lg: 4 }}>
-        <VoidPinCard outlet={outlet} hasPin={settings.data.has_void_pin} />
+        <Stack spacing={2}>
+          <VoidPinCard outlet={outlet} hasPin={settings.data.has_void_pin} />
+          <EndSessionsCard />
+        </Stack>
       </Grid>
     </Grid>
   );

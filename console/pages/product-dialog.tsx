@@ -18,6 +18,7 @@ import { call } from '../api-client';
 import { FormDialog } from '../form-dialog';
 import { numberOrNull, rupiahOrMissing, rupiahOrNull, textOf } from '../form-values';
 import { menuKeys } from '../menu-queries';
+import { DeleteAction } from '../delete-action';
 import { useSave } from '../use-save';
 import { ProductImageField } from './product-image-field';
 
@@ -78,7 +79,12 @@ export function ProductDialog({ merchant, product, open, onClose, categories, gr
 
   return (
     <FormDialog open={open} title={product ? 'Ubah produk' : 'Tambah produk'} onClose={close} onSubmit={submit}
-      submitting={submitting || uploading} failure={failure}>
+      submitting={submitting || uploading} failure={failure} secondaryAction={product && (
+        <DeleteAction what={`produk "${product.name}"`}
+          consequence="Produk hilang dari menu, kasir dan daftar stok. Pesanan dan laporan lama tetap menyebutnya; SKU-nya bisa dipakai lagi."
+          remove={() => call(endpoints.deleteProduct, { params: { productId: product.id } })}
+          invalidates={[menuKeys.products(merchant.id), menuKeys.categories(merchant.id)]} done="Produk dihapus." onDeleted={close} />
+      )}>
       <TextField label="Nama produk" {...register('name')} {...error('name')} autoFocus />
       <Stack direction="row" spacing={2}>
         <TextField label="SKU" {...register('sku')} {...error('sku')} fullWidth />

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { Controller, useForm } from 'react-hook-form';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useQuery } from '@tanstack/react-query';
 import { z } from 'zod';
+import Autocomplete from '@mui/material/Autocomplete';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActions from '@mui/material/CardActions';
@@ -21,6 +22,7 @@ import { numberOrMissing } from '../form-values';
 import { PageHeading } from '../page-heading';
 import { WithOutlet } from '../scope-gate';
 import { CenteredMessage, LoadingPanel } from '../status-panels';
+import { DeleteAction } from '../delete-action';
 import { useSave } from '../use-save';
 
 const tablesKey = (outletId: string) => ['tables', outletId] as const;
@@ -72,7 +74,7 @@ function Tables({ outlet }: { outlet: Outlet }) {
             </Grid>
           </section>
         ))}
-      {editing && <TableDialog outlet={outlet} table={editing.table} onClose={() => setEditing(null)} />}
+      {editing && <TableDialog outlet={outlet} table={editing.table} areas={areas} onClose={() => setEditing(null)} />}
     </>
   );
 }
@@ -89,11 +91,11 @@ const tableFields = z.preprocess((value) => {
   return { ...f, capacity: numberOrMissing(f.capacity) };
 }, tableInput);
 
-function TableDialog({ outlet, table, onClose }: { outlet: Outlet; table: DiningTable | null; onClose(): void }) {
-  const { register, handleSubmit, formState: { errors } } = useForm<TableFields, unknown, z.output<typeof tableInput>>({
+function TableDialog({ outlet, table, areas, onClose }: { outlet: Outlet; table: DiningTable | null; areas: string[]; onClose(): void }) {
+  const { register, control, handleSubmit, formState: { errors } } = useForm<TableFields, unknown, z.output<typeof tableInput>>({
     resolver: zodResolver(tableFields as unknown as z.ZodType<z.output<typeof tableInput>, TableFields>),
     defaultValues: { table_number: table?.table_number ?? '', name: table?.name ?? '', capacity: String(table?.capacity ?? 4),
-      area: table?.area ?? 'Indoor' },
+      area: table?.area ?? areas[0] ?? 'Indoor' },
   });
   const { save, submitting, failure } = useSave(
     (input: z.output<typeof tableInput>) => (table
@@ -105,11 +107,23 @@ function TableDialog({ outlet, table, onClose }: { outlet: Outlet; table: Dining
   });
   const error = (name: keyof TableFields) => ({ error: !!errors[name], helperText: errors[name]?.message });
   return (
-    <FormDialog open title={table ? 'Ubah meja' : 'Tambah meja'} onClose={onClose} onSubmit={submit} submitting={submitting} failure={failure}>
+    <FormDialog open title={table ? 'Ubah meja' : 'Tambah meja'} onClose={onClose} onSubmit={submit} submitting={submitting}
+      failure={failure} secondaryAction={table && (
+        <DeleteAction what={`meja ${table.table_number}`}
+          consequence="Meja hilang dari konsol dan kasir. Meja yang sedang terisi tidak dapat dihapus."
+          remove={() => call(endpoints.deleteTable, { params: { tableId: table.id } })}
+          invalidates={[tablesKey(outlet.id)]} done="Meja dihapus." onDeleted={onClose} />
+      )}>
       <TextField label="Nomor meja" autoFocus {...register('table_number')} {...error('table_number')} />
       <TextField label="Nama (boleh kosong)" {...register('name')} {...error('name')} />
       <TextField label="Kapasitas" inputMode="numeric" {...register('capacity')} {...error('capacity')} />
-      <TextField label="Area" {...register('area')} {...error('area')} />
+      <Controller name="area" control={control} render={({ field }) => (
+        <Autocomplete freeSolo options={areas} inputValue={field.value} onInputChange={(_, text) => field.onChange(text)}
+          renderInput={(params) => (
+            <TextField {...params} label="Area" error={!!errors.area}
+              helperText={errors.area?.message ?? 'Pilih area yang sudah ada atau ketik nama area baru.'} />
+          )} />
+      )} />
     </FormDialog>
   );
 }

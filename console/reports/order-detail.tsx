@@ -9,6 +9,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { OrderDetail } from '../../contract/reports';
+import { AppColors } from '../../theme/app-theme';
 import { orderTypeText, paymentMethodText, timeText } from './labels';
 import { toRupiah } from './rupiah';
 
@@ -21,7 +22,7 @@ function Line({ label, value, strong = false }: { label: string; value: string; 
   );
 }
 
-/** One order whole: who and where, items with their modifiers, totals, payments, the void and the receipt link. */
+/** One order whole: who and where, items with their modifiers, totals, payments, the void, refunds and the receipt link. */
 export function OrderDetailView({ order }: { order: OrderDetail }) {
   return (
     <Box data-testid="order-detail">
@@ -72,11 +73,20 @@ export function OrderDetailView({ order }: { order: OrderDetail }) {
       <Divider sx={{ my: 1 }} />
       {order.payments.map((p, i) => <Line key={i} label={`Bayar (${paymentMethodText(p.method)})`} value={toRupiah(p.amount)} />)}
       {order.void && (
-        <Box role="note" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: '#FEE2E2', color: 'error.dark' }}>
+        <Box role="note" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: AppColors.errorTintStrong, color: 'error.dark' }}>
           <Typography sx={{ fontWeight: 700 }}>Di-void {timeText(order.void.voided_at)}</Typography>
           <Typography>Alasan: {order.void.reason || '—'}{order.void.voided_by ? ` · oleh ${order.void.voided_by}` : ''}</Typography>
         </Box>
       )}
+      {order.refunds.map((refund) => (
+        <Box key={refund.id} role="note" data-testid="order-refund" sx={{ mt: 2, p: 1.5, borderRadius: 2, bgcolor: AppColors.secondaryContainer, color: AppColors.warningTextOnTint }}>
+          <Typography sx={{ fontWeight: 700 }}>
+            Refund {toRupiah(refund.amount)} ({paymentMethodText(refund.method)}) {timeText(refund.created_at)}
+          </Typography>
+          <Typography>{refund.items.map((item) => `${item.quantity}x ${item.product_name}`).join(', ')}</Typography>
+          <Typography>Alasan: {refund.reason || '—'}{refund.approved_by ? ` · disetujui untuk ${refund.approved_by}` : ''}</Typography>
+        </Box>
+      ))}
       {order.receipt_url && (
         <Typography sx={{ mt: 2 }}>
           <Link href={order.receipt_url} target="_blank" rel="noopener noreferrer">Buka struk digital</Link>

@@ -36,11 +36,11 @@ describe('what a line can give back', () => {
     expect(given).toEqual(amounts);
   });
 
-  it('weighs each line by what it cost after its own discount', () => {
-    const base = testOrder();
-    // Es Teh 16.000 with 6.000 off, Nasi Goreng 30.000: the total is shared 10.000 : 30.000.
-    const order = testOrder({ items: [{ ...base.items[0], discount_amount: 6000 }, base.items[1]], totalAmount: 40000 });
-    expect(refundableLines(order, []).map((l) => l.share)).toEqual([10000, 30000]);
+  it('shares the total out by what each line cost after its own discount, the order discount, service and tax spread alike', () => {
+    // Es Teh 16.000 less a 4.000 line discount, Nasi Goreng 30.000; 2.000 off the order; 5 % service, 10 % tax.
+    const items = testOrder().items.map((item, i) => (i === 0 ? { ...item, discount_amount: 4000 } : item));
+    const order = testOrder({ items, discountAmount: 2000, serviceChargeAmount: 2000, taxAmount: 4200, totalAmount: 46200 });
+    expect(refundableLines(order, []).map((line) => line.share)).toEqual([13200, 33000]);
   });
 
   it('counts earlier refunds per line and refuses more than is left of one', () => {

@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProductModel } from '../models/catalog';
 import { SyncService } from '../core/network/sync-service';
 import { IDLE_RECHECK_MS, appUpdateProvider } from './app-update-provider';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
 
 describe('appUpdateProvider', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   /** The update's apply step, counting its calls; `fails` makes it reject like a worker that cannot take over. */
   const applyStep = (fails = false) => {
@@ -26,7 +26,7 @@ describe('appUpdateProvider', () => {
   });
 
   it('waits for the cart to empty, for what is open over the screens to close, and for the upload to end', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.addToCart(kopi, []);
     let overlay = true;
     const update = appUpdateProvider.read();
@@ -67,7 +67,7 @@ describe('appUpdateProvider', () => {
   });
 
   it('"Perbarui" applies over a full cart, but not while a payment or another dialog is open', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.addToCart(kopi, []);
     let overlay = true;
     const update = appUpdateProvider.read();

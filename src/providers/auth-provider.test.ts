@@ -3,7 +3,7 @@ import { captureLogs } from '../base/utils/log';
 import { SessionRenewal } from '../core/network/session-renewal';
 import { AuthNotifier, connectionFailedMessage } from './auth-provider';
 import { TerminalNotifier } from './terminal-provider';
-import { setUpProviderFixture } from '../testing/provider-test-fixture';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 
 const merchantJson = (id: number, name: string) => ({
   id,
@@ -16,7 +16,7 @@ const email = 'owner@kopi.id';
 const password = 'r4hasia Panjang!';
 
 describe('AuthNotifier', () => {
-  const t = setUpProviderFixture();
+  const t = useTerminalFixture();
 
   async function loginOnline(auth: AuthNotifier, user: unknown = { name: 'Budi', merchants: [merchantJson(1, 'Kopi Senja')] }) {
     t.answer({ '/api/login': [200, { token: 'tok-online', user }] });
@@ -40,14 +40,14 @@ describe('AuthNotifier', () => {
     expect(auth.state).toMatchObject({ isLoading: false, isAuthenticated: true, errorMessage: null, userEmail: email, userName: name });
     expect(auth.state.merchants.map((m) => m.id)).toEqual(merchantIds);
     expect(JSON.parse(t.server.requests.at(-1)!.body)).toEqual({ email, password });
-    expect(await t.helper.getConfig('auth_token')).toBe(token);
-    expect(await t.helper.getConfig('user_email')).toBe(email);
-    expect(await t.helper.getConfig('user_name')).toBe(name);
-    const verifier = await t.helper.getConfig('login_verifier');
+    expect(await t.db.getConfig('auth_token')).toBe(token);
+    expect(await t.db.getConfig('user_email')).toBe(email);
+    expect(await t.db.getConfig('user_name')).toBe(name);
+    const verifier = await t.db.getConfig('login_verifier');
     expect(verifier).toBeTruthy();
     expect(verifier).not.toContain(password);
     // Credentials live only in protected storage.
-    const rows = await (await t.db()).query('local_config', { columns: ['key'] });
+    const rows = await (await t.sql()).query('local_config', { columns: ['key'] });
     expect(rows.map((r) => r.key)).not.toEqual(expect.arrayContaining(['auth_token']));
     expect(rows.map((r) => r.key)).not.toEqual(expect.arrayContaining(['login_verifier']));
   });
@@ -56,7 +56,7 @@ describe('AuthNotifier', () => {
     t.answer({ '/api/login': [200, { user: { name: 'Budi' } }] });
     const auth = new AuthNotifier();
     expect(await auth.login(email, password)).toBe(true);
-    const saved = await t.helper.getConfig('auth_token');
+    const saved = await t.db.getConfig('auth_token');
     expect(saved).toBeTruthy();
     expect(saved).not.toContain('undefined');
   });
@@ -83,14 +83,14 @@ describe('AuthNotifier', () => {
     expect(await auth.login(email, password)).toBe(false);
     expect(auth.state.isLoading).toBe(false);
     expect(auth.state.errorMessage).toMatch(/merchants/);
-    expect(await t.helper.getConfig('auth_token')).toBeNull();
+    expect(await t.db.getConfig('auth_token')).toBeNull();
   });
 
   describe('without any answer from the server', () => {
     it('accepts the e-mail and password of the last online login and keeps the merchants shown', async () => {
       const auth = new AuthNotifier();
       await loginOnline(auth);
-      await t.goOffline();
+      await t.stopServer();
 
       expect(await auth.login(email, password)).toBe(true);
 
@@ -105,7 +105,7 @@ describe('AuthNotifier', () => {
     ])('refuses %s with the connection message', async (_case, tryEmail, tryPassword) => {
       const auth = new AuthNotifier();
       await loginOnline(auth);
-      await t.goOffline();
+      await t.stopServer();
 
       expect(await auth.login(tryEmail, tryPassword)).toBe(false);
 
@@ -114,7 +114,7 @@ describe('AuthNotifier', () => {
     });
 
     it('refuses on a device that never logged in online', async () => {
-      await t.goOffline();
+      await t.stopServer();
       const auth = new AuthNotifier();
       expect(await auth.login(email, password)).toBe(false);
       expect(auth.state.errorMessage).toBe(connectionFailedMessage);
@@ -129,7 +129,7 @@ describe('AuthNotifier', () => {
       await auth.refreshUserData();
       await vi.waitFor(() => expect(t.server.requests.map((r) => r.url)).toContain('/api/token/renew'), { timeout: 10_000 });
       expect(t.server.requests.find((r) => r.url === '/api/token/renew')!.headers.authorization).toBe('Bearer tok-online');
-      await vi.waitFor(async () => expect(await t.helper.getConfig('auth_token')).toBe('tok-fresh'), { timeout: 10_000 });
+      await vi.waitFor(async () => expect(await t.db.getConfig('auth_token')).toBe('tok-fresh'), { timeout: 10_000 });
       await auth.refreshUserData();
       expect(t.server.requests.at(-1)!.headers.authorization).toBe('Bearer tok-fresh');
       expect(auth.state.ownerLoginNeeded).toBe(false);
@@ -143,13 +143,13 @@ describe('AuthNotifier', () => {
       const auth = new AuthNotifier();
       await loginOnline(auth);
       t.answer({ '/api/token/renew': [answer[0], answer[1]] });
-      await t.helper.setConfig('auth_token_renewed_at', new Date(Date.now() - 2 * 24 * 3600_000).toISOString());
+      await t.db.setConfig('auth_token_renewed_at', new Date(t.clock.now().getTime() - 2 * 24 * 3600_000).toISOString());
       const states: boolean[] = [];
       auth.subscribe((next) => states.push(next.ownerLoginNeeded));
       await auth.checkSavedSession();
       await vi.waitFor(() => expect(t.server.requests.map((r) => r.url)).toContain('/api/token/renew'), { timeout: 10_000 });
       await vi.waitFor(() => expect(auth.state.ownerLoginNeeded).toBe(needed), { timeout: 10_000 });
-      expect(await t.helper.getConfig('auth_token')).toBe('tok-online');
+      expect(await t.db.getConfig('auth_token')).toBe('tok-online');
       // A new login lifts the request for it.
       await loginOnline(auth);
       expect(auth.state.ownerLoginNeeded).toBe(false);
@@ -172,7 +172,7 @@ describe('AuthNotifier', () => {
       await loginOnline(auth);
       t.answer({ '/api/me': [500, {}] });
       await auth.refreshUserData();
-      await t.goOffline();
+      await t.stopServer();
       await auth.login(email, password);
       await auth.login(email, 'salah');
     } finally {
@@ -187,9 +187,9 @@ describe('AuthNotifier', () => {
       ['wrapped in user', { user: { merchants: [merchantJson(7, 'Warung Kopi')] } }],
       ['as the whole body', { id: 5, merchants: [merchantJson(7, 'Warung Kopi')] }],
     ])('a saved token restores the login and the profile (%s) refreshes the merchants', async (_case, me) => {
-      await t.helper.setConfig('auth_token', 'tok-saved');
-      await t.helper.setConfig('user_email', email);
-      await t.helper.setConfig('user_name', 'Budi');
+      await t.db.setConfig('auth_token', 'tok-saved');
+      await t.db.setConfig('user_email', email);
+      await t.db.setConfig('user_name', 'Budi');
       t.answer({ '/api/me': [200, me] });
 
       const auth = new AuthNotifier();
@@ -200,7 +200,7 @@ describe('AuthNotifier', () => {
     });
 
     it('no saved token (or an empty one) leaves the owner logged out and asks nothing', async () => {
-      await t.helper.setConfig('auth_token', '');
+      await t.db.setConfig('auth_token', '');
       const auth = new AuthNotifier();
       await auth.checkSavedSession();
       expect(auth.state.isAuthenticated).toBe(false);
@@ -226,8 +226,8 @@ describe('AuthNotifier', () => {
     await loginOnline(auth);
     await terminal.selectMerchant('1', 'Kopi Senja');
     await terminal.selectOutlet('10', 'Kopi Senja Braga');
-    const db = await t.db();
-    await t.helper.setConfig('store_name', 'Kopi Senja');
+    const db = await t.sql();
+    await t.db.setConfig('store_name', 'Kopi Senja');
     await db.insert('local_products', { id: 'p1', name: 'Kopi Susu', price: 18000 });
     await db.insert('local_orders', { id: 'o1', order_number: 'ORD-20240501-1234', outlet_id: '10', total_amount: 18000, sync_status: 'pending' });
     await db.insert('sync_queue', { action_type: 'create_order', payload_json: '{"id":"o1"}', created_at: '2024-05-01T10:00:00.000', status: 'pending' });
@@ -241,8 +241,8 @@ describe('AuthNotifier', () => {
     expect(await db.query('sync_queue', { where: 'status = ?', whereArgs: ['pending'] })).toHaveLength(1);
     expect(await db.query('local_products')).toEqual([]);
     expect(await db.query('local_config')).toEqual([]);
-    expect(await t.helper.getConfig('auth_token')).toBeNull();
-    expect(await t.helper.getConfig('login_verifier')).toBeNull();
+    expect(await t.db.getConfig('auth_token')).toBeNull();
+    expect(await t.db.getConfig('login_verifier')).toBeNull();
 
     t.restart();
     const restarted = new TerminalNotifier();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { failInsertsWhere } from '../testing/test-database';
 import { CategoryModel, ProductModel } from '../models/catalog';
 import { RestaurantTable } from '../models/order';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 import type { ConfigKey } from '../core/database/config-keys';
 import { storeConfigText, storedConfigText } from '../testing/stored-config';
 
@@ -24,7 +24,7 @@ const serverProducts = [
 const cachedProduct = new ProductModel({ id: 'old', name: 'Roti Lama', price: 9000, categoryId: 'c-old' });
 
 describe('PosNotifier.loadCatalog', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   const serveCatalog = (settings: unknown = { data: { enable_tax: true, tax_rate: 10, enable_service_charge: true, service_charge_rate: 5 } }) => {
     h.routes['/api/categories'] = { body: serverCategories };
@@ -38,7 +38,7 @@ describe('PosNotifier.loadCatalog', () => {
     await h.db.saveProducts([cachedProduct]);
     serveCatalog();
 
-    const pos = h.read();
+    const pos = h.pos();
     const shown: string[][] = [];
     pos.subscribe((next, prev) => {
       if (next.products !== prev.products) shown.push(next.products.map((p) => p.id));
@@ -64,7 +64,7 @@ describe('PosNotifier.loadCatalog', () => {
     h.server.handler = (request, response) => held.push(() => answer(request, response));
     const paths = () => h.server.requests.map((r) => new URL(r.url, 'http://x').pathname).sort();
 
-    const pos = h.read(); // its start-up load
+    const pos = h.pos(); // its start-up load
     const chosen = pos.loadCatalog(); // and the outlet screen's
     // Every request arrives while none is answered yet: none waits for another.
     await vi.waitFor(() => expect(paths()).toEqual(['/api/categories', '/api/pos/settings', '/api/products', '/api/tables']));
@@ -84,7 +84,7 @@ describe('PosNotifier.loadCatalog', () => {
     const answer = h.server.handler;
     const held: Array<() => void> = [];
     h.server.handler = (request, response) => held.push(() => answer(request, response));
-    const pos = h.read();
+    const pos = h.pos();
     await vi.waitFor(() => expect(h.requestsTo('/api/pos/settings').map((r) => r.url)).toEqual(['/api/pos/settings?outlet_id=out-old']));
 
     await h.db.setConfig('active_outlet_id', 'out-new');
@@ -104,7 +104,7 @@ describe('PosNotifier.loadCatalog', () => {
   it('stores the settings answer whole or not at all', async () => {
     serveCatalog({ data: { enable_tax: true, tax_rate: 11, store_name: 'Kafe Senja' } });
     await failInsertsWhere(await h.db.database, 'local_config', "NEW.key = 'store_name'");
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(pos.state.products.map((p) => p.id)).toEqual(['10', '11']);
     expect(await h.db.getConfig('enable_tax')).toBeNull();
     expect(await h.db.getConfig('tax_rate')).toBeNull();
@@ -114,7 +114,7 @@ describe('PosNotifier.loadCatalog', () => {
 
   it('refreshes over a shown catalog without republishing the local values', async () => {
     serveCatalog();
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await h.db.saveProducts([cachedProduct]);
     await h.db.setConfig('tax_rate', 99);
 
@@ -134,7 +134,7 @@ describe('PosNotifier.loadCatalog', () => {
   it('first start offline with an empty store: loading ends, nothing to show, default tables, result false', async () => {
     await h.db.setConfig('active_outlet_id', 'out-1');
     await h.stopServer();
-    const pos = await h.start();
+    const pos = await h.startedPos();
 
     const flags: boolean[] = [];
     pos.subscribe((next, prev) => {
@@ -163,7 +163,7 @@ describe('PosNotifier.loadCatalog', () => {
     await storeConfigText('service_charge_rate', 'lima');
     await h.stopServer();
 
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(pos.state.products.map((p) => p.id)).toEqual(['old']);
     expect(pos.state.categories.map((c) => c.id)).toEqual(['c-old']);
     expect(pos.state).toMatchObject({ enableTax: false, taxRate: 11, enableServiceCharge: true, serviceChargeRate: 5 });
@@ -174,7 +174,7 @@ describe('PosNotifier.loadCatalog', () => {
     await h.db.saveProducts([cachedProduct]);
     serveCatalog();
     h.routes['/api/products'] = { body: [] };
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(pos.state.products).toEqual([]);
     expect(await h.db.getProducts()).toEqual([]);
   });
@@ -186,7 +186,7 @@ describe('PosNotifier.loadCatalog', () => {
     await h.db.saveProducts([cachedProduct]);
     serveCatalog();
     h.routes['/api/products'] = products;
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(pos.state.products.map((p) => p.id)).toEqual(['old']);
     expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['old']);
     expect(await pos.loadCatalog()).toBe(false);
@@ -230,7 +230,7 @@ describe('PosNotifier.loadCatalog', () => {
   ])('settings: $name', async ({ settings, config, state }) => {
     serveCatalog();
     h.routes['/api/pos/settings'] = settings;
-    const pos = await h.start();
+    const pos = await h.startedPos();
     for (const [key, value] of Object.entries(config) as [ConfigKey, string | null][]) {
       expect([key, await storedConfigText(key)]).toEqual([key, value]);
     }
@@ -240,7 +240,7 @@ describe('PosNotifier.loadCatalog', () => {
   it('a failing settings block keeps the server catalog and still reports it as from the server', async () => {
     serveCatalog();
     h.routes['/api/pos/settings'] = { status: 500, body: { message: 'down' } };
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(pos.state.products.map((p) => p.id)).toEqual(['10', '11']);
     expect(h.logs.some((l) => l.startsWith('[PosNotifier.loadCatalog] Error taking the settings from server: '))).toBe(true);
     expect(await h.db.getConfig('enable_tax')).toBeNull();
@@ -250,13 +250,13 @@ describe('PosNotifier.loadCatalog', () => {
 });
 
 describe('PosNotifier tables', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
   const serverTable = { id: 's1', outlet_id: 'out-1', table_number: 1, name: 'Teras', capacity: '6', area: 'Garden', status: 'occupied' };
 
   const startAt = async (outletId: string) => {
     await h.db.setConfig('active_outlet_id', outletId);
     h.routes['/api/tables'] = { body: { tables: [] } };
-    return h.start();
+    return h.startedPos();
   };
 
   it('shows the defaults until the server has tables, which then replace them, also offline', async () => {
@@ -289,7 +289,7 @@ describe('PosNotifier tables', () => {
   });
 
   it('does nothing without an outlet, and the shared default ids move to the outlet loaded last', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await pos.loadTables();
     expect(pos.state.tables).toEqual([]);
     expect(h.requestsTo('/api/tables')).toEqual([]);

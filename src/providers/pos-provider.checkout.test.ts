@@ -11,7 +11,7 @@ import {
   paymentsShortMessage,
   type PosNotifier,
 } from './pos-provider';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 
 // Seven hours east of UTC, so a local date and a UTC date differ in the first hours of the day.
 process.env.TZ = 'Asia/Jakarta';
@@ -33,7 +33,7 @@ const random = {
 };
 
 describe('PosNotifier.checkout', () => {
-  const h = usePosHarness({ random });
+  const h = useTerminalFixture({ random });
 
   /** A started controller for outlet out-1 with its tables loaded; uploads are answered 503 (stay pending). */
   const startSelling = async (tables: RestaurantTable[] = []) => {
@@ -42,7 +42,7 @@ describe('PosNotifier.checkout', () => {
     await h.db.setConfig('active_outlet_id', 'out-1');
     await h.db.saveTables(tables);
     h.routes['/api/orders'] = { status: 503, body: { message: 'busy' } };
-    return h.start();
+    return h.startedPos();
   };
 
   const worked = (pos: PosNotifier) => {

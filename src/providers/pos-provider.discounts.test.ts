@@ -6,7 +6,7 @@ import { ORDER_TYPES } from '../models/kinds';
 import { OrderPaymentModel, type OrderModel } from '../models/order';
 import type { Discount, OrderDiscount } from '../models/order-totals';
 import { approvalMissingMessage, CheckoutRefusedError, paymentsShortMessage, type PosNotifier } from './pos-provider';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 27500, categoryId: 'c1' });
 const nasi = new ProductModel({ id: 'p2', name: 'Nasi Goreng', price: 42000, categoryId: 'c2' });
@@ -18,7 +18,7 @@ const handOff = (kind: 'percent' | 'amount', value: number, reason: string | nul
   ({ kind, value, discountId: null, name: null, reason });
 
 describe('PosNotifier discounts, pricing rules and cash rounding', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   /** Selling at out-1 with the outlet's pricing saved on the device (as the settings answer left it); uploads wait. */
   const startSelling = async (pricing: { rounding?: 0 | 100 | 500 | 1000; included?: boolean; serviceTypes?: string[] } = {}) => {
@@ -32,7 +32,7 @@ describe('PosNotifier discounts, pricing rules and cash rounding', () => {
       ['discount_presets', [member, owner]],
     ]);
     h.routes['/api/orders'] = { status: 503, body: { message: 'busy' } };
-    return h.start();
+    return h.startedPos();
   };
 
   /** 2 × Kopi Susu (55.000) with the member preset, and one Nasi Goreng (42.000). */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../models/catalog';
 import { CartItemModel, HeldBillModel, RestaurantTable } from '../models/order';
 import type { PosNotifier } from './pos-provider';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 import type { OrderType } from '../models/kinds';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
@@ -17,7 +17,7 @@ const random = {
 };
 
 describe('PosNotifier held bills', () => {
-  const h = usePosHarness({ random });
+  const h = useTerminalFixture({ random });
 
   /** Holds a one-line cart, a minute after the previous bill so the newest-first order is fixed. */
   const hold = async (pos: PosNotifier, name = '', orderType: OrderType = 'dine_in') => {
@@ -34,7 +34,7 @@ describe('PosNotifier held bills', () => {
     { orderType: 'dine_in', before: 1, table: meja05, name: '', expected: 'Meja 05' },
     { orderType: 'dine_in', before: 0, table: meja05, name: '  Pak Budi  ', expected: 'Pak Budi' },
   ])('names a $orderType bill "$expected" (name "$name", $before held)', async ({ orderType, before, table, name, expected }) => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     for (let i = 0; i < before; i++) await hold(pos, `Lain ${i}`);
     pos.setOrderType(orderType);
     pos.setSelectedTable(table);
@@ -45,7 +45,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('parks the whole cart with its table and amounts, empties the cart, and lists the bill first', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await hold(pos, 'Pertama');
     pos.setSelectedTable(meja05);
     pos.addToCart(kopi, [shot], { notes: 'tanpa gula' });
@@ -73,13 +73,13 @@ describe('PosNotifier held bills', () => {
   });
 
   it('never holds an empty cart', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(await pos.holdCurrentCart('Kosong')).toBe(false);
     expect(await h.db.getHeldBills()).toEqual([]);
   });
 
   it('recalls a bill with its order type, table, discount and held prices, and removes it', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     const heldLine = new CartItemModel({ cartId: 'p1_', product: kopi, quantity: 3, notes: 'panas' });
     const bill = new HeldBillModel({
       id: 'b1', billName: 'Meja 05', orderType: 'dine_in', tableId: 't5', tableNumber: '05', selectedTable: meja05,
@@ -102,7 +102,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('remembers a delivery customer on the held bill and brings it back with the recall', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.setOrderType('delivery');
     pos.setDeliveryCustomer({ name: 'Dewi ', phone: '0812-3456', address: '' });
     pos.addToCart(kopi, []);
@@ -116,7 +116,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('clears the table when the recalled bill has none', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await hold(pos, 'Antrean', 'take_away');
     pos.setOrderType('dine_in');
     pos.setSelectedTable(meja05);
@@ -125,7 +125,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('default numbers repeat after a recall; both bills stay', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await hold(pos);
     await hold(pos);
     expect(pos.state.heldBills.map((b) => b.billName)).toEqual(['Dine In #2', 'Dine In #1']);
@@ -136,7 +136,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('deletes a bill and refreshes the list', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await hold(pos, 'A');
     await hold(pos, 'B');
     await pos.deleteHeldBill(pos.state.heldBills[1].id);
@@ -145,7 +145,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('a failed store reaches the caller and keeps the cart', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     random.ids = ['bill-that-fails'];
     await (await h.db.database).execute(
       "CREATE TRIGGER fail_hold BEFORE INSERT ON local_held_bills WHEN NEW.id = 'bill-that-fails' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
@@ -157,7 +157,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('a failed delete during a recall reaches the caller after the cart was replaced; the bill stays listed', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await hold(pos, 'Tetap');
     await (await h.db.database).execute(
       "CREATE TRIGGER keep_bills BEFORE DELETE ON local_held_bills BEGIN SELECT RAISE(ABORT, 'locked'); END",
@@ -169,7 +169,7 @@ describe('PosNotifier held bills', () => {
   });
 
   it('a failed list read is logged and the list stays as it was', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     await hold(pos, 'Ada');
     h.platform.closeDatabases();
     await pos.loadHeldBills();
@@ -181,7 +181,7 @@ describe('PosNotifier held bills', () => {
     await h.db.saveHeldBill(
       new HeldBillModel({ id: 'b0', billName: 'Kemarin', orderType: 'take_away', items: [], subtotal: 0, discountAmount: 0, totalAmount: 0, heldAt: h.clock.now() }),
     );
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(pos.state.heldBills.map((b) => b.billName)).toEqual(['Kemarin']);
   });
 });

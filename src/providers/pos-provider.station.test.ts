@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PrinterRole, PrinterService } from '../core/services/printer-service';
 import { paperLines } from '../testing/escpos-paper';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 
 // Products as the back office's catalog sends them: drinks made at the bar, food in the kitchen.
 const serverProducts = [
@@ -11,7 +11,7 @@ const serverProducts = [
 ];
 
 describe('a sale of the back office catalog', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   it('prints each item on the ticket of the station its product names', async () => {
     await h.db.setConfig('active_outlet_id', 'out-1');
@@ -20,7 +20,7 @@ describe('a sale of the back office catalog', () => {
     h.routes['/api/pos/settings'] = { body: { data: {} } };
     h.routes['/api/tables'] = { body: { tables: [] } };
     h.routes['/api/orders'] = { status: 503, body: { message: 'busy' } };
-    const pos = await h.start();
+    const pos = await h.startedPos();
     for (const product of pos.state.products) pos.addToCart(product, []);
     expect(await pos.checkout('cash')).not.toBeNull();
     const [stored] = await h.db.getRecentOrders();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../models/catalog';
 import { RestaurantTable } from '../models/order';
 import { posProvider } from './pos-provider';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
 const teh = new ProductModel({ id: 'p2', name: 'Teh', price: 8000, categoryId: 'c1' });
@@ -12,10 +12,10 @@ const modLowerA = new ModifierItemModel({ id: 'a', name: 'Less Sugar', price: 0 
 const meja = (id: string, tableNumber: string) => new RestaurantTable({ id, outletId: 'out-1', tableNumber });
 
 describe('PosNotifier cart operations', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   it('merges additions of the same product and modifiers, whatever their order, into the first line', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.addToCart(kopi, [], { notes: 'panas' });
     pos.addToCart(kopi, [], { notes: 'dingin' });
     pos.addToCart(kopi, [modB, modA], { notes: 'first' });
@@ -31,7 +31,7 @@ describe('PosNotifier cart operations', () => {
   });
 
   it('changes quantities by line id and removes a line decremented from one', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.addToCart(kopi, []);
     pos.addToCart(teh, []);
     pos.incrementQuantity('p1_');
@@ -47,7 +47,7 @@ describe('PosNotifier cart operations', () => {
   });
 
   it('publishes one whole record per operation', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     const seen: number[] = [];
     pos.subscribe((next) => seen.push(next.totalItemCount));
     pos.addToCart(kopi, []);
@@ -57,7 +57,7 @@ describe('PosNotifier cart operations', () => {
   });
 
   it('keeps a table only for dine-in and keeps the order type across clearCart', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.setSelectedTable(meja('t5', '05'));
     pos.setOrderType('dine_in');
     expect(pos.state.selectedTable?.id).toBe('t5');
@@ -80,7 +80,7 @@ describe('PosNotifier cart operations', () => {
   });
 
   it('sets filters as given, replaces the cart, and resets to the initial record', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.filterCategory('c9');
     pos.setSearchQuery('  Kopi ');
     expect(pos.state).toMatchObject({ activeCategoryId: 'c9', searchQuery: '  Kopi ' });
@@ -98,10 +98,10 @@ describe('PosNotifier cart operations', () => {
   });
 
   it('hands out one controller until the provider is reset', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(posProvider.read()).toBe(pos);
     posProvider.reset();
-    const fresh = await h.start();
+    const fresh = await h.startedPos();
     expect(fresh).not.toBe(pos);
     expect(fresh.state.cart).toEqual([]);
   });

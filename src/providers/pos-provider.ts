@@ -436,6 +436,7 @@ export class PosNotifier extends Notifier<PosState> {
     }
     this.clearSoldLines(s.cart, s.selectedTable, s.deliveryCustomer);
     this.takeSoldStock(order);
+    void shiftProvider.read().refreshDrawerLogged('PosNotifier.checkout');
     SyncService.instance.syncNow().catch((error: unknown) => {
       logLine(`[PosNotifier.checkout] Sync error: ${errorText(error)}`);
     });

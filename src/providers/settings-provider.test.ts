@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../base/utils/log';
 import { SettingsNotifier, SettingsState, type SettingsFields } from './settings-provider';
-import { setUpProviderFixture } from '../testing/provider-test-fixture';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 import type { ConfigKey } from '../core/database/config-keys';
 import { storeConfigText } from '../testing/stored-config';
 
@@ -62,10 +62,10 @@ const savedFull: Record<string, string> = {
 const initial = new SettingsState();
 
 describe('SettingsNotifier', () => {
-  const t = setUpProviderFixture();
+  const t = useTerminalFixture();
 
   async function savedKeys(): Promise<Record<string, string>> {
-    const rows = await (await t.db()).query('local_config', { columns: ['key', 'value'] });
+    const rows = await (await t.sql()).query('local_config', { columns: ['key', 'value'] });
     return Object.fromEntries(rows.filter((r) => r.key !== 'api_base_url').map((r) => [r.key, r.value])) as Record<string, string>;
   }
 
@@ -132,7 +132,7 @@ describe('SettingsNotifier', () => {
     ['empty', '', undefined],
     ['set', 'o7', 'o7'],
   ])('asks for the settings of the saved outlet (%s)', async (_case, outlet, query) => {
-    if (outlet !== null) await t.helper.setConfig('active_outlet_id', outlet);
+    if (outlet !== null) await t.db.setConfig('active_outlet_id', outlet);
     t.answer({ '/api/pos/settings': [200, { data: {} }] });
     await startedNotifier();
     const url = new URL(t.server.requests.at(-1)!.url, t.server.url);
@@ -144,7 +144,7 @@ describe('SettingsNotifier', () => {
     ['data that is no object', { data: [1, 2] }],
     ['a body that is no object', 'ok'],
   ])('a response with %s changes and saves nothing', async (_case, body) => {
-    await t.helper.setConfig('store_name', 'Kopi Lama');
+    await t.db.setConfig('store_name', 'Kopi Lama');
     t.answer({ '/api/pos/settings': [200, body] });
     const settings = await startedNotifier();
     await settings.syncSettings();
@@ -164,7 +164,7 @@ describe('SettingsNotifier', () => {
       const settings = await startedNotifier();
       expect(settings.state).toMatchObject({ storeName: 'Kopi Senja', taxRate: 11, waAutoSend: false, isLoading: false });
 
-      await t.goOffline();
+      await t.stopServer();
       t.restart();
       const offline = new SettingsNotifier();
       await vi.waitFor(() => {
@@ -189,7 +189,7 @@ describe('SettingsNotifier', () => {
     ['nothing saved', {}, { storeName: 'OrviPOS Store', printerSize: '58mm', voidPin: '', enableTax: true, taxRate: 10, waAutoSend: true, waStatus: 'disconnected' }],
   ])('saved %s read back by the device rules', async (_case, saved, shown) => {
     for (const [key, value] of Object.entries(saved) as [ConfigKey, string][]) await storeConfigText(key, value);
-    await t.goOffline();
+    await t.stopServer();
     const settings = new SettingsNotifier();
     await settings.loadSavedSettings();
     expect(settings.state).toMatchObject(shown);

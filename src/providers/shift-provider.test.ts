@@ -6,13 +6,16 @@ import { captureLogs } from '../base/utils/log';
 import { CashRegisterModel, StaffModel } from '../models/account';
 import { OrderModel, OrderPaymentModel } from '../models/order';
 import { FakeClock } from '../platform/fakes/fake-clock';
-import { setUpProviderFixture } from '../testing/provider-test-fixture';
+import { useTerminalFixture } from '../testing/terminal-fixture';
+import { ProductModel } from '../models/catalog';
+import { voidOrder } from './receipts/void-order';
 import {
   cashOutTooLargeMessage,
   heartbeatIntervalMs,
   noOutletMessage,
   pinThrottledMessage,
   ShiftNotifier,
+  shiftProvider,
   ShiftState,
   wrongPinMessage,
 } from './shift-provider';
@@ -21,7 +24,7 @@ const outletId = 'out-9';
 const cashier = new StaffModel({ id: '7', name: 'Sinta', roleName: 'Kasir', pin: '1111' });
 
 describe('ShiftNotifier', () => {
-  const t = setUpProviderFixture();
+  const t = useTerminalFixture({ unlisted: { body: { ok: true } } });
   let clock: FakeClock;
   let logs: string[];
 
@@ -46,14 +49,14 @@ describe('ShiftNotifier', () => {
 
   /** The cashier as the PIN screen has it: read back from the cache, so with a stored verifier of 1111. */
   async function cachedCashier(): Promise<StaffModel> {
-    await t.helper.saveStaffList([cashier]);
-    const [stored] = await t.helper.getStaffList();
+    await t.db.saveStaffList([cashier]);
+    const [stored] = await t.db.getStaffList();
     return stored;
   }
 
   /** Everything queued, whether the drains an event started have delivered it yet or not. */
   async function queued() {
-    const rows = await (await t.db()).query('sync_queue', { orderBy: 'id' });
+    const rows = await (await t.sql()).query('sync_queue', { orderBy: 'id' });
     return rows.map((row) => [row.action_type, row.payload_json]);
   }
 
@@ -66,7 +69,7 @@ describe('ShiftNotifier', () => {
 
   /** A sale stored in the given shift. */
   function sale(id: string, at: Date, payments: [PaymentMethod, number][], shiftId: string | null, { tax = 0, service = 0 } = {}) {
-    return t.helper.insertOrder(
+    return t.db.insertOrder(
       new OrderModel({
         id, orderNumber: id, outletId, orderType: 'take_away', subtotalAmount: 0, discountAmount: 0, serviceChargeRate: 0,
         serviceChargeAmount: service, taxRate: 0, taxAmount: tax, totalAmount: payments.reduce((sum, [, amount]) => sum + amount, 0),
@@ -85,13 +88,13 @@ describe('ShiftNotifier', () => {
       ['an object without a data array keeps the cache', 'out-9', [200, { data: { staff: [] } }], [['cache', '7']], '/api/pos/staff?outlet_id=out-9'],
       ['a refusal keeps the cache', 'out-9', [500, { message: 'down' }], [['cache', '7']], '/api/pos/staff?outlet_id=out-9'],
     ])('%s', async (_case, outlet, answer, shown, asked) => {
-      await t.helper.saveStaffList([cashier]);
+      await t.db.saveStaffList([cashier]);
       t.answer({ '/api/pos/staff': answer });
       const seen: string[][] = [];
       await new ShiftNotifier().loadStaff(outlet, (list, source) => seen.push([source, ...list.map((s) => s.id)]));
       expect(seen).toEqual(shown);
       expect(t.server.requests.map((r) => r.url)).toEqual([asked]);
-      const stored = await t.helper.getStaffList();
+      const stored = await t.db.getStaffList();
       expect(stored.map((s) => s.id)).toEqual([shown.at(-1)![1]]);
       expect(await stored[0].matchesPin(shown.length === 2 ? '2222' : '1111')).toBe(true);
     });
@@ -101,10 +104,10 @@ describe('ShiftNotifier', () => {
       ['forgets it when the outlet has no void PIN any more', { data: [budi], void_pin_verifier: null }, null],
       ['keeps the stored one when an older back office sends none', { data: [budi] }, 'pbkdf2-sha256$1$old'],
     ])('%s', async (_case, answer, stored) => {
-      await t.helper.setConfig('void_pin_verifier', 'pbkdf2-sha256$1$old');
+      await t.db.setConfig('void_pin_verifier', 'pbkdf2-sha256$1$old');
       t.answer({ '/api/pos/staff': [200, answer] });
       await new ShiftNotifier().loadStaff('out-9', () => {});
-      expect(await t.helper.getConfig('void_pin_verifier')).toBe(stored);
+      expect(await t.db.getConfig('void_pin_verifier')).toBe(stored);
     });
   });
 
@@ -153,7 +156,7 @@ describe('ShiftNotifier', () => {
     });
 
     it('an unreachable server counts as a wrong PIN for a cashier without a stored verifier', async () => {
-      await t.goOffline();
+      await t.stopServer();
       const shifts = new ShiftNotifier();
       shifts.selectStaff(new StaffModel({ id: '8', name: 'Budi' }));
       expect(await shifts.verifyPin('1111', outletId)).toBe(false);
@@ -162,7 +165,7 @@ describe('ShiftNotifier', () => {
 
     it('resumes the open shift of this cashier opened last and starts its heartbeat', async () => {
       const shift = (id: string, staffId: string, hour: number, status = 'open') =>
-        t.helper.openShift(
+        t.db.openShift(
           new CashRegisterModel({
             id, outletId, staffId, openingTime: new Date(2024, 4, 1, hour), openingBalance: hour * 1000,
             expectedBalance: hour * 1000, status, syncStatus: 'pending',
@@ -194,13 +197,13 @@ describe('ShiftNotifier', () => {
       expect(shifts.state).toMatchObject({ isOpen: true, isLoading: false, errorMessage: null });
       expect(shift.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       expect(shift).toMatchObject({ outletId, staffId: '7', openingBalance: 200000, expectedBalance: 200000, status: 'open' });
-      expect(await t.helper.getActiveShift('7')).toMatchObject({ id: shift.id, openingTime: clock.now(), syncStatus: 'pending' });
+      expect(await t.db.getActiveShift('7')).toMatchObject({ id: shift.id, openingTime: clock.now(), syncStatus: 'pending' });
       const body = `{"opening_balance":200000.0,"cashier_id":"7","outlet_id":"out-9","shift_id":"${shift.id}","opening_time":"2024-05-01T08:00:00.000"}`;
       expect(await queued()).toEqual([['open_shift', body]]);
       // The direct request, then the queue's copy of it in the drain the opening started.
       await vi.waitFor(() => expect(bodiesTo('/api/cash-register/open')).toEqual([body, body]));
       await drained();
-      expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
+      expect(await t.db.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
       shifts.dispose();
     });
 
@@ -223,7 +226,7 @@ describe('ShiftNotifier', () => {
       for (const release of held.splice(0)) release();
       await shifts.backgroundSent();
       await drained();
-      expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
+      expect(await t.db.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
       expect(logs.filter((line) => line.includes('Direct request failed'))).toEqual([]);
     });
 
@@ -231,7 +234,7 @@ describe('ShiftNotifier', () => {
       ['offline', 0],
       ['offline with a fractional amount', 150000.5],
     ])('works %s: true, the queue holds one open_shift entry', async (_case, amount) => {
-      await t.goOffline();
+      await t.stopServer();
       const shifts = await signedInWithShift(amount);
       expect(shifts.state.isOpen).toBe(true);
       const shiftId = shifts.state.activeShift!.id;
@@ -256,7 +259,7 @@ describe('ShiftNotifier', () => {
     });
 
     it('a store failure gives false with its text and starts no heartbeat', async () => {
-      await failInsertsWhere(await t.db(), 'sync_queue', "NEW.action_type = 'open_shift'");
+      await failInsertsWhere(await t.sql(), 'sync_queue', "NEW.action_type = 'open_shift'");
       const shifts = new ShiftNotifier();
       shifts.selectStaff(cashier);
 
@@ -266,7 +269,7 @@ describe('ShiftNotifier', () => {
       expect(shifts.state.errorMessage).toContain('disk full');
       expect(t.server.requests).toHaveLength(0);
       expect(clock.activeTimerCount).toBe(0);
-      expect(await t.helper.getActiveShift(cashier.id)).toBeNull();
+      expect(await t.db.getActiveShift(cashier.id)).toBeNull();
     });
   });
 
@@ -286,7 +289,7 @@ describe('ShiftNotifier', () => {
 
       const all = { opening: 200000, cash_sales: 190000, cash_in: 50000, cash_out: 20000, cash_refunds: 0, refunded_cash: 0, expected: 420000 };
       expect(await shifts.getShiftCurrentMetrics()).toEqual(all);
-      await t.helper.updateOrderStatus('voided-later', 'salah input', shiftId);
+      await t.db.updateOrderStatus('voided-later', 'salah input', shiftId);
       expect(await shifts.getShiftCurrentMetrics()).toEqual({ ...all, cash_sales: 150000, expected: 380000 });
 
       await shifts.backgroundSent();
@@ -301,8 +304,8 @@ describe('ShiftNotifier', () => {
         expectedBalance: 380000, actualBalance: 370000, difference: -10000, notes: 'receh kurang',
       });
       expect(shifts.state).toEqual(new ShiftState());
-      expect(await t.helper.getActiveShift('7')).toBeNull();
-      const row = (await (await t.db()).query('local_cash_registers', { where: 'id = ?', whereArgs: [shiftId] }))[0];
+      expect(await t.db.getActiveShift('7')).toBeNull();
+      const row = (await (await t.sql()).query('local_cash_registers', { where: 'id = ?', whereArgs: [shiftId] }))[0];
       expect(row).toMatchObject({ status: 'closed', actual_balance: 370000, expected_balance: 380000, difference: -10000, sync_status: 'pending' });
 
       const shiftEvents = (await queued()).filter(([type]) => type !== 'create_order');
@@ -324,7 +327,7 @@ describe('ShiftNotifier', () => {
       await shifts.backgroundSent();
       await drained();
       expect(bodiesTo('/api/cash-register/close')).toContain(`{"actual_balance":370000.0,"cashier_id":"7","notes":"receh kurang",${at}}`);
-      expect(await t.helper.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
+      expect(await t.db.getSyncCounts()).toEqual({ pending: 0, failed: 0 });
 
       expect(await shifts.closeShift(null, 0)).toBeNull();
       expect(await shifts.getShiftCurrentMetrics()).toEqual({ opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: 0 });
@@ -362,38 +365,38 @@ describe('ShiftNotifier', () => {
       const evening = await signedInWithShift(160000);
       const eveningId = evening.state.activeShift!.id;
       await sale('evening-sale', clock.now(), [['cash', 20000]], eveningId);
-      await t.helper.updateOrderStatus('morning-sale', 'Void: tamu komplain', eveningId);
+      await t.db.updateOrderStatus('morning-sale', 'Void: tamu komplain', eveningId);
 
-      expect(await t.helper.getShiftCashFigures(morningId)).toEqual({ cashSales: 60000, cashRefunds: 0, refundedCash: 0 });
+      expect(await t.db.getShiftCashFigures(morningId)).toEqual({ cashSales: 60000, cashRefunds: 0, refundedCash: 0 });
       expect(await evening.getShiftCurrentMetrics()).toEqual({
         opening: 160000, cash_sales: 20000, cash_in: 0, cash_out: 0, cash_refunds: 60000, refunded_cash: 0, expected: 120000,
       });
       expect(await evening.closeShift(null, 120000)).toMatchObject({ cashSales: 20000, cashRefunds: 60000, expectedBalance: 120000, difference: 0 });
-      const closedMorning = (await (await t.db()).query('local_cash_registers', { where: 'id = ?', whereArgs: [morningId] }))[0];
+      const closedMorning = (await (await t.sql()).query('local_cash_registers', { where: 'id = ?', whereArgs: [morningId] }))[0];
       expect(closedMorning).toMatchObject({ expected_balance: 160000, difference: 0 });
       await evening.backgroundSent();
     });
 
     it('closes offline: the summary comes back and both close_shift forms wait in the queue', async () => {
       const shifts = await signedInWithShift(100000);
-      await t.goOffline();
+      await t.stopServer();
       const summary = await shifts.closeShift(null, 100000);
       expect(summary).toMatchObject({ expectedBalance: 100000, difference: 0, notes: null });
       expect((await queued()).map(([type]) => type)).toEqual(['open_shift', 'close_shift', 'close_shift']);
-      const shiftId = (await t.helper.getPendingSyncItems())[0].payload_json.match(/"shift_id":"([^"]+)"/)![1];
+      const shiftId = (await t.db.getPendingSyncItems())[0].payload_json.match(/"shift_id":"([^"]+)"/)![1];
       expect((await queued())[2][1]).toBe(`{"actual_balance":100000.0,"cashier_id":"7","notes":null,"shift_id":"${shiftId}","outlet_id":"out-9"}`);
     });
 
     it('a store failure keeps the shift open in the state, gives null with the text, and the heartbeat stays stopped', async () => {
       const shifts = await signedInWithShift(100000);
       const shift = shifts.state.activeShift;
-      await failInsertsWhere(await t.db(), 'sync_queue', "NEW.action_type = 'close_shift'");
+      await failInsertsWhere(await t.sql(), 'sync_queue', "NEW.action_type = 'close_shift'");
 
       expect(await shifts.closeShift(null, 90000)).toBeNull();
 
       expect(shifts.state).toMatchObject({ activeShift: shift, isOpen: true, isLoading: false });
       expect(shifts.state.errorMessage).toContain('disk full');
-      expect(await t.helper.getActiveShift('7')).toMatchObject({ id: shift!.id, status: 'open' });
+      expect(await t.db.getActiveShift('7')).toMatchObject({ id: shift!.id, status: 'open' });
       expect(requestsTo('/api/cash-register/close')).toHaveLength(0);
       await until(() => requestsTo('/api/cash-register/heartbeat').length === 1);
       clock.advance(heartbeatIntervalMs * 3);
@@ -406,7 +409,7 @@ describe('ShiftNotifier', () => {
       const shifts = new ShiftNotifier();
       shifts.selectStaff(cashier);
       expect(await shifts.recordCashMovement('cash_out', 20000, 'Beli Es Batu', null)).toBe(false);
-      expect(await (await t.db()).query('local_cash_movements')).toEqual([]);
+      expect(await (await t.sql()).query('local_cash_movements')).toEqual([]);
       expect(await queued()).toEqual([]);
     });
 
@@ -416,7 +419,7 @@ describe('ShiftNotifier', () => {
       expect(await shifts.recordCashMovement('cash_out', 125000.5, 'Belanja Pasar / Bumbu', null)).toBe(false);
       expect(shifts.state.errorMessage).toBe(cashOutTooLargeMessage(125000));
       expect(shifts.state.errorMessage).toMatch(/^Kas keluar melebihi uang tunai di laci \(Rp\s125\.000\)\.$/);
-      expect(await (await t.db()).query('local_cash_movements')).toEqual([]);
+      expect(await (await t.sql()).query('local_cash_movements')).toEqual([]);
 
       expect(await shifts.recordCashMovement('cash_out', 125000, 'Belanja Pasar / Bumbu', null)).toBe(true);
       expect(shifts.state.errorMessage).toBeNull();
@@ -426,9 +429,9 @@ describe('ShiftNotifier', () => {
 
     it('is stored offline and counts as stored; a store failure gives false', async () => {
       const shifts = await signedInWithShift();
-      await t.goOffline();
+      await t.stopServer();
       expect(await shifts.recordCashMovement('cash_in', 10000, 'Tukar Uang Kembalian', null)).toBe(true);
-      await failInsertsWhere(await t.db(), 'local_cash_movements', '1');
+      await failInsertsWhere(await t.sql(), 'local_cash_movements', '1');
       expect(await shifts.recordCashMovement('cash_out', 5000, 'ATK & Plastik', null)).toBe(false);
       expect((await queued()).map(([type]) => type)).toEqual(['open_shift', 'cash_movement']);
       expect(await shifts.getShiftCurrentMetrics()).toMatchObject({ cash_in: 10000, cash_out: 0, expected: 210000 });
@@ -495,6 +498,66 @@ describe('ShiftNotifier', () => {
       await vi.waitFor(() => expect(clock.activeTimerCount).toBe(resumes ? 1 : 0));
       expect(beats()).toHaveLength(beatsAfterOneInterval);
       shifts.dispose();
+    });
+  });
+
+  describe('the drawer figures it publishes', () => {
+    const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
+    const noDrawer = { opening: 0, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0 };
+
+    /** The provider's controller, as the selling screen and the pos controller share it, with an open shift. */
+    async function openOnProvider(openingBalance: number): Promise<ShiftNotifier> {
+      await t.db.setConfig('active_outlet_id', outletId);
+      const shifts = shiftProvider.read();
+      shifts.selectStaff(await cachedCashier());
+      expect(await shifts.openShift(outletId, openingBalance)).toBe(true);
+      return shifts;
+    }
+
+    it('follows opening, petty cash, a sale, its void and the close without anyone asking', async () => {
+      const shifts = await openOnProvider(100000);
+      expect(shifts.state.drawer).toEqual({ ...noDrawer, opening: 100000, expected: 100000 });
+
+      expect(await shifts.recordCashMovement('cash_in', 20000, 'Tambahan Modal Kasir', null)).toBe(true);
+      expect(shifts.state.drawer).toEqual({ ...noDrawer, opening: 100000, cash_in: 20000, expected: 120000 });
+
+      const pos = await t.startedPos();
+      pos.addToCart(kopi, []);
+      const order = (await pos.checkout('cash'))!;
+      await vi.waitFor(() => expect(shifts.state.drawer?.cash_sales).toBe(order.totalAmount));
+      expect(shifts.state.drawer?.expected).toBe(120000 + order.totalAmount);
+
+      expect(await voidOrder(order, '9999', 'salah input')).toEqual({ kind: 'voided' });
+      expect(shifts.state.drawer).toEqual({ ...noDrawer, opening: 100000, cash_in: 20000, expected: 120000 });
+
+      await shifts.backgroundSent();
+      expect(await shifts.closeShift(null, 120000)).not.toBeNull();
+      expect(shifts.state.drawer).toBeNull();
+    });
+
+    it('reads the figures of a shift left open when its cashier signs in again', async () => {
+      const first = await openOnProvider(50000);
+      const shiftId = first.state.activeShift!.id;
+      await sale('cash-1', clock.now(), [['cash', 30000]], shiftId);
+      await first.backgroundSent();
+      t.restart();
+
+      const again = shiftProvider.read();
+      expect(again.state.drawer).toBeNull();
+      again.selectStaff(await cachedCashier());
+      expect(await again.verifyPin('1111', outletId)).toBe(true);
+      await vi.waitFor(() => expect(again.state.drawer).toEqual({ ...noDrawer, opening: 50000, cash_sales: 30000, expected: 80000 }));
+    });
+
+    it('keeps the figures shown when a read fails, and says so to the one who asked', async () => {
+      const shifts = await openOnProvider(100000);
+      const shown = shifts.state.drawer;
+      await (await t.sql()).execute('DROP TABLE local_cash_movements');
+      await expect(shifts.refreshDrawer()).rejects.toThrow(/local_cash_movements/);
+      expect(shifts.state.drawer).toBe(shown);
+      await shifts.refreshDrawerLogged('ShiftNotifier.test');
+      expect(logs.some((line) => line.startsWith('[ShiftNotifier.test] Drawer figures not read:'))).toBe(true);
+      await shifts.backgroundSent();
     });
   });
 });

@@ -42,6 +42,7 @@ export interface ShiftFields {
   isOpen: boolean;
   isLoading: boolean;
   errorMessage: string | null;
+  drawer: ShiftMetrics | null;
 }
 
 /** The cashier signed in at the terminal and that cashier's open shift. */
@@ -52,6 +53,8 @@ export class ShiftState implements ShiftFields {
   readonly isOpen: boolean;
   readonly isLoading: boolean;
   readonly errorMessage: string | null;
+  /** The open shift's drawer figures as last read from the store; null without an open shift or before the first read. */
+  readonly drawer: ShiftMetrics | null;
 
   constructor(fields: Partial<ShiftFields> = {}) {
     this.activeStaff = fields.activeStaff ?? null;
@@ -59,6 +62,7 @@ export class ShiftState implements ShiftFields {
     this.isOpen = fields.isOpen ?? false;
     this.isLoading = fields.isLoading ?? false;
     this.errorMessage = fields.errorMessage ?? null;
+    this.drawer = fields.drawer ?? null;
   }
 
   /** Keeps every field not given; pass null to clear a field. */
@@ -69,6 +73,7 @@ export class ShiftState implements ShiftFields {
       isOpen: changes.isOpen ?? this.isOpen,
       isLoading: changes.isLoading ?? this.isLoading,
       errorMessage: changes.errorMessage !== undefined ? changes.errorMessage : this.errorMessage,
+      drawer: changes.drawer !== undefined ? changes.drawer : this.drawer,
     });
   }
 }
@@ -109,15 +114,15 @@ export interface ShiftSummary {
 
 /** The drawer figures of the open shift, by their wire names. */
 export interface ShiftMetrics {
-  opening: number;
-  cash_sales: number;
-  cash_in: number;
-  cash_out: number;
+  readonly opening: number;
+  readonly cash_sales: number;
+  readonly cash_in: number;
+  readonly cash_out: number;
   /** Cash paid back for earlier shifts' sales voided in this one. */
-  cash_refunds: number;
+  readonly cash_refunds: number;
   /** Cash the refunds made in this shift paid out. */
-  refunded_cash: number;
-  expected: number;
+  readonly refunded_cash: number;
+  readonly expected: number;
 }
 
 export type CashMovementType = 'cash_in' | 'cash_out';
@@ -138,6 +143,8 @@ export type StaffSource = 'cache' | 'fetched' | 'server';
 export class ShiftNotifier extends Notifier<ShiftState> {
   private _heartbeatTimer: TimerHandle | null = null;
   private readonly sending = new Set<Promise<void>>();
+  /** Counts drawer reads, so that only the latest one started publishes. */
+  private drawerReads = 0;
 
   protected build(): ShiftState {
     return new ShiftState();
@@ -209,7 +216,8 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     // A heartbeat runs only while a cashier with an open shift is signed in.
     if (shift) this._startHeartbeat(shift.id, staff.id, shift.outletId);
     else this._stopHeartbeat();
-    this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: shift !== null });
+    this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: shift !== null, drawer: null });
+    if (shift) void this.refreshDrawerLogged('ShiftNotifier.verifyPin');
     return true;
   }
 
@@ -274,8 +282,33 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     this.sendInBackground('openShift', ApiConstants.cashRegisterOpen, payload);
 
     this._startHeartbeat(shift.id, staff.id, outletId);
-    this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: true });
+    const drawer = { opening: openingBalance, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: openingBalance };
+    this.state = this.state.copyWith({ isLoading: false, activeShift: shift, isOpen: true, drawer });
     return true;
+  }
+
+  /**
+   * Reads the open shift's drawer figures again and publishes them as `drawer`; operations that move cash
+   * (a sale, a void, petty cash) call it once their record is stored. Store failures reach the caller and
+   * leave the figures shown before.
+   */
+  async refreshDrawer(): Promise<void> {
+    const shift = this.state.activeShift;
+    if (!shift) return;
+    const read = ++this.drawerReads;
+    const drawer = await this.getShiftCurrentMetrics();
+    // A later read, a close or another shift since this one began: its figures are not the latest.
+    if (read !== this.drawerReads || this.state.activeShift?.id !== shift.id) return;
+    this.state = this.state.copyWith({ drawer });
+  }
+
+  /** `refreshDrawer` for an operation that has already succeeded: a failed read is logged, not thrown. */
+  async refreshDrawerLogged(operation: string): Promise<void> {
+    try {
+      await this.refreshDrawer();
+    } catch (error) {
+      logLine(`[${operation}] Drawer figures not read: ${errorText(error)}`);
+    }
   }
 
   /** The drawer figures of the open shift (all 0 without one). Store failures reach the caller. */
@@ -356,7 +389,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
 
   /**
    * Records petty cash of the open shift; true when it was stored and queued. A cash-out larger than the
-   * drawer's expected cash is refused with the reason in `errorMessage`; otherwise the state does not change.
+   * drawer's expected cash is refused with the reason in `errorMessage`; a stored one is in `drawer` when this settles.
    */
   async recordCashMovement(type: CashMovementType, amount: number, reason: string, notes: string | null): Promise<boolean> {
     const shift = this.state.activeShift;
@@ -377,6 +410,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       logLine(`[ShiftNotifier.recordCashMovement] Error: ${errorText(error)}`);
       return false;
     }
+    await this.refreshDrawerLogged('ShiftNotifier.recordCashMovement');
     this.sendInBackground('recordCashMovement', ApiConstants.cashRegisterMovement, {
       cash_register_id: shift.id,
       type,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProductModel } from '../models/catalog';
 import { CheckoutRefusedError } from './pos-provider';
-import { usePosHarness } from '../testing/pos-test-support';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 import { STORAGE_CHECK_INTERVAL_MS, STORAGE_FULL_MESSAGE, storageProvider, storageWarning } from './storage-provider';
 import { terminalProvider } from './terminal-provider';
 
@@ -9,7 +9,7 @@ const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categ
 const GB = 1_000_000_000;
 
 describe('storageProvider', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   it.each([
     { usage: 0.5 * GB, level: 'ok', warning: null },
@@ -49,7 +49,7 @@ describe('storageProvider', () => {
 
     await h.db.setConfig('active_outlet_id', 'out-1');
     h.routes['/api/orders'] = { status: 503, body: { message: 'busy' } };
-    const pos = await h.start();
+    const pos = await h.startedPos();
     h.platform.storage.use = { usage: 0.95 * GB, quota: GB };
     pos.addToCart(kopi, []);
     expect(await pos.checkout('cash')).not.toBeNull();

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sendJson } from '../testing/test-http-server';
-import { setUpProviderFixture } from '../testing/provider-test-fixture';
+import { useTerminalFixture } from '../testing/terminal-fixture';
 import { syncStatusProvider } from './sync-status-provider';
 
 describe('syncStatusProvider', () => {
-  const t = setUpProviderFixture();
+  const t = useTerminalFixture();
 
   it('shows the unsent records, counts the refused ones apart, and its manual sync sends them again', async () => {
-    await t.helper.queueAction('open_shift', { id: 's-1' });
-    await t.helper.queueAction('cash_movement', { id: 'm-1' });
+    await t.db.queueAction('open_shift', { id: 's-1' });
+    await t.db.queueAction('cash_movement', { id: 'm-1' });
     const status = syncStatusProvider.read();
     await vi.waitFor(() => expect(status.state).toEqual({ pending: 2, failed: 0, isSyncing: false }));
 

@@ -197,7 +197,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
                   </>
                 ) : undefined
               }
-              sx={{ backgroundColor: kindColors[message.kind], color: '#FFFFFF', fontWeight: 600, borderRadius: 3 }}
+              sx={{ backgroundColor: kindColors[message.kind], color: AppColors.textOnFill, fontWeight: 600, borderRadius: 3 }}
             />
           </Snackbar>
         </Portal>

@@ -99,6 +99,24 @@ describe('refunds on the back office', () => {
     expect(answer.body.message).toMatch(message);
   });
 
+  it('gives back what the customer paid for a discounted line, not its price', async () => {
+    // 5.000 off the lattes: the lines cost 45.000 and 18.000, so the lattes hold 51.975 of the 72.765 paid.
+    const discounted = twoLineOrder({
+      service_charge_amount: 3150, tax_amount: 6615, total_amount: 72765, payments: [{ method: 'cash', amount: 72765 }],
+      discount_approved_by: 'jkt-kasir-1',
+      items: [
+        { product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', price: 25000, quantity: 2, subtotal: 50000, options: [], discount_amount: 5000 },
+        { product_id: 'ks-prd-air-mineral', product_name: 'Air Mineral', price: 6000, quantity: 3, subtotal: 18000, options: [] },
+      ],
+    });
+    expect((await post('/api/orders', discounted)).status).toBe(201);
+    const lattes = (amount: number) => refund([{ product_id: 'ks-prd-caffe-latte', line: 0, quantity: 2, amount }]);
+    const atPrice = await post(`/api/orders/${String(discounted.id)}/refunds`, lattes(57750));
+    expect(atPrice.status).toBe(422);
+    expect(atPrice.body.message).toMatch(/^Refund melebihi sisa yang dapat direfund: Caffe Latte tinggal Rp 51\.975/);
+    expect((await post(`/api/orders/${String(discounted.id)}/refunds`, lattes(51975))).status).toBe(201);
+  });
+
   it('keeps void and refund apart: no refund of a voided order, no void of a refunded one', async () => {
     const voided = twoLineOrder();
     await post('/api/orders', voided);
@@ -193,6 +211,9 @@ describe('refunds in the reports', () => {
         { refund_id: 'ref-2', order_id: qris.id, order_number: qris.order_number, business_day: '2025-04-02', amount: 57750, method: 'qris',
           items: '2x Caffe Latte', quantity: 2, reason: 'Tamu komplain', approved_by_id: null, approved_by_name: null, ...common },
       ]);
+      const detail = await office.call('GET', `/api/orders/${String(cash.id)}`, { token: owner });
+      expect(detail.body.data.refunds).toEqual([{ id: 'ref-1', amount: 6930, method: 'cash', reason: 'Botol bocor', approved_by: 'jkt-kasir-1',
+        cash_register_id: null, created_at: expect.any(String), items: [{ line: 1, product_name: 'Air Mineral', quantity: 1, amount: 6930 }] }]);
       const csv = await fetch(`${office.apiUrl}/api/reports/refunds.csv?outlet_id=${KEMANG}&from=2025-04-01&to=2025-04-02`,
         { headers: { Authorization: `Bearer ${owner}` } });
       const lines = (await csv.text()).replace(/^\uFEFF/, '').trim().split('\r\n');

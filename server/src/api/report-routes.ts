@@ -9,6 +9,7 @@ import { wholeRupiah as whole } from '../reports/report-amounts';
 import { reportCsv } from '../reports/report-csv';
 import { ordersOfShift, runReport, shiftReportRow, type ReportOutlet, type ReportScope } from '../reports/reports';
 import type { OrderRecord, OutletRecord } from '../store/store';
+import { refundsOfOrder, type StoredRefund } from '../store/refund-rules';
 import type { ApiContext, ApiResult } from './context';
 import { describeIssues } from './schemas';
 
@@ -107,7 +108,7 @@ async function ownersOrder(ctx: ApiContext, orderId: string): Promise<OrderRecor
 }
 
 
-function orderDetailJson(order: OrderRecord, receiptBaseUrl: string | null) {
+function orderDetailJson(order: OrderRecord, refunds: readonly StoredRefund[], receiptBaseUrl: string | null) {
   return {
     id: order.id, order_number: order.orderNumber, outlet_id: order.outletId, order_type: order.orderType,
     table_number: order.tableNumber, customer_name: order.customerName, customer_phone: order.customerPhone,
@@ -125,14 +126,20 @@ function orderDetailJson(order: OrderRecord, receiptBaseUrl: string | null) {
     void: order.status === 'voided'
       ? { reason: order.voidReason ?? '', voided_at: order.voidedAt, voided_by: order.voidedBy, cash_register_id: order.voidCashRegisterId }
       : null,
+    refunds: refunds.map((r) => ({
+      id: r.id, amount: whole(r.amount), method: r.method, reason: r.reason, approved_by: r.approvedBy,
+      cash_register_id: r.cashRegisterId, created_at: r.createdAt,
+      items: r.items.map((item) => ({ line: item.line, product_name: item.productName, quantity: item.quantity, amount: whole(item.amount) })),
+    })),
     receipt_url: receiptBaseUrl === null ? null : `${receiptBaseUrl}/receipt/${encodeURIComponent(order.id)}`,
   };
 }
 
-/** `GET /api/orders/{id}`: one order with its items, modifiers, payments, void and receipt link. */
+/** `GET /api/orders/{id}`: one order with its items, modifiers, payments, void, refunds and receipt link. */
 export async function orderDetail(ctx: ApiContext): Promise<ApiResult> {
   const order = await ownersOrder(ctx, ctx.params.id);
-  return { status: 200, body: { data: orderDetailJson(order, ctx.receiptBaseUrl()) } };
+  const refunds = await ctx.store.transaction(() => refundsOfOrder(order.id));
+  return { status: 200, body: { data: orderDetailJson(order, refunds, ctx.receiptBaseUrl()) } };
 }
 
 /** `GET /api/shifts/{id}`: one shift's figures, its orders and its cash movements. */
@@ -144,7 +151,7 @@ export async function shiftDetail(ctx: ApiContext): Promise<ApiResult> {
   const orders = [];
   for (const id of await ordersOfShift(ctx.store, shift.shift_id)) {
     const order = await ctx.store.findOrder(id);
-    if (order) orders.push(orderDetailJson(order, ctx.receiptBaseUrl()));
+    if (order) orders.push(orderDetailJson(order, await ctx.store.transaction(() => refundsOfOrder(id)), ctx.receiptBaseUrl()));
   }
   const movements = stored?.terminalShiftId
     ? (await ctx.store.listCashMovements(outlet.id)).filter((m) => m.cashRegisterId === stored.terminalShiftId) : [];

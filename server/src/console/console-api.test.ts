@@ -57,6 +57,14 @@ describe('console access', () => {
     }
   });
 
+  it("ends every session of the account from the console, the console's own too", async () => {
+    const consoleTab = await consoleToken(office, 'owner2@orvipos.id');
+    const terminal = await consoleToken(office, 'owner2@orvipos.id', 'terminal');
+    const ended = await consoleClient(office, consoleTab).ok(endpoints.endAllSessions);
+    expect(ended.ended).toBeGreaterThanOrEqual(2);
+    for (const token of [consoleTab, terminal]) expect((await office.call('GET', '/api/me', { token })).status).toBe(401);
+  });
+
   it('routes every endpoint of the contract', () => {
     for (const [name, endpoint] of consoleOnly) expect(pathPattern(endpoint.path).source, name).toContain('api\\/console');
   });
@@ -244,6 +252,67 @@ describe('product images', () => {
   });
 });
 
+describe('removals', () => {
+  const terminalGet = async (path: string) => {
+    const token = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    return (await office.call('GET', path, { token, headers: TERMINAL })).body;
+  };
+
+  it('removes a product everywhere but in past orders, frees its SKU, then lets its emptied category go', async () => {
+    const category = await owner.ok(endpoints.createCategory, { params: OWN_IDS, body: { name: 'Menu Percobaan' } });
+    const product = await owner.ok(endpoints.createProduct, { params: OWN_IDS, body: {
+      name: 'Kopi Percobaan', sku: 'TRY-1', price: 15000, category_id: category.id, inventory_type: 'manual' } });
+    const refused = await owner.send(endpoints.deleteCategory, { params: { categoryId: category.id } });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Kategori "Menu Percobaan" masih dipakai 1 produk. Pindahkan atau hapus produknya dulu.');
+
+    await owner.ok(endpoints.deleteProduct, { params: { productId: product.id } });
+    expect((await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'Percobaan' } })).total).toBe(0);
+    expect((await owner.ok(endpoints.stock, { params: OWN_IDS })).data.map((r) => r.product_id)).not.toContain(product.id);
+    expect((await terminalGet('/api/products')).data.map((p: { id: string }) => p.id)).not.toContain(product.id);
+    expect((await owner.send(endpoints.updateProduct, { params: { productId: product.id }, body: { ...product } })).status).toBe(404);
+    expect((await owner.send(endpoints.deleteProduct, { params: { productId: product.id } })).status).toBe(404);
+    const again = await owner.ok(endpoints.createProduct, { params: OWN_IDS, body: {
+      name: 'Kopi Percobaan 2', sku: 'TRY-1', price: 16000, category_id: category.id } });
+    await owner.ok(endpoints.deleteProduct, { params: { productId: again.id } });
+
+    await owner.ok(endpoints.deleteCategory, { params: { categoryId: category.id } });
+    expect((await owner.ok(endpoints.categories, { params: OWN_IDS })).data.map((c) => c.id)).not.toContain(category.id);
+    expect((await terminalGet('/api/categories')).data.map((c: { id: string }) => c.id)).not.toContain(category.id);
+    const moved = await owner.send(endpoints.createProduct, { params: OWN_IDS, body: { name: 'X', price: 1000, category_id: category.id } });
+    expect(moved.body.message).toMatch(/category_id: kategori tidak ditemukan/);
+
+    const log = (await owner.ok(endpoints.audit, { params: OWN_IDS, query: { page_size: '10' } })).data;
+    expect(log.filter((e) => e.action === 'delete').slice(0, 3).map((e) => [e.entity, e.entity_id, (e.before as { name: string }).name]))
+      .toEqual([['category', category.id, 'Menu Percobaan'], ['product', again.id, 'Kopi Percobaan 2'], ['product', product.id, 'Kopi Percobaan']]);
+  });
+
+  it("removes a modifier group from the products that offered it and the terminal's catalog", async () => {
+    const group = await owner.ok(endpoints.createModifierGroup, { params: OWN_IDS, body: { name: 'Sirup', items: [{ name: 'Vanila', price: 3000 }] } });
+    const product = await owner.ok(endpoints.createProduct, { params: OWN_IDS, body: {
+      name: 'Latte Sirup', price: 30000, category_id: 'ks-cat-kopi', modifier_group_ids: [group.id, 'ks-mod-ukuran'] } });
+    await owner.ok(endpoints.deleteModifierGroup, { params: { groupId: group.id } });
+    expect((await owner.ok(endpoints.modifierGroups, { params: OWN_IDS })).data.map((g) => g.id)).not.toContain(group.id);
+    const [edited] = (await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'Latte Sirup' } })).data;
+    expect(edited.modifier_group_ids).toEqual(['ks-mod-ukuran']);
+    const sold = (await terminalGet('/api/products')).data.find((p: { id: string }) => p.id === product.id);
+    expect(sold.modifier_groups.map((g: { id: string }) => g.id)).toEqual(['ks-mod-ukuran']);
+  });
+
+  it('refuses to remove an occupied table and removes it once released', async () => {
+    const table = await owner.ok(endpoints.createTable, { params: OWN_IDS, body: { table_number: 'T9', capacity: 2, area: 'Teras' } });
+    const token = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const order = orderBody({ outlet_id: JKT, order_type: 'dine_in', table_id: table.id, table_number: 'T9' });
+    expect((await office.call('POST', '/api/orders', { token, headers: TERMINAL, body: order })).status).toBe(201);
+    const refused = await owner.send(endpoints.deleteTable, { params: { tableId: table.id } });
+    expect([refused.status, refused.body.message]).toEqual([409, 'Meja T9 sedang terisi. Kosongkan mejanya dulu, lalu hapus.']);
+    await owner.ok(endpoints.releaseTable, { params: { tableId: table.id } });
+    await owner.ok(endpoints.deleteTable, { params: { tableId: table.id } });
+    expect((await owner.ok(endpoints.tables, { params: OWN_IDS })).data.map((t) => t.id)).not.toContain(table.id);
+    expect((await terminalGet(`/api/tables?outlet_id=${JKT}`)).tables.map((t: { id: string }) => t.id)).not.toContain(table.id);
+  });
+});
+
 describe('menu import', () => {
   const line = (cells: Partial<Record<string, string>>) => ({ name: 'Es Teh Leci', sku: '', price: '15.000', cost_price: '',
     category: 'Teh', station: 'bar', inventory_type: 'none', min_stock: '', active: 'ya', ...cells });
@@ -280,6 +349,16 @@ describe('menu import', () => {
     const [espresso] = (await owner.ok(endpoints.products, { params: OWN_IDS, query: { search: 'KS-001' } })).data
       .filter((p) => p.sku === 'KS-001');
     expect(espresso).toMatchObject({ name: 'Espresso', price: 19000 });
+  });
+
+  it('takes a file of thousands of lines, beyond the 1 MB of other requests, and refuses one of too many lines by name', async () => {
+    const rows = Array.from({ length: 8000 }, (_, i) => line({ name: `Menu Besar ${i}`, sku: `BIG-${i}`, category: 'Menu Besar' }));
+    expect(Buffer.byteLength(JSON.stringify({ rows, apply: false }))).toBeGreaterThan(1024 * 1024);
+    const preview = await owner.ok(endpoints.importMenu, { params: OWN_IDS, body: { rows, apply: false } });
+    expect(preview).toMatchObject({ errors: [], created: 8000, new_categories: ['Menu Besar'], applied: false });
+    const tooMany = await owner.send(endpoints.importMenu, { params: OWN_IDS,
+      body: { rows: Array.from({ length: 20_001 }, () => ({ name: 'x' })), apply: false } });
+    expect([tooMany.status, tooMany.body.message]).toEqual([422, 'rows: maksimal 20.000 baris per impor; bagi file menjadi beberapa bagian.']);
   });
 });
 

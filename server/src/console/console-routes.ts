@@ -12,17 +12,17 @@ import type { Actor } from './console-rules';
 import { listAudit } from './audit-rules';
 import { checkImage, keepImage } from './image-rules';
 import { IMAGE_MAX_BYTES } from '../../../contract/images';
-import { menuCsvRow } from '../../../contract/menu-csv';
+import { MENU_IMPORT_MAX_BODY_BYTES, menuCsvRow } from '../../../contract/menu-csv';
 import { describeIssues } from '../../../contract/messages';
 import {
-  createCategory, createModifierGroup, createProduct, importMenu, listCategories, listModifierGroups, listProducts, updateCategory,
+  createCategory, createModifierGroup, createProduct, deleteCategory, deleteModifierGroup, deleteProduct, importMenu, listCategories, listModifierGroups, listProducts, updateCategory,
   updateModifierGroup, updateProduct, type ImportLine,
 } from './menu-rules';
 import { createMerchant, createOutlet, outletSettings, setUp, setVoidPin, updateOutletSettings, type VoidPinSecrets } from './outlet-rules';
 import { createPinVerifier } from '../pin-verifiers';
 import { createStaff, listStaff, updateStaff, type PinCheck } from './staff-rules';
 import { adjustStock, listStock, stockMovements } from './stock-console-rules';
-import { createTable, listTables, releaseTable, updateTable } from './table-rules';
+import { createTable, deleteTable, listTables, releaseTable, updateTable } from './table-rules';
 
 export interface ConsoleRoute {
   method: Endpoint['method'];
@@ -112,11 +112,19 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.createCategory, ({ ctx, params, body, actor }) =>
     run(ctx, () => createCategory(actor, params.merchantId, body)), { status: 201 }),
   route(endpoints.updateCategory, ({ ctx, params, body, actor }) => run(ctx, () => updateCategory(actor, params.categoryId, body))),
+  route(endpoints.deleteCategory, async ({ ctx, params, actor }) => {
+    await run(ctx, () => deleteCategory(actor, params.categoryId));
+    return { message: 'Kategori dihapus.' };
+  }),
 
   route(endpoints.products, ({ ctx, params, query, actor }) => run(ctx, () => listProducts(actor.ownerId, params.merchantId, query))),
   route(endpoints.createProduct, ({ ctx, params, body, actor }) =>
     run(ctx, () => createProduct(actor, params.merchantId, body)), { status: 201 }),
   route(endpoints.updateProduct, ({ ctx, params, body, actor }) => run(ctx, () => updateProduct(actor, params.productId, body))),
+  route(endpoints.deleteProduct, async ({ ctx, params, actor }) => {
+    await run(ctx, () => deleteProduct(actor, params.productId));
+    return { message: 'Produk dihapus.' };
+  }),
 
   route(endpoints.uploadImage, ({ ctx, params, body, actor }) => {
     const image = checkImage(Buffer.from(body.data, 'base64'));
@@ -133,7 +141,7 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
       else faults.push({ line, message: describeIssues(row.error) });
     });
     return run(ctx, () => importMenu(actor, params.merchantId, lines, faults, body.apply));
-  }),
+  }, { maxBytes: MENU_IMPORT_MAX_BODY_BYTES }),
 
   route(endpoints.modifierGroups, async ({ ctx, params, actor }) =>
     ({ data: await run(ctx, () => listModifierGroups(actor.ownerId, params.merchantId)) })),
@@ -141,6 +149,10 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
     run(ctx, () => createModifierGroup(actor, params.merchantId, body)), { status: 201 }),
   route(endpoints.updateModifierGroup, ({ ctx, params, body, actor }) =>
     run(ctx, () => updateModifierGroup(actor, params.groupId, body))),
+  route(endpoints.deleteModifierGroup, async ({ ctx, params, actor }) => {
+    await run(ctx, () => deleteModifierGroup(actor, params.groupId));
+    return { message: 'Grup modifier dihapus.' };
+  }),
 
   route(endpoints.staff, async ({ ctx, params, actor }) => ({ data: await run(ctx, () => listStaff(actor.ownerId, params.outletId)) })),
   route(endpoints.createStaff, ({ ctx, params, body, actor }) =>
@@ -159,6 +171,10 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
     run(ctx, () => createTable(actor, params.outletId, body)), { status: 201 }),
   route(endpoints.updateTable, ({ ctx, params, body, actor }) => run(ctx, () => updateTable(actor, params.tableId, body))),
   route(endpoints.releaseTable, ({ ctx, params, actor }) => run(ctx, () => releaseTable(actor, params.tableId))),
+  route(endpoints.deleteTable, async ({ ctx, params, actor }) => {
+    await run(ctx, () => deleteTable(actor, params.tableId));
+    return { message: 'Meja dihapus.' };
+  }),
 
   route(endpoints.audit, ({ ctx, params, query, actor }) =>
     run(ctx, () => listAudit(actor.ownerId, params.merchantId, query.page, query.page_size))),

@@ -14,9 +14,10 @@ import {
 import { flag, optionalNumber, optionalText, text, type Row } from '../store/store-rows';
 import { audit, nextSortOrder, NOT_FOUND, ownedMerchant, updateVersioned, type Actor } from './console-rules';
 
+/** A row of the owner's menu; a removed category or product is gone for the console too. */
 function* ownedRow(table: 'categories' | 'products' | 'modifier_groups', id: string, ownerId: string,
   message: string): Work<Row> {
-  const row = yield* findOne(table, { id });
+  const row = yield* findOne(table, table === 'modifier_groups' ? { id } : { id, deleted_at: null });
   const merchant = row && (yield* findOne('merchants', { id: row.merchant_id }));
   if (!row || !merchant || merchant.owner_id !== ownerId) throw new HttpError(404, message);
   return row;
@@ -33,9 +34,10 @@ function categoryJson(row: Row, productCount: number): Category {
 
 export function* listCategories(ownerId: string, merchantId: string): Work<Category[]> {
   yield* ownedMerchant(ownerId, merchantId);
-  const rows = yield* find('categories', { merchant_id: merchantId }, { orderBy: [['sort_order', 'asc'], ['name', 'asc']] });
+  const rows = yield* find('categories', { merchant_id: merchantId, deleted_at: null },
+    { orderBy: [['sort_order', 'asc'], ['name', 'asc']] });
   const categories: Category[] = [];
-  for (const row of rows) categories.push(categoryJson(row, yield* count('products', { category_id: row.id })));
+  for (const row of rows) categories.push(categoryJson(row, yield* count('products', { category_id: row.id, deleted_at: null })));
   return categories;
 }
 
@@ -50,13 +52,27 @@ export function* createCategory(actor: Actor, merchantId: string, input: z.outpu
 
 export function* updateCategory(actor: Actor, categoryId: string, input: z.output<typeof categoryUpdate>): Work<Category> {
   const row = yield* ownedRow('categories', categoryId, actor.ownerId, NOT_FOUND.category);
-  const products = yield* count('products', { category_id: categoryId });
+  const products = yield* count('products', { category_id: categoryId, deleted_at: null });
   const before = categoryJson(row, products);
   yield* updateVersioned('categories', { id: categoryId }, input.version,
     { name: input.name, icon: input.icon, sort_order: input.sort_order });
   const after = categoryJson((yield* findOne('categories', { id: categoryId }))!, products);
   yield* audit(actor, before.merchant_id, 'category', categoryId, 'update', before, after);
   return after;
+}
+
+/**
+ * Removes a category no product uses any more. It stays stored, out of every list, because the reports of
+ * removed products' past sales still name it.
+ */
+export function* deleteCategory(actor: Actor, categoryId: string): Work<void> {
+  const row = yield* ownedRow('categories', categoryId, actor.ownerId, NOT_FOUND.category);
+  const products = yield* count('products', { category_id: categoryId, deleted_at: null });
+  if (products > 0) {
+    throw new HttpError(409, `Kategori "${text(row.name)}" masih dipakai ${products} produk. Pindahkan atau hapus produknya dulu.`);
+  }
+  yield* update('categories', { deleted_at: actor.at, version: Number(row.version) + 1 }, { id: categoryId });
+  yield* audit(actor, text(row.merchant_id), 'category', categoryId, 'delete', categoryJson(row, 0), null);
 }
 
 // Modifier groups
@@ -119,6 +135,15 @@ export function* updateModifierGroup(actor: Actor, groupId: string,
   return after;
 }
 
+/** Removes a group and its items; the products that offered it offer it no more. Orders keep their own copy of what was chosen. */
+export function* deleteModifierGroup(actor: Actor, groupId: string): Work<void> {
+  const before = yield* groupJson(yield* ownedRow('modifier_groups', groupId, actor.ownerId, NOT_FOUND.modifierGroup));
+  yield* remove('product_modifier_groups', { group_id: groupId });
+  yield* remove('modifier_items', { group_id: groupId });
+  yield* remove('modifier_groups', { id: groupId });
+  yield* audit(actor, before.merchant_id, 'modifier_group', groupId, 'delete', before, null);
+}
+
 // Products
 
 function productJson(row: Row, categoryName: string, groupIds: string[]): Product {
@@ -146,6 +171,7 @@ export function* listProducts(ownerId: string, merchantId: string,
   query: z.output<typeof productQuery>): Work<{ data: Product[]; total: number }> {
   yield* ownedMerchant(ownerId, merchantId);
   const where: Where = { merchant_id: merchantId };
+  where.deleted_at = null;
   if (query.category_id) where.category_id = query.category_id;
   const search = query.search?.trim();
   if (search) where.OR = [{ name: containing(search) }, { sku: containing(search) }];
@@ -158,7 +184,7 @@ export function* listProducts(ownerId: string, merchantId: string,
 
 /** The category and modifier groups must be the merchant's own, the SKU free within the merchant. */
 function* checkProduct(merchantId: string, input: z.output<typeof productInput>, productId: string | null): Work<void> {
-  const category = yield* findOne('categories', { id: input.category_id, merchant_id: merchantId });
+  const category = yield* findOne('categories', { id: input.category_id, merchant_id: merchantId, deleted_at: null });
   if (!category) throw new HttpError(422, 'category_id: kategori tidak ditemukan di merchant ini.');
   const groupIds = [...new Set(input.modifier_group_ids)];
   const groups = yield* count('modifier_groups', { id: anyOf(groupIds), merchant_id: merchantId });
@@ -213,6 +239,17 @@ export function* updateProduct(actor: Actor, productId: string, input: z.output<
   return after;
 }
 
+/**
+ * Removes a product from the menu, the terminals' catalog and the stock lists. Its row stays, out of every
+ * list, because orders, stock movements and reports name it; its SKU is freed for another product.
+ */
+export function* deleteProduct(actor: Actor, productId: string): Work<void> {
+  const before = yield* findProduct(actor.ownerId, productId);
+  yield* update('products', { deleted_at: actor.at, active: false, sku: null, version: before.version + 1 }, { id: productId });
+  yield* remove('product_modifier_groups', { product_id: productId });
+  yield* audit(actor, before.merchant_id, 'product', productId, 'delete', before, null);
+}
+
 // Menu import
 
 export interface ImportLine {
@@ -237,7 +274,7 @@ export function* importMenu(actor: Actor, merchantId: string, lines: ImportLine[
     if (first !== undefined) errors.push({ line, message: `sku: SKU "${row.sku}" sudah dipakai di baris ${first}.` });
     else seen.set(row.sku.toLowerCase(), line);
   }
-  const categories = new Map((yield* find('categories', { merchant_id: merchantId })).map((c) => [text(c.name).toLowerCase(), c]));
+  const categories = new Map((yield* find('categories', { merchant_id: merchantId, deleted_at: null })).map((c) => [text(c.name).toLowerCase(), c]));
   const skus = lines.flatMap(({ row }) => (row.sku === null ? [] : [row.sku]));
   const existing = new Map((yield* find('products', { merchant_id: merchantId, sku: anyOf(skus) })).map((p) => [text(p.sku), p]));
   const newCategories = [...new Set(lines.map(({ row }) => row.category.trim()).filter((name) => !categories.has(name.toLowerCase())))];

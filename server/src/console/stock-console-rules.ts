@@ -18,7 +18,7 @@ function stockJson(product: Row, stock: Row | undefined): StockRow {
 /** Stock of the outlet's counted products; `lowOnly`: those at or below their minimum. */
 export function* listStock(ownerId: string, outletId: string, lowOnly: boolean): Work<StockRow[]> {
   const outlet = yield* ownedOutlet(ownerId, outletId);
-  const products = yield* find('products', { merchant_id: outlet.merchant_id, inventory_type: 'manual' },
+  const products = yield* find('products', { merchant_id: outlet.merchant_id, inventory_type: 'manual', deleted_at: null },
     { orderBy: [['name', 'asc'], ['id', 'asc']] });
   const stocks = new Map((yield* find('outlet_stocks', { outlet_id: outletId })).map((row) => [text(row.product_id), row]));
   const rows = products.map((product) => stockJson(product, stocks.get(text(product.id))));
@@ -26,7 +26,7 @@ export function* listStock(ownerId: string, outletId: string, lowOnly: boolean):
 }
 
 function* countedProduct(outlet: Row, productId: string): Work<Row> {
-  const product = yield* findOne('products', { id: productId, merchant_id: outlet.merchant_id });
+  const product = yield* findOne('products', { id: productId, merchant_id: outlet.merchant_id, deleted_at: null });
   if (!product) throw new HttpError(404, NOT_FOUND.product);
   if (product.inventory_type !== 'manual') throw new HttpError(422, 'product_id: stok produk ini tidak dihitung.');
   return product;

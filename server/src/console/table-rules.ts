@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { z } from 'zod';
 import type { DiningTable, tableInput, tableUpdate } from '../../../contract/tables';
 import { HttpError } from '../http/http-kit';
-import { find, findOne, not, update, insert, type Work } from '../store/store-operations';
+import { count, find, findOne, not, remove, update, insert, type Work } from '../store/store-operations';
 import { optionalText, text, type Row } from '../store/store-rows';
 import { audit, nextSortOrder, NOT_FOUND, ownedOutlet, updateVersioned, type Actor } from './console-rules';
 
@@ -65,4 +65,18 @@ export function* releaseTable(actor: Actor, tableId: string): Work<DiningTable> 
   const after = tableJson((yield* findOne('dining_tables', { id: tableId }))!);
   yield* audit(actor, text(outlet.merchant_id), 'table', tableId, 'update', before, after);
   return after;
+}
+
+/** Removes a table no one sits at and no open bill names; orders keep its number. */
+export function* deleteTable(actor: Actor, tableId: string): Work<void> {
+  const { table, outlet } = yield* ownedTable(actor.ownerId, tableId);
+  const before = tableJson(table);
+  if (before.status === 'occupied') {
+    throw new HttpError(409, `Meja ${before.table_number} sedang terisi. Kosongkan mejanya dulu, lalu hapus.`);
+  }
+  if ((yield* count('open_bills', { table_id: tableId, status: 'open' })) > 0) {
+    throw new HttpError(409, `Meja ${before.table_number} masih punya tagihan terbuka. Selesaikan tagihannya dulu, lalu hapus.`);
+  }
+  yield* remove('dining_tables', { id: tableId });
+  yield* audit(actor, text(outlet.merchant_id), 'table', tableId, 'delete', before, null);
 }

@@ -144,6 +144,35 @@ function* returnStock(input: RefundInput, outletId: string, at: string): Work<vo
   }
 }
 
+/** A stored refund with its lines, each named by the product it gave back. */
+export interface StoredRefund {
+  id: string;
+  amount: number;
+  method: string;
+  reason: string;
+  approvedBy: string | null;
+  cashRegisterId: string | null;
+  createdAt: string;
+  items: { line: number; productName: string; quantity: number; amount: number }[];
+}
+
+/** The refunds of the order, oldest first. */
+export function* refundsOfOrder(orderId: string): Work<StoredRefund[]> {
+  const refunds = yield* find('refunds', { order_id: orderId }, { orderBy: [['created_at', 'asc'], ['id', 'asc']] });
+  if (refunds.length === 0) return [];
+  const lines = yield* find('refund_items', { order_id: orderId }, { orderBy: [['refund_id', 'asc'], ['line_no', 'asc']] });
+  const names = new Map((yield* find('order_items', { order_id: orderId })).map((item) => [Number(item.line_no), text(item.product_name)]));
+  return refunds.map((r) => ({
+    id: text(r.id), amount: Number(r.amount), method: text(r.method), reason: text(r.reason),
+    approvedBy: r.approved_by === null ? null : text(r.approved_by), cashRegisterId: r.cash_register_id === null ? null : text(r.cash_register_id),
+    createdAt: text(r.created_at),
+    items: lines.filter((line) => line.refund_id === r.id).map((line) => ({
+      line: Number(line.order_line), productName: names.get(Number(line.order_line)) ?? text(line.product_id),
+      quantity: Number(line.quantity), amount: Number(line.amount),
+    })),
+  }));
+}
+
 /** Whether any refund of the order is stored (a void then would pay the refunded part back twice). */
 export function* hasRefunds(orderId: string): Work<boolean> {
   return (yield* findOne('refunds', { order_id: orderId })) !== undefined;

@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { AppColors } from '../constants/styles';
+import { focusRing } from '../constants/styles';
 import { platform } from '../../platform/platform';
 import { Curves } from './curves';
 
@@ -84,7 +84,7 @@ export function AppBounceable({
           opacity: pressed ? pressedOpacity : 1,
           transition: `transform ${timing}, opacity ${timing}`,
           outline: 'none',
-          '&:focus-visible': { outline: `3px solid ${AppColors.focusRing}`, outlineOffset: '2px' },
+          '&:focus-visible': focusRing,
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}

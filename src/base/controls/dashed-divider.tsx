@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { AppColors } from '../constants/styles';
 
 const dashPitch = 8.5;
 
@@ -25,7 +26,7 @@ export function DashedDivider() {
       sx={{ my: '8px', height: '1px', display: 'flex', justifyContent: 'space-between', overflow: 'hidden' }}
     >
       {Array.from({ length: count }, (_, i) => (
-        <Box key={i} sx={{ width: '5px', height: '1px', flexShrink: 0, backgroundColor: '#CBD5E1' }} />
+        <Box key={i} sx={{ width: '5px', height: '1px', flexShrink: 0, backgroundColor: AppColors.strongBorder }} />
       ))}
     </Box>
   );

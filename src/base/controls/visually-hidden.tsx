@@ -1,16 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { visuallyHidden } from '../constants/styles';
 
 /** Text read by screen readers but not drawn. */
 export function VisuallyHidden({ children }: { children: ReactNode }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        position: 'absolute', width: '1px', height: '1px', p: 0, m: '-1px', overflow: 'hidden',
-        clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
-      }}
-    >
+    <Box component="span" sx={visuallyHidden}>
       {children}
     </Box>
   );

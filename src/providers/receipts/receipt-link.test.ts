@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setUpProviderFixture } from '../../testing/provider-test-fixture';
+import { useTerminalFixture } from '../../testing/terminal-fixture';
 import { defaultDigitalReceiptHosts, digitalReceiptHostSettings, loadDigitalReceiptHosts } from './digital-receipt-hosts';
 import { digitalReceiptLink } from './receipt-link';
 
@@ -36,12 +36,12 @@ describe('digitalReceiptLink', () => {
 });
 
 describe('loadDigitalReceiptHosts', () => {
-  const fixture = setUpProviderFixture();
+  const fixture = useTerminalFixture();
 
   it('takes each host from the configuration store, with the built-in value for unset or blank keys', async () => {
     expect(await loadDigitalReceiptHosts()).toEqual(defaultDigitalReceiptHosts);
-    await fixture.helper.setConfig(digitalReceiptHostSettings.loopbackName.key, 'kasir.local');
-    await fixture.helper.setConfig(digitalReceiptHostSettings.whatsAppChatHost.key, '  ');
+    await fixture.db.setConfig(digitalReceiptHostSettings.loopbackName.key, 'kasir.local');
+    await fixture.db.setConfig(digitalReceiptHostSettings.whatsAppChatHost.key, '  ');
     const loaded = await loadDigitalReceiptHosts();
     expect(loaded).toEqual({ ...defaultDigitalReceiptHosts, loopbackName: 'kasir.local' });
     expect(digitalReceiptLink('http://127.0.0.1:8000', 'X1', loaded)).toBe('http://kasir.local:3000/receipt/X1');

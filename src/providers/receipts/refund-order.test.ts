@@ -5,7 +5,7 @@ import { createVerifier } from '../../base/utils/password-verifier';
 import { ProductModel } from '../../models/catalog';
 import { StaffModel } from '../../models/account';
 import { OrderPaymentModel } from '../../models/order';
-import { setUpProviderFixture } from '../../testing/provider-test-fixture';
+import { useTerminalFixture } from '../../testing/terminal-fixture';
 import { testOrder } from '../../testing/test-orders';
 import { shiftProvider } from '../shift-provider';
 import { refundOrder } from './refund-order';
@@ -19,9 +19,9 @@ beforeAll(async () => {
 });
 
 describe('refundOrder', () => {
-  const fixture = setUpProviderFixture();
+  const fixture = useTerminalFixture();
   const db = () => DatabaseHelper.instance;
-  const queued = async () => (await fixture.db()).query('sync_queue', { where: "action_type = 'create_refund'", orderBy: 'id' });
+  const queued = async () => (await fixture.sql()).query('sync_queue', { where: "action_type = 'create_refund'", orderBy: 'id' });
   const refundsOfOrder = async () => (await db().getRefundsOf([order.id])).get(order.id) ?? [];
 
   async function openShiftOf(staffId: string) {
@@ -44,7 +44,7 @@ describe('refundOrder', () => {
   it('stores the refund, its lines and its upload together, offline, and puts counted stock back', async () => {
     await arrange();
     const shifts = await openShiftOf('kasir-3');
-    await fixture.goOffline();
+    await fixture.stopServer();
     const outcome = await refundOrder(order, new Map([[0, 1]]), { pin: ' 9999 ', reason: '  Es terlalu manis ', method: 'cash' });
     expect(outcome.kind).toBe('refunded');
     await SyncService.instance.whenIdle();
@@ -110,13 +110,13 @@ describe('refundOrder', () => {
       response.end('{"message":"x"}');
     };
     // The order's own upload was lost: only the refund goes, and the back office does not know the order.
-    await (await fixture.db()).update('sync_queue', { status: 'synced' }, "action_type = 'create_order'");
+    await (await fixture.sql()).update('sync_queue', { status: 'synced' }, "action_type = 'create_order'");
     await refundOrder(order, new Map([[0, 1]]), { pin: '9999', reason: 'x', method: 'cash' });
     await SyncService.instance.whenIdle();
     expect((await queued())[0].status).toBe('pending');
     expect((await refundsOfOrder())[0].syncStatus).toBe('pending');
 
-    await (await fixture.db()).update('sync_queue', { status: 'pending' }, "action_type = 'create_order'");
+    await (await fixture.sql()).update('sync_queue', { status: 'pending' }, "action_type = 'create_order'");
     await SyncService.instance.syncNow();
     expect(fixture.server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /api/orders/order-1/refunds', 'POST /api/orders', 'POST /api/orders/order-1/refunds',

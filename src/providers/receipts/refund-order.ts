@@ -99,6 +99,8 @@ export async function refundOrder(
     logLine(`[refundOrder] Refund of ${order.orderNumber} not stored: ${errorText(error)}`);
     return { kind: 'refused', message: errorText(error) };
   }
+  // A cash refund leaves the open shift's drawer.
+  await shiftProvider.read().refreshDrawerLogged('refundOrder');
   SyncService.instance.syncNow().catch((error: unknown) => logLine(`[refundOrder] Sync failed: ${errorText(error)}`));
   return { kind: 'refunded', refund };
 }

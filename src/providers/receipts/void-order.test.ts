@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../core/database/database-helper';
-import { setUpProviderFixture } from '../../testing/provider-test-fixture';
+import { useTerminalFixture } from '../../testing/terminal-fixture';
 import { testOrder } from '../../testing/test-orders';
 import { voidOrder } from './void-order';
 import { StaffModel } from '../../models/account';
 import { shiftProvider } from '../shift-provider';
 
 describe('voidOrder', () => {
-  const fixture = setUpProviderFixture();
+  const fixture = useTerminalFixture();
   const order = testOrder({ id: 'order-77', orderNumber: 'ORD-20250301-0077' });
   const stored = async () => (await DatabaseHelper.instance.getRecentOrders()).find((o) => o.id === order.id)!;
 
@@ -26,7 +26,7 @@ describe('voidOrder', () => {
     expect(request.body).toBe('{"pin":"9999","reason":"Tamu batal","cash_register_id":"shift-now"}');
     expect(statusWhileDeciding).toBe('cooking');
     expect(await stored()).toMatchObject({ status: 'voided', notes: 'Void: Tamu batal' });
-    const [row] = await (await fixture.db()).query('local_orders', { where: 'id = ?', whereArgs: [order.id] });
+    const [row] = await (await fixture.sql()).query('local_orders', { where: 'id = ?', whereArgs: [order.id] });
     expect(row.void_cash_register_id).toBe('shift-now');
   });
 
@@ -62,7 +62,7 @@ describe('voidOrder', () => {
         response.end('<h1>Bad gateway</h1>');
       };
     }, 'Gagal memproses void pesanan'],
-    ['no server', () => fixture.goOffline(), 'Gagal memproses void pesanan'],
+    ['no server', () => fixture.stopServer(), 'Gagal memproses void pesanan'],
   ])('leaves the order as it was after %s', async (_case, arrange, message) => {
     await DatabaseHelper.instance.insertOrder(order);
     await arrange();

@@ -65,5 +65,7 @@ export async function voidOrder(
     logLine(`[voidOrder] Void of ${order.orderNumber} accepted but not stored: ${text}`);
     return { kind: 'refused', message: text };
   }
+  // Cash handed back leaves the open shift's drawer.
+  await shiftProvider.read().refreshDrawerLogged('voidOrder');
   return { kind: 'voided' };
 }

@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../core/database/database-helper';
 import { SyncService } from '../../core/network/sync-service';
 import { sendJson } from '../../testing/test-http-server';
 import { CurrencyFormat } from '../../base/utils/currency-format';
-import { setUpProviderFixture } from '../../testing/provider-test-fixture';
+import { useTerminalFixture } from '../../testing/terminal-fixture';
 import { defaultDigitalReceiptHosts } from './digital-receipt-hosts';
 import { testOrder } from '../../testing/test-orders';
 import { buildWhatsAppMessage, normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
@@ -127,7 +127,7 @@ describe('whatsAppLaunchUrls', () => {
 });
 
 describe('sending a receipt', () => {
-  const fixture = setUpProviderFixture();
+  const fixture = useTerminalFixture();
 
   it('posts the order, the normalised number and the store footer, and reports the server’s answer', async () => {
     fixture.answer({ '/api/whatsapp/send-receipt': [200, { message: 'Struk masuk antrean.' }] });
@@ -190,7 +190,7 @@ describe('sending a receipt', () => {
         response.end('<html>portal</html>');
       };
     }],
-    ['no server', () => fixture.goOffline()],
+    ['no server', () => fixture.stopServer()],
   ])('opens WhatsApp on the device after %s', async (_case, arrange) => {
     await arrange();
     const outcome = await sendReceiptViaServer({ order: testOrder(), typedPhone: '0812', message: 'Halo', receiptFooter: '', hosts, gateway: 'unknown' });

@@ -76,7 +76,7 @@ export function LoginScreen() {
         justifyContent: 'center',
         px: 2,
         py: 4,
-        background: `radial-gradient(circle at 15% 0%, #DBEAFE 0, transparent 45%), radial-gradient(circle at 100% 100%, ${AppColors.secondaryContainer} 0, transparent 40%), ${AppColors.background}`,
+        background: `radial-gradient(circle at 15% 0%, ${AppColors.primaryTintStrong} 0, transparent 45%), radial-gradient(circle at 100% 100%, ${AppColors.secondaryContainer} 0, transparent 40%), ${AppColors.background}`,
       }}
     >
       <AppFadeSlide sx={{ width: '100%', maxWidth: 440 }}>
@@ -94,9 +94,9 @@ export function LoginScreen() {
                 mb: 2.5,
                 p: 1.5,
                 borderRadius: 3,
-                bgcolor: '#FEF2F2',
-                border: '1px solid #FECACA',
-                color: '#B91C1C',
+                bgcolor: AppColors.errorTint,
+                border: `1px solid ${AppColors.errorBorder}`,
+                color: AppColors.errorText,
               }}
             >
               <ErrorOutlineRounded sx={{ fontSize: 20, mt: '1px' }} />
@@ -230,7 +230,7 @@ function LoginButton({ loading, onPress }: { loading: boolean; onPress: () => vo
         borderRadius: 999,
         bgcolor: AppColors.primary,
         opacity: loading ? 0.7 : 1,
-        color: '#FFFFFF',
+        color: AppColors.textOnFill,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -241,7 +241,7 @@ function LoginButton({ loading, onPress }: { loading: boolean; onPress: () => vo
       }}
     >
       {loading ? (
-        <CircularProgress aria-hidden size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+        <CircularProgress aria-hidden size={22} thickness={5} sx={{ color: AppColors.textOnFill }} />
       ) : (
         <>
           {label}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,7 +21,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, focusRing } from '../../base/constants/styles';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { logLine } from '../../base/utils/log';
 import type { OrderModel } from '../../models/order';
@@ -33,12 +33,11 @@ import { useNavigator, useScreenStillShown } from '../navigator';
 import { openReceiptDialog } from './dialogs/receipt-dialog';
 import { VoidOrderDialog } from './dialogs/void-order-dialog';
 import { RefundOrderDialog } from './dialogs/refund-order-dialog';
+import { PullToRefresh } from './pull-to-refresh';
 import { filterOrders, isVoided, itemsLine, paymentMethodsLine, totalOf } from './history/order-history-view';
 import { orderTimeText } from '../../providers/receipts/receipt-facts';
 import { errorText } from '../../base/utils/error-text';
 
-/** How far the list must be pulled down from its top to reload. */
-const PULL_TO_RELOAD_PX = 72;
 
 /** The orders stored on the terminal, newest first: search, reprint, sync and void. */
 export function OrderHistoryScreen() {
@@ -114,7 +113,7 @@ export function OrderHistoryScreen() {
     void _loadOrders();
   };
 
-  const [pullDistance, pullHandlers] = usePullToReload(() => void _loadOrders());
+  const listRef = useRef<HTMLDivElement>(null);
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
@@ -180,23 +179,19 @@ export function OrderHistoryScreen() {
           </Typography>
         )}
       </Box>
-      <Box
-        data-testid="history-list"
-        {...pullHandlers}
-        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', px: 2, pb: 3, width: '100%', maxWidth: 900, mx: 'auto' }}
+      <PullToRefresh
+        scrollRef={listRef}
+        onRefresh={() => void _loadOrders()}
+        testId="history-list"
+        sx={{ pt: 0, pb: 3, width: '100%', maxWidth: 900, mx: 'auto' }}
       >
-        {pullDistance > 0 && (
-          <Box aria-hidden sx={{ height: pullDistance, display: 'grid', placeItems: 'center', color: AppColors.secondaryText }}>
-            <RefreshRounded sx={{ transform: `rotate(${pullDistance * 4}deg)`, opacity: Math.min(1, pullDistance / PULL_TO_RELOAD_PX) }} />
-          </Box>
-        )}
         {isLoading && allOrders.length === 0 ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
             <CircularProgress aria-label="Memuat riwayat" />
           </Box>
         ) : shownOrders.length === 0 ? (
           <Box data-testid="history-empty" sx={{ display: 'grid', justifyItems: 'center', gap: 1, py: 6, color: AppColors.secondaryText }}>
-            <ReceiptLongRounded sx={{ fontSize: 56, color: '#CBD5E1' }} />
+            <ReceiptLongRounded sx={{ fontSize: 56, color: AppColors.strongBorder }} />
             <Typography sx={{ fontWeight: 700, color: AppColors.secondaryText }}>Belum ada riwayat pesanan</Typography>
           </Box>
         ) : (
@@ -215,7 +210,7 @@ export function OrderHistoryScreen() {
             ))}
           </Box>
         )}
-      </Box>
+      </PullToRefresh>
     </Box>
   );
 }
@@ -229,17 +224,17 @@ function cloudCheckText({ at, resent, unchecked }: CloudCheck): string {
 
 function SyncBadge({ order }: { order: OrderModel }) {
   const [text, color, background] = isVoided(order)
-    ? ['DIBATALKAN (VOID)', AppColors.error, '#FEE2E2']
+    ? ['DIBATALKAN (VOID)', AppColors.error, AppColors.errorTintStrong]
     : order.syncStatus === 'pending'
-      ? ['Offline (Pending)', AppColors.warning, '#FEF3C7']
-      : ['Tersinkron', AppColors.success, '#D1FAE5'];
+      ? ['Offline (Pending)', AppColors.warning, AppColors.secondaryContainer]
+      : ['Tersinkron', AppColors.success, AppColors.successTintStrong];
   return (
     <Box
       data-testid="order-badge"
       sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 999, bgcolor: background, fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}
     >
       <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: 999, bgcolor: color }} />
-      <Box component="span" sx={{ color: '#0F172A' }}>
+      <Box component="span" sx={{ color: AppColors.mainText }}>
         {text}
       </Box>
     </Box>
@@ -282,7 +277,7 @@ function RefundBadge({ order, refunds }: { order: OrderModel; refunds: readonly 
   return (
     <Box data-testid="order-refunds" sx={{ mt: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, fontSize: 12.5, color: AppColors.bodyText }}>
       <Box data-testid="refund-badge" component="span"
-        sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: '#FEF3C7', color: '#0F172A', fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}>
+        sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: AppColors.secondaryContainer, color: AppColors.mainText, fontSize: 11.5, fontWeight: 800, whiteSpace: 'nowrap' }}>
         {full ? 'DIREFUND' : 'REFUND SEBAGIAN'}
       </Box>
       <span>
@@ -318,9 +313,9 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
           // A voided card is faded by its grey ground rather than by opacity, so its text stays readable.
           bgcolor: voided ? AppColors.mutedSurface : AppColors.surface,
           borderRadius: '18px',
-          border: `1px solid ${voided ? '#FECACA' : AppColors.border}`,
+          border: `1px solid ${voided ? AppColors.errorBorder : AppColors.border}`,
           p: 1.75,
-          '&:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 },
+          '&:focus-visible': focusRing,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -350,7 +345,7 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
         {refusal && !voided && (
           <Box
             data-testid="order-refusal"
-            sx={{ mt: 1, display: 'flex', gap: 0.75, alignItems: 'flex-start', p: 1, borderRadius: '10px', bgcolor: '#FEF2F2', color: '#B91C1C', fontSize: 12.5, fontWeight: 600 }}
+            sx={{ mt: 1, display: 'flex', gap: 0.75, alignItems: 'flex-start', p: 1, borderRadius: '10px', bgcolor: AppColors.errorTint, color: AppColors.errorText, fontSize: 12.5, fontWeight: 600 }}
           >
             <ErrorOutlineRounded sx={{ fontSize: 18 }} />
             <span>
@@ -405,25 +400,4 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
       )}
     </Box>
   );
-}
-
-/** Pulling the list down from its top by `PULL_TO_RELOAD_PX` and letting go reloads it. */
-function usePullToReload(reload: () => void) {
-  const start = useRef<number | null>(null);
-  const [distance, setDistance] = useState(0);
-  const handlers = {
-    onTouchStart(event: TouchEvent<HTMLElement>) {
-      start.current = event.touches.length === 1 && event.currentTarget.scrollTop <= 0 ? event.touches[0].clientY : null;
-    },
-    onTouchMove(event: TouchEvent) {
-      if (start.current === null) return;
-      setDistance(Math.max(0, Math.min(PULL_TO_RELOAD_PX * 1.5, event.touches[0].clientY - start.current)));
-    },
-    onTouchEnd() {
-      if (start.current !== null && distance >= PULL_TO_RELOAD_PX) reload();
-      start.current = null;
-      setDistance(0);
-    },
-  };
-  return [distance, { ...handlers, onTouchCancel: handlers.onTouchEnd }] as const;
 }

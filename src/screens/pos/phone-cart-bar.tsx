@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import { AppBounceable } from '../../base/controls/app-bounceable';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, focusRingOnFill } from '../../base/constants/styles';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import type { PosState } from '../../providers/pos-state';
 
@@ -13,7 +13,6 @@ export function orderTypeChipText(pos: Pick<PosState, 'orderType' | 'selectedTab
   return 'Delivery';
 }
 
-const focusRing = { outline: '3px solid #FFFFFF', outlineOffset: 2 };
 
 /** The phone's summary of a non-empty cart: items, order type, total and the pay button. */
 export function PhoneCartBar({ pos, onOpenCart, onPay }: { pos: PosState; onOpenCart: () => void; onPay: () => void }) {
@@ -32,19 +31,19 @@ export function PhoneCartBar({ pos, onOpenCart, onPay }: { pos: PosState; onOpen
         p: 1,
         borderRadius: 5,
         bgcolor: AppColors.primaryDark,
-        color: '#FFFFFF',
+        color: AppColors.textOnFill,
         boxShadow: '0 10px 24px rgba(19, 62, 135, 0.35)',
       }}
     >
-      <AppBounceable onTap={onOpenCart} scale={0.94} ariaLabel={`Buka keranjang, ${pos.totalItemCount} item`} sx={{ '&:focus-visible': focusRing, borderRadius: 3 }}>
+      <AppBounceable onTap={onOpenCart} scale={0.94} ariaLabel={`Buka keranjang, ${pos.totalItemCount} item`} sx={{ '&:focus-visible': focusRingOnFill, borderRadius: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, height: 48, px: 1.25, borderRadius: 3, bgcolor: 'rgba(255, 255, 255, 0.14)' }}>
           <ShoppingBagRounded fontSize="small" />
-          <Typography data-testid="cart-bar-count" sx={{ fontWeight: 800, color: '#FFFFFF' }}>
+          <Typography data-testid="cart-bar-count" sx={{ fontWeight: 800, color: AppColors.textOnFill }}>
             {pos.totalItemCount}
           </Typography>
         </Box>
       </AppBounceable>
-      <AppBounceable onTap={onOpenCart} scale={0.98} sx={{ flex: 1, minWidth: 0, '&:focus-visible': focusRing, borderRadius: 2 }}>
+      <AppBounceable onTap={onOpenCart} scale={0.98} sx={{ flex: 1, minWidth: 0, '&:focus-visible': focusRingOnFill, borderRadius: 2 }}>
         <Box sx={{ minHeight: 48, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
             <Box component="span" data-testid="cart-bar-order-type" sx={{ flex: 'none', maxWidth: '60%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 10.5, fontWeight: 800, px: 0.75, py: 0.1, borderRadius: 1, bgcolor: 'rgba(255, 255, 255, 0.2)' }}>
@@ -54,13 +53,13 @@ export function PhoneCartBar({ pos, onOpenCart, onPay }: { pos: PosState; onOpen
               Total Tagihan
             </Typography>
           </Box>
-          <Typography data-testid="cart-bar-total" sx={{ fontSize: 17, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>
+          <Typography data-testid="cart-bar-total" sx={{ fontSize: 17, fontWeight: 800, color: AppColors.textOnFill, lineHeight: 1.2 }}>
             {CurrencyFormat.toRupiah(pos.grandTotal)}
           </Typography>
         </Box>
       </AppBounceable>
-      <AppBounceable onTap={onPay} scale={0.92} sx={{ '&:focus-visible': focusRing, borderRadius: 3 }}>
-        <Box data-testid="cart-bar-pay" sx={{ height: 48, px: 2.25, borderRadius: 3, bgcolor: '#FFFFFF', color: AppColors.primaryDark, display: 'flex', alignItems: 'center', fontWeight: 800, fontSize: 15 }}>
+      <AppBounceable onTap={onPay} scale={0.92} sx={{ '&:focus-visible': focusRingOnFill, borderRadius: 3 }}>
+        <Box data-testid="cart-bar-pay" sx={{ height: 48, px: 2.25, borderRadius: 3, bgcolor: AppColors.surface, color: AppColors.primaryDark, display: 'flex', alignItems: 'center', fontWeight: 800, fontSize: 15 }}>
           Bayar
         </Box>
       </AppBounceable>

@@ -185,9 +185,9 @@ export function PosAppBar(props: PosAppBarProps) {
           {isRefreshing ? 'Menyegarkan...' : 'Segarkan Katalog'}
         </MenuItem>
         <Divider />
-        <MenuItem sx={{ ...menuItemSx, color: '#DC2626' }} onClick={closeMenuThen(props.onCloseShift)}>
+        <MenuItem sx={{ ...menuItemSx, color: AppColors.errorText }} onClick={closeMenuThen(props.onCloseShift)}>
           <ListItemIcon>
-            <LogoutRounded fontSize="small" sx={{ color: '#DC2626' }} />
+            <LogoutRounded fontSize="small" sx={{ color: AppColors.errorText }} />
           </ListItemIcon>
           Tutup Shift & Logout Kasir
         </MenuItem>

@@ -20,8 +20,7 @@ export interface PosDialogActions {
   openHeldBills?: () => Promise<void>;
   openOrderHistory?: () => Promise<void>;
   openPrinterSettings?: () => Promise<void>;
-  /** `onRecorded` runs after each movement the dialog stores. */
-  openPettyCash: (onRecorded: () => void) => Promise<void>;
+  openPettyCash: () => Promise<void>;
 }
 
 export function usePosDialogActions(): PosDialogActions {
@@ -41,8 +40,8 @@ export function usePosDialogActions(): PosDialogActions {
       openHeldBills: async () => {
         await openHeldBillsDialog(dialogs);
       },
-      openPettyCash: async (onRecorded) => {
-        await dialogs.open((close) => <PettyCashDialog close={() => close()} onRecorded={onRecorded} />);
+      openPettyCash: async () => {
+        await dialogs.open((close) => <PettyCashDialog close={() => close()} />);
       },
       openPrinterSettings: async () => {
         await dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />);

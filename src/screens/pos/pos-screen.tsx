@@ -11,7 +11,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, tabletMedia } from '../../base/constants/styles';
 import { useProvider, useProviderInTransition } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
@@ -40,9 +40,6 @@ import { SyncIndicator } from './sync-indicator';
 import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
 
-/** Widths from this one up get the tablet layout. */
-export const tabletMinWidth = 720;
-
 /**
  * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
  * and a sheet on phones), the shift's cash figures and the way to everything else the cashier needs.
@@ -57,11 +54,9 @@ export function PosScreen() {
   const pos = useProviderInTransition(posProvider);
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
-  const tablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
+  const tablet = useMediaQuery(tabletMedia, { noSsr: true });
 
   const [searchText, setSearchText] = useState(() => posProvider.read().state.searchQuery);
-  const [openingCash, setOpeningCash] = useState(0);
-  const [cashSales, setCashSales] = useState(0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
   const closeDialogOpen = useRef(false);
@@ -72,28 +67,16 @@ export function PosScreen() {
   const shiftLabel = staff?.shift ?? 'Shift Pagi';
   const outletName = terminal.outletName || 'Outlet Cabang';
 
-  const refreshMetrics = useCallback(
-    () =>
-      shiftProvider
-        .read()
-        .getShiftCurrentMetrics()
-        .then(
-          (metrics) => {
-            if (!stillShown()) return;
-            setOpeningCash(metrics.opening ?? 0);
-            setCashSales(metrics.cash_sales ?? 0);
-          },
-          (error: unknown) => {
-            logLine(`[PosScreen._refreshMetrics] Error: ${errorText(error)}`);
-            messages.show(`Gagal membaca data shift: ${errorText(error)}`, 'error');
-          },
-        ),
-    [stillShown, messages],
-  );
-
-  // Opening: the figures at once; settings, catalog and tables right after the first frame, unawaited.
+  // Opening: the drawer figures read again at once (the shift controller keeps them current from then on);
+  // settings, catalog and tables right after the first frame, unawaited.
   useEffect(() => {
-    void refreshMetrics();
+    shiftProvider
+      .read()
+      .refreshDrawer()
+      .catch((error: unknown) => {
+        logLine(`[PosScreen.refreshDrawer] Error: ${errorText(error)}`);
+        if (stillShown()) messages.show(`Gagal membaca data shift: ${errorText(error)}`, 'error');
+      });
     const frame = requestAnimationFrame(() => {
       const report = (operation: string) => (error: unknown) => logLine(`[PosScreen.${operation}] Error: ${errorText(error)}`);
       settingsProvider.read().syncSettings().catch(report('syncSettings'));
@@ -101,16 +84,7 @@ export function PosScreen() {
       posProvider.read().loadTables().catch(report('loadTables'));
     });
     return () => cancelAnimationFrame(frame);
-  }, [refreshMetrics]);
-
-  // A cart that empties (a sale, a hold, clearing) changes the drawer figures.
-  useEffect(
-    () =>
-      posProvider.read().subscribe((next, previous) => {
-        if (previous.cart.length > 0 && next.cart.length === 0) void refreshMetrics();
-      }),
-    [refreshMetrics],
-  );
+  }, [stillShown, messages]);
 
   useEffect(
     () =>
@@ -133,7 +107,6 @@ export function PosScreen() {
     } finally {
       refreshRunning.current = false;
     }
-    await refreshMetrics();
     if (!stillShown()) return;
     messages.hide();
     if (fromServer) {
@@ -148,7 +121,6 @@ export function PosScreen() {
     async (product: ProductModel) => {
       if (product.modifierGroups.length === 0) {
         posProvider.read().addToCart(product, []);
-        void refreshMetrics();
         return;
       }
       await dialogs.open((close) => (
@@ -157,12 +129,11 @@ export function PosScreen() {
           close={() => close()}
           onConfirm={(modifiers, notes) => {
             posProvider.read().addToCart(product, modifiers, { notes });
-            void refreshMetrics();
           }}
         />
       ));
     },
-    [dialogs, refreshMetrics],
+    [dialogs],
   );
   const tapProduct = useCallback((product: ProductModel) => void onProductTapped(product), [onProductTapped]);
 
@@ -173,12 +144,10 @@ export function PosScreen() {
   const pay = async () => {
     if (!actions.openCheckout) return;
     await actions.openCheckout();
-    await refreshMetrics();
   };
 
   const openCart = async () => {
     const next = await dialogs.open<CartSheetNextStep>((close) => <CartSheet close={close} />);
-    void refreshMetrics();
     const followUps: Record<CartSheetNextStep, (() => Promise<void>) | undefined> = {
       pay,
       hold: actions.openHoldBill,
@@ -188,7 +157,7 @@ export function PosScreen() {
     if (next) await followUps[next]?.();
   };
 
-  const openPettyCash = () => void actions.openPettyCash(() => void refreshMetrics());
+  const openPettyCash = () => void actions.openPettyCash();
 
   const openCloseShift = async () => {
     closeDialogOpen.current = true;
@@ -247,8 +216,8 @@ export function PosScreen() {
               tablet={tablet}
               staffName={staff?.name ?? ''}
               shiftLabel={shiftLabel}
-              openingCash={openingCash}
-              cashSales={cashSales}
+              openingCash={shift.drawer?.opening ?? 0}
+              cashSales={shift.drawer?.cash_sales ?? 0}
               onCloseShift={() => void openCloseShift()}
             />
             <StorageWarning />
@@ -287,7 +256,7 @@ export function PosScreen() {
         </Box>
         {tablet && (
           <Box sx={{ flex: '38 1 0', minWidth: 0, minHeight: 0 }}>
-            <TabletCartPane onCompleted={() => void refreshMetrics()} />
+            <TabletCartPane />
           </Box>
         )}
       </Box>

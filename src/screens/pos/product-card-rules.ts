@@ -1,4 +1,5 @@
 import type { ProductModel } from '../../models/catalog';
+import { PlaceholderShades } from '../../base/constants/styles';
 
 /** Which picture a product without an image gets: a label, an icon and a diagonal three-colour gradient. */
 export type PlaceholderIcon = 'coffee' | 'cafe' | 'restaurant' | 'bakery' | 'fastfood';
@@ -11,12 +12,12 @@ export interface Placeholder {
 
 // Tested in this order; the first group with a keyword inside the lower-cased name decides.
 const placeholderGroups: readonly (Placeholder & { keywords: readonly string[] })[] = [
-  { keywords: ['kopi', 'latte', 'espresso', 'cappuccino', 'americano', 'macchiato'], label: 'KOPI', icon: 'coffee', colors: ['#2E1C14', '#5A3825', '#784528'] },
-  { keywords: ['tea', 'matcha', 'teh', 'chocolate', 'cokelat', 'lychee'], label: 'MINUMAN', icon: 'cafe', colors: ['#064E3B', '#047857', '#10B981'] },
-  { keywords: ['nasi', 'spaghetti', 'mie', 'ayam', 'burger', 'pizza'], label: 'MAKANAN', icon: 'restaurant', colors: ['#78350F', '#B45309', '#D97706'] },
-  { keywords: ['croissant', 'roll', 'roti', 'cake', 'fries', 'snack'], label: 'SNACK', icon: 'bakery', colors: ['#831843', '#BE185D', '#E11D48'] },
+  { keywords: ['kopi', 'latte', 'espresso', 'cappuccino', 'americano', 'macchiato'], label: 'KOPI', icon: 'coffee', colors: PlaceholderShades.coffee },
+  { keywords: ['tea', 'matcha', 'teh', 'chocolate', 'cokelat', 'lychee'], label: 'MINUMAN', icon: 'cafe', colors: PlaceholderShades.drink },
+  { keywords: ['nasi', 'spaghetti', 'mie', 'ayam', 'burger', 'pizza'], label: 'MAKANAN', icon: 'restaurant', colors: PlaceholderShades.food },
+  { keywords: ['croissant', 'roll', 'roti', 'cake', 'fries', 'snack'], label: 'SNACK', icon: 'bakery', colors: PlaceholderShades.snack },
 ];
-const fallbackPlaceholder: Placeholder = { label: 'MENU', icon: 'fastfood', colors: ['#133E87', '#1E40AF', '#2068D7'] };
+const fallbackPlaceholder: Placeholder = { label: 'MENU', icon: 'fastfood', colors: PlaceholderShades.menu };
 
 export function placeholderFor(productName: string): Placeholder {
   const name = productName.toLowerCase();

@@ -1,10 +1,9 @@
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
-import { AppColors } from '../../base/constants/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { AppColors, pullToRefreshDistance as triggerDistance } from '../../base/constants/styles';
 
-/** How far the content must be pulled (after damping) to start a refresh. */
-const triggerDistance = 64;
 const maxPull = 96;
 const damping = 0.5;
 
@@ -13,13 +12,15 @@ export interface PullToRefreshProps {
   onRefresh: () => void;
   children: ReactNode;
   testId?: string;
+  /** Styles of the scrolling area beyond its own. */
+  sx?: SxProps<Theme>;
 }
 
 /**
  * A scrolling area that starts `onRefresh` when it is pulled down from its top: by touch, or by a mouse
  * drag for desktops and tests.
  */
-export function PullToRefresh({ scrollRef, onRefresh, children, testId }: PullToRefreshProps) {
+export function PullToRefresh({ scrollRef, onRefresh, children, testId, sx }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const start = useRef<number | null>(null);
   const pulled = useRef(0);
@@ -54,7 +55,10 @@ export function PullToRefresh({ scrollRef, onRefresh, children, testId }: PullTo
       onPointerMove={(event) => event.pointerType === 'mouse' && move(event.clientY)}
       onPointerUp={(event) => event.pointerType === 'mouse' && end()}
       onPointerLeave={(event) => event.pointerType === 'mouse' && start.current !== null && end()}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', px: 2, pt: 0.5 }}
+      sx={[
+        { position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', px: 2, pt: 0.5 },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {pull > 0 && (
         <Box

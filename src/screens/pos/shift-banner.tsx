@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
 import { AppBounceable } from '../../base/controls/app-bounceable';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, focusRing } from '../../base/constants/styles';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 
 export interface ShiftBannerProps {
@@ -51,9 +51,9 @@ export function ShiftBanner({ tablet, staffName, shiftLabel, openingCash, cashSa
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: 1, ml: 'auto' }}>
           <Figure figure="opening" text={`Modal: ${CurrencyFormat.toRupiah(openingCash)}`} color={AppColors.primaryDark} background="rgba(32, 104, 215, 0.1)" />
-          <Figure figure="cash_sales" text={`Tunai: +${CurrencyFormat.toRupiah(cashSales)}`} color="#047857" background="rgba(16, 185, 129, 0.12)" />
-          <AppBounceable onTap={onCloseShift} scale={0.94} sx={{ '&:focus-visible > span': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } }}>
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', height: 48, px: 2, borderRadius: 3, bgcolor: '#FEE2E2', color: '#B91C1C', fontWeight: 800, fontSize: 14, whiteSpace: 'nowrap' }}>
+          <Figure figure="cash_sales" text={`Tunai: +${CurrencyFormat.toRupiah(cashSales)}`} color={AppColors.successText} background="rgba(16, 185, 129, 0.12)" />
+          <AppBounceable onTap={onCloseShift} scale={0.94} sx={{ '&:focus-visible > span': focusRing }}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', height: 48, px: 2, borderRadius: 3, bgcolor: AppColors.errorTintStrong, color: AppColors.errorText, fontWeight: 800, fontSize: 14, whiteSpace: 'nowrap' }}>
               Tutup Shift
             </Box>
           </AppBounceable>
@@ -65,7 +65,7 @@ export function ShiftBanner({ tablet, staffName, shiftLabel, openingCash, cashSa
     <Box data-testid="shift-banner" data-layout="phone" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: 4, bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}` }}>
       <Box sx={{ position: 'relative', flex: 'none' }}>
         <Avatar sx={{ width: 40, height: 40, bgcolor: AppColors.primary, fontWeight: 800 }}>{(staffName.charAt(0) || 'K').toUpperCase()}</Avatar>
-        <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 11, height: 11, borderRadius: '50%', bgcolor: AppColors.success, border: '2px solid #FFFFFF' }} />
+        <Box sx={{ position: 'absolute', right: 0, bottom: 0, width: 11, height: 11, borderRadius: '50%', bgcolor: AppColors.success, border: `2px solid ${AppColors.surface}` }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography data-testid="active-cashier" variant="subtitle1" noWrap sx={{ fontWeight: 800, lineHeight: 1.2 }}>
@@ -80,7 +80,7 @@ export function ShiftBanner({ tablet, staffName, shiftLabel, openingCash, cashSa
         <Typography variant="caption" component="p" sx={{ color: AppColors.bodyText }}>
           Tunai Shift
         </Typography>
-        <Typography data-figure="cash_sales" sx={{ fontWeight: 800, fontSize: 14, color: '#047857', whiteSpace: 'nowrap' }}>
+        <Typography data-figure="cash_sales" sx={{ fontWeight: 800, fontSize: 14, color: AppColors.successText, whiteSpace: 'nowrap' }}>
           +{CurrencyFormat.toRupiah(cashSales)}
         </Typography>
       </Box>

@@ -31,7 +31,7 @@ export function StorageMenuNote() {
   return (
     <MenuItem disabled data-testid="storage-note" sx={{ opacity: '1 !important', alignItems: 'flex-start', whiteSpace: 'normal' }}>
       <ListItemIcon sx={{ mt: 0.25 }}>
-        <SdStorageRounded fontSize="small" sx={{ color: storage.persisted === false ? '#B45309' : AppColors.secondaryText }} />
+        <SdStorageRounded fontSize="small" sx={{ color: storage.persisted === false ? AppColors.warningText : AppColors.secondaryText }} />
       </ListItemIcon>
       <span>
         <Typography variant="body2" sx={{ fontWeight: 700 }}>{kept}</Typography>

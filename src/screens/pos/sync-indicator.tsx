@@ -63,7 +63,7 @@ export function SyncIndicator() {
   ) : unsent > 0 ? (
     <CloudUploadRounded sx={{ color: status.failed > 0 ? AppColors.error : AppColors.primaryDark }} />
   ) : (
-    <CloudDoneRounded sx={{ color: '#047857' }} />
+    <CloudDoneRounded sx={{ color: AppColors.successText }} />
   );
 
   return (
@@ -82,7 +82,7 @@ export function SyncIndicator() {
           badgeContent={unsent === 0 ? undefined : unsent}
           invisible={unsent === 0}
           max={999}
-          sx={{ '& .MuiBadge-badge': { bgcolor: status.failed > 0 ? '#DC2626' : AppColors.primaryDark, color: '#FFFFFF', fontWeight: 700 } }}
+          sx={{ '& .MuiBadge-badge': { bgcolor: status.failed > 0 ? AppColors.errorText : AppColors.primaryDark, color: AppColors.textOnFill, fontWeight: 700 } }}
         >
           {icon}
         </Badge>

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, tabletMedia } from '../../base/constants/styles';
 
 /** The application logo in a rounded white tile. */
 export function AppLogoTile({ size = 36, radius = 10 }: { size?: number; radius?: number }) {
@@ -99,7 +99,7 @@ export function IconTile({ children }: { children: ReactNode }) {
         width: 48,
         height: 48,
         borderRadius: 3.5,
-        bgcolor: '#EFF6FF',
+        bgcolor: AppColors.primaryTint,
         color: AppColors.primary,
         display: 'grid',
         placeItems: 'center',
@@ -116,7 +116,7 @@ export const setupListSx = {
   display: 'grid',
   gap: 1.5,
   gridTemplateColumns: '1fr',
-  '@media (min-width: 720px)': { gridTemplateColumns: '1fr 1fr' },
+  [`@media ${tabletMedia}`]: { gridTemplateColumns: '1fr 1fr' },
 } as const;
 
 /** Page frame of the set-up lists: full width on phones, a centred column on tablets. */

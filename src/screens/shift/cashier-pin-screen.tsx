@@ -16,7 +16,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
-import { AppColors } from '../../base/constants/styles';
+import { AppColors, tabletMedia } from '../../base/constants/styles';
 import { AppBounceable } from '../../base/controls/app-bounceable';
 import { VisuallyHidden } from '../../base/controls/visually-hidden';
 import { useProvider } from '../../base/controls/use-provider';
@@ -34,7 +34,6 @@ import { initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 
 const pinLength = 4;
-const tabletMinWidth = 720;
 const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
 type PinKey = (typeof keyRows)[number][number];
 
@@ -47,7 +46,7 @@ export function CashierPinScreen() {
   const stillShown = useScreenStillShown();
   const terminal = useProvider(terminalProvider);
   const auth = useProvider(authProvider);
-  const isTablet = useMediaQuery(`(min-width:${tabletMinWidth}px)`, { noSsr: true });
+  const isTablet = useMediaQuery(tabletMedia, { noSsr: true });
 
   const [pin, setPinState] = useState('');
   const [loading, setLoading] = useState(true);
@@ -208,7 +207,7 @@ export function CashierPinScreen() {
           <Panel flex={5}>
             <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
               <Box sx={{ width: '100%', maxWidth: 340, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <Avatar sx={{ width: 84, height: 84, fontSize: 34, fontWeight: 800, bgcolor: '#EFF6FF', color: AppColors.primary }}>
+                <Avatar sx={{ width: 84, height: 84, fontSize: 34, fontWeight: 800, bgcolor: AppColors.primaryTint, color: AppColors.primary }}>
                   {initialOf(selected?.name)}
                 </Avatar>
                 <Typography variant="h6" component="p" sx={{ mt: 1.5 }} data-testid="selected-cashier">
@@ -331,19 +330,19 @@ function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelec
         sx={{
           height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
           justifyContent: 'center', gap: 0.5, p: 1, borderRadius: '18px', transition: 'all 150ms ease',
-          bgcolor: isSelected ? '#EFF6FF' : AppColors.surface,
+          bgcolor: isSelected ? AppColors.primaryTint : AppColors.surface,
           border: isSelected ? `2px solid ${AppColors.primary}` : `1px solid ${AppColors.border}`,
         }}
       >
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          <Avatar sx={{ width: 44, height: 44, fontWeight: 800, bgcolor: isSelected ? AppColors.primary : '#F1F5F9', color: isSelected ? '#FFFFFF' : AppColors.primaryDark, transition: 'all 150ms ease' }}>
+          <Avatar sx={{ width: 44, height: 44, fontWeight: 800, bgcolor: isSelected ? AppColors.primary : AppColors.mutedSurface, color: isSelected ? AppColors.textOnFill : AppColors.primaryDark, transition: 'all 150ms ease' }}>
             {initialOf(staff.name)}
           </Avatar>
           {isSelected && (
             <Box
               sx={{
                 position: 'absolute', right: -4, bottom: -4, width: 18, height: 18, borderRadius: '50%', display: 'grid',
-                placeItems: 'center', bgcolor: AppColors.primary, color: '#FFFFFF', border: '2px solid #FFFFFF',
+                placeItems: 'center', bgcolor: AppColors.primary, color: AppColors.textOnFill, border: `2px solid ${AppColors.surface}`,
               }}
             >
               <CheckRounded sx={{ fontSize: 12 }} />
@@ -378,7 +377,7 @@ function PinDots({ count }: { count: number }) {
           sx={{
             width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', transition: 'all 150ms ease',
             bgcolor: i < count ? AppColors.primary : 'transparent',
-            border: i < count ? `2px solid ${AppColors.primary}` : '2px solid #CBD5E1',
+            border: i < count ? `2px solid ${AppColors.primary}` : `2px solid ${AppColors.strongBorder}`,
           }}
         />
       ))}
@@ -408,7 +407,7 @@ function PinKeypad({ onKey, rowGap }: { onKey: (key: PinKey) => void; rowGap: nu
               <Box
                 sx={{
                   width: 64, height: 64, borderRadius: '50%', display: 'grid', placeItems: 'center', fontSize: 24, fontWeight: 700,
-                  color: key === 'OK' ? '#FFFFFF' : AppColors.mainText,
+                  color: key === 'OK' ? AppColors.textOnFill : AppColors.mainText,
                   bgcolor: key === 'OK' ? AppColors.primary : AppColors.surface,
                   border: key === 'OK' ? 'none' : `1px solid ${AppColors.border}`,
                 }}

@@ -90,7 +90,7 @@ function UnsentRecords({ count }: { count: number }) {
     <Box
       data-testid="unsent-records"
       role="status"
-      sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', bgcolor: '#FEF3C7', color: '#92400E', fontSize: 13, fontWeight: 700 }}
+      sx={{ mt: 1.5, p: 1.5, borderRadius: '12px', bgcolor: AppColors.secondaryContainer, color: AppColors.warningTextOnTint, fontSize: 13, fontWeight: 700 }}
     >
       Perhatian: {count} data belum terkirim ke server. Biarkan terminal tetap terhubung ke internet sampai semuanya terkirim.
     </Box>
@@ -109,11 +109,11 @@ function ActionButton({ label, color, outlined = false, flex, disabled = false, 
         sx={{
           minHeight: minTouchTarget, borderRadius: 999, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1.5,
           fontWeight: 700, fontSize: 14, textAlign: 'center', opacity: disabled && !busy ? 0.6 : 1,
-          bgcolor: outlined ? 'transparent' : color, color: outlined ? color : '#FFFFFF',
+          bgcolor: outlined ? 'transparent' : color, color: outlined ? color : AppColors.textOnFill,
           border: outlined ? `1.5px solid ${AppColors.border}` : 'none',
         }}
       >
-        {busy ? <CircularProgress aria-hidden size={20} sx={{ color: '#FFFFFF' }} /> : label}
+        {busy ? <CircularProgress aria-hidden size={20} sx={{ color: AppColors.textOnFill }} /> : label}
       </Box>
     </AppBounceable>
   );
@@ -248,7 +248,7 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
     body = (
       <Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-          <Box sx={{ width: 40, height: 40, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: '#FEE2E2', color: AppColors.error }}>
+          <Box sx={{ width: 40, height: 40, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: AppColors.errorTintStrong, color: AppColors.error }}>
             <LockClockRounded />
           </Box>
           <Typography variant="h6" component="h2" id={titleId}>

@@ -84,7 +84,7 @@ export function OpenShiftScreen() {
           <Typography variant="subtitle1" noWrap sx={{ minWidth: 0 }}>
             {terminal.outletName || 'Outlet Senopati'}
           </Typography>
-          <Box sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: '#EFF6FF', flexShrink: 0 }}>
+          <Box sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: AppColors.primaryTint, flexShrink: 0 }}>
             <Typography variant="caption" sx={{ fontWeight: 700, color: AppColors.primary }} data-testid="cashier-pill">
               {`${staff?.name ?? 'Kasir'} (${staff ? staff.shift : 'Shift Pagi'})`}
             </Typography>
@@ -93,7 +93,7 @@ export function OpenShiftScreen() {
 
         <Box sx={{ p: 2, borderRadius: '20px', bgcolor: AppColors.surface, border: `1px solid ${AppColors.border}` }}>
           <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <Box sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: '#EFF6FF', color: AppColors.primary, flexShrink: 0 }}>
+            <Box sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: AppColors.primaryTint, color: AppColors.primary, flexShrink: 0 }}>
               <PointOfSaleRounded />
             </Box>
             <Box sx={{ minWidth: 0 }}>
@@ -130,7 +130,7 @@ export function OpenShiftScreen() {
                   sx={{
                     px: 1.75, py: 0.75, borderRadius: 999, fontSize: 13, fontWeight: 700, transition: 'all 150ms ease',
                     bgcolor: active ? AppColors.primary : AppColors.surface,
-                    color: active ? '#FFFFFF' : AppColors.bodyText,
+                    color: active ? AppColors.textOnFill : AppColors.bodyText,
                     border: `1px solid ${active ? AppColors.primary : AppColors.border}`,
                   }}
                 >
@@ -175,11 +175,11 @@ export function OpenShiftScreen() {
             aria-label={shift.isLoading ? 'Membuka shift' : undefined}
             sx={{
               height: 52, borderRadius: 999, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1,
-              bgcolor: AppColors.primary, color: '#FFFFFF', fontWeight: 800, fontSize: 16, opacity: shift.isLoading ? 0.8 : 1,
+              bgcolor: AppColors.primary, color: AppColors.textOnFill, fontWeight: 800, fontSize: 16, opacity: shift.isLoading ? 0.8 : 1,
             }}
           >
             {shift.isLoading ? (
-              <CircularProgress aria-hidden size={22} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress aria-hidden size={22} sx={{ color: AppColors.textOnFill }} />
             ) : (
               <>
                 <ArrowForwardRounded />

@@ -13,7 +13,7 @@ import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import TableRestaurantRounded from '@mui/icons-material/TableRestaurantRounded';
 import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing } from '../../../base/constants/styles';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { rateText } from '../../../base/utils/rate-format';
 import type { CartItemModel } from '../../../models/order';
@@ -25,7 +25,6 @@ import { LineDiscountButton, LineDiscountText } from './discount-controls';
 /** Which cart view a part is drawn in: a few labels differ. */
 export type CartView = 'sheet' | 'pane';
 
-const focusRing = { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 };
 
 const orderTypes: readonly { type: OrderType; label: string; icon: ReactElement }[] = [
   { type: 'dine_in', label: 'Dine In', icon: <RestaurantRounded fontSize="small" /> },
@@ -59,7 +58,7 @@ export function OrderTypeSelector({ orderType }: { orderType: OrderType }) {
                 lineHeight: 1.15,
                 fontSize: 13,
                 fontWeight: 700,
-                color: active ? '#FFFFFF' : AppColors.bodyText,
+                color: active ? AppColors.textOnFill : AppColors.bodyText,
                 bgcolor: active ? AppColors.primary : AppColors.background,
                 border: `1px solid ${active ? AppColors.primary : AppColors.border}`,
                 transition: 'background-color 180ms ease, color 180ms ease',
@@ -302,8 +301,8 @@ export function PayButton({ enabled, label, icon, height, scale, onPay }: { enab
         gap: 1,
         fontWeight: 800,
         fontSize: 15,
-        color: enabled ? '#FFFFFF' : '#475569',
-        bgcolor: enabled ? AppColors.primary : '#E2E8F0',
+        color: enabled ? AppColors.textOnFill : AppColors.secondaryTextOnMuted,
+        bgcolor: enabled ? AppColors.primary : AppColors.border,
         boxShadow: enabled ? '0 8px 18px rgba(32, 104, 215, 0.28)' : 'none',
       }}
     >

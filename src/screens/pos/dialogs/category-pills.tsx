@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing } from '../../../base/constants/styles';
 import type { CategoryModel } from '../../../models/catalog';
 import { ALL_CATEGORIES } from '../../../providers/pos-state';
 
@@ -46,7 +46,7 @@ export function CategoryPills({ categories, activeCategoryId, onSelected }: Cate
             scale={0.94}
             onTap={() => onSelected(pill.id)}
             ariaPressed={active}
-            sx={{ flex: 'none', '&:focus-visible > span': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } }}
+            sx={{ flex: 'none', '&:focus-visible > span': focusRing }}
           >
             <Box
               component="span"
@@ -62,7 +62,7 @@ export function CategoryPills({ categories, activeCategoryId, onSelected }: Cate
                 whiteSpace: 'nowrap',
                 fontSize: 14,
                 fontWeight: active ? 700 : 600,
-                color: active ? '#FFFFFF' : AppColors.bodyText,
+                color: active ? AppColors.textOnFill : AppColors.bodyText,
                 bgcolor: active ? AppColors.primary : AppColors.surface,
                 border: `1px solid ${active ? AppColors.primary : AppColors.border}`,
                 transition: 'background-color 180ms ease, color 180ms ease, border-color 180ms ease',

@@ -16,7 +16,7 @@ import PointOfSaleRounded from '@mui/icons-material/PointOfSaleRounded';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, tabletMedia } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../../base/controls/rupiah-text-field';
 import { useProviderInTransition } from '../../../base/controls/use-provider';
@@ -168,7 +168,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
     >
       <DialogHeader icon={<PointOfSaleRounded />} title="Checkout Kasir" titleId="checkout-title" onClose={() => !processingNow.current && close()} closeDisabled={processing} />
       <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box data-testid="order-type-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: '#F1F5F9' }}>
+        <Box data-testid="order-type-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.mutedSurface }}>
           <Box aria-hidden sx={{ color: AppColors.primary, display: 'grid' }}>
             {orderType.icon}
           </Box>
@@ -178,24 +178,24 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
               {orderType.text}
             </Typography>
           </Box>
-          <Box sx={{ px: 1, py: 0.5, borderRadius: 999, fontSize: 11, fontWeight: 700, color: AppColors.primaryDark, bgcolor: '#DBEAFE', whiteSpace: 'nowrap' }}>
+          <Box sx={{ px: 1, py: 0.5, borderRadius: 999, fontSize: 11, fontWeight: 700, color: AppColors.primaryDark, bgcolor: AppColors.primaryTintStrong, whiteSpace: 'nowrap' }}>
             Dari Keranjang
           </Box>
         </Box>
 
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.primaryDark, color: '#FFFFFF' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.primaryDark, color: AppColors.textOnFill }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ ...caption, color: '#BFDBFE' }}>TOTAL TAGIHAN</Typography>
-            <Typography data-testid="checkout-total" sx={{ fontSize: 26, fontWeight: 800, color: '#FFFFFF', whiteSpace: 'nowrap' }}>
+            <Typography sx={{ ...caption, color: AppColors.primaryBorder }}>TOTAL TAGIHAN</Typography>
+            <Typography data-testid="checkout-total" sx={{ fontSize: 26, fontWeight: 800, color: AppColors.textOnFill, whiteSpace: 'nowrap' }}>
               {money(due)}
             </Typography>
             {rounding !== 0 && (
-              <Typography data-testid="checkout-rounding" sx={{ fontSize: 12, fontWeight: 700, color: '#BFDBFE' }}>
+              <Typography data-testid="checkout-rounding" sx={{ fontSize: 12, fontWeight: 700, color: AppColors.primaryBorder }}>
                 {`${money(pos.grandTotal)} • Pembulatan ${CurrencyFormat.toSignedRupiah(rounding < 0 ? '-' : '+', Math.abs(rounding))}`}
               </Typography>
             )}
           </Box>
-          <Box sx={{ px: 1.25, py: 0.5, borderRadius: 999, fontSize: 12, fontWeight: 800, bgcolor: '#FFFFFF', color: AppColors.primaryDark, whiteSpace: 'nowrap' }}>
+          <Box sx={{ px: 1.25, py: 0.5, borderRadius: 999, fontSize: 12, fontWeight: 800, bgcolor: AppColors.surface, color: AppColors.primaryDark, whiteSpace: 'nowrap' }}>
             {`${pos.cart.length} Menu`}
           </Box>
         </Box>
@@ -217,7 +217,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                     fontSize: 13.5,
                     fontWeight: selected ? 800 : 600,
                     color: selected ? AppColors.primary : AppColors.bodyText,
-                    bgcolor: selected ? '#EFF6FF' : AppColors.surface,
+                    bgcolor: selected ? AppColors.primaryTint : AppColors.surface,
                     border: selected ? `2px solid ${AppColors.primary}` : `1px solid ${AppColors.border}`,
                   }}
                 >
@@ -263,8 +263,8 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                 gap: 1,
                 p: 1.5,
                 borderRadius: '14px',
-                bgcolor: cash.short ? '#FEF2F2' : '#ECFDF5',
-                color: cash.short ? '#B91C1C' : '#047857',
+                bgcolor: cash.short ? AppColors.errorTint : AppColors.successTint,
+                color: cash.short ? AppColors.errorText : AppColors.successText,
               }}
             >
               <Typography sx={{ fontWeight: 700, color: 'inherit' }}>{cash.short ? 'Uang Kurang:' : 'Kembalian:'}</Typography>
@@ -300,11 +300,11 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                   gap: 0.75,
                   gridTemplateColumns: 'minmax(0, 1fr) auto auto',
                   gridTemplateAreas: '"method rest remove" "amount amount amount"',
-                  '@media (min-width: 720px)': {
+                  [`@media ${tabletMedia}`]: {
                     gridTemplateColumns: '124px minmax(0, 1fr) auto auto',
                     gridTemplateAreas: '"method amount rest remove"',
                   },
-                  '&:not(:first-of-type)': { pt: 1.25, borderTop: `1px dashed ${AppColors.border}`, '@media (min-width: 720px)': { pt: 0, borderTop: 'none' } },
+                  '&:not(:first-of-type)': { pt: 1.25, borderTop: `1px dashed ${AppColors.border}`, [`@media ${tabletMedia}`]: { pt: 0, borderTop: 'none' } },
                 }}
               >
                 <TextField
@@ -332,7 +332,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                   }}
                 />
                 <AppBounceable onTap={() => fillRemaining(index)} scale={0.9} sx={[{ gridArea: 'rest', borderRadius: '12px' }, focusRing]} ariaLabel={`Sisa baris ${index + 1}`}>
-                  <Box sx={{ minHeight: TOUCH, minWidth: 56, px: 1, display: 'grid', placeItems: 'center', borderRadius: '12px', fontSize: 12.5, fontWeight: 800, color: AppColors.primary, bgcolor: '#EFF6FF' }}>
+                  <Box sx={{ minHeight: TOUCH, minWidth: 56, px: 1, display: 'grid', placeItems: 'center', borderRadius: '12px', fontSize: 12.5, fontWeight: 800, color: AppColors.primary, bgcolor: AppColors.primaryTint }}>
                     Sisa
                   </Box>
                 </AppBounceable>
@@ -352,8 +352,8 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                 display: 'flex',
                 flexDirection: 'column',
                 gap: 0.5,
-                bgcolor: split.valid ? '#ECFDF5' : '#FEF2F2',
-                border: `1px solid ${split.valid ? '#A7F3D0' : '#FECACA'}`,
+                bgcolor: split.valid ? AppColors.successTint : AppColors.errorTint,
+                border: `1px solid ${split.valid ? AppColors.successBorder : AppColors.errorBorder}`,
               }}
             >
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -362,7 +362,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
                   {money(split.collected)}
                 </Typography>
               </Box>
-              <Box data-testid="split-status" data-tone={split.statusTone} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, color: split.statusTone === 'good' ? '#047857' : '#B91C1C' }}>
+              <Box data-testid="split-status" data-tone={split.statusTone} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, color: split.statusTone === 'good' ? AppColors.successText : AppColors.errorText }}>
                 <Typography sx={{ fontWeight: 700, color: 'inherit' }}>{split.statusLabel}</Typography>
                 <Typography sx={{ fontWeight: 800, color: 'inherit', whiteSpace: 'nowrap' }}>{split.statusValue}</Typography>
               </Box>

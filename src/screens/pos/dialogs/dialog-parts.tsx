@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing as ring } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import type { Dialogs } from '../../dialogs';
 
@@ -20,7 +20,7 @@ export const TOUCH = 48;
 
 /** A ring drawn only for keyboard focus, clear of the element so it shows on any fill. */
 export const focusRing = {
-  '&:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 },
+  '&:focus-visible': ring,
 } as const;
 
 export function DialogHeader({
@@ -108,12 +108,12 @@ export function PressButton({
         lineHeight: 1.25,
         cursor: inactive ? 'default' : 'pointer',
         ...(filled
-          ? { bgcolor: disabled ? '#CBD5E1' : color, color: disabled ? '#475569' : '#FFFFFF' }
-          : { bgcolor: AppColors.surface, color: disabled ? '#64748B' : color, border: `1.5px solid ${disabled ? AppColors.border : color}` }),
+          ? { bgcolor: disabled ? AppColors.strongBorder : color, color: disabled ? AppColors.secondaryTextOnMuted : AppColors.textOnFill }
+          : { bgcolor: AppColors.surface, color: disabled ? AppColors.secondaryText : color, border: `1.5px solid ${disabled ? AppColors.border : color}` }),
       }}
     >
       {busy ? (
-        <CircularProgress size={20} aria-label="Memproses" sx={{ color: filled ? '#FFFFFF' : color }} />
+        <CircularProgress size={20} aria-label="Memproses" sx={{ color: filled ? AppColors.textOnFill : color }} />
       ) : (
         <>
           {icon}
@@ -162,7 +162,7 @@ export function ChoiceChip({
           whiteSpace: 'nowrap',
           transition: 'background-color 150ms ease, color 150ms ease',
           bgcolor: selected ? color : AppColors.surface,
-          color: selected ? '#FFFFFF' : AppColors.bodyText,
+          color: selected ? AppColors.textOnFill : AppColors.bodyText,
           border: `1.5px solid ${selected ? color : AppColors.border}`,
         }}
       >

@@ -61,7 +61,7 @@ export function DigitalReceiptQrDialog({ link, close, onCopied }: { link: string
         QR Struk Digital
       </DialogTitle>
       <DialogContent sx={{ display: 'grid', justifyItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: QR_SIZE_PX, height: QR_SIZE_PX, display: 'grid', placeItems: 'center', bgcolor: '#FFFFFF' }}>
+        <Box sx={{ width: QR_SIZE_PX, height: QR_SIZE_PX, display: 'grid', placeItems: 'center', bgcolor: AppColors.surface }}>
           <canvas ref={drawCode} role="img" aria-label="QR code tautan struk digital" data-testid="receipt-qr" width={QR_SIZE_PX} height={QR_SIZE_PX} />
         </Box>
         <Typography sx={{ textAlign: 'center', fontSize: 13, color: AppColors.bodyText }}>

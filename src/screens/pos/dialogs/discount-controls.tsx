@@ -13,7 +13,7 @@ import { openDiscountDialog } from './discount-dialog';
 import { discountLineLabel } from './discount-labels';
 
 const focusRing = { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 };
-const discountRed = '#B91C1C';
+const discountRed = AppColors.errorText;
 
 /** Under a cart line's total: its discount and what it takes (nothing without one). */
 export function LineDiscountText({ line }: { line: CartItemModel }) {

@@ -166,9 +166,9 @@ export function DiscountDialog({ target, close }: { target: DiscountTarget; clos
           </Box>
         )}
 
-        <Box data-testid="discount-preview" sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, borderRadius: '14px', bgcolor: '#FEF2F2' }}>
+        <Box data-testid="discount-preview" sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, borderRadius: '14px', bgcolor: AppColors.errorTint }}>
           <Typography sx={{ fontWeight: 700, color: AppColors.mainText }}>Potongan</Typography>
-          <Typography sx={{ fontWeight: 800, color: '#B91C1C', whiteSpace: 'nowrap' }}>{CurrencyFormat.toSignedRupiah('-', amount)}</Typography>
+          <Typography sx={{ fontWeight: 800, color: AppColors.errorText, whiteSpace: 'nowrap' }}>{CurrencyFormat.toSignedRupiah('-', amount)}</Typography>
         </Box>
 
         {needsApproval && (
@@ -189,11 +189,11 @@ export function DiscountDialog({ target, close }: { target: DiscountTarget; clos
             />
           </Box>
         )}
-        {!needsApproval && error && <Typography role="alert" sx={{ color: '#B91C1C', fontSize: 13 }}>{error}</Typography>}
+        {!needsApproval && error && <Typography role="alert" sx={{ color: AppColors.errorText, fontSize: 13 }}>{error}</Typography>}
 
         <Box sx={{ display: 'grid', gridTemplateColumns: current ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr) minmax(0, 2fr)', gap: 1.25 }}>
           {current ? (
-            <PressButton testId="discount-remove" label="Hapus Diskon" onTap={remove} variant="outlined" color="#B91C1C" disabled={busy} />
+            <PressButton testId="discount-remove" label="Hapus Diskon" onTap={remove} variant="outlined" color={AppColors.errorText} disabled={busy} />
           ) : (
             <PressButton label="Batal" onTap={() => close()} variant="outlined" color={AppColors.bodyText} disabled={busy} />
           )}

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
-import { usePosHarness } from '../../../testing/pos-test-support';
+import { useTerminalFixture } from '../../../testing/terminal-fixture';
 import { shiftProvider } from '../../../providers/shift-provider';
 import { StaffModel } from '../../../models/account';
 import { takePayment, type PaymentRequest } from './take-payment';
@@ -34,7 +34,7 @@ const chargesArb = fc.record({
 });
 
 describe('the drawer of a perfect cashier', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   it(`balances to the Rupiah after ${SALES_PER_SHIFT} sales of any cart, at any rates, paid in any way`, async () => {
     await h.db.setConfig('active_outlet_id', 'out-1');
@@ -42,7 +42,7 @@ describe('the drawer of a perfect cashier', () => {
     await fc.assert(
       fc.asyncProperty(chargesArb, fc.array(saleArb, { minLength: SALES_PER_SHIFT, maxLength: SALES_PER_SHIFT }), async (charges, sales) => {
         h.routes['/api/pos/settings'] = { body: { data: charges } };
-        const pos = await h.start();
+        const pos = await h.startedPos();
         await pos.loadCatalog();
         const shifts = shiftProvider.read();
         shifts.selectStaff(new StaffModel({ id: `kasir-${++shiftNumber}`, name: 'Sinta', roleName: 'Kasir', pin: '1111' }));

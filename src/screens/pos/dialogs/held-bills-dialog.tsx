@@ -140,7 +140,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
         {pos.cart.length > 0 && (
           <Box
             data-testid="active-cart-panel"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: '#EFF6FF', border: '1px solid #BFDBFE' }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.primaryTint, border: `1px solid ${AppColors.primaryBorder}` }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 800, fontSize: 13.5, color: AppColors.primaryDark }}>Keranjang Aktif Saat Ini</Typography>
@@ -161,7 +161,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
 
         {pos.heldBills.length === 0 ? (
           <Box data-testid="held-empty" sx={{ textAlign: 'center', py: 4, px: 2 }}>
-            <BookmarkRounded aria-hidden sx={{ fontSize: 48, color: '#CBD5E1' }} />
+            <BookmarkRounded aria-hidden sx={{ fontSize: 48, color: AppColors.strongBorder }} />
             <Typography sx={{ fontWeight: 800, color: AppColors.mainText, mt: 1 }}>Belum Ada Tagihan Tertahan</Typography>
             <Typography variant="body2" sx={{ mt: 0.5 }}>
               Gunakan fitur Hold Bill untuk menggantung transaksi pelanggan saat antrean ramai.
@@ -222,7 +222,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
 
 function Badge({ text }: { text: string }) {
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11, fontWeight: 800, color: AppColors.primaryDark, bgcolor: '#DBEAFE' }}>
+    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11, fontWeight: 800, color: AppColors.primaryDark, bgcolor: AppColors.primaryTintStrong }}>
       {text}
     </Box>
   );

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing } from '../../../base/constants/styles';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import type { ModifierItemModel, ProductModel } from '../../../models/catalog';
 import { chosenItems, isFull, ruleText, toggleChoice, unmetGroups, unmetMessage, type ModifierSelection } from './modifier-rules';
@@ -94,7 +94,7 @@ export function ModifierDialog({ product, onConfirm, close }: ModifierDialogProp
                         height: 48,
                         borderRadius: 999,
                         fontWeight: selected ? 700 : 600,
-                        '&.Mui-focusVisible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 },
+                        '&.Mui-focusVisible': focusRing,
                       }}
                     />
                   );

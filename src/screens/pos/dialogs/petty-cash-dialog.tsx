@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { AppColors, minTouchTarget } from '../../../base/constants/styles';
+import { AppColors, focusRing, minTouchTarget } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../../base/controls/rupiah-text-field';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/currency-format';
@@ -49,7 +49,7 @@ function Pill({ label, selected, color, onTap }: { label: string; selected?: boo
       <Box
         sx={{
           px: 1.5, py: 0.6, borderRadius: 999, fontSize: 12.5, fontWeight: 700, transition: 'all 150ms ease',
-          bgcolor: selected ? color : AppColors.surface, color: selected ? '#FFFFFF' : AppColors.bodyText,
+          bgcolor: selected ? color : AppColors.surface, color: selected ? AppColors.textOnFill : AppColors.bodyText,
           border: `1px solid ${selected ? color : AppColors.border}`,
         }}
       >
@@ -60,7 +60,7 @@ function Pill({ label, selected, color, onTap }: { label: string; selected?: boo
 }
 
 /** Cash put into or taken out of the drawer without a sale, and the list of this shift's entries. */
-export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRecorded: () => void }) {
+export function PettyCashDialog({ close }: { close: () => void }) {
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const [type, setType] = useState<CashMovementType>('cash_out');
@@ -124,7 +124,6 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
     setReason('');
     setNote('');
     void _loadHistory();
-    onRecorded();
     messages.show(type === 'cash_in' ? 'Kas Masuk berhasil dicatat!' : 'Kas Keluar berhasil dicatat!', 'success');
   };
 
@@ -165,8 +164,8 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
                 onClick={() => chooseType(value)}
                 sx={{
                   flex: 1, border: 'none', cursor: 'pointer', minHeight: minTouchTarget, py: 1, borderRadius: '10px', font: 'inherit', fontSize: 13, fontWeight: 700,
-                  transition: 'all 150ms ease', bgcolor: active ? textColorOf(value) : 'transparent', color: active ? '#FFFFFF' : AppColors.secondaryTextOnMuted,
-                  '&:focus-visible': { outline: `3px solid ${AppColors.focusRing}`, outlineOffset: '2px' },
+                  transition: 'all 150ms ease', bgcolor: active ? textColorOf(value) : 'transparent', color: active ? AppColors.textOnFill : AppColors.secondaryTextOnMuted,
+                  '&:focus-visible': focusRing,
                 }}
               >
                 {label}
@@ -238,10 +237,10 @@ export function PettyCashDialog({ close, onRecorded }: { close: () => void; onRe
             aria-disabled={submitting || undefined}
             sx={{
               height: minTouchTarget, borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center',
-              bgcolor: textColor, color: '#FFFFFF', fontWeight: 800, fontSize: 14,
+              bgcolor: textColor, color: AppColors.textOnFill, fontWeight: 800, fontSize: 14,
             }}
           >
-            {submitting ? <CircularProgress aria-hidden size={18} sx={{ color: '#FFFFFF' }} /> : type === 'cash_in' ? 'Simpan Kas Masuk' : 'Simpan Kas Keluar'}
+            {submitting ? <CircularProgress aria-hidden size={18} sx={{ color: AppColors.textOnFill }} /> : type === 'cash_in' ? 'Simpan Kas Masuk' : 'Simpan Kas Keluar'}
           </Box>
         </AppBounceable>
 

@@ -20,7 +20,7 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import UsbRounded from '@mui/icons-material/UsbRounded';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing, visuallyHidden } from '../../../base/constants/styles';
 import { PrinterRole, PrinterService, printerRoles } from '../../../core/services/printer-service';
 import { logLine } from '../../../base/utils/log';
 import { platform, type PairedDevice, type PrinterChooser, type PrinterChooserKind } from '../../../platform/platform';
@@ -52,8 +52,7 @@ type Saved = Record<PrinterRole, { mac: string | null; name: string | null }>;
 const noneSaved: Saved = { cashier: { mac: null, name: null }, kitchen: { mac: null, name: null }, bar: { mac: null, name: null } };
 const assigned = (saved: { mac: string | null }) => typeof saved.mac === 'string' && saved.mac !== '';
 
-const focusRing = { '&.Mui-focusVisible, &:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } };
-const touch = { minHeight: 48, ...focusRing };
+const touch = { minHeight: 48, '&.Mui-focusVisible, &:focus-visible': focusRing };
 
 function Notice({ color, icon, title, text, action }: { color: string; icon: ReactNode; title?: string; text: ReactNode; action?: ReactNode }) {
   return (
@@ -195,7 +194,7 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
         title="Izin Bluetooth Diperlukan"
         text="Android 12+ memerlukan izin perangkat terdekat agar aplikasi dapat mendeteksi printer thermal."
         action={
-          <Button variant="contained" startIcon={<LockOpenRounded />} onClick={() => _loadAllPrinters()} sx={{ ...touch, bgcolor: AppColors.warning, color: '#000', '&:hover': { bgcolor: '#D97706' } }}>
+          <Button variant="contained" startIcon={<LockOpenRounded />} onClick={() => _loadAllPrinters()} sx={{ ...touch, bgcolor: AppColors.warning, color: AppColors.mainText, '&:hover': { bgcolor: AppColors.warningPressed } }}>
             Beri Izin Bluetooth
           </Button>
         }
@@ -282,7 +281,7 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
           </Box>
         </Box>
 
-        <Box role="tablist" aria-label="Peran printer" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0.5, p: 0.5, bgcolor: '#F1F5F9', borderRadius: 3 }}>
+        <Box role="tablist" aria-label="Peran printer" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 0.5, p: 0.5, bgcolor: AppColors.mutedSurface, borderRadius: 3 }}>
           {printerRoles.map((r) => {
             const selected = r === selectedRole;
             const ready = assigned(saved[r]);
@@ -298,9 +297,9 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
                 onClick={() => setSelectedRole(r)}
                 sx={{
                   ...touch, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: 2.5, textTransform: 'none',
-                  bgcolor: selected ? '#FFFFFF' : 'transparent', boxShadow: selected ? '0 1px 4px rgba(15, 23, 42, 0.12)' : 'none',
+                  bgcolor: selected ? AppColors.surface : 'transparent', boxShadow: selected ? '0 1px 4px rgba(15, 23, 42, 0.12)' : 'none',
                   color: selected ? AppColors.primary : AppColors.secondaryText, fontWeight: selected ? 800 : 600,
-                  '&:hover': { bgcolor: selected ? '#FFFFFF' : '#E2E8F0' },
+                  '&:hover': { bgcolor: selected ? AppColors.surface : AppColors.border },
                 }}
               >
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -327,12 +326,12 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
             data-testid="printer-status-card"
             sx={{
               display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3,
-              bgcolor: isAssigned ? `${AppColors.success}14` : '#F1F5F9', border: `1px solid ${isAssigned ? `${AppColors.success}55` : AppColors.border}`,
+              bgcolor: isAssigned ? `${AppColors.success}14` : AppColors.mutedSurface, border: `1px solid ${isAssigned ? `${AppColors.success}55` : AppColors.border}`,
             }}
           >
             {isAssigned ? <BluetoothConnectedRounded sx={{ color: AppColors.success }} /> : <BluetoothDisabledRounded sx={{ color: AppColors.secondaryText }} />}
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800, color: isAssigned ? '#047857' : AppColors.mainText }}>
+              <Typography sx={{ fontWeight: 800, color: isAssigned ? AppColors.successText : AppColors.mainText }}>
                 {isAssigned ? `Printer ${role.label} Siap` : `Printer ${role.label} Belum Ada`}
               </Typography>
               <Typography variant="body2" sx={{ color: AppColors.bodyText, overflowWrap: 'anywhere' }}>
@@ -340,7 +339,7 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
               </Typography>
             </Box>
             {isAssigned && (
-              <Button color="error" disabled={busy} onClick={() => void _handleDisconnect()} sx={{ ...touch, color: '#B91C1C' }}>
+              <Button color="error" disabled={busy} onClick={() => void _handleDisconnect()} sx={{ ...touch, color: AppColors.errorText }}>
                 Lepas
               </Button>
             )}
@@ -397,7 +396,3 @@ export function PrinterSettingsDialog({ close }: { close: () => void }) {
     </Dialog>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute', width: 1, height: 1, p: 0, m: -1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', border: 0,
-} as const;

@@ -13,7 +13,7 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { DashedDivider } from '../../../base/controls/dashed-divider';
 import { PrinterService } from '../../../core/services/printer-service';
@@ -187,14 +187,14 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
             <Typography sx={{ textAlign: 'center', fontSize: 12.5, color: AppColors.secondaryText }}>Telp: {settings.storePhone}</Typography>
           )}
           <DashedDivider />
-          <Box data-testid="receipt-info" sx={{ bgcolor: '#F1F5F9', borderRadius: '14px', p: 1.5, display: 'grid', gap: 0.75 }}>
+          <Box data-testid="receipt-info" sx={{ bgcolor: AppColors.mutedSurface, borderRadius: '14px', p: 1.5, display: 'grid', gap: 0.75 }}>
             <InfoLine label="No. Nota" value={order.orderNumber} />
             <InfoLine label="Tanggal" value={orderTime} />
             <InfoLine label="Kasir" value={cashierName} />
             <InfoLine
               label="Layanan"
               value={
-                <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: '#DBEAFE', color: AppColors.primaryDark, fontWeight: 700, fontSize: 12 }}>
+                <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, bgcolor: AppColors.primaryTintStrong, color: AppColors.primaryDark, fontWeight: 700, fontSize: 12 }}>
                   {serviceText(order)}
                 </Box>
               }
@@ -213,7 +213,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
               const options = itemOptionsText(item);
               return (
                 <Box component="li" key={item.id ?? index} sx={{ display: 'grid', gridTemplateColumns: 'auto minmax(0, 1fr) auto', columnGap: 1, alignItems: 'start' }}>
-                  <Box sx={{ px: 0.75, borderRadius: '6px', bgcolor: '#EFF6FF', color: AppColors.primaryDark, fontWeight: 800, fontSize: 12.5 }}>{quantity}x</Box>
+                  <Box sx={{ px: 0.75, borderRadius: '6px', bgcolor: AppColors.primaryTint, color: AppColors.primaryDark, fontWeight: 800, fontSize: 12.5 }}>{quantity}x</Box>
                   <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.mainText, overflowWrap: 'anywhere' }}>{itemName(item)}</Typography>
                     {quantity > 1 && <Typography sx={{ fontSize: 12, color: AppColors.secondaryText }}>@ {rp(itemAmount(item.price))}</Typography>}
@@ -243,7 +243,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
           </Box>
           <Box
             data-testid="receipt-total"
-            sx={{ mt: 1.25, px: 1.5, py: 1.25, borderRadius: '14px', bgcolor: AppColors.primaryDark, color: '#FFFFFF', display: 'flex', justifyContent: 'space-between', gap: 1, fontWeight: 800 }}
+            sx={{ mt: 1.25, px: 1.5, py: 1.25, borderRadius: '14px', bgcolor: AppColors.primaryDark, color: AppColors.textOnFill, display: 'flex', justifyContent: 'space-between', gap: 1, fontWeight: 800 }}
           >
             <span>TOTAL TAGIHAN</span>
             <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{rp(order.totalAmount)}</Box>
@@ -297,9 +297,9 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
           Cetak Struk
         </Button>
         <Box sx={{ flex: 1, display: 'flex' }}>
-          <AppBounceable onTap={close} scale={0.95} sx={{ flex: 1, display: 'flex', borderRadius: '14px', '&:focus-visible': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } }}>
+          <AppBounceable onTap={close} scale={0.95} sx={{ flex: 1, display: 'flex', borderRadius: '14px', '&:focus-visible': focusRing }}>
             <Box
-              sx={{ flex: 1, minHeight: 48, display: 'grid', placeItems: 'center', borderRadius: '14px', bgcolor: AppColors.primaryDark, color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}
+              sx={{ flex: 1, minHeight: 48, display: 'grid', placeItems: 'center', borderRadius: '14px', bgcolor: AppColors.primaryDark, color: AppColors.textOnFill, fontWeight: 800, fontSize: 15 }}
             >
               Selesai
             </Box>
@@ -312,8 +312,8 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
 
 function StatusBadge({ isReprint }: { isReprint: boolean }) {
   const [text, icon, color, background] = isReprint
-    ? ['SALINAN STRUK (REPRINT)', <ReceiptLongRounded key="icon" fontSize="small" />, '#92400E', '#FEF3C7']
-    : ['LUNAS • TRANSAKSI SELESAI', <CheckCircleRounded key="icon" fontSize="small" />, '#047857', '#D1FAE5'];
+    ? ['SALINAN STRUK (REPRINT)', <ReceiptLongRounded key="icon" fontSize="small" />, AppColors.warningTextOnTint, AppColors.secondaryContainer]
+    : ['LUNAS • TRANSAKSI SELESAI', <CheckCircleRounded key="icon" fontSize="small" />, AppColors.successText, AppColors.successTintStrong];
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       <Box

@@ -104,7 +104,7 @@ export function RefundOrderDialog({ order, refunds, close }: {
     >
       <DialogContent sx={{ display: 'grid', gap: 1.5, pb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: '#FEF3C7', color: AppColors.warningText }}>
+          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: AppColors.secondaryContainer, color: AppColors.warningText }}>
             {done ? <CheckCircleRounded /> : <GppMaybeRounded />}
           </Box>
           <Box sx={{ minWidth: 0 }}>
@@ -132,7 +132,7 @@ export function RefundOrderDialog({ order, refunds, close }: {
               <Box
                 role="alert"
                 data-testid="refund-error"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '12px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C', fontSize: 13, fontWeight: 700 }}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '12px', bgcolor: AppColors.errorTint, border: `1px solid ${AppColors.errorBorder}`, color: AppColors.errorText, fontSize: 13, fontWeight: 700 }}
               >
                 <ErrorRounded fontSize="small" />
                 <span>{error}</span>
@@ -220,9 +220,9 @@ export function RefundOrderDialog({ order, refunds, close }: {
               onClick={() => void confirm()}
               disabled={submitting}
               aria-label="Konfirmasi Refund"
-              sx={{ flex: 1, minHeight: 48, borderRadius: '14px', fontWeight: 800, color: '#FFFFFF', bgcolor: AppColors.warningText }}
+              sx={{ flex: 1, minHeight: 48, borderRadius: '14px', fontWeight: 800, color: AppColors.textOnFill, bgcolor: AppColors.warningText }}
             >
-              {submitting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Memproses refund" /> : 'Konfirmasi Refund'}
+              {submitting ? <CircularProgress size={20} sx={{ color: AppColors.textOnFill }} aria-label="Memproses refund" /> : 'Konfirmasi Refund'}
             </Button>
           </>
         )}

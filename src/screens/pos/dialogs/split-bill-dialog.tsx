@@ -8,7 +8,7 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import PauseCircleRounded from '@mui/icons-material/PauseCircleRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, tabletMedia } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { logLine } from '../../../base/utils/log';
@@ -28,7 +28,7 @@ export function openSplitBillDialog(dialogs: Dialogs): Promise<unknown> {
   return dialogs.open((close) => <SplitBillDialog close={close} />);
 }
 
-const BILL2_COLOR = '#B45309';
+const BILL2_COLOR = AppColors.warningText;
 
 /** Divides the cart into two bills, one unit at a time; pays bill 1 now or parks both. */
 export function SplitBillDialog({ close }: { close: () => void }) {
@@ -98,7 +98,7 @@ export function SplitBillDialog({ close }: { close: () => void }) {
             width: 'calc(100% - 32px)',
             maxWidth: 620,
             maxHeight: 'calc(100% - 32px)',
-            '@media (min-width: 720px) and (min-height: 560px)': { height: 480 },
+            [`@media ${tabletMedia} and (min-height: 560px)`]: { height: 480 },
           },
         },
       }}
@@ -191,7 +191,7 @@ function BillCard({
       sx={{ display: 'flex', flexDirection: 'column', minHeight: 160, borderRadius: '16px', border: `1.5px solid ${color}`, overflow: 'hidden' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, px: 1.5, py: 1, bgcolor: `color-mix(in srgb, ${color} 10%, white)` }}>
-        <Typography component="h3" sx={{ fontWeight: 800, fontSize: 14, color: direction === 'forward' ? AppColors.primaryDark : '#92400E' }}>
+        <Typography component="h3" sx={{ fontWeight: 800, fontSize: 14, color: direction === 'forward' ? AppColors.primaryDark : AppColors.warningTextOnTint }}>
           {title}
         </Typography>
         <Typography data-testid="bill-quantity" sx={{ fontWeight: 700, fontSize: 12.5, color: AppColors.bodyText, whiteSpace: 'nowrap' }}>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../../../models/catalog';
 import { HeldBillModel, RestaurantTable, type CartItemModel } from '../../../models/order';
-import { usePosHarness } from '../../../testing/pos-test-support';
+import { useTerminalFixture } from '../../../testing/terminal-fixture';
 import { billTotal, holdBothBills, keepBill1InCart, moveToBill1, moveToBill2, totalQuantity, type SplitBills } from './split-bill-rules';
 
 const kopi = new ProductModel({ id: 'kopi', name: 'Kopi Susu', price: 20000, categoryId: 'c' });
@@ -12,10 +12,10 @@ const meja5 = new RestaurantTable({ id: 't5', outletId: 'out-1', tableNumber: '5
 const view = (lines: readonly CartItemModel[]) => lines.map((l) => [l.cartId, l.quantity]);
 
 describe('moving units between the bills', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   it('moves one unit at a time by line id and keeps the line whole', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     for (let i = 0; i < 3; i++) pos.addToCart(kopi, [shot], { notes: 'panas' });
     pos.addToCart(roti, []);
     let bills: SplitBills = { bill1: pos.state.cart, bill2: [] };
@@ -40,7 +40,7 @@ describe('moving units between the bills', () => {
     [{ enableServiceCharge: false, serviceChargeRate: 5, enableTax: true, taxRate: 10 }, 55000],
     [{ enableServiceCharge: true, serviceChargeRate: 5, enableTax: false, taxRate: 10 }, 52500],
   ])('a bill of 50.000 with %j totals %s', async (settings, total) => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.addToCart(kopi, [shot]);
     pos.addToCart(kopi, [shot]);
     expect(billTotal(pos.state.cart, pos.state.copyWith(settings))).toBeCloseTo(total, 6);
@@ -48,11 +48,11 @@ describe('moving units between the bills', () => {
 });
 
 describe('ending a split', () => {
-  const h = usePosHarness();
+  const h = useTerminalFixture();
 
   /** A dine-in cart at table 5 carrying a discount of 10.000: 2 coffees with a shot and 1 toast. */
   const discountedCartAtTable5 = async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.setSelectedTable(meja5);
     pos.addToCart(kopi, [shot]);
     pos.addToCart(kopi, [shot]);
@@ -95,7 +95,7 @@ describe('ending a split', () => {
   });
 
   it('paying bill 1 parks bill 2 first and leaves bill 1 in the cart', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.setOrderType('take_away');
     pos.addToCart(kopi, []);
     pos.addToCart(kopi, []);
@@ -113,7 +113,7 @@ describe('ending a split', () => {
   });
 
   it('paying with nothing moved parks nothing', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.addToCart(roti, []);
     await keepBill1InCart(pos, { bill1: pos.state.cart, bill2: [] });
     expect(await h.db.getHeldBills()).toEqual([]);

@@ -14,7 +14,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import TableRestaurantRounded from '@mui/icons-material/TableRestaurantRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing } from '../../../base/constants/styles';
 import { useProvider } from '../../../base/controls/use-provider';
 import { logLine } from '../../../base/utils/log';
 import type { RestaurantTable } from '../../../models/order';
@@ -205,7 +205,7 @@ function TableCard({ table, selected, onTap }: { table: RestaurantTable; selecte
       scale={0.94}
       ariaLabel={`Meja ${table.tableNumber}${showName ? ` ${table.name}` : ''}, ${look.label}, ${table.area}`}
       ariaPressed={selected}
-      sx={{ '&:focus-visible > div': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } }}
+      sx={{ '&:focus-visible > div': focusRing }}
     >
       <Box
         data-testid="table-card"
@@ -226,7 +226,7 @@ function TableCard({ table, selected, onTap }: { table: RestaurantTable; selecte
           <Box
             component="span"
             data-testid="table-status"
-            sx={{ fontSize: 10, fontWeight: 700, px: 0.75, py: 0.25, borderRadius: 1, color: '#FFFFFF', bgcolor: look.color === AppColors.warning ? AppColors.secondary : look.color === AppColors.success ? '#047857' : '#B91C1C' }}
+            sx={{ fontSize: 10, fontWeight: 700, px: 0.75, py: 0.25, borderRadius: 1, color: AppColors.textOnFill, bgcolor: look.color === AppColors.warning ? AppColors.secondary : look.color === AppColors.success ? AppColors.successText : AppColors.errorText }}
           >
             {look.label}
           </Box>

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
-import { AppColors } from '../../../base/constants/styles';
+import { AppColors, focusRing } from '../../../base/constants/styles';
 import { useProvider } from '../../../base/controls/use-provider';
 import { posProvider } from '../../../providers/pos-provider';
 import { useDialogs } from '../../dialogs';
@@ -22,7 +22,7 @@ import { TableSelectionSheet } from './table-selection-sheet';
 
 function HeaderChip({ label, color, background, onTap, testId }: { label: string; color: string; background: string; onTap: () => void; testId: string }) {
   return (
-    <AppBounceable onTap={onTap} scale={0.92} sx={{ '&:focus-visible > span': { outline: `3px solid ${AppColors.primaryDark}`, outlineOffset: 2 } }}>
+    <AppBounceable onTap={onTap} scale={0.92} sx={{ '&:focus-visible > span': focusRing }}>
       <Box
         component="span"
         data-testid={testId}
@@ -34,8 +34,8 @@ function HeaderChip({ label, color, background, onTap, testId }: { label: string
   );
 }
 
-/** The tablet's permanent cart beside the catalog. `onCompleted` runs after the payment dialog it opened closes. */
-export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
+/** The tablet's permanent cart beside the catalog. */
+export function TabletCartPane() {
   const pos = useProvider(posProvider);
   const dialogs = useDialogs();
   const actions = usePosDialogActions();
@@ -50,7 +50,6 @@ export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
   const pay = async () => {
     if (!actions.openCheckout) return;
     await actions.openCheckout();
-    onCompleted();
   };
 
   return (
@@ -75,11 +74,11 @@ export function TabletCartPane({ onCompleted }: { onCompleted: () => void }) {
         <HeaderChip
           testId="held-bills-chip"
           label={held > 0 ? `Tertahan (${held})` : 'Tertahan'}
-          color={held > 0 ? AppColors.secondary : '#475569'}
+          color={held > 0 ? AppColors.secondary : AppColors.secondaryTextOnMuted}
           background={held > 0 ? AppColors.secondaryContainer : AppColors.background}
           onTap={() => void actions.openHeldBills?.()}
         />
-        {!empty && <HeaderChip testId="reset-chip" label="Reset" color="#B91C1C" background="#FEE2E2" onTap={() => void confirmReset()} />}
+        {!empty && <HeaderChip testId="reset-chip" label="Reset" color={AppColors.errorText} background={AppColors.errorTintStrong} onTap={() => void confirmReset()} />}
       </Box>
 
       <OrderTypeSelector orderType={pos.orderType} />

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ProductModel } from '../../../models/catalog';
-import { usePosHarness } from '../../../testing/pos-test-support';
+import { useTerminalFixture } from '../../../testing/terminal-fixture';
 import { takePayment, type PaymentRequest } from './take-payment';
 
 // 40.000 with the default 5 % service charge and 10 % tax is 46.200 a unit.
@@ -12,7 +12,7 @@ const request = (changes: Partial<PaymentRequest>): PaymentRequest => ({ method:
 const linesOf = (payments: readonly { method: string; amount: number }[]) => payments.map((p) => [p.method, p.amount]);
 
 describe('taking payment', () => {
-  const h = usePosHarness({ random });
+  const h = useTerminalFixture({ random });
   beforeEach(() => h.db.setConfig('active_outlet_id', 'out-1'));
 
   it.each([
@@ -35,7 +35,7 @@ describe('taking payment', () => {
       figures: { cashReceived: 50000, changeAmount: 7600 },
     },
   ])('$name is stored with its payment lines and hands the receipt its cash figures', async ({ request: paid, lines, figures }) => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     pos.addToCart(nasi, []);
     pos.addToCart(nasi, []);
 
@@ -51,7 +51,7 @@ describe('taking payment', () => {
   });
 
   it('a sale that fails to store is reported as failed, leaves the stored orders as they were and keeps the cart', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     random.ids.push('order-a');
     pos.addToCart(nasi, []);
     expect((await takePayment(pos, request({ method: 'qris' }))).kind).toBe('paid');
@@ -70,7 +70,7 @@ describe('taking payment', () => {
   });
 
   it('an empty cart sells nothing', async () => {
-    const pos = await h.start();
+    const pos = await h.startedPos();
     expect(await takePayment(pos, request({ method: 'qris' }))).toEqual({ kind: 'nothing' });
     expect(await h.db.getRecentOrders()).toEqual([]);
   });

@@ -73,14 +73,14 @@ function paperImage(prints: PaperLine[][], columns: number): Promise<Blob> {
   const ctx = canvas.getContext('2d');
   if (!ctx) return Promise.reject(new Error('the browser cannot draw the paper'));
   ctx.scale(scale, scale);
-  ctx.fillStyle = '#FFFFFF';
+  ctx.fillStyle = AppColors.surface;
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.textBaseline = 'bottom';
   let y = 16;
   for (const line of lines) {
     if (line.kind === 'cut') {
       y += LINE_PX;
-      ctx.strokeStyle = '#94A3B8';
+      ctx.strokeStyle = AppColors.faintText;
       ctx.setLineDash([4, 4]);
       ctx.beginPath();
       ctx.moveTo(0, y - LINE_PX / 2);
@@ -92,7 +92,7 @@ function paperImage(prints: PaperLine[][], columns: number): Promise<Blob> {
     y += lineHeight;
     let x = 16;
     for (const s of line.segments) {
-      ctx.fillStyle = '#0F172A';
+      ctx.fillStyle = AppColors.mainText;
       ctx.font = `${s.bold ? 700 : 400} ${FONT_PX * s.height}px monospace`;
       ctx.save();
       ctx.translate(x, y);
@@ -204,7 +204,7 @@ export function VirtualPaperHost() {
             data-testid="virtual-paper"
             data-columns={columnsOf(width)}
             sx={{
-              mx: 'auto', width: 'max-content', minWidth: `calc(${columnsOf(width)}ch + 24px)`, bgcolor: '#FFFFFF', color: '#0F172A',
+              mx: 'auto', width: 'max-content', minWidth: `calc(${columnsOf(width)}ch + 24px)`, bgcolor: AppColors.surface, color: AppColors.mainText,
               fontFamily: 'ui-monospace, "DejaVu Sans Mono", Menlo, Consolas, monospace', fontSize: FONT_PX, p: 1.5,
               boxShadow: '0 2px 10px rgba(15, 23, 42, 0.12)',
             }}

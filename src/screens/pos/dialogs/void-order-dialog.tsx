@@ -58,7 +58,7 @@ export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (v
     >
       <DialogContent sx={{ display: 'grid', gap: 1.5, pb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: '#FEE2E2', color: AppColors.error }}>
+          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: AppColors.errorTintStrong, color: AppColors.error }}>
             <GppMaybeRounded />
           </Box>
           <Box sx={{ minWidth: 0 }}>
@@ -72,7 +72,7 @@ export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (v
           <Box
             role="alert"
             data-testid="void-error"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '12px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C', fontSize: 13, fontWeight: 700 }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '12px', bgcolor: AppColors.errorTint, border: `1px solid ${AppColors.errorBorder}`, color: AppColors.errorText, fontSize: 13, fontWeight: 700 }}
           >
             <ErrorRounded fontSize="small" />
             <span>{error}</span>
@@ -140,7 +140,7 @@ export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (v
           aria-label="Konfirmasi Void"
           sx={{ flex: 1, minHeight: 48, borderRadius: '14px', fontWeight: 800 }}
         >
-          {submitting ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Memproses void" /> : 'Konfirmasi Void'}
+          {submitting ? <CircularProgress size={20} sx={{ color: AppColors.textOnFill }} aria-label="Memproses void" /> : 'Konfirmasi Void'}
         </Button>
       </DialogActions>
     </Dialog>

@@ -57,7 +57,7 @@ export function WhatsAppReceiptDialog({ order, message, receiptFooter, hosts, ga
     >
       <DialogContent sx={{ display: 'grid', gap: 1.5, pb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: '#D1FAE5', color: '#047857' }}>
+          <Box sx={{ width: 44, height: 44, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: AppColors.successTintStrong, color: AppColors.successText }}>
             <WhatsApp />
           </Box>
           <Box>
