@@ -263,7 +263,7 @@ function DiscountSummary({ order }: { order: OrderModel }) {
     parts.push(`Pembulatan ${CurrencyFormat.toSignedRupiah(order.roundingAmount < 0 ? '-' : '+', Math.abs(order.roundingAmount))}`);
   }
   return (
-    <Typography data-testid="order-discounts" sx={{ mt: 0.5, fontSize: 12.5, fontWeight: 600, color: '#B91C1C' }}>
+    <Typography data-testid="order-discounts" sx={{ mt: 0.5, fontSize: 12.5, fontWeight: 600, color: AppColors.errorText }}>
       {parts.join(' • ')}
     </Typography>
   );
