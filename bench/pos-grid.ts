@@ -3,7 +3,8 @@
 // - catalog refresh → shown and stored: from the start of the products request (a refresh, with the first
 //   product renamed on the server each round) until the refresh's success message (the grid shows the new
 //   name before it), against fetching and parsing the same answer alone in the same page, from its request
-//   start too (so both include the transfer);
+//   start too (so both include the transfer); then the same refresh of a catalog the back office did not
+//   change, and the long tasks of both;
 // - one search keystroke until the frame in which the grid shows the filtered list (the grid follows the
 //   field a moment behind), against the bare filter of the same 20,000 names in the page plus one frame;
 // - add to cart with 100 lines in the cart until its frame, against a bare DOM change (a tap on a plain
@@ -46,6 +47,11 @@ function renameFirstProduct(office: BackOffice, name: string): void {
 async function refreshShownAndStored(page: Page, office: BackOffice, round: number): Promise<number> {
   const name = `Espresso Putaran ${round}`;
   renameFirstProduct(office, name);
+  return timedRefresh(page, name);
+}
+
+/** From the start of a refresh's products request until its success message, `name` (if given) shown first. */
+async function timedRefresh(page: Page, name: string | null): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
     w.benchRequestStart = 0;
@@ -61,7 +67,8 @@ async function refreshShownAndStored(page: Page, office: BackOffice, round: numb
     .waitForFunction(
       (expected) => {
         const done = [...document.querySelectorAll('[role="status"]')].some((el) => el.textContent?.startsWith('Katalog berhasil diperbarui'));
-        return done && document.querySelector('[data-testid="product-name"]')?.textContent === expected && performance.now();
+        const shown = expected === null || document.querySelector('[data-testid="product-name"]')?.textContent === expected;
+        return done && shown && performance.now();
       },
       name,
       { polling: 'raf', timeout: 120_000 },
@@ -212,8 +219,12 @@ async function main(): Promise<void> {
     await throttle(terminal.context, page);
     await installFrameClock(page);
     const token = await ownerToken(office);
-    const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
     await takeLongTasks(page);
+    const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
+    const refreshLongTasks = await takeLongTasks(page);
+    // The catalog as the terminal stored it: the back office answers that it has not changed.
+    const unchanged = await alternate(ROUNDS, () => timedRefresh(page, null), () => fetchAndParse(page, office.apiUrl, token));
+    const unchangedLongTasks = await takeLongTasks(page);
     const typing = await alternate(ROUNDS, () => keystroke(page), () => bareFilter(page));
     const typingLongTasks = await takeLongTasks(page);
 
@@ -231,6 +242,9 @@ async function main(): Promise<void> {
     const longest = (tasks: number[]) => [tasks.length === 0 ? 0 : Math.max(...tasks)];
     printTable(`The 20,000-product selling screen, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
       comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
+      figureRow('longest long task while refreshing', longest(refreshLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+      comparisonRow('refresh of an unchanged catalog → done', 'fetch + parse alone', unchanged, {}),
+      figureRow('longest long task while refreshing unchanged', longest(unchangedLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
       comparisonRow('search keystroke → filtered grid painted', 'bare filter + one frame', typing, { ms: 100 }),
       figureRow('longest long task while typing', longest(typingLongTasks), 'ms', { max: 50, text: '≤ 50 ms' }),
       comparisonRow(`add to cart (${CART_LINES} lines) → frame`, 'a bare DOM change', adding, {}),

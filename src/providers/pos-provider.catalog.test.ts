@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { failInsertsWhere } from '../testing/test-database';
 import { CategoryModel, ProductModel } from '../models/catalog';
 import { RestaurantTable } from '../models/order';
-import { useTerminalFixture } from '../testing/terminal-fixture';
+import { useTerminalFixture, type Answer } from '../testing/terminal-fixture';
+import type { RecordedRequest } from '../testing/test-http-server';
 import type { ConfigKey } from '../core/database/config-keys';
 import { storeConfigText, storedConfigText } from '../testing/stored-config';
 
@@ -54,6 +55,41 @@ describe('PosNotifier.loadCatalog', () => {
     expect(h.logs).toEqual([]);
     expect(h.requestsTo('/api/pos/settings')[0].url).toBe('/api/pos/settings?outlet_id=out-1');
     expect(await pos.loadCatalog()).toBe(true);
+  });
+
+  it('asks again with the tags of the stored lists: an unchanged list stays as stored, a changed one comes with its new tag', async () => {
+    await h.db.setConfig('active_outlet_id', 'out-1');
+    serveCatalog();
+    // The stand-in answers like the back office: a request naming the current tag gets 304 without a body.
+    const tagged = (tag: string | null, body: unknown) => (request: RecordedRequest): Answer =>
+      tag !== null && request.headers['if-none-match'] === tag
+        ? { status: 304, body: null, headers: { ETag: tag } }
+        : { body, headers: tag === null ? {} : { ETag: tag } };
+    h.routes['/api/categories'] = tagged('"c1"', serverCategories);
+    h.routes['/api/products'] = tagged('"p1"', { data: serverProducts });
+    const sentTags = (path: string) => h.requestsTo(path).map((r) => r.headers['if-none-match'] ?? null);
+
+    const pos = await h.startedPos();
+    const firstList = pos.state.products;
+    expect(await pos.loadCatalog()).toBe(true);
+    expect([sentTags('/api/products'), sentTags('/api/categories')]).toEqual([[null, '"p1"'], [null, '"c1"']]);
+    // Nothing was replaced: not the shown list, not the stored one.
+    expect(pos.state.products).toBe(firstList);
+    expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['10', '11']);
+
+    h.routes['/api/products'] = tagged('"p2"', { data: [serverProducts[1]] });
+    await pos.loadCatalog();
+    expect(pos.state.products.map((p) => p.id)).toEqual(['11']);
+    expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['11']);
+    // An answer without a tag forgets the stored one; so does emptying the catalog cache.
+    h.routes['/api/products'] = tagged(null, { data: serverProducts });
+    await pos.loadCatalog();
+    await pos.loadCatalog();
+    await h.db.clearCatalogCache();
+    await pos.loadCatalog();
+    expect(sentTags('/api/products').slice(2)).toEqual(['"p1"', '"p2"', null, null]);
+    expect(sentTags('/api/categories').slice(2)).toEqual(['"c1"', '"c1"', '"c1"', null]);
+    expect(h.logs).toEqual([]);
   });
 
   it('sends the catalog, settings and tables requests side by side and once, however many callers ask', async () => {

@@ -1,6 +1,7 @@
 import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
-import { ApiClient, type ApiResponse } from '../core/network/api-client';
+import { ApiClient, NOT_MODIFIED, type ApiResponse } from '../core/network/api-client';
+import type { CatalogList } from '../core/database/catalog-store';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
@@ -314,9 +315,17 @@ export class PosNotifier extends Notifier<PosState> {
   /** Starts the catalog and settings requests at once; each answer is held as settled, read later. */
   private requestServerCatalog(outletId: string | null): CatalogAnswers {
     const api = ApiClient.instance;
+    // A list asks with the tag of the answer its stored copy came from: unchanged, it comes back without a body.
+    const listAnswer = (path: string, list: CatalogList) =>
+      settle(
+        DatabaseHelper.instance
+          .getCatalogTag(list)
+          .catch(() => null)
+          .then((ifNoneMatch) => api.get(path, { ifNoneMatch })),
+      );
     return {
-      categories: settle(api.get(ApiConstants.categories)),
-      products: settle(api.get(ApiConstants.products)),
+      categories: listAnswer(ApiConstants.categories, 'categories'),
+      products: listAnswer(ApiConstants.products, 'products'),
       settings: settle(api.get(ApiConstants.posSettings, outletId ? { query: { outlet_id: outletId } } : {})),
     };
   }
@@ -324,14 +333,16 @@ export class PosNotifier extends Notifier<PosState> {
   private async takeServerCatalog(answers: CatalogAnswers, outletId: string | null): Promise<boolean> {
     const db = DatabaseHelper.instance;
     try {
-      const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products]);
-      const categories = listOf(unwrap(categoriesAnswer).data).map(CategoryModel.fromJson);
-      const products = listOf(unwrap(productsAnswer).data).map(ProductModel.fromJson);
+      const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products].map(async (a) => unwrap(await a)));
+      // A list the back office says is unchanged stays as it is stored (and shown).
+      const changed = (answer: ApiResponse) => answer.status !== NOT_MODIFIED;
+      const categories = changed(categoriesAnswer) ? listOf(categoriesAnswer.data).map(CategoryModel.fromJson) : null;
+      const products = changed(productsAnswer) ? listOf(productsAnswer.data).map(ProductModel.fromJson) : null;
 
       // Shown first, stored after: a catalog of many thousand products paints without waiting for its rows.
-      this.state = this.state.copyWith({ categories, products, activeOutletId: outletId });
-      await db.saveCategories(categories);
-      await db.saveProducts(products);
+      this.state = this.state.copyWith({ ...(categories && { categories }), ...(products && { products }), activeOutletId: outletId });
+      if (categories) await db.saveCategories(categories, categoriesAnswer.tag ?? null);
+      if (products) await db.saveProducts(products, productsAnswer.tag ?? null);
 
       return true;
     } catch (error) {

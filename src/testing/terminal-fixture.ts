@@ -19,6 +19,7 @@ import { posProvider, type PosNotifier } from '../providers/pos-provider';
 export interface Answer {
   status?: number;
   body: unknown;
+  headers?: Record<string, string>;
 }
 
 export type Route = Answer | ((request: RecordedRequest) => Answer);
@@ -130,7 +131,7 @@ export function useTerminalFixture(options: TerminalFixtureOptions = {}): Termin
     fixture.server.handler = (request, response) => {
       const route = fixture.routes[pathOf(request.url)];
       const answer = (typeof route === 'function' ? route(request) : route) ?? options.unlisted ?? NOT_FOUND;
-      sendJson(response, answer.status ?? 200, answer.body);
+      sendJson(response, answer.status ?? 200, answer.body, answer.headers);
     };
     fixture.clock = new FakeClock(new Date(2025, 2, 7, 13, 45, 10, 123));
     fixture.platform = createNodePlatform({

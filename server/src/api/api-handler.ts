@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, sendJson, sendText } from '../http/http-kit';
+import { HttpError, sendJson, sendRevalidatedJson, sendText } from '../http/http-kit';
 import { InputError } from '../input';
 import type { LogSink } from '../log';
 import { bindTerminal, endAllSessions, login, logout, me, renewToken } from './auth-routes';
@@ -25,6 +25,8 @@ interface Route {
   handler: (ctx: ApiContext, log: LogSink) => Promise<ApiResult>;
   /** Login is the only endpoint reachable without a token. */
   public?: boolean;
+  /** Answered with an entity tag; a terminal that sends it back gets 304 while the answer is unchanged. */
+  revalidated?: boolean;
 }
 
 const ROUTES: Route[] = [
@@ -34,8 +36,8 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/token\/renew$/, handler: renewToken },
   { method: 'POST', path: /^\/api\/sessions\/end-all$/, handler: endAllSessions },
   { method: 'POST', path: /^\/api\/terminal\/bind$/, handler: bindTerminal },
-  { method: 'GET', path: /^\/api\/categories$/, handler: categories },
-  { method: 'GET', path: /^\/api\/products$/, handler: products },
+  { method: 'GET', path: /^\/api\/categories$/, handler: categories, revalidated: true },
+  { method: 'GET', path: /^\/api\/products$/, handler: products, revalidated: true },
   { method: 'GET', path: /^\/api\/pos\/settings$/, handler: posSettings },
   { method: 'GET', path: /^\/api\/tables$/, handler: tables },
   { method: 'POST', path: /^\/api\/tables\/(?<id>[^/]+)\/release$/, handler: releaseTable },
@@ -76,8 +78,9 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, X-Merchant-ID, X-Outlet-ID, X-Device-ID, X-Device-Name, Content-Type, Accept, Last-Event-ID',
   'Access-Control-Max-Age': '600',
-  // The batch size the terminal may send, and the time a terminal served from another origin compares its clock with.
-  'Access-Control-Expose-Headers': 'X-Sync-Batch-Max, Date',
+  // The batch size the terminal may send, the time a terminal served from another origin compares its clock with,
+  // and the tag of a catalog answer it sends back to learn that nothing changed.
+  'Access-Control-Expose-Headers': 'X-Sync-Batch-Max, Date, ETag',
 };
 
 /** The path's parameters decoded; an undecodable one is a bad address, one holding NUL is refused like body text. */
@@ -147,6 +150,8 @@ export async function handleApiRequest(req: IncomingMessage, res: ServerResponse
         'Content-Disposition': `attachment; filename="${result.file.fileName}"`, 'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-store',
       });
+    } else if (route.revalidated && result.status === 200) {
+      sendRevalidatedJson(req, res, result.body);
     } else {
       sendJson(res, result.status, result.body);
     }

@@ -102,6 +102,35 @@ describe('catalog, settings and tables', () => {
       { outlet_id: 'out-jkt-kemang', stock: 3, min_stock: 4 }, { outlet_id: 'out-bdg-dago', stock: 0, min_stock: 4 }]);
   });
 
+  it('tags the catalog answers: an unchanged catalog is answered 304 without a body, a changed one anew', async () => {
+    const first = await bo.call('GET', '/api/products', { token, headers: JKT });
+    const tag = first.headers.get('etag')!;
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+
+    for (const ifNoneMatch of [tag, `W/${tag}`, `"other", ${tag}`]) {
+      const again = await bo.call('GET', '/api/products', { token, headers: { ...JKT, 'If-None-Match': ifNoneMatch } });
+      expect([again.status, again.body, again.headers.get('etag')]).toEqual([304, '', tag]);
+    }
+    // The same tag from another merchant's terminal gets that merchant's own catalog.
+    const other = await bo.call('GET', '/api/products', { token, headers: { 'X-Outlet-ID': 'out-sby-tunjungan', 'If-None-Match': tag } });
+    expect(other.status).toBe(200);
+    expect(other.headers.get('etag')).not.toBe(tag);
+
+    // A sale of a tracked product changes its stock, so the catalog answer changes.
+    const sale = orderBody({ items: [{ product_id: 'ks-prd-pain-au-chocolat', product_name: 'Pain au Chocolat', price: 25000, quantity: 2,
+      subtotal: 50000, options: [] }] });
+    expect((await bo.call('POST', '/api/orders', { token, headers: JKT, body: sale })).status).toBe(201);
+    const changed = await bo.call('GET', '/api/products', { token, headers: { ...JKT, 'If-None-Match': tag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(tag);
+    expect(changed.body.data.find((p: { id: string }) => p.id === 'ks-prd-pain-au-chocolat').outlet_stocks[0].stock).toBe(1);
+
+    const categories = await bo.call('GET', '/api/categories', { token, headers: JKT });
+    const unchanged = await bo.call('GET', '/api/categories', { token, headers: { ...JKT, 'If-None-Match': categories.headers.get('etag')! } });
+    expect(unchanged.status).toBe(304);
+  });
+
   it('gives the catalog of the outlet merchant when the terminal names only its outlet', async () => {
     const { body } = await bo.call('GET', '/api/products', { token, headers: { 'X-Outlet-ID': 'out-sby-tunjungan' } });
     expect(body.data.length).toBeGreaterThan(0);

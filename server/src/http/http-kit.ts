@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { InputError } from '../input';
 
@@ -40,6 +41,38 @@ export async function readJsonBody(req: IncomingMessage, maxBytes = MAX_BODY_BYT
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/** The entity tag of an answer's text: the same text always has the same tag. */
+export function entityTag(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}"`;
+}
+
+/** Whether an If-None-Match header names `tag` (or is "*"); weak tags compare by their value. */
+export function matchesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((candidate) => {
+    const value = candidate.trim().replace(/^W\//, '');
+    return value === '*' || value === tag;
+  });
+}
+
+/**
+ * A 200 JSON answer with its entity tag; a caller that already holds the same text (its If-None-Match names
+ * the tag) gets 304 without a body. Caches must ask again every time (`no-cache`).
+ */
+export function sendRevalidatedJson(req: IncomingMessage, res: ServerResponse, body: unknown): void {
+  const text = JSON.stringify(body);
+  const tag = entityTag(text);
+  res.setHeader('ETag', tag);
+  res.setHeader('Cache-Control', 'no-cache');
+  if (matchesTag(req.headers['if-none-match'], tag)) {
+    res.writeHead(304);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 

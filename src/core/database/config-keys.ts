@@ -95,6 +95,9 @@ export const CONFIG_KEYS = {
   sync_reconciled_at: text,
   sync_reconcile_resent: text,
   sync_reconcile_unchecked: text,
+  /** The back office's tags of the catalog answers the stored products and categories came from. */
+  catalog_products_tag: text,
+  catalog_categories_tag: text,
 } as const;
 
 export type ConfigKey = keyof typeof CONFIG_KEYS;

@@ -2,6 +2,7 @@ import type { KeyValueStore } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
 import { logLine } from '../../base/utils/log';
 import { errorText } from '../../base/utils/error-text';
+import { CATALOG_TAG_KEYS } from './catalog-store';
 
 /** Credentials that live in the device's protected storage, never in `local_config`. */
 export const PROTECTED_CONFIG_KEYS: readonly string[] = ['auth_token', 'login_verifier'];
@@ -38,6 +39,8 @@ export async function clearCatalogCache(db: SqlConnection): Promise<void> {
   await db.delete('local_products');
   await db.delete('local_categories');
   await db.delete('local_staff');
+  // Without the lists their tags would have the back office answer "unchanged" to an empty catalog.
+  await db.delete('local_config', `key IN (${CATALOG_TAG_KEYS.map(() => '?').join(', ')})`, [...CATALOG_TAG_KEYS]);
 }
 
 /** Terminal logout: forgets catalog, tables, held bills, settings and credentials; keeps sales and shifts. */

@@ -4,6 +4,7 @@ import type { CategoryModel, ProductModel } from '../../models/catalog';
 import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
+import type { CatalogList } from './catalog-store';
 import * as config from './config-store';
 import { configText, readConfigValue, type ConfigEntry, type ConfigKey, type ConfigValue } from './config-keys';
 import * as delivered from './delivered-records';
@@ -128,16 +129,22 @@ export class DatabaseHelper {
 
   // ---- catalog, staff and tables ----
 
-  async saveProducts(products: readonly ProductModel[]): Promise<void> {
-    return catalog.saveProducts(await this.database, products);
+  /** Replaces the stored products; `tag` is the back office's tag of the answer they came from. */
+  async saveProducts(products: readonly ProductModel[], tag: string | null = null): Promise<void> {
+    return catalog.saveProducts(await this.database, products, tag);
+  }
+
+  /** The tag of the answer the stored products or categories came from, to ask the back office whether it changed. */
+  async getCatalogTag(list: CatalogList): Promise<string | null> {
+    return catalog.getCatalogTag(await this.database, list);
   }
 
   async getProducts(): Promise<ProductModel[]> {
     return catalog.getProducts(await this.database);
   }
 
-  async saveCategories(categories: readonly CategoryModel[]): Promise<void> {
-    return catalog.saveCategories(await this.database, categories);
+  async saveCategories(categories: readonly CategoryModel[], tag: string | null = null): Promise<void> {
+    return catalog.saveCategories(await this.database, categories, tag);
   }
 
   async getCategories(): Promise<CategoryModel[]> {

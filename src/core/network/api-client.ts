@@ -19,7 +19,12 @@ const IGNORED_BASE_URL_PARTS = ['10.0.2.2', 'localhost'];
 export interface ApiResponse {
   status: number;
   data: unknown;
+  /** The answer's entity tag (its ETag header), when it has one. */
+  tag?: string;
 }
+
+/** The status of an answer to a conditional request whose tag still holds: nothing changed, no body. */
+export const NOT_MODIFIED = 304;
 
 /**
  * A failed request. `response` is there when the server answered with a status outside 200–299;
@@ -48,6 +53,11 @@ export type QueryValue = string | number | boolean | null | undefined;
 export interface GetOptions {
   /** Added to the query string; null and undefined members are left out. */
   query?: Record<string, QueryValue>;
+  /**
+   * The tag of the answer the caller holds (sent as If-None-Match); while it still holds, the answer is
+   * `NOT_MODIFIED` without data instead of an error. Null or absent asks unconditionally.
+   */
+  ifNoneMatch?: string | null;
 }
 
 export interface PostOptions {
@@ -121,7 +131,7 @@ export class ApiClient {
   }
 
   get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
-    return this.request('GET', path, undefined, options.query);
+    return this.request('GET', path, undefined, options.query, undefined, options.ifNoneMatch ?? null);
   }
 
   post(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiResponse> {
@@ -142,9 +152,11 @@ export class ApiClient {
     body?: unknown,
     query?: Record<string, QueryValue>,
     recordedUnder?: PostOptions['recordedUnder'],
+    ifNoneMatch: string | null = null,
   ): Promise<ApiResponse> {
     const url = this.resolve(path, query);
     const headers = await this.headers(recordedUnder);
+    if (ifNoneMatch !== null) headers['If-None-Match'] = ifNoneMatch;
     const payload = body === undefined ? undefined : body instanceof RawJsonBody ? body.text : encodeJson(body);
     const label = `${method} ${path}`;
 
@@ -180,8 +192,10 @@ export class ApiClient {
       deadline.cancel();
     }
 
-    const answer = { status: response.status, data };
+    const tag = response.headers.get('etag');
+    const answer: ApiResponse = { status: response.status, data, ...(tag !== null && { tag }) };
     if (response.status === 401) for (const listener of this.unauthorizedListeners) listener(path);
+    if (response.status === NOT_MODIFIED && ifNoneMatch !== null) return { ...answer, data: null };
     if (response.status < 200 || response.status > 299) {
       throw new ApiError(`${label} answered with status ${response.status}`, { response: answer });
     }

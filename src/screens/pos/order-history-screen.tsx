@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -195,20 +196,30 @@ export function OrderHistoryScreen() {
             <Typography sx={{ fontWeight: 700, color: AppColors.secondaryText }}>Belum ada riwayat pesanan</Typography>
           </Box>
         ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: '10px' }}>
-            {isLoading && <CircularProgress size={20} aria-label="Memuat riwayat" sx={{ justifySelf: 'center' }} />}
-            {shownOrders.map((order) => (
-              <OrderCard
-                key={order.id}
-                order={order}
-                refusal={refused.get(order.id) ?? null}
-                refunds={refunds.get(order.id) ?? []}
-                onOpen={() => void reprint(order)}
-                onVoid={() => void _confirmVoidOrder(order)}
-                onRefund={() => void _refundOrder(order)}
-              />
-            ))}
-          </Box>
+          <>
+            {isLoading && (
+              <Box sx={{ display: 'grid', placeItems: 'center', pb: '10px' }}>
+                <CircularProgress size={20} aria-label="Memuat riwayat" />
+              </Box>
+            )}
+            <OrderList
+              orders={shownOrders}
+              scrollRef={listRef}
+              card={(order, place, measureRef) => (
+                <OrderCard
+                  key={order.id}
+                  place={place}
+                  measureRef={measureRef}
+                  order={order}
+                  refusal={refused.get(order.id) ?? null}
+                  refunds={refunds.get(order.id) ?? []}
+                  onOpen={() => void reprint(order)}
+                  onVoid={() => void _confirmVoidOrder(order)}
+                  onRefund={() => void _refundOrder(order)}
+                />
+              )}
+            />
+          </>
         )}
       </PullToRefresh>
     </Box>
@@ -241,7 +252,49 @@ function SyncBadge({ order }: { order: OrderModel }) {
   );
 }
 
+/** Where the list puts a card: its index and its offset from the top of the list. */
+interface CardPlace {
+  index: number;
+  top: number;
+}
+
+/** Room between two cards. */
+const CARD_GAP = 10;
+
+/**
+ * The cards in a list, newest first; only the cards in and near the view exist in the page, so a day of
+ * many sales opens as fast as a few. Each card is measured once shown (cards differ in height).
+ */
+function OrderList({ orders, scrollRef, card }: {
+  orders: readonly OrderModel[];
+  scrollRef: RefObject<HTMLElement | null>;
+  /** `measureRef` goes on the card's element, which carries the place's index as `data-index`. */
+  card: (order: OrderModel, place: CardPlace, measureRef: (element: HTMLElement | null) => void) => ReactNode;
+}) {
+  const [listElement, setListElement] = useState<HTMLElement | null>(null);
+  const listRef = useCallback((element: HTMLElement | null) => setListElement(element), []);
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 200,
+    getItemKey: (index) => orders[index].id,
+    gap: CARD_GAP,
+    overscan: 3,
+    scrollMargin: listElement?.offsetTop ?? 0,
+  });
+  const margin = virtualizer.options.scrollMargin;
+  return (
+    <Box component="ul" ref={listRef} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) =>
+        card(orders[item.index], { index: item.index, top: item.start - margin }, virtualizer.measureElement),
+      )}
+    </Box>
+  );
+}
+
 interface OrderCardProps {
+  place: CardPlace;
+  measureRef: (element: HTMLElement | null) => void;
   order: OrderModel;
   refusal: RefusedOrder | null;
   refunds: readonly RefundModel[];
@@ -287,7 +340,7 @@ function RefundBadge({ order, refunds }: { order: OrderModel; refunds: readonly 
   );
 }
 
-function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderCardProps) {
+function OrderCard({ place, measureRef, order, refusal, refunds, onOpen, onVoid, onRefund }: OrderCardProps) {
   const voided = isVoided(order);
   const refundable = !voided && !isFullyRefunded(refundableLines(order, refunds));
   // A void pays the whole sale back: once part of it was refunded, the rest goes back as a refund.
@@ -297,7 +350,16 @@ function OrderCard({ order, refusal, refunds, onOpen, onVoid, onRefund }: OrderC
   const strike = voided ? { textDecoration: 'line-through' } : {};
   const hasGuest = Boolean(order.customerName || order.tableNumber);
   return (
-    <Box component="li" data-testid="order-card" data-order-id={order.id} data-voided={voided} sx={{ position: 'relative' }}>
+    <Box
+      component="li"
+      ref={measureRef}
+      data-index={place.index}
+      data-testid="order-card"
+      data-order-id={order.id}
+      data-voided={voided}
+      sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+      style={{ transform: `translateY(${place.top}px)` }}
+    >
       {/* The whole card opens the receipt; the void button sits above it as its own control. */}
       <Box
         component="button"
