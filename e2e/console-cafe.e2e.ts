@@ -167,7 +167,7 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     await expectAccessible(page, `${size} tables`);
   });
 
-  it('sells from it on the terminal, whose sale lowers the stock the console shows', { timeout: 150_000 }, async () => {
+  it('sells from it on the terminal, whose sale lowers the stock the console shows; later changes reach it at its next load', { timeout: 150_000 }, async () => {
     const terminal: Terminal = await launchTerminal(office, TABLET);
     try {
       const till = terminal.page;
@@ -224,6 +224,25 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
         return page.getByRole('grid', { name: 'Daftar stok' }).getByRole('row').filter({ hasText: 'Es Kopi Susu' })
           .getByRole('gridcell').nth(2).innerText();
       }, { timeout: 60_000 }).toBe('2');
+
+      // Changes made in the console meanwhile reach the terminal at its next load, with no new login: a
+      // cashier on the PIN screen, a price on the card.
+      await goTo('Kasir');
+      await page.getByRole('button', { name: 'Tambah kasir' }).click();
+      await dialog('Tambah kasir').getByLabel('Nama kasir').fill('Dewi Anggraini');
+      await dialog('Tambah kasir').getByLabel('PIN (4 angka)').fill('1357');
+      await dialog('Tambah kasir').getByRole('button', { name: 'Simpan' }).click();
+      await page.getByRole('list', { name: 'Daftar kasir' }).getByText('Dewi Anggraini').waitFor();
+      await goTo('Produk');
+      await page.getByRole('grid', { name: 'Daftar produk' }).getByText('Es Kopi Susu', { exact: true }).click();
+      await dialog('Ubah produk').getByLabel('Harga jual (Rp)').fill('21.000');
+      await dialog('Ubah produk').getByRole('button', { name: 'Simpan' }).click();
+      await saved('Produk disimpan.');
+      await till.reload();
+      await till.locator('[data-testid="staff-list"][data-source="server"]').getByTestId('staff-card')
+        .filter({ hasText: 'Dewi Anggraini' }).waitFor();
+      await cashierToSelling(till, CASHIER);
+      await till.getByTestId('product-card').filter({ hasText: 'Es Kopi Susu' }).getByText(/^Rp\s21\.000$/).waitFor();
 
       // Without the back office the reloaded terminal still shows the picture, from the device.
       await till.evaluate(async () => {

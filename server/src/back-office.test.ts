@@ -115,6 +115,8 @@ describe('data folder', () => {
     expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const indexes = check.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['shifts_one_open_without_id', 'cash_movements_once_without_id']));
+    // Groups from before their choice rules keep the one choice terminals gave them.
+    expect(check.prepare('SELECT DISTINCT max_choices FROM modifier_groups').pluck().all()).toEqual([1]);
     check.close();
   });
 

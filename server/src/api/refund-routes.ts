@@ -16,7 +16,11 @@ export async function createRefund(ctx: ApiContext): Promise<ApiResult> {
   if (!orderId) throw new HttpError(422, 'order_id wajib diisi.');
   if (ctx.params.id && body.order_id && body.order_id !== ctx.params.id) throw new HttpError(422, 'order_id tidak sama dengan alamat.');
   const order = await ctx.store.findOrder(orderId);
-  if (!order) throw new HttpError(404, 'Pesanan belum ada di server. Refund dikirim lagi setelah pesanannya.');
+  // Another owner's order is answered as one that has not arrived, as the void does.
+  const owner = order && (await ctx.store.findOutlet(order.outletId));
+  if (!order || !owner || owner.ownerId !== ctx.currentOwner.id) {
+    throw new HttpError(404, 'Pesanan belum ada di server. Refund dikirim lagi setelah pesanannya.');
+  }
   const outlet = await ctx.ownedOutlet(order.outletId);
   const clock = await ctx.clockOf(outlet);
   const createdAt = toInstant(body.created_at, clock.timeZone);

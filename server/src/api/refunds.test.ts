@@ -137,6 +137,9 @@ describe('refunds on the back office', () => {
     const early = refund([oneWater]);
     expect((await post(`/api/orders/${String(order.id)}/refunds`, early)).status).toBe(404);
     await post('/api/orders', order);
+    // Another owner's terminal learns nothing of the order.
+    const stranger = await bo.login('owner2@orvipos.id');
+    expect((await bo.call('POST', `/api/orders/${String(order.id)}/refunds`, { token: stranger, body: early })).status).toBe(404);
     expect((await post(`/api/orders/${String(order.id)}/refunds`, early)).status).toBe(201);
   });
 

@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -474,6 +474,8 @@ UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
   9: { sql: MENU_PICTURES_SQL },
   10: { sql: REFUNDS_SQL },
   11: { sql: PRICING_SQL },
+  // Terminals offered one choice per modifier group before groups had a most; groups never edited since keep it.
+  12: { sql: 'UPDATE modifier_groups SET max_choices = 1 WHERE max_choices IS NULL AND version = 1;' },
 };
 
 /**

@@ -110,13 +110,18 @@ export async function insertOrder(db: SqlConnection, order: OrderModel): Promise
   });
 }
 
-/** Stores a new sale as `insertOrder` does, under the next order number of its day; gives the order as stored. */
-export async function insertNewOrder(db: SqlConnection, draft: OrderModel): Promise<OrderModel> {
+/**
+ * Stores a new sale as `insertOrder` does, under the next order number of its day; gives the order as stored.
+ * `alsoInTransaction` adds writes that stand or fall with the sale.
+ */
+export async function insertNewOrder(db: SqlConnection, draft: OrderModel,
+  alsoInTransaction?: (txn: SqlTransaction, order: OrderModel) => Promise<void>): Promise<OrderModel> {
   let stored = draft;
   await db.transaction(async (txn) => {
     stored = draft.withOrderNumber(await takeOrderNumber(txn, draft.createdAt));
     writeOrder(txn, stored, await currentTerminal(txn, draft.outletId));
     await lowerLocalStock(txn, stored);
+    await alsoInTransaction?.(txn, stored);
   });
   return stored;
 }
@@ -246,11 +251,16 @@ export interface RefusedOrder {
   message: string;
 }
 
-/** The sales whose `create_order` record the back office refused, by order id (the newest refusal of each). */
-export async function getRefusedOrders(db: SqlConnection): Promise<Map<string, RefusedOrder>> {
+/**
+ * The sales whose `create_order` record (or, with `create_refund`, one of whose refunds) the back office
+ * refused, by order id (the newest refusal of each).
+ */
+export async function getRefusedOrders(db: SqlConnection, action: 'create_order' | 'create_refund' = 'create_order'): Promise<Map<string, RefusedOrder>> {
+  const orderIdPath = action === 'create_order' ? '$.id' : '$.order_id';
   const rows = await db.rawQuery(
-    `SELECT CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.id') END AS order_id, last_status, last_message
-       FROM sync_queue WHERE status = 'failed' AND action_type = 'create_order' ORDER BY id`,
+    `SELECT CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, ?) END AS order_id, last_status, last_message
+       FROM sync_queue WHERE status = 'failed' AND action_type = ? ORDER BY id`,
+    [orderIdPath, action],
   );
   const refused = new Map<string, RefusedOrder>();
   for (const row of rows) {

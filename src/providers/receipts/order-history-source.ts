@@ -25,6 +25,8 @@ export async function readOrderHistory(): Promise<{
   orders: OrderModel[];
   refunds: Map<string, RefundModel[]>;
   refused: Map<string, RefusedOrder>;
+  /** Orders one of whose refunds the back office refused, with its answer. */
+  refusedRefunds: Map<string, RefusedOrder>;
   lastCheck: CloudCheck | null;
 }> {
   const db = DatabaseHelper.instance;
@@ -37,8 +39,8 @@ export async function readOrderHistory(): Promise<{
   ]);
   const at = checkedAt ? new Date(checkedAt) : null;
   const lastCheck = at && !Number.isNaN(at.getTime()) ? { at, resent: Number(resent) || 0, unchecked: Number(unchecked) || 0 } : null;
-  const refunds = await db.getRefundsOf(orders.map((order) => order.id));
-  return { orders, refunds, refused, lastCheck };
+  const [refunds, refusedRefunds] = await Promise.all([db.getRefundsOf(orders.map((order) => order.id)), db.getRefusedRefunds()]);
+  return { orders, refunds, refused, refusedRefunds, lastCheck };
 }
 
 /**

@@ -125,6 +125,23 @@ describe('refundOrder', () => {
     expect((await refundsOfOrder())[0].syncStatus).toBe('synced');
   });
 
+  it('keeps a refund the back office refuses, with its answer for the history', async () => {
+    await arrange();
+    fixture.server.handler = async (request, response) => {
+      const refused = request.url === '/api/orders/order-1/refunds';
+      response.writeHead(refused ? 422 : 201, { 'Content-Type': 'application/json' });
+      response.end(refused ? '{"message":"Refund melebihi sisa yang dapat direfund: Es Teh tinggal 0 dari 2."}' : '{}');
+    };
+    await refundOrder(order, new Map([[0, 1]]), { pin: '9999', reason: 'x', method: 'cash' });
+    await SyncService.instance.whenIdle();
+    expect((await queued())[0].status).toBe('failed');
+    expect(await db().getRefusedRefunds()).toEqual(new Map([['order-1', {
+      orderId: 'order-1', status: 422, message: 'Refund melebihi sisa yang dapat direfund: Es Teh tinggal 0 dari 2.',
+    }]]));
+    // The sale's own upload was taken: only the refund is refused.
+    expect(await db().getRefusedOrders()).toEqual(new Map());
+  });
+
   it('offers the refund back by the methods the order was paid with, cash first', async () => {
     const { refundMethodsOf } = await import('./refund-order');
     const split = testOrder({ payments: [new OrderPaymentModel({ method: 'qris', amount: 3130 }), new OrderPaymentModel({ method: 'cash', amount: 50000 })] });

@@ -49,6 +49,7 @@ export function OrderHistoryScreen() {
   const [allOrders, setAllOrders] = useState<OrderModel[]>([]);
   const [refused, setRefused] = useState<Map<string, RefusedOrder>>(new Map());
   const [refunds, setRefunds] = useState<Map<string, RefundModel[]>>(new Map());
+  const [refusedRefunds, setRefusedRefunds] = useState<Map<string, RefusedOrder>>(new Map());
   const [lastCheck, setLastCheck] = useState<CloudCheck | null>(null);
   const [search, setSearch] = useState('');
   const [isLoading, setIsLoading] = useState(true);
@@ -60,10 +61,11 @@ export function OrderHistoryScreen() {
   const readOrders = useCallback(
     () =>
       readOrderHistory().then(
-        ({ orders, refunds: refundsByOrder, refused: refusals, lastCheck: check }) => {
+        ({ orders, refunds: refundsByOrder, refused: refusals, refusedRefunds: refundRefusals, lastCheck: check }) => {
           if (!stillShown()) return;
           setAllOrders(orders);
           setRefunds(refundsByOrder);
+          setRefusedRefunds(refundRefusals);
           setRefused(refusals);
           setLastCheck(check);
           setIsLoading(false);
@@ -213,6 +215,7 @@ export function OrderHistoryScreen() {
                   order={order}
                   refusal={refused.get(order.id) ?? null}
                   refunds={refunds.get(order.id) ?? []}
+                  refundRefusal={refusedRefunds.get(order.id) ?? null}
                   onOpen={() => void reprint(order)}
                   onVoid={() => void _confirmVoidOrder(order)}
                   onRefund={() => void _refundOrder(order)}
@@ -298,6 +301,8 @@ interface OrderCardProps {
   order: OrderModel;
   refusal: RefusedOrder | null;
   refunds: readonly RefundModel[];
+  /** The back office's refusal of one of the order's refunds. */
+  refundRefusal: RefusedOrder | null;
   onOpen: () => void;
   onVoid: () => void;
   onRefund: () => void;
@@ -323,7 +328,7 @@ function DiscountSummary({ order }: { order: OrderModel }) {
 }
 
 /** The refunds of an order: whole or in part, how much went back, and whether all of it reached the back office. */
-function RefundBadge({ order, refunds }: { order: OrderModel; refunds: readonly RefundModel[] }) {
+function RefundBadge({ order, refunds, refusal }: { order: OrderModel; refunds: readonly RefundModel[]; refusal: RefusedOrder | null }) {
   const full = isFullyRefunded(refundableLines(order, refunds));
   const amount = refunds.reduce((sum, refund) => sum + refund.amount, 0);
   const pending = refunds.some((refund) => refund.syncStatus === 'pending');
@@ -336,11 +341,16 @@ function RefundBadge({ order, refunds }: { order: OrderModel; refunds: readonly 
       <span>
         Refund {CurrencyFormat.toRupiah(amount)}{pending ? ' · Offline (Pending)' : ' · Tersinkron'}
       </span>
+      {refusal && (
+        <Box component="span" data-testid="refund-refusal" sx={{ color: AppColors.errorText, fontWeight: 600 }}>
+          Refund ditolak server{refusal.status ? ` (${refusal.status})` : ''}: {refusal.message || 'tanpa keterangan'}
+        </Box>
+      )}
     </Box>
   );
 }
 
-function OrderCard({ place, measureRef, order, refusal, refunds, onOpen, onVoid, onRefund }: OrderCardProps) {
+function OrderCard({ place, measureRef, order, refusal, refunds, refundRefusal, onOpen, onVoid, onRefund }: OrderCardProps) {
   const voided = isVoided(order);
   const refundable = !voided && !isFullyRefunded(refundableLines(order, refunds));
   // A void pays the whole sale back: once part of it was refunded, the rest goes back as a refund.
@@ -416,7 +426,7 @@ function OrderCard({ place, measureRef, order, refusal, refunds, onOpen, onVoid,
           </Box>
         )}
         <DiscountSummary order={order} />
-        {refunds.length > 0 && <RefundBadge order={order} refunds={refunds} />}
+        {refunds.length > 0 && <RefundBadge order={order} refunds={refunds} refusal={refundRefusal} />}
         <Box sx={{ my: 1.25, height: '1px', bgcolor: AppColors.border }} />
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -446,4 +446,10 @@ CREATE TABLE discounts (
 );
 CREATE INDEX discounts_merchant ON discounts (merchant_id, sort_order);
 `,
+}, {
+  version: 11,
+  name: 'one choice per modifier group that never stated its most',
+  sql: `
+UPDATE modifier_groups SET max_choices = 1 WHERE max_choices IS NULL AND version = 1;
+`,
 }];
