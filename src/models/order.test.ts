@@ -197,6 +197,7 @@ describe('HeldBillModel', () => {
     expect(Object.keys(row)).toEqual([
       'id', 'bill_name', 'order_type', 'table_id', 'table_number', 'selected_table_json', 'customer_name',
       'customer_phone', 'notes', 'cart_json', 'subtotal', 'discount_amount', 'total_amount', 'held_at', 'customer_address',
+      'version', 'updated_by', 'lease_device_id', 'lease_device_name', 'lease_until', 'conflict_with',
     ]);
     expect(row.selected_table_json).toBe(
       '{"id":"t5","outlet_id":"o1","table_number":"05","name":"Teras","capacity":2,"area":"Outdoor","status":"occupied"}',

@@ -634,7 +634,20 @@ export type HeldBillRow = {
   total_amount: number;
   held_at: string;
   customer_address: string | null;
+  version: number;
+  updated_by: string | null;
+  lease_device_id: string | null;
+  lease_device_name: string | null;
+  lease_until: string | null;
+  conflict_with: string | null;
 };
+
+/** A device holding a shared bill open in its cart, until `until` unless it renews. */
+export interface BillLease {
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly until: Date;
+}
 
 export interface HeldBillFields {
   id: string;
@@ -652,9 +665,19 @@ export interface HeldBillFields {
   discountAmount: number;
   totalAmount: number;
   heldAt: Date;
+  /** The back office's version this copy is based on; 0 while it has never been uploaded. */
+  version?: number;
+  /** The device name of whoever stored this version. */
+  updatedBy?: string | null;
+  lease?: BillLease | null;
+  /** Set on a copy kept when another device changed the bill meanwhile: that device's name. */
+  conflictWith?: string | null;
 }
 
-/** A cart parked for later; kept only on the device. */
+/**
+ * A cart parked for later, kept on the device and shared with the outlet's other terminals through the
+ * back office (its version, who stored it, and who has it open now).
+ */
 export class HeldBillModel {
   readonly id: string;
   readonly billName: string;
@@ -671,6 +694,10 @@ export class HeldBillModel {
   readonly discountAmount: number;
   readonly totalAmount: number;
   readonly heldAt: Date;
+  readonly version: number;
+  readonly updatedBy: string | null;
+  readonly lease: BillLease | null;
+  readonly conflictWith: string | null;
 
   constructor(f: HeldBillFields) {
     this.id = f.id;
@@ -688,6 +715,73 @@ export class HeldBillModel {
     this.discountAmount = f.discountAmount;
     this.totalAmount = f.totalAmount;
     this.heldAt = f.heldAt;
+    this.version = f.version ?? 0;
+    this.updatedBy = f.updatedBy ?? null;
+    this.lease = f.lease ?? null;
+    this.conflictWith = f.conflictWith ?? null;
+  }
+
+  /** Another device holds it open at `now`: its name, else null. */
+  openElsewhere(ownDeviceId: string | null, now: Date): string | null {
+    const lease = this.lease;
+    if (!lease || lease.deviceId === ownDeviceId || lease.until.getTime() <= now.getTime()) return null;
+    return lease.deviceName;
+  }
+
+  /** The bill as the outlet's terminals share it through the back office; write it with `encodeJson`. */
+  toShareJson() {
+    return {
+      bill_name: this.billName,
+      order_type: this.orderType,
+      table_id: this.tableId,
+      table_number: this.tableNumber,
+      selected_table: this.selectedTable ? this.selectedTable.toMap() : null,
+      customer_name: this.customerName,
+      customer_phone: this.customerPhone,
+      customer_address: this.customerAddress,
+      notes: this.notes,
+      items: this.items.map((line) => line.toJson()),
+      subtotal: double(this.subtotal),
+      discount_amount: double(this.discountAmount),
+      total_amount: double(this.totalAmount),
+      held_at: toLocalIsoString(this.heldAt),
+    };
+  }
+
+  /**
+   * Reads a bill the back office sent (the share form plus its `id`, `version`, `updated_by_device_name`
+   * and `lease`). Lines that cannot be read fail the whole bill, so a bill is never shown short of a line.
+   */
+  static fromShareJson(json: unknown, now: Date = new Date()): HeldBillModel {
+    const o = requireObject(json, 'open bill');
+    const lease = isJsonObject(o.lease) ? o.lease : null;
+    const leaseUntil = lease && typeof lease.expires_at === 'string' ? new Date(lease.expires_at) : null;
+    return new HeldBillModel({
+      id: requireText(o.id, 'open bill.id'),
+      billName: textOr(o.bill_name, 'Tagihan Tertahan', 'open bill.bill_name'),
+      orderType: oneOfOr(ORDER_TYPES, textOr(o.order_type, 'dine_in', 'open bill.order_type'), 'dine_in'),
+      tableId: textOrNull(o.table_id, 'open bill.table_id'),
+      tableNumber: textOrNull(o.table_number, 'open bill.table_number'),
+      selectedTable: isJsonObject(o.selected_table) ? RestaurantTable.fromJson(o.selected_table) : null,
+      customerName: textOrNull(o.customer_name, 'open bill.customer_name'),
+      customerPhone: textOrNull(o.customer_phone, 'open bill.customer_phone'),
+      customerAddress: textOrNull(o.customer_address, 'open bill.customer_address'),
+      notes: textOrNull(o.notes, 'open bill.notes'),
+      items: readCart(o.items),
+      subtotal: numberOrNull(o.subtotal, 'open bill.subtotal') ?? 0,
+      discountAmount: numberOrNull(o.discount_amount, 'open bill.discount_amount') ?? 0,
+      totalAmount: numberOrNull(o.total_amount, 'open bill.total_amount') ?? 0,
+      heldAt: (typeof o.held_at === 'string' ? parseIsoDateTime(o.held_at) : null) ?? now,
+      version: requireInteger(o.version, 'open bill.version'),
+      updatedBy: textOrNull(o.updated_by_device_name, 'open bill.updated_by_device_name'),
+      lease: lease && leaseUntil && !Number.isNaN(leaseUntil.getTime())
+        ? { deviceId: toText(lease.device_id), deviceName: toText(lease.device_name), until: leaseUntil }
+        : null,
+    });
+  }
+
+  copyWith(changes: Partial<HeldBillFields>): HeldBillModel {
+    return new HeldBillModel({ ...this, ...changes });
   }
 
   toMap(): HeldBillRow {
@@ -707,6 +801,12 @@ export class HeldBillModel {
       total_amount: this.totalAmount,
       held_at: toLocalIsoString(this.heldAt),
       customer_address: this.customerAddress,
+      version: this.version,
+      updated_by: this.updatedBy,
+      lease_device_id: this.lease?.deviceId ?? null,
+      lease_device_name: this.lease?.deviceName ?? null,
+      lease_until: this.lease ? this.lease.until.toISOString() : null,
+      conflict_with: this.conflictWith,
     };
   }
 
@@ -733,8 +833,18 @@ export class HeldBillModel {
       discountAmount: amount('discount_amount'),
       totalAmount: amount('total_amount'),
       heldAt: (typeof row.held_at === 'string' ? parseIsoDateTime(row.held_at) : null) ?? now,
+      version: typeof row.version === 'number' ? row.version : 0,
+      updatedBy: textOrNull(row.updated_by, `${t}.updated_by`),
+      lease: leaseOfRow(row),
+      conflictWith: textOrNull(row.conflict_with, `${t}.conflict_with`),
     });
   }
+}
+
+function leaseOfRow(row: JsonObject): BillLease | null {
+  const until = typeof row.lease_until === 'string' ? new Date(row.lease_until) : null;
+  if (!until || Number.isNaN(until.getTime()) || typeof row.lease_device_id !== 'string') return null;
+  return { deviceId: row.lease_device_id, deviceName: toText(row.lease_device_name ?? ''), until };
 }
 
 function readCart(value: unknown): CartItemModel[] {

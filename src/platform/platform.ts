@@ -20,6 +20,25 @@ export interface Platform {
   pictureCache: PictureCache;
   /** Built-in server base address of this build, e.g. "http://127.0.0.1:8000". */
   defaultApiBaseUrl: string;
+  /** Server-Sent Events; absent where the device cannot hold a stream (the terminal then polls). */
+  eventStreams?: EventStreams;
+}
+
+/** What an open event stream reports. */
+export interface EventStreamListener {
+  /** The stream is (again) connected. */
+  onOpen(): void;
+  onEvent(type: string, data: string, lastEventId: string | null): void;
+  /**
+   * The connection failed or dropped. `closed`: the stream has given up (a refusal, or a stream that does
+   * not reconnect by itself) and must be opened anew; otherwise it is reconnecting by itself.
+   */
+  onError(closed: boolean): void;
+}
+
+export interface EventStreams {
+  /** Opens a stream listening for the given event types. */
+  open(url: string, types: readonly string[], listener: EventStreamListener): { close(): void };
 }
 
 export interface SqlOpener {

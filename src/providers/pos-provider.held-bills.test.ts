@@ -78,7 +78,7 @@ describe('PosNotifier held bills', () => {
     expect(await h.db.getHeldBills()).toEqual([]);
   });
 
-  it('recalls a bill with its order type, table, discount and held prices, and removes it', async () => {
+  it('recalls a bill with its order type, table, discount and held prices, keeping it stored but out of the list', async () => {
     const pos = await h.startedPos();
     const heldLine = new CartItemModel({ cartId: 'p1_', product: kopi, quantity: 3, notes: 'panas' });
     const bill = new HeldBillModel({
@@ -98,7 +98,11 @@ describe('PosNotifier held bills', () => {
     pos.addToCart(new ProductModel({ ...kopi, price: 27000 }), []);
     expect(pos.state.cart.map((l) => [l.quantity, l.unitPrice])).toEqual([[4, 25000]]);
     expect(pos.state.heldBills.map((b) => b.billName)).toEqual(['Lain']);
-    expect((await h.db.getHeldBills()).map((b) => b.id)).not.toContain('b1');
+    // Stored until it is held again, paid or deleted: a cart given up (or an app closed) loses none of its lines.
+    expect((await h.db.getHeldBills()).map((b) => b.id)).toContain('b1');
+    pos.clearCart();
+    await pos.loadHeldBills();
+    expect(pos.state.heldBills.map((b) => b.billName).sort()).toEqual(['Lain', 'Meja 05']);
   });
 
   it('remembers a delivery customer on the held bill and brings it back with the recall', async () => {
@@ -156,15 +160,17 @@ describe('PosNotifier held bills', () => {
     expect(pos.state.heldBills).toEqual([]);
   });
 
-  it('a failed delete during a recall reaches the caller after the cart was replaced; the bill stays listed', async () => {
+  it('refuses to open a bill another device has open, naming that device, and leaves the cart as it was', async () => {
     const pos = await h.startedPos();
-    await hold(pos, 'Tetap');
-    await (await h.db.database).execute(
-      "CREATE TRIGGER keep_bills BEFORE DELETE ON local_held_bills BEGIN SELECT RAISE(ABORT, 'locked'); END",
-    );
+    await hold(pos, 'Meja Teras');
     const [bill] = pos.state.heldBills;
-    await expect(pos.recallHeldBill(bill)).rejects.toThrow(/locked/);
-    expect(pos.state.cart).toEqual(bill.items);
+    h.routes[`/api/open-bills/${bill.id}/lease`] = { status: 423,
+      body: { message: 'Tagihan sedang dibuka di HP Pelayan 1.', device_name: 'HP Pelayan 1' } };
+    pos.setOrderType('take_away');
+    pos.addToCart(kopi, [shot]);
+    await expect(pos.recallHeldBill(bill)).rejects.toThrow('Tagihan sedang dibuka di HP Pelayan 1.');
+    expect(pos.state).toMatchObject({ orderType: 'take_away' });
+    expect(pos.state.cart.map((l) => l.cartId)).toEqual(['p1_m1']);
     expect(pos.state.heldBills.map((b) => b.id)).toEqual([bill.id]);
   });
 

@@ -25,6 +25,7 @@ import { PosState } from './pos-state';
 import { shiftProvider } from './shift-provider';
 import { chargeSettingsOf, readSavedPricing, storeServerSettings } from './settings-provider';
 import { storageProvider } from './storage-provider';
+import { BillUnavailableError, openBillsProvider } from './open-bills-provider';
 import { errorText } from '../base/utils/error-text';
 
 /** The tables an outlet gets when neither the device nor the server has any yet. */
@@ -199,6 +200,7 @@ export class PosNotifier extends Notifier<PosState> {
 
   /** Empties the cart, the discounts and the table; order type, filters, catalog and held bills stay. */
   clearCart(): void {
+    openBillsProvider.read().leave();
     this.state = this.state.copyWith({
       cart: [], clearOrderDiscount: true, clearDiscountApproval: true, clearSelectedTable: true, deliveryCustomer: NO_DELIVERY_CUSTOMER,
     });
@@ -235,6 +237,7 @@ export class PosNotifier extends Notifier<PosState> {
 
   /** Back to the initial record; loads nothing. */
   resetPos(): void {
+    openBillsProvider.read().leave();
     this.state = PosState.initial();
   }
 
@@ -435,7 +438,14 @@ export class PosNotifier extends Notifier<PosState> {
       if (!activeOutletId) throw new CheckoutRefusedError(noOutletMessage);
       outletId = activeOutletId;
       const shiftId = shiftProvider.read().state.activeShift?.id ?? null;
-      order = await DatabaseHelper.instance.insertNewOrder(orderOfSale(s, outletId, lines, shiftId, rounding));
+      const draft = orderOfSale(s, outletId, lines, shiftId, rounding);
+      const paidBill = await this.claimSharedBill(draft.id);
+      order = await DatabaseHelper.instance.insertNewOrder(draft, paidBill ?? undefined);
+      if (paidBill) {
+        openBillsProvider.read().paid();
+        // Paid without the back office's word: its close is owed, and goes now if the road allows.
+        if (!paidBill.closedThere) void openBillsProvider.read().uploadOwed();
+      }
     } finally {
       this.checkingOut = false;
     }
@@ -453,6 +463,21 @@ export class PosNotifier extends Notifier<PosState> {
     });
     void storageProvider.read().check();
     return order;
+  }
+
+  /**
+   * A cart opened from a shared held bill closes that bill for this order first: when another terminal's
+   * order paid it already (or another terminal holds it), the sale is refused before anything is stored.
+   */
+  private async claimSharedBill(orderId: string): Promise<{ id: string; closedThere: boolean } | null> {
+    try {
+      const claim = await openBillsProvider.read().claimForOrder(orderId);
+      return claim && { id: claim.billId, closedThere: claim.closedThere };
+    } catch (error) {
+      if (!(error instanceof BillUnavailableError)) throw error;
+      void this.syncHeldBills();
+      throw new CheckoutRefusedError(error.message);
+    }
   }
 
   /** The shown catalog follows the stored one: the sale's quantities come off the outlet's stock. */
@@ -500,11 +525,15 @@ export class PosNotifier extends Notifier<PosState> {
 
   // ---- held bills ----
 
-  /** Parks the cart under the trimmed name (or a default one) and empties it. False for an empty cart. */
+  /**
+   * Parks the cart under the trimmed name (or a default one) and empties it. False for an empty cart. A
+   * cart opened from a held bill goes back under that bill's id, as its next version.
+   */
   async holdCurrentCart(name: string, options: { notes?: string | null } = {}): Promise<boolean> {
     const s = this.state;
     if (s.cart.length === 0) return false;
-    const id = platform().random.uuid();
+    const inCart = openBillsProvider.read().state.inCart;
+    const id = inCart?.id ?? platform().random.uuid();
     const table = s.selectedTable;
     const defaultName = table
       ? `Meja ${table.tableNumber}`
@@ -531,34 +560,62 @@ export class PosNotifier extends Notifier<PosState> {
       discountAmount: s.orderDiscountAmount,
       totalAmount: s.grandTotal,
       heldAt: platform().clock.now(),
+      version: inCart?.version ?? 0,
     });
     await DatabaseHelper.instance.saveHeldBill(bill);
+    if (inCart) openBillsProvider.read().settleAfterHold();
+    else void openBillsProvider.read().uploadOwed();
     await this.loadHeldBills();
     this.clearCart();
     return true;
   }
 
-  /** Parks bills made elsewhere (a split bill's parts), in the order given, then reloads the list. */
+  /**
+   * Parks bills made elsewhere (a split bill's parts), in the order given, then reloads the list. A part
+   * under the id of the bill in the cart is that bill's next version.
+   */
   async saveHeldBills(bills: readonly HeldBillModel[]): Promise<void> {
-    for (const bill of bills) await DatabaseHelper.instance.saveHeldBill(bill);
+    const openBills = openBillsProvider.read();
+    const inCart = openBills.state.inCart;
+    const replacesInCart = inCart !== null && bills.some((bill) => bill.id === inCart.id);
+    for (const bill of bills) {
+      await DatabaseHelper.instance.saveHeldBill(bill.id === inCart?.id ? bill.copyWith({ version: inCart.version }) : bill);
+    }
+    if (replacesInCart) openBills.settleAfterHold();
+    else void openBills.uploadOwed();
     await this.loadHeldBills();
   }
 
-  /** A failure is logged and the list stays as it was. */
+  /**
+   * The outlet's held bills from the local store, but the one open in this cart. A failure is logged and
+   * the list stays as it was.
+   */
   async loadHeldBills(): Promise<void> {
+    // A sync that ends after the controller went away (a reset terminal) reads nothing more.
+    if (this.disposed) return;
     try {
-      const heldBills = await DatabaseHelper.instance.getHeldBills();
+      const inCart = openBillsProvider.read().state.inCart;
+      const heldBills = (await DatabaseHelper.instance.getHeldBills()).filter((bill) => bill.id !== inCart?.id);
       this.state = this.state.copyWith({ heldBills });
     } catch (error) {
       logLine(`[PosNotifier.loadHeldBills] Error loading held bills: ${errorText(error)}`);
     }
   }
 
+  /** Sends the held-bill changes this terminal owes, takes the outlet's bills from the back office, and lists them. */
+  async syncHeldBills(): Promise<void> {
+    await openBillsProvider.read().sync();
+    await this.loadHeldBills();
+  }
+
   /**
    * The bill's lines (at their held prices and discounts), order type, table and order discount (as an
-   * amount) replace the cart's. An approval is not held: a discount that needs one is approved again.
+   * amount) replace the cart's. An approval is not held: a discount that needs one is approved again. The
+   * bill is taken for this terminal first (refused with a `BillUnavailableError` while another device has
+   * it open) and stays stored, out of the list, until it is held again, paid or deleted.
    */
-  async recallHeldBill(bill: HeldBillModel): Promise<void> {
+  async recallHeldBill(held: HeldBillModel): Promise<void> {
+    const bill = await openBillsProvider.read().open(held, () => this.state.cart.length > 0);
     this.state = this.state.copyWith({
       cart: [...bill.items],
       orderType: bill.orderType,
@@ -574,13 +631,19 @@ export class PosNotifier extends Notifier<PosState> {
         address: bill.customerAddress ?? '',
       },
     });
-    await DatabaseHelper.instance.deleteHeldBill(bill.id);
     await this.loadHeldBills();
   }
 
   async deleteHeldBill(billId: string): Promise<void> {
     await DatabaseHelper.instance.deleteHeldBill(billId);
+    void openBillsProvider.read().uploadOwed();
     await this.loadHeldBills();
+  }
+
+  /** Another terminal (through the back office's events) took or freed a table. */
+  async applyTableStatus(tableId: string, status: TableStatus): Promise<void> {
+    await DatabaseHelper.instance.updateTableStatus(tableId, status);
+    this.state = this.state.copyWith({ tables: withStatus(this.state.tables, (t) => t.id === tableId, status) });
   }
 }
 

@@ -140,10 +140,13 @@ export function* saveOpenBill(input: SaveOpenBillInput, now: string): Work<SaveO
   }
   const stored = recordFromRow(row, now);
   if (row.change_id === changeId) return { kind: 'repeat', bill: stored };
-  if (stored.status !== 'open' || stored.version !== version) return { kind: 'conflict', bill: stored };
+  // A device that stored the newest version itself (its answer may have been lost) builds on it: its own copy
+  // holds that change already. Any other device must have seen the stored version.
+  const builtOnIt = stored.version === version || stored.updatedBy.deviceId === device.id;
+  if (stored.status !== 'open' || !builtOnIt) return { kind: 'conflict', bill: stored };
   const holder = heldElsewhere(row, device.id, now);
   if (holder !== null) throw new OpenBillRefusal(423, LEASED_ELSEWHERE(holder), stored);
-  yield* update('open_bills', { ...values, version: version + 1 }, { id, version });
+  yield* update('open_bills', { ...values, version: stored.version + 1 }, { id, version: stored.version });
   const bill = yield* reread(id, now);
   yield* seatAtTable(outletId, input.tableId, input.tableNumber, now);
   yield* billsChanged(outletId, bill, now);
@@ -206,15 +209,16 @@ export function* deleteOpenBill(outletId: string, id: string, version: number, d
   const row = yield* outletBill(outletId, id);
   const stored = recordFromRow(row, now);
   if (stored.status === 'deleted') return stored;
-  if (stored.status !== 'open' || stored.version !== version) {
+  const builtOnIt = stored.version === version || stored.updatedBy.deviceId === device.id;
+  if (stored.status !== 'open' || !builtOnIt) {
     throw new OpenBillRefusal(409, stored.status === 'closed' ? CLOSED_MESSAGE : 'Tagihan sudah diubah di terminal lain.', stored);
   }
   const holder = heldElsewhere(row, device.id, now);
   if (holder !== null) throw new OpenBillRefusal(423, LEASED_ELSEWHERE(holder), stored);
   yield* update('open_bills', {
-    status: 'deleted', version: version + 1, updated_at: now, updated_by_device_id: device.id, updated_by_device_name: device.name,
+    status: 'deleted', version: stored.version + 1, updated_at: now, updated_by_device_id: device.id, updated_by_device_name: device.name,
     lease_device_id: null, lease_device_name: null, lease_until: null,
-  }, { id, version });
+  }, { id, version: stored.version });
   const bill = yield* reread(id, now);
   yield* billsChanged(outletId, bill, now);
   return bill;

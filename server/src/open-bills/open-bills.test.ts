@@ -79,6 +79,10 @@ describe('versions of an open bill', () => {
     const second = randomUUID();
     expect((await put(id, 1, [line('Teh', 2)], PHONE, KEMANG, second)).body.data.version).toBe(2);
     expect((await put(id, 1, [line('Teh', 2)], PHONE, KEMANG, second)).status).toBe(200);
+    // The phone never heard that version 2 was stored and changes its bill again: it built on its own change.
+    const third = await put(id, 1, [line('Teh', 3)], PHONE);
+    expect(third.status).toBe(200);
+    expect(third.body.data.version).toBe(3);
   });
 
   it('keeps bills to their outlet and owner', async () => {

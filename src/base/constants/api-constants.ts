@@ -20,6 +20,21 @@ export const ApiConstants = {
   whatsappSendReceipt: '/api/whatsapp/send-receipt',
   health: '/api/health',
   syncReconcile: '/api/sync/reconcile',
+  openBills: '/api/open-bills',
+  outletEventTicket: '/api/outlet-events/ticket',
+  outletEvents: '/api/outlet-events',
+
+  openBill(billId: string): string {
+    return `/api/open-bills/${encodeURIComponent(billId)}`;
+  },
+
+  openBillLease(billId: string): string {
+    return `/api/open-bills/${encodeURIComponent(billId)}/lease`;
+  },
+
+  closeOpenBill(billId: string): string {
+    return `/api/open-bills/${encodeURIComponent(billId)}/close`;
+  },
 
   releaseTable(tableId: string): string {
     return `/api/tables/${encodeURIComponent(tableId)}/release`;

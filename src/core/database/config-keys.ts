@@ -54,6 +54,9 @@ export const CONFIG_KEYS = {
   active_outlet_id: text,
   active_outlet_name: text,
   is_terminal_locked: flag,
+  /** This device among the outlet's terminals: an id made once, and the name the cashiers know it by. */
+  device_id: text,
+  device_name: text,
   store_name: text,
   store_address: text,
   store_phone: text,

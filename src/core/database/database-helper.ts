@@ -31,7 +31,8 @@ export type { DeliveredRecord } from './delivered-records';
 export { RefundRefusedError } from './refund-store';
 
 /** The credentials and terminal ids that go with every request to the back office. */
-const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id']);
+const REMEMBERED_CONFIG_KEYS: ReadonlySet<ConfigKey> = new Set(['auth_token', 'active_merchant_id', 'active_outlet_id', 'device_id',
+  'device_name']);
 
 /** The terminal's local store: the one database connection and every query the application makes. */
 export class DatabaseHelper {
@@ -188,9 +189,13 @@ export class DatabaseHelper {
     return orders.insertOrder(await this.database, order);
   }
 
-  /** Stores a new sale under the next order number of its day; gives the order as stored. */
-  async insertNewOrder(draft: OrderModel): Promise<OrderModel> {
-    return orders.insertNewOrder(await this.database, draft);
+  /**
+   * Stores a new sale under the next order number of its day; gives the order as stored. `paidBill`: the
+   * shared held bill the sale pays, settled in the same transaction (`closedThere`: the back office closed it).
+   */
+  async insertNewOrder(draft: OrderModel, paidBill?: { id: string; closedThere: boolean }): Promise<OrderModel> {
+    return orders.insertNewOrder(await this.database, draft,
+      paidBill && ((txn, order) => heldBills.takePaidBill(txn, paidBill.id, order.id, paidBill.closedThere)));
   }
 
   async getRecentOrders(): Promise<OrderModel[]> {
@@ -359,5 +364,33 @@ export class DatabaseHelper {
 
   async deleteHeldBill(id: string): Promise<void> {
     return heldBills.deleteHeldBill(await this.database, id);
+  }
+
+  async owedBillUploads(): Promise<heldBills.OwedBillUpload[]> {
+    return heldBills.owedBillUploads(await this.database);
+  }
+
+  async findOwedBillUpload(id: string): Promise<heldBills.OwedBillUpload | null> {
+    return heldBills.findOwedUpload(await this.database, id);
+  }
+
+  async takeStoredBillUpload(id: string, changeId: string, stored: HeldBillModel | null): Promise<void> {
+    return heldBills.takeStoredUpload(await this.database, id, changeId, stored);
+  }
+
+  async replaceHeldBillWithStored(bill: HeldBillModel): Promise<void> {
+    return heldBills.replaceWithStored(await this.database, bill);
+  }
+
+  async forgetHeldBill(id: string): Promise<void> {
+    return heldBills.forgetHeldBill(await this.database, id);
+  }
+
+  async keepConflictingBill(mine: HeldBillModel, theirs: HeldBillModel): Promise<HeldBillModel> {
+    return heldBills.keepConflictingCopy(await this.database, mine, theirs);
+  }
+
+  async mergeServerBills(bills: readonly HeldBillModel[]): Promise<void> {
+    return heldBills.mergeServerBills(await this.database, bills);
   }
 }

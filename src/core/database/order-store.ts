@@ -110,13 +110,18 @@ export async function insertOrder(db: SqlConnection, order: OrderModel): Promise
   });
 }
 
-/** Stores a new sale as `insertOrder` does, under the next order number of its day; gives the order as stored. */
-export async function insertNewOrder(db: SqlConnection, draft: OrderModel): Promise<OrderModel> {
+/**
+ * Stores a new sale as `insertOrder` does, under the next order number of its day; gives the order as stored.
+ * `alsoInTransaction` adds writes that stand or fall with the sale.
+ */
+export async function insertNewOrder(db: SqlConnection, draft: OrderModel,
+  alsoInTransaction?: (txn: SqlTransaction, order: OrderModel) => Promise<void>): Promise<OrderModel> {
   let stored = draft;
   await db.transaction(async (txn) => {
     stored = draft.withOrderNumber(await takeOrderNumber(txn, draft.createdAt));
     writeOrder(txn, stored, await currentTerminal(txn, draft.outletId));
     await lowerLocalStock(txn, stored);
+    await alsoInTransaction?.(txn, stored);
   });
   return stored;
 }

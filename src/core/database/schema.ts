@@ -4,7 +4,7 @@ import { logLine } from '../../base/utils/log';
 import { errorText } from '../../base/utils/error-text';
 
 export const DATABASE_FILE = 'orvipos_v5.db';
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 /** A table of the local store: its columns in declared order, each with its SQL type and constraints. */
 interface TableDefinition {
@@ -35,6 +35,17 @@ const TABLES: TableDefinition = {
   ],
 };
 
+/**
+ * What sharing a held bill with the outlet's terminals adds: the back office's version, who stored it and
+ * who holds it open; and the upload still owed (`change_id` of a change not yet stored there, `share_state`
+ * "deleted" or "closed" with `closed_order_id` for a delete or payment still to report).
+ */
+const SHARED_BILL_COLUMNS = [
+  ['version', 'INTEGER NOT NULL DEFAULT 0'], ['updated_by', 'TEXT'], ['lease_device_id', 'TEXT'], ['lease_device_name', 'TEXT'],
+  ['lease_until', 'TEXT'], ['conflict_with', 'TEXT'], ['change_id', 'TEXT'], ['share_state', "TEXT NOT NULL DEFAULT 'open'"],
+  ['closed_order_id', 'TEXT'],
+] as const;
+
 const HELD_BILLS: TableDefinition = {
   name: 'local_held_bills',
   ifNotExists: true,
@@ -42,7 +53,7 @@ const HELD_BILLS: TableDefinition = {
     idText, ['bill_name', 'TEXT'], ['order_type', 'TEXT'], ['table_id', 'TEXT'], ['table_number', 'TEXT'],
     ['selected_table_json', 'TEXT'], ['customer_name', 'TEXT'], ['customer_phone', 'TEXT'], ['notes', 'TEXT'],
     ['cart_json', 'TEXT'], ['subtotal', 'REAL'], ['discount_amount', 'REAL'], ['total_amount', 'REAL'], ['held_at', 'TEXT'],
-    ['customer_address', 'TEXT'],
+    ['customer_address', 'TEXT'], ...SHARED_BILL_COLUMNS,
   ],
 };
 
@@ -250,6 +261,14 @@ const UPGRADE_STEPS: readonly { version: number; run(txn: SqlTransaction): Promi
         'discount_id', 'discount_name', 'discount_reason', 'discount_approved_by', 'rounding_amount', 'prices_include_tax',
       ]);
       await addMissingColumns(txn, 'local_order_items', ['discount_amount', 'discount_id', 'discount_name']);
+    },
+  },
+  {
+    version: 14,
+    // Held bills are shared with the outlet's other terminals; bills held before are uploaded once.
+    run: async (txn) => {
+      await addMissingColumns(txn, 'local_held_bills', SHARED_BILL_COLUMNS.map(([name]) => name));
+      txn.execute("UPDATE local_held_bills SET change_id = id WHERE change_id IS NULL");
     },
   },
 ];

@@ -99,7 +99,8 @@ describe('terminal headers from memory', () => {
       ['Bearer stored-before-start', 'o-2'],
     ]);
     expect(secureReads.mock.calls.map(([key]) => key)).toEqual(['auth_token']);
-    expect(statements.filter((sql) => sql.includes('local_config'))).toHaveLength(2); // the merchant and the outlet, once each
+    // The merchant, the outlet, the device's id and its name, once each.
+    expect(statements.filter((sql) => sql.includes('local_config'))).toHaveLength(4);
   });
 });
 

@@ -142,8 +142,8 @@ export class ApiClient {
     return this.request('PUT', path, body);
   }
 
-  delete(path: string): Promise<ApiResponse> {
-    return this.request('DELETE', path);
+  delete(path: string, body?: unknown): Promise<ApiResponse> {
+    return this.request('DELETE', path, body);
   }
 
   private async request(
@@ -231,6 +231,11 @@ export class ApiClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     if (merchantId) headers['X-Merchant-ID'] = merchantId;
     if (outletId) headers['X-Outlet-ID'] = outletId;
+    const deviceId = await db.getConfig('device_id');
+    const deviceName = await db.getConfig('device_name');
+    if (deviceId) headers['X-Device-ID'] = deviceId;
+    // Header values are Latin-1 only; the name may be any text.
+    if (deviceName) headers['X-Device-Name'] = encodeURIComponent(deviceName);
     return headers;
   }
 }

@@ -5,6 +5,7 @@ import { SqlConnection } from '../sql/sql-connection';
 import { BetterSqliteDriver } from './better-sqlite-driver';
 import { MemoryKeyValueStore } from '../fakes/memory-key-value-store';
 import { FakeConnectivity } from '../fakes/fake-connectivity';
+import { NodeEventStreams } from './node-event-streams';
 import { FakePageVisibility } from '../fakes/fake-page-visibility';
 import { FakePrinterPlugin } from '../fakes/fake-printer-plugin';
 import { FakeClipboard, FakeHaptics, FakeLauncher } from '../fakes/fake-device';
@@ -59,6 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     clock: options.clock ?? systemClock,
     random: options.random ?? cryptoRandom,
     defaultApiBaseUrl: options.defaultApiBaseUrl ?? 'http://127.0.0.1:8000',
+    eventStreams: new NodeEventStreams(),
     closeDatabases() {
       for (const d of drivers.splice(0)) d.close();
     },

@@ -7,6 +7,7 @@ import { WebClipboard, WebConnectivity, WebHaptics, WebLauncher, WebPageVisibili
 import { WebPreferences, WebSecureStorage } from './web-key-value-stores';
 import { WebPrinterPlugin, type BluetoothEnvironment } from './web-printer-plugin';
 import { WebSql } from './web-sql';
+import { WebEventStreams } from './web-event-streams';
 import { WebPictureCache } from './web-picture-cache';
 import { WebStorage } from './web-storage';
 
@@ -126,6 +127,7 @@ export function startWebPlatform(options: WebPlatformOptions): { platform: WebPl
     storage: new WebStorage(),
     pictureCache: new WebPictureCache(log),
     defaultApiBaseUrl: options.defaultApiBaseUrl,
+    eventStreams: typeof EventSource === 'function' ? new WebEventStreams() : undefined,
   };
   return { platform, ready };
 }

@@ -23,6 +23,7 @@ import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import type { ReactNode } from 'react';
 import { AppColors } from '../../base/constants/styles';
 import { useProvider } from '../../base/controls/use-provider';
+import { deviceProvider } from '../../providers/device-provider';
 import { clockNotice, clockStatusProvider } from '../../providers/clock-status-provider';
 
 export interface PosAppBarProps {
@@ -63,6 +64,17 @@ function Action({ title, onClick, disabled = false, children }: { title: string;
         </IconButton>
       </span>
     </Tooltip>
+  );
+}
+
+/** Which of the outlet's terminals this is, as the others name it. */
+function DeviceNameLine() {
+  const device = useProvider(deviceProvider);
+  if (!device) return null;
+  return (
+    <Typography variant="caption" data-testid="device-name" sx={{ color: AppColors.bodyText }}>
+      {`Perangkat: ${device.name}`}
+    </Typography>
   );
 }
 
@@ -149,6 +161,7 @@ export function PosAppBar(props: PosAppBarProps) {
           <Typography variant="caption" sx={{ color: AppColors.bodyText }}>
             {shiftLabel}
           </Typography>
+          <DeviceNameLine />
         </MenuItem>
         {clockWarning && (
           <MenuItem disabled data-testid="clock-warning" sx={{ opacity: '1 !important', whiteSpace: 'normal', maxWidth: 320, alignItems: 'flex-start' }}>

@@ -1,3 +1,4 @@
+import { SharedBillsLive } from './shared-bills-live';
 import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -221,6 +222,7 @@ export function PosScreen() {
               onCloseShift={() => void openCloseShift()}
             />
             <StorageWarning />
+            <SharedBillsLive />
             <TextField
               value={searchText}
               onChange={(event) => setSearch(event.target.value)}

@@ -24,6 +24,8 @@ import { routes } from '../route-names';
 import { filterByNameOrAddress } from './name-address-filter';
 import { AppLogoTile, EmptyState, IconTile, SearchField, setupListSx, setupPageSx, StepPill } from './setup-parts';
 import { errorText } from '../../base/utils/error-text';
+import { deviceProvider } from '../../providers/device-provider';
+import { DeviceNameField, useDeviceNameInput } from './device-name-field';
 
 /** Step 3 of setting up the terminal: the outlet it is locked to. */
 export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
@@ -32,12 +34,14 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
   const stillShown = useScreenStillShown();
   const [query, setQuery] = useState('');
   const [locking, setLocking] = useState(false);
+  const [deviceName, setDeviceName] = useDeviceNameInput();
   const shown = filterByNameOrAddress(merchant.outlets, query);
 
   const _onOutletSelected = async (outlet: OutletModel) => {
     if (locking) return;
     setLocking(true);
     try {
+      await deviceProvider.read().setName(deviceName);
       await terminalProvider.read().selectOutlet(outlet.id, outlet.name);
     } catch (error) {
       logLine(`[SelectOutletScreen._onOutletSelected] Error locking the terminal: ${errorText(error)}`);
@@ -75,6 +79,10 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
           <Typography variant="body2" sx={{ fontWeight: 700, minWidth: 0 }} noWrap>
             Merchant: {merchant.name}
           </Typography>
+        </Box>
+
+        <Box sx={{ mb: 2 }}>
+          <DeviceNameField value={deviceName} onChange={setDeviceName} disabled={locking} />
         </Box>
 
         <Box sx={{ mb: 2 }}>

@@ -23,6 +23,8 @@ import { confirm, DialogHeader, PressButton, TOUCH } from './dialog-parts';
 import { displacedCartName, heldItemsLine, heldQuantity, orderTypeBadge, timeSinceHeld } from './held-bill-rules';
 import { openHoldBillDialog } from './hold-bill-dialog';
 import { errorText } from '../../../base/utils/error-text';
+import { deviceProvider } from '../../../providers/device-provider';
+import { SharedBillNotes } from './shared-bill-notes';
 
 /** Opens the list of held bills. */
 export function openHeldBillsDialog(dialogs: Dialogs): Promise<unknown> {
@@ -48,6 +50,8 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const now = useNow();
+  const device = useProvider(deviceProvider);
+  const ownDeviceId = device?.id ?? null;
 
   const failed = (operation: string, error: unknown, text: string) => {
     logLine(`[HeldBillsDialog.${operation}] Error: ${errorText(error)}`);
@@ -199,6 +203,7 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
                     {`Catatan: ${bill.notes}`}
                   </Typography>
                 ) : null}
+                <SharedBillNotes bill={bill} bills={pos.heldBills} own={device} now={now} />
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography variant="caption" component="p">{`${heldQuantity(bill)} item`}</Typography>
@@ -209,7 +214,13 @@ export function HeldBillsDialog({ close }: { close: () => void }) {
                       <DeleteOutlineRounded />
                     </IconButton>
                   </Tooltip>
-                  <PressButton label="Lanjutkan" icon={<PlayArrowRounded fontSize="small" />} onTap={() => void _confirmRecall(bill)} scale={0.94} />
+                  <PressButton
+                    label="Lanjutkan"
+                    icon={<PlayArrowRounded fontSize="small" />}
+                    onTap={() => void _confirmRecall(bill)}
+                    disabled={bill.openElsewhere(ownDeviceId, now) !== null}
+                    scale={0.94}
+                  />
                 </Box>
               </Box>
             ))}

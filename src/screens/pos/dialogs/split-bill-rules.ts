@@ -1,6 +1,7 @@
 // Dividing a cart into two bills: moving single units between them, the bill totals, and the two ways a
 // split ends (pay bill 1 now with bill 2 parked, or park both). No React here.
 import { CartItemModel, HeldBillModel } from '../../../models/order';
+import { openBillsProvider } from '../../../providers/open-bills-provider';
 import type { PosNotifier } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import { platform } from '../../../platform/platform';
@@ -56,10 +57,11 @@ export function splitNamePrefix(state: Pick<PosState, 'selectedTable'>): string 
   return state.selectedTable ? `Meja ${state.selectedTable.tableNumber}` : 'Pesanan';
 }
 
-function heldBillOf(state: PosState, lines: readonly CartItemModel[], billName: string, heldAt: Date): HeldBillModel {
+function heldBillOf(state: PosState, lines: readonly CartItemModel[], billName: string, heldAt: Date,
+  id: string = platform().random.uuid()): HeldBillModel {
   const table = state.selectedTable;
   return new HeldBillModel({
-    id: platform().random.uuid(),
+    id,
     billName,
     orderType: state.orderType,
     tableId: table?.id ?? null,
@@ -86,11 +88,15 @@ export async function keepBill1InCart(pos: PosNotifier, bills: SplitBills): Prom
   pos.replaceCart(bills.bill1);
 }
 
-/** Parks both bills, B held one second after A so it lists above it, and empties the cart. */
+/**
+ * Parks both bills, B held one second after A so it lists above it, and empties the cart. A cart opened
+ * from a held bill keeps that bill as A (its next version), so its lines are never held twice.
+ */
 export async function holdBothBills(pos: PosNotifier, bills: SplitBills): Promise<void> {
   const state = pos.state;
   const prefix = splitNamePrefix(state);
-  const a = heldBillOf(state, bills.bill1, `${prefix} - Split A`, platform().clock.now());
+  const inCart = openBillsProvider.read().state.inCart;
+  const a = heldBillOf(state, bills.bill1, `${prefix} - Split A`, platform().clock.now(), inCart?.id);
   const b = heldBillOf(state, bills.bill2, `${prefix} - Split B`, new Date(platform().clock.now().getTime() + 1000));
   await pos.saveHeldBills([a, b]);
   pos.clearCart();
