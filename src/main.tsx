@@ -84,7 +84,7 @@ async function startTerminal(ready: Promise<void>): Promise<void> {
   await locale;
   SyncService.instance.init();
   SyncReconciliation.instance.start();
-  void storageProvider.read().start();
+  void storageProvider.read().watch();
   DatabaseHelper.instance.startQueueRetention();
   const updateServiceWorker = registerSW({
     immediate: true,

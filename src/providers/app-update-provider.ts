@@ -30,8 +30,8 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
   private watchedPos: unknown = null;
   private recheck: TimerHandle | null = null;
 
-  protected build(): AppUpdateState {
-    return { waiting: false, applying: false };
+  constructor() {
+    super({ waiting: false, applying: false });
   }
 
   override dispose(): void {
@@ -71,13 +71,13 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
   /** The cashier's "Perbarui": applies the update unless a payment (or another dialog) is open. */
   applyNow(): boolean {
     if (!this.state.waiting || this.overlayOpen()) return false;
-    this.start('the cashier asked for it');
+    this.applyNewVersion('the cashier asked for it');
     return true;
   }
 
   private applyIfIdle(): void {
     this.watchCart();
-    if (this.state.waiting && !this.state.applying && this.isIdle) this.start('nothing is in progress');
+    if (this.state.waiting && !this.state.applying && this.isIdle) this.applyNewVersion('nothing is in progress');
   }
 
   /** Follows the cart once the selling controller exists; before that the cart is empty. */
@@ -88,7 +88,7 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
     this.subscriptions.push(pos.subscribe(() => this.applyIfIdle()));
   }
 
-  private start(why: string): void {
+  private applyNewVersion(why: string): void {
     const apply = this.apply;
     if (!apply || this.state.applying) return;
     logLine(`[AppUpdateNotifier] Applying the new version: ${why}`);

@@ -4,6 +4,7 @@ import { SessionRenewal } from '../core/network/session-renewal';
 import { AuthNotifier, connectionFailedMessage } from './auth-provider';
 import { TerminalNotifier } from './terminal-provider';
 import { useTerminalFixture } from '../testing/terminal-fixture';
+import { started } from '../testing/started';
 
 const merchantJson = (id: number, name: string) => ({
   id,
@@ -30,7 +31,7 @@ describe('AuthNotifier', () => {
     ['numeric token, user without name', { token: 42, user: { merchants: [] } }, '42', email, []],
   ])('online login with %s saves the token, name and verifier and shows the merchants', async (_case, body, token, name, merchantIds) => {
     t.answer({ '/api/login': [200, body] });
-    const auth = new AuthNotifier();
+    const auth = started(new AuthNotifier());
     const seen: boolean[] = [];
     auth.subscribe((next) => seen.push(next.isLoading));
 
@@ -54,7 +55,7 @@ describe('AuthNotifier', () => {
 
   it('stores a placeholder that is not empty when the server sends no token', async () => {
     t.answer({ '/api/login': [200, { user: { name: 'Budi' } }] });
-    const auth = new AuthNotifier();
+    const auth = started(new AuthNotifier());
     expect(await auth.login(email, password)).toBe(true);
     const saved = await t.db.getConfig('auth_token');
     expect(saved).toBeTruthy();
@@ -67,7 +68,7 @@ describe('AuthNotifier', () => {
     ['500 without a message', 500, { error: 'boom' }, connectionFailedMessage],
     ['401 with a message that is no text', 401, { message: { code: 1 } }, connectionFailedMessage],
   ])('a refused login (%s) fails with the right text, even for the last e-mail used', async (_case, status, body, message) => {
-    const auth = new AuthNotifier();
+    const auth = started(new AuthNotifier());
     await loginOnline(auth);
     t.answer({ '/api/login': [status, body] });
 
@@ -79,7 +80,7 @@ describe('AuthNotifier', () => {
 
   it('a malformed success body fails with the reader error and saves nothing', async () => {
     t.answer({ '/api/login': [200, { token: 'tok', user: { merchants: 'none' } }] });
-    const auth = new AuthNotifier();
+    const auth = started(new AuthNotifier());
     expect(await auth.login(email, password)).toBe(false);
     expect(auth.state.isLoading).toBe(false);
     expect(auth.state.errorMessage).toMatch(/merchants/);
@@ -88,7 +89,7 @@ describe('AuthNotifier', () => {
 
   describe('without any answer from the server', () => {
     it('accepts the e-mail and password of the last online login and keeps the merchants shown', async () => {
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await loginOnline(auth);
       await t.stopServer();
 
@@ -103,7 +104,7 @@ describe('AuthNotifier', () => {
       ['the e-mail in other letter case', 'Owner@kopi.id', password],
       ['a wrong password', email, 'salah'],
     ])('refuses %s with the connection message', async (_case, tryEmail, tryPassword) => {
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await loginOnline(auth);
       await t.stopServer();
 
@@ -115,7 +116,7 @@ describe('AuthNotifier', () => {
 
     it('refuses on a device that never logged in online', async () => {
       await t.stopServer();
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       expect(await auth.login(email, password)).toBe(false);
       expect(auth.state.errorMessage).toBe(connectionFailedMessage);
     });
@@ -123,7 +124,7 @@ describe('AuthNotifier', () => {
 
   describe('renewing the saved login', () => {
     it('exchanges a token the server stops taking for a fresh one, which the next request carries', async () => {
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await loginOnline(auth);
       t.answer({ '/api/me': [401, { message: 'Sesi berakhir' }], '/api/token/renew': [200, { token: 'tok-fresh', token_type: 'Bearer' }] });
       await auth.refreshUserData();
@@ -140,7 +141,7 @@ describe('AuthNotifier', () => {
       ['has no exchange (an older back office)', [404, { message: 'Alamat API tidak dikenal.' }], false],
       ['fails the exchange', [500, {}], false],
     ] as const)('asks for the owner login only when the server %s, and keeps the token meanwhile', async (_case, answer, needed) => {
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await loginOnline(auth);
       t.answer({ '/api/token/renew': [answer[0], answer[1]] });
       await t.db.setConfig('auth_token_renewed_at', new Date(t.clock.now().getTime() - 2 * 24 * 3600_000).toISOString());
@@ -157,7 +158,7 @@ describe('AuthNotifier', () => {
     });
 
     it('leaves a token renewed within the day alone', async () => {
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await loginOnline(auth);
       expect(await SessionRenewal.instance.renewIfDue()).toBe('not due');
       expect(t.server.requests.map((r) => r.url)).not.toContain('/api/token/renew');
@@ -168,7 +169,7 @@ describe('AuthNotifier', () => {
     const lines: string[] = [];
     const restore = captureLogs(lines);
     try {
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await loginOnline(auth);
       t.answer({ '/api/me': [500, {}] });
       await auth.refreshUserData();
@@ -192,7 +193,7 @@ describe('AuthNotifier', () => {
       await t.db.setConfig('user_name', 'Budi');
       t.answer({ '/api/me': [200, me] });
 
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
 
       await vi.waitFor(() => expect(auth.state.merchants.map((m) => m.name)).toEqual(['Warung Kopi']));
       expect(auth.state).toMatchObject({ isAuthenticated: true, userEmail: email, userName: 'Budi' });
@@ -201,7 +202,7 @@ describe('AuthNotifier', () => {
 
     it('no saved token (or an empty one) leaves the owner logged out and asks nothing', async () => {
       await t.db.setConfig('auth_token', '');
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await auth.checkSavedSession();
       expect(auth.state.isAuthenticated).toBe(false);
       expect(t.server.requests).toEqual([]);
@@ -212,7 +213,7 @@ describe('AuthNotifier', () => {
       ['a body that is no object', [200, 'maintenance']],
       ['merchants that are no array', [200, { user: { merchants: 3 } }]],
     ] as const)('a profile refresh with %s keeps the merchants shown', async (_case, route) => {
-      const auth = new AuthNotifier();
+      const auth = started(new AuthNotifier());
       await loginOnline(auth);
       t.answer({ '/api/me': route as [number, unknown] });
       await auth.refreshUserData();
@@ -221,8 +222,8 @@ describe('AuthNotifier', () => {
   });
 
   it('terminal logout wipes settings and credentials but keeps orders and the sync queue; a restart is not set up', async () => {
-    const auth = new AuthNotifier();
-    const terminal = new TerminalNotifier();
+    const auth = started(new AuthNotifier());
+    const terminal = started(new TerminalNotifier());
     await loginOnline(auth);
     await terminal.selectMerchant('1', 'Kopi Senja');
     await terminal.selectOutlet('10', 'Kopi Senja Braga');
@@ -245,10 +246,10 @@ describe('AuthNotifier', () => {
     expect(await t.db.getConfig('login_verifier')).toBeNull();
 
     t.restart();
-    const restarted = new TerminalNotifier();
+    const restarted = started(new TerminalNotifier());
     await restarted.loadSavedTerminal();
     expect(restarted.state.isLocked).toBe(false);
-    const restartedAuth = new AuthNotifier();
+    const restartedAuth = started(new AuthNotifier());
     await restartedAuth.checkSavedSession();
     expect(restartedAuth.state.isAuthenticated).toBe(false);
   });

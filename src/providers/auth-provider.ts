@@ -78,16 +78,18 @@ function serverMessage(error: ApiError): string | null {
 }
 
 export class AuthNotifier extends Notifier<AuthState> {
-  protected build(): AuthState {
+  constructor() {
+    super(new AuthState());
+  }
+
+  /** Listens for a refused session renewal and restores the saved login. */
+  override start(): void {
     SessionRenewal.instance.onRefused(() => {
       this.state = this.state.copyWith({ ownerLoginNeeded: true });
     });
     queueMicrotask(() => {
-      this.checkSavedSession().catch((error) =>
-        logLine(`[AuthNotifier.checkSavedSession] Error: ${errorText(error)}`),
-      );
+      this.checkSavedSession().catch((error) => logLine(`[AuthNotifier.start] Error: ${errorText(error)}`));
     });
-    return new AuthState();
   }
 
   /** Restores the owner's login from the saved token without asking the server first. */

@@ -7,12 +7,8 @@ export class ClockStatusNotifier extends Notifier<ClockComparison> {
   private readonly _unsubscribe: () => void;
 
   constructor() {
-    super();
+    super(ServerClock.instance.comparison);
     this._unsubscribe = ServerClock.instance.subscribe((comparison) => (this.state = comparison));
-  }
-
-  protected build(): ClockComparison {
-    return ServerClock.instance.comparison;
   }
 
   override dispose(): void {

@@ -94,9 +94,6 @@ interface CatalogAnswers {
 
 const DEFAULT_BILL_PREFIX: Readonly<Record<string, string>> = { dine_in: 'Dine In #', take_away: 'Take Away #' };
 
-// The start-up loads of each controller, so callers (and tests) can wait for them to settle.
-const startups = new WeakMap<PosNotifier, Promise<void>>();
-
 /** The selling screen's controller: catalog, cart, tables, held bills and checkout. */
 export class PosNotifier extends Notifier<PosState> {
   private disposed = false;
@@ -104,15 +101,19 @@ export class PosNotifier extends Notifier<PosState> {
   /** A checkout is storing its order; another one meanwhile would store the same cart twice. */
   private checkingOut = false;
 
-  protected override build(): PosState {
-    // Runs inside the base constructor: the loads start once the controller is fully made.
-    startups.set(this, Promise.resolve().then(() => this.loadAtStart()));
-    return PosState.initial();
+  private startup: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super(PosState.initial());
   }
 
-  /** Settles when the loads started at creation (catalog, then held bills) have finished. */
+  override start(): void {
+    this.startup = Promise.resolve().then(() => this.loadAtStart());
+  }
+
+  /** Settles when the loads begun by `start()` (catalog, then held bills) have finished. */
   get started(): Promise<void> {
-    return startups.get(this) ?? Promise.resolve();
+    return this.startup;
   }
 
   /** The back office's address, against which relative product image paths resolve. */

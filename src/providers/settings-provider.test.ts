@@ -4,6 +4,7 @@ import { SettingsNotifier, SettingsState, type SettingsFields } from './settings
 import { useTerminalFixture } from '../testing/terminal-fixture';
 import type { ConfigKey } from '../core/database/config-keys';
 import { storeConfigText } from '../testing/stored-config';
+import { started } from '../testing/started';
 
 const fullServerSettings = {
   store_name: 'Kopi Senja',
@@ -72,7 +73,7 @@ describe('SettingsNotifier', () => {
   /** A notifier whose own start-up load and sync have finished. */
   async function startedNotifier(): Promise<SettingsNotifier> {
     const requestsBefore = t.server.requests.length;
-    const settings = new SettingsNotifier();
+    const settings = started(new SettingsNotifier());
     await vi.waitFor(() => expect(t.server.requests.length).toBeGreaterThan(requestsBefore));
     await vi.waitFor(() => expect(settings.state.isLoading).toBe(false));
     return settings;
@@ -166,7 +167,7 @@ describe('SettingsNotifier', () => {
 
       await t.stopServer();
       t.restart();
-      const offline = new SettingsNotifier();
+      const offline = started(new SettingsNotifier());
       await vi.waitFor(() => {
         expect(lines.filter((l) => l.startsWith('[SettingsNotifier.syncSettings] Error: '))).toHaveLength(2);
         expect(offline.state).toMatchObject({ storeName: 'Kopi Senja', voidPin: '9999', serviceChargeRate: 7.5, isLoading: false });
@@ -190,7 +191,7 @@ describe('SettingsNotifier', () => {
   ])('saved %s read back by the device rules', async (_case, saved, shown) => {
     for (const [key, value] of Object.entries(saved) as [ConfigKey, string][]) await storeConfigText(key, value);
     await t.stopServer();
-    const settings = new SettingsNotifier();
+    const settings = started(new SettingsNotifier());
     await settings.loadSavedSettings();
     expect(settings.state).toMatchObject(shown);
   });

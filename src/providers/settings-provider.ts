@@ -197,14 +197,16 @@ function configEntries(s: Omit<SettingsFields, 'isLoading'>): ConfigEntry[] {
 }
 
 export class SettingsNotifier extends Notifier<SettingsState> {
-  protected build(): SettingsState {
+  constructor() {
+    super(new SettingsState());
+  }
+
+  /** Shows the saved settings, then asks the back office for the outlet's. */
+  override start(): void {
     queueMicrotask(() => {
-      this.loadSavedSettings().catch((error) =>
-        logLine(`[SettingsNotifier.loadSavedSettings] Error: ${errorText(error)}`),
-      );
+      this.loadSavedSettings().catch((error) => logLine(`[SettingsNotifier.start] Error: ${errorText(error)}`));
       queueMicrotask(() => void this.syncSettings());
     });
-    return new SettingsState();
   }
 
   /** Counts the server answers taken, so a slower read of the saved values never shows older ones over them. */

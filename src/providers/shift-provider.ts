@@ -143,8 +143,8 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   /** Counts drawer reads, so that only the latest one started publishes. */
   private drawerReads = 0;
 
-  protected build(): ShiftState {
-    return new ShiftState();
+  constructor() {
+    super(new ShiftState());
   }
 
   override dispose(): void {

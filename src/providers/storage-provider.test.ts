@@ -30,7 +30,7 @@ describe('storageProvider', () => {
   it('asks for persistent storage at start-up and again when the terminal is set up, and tells whether it was granted', async () => {
     h.platform.storage.grants = false;
     const storage = storageProvider.read();
-    await storage.start();
+    await storage.watch();
     expect(storage.state.persisted).toBe(false);
     expect(h.logs).toContainEqual('[StorageNotifier.requestPersistence] Not granted: the browser may delete this storage when space runs low');
 
@@ -42,7 +42,7 @@ describe('storageProvider', () => {
 
   it('reads the fill level every few minutes and after every sale, and refuses the sale after the one that filled it', async () => {
     const storage = storageProvider.read();
-    await storage.start();
+    await storage.watch();
     h.platform.storage.use = { usage: 0.85 * GB, quota: GB };
     h.clock.advance(STORAGE_CHECK_INTERVAL_MS);
     await vi.waitFor(() => expect(storage.state.level).toBe('warn'));

@@ -57,8 +57,8 @@ export class StorageNotifier extends Notifier<StorageState> {
   private timer: TimerHandle | null = null;
   private checking: Promise<void> | null = null;
 
-  protected build(): StorageState {
-    return { persisted: null, use: null, level: 'ok' };
+  constructor() {
+    super({ persisted: null, use: null, level: 'ok' });
   }
 
   override dispose(): void {
@@ -68,7 +68,7 @@ export class StorageNotifier extends Notifier<StorageState> {
   }
 
   /** Start-up: asks for persistence, reads the fill level, and reads it again every few minutes. */
-  start(): Promise<void> {
+  watch(): Promise<void> {
     if (!this.timer) this.timer = platform().clock.setInterval(() => void this.check(), STORAGE_CHECK_INTERVAL_MS);
     return Promise.all([this.requestPersistence(), this.check()]).then(() => undefined);
   }

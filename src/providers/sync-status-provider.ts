@@ -18,14 +18,17 @@ export class SyncStatusNotifier extends Notifier<SyncStatusState> {
   private _unsubscribe: (() => void) | null = null;
   private _disposed = false;
 
-  protected build(): SyncStatusState {
+  constructor() {
+    super(SyncService.instance.status);
+  }
+
+  override start(): void {
     const service = SyncService.instance;
     queueMicrotask(() => {
       if (this._disposed) return;
       this._unsubscribe = service.subscribe((status) => (this.state = status));
       void service.refreshStatus();
     });
-    return service.status;
   }
 
   override dispose(): void {
@@ -50,10 +53,12 @@ export const syncStatusProvider = createProvider('syncStatusProvider', () => new
 export class BackOfficeReachabilityNotifier extends Notifier<boolean> {
   private _unsubscribe: (() => void) | null = null;
 
-  protected build(): boolean {
-    const service = SyncService.instance;
-    this._unsubscribe = service.subscribeReachability((reachable) => (this.state = reachable));
-    return service.backOfficeReachable;
+  constructor() {
+    super(SyncService.instance.backOfficeReachable);
+  }
+
+  override start(): void {
+    this._unsubscribe = SyncService.instance.subscribeReachability((reachable) => (this.state = reachable));
   }
 
   override dispose(): void {

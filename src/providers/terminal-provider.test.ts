@@ -3,6 +3,7 @@ import { useTestDatabase } from '../testing/test-database';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { isTerminalLocked, TerminalNotifier } from './terminal-provider';
 import { storeConfigText } from '../testing/stored-config';
+import { started } from '../testing/started';
 
 describe('TerminalNotifier', () => {
   const t = useTestDatabase();
@@ -10,12 +11,12 @@ describe('TerminalNotifier', () => {
   function restart(): TerminalNotifier {
     t.platform.closeDatabases();
     DatabaseHelper.resetInstance();
-    return new TerminalNotifier();
+    return started(new TerminalNotifier());
   }
 
   // The choices below are made while the start-up load of the saved terminal is still reading: they must win.
   it('choosing a merchant saves it without locking; choosing an outlet locks, and the lock survives a restart', async () => {
-    const terminal = new TerminalNotifier();
+    const terminal = started(new TerminalNotifier());
     await terminal.selectMerchant('m1', 'Kopi Senja');
     expect(terminal.state).toMatchObject({ merchantId: 'm1', merchantName: 'Kopi Senja', isLocked: false });
     expect(await t.helper.getConfig('is_terminal_locked')).toBeNull();
@@ -31,7 +32,7 @@ describe('TerminalNotifier', () => {
   });
 
   it('reset blanks the terminal keys, unlocks and drops the cached catalog and staff but not the tables', async () => {
-    const terminal = new TerminalNotifier();
+    const terminal = started(new TerminalNotifier());
     await terminal.selectMerchant('m1', 'Kopi Senja');
     await terminal.selectOutlet('o1', 'Braga');
     const db = await t.db();
@@ -61,7 +62,7 @@ describe('TerminalNotifier', () => {
   ])('locked flag %j with outlet %j counts as locked: %s', async (flag, outlet, locked) => {
     if (flag !== null) await storeConfigText('is_terminal_locked', flag);
     if (outlet !== null) await t.helper.setConfig('active_outlet_id', outlet);
-    const terminal = new TerminalNotifier();
+    const terminal = started(new TerminalNotifier());
     await terminal.loadSavedTerminal();
     expect(terminal.state.isLocked).toBe(locked);
     // An empty outlet id is no outlet.

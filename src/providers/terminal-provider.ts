@@ -59,13 +59,14 @@ export class TerminalNotifier extends Notifier<TerminalState> {
   /** Counts choices and resets, so a slower load of the saved terminal never overwrites a newer choice. */
   private _choices = 0;
 
-  protected build(): TerminalState {
+  constructor() {
+    super(new TerminalState());
+  }
+
+  override start(): void {
     queueMicrotask(() => {
-      this.loadSavedTerminal().catch((error) =>
-        logLine(`[TerminalNotifier.loadSavedTerminal] Error: ${errorText(error)}`),
-      );
+      this.loadSavedTerminal().catch((error) => logLine(`[TerminalNotifier.start] Error: ${errorText(error)}`));
     });
-    return new TerminalState();
   }
 
   async loadSavedTerminal(): Promise<void> {

@@ -1,16 +1,23 @@
 type Listener<S> = (next: S, previous: S) => void;
 
-/** A state controller: holds one immutable state record and publishes a whole new one on every change. */
+/**
+ * A state controller: holds one immutable state record and publishes a whole new one on every change.
+ * It starts with `initial`; its own work (loads, subscriptions) begins in `start()`, which its provider
+ * calls once, right after making it.
+ */
 export abstract class Notifier<S> {
   private current: S;
   private readonly listeners = new Set<Listener<S>>();
 
-  constructor() {
-    this.current = this.build();
+  constructor(initial: S) {
+    this.current = initial;
   }
 
-  /** The initial state. Runs once, when the controller is created. */
-  protected abstract build(): S;
+  /**
+   * Begins the controller's own work; a controller without any keeps this. It may be called while a
+   * screen renders (a provider's first read), so the work changes no state before a later task.
+   */
+  start(): void {}
 
   get state(): S {
     return this.current;

@@ -7,7 +7,7 @@ export type AnyNotifier = Notifier<any>;
 
 const allProviders = new Set<Provider<AnyNotifier>>();
 
-/** Hands out one controller for the life of the process, created on the first `read()`. */
+/** Hands out one controller for the life of the process, created and started on the first `read()`. */
 export class Provider<N extends AnyNotifier> {
   private instance: N | null = null;
 
@@ -19,7 +19,10 @@ export class Provider<N extends AnyNotifier> {
   }
 
   read(): N {
-    if (!this.instance) this.instance = this.create();
+    if (!this.instance) {
+      this.instance = this.create();
+      this.instance.start();
+    }
     return this.instance;
   }
 
