@@ -153,7 +153,7 @@ describe('outlet events', () => {
     await pos.started;
     await pos.loadTables(DEMO.outletId);
     const events = outletEventsProvider.read();
-    events.start();
+    events.follow();
     await until(() => events.state.live, (live) => live);
 
     await tablet('PUT', `/api/open-bills/${randomUUID()}`, { version: 0, change_id: randomUUID(), ...TABLET, bill: {
@@ -167,7 +167,7 @@ describe('outlet events', () => {
     const before = events.state.lastEventId;
     events.stop();
     expect((await tablet('POST', '/api/tables/jkt-tbl-12/release')).status).toBe(200);
-    events.start();
+    events.follow();
     await until(() => posProvider.read().state.tables.find((t) => t.id === 'jkt-tbl-12')?.status, (status) => status === 'available');
     expect(Number(events.state.lastEventId)).toBeGreaterThan(Number(before));
     events.stop();

@@ -11,11 +11,14 @@ export const deviceNameMissingMessage = 'Nama perangkat wajib diisi.';
 
 /** The name this terminal goes by at its outlet (set at set-up, shown in the cashier's menu). */
 export class DeviceNotifier extends Notifier<DeviceIdentity | null> {
-  protected build(): DeviceIdentity | null {
+  constructor() {
+    super(null);
+  }
+
+  override start(): void {
     queueMicrotask(() => {
-      this.load().catch((error: unknown) => logLine(`[DeviceNotifier.load] Error: ${errorText(error)}`));
+      this.load().catch((error: unknown) => logLine(`[DeviceNotifier.start] Error: ${errorText(error)}`));
     });
-    return null;
   }
 
   async load(): Promise<DeviceIdentity> {

@@ -38,8 +38,8 @@ export class OpenBillsNotifier extends Notifier<OpenBillsState> {
   private renewal: TimerHandle | null = null;
   private readonly wire = new OpenBillSync();
 
-  protected build(): OpenBillsState {
-    return { inCart: null, conflicts: [] };
+  constructor() {
+    super({ inCart: null, conflicts: [] });
   }
 
   override dispose(): void {

@@ -41,8 +41,8 @@ export class OutletEventsNotifier extends Notifier<OutletEventsState> {
   private unsubscribeConnectivity: (() => void) | null = null;
   private billsSyncAgain = false;
 
-  protected build(): OutletEventsState {
-    return { live: false, lastEventId: null };
+  constructor() {
+    super({ live: false, lastEventId: null });
   }
 
   override dispose(): void {
@@ -51,7 +51,7 @@ export class OutletEventsNotifier extends Notifier<OutletEventsState> {
   }
 
   /** Starts following the outlet (once); the fallback loads run until the stream is up. */
-  start(): void {
+  follow(): void {
     if (this.running) return;
     this.running = true;
     this.startFallback();

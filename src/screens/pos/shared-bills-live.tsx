@@ -14,7 +14,7 @@ export function SharedBillsLive() {
   const { conflicts } = useProvider(openBillsProvider);
   useEffect(() => {
     const events = outletEventsProvider.read();
-    events.start();
+    events.follow();
     return () => events.stop();
   }, []);
   const [first] = conflicts;
