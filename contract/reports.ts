@@ -74,8 +74,9 @@ export const summaryRow = z.object({
 
 export const salesByDayRow = z.object({ business_day: businessDay, ...salesFigures, ...refundFigures });
 
+/** `refunded_quantity`: what refunds in the period gave back of the product; `net_quantity`: sold less that. */
 export const salesByItemRow = z.object({
-  product_id: z.string(), product_name: z.string(), quantity: count, sales: rupiah,
+  product_id: z.string(), product_name: z.string(), quantity: count, sales: rupiah, refunded_quantity: count, net_quantity: z.number().int(),
 });
 
 export const salesByCategoryRow = z.object({

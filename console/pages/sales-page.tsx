@@ -44,6 +44,8 @@ const VIEWS = [
       { field: 'product_name', headerName: 'Produk', flex: 2 },
       { field: 'quantity', headerName: 'Terjual', kind: 'count' },
       { field: 'sales', headerName: 'Penjualan', kind: 'rupiah' },
+      { field: 'refunded_quantity', headerName: 'Direfund', kind: 'count' },
+      { field: 'net_quantity', headerName: 'Terjual Bersih', kind: 'count' },
     ],
   } satisfies SalesView<'sales-by-item'>,
   {

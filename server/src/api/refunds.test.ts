@@ -207,6 +207,10 @@ describe('refunds in the reports', () => {
         { method: 'cash', payments: 1, amount: 78540, refunded: 6930, net_amount: 71610 },
         { method: 'qris', payments: 1, amount: 78540, refunded: 57750, net_amount: 20790 },
       ]));
+      expect(await report('sales-by-item')).toEqual(expect.arrayContaining([
+        { product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', quantity: 4, sales: 100000, refunded_quantity: 2, net_quantity: 2 },
+        { product_id: 'ks-prd-air-mineral', product_name: 'Air Mineral', quantity: 6, sales: 36000, refunded_quantity: 1, net_quantity: 5 },
+      ]));
       const common = { outlet_id: KEMANG, created_at: expect.any(String) };
       expect(await report('refunds')).toEqual([
         { refund_id: 'ref-1', order_id: cash.id, order_number: cash.order_number, business_day: '2025-04-01', amount: 6930, method: 'cash',

@@ -320,7 +320,8 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
       });
     case 'sales-by-item':
       return [...groupBy(lines, (l) => l.productId)].map(([id, list]) => ({ product_id: id, product_name: list[0].name,
-        quantity: sumOf(list, (l) => l.quantity), sales: rupiah(sumOf(list, (l) => sen(l.subtotal))) }));
+        quantity: sumOf(list, (l) => l.quantity), sales: rupiah(sumOf(list, (l) => sen(l.subtotal))),
+        refunded_quantity: 0, net_quantity: sumOf(list, (l) => l.quantity) }));
     case 'sales-by-category':
       return [...groupBy(lines, (l) => l.categoryId)].map(([id, list]) => ({ category_id: id, category_name: categoryNames.get(id),
         quantity: sumOf(list, (l) => l.quantity), sales: rupiah(sumOf(list, (l) => sen(l.subtotal))) }));
@@ -527,8 +528,8 @@ describe('report requests', () => {
     expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
     const csv = await download('/api/reports/sales-by-item.csv?outlet_id=out-jkt-kemang&from=2025-08-01&to=2025-08-01');
     expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sales-by-item_2025-08-01_2025-08-01.csv"');
-    expect(csv.bytes.toString('utf8')).toBe('\uFEFFproduct_id,product_name,quantity,sales\r\n'
-      + 'ks-prd-espresso,"\'=HYPERLINK(""x""), ""Kopi""",1,50000\r\n');
+    expect(csv.bytes.toString('utf8')).toBe('\uFEFFproduct_id,product_name,quantity,sales,refunded_quantity,net_quantity\r\n'
+      + 'ks-prd-espresso,"\'=HYPERLINK(""x""), ""Kopi""",1,50000,0,1\r\n');
   });
 });
 

@@ -123,10 +123,30 @@ async function salesByItem(store: BackOfficeStore, scope: ReportScope): Rows<'sa
       SUM(i.quantity) AS quantity, SUM(${q.sen('i.subtotal')}) AS sales
     FROM orders o JOIN order_items i ON i.order_id = o.id WHERE ${ordersOfScope(q, scope)}
     GROUP BY i.product_id ORDER BY sales DESC, product_name, i.product_id`, q.args);
-  return rows.map((row) => ({
+  const refunded = await refundedQuantities(store, scope);
+  const sold = rows.map((row) => ({
     product_id: text(row.product_id), product_name: text(row.product_name), quantity: Number(row.quantity),
     sales: rupiahOfSen(senOf(row.sales)),
   }));
+  // A product given back in the period but not sold in it has its row too, after those sold.
+  for (const [productId, { name }] of refunded) {
+    if (!sold.some((row) => row.product_id === productId)) sold.push({ product_id: productId, product_name: name, quantity: 0, sales: 0 });
+  }
+  return sold.map((row) => {
+    const back = refunded.get(row.product_id)?.quantity ?? 0;
+    return { ...row, refunded_quantity: back, net_quantity: row.quantity - back };
+  });
+}
+
+/** The quantities the scope's refunds gave back, per product, with the product's name on the refunded line. */
+async function refundedQuantities(store: BackOfficeStore, scope: ReportScope): Promise<Map<string, { name: string; quantity: number }>> {
+  const q = new QueryText(store.dialect);
+  const rows = await store.selectRows(`SELECT ri.product_id, MAX(i.product_name) AS product_name, SUM(ri.quantity) AS quantity
+    FROM refunds r JOIN refund_items ri ON ri.refund_id = r.id
+      LEFT JOIN order_items i ON i.order_id = ri.order_id AND i.line_no = ri.order_line
+    WHERE ${refundsOfScope(q, scope)} GROUP BY ri.product_id`, q.args);
+  return new Map(rows.map((row) => [text(row.product_id),
+    { name: optionalText(row.product_name) ?? text(row.product_id), quantity: Number(row.quantity) }]));
 }
 
 export const UNCATEGORISED = 'Tanpa Kategori';
