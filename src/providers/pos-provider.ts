@@ -288,18 +288,21 @@ export class PosNotifier extends Notifier<PosState> {
       tables = this.loadTables(outletId ?? undefined);
       tables.catch(() => undefined); // awaited below; this only keeps an early failure from going unhandled
 
-      const [localCategories, localProducts, saved] = await Promise.all([
-        db.getCategories(),
-        db.getProducts(),
-        this.readSavedChargeSettings(),
-      ]);
-      if (this.state.products.length === 0) {
-        this.state = this.state.copyWith({
-          categories: localCategories,
-          products: localProducts,
-          activeOutletId: outletId,
-          ...saved,
-        });
+      // A refresh of a shown catalog does not read the stored copy again: it is what is shown.
+      if (!shown) {
+        const [localCategories, localProducts, saved] = await Promise.all([
+          db.getCategories(),
+          db.getProducts(),
+          this.readSavedChargeSettings(),
+        ]);
+        if (this.state.products.length === 0) {
+          this.state = this.state.copyWith({
+            categories: localCategories,
+            products: localProducts,
+            activeOutletId: outletId,
+            ...saved,
+          });
+        }
       }
 
       [fromServer] = await Promise.all([this.takeServerCatalog(answers, outletId), this.takeChargeSettings(answers.settings)]);

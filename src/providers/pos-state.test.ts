@@ -133,4 +133,14 @@ describe('PosState.filteredProducts', () => {
     const reloaded = searched.copyWith({ products: [product('9', 1, { name: 'Teh Tarik' }), ...products] });
     expect(reloaded.filteredProducts.map((p) => p.id)).toEqual(['9', '2']);
   });
+
+  it('keeps the same filtered list through changes it does not depend on, and filters anew after one it does', () => {
+    const searched = base.copyWith({ searchQuery: 'kopi' });
+    const list = searched.filteredProducts;
+    const carted = searched.copyWith({ cart: [], isRefreshing: true }).copyWith({ orderType: 'dine_in' });
+    expect(carted.filteredProducts).toBe(list);
+    expect(carted.copyWith({ searchQuery: 'kopi s' }).filteredProducts.map((p) => p.id)).toEqual(['1']);
+    expect(carted.copyWith({ activeCategoryId: '10' }).filteredProducts.map((p) => p.id)).toEqual(['4']);
+    expect(carted.copyWith({ products: products.slice(1) }).filteredProducts.map((p) => p.id)).toEqual(['4']);
+  });
 });

@@ -158,7 +158,12 @@ export class PosState implements PosStateFields {
     if (clearSelectedTable) next.selectedTable = null;
     if (clearOrderDiscount) next.orderDiscount = null;
     if (clearDiscountApproval) next.discountApprovedBy = null;
-    return new PosState(next);
+    const copy = new PosState(next);
+    // The filtered list stays the same array while what it depends on stays: a grid given it renders nothing anew.
+    if (next.products === this.products && next.activeCategoryId === this.activeCategoryId && next.searchQuery === this.searchQuery) {
+      copy.#filteredProducts = this.#filteredProducts;
+    }
+    return copy;
   }
 
   get pricingRules(): PricingRules {

@@ -1,17 +1,12 @@
 import { SharedBillsLive } from './shared-bills-live';
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import { AppColors, tabletMedia } from '../../base/constants/styles';
 import { useProvider, useProviderInTransition } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
@@ -31,6 +26,7 @@ import { ModifierDialog } from './dialogs/modifier-dialog';
 import { TabletCartPane } from './dialogs/tablet-cart-pane';
 import { PhoneCartBar } from './phone-cart-bar';
 import { PosAppBar } from './pos-app-bar';
+import { ProductSearchField } from './product-search-field';
 import { usePosDialogActions } from './pos-dialog-actions';
 import { ProductGrid } from './product-grid';
 import { resolveImageUrl } from './product-card-rules';
@@ -57,7 +53,6 @@ export function PosScreen() {
   const terminal = useProvider(terminalProvider);
   const tablet = useMediaQuery(tabletMedia, { noSsr: true });
 
-  const [searchText, setSearchText] = useState(() => posProvider.read().state.searchQuery);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
   const closeDialogOpen = useRef(false);
@@ -168,11 +163,6 @@ export function PosScreen() {
     if (!shiftProvider.read().state.isOpen) nav.resetTo(routes.cashierPin());
   };
 
-  const setSearch = (text: string) => {
-    setSearchText(text);
-    posProvider.read().setSearchQuery(text);
-  };
-
   // The grid follows the catalog filter a moment behind the search field, so typing is never held up by it.
   const catalog = useDeferredValue(pos);
   const products = catalog.filteredProducts;
@@ -223,31 +213,7 @@ export function PosScreen() {
             />
             <StorageWarning />
             <SharedBillsLive />
-            <TextField
-              value={searchText}
-              onChange={(event) => setSearch(event.target.value)}
-              placeholder="Cari menu atau kode SKU..."
-              size="small"
-              fullWidth
-              slotProps={{
-                htmlInput: { 'aria-label': 'Cari menu atau kode SKU', 'data-testid': 'product-search', enterKeyHint: 'search' },
-                input: {
-                  sx: { borderRadius: 3, bgcolor: AppColors.surface, minHeight: 48 },
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded sx={{ color: AppColors.secondaryText }} />
-                    </InputAdornment>
-                  ),
-                  endAdornment: searchText ? (
-                    <InputAdornment position="end">
-                      <IconButton aria-label="Hapus pencarian" onClick={() => setSearch('')} sx={{ width: 48, height: 48 }} edge="end">
-                        <CloseRounded fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : null,
-                },
-              }}
-            />
+            <ProductSearchField />
             <CategoryPills categories={pos.categories} activeCategoryId={pos.activeCategoryId} onSelected={(id) => posProvider.read().filterCategory(id)} />
           </Box>
           {pos.isRefreshing && <LinearProgress data-testid="refresh-progress" aria-label="Menyegarkan katalog" sx={{ height: 3 }} />}

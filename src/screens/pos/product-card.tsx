@@ -72,7 +72,7 @@ export interface ProductCardProps {
 
 /**
  * One tile of the product grid: a button that shrinks and dims slightly while pressed. Styled by class only, since
- * a fast scroll through a big catalog mounts many tiles a frame. Drawn in its own layer, so pressing it repaints
+ * a fast scroll through a big catalog mounts many tiles a frame. Its paint is contained, so pressing it repaints
  * nothing else.
  */
 export const ProductCard = memo(function ProductCard({ product, outletId, imageUrl, entranceDelayMs, onTap }: ProductCardProps) {
