@@ -15,6 +15,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RequestQuoteOutlined from '@mui/icons-material/RequestQuoteOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import UndoOutlined from '@mui/icons-material/UndoOutlined';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 
 /** Groups of the navigation drawer, in drawer order. */
@@ -43,6 +44,8 @@ export const PAGES: ConsolePage[] = [
     component: lazy(() => import('./pages/modifier-groups-page')) },
   { path: 'menu-csv', title: 'Impor & ekspor menu', section: 'Kelola', icon: <ImportExportOutlined />,
     component: lazy(() => import('./pages/menu-csv-page')) },
+  { path: 'diskon', title: 'Diskon', section: 'Kelola', icon: <LocalOfferOutlined />,
+    component: lazy(() => import('./pages/discounts-page')) },
   { path: 'stok', title: 'Stok', section: 'Kelola', icon: <Inventory2Outlined />, component: lazy(() => import('./pages/stock-page')) },
   { path: 'kasir', title: 'Kasir', section: 'Kelola', icon: <PeopleOutlined />, component: lazy(() => import('./pages/staff-page')) },
   { path: 'meja', title: 'Meja', section: 'Kelola', icon: <TableRestaurantOutlined />, component: lazy(() => import('./pages/tables-page')) },

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { auditPage, auditQuery } from './audit';
 import { loginAnswer, loginRequest, meAnswer } from './auth';
 import { messageAnswer, pageOf } from './common';
+import { discountInput, discountPreset, discountUpdate } from './discounts';
 import { endpoint } from './endpoint';
 import { imageUpload, uploadedImage } from './images';
 import { menuImportAnswer, menuImportRequest } from './menu-csv';
@@ -78,6 +79,13 @@ export const endpoints = {
   releaseTable: endpoint('POST', `${C}/tables/:tableId/release`, undefined, diningTable),
   /** 409 while the table is occupied or an open bill names it. */
   deleteTable: endpoint('DELETE', `${C}/tables/:tableId`, undefined, messageAnswer),
+
+  /** The merchant's preset discounts, offered on every outlet's terminals. */
+  discounts: endpoint('GET', `${C}/merchants/:merchantId/discounts`, undefined, list(discountPreset)),
+  createDiscount: endpoint('POST', `${C}/merchants/:merchantId/discounts`, discountInput, discountPreset),
+  updateDiscount: endpoint('PUT', `${C}/discounts/:discountId`, discountUpdate, discountPreset),
+  /** The preset is offered no more; sales that used it keep naming it. */
+  deleteDiscount: endpoint('DELETE', `${C}/discounts/:discountId`, undefined, messageAnswer),
 
   audit: endpoint('GET', `${C}/merchants/:merchantId/audit`, undefined, auditPage, auditQuery),
 } as const;

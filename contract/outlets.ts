@@ -36,6 +36,13 @@ export const outletSettingsInput = z.object({
   /** Where one business day turns into the next on the outlet's clock: sales before it count to the day before. */
   business_day_cutoff: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'harus berbentuk JJ:MM, contoh 04:00').default('04:00'),
   wa_phone: z.string().regex(/^(\d{8,15})?$/, 'harus 8–15 angka, atau kosong'),
+  /** The prices hold the tax (shown as "termasuk"); the order types that pay the service charge. */
+  prices_include_tax: z.boolean().default(false),
+  service_charge_order_types: z.array(z.enum(['dine_in', 'take_away', 'delivery'])).max(3).default(['dine_in', 'take_away', 'delivery']),
+  /** Cash totals rounded to this step (0: not rounded). */
+  cash_rounding: z.union([z.literal(0), z.literal(100), z.literal(500), z.literal(1000)], { error: 'harus 0, 100, 500 atau 1000' }).default(0),
+  /** The largest discount (percent) a cashier may give by hand without the supervisor's PIN. */
+  manual_discount_limit: rate.default(10),
 });
 export const outletSettingsUpdate = outletSettingsInput.extend({ version });
 export const outletSettings = outletSettingsInput.extend({

@@ -53,6 +53,8 @@ const salesFigures = {
   net_sales: rupiah,
   service_charge: rupiah,
   tax: rupiah,
+  /** Cash rounding, signed; inside `total_sales`. */
+  rounding: rupiah,
   total_sales: rupiah,
 };
 

@@ -67,8 +67,12 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     await group.getByLabel('Nama grup').fill('Topping');
     await group.getByLabel('Wajib dipilih').check();
     await group.getByLabel('Minimal pilihan').fill('1');
-    await group.getByLabel('Pilihan 1', { exact: true }).fill('Boba');
-    await group.getByLabel('Harga tambahan (Rp)').fill('5000');
+    await group.getByLabel('Maksimal pilihan').fill('2');
+    for (const [index, [name, price]] of [['Boba', '5000'], ['Jelly', '3000'], ['Keju', '2000']].entries()) {
+      if (index > 0) await group.getByRole('button', { name: 'Tambah pilihan' }).click();
+      await group.getByLabel(`Pilihan ${index + 1}`, { exact: true }).fill(name);
+      await group.getByLabel('Harga tambahan (Rp)').nth(index).fill(price);
+    }
     await expectAccessible(page, `${size} modifier group dialog`, { within: '[role="dialog"]' });
     await group.getByRole('button', { name: 'Simpan' }).click();
     await page.getByRole('list', { name: 'Daftar grup modifier' }).getByText('Topping').waitFor();
@@ -199,18 +203,23 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
       await expect.poll(async () => kept(await photo.getAttribute('src'))).toBe(true);
       await card.click();
       const options = till.getByRole('dialog', { name: 'Es Kopi Susu' });
-      // The group is required: nothing goes into the cart before a topping is chosen.
-      await options.getByTestId('modifier-rule').getByText('Wajib · pilih 1').waitFor();
+      // The group is required and takes two at most: nothing goes into the cart before a topping is chosen,
+      // and a third cannot be added.
+      await options.getByTestId('modifier-rule').getByText('Wajib · pilih 1–2').waitFor();
       await options.getByTestId('modifier-hold-back').getByText('Pilih Topping dulu.').waitFor();
       expect(await options.getByTestId('modifier-confirm').isDisabled()).toBe(true);
-      await options.getByTestId('modifier-chip').filter({ hasText: 'Boba' }).click();
+      const chip = (name: string) => options.getByTestId('modifier-chip').filter({ hasText: name });
+      await chip('Boba').click();
+      await chip('Jelly').click();
+      await expect.poll(() => chip('Keju').getAttribute('aria-disabled')).toBe('true');
+      expect(await options.getByTestId('modifier-total').innerText()).toMatch(/^Rp\s28\.000$/);
       await options.getByTestId('modifier-confirm').click();
       await options.waitFor({ state: 'detached' });
 
       await till.getByTestId('tablet-cart-pane').getByTestId('pay-button').click();
       const checkout = till.getByRole('dialog', { name: 'Checkout Kasir' });
-      // 25.000 with 11 % tax.
-      expect((await checkout.getByTestId('checkout-total').innerText()).replace(/\s+/g, ' ')).toBe('Rp 27.750');
+      // 28.000 with 11 % tax.
+      expect((await checkout.getByTestId('checkout-total').innerText()).replace(/\s+/g, ' ')).toBe('Rp 31.080');
       await checkout.getByTestId('pay-button').click();
       await till.locator('[role="status"]').filter({ hasText: 'Pembayaran berhasil!' }).waitFor();
       // The terminal lowers its own copy at once, so the badge is right before (or without) the upload.

@@ -95,20 +95,24 @@ describe('shared held bills', () => {
     expect((await tablet('POST', `/api/open-bills/${uploaded.id}/close`, { order_id: randomUUID(), ...TABLET })).status).toBe(409);
   });
 
-  it('refuses to pay a bill the tablet paid first, storing no order and keeping the cart', async () => {
+  it('refuses to pay a bill the tablet paid first, storing no order; only the line added here stays in the cart', async () => {
     const pos = posProvider.read();
     pos.addToCart(line('es-teh'), []);
     await pos.holdCurrentCart('Antrean 1');
     const [bill] = await until(serverBills, (bills) => bills.some((b) => b.bill_name === 'Antrean 1'));
     await pos.recallHeldBill(pos.state.heldBills[0]);
+    pos.addToCart(line('es-teh'), []);
+    pos.addToCart(line('roti-bakar'), []);
     // The tablet's lease ran out meanwhile in this story: its close comes first.
     await tablet('DELETE', `/api/open-bills/${bill.id}/lease`, { device_id: (await deviceProvider.read().load()).id, device_name: 'x' });
     expect((await tablet('POST', `/api/open-bills/${bill.id}/close`, { order_id: randomUUID(), ...TABLET })).status).toBe(200);
 
-    await expect(pos.checkout('cash')).rejects.toThrow(CheckoutRefusedError);
-    await expect(pos.checkout('cash')).rejects.toThrow(/sudah dibayar di Tablet Kasir/);
+    const refusal = await pos.checkout('cash').catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(CheckoutRefusedError);
+    expect((refusal as Error).message).toBe('Tagihan ini sudah dibayar di Tablet Kasir.');
     expect(await DatabaseHelper.instance.getRecentOrders()).toEqual([]);
-    expect(pos.state.cart.map((l) => l.product.id)).toEqual(['es-teh']);
+    expect(pos.state.cart.map((l) => [l.product.id, l.quantity])).toEqual([['es-teh', 1], ['roti-bakar', 1]]);
+    expect(openBillsProvider.read().state.inCart).toBeNull();
   });
 
   it('holds bills through an outage and uploads them on return; a bill changed on both keeps both versions', async () => {

@@ -15,6 +15,7 @@ const ACTION_TEXT = { create: 'Tambah', update: 'Ubah', delete: 'Hapus' } as con
 const ENTITY_TEXT: Record<string, string> = {
   merchant: 'Merchant', outlet: 'Outlet', outlet_settings: 'Pengaturan outlet', void_pin: 'PIN void', category: 'Kategori',
   product: 'Produk', modifier_group: 'Grup modifier', staff: 'Kasir', stock: 'Stok', table: 'Meja', import: 'Impor menu',
+  discount: 'Diskon',
 };
 
 /** What changed between before and after, member by member: "price: 18000 → 19000". */

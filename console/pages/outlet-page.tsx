@@ -8,7 +8,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
+import FormLabel from '@mui/material/FormLabel';
+import MenuItem from '@mui/material/MenuItem';
 import Grid from '@mui/material/Grid';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
@@ -49,15 +53,21 @@ export default function OutletPage() {
   );
 }
 
-interface SettingsFields extends Omit<OutletSettings, 'tax_rate' | 'service_charge_rate' | 'outlet_id' | 'has_void_pin' | 'version'> {
+interface SettingsFields extends Omit<OutletSettings,
+  'tax_rate' | 'service_charge_rate' | 'manual_discount_limit' | 'outlet_id' | 'has_void_pin' | 'version'> {
   tax_rate: string;
   service_charge_rate: string;
+  manual_discount_limit: string;
 }
 
 const settingsFields = z.preprocess((value) => {
   const f = value as SettingsFields;
-  return { ...f, tax_rate: numberOrMissing(f.tax_rate), service_charge_rate: numberOrMissing(f.service_charge_rate) };
+  return { ...f, tax_rate: numberOrMissing(f.tax_rate), service_charge_rate: numberOrMissing(f.service_charge_rate),
+    manual_discount_limit: numberOrMissing(f.manual_discount_limit) };
 }, outletSettingsInput);
+
+const ORDER_TYPE_LABELS = { dine_in: 'Dine in', take_away: 'Take away', delivery: 'Delivery' } as const;
+const ROUNDING_CHOICES = [[0, 'Tanpa pembulatan'], [100, 'Ke Rp 100'], [500, 'Ke Rp 500'], [1000, 'Ke Rp 1.000']] as const;
 
 function OutletSettingsForm({ outlet }: { outlet: Outlet }) {
   const settings = useQuery({
@@ -70,7 +80,8 @@ function OutletSettingsForm({ outlet }: { outlet: Outlet }) {
   useEffect(() => {
     if (settings.data) {
       const { outlet_id: _, has_void_pin: __, version: ___, ...fields } = settings.data;
-      reset({ ...fields, tax_rate: String(fields.tax_rate), service_charge_rate: String(fields.service_charge_rate) });
+      reset({ ...fields, tax_rate: String(fields.tax_rate), service_charge_rate: String(fields.service_charge_rate),
+        manual_discount_limit: String(fields.manual_discount_limit) });
     }
   }, [settings.data, reset]);
   const { save, submitting, failure } = useSave(
@@ -103,6 +114,34 @@ function OutletSettingsForm({ outlet }: { outlet: Outlet }) {
                 <FormControlLabel label="Biaya layanan" control={<Switch checked={!!field.value} onChange={(e) => field.onChange(e.target.checked)} />} />
               )} />
               <TextField label="Biaya layanan (%)" inputMode="decimal" {...register('service_charge_rate')} {...error('service_charge_rate')} />
+            </Stack>
+            <Typography variant="subtitle1" component="h3">Harga, diskon & pembulatan</Typography>
+            <Controller name="prices_include_tax" control={control} render={({ field }) => (
+              <FormControlLabel label="Harga menu sudah termasuk pajak"
+                control={<Switch checked={!!field.value} onChange={(e) => field.onChange(e.target.checked)} />} />
+            )} />
+            <Controller name="service_charge_order_types" control={control} render={({ field }) => (
+              <Box component="fieldset" sx={{ border: 0, m: 0, p: 0 }}>
+                <FormLabel component="legend">Biaya layanan dikenakan untuk</FormLabel>
+                <FormGroup row>
+                  {(Object.keys(ORDER_TYPE_LABELS) as (keyof typeof ORDER_TYPE_LABELS)[]).map((type) => (
+                    <FormControlLabel key={type} label={ORDER_TYPE_LABELS[type]} control={(
+                      <Checkbox checked={(field.value ?? []).includes(type)} onChange={(e) => field.onChange(e.target.checked
+                        ? [...(field.value ?? []), type] : (field.value ?? []).filter((t) => t !== type))} />
+                    )} />
+                  ))}
+                </FormGroup>
+              </Box>
+            )} />
+            <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
+              <Controller name="cash_rounding" control={control} render={({ field }) => (
+                <TextField select label="Pembulatan tunai" value={field.value ?? 0} onChange={(e) => field.onChange(Number(e.target.value))}
+                  fullWidth {...error('cash_rounding')}>
+                  {ROUNDING_CHOICES.map(([step, label]) => <MenuItem key={step} value={step}>{label}</MenuItem>)}
+                </TextField>
+              )} />
+              <TextField label="Batas diskon manual tanpa PIN supervisor (%)" inputMode="decimal" {...register('manual_discount_limit')}
+                {...error('manual_discount_limit')} fullWidth />
             </Stack>
             <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
               <TextField label="Zona waktu" {...register('time_zone')} {...error('time_zone')} fullWidth />

@@ -33,6 +33,7 @@ const VIEWS = [
       { field: 'net_sales', headerName: 'Penjualan Bersih', kind: 'rupiah' },
       { field: 'service_charge', headerName: 'Service Charge', kind: 'rupiah' },
       { field: 'tax', headerName: 'PB1', kind: 'rupiah' },
+      { field: 'rounding', headerName: 'Pembulatan', kind: 'rupiah' },
       { field: 'total_sales', headerName: 'Total', kind: 'rupiah' },
       { field: 'refunded_amount', headerName: 'Refund', kind: 'rupiah' },
       { field: 'total_after_refunds', headerName: 'Total setelah Refund', kind: 'rupiah' },

@@ -42,6 +42,11 @@ hr{border:none;border-top:1px dashed #CBD5E1;margin:14px 0}
 .voided{text-decoration:line-through}
 `;
 
+/** The lines' own discounts together; the order's `discountAmount` is its own discount only. */
+export function lineDiscountTotal(order: Pick<OrderRecord, 'items'>): number {
+  return order.items.reduce((sum, item) => sum + item.discountAmount, 0);
+}
+
 export function renderReceiptPage(order: OrderRecord, settings: OutletSettingsRecord | undefined, outletName: string): string {
   const e = escapeHtml;
   const storeName = settings?.storeName || outletName;
@@ -51,9 +56,14 @@ export function renderReceiptPage(order: OrderRecord, settings: OutletSettingsRe
   const rows: string[] = [];
   const row = (label: string, value: string, cls = 'row') => rows.push(`<div class="${cls}"><span>${e(label)}</span><span>${e(value)}</span></div>`);
   row('Subtotal', money(order.subtotalAmount > 0 ? order.subtotalAmount : order.totalAmount));
-  if (order.discountAmount > 0) row('Diskon', `- ${money(order.discountAmount)}`);
+  const lineDiscounts = lineDiscountTotal(order);
+  if (lineDiscounts > 0) row('Diskon item', `- ${money(lineDiscounts)}`);
+  if (order.discountAmount > 0) row(order.discountName ? `Diskon (${order.discountName})` : 'Diskon', `- ${money(order.discountAmount)}`);
   if (order.serviceChargeAmount > 0) row(`Service Charge (${rate(order.serviceChargeRate)})`, money(order.serviceChargeAmount));
-  if (order.taxAmount > 0) row(`Pajak Restoran PB1 (${rate(order.taxRate)})`, money(order.taxAmount));
+  if (order.taxAmount > 0) {
+    row(`Pajak Restoran PB1 (${rate(order.taxRate)})${order.pricesIncludeTax ? ' termasuk' : ''}`, money(order.taxAmount));
+  }
+  if (order.roundingAmount !== 0) row('Pembulatan', `${order.roundingAmount < 0 ? '-' : '+'} ${money(Math.abs(order.roundingAmount))}`);
   row('TOTAL TAGIHAN', money(order.totalAmount), 'row total');
   for (const p of order.payments) row(`Metode ${methodName(p.method)}`, money(p.amount));
 
@@ -62,6 +72,7 @@ export function renderReceiptPage(order: OrderRecord, settings: OutletSettingsRe
       item.quantity > 1 ? `@ ${money(item.price)}` : '',
       item.options.length > 0 ? `+ ${item.options.map((o) => o.name).join(', ')}` : '',
       item.notes ? `Catatan: ${item.notes}` : '',
+      item.discountAmount > 0 ? `${item.discountName ? `Diskon ${item.discountName}` : 'Diskon'} - ${money(item.discountAmount)}` : '',
     ].filter((d) => d !== '').map((d) => `<div class="sub">${e(d)}</div>`).join('');
     return `<div class="row item"><div><div class="name">${e(`${item.quantity}x ${item.productName}`)}</div>${details}</div>`
       + `<span>${e(money(item.subtotal))}</span></div>`;

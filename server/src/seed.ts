@@ -106,7 +106,7 @@ function readTimeZone(zone: string, where: string): string {
 export async function prepareSeed(json: unknown, cipher: PinCipher): Promise<PreparedSeed> {
   const seed: PreparedSeed = {
     owners: [], merchants: [], outlets: [], settings: [], staff: [], staffOutlets: [], categories: [],
-    modifierGroups: [], products: [], tables: [],
+    modifierGroups: [], products: [], tables: [], discounts: [],
   };
   const ids = new Set<string>();
   const unique = (kind: string, id: string) => {
@@ -147,6 +147,19 @@ export async function prepareSeed(json: unknown, cipher: PinCipher): Promise<Pre
       categoryIds.add(id);
       seed.categories.push({ id, merchantId, name: requireText(c.name, `${where}.categories[${i}].name`),
         icon: optionalText(c.icon, `${where}.categories[${i}].icon`) });
+    }
+    for (const [i, value] of optionalArray(merchant.discounts, `${where}.discounts`).entries()) {
+      const at = `${where}.discounts[${i}]`;
+      const d = requireObject(value, at);
+      const kind = requireText(d.kind, `${at}.kind`);
+      if (kind !== 'percent' && kind !== 'amount') throw new InputError(`${at}.kind: expected percent or amount`);
+      const amount = requireNumber(d.value, `${at}.value`);
+      if (amount <= 0 || (kind === 'percent' && amount > 100)) throw new InputError(`${at}.value: out of range`);
+      seed.discounts.push({
+        id: unique('discount', requireText(d.id, `${at}.id`, { id: true })), merchantId, name: requireText(d.name, `${at}.name`),
+        kind, value: amount, needsPin: optionalBoolean(d.needs_pin, `${at}.needs_pin`, false),
+        maxPercent: optionalNumber(d.max_percent, `${at}.max_percent`),
+      });
     }
     const groupIds = new Set<string>();
     for (const [i, value] of optionalArray(merchant.modifier_groups, `${where}.modifier_groups`).entries()) {

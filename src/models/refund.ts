@@ -128,6 +128,7 @@ export function leftToRefund(line: RefundableLine): number {
 }
 
 /** What the line cost after its own discount. */
+/** A line's price after its own discount, as the back office weighs it. */
 function lineCost(item: OrderItem): number {
   return Math.max(0, item.subtotal - (item.discount_amount ?? 0));
 }

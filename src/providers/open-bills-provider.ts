@@ -3,7 +3,7 @@ import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
 import { logLine } from '../base/utils/log';
 import { errorText } from '../base/utils/error-text';
-import type { HeldBillModel } from '../models/order';
+import type { CartItemModel, HeldBillModel } from '../models/order';
 import { platform, type TimerHandle } from '../platform/platform';
 
 /** A lease lasts two minutes at the back office; renewed well before, while the bill stays in the cart. */
@@ -14,6 +14,10 @@ export interface BillInCart {
   readonly id: string;
   readonly version: number;
   readonly billName: string;
+  /** The back office gave this terminal the lease; false when the bill was opened from the copy here, offline. */
+  readonly leased: boolean;
+  /** The lines as opened, to tell them from lines added since. */
+  readonly items: readonly CartItemModel[];
 }
 
 export interface OpenBillsState {
@@ -22,9 +26,12 @@ export interface OpenBillsState {
   readonly conflicts: readonly BillConflict[];
 }
 
-/** A shared bill this terminal may not open or pay now; `message` is for the cashier. */
+/**
+ * A shared bill this terminal may not open or pay now; `message` is for the cashier. `paidElsewhere`: another
+ * order paid it (or it was deleted), so its lines are no longer this cart's to sell.
+ */
 export class BillUnavailableError extends Error {
-  constructor(message: string) {
+  constructor(message: string, readonly paidElsewhere = false) {
     super(message);
     this.name = 'BillUnavailableError';
   }
@@ -59,7 +66,8 @@ export class OpenBillsNotifier extends Notifier<OpenBillsState> {
     if (outcome.kind === 'held' || outcome.kind === 'gone') throw new BillUnavailableError(outcome.message);
     const opened = outcome.kind === 'leased' ? bill.copyWith({ ...outcome.bill, billName: outcome.bill.billName }) : bill;
     this.leave();
-    this.state = { ...this.state, inCart: { id: opened.id, version: opened.version, billName: opened.billName } };
+    this.state = { ...this.state, inCart: { id: opened.id, version: opened.version, billName: opened.billName,
+      leased: outcome.kind === 'leased', items: opened.items } };
     this.startRenewal(opened.id, stillInCart);
     return opened;
   }
@@ -83,8 +91,9 @@ export class OpenBillsNotifier extends Notifier<OpenBillsState> {
     this.state = { ...this.state, inCart: null };
     void (async () => {
       await this.uploadOwed();
-      if (inCart) await this.wire.release(inCart.id);
-    })();
+      // A change still owed keeps the lease until it runs out, so nobody builds on the older version meanwhile.
+      if (inCart && !(await this.wire.owes(inCart.id))) await this.wire.release(inCart.id);
+    })().catch((error: unknown) => logLine(`[OpenBillsNotifier.settleAfterHold] Error: ${errorText(error)}`));
   }
 
   /**
@@ -96,7 +105,8 @@ export class OpenBillsNotifier extends Notifier<OpenBillsState> {
     const inCart = this.state.inCart;
     if (!inCart) return null;
     const outcome = await this.wire.close(inCart.id, orderId);
-    if (outcome.kind === 'refused' || outcome.kind === 'held') throw new BillUnavailableError(outcome.message);
+    if (outcome.kind === 'refused') throw new BillUnavailableError(outcome.message, true);
+    if (outcome.kind === 'held') throw new BillUnavailableError(outcome.message);
     return { billId: inCart.id, closedThere: outcome.kind === 'closed' };
   }
 

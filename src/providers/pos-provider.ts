@@ -479,9 +479,26 @@ export class PosNotifier extends Notifier<PosState> {
       return claim && { id: claim.billId, closedThere: claim.closedThere };
     } catch (error) {
       if (!(error instanceof BillUnavailableError)) throw error;
+      if (error.paidElsewhere) this.keepLinesAddedSinceOpened();
       void this.syncHeldBills();
       throw new CheckoutRefusedError(error.message);
     }
+  }
+
+  /**
+   * The bill in the cart was paid by another terminal's order: its lines are sold there. What was added
+   * here since it was opened stays in the cart, to be sold or held on its own.
+   */
+  private keepLinesAddedSinceOpened(): void {
+    const openBills = openBillsProvider.read();
+    const opened = openBills.state.inCart?.items ?? [];
+    openBills.leave();
+    const soldThere = new Map(opened.map((line) => [line.cartId, line.quantity]));
+    const cart = this.state.cart.flatMap((line) => {
+      const left = line.quantity - (soldThere.get(line.cartId) ?? 0);
+      return left <= 0 ? [] : [left === line.quantity ? line : line.copyWith({ quantity: left })];
+    });
+    this.state = this.state.copyWith({ cart });
   }
 
   /** The shown catalog follows the stored one: the sale's quantities come off the outlet's stock. */

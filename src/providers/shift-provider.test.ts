@@ -300,7 +300,7 @@ describe('ShiftNotifier', () => {
         cashierName: 'Sinta', openedAt: opened, closedAt: clock.now(),
         salesCount: 2, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000 }],
         voidCount: 1, voidAmount: 40000, refundCount: 0, refundAmount: 0, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
-        openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0, refundedCash: 0,
+        discountTotal: 0, roundingTotal: 0, openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0, refundedCash: 0,
         expectedBalance: 380000, actualBalance: 370000, difference: -10000, notes: 'receh kurang',
       });
       expect(shifts.state).toEqual(new ShiftState());

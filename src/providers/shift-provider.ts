@@ -93,6 +93,9 @@ export interface ShiftSummary {
   readonly refundAmount: number;
   readonly taxTotal: number;
   readonly serviceChargeTotal: number;
+  /** Discounts given on the shift's sales, and the cash rounding inside its cash sales. */
+  readonly discountTotal: number;
+  readonly roundingTotal: number;
   readonly openingBalance: number;
   readonly cashSales: number;
   readonly cashIn: number;

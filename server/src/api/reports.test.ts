@@ -290,7 +290,7 @@ function figures(list: StoredOrder[]) {
   return {
     orders: list.length, gross_sales: rupiah(sumOf(list, (o) => sen(o.subtotal))), discounts: rupiah(sumOf(list, (o) => sen(o.discount))),
     net_sales: rupiah(net), service_charge: rupiah(sumOf(list, (o) => sen(o.service))), tax: rupiah(sumOf(list, (o) => sen(o.tax))),
-    total_sales: rupiah(sumOf(list, (o) => sen(o.total))), netSen: net,
+    rounding: 0, total_sales: rupiah(sumOf(list, (o) => sen(o.total))), netSen: net,
   };
 }
 function groupBy<T>(list: T[], key: (x: T) => string): Map<string, T[]> {
@@ -493,6 +493,24 @@ describe('business days', () => {
     expect(orders.body.rows.find((row: { id: string }) => row.id === id)).toMatchObject({ business_day: day });
     const byHour = await call(`/api/reports/sales-by-hour?outlet_id=${outletId}&from=${day}&to=${day}`);
     expect(byHour.body.rows.map((row: { hour: number }) => row.hour)).toContain(hour);
+  });
+});
+
+describe('discounts and cash rounding in the reports', () => {
+  it('count the lines\' discounts with the orders\', and the cash rounding inside the total', async () => {
+    const day = '2025-09-02';
+    // 50.000 − 5.000 (line) − 2.000 (order) = 43.000, + 5 % (2.150) + 10 % (4.515) = 49.665, cash rounded to 49.700.
+    const body = orderBody({
+      id: 'discounted-rounded', created_at: `${day}T10:00:00.000`,
+      items: [{ product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', price: 25000, quantity: 2, subtotal: 50000, discount_amount: 5000 }],
+      discount_amount: 2000, service_charge_amount: 2150, tax_amount: 4515, rounding_amount: 35, total_amount: 49700,
+      payments: [{ method: 'cash', amount: 49700 }],
+    });
+    expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
+    const [row] = (await call(`/api/reports/summary?outlet_id=out-jkt-kemang&from=${day}&to=${day}`)).body.rows;
+    expect(row).toMatchObject({ gross_sales: 50000, discounts: 7000, net_sales: 43000, rounding: 35, total_sales: 49700 });
+    const [byDay] = (await call(`/api/reports/sales-by-day?outlet_id=out-jkt-kemang&from=${day}&to=${day}`)).body.rows;
+    expect(byDay).toMatchObject({ discounts: 7000, net_sales: 43000, rounding: 35 });
   });
 });
 

@@ -29,8 +29,8 @@ afterEach(() => {
   gateway.requests.length = 0;
 });
 
-async function storedOrder(): Promise<Record<string, unknown>> {
-  const order = orderBody();
+async function storedOrder(overrides: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const order = orderBody(overrides);
   expect((await bo.call('POST', '/api/orders', { token, body: order })).status).toBe(201);
   return order;
 }
@@ -61,6 +61,17 @@ describe('WhatsApp receipts through the gateway', () => {
 
     expect(await outboxOf(body.data.outbox_id)).toMatchObject({ status: 'delivered', attempts: 1, gatewayMessageId: 'wamid.1', lastError: null });
     expect(bo.logs.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('tells the discounts and the cash rounding in the message', async () => {
+    // 50.000 − 5.000 (line) = 45.000, + 5 % (2.250) + 10 % (4.725) = 51.975, cash rounded to 52.000.
+    const order = await storedOrder({
+      items: [{ ...(orderBody().items as Record<string, unknown>[])[0], discount_amount: 5000 }],
+      service_charge_amount: 2250, tax_amount: 4725, rounding_amount: 25, total_amount: 52000, payments: [{ method: 'cash', amount: 52000 }],
+    });
+    expect((await send(order)).status).toBe(200);
+    const text = (gateway.requests[0].body as { text: { body: string } }).text.body;
+    expect(text).toContain('Diskon: - Rp 5.000\nPembulatan: + Rp 25\nTotal: Rp 52.000');
   });
 
   it('answers 202 when the gateway is down, then retries with back-off until it is delivered', async () => {

@@ -14,7 +14,7 @@ const TERMINAL = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': JKT };
 /** Ids of the demo owner's rows, standing in for every path parameter. */
 const OWN_IDS: Record<string, string> = {
   merchantId: 'mer-senja', outletId: JKT, categoryId: 'ks-cat-kopi', productId: 'ks-prd-croissant-butter',
-  groupId: 'ks-mod-ukuran', staffId: 'jkt-kasir-1', tableId: 'jkt-tbl-01',
+  groupId: 'ks-mod-ukuran', staffId: 'jkt-kasir-1', tableId: 'jkt-tbl-01', discountId: 'senja-disc-member',
 };
 
 const consoleOnly = Object.entries(endpoints).filter(([, e]) => e.path.startsWith('/api/console/') && !e.path.endsWith('/setup'));
@@ -87,6 +87,7 @@ function validBodyFor(name: string): Record<string, unknown> | undefined {
     importMenu: { rows: [{ name: 'P', price: '1000', category: 'Kopi' }], apply: false },
     uploadImage: { data: pngFile(2, 2).toString('base64') },
     createTable: { table_number: '99', capacity: 2, area: 'A' }, updateTable: { table_number: '99', capacity: 2, area: 'A', version: 1 },
+    createDiscount: { name: 'D', kind: 'percent', value: 5 }, updateDiscount: { name: 'D', kind: 'percent', value: 5, version: 1 },
   };
   return bodies[name];
 }
@@ -105,6 +106,13 @@ describe('validation', () => {
     ['adjustStock', { product_id: 'ks-prd-espresso', kind: 'restock', quantity: 2, reason: 'datang' }, /stok produk ini tidak dihitung/],
     ['adjustStock', { product_id: 'ks-prd-croissant-butter', kind: 'waste', quantity: 0, reason: 'x' }, /quantity: harus lebih dari 0/],
     ['createTable', { table_number: '01', capacity: 4, area: 'Indoor' }, /meja nomor 01 sudah ada/],
+    ['createDiscount', { name: 'Aneh', kind: 'percent', value: 120 }, /value: persen maksimal 100/],
+    ['createDiscount', { name: 'Aneh', kind: 'percent', value: 30, max_percent: 20 }, /value: tidak boleh melebihi persen maksimal/],
+    ['createDiscount', { name: 'Aneh', kind: 'amount', value: 1500.5 }, /value: harus bilangan bulat/],
+    ['createDiscount', { name: ' ', kind: 'gratis', value: 0 }, /name: tidak boleh kosong.*kind: harus percent atau amount.*value: harus lebih dari 0/],
+    ['updateOutletSettings', { name: 'X', enable_tax: true, tax_rate: 10, enable_service_charge: false, service_charge_rate: 0,
+      time_zone: 'Asia/Jakarta', wa_phone: '', cash_rounding: 250, service_charge_order_types: ['drive_thru'], version: 1 },
+    /service_charge_order_types.*cash_rounding: harus 0, 100, 500 atau 1000|cash_rounding: harus 0, 100, 500 atau 1000.*service_charge_order_types/],
   ])('%s refuses %j with 422 in Indonesian', async (name, body, message) => {
     const { status, body: answer } = await owner.send(endpoints[name as keyof typeof endpoints] as Endpoint,
       { params: OWN_IDS, body });
@@ -474,6 +482,37 @@ describe('outlets and tables', () => {
       const released = await owner.ok(endpoints.releaseTable, { params: { tableId: occupied.id } });
       expect(released.status).toBe('available');
     }
+  });
+});
+
+describe('discounts and pricing', () => {
+  it('keeps preset discounts and the outlet\'s pricing rules that the terminal reads, and removes a preset from the terminals', async () => {
+    const terminalToken = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+    const created = await owner.ok(endpoints.createDiscount, { params: OWN_IDS,
+      body: { name: 'Happy Hour', kind: 'amount', value: 5000, needs_pin: true, max_percent: 30 } });
+    expect(created).toMatchObject({ name: 'Happy Hour', kind: 'amount', value: 5000, needs_pin: true, max_percent: 30, version: 1 });
+    const updated = await owner.ok(endpoints.updateDiscount, { params: { discountId: created.id },
+      body: { name: 'Happy Hour Sore', kind: 'amount', value: 6000, needs_pin: true, max_percent: 30, version: created.version } });
+    expect(updated.version).toBe(2);
+    const settings = await owner.ok(endpoints.outletSettings, { params: OWN_IDS });
+    await owner.ok(endpoints.updateOutletSettings, { params: OWN_IDS, body: { ...settings, prices_include_tax: true,
+      service_charge_order_types: ['dine_in'], cash_rounding: 500, manual_discount_limit: 15, version: settings.version } });
+
+    const pos = await office.call('GET', '/api/pos/settings', { token: terminalToken, headers: TERMINAL });
+    const data = pos.body.data;
+    expect(data).toMatchObject({ prices_include_tax: true, service_charge_order_types: ['dine_in'], cash_rounding: 500, manual_discount_limit: 15 });
+    expect(data.discounts.map((d: { name: string }) => d.name)).toEqual(['Member 10%', 'Karyawan 25%', 'Voucher Rp 10.000', 'Happy Hour Sore']);
+    expect(data.discounts.at(-1)).toEqual({ id: created.id, name: 'Happy Hour Sore', kind: 'amount', value: 6000, needs_pin: true, max_percent: 30 });
+
+    await owner.ok(endpoints.deleteDiscount, { params: { discountId: created.id } });
+    const after = await office.call('GET', '/api/pos/settings', { token: terminalToken, headers: TERMINAL });
+    expect(after.body.data.discounts.map((d: { id: string }) => d.id)).not.toContain(created.id);
+    expect((await owner.ok(endpoints.discounts, { params: OWN_IDS })).data.map((d) => d.id)).not.toContain(created.id);
+    // A sale that used it while it was offered still stands: the preset keeps naming it.
+    const order = orderBody({ outlet_id: JKT, discount_amount: 5000, discount_id: created.id, discount_approved_by: 'jkt-kasir-1',
+      tax_amount: 0, service_charge_amount: 0, total_amount: 45000, payments: [{ method: 'qris', amount: 45000 }] });
+    expect((await office.call('POST', '/api/orders', { token: terminalToken, headers: TERMINAL, body: order })).status).toBe(201);
+    await owner.ok(endpoints.updateOutletSettings, { params: OWN_IDS, body: { ...settings, version: settings.version + 1 } });
   });
 });
 

@@ -23,6 +23,7 @@ import { createPinVerifier } from '../pin-verifiers';
 import { createStaff, listStaff, updateStaff, type PinCheck } from './staff-rules';
 import { adjustStock, listStock, stockMovements } from './stock-console-rules';
 import { createTable, deleteTable, listTables, releaseTable, updateTable } from './table-rules';
+import { createDiscount, deleteDiscount, listDiscounts, updateDiscount } from './discount-console-rules';
 
 export interface ConsoleRoute {
   method: Endpoint['method'];
@@ -174,6 +175,16 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.deleteTable, async ({ ctx, params, actor }) => {
     await run(ctx, () => deleteTable(actor, params.tableId));
     return { message: 'Meja dihapus.' };
+  }),
+
+  route(endpoints.discounts, async ({ ctx, params, actor }) =>
+    ({ data: await run(ctx, () => listDiscounts(actor.ownerId, params.merchantId)) })),
+  route(endpoints.createDiscount, ({ ctx, params, body, actor }) =>
+    run(ctx, () => createDiscount(actor, params.merchantId, body)), { status: 201 }),
+  route(endpoints.updateDiscount, ({ ctx, params, body, actor }) => run(ctx, () => updateDiscount(actor, params.discountId, body))),
+  route(endpoints.deleteDiscount, async ({ ctx, params, actor }) => {
+    await run(ctx, () => deleteDiscount(actor, params.discountId));
+    return { message: 'Diskon dihapus.' };
   }),
 
   route(endpoints.audit, ({ ctx, params, query, actor }) =>

@@ -6,7 +6,7 @@ import { HttpError } from '../http/http-kit';
 import { DEFAULT_TIME_ZONE } from '../local-time';
 import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 import { count, find, findOne, insert, update, type Work } from '../store/store-operations';
-import { flag, optionalText, text, type Row } from '../store/store-rows';
+import { flag, optionalText, orderTypesOf, text, type Row } from '../store/store-rows';
 import { audit, nextSortOrder, ownedMerchant, ownedOutlet, updateVersioned, type Actor } from './console-rules';
 
 function outletJson(row: Row): Outlet {
@@ -22,9 +22,18 @@ function settingsJson(outlet: Row, s: Row): OutletSettings {
     receipt_footer: text(s.receipt_footer), enable_tax: flag(s.enable_tax), tax_rate: Number(s.tax_rate),
     enable_service_charge: flag(s.enable_service_charge), service_charge_rate: Number(s.service_charge_rate),
     time_zone: text(s.time_zone), business_day_cutoff: text(s.business_day_cutoff), wa_phone: text(s.wa_phone),
+    prices_include_tax: flag(s.prices_include_tax),
+    service_charge_order_types: orderTypesOf(s.service_charge_order_types) as OutletSettings['service_charge_order_types'],
+    cash_rounding: cashRoundingOf(s.cash_rounding), manual_discount_limit: Number(s.manual_discount_limit ?? 10),
     has_void_pin: s.void_pin_hash !== null,
     version: Number(s.version),
   };
+}
+
+const CASH_ROUNDING_STEPS = [0, 100, 500, 1000] as const;
+
+function cashRoundingOf(value: unknown): OutletSettings['cash_rounding'] {
+  return CASH_ROUNDING_STEPS.find((step) => step === Number(value)) ?? 0;
 }
 
 /** A new outlet's settings: no tax or service charge until the owner sets them, receipts in the outlet's name. */
@@ -107,7 +116,9 @@ export function* updateOutletSettings(actor: Actor, outletId: string,
     store_name: input.name, store_address: input.address, store_phone: input.phone, receipt_footer: input.receipt_footer,
     enable_tax: input.enable_tax, tax_rate: input.tax_rate, enable_service_charge: input.enable_service_charge,
     service_charge_rate: input.service_charge_rate, time_zone: input.time_zone,
-    business_day_cutoff: input.business_day_cutoff, wa_phone: input.wa_phone,
+    business_day_cutoff: input.business_day_cutoff, wa_phone: input.wa_phone, prices_include_tax: input.prices_include_tax,
+    service_charge_order_types: JSON.stringify(input.service_charge_order_types), cash_rounding: input.cash_rounding,
+    manual_discount_limit: input.manual_discount_limit,
   });
   yield* update('outlets', { name: input.name, address: input.address || null, phone: input.phone || null }, { id: outletId });
   const after = yield* outletSettings(actor.ownerId, outletId);

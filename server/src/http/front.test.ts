@@ -53,6 +53,22 @@ describe('digital receipt page', () => {
     }
   });
 
+  it('shows a line\'s discount under it, the order\'s preset discount, the tax held in the prices and the cash rounding', async () => {
+    // 50.000 − 5.000 (line) − 2.000 (order) = 43.000, + 5 % = 45.150; tax held in it; cash rounded to 45.000.
+    const order = orderBody({
+      items: [{ product_id: 'p1', product_name: 'Caffe Latte', price: 25000, quantity: 2, subtotal: 50000, options: [],
+        discount_amount: 5000, discount_name: 'Member 10%' }],
+      discount_amount: 2000, discount_name: 'Langganan', service_charge_amount: 2150, tax_amount: 45150 / 11,
+      prices_include_tax: true, rounding_amount: -150, total_amount: 45000, payments: [{ method: 'cash', amount: 45000 }],
+    });
+    expect((await bo.call('POST', '/api/orders', { token, body: order })).status).toBe(201);
+    const html = await (await fetch(`${bo.frontUrl}/receipt/${order.id}`)).text();
+    for (const text of ['Diskon Member 10% - Rp 5.000', 'Diskon item</span><span>- Rp 5.000', 'Diskon (Langganan)</span><span>- Rp 2.000',
+      'Pajak Restoran PB1 (10%) termasuk</span><span>Rp 4.105', 'Pembulatan</span><span>- Rp 150', 'TOTAL TAGIHAN</span><span>Rp 45.000']) {
+      expect(html).toContain(text);
+    }
+  });
+
   it('marks a voided order', async () => {
     const order = orderBody();
     await bo.call('POST', '/api/orders', { token, body: order });

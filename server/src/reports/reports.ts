@@ -47,21 +47,28 @@ function ordersOfScope(q: QueryText, scope: ReportScope, { voided = false } = {}
     AND o.status ${voided ? '=' : '<>'} 'voided'`;
 }
 
+/** Every discount of an order (alias `o`): its own and its lines'. */
+const ORDER_DISCOUNTS = `(o.discount_amount + (SELECT COALESCE(SUM(di.discount_amount), 0) FROM order_items di WHERE di.order_id = o.id))`;
+
+/** An order's net sales in sen: its subtotal less every discount, never below 0. */
+function netSen(q: QueryText): string {
+  const subtotal = q.sen('o.subtotal_amount');
+  const discount = q.sen(ORDER_DISCOUNTS);
+  return `CASE WHEN ${subtotal} > ${discount} THEN ${subtotal} - ${discount} ELSE 0 END`;
+}
+
 /** Sums of the order figures in sen, under the names `salesFigures` reads. */
 function orderSums(q: QueryText): string {
-  const subtotal = q.sen('o.subtotal_amount');
-  const discount = q.sen('o.discount_amount');
-  return `COUNT(*) AS orders, SUM(${subtotal}) AS gross, SUM(${discount}) AS discounts,
-    SUM(CASE WHEN ${subtotal} > ${discount} THEN ${subtotal} - ${discount} ELSE 0 END) AS net,
-    SUM(${q.sen('o.service_charge_amount')}) AS service, SUM(${q.sen('o.tax_amount')}) AS tax,
-    SUM(${q.sen('o.total_amount')}) AS total`;
+  return `COUNT(*) AS orders, SUM(${q.sen('o.subtotal_amount')}) AS gross, SUM(${q.sen(ORDER_DISCOUNTS)}) AS discounts,
+    SUM(${netSen(q)}) AS net, SUM(${q.sen('o.service_charge_amount')}) AS service, SUM(${q.sen('o.tax_amount')}) AS tax,
+    SUM(${q.sen('o.rounding_amount')}) AS rounding, SUM(${q.sen('o.total_amount')}) AS total`;
 }
 
 function salesFigures(row: Row) {
   return {
     orders: Number(row.orders), gross_sales: rupiahOfSen(senOf(row.gross)), discounts: rupiahOfSen(senOf(row.discounts)),
     net_sales: rupiahOfSen(senOf(row.net)), service_charge: rupiahOfSen(senOf(row.service)),
-    tax: rupiahOfSen(senOf(row.tax)), total_sales: rupiahOfSen(senOf(row.total)),
+    tax: rupiahOfSen(senOf(row.tax)), rounding: rupiahOfSen(senOf(row.rounding)), total_sales: rupiahOfSen(senOf(row.total)),
   };
 }
 
@@ -194,8 +201,7 @@ export const UNKNOWN_CASHIER = 'Tanpa Shift';
 async function salesByCashier(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-cashier'> {
   const q = new QueryText(store.dialect);
   const total = q.sen('o.total_amount');
-  const net = `CASE WHEN ${q.sen('o.subtotal_amount')} > ${q.sen('o.discount_amount')}
-    THEN ${q.sen('o.subtotal_amount')} - ${q.sen('o.discount_amount')} ELSE 0 END`;
+  const net = netSen(q);
   const rows = await store.selectRows(`SELECT t.cashier_id, MAX(st.name) AS cashier_name, COUNT(*) AS orders,
       SUM(t.net) AS net, SUM(t.total) AS total
     FROM (SELECT o.id, ${net} AS net, ${total} AS total,

@@ -191,6 +191,9 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
       }
       seed.staffOutlets.forEach((so, i) => this.run(
         'INSERT INTO staff_outlets (staff_id, outlet_id, shift, sort_order) VALUES (?, ?, ?, ?)', so.staffId, so.outletId, so.shift, i));
+      seed.discounts.forEach((d, i) => this.run(
+        'INSERT INTO discounts (id, merchant_id, name, kind, value, needs_pin, max_percent, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        d.id, d.merchantId, d.name, d.kind, d.value, d.needsPin ? 1 : 0, d.maxPercent, i));
       seed.categories.forEach((c, i) => this.run(
         'INSERT INTO categories (id, merchant_id, name, icon, sort_order) VALUES (?, ?, ?, ?, ?)', c.id, c.merchantId, c.name, c.icon, i));
       for (const [order, g] of seed.modifierGroups.entries()) {

@@ -372,6 +372,9 @@ export interface PreparedSeed {
   modifierGroups: (ModifierGroupRecord & { merchantId: string })[];
   products: (Omit<ProductRecord, 'modifierGroups'> & { modifierGroupIds: string[] })[];
   tables: TableRecord[];
+  /** Preset discounts of each merchant. */
+  discounts: { id: string; merchantId: string; name: string; kind: 'percent' | 'amount'; value: number; needsPin: boolean;
+    maxPercent: number | null }[];
 }
 
 /** A live login: its owner and kind, when it was last used, and the terminal it is bound to (null until bound). */

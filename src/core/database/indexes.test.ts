@@ -80,7 +80,8 @@ describe('query plans of the reads that grow with the device', () => {
     {
       name: 'sales and voids of a shift',
       run: (h) => h.getShiftSalesFigures('s1'),
-      uses: ['idx_local_orders_register', 'idx_local_orders_void_register', 'idx_local_order_payments_order_id', 'idx_local_refunds_register'],
+      uses: ['idx_local_orders_register', 'idx_local_orders_void_register', 'idx_local_order_items_order_id', 'idx_local_order_payments_order_id',
+        'idx_local_refunds_register'],
     },
     { name: 'movement total', run: (h) => h.getCashMovementsTotal('s1', 'cash_in'), uses: ['idx_local_cash_movements_register'] },
     { name: 'movement history', run: (h) => h.getCashMovements('s1'), uses: ['idx_local_cash_movements_register'] },

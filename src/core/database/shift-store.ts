@@ -193,6 +193,10 @@ export interface ShiftSalesFigures {
   salesByMethod: { method: string; amount: number }[];
   taxTotal: number;
   serviceChargeTotal: number;
+  /** Every discount of those orders, the lines' and the orders' own. */
+  discountTotal: number;
+  /** Cash rounding of those orders, already inside their cash payments. */
+  roundingTotal: number;
   voidCount: number;
   voidAmount: number;
   /** Refunds made in the shift, by any method. */
@@ -209,9 +213,12 @@ const SOLD_IN_SHIFT = `o.cash_register_id = ? AND (o.status != 'voided' OR o.voi
  */
 export async function getShiftSalesFigures(db: SqlConnection, shiftId: string): Promise<ShiftSalesFigures> {
   const [sold] = await db.rawQuery(
-    `SELECT COUNT(*) AS count, COALESCE(SUM(tax_amount), 0) AS tax, COALESCE(SUM(service_charge_amount), 0) AS service
+    `SELECT COUNT(*) AS count, COALESCE(SUM(tax_amount), 0) AS tax, COALESCE(SUM(service_charge_amount), 0) AS service,
+            COALESCE(SUM(discount_amount), 0) AS discount, COALESCE(SUM(rounding_amount), 0) AS rounding,
+            (SELECT COALESCE(SUM(i.discount_amount), 0) FROM local_orders o CROSS JOIN local_order_items i ON i.order_id = o.id
+              WHERE ${SOLD_IN_SHIFT}) AS line_discount
        FROM local_orders o WHERE ${SOLD_IN_SHIFT}`,
-    [shiftId, shiftId],
+    [shiftId, shiftId, shiftId, shiftId],
   );
   const [voided] = await db.rawQuery(
     `SELECT COUNT(*) AS count, COALESCE(SUM(total_amount), 0) AS amount
@@ -237,6 +244,8 @@ export async function getShiftSalesFigures(db: SqlConnection, shiftId: string): 
       .sort((a, b) => b.amount - a.amount || a.method.localeCompare(b.method)),
     taxTotal: Number(sold.tax),
     serviceChargeTotal: Number(sold.service),
+    discountTotal: Number(sold.discount) + Number(sold.line_discount),
+    roundingTotal: Number(sold.rounding),
     voidCount: Number(voided.count),
     voidAmount: Number(voided.amount),
     refundCount: Number(refunded.count),

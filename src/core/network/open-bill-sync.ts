@@ -159,6 +159,11 @@ export class OpenBillSync {
     return this.uploading;
   }
 
+  /** Whether this terminal still owes the back office a change of the bill. */
+  async owes(id: string): Promise<boolean> {
+    return (await this.db.findOwedBillUpload(id)) !== null;
+  }
+
   /** Uploads this one bill's owed change now (before a lease or a payment builds on it). */
   async uploadBill(id: string): Promise<'done' | 'unreachable'> {
     await this.uploading?.catch(() => undefined);

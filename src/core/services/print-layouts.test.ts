@@ -127,6 +127,29 @@ describe('receipts', () => {
     ]);
   });
 
+  it('prints a line\'s discount under it, the order\'s preset discount, the tax held in the prices and the cash rounding', async () => {
+    const order = sampleOrder({
+      subtotalAmount: 100000, discountAmount: 5000, discountName: 'Promo', serviceChargeAmount: 0, taxRate: 10,
+      taxAmount: 7727.27, pricesIncludeTax: true, roundingAmount: -100, totalAmount: 84900,
+      items: [orderItem(undefined, { price: 100000, subtotal: 100000, quantity: 1, options: [], discount_amount: 10000, discount_name: 'Member' })],
+      payments: [new OrderPaymentModel({ method: 'cash', amount: 84900 })],
+    });
+    const lines = await printed({ order, cashReceived: 100000, change: 15100 });
+    const from = lines.indexOf(columnsRow(['  1x @ Rp 100.000', 18, 'left'], ['Rp 100.000', 14, 'right']));
+    expect(from).toBeGreaterThan(0);
+    expect(lines.slice(from + 1, from + 10)).toEqual([
+      columnsRow(['   Diskon Member', 18, 'left'], ['- Rp 10.000', 14, 'right']),
+      dashes(32),
+      columnsRow(['Subtotal', 18, 'left'], ['Rp 100.000', 14, 'right']),
+      columnsRow(['Diskon item', 18, 'left'], ['- Rp 10.000', 14, 'right']),
+      columnsRow(['Diskon (Promo)', 18, 'left'], ['- Rp 5.000', 14, 'right']),
+      columnsRow(['PB1 (10%) termasuk', 18, 'left'], ['Rp 7.727', 14, 'right']),
+      columnsRow(['Pembulatan', 18, 'left'], ['- Rp 100', 14, 'right']),
+      equals(32),
+      columnsRow(['<b>TOTAL TAGIHAN</b>', 16, 'left'], ['<b>Rp 84.900</b>', 16, 'right']),
+    ]);
+  });
+
   it('prints every line of a split payment, a cash line of 0 included, and the total when there is no subtotal', async () => {
     const order = sampleOrder({
       subtotalAmount: 0,
@@ -332,7 +355,7 @@ describe('Z-report', () => {
     openedAt: new Date(2024, 4, 1, 8, 0), closedAt: new Date(2024, 4, 1, 16, 30),
     salesCount: 3, salesByMethod: [{ method: 'cash', amount: 150000 }, { method: 'qris', amount: 25000.4 }],
     voidCount: 1, voidAmount: 40000, taxTotal: 15000.5, serviceChargeTotal: 4000.25,
-    refundCount: 0, refundAmount: 0,
+    refundCount: 0, refundAmount: 0, discountTotal: 0, roundingTotal: 0,
     openingBalance: 200000, cashSales: 150000, cashIn: 50000, cashOut: 20000, cashRefunds: 0, refundedCash: 0,
     expectedBalance: 380000, actualBalance: 375000, difference: -5000, notes: 'receh kurang', unsentRecords: 2,
   };
@@ -381,6 +404,15 @@ describe('Z-report', () => {
       ...warning,
       ...feedAndCut,
     ]);
+  });
+
+  it('prints the discounts given beside the charges, and the cash rounding inside the cash sales', async () => {
+    const lines = await printed({ discountTotal: 12500, roundingTotal: -150 });
+    const row = (label: string, value: string) => columnsRow([label, 18, 'left'], [value, 14, 'right']);
+    const afterVoid = lines.indexOf(row('Void (1)', 'Rp 40.000'));
+    expect(lines[afterVoid + 1]).toBe(row('Diskon', '- Rp 12.500'));
+    const cash = lines.indexOf(row('Penjualan Tunai', '+ Rp 150.000'));
+    expect(lines[cash + 1]).toBe(row('  Pembulatan', '- Rp 150'));
   });
 
   it('prints the refund of an earlier shift\'s sale voided in this one below the petty cash', async () => {

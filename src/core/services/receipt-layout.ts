@@ -1,6 +1,6 @@
 import type { OrderModel } from '../../models/order';
 import { CurrencyFormat } from '../../base/utils/currency-format';
-import { rateText } from '../../base/utils/rate-format';
+import { itemDiscountLabel, orderAmountLines } from '../../models/order-amount-lines';
 import { EscPosDocument, type PaperSize } from './escpos-document';
 import { filled, itemAmount, itemName, itemNotes, itemOptions, itemQuantity, printedDateTime } from './order-print-fields';
 
@@ -65,21 +65,15 @@ export function buildReceipt(request: ReceiptRequest, footer: string): Uint8Arra
     if (options !== null) doc.text(`   + ${options}`);
     const notes = itemNotes(item);
     if (notes !== null) doc.text(`   * Catatan: ${notes}`);
+    const discount = itemDiscountLabel(item);
+    if (discount !== null) {
+      doc.row([{ units: 7, text: `   ${discount}` }, { units: 5, text: `- ${rp(item.discount_amount ?? 0)}`, style: 'right' }]);
+    }
   }
   doc.separator('-');
-  const subtotal = order.subtotalAmount > 0 ? order.subtotalAmount : order.totalAmount;
-  doc.row([{ units: 7, text: 'Subtotal' }, { units: 5, text: rp(subtotal), style: 'right' }]);
-  if (order.discountAmount > 0) {
-    doc.row([{ units: 7, text: 'Diskon' }, { units: 5, text: `- ${rp(order.discountAmount)}`, style: 'right' }]);
-  }
-  if (order.serviceChargeAmount > 0) {
-    doc.row([
-      { units: 7, text: `Service (${rateText(order.serviceChargeRate)})` },
-      { units: 5, text: rp(order.serviceChargeAmount), style: 'right' },
-    ]);
-  }
-  if (order.taxAmount > 0) {
-    doc.row([{ units: 7, text: `PB1 (${rateText(order.taxRate)})` }, { units: 5, text: rp(order.taxAmount), style: 'right' }]);
+  for (const line of orderAmountLines(order, { service: 'Service', tax: 'PB1' })) {
+    const amount = line.sign === null ? rp(line.amount) : `${line.sign} ${rp(line.amount)}`;
+    doc.row([{ units: 7, text: line.label }, { units: 5, text: amount, style: 'right' }]);
   }
   doc.separator('=');
   doc.row([

@@ -19,6 +19,9 @@ export interface ZReportRequest {
   refundAmount: number;
   taxTotal: number;
   serviceChargeTotal: number;
+  discountTotal: number;
+  /** Cash rounding, already inside `cashSales`. */
+  roundingTotal: number;
   openingBalance: number;
   cashSales: number;
   cashIn: number;
@@ -55,11 +58,13 @@ export function buildZReport(report: ZReportRequest): Uint8Array {
   line('Total Penjualan', rp(report.salesByMethod.reduce((sum, p) => sum + p.amount, 0)), true);
   line(`Void (${report.voidCount})`, rp(report.voidAmount));
   if (report.refundCount > 0) line(`Refund (${report.refundCount})`, rp(report.refundAmount));
+  if (report.discountTotal > 0) line('Diskon', `- ${rp(report.discountTotal)}`);
   line('Service Charge', rp(report.serviceChargeTotal));
   line('Pajak (PB1)', rp(report.taxTotal));
   doc.separator('-');
   line('Modal Awal', rp(report.openingBalance));
   line('Penjualan Tunai', `+ ${rp(report.cashSales)}`);
+  if (report.roundingTotal !== 0) line('  Pembulatan', `${report.roundingTotal < 0 ? '-' : '+'} ${rp(Math.abs(report.roundingTotal))}`);
   if (report.cashIn > 0) line('Kas Masuk', `+ ${rp(report.cashIn)}`);
   if (report.cashOut > 0) line('Kas Keluar', `- ${rp(report.cashOut)}`);
   if (report.cashRefunds > 0) line('Refund Shift Lalu', `- ${rp(report.cashRefunds)}`);

@@ -28,6 +28,28 @@ describe('normalizeWhatsAppPhone', () => {
 describe('buildWhatsAppMessage', () => {
   const facts = { storeName: 'Kopi Senja', orderTime: '01/03/2025 13:05', cashierName: 'Andi', receiptLink: 'http://localhost:3000/receipt/order-1' };
 
+  it('shows each line\'s discount under it, the order\'s preset discount, the tax held in the prices and the rounding', () => {
+    const base = testOrder();
+    const order = testOrder({
+      items: [{ ...base.items[0], discount_amount: 1600, discount_id: 'd1', discount_name: 'Member 10%' }, base.items[1]],
+      discountAmount: 2000, discountName: 'Happy Hour', pricesIncludeTax: true, serviceChargeAmount: 0, taxAmount: 3854.55,
+      roundingAmount: 100, totalAmount: 42500,
+    });
+    const message = buildWhatsAppMessage({ ...facts, order, receiptFooter: '' });
+    expect(message).toContain([
+      `2x Es Teh - ${rp(16000)}`,
+      `   Diskon Member 10%: -${rp(1600)}`,
+      `1x Nasi Goreng - ${rp(30000)}`,
+      '-'.repeat(32),
+      `Subtotal: ${rp(46000)}`,
+      `Diskon item: -${rp(1600)}`,
+      `Diskon (Happy Hour): -${rp(2000)}`,
+      `Pajak PB1 (10%) termasuk: ${rp(3854.55)}`,
+      `Pembulatan: +${rp(100)}`,
+      `*TOTAL: ${rp(42500)}*`,
+    ].join('\n'));
+  });
+
   it('lists the order line by line, with the conditional lines of a full order', () => {
     const order = testOrder({ discountAmount: 1000, customerPhone: '0812' });
     const message = buildWhatsAppMessage({ ...facts, order, receiptFooter: 'Sampai jumpa!' });
@@ -45,8 +67,8 @@ describe('buildWhatsAppMessage', () => {
         '-'.repeat(32),
         `Subtotal: ${rp(46000)}`,
         `Diskon: -${rp(1000)}`,
-        `Service Charge: ${rp(2300)}`,
-        `Pajak PB1: ${rp(4830)}`,
+        `Service Charge (5%): ${rp(2300)}`,
+        `Pajak PB1 (10%): ${rp(4830)}`,
         `*TOTAL: ${rp(53130)}*`,
         'Status: LUNAS',
         '',

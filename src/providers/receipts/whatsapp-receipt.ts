@@ -1,5 +1,6 @@
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import type { OrderModel } from '../../models/order';
+import { itemDiscountLabel, orderAmountLines } from '../../models/order-amount-lines';
 import type { DigitalReceiptHosts } from './digital-receipt-hosts';
 import { itemAmount, itemName, itemQuantity, shownSubtotal } from './receipt-facts';
 
@@ -34,11 +35,16 @@ export function buildWhatsAppMessage({ order, storeName, orderTime, cashierName,
   if (order.tableNumber) lines.push(`Meja: ${order.tableNumber}`);
   if (order.customerName) lines.push(`Pelanggan: ${order.customerName}`);
   lines.push(RULE);
-  for (const item of order.items) lines.push(`${itemQuantity(item)}x ${itemName(item)} - ${rp(itemAmount(item.subtotal))}`);
-  lines.push(RULE, `Subtotal: ${rp(shownSubtotal(order))}`);
-  if (order.discountAmount > 0) lines.push(`Diskon: -${rp(order.discountAmount)}`);
-  if (order.serviceChargeAmount > 0) lines.push(`Service Charge: ${rp(order.serviceChargeAmount)}`);
-  if (order.taxAmount > 0) lines.push(`Pajak PB1: ${rp(order.taxAmount)}`);
+  for (const item of order.items) {
+    lines.push(`${itemQuantity(item)}x ${itemName(item)} - ${rp(itemAmount(item.subtotal))}`);
+    const discount = itemDiscountLabel(item);
+    if (discount !== null) lines.push(`   ${discount}: -${rp(item.discount_amount ?? 0)}`);
+  }
+  lines.push(RULE);
+  for (const line of orderAmountLines(order)) {
+    const amount = line.key === 'subtotal' ? rp(shownSubtotal(order)) : `${line.sign ?? ''}${rp(line.amount)}`;
+    lines.push(`${line.label}: ${amount}`);
+  }
   lines.push(`*TOTAL: ${rp(order.totalAmount)}*`, 'Status: LUNAS', '', 'Lihat Struk Digital Anda:', receiptLink, '');
   lines.push(receiptFooter || WHATSAPP_DEFAULT_FOOTER);
   return lines.map((line) => `${line}\n`).join('');

@@ -311,6 +311,22 @@ interface OrderCardProps {
 /** Height kept free at the foot of the card for the buttons laid over it. */
 const CARD_BUTTON_ROW = 56;
 
+/** The order's discounts together, who approved them and its cash rounding; nothing for an order with neither. */
+function DiscountSummary({ order }: { order: OrderModel }) {
+  const discounts = order.lineDiscountTotal + order.discountAmount;
+  if (discounts <= 0 && order.roundingAmount === 0) return null;
+  const parts: string[] = [];
+  if (discounts > 0) parts.push(`Diskon ${CurrencyFormat.toSignedRupiah('-', discounts)}${order.discountReason ? ` (${order.discountReason})` : ''}`);
+  if (order.roundingAmount !== 0) {
+    parts.push(`Pembulatan ${CurrencyFormat.toSignedRupiah(order.roundingAmount < 0 ? '-' : '+', Math.abs(order.roundingAmount))}`);
+  }
+  return (
+    <Typography data-testid="order-discounts" sx={{ mt: 0.5, fontSize: 12.5, fontWeight: 600, color: AppColors.errorText }}>
+      {parts.join(' • ')}
+    </Typography>
+  );
+}
+
 /** The refunds of an order: whole or in part, how much went back, and whether all of it reached the back office. */
 function RefundBadge({ order, refunds, refusal }: { order: OrderModel; refunds: readonly RefundModel[]; refusal: RefusedOrder | null }) {
   const full = isFullyRefunded(refundableLines(order, refunds));
@@ -409,6 +425,7 @@ function OrderCard({ place, measureRef, order, refusal, refunds, refundRefusal, 
             </span>
           </Box>
         )}
+        <DiscountSummary order={order} />
         {refunds.length > 0 && <RefundBadge order={order} refunds={refunds} refusal={refundRefusal} />}
         <Box sx={{ my: 1.25, height: '1px', bgcolor: AppColors.border }} />
         <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>

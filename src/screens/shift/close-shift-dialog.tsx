@@ -71,6 +71,7 @@ function salesRows(summary: ShiftSummary) {
       summary.voidCount > 0 ? AppColors.errorText : undefined),
     summary.refundCount > 0 &&
       _buildReportRow(`Refund (${summary.refundCount})`, CurrencyFormat.toRupiah(summary.refundAmount), AppColors.errorText),
+    summary.discountTotal > 0 && _buildReportRow('Diskon', CurrencyFormat.toSignedRupiah('-', summary.discountTotal)),
     _buildReportRow('Service Charge', CurrencyFormat.toRupiah(summary.serviceChargeTotal)),
     _buildReportRow('Pajak (PB1)', CurrencyFormat.toRupiah(summary.taxTotal)),
   ];
@@ -211,6 +212,8 @@ export function CloseShiftDialog({ close }: { close: () => void }) {
         <Divider sx={{ my: 1 }} />
         {_buildReportRow('Modal Awal', CurrencyFormat.toRupiah(summary.openingBalance))}
         {_buildReportRow('Total Penjualan Tunai', CurrencyFormat.toSignedRupiah('+', summary.cashSales))}
+        {summary.roundingTotal !== 0 &&
+          _buildReportRow('termasuk Pembulatan', CurrencyFormat.toSignedRupiah(summary.roundingTotal < 0 ? '-' : '+', summary.roundingTotal))}
         {pettyCashRows(summary.cashIn, summary.cashOut, summary.cashRefunds, summary.refundedCash)}
         <Divider sx={{ my: 1 }} />
         {_buildReportRow('Seharusnya di Laci', CurrencyFormat.toRupiah(summary.expectedBalance), undefined, true)}

@@ -122,6 +122,8 @@ export class PgStore extends StoreRules implements BackOfficeStore {
         seed.staff.map((s) => [s.id, s.merchantId, s.name, s.email, s.roleName, s.pinCipher, s.avatarUrl]));
       await insertRows(db, 'staff_outlets', ['staff_id', 'outlet_id', 'shift', 'sort_order'],
         seed.staffOutlets.map((so, i) => [so.staffId, so.outletId, so.shift, i]));
+      await insertRows(db, 'discounts', ['id', 'merchant_id', 'name', 'kind', 'value', 'needs_pin', 'max_percent', 'sort_order'],
+        seed.discounts.map((d, i) => [d.id, d.merchantId, d.name, d.kind, d.value, d.needsPin, d.maxPercent, i]));
       await insertRows(db, 'categories', ['id', 'merchant_id', 'name', 'icon', 'sort_order'],
         seed.categories.map((c, i) => [c.id, c.merchantId, c.name, c.icon, i]));
       await insertRows(db, 'modifier_groups', ['id', 'merchant_id', 'name', 'sort_order', 'required', 'min_choices', 'max_choices'],

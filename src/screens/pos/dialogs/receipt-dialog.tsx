@@ -47,7 +47,7 @@ import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
 import { paperActionSince, virtualPrintCount } from './virtual-paper-view';
 import { errorText } from '../../../base/utils/error-text';
-import { rateText } from '../../../base/utils/rate-format';
+import { itemDiscountLabel, orderAmountLines } from '../../../models/order-amount-lines';
 
 export interface ReceiptDialogProps {
   order: OrderModel;
@@ -219,6 +219,11 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
                     {quantity > 1 && <Typography sx={{ fontSize: 12, color: AppColors.secondaryText }}>@ {rp(itemAmount(item.price))}</Typography>}
                     {options !== null && <Typography sx={{ fontSize: 12, color: AppColors.secondaryText }}>+ {options}</Typography>}
                     {item.notes && <Typography sx={{ fontSize: 12, color: AppColors.secondaryText, fontStyle: 'italic' }}>Catatan: {item.notes}</Typography>}
+                    {itemDiscountLabel(item) !== null && (
+                      <Typography data-testid="receipt-item-discount" sx={{ fontSize: 12, color: 'error.main', fontWeight: 700 }}>
+                        {`${itemDiscountLabel(item)} - ${rp(item.discount_amount ?? 0)}`}
+                      </Typography>
+                    )}
                   </Box>
                   <Typography sx={{ fontWeight: 700, fontSize: 14, color: AppColors.mainText, whiteSpace: 'nowrap' }}>{rp(itemAmount(item.subtotal))}</Typography>
                 </Box>
@@ -227,12 +232,14 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
           </Box>
           <DashedDivider />
           <Box data-testid="receipt-totals" sx={{ display: 'grid', gap: 0.5 }}>
-            <AmountLine label="Subtotal" amount={rp(shownSubtotal(order))} />
-            {order.discountAmount > 0 && <AmountLine label="Diskon" amount={`- ${rp(order.discountAmount)}`} color="error.main" />}
-            {order.serviceChargeAmount > 0 && (
-              <AmountLine label={`Service Charge (${rateText(order.serviceChargeRate)})`} amount={rp(order.serviceChargeAmount)} />
-            )}
-            {order.taxAmount > 0 && <AmountLine label={`Pajak Restoran PB1 (${rateText(order.taxRate)})`} amount={rp(order.taxAmount)} />}
+            {orderAmountLines(order, { service: 'Service Charge', tax: 'Pajak Restoran PB1' }).map((line) => (
+              <AmountLine
+                key={line.key}
+                label={line.label}
+                amount={line.key === 'subtotal' ? rp(shownSubtotal(order)) : line.sign === null ? rp(line.amount) : `${line.sign} ${rp(line.amount)}`}
+                color={line.key === 'discount' || line.key === 'line-discounts' ? 'error.main' : undefined}
+              />
+            ))}
           </Box>
           <Box
             data-testid="receipt-total"
