@@ -106,7 +106,7 @@ it(`keeps every line of ${TERMINALS.length * OPERATIONS} operations on shared bi
   const { inOrders, inOpenBills, closedBy } = storedLines();
   const places = new Map<string, number>();
   for (const id of [...inOrders, ...inOpenBills]) places.set(id, (places.get(id) ?? 0) + 1);
-  expect(added.filter((id) => places.get(id) !== 1)).toEqual([]);
+  expect(added.filter((id) => places.get(id) !== 1).map((id) => `${id}:${places.get(id) ?? 0}`)).toEqual([]);
   expect([...places.keys()].filter((id) => !added.includes(id))).toEqual([]);
   expect(new Set(closedBy).size).toBe(closedBy.length);
 
