@@ -30,6 +30,20 @@ const staffPins = async (bo: Awaited<ReturnType<typeof startTestBackOffice>>) =>
   return pinsOfVerifiers(body.data.map((s: { pin_verifier: string }) => s.pin_verifier), ['1111', '2222', '3333', '4444']);
 };
 
+/** Every stored text that is one of `secrets`, or names one as a JSON string, as `table.column`. */
+function storedTextsHolding(file: string, secrets: string[]): string[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+    return tables.flatMap((table) => (db.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[])
+      .flatMap((row) => Object.entries(row)
+        .filter(([, value]) => typeof value === 'string' && secrets.some((secret) => value === secret || value.includes(`"${secret}"`)))
+        .map(([column]) => `${table}.${column}`)));
+  } finally {
+    db.close();
+  }
+}
+
 describe('data folder', () => {
   it('keeps secrets out of the database and the PIN key private, and reads both back after a restart', async () => {
     const dataDir = folder();
@@ -40,8 +54,10 @@ describe('data folder', () => {
     const keyFile = join(dataDir, PIN_KEY_FILE);
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     const database = readFileSync(join(dataDir, DATABASE_FILE)).toString('latin1');
-    expect(database).not.toMatch(/orvipos123|1111|2222|3333|4444|9999/);
+    expect(database).not.toContain('orvipos123');
     expect(database).toContain('Kopi Senja Kemang');
+    // A PIN's four digits may turn up inside any id, hash or time in the file's bytes; no stored value may be one.
+    expect(storedTextsHolding(join(dataDir, DATABASE_FILE), ['1111', '2222', '3333', '4444', '9999'])).toEqual([]);
 
     const second = await startTestBackOffice({ dataDir });
     try {
