@@ -15,23 +15,34 @@ export interface ProductGridProps {
   onProductTap: (product: ProductModel) => void;
 }
 
-function useWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
+interface GridPlace {
+  /** The grid's inner width. */
+  width: number;
+  /** Where the grid starts inside its scrolling element. */
+  top: number;
+}
+
+/** The grid element's width and offset, read when its size changes, never while rendering. */
+function useGridPlace(element: HTMLElement | null): GridPlace {
+  const [place, setPlace] = useState<GridPlace>({ width: 0, top: 0 });
   useLayoutEffect(() => {
     if (!element) return;
     // Observing reports the current size at once, then every change.
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() => {
+      const next = { width: element.clientWidth, top: element.offsetTop };
+      setPlace((shown) => (shown.width === next.width && shown.top === next.top ? shown : next));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return width;
+  return place;
 }
 
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
 export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
   const [gridElement, setGridElement] = useState<HTMLElement | null>(null);
   const gridRef = useCallback((element: HTMLElement | null) => setGridElement(element), []);
-  const width = useWidth(gridElement);
+  const { width, top } = useGridPlace(gridElement);
   const geometry = gridGeometry(width, tablet);
   const rowCount = width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
   const bottomSpace = tablet ? 20 : 80;
@@ -42,7 +53,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
     estimateSize: () => geometry.rowPitch,
     overscan: 2,
     paddingEnd: bottomSpace,
-    scrollMargin: gridElement?.offsetTop ?? 0,
+    scrollMargin: top,
   });
   // Row heights follow the width; the virtualizer keeps measured sizes until told.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, geometry.rowPitch]);
@@ -75,7 +86,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
               left: 0,
               width: '100%',
               height: geometry.tileHeight,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+              transform: `translateY(${row.start - top}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
               columnGap: tileGap,
