@@ -8,6 +8,7 @@ import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
 import { isJsonObject } from '../base/utils/json-readers';
 import { answerShape } from '../base/utils/list-answer';
+import { markTiming } from '../base/utils/timing-marks';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, quantitiesByProduct, type ModifierItemModel } from '../models/catalog';
 import type { OrderType, PaymentMethod, TableStatus } from '../models/kinds';
@@ -394,7 +395,9 @@ export class PosNotifier extends Notifier<PosState> {
       ...(lists.products && { products }),
       activeOutletId: outletId,
     });
+    markTiming('catalog-shown');
     await storing;
+    markTiming('catalog-stored');
   }
 
   /**
