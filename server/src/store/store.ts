@@ -382,6 +382,8 @@ export interface SessionRecord {
   owner: OwnerRecord;
   tokenKind: TokenKind;
   lastUsedAt: string;
+  /** When the token ends (a renewed token works on a little while); null while nothing ends it. */
+  revokedAt: string | null;
   merchantId: string | null;
   outletId: string | null;
 }

@@ -156,7 +156,7 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   }
 
   async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
-    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.revoked_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
       FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = $1 AND (t.revoked_at IS NULL OR t.revoked_at > $2) AND t.last_used_at >= $3`, [tokenHash, now, usedSince]);
     return row && sessionFromRow(row);
