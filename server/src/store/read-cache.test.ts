@@ -66,7 +66,7 @@ describe('the read cache', () => {
   it('reads the session, merchants, outlet and settings once for a burst of requests', async () => {
     const burst = await Promise.all(Array.from({ length: 25 }, async () => [
       await session(), await cached.listMerchants('own-1'), await cached.findOutlet(OUTLET), await cached.getOutletSettings(OUTLET),
-    ]));
+    ] as const));
     expect(burst.every(([s, m, o, st]) => s?.owner.id === 'own-1' && m.length === 1 && o?.merchantId === 'mer-1'
       && st?.timeZone === 'Asia/Jakarta')).toBe(true);
     expect(Object.fromEntries(reads)).toEqual({ findSession: 1, listMerchants: 1, findOutlet: 1, getOutletSettings: 1 });
