@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { expectAccessible, expectScreenAccessible } from './accessibility';
 import { DESKTOP, openConsole, signInToConsole } from './console-browser';
-import { DEMO_OWNER, demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, demoCashiers, PHONE, startBackOffice, TABLET, chooseVirtualCashierPrinter, type BackOffice } from './harness';
+import { useSellingTerminal } from './selling-terminal';
 
 const VOID_PIN = '9999';
 const OUTLET_ID = 'out-bdg-dago';
@@ -48,24 +49,13 @@ describe.each([
   ['phone', PHONE, demoCashiers()[1]],
   ['tablet', TABLET, demoCashiers()[2]],
 ] as const)('a refund on a %s', (layout, viewport, cashier) => {
-  let terminal: Terminal;
-  let page: Page;
+  // The terminal's clock runs in its outlet's zone, so its refunds fall on the business day the console shows.
+  const selling = useSellingTerminal(() => office, viewport, { cashier, timezoneId: 'Asia/Jakarta' });
 
-  beforeAll(async () => {
-    // The terminal's clock runs in its outlet's zone, so its refunds fall on the business day the console shows.
-    terminal = await launchTerminal(office, viewport, { timezoneId: 'Asia/Jakarta' });
-    page = terminal.page;
-    await terminal.open();
-    await signInToSelling(page, { cashier });
-  }, 120_000);
-
-  afterAll(async () => {
-    await terminal?.close();
-  });
-
-  const messageBar = () => page.locator('[role="status"]');
+  const messageBar = () => selling.page.locator('[role="status"]');
 
   async function sell(...names: string[]): Promise<void> {
+    const { page } = selling;
     for (const name of names) {
       await page.getByTestId('product-search').fill(name);
       await page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) }).click();
@@ -83,6 +73,7 @@ describe.each([
 
   /** The drawer figures of the close dialog as "label|value" rows; the dialog is left again with "Batal". */
   async function drawerFigures(): Promise<Map<string, string>> {
+    const { page } = selling;
     await page.getByTestId('profile-button').click();
     await page.getByRole('menuitem', { name: 'Tutup Shift & Logout Kasir' }).click();
     const dialog = page.getByRole('dialog');
@@ -95,25 +86,22 @@ describe.each([
   }
 
   async function openHistory(): Promise<void> {
+    const { page } = selling;
     await page.getByRole('button', { name: 'Riwayat Transaksi & Cetak Ulang' }).click();
     await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor();
   }
 
   async function leaveHistory(): Promise<void> {
+    const { page } = selling;
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page.getByTestId('pos-screen').waitFor();
     await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor({ state: 'detached' });
   }
 
   it('refunds one bottle offline with the supervisor PIN, refuses more than is left, and lowers the expected cash', async () => {
+    const { page } = selling;
     // The slip goes to the virtual printer.
-    await page.getByTestId('profile-button').click();
-    await page.getByRole('menuitem', { name: 'Pengaturan Printer Thermal' }).click();
-    const printers = page.getByRole('dialog', { name: 'Printer Thermal' });
-    await printers.getByRole('button', { name: 'Pilih Printer Virtual' }).click();
-    await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
-    await printers.getByRole('button', { name: 'Tutup', exact: true }).click();
-    await printers.waitFor({ state: 'detached' });
+    await chooseVirtualCashierPrinter(page);
 
     // 2 × Air Mineral (12.000) and Kentang Goreng (20.000), 5 % service and 10 % tax: 36.960 in cash.
     await sell('Air Mineral', 'Air Mineral', 'Kentang Goreng');
@@ -134,7 +122,7 @@ describe.each([
     });
 
     await office.stop();
-    await terminal.context.setOffline(true);
+    await selling.terminal.context.setOffline(true);
     try {
       await openHistory();
       await card.getByRole('button', { name: `Refund ${orderNumber}` }).click();
@@ -187,7 +175,7 @@ describe.each([
       expect(storedRefunds(orderId)).toEqual([]);
     } finally {
       await office.start();
-      await terminal.context.setOffline(false);
+      await selling.terminal.context.setOffline(false);
     }
 
     // Back online, the queued refund reaches the back office once, and the bottle is back in its stock.

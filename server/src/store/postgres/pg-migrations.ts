@@ -454,11 +454,24 @@ UPDATE modifier_groups SET max_choices = 1 WHERE max_choices IS NULL AND version
 `,
 }, {
   version: 12,
+  name: 'every change an open bill took, by the terminal\'s id for it',
+  sql: `
+CREATE TABLE open_bill_changes (
+  bill_id TEXT NOT NULL REFERENCES open_bills(id),
+  change_id TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (bill_id, change_id)
+);
+INSERT INTO open_bill_changes (bill_id, change_id, version)
+  SELECT id, change_id, CASE WHEN status = 'open' THEN version ELSE version - 1 END FROM open_bills WHERE change_id IS NOT NULL;
+`,
+}, {
+  version: 13,
   name: 'an uploaded order stored in one call',
   // The order rules of back-office-rules (saveOrder, markNumberRepeat) and of the outlet events, as one
   // function, so an upload is one round trip. Every step that reads before it writes is one statement
-  // that locks what it changes (insert-or-update, update … returning), so the function is safe at any
-  // isolation level; the store tests hold it to the same cases as the rules.
+  // that locks what it changes (insert-or-update, update … returning), so the function needs no
+  // SERIALIZABLE transaction; the store tests hold it to the same cases as the rules.
   sql: `
 CREATE FUNCTION orvipos_outlet_event(p_outlet_id TEXT, p_kind TEXT, p_data_json TEXT, p_at TEXT, p_kept BIGINT) RETURNS BIGINT
 LANGUAGE plpgsql AS $$

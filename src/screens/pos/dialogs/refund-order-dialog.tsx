@@ -14,7 +14,6 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import GppMaybeRounded from '@mui/icons-material/GppMaybeRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
-import PinRounded from '@mui/icons-material/PinRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import { AppColors } from '../../../base/constants/styles';
 import { useProvider } from '../../../base/controls/use-provider';
@@ -30,6 +29,7 @@ import { terminalProvider } from '../../../providers/terminal-provider';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { ChoiceChip } from './dialog-parts';
+import { SupervisorPinField } from './supervisor-pin-field';
 import { paperActionSince, virtualPrintCount } from './virtual-paper-view';
 
 const methodLabel = (method: string) => (method === 'cash' ? 'Tunai' : method.toUpperCase());
@@ -174,28 +174,7 @@ export function RefundOrderDialog({ order, refunds, close }: {
               disabled={submitting}
               slotProps={{ input: { startAdornment: <InputAdornment position="start"><NotesRounded sx={{ color: AppColors.secondaryText }} /></InputAdornment> } }}
             />
-            <Typography component="label" htmlFor="refund-pin" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
-              PIN Supervisor / Manager
-            </Typography>
-            <TextField
-              id="refund-pin"
-              type="password"
-              value={pin}
-              onChange={(event) => setPin(event.target.value.slice(0, 6))}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  void confirm();
-                }
-              }}
-              placeholder="Masukkan 4-6 digit PIN"
-              fullWidth
-              disabled={submitting}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' },
-                input: { startAdornment: <InputAdornment position="start"><PinRounded sx={{ color: AppColors.secondaryText }} /></InputAdornment> },
-              }}
-            />
+            <SupervisorPinField id="refund-pin" pin={pin} onPinChange={setPin} onEnter={() => void confirm()} disabled={submitting} />
           </>
         )}
       </DialogContent>

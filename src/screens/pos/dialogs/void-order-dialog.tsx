@@ -11,12 +11,12 @@ import Typography from '@mui/material/Typography';
 import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import GppMaybeRounded from '@mui/icons-material/GppMaybeRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
-import PinRounded from '@mui/icons-material/PinRounded';
 import { AppColors } from '../../../base/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useStillMounted } from '../../shift/shift-parts';
 import { DEFAULT_VOID_REASON, voidOrder } from '../../../providers/receipts/void-order';
 import { errorText } from '../../../base/utils/error-text';
+import { SupervisorPinField } from './supervisor-pin-field';
 
 /** Asks a supervisor's PIN and a reason, and voids the order once the back office accepts. Closes with true then. */
 export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (voided?: boolean) => void }) {
@@ -78,35 +78,7 @@ export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (v
             <span>{error}</span>
           </Box>
         )}
-        <Typography component="label" htmlFor="void-pin" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
-          PIN Supervisor / Manager
-        </Typography>
-        <TextField
-          id="void-pin"
-          type="password"
-          value={pin}
-          onChange={(event) => setPin(event.target.value.slice(0, 6))}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              void confirm();
-            }
-          }}
-          placeholder="Masukkan 4-6 digit PIN"
-          autoFocus
-          fullWidth
-          disabled={submitting}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PinRounded sx={{ color: AppColors.secondaryText }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SupervisorPinField id="void-pin" pin={pin} onPinChange={setPin} onEnter={() => void confirm()} disabled={submitting} autoFocus />
         <Typography component="label" htmlFor="void-reason" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
           Alasan Pembatalan
         </Typography>
