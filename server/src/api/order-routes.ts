@@ -47,17 +47,13 @@ export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.ownedOutlet(body.outlet_id);
   const order = toOrderRecord(body, await ctx.clockOf(outlet));
   await checkDiscounts(ctx, order, outlet.merchantId);
-  if (await ctx.store.saveOrder(order, ctx.nowIso())) {
-    // A dine-in sale takes its table: the outlet's streams hear of it now.
-    if (order.orderType === 'dine_in') ctx.services.outletEvents?.notify(order.outletId);
-    const numberRepeatOf = await ctx.store.markNumberRepeat(order.id);
-    return { status: 201, body: { message: 'Pesanan tersimpan.', data: { ...orderSummaryJson(order), number_repeat_of: numberRepeatOf } } };
-  }
-  const stored = await ctx.store.findOrder(order.id);
-  if (!stored || stored.outletId !== order.outletId) throw new HttpError(409, 'Id pesanan sudah dipakai.');
-  // The mark is made after the sale's own write; a repeat finishes it when the first answer never came.
-  const numberRepeatOf = stored.numberRepeatOf ?? (await ctx.store.markNumberRepeat(stored.id));
-  return { status: 200, body: { message: 'Pesanan sudah tersimpan sebelumnya.', data: { ...orderSummaryJson(stored), number_repeat_of: numberRepeatOf } } };
+  const verdict = await ctx.store.storeOrder(order, ctx.nowIso());
+  if (verdict.kind === 'taken') throw new HttpError(409, 'Id pesanan sudah dipakai.');
+  const data = { ...orderSummaryJson(verdict.order), number_repeat_of: verdict.numberRepeatOf };
+  if (verdict.kind === 'repeat') return { status: 200, body: { message: 'Pesanan sudah tersimpan sebelumnya.', data } };
+  // A dine-in sale takes its table: the outlet's streams hear of it now.
+  if (order.orderType === 'dine_in') ctx.services.outletEvents?.notify(order.outletId);
+  return { status: 201, body: { message: 'Pesanan tersimpan.', data } };
 }
 
 /** A new order's discounts must stand (see `discountRefusal`); a repeat of a stored order is not judged again. */
