@@ -41,7 +41,7 @@ function usePreparedSearch(products: readonly ProductModel[]): void {
 }
 
 /**
- * The selling screen's catalog body: a spinner while the first load runs, then the grid of the filtered
+ * The selling screen's catalog body: a spinner while a first load runs with nothing stored to show, then the grid of the filtered
  * products or the empty text. It follows the filter on its own, a transition behind the search field, so a
  * keystroke renders this and nothing else of the screen.
  */
@@ -52,7 +52,8 @@ export const ProductCatalog = memo(function ProductCatalog({ tablet, scrollRef, 
   useKeptPictures(pos.products, baseUrl);
   usePreparedSearch(pos.products);
 
-  if (pos.isLoading) {
+  // The stored catalog shows while the server's is still on its way; the spinner only stands in for none.
+  if (pos.isLoading && pos.products.length === 0) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
         <CircularProgress aria-label="Memuat katalog" />

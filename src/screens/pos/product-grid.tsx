@@ -15,34 +15,42 @@ export interface ProductGridProps {
   onProductTap: (product: ProductModel) => void;
 }
 
-interface GridPlace {
+interface Measured {
+  element: HTMLElement | null;
   /** The grid's inner width. */
   width: number;
   /** Where the grid starts inside its scrolling element. */
   top: number;
 }
 
-/** The grid element's width and offset, read when its size changes, never while rendering. */
-function useGridPlace(element: HTMLElement | null): GridPlace {
-  const [place, setPlace] = useState<GridPlace>({ width: 0, top: 0 });
-  useLayoutEffect(() => {
+const measure = (element: HTMLElement | null): Measured => ({ element, width: element?.clientWidth ?? 0, top: element?.offsetTop ?? 0 });
+
+/**
+ * The element `ref` is given, its width and its offset: read as it enters the page, so the first screenful is
+ * in the grid's first frame (a resize observer's first report comes a task later, after a frame without tiles),
+ * then on every change; never while rendering.
+ */
+function useMeasuredElement(): Measured & { ref: (element: HTMLElement | null) => void } {
+  const [measured, setMeasured] = useState<Measured>(() => measure(null));
+  const ref = useCallback((element: HTMLElement | null) => setMeasured(measure(element)), []);
+  const { element } = measured;
+  useEffect(() => {
     if (!element) return;
-    // Observing reports the current size at once, then every change.
-    const observer = new ResizeObserver(() => {
-      const next = { width: element.clientWidth, top: element.offsetTop };
-      setPlace((shown) => (shown.width === next.width && shown.top === next.top ? shown : next));
-    });
+    const observer = new ResizeObserver(() =>
+      setMeasured((current) => {
+        const next = measure(element);
+        return current.element === element && (current.width !== next.width || current.top !== next.top) ? next : current;
+      }),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return place;
+  return { ref, ...measured };
 }
 
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
 export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
-  const [gridElement, setGridElement] = useState<HTMLElement | null>(null);
-  const gridRef = useCallback((element: HTMLElement | null) => setGridElement(element), []);
-  const { width, top } = useGridPlace(gridElement);
+  const { ref: gridRef, width, top } = useMeasuredElement();
   const geometry = gridGeometry(width, tablet);
   const rowCount = width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
   const bottomSpace = tablet ? 20 : 80;
