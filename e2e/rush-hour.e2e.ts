@@ -11,7 +11,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
 import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
-import { layoutFaults } from './layout-probe';
+import { layoutFaults, WIDTHS } from './layout-probe';
 
 const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const PORTRAIT = { width: 800, height: 1280 } as const;
@@ -110,16 +110,6 @@ async function closeCartSheet(page: Page): Promise<void> {
 const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
   Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1;
 
-const WIDTHS: readonly Viewport[] = [
-  { width: 360, height: 780 },
-  { width: 390, height: 844 },
-  { width: 719, height: 1024 },
-  { width: 720, height: 1024 },
-  { width: 800, height: 1280 },
-  { width: 1024, height: 768 },
-  { width: 1280, height: 800 },
-  { width: 1440, height: 900 },
-];
 
 describe('the selling screen at every width', () => {
   let page: Page;
