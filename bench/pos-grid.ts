@@ -5,18 +5,22 @@
 //   name before it), against fetching and parsing the same answer alone in the same page, from its request
 //   start too (so both include the transfer); then the same refresh of a catalog the back office did not
 //   change, and the long tasks of both;
-// - one search keystroke until the frame in which the grid shows the filtered list (the grid follows the
-//   field a moment behind), against the bare filter of the same 20,000 names in the page plus one frame;
+// - one search keystroke until the frame in which every tile of the grid is one of the filtered list, measured
+//   after that frame is painted, against the bare filter of the same 20,000 names in the page plus one frame;
 // - add to cart with 100 lines in the cart until its frame, against a bare DOM change (a tap on a plain
 //   button whose handler adds one element);
-// - scrolling the grid down from the top at 400 px a frame (150 frames) against the same scroll of a plain element of the same
-//   size, in milliseconds a frame, and the long tasks meanwhile.
-// Rounds alternate which side goes first. Run: npx tsx bench/pos-grid.ts
+// - scrolling the grid down from the top at 400 px a frame (150 frames), in milliseconds a frame, against the
+//   same scroll of a plain element of the grid's size holding the same tiles as static markup; and the long
+//   tasks meanwhile.
+// Rounds alternate which side goes first. Run: npx tsx bench/pos-grid.ts (BENCH_PARTS=typing,scroll for some parts only)
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO_OWNER, type BackOffice } from '../e2e/harness';
-import { alternate, bareDomChange, comparisonRow, figureRow, PHONE_PROFILE, printTable, runPhoneBench, takeLongTasks } from './phone-bench';
+import { PlaceholderShades } from '../theme/app-theme';
+import {
+  alternate, bareDomChange, comparisonRow, figureRow, PHONE_PROFILE, printTable, runPhoneBench, takeLongTasks, type Row,
+} from './phone-bench';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CART_LINES = 100;
@@ -76,32 +80,47 @@ async function fetchAndParse(page: Page, apiUrl: string, token: string): Promise
       const start = performance.now();
       const body = (await (await fetch(url, { headers })).json()) as { data: { name: string; sku?: string }[] };
       const ms = performance.now() - start;
-      (window as unknown as Record<string, unknown>).benchProducts = body.data.map((p) => [p.name.toLowerCase(), (p.sku ?? '').toLowerCase()]);
+      const w = window as unknown as Record<string, unknown>;
+      w.benchProducts = body.data.map((p) => [p.name.toLowerCase(), (p.sku ?? '').toLowerCase()]);
+      w.benchNames = body.data.map((p) => p.name);
       return ms;
     },
     { url: `${apiUrl}/api/products`, headers: { ...HEADERS, Authorization: `Bearer ${token}` } },
   );
 }
 
-/** From the keydown of "b" in the search field until the frame in which the grid no longer shows its first product. */
+/**
+ * From the keydown of "b" in the search field until the frame in which every tile of the grid is one whose name
+ * holds a "b" (the filtered list, whichever way the grid gets there), measured after that frame is painted.
+ */
 async function keystroke(page: Page): Promise<number> {
   const unfiltered = await page.getByTestId('product-name').first().textContent();
+  // No named functions in the page's code: the bench's compiler would wrap them in a helper the page lacks.
   await page.evaluate(() => {
-    const w = window as unknown as Record<string, number>;
-    w.benchStart = 0;
-    document.addEventListener('keydown', () => (w.benchStart = performance.now()), { capture: true, once: true });
+    const w = window as unknown as Record<string, unknown>;
+    w.benchSpan = new Promise<number>((done, fail) => {
+      document.addEventListener(
+        'keydown',
+        () => {
+          const start = performance.now();
+          void (async () => {
+            for (;;) {
+              await new Promise((frame) => requestAnimationFrame(frame));
+              const names = [...document.querySelectorAll('[data-testid="product-name"]')].map((el) => el.textContent?.toLowerCase() ?? '');
+              if (names.length > 0 && names.every((name) => name.includes('b'))) break;
+              if (performance.now() - start > 60_000) return fail(new Error('the grid never showed the filtered list'));
+            }
+            // This frame shows the filtered list: the time after it is painted.
+            await new Promise((painted) => setTimeout(painted, 0));
+            done(performance.now() - start);
+          })();
+        },
+        { capture: true, once: true },
+      );
+    });
   });
   await page.getByTestId('product-search').press('b');
-  const ms = await page
-    .waitForFunction(
-      (first) => {
-        const shown = document.querySelector('[data-testid="product-name"]')?.textContent ?? null;
-        return shown !== first && performance.now() - (window as unknown as Record<string, number>).benchStart;
-      },
-      unfiltered,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
+  const ms = await page.evaluate(() => (window as unknown as { benchSpan: Promise<number> }).benchSpan);
   await page.getByTestId('product-search').press('Backspace');
   await page.getByTestId('product-name').getByText(unfiltered ?? '', { exact: true }).first().waitFor();
   return ms;
@@ -150,37 +169,79 @@ async function fillCart(page: Page): Promise<void> {
   await page.getByTestId('cart-bar-count').getByText(String(CART_LINES), { exact: true }).waitFor();
 }
 
-/** Milliseconds a frame scrolling `selector`'s element down from the top at 400 px a frame. */
+const SCROLL_FRAMES = 150;
+const SCROLL_STEP = 400;
+
+/**
+ * Milliseconds a frame scrolling `selector`'s element down from the top, 400 px a frame for 150 frames (a hard
+ * fling; top to bottom of 20,000 tiles would take many minutes at 4×). The pointer is off the element first,
+ * as on a touch screen, where nothing hovers.
+ */
 async function scrollMsPerFrame(page: Page, selector: string): Promise<number> {
-  return page.evaluate(async (sel) => {
-    const body = document.querySelector(sel) as HTMLElement;
-    body.scrollTop = 0;
-    await new Promise((done) => requestAnimationFrame(done));
-    const start = performance.now();
-    let frames = 0;
-    // 150 frames (60,000 px) of a hard fling: top to bottom of 20,000 tiles would take many minutes at 4×.
-    while (frames < 150 && body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
-      body.scrollTop += 400;
-      frames++;
+  await page.mouse.move(1, 1);
+  return page.evaluate(
+    async ({ sel, frames, step }) => {
+      const body = document.querySelector(sel) as HTMLElement;
+      body.scrollTop = 0;
       await new Promise((done) => requestAnimationFrame(done));
-    }
-    return (performance.now() - start) / frames;
-  }, selector);
+      const start = performance.now();
+      let scrolled = 0;
+      while (scrolled < frames && body.scrollTop + body.clientHeight < body.scrollHeight - 1) {
+        body.scrollTop += step;
+        scrolled++;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      const ms = (performance.now() - start) / scrolled;
+      body.scrollTop = 0;
+      return ms;
+    },
+    { sel: selector, frames: SCROLL_FRAMES, step: SCROLL_STEP },
+  );
 }
 
-/** A plain scrolling element of the grid's size and scroll height, over the page, for the scroll baseline. */
+/**
+ * The scroll baseline: a plain scrolling element over the grid, of its size and scroll height, holding the
+ * same tiles the grid shows — two a row, the grid's row height and gap, each a bordered card with its gradient
+ * picture, name and price — as static markup all along the distance the scroll covers. Scrolling it costs the
+ * browser the painting of the same content, and none of the grid's work of making and dropping tiles.
+ */
 async function withPlainScroller<T>(page: Page, work: () => Promise<T>): Promise<T> {
-  await page.evaluate(() => {
-    const grid = document.querySelector('[data-testid="catalog-body"]') as HTMLElement;
-    const box = grid.getBoundingClientRect();
-    const plain = document.createElement('div');
-    plain.id = 'bench-plain-scroller';
-    plain.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow-y:auto;z-index:99999;background:#fff`;
-    const content = document.createElement('div');
-    content.style.cssText = `height:${grid.scrollHeight}px;background:repeating-linear-gradient(#fff 0 180px,#e2e8f0 180px 200px)`;
-    plain.append(content);
-    document.body.append(plain);
-  });
+  await page.evaluate(
+    ({ distance, shades }) => {
+      const grid = document.querySelector('[data-testid="catalog-body"]') as HTMLElement;
+      const box = grid.getBoundingClientRect();
+      const [first, second] = [...document.querySelectorAll('[data-testid="product-row"]')].map((row) => row.getBoundingClientRect());
+      const rowHeight = first.height;
+      const pitch = second.top - first.top;
+      const gridTop = first.top - box.top + grid.scrollTop;
+      const pad = getComputedStyle(grid).paddingLeft;
+      const names = (window as unknown as { benchNames: string[] }).benchNames;
+      const plain = document.createElement('div');
+      plain.id = 'bench-plain-scroller';
+      plain.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;overflow-y:auto;z-index:99999;background:#f8fafc`;
+      const content = document.createElement('div');
+      content.style.cssText = `position:relative;height:${grid.scrollHeight}px;margin:0 ${pad}`;
+      const rows: string[] = [];
+      for (let r = 0; r * pitch < distance + box.height; r++) {
+        const tiles: string[] = [];
+        for (const n of [2 * r, 2 * r + 1]) {
+          const name = names[n % names.length].replace(/[<&]/g, (c) => (c === '<' ? '&lt;' : '&amp;'));
+          tiles.push(
+            `<div style="display:flex;flex-direction:column;border:1px solid #e2e8f0;border-radius:16px;overflow:hidden;background:#fff;font:13.5px 'Plus Jakarta Sans',sans-serif">` +
+              `<div style="flex:1;background:linear-gradient(135deg,${shades[n % shades.length].join(',')})"></div>` +
+              `<div style="padding:10px"><p style="margin:0;font-weight:700">${name}</p><p style="margin:2px 0 0;font-weight:800">Rp 18.000</p></div></div>`,
+          );
+        }
+        rows.push(
+          `<div style="position:absolute;left:0;right:0;top:${gridTop + r * pitch}px;height:${rowHeight}px;display:grid;grid-template-columns:1fr 1fr;column-gap:${pitch - rowHeight}px">${tiles.join('')}</div>`,
+        );
+      }
+      content.innerHTML = rows.join('');
+      plain.append(content);
+      document.body.append(plain);
+    },
+    { distance: SCROLL_FRAMES * SCROLL_STEP, shades: Object.values(PlaceholderShades) },
+  );
   try {
     return await work();
   } finally {
@@ -197,38 +258,72 @@ async function ownerToken(office: BackOffice): Promise<string> {
   return ((await answer.json()) as { token: string }).token;
 }
 
+/** Runs one of the app's rounds, adding the long tasks of that round alone (not the baseline's set-up) to `tasks`. */
+async function appOnly(page: Page, tasks: number[], round: () => Promise<number>): Promise<number> {
+  await takeLongTasks(page);
+  const ms = await round();
+  tasks.push(...(await takeLongTasks(page)));
+  return ms;
+}
+
+/** Until the terminal shows the whole large catalog: one of its last products can be found. */
+async function wholeCatalogShown(page: Page): Promise<void> {
+  const search = page.getByTestId('product-search');
+  await search.fill('LC-19000');
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-card"]').length === 1);
+  await search.fill('');
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-card"]').length > 1);
+}
+
+// BENCH_PARTS picks parts (comma-separated: catalog, typing, cart, scroll); all by default.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'catalog,typing,cart,scroll').split(',').map((part) => part.trim()));
+
 runPhoneBench({ server: { env: { ORVIPOS_CATALOG: 'large' } } }, async ({ office, page }) => {
   const token = await ownerToken(office);
-  await takeLongTasks(page);
-  const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
-  const refreshLongTasks = await takeLongTasks(page);
-  // The catalog as the terminal stored it: the back office answers that it has not changed.
-  const unchanged = await alternate(ROUNDS, () => timedRefresh(page, null), () => fetchAndParse(page, office.apiUrl, token));
-  const unchangedLongTasks = await takeLongTasks(page);
-  const typing = await alternate(ROUNDS, () => keystroke(page), () => bareFilter(page));
-  const typingLongTasks = await takeLongTasks(page);
-
-  await fillCart(page);
-  const adding = await alternate(ROUNDS, () => addToCart(page), () => bareDomChange(page));
-
-  await takeLongTasks(page);
-  const scrolling = await alternate(
-    Math.min(ROUNDS, 3),
-    () => scrollMsPerFrame(page, '[data-testid="catalog-body"]'),
-    () => withPlainScroller(page, () => scrollMsPerFrame(page, '#bench-plain-scroller')),
-  );
-  const scrollLongTasks = await takeLongTasks(page);
-
   const longest = (tasks: number[]) => [tasks.length === 0 ? 0 : Math.max(...tasks)];
-  printTable(`The 20,000-product selling screen, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
-    comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
-    figureRow('longest long task while refreshing', longest(refreshLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
-    comparisonRow('refresh of an unchanged catalog → done', 'fetch + parse alone', unchanged, {}),
-    figureRow('longest long task while refreshing unchanged', longest(unchangedLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
-    comparisonRow('search keystroke → filtered grid painted', 'bare filter + one frame', typing, { ms: 100 }),
-    figureRow('longest long task while typing', longest(typingLongTasks), 'ms', { max: 50, text: '≤ 50 ms' }),
-    comparisonRow(`add to cart (${CART_LINES} lines) → frame`, 'a bare DOM change', adding, {}),
-    comparisonRow('grid scroll, ms a frame', 'a plain element', scrolling, { ratio: 1.5 }),
-    figureRow('longest long task while scrolling', longest(scrollLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
-  ]);
+  const rows: Row[] = [];
+  await takeLongTasks(page);
+  if (PARTS.has('catalog')) {
+    const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
+    const refreshLongTasks = await takeLongTasks(page);
+    // The catalog as the terminal stored it: the back office answers that it has not changed.
+    const unchanged = await alternate(ROUNDS, () => timedRefresh(page, null), () => fetchAndParse(page, office.apiUrl, token));
+    const unchangedLongTasks = await takeLongTasks(page);
+    rows.push(
+      comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
+      figureRow('longest long task while refreshing', longest(refreshLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+      comparisonRow('refresh of an unchanged catalog → done', 'fetch + parse alone', unchanged, {}),
+      figureRow('longest long task while refreshing unchanged', longest(unchangedLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    );
+  } else {
+    await wholeCatalogShown(page);
+    await fetchAndParse(page, office.apiUrl, token);
+    await takeLongTasks(page);
+  }
+  if (PARTS.has('typing')) {
+    const typingLongTasks: number[] = [];
+    const typing = await alternate(ROUNDS, () => appOnly(page, typingLongTasks, () => keystroke(page)), () => bareFilter(page));
+    rows.push(
+      comparisonRow('search keystroke → filtered grid painted', 'bare filter + one frame', typing, { ms: 100 }),
+      figureRow('longest long task while typing', longest(typingLongTasks), 'ms', { max: 50, text: '≤ 50 ms' }),
+    );
+  }
+  if (PARTS.has('cart')) {
+    await fillCart(page);
+    const adding = await alternate(ROUNDS, () => addToCart(page), () => bareDomChange(page));
+    rows.push(comparisonRow(`add to cart (${CART_LINES} lines) → frame`, 'a bare DOM change', adding, {}));
+  }
+  if (PARTS.has('scroll')) {
+    const scrollLongTasks: number[] = [];
+    const scrolling = await alternate(
+      Math.min(ROUNDS, 3),
+      () => appOnly(page, scrollLongTasks, () => scrollMsPerFrame(page, '[data-testid="catalog-body"]')),
+      () => withPlainScroller(page, () => scrollMsPerFrame(page, '#bench-plain-scroller')),
+    );
+    rows.push(
+      comparisonRow('grid scroll, ms a frame', 'the same tiles as static markup', scrolling, { ratio: 1.5 }),
+      figureRow('longest long task while scrolling', longest(scrollLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    );
+  }
+  printTable(`The 20,000-product selling screen, ${ROUNDS} rounds, ${PHONE_PROFILE}`, rows);
 });

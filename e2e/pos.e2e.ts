@@ -213,7 +213,7 @@ describe.each([
     expect(await entrance(names[0])).toBeNull();
 
     // Held down the tile shrinks and dims; let go it springs back (and the tap adds the product).
-    const pressable = card(page, names[0]).locator('xpath=..');
+    const pressable = card(page, names[0]);
     expect(await pressable.getAttribute('role')).toBe('button');
     const look = () => pressable.evaluate((element) => `${getComputedStyle(element).transform} ${getComputedStyle(element).opacity}`);
     const box = (await pressable.boundingBox())!;
@@ -487,7 +487,7 @@ describe.each([
     await page.getByTestId('product-search').focus();
     await page.keyboard.type('KS-001');
     await expect.poll(() => cardNames(page)).toEqual(['Espresso']);
-    await card(page, 'Espresso').locator('xpath=ancestor::*[@role="button"][1]').focus();
+    await card(page, 'Espresso').focus();
     await page.keyboard.press('Enter');
     await search(page, 'Americano');
     await card(page, 'Americano').click();

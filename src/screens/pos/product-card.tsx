@@ -1,4 +1,4 @@
-import { memo, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { platform } from '../../platform/platform';
 import type { ProductModel } from '../../models/catalog';
@@ -6,8 +6,9 @@ import { tileGlyphUrl } from './product-card-icons';
 import { placeholderFor, placeholders, stockBadgeFor, type PlaceholderIcon } from './product-card-rules';
 import './product-card.css';
 
-// One shared style object per kind of placeholder: its gradient, and its glyphs for the stylesheet to draw. Made
-// when the first tile renders, in the page (the glyphs are drawn on a canvas).
+// One shared style object per kind of placeholder: its glyph large and faint over its gradient, and the glyph
+// for the small circle the stylesheet draws. Made when the first tile renders, in the page (the glyphs are drawn
+// on a canvas).
 let placeholderStyles: Record<PlaceholderIcon, CSSProperties> | null = null;
 let addButtonStyle: CSSProperties | null = null;
 
@@ -16,8 +17,7 @@ function placeholderStyle(icon: PlaceholderIcon): CSSProperties {
     placeholders.map((look) => [
       look.icon,
       {
-        background: `linear-gradient(135deg, ${look.colors[0]}, ${look.colors[1]}, ${look.colors[2]})`,
-        '--tile-mark': tileGlyphUrl(look.icon, { size: 72, opacity: 0.12 }),
+        backgroundImage: `${tileGlyphUrl(look.icon, { size: 72, opacity: 0.12 })}, linear-gradient(135deg, ${look.colors.join(', ')})`,
         '--tile-glyph': tileGlyphUrl(look.icon, { size: 28 }),
       } as CSSProperties,
     ]),
@@ -30,22 +30,20 @@ function addButton(): CSSProperties {
   return addButtonStyle;
 }
 
-function PlaceholderImage({ name }: { name: string }) {
-  const look = placeholderFor(name);
-  return (
-    <div className="product-placeholder" data-testid="product-placeholder" data-label={look.label} style={placeholderStyle(look.icon)}>
-      <div className="product-placeholder-circle" />
-      <span className="product-placeholder-label">{look.label}</span>
-    </div>
-  );
-}
-
-/** The product's picture over its placeholder; the placeholder stays while it loads and when it fails. */
-function ProductImage({ name, url }: { name: string; url: string | null }) {
+/**
+ * The tile's picture area: the product's picture over its placeholder, which is drawn while the picture loads
+ * and when it fails (the area's own backgrounds, circle and label; no elements of its own).
+ */
+function ProductImage({ name, url, children }: { name: string; url: string | null; children: ReactNode }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const look = state === 'loaded' ? null : placeholderFor(name);
   return (
-    <>
-      {state !== 'loaded' && <PlaceholderImage name={name} />}
+    <div
+      className="product-card-image"
+      data-testid={look ? 'product-placeholder' : undefined}
+      data-label={look?.label}
+      style={look ? placeholderStyle(look.icon) : undefined}
+    >
       {url && state !== 'failed' && (
         <img
           className="product-card-photo"
@@ -59,7 +57,8 @@ function ProductImage({ name, url }: { name: string; url: string | null }) {
           style={{ opacity: state === 'loaded' ? 1 : 0 }}
         />
       )}
-    </>
+      {children}
+    </div>
   );
 }
 
@@ -91,9 +90,9 @@ const sameTile = (a: ProductCardProps, b: ProductCardProps) =>
   a.product === b.product && a.outletId === b.outletId && a.imageUrl === b.imageUrl && a.onTap === b.onTap;
 
 /**
- * One tile of the product grid: a button that shrinks and dims slightly while pressed. Styled by class only, since
- * a fast scroll through a big catalog mounts many tiles a frame. Its paint is contained, so pressing it repaints
- * nothing else.
+ * One tile of the product grid: a button that shrinks and dims slightly while pressed. Styled by class only and
+ * made of as few elements as it takes, since a fast scroll through a big catalog mounts many tiles a frame. Its
+ * paint is contained, so pressing it repaints nothing else.
  */
 export const ProductCard = memo(function ProductCard({ product, outletId, imageUrl, entranceDelayMs, onTap }: ProductCardProps) {
   // The entrance is decided when the tile mounts; a later change must not restart or cut it.
@@ -110,6 +109,8 @@ export const ProductCard = memo(function ProductCard({ product, outletId, imageU
     <div
       className={entrance === null ? 'product-tile' : 'product-tile product-tile-entering'}
       style={entrance ? { animationDelay: `${entrance}ms` } : undefined}
+      data-testid="product-card"
+      data-product-id={product.id}
       role="button"
       tabIndex={0}
       onPointerDown={press}
@@ -119,31 +120,26 @@ export const ProductCard = memo(function ProductCard({ product, outletId, imageU
       onClick={tap}
       onKeyDown={onKeyDown}
     >
-      <div className="product-card" data-testid="product-card" data-product-id={product.id}>
-        <div className="product-card-image">
-          <ProductImage name={product.name} url={imageUrl} />
-          {badge && (
-            <span className="stock-badge" data-testid="stock-badge" data-kind={badge.kind}>
-              {badge.text}
-            </span>
-          )}
-        </div>
-        <div className="product-card-info">
-          <div className="product-card-text">
-            <p className="product-card-name" data-testid="product-name">
-              {product.name}
-            </p>
-            <p className="product-card-price" data-testid="product-price">
-              {CurrencyFormat.toRupiah(product.price)}
-            </p>
-            {product.modifierGroups.length > 0 && (
-              <p className="product-card-options" data-testid="product-options">
-                + Pilihan Varian
-              </p>
-            )}
-          </div>
-          <span className="product-card-add" aria-hidden="true" style={addButton()} />
-        </div>
+      <ProductImage name={product.name} url={imageUrl}>
+        {badge && (
+          <span className="stock-badge" data-testid="stock-badge" data-kind={badge.kind}>
+            {badge.text}
+          </span>
+        )}
+      </ProductImage>
+      <div className="product-card-info">
+        <p className="product-card-name" data-testid="product-name">
+          {product.name}
+        </p>
+        <p className="product-card-price" data-testid="product-price">
+          {CurrencyFormat.toRupiah(product.price)}
+        </p>
+        {product.modifierGroups.length > 0 && (
+          <p className="product-card-options" data-testid="product-options">
+            + Pilihan Varian
+          </p>
+        )}
+        <span className="product-card-add" aria-hidden="true" style={addButton()} />
       </div>
     </div>
   );
