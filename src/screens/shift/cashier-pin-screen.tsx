@@ -50,15 +50,17 @@ export function CashierPinScreen() {
   const isTablet = useMediaQuery(tabletMedia, { noSsr: true });
 
   const [pin, setPinState] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [staffList, setStaffList] = useState<StaffModel[]>([]);
-  const [staffSource, setStaffSource] = useState<StaffSource | null>(null);
+  // The cashiers the device has already read (the splash reads them ahead) show in the first render.
+  const [initialStaff] = useState(() => [...shiftProvider.read().knownStaff]);
+  const [loading, setLoading] = useState(initialStaff.length === 0);
+  const [staffList, setStaffList] = useState<StaffModel[]>(initialStaff);
+  const [staffSource, setStaffSource] = useState<StaffSource | null>(initialStaff.length > 0 ? 'cache' : null);
   // The staff load (cache, then server) has finished, whatever it found.
   const [staffLoaded, setStaffLoaded] = useState(false);
-  const [selected, setSelectedState] = useState<StaffModel | null>(null);
+  const [selected, setSelectedState] = useState<StaffModel | null>(initialStaff[0] ?? null);
   // Mirrors of the state for key presses that arrive before the next render.
   const pinRef = useRef('');
-  const selectedRef = useRef<StaffModel | null>(null);
+  const selectedRef = useRef<StaffModel | null>(initialStaff[0] ?? null);
   const checking = useRef(false);
 
   const setPin = (next: string) => {
@@ -71,12 +73,17 @@ export function CashierPinScreen() {
   }, []);
 
   // Fetched while the cashier types the PIN, so the shift screens open at once; once the page is idle the
-  // selling screen's controller starts too, so its stored catalog is in memory before the PIN is accepted.
+  // selling screen's controller starts too, and once its catalog is loaded the selling screen is rendered
+  // ahead, hidden, so the accepted PIN only has to show it.
   useEffect(() => {
     nav.preload('openShift');
     nav.preload('pos');
-    return whenIdle(() => posProvider.read(), 1000);
-  }, [nav]);
+    return whenIdle(() => {
+      void posProvider.read().started.then(() => {
+        if (stillShown()) nav.prepare(routes.pos());
+      });
+    }, 1000);
+  }, [nav, stillShown]);
 
   useEffect(() => {
     const _loadStaff = async () => {
