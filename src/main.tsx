@@ -7,11 +7,13 @@ import { errorText } from './base/utils/error-text';
 import { logLine } from './base/utils/log';
 import { configurePlatform } from './platform/platform';
 import { startWebPlatform } from './platform/web/web-platform';
+import { startSqliteWorker } from './workers/start-sqlite-worker';
 
 // The entry holds only what starts the platform: the database worker (opening the database is the longest
 // step of a start) begins loading at once, while the interface's code loads beside it.
 try {
   const { platform, ready } = startWebPlatform({
+    startDatabaseWorker: startSqliteWorker,
     defaultApiBaseUrl: import.meta.env.VITE_API_BASE_URL || location.origin,
     log: logLine,
   });
