@@ -75,8 +75,7 @@ const SOURCE_EXTENSIONS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
 
 /** The layer of a file under src/ (path relative to src/, with "/"), or null outside every layer. */
 function layerOf(path) {
-  // The start-up: main.tsx starts the platform, terminal-start.tsx (loaded beside it) the interface.
-  if (path === 'main.tsx' || path === 'terminal-start.tsx') return 'main';
+  if (path === 'main.tsx') return 'main';
   // The app's root: app.tsx, and tests of the whole source tree beside it.
   if (path === 'app.tsx' || (!path.includes('/') && isTest(path))) return 'app';
   const nested = NESTED.find((layer) => path.startsWith(`${layer}/`));

@@ -70,11 +70,18 @@ async function coldStart(profileDir: string, url: string, isApp: boolean): Promi
       const shown = app
         ? await (w.benchPinShown as Promise<number>)
         : await new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const paint = await new Promise<PerformanceEntry>((done) =>
+        new PerformanceObserver((list, observer) => {
+          const contentful = list.getEntriesByName('first-contentful-paint')[0];
+          if (!contentful) return;
+          observer.disconnect();
+          done(contentful);
+        }).observe({ type: 'paint', buffered: true }),
+      );
       const tasks = w.benchLongTasks as { start: number; duration: number }[];
       const blocking = tasks.filter((task) => task.start < shown).reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => new URL(entry.name).pathname);
-      return { firstPaint: paint?.startTime ?? Number.NaN, shown, blocking, files };
+      return { firstPaint: paint.startTime, shown, blocking, files };
     }, isApp);
   } finally {
     await context.close();

@@ -301,6 +301,8 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       return false;
     }
     this.sendInBackground('openShift', ApiConstants.cashRegisterOpen, payload);
+    // The queued opening counts as unsent from the moment the selling screen shows, not once its send ends.
+    await SyncService.instance.refreshStatus();
 
     this._startHeartbeat(shift.id, staff.id, outletId);
     const drawer = { opening: openingBalance, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: openingBalance };

@@ -35,6 +35,10 @@ import { initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 
 const pinLength = 4;
+
+const sameStaff = (a: readonly StaffModel[], b: readonly StaffModel[]) =>
+  a.length === b.length &&
+  a.every((staff, i) => staff.id === b[i].id && staff.name === b[i].name && staff.roleName === b[i].roleName && staff.pinVerifier === b[i].pinVerifier);
 const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
 type PinKey = (typeof keyRows)[number][number];
 
@@ -72,18 +76,20 @@ export function CashierPinScreen() {
     setSelectedState(staff);
   }, []);
 
-  // Fetched while the cashier types the PIN, so the shift screens open at once; once the page is idle the
-  // selling screen's controller starts too, and once its catalog is loaded the selling screen is rendered
-  // ahead, hidden, so the accepted PIN only has to show it.
-  useEffect(() => {
-    nav.preload('openShift');
-    nav.preload('pos');
-    return whenIdle(() => {
-      void posProvider.read().started.then(() => {
-        if (stillShown()) nav.prepare(routes.pos());
-      });
-    }, 1000);
-  }, [nav, stillShown]);
+  // Once the page is idle, while the cashier types the PIN: the shift screens' code is fetched and the
+  // selling screen's controller starts; once its catalog is loaded the selling screen is rendered ahead,
+  // hidden, so the accepted PIN only has to show it.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        nav.preload('openShift');
+        nav.preload('pos');
+        void posProvider.read().started.then(() => {
+          if (stillShown()) nav.prepare(routes.pos());
+        });
+      }, 1000),
+    [nav, stillShown],
+  );
 
   useEffect(() => {
     const _loadStaff = async () => {
@@ -91,6 +97,8 @@ export function CashierPinScreen() {
       if (!notifier.state.outletId) await notifier.loadSavedTerminal();
       await shiftProvider.read().loadStaff(notifier.state.outletId, (list, source, keepSelection) => {
         if (!stillShown()) return;
+        // The cached list read ahead is on screen already: the same list read again changes nothing.
+        if (source === 'cache' && sameStaff(list, initialStaff)) return;
         setStaffList(list);
         setStaffSource(source);
         const kept = keepSelection ? list.find((staff) => staff.id === selectedRef.current?.id) : undefined;
@@ -105,7 +113,7 @@ export function CashierPinScreen() {
         setLoading(false);
         setStaffLoaded(true);
       });
-  }, [stillShown, setSelected]);
+  }, [stillShown, setSelected, initialStaff]);
 
   const _verifyEnteredPin = async (entered: string) => {
     const staff = selectedRef.current;
