@@ -47,6 +47,8 @@ const LAYERS = {
   'platform/fakes': { layers: [...platformCore, 'platform/fakes'], packages: [] },
   'platform/node': { layers: [...platformCore, 'platform/node', 'platform/fakes'], packages: ['better-sqlite3', 'node:*'] },
   'platform/web': { layers: [...platformCore, 'platform/web'], packages: ['@sqlite.org/sqlite-wasm'] },
+  // The entries of the browser's workers: the database worker runs the engine with the local store's tasks.
+  workers: { layers: ['workers', 'core/database', 'platform/web', ...platformCore], packages: [] },
   // Test support: temporary databases, local HTTP servers, the terminal fixture, test orders.
   testing: {
     layers: ['testing', 'providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state',

@@ -51,6 +51,8 @@ describe.each([
 ] as const)('a refund on a %s', (layout, viewport, cashier) => {
   // The terminal's clock runs in its outlet's zone, so its refunds fall on the business day the console shows.
   const selling = useSellingTerminal(() => office, viewport, { cashier, timezoneId: 'Asia/Jakarta' });
+  /** The sale whose bottle went back. */
+  let refunded: { id: string; number: string };
 
   const messageBar = () => selling.page.locator('[role="status"]');
 
@@ -109,6 +111,7 @@ describe.each([
     const card = page.getByTestId('order-card').first();
     const orderId = (await card.getAttribute('data-order-id'))!;
     const orderNumber = (await card.getByTestId('order-number').textContent())!;
+    refunded = { id: orderId, number: orderNumber };
     await expect.poll(async () => {
       await page.getByRole('button', { name: 'Segarkan' }).click();
       return card.getByTestId('order-badge').textContent();
@@ -192,7 +195,40 @@ describe.each([
     expect(backOffice((db) => db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.outlet_id = ?')
       .get(OUTLET_ID))).toEqual({ n: layout === 'phone' ? 1 : 2 });
   }, 180_000);
+
+  it('reprints the sale naming its refund and what is left paid, on screen, on paper and on the web receipt', async () => {
+    const { page } = selling;
+    await openHistory();
+    const card = page.getByTestId('order-card').filter({ has: page.getByTestId('order-number').getByText(refunded.number, { exact: true }) });
+    await card.getByTestId('order-open').click();
+    const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
+    const refunds = receipt.getByRole('region', { name: 'Refund' });
+    // 36.960 paid, 6.930 of it back in cash.
+    expect(await shown(refunds)).toMatch(/^REFUND SEBAGIAN Refund (\d\d\/\d\d\/\d{4} \d\d:\d\d) \(Tunai\) - Rp 6\.930 Sisa Dibayar Rp 30\.030$/);
+    const [, at] = /Refund (\S+ \S+)/.exec(await shown(refunds))!;
+    await expectScreenAccessible(page, `${layout} reprint with a refund`, { within: '[role="dialog"]' });
+
+    await receipt.getByRole('button', { name: 'Cetak Struk' }).click();
+    await messageBar().getByRole('button', { name: 'Lihat Kertas' }).click();
+    const paper = page.getByTestId('virtual-paper');
+    await paper.waitFor();
+    const lines = (await paper.getByTestId('paper-line').allTextContents()).map((line) => line.replace(/\s+/g, ' ').trim());
+    const from = lines.lastIndexOf('*** SALINAN STRUK (REPRINT) ***');
+    expect(lines.slice(from)).toEqual(expect.arrayContaining(['*** REFUND SEBAGIAN ***', `Refund ${at}`, 'Tunai - Rp 6.930',
+      'Sisa Dibayar Rp 30.030']));
+    await page.getByRole('button', { name: 'Tutup kertas' }).click();
+    await receipt.getByRole('button', { name: 'Selesai' }).click();
+    await receipt.waitFor({ state: 'detached' });
+    await leaveHistory();
+
+    // The customer's digital receipt says the same, on the outlet's clock.
+    const web = await (await fetch(`${office.frontUrl}/receipt/${encodeURIComponent(refunded.id)}`)).text();
+    for (const text of ['REFUND SEBAGIAN', `Refund ${at} (Tunai)</span><span>- Rp 6.930`, 'Sisa Dibayar</span><span>Rp 30.030']) {
+      expect(web).toContain(text);
+    }
+  }, 120_000);
 });
+
 
 describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the refunds in the console on a %s', (layout, viewport) => {
   let page: Page;

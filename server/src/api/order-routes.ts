@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import { HttpError } from '../http/http-kit';
-import { toInstant } from '../local-time';
+import { DEFAULT_TIME_ZONE, toInstant } from '../local-time';
 import { checkSecret } from './auth-routes';
 import { businessDayOf } from '../reports/business-day';
 import type { NewOrderRecord, OrderRecord } from '../store/store';
@@ -9,7 +9,8 @@ import { orderSummaryJson } from './json-forms';
 import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
 import { receiptMessage } from '../whatsapp/receipt-message';
 import { discountRefusal } from '../store/discount-rules';
-import { hasRefunds } from '../store/refund-rules';
+import { hasRefunds, refundsOfOrder } from '../store/refund-rules';
+
 
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
 const NEW_ORDER_STATUS = 'cooking';
@@ -113,7 +114,9 @@ export async function sendWhatsAppReceipt(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.store.findOutlet(order.outletId);
   const settings = await ctx.store.getOutletSettings(order.outletId);
   const link = `${ctx.receiptBaseUrl()}/receipt/${encodeURIComponent(order.id)}`;
-  const messageBody = receiptMessage(order, settings?.storeName || outlet?.name || 'OrviPOS', link, customFooter ?? settings?.receiptFooter ?? null);
+  const refunds = await ctx.store.transaction(() => refundsOfOrder(order.id));
+  const messageBody = receiptMessage(order, settings?.storeName || outlet?.name || 'OrviPOS', link, customFooter ?? settings?.receiptFooter ?? null,
+    refunds, settings?.timeZone ?? DEFAULT_TIME_ZONE);
   const outboxId = await ctx.store.addOutboxMessage({ outletId: order.outletId, orderId: order.id, phone, customFooter,
     gatewayUrl: whatsapp.gatewayUrl, messageBody }, ctx.nowIso());
   const sent = await whatsapp.worker.deliver(outboxId);

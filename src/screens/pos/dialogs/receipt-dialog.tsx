@@ -48,6 +48,9 @@ import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
 import { paperActionSince, virtualPrintCount } from './virtual-paper-view';
 import { errorText } from '../../../base/utils/error-text';
 import { itemDiscountLabel, orderAmountLines } from '../../../models/order-amount-lines';
+import type { RefundModel } from '../../../models/refund';
+import { ReceiptRefundLines } from './receipt-refund-lines';
+
 
 export interface ReceiptDialogProps {
   order: OrderModel;
@@ -56,6 +59,8 @@ export interface ReceiptDialogProps {
   changeAmount?: number | null;
   /** Opened from the order history. */
   isReprint: boolean;
+  /** The order's refunds, which a reprint names. */
+  refunds?: readonly RefundModel[];
   close: () => void;
 }
 
@@ -105,7 +110,7 @@ function showWhatsAppOutcome(outcome: WhatsAppOutcome, messages: MessageBar): vo
 }
 
 /** The receipt of one order on screen, with printing, the digital receipt link, its QR code and WhatsApp. */
-export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, close }: ReceiptDialogProps) {
+export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, refunds, close }: ReceiptDialogProps) {
   const dialogs = useDialogs();
   const messages = useMessageBar();
   const settings = useProvider(settingsProvider);
@@ -131,6 +136,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
       paperSize: settings.printerSize === '80mm' ? 80 : 58,
       storeAddress: settings.storeAddress,
       storePhone: settings.storePhone,
+      refunds,
     });
     if (result.cashier) {
       const kitchen = result.kitchen ? ' (+ Tiket Dapur)' : '';
@@ -150,7 +156,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
     ));
 
   const openWhatsApp = () => {
-    const message = buildWhatsAppMessage({ order, storeName, orderTime, cashierName, receiptLink: link, receiptFooter: settings.receiptFooter });
+    const message = buildWhatsAppMessage({ order, storeName, orderTime, cashierName, receiptLink: link, receiptFooter: settings.receiptFooter, refunds });
     return dialogs.open((closeWa) => (
       <WhatsAppReceiptDialog
         order={order}
@@ -259,6 +265,7 @@ export function ReceiptDialog({ order, cashReceived, changeAmount, isReprint, cl
               </>
             )}
           </Box>
+          <ReceiptRefundLines order={order} refunds={refunds} />
           <DashedDivider />
           <Box sx={{ textAlign: 'center', display: 'grid', gap: 0.25 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 13, color: AppColors.bodyText }}>
