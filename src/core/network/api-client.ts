@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
-import { readDeviceIdentity } from '../database/device-identity';
+import { defaultDeviceName } from '../database/device-identity';
 import { encodeJson } from '../../base/utils/json-writer';
 import { logLine } from '../../base/utils/log';
 import { errorText } from '../../base/utils/error-text';
@@ -240,11 +240,14 @@ export class ApiClient {
     if (token) headers.Authorization = `Bearer ${token}`;
     if (merchantId) headers['X-Merchant-ID'] = merchantId;
     if (outletId) headers['X-Outlet-ID'] = outletId;
-    // The name the menu shows, its default included, so the owner's console lists the device as the cashiers know it.
-    const device = await readDeviceIdentity(db);
-    headers['X-Device-ID'] = device.id;
-    // Header values are Latin-1 only; the name may be any text.
-    headers['X-Device-Name'] = encodeURIComponent(device.name);
+    const deviceId = await db.getConfig('device_id');
+    const deviceName = (await db.getConfig('device_name'))?.trim();
+    if (deviceId) {
+      headers['X-Device-ID'] = deviceId;
+      // The name the menu shows, its default included, so the owner's console lists the device as the cashiers
+      // know it. Header values are Latin-1 only; the name may be any text.
+      headers['X-Device-Name'] = encodeURIComponent(deviceName || defaultDeviceName(deviceId));
+    }
     return headers;
   }
 }
