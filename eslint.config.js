@@ -100,6 +100,34 @@ function resolvedPath(targetAbsolute, exists) {
   return found === undefined ? path : `${path}${found}`.replace(/\/index\.tsx?$/, '');
 }
 
+/**
+ * The visitors of an import rule: every place a module is named (imports, re-exports, `import()`, TypeScript's
+ * import types and `require`), its specifier handed to `checkSpecifier`. A name that is not written out is
+ * reported as "computed", so that no import escapes the rule.
+ */
+function importVisitors(context, checkSpecifier) {
+  /** A written-out specifier: a string, or a template without placeholders. */
+  const check = (node, source) => {
+    if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
+    if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
+      return checkSpecifier(node, source.quasis[0].value.cooked);
+    }
+    context.report({ node, messageId: 'computed' });
+  };
+  return {
+    ImportDeclaration: (node) => check(node, node.source),
+    ExportNamedDeclaration: (node) => node.source && check(node, node.source),
+    ExportAllDeclaration: (node) => check(node, node.source),
+    ImportExpression: (node) => check(node, node.source),
+    // `import('…').Type` and `import x = require('…')` in TypeScript.
+    TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+    TSExternalModuleReference: (node) => check(node, node.expression),
+    CallExpression(node) {
+      if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
+    },
+  };
+}
+
 const layerRule = {
   meta: {
     type: 'problem',
@@ -158,27 +186,7 @@ const layerRule = {
       context.report({ node, messageId: 'forbidden', data: { from, to, target, allowed: layers.join(', ') } });
     };
 
-    /** A written-out specifier: a string, or a template without placeholders. */
-    const check = (node, source) => {
-      if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
-      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
-        return checkSpecifier(node, source.quasis[0].value.cooked);
-      }
-      context.report({ node, messageId: 'computed' });
-    };
-
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source),
-      // `import('…').Type` and `import x = require('…')` in TypeScript.
-      TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
-      TSExternalModuleReference: (node) => check(node, node.expression),
-      CallExpression(node) {
-        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
-      },
-    };
+    return importVisitors(context, checkSpecifier);
   },
 };
 
@@ -224,26 +232,7 @@ const moduleRule = {
         context.report({ node, messageId: 'folder', data: { from, to, target, allowed: rule.folders.join(', ') } });
       }
     };
-    /** A written-out specifier: a string, or a template without placeholders. */
-    const check = (node, source) => {
-      if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
-      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
-        return checkSpecifier(node, source.quasis[0].value.cooked);
-      }
-      context.report({ node, messageId: 'computed' });
-    };
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source),
-      // `import('…').Type` and `import x = require('…')` in TypeScript.
-      TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
-      TSExternalModuleReference: (node) => check(node, node.expression),
-      CallExpression(node) {
-        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
-      },
-    };
+    return importVisitors(context, checkSpecifier);
   },
 };
 

@@ -15,7 +15,7 @@ import { hasRefunds, refundsOfOrder } from '../store/refund-rules';
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
 const NEW_ORDER_STATUS = 'cooking';
 
-function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): NewOrderRecord {
+export function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): NewOrderRecord {
   const createdAt = toInstant(body.created_at, clock.timeZone);
   return {
     id: body.id, orderNumber: body.order_number, outletId: body.outlet_id, orderType: body.order_type,

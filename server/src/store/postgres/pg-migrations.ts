@@ -561,6 +561,63 @@ END $$;
 `,
 }, {
   version: 14,
+  name: 'an uploaded order\'s stock moves read from the call, not from its stored lines',
+  // Reading the lines back from order_items made the call about twice as slow as a bare commit of its rows.
+  sql: `
+CREATE OR REPLACE FUNCTION orvipos_store_order(p JSONB) RETURNS JSONB
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_order orders := jsonb_populate_record(NULL::orders, p->'order');
+  v_at TEXT := p->>'received_at';
+  v_stored orders;
+  v_table RECORD;
+BEGIN
+  INSERT INTO orders SELECT (v_order).* ON CONFLICT (id) DO NOTHING;
+  IF NOT FOUND THEN
+    SELECT * INTO v_stored FROM orders WHERE id = v_order.id;
+    IF NOT FOUND OR v_stored.outlet_id <> v_order.outlet_id THEN RETURN jsonb_build_object('kind', 'taken'); END IF;
+    RETURN jsonb_build_object('kind', 'repeat', 'order_number', v_stored.order_number, 'status', v_stored.status,
+      'total_amount', v_stored.total_amount,
+      'number_repeat_of', COALESCE(v_stored.number_repeat_of, orvipos_mark_number_repeat(v_stored.id)));
+  END IF;
+  INSERT INTO order_items SELECT * FROM jsonb_populate_recordset(NULL::order_items, p->'items');
+  INSERT INTO order_payments SELECT * FROM jsonb_populate_recordset(NULL::order_payments, p->'payments');
+  -- A dine-in order seats its guests: the table (named by id, else by number) is occupied from now on,
+  -- and the outlet's other terminals hear of each table it took.
+  IF v_order.order_type = 'dine_in' AND v_order.status <> 'voided'
+    AND (COALESCE(v_order.table_id, '') <> '' OR COALESCE(v_order.table_number, '') <> '') THEN
+    FOR v_table IN
+      UPDATE dining_tables SET status = 'occupied'
+        WHERE outlet_id = v_order.outlet_id AND status <> 'occupied'
+          AND CASE WHEN COALESCE(v_order.table_id, '') <> '' THEN id = v_order.table_id ELSE table_number = v_order.table_number END
+        RETURNING id
+    LOOP
+      PERFORM orvipos_outlet_event(v_order.outlet_id, 'table_status',
+        '{"table_id":' || to_json(v_table.id)::text || ',"status":"occupied"}', v_at, (p->>'kept_events')::BIGINT);
+    END LOOP;
+  END IF;
+  -- The sale lowers the stock of counted products (lines of one product together) when it arrives.
+  IF v_order.status <> 'voided' THEN
+    WITH sold AS (
+      SELECT i.product_id, SUM(i.quantity) AS quantity FROM jsonb_to_recordset(p->'items') AS i(product_id TEXT, quantity INTEGER)
+        JOIN products pr ON pr.id = i.product_id AND pr.inventory_type = 'manual'
+        GROUP BY i.product_id
+    ), moved AS (
+      INSERT INTO outlet_stocks AS s (product_id, outlet_id, stock, min_stock)
+        SELECT product_id, v_order.outlet_id, -quantity, NULL FROM sold ORDER BY product_id
+        ON CONFLICT (product_id, outlet_id) DO UPDATE SET stock = s.stock + EXCLUDED.stock
+        RETURNING s.product_id, s.stock
+    )
+    INSERT INTO stock_movements (id, product_id, outlet_id, kind, quantity, stock_after, reason, order_id, owner_id, created_at)
+      SELECT gen_random_uuid()::text, moved.product_id, v_order.outlet_id, 'sale', -sold.quantity, moved.stock, NULL,
+        v_order.id, NULL, v_at
+      FROM moved JOIN sold ON sold.product_id = moved.product_id ORDER BY moved.product_id;
+  END IF;
+  RETURN jsonb_build_object('kind', 'stored', 'number_repeat_of', orvipos_mark_number_repeat(v_order.id));
+END $$;
+`,
+}, {
+  version: 15,
   name: 'the device each terminal\'s token is used on, and the cashier last seen on it',
   sql: `
 ALTER TABLE tokens ADD COLUMN device_id TEXT;

@@ -13,7 +13,7 @@ import { deviceProvider } from '../../../providers/device-provider';
 import { useMessageBar } from '../../message-bar';
 import { DeviceNameField, useDeviceNameInput } from '../../setup/device-name-field';
 import { useStillMounted } from '../../shift/shift-parts';
-import { SupervisorPinField } from './supervisor-pin-field';
+import { SupervisorPinField } from './approval-fields';
 
 /** Renames this device after set-up, as a supervisor approves with their PIN. Closes with true once renamed. */
 export function DeviceNameDialog({ close }: { close: (renamed?: boolean) => void }) {

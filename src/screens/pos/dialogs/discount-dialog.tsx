@@ -21,7 +21,7 @@ import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { ChoiceChip, DialogHeader, PressButton } from './dialog-parts';
 import { discountLabel } from './discount-labels';
-import { SupervisorPinField } from './supervisor-pin-field';
+import { SupervisorPinField } from './approval-fields';
 
 /** What gets the discount: one cart line, or the whole order. */
 export type DiscountTarget = { readonly kind: 'line'; readonly cartId: string } | { readonly kind: 'order' };

@@ -1,10 +1,18 @@
+// The fields of an action a supervisor approves (void, refund, discount): why, and the supervisor's PIN.
+import type { ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import NotesRounded from '@mui/icons-material/NotesRounded';
 import PinRounded from '@mui/icons-material/PinRounded';
 import { AppColors } from '../../../base/constants/styles';
 
 const MAX_DIGITS = 6;
+const fieldLabel = { fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText } as const;
+
+const leadingIcon = (icon: ReactNode) => ({
+  startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+});
 
 /**
  * A supervisor's PIN under its label: masked, up to six digits on the numeric keyboard; Enter confirms.
@@ -24,7 +32,7 @@ export function SupervisorPinField({ id, label = 'PIN Supervisor / Manager', pin
 }) {
   return (
     <>
-      <Typography component="label" htmlFor={id} sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
+      <Typography component="label" htmlFor={id} sx={fieldLabel}>
         {label}
       </Typography>
       <TextField
@@ -46,14 +54,35 @@ export function SupervisorPinField({ id, label = 'PIN Supervisor / Manager', pin
         helperText={error === undefined ? undefined : (error ?? ' ')}
         slotProps={{
           htmlInput: { inputMode: 'numeric', maxLength: MAX_DIGITS, autoComplete: 'off', 'data-testid': testId },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PinRounded sx={{ color: AppColors.secondaryText }} />
-              </InputAdornment>
-            ),
-          },
+          input: leadingIcon(<PinRounded sx={{ color: AppColors.secondaryText }} />),
         }}
+      />
+    </>
+  );
+}
+
+/** The reason an action is taken, under its label. */
+export function ReasonField({ id, label, reason, onReasonChange, placeholder, disabled = false }: {
+  id: string;
+  label: string;
+  reason: string;
+  onReasonChange: (reason: string) => void;
+  placeholder: string;
+  disabled?: boolean;
+}) {
+  return (
+    <>
+      <Typography component="label" htmlFor={id} sx={fieldLabel}>
+        {label}
+      </Typography>
+      <TextField
+        id={id}
+        value={reason}
+        onChange={(event) => onReasonChange(event.target.value)}
+        placeholder={placeholder}
+        fullWidth
+        disabled={disabled}
+        slotProps={{ input: leadingIcon(<NotesRounded sx={{ color: AppColors.secondaryText }} />) }}
       />
     </>
   );
