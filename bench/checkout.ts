@@ -7,18 +7,16 @@
 // under the message (a tap there would hit the message instead)? Rounds alternate which side goes first.
 // Run: npx tsx bench/checkout.ts
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchTerminal, PHONE, startBackOffice } from '../e2e/harness';
+import { launchTerminal, PHONE } from '../e2e/harness';
 import { median } from './interleave';
 import {
   alternate,
   bareDomChange,
   comparisonRow,
   figureRow,
-  installFrameClock,
   PHONE_PROFILE,
   printTable,
-  sellingTerminal,
+  runPhoneBench,
   servedFixture,
   takeLongTasks,
   throttle,
@@ -105,66 +103,47 @@ async function emptyCart(page: Page): Promise<void> {
 
 const progress = (step: string) => process.stderr.write(`${new Date().toISOString().slice(11, 19)} ${step}\n`);
 
-async function main(): Promise<void> {
-  await build({ logLevel: 'warn' });
-  const office = await startBackOffice();
-  const fixture = await servedFixture('bench/fixtures/app-commit/vite.config.ts');
-  progress('built');
-  const terminal = await sellingTerminal(office);
+runPhoneBench({}, async ({ office, page, closeAtEnd }) => {
   progress('signed in');
-  const page = terminal.page;
-  const closers: (() => Promise<void>)[] = [];
-  try {
-    // Its own window (a tab behind another gets no frames), on a persistent profile like the terminal's.
-    const commitBrowser = await launchTerminal(office, PHONE);
-    closers.push(() => commitBrowser.close());
-    const commitPage = commitBrowser.page;
-    await commitPage.goto(fixture.url);
-    await commitPage.waitForFunction(() => 'commitProbe' in window);
-    progress('commit page loaded');
-    await commitPage.evaluate(() => window.commitProbe.start());
-    await throttle(terminal.context, page);
-    await throttle(commitBrowser.context, commitPage);
-    await installFrameClock(page);
-    progress('ready');
+  const fixture = await servedFixture('bench/fixtures/app-commit/vite.config.ts');
+  closeAtEnd(fixture.close);
+  // Its own window (a tab behind another gets no frames), on a persistent profile like the terminal's.
+  const commitBrowser = await launchTerminal(office, PHONE);
+  closeAtEnd(() => commitBrowser.close());
+  const commitPage = commitBrowser.page;
+  await commitPage.goto(fixture.url);
+  await commitPage.waitForFunction(() => 'commitProbe' in window);
+  progress('commit page loaded');
+  await commitPage.evaluate(() => window.commitProbe.start());
+  await throttle(commitBrowser.context, commitPage);
+  progress('ready');
 
-    const sales: Sale[] = [];
-    const commitAlone = () =>
-      commitPage.evaluate(async ([count, lines]) => window.commitProbe.appCommits(count, lines), [COMMITS_PER_ROUND, SALE.length] as const).then(median);
-    const checkout = await alternate(
-      ROUNDS,
-      async (round) => {
-        // The warm-up sale's first-time work (styles inserted, code compiled) is not what a cashier meets later.
-        if (round === 0) await takeLongTasks(page);
-        const sale = await sell(page);
-        sales.push(sale);
-        progress(`sale ${sales.length}: ${sale.payToReceipt.toFixed(0)} ms`);
-        return sale.payToReceipt;
-      },
-      commitAlone,
-    );
-    const bare = await alternate(ROUNDS, async () => (await sell(page)).payToReceipt, () => bareDomChange(page));
-    const longTasks = await takeLongTasks(page);
+  const sales: Sale[] = [];
+  const commitAlone = () =>
+    commitPage.evaluate(async ([count, lines]) => window.commitProbe.appCommits(count, lines), [COMMITS_PER_ROUND, SALE.length] as const).then(median);
+  const checkout = await alternate(
+    ROUNDS,
+    async (round) => {
+      // The warm-up sale's first-time work (styles inserted, code compiled) is not what a cashier meets later.
+      if (round === 0) await takeLongTasks(page);
+      const sale = await sell(page);
+      sales.push(sale);
+      progress(`sale ${sales.length}: ${sale.payToReceipt.toFixed(0)} ms`);
+      return sale.payToReceipt;
+    },
+    commitAlone,
+  );
+  const bare = await alternate(ROUNDS, async () => (await sell(page)).payToReceipt, () => bareDomChange(page));
+  const longTasks = await takeLongTasks(page);
 
-    // Only the checks made while the message showed count.
-    const checked = (pick: (s: Sale) => boolean | null) => sales.filter((s) => pick(s) !== null);
-    const covered = (pick: (s: Sale) => boolean | null) => checked(pick).filter((s) => pick(s) === false).length;
-    printTable(`Checkout, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
-      comparisonRow('"Proses Pembayaran" → receipt frame', 'the same sale\'s commit alone', checkout, { ratio: 3, ms: 100 }),
-      comparisonRow('"Proses Pembayaran" → receipt frame', 'a bare DOM change', bare, {}),
-      figureRow('"Selesai" under the sale\'s message', [covered((s) => s.selesaiTakesTap)], `of ${checked((s) => s.selesaiTakesTap).length} taps`, { max: 0, text: '0' }),
-      figureRow('next sale\'s "Bayar" under the message', [covered((s) => s.bayarTakesTap)], `of ${checked((s) => s.bayarTakesTap).length} taps`, { max: 0, text: '0' }),
-      figureRow('long tasks during the sales after the first', [longTasks.length === 0 ? 0 : Math.max(...longTasks)], 'ms longest', { max: 50, text: '≤ 50 ms' }),
-    ]);
-  } finally {
-    for (const close of closers) await close();
-    await terminal.close();
-    await fixture.close();
-    await office.dispose();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  // Only the checks made while the message showed count.
+  const checked = (pick: (s: Sale) => boolean | null) => sales.filter((s) => pick(s) !== null);
+  const covered = (pick: (s: Sale) => boolean | null) => checked(pick).filter((s) => pick(s) === false).length;
+  printTable(`Checkout, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
+    comparisonRow('"Proses Pembayaran" → receipt frame', 'the same sale\'s commit alone', checkout, { ratio: 3, ms: 100 }),
+    comparisonRow('"Proses Pembayaran" → receipt frame', 'a bare DOM change', bare, {}),
+    figureRow('"Selesai" under the sale\'s message', [covered((s) => s.selesaiTakesTap)], `of ${checked((s) => s.selesaiTakesTap).length} taps`, { max: 0, text: '0' }),
+    figureRow('next sale\'s "Bayar" under the message', [covered((s) => s.bayarTakesTap)], `of ${checked((s) => s.bayarTakesTap).length} taps`, { max: 0, text: '0' }),
+    figureRow('long tasks during the sales after the first', [longTasks.length === 0 ? 0 : Math.max(...longTasks)], 'ms longest', { max: 50, text: '≤ 50 ms' }),
+  ]);
 });

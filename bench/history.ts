@@ -4,21 +4,9 @@
 // handler adds one element). Then the longest long task meanwhile. Rounds alternate which side goes first.
 // Run: npx tsx bench/history.ts
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { cashierToSelling, startBackOffice } from '../e2e/harness';
+import { cashierToSelling } from '../e2e/harness';
 import { queryTerminalDatabase } from '../e2e/terminal-database';
-import {
-  alternate,
-  bareDomChange,
-  comparisonRow,
-  figureRow,
-  installFrameClock,
-  PHONE_PROFILE,
-  printTable,
-  sellingTerminal,
-  takeLongTasks,
-  throttle,
-} from './phone-bench';
+import { alternate, bareDomChange, comparisonRow, figureRow, PHONE_PROFILE, printTable, runPhoneBench, takeLongTasks } from './phone-bench';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const ORDERS = 100;
@@ -85,21 +73,18 @@ async function openHistory(page: Page): Promise<number> {
   return ms;
 }
 
-async function main(): Promise<void> {
-  await build({ logLevel: 'warn' });
-  const office = await startBackOffice();
-  const terminal = await sellingTerminal(office);
-  const page = terminal.page;
-  try {
-    // tsx keeps function names with a helper of its own, which the functions the reader runs in the page call.
-    await terminal.context.addInitScript('globalThis.__name = (fn) => fn');
-    await sellOne(page);
-    await storeManySales(terminal, office);
-    await terminal.open();
-    await cashierToSelling(page);
-    await throttle(terminal.context, page);
-    await installFrameClock(page);
-
+runPhoneBench(
+  {
+    async prepare({ office, terminal, page }) {
+      // tsx keeps function names with a helper of its own, which the functions the reader runs in the page call.
+      await terminal.context.addInitScript('globalThis.__name = (fn) => fn');
+      await sellOne(page);
+      await storeManySales(terminal, office);
+      await terminal.open();
+      await cashierToSelling(page);
+    },
+  },
+  async ({ page }) => {
     const opening = await alternate(
       ROUNDS,
       async (round) => {
@@ -117,13 +102,5 @@ async function main(): Promise<void> {
         text: '≤ 50 ms',
       }),
     ]);
-  } finally {
-    await terminal.close();
-    await office.dispose();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+  },
+);

@@ -1,6 +1,6 @@
 // What every browser benchmark shares: the phone profile (390×844 viewport, 4× CPU throttling of the page,
-// a persistent Chromium profile, the built app), signing in to the selling screen, a frame clock inside the
-// page, serving a built fixture page, and the table the figures are printed in.
+// a persistent Chromium profile, the built app), a bench's start-up up to the signed-in selling screen, a
+// frame clock inside the page, serving a built fixture page, and the table the figures are printed in.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchTerminal, PHONE, signInToSelling, type BackOffice, type Terminal } from '../e2e/harness';
+import { launchTerminal, PHONE, signInToSelling, startBackOffice, type BackOffice, type ServerSettings, type Terminal } from '../e2e/harness';
 import { median, type Comparison } from './interleave';
 
 export const CPU_THROTTLING = 4;
@@ -21,7 +21,7 @@ export async function throttle(context: BrowserContext, page: Page): Promise<voi
 }
 
 /** Locks a fresh phone terminal to Kopi Senja Dago and signs Asep in up to the first grid paint (unthrottled). */
-export async function sellingTerminal(office: BackOffice): Promise<Terminal> {
+async function sellingTerminal(office: BackOffice): Promise<Terminal> {
   const terminal = await launchTerminal(office, PHONE);
   // A step that cannot happen fails the bench instead of waiting for ever.
   terminal.page.context().setDefaultTimeout(120_000);
@@ -29,6 +29,52 @@ export async function sellingTerminal(office: BackOffice): Promise<Terminal> {
   // The demo outlet's first cashier is Asep.
   await signInToSelling(terminal.page);
   return terminal;
+}
+
+/** The signed-in phone terminal a bench measures, and the back office behind it. */
+export interface PhoneBench {
+  readonly office: BackOffice;
+  readonly terminal: Terminal;
+  readonly page: Page;
+  /** Has `close` run when the bench ends, before the terminal and the back office close (the last added first). */
+  closeAtEnd(close: () => Promise<void>): void;
+}
+
+export interface PhoneBenchSetup {
+  /** More flags and environment for the back office process. */
+  readonly server?: ServerSettings;
+  /** Work on the signed-in terminal before its page is throttled: stored data, pages of the bench's own. */
+  readonly prepare?: (bench: PhoneBench) => Promise<void>;
+}
+
+/**
+ * A phone bench as a program: builds the app, starts the back office, signs a fresh phone terminal in to
+ * the selling screen, runs `prepare`, throttles the page and installs the frame clock, then runs `measure`.
+ * Everything is closed at the end; a failure is printed and sets the exit code.
+ */
+export function runPhoneBench(setup: PhoneBenchSetup, measure: (bench: PhoneBench) => Promise<void>): void {
+  phoneBench(setup, measure).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
+
+async function phoneBench(setup: PhoneBenchSetup, measure: (bench: PhoneBench) => Promise<void>): Promise<void> {
+  await build({ logLevel: 'warn' });
+  const office = await startBackOffice({ server: setup.server });
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const terminal = await sellingTerminal(office);
+    closers.push(() => terminal.close());
+    const bench: PhoneBench = { office, terminal, page: terminal.page, closeAtEnd: (close) => closers.push(close) };
+    await setup.prepare?.(bench);
+    await throttle(terminal.context, terminal.page);
+    await installFrameClock(terminal.page);
+    await measure(bench);
+  } finally {
+    for (const close of closers.reverse()) await close();
+    await office.dispose();
+  }
 }
 
 /**

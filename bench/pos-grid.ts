@@ -15,20 +15,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { DEMO_OWNER, startBackOffice, type BackOffice } from '../e2e/harness';
-import {
-  alternate,
-  bareDomChange,
-  comparisonRow,
-  figureRow,
-  installFrameClock,
-  PHONE_PROFILE,
-  printTable,
-  sellingTerminal,
-  takeLongTasks,
-  throttle,
-} from './phone-bench';
+import { DEMO_OWNER, type BackOffice } from '../e2e/harness';
+import { alternate, bareDomChange, comparisonRow, figureRow, PHONE_PROFILE, printTable, runPhoneBench, takeLongTasks } from './phone-bench';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CART_LINES = 100;
@@ -209,55 +197,38 @@ async function ownerToken(office: BackOffice): Promise<string> {
   return ((await answer.json()) as { token: string }).token;
 }
 
-async function main(): Promise<void> {
-  await build({ logLevel: 'warn' });
-  process.env.ORVIPOS_CATALOG = 'large';
-  const office = await startBackOffice();
-  const terminal = await sellingTerminal(office);
-  const page = terminal.page;
-  try {
-    await throttle(terminal.context, page);
-    await installFrameClock(page);
-    const token = await ownerToken(office);
-    await takeLongTasks(page);
-    const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
-    const refreshLongTasks = await takeLongTasks(page);
-    // The catalog as the terminal stored it: the back office answers that it has not changed.
-    const unchanged = await alternate(ROUNDS, () => timedRefresh(page, null), () => fetchAndParse(page, office.apiUrl, token));
-    const unchangedLongTasks = await takeLongTasks(page);
-    const typing = await alternate(ROUNDS, () => keystroke(page), () => bareFilter(page));
-    const typingLongTasks = await takeLongTasks(page);
+runPhoneBench({ server: { env: { ORVIPOS_CATALOG: 'large' } } }, async ({ office, page }) => {
+  const token = await ownerToken(office);
+  await takeLongTasks(page);
+  const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
+  const refreshLongTasks = await takeLongTasks(page);
+  // The catalog as the terminal stored it: the back office answers that it has not changed.
+  const unchanged = await alternate(ROUNDS, () => timedRefresh(page, null), () => fetchAndParse(page, office.apiUrl, token));
+  const unchangedLongTasks = await takeLongTasks(page);
+  const typing = await alternate(ROUNDS, () => keystroke(page), () => bareFilter(page));
+  const typingLongTasks = await takeLongTasks(page);
 
-    await fillCart(page);
-    const adding = await alternate(ROUNDS, () => addToCart(page), () => bareDomChange(page));
+  await fillCart(page);
+  const adding = await alternate(ROUNDS, () => addToCart(page), () => bareDomChange(page));
 
-    await takeLongTasks(page);
-    const scrolling = await alternate(
-      Math.min(ROUNDS, 3),
-      () => scrollMsPerFrame(page, '[data-testid="catalog-body"]'),
-      () => withPlainScroller(page, () => scrollMsPerFrame(page, '#bench-plain-scroller')),
-    );
-    const scrollLongTasks = await takeLongTasks(page);
+  await takeLongTasks(page);
+  const scrolling = await alternate(
+    Math.min(ROUNDS, 3),
+    () => scrollMsPerFrame(page, '[data-testid="catalog-body"]'),
+    () => withPlainScroller(page, () => scrollMsPerFrame(page, '#bench-plain-scroller')),
+  );
+  const scrollLongTasks = await takeLongTasks(page);
 
-    const longest = (tasks: number[]) => [tasks.length === 0 ? 0 : Math.max(...tasks)];
-    printTable(`The 20,000-product selling screen, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
-      comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
-      figureRow('longest long task while refreshing', longest(refreshLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
-      comparisonRow('refresh of an unchanged catalog → done', 'fetch + parse alone', unchanged, {}),
-      figureRow('longest long task while refreshing unchanged', longest(unchangedLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
-      comparisonRow('search keystroke → filtered grid painted', 'bare filter + one frame', typing, { ms: 100 }),
-      figureRow('longest long task while typing', longest(typingLongTasks), 'ms', { max: 50, text: '≤ 50 ms' }),
-      comparisonRow(`add to cart (${CART_LINES} lines) → frame`, 'a bare DOM change', adding, {}),
-      comparisonRow('grid scroll, ms a frame', 'a plain element', scrolling, { ratio: 1.5 }),
-      figureRow('longest long task while scrolling', longest(scrollLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
-    ]);
-  } finally {
-    await terminal.close();
-    await office.dispose();
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const longest = (tasks: number[]) => [tasks.length === 0 ? 0 : Math.max(...tasks)];
+  printTable(`The 20,000-product selling screen, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
+    comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
+    figureRow('longest long task while refreshing', longest(refreshLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    comparisonRow('refresh of an unchanged catalog → done', 'fetch + parse alone', unchanged, {}),
+    figureRow('longest long task while refreshing unchanged', longest(unchangedLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    comparisonRow('search keystroke → filtered grid painted', 'bare filter + one frame', typing, { ms: 100 }),
+    figureRow('longest long task while typing', longest(typingLongTasks), 'ms', { max: 50, text: '≤ 50 ms' }),
+    comparisonRow(`add to cart (${CART_LINES} lines) → frame`, 'a bare DOM change', adding, {}),
+    comparisonRow('grid scroll, ms a frame', 'a plain element', scrolling, { ratio: 1.5 }),
+    figureRow('longest long task while scrolling', longest(scrollLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+  ]);
 });

@@ -58,11 +58,26 @@ const salesFigures = {
   total_sales: rupiah,
 };
 
-/** Refunds made in the period (by the business day they were made), and the total sales less them. */
+/**
+ * Refunds made in the period and the figures less them. A refund counts where and when it was made: on its
+ * own business day and hour, to the cashier of the shift it was made in, and to the order type of the sale
+ * it gives back. `refunded_amount` is the money given back; the refunded sale's net sales, service charge and
+ * tax come back in the same proportion of its total; a line's price comes back by the quantity returned.
+ */
 const refundFigures = {
   refunds: count,
   refunded_amount: rupiah,
+  /** `total_sales` less `refunded_amount`. */
   total_after_refunds: rupiah,
+  net_after_refunds: rupiah,
+};
+
+/** Beside the refund figures of a whole period, the figures the product, category and tax reports add up to. */
+const periodRefundFigures = {
+  ...refundFigures,
+  /** Gross sales less the price of what was given back. */
+  gross_after_refunds: rupiah,
+  tax_after_refunds: rupiah,
 };
 
 export const summaryRow = z.object({
@@ -71,34 +86,46 @@ export const summaryRow = z.object({
   average_ticket: rupiah,
   voided_orders: count,
   voided_amount: rupiah,
-  ...refundFigures,
+  ...periodRefundFigures,
 });
 
-export const salesByDayRow = z.object({ business_day: businessDay, ...salesFigures, ...refundFigures });
+export const salesByDayRow = z.object({ business_day: businessDay, ...salesFigures, ...periodRefundFigures });
+
+/** What the period's refunds gave back of a product or category: its quantity and its price. */
+const returnedLines = {
+  refunded_quantity: count,
+  net_quantity: z.number().int(),
+  refunded_sales: rupiah,
+  sales_after_refunds: rupiah,
+};
 
 /** `refunded_quantity`: what refunds in the period gave back of the product; `net_quantity`: sold less that. */
 export const salesByItemRow = z.object({
-  product_id: z.string(), product_name: z.string(), quantity: count, sales: rupiah, refunded_quantity: count, net_quantity: z.number().int(),
+  product_id: z.string(), product_name: z.string(), quantity: count, sales: rupiah, ...returnedLines,
 });
 
 export const salesByCategoryRow = z.object({
-  category_id: z.string().nullable(), category_name: z.string(), quantity: count, sales: rupiah,
+  category_id: z.string().nullable(), category_name: z.string(), quantity: count, sales: rupiah, ...returnedLines,
 });
 
 /** `refunded`: what refunds gave back by the method; `net_amount`: the amount less it. */
 export const salesByPaymentRow = z.object({ method: z.string(), payments: count, amount: rupiah, refunded: rupiah, net_amount: rupiah });
 
-export const salesByCashierRow = z.object({
-  cashier_id: z.string().nullable(), cashier_name: z.string(), orders: count, net_sales: rupiah, total_sales: rupiah,
-});
+const rowTotals = { orders: count, net_sales: rupiah, total_sales: rupiah, ...refundFigures };
 
-export const salesByOrderTypeRow = z.object({ order_type: z.string(), orders: count, net_sales: rupiah, total_sales: rupiah });
+export const salesByCashierRow = z.object({ cashier_id: z.string().nullable(), cashier_name: z.string(), ...rowTotals });
 
-export const salesByHourRow = z.object({ hour: z.number().int().min(0).max(23), orders: count, net_sales: rupiah, total_sales: rupiah });
+export const salesByOrderTypeRow = z.object({ order_type: z.string(), ...rowTotals });
 
-/** PB1 (the regional restaurant tax) is levied on net sales plus service charge. */
+export const salesByHourRow = z.object({ hour: z.number().int().min(0).max(23), ...rowTotals });
+
+/**
+ * PB1 (the regional restaurant tax) is levied on net sales plus service charge. A refund takes its part of
+ * the base and of the tax back on the day it was made.
+ */
 export const taxesRow = z.object({
   period: z.string(), orders: count, net_sales: rupiah, service_charge: rupiah, tax_base: rupiah, tax: rupiah,
+  refunds: count, tax_base_after_refunds: rupiah, tax_after_refunds: rupiah,
 });
 
 export const voidsRow = z.object({

@@ -165,7 +165,7 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the console 
     const bytes = await readFile((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [header, ...lines] = bytes.subarray(3).toString('utf8').trim().split('\r\n');
-    expect(header).toBe('product_id,product_name,quantity,sales,refunded_quantity,net_quantity');
+    expect(header).toBe('product_id,product_name,quantity,sales,refunded_quantity,net_quantity,refunded_sales,sales_after_refunds');
     expect(lines.map((line) => { const [, name, quantity, sales] = line.split(','); return [name, quantity, Number(sales)]; }))
       .toEqual(screenRows);
   });

@@ -198,7 +198,7 @@ describe('three terminals at one outlet', () => {
     await closeHeldBills(tablet);
   });
 
-  it('two terminals pressing pay on the same bill make one order; the other is told and keeps its cart', async () => {
+  it('two terminals pressing pay on the same bill make one order; the other is told, and sells none of the bill\'s lines', async () => {
     await add(phone1, 'Cireng Rujak');
     await hold(phone1, 'Meja Bersama');
     await expect.poll(() => openBill('Meja Bersama')?.version).toBe(1);
@@ -216,13 +216,20 @@ describe('three terminals at one outlet', () => {
     await Promise.all([onPhone.getByTestId('pay-button').click(), onTablet.getByTestId('pay-button').click()]);
     await finishSale(tablet);
     // Told whichever way the race went: the tablet still holding the bill, or already having paid it.
-    await phone2.page.locator('[role="status"]')
-      .getByText(/^Pembayaran gagal, pesanan tidak tersimpan: Tagihan (sedang dibuka di|ini sudah dibayar di) Tablet Kasir\.$/).waitFor();
+    const told = phone2.page.locator('[role="status"]')
+      .getByText(/^Pembayaran gagal, pesanan tidak tersimpan: Tagihan (sedang dibuka di|ini sudah dibayar di) Tablet Kasir\.$/);
+    await told.waitFor();
+    const paidFirst = (await told.innerText()).includes('sudah dibayar');
     await expect.poll(() => ordersWith('Cireng Rujak').length).toBe(1);
     expect(openBill('Meja Bersama')?.status).toBe('closed');
-    // Nothing was charged on the phone: its cart still holds the line.
     await phone2.page.keyboard.press('Escape');
     await onPhone.waitFor({ state: 'detached' });
+    if (paidFirst) {
+      // The tablet's order paid the bill: its line is gone from the phone's cart, so it cannot be sold twice.
+      await phone2.page.getByTestId('phone-cart-bar').waitFor({ state: 'detached' });
+      return;
+    }
+    // Refused while the tablet held it: nothing was charged on the phone, and its cart still holds the line.
     const phoneCart = await cartView(phone2);
     await phoneCart.getByText('Cireng Rujak').first().waitFor();
     await phone2.page.keyboard.press('Escape');

@@ -40,6 +40,7 @@ beforeEach(async () => {
   // Straight to the back office; the proxy stands in for an outage where a case needs one.
   terminal = await startNodeTerminal(proxy.url);
   proxy.plan = null;
+  proxy.gate = null;
   await terminal.setUp();
   await deviceProvider.read().setName('HP Pelayan 1');
   await posProvider.read().started;
@@ -144,6 +145,93 @@ describe('shared held bills', () => {
       'Tagihan "Meja 2" juga diubah di Tablet Kasir. Versi perangkat ini disimpan sebagai "Meja 2 (versi perangkat ini)".',
     ]);
     expect(posProvider.read().state.heldBills.find((b) => b.billName.endsWith('(versi perangkat ini)'))?.conflictWith).toBe('Tablet Kasir');
+  });
+});
+
+describe('lost answers and late requests on a shared bill', () => {
+  const itemsOf = (bill: { items: readonly { product: { id: string } }[] }) => bill.items.map((item) => item.product.id);
+  const heldHere = async (name: string) => (await DatabaseHelper.instance.getHeldBills()).filter((b) => b.billName.startsWith(name));
+
+  it('takes a held bill whose answer was lost, changed on the tablet since, as the tablet\'s version: no copy, every line once', async () => {
+    const pos = posProvider.read();
+    // The upload reaches the back office every time, but its answer never comes back.
+    proxy.plan = (request) => (request.method === 'PUT' ? 'resetAfter' : 'pass');
+    pos.addToCart(line('kopi'), []);
+    await pos.holdCurrentCart('Meja 5');
+    const [bill] = await until(serverBills, (bills) => bills.some((b) => b.bill_name === 'Meja 5'));
+    await until(() => logs, (lines) => lines.some((l) => l.startsWith(`[OpenBillSync.upload] No answer for bill ${bill.id}`)));
+    const changed = await tablet('PUT', `/api/open-bills/${bill.id}`, { version: 1, change_id: randomUUID(), ...TABLET,
+      bill: { ...bill, items: [...bill.items, { cart_id: 'roti_', product: { id: 'roti', name: 'roti', price: 9000 }, quantity: 1,
+        selected_modifiers: [], notes: null }] } });
+    expect(changed.status).toBe(200);
+
+    proxy.plan = null;
+    await pos.syncHeldBills();
+    expect(openBillsProvider.read().state.conflicts).toEqual([]);
+    expect((await serverBills()).filter((b) => b.bill_name.startsWith('Meja 5')).map((b) => [b.version, itemsOf(b)]))
+      .toEqual([[2, ['kopi', 'roti']]]);
+    expect((await heldHere('Meja 5')).map((b) => [b.version, itemsOf(b)])).toEqual([[2, ['kopi', 'roti']]]);
+    expect(await DatabaseHelper.instance.owedBillUploads()).toEqual([]);
+  });
+
+  it('keeps the lease of a bill put back with its change still owed, also when it is opened again and left', async () => {
+    const pos = posProvider.read();
+    pos.addToCart(line('nasi'), []);
+    await pos.holdCurrentCart('Meja 6');
+    const [bill] = await until(serverBills, (bills) => bills.some((b) => b.bill_name === 'Meja 6'));
+    await pos.recallHeldBill(pos.state.heldBills.find((b) => b.id === bill.id)!);
+    // From here the bill's changes and leases find no road; giving a lease back does.
+    proxy.plan = (request) => (request.method === 'DELETE' ? 'pass' : request.path.startsWith('/api/open-bills') ? 'resetBefore' : 'pass');
+    pos.addToCart(line('sambal', 3000), []);
+    await pos.holdCurrentCart('Meja 6');
+    await pos.recallHeldBill(pos.state.heldBills.find((b) => b.id === bill.id)!); // opened from the copy here
+    expect(openBillsProvider.read().state.inCart?.leased).toBe(false);
+    const kept = `[OpenBillSync.release] Lease of bill ${bill.id} kept: its change is still owed`;
+    const keptBefore = logs.filter((l) => l === kept).length;
+    const sentBefore = proxy.events.length;
+    pos.clearCart();
+    // Given back, or kept: either way the release has run.
+    await until(() => logs.filter((l) => l === kept).length > keptBefore
+      || proxy.events.slice(sentBefore).some((e) => e.method === 'DELETE'), (ran) => ran);
+    await proxy.settled();
+
+    const refused = await tablet('POST', `/api/open-bills/${bill.id}/lease`, TABLET);
+    expect(refused.status).toBe(423);
+    expect(refused.body.device_name).toBe('HP Pelayan 1');
+    proxy.plan = null;
+    await pos.syncHeldBills();
+    expect((await serverBills()).filter((b) => b.id === bill.id).map(itemsOf)).toEqual([['nasi', 'sambal']]);
+  });
+
+  it('sends a lease asked for after a release only once the release is through, so the late release cannot end it', async () => {
+    const pos = posProvider.read();
+    pos.addToCart(line('teh'), []);
+    await pos.holdCurrentCart('Meja 7');
+    const [bill] = await until(serverBills, (bills) => bills.some((b) => b.bill_name === 'Meja 7'));
+    await pos.recallHeldBill(pos.state.heldBills.find((b) => b.id === bill.id)!);
+    // The release is slow on its way: held back until the lease asked after it has reached the back office
+    // (in the right order it never does, so the hold ends after a second).
+    const leasePath = `/api/open-bills/${bill.id}/lease`;
+    let leaseArrived = () => {};
+    const leaseSent = new Promise<void>((resolve) => (leaseArrived = resolve));
+    let releaseHeld = false;
+    proxy.gate = (request) => {
+      if (request.path !== leasePath) return null;
+      if (request.method === 'POST') leaseArrived();
+      if (request.method !== 'DELETE') return null;
+      releaseHeld = true;
+      return Promise.race([leaseSent, new Promise<void>((resolve) => setTimeout(resolve, 1000))]);
+    };
+    pos.clearCart();
+    await until(() => releaseHeld, (held) => held);
+    await pos.loadHeldBills();
+    await pos.recallHeldBill(pos.state.heldBills.find((b) => b.id === bill.id)!);
+    expect(openBillsProvider.read().state.inCart?.leased).toBe(true);
+    await proxy.settled();
+
+    const refused = await tablet('POST', leasePath, TABLET);
+    expect(refused.status).toBe(423);
+    expect(refused.body.device_name).toBe('HP Pelayan 1');
   });
 });
 

@@ -16,10 +16,24 @@ interface SalesView<N extends ReportName> {
   rowId: (row: ReportRow<N>) => string;
 }
 
+/** The columns of the reports by cashier, order type and hour: sales, and the refunds counted to the row. */
 const totals = [
   { field: 'orders', headerName: 'Pesanan', kind: 'count' },
   { field: 'net_sales', headerName: 'Penjualan Bersih', kind: 'rupiah' },
   { field: 'total_sales', headerName: 'Total (dgn pajak & service)', kind: 'rupiah' },
+  { field: 'refunded_amount', headerName: 'Refund', kind: 'rupiah' },
+  { field: 'net_after_refunds', headerName: 'Bersih setelah Refund', kind: 'rupiah' },
+  { field: 'total_after_refunds', headerName: 'Total setelah Refund', kind: 'rupiah' },
+] as const;
+
+/** What refunds gave back of a product or category, beside what it sold. */
+const returned = [
+  { field: 'quantity', headerName: 'Terjual', kind: 'count' },
+  { field: 'sales', headerName: 'Penjualan', kind: 'rupiah' },
+  { field: 'refunded_quantity', headerName: 'Direfund', kind: 'count' },
+  { field: 'net_quantity', headerName: 'Terjual Bersih', kind: 'count' },
+  { field: 'refunded_sales', headerName: 'Harga Direfund', kind: 'rupiah' },
+  { field: 'sales_after_refunds', headerName: 'Penjualan setelah Refund', kind: 'rupiah' },
 ] as const;
 
 const VIEWS = [
@@ -36,26 +50,17 @@ const VIEWS = [
       { field: 'rounding', headerName: 'Pembulatan', kind: 'rupiah' },
       { field: 'total_sales', headerName: 'Total', kind: 'rupiah' },
       { field: 'refunded_amount', headerName: 'Refund', kind: 'rupiah' },
+      { field: 'net_after_refunds', headerName: 'Bersih setelah Refund', kind: 'rupiah' },
       { field: 'total_after_refunds', headerName: 'Total setelah Refund', kind: 'rupiah' },
     ],
   } satisfies SalesView<'sales-by-day'>,
   {
     name: 'sales-by-item', tab: 'Per Produk', title: 'Penjualan per Produk', rowId: (r) => r.product_id,
-    columns: [
-      { field: 'product_name', headerName: 'Produk', flex: 2 },
-      { field: 'quantity', headerName: 'Terjual', kind: 'count' },
-      { field: 'sales', headerName: 'Penjualan', kind: 'rupiah' },
-      { field: 'refunded_quantity', headerName: 'Direfund', kind: 'count' },
-      { field: 'net_quantity', headerName: 'Terjual Bersih', kind: 'count' },
-    ],
+    columns: [{ field: 'product_name', headerName: 'Produk', flex: 2 }, ...returned],
   } satisfies SalesView<'sales-by-item'>,
   {
     name: 'sales-by-category', tab: 'Per Kategori', title: 'Penjualan per Kategori', rowId: (r) => r.category_id ?? '',
-    columns: [
-      { field: 'category_name', headerName: 'Kategori', flex: 2 },
-      { field: 'quantity', headerName: 'Terjual', kind: 'count' },
-      { field: 'sales', headerName: 'Penjualan', kind: 'rupiah' },
-    ],
+    columns: [{ field: 'category_name', headerName: 'Kategori', flex: 2 }, ...returned],
   } satisfies SalesView<'sales-by-category'>,
   {
     name: 'sales-by-payment', tab: 'Per Metode Bayar', title: 'Penjualan per Metode Pembayaran', rowId: (r) => r.method,
@@ -96,7 +101,9 @@ export default function SalesPage() {
   const view = VIEWS[tab] as SalesView<ReportName>;
   return (
     <>
-      <PageHeading title="Laporan Penjualan" subtitle="Per hari bisnis outlet; pesanan yang di-void tidak dihitung." />
+      <PageHeading title="Laporan Penjualan"
+        subtitle="Per hari bisnis outlet; pesanan yang di-void tidak dihitung. Refund dihitung pada hari, jam dan kasir saat refund dibuat." />
+
       <ReportRangeProvider>
         <Tabs value={tab} onChange={(_, next: number) => setTab(next)} variant="scrollable" aria-label="Jenis laporan penjualan" sx={{ mb: 2 }}>
           {VIEWS.map((v) => <Tab key={v.name} label={v.tab} />)}

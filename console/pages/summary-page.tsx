@@ -51,8 +51,10 @@ function Dashboard({ today, lastWeek }: { today: ReportRange; lastWeek: ReportRa
   if (all.some((q) => q.isLoading)) return <LoadingPanel label="Memuat ringkasan…" />;
   const [now, before] = summary.map((q) => q.data![0]) as [Summary, Summary];
   const methods = [...new Set([...payments[0].data!, ...payments[1].data!].map((p) => p.method))];
-  const amountOf = (rows: ReportRow<'sales-by-payment'>[], method: string) => rows.find((p) => p.method === method)?.amount ?? 0;
-  const byHour = (rows: ReportRow<'sales-by-hour'>[]) => Array.from({ length: 24 }, (_, h) => rows.find((r) => r.hour === h)?.net_sales ?? 0);
+  // Every figure below is net of the day's refunds, as the sales reports' "setelah Refund" columns are.
+  const amountOf = (rows: ReportRow<'sales-by-payment'>[], method: string) => rows.find((p) => p.method === method)?.net_amount ?? 0;
+  const byHour = (rows: ReportRow<'sales-by-hour'>[]) =>
+    Array.from({ length: 24 }, (_, h) => rows.find((r) => r.hour === h)?.net_after_refunds ?? 0);
 
   return (
     <>
@@ -68,8 +70,8 @@ function Dashboard({ today, lastWeek }: { today: ReportRange; lastWeek: ReportRa
         <Grid size={{ xs: 12, lg: 8 }}>
           <Card component="section" aria-labelledby="hourly-title">
             <CardContent>
-              <Typography id="hourly-title" variant="h6" component="h2">Penjualan bersih per jam</Typography>
-              <Box role="img" aria-label="Grafik penjualan bersih per jam, hari ini dan minggu lalu">
+              <Typography id="hourly-title" variant="h6" component="h2">Penjualan bersih per jam, setelah refund</Typography>
+              <Box role="img" aria-label="Grafik penjualan bersih per jam setelah refund, hari ini dan minggu lalu">
                 <BarChart height={300}
                   xAxis={[{ scaleType: 'band', data: Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')) }]}
                   yAxis={[{ valueFormatter: (v: number) => toRupiah(v), width: 90 }]}
@@ -106,14 +108,16 @@ function Dashboard({ today, lastWeek }: { today: ReportRange; lastWeek: ReportRa
             <CardContent>
               <Typography id="top-title" variant="h6" component="h2">10 produk terlaris hari ini</Typography>
               <Table size="small" aria-labelledby="top-title">
-                <TableHead><TableRow><TableCell>Produk</TableCell><TableCell align="right">Terjual</TableCell><TableCell align="right">Penjualan</TableCell></TableRow></TableHead>
+                <TableHead><TableRow><TableCell>Produk</TableCell><TableCell align="right">Terjual Bersih</TableCell><TableCell align="right">Setelah Refund</TableCell>
+</TableRow></TableHead>
                 <TableBody>
                   {items.data!.length === 0 && <TableRow><TableCell colSpan={3}>Belum ada penjualan</TableCell></TableRow>}
                   {items.data!.slice(0, 10).map((item) => (
                     <TableRow key={item.product_id}>
                       <TableCell>{item.product_name}</TableCell>
-                      <TableCell align="right">{toCount(item.quantity)}</TableCell>
-                      <TableCell align="right">{toRupiah(item.sales)}</TableCell>
+                      <TableCell align="right">{toCount(item.net_quantity)}</TableCell>
+                      <TableCell align="right">{toRupiah(item.sales_after_refunds)}</TableCell>
+
                     </TableRow>
                   ))}
                 </TableBody>

@@ -11,6 +11,9 @@ const figures: ReportColumn<ReportRow<'taxes'>>[] = [
   { field: 'service_charge', headerName: 'Service Charge', kind: 'rupiah' },
   { field: 'tax_base', headerName: 'Dasar Pengenaan PB1', kind: 'rupiah' },
   { field: 'tax', headerName: 'PB1 Terkumpul', kind: 'rupiah' },
+  { field: 'refunds', headerName: 'Refund', kind: 'count' },
+  { field: 'tax_base_after_refunds', headerName: 'Dasar PB1 setelah Refund', kind: 'rupiah' },
+  { field: 'tax_after_refunds', headerName: 'PB1 setelah Refund', kind: 'rupiah' },
 ];
 
 function TaxTable({ group }: { group: 'day' | 'month' }) {
@@ -31,7 +34,9 @@ function TaxTable({ group }: { group: 'day' | 'month' }) {
 export default function TaxesPage() {
   return (
     <>
-      <PageHeading title="Pajak & Service Charge" subtitle="PB1 dihitung dari penjualan bersih ditambah service charge." />
+      <PageHeading title="Pajak & Service Charge"
+        subtitle="PB1 dihitung dari penjualan bersih ditambah service charge. Refund mengembalikan bagian PB1-nya pada hari refund dibuat." />
+
       <ReportRangeProvider>
         <TaxTable group="day" />
         <TaxTable group="month" />

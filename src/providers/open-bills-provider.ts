@@ -91,8 +91,7 @@ export class OpenBillsNotifier extends Notifier<OpenBillsState> {
     this.state = { ...this.state, inCart: null };
     void (async () => {
       await this.uploadOwed();
-      // A change still owed keeps the lease until it runs out, so nobody builds on the older version meanwhile.
-      if (inCart && !(await this.wire.owes(inCart.id))) await this.wire.release(inCart.id);
+      if (inCart) await this.wire.release(inCart.id);
     })().catch((error: unknown) => logLine(`[OpenBillsNotifier.settleAfterHold] Error: ${errorText(error)}`));
   }
 

@@ -36,6 +36,11 @@ export interface FaultProxy {
   plan: ((request: ProxiedRequest) => Fault) | null;
   /** How long a `delay` fault holds the answer. */
   delayMs: number;
+  /**
+   * Holds a request back before it meets its fault (and before it is counted among the events) until the
+   * promise given settles: a slow road one way, so a later request may overtake it.
+   */
+  gate: ((request: ProxiedRequest) => Promise<void> | null) | null;
   /** Every request received, with its fault, in arrival order (an event is complete once its fault has run). */
   readonly events: readonly ProxyEvent[];
   /** Requests whose fault has not finished its work yet (stalls hold until the terminal gives up). */
@@ -177,8 +182,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     };
     readAll(req)
       .then(async (body) => {
-        const incoming: ProxiedRequest = { index: events.length, method: req.method ?? 'GET', path: req.url ?? '/',
-          body: body.toString('utf8') };
+        const arrived = { method: req.method ?? 'GET', path: req.url ?? '/', body: body.toString('utf8') };
+        await proxy.gate?.({ index: events.length, ...arrived });
+        const incoming: ProxiedRequest = { index: events.length, ...arrived };
         const fault = proxy.plan?.(incoming) ?? 'pass';
         const event: ProxyEvent = { ...incoming, fault, upstream: [] };
         events.push(event);
@@ -201,6 +207,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     plan: null,
     delayMs: 1000,
+    gate: null,
     events,
     inFlight: () => inFlight,
     settled: () => (inFlight === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve))),

@@ -208,8 +208,11 @@ describe('refunds in the reports', () => {
         { method: 'qris', payments: 1, amount: 78540, refunded: 57750, net_amount: 20790 },
       ]));
       expect(await report('sales-by-item')).toEqual(expect.arrayContaining([
-        { product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', quantity: 4, sales: 100000, refunded_quantity: 2, net_quantity: 2 },
-        { product_id: 'ks-prd-air-mineral', product_name: 'Air Mineral', quantity: 6, sales: 36000, refunded_quantity: 1, net_quantity: 5 },
+        { product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', quantity: 4, sales: 100000, refunded_quantity: 2, net_quantity: 2,
+          refunded_sales: 50000, sales_after_refunds: 50000 },
+        { product_id: 'ks-prd-air-mineral', product_name: 'Air Mineral', quantity: 6, sales: 36000, refunded_quantity: 1, net_quantity: 5,
+          refunded_sales: 6000, sales_after_refunds: 30000 },
+
       ]));
       const common = { outlet_id: KEMANG, created_at: expect.any(String) };
       expect(await report('refunds')).toEqual([

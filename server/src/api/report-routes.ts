@@ -7,7 +7,8 @@ import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-
 import { searchOrders } from '../reports/order-search';
 import { wholeRupiah as whole } from '../reports/report-amounts';
 import { reportCsv } from '../reports/report-csv';
-import { ordersOfShift, runReport, shiftReportRow, type ReportOutlet, type ReportScope } from '../reports/reports';
+import type { ReportOutlet, ReportScope } from '../reports/report-query';
+import { ordersOfShift, runReport, shiftReportRow } from '../reports/reports';
 import type { OrderRecord, OutletRecord } from '../store/store';
 import { refundsOfOrder, type StoredRefund } from '../store/refund-rules';
 import type { ApiContext, ApiResult } from './context';

@@ -299,6 +299,20 @@ function groupBy<T>(list: T[], key: (x: T) => string): Map<string, T[]> {
   return groups;
 }
 const withoutSen = ({ netSen: _ignored, ...rest }: ReturnType<typeof figures>) => rest;
+/** The refund figures of sales nothing was refunded of. */
+function noRefunds(f: Omit<ReturnType<typeof figures>, 'netSen'>) {
+  return { refunds: 0, refunded_amount: 0, total_after_refunds: f.total_sales, net_after_refunds: f.net_sales,
+    gross_after_refunds: f.gross_sales, tax_after_refunds: f.tax };
+}
+function rowTotals(f: ReturnType<typeof figures>) {
+  return { orders: f.orders, net_sales: f.net_sales, total_sales: f.total_sales, refunds: 0, refunded_amount: 0,
+    total_after_refunds: f.total_sales, net_after_refunds: f.net_sales };
+}
+function linesSold(list: StoredOrder['lines']) {
+  const quantity = sumOf(list, (l) => l.quantity);
+  const sales = rupiah(sumOf(list, (l) => sen(l.subtotal)));
+  return { quantity, sales, refunded_quantity: 0, net_quantity: quantity, refunded_sales: 0, sales_after_refunds: sales };
+}
 
 function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts: StoredShift[], group: 'day' | 'month' = 'day') {
   const inScope = all.filter((o) => scope.outlets.includes(o.outlet) && o.businessDay >= scope.from && o.businessDay <= scope.to);
@@ -311,20 +325,19 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
       return [{ ...withoutSen(f), average_ticket: f.orders === 0 ? 0 : Math.floor((f.netSen + 50 * f.orders) / (100 * f.orders)),
         voided_orders: voided.length, voided_amount: rupiah(sumOf(voided, (o) => sen(o.total))),
         // The generated sales are never refunded (the refund suite covers refunds in the reports).
-        refunds: 0, refunded_amount: 0, total_after_refunds: f.total_sales }];
+        ...noRefunds(f) }];
     }
     case 'sales-by-day':
       return [...groupBy(sold, (o) => o.businessDay)].map(([day, list]) => {
         const f = withoutSen(figures(list));
-        return { business_day: day, ...f, refunds: 0, refunded_amount: 0, total_after_refunds: f.total_sales };
+        return { business_day: day, ...f, ...noRefunds(f) };
       });
     case 'sales-by-item':
       return [...groupBy(lines, (l) => l.productId)].map(([id, list]) => ({ product_id: id, product_name: list[0].name,
-        quantity: sumOf(list, (l) => l.quantity), sales: rupiah(sumOf(list, (l) => sen(l.subtotal))),
-        refunded_quantity: 0, net_quantity: sumOf(list, (l) => l.quantity) }));
+        ...linesSold(list) }));
     case 'sales-by-category':
       return [...groupBy(lines, (l) => l.categoryId)].map(([id, list]) => ({ category_id: id, category_name: categoryNames.get(id),
-        quantity: sumOf(list, (l) => l.quantity), sales: rupiah(sumOf(list, (l) => sen(l.subtotal))) }));
+        ...linesSold(list) }));
     case 'sales-by-payment':
       return [...groupBy(sold.flatMap((o) => o.payments), (p) => p.method)].map(([method, list]) => {
         const amount = rupiah(sumOf(list, (p) => sen(p.amount)));
@@ -333,25 +346,25 @@ function expectedRows(name: ReportName, scope: Scope, all: StoredOrder[], shifts
     case 'sales-by-cashier':
       return [...groupBy(sold, (o) => o.cashierId ?? '')].map(([id, list]) => {
         const f = figures(list);
-        return { cashier_id: id || null, cashier_name: id ? staffNames.get(id) : 'Tanpa Shift', orders: f.orders,
-          net_sales: f.net_sales, total_sales: f.total_sales };
+        return { cashier_id: id || null, cashier_name: id ? staffNames.get(id) : 'Tanpa Shift', ...rowTotals(f) };
       });
     case 'sales-by-order-type':
       return [...groupBy(sold, (o) => o.orderType)].map(([type, list]) => {
         const f = figures(list);
-        return { order_type: type, orders: f.orders, net_sales: f.net_sales, total_sales: f.total_sales };
+        return { order_type: type, ...rowTotals(f) };
       });
     case 'sales-by-hour':
       return [...groupBy(sold, (o) => String(o.hour))].map(([hour, list]) => {
         const f = figures(list);
-        return { hour: Number(hour), orders: f.orders, net_sales: f.net_sales, total_sales: f.total_sales };
+        return { hour: Number(hour), ...rowTotals(f) };
       });
     case 'taxes':
       return [...groupBy(sold, (o) => (group === 'month' ? o.businessDay.slice(0, 7) : o.businessDay))].map(([period, list]) => {
         const net = sumOf(list, (o) => Math.max(0, sen(o.subtotal) - sen(o.discount)));
         const service = sumOf(list, (o) => sen(o.service));
+        const tax = rupiah(sumOf(list, (o) => sen(o.tax)));
         return { period, orders: list.length, net_sales: rupiah(net), service_charge: rupiah(service), tax_base: rupiah(net + service),
-          tax: rupiah(sumOf(list, (o) => sen(o.tax))) };
+          tax, refunds: 0, tax_base_after_refunds: rupiah(net + service), tax_after_refunds: tax };
       });
     case 'voids':
       return inScope.filter((o) => o.voided).map((o) => ({
@@ -546,8 +559,9 @@ describe('report requests', () => {
     expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
     const csv = await download('/api/reports/sales-by-item.csv?outlet_id=out-jkt-kemang&from=2025-08-01&to=2025-08-01');
     expect(csv.headers.get('content-disposition')).toBe('attachment; filename="sales-by-item_2025-08-01_2025-08-01.csv"');
-    expect(csv.bytes.toString('utf8')).toBe('\uFEFFproduct_id,product_name,quantity,sales,refunded_quantity,net_quantity\r\n'
-      + 'ks-prd-espresso,"\'=HYPERLINK(""x""), ""Kopi""",1,50000,0,1\r\n');
+    expect(csv.bytes.toString('utf8')).toBe('\uFEFFproduct_id,product_name,quantity,sales,refunded_quantity,net_quantity,refunded_sales,'
+      + 'sales_after_refunds\r\nks-prd-espresso,"\'=HYPERLINK(""x""), ""Kopi""",1,50000,0,1,0,50000\r\n');
+
   });
 });
 

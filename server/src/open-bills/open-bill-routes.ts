@@ -61,10 +61,11 @@ export async function saveBill(ctx: ApiContext): Promise<ApiResult> {
     afterWrite(ctx, outlet.id);
     switch (outcome.kind) {
       case 'created':
-        return { status: 201, body: { message: 'Tagihan tersimpan.', data: openBillJson(outcome.bill) } };
+        return { status: 201, body: { message: 'Tagihan tersimpan.', data: openBillJson(outcome.bill), change_version: outcome.bill.version } };
       case 'stored':
+        return { status: 200, body: { message: 'Tagihan tersimpan.', data: openBillJson(outcome.bill), change_version: outcome.bill.version } };
       case 'repeat':
-        return { status: 200, body: { message: 'Tagihan tersimpan.', data: openBillJson(outcome.bill) } };
+        return { status: 200, body: { message: 'Tagihan tersimpan.', data: openBillJson(outcome.bill), change_version: outcome.changeVersion } };
       case 'conflict':
         return {
           status: 409,

@@ -47,7 +47,9 @@ export interface SaveOpenBillInput {
 }
 
 export type SaveOutcome =
-  | { kind: 'created' | 'stored' | 'repeat'; bill: OpenBillRecord }
+  | { kind: 'created' | 'stored'; bill: OpenBillRecord }
+  /** The change was stored before (its answer was lost): `changeVersion` is the version it made, `bill` the bill now. */
+  | { kind: 'repeat'; bill: OpenBillRecord; changeVersion: number }
   /** Changed elsewhere since `version` (or paid or deleted): the bill as it is now. */
   | { kind: 'conflict'; bill: OpenBillRecord };
 
@@ -122,6 +124,8 @@ export function* saveOpenBill(input: SaveOpenBillInput, now: string): Work<SaveO
   const { id, outletId, version, changeId, device } = input;
   const row = yield* findOne('open_bills', { id });
   if (row && row.outlet_id !== outletId) throw new HttpError(409, 'Id tagihan sudah dipakai.');
+  const earlier = row ? yield* findOne('open_bill_changes', { bill_id: id, change_id: changeId }) : undefined;
+  if (row && earlier) return { kind: 'repeat', bill: recordFromRow(row, now), changeVersion: Number(earlier.version) };
   const values = {
     bill_json: JSON.stringify(input.bill), table_id: input.tableId, table_number: input.tableNumber, change_id: changeId,
     updated_at: now, updated_by_device_id: device.id, updated_by_device_name: device.name,
@@ -133,13 +137,13 @@ export function* saveOpenBill(input: SaveOpenBillInput, now: string): Work<SaveO
     }
     // On PostgreSQL a racing first upload of the same bill meets the primary key and is retried as a repeat.
     yield* insert('open_bills', [{ id, outlet_id: outletId, version: 1, status: 'open', ...values }]);
+    yield* insert('open_bill_changes', [{ bill_id: id, change_id: changeId, version: 1 }]);
     const bill = yield* reread(id, now);
     yield* seatAtTable(outletId, input.tableId, input.tableNumber, now);
     yield* billsChanged(outletId, bill, now);
     return { kind: 'created', bill };
   }
   const stored = recordFromRow(row, now);
-  if (row.change_id === changeId) return { kind: 'repeat', bill: stored };
   // A device that stored the newest version itself (its answer may have been lost) builds on it: its own copy
   // holds that change already. Any other device must have seen the stored version.
   const builtOnIt = stored.version === version || stored.updatedBy.deviceId === device.id;
@@ -147,6 +151,7 @@ export function* saveOpenBill(input: SaveOpenBillInput, now: string): Work<SaveO
   const holder = heldElsewhere(row, device.id, now);
   if (holder !== null) throw new OpenBillRefusal(423, LEASED_ELSEWHERE(holder), stored);
   yield* update('open_bills', { ...values, version: stored.version + 1 }, { id, version: stored.version });
+  yield* insert('open_bill_changes', [{ bill_id: id, change_id: changeId, version: stored.version + 1 }]);
   const bill = yield* reread(id, now);
   yield* seatAtTable(outletId, input.tableId, input.tableNumber, now);
   yield* billsChanged(outletId, bill, now);

@@ -85,6 +85,20 @@ describe('versions of an open bill', () => {
     expect(third.body.data.version).toBe(3);
   });
 
+  it('knows a change sent again after another device changed the bill, answering with the bill as it is now', async () => {
+    const id = randomUUID();
+    const made = randomUUID();
+    expect((await put(id, 0, [line('Teh')], PHONE, KEMANG, made)).body.change_version).toBe(1);
+    // The phone's answer was lost; the tablet read version 1 and added a line.
+    expect((await put(id, 1, [line('Teh'), line('Roti')], TABLET)).body.change_version).toBe(2);
+    const again = await put(id, 0, [line('Teh')], PHONE, KEMANG, made);
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ change_version: 1, data: { version: 2, updated_by_device_name: 'Tablet Kasir' } });
+    expect(again.body.data.items.map((l: { product: { name: string } }) => l.product.name)).toEqual(['Teh', 'Roti']);
+    // Nothing was stored by the repeat: the bill is still the tablet's version 2.
+    expect((await listed()).find((b) => b.id === id)).toMatchObject({ version: 2 });
+  });
+
   it('keeps bills to their outlet and owner', async () => {
     const id = randomUUID();
     await put(id, 0, [line('Es Kopi')]);

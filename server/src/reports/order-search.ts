@@ -1,7 +1,7 @@
 import type { BackOfficeStore } from '../store/store';
 import { optionalText, text } from '../store/store-rows';
 import { rupiahOfSen, senOf } from './report-amounts';
-import { QueryText, type ReportScope } from './reports';
+import { QueryText, type ReportScope } from './report-query';
 
 export interface OrderSearch {
   /** Part of the order number. */

@@ -7,7 +7,8 @@ import { REPORT_NAMES } from '../../../contract/reports';
 import { DATABASE_FILE, SqliteStore } from '../store/sqlite-store';
 import type { BackOfficeStore } from '../store/store';
 import { searchOrders } from './order-search';
-import { runReport, type ReportScope } from './reports';
+import type { ReportScope } from './report-query';
+import { runReport } from './reports';
 
 /**
  * Every report reads the orders (or the refunds) of its days through their outlet + business-day index,

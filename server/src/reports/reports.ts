@@ -1,61 +1,10 @@
 import type { ReportName, ReportRow } from '../../../contract/reports';
-import type { SqlDialect } from '../store/sql-dialect';
 import type { BackOfficeStore } from '../store/store';
 import { optionalText, text, type Row } from '../store/store-rows';
 import { businessDayBounds } from './business-day';
+import { refundParts, refundSumsBy, type RefundSums } from './refund-parts';
 import { averageRupiah, rupiahOfSen, senOf } from './report-amounts';
-
-/** An outlet a report covers, with the clock its business days are read on. */
-export interface ReportOutlet {
-  id: string;
-  timeZone: string;
-  businessDayCutoff: string;
-}
-
-export interface ReportScope {
-  outlets: ReportOutlet[];
-  /** Business days, both counted. */
-  from: string;
-  to: string;
-  group?: 'day' | 'month';
-}
-
-/** The text of one query and its arguments, numbered in the order they are written. */
-export class QueryText {
-  readonly args: unknown[] = [];
-
-  constructor(private readonly dialect: SqlDialect) {}
-
-  arg(value: unknown): string {
-    this.args.push(value);
-    return this.dialect.param(this.args.length);
-  }
-
-  list(values: readonly unknown[]): string {
-    return values.map((value) => this.arg(value)).join(', ');
-  }
-
-  sen(expression: string): string {
-    return this.dialect.sen(expression);
-  }
-}
-
-/** The orders of the scope's outlets and business days (alias `o`), voided ones only when asked. */
-function ordersOfScope(q: QueryText, scope: ReportScope, { voided = false } = {}): string {
-  return `o.outlet_id IN (${q.list(scope.outlets.map((o) => o.id))})
-    AND o.business_day >= ${q.arg(scope.from)} AND o.business_day <= ${q.arg(scope.to)}
-    AND o.status ${voided ? '=' : '<>'} 'voided'`;
-}
-
-/** Every discount of an order (alias `o`): its own and its lines'. */
-const ORDER_DISCOUNTS = `(o.discount_amount + (SELECT COALESCE(SUM(di.discount_amount), 0) FROM order_items di WHERE di.order_id = o.id))`;
-
-/** An order's net sales in sen: its subtotal less every discount, never below 0. */
-function netSen(q: QueryText): string {
-  const subtotal = q.sen('o.subtotal_amount');
-  const discount = q.sen(ORDER_DISCOUNTS);
-  return `CASE WHEN ${subtotal} > ${discount} THEN ${subtotal} - ${discount} ELSE 0 END`;
-}
+import { netSen, ORDER_DISCOUNTS, ordersOfScope, QueryText, refundsOfScope, shiftOfOrder, type ReportScope } from './report-query';
 
 /** Sums of the order figures in sen, under the names `salesFigures` reads. */
 function orderSums(q: QueryText): string {
@@ -74,25 +23,37 @@ function salesFigures(row: Row) {
 
 type Rows<N extends ReportName> = Promise<ReportRow<N>[]>;
 
-/** The refunds made at the scope's outlets on its business days (alias `r`), by the day each was made. */
-function refundsOfScope(q: QueryText, scope: ReportScope): string {
-  return `r.outlet_id IN (${q.list(scope.outlets.map((o) => o.id))})
-    AND r.business_day >= ${q.arg(scope.from)} AND r.business_day <= ${q.arg(scope.to)}`;
-}
-
-/** Count and sum in sen of the scope's refunds, grouped by `key` (a column of `r`) when given. */
-async function refundSums(store: BackOfficeStore, scope: ReportScope, key?: 'business_day' | 'method'): Promise<Map<string, { count: number; sen: number }>> {
+/** Count and sum in sen of the scope's refunds by the method the money went back by. */
+async function refundsByMethod(store: BackOfficeStore, scope: ReportScope): Promise<Map<string, number>> {
   const q = new QueryText(store.dialect);
-  const rows = await store.selectRows(`SELECT ${key ? `r.${key} AS grouped,` : ''} COUNT(*) AS refunds, SUM(${q.sen('r.amount')}) AS amount
-    FROM refunds r WHERE ${refundsOfScope(q, scope)}${key ? ` GROUP BY r.${key}` : ''}`, q.args);
-  return new Map(rows.filter((row) => Number(row.refunds) > 0)
-    .map((row) => [key ? text(row.grouped) : '', { count: Number(row.refunds), sen: senOf(row.amount) }]));
+  const rows = await store.selectRows(`SELECT r.method, SUM(${q.sen('r.amount')}) AS amount
+    FROM refunds r WHERE ${refundsOfScope(q, scope)} GROUP BY r.method`, q.args);
+  return new Map(rows.map((row) => [text(row.method), senOf(row.amount)]));
 }
 
-/** The refund figures beside sales whose total is `totalSen`. */
-function refundFigures(refunded: { count: number; sen: number } | undefined, totalSen: number) {
-  const sen = refunded?.sen ?? 0;
-  return { refunds: refunded?.count ?? 0, refunded_amount: rupiahOfSen(sen), total_after_refunds: rupiahOfSen(totalSen - sen) };
+/** The refund figures beside sales whose net and total in sen are given. */
+function refundFigures(back: RefundSums | undefined, sold: { net: number; total: number }) {
+  return {
+    refunds: back?.refunds ?? 0, refunded_amount: rupiahOfSen(back?.total ?? 0),
+    total_after_refunds: rupiahOfSen(sold.total - (back?.total ?? 0)), net_after_refunds: rupiahOfSen(sold.net - (back?.net ?? 0)),
+  };
+}
+
+/** Beside those, the gross sales and the tax of a whole period less its refunds' parts. */
+function periodRefundFigures(back: RefundSums | undefined, row: Row) {
+  return {
+    ...refundFigures(back, { net: senOf(row.net), total: senOf(row.total) }),
+    gross_after_refunds: rupiahOfSen(senOf(row.gross) - (back?.sales ?? 0)), tax_after_refunds: rupiahOfSen(senOf(row.tax) - (back?.tax ?? 0)),
+  };
+}
+
+/**
+ * The keys of a report's rows: those with sales in their order, then those with refunds alone (a day, an
+ * hour or a cashier that only gave money back), or all of them sorted when the report is in key order.
+ */
+function rowKeys(sold: readonly string[], refunded: ReadonlyMap<string, RefundSums>, order?: (a: string, b: string) => number): string[] {
+  const keys = [...sold, ...[...refunded.keys()].filter((key) => !sold.includes(key))];
+  return order ? keys.sort(order) : keys;
 }
 
 async function summary(store: BackOfficeStore, scope: ReportScope): Rows<'summary'> {
@@ -102,11 +63,11 @@ async function summary(store: BackOfficeStore, scope: ReportScope): Rows<'summar
   const [voided] = await store.selectRows(`SELECT COUNT(*) AS orders, SUM(${q.sen('o.total_amount')}) AS total
     FROM orders o WHERE ${ordersOfScope(q, scope, { voided: true })}`, q.args);
   const orders = Number(sold.orders);
-  const refunded = (await refundSums(store, scope)).get('');
+  const back = refundSumsBy(await refundParts(store, scope), () => '').get('');
   return [{
     ...salesFigures(sold), average_ticket: averageRupiah(senOf(sold.net), orders),
     voided_orders: Number(voided.orders), voided_amount: rupiahOfSen(senOf(voided.total)),
-    ...refundFigures(refunded, senOf(sold.total)),
+    ...periodRefundFigures(back, sold),
   }];
 }
 
@@ -114,14 +75,21 @@ async function salesByDay(store: BackOfficeStore, scope: ReportScope): Rows<'sal
   const q = new QueryText(store.dialect);
   const rows = await store.selectRows(`SELECT o.business_day, ${orderSums(q)} FROM orders o
     WHERE ${ordersOfScope(q, scope)} GROUP BY o.business_day ORDER BY o.business_day`, q.args);
-  const refunded = await refundSums(store, scope, 'business_day');
+  const refunded = refundSumsBy(await refundParts(store, scope), (part) => part.businessDay);
   const sales = new Map(rows.map((row) => [text(row.business_day), row]));
-  // A day with refunds but no sales has its row too.
-  const days = [...new Set([...sales.keys(), ...refunded.keys()])].sort();
-  return days.map((day) => {
+  return rowKeys([...sales.keys()], refunded, (a, b) => a.localeCompare(b)).map((day) => {
     const row = sales.get(day) ?? { orders: 0 };
-    return { business_day: day, ...salesFigures(row), ...refundFigures(refunded.get(day), senOf(row.total)) };
+    return { business_day: day, ...salesFigures(row), ...periodRefundFigures(refunded.get(day), row) };
   });
+}
+
+/** What refunds gave back of a product or category that sold `quantity` for `salesSen`. */
+function returnedLines(back: RefundSums | undefined, quantity: number, salesSen: number) {
+  const returned = back?.quantity ?? 0;
+  return {
+    refunded_quantity: returned, net_quantity: quantity - returned, refunded_sales: rupiahOfSen(back?.sales ?? 0),
+    sales_after_refunds: rupiahOfSen(salesSen - (back?.sales ?? 0)),
+  };
 }
 
 async function salesByItem(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-item'> {
@@ -130,30 +98,18 @@ async function salesByItem(store: BackOfficeStore, scope: ReportScope): Rows<'sa
       SUM(i.quantity) AS quantity, SUM(${q.sen('i.subtotal')}) AS sales
     FROM orders o JOIN order_items i ON i.order_id = o.id WHERE ${ordersOfScope(q, scope)}
     GROUP BY i.product_id ORDER BY sales DESC, product_name, i.product_id`, q.args);
-  const refunded = await refundedQuantities(store, scope);
-  const sold = rows.map((row) => ({
-    product_id: text(row.product_id), product_name: text(row.product_name), quantity: Number(row.quantity),
-    sales: rupiahOfSen(senOf(row.sales)),
-  }));
-  // A product given back in the period but not sold in it has its row too, after those sold.
-  for (const [productId, { name }] of refunded) {
-    if (!sold.some((row) => row.product_id === productId)) sold.push({ product_id: productId, product_name: name, quantity: 0, sales: 0 });
-  }
-  return sold.map((row) => {
-    const back = refunded.get(row.product_id)?.quantity ?? 0;
-    return { ...row, refunded_quantity: back, net_quantity: row.quantity - back };
+  const refunded = refundSumsBy(await refundParts(store, scope), (part) => part.productId);
+  const sold = new Map(rows.map((row) => [text(row.product_id), row]));
+  return rowKeys([...sold.keys()], refunded).map((productId) => {
+    const row = sold.get(productId);
+    const back = refunded.get(productId);
+    const quantity = Number(row?.quantity ?? 0);
+    const salesSen = senOf(row?.sales);
+    return {
+      product_id: productId, product_name: row ? text(row.product_name) : back!.first.productName, quantity,
+      sales: rupiahOfSen(salesSen), ...returnedLines(back, quantity, salesSen),
+    };
   });
-}
-
-/** The quantities the scope's refunds gave back, per product, with the product's name on the refunded line. */
-async function refundedQuantities(store: BackOfficeStore, scope: ReportScope): Promise<Map<string, { name: string; quantity: number }>> {
-  const q = new QueryText(store.dialect);
-  const rows = await store.selectRows(`SELECT ri.product_id, MAX(i.product_name) AS product_name, SUM(ri.quantity) AS quantity
-    FROM refunds r JOIN refund_items ri ON ri.refund_id = r.id
-      LEFT JOIN order_items i ON i.order_id = ri.order_id AND i.line_no = ri.order_line
-    WHERE ${refundsOfScope(q, scope)} GROUP BY ri.product_id`, q.args);
-  return new Map(rows.map((row) => [text(row.product_id),
-    { name: optionalText(row.product_name) ?? text(row.product_id), quantity: Number(row.quantity) }]));
 }
 
 export const UNCATEGORISED = 'Tanpa Kategori';
@@ -165,10 +121,19 @@ async function salesByCategory(store: BackOfficeStore, scope: ReportScope): Rows
     FROM orders o JOIN order_items i ON i.order_id = o.id
       LEFT JOIN products p ON p.id = i.product_id LEFT JOIN categories c ON c.id = p.category_id
     WHERE ${ordersOfScope(q, scope)} GROUP BY c.id ORDER BY sales DESC, category_name`, q.args);
-  return rows.map((row) => ({
-    category_id: optionalText(row.category_id), category_name: optionalText(row.category_name) ?? UNCATEGORISED,
-    quantity: Number(row.quantity), sales: rupiahOfSen(senOf(row.sales)),
-  }));
+  const refunded = refundSumsBy(await refundParts(store, scope), (part) => part.categoryId ?? '');
+  const sold = new Map(rows.map((row) => [optionalText(row.category_id) ?? '', row]));
+  return rowKeys([...sold.keys()], refunded).map((categoryId) => {
+    const row = sold.get(categoryId);
+    const back = refunded.get(categoryId);
+    const quantity = Number(row?.quantity ?? 0);
+    const salesSen = senOf(row?.sales);
+    const name = row ? optionalText(row.category_name) : back!.first.categoryName;
+    return {
+      category_id: categoryId || null, category_name: name ?? UNCATEGORISED, quantity, sales: rupiahOfSen(salesSen),
+      ...returnedLines(back, quantity, salesSen),
+    };
+  });
 }
 
 async function salesByPayment(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-payment'> {
@@ -176,24 +141,23 @@ async function salesByPayment(store: BackOfficeStore, scope: ReportScope): Rows<
   const rows = await store.selectRows(`SELECT p.method, COUNT(*) AS payments, SUM(${q.sen('p.amount')}) AS amount
     FROM orders o JOIN order_payments p ON p.order_id = o.id WHERE ${ordersOfScope(q, scope)}
     GROUP BY p.method ORDER BY amount DESC, p.method`, q.args);
-  const refunded = await refundSums(store, scope, 'method');
+  const refunded = await refundsByMethod(store, scope);
   const paid = rows.map((row) => ({ method: text(row.method), payments: Number(row.payments), sen: senOf(row.amount) }));
   // A method money went back by that took no payment in the period has its row too.
   for (const method of refunded.keys()) if (!paid.some((p) => p.method === method)) paid.push({ method, payments: 0, sen: 0 });
   return paid.map(({ method, payments, sen }) => {
-    const back = refunded.get(method)?.sen ?? 0;
+    const back = refunded.get(method) ?? 0;
     return { method, payments, amount: rupiahOfSen(sen), refunded: rupiahOfSen(back), net_amount: rupiahOfSen(sen - back) };
   });
 }
 
-/**
- * The shift an order was taken in (alias `s`, joined to `o`): the shift the order names (its terminal's
- * shift id), whatever the clocks said; for an order of an older terminal that names none, the shift of
- * the same outlet open at the order's time.
- */
-function shiftOfOrder(): string {
-  return `s.outlet_id = o.outlet_id AND (o.cash_register_id = s.terminal_shift_id
-    OR (o.cash_register_id IS NULL AND o.created_at >= s.opened_at AND (s.closing_time IS NULL OR o.created_at < s.closing_time)))`;
+/** A row's orders, net and total sales, and its refunds' figures beside them. */
+function rowTotals(row: Row | undefined, back: RefundSums | undefined) {
+  const sold = { net: senOf(row?.net), total: senOf(row?.total) };
+  return {
+    orders: Number(row?.orders ?? 0), net_sales: rupiahOfSen(sold.net), total_sales: rupiahOfSen(sold.total),
+    ...refundFigures(back, sold),
+  };
 }
 
 export const UNKNOWN_CASHIER = 'Tanpa Shift';
@@ -209,30 +173,33 @@ async function salesByCashier(store: BackOfficeStore, scope: ReportScope): Rows<
           FROM orders o WHERE ${ordersOfScope(q, scope)}) t
       LEFT JOIN staff st ON st.id = t.cashier_id
     GROUP BY t.cashier_id ORDER BY total DESC, cashier_name`, q.args);
-  return rows.map((row) => ({
-    cashier_id: optionalText(row.cashier_id), cashier_name: optionalText(row.cashier_name) ?? UNKNOWN_CASHIER,
-    orders: Number(row.orders), net_sales: rupiahOfSen(senOf(row.net)), total_sales: rupiahOfSen(senOf(row.total)),
-  }));
+  const refunded = refundSumsBy(await refundParts(store, scope), (part) => part.cashierId ?? '');
+  const sold = new Map(rows.map((row) => [optionalText(row.cashier_id) ?? '', row]));
+  return rowKeys([...sold.keys()], refunded).map((cashierId) => {
+    const row = sold.get(cashierId);
+    const back = refunded.get(cashierId);
+    const name = row ? optionalText(row.cashier_name) : back!.first.cashierName;
+    return { cashier_id: cashierId || null, cashier_name: name ?? UNKNOWN_CASHIER, ...rowTotals(row, back) };
+  });
 }
 
 async function salesByOrderType(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-order-type'> {
   const q = new QueryText(store.dialect);
   const rows = await store.selectRows(`SELECT o.order_type, ${orderSums(q)} FROM orders o
     WHERE ${ordersOfScope(q, scope)} GROUP BY o.order_type ORDER BY total DESC, o.order_type`, q.args);
-  return rows.map((row) => {
-    const figures = salesFigures(row);
-    return { order_type: text(row.order_type), orders: figures.orders, net_sales: figures.net_sales, total_sales: figures.total_sales };
-  });
+  const refunded = refundSumsBy(await refundParts(store, scope), (part) => part.orderType);
+  const sold = new Map(rows.map((row) => [text(row.order_type), row]));
+  return rowKeys([...sold.keys()], refunded).map((type) => ({ order_type: type, ...rowTotals(sold.get(type), refunded.get(type)) }));
 }
 
 async function salesByHour(store: BackOfficeStore, scope: ReportScope): Rows<'sales-by-hour'> {
   const q = new QueryText(store.dialect);
   const rows = await store.selectRows(`SELECT o.local_hour, ${orderSums(q)} FROM orders o
     WHERE ${ordersOfScope(q, scope)} GROUP BY o.local_hour ORDER BY o.local_hour`, q.args);
-  return rows.map((row) => {
-    const figures = salesFigures(row);
-    return { hour: Number(row.local_hour), orders: figures.orders, net_sales: figures.net_sales, total_sales: figures.total_sales };
-  });
+  const refunded = refundSumsBy(await refundParts(store, scope), (part) => String(part.hour));
+  const sold = new Map(rows.map((row) => [String(Number(row.local_hour)), row]));
+  return rowKeys([...sold.keys()], refunded, (a, b) => Number(a) - Number(b))
+    .map((hour) => ({ hour: Number(hour), ...rowTotals(sold.get(hour), refunded.get(hour)) }));
 }
 
 async function taxes(store: BackOfficeStore, scope: ReportScope): Rows<'taxes'> {
@@ -240,12 +207,20 @@ async function taxes(store: BackOfficeStore, scope: ReportScope): Rows<'taxes'> 
   const period = scope.group === 'month' ? 'SUBSTR(o.business_day, 1, 7)' : 'o.business_day';
   const rows = await store.selectRows(`SELECT ${period} AS period, ${orderSums(q)} FROM orders o
     WHERE ${ordersOfScope(q, scope)} GROUP BY ${period} ORDER BY period`, q.args);
-  return rows.map((row) => {
-    const net = senOf(row.net);
-    const service = senOf(row.service);
+  const refunded = refundSumsBy(await refundParts(store, scope),
+    (part) => (scope.group === 'month' ? part.businessDay.slice(0, 7) : part.businessDay));
+  const sold = new Map(rows.map((row) => [text(row.period), row]));
+  return rowKeys([...sold.keys()], refunded, (a, b) => a.localeCompare(b)).map((key) => {
+    const row = sold.get(key);
+    const back = refunded.get(key);
+    const net = senOf(row?.net);
+    const service = senOf(row?.service);
+    const tax = senOf(row?.tax);
+    const baseBack = (back?.net ?? 0) + (back?.service ?? 0);
     return {
-      period: text(row.period), orders: Number(row.orders), net_sales: rupiahOfSen(net), service_charge: rupiahOfSen(service),
-      tax_base: rupiahOfSen(net + service), tax: rupiahOfSen(senOf(row.tax)),
+      period: key, orders: Number(row?.orders ?? 0), net_sales: rupiahOfSen(net), service_charge: rupiahOfSen(service),
+      tax_base: rupiahOfSen(net + service), tax: rupiahOfSen(tax), refunds: back?.refunds ?? 0,
+      tax_base_after_refunds: rupiahOfSen(net + service - baseBack), tax_after_refunds: rupiahOfSen(tax - (back?.tax ?? 0)),
     };
   });
 }
@@ -385,8 +360,8 @@ const REPORTS: { [N in ReportName]: (store: BackOfficeStore, scope: ReportScope)
 export async function runReport<N extends ReportName>(store: BackOfficeStore, name: N, scope: ReportScope): Rows<N> {
   if (scope.outlets.length === 0) {
     return name === 'summary' ? [{ orders: 0, gross_sales: 0, discounts: 0, net_sales: 0, service_charge: 0, tax: 0,
-      total_sales: 0, average_ticket: 0, voided_orders: 0, voided_amount: 0, refunds: 0, refunded_amount: 0,
-      total_after_refunds: 0 }] as ReportRow<N>[] : [];
+      rounding: 0, total_sales: 0, average_ticket: 0, voided_orders: 0, voided_amount: 0, refunds: 0, refunded_amount: 0,
+      total_after_refunds: 0, net_after_refunds: 0, gross_after_refunds: 0, tax_after_refunds: 0 }] as ReportRow<N>[] : [];
   }
   return REPORTS[name](store, scope);
 }

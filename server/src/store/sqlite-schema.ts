@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -433,6 +433,19 @@ CREATE TABLE discounts (
 CREATE INDEX discounts_merchant ON discounts(merchant_id, sort_order);
 `;
 
+/**
+ * Every change an open bill took, by the terminal's id for it: a change sent again after its answer was lost
+ * is known as one even when another terminal has changed the bill since.
+ */
+const OPEN_BILL_CHANGES_SQL = `
+CREATE TABLE open_bill_changes (
+  bill_id TEXT NOT NULL REFERENCES open_bills(id),
+  change_id TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (bill_id, change_id)
+);
+`;
+
 export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
   1: { sql: `
 ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
@@ -476,14 +489,19 @@ UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
   11: { sql: PRICING_SQL },
   // Terminals offered one choice per modifier group before groups had a most; groups never edited since keep it.
   12: { sql: 'UPDATE modifier_groups SET max_choices = 1 WHERE max_choices IS NULL AND version = 1;' },
+  // Bills stored before keep their last change, so its repeat is still known.
+  13: { sql: `${OPEN_BILL_CHANGES_SQL}
+INSERT INTO open_bill_changes (bill_id, change_id, version)
+  SELECT id, change_id, CASE WHEN status = 'open' THEN version ELSE version - 1 END FROM open_bills WHERE change_id IS NOT NULL;
+` },
 };
 
 /**
  * A new file: the tables of version 4, then what the console, the drawer records, the sessions, the open bills,
- * the menu pictures, the refunds and the pricing add.
+ * the menu pictures, the refunds, the pricing and the open bills' changes add.
  */
 export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + OPEN_BILLS_SQL + MENU_PICTURES_SQL + REFUNDS_SQL
-  + PRICING_SQL;
+  + PRICING_SQL + OPEN_BILL_CHANGES_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -7,7 +7,7 @@ import type { Row } from './store-rows';
 export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'order_payments' | 'dining_tables'
   | 'owners' | 'merchants' | 'outlets' | 'outlet_settings' | 'categories' | 'products' | 'product_modifier_groups'
   | 'modifier_groups' | 'modifier_items' | 'outlet_stocks' | 'staff' | 'staff_outlets' | 'stock_movements' | 'audit_log'
-  | 'whatsapp_outbox' | 'open_bills' | 'outlet_event_counters' | 'outlet_events' | 'product_images' | 'refunds'
+  | 'whatsapp_outbox' | 'open_bills' | 'open_bill_changes' | 'outlet_event_counters' | 'outlet_events' | 'product_images' | 'refunds'
   | 'refund_items' | 'discounts';
 
 /** Matches any value but this one (SQL `!=`, so never NULL). */

@@ -374,8 +374,8 @@ export class DatabaseHelper {
     return heldBills.findOwedUpload(await this.database, id);
   }
 
-  async takeStoredBillUpload(id: string, changeId: string, stored: HeldBillModel | null): Promise<void> {
-    return heldBills.takeStoredUpload(await this.database, id, changeId, stored);
+  async takeStoredBillUpload(id: string, changeId: string, stored: HeldBillModel | null, madeVersion: number | null): Promise<void> {
+    return heldBills.takeStoredUpload(await this.database, id, changeId, stored, madeVersion);
   }
 
   async replaceHeldBillWithStored(bill: HeldBillModel): Promise<void> {

@@ -72,10 +72,14 @@ export async function findOwedUpload(db: SqlConnection, id: string): Promise<Owe
 }
 
 /**
- * The back office stored the upload `changeId` as `stored` (a bill it answered with): the copy takes its
- * version, and owes nothing more unless it changed again meanwhile. A delete or close it took ends the row.
+ * The back office stored the upload `changeId` as version `madeVersion`, and answered with the bill as it
+ * is now (`stored`). The copy owes nothing more unless it changed again meanwhile; then its next upload is
+ * judged against the version its lines were built on. When other devices built on the change before its
+ * answer came (it was sent again after a lost answer), their newer bill replaces the copy. A delete or
+ * close it took ends the row.
  */
-export async function takeStoredUpload(db: SqlConnection, id: string, changeId: string, stored: HeldBillModel | null): Promise<void> {
+export async function takeStoredUpload(db: SqlConnection, id: string, changeId: string, stored: HeldBillModel | null,
+  madeVersion: number | null): Promise<void> {
   await db.transaction(async (txn) => {
     const [row] = await txn.query('local_held_bills', { where: 'id = ?', whereArgs: [id] });
     if (!row) return;
@@ -85,8 +89,14 @@ export async function takeStoredUpload(db: SqlConnection, id: string, changeId: 
       return;
     }
     if (!stored) return;
+    const made = madeVersion ?? stored.version;
+    if (same && stored.version !== made) {
+      txn.insert('local_held_bills', { ...stored.toMap(), conflict_with: row.conflict_with ?? null, change_id: null, share_state: 'open',
+        closed_order_id: null }, 'replace');
+      return;
+    }
     txn.update('local_held_bills', {
-      version: stored.version, updated_by: stored.updatedBy, lease_device_id: stored.lease?.deviceId ?? null,
+      version: made, updated_by: stored.updatedBy, lease_device_id: stored.lease?.deviceId ?? null,
       lease_device_name: stored.lease?.deviceName ?? null, lease_until: stored.lease?.until.toISOString() ?? null,
       ...(same ? { change_id: null } : {}),
     }, 'id = ?', [id]);

@@ -50,6 +50,10 @@ function billOf(data: unknown): HeldBillModel | null {
   }
 }
 
+/** The version the uploaded change made (the bill answered may be newer: a repeat after others changed it). */
+const changeVersionOf = (data: unknown): number | null =>
+  isJsonObject(data) && typeof data.change_version === 'number' ? data.change_version : null;
+
 const statusOf = (data: unknown): string | null => {
   const bill = isJsonObject(data) ? data.data : undefined;
   return isJsonObject(bill) && typeof bill.status === 'string' ? bill.status : null;
@@ -63,6 +67,8 @@ export class OpenBillSync {
   private stopped = false;
   private uploading: Promise<BillConflict[]> | null = null;
   private uploadAgain = false;
+  /** Per bill, the lease request last asked for: the next one waits for it. */
+  private readonly leaseTurns = new Map<string, Promise<unknown>>();
 
   /** No further step is taken once stopped; a request on its way is left to finish unheard. */
   stop(): void {
@@ -188,7 +194,7 @@ export class OpenBillSync {
     }
     const { status, data } = answer;
     if (status >= 200 && status <= 299) {
-      await db.takeStoredBillUpload(bill.id, changeId, billOf(data));
+      await db.takeStoredBillUpload(bill.id, changeId, billOf(data), changeVersionOf(data));
       return null;
     }
     if (status === 404) {
@@ -235,8 +241,26 @@ export class OpenBillSync {
       message: `Tagihan "${bill.billName}" sudah ${theirStatus === 'closed' ? 'dibayar' : 'dihapus'} di ${where}. Perubahan dari perangkat ini disimpan sebagai tagihan baru.` };
   }
 
+  /**
+   * Leases and releases of one bill go out one after the other, in the order asked: a release still on its
+   * way when the bill is opened again would otherwise end the new lease, leaving the bill open here unleased.
+   */
+  private inTurn<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const turn = (this.leaseTurns.get(id) ?? Promise.resolve()).catch(() => undefined).then(work);
+    this.leaseTurns.set(id, turn);
+    const forget = () => {
+      if (this.leaseTurns.get(id) === turn) this.leaseTurns.delete(id);
+    };
+    turn.then(forget, forget);
+    return turn;
+  }
+
   /** Takes or renews this device's lease; an owed change of the bill is uploaded first. */
-  async lease(id: string): Promise<LeaseOutcome> {
+  lease(id: string): Promise<LeaseOutcome> {
+    return this.inTurn(id, () => this.leaseNow(id));
+  }
+
+  private async leaseNow(id: string): Promise<LeaseOutcome> {
     if ((await this.uploadBill(id)) === 'unreachable') return { kind: 'unreachable' };
     const owed = await this.db.findOwedBillUpload(id);
     const answer = await this.exchange('POST', ApiConstants.openBillLease(id), await this.device());
@@ -260,9 +284,20 @@ export class OpenBillSync {
     return { kind: 'unreachable' };
   }
 
-  /** Gives the lease back; never fails: a lease not given back runs out by itself. */
-  async release(id: string): Promise<void> {
+  /**
+   * Gives the lease back; never fails: a lease not given back runs out by itself. While a change of the bill
+   * is still owed the lease is kept (until it runs out), so no other device builds on the older version.
+   */
+  release(id: string): Promise<void> {
+    return this.inTurn(id, () => this.releaseNow(id));
+  }
+
+  private async releaseNow(id: string): Promise<void> {
     try {
+      if (await this.owes(id)) {
+        logLine(`[OpenBillSync.release] Lease of bill ${id} kept: its change is still owed`);
+        return;
+      }
       const answer = await this.exchange('DELETE', ApiConstants.openBillLease(id), await this.device());
       if (!answer.answered || answer.status !== 200) {
         logLine(`[OpenBillSync.release] Lease of bill ${id} not released; it runs out by itself: ${answer.answered ? answer.status : answer.reason}`);

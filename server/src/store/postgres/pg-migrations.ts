@@ -452,4 +452,17 @@ CREATE INDEX discounts_merchant ON discounts (merchant_id, sort_order);
   sql: `
 UPDATE modifier_groups SET max_choices = 1 WHERE max_choices IS NULL AND version = 1;
 `,
+}, {
+  version: 12,
+  name: 'every change an open bill took, by the terminal\'s id for it',
+  sql: `
+CREATE TABLE open_bill_changes (
+  bill_id TEXT NOT NULL REFERENCES open_bills(id),
+  change_id TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (bill_id, change_id)
+);
+INSERT INTO open_bill_changes (bill_id, change_id, version)
+  SELECT id, change_id, CASE WHEN status = 'open' THEN version ELSE version - 1 END FROM open_bills WHERE change_id IS NOT NULL;
+`,
 }];

@@ -13,7 +13,7 @@ const TABLES = [
   'owners', 'tokens', 'merchants', 'outlets', 'outlet_settings', 'staff', 'staff_outlets', 'categories',
   'modifier_groups', 'modifier_items', 'products', 'product_modifier_groups', 'outlet_stocks', 'dining_tables', 'discounts',
   'orders', 'order_items', 'order_payments', 'refunds', 'refund_items', 'shifts', 'cash_movements', 'whatsapp_outbox',
-  'stock_movements', 'audit_log', 'open_bills', 'outlet_event_counters', 'outlet_events', 'product_images',
+  'stock_movements', 'audit_log', 'open_bills', 'open_bill_changes', 'outlet_event_counters', 'outlet_events', 'product_images',
 ];
 
 /**
