@@ -47,6 +47,8 @@ const LAYERS = {
   'platform/fakes': { layers: [...platformCore, 'platform/fakes'], packages: [] },
   'platform/node': { layers: [...platformCore, 'platform/node', 'platform/fakes'], packages: ['better-sqlite3', 'node:*'] },
   'platform/web': { layers: [...platformCore, 'platform/web'], packages: ['@sqlite.org/sqlite-wasm'] },
+  // The entries of the browser's workers: the database worker runs the engine with the local store's tasks.
+  workers: { layers: ['workers', 'core/database', 'platform/web', ...platformCore], packages: [] },
   // Test support: temporary databases, local HTTP servers, the terminal fixture, test orders.
   testing: {
     layers: ['testing', 'providers', 'models', 'core/database', 'core/network', 'core/services', 'base/utils', 'base/state',
@@ -96,6 +98,34 @@ function resolvedPath(targetAbsolute, exists) {
   const path = relative(srcRoot, targetAbsolute).split(sep).join('/');
   const found = SOURCE_EXTENSIONS.find((ext) => exists(`${targetAbsolute}${ext}`));
   return found === undefined ? path : `${path}${found}`.replace(/\/index\.tsx?$/, '');
+}
+
+/**
+ * The visitors of an import rule: every place a module is named (imports, re-exports, `import()`, TypeScript's
+ * import types and `require`), its specifier handed to `checkSpecifier`. A name that is not written out is
+ * reported as "computed", so that no import escapes the rule.
+ */
+function importVisitors(context, checkSpecifier) {
+  /** A written-out specifier: a string, or a template without placeholders. */
+  const check = (node, source) => {
+    if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
+    if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
+      return checkSpecifier(node, source.quasis[0].value.cooked);
+    }
+    context.report({ node, messageId: 'computed' });
+  };
+  return {
+    ImportDeclaration: (node) => check(node, node.source),
+    ExportNamedDeclaration: (node) => node.source && check(node, node.source),
+    ExportAllDeclaration: (node) => check(node, node.source),
+    ImportExpression: (node) => check(node, node.source),
+    // `import('…').Type` and `import x = require('…')` in TypeScript.
+    TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
+    TSExternalModuleReference: (node) => check(node, node.expression),
+    CallExpression(node) {
+      if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
+    },
+  };
 }
 
 const layerRule = {
@@ -156,27 +186,7 @@ const layerRule = {
       context.report({ node, messageId: 'forbidden', data: { from, to, target, allowed: layers.join(', ') } });
     };
 
-    /** A written-out specifier: a string, or a template without placeholders. */
-    const check = (node, source) => {
-      if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
-      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
-        return checkSpecifier(node, source.quasis[0].value.cooked);
-      }
-      context.report({ node, messageId: 'computed' });
-    };
-
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source),
-      // `import('…').Type` and `import x = require('…')` in TypeScript.
-      TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
-      TSExternalModuleReference: (node) => check(node, node.expression),
-      CallExpression(node) {
-        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
-      },
-    };
+    return importVisitors(context, checkSpecifier);
   },
 };
 
@@ -222,26 +232,7 @@ const moduleRule = {
         context.report({ node, messageId: 'folder', data: { from, to, target, allowed: rule.folders.join(', ') } });
       }
     };
-    /** A written-out specifier: a string, or a template without placeholders. */
-    const check = (node, source) => {
-      if (source?.type === 'Literal' && typeof source.value === 'string') return checkSpecifier(node, source.value);
-      if (source?.type === 'TemplateLiteral' && source.expressions.length === 0) {
-        return checkSpecifier(node, source.quasis[0].value.cooked);
-      }
-      context.report({ node, messageId: 'computed' });
-    };
-    return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => node.source && check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source),
-      // `import('…').Type` and `import x = require('…')` in TypeScript.
-      TSImportType: (node) => check(node, node.argument.type === 'TSLiteralType' ? node.argument.literal : node.argument),
-      TSExternalModuleReference: (node) => check(node, node.expression),
-      CallExpression(node) {
-        if (node.callee.type === 'Identifier' && node.callee.name === 'require') check(node, node.arguments[0]);
-      },
-    };
+    return importVisitors(context, checkSpecifier);
   },
 };
 

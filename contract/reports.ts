@@ -195,10 +195,19 @@ export const orderDetail = z.object({
   cash_register_id: z.string().nullish(), number_repeat_of: z.string().nullish(),
   subtotal_amount: rupiah, discount_amount: rupiah, service_charge_rate: z.number(), service_charge_amount: rupiah,
   tax_rate: z.number(), tax_amount: rupiah, total_amount: rupiah,
+  /** The order's own discount (`discount_amount`): its preset's name, the reason, and who approved the discounts. */
+  discount_name: z.string().nullish(), discount_reason: z.string().nullish(), discount_approved_by: z.string().nullish(),
+  /** Cash rounding, signed; inside `total_amount`. */
+  rounding_amount: z.number().int().optional(),
+  /** The prices held the tax: `tax_amount` is part of the total, not added to it. */
+  prices_include_tax: z.boolean().optional(),
   items: z.array(z.object({
     product_id: z.string(), product_name: z.string(), price: rupiah, quantity: count, subtotal: rupiah,
     notes: z.string().nullable(), modifiers: z.array(z.object({ id: z.string(), name: z.string(), price: rupiah })),
+    /** The line's own discount, and its preset's name. */
+    discount_amount: rupiah.optional(), discount_name: z.string().nullish(),
   })),
+
   payments: z.array(z.object({ method: z.string(), amount: rupiah })),
   void: z.object({
     reason: z.string(), voided_at: z.string().nullable(), voided_by: z.string().nullable(),

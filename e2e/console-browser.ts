@@ -28,10 +28,11 @@ export async function openConsole(office: BackOffice, viewport: Viewport): Promi
   };
 }
 
-/** Fills the console's login and waits for the frame's home page. */
+/** Fills the console's login and waits for the frame's home page (on a narrow screen its navigation sits behind a button). */
 export async function signInToConsole(page: Page, owner: { email: string; password: string }): Promise<void> {
   await page.getByLabel('Email').fill(owner.email);
   await page.getByLabel('Kata Sandi', { exact: true }).fill(owner.password);
   await page.getByRole('button', { name: 'Masuk' }).click();
-  await page.getByRole('navigation', { name: 'Navigasi konsol' }).waitFor();
+  await page.getByRole('navigation', { name: 'Navigasi konsol' }).or(page.getByRole('button', { name: 'Buka navigasi' })).first().waitFor();
 }
+

@@ -4,10 +4,11 @@
 // same figures stored by the back office.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { DEMO_OWNER, demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, demoCashiers, PHONE, startBackOffice, TABLET, chooseVirtualCashierPrinter, type BackOffice } from './harness';
+import { useSellingTerminal } from './selling-terminal';
 
 const SUPERVISOR_PIN = '9999';
 const OUTLET_ID = 'out-bdg-dago';
@@ -59,38 +60,22 @@ describe.each([
   ['phone', PHONE, demoCashiers()[1], 'bdg-kasir-2'],
   ['tablet', TABLET, demoCashiers()[2], 'bdg-kasir-3'],
 ] as const)('a discounted cash sale on a %s', (layout, viewport, cashier, cashierId) => {
-  let terminal: Terminal;
-  let page: Page;
+  const selling = useSellingTerminal(() => office, viewport, { cashier, timezoneId: 'Asia/Jakarta' });
 
-  beforeAll(async () => {
-    terminal = await launchTerminal(office, viewport, { timezoneId: 'Asia/Jakarta' });
-    page = terminal.page;
-    await terminal.open();
-    await signInToSelling(page, { cashier });
-  }, 120_000);
-
-  afterAll(async () => {
-    await terminal?.close();
-  });
-
-  const messageBar = () => page.locator('[role="status"]');
-  const cart = () => (layout === 'phone' ? page.getByTestId('cart-sheet') : page.getByTestId('tablet-cart-pane'));
-  const discountDialog = () => page.getByRole('dialog').filter({ has: page.getByTestId('discount-preview') });
+  const messageBar = () => selling.page.locator('[role="status"]');
+  const cart = () => (layout === 'phone' ? selling.page.getByTestId('cart-sheet') : selling.page.getByTestId('tablet-cart-pane'));
+  const discountDialog = () => selling.page.getByRole('dialog').filter({ has: selling.page.getByTestId('discount-preview') });
 
   async function add(name: string): Promise<void> {
+    const { page } = selling;
     await page.getByTestId('product-search').fill(name);
     await page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) }).click();
     await page.getByTestId('product-search').fill('');
   }
 
   it('gives a preset line discount and an approved order discount, rounds the cash, prints them and stores them on the back office', async () => {
-    await page.getByTestId('profile-button').click();
-    await page.getByRole('menuitem', { name: 'Pengaturan Printer Thermal' }).click();
-    const printers = page.getByRole('dialog', { name: 'Printer Thermal' });
-    await printers.getByRole('button', { name: 'Pilih Printer Virtual' }).click();
-    await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
-    await printers.getByRole('button', { name: 'Tutup', exact: true }).click();
-    await printers.waitFor({ state: 'detached' });
+    const { page } = selling;
+    await chooseVirtualCashierPrinter(page);
 
     // 2 × Air Mineral (12.000) and Kentang Goreng (20.000): 32.000.
     await add('Air Mineral');

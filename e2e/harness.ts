@@ -358,3 +358,31 @@ export async function signInToSelling(page: Page, options: OutletChoice & { cash
   await lockToOutlet(page, options);
   await cashierToSelling(page, options.cashier ?? demoCashiers(options.outlet)[0]);
 }
+
+/**
+ * A freshly launched terminal, locked to the outlet and signed in to the selling screen (`signInToSelling`);
+ * `timezoneId` gives its clock the outlet's zone.
+ */
+export async function openSellingTerminal(office: BackOffice, viewport: Viewport,
+  options: OutletChoice & { cashier?: Cashier; timezoneId?: string } = {}): Promise<Terminal> {
+  const terminal = await launchTerminal(office, viewport, { timezoneId: options.timezoneId });
+  try {
+    await terminal.open();
+    await signInToSelling(terminal.page, options);
+    return terminal;
+  } catch (failure) {
+    await terminal.close();
+    throw failure;
+  }
+}
+
+/** From the selling screen: the cashier's printer set to the virtual printer, and back to selling. */
+export async function chooseVirtualCashierPrinter(page: Page): Promise<void> {
+  await page.getByTestId('profile-button').click();
+  await page.getByRole('menuitem', { name: 'Pengaturan Printer Thermal' }).click();
+  const printers = page.getByRole('dialog', { name: 'Printer Thermal' });
+  await printers.getByRole('button', { name: 'Pilih Printer Virtual' }).click();
+  await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
+  await printers.getByRole('button', { name: 'Tutup', exact: true }).click();
+  await printers.waitFor({ state: 'detached' });
+}

@@ -4,6 +4,19 @@
 // larger control, inside its box, is not an overlap with it (only with what the larger one shows), nor is a
 // text field's label on its own input.
 import type { Page } from 'playwright-core';
+import type { Viewport } from './harness';
+
+/** The widths the layout journeys hold every screen to: from a small phone, across the tablet step at 720 px, to a wide tablet. */
+export const WIDTHS: readonly Viewport[] = [
+  { width: 360, height: 780 },
+  { width: 390, height: 844 },
+  { width: 719, height: 1024 },
+  { width: 720, height: 1024 },
+  { width: 800, height: 1280 },
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+  { width: 1440, height: 900 },
+];
 
 export interface LayoutFault {
   kind: 'overlap' | 'cut-off' | 'truncated';

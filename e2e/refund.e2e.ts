@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { expectAccessible, expectScreenAccessible } from './accessibility';
 import { DESKTOP, openConsole, signInToConsole } from './console-browser';
-import { DEMO_OWNER, demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, demoCashiers, PHONE, startBackOffice, TABLET, chooseVirtualCashierPrinter, type BackOffice } from './harness';
+import { useSellingTerminal } from './selling-terminal';
 
 const VOID_PIN = '9999';
 const OUTLET_ID = 'out-bdg-dago';
@@ -48,24 +49,15 @@ describe.each([
   ['phone', PHONE, demoCashiers()[1]],
   ['tablet', TABLET, demoCashiers()[2]],
 ] as const)('a refund on a %s', (layout, viewport, cashier) => {
-  let terminal: Terminal;
-  let page: Page;
+  // The terminal's clock runs in its outlet's zone, so its refunds fall on the business day the console shows.
+  const selling = useSellingTerminal(() => office, viewport, { cashier, timezoneId: 'Asia/Jakarta' });
+  /** The sale whose bottle went back. */
+  let refunded: { id: string; number: string };
 
-  beforeAll(async () => {
-    // The terminal's clock runs in its outlet's zone, so its refunds fall on the business day the console shows.
-    terminal = await launchTerminal(office, viewport, { timezoneId: 'Asia/Jakarta' });
-    page = terminal.page;
-    await terminal.open();
-    await signInToSelling(page, { cashier });
-  }, 120_000);
-
-  afterAll(async () => {
-    await terminal?.close();
-  });
-
-  const messageBar = () => page.locator('[role="status"]');
+  const messageBar = () => selling.page.locator('[role="status"]');
 
   async function sell(...names: string[]): Promise<void> {
+    const { page } = selling;
     for (const name of names) {
       await page.getByTestId('product-search').fill(name);
       await page.getByTestId('product-card').filter({ has: page.getByTestId('product-name').getByText(name, { exact: true }) }).click();
@@ -83,6 +75,7 @@ describe.each([
 
   /** The drawer figures of the close dialog as "label|value" rows; the dialog is left again with "Batal". */
   async function drawerFigures(): Promise<Map<string, string>> {
+    const { page } = selling;
     await page.getByTestId('profile-button').click();
     await page.getByRole('menuitem', { name: 'Tutup Shift & Logout Kasir' }).click();
     const dialog = page.getByRole('dialog');
@@ -95,25 +88,22 @@ describe.each([
   }
 
   async function openHistory(): Promise<void> {
+    const { page } = selling;
     await page.getByRole('button', { name: 'Riwayat Transaksi & Cetak Ulang' }).click();
     await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor();
   }
 
   async function leaveHistory(): Promise<void> {
+    const { page } = selling;
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page.getByTestId('pos-screen').waitFor();
     await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor({ state: 'detached' });
   }
 
   it('refunds one bottle offline with the supervisor PIN, refuses more than is left, and lowers the expected cash', async () => {
+    const { page } = selling;
     // The slip goes to the virtual printer.
-    await page.getByTestId('profile-button').click();
-    await page.getByRole('menuitem', { name: 'Pengaturan Printer Thermal' }).click();
-    const printers = page.getByRole('dialog', { name: 'Printer Thermal' });
-    await printers.getByRole('button', { name: 'Pilih Printer Virtual' }).click();
-    await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
-    await printers.getByRole('button', { name: 'Tutup', exact: true }).click();
-    await printers.waitFor({ state: 'detached' });
+    await chooseVirtualCashierPrinter(page);
 
     // 2 × Air Mineral (12.000) and Kentang Goreng (20.000), 5 % service and 10 % tax: 36.960 in cash.
     await sell('Air Mineral', 'Air Mineral', 'Kentang Goreng');
@@ -121,6 +111,7 @@ describe.each([
     const card = page.getByTestId('order-card').first();
     const orderId = (await card.getAttribute('data-order-id'))!;
     const orderNumber = (await card.getByTestId('order-number').textContent())!;
+    refunded = { id: orderId, number: orderNumber };
     await expect.poll(async () => {
       await page.getByRole('button', { name: 'Segarkan' }).click();
       return card.getByTestId('order-badge').textContent();
@@ -134,7 +125,7 @@ describe.each([
     });
 
     await office.stop();
-    await terminal.context.setOffline(true);
+    await selling.terminal.context.setOffline(true);
     try {
       await openHistory();
       await card.getByRole('button', { name: `Refund ${orderNumber}` }).click();
@@ -187,7 +178,7 @@ describe.each([
       expect(storedRefunds(orderId)).toEqual([]);
     } finally {
       await office.start();
-      await terminal.context.setOffline(false);
+      await selling.terminal.context.setOffline(false);
     }
 
     // Back online, the queued refund reaches the back office once, and the bottle is back in its stock.
@@ -204,7 +195,40 @@ describe.each([
     expect(backOffice((db) => db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.outlet_id = ?')
       .get(OUTLET_ID))).toEqual({ n: layout === 'phone' ? 1 : 2 });
   }, 180_000);
+
+  it('reprints the sale naming its refund and what is left paid, on screen, on paper and on the web receipt', async () => {
+    const { page } = selling;
+    await openHistory();
+    const card = page.getByTestId('order-card').filter({ has: page.getByTestId('order-number').getByText(refunded.number, { exact: true }) });
+    await card.getByTestId('order-open').click();
+    const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
+    const refunds = receipt.getByRole('region', { name: 'Refund' });
+    // 36.960 paid, 6.930 of it back in cash.
+    expect(await shown(refunds)).toMatch(/^REFUND SEBAGIAN Refund (\d\d\/\d\d\/\d{4} \d\d:\d\d) \(Tunai\) - Rp 6\.930 Sisa Dibayar Rp 30\.030$/);
+    const [, at] = /Refund (\S+ \S+)/.exec(await shown(refunds))!;
+    await expectScreenAccessible(page, `${layout} reprint with a refund`, { within: '[role="dialog"]' });
+
+    await receipt.getByRole('button', { name: 'Cetak Struk' }).click();
+    await messageBar().getByRole('button', { name: 'Lihat Kertas' }).click();
+    const paper = page.getByTestId('virtual-paper');
+    await paper.waitFor();
+    const lines = (await paper.getByTestId('paper-line').allTextContents()).map((line) => line.replace(/\s+/g, ' ').trim());
+    const from = lines.lastIndexOf('*** SALINAN STRUK (REPRINT) ***');
+    expect(lines.slice(from)).toEqual(expect.arrayContaining(['*** REFUND SEBAGIAN ***', `Refund ${at}`, 'Tunai - Rp 6.930',
+      'Sisa Dibayar Rp 30.030']));
+    await page.getByRole('button', { name: 'Tutup kertas' }).click();
+    await receipt.getByRole('button', { name: 'Selesai' }).click();
+    await receipt.waitFor({ state: 'detached' });
+    await leaveHistory();
+
+    // The customer's digital receipt says the same, on the outlet's clock.
+    const web = await (await fetch(`${office.frontUrl}/receipt/${encodeURIComponent(refunded.id)}`)).text();
+    for (const text of ['REFUND SEBAGIAN', `Refund ${at} (Tunai)</span><span>- Rp 6.930`, 'Sisa Dibayar</span><span>Rp 30.030']) {
+      expect(web).toContain(text);
+    }
+  }, 120_000);
 });
+
 
 describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the refunds in the console on a %s', (layout, viewport) => {
   let page: Page;

@@ -10,10 +10,9 @@ import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
-import { layoutFaults } from './layout-probe';
+import { launchTerminal, PHONE, screensSettled, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
+import { layoutFaults, WIDTHS } from './layout-probe';
 
-const OWNER = { email: 'owner@orvipos.id', password: 'orvipos123' };
 const PORTRAIT = { width: 800, height: 1280 } as const;
 const SERVICE_RATE = 7.5;
 
@@ -39,24 +38,12 @@ afterAll(async () => {
 });
 
 /** A terminal of Kopi Senja Dago with the cashier's shift open, showing the selling screen. */
-async function sellingTerminal(viewport: Viewport, cashier: { name: string; pin: string }): Promise<Page> {
+async function sellingTerminal(viewport: Viewport, cashier: Cashier): Promise<Page> {
   const terminal = await launchTerminal(office, viewport);
   terminals.push(terminal);
-  const page = terminal.page;
   await terminal.open();
-  await page.getByLabel('Email Pengguna', { exact: true }).fill(OWNER.email);
-  await page.getByLabel('Kata Sandi', { exact: true }).fill(OWNER.password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('merchant-card').filter({ hasText: 'Kopi Senja Nusantara' }).click();
-  await page.getByTestId('outlet-card').filter({ hasText: 'Kopi Senja Dago' }).click();
-  await page.locator('[data-testid="staff-list"][data-source="server"]').waitFor();
-  await page.getByTestId('staff-card').filter({ hasText: cashier.name }).click();
-  for (const digit of cashier.pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByText('Buka Sesi Kasir').waitFor();
-  await page.getByText('Masuk', { exact: true }).click();
-  await page.getByTestId('pos-screen').waitFor();
-  await page.getByTestId('product-card').first().waitFor();
-  return page;
+  await signInToSelling(terminal.page, { cashier });
+  return terminal.page;
 }
 
 /** Links the on-screen virtual printer to each of the printer roles named ("Kasir", "Dapur", "Bar"). */
@@ -110,16 +97,6 @@ async function closeCartSheet(page: Page): Promise<void> {
 const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
   Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1;
 
-const WIDTHS: readonly Viewport[] = [
-  { width: 360, height: 780 },
-  { width: 390, height: 844 },
-  { width: 719, height: 1024 },
-  { width: 720, height: 1024 },
-  { width: 800, height: 1280 },
-  { width: 1024, height: 768 },
-  { width: 1280, height: 800 },
-  { width: 1440, height: 900 },
-];
 
 describe('the selling screen at every width', () => {
   let page: Page;

@@ -6,18 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
 import { demoCashiers, DEMO_MERCHANT, DEMO_OUTLET, DEMO_OWNER, launchTerminal, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
-import { layoutFaults } from './layout-probe';
+import { layoutFaults, WIDTHS } from './layout-probe';
 
-const WIDTHS: readonly Viewport[] = [
-  { width: 360, height: 780 },
-  { width: 390, height: 844 },
-  { width: 719, height: 1024 },
-  { width: 720, height: 1024 },
-  { width: 800, height: 1280 },
-  { width: 1024, height: 768 },
-  { width: 1280, height: 800 },
-  { width: 1440, height: 900 },
-];
 /** The smallest a main action may be in either direction, in CSS pixels. */
 const MIN_ACTION_PX = 44;
 

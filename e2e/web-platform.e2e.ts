@@ -98,6 +98,31 @@ describe('web platform', () => {
     await page.close();
   });
 
+  it("runs the app's catalog import in the database worker: parts before the answer, a bad answer changes nothing", async () => {
+    const page = await startedProbe();
+    const wire = Array.from({ length: 1500 }, (_, i) => ({
+      id: i + 1, name: `Produk ${i + 1}`, price: '15000', category_id: 1,
+      modifier_groups: [{ id: 'g', name: 'Ukuran', items: [{ id: 'm', name: 'Besar', price: 3000 }] }],
+    }));
+    const good = await page.evaluate((text) => window.probe.importProducts(text, '"p1"'), JSON.stringify({ data: wire }));
+    expect(good).toEqual({
+      parts: ['products 1000', 'products 500', 'read'],
+      first: {
+        id: '1', name: 'Produk 1', price: 15000, sku: null, image: null, category_id: '1', cost_price: null, min_stock: null,
+        inventory_type: 'none', outlet_stocks: [],
+        modifier_groups: [{ id: 'g', name: 'Ukuran', items: [{ id: 'm', name: 'Besar', price: 3000 }], required: false, min_choices: 0, max_choices: 1 }],
+      },
+      error: null,
+      moved: true,
+      stored: 1500,
+      tag: '"p1"',
+    });
+
+    const bad = await page.evaluate(() => window.probe.importProducts('<html>Masuk Wi-Fi</html>', '"p2"'));
+    expect(bad).toEqual({ parts: [], first: null, error: 'expected a list, got text "<html>Masuk Wi-Fi</html>"', moved: true, stored: 1500, tag: '"p1"' });
+    await page.close();
+  });
+
   it('turns a second tab away while the first keeps working', async () => {
     const first = await startedProbe();
     await first.evaluate(() => window.probe.execute('CREATE TABLE IF NOT EXISTS tab_check (n INTEGER)'));

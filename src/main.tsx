@@ -18,6 +18,7 @@ import { errorText } from './base/utils/error-text';
 import { logLine } from './base/utils/log';
 import { configurePlatform } from './platform/platform';
 import { startWebPlatform, TerminalOpenElsewhereError } from './platform/web/web-platform';
+import { startSqliteWorker } from './workers/start-sqlite-worker';
 import { StartupFailurePage } from './screens/startup-failure-page';
 import { appUpdateProvider } from './providers/app-update-provider';
 import { storageProvider } from './providers/storage-provider';
@@ -117,6 +118,7 @@ function main(): void {
   // The database worker starts loading now and the splash paints beside it; only the splash's first
   // database read waits for the worker.
   const { platform, ready } = startWebPlatform({
+    startDatabaseWorker: startSqliteWorker,
     defaultApiBaseUrl: import.meta.env.VITE_API_BASE_URL || location.origin,
     log: logLine,
   });

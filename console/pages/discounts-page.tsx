@@ -60,7 +60,8 @@ function Discounts({ merchant }: { merchant: Merchant }) {
                   <Card data-testid="discount-card">
                     <CardContent>
                       <Typography variant="subtitle1" component="h2">{d.name}</Typography>
-                      <Typography variant="h6">{valueText(d)}</Typography>
+                      <Typography variant="h6" component="p">{valueText(d)}</Typography>
+
                       {d.max_percent !== null && <Typography variant="body2">Maksimal {d.max_percent}% dari harga</Typography>}
                       {d.needs_pin && <Chip sx={{ mt: 1 }} color="warning" label="Perlu PIN supervisor" />}
                     </CardContent>

@@ -24,7 +24,11 @@ function Line({ label, value, strong = false }: { label: string; value: string; 
 
 /** One order whole: who and where, items with their modifiers, totals, payments, the void, refunds and the receipt link. */
 export function OrderDetailView({ order }: { order: OrderDetail }) {
+  const lineDiscounts = order.items.reduce((sum, item) => sum + (item.discount_amount ?? 0), 0);
+  const rounding = order.rounding_amount ?? 0;
+  const refunded = order.refunds.reduce((sum, refund) => sum + refund.amount, 0);
   return (
+
     <Box data-testid="order-detail">
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap', mb: 1 }}>
         <Typography variant="subtitle1" component="p" sx={{ fontWeight: 700 }}>#{order.order_number}</Typography>
@@ -57,6 +61,11 @@ export function OrderDetailView({ order }: { order: OrderDetail }) {
                   </Typography>
                 )}
                 {item.notes && <Typography variant="body2" component="span" sx={{ display: 'block' }}>Catatan: {item.notes}</Typography>}
+                {(item.discount_amount ?? 0) > 0 && (
+                  <Typography variant="body2" component="span" data-testid="order-item-discount" sx={{ display: 'block', color: 'error.main' }}>
+                    {item.discount_name ? `Diskon ${item.discount_name}` : 'Diskon'} - {toRupiah(item.discount_amount ?? 0)}
+                  </Typography>
+                )}
               </TableCell>
               <TableCell align="right">{item.quantity}</TableCell>
               <TableCell align="right">{toRupiah(item.price)}</TableCell>
@@ -65,11 +74,26 @@ export function OrderDetailView({ order }: { order: OrderDetail }) {
           ))}
         </TableBody>
       </Table>
-      <Line label="Subtotal" value={toRupiah(order.subtotal_amount)} />
-      {order.discount_amount > 0 && <Line label="Diskon" value={`- ${toRupiah(order.discount_amount)}`} />}
-      {order.service_charge_amount > 0 && <Line label={`Service (${order.service_charge_rate}%)`} value={toRupiah(order.service_charge_amount)} />}
-      {order.tax_amount > 0 && <Line label={`PB1 (${order.tax_rate}%)`} value={toRupiah(order.tax_amount)} />}
-      <Line label="Total" value={toRupiah(order.total_amount)} strong />
+      <Box data-testid="order-amounts">
+        <Line label="Subtotal" value={toRupiah(order.subtotal_amount)} />
+        {lineDiscounts > 0 && <Line label="Diskon item" value={`- ${toRupiah(lineDiscounts)}`} />}
+        {order.discount_amount > 0 && (
+          <Line label={order.discount_name ? `Diskon (${order.discount_name})` : 'Diskon'} value={`- ${toRupiah(order.discount_amount)}`} />
+        )}
+        {order.service_charge_amount > 0 && <Line label={`Service (${order.service_charge_rate}%)`} value={toRupiah(order.service_charge_amount)} />}
+        {order.tax_amount > 0 && (
+          <Line label={`PB1 (${order.tax_rate}%)${order.prices_include_tax ? ' termasuk' : ''}`} value={toRupiah(order.tax_amount)} />
+        )}
+        {rounding !== 0 && <Line label="Pembulatan" value={`${rounding < 0 ? '-' : '+'} ${toRupiah(Math.abs(rounding))}`} />}
+        <Line label="Total" value={toRupiah(order.total_amount)} strong />
+        {refunded > 0 && <Line label="Total setelah Refund" value={toRupiah(Math.max(0, order.total_amount - refunded))} strong />}
+      </Box>
+      {(order.discount_reason || order.discount_approved_by) && (
+        <Typography variant="body2" data-testid="order-discount-note">
+          {[order.discount_reason && `Alasan diskon: ${order.discount_reason}`, order.discount_approved_by && `disetujui untuk ${order.discount_approved_by}`]
+            .filter(Boolean).join(' · ')}
+        </Typography>
+      )}
       <Divider sx={{ my: 1 }} />
       {order.payments.map((p, i) => <Line key={i} label={`Bayar (${paymentMethodText(p.method)})`} value={toRupiah(p.amount)} />)}
       {order.void && (

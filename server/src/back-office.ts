@@ -14,6 +14,7 @@ import { prepareSeedFile } from './seed';
 import { describeDatabase } from './store/postgres/database-url';
 import { PgStore } from './store/postgres/pg-store';
 import { SqliteStore } from './store/sqlite-store';
+import { withReadCache } from './store/read-cache';
 import type { BackOfficeStore } from './store/store';
 import type { WhatsAppGatewayConfig } from './whatsapp/cloud-api-gateway';
 import { OutboxWorker, type OutboxRetryPolicy } from './whatsapp/outbox-worker';
@@ -145,8 +146,8 @@ function logged(log: LogSink, handle: (req: IncomingMessage, res: ServerResponse
 }
 
 async function openStore(options: BackOfficeOptions, cipher: PinCipher, log: LogSink): Promise<BackOfficeStore> {
-  const store = options.database ? await PgStore.open(options.database, { log })
-    : SqliteStore.open(options.dataDir, { durable: options.durableCommits ?? true });
+  const store = withReadCache(options.database ? await PgStore.open(options.database, { log })
+    : SqliteStore.open(options.dataDir, { durable: options.durableCommits ?? true }));
   const where = options.database ? describeDatabase(options.database) : options.dataDir;
   try {
     if (options.seedFile === EMPTY_SEED) {

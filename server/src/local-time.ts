@@ -63,12 +63,34 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
-/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
-function zoneOffsetMs(instantMs: number, timeZone: string): number {
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds, as the zone's rules say. */
+function formattedOffsetMs(instantMs: number, timeZone: string): number {
   const parts = Object.fromEntries(formatFor(timeZone).formatToParts(new Date(instantMs)).map((p) => [p.type, p.value]));
   const wall = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour),
     Number(parts.minute), Number(parts.second));
   return wall - Math.floor(instantMs / 1000) * 1000;
+}
+
+const HOUR_MS = 3_600_000;
+const KEPT_HOURS = 4096;
+/**
+ * Offsets of whole UTC hours in which a zone's offset does not change (the same at both ends: no zone
+ * changes its offset twice within an hour), by zone and hour. Orders arrive in bursts of the same hours, so
+ * reading an order's time and its business day costs no formatting at all once its hour is known.
+ */
+const steadyHours = new Map<string, number>();
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
+function zoneOffsetMs(instantMs: number, timeZone: string): number {
+  const hourStart = Math.floor(instantMs / HOUR_MS) * HOUR_MS;
+  const key = `${timeZone}@${hourStart}`;
+  const known = steadyHours.get(key);
+  if (known !== undefined) return known;
+  const atStart = formattedOffsetMs(hourStart, timeZone);
+  if (atStart !== formattedOffsetMs(hourStart + HOUR_MS - 1000, timeZone)) return formattedOffsetMs(instantMs, timeZone);
+  if (steadyHours.size >= KEPT_HOURS) steadyHours.clear();
+  steadyHours.set(key, atStart);
+  return atStart;
 }
 
 /** The wall clock of the zone at an instant, read as if it were UTC (so getUTC* give the local fields). */

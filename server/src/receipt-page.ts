@@ -1,4 +1,6 @@
 import { DEFAULT_TIME_ZONE } from './local-time';
+import { receiptRefunds } from './receipt-refunds';
+import type { StoredRefund } from './store/refund-rules';
 import type { OrderRecord, OutletSettingsRecord } from './store/store';
 
 /** The customer's digital receipt: one mobile-friendly HTML page of a stored order. */
@@ -13,9 +15,8 @@ const percent = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 4, useGr
 /** A rate as charged: 7.5 → "7,5%". */
 const rate = (value: number): string => `${percent.format(value)}%`;
 
-/** "2024-05-01T13:45:10.123" → "01/05/2024 13:45". */
 /** The stored instant as the outlet's wall-clock time, "07/03/2025 13:45". */
-function orderTime(createdAt: string, timeZone: string): string {
+export function orderTime(createdAt: string, timeZone: string): string {
   const instant = new Date(createdAt);
   if (Number.isNaN(instant.getTime())) return createdAt;
   const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric',
@@ -24,7 +25,7 @@ function orderTime(createdAt: string, timeZone: string): string {
 }
 
 const METHOD_NAMES: Record<string, string> = { cash: 'Tunai' };
-const methodName = (method: string) => METHOD_NAMES[method] ?? method.toUpperCase();
+export const methodName = (method: string) => METHOD_NAMES[method] ?? method.toUpperCase();
 const serviceName = (orderType: string) => orderType.toUpperCase().replace(/_/g, ' ');
 
 const STYLE = `
@@ -40,6 +41,8 @@ hr{border:none;border-top:1px dashed #CBD5E1;margin:14px 0}
 .total{font-size:17px;font-weight:800;background:#EFF6FF;border-radius:10px;padding:10px}
 .footer{text-align:center;font-size:13px;color:#475569;margin-top:14px}
 .voided{text-decoration:line-through}
+.refunds{background:#FEF2F2;border:1px solid #FECACA;border-radius:10px;padding:8px 10px;margin-top:10px;color:#B91C1C}
+.refunds .status{font-size:12px;font-weight:800;letter-spacing:.04em}.refunds .left{color:#0F172A;font-weight:800}
 `;
 
 /** The lines' own discounts together; the order's `discountAmount` is its own discount only. */
@@ -47,7 +50,20 @@ export function lineDiscountTotal(order: Pick<OrderRecord, 'items'>): number {
   return order.items.reduce((sum, item) => sum + item.discountAmount, 0);
 }
 
-export function renderReceiptPage(order: OrderRecord, settings: OutletSettingsRecord | undefined, outletName: string): string {
+/** Each refund of the order (when, how, how much) and what is left paid; empty without refunds. */
+function refundsBlock(order: OrderRecord, refunds: readonly StoredRefund[], timeZone: string): string {
+  const block = receiptRefunds(order, refunds);
+  if (block === null) return '';
+  const e = escapeHtml;
+  const lines = block.refunds.map((refund) => `<div class="row"><span>${e(`Refund ${orderTime(refund.createdAt, timeZone)} (${methodName(refund.method)})`)}</span>`
+    + `<span>${e(`- ${money(refund.amount)}`)}</span></div>`);
+  return `<section class="refunds" aria-label="Refund"><div class="status">${block.status}</div>
+${lines.join('\n')}
+<div class="row left"><span>Sisa Dibayar</span><span>${e(money(block.leftPaid))}</span></div></section>`;
+}
+
+export function renderReceiptPage(order: OrderRecord, settings: OutletSettingsRecord | undefined, outletName: string,
+  refunds: readonly StoredRefund[] = []): string {
   const e = escapeHtml;
   const storeName = settings?.storeName || outletName;
   const voided = order.status === 'voided';
@@ -97,6 +113,8 @@ ${items}
 <hr>
 ${rows.join('\n')}
 </div>
+${refundsBlock(order, refunds, settings?.timeZone ?? DEFAULT_TIME_ZONE)}
+
 <hr>
 <div class="footer">${e(settings?.receiptFooter || 'Terima kasih atas kunjungan Anda!')}<br>Simpan struk ini sebagai bukti transaksi sah<br>OrviPOS • Solusi Kasir Pintar</div>
 </div></main></body></html>

@@ -42,6 +42,19 @@ export class ModifierItemModel {
   }
 }
 
+/** The fields of a modifier group that crossed to another thread (a structured clone keeps fields, not classes). */
+export interface ModifierGroupClone {
+  id: string;
+  name: string;
+  items: readonly { id: string; name: string; price: number }[];
+  required: boolean;
+  minChoices: number;
+  maxChoices: number | null;
+}
+
+/** The fields of a product that crossed to another thread, as its structured clone holds them. */
+export type ProductClone = Omit<ProductFields, 'modifierGroups'> & { modifierGroups: readonly ModifierGroupClone[] };
+
 /** A non-negative whole number from the wire; anything else is `fallback`. */
 function countOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;
@@ -212,6 +225,15 @@ export class ProductModel {
       outletStocks: stocks.map((s) => copyStock(s, 'ProductModel.outlet_stocks[]')),
       modifierGroups: groups.map(ModifierGroupModel.fromJson),
       station: textOrNull(o.station, 'ProductModel.station'),
+    });
+  }
+
+  /** The product again from its structured clone (read and checked already where it was made). */
+  static revive(clone: ProductClone): ProductModel {
+    const groups = clone.modifierGroups;
+    return new ProductModel({
+      ...clone,
+      modifierGroups: groups.length === 0 ? [] : groups.map((g) => new ModifierGroupModel({ ...g, items: g.items.map((i) => new ModifierItemModel(i)) })),
     });
   }
 

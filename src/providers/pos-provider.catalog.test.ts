@@ -71,10 +71,17 @@ describe('PosNotifier.loadCatalog', () => {
 
     const pos = await h.startedPos();
     const firstList = pos.state.products;
+    const published: string[] = [];
+    const stop = pos.subscribe((next, prev) => {
+      const changed = (Object.keys(next) as (keyof typeof next)[]).filter((key) => next[key] !== prev[key]);
+      published.push(changed.join(','));
+    });
     expect(await pos.loadCatalog()).toBe(true);
+    stop();
     expect([sentTags('/api/products'), sentTags('/api/categories')]).toEqual([[null, '"p1"'], [null, '"c1"']]);
-    // Nothing was replaced: not the shown list, not the stored one.
+    // Nothing was replaced: not the shown list, not the stored one; the screen saw only the refresh begin and end.
     expect(pos.state.products).toBe(firstList);
+    expect(published).toEqual(['isRefreshing', 'isRefreshing']);
     expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['10', '11']);
 
     h.routes['/api/products'] = tagged('"p2"', { data: [serverProducts[1]] });
@@ -216,16 +223,26 @@ describe('PosNotifier.loadCatalog', () => {
   });
 
   it.each([
-    { name: 'an element that is not an object', products: { body: [serverProducts[0], 'x'] } },
-    { name: 'an error status', products: { status: 500, body: { message: 'boom' } } },
-  ])('keeps the shown and stored catalog after $name', async ({ products }) => {
+    { name: 'an element that is not an object', products: { body: [serverProducts[0], 'x'] }, reason: 'ProductModel' },
+    { name: 'an error status', products: { status: 500, body: { message: 'boom' } }, reason: 'status 500' },
+    {
+      name: 'a page that is not JSON',
+      products: { body: '<html>Masuk Wi-Fi</html>', headers: { 'Content-Type': 'text/html' } },
+      reason: 'expected a list, got text',
+    },
+  ])('keeps the shown and stored catalog after $name, and says why', async ({ products, reason }) => {
     await h.db.saveProducts([cachedProduct]);
     serveCatalog();
     h.routes['/api/products'] = products;
     const pos = await h.startedPos();
     expect(pos.state.products.map((p) => p.id)).toEqual(['old']);
+    expect(pos.state.categories).toEqual([]);
     expect((await h.db.getProducts()).map((p) => p.id)).toEqual(['old']);
+    expect(await h.db.getCategories()).toEqual([]);
     expect(await pos.loadCatalog()).toBe(false);
+    const failures = h.logs.filter((l) => l.startsWith('[PosNotifier.loadCatalog] Error fetching the catalog from server: '));
+    expect(failures).toHaveLength(2);
+    expect(failures[0]).toContain(reason);
   });
 
   it.each([

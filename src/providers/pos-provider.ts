@@ -2,10 +2,13 @@ import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient, NOT_MODIFIED, type ApiResponse } from '../core/network/api-client';
 import type { CatalogList } from '../core/database/catalog-store';
+import type { CatalogImport, CatalogListAnswer } from '../core/database/catalog-import';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
 import { isJsonObject } from '../base/utils/json-readers';
+import { answerShape } from '../base/utils/list-answer';
+import { markTiming } from '../base/utils/timing-marks';
 import { logLine } from '../base/utils/log';
 import { CategoryModel, ProductModel, quantitiesByProduct, type ModifierItemModel } from '../models/catalog';
 import type { OrderType, PaymentMethod, TableStatus } from '../models/kinds';
@@ -90,6 +93,22 @@ interface CatalogAnswers {
   categories: Promise<Settled<ApiResponse>>;
   products: Promise<Settled<ApiResponse>>;
   settings: Promise<Settled<ApiResponse>>;
+}
+
+/**
+ * Whether the state holds these values already (compared as data), so a load that brought nothing new
+ * publishes nothing and the selling screen renders nothing anew.
+ */
+function holdsAlready(state: PosState, values: Partial<Record<keyof PosState, unknown>>): boolean {
+  return Object.entries(values).every(([key, value]) => JSON.stringify(state[key as keyof PosState]) === JSON.stringify(value));
+}
+
+/** A list answer to hand to the catalog import; null when the back office says the list did not change. */
+function changedList(answer: ApiResponse): CatalogListAnswer | null {
+  if (answer.status === NOT_MODIFIED) return null;
+  // Only a JSON answer comes as bytes; anything else (a portal's HTML page) is no list at all.
+  if (answer.data instanceof ArrayBuffer) return { body: answer.data, tag: answer.tag ?? null };
+  throw new TypeError(`expected a list, got ${answerShape(answer.data)}`);
 }
 
 const DEFAULT_BILL_PREFIX: Readonly<Record<string, string>> = { dine_in: 'Dine In #', take_away: 'Take Away #' };
@@ -328,7 +347,7 @@ export class PosNotifier extends Notifier<PosState> {
         DatabaseHelper.instance
           .getCatalogTag(list)
           .catch(() => null)
-          .then((ifNoneMatch) => api.get(path, { ifNoneMatch })),
+          .then((ifNoneMatch) => api.get(path, { ifNoneMatch, jsonAsBytes: true })),
       );
     return {
       categories: listAnswer(ApiConstants.categories, 'categories'),
@@ -338,19 +357,15 @@ export class PosNotifier extends Notifier<PosState> {
   }
 
   private async takeServerCatalog(answers: CatalogAnswers, outletId: string | null): Promise<boolean> {
-    const db = DatabaseHelper.instance;
     try {
       const [categoriesAnswer, productsAnswer] = await Promise.all([answers.categories, answers.products].map(async (a) => unwrap(await a)));
       // A list the back office says is unchanged stays as it is stored (and shown).
-      const changed = (answer: ApiResponse) => answer.status !== NOT_MODIFIED;
-      const categories = changed(categoriesAnswer) ? listOf(categoriesAnswer.data).map(CategoryModel.fromJson) : null;
-      const products = changed(productsAnswer) ? listOf(productsAnswer.data).map(ProductModel.fromJson) : null;
-
-      // Shown first, stored after: a catalog of many thousand products paints without waiting for its rows.
-      this.state = this.state.copyWith({ ...(categories && { categories }), ...(products && { products }), activeOutletId: outletId });
-      if (categories) await db.saveCategories(categories, categoriesAnswer.tag ?? null);
-      if (products) await db.saveProducts(products, productsAnswer.tag ?? null);
-
+      const lists: CatalogImport = { categories: changedList(categoriesAnswer), products: changedList(productsAnswer) };
+      if (!lists.categories && !lists.products) {
+        if (this.state.activeOutletId !== outletId) this.state = this.state.copyWith({ activeOutletId: outletId });
+        return true;
+      }
+      await this.importCatalog(lists, outletId);
       return true;
     } catch (error) {
       logLine(`[PosNotifier.loadCatalog] Error fetching the catalog from server: ${errorText(error)}`);
@@ -359,13 +374,40 @@ export class PosNotifier extends Notifier<PosState> {
   }
 
   /**
+   * The changed lists are read, checked and stored by the database (in its worker in the browser); what it
+   * read comes back in parts, each taken in a short task of its own, and is shown once all of it is there,
+   * while the rows are still being written: a catalog of many thousand products paints without waiting for
+   * them. A bad answer fails before anything is shown or stored.
+   */
+  private async importCatalog(lists: CatalogImport, outletId: string | null): Promise<void> {
+    const taken: { categories: CategoryModel[] | null } = { categories: null };
+    const products: ProductModel[] = [];
+    let allRead!: () => void;
+    const read = new Promise<void>((resolve) => (allRead = resolve));
+    const storing = DatabaseHelper.instance.importCatalog(lists, (part) => {
+      if (part.kind === 'categories') taken.categories = part.categories.map((c) => new CategoryModel(c));
+      else if (part.kind === 'products') for (const p of part.products) products.push(ProductModel.revive(p));
+      else allRead();
+    });
+    await Promise.race([read, storing]);
+    this.state = this.state.copyWith({
+      ...(taken.categories && { categories: taken.categories }),
+      ...(lists.products && { products }),
+      activeOutletId: outletId,
+    });
+    markTiming('catalog-shown');
+    await storing;
+    markTiming('catalog-stored');
+  }
+
+  /**
    * Tax and service charge from the outlet's POS settings, saved by the one writer of the store settings
    * together with the rest of them; a failure here never undoes the catalog.
    */
   private async takeChargeSettings(settled: Promise<Settled<ApiResponse>>): Promise<void> {
     try {
-      const settings = await storeServerSettings(unwrap(await settled));
-      this.state = this.state.copyWith(chargeSettingsOf(settings));
+      const settings = chargeSettingsOf(await storeServerSettings(unwrap(await settled)));
+      if (!holdsAlready(this.state, settings)) this.state = this.state.copyWith(settings);
     } catch (error) {
       logLine(`[PosNotifier.loadCatalog] Error taking the settings from server: ${errorText(error)}`);
     }
@@ -378,17 +420,18 @@ export class PosNotifier extends Notifier<PosState> {
     const db = DatabaseHelper.instance;
     let tables = await db.getTables(id);
     if (tables.length === 0) {
-      tables = defaultTablesFor(id);
-      await db.saveTables(tables);
+      await db.saveTables(defaultTablesFor(id));
+      // Read back in the stored order, so the next load finds the same list and publishes nothing.
+      tables = await db.getTables(id);
     }
-    this.state = this.state.copyWith({ tables });
+    if (!holdsAlready(this.state, { tables })) this.state = this.state.copyWith({ tables });
 
     try {
       const answer = await ApiClient.instance.get(ApiConstants.tables, { query: { outlet_id: id } });
       const serverTables = tableListOf(answer.data).map(RestaurantTable.fromJson);
       if (serverTables.length === 0) return;
       await db.replaceOutletTables(id, serverTables);
-      this.state = this.state.copyWith({ tables: serverTables });
+      if (!holdsAlready(this.state, { tables: serverTables })) this.state = this.state.copyWith({ tables: serverTables });
     } catch (error) {
       logLine(`[PosNotifier.loadTables] Error fetching tables from server: ${errorText(error)}`);
     }
@@ -670,16 +713,6 @@ export class PosNotifier extends Notifier<PosState> {
 
 export const posProvider = createProvider('posProvider', () => new PosNotifier());
 
-/**
- * A list answer: the array itself, or the array under "data". Anything else (a portal's HTML page, JSON cut
- * off, an object without the list) is no list at all and fails, so the cached one stays.
- */
-function listOf(body: unknown): readonly unknown[] {
-  if (Array.isArray(body)) return body;
-  if (isJsonObject(body) && Array.isArray(body.data)) return body.data;
-  throw new TypeError(`expected a list, got ${answerShape(body)}`);
-}
-
 /** The tables answer: the "tables" member when it is there (it must be an array), else a bare array. */
 function tableListOf(body: unknown): readonly unknown[] {
   if (isJsonObject(body) && body.tables !== null && body.tables !== undefined) {
@@ -688,13 +721,6 @@ function tableListOf(body: unknown): readonly unknown[] {
   }
   if (Array.isArray(body)) return body;
   throw new TypeError(`expected a list of tables, got ${answerShape(body)}`);
-}
-
-/** What an answer that is not the expected JSON was, for the log line. */
-function answerShape(body: unknown): string {
-  if (typeof body === 'string') return body.trim() === '' ? 'an empty answer' : `text "${body.slice(0, 40)}"`;
-  if (isJsonObject(body)) return `an object with ${Object.keys(body).join(', ') || 'no members'}`;
-  return body === null ? 'null' : typeof body;
 }
 
 function checkSplitPayments(payments: readonly OrderPaymentModel[], total: number): void {

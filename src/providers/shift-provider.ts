@@ -198,6 +198,9 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     if (!staff) return false;
     this.state = this.state.copyWith({ isLoading: true, errorMessage: null });
 
+    // The open shift is read while the PIN is hashed (a read only, used once the PIN is accepted).
+    const shiftRead = DatabaseHelper.instance.getActiveShift(staff.id);
+    shiftRead.catch(() => undefined); // awaited once the PIN is accepted; a refused PIN leaves it unread
     const verdict = (await this.matchesStoredVerifier(staff, pin)) ? 'accepted' : await this.serverVerdict(staff, pin, outletId);
     if (verdict !== 'accepted') {
       const errorMessage = verdict === 'throttled' ? pinThrottledMessage : wrongPinMessage;
@@ -207,7 +210,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
 
     let shift: CashRegisterModel | null;
     try {
-      shift = await DatabaseHelper.instance.getActiveShift(staff.id);
+      shift = await shiftRead;
     } catch (error) {
       logLine(`[ShiftNotifier.verifyPin] Error reading the open shift: ${errorText(error)}`);
       this.state = this.state.copyWith({ isLoading: false, errorMessage: errorText(error) });

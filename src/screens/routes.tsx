@@ -8,9 +8,21 @@ import type { Route, RouteName } from './route-names';
  * routes (route-names.ts) and never import it, which would close an import loop.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const preload = () => (loading ??= load().then((Screen) => ({ default: Screen })));
-  return { Screen: lazy(preload), preload };
+  const preload = () =>
+    (loading ??= load().then((Screen) => {
+      loaded = Screen;
+      return { default: Screen };
+    }));
+  const Lazy = lazy(preload);
+  // A screen loaded ahead renders at once: through `lazy` alone its first render would still suspend
+  // once, and React holds a revealed boundary back for a while after a fallback.
+  function Screen(props: P) {
+    const Loaded = loaded;
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  }
+  return { Screen, preload };
 }
 
 const login = lazyScreen(() => import('./auth/login-screen').then((m) => m.LoginScreen));

@@ -9,6 +9,7 @@ import './splash-screen.css';
 import { errorText } from '../base/utils/error-text';
 import { CurrencyFormat, RupiahInputFormatter } from '../base/utils/currency-format';
 import { rateText } from '../base/utils/rate-format';
+import { whenIdle } from '../base/utils/when-idle';
 
 const splashDelayMs = 2400;
 
@@ -54,19 +55,15 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
 
   // The splash waits anyway: meanwhile the number formats every screen after it uses are made ready (the
   // first Rupiah format alone takes a noticeable moment on a phone).
-  useEffect(() => {
-    const warm = () => {
-      CurrencyFormat.toRupiah(0);
-      RupiahInputFormatter.format(0);
-      rateText(0);
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(warm, { timeout: splashDelayMs / 2 });
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = platform().clock.setTimeout(warm, 0);
-    return () => timer.cancel();
-  }, []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        CurrencyFormat.toRupiah(0);
+        RupiahInputFormatter.format(0);
+        rateText(0);
+      }, splashDelayMs / 2),
+    [],
+  );
 
   // Continues the entrance the page's own copy of the splash began at its first paint.
   const [entranceDelay] = useState(() => `${-elapsedSinceFirstPaint()}ms`);

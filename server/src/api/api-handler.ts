@@ -68,7 +68,7 @@ const ROUTES: Route[] = [
   { method: 'POST', path: /^\/api\/outlet-events\/ticket$/, handler: issueEventTicket },
   // Opened with a ticket (browsers cannot send the token) or the token; checked by the handler itself.
   { method: 'GET', path: /^\/api\/outlet-events$/, handler: outletEvents, public: true },
-  // A bare endpoint: the load benchmark's baseline and a liveness probe.
+  // A liveness probe.
   { method: 'GET', path: /^\/api\/health$/, handler: async () => ({ status: 200, body: { status: 'ok' } }), public: true },
   ...CONSOLE_ROUTES,
 ];

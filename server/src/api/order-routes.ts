@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import { HttpError } from '../http/http-kit';
-import { toInstant } from '../local-time';
+import { DEFAULT_TIME_ZONE, toInstant } from '../local-time';
 import { checkSecret } from './auth-routes';
 import { businessDayOf } from '../reports/business-day';
 import type { NewOrderRecord, OrderRecord } from '../store/store';
@@ -9,12 +9,13 @@ import { orderSummaryJson } from './json-forms';
 import { orderBody, voidOrderBody, whatsAppReceiptBody } from './schemas';
 import { receiptMessage } from '../whatsapp/receipt-message';
 import { discountRefusal } from '../store/discount-rules';
-import { hasRefunds } from '../store/refund-rules';
+import { hasRefunds, refundsOfOrder } from '../store/refund-rules';
+
 
 /** The new-order status: a client cannot send an order in another state (a void has its own endpoint and PIN). */
 const NEW_ORDER_STATUS = 'cooking';
 
-function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): NewOrderRecord {
+export function toOrderRecord(body: z.output<typeof orderBody>, clock: OutletClock): NewOrderRecord {
   const createdAt = toInstant(body.created_at, clock.timeZone);
   return {
     id: body.id, orderNumber: body.order_number, outletId: body.outlet_id, orderType: body.order_type,
@@ -46,17 +47,13 @@ export async function createOrder(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.ownedOutlet(body.outlet_id);
   const order = toOrderRecord(body, await ctx.clockOf(outlet));
   await checkDiscounts(ctx, order, outlet.merchantId);
-  if (await ctx.store.saveOrder(order, ctx.nowIso())) {
-    // A dine-in sale takes its table: the outlet's streams hear of it now.
-    if (order.orderType === 'dine_in') ctx.services.outletEvents?.notify(order.outletId);
-    const numberRepeatOf = await ctx.store.markNumberRepeat(order.id);
-    return { status: 201, body: { message: 'Pesanan tersimpan.', data: { ...orderSummaryJson(order), number_repeat_of: numberRepeatOf } } };
-  }
-  const stored = await ctx.store.findOrder(order.id);
-  if (!stored || stored.outletId !== order.outletId) throw new HttpError(409, 'Id pesanan sudah dipakai.');
-  // The mark is made after the sale's own write; a repeat finishes it when the first answer never came.
-  const numberRepeatOf = stored.numberRepeatOf ?? (await ctx.store.markNumberRepeat(stored.id));
-  return { status: 200, body: { message: 'Pesanan sudah tersimpan sebelumnya.', data: { ...orderSummaryJson(stored), number_repeat_of: numberRepeatOf } } };
+  const verdict = await ctx.store.storeOrder(order, ctx.nowIso());
+  if (verdict.kind === 'taken') throw new HttpError(409, 'Id pesanan sudah dipakai.');
+  const data = { ...orderSummaryJson(verdict.order), number_repeat_of: verdict.numberRepeatOf };
+  if (verdict.kind === 'repeat') return { status: 200, body: { message: 'Pesanan sudah tersimpan sebelumnya.', data } };
+  // A dine-in sale takes its table: the outlet's streams hear of it now.
+  if (order.orderType === 'dine_in') ctx.services.outletEvents?.notify(order.outletId);
+  return { status: 201, body: { message: 'Pesanan tersimpan.', data } };
 }
 
 /** A new order's discounts must stand (see `discountRefusal`); a repeat of a stored order is not judged again. */
@@ -117,7 +114,9 @@ export async function sendWhatsAppReceipt(ctx: ApiContext): Promise<ApiResult> {
   const outlet = await ctx.store.findOutlet(order.outletId);
   const settings = await ctx.store.getOutletSettings(order.outletId);
   const link = `${ctx.receiptBaseUrl()}/receipt/${encodeURIComponent(order.id)}`;
-  const messageBody = receiptMessage(order, settings?.storeName || outlet?.name || 'OrviPOS', link, customFooter ?? settings?.receiptFooter ?? null);
+  const refunds = await ctx.store.transaction(() => refundsOfOrder(order.id));
+  const messageBody = receiptMessage(order, settings?.storeName || outlet?.name || 'OrviPOS', link, customFooter ?? settings?.receiptFooter ?? null,
+    refunds, settings?.timeZone ?? DEFAULT_TIME_ZONE);
   const outboxId = await ctx.store.addOutboxMessage({ outletId: order.outletId, orderId: order.id, phone, customFooter,
     gatewayUrl: whatsapp.gatewayUrl, messageBody }, ctx.nowIso());
   const sent = await whatsapp.worker.deliver(outboxId);

@@ -118,11 +118,15 @@ function orderDetailJson(order: OrderRecord, refunds: readonly StoredRefund[], r
     subtotal_amount: whole(order.subtotalAmount), discount_amount: whole(order.discountAmount),
     service_charge_rate: order.serviceChargeRate, service_charge_amount: whole(order.serviceChargeAmount),
     tax_rate: order.taxRate, tax_amount: whole(order.taxAmount), total_amount: whole(order.totalAmount),
+    discount_name: order.discountName, discount_reason: order.discountReason, discount_approved_by: order.discountApprovedBy,
+    rounding_amount: Math.round(order.roundingAmount), prices_include_tax: order.pricesIncludeTax,
     items: order.items.map((item) => ({
       product_id: item.productId, product_name: item.productName, price: whole(item.price), quantity: item.quantity,
       subtotal: whole(item.subtotal), notes: item.notes,
       modifiers: item.options.map((option) => ({ id: option.id, name: option.name, price: whole(option.price) })),
+      discount_amount: whole(item.discountAmount), discount_name: item.discountName,
     })),
+
     payments: order.payments.map((p) => ({ method: p.method, amount: whole(p.amount) })),
     void: order.status === 'voided'
       ? { reason: order.voidReason ?? '', voided_at: order.voidedAt, voided_by: order.voidedBy, cash_register_id: order.voidCashRegisterId }

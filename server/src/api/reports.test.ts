@@ -524,6 +524,14 @@ describe('discounts and cash rounding in the reports', () => {
     expect(row).toMatchObject({ gross_sales: 50000, discounts: 7000, net_sales: 43000, rounding: 35, total_sales: 49700 });
     const [byDay] = (await call(`/api/reports/sales-by-day?outlet_id=out-jkt-kemang&from=${day}&to=${day}`)).body.rows;
     expect(byDay).toMatchObject({ discounts: 7000, net_sales: 43000, rounding: 35 });
+    // The order as the console opens it adds up the same way: the line's discount, the order's, the rounding.
+    const detail = orderDetailAnswer.parse((await call('/api/orders/discounted-rounded')).body).data;
+    expect(detail).toMatchObject({ subtotal_amount: 50000, discount_amount: 2000, rounding_amount: 35, prices_include_tax: false,
+      total_amount: 49700, items: [{ subtotal: 50000, discount_amount: 5000 }] });
+    const lines = detail.items.reduce((sum, item) => sum + item.subtotal - (item.discount_amount ?? 0), 0);
+    expect(lines - detail.discount_amount + detail.service_charge_amount + detail.tax_amount + (detail.rounding_amount ?? 0))
+      .toBe(detail.total_amount);
+
   });
 });
 

@@ -74,7 +74,18 @@ describe('WhatsApp receipts through the gateway', () => {
     expect(text).toContain('Diskon: - Rp 5.000\nPembulatan: + Rp 25\nTotal: Rp 52.000');
   });
 
+  it('names the refunds made before it was sent and what is left paid', async () => {
+    const order = await storedOrder();
+    const refund = { id: `${String(order.id)}-r1`, items: [{ product_id: 'ks-prd-caffe-latte', line: 0, quantity: 1, amount: 28875 }],
+      amount: 28875, method: 'cash', reason: 'Tumpah', approved_by: null, cash_register_id: null, created_at: '2025-03-07T15:20:00.000' };
+    expect((await bo.call('POST', `/api/orders/${String(order.id)}/refunds`, { token, headers: JKT, body: refund })).status).toBe(201);
+    expect((await send(order)).status).toBe(200);
+    const text = (gateway.requests[0].body as { text: { body: string } }).text.body;
+    expect(text).toContain('Total: Rp 57.750\nREFUND SEBAGIAN:\n- 07/03/2025 15:20 Tunai: - Rp 28.875\nSisa Dibayar: Rp 28.875\n');
+  });
+
   it('answers 202 when the gateway is down, then retries with back-off until it is delivered', async () => {
+
     gateway.answer({ status: 503, body: { error: { message: 'Service temporarily unavailable' } } }, 'drop');
     const order = await storedOrder();
     const { status, body } = await send(order);

@@ -69,7 +69,31 @@ describe('digital receipt page', () => {
     }
   });
 
+  it('names each refund of the order, oldest first, and what is left paid', async () => {
+    const order = orderBody();
+    await bo.call('POST', '/api/orders', { token, body: order });
+    const refund = (id: string, method: string, createdAt: string) => bo.call('POST', `/api/orders/${order.id}/refunds`, {
+      token, headers: { 'X-Outlet-ID': 'out-jkt-kemang' },
+      body: { id, items: [{ product_id: 'ks-prd-caffe-latte', line: 0, quantity: 1, amount: 28875 }], amount: 28875, method,
+        reason: 'Tumpah', approved_by: null, cash_register_id: null, created_at: createdAt },
+    });
+    const page = async () => (await fetch(`${bo.frontUrl}/receipt/${order.id}`)).text();
+    expect(await page()).not.toContain('class="refunds"');
+
+    expect((await refund(`${String(order.id)}-r1`, 'cash', '2025-03-07T15:20:00.000')).status).toBe(201);
+    const partly = await page();
+    for (const text of ['REFUND SEBAGIAN', 'Refund 07/03/2025 15:20 (Tunai)</span><span>- Rp 28.875', 'Sisa Dibayar</span><span>Rp 28.875']) {
+      expect(partly).toContain(text);
+    }
+    expect((await refund(`${String(order.id)}-r2`, 'qris', '2025-03-08T09:05:00.000')).status).toBe(201);
+    const whole = await page();
+    expect(whole).toContain('DIREFUND');
+    expect(whole.indexOf('Refund 07/03/2025 15:20 (Tunai)')).toBeLessThan(whole.indexOf('Refund 08/03/2025 09:05 (QRIS)'));
+    expect(whole).toContain('Sisa Dibayar</span><span>Rp 0');
+  });
+
   it('marks a voided order', async () => {
+
     const order = orderBody();
     await bo.call('POST', '/api/orders', { token, body: order });
     await bo.call('POST', `/api/orders/${order.id}/void`, { token, body: { pin: '9999', reason: 'Tamu batal' } });

@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FailureLimiter } from '../rate-limiter';
 import { renderNotFoundPage, renderReceiptPage, renderTooManyTriesPage } from '../receipt-page';
+import { refundsOfOrder } from '../store/refund-rules';
 import type { BackOfficeStore } from '../store/store';
+
 import { sendText } from './http-kit';
 
 const HTML = 'text/html; charset=utf-8';
@@ -43,7 +45,8 @@ export function receiptFront(store: BackOfficeStore, misses: FailureLimiter) {
     const order = orderId.includes('\u0000') ? undefined : await store.findOrder(orderId);
     const outlet = order && (await store.findOutlet(order.outletId));
     if (!order || !outlet) return notFound();
-    const page = renderReceiptPage(order, await store.getOutletSettings(outlet.id), outlet.name);
+    const refunds = await store.transaction(() => refundsOfOrder(order.id));
+    const page = renderReceiptPage(order, await store.getOutletSettings(outlet.id), outlet.name, refunds);
     sendText(res, 200, HTML, page, { ...PAGE_HEADERS, 'Cache-Control': 'no-cache' });
   };
 }

@@ -7,7 +7,7 @@ import { recordOutletEvent } from '../outlet-events/outlet-event-rules';
 import { orderFromRows, outboxFromRow, shiftFromRow, text, type Row } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
-  NewOrderRecord, OpenShiftOutcome, OrderRecord, OutboxAttemptResult, OutboxMessageRecord, OutboxStatus, ShiftRecord,
+  NewOrderRecord, OpenShiftOutcome, OrderRecord, OrderVerdict, OutboxAttemptResult, OutboxMessageRecord, OutboxStatus, ShiftRecord,
 } from './store';
 
 const NEWEST_FIRST: readonly OrderBy[] = [['opened_at', 'desc'], [ARRIVAL, 'desc']];
@@ -138,25 +138,40 @@ function* recordCashMovement(input: CashMovementInput, at: string): Work<CashMov
   return 'stored';
 }
 
+/** The rows an order is stored as: what a later column of the order's tables is filled from. */
+export function orderRows(o: NewOrderRecord, receivedAt: string): { order: Values; items: Values[]; payments: Values[] } {
+  return {
+    order: {
+      id: o.id, outlet_id: o.outletId, order_number: o.orderNumber, order_type: o.orderType, table_id: o.tableId,
+      table_number: o.tableNumber, customer_id: o.customerId, customer_name: o.customerName, customer_phone: o.customerPhone,
+      customer_address: o.customerAddress, promo_id: o.promoId, promo_code: o.promoCode, redeemed_points: o.redeemedPoints, subtotal_amount: o.subtotalAmount,
+      discount_amount: o.discountAmount, service_charge_rate: o.serviceChargeRate, service_charge_amount: o.serviceChargeAmount,
+      tax_rate: o.taxRate, tax_amount: o.taxAmount, total_amount: o.totalAmount, status: o.status, notes: o.notes,
+      created_at: o.createdAt, received_at: receivedAt, business_day: o.businessDay, local_hour: o.localHour,
+      cash_register_id: o.cashRegisterId, discount_id: o.discountId, discount_name: o.discountName,
+      discount_reason: o.discountReason, discount_approved_by: o.discountApprovedBy, rounding_amount: o.roundingAmount,
+      prices_include_tax: o.pricesIncludeTax,
+    },
+    items: o.items.map((item, i) => ({
+      order_id: o.id, line_no: i, product_id: item.productId, product_name: item.productName, price: item.price,
+      quantity: item.quantity, subtotal: item.subtotal, options_json: JSON.stringify(item.options), notes: item.notes,
+      station: item.station, discount_amount: item.discountAmount, discount_id: item.discountId, discount_name: item.discountName,
+    })),
+    payments: o.payments.map((p, i) => ({ order_id: o.id, line_no: i, method: p.method, amount: p.amount })),
+  };
+}
+
+/**
+ * Stores the order once with its items and payments; a dine-in order takes its table, and the sale lowers
+ * the stock of counted products. Gives false when an order with this id already exists. (PostgreSQL runs
+ * the same steps as one server-side function, see pg-migrations; the store tests hold both to these cases.)
+ */
 function* saveOrder(o: NewOrderRecord, receivedAt: string): Work<boolean> {
-  const inserted = yield* insert('orders', [{
-    id: o.id, outlet_id: o.outletId, order_number: o.orderNumber, order_type: o.orderType, table_id: o.tableId,
-    table_number: o.tableNumber, customer_id: o.customerId, customer_name: o.customerName, customer_phone: o.customerPhone,
-    customer_address: o.customerAddress, promo_id: o.promoId, promo_code: o.promoCode, redeemed_points: o.redeemedPoints, subtotal_amount: o.subtotalAmount,
-    discount_amount: o.discountAmount, service_charge_rate: o.serviceChargeRate, service_charge_amount: o.serviceChargeAmount,
-    tax_rate: o.taxRate, tax_amount: o.taxAmount, total_amount: o.totalAmount, status: o.status, notes: o.notes,
-    created_at: o.createdAt, received_at: receivedAt, business_day: o.businessDay, local_hour: o.localHour,
-    cash_register_id: o.cashRegisterId, discount_id: o.discountId, discount_name: o.discountName,
-    discount_reason: o.discountReason, discount_approved_by: o.discountApprovedBy, rounding_amount: o.roundingAmount,
-    prices_include_tax: o.pricesIncludeTax,
-  }], { unlessTaken: 'id' });
+  const rows = orderRows(o, receivedAt);
+  const inserted = yield* insert('orders', [rows.order], { unlessTaken: 'id' });
   if (inserted === 0) return false;
-  yield* insert('order_items', o.items.map((item, i) => ({
-    order_id: o.id, line_no: i, product_id: item.productId, product_name: item.productName, price: item.price,
-    quantity: item.quantity, subtotal: item.subtotal, options_json: JSON.stringify(item.options), notes: item.notes,
-    station: item.station, discount_amount: item.discountAmount, discount_id: item.discountId, discount_name: item.discountName,
-  })));
-  yield* insert('order_payments', o.payments.map((p, i) => ({ order_id: o.id, line_no: i, method: p.method, amount: p.amount })));
+  yield* insert('order_items', rows.items);
+  yield* insert('order_payments', rows.payments);
   // A dine-in order seats its guests: the table (named by id, else by number) is occupied from now on.
   if (o.orderType === 'dine_in' && o.status !== 'voided') {
     const table = o.tableId ? { id: o.tableId } : o.tableNumber ? { table_number: o.tableNumber } : null;
@@ -233,8 +248,8 @@ function* recordOutboxAttempt(id: number, r: OutboxAttemptResult): Work<void> {
   }, { id });
 }
 
-type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'saveOrder'
-  | 'markNumberRepeat' | 'findOrder' | 'voidOrder' | 'findOutboxMessage' | 'dueOutboxMessages' | 'claimOutboxMessage' | 'recordOutboxAttempt';
+type RuledMethods = 'transaction' | 'openShift' | 'heartbeat' | 'closeShift' | 'recordCashMovement' | 'storeOrder'
+  | 'findOrder' | 'voidOrder' | 'findOutboxMessage' | 'dueOutboxMessages' | 'claimOutboxMessage' | 'recordOutboxAttempt';
 
 /** The part of a store that follows the rules above; a store gives the two ways to run a rule. */
 export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> {
@@ -264,13 +279,14 @@ export abstract class StoreRules implements Pick<BackOfficeStore, RuledMethods> 
     return this.transact(() => recordCashMovement(input, at));
   }
 
-  saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean> {
-    return this.transact(() => saveOrder(order, receivedAt));
-  }
-
-  /** Outside the order's own transaction: the look-up of other orders never makes a sale's write lose a race. */
-  markNumberRepeat(orderId: string): Promise<string | null> {
-    return this.perform(() => markNumberRepeat(orderId));
+  async storeOrder(order: NewOrderRecord, receivedAt: string): Promise<OrderVerdict> {
+    if (await this.transact(() => saveOrder(order, receivedAt))) {
+      return { kind: 'stored', order, numberRepeatOf: await this.perform(() => markNumberRepeat(order.id)) };
+    }
+    const stored = await this.findOrder(order.id);
+    if (!stored || stored.outletId !== order.outletId) return { kind: 'taken' };
+    // The mark is made after the sale's own write; a repeat finishes it when the first answer never came.
+    return { kind: 'repeat', order: stored, numberRepeatOf: stored.numberRepeatOf ?? (await this.perform(() => markNumberRepeat(stored.id))) };
   }
 
   findOrder(orderId: string): Promise<OrderRecord | undefined> {

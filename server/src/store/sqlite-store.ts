@@ -231,7 +231,7 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   }
 
   async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
-    const row = this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+    const row = this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.revoked_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
       FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = ? AND (t.revoked_at IS NULL OR t.revoked_at > ?) AND t.last_used_at >= ?`, tokenHash, now, usedSince);
     return row && sessionFromRow(row);

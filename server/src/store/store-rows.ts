@@ -38,6 +38,7 @@ export function sessionFromRow(row: Row): SessionRecord {
     owner: { id: text(row.id), email: text(row.email), name: text(row.name), passwordHash: text(row.password_hash) },
     tokenKind: tokenKindOf(row.token_kind),
     lastUsedAt: text(row.last_used_at),
+    revokedAt: optionalText(row.revoked_at),
     merchantId: optionalText(row.bound_merchant_id),
     outletId: optionalText(row.bound_outlet_id),
   };

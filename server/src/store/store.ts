@@ -211,6 +211,16 @@ export interface OrderRecord {
   payments: OrderPaymentRecord[];
 }
 
+/**
+ * What became of an uploaded order: `stored` the first time; `repeat` when the outlet holds it already
+ * (answered with the stored one); `taken` when the id belongs to another outlet's order. `numberRepeatOf`:
+ * the outlet's first order with the same number (older terminals repeat numbers), else null.
+ */
+export type OrderVerdict =
+  | { kind: 'stored' | 'repeat'; order: Pick<OrderRecord, 'id' | 'orderNumber' | 'outletId' | 'status' | 'totalAmount'>;
+    numberRepeatOf: string | null }
+  | { kind: 'taken' };
+
 export interface ShiftRecord {
   id: string;
   terminalShiftId: string | null;
@@ -382,6 +392,8 @@ export interface SessionRecord {
   owner: OwnerRecord;
   tokenKind: TokenKind;
   lastUsedAt: string;
+  /** When the token ends (a renewed token works on a little while); null while nothing ends it. */
+  revokedAt: string | null;
   merchantId: string | null;
   outletId: string | null;
 }
@@ -448,10 +460,12 @@ export interface BackOfficeStore {
   listShifts(outletId: string): Promise<ShiftRecord[]>;
   listCashMovements(outletId: string): Promise<CashMovementRecord[]>;
 
-  /** Stores the order once; gives false when an order with this id already exists. */
-  saveOrder(order: NewOrderRecord, receivedAt: string): Promise<boolean>;
-  /** Marks a stored order whose number an earlier order of the outlet carries; gives that order's id, else null. */
-  markNumberRepeat(orderId: string): Promise<string | null>;
+  /**
+   * Stores a new order once — items, payments, its table taken, stock lowered — and gives the sync verdict
+   * (see OrderVerdict). The mark of a repeated number is made after the order's own write, so looking at
+   * other orders never makes a sale lose a race; a repeat finishes a mark that is missing.
+   */
+  storeOrder(order: NewOrderRecord, receivedAt: string): Promise<OrderVerdict>;
   findOrder(orderId: string): Promise<OrderRecord | undefined>;
   /** Marks the order voided with the reason beside its own notes, which stay as they were. */
   voidOrder(orderId: string, reason: string, at: string, voidedBy: string | null, voidShiftId?: string | null): Promise<void>;

@@ -1,13 +1,14 @@
-import type { SqlConnection, SqlValue } from '../../platform/sql/sql-connection';
+import { buildDelete, buildInsert, type SqlConnection, type SqlValue } from '../../platform/sql/sql-connection';
+import type { SqlStatement } from '../../platform/sql/sql-driver';
 import { CategoryModel, ProductModel, type ProductRow } from '../../models/catalog';
 import type { ConfigKey } from './config-keys';
 
 type Row = Record<string, SqlValue>;
 
-const PRODUCT_COLUMNS = [
+export const PRODUCT_COLUMNS = [
   'id', 'name', 'price', 'sku', 'image', 'category_id', 'cost_price', 'inventory_type', 'outlet_stocks_json', 'modifiers_json', 'station',
 ] as const satisfies readonly (keyof ProductRow)[];
-const CATEGORY_COLUMNS = ['id', 'name', 'icon'] as const;
+export const CATEGORY_COLUMNS = ['id', 'name', 'icon'] as const;
 
 /** Which stored list a back office answer's tag belongs to. */
 export type CatalogList = 'products' | 'categories';
@@ -27,18 +28,27 @@ export async function replaceAll(db: SqlConnection, table: string, rows: readonl
 }
 
 /**
- * Replaces a catalog list like `replaceAll`, but its rows travel as one JSON text and are written by one
- * statement, however many there are (a catalog may hold tens of thousands). The back office's tag of the
- * answer they came from (null: none) is kept with them, in the same transaction.
+ * The statements that replace a catalog list like `replaceAll`, run together in one transaction, but its rows
+ * travel as one JSON text (`rowsJson`, an array of row objects) and are written by one statement, however many
+ * there are (a catalog may hold tens of thousands). The back office's tag of the answer they came from (null:
+ * none) is kept with them.
  */
+export function catalogListStatements(list: CatalogList, table: string, columns: readonly string[], rowsJson: string,
+  tag: string | null): SqlStatement[] {
+  const picked = columns.map((c) => `value ->> '${c}'`).join(', ');
+  return [
+    buildDelete(table),
+    { sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM json_each(?)`, args: [rowsJson] },
+    tag === null
+      ? buildDelete('local_config', 'key = ?', [TAG_KEYS[list]])
+      : buildInsert('local_config', { key: TAG_KEYS[list], value: tag }, 'replace'),
+  ];
+}
+
 async function replaceCatalogList(db: SqlConnection, list: CatalogList, table: string, columns: readonly string[],
   rows: readonly Row[], tag: string | null): Promise<void> {
   const batch = db.batch();
-  batch.delete(table);
-  const picked = columns.map((c) => `value ->> '${c}'`).join(', ');
-  batch.execute(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM json_each(?)`, [JSON.stringify(rows)]);
-  if (tag === null) batch.delete('local_config', 'key = ?', [TAG_KEYS[list]]);
-  else batch.insert('local_config', { key: TAG_KEYS[list], value: tag }, 'replace');
+  for (const { sql, args } of catalogListStatements(list, table, columns, JSON.stringify(rows), tag)) batch.execute(sql, args);
   await batch.commit();
 }
 

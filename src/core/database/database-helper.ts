@@ -5,6 +5,7 @@ import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
 import type { CatalogList } from './catalog-store';
+import { catalogImportTask, type CatalogImport, type CatalogImportPart, type CatalogImportResult } from './catalog-import';
 import * as config from './config-store';
 import { configText, readConfigValue, type ConfigEntry, type ConfigKey, type ConfigValue } from './config-keys';
 import * as delivered from './delivered-records';
@@ -138,6 +139,15 @@ export class DatabaseHelper {
   /** The tag of the answer the stored products or categories came from, to ask the back office whether it changed. */
   async getCatalogTag(list: CatalogList): Promise<string | null> {
     return catalog.getCatalogTag(await this.database, list);
+  }
+
+  /**
+   * Reads, checks and stores the changed catalog lists where the database runs (see `catalogImportTask`);
+   * their bodies move there and are gone from here. `onPart` gets what was read, before it is stored.
+   */
+  async importCatalog(lists: CatalogImport, onPart: (part: CatalogImportPart) => void): Promise<CatalogImportResult> {
+    const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
+    return (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart });
   }
 
   async getProducts(): Promise<ProductModel[]> {

@@ -7,6 +7,7 @@ import { BetterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import { configurePlatform } from '../../platform/platform';
 import { SqlConnection } from '../../platform/sql/sql-connection';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/sql-driver';
+import type { SqlTask, SqlTaskCall } from '../../platform/sql/sql-task';
 import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';
 import { INDEX_STATEMENTS } from './indexes';
@@ -29,6 +30,9 @@ class RecordingDriver implements SqlDriver {
   runAtomic(statements: SqlStatement[]): Promise<RunResult[]> {
     this.statements.push(...statements);
     return this.inner.runAtomic(statements);
+  }
+  runTask<I, O, P>(task: SqlTask<I, O, P>, call: SqlTaskCall<I, P>): Promise<O> {
+    return this.inner.runTask(task, call);
   }
 }
 

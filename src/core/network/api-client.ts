@@ -58,6 +58,11 @@ export interface GetOptions {
    * `NOT_MODIFIED` without data instead of an error. Null or absent asks unconditionally.
    */
   ifNoneMatch?: string | null;
+  /**
+   * A successful JSON answer's body is handed over unread, as its bytes (an `ArrayBuffer` in `data`), for a
+   * reader elsewhere (the database worker reads the catalog). Any other answer is read as usual.
+   */
+  jsonAsBytes?: boolean;
 }
 
 export interface PostOptions {
@@ -131,7 +136,7 @@ export class ApiClient {
   }
 
   get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
-    return this.request('GET', path, undefined, options.query, undefined, options.ifNoneMatch ?? null);
+    return this.request('GET', path, undefined, options.query, undefined, options.ifNoneMatch ?? null, options.jsonAsBytes ?? false);
   }
 
   post(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiResponse> {
@@ -153,6 +158,7 @@ export class ApiClient {
     query?: Record<string, QueryValue>,
     recordedUnder?: PostOptions['recordedUnder'],
     ifNoneMatch: string | null = null,
+    jsonAsBytes = false,
   ): Promise<ApiResponse> {
     const url = this.resolve(path, query);
     const headers = await this.headers(recordedUnder);
@@ -183,7 +189,9 @@ export class ApiClient {
       this._serverDateObserver?.(response.headers.get('date'), clock.now());
       this.noteBatchOffer(response.headers.get(SYNC_BATCH_HEADER));
       try {
-        data = decodeBody(response.headers.get('content-type'), await response.text());
+        const contentType = response.headers.get('content-type');
+        const asBytes = jsonAsBytes && response.ok && isJson(contentType);
+        data = asBytes ? await response.arrayBuffer() : decodeBody(contentType, await response.text());
       } catch (error) {
         const reason = timeout ?? `connection broken while reading the answer: ${describe(error)}`;
         throw new ApiError(`${label} failed: ${reason}`, { cause: error });
@@ -240,9 +248,11 @@ export class ApiClient {
   }
 }
 
+const isJson = (contentType: string | null) => contentType !== null && /[/+]json\b/i.test(contentType);
+
 /** JSON answers become values (an unreadable one stays text); anything else stays text. */
 function decodeBody(contentType: string | null, text: string): unknown {
-  if (!contentType || !/[/+]json\b/i.test(contentType)) return text;
+  if (!isJson(contentType)) return text;
   if (text.trim() === '') return null;
   try {
     return JSON.parse(text);

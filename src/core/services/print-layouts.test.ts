@@ -165,7 +165,37 @@ describe('receipts', () => {
     ]);
   });
 
+  describe('a reprint of a refunded sale', () => {
+    const refundOf = (id: string, line: number, method: string, at: Date, amount: number) => new RefundModel({
+      id, orderId: 'o-1', method, reason: 'Tamu komplain', approvedBy: 'kasir-1', cashRegisterId: 's-1', createdAt: at, syncStatus: 'synced',
+      amount, items: [{ line, product_id: `p${line}`, product_name: 'x', quantity: 1, amount }],
+    });
+    const coffee = refundOf('r-coffee', 0, 'cash', new Date(2024, 4, 1, 14, 5), 25000);
+    const rice = refundOf('r-rice', 1, 'qris', new Date(2024, 4, 1, 16, 30), 35000);
+    const secondCoffee = refundOf('r-coffee-2', 0, 'cash', new Date(2024, 4, 2, 9, 0), 25000);
+    const refundRows = (at: string, method: string, amount: string) =>
+      [`Refund ${at}`, columnsRow([`  ${method}`, 18, 'left'], [`- Rp ${amount}`, 14, 'right'])];
+
+    it.each([
+      ['part of it, refunds given newest first', [rice, coffee], 'REFUND SEBAGIAN', '25.000'],
+      ['all of it', [secondCoffee, rice, coffee], 'DIREFUND', '0'],
+    ])('names each refund under the payments and what is left paid: %s', async (_case, refunds, status, left) => {
+      const lines = await printed({ isReprint: true, cashReceived: null, change: null, refunds });
+      const from = lines.indexOf(columnsRow(['Bayar (Tunai)', 18, 'left'], ['Rp 85.000', 14, 'right']));
+      expect(lines.slice(from + 1)).toEqual([
+        dashes(32),
+        `<b>*** ${status} ***</b>`,
+        ...refundRows('01/05/2024 14:05', 'Tunai', '25.000'),
+        ...refundRows('01/05/2024 16:30', 'QRIS', '35.000'),
+        ...(refunds.length === 3 ? refundRows('02/05/2024 09:00', 'Tunai', '25.000') : []),
+        columnsRow(['<b>Sisa Dibayar</b>', 18, 'left'], [`<b>Rp ${left}</b>`, 14, 'right']),
+        ...closing58,
+      ]);
+    });
+  });
+
   it('prints Latin-1 look-alikes and refuses characters the printer cannot print', async () => {
+
     const named = (name: string) => request({ order: sampleOrder({ items: [orderItem(name)] }) });
     await service.savePrinterForRole(PrinterRole.cashier, CASHIER, 'Kasir 58');
     expect(await service.printReceipt(named('Kopi ’Pagi´ • Crème »Brûlée\u00a0Ü'))).toBe(true);

@@ -1,6 +1,8 @@
 import type { OrderModel } from '../../models/order';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { itemDiscountLabel, orderAmountLines } from '../../models/order-amount-lines';
+import { receiptRefunds } from '../../models/receipt-refunds';
+import type { RefundModel } from '../../models/refund';
 import { EscPosDocument, type PaperSize } from './escpos-document';
 import { filled, itemAmount, itemName, itemNotes, itemOptions, itemQuantity, printedDateTime } from './order-print-fields';
 
@@ -18,6 +20,8 @@ export interface ReceiptRequest {
   paperSize: PaperSize;
   storeAddress: string;
   storePhone: string;
+  /** The order's refunds, named on a reprint. */
+  refunds?: readonly RefundModel[];
 }
 
 export const DEFAULT_RECEIPT_FOOTER = 'Terima kasih atas kunjungan Anda!';
@@ -26,6 +30,19 @@ const rp = (amount: number) => CurrencyFormat.toPrintedRupiah(amount);
 
 export function paymentLabel(method: string): string {
   return method === 'cash' ? 'Tunai' : method.toUpperCase();
+}
+
+/** Each refund of the order (when, how, how much) and what the customer has left paid. */
+function printRefunds(doc: EscPosDocument, order: OrderModel, refunds: readonly RefundModel[] | undefined): void {
+  const block = receiptRefunds(order, refunds);
+  if (block === null) return;
+  doc.separator('-');
+  doc.text(`*** ${block.status} ***`, 'strong');
+  for (const refund of block.refunds) {
+    doc.text(`Refund ${printedDateTime(refund.createdAt)}`);
+    doc.row([{ units: 7, text: `  ${paymentLabel(refund.method)}` }, { units: 5, text: `- ${rp(refund.amount)}`, style: 'right' }]);
+  }
+  doc.row([{ units: 7, text: 'Sisa Dibayar', style: 'strong' }, { units: 5, text: rp(block.leftPaid), style: 'strongRight' }]);
 }
 
 /** The customer receipt as ESC/POS bytes; `footer` is the resolved footer line. */
@@ -91,7 +108,9 @@ export function buildReceipt(request: ReceiptRequest, footer: string): Uint8Arra
       { units: 5, text: rp(request.change ?? 0), style: 'strongRight' },
     ]);
   }
+  printRefunds(doc, order, request.refunds);
   doc.separator('-');
+
   doc.text(footer, 'heading');
   doc.text('Simpan struk ini sebagai bukti pembayaran', 'centred');
   doc.text('Barang yang dibeli tidak dapat ditukar', 'centred');

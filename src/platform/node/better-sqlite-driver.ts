@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sql/sql-driver';
+import type { SqlEngine, SqlTask, SqlTaskCall } from '../sql/sql-task';
 
 /** better-sqlite3 is synchronous; each call is wrapped in a resolved promise so callers stay asynchronous. */
 export class BetterSqliteDriver implements SqlDriver {
@@ -19,12 +20,7 @@ export class BetterSqliteDriver implements SqlDriver {
   }
 
   async all(sql: string, args: SqlValue[]): Promise<SqlRow[]> {
-    const stmt = this.db.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...args);
-      return [];
-    }
-    return stmt.all(...args) as SqlRow[];
+    return this.allRows(sql, args);
   }
 
   async run(sql: string, args: SqlValue[]): Promise<RunResult> {
@@ -35,8 +31,31 @@ export class BetterSqliteDriver implements SqlDriver {
     return this.db.transaction(() => statements.map((s) => this.runOne(s)))();
   }
 
+  /**
+   * In-process, against this connection; input, parts and answer are structured-cloned (the buffers named in
+   * `transfer` moved) as they are on their way to and from the browser's database worker.
+   */
+  async runTask<I, O, P>(task: SqlTask<I, O, P>, { input, transfer = [], onPart }: SqlTaskCall<I, P>): Promise<O> {
+    const engine: SqlEngine = {
+      all: (sql, args = []) => this.allRows(sql, args),
+      run: (sql, args = []) => this.runOne({ sql, args }),
+      runAtomic: (statements) => this.db.transaction(() => statements.map((s) => this.runOne(s)))(),
+    };
+    const moved = structuredClone(input, { transfer });
+    return structuredClone(task.run(engine, moved, (part) => onPart?.(structuredClone(part))));
+  }
+
   close(): void {
     this.db.close();
+  }
+
+  private allRows(sql: string, args: SqlValue[]): SqlRow[] {
+    const stmt = this.db.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...args);
+      return [];
+    }
+    return stmt.all(...args) as SqlRow[];
   }
 
   private runOne({ sql, args }: SqlStatement): RunResult {

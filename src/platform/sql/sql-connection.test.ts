@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../node/node-platform';
+import type { SqlTask } from './sql-task';
 
 let p: NodePlatform;
 async function open() {
@@ -49,6 +50,35 @@ describe('SqlConnection', () => {
     release();
     await txn;
     expect((await read).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('a task waits in the queue behind a running transaction, and its parts arrive as copies before its answer', async () => {
+    const db = await open();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const txn = db.transaction(async (t) => {
+      await gate;
+      t.insert('t', { id: 'a', n: 1 });
+    });
+    const sent = { n: 2 };
+    const events: unknown[] = [];
+    const counting: SqlTask<{ n: number }, number, { seen: number }> = {
+      name: 'count',
+      run(engine, input, report) {
+        const seen = engine.all('SELECT COUNT(*) AS c FROM t')[0].c as number;
+        const part = { seen };
+        report(part);
+        part.seen = -1; // the caller holds a copy, as it would across a worker
+        engine.runAtomic([{ sql: 'INSERT INTO t (id, n) VALUES (?, ?)', args: ['b', input.n] }]);
+        return seen;
+      },
+    };
+    const task = db.runTask(counting, { input: sent, onPart: (part) => events.push(part) });
+    release();
+    await txn;
+    events.push(await task);
+    expect(events).toEqual([{ seen: 1 }, 1]);
+    expect((await db.query('t', { orderBy: 'id' })).map((r) => [r.id, r.n])).toEqual([['a', 1], ['b', 2]]);
   });
 
   it('batch commits all or nothing; insert-or-replace, update, delete, limits', async () => {

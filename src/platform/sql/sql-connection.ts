@@ -1,4 +1,5 @@
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql-driver';
+import type { SqlTask, SqlTaskCall } from './sql-task';
 
 export type { SqlRow, SqlValue } from './sql-driver';
 
@@ -139,6 +140,14 @@ export class SqlConnection {
     const collector = new StatementCollector();
     const commit = () => this.enqueue(() => this.driver.runAtomic(collector.statements));
     return Object.assign(collector, { commit });
+  }
+
+  /**
+   * Runs a task where the database engine runs, in the queue like any statement: nothing slips in between
+   * a transaction's reads and its writes, and the task's writes are seen by every statement queued after it.
+   */
+  runTask<I, O, P>(task: SqlTask<I, O, P>, call: SqlTaskCall<I, P>): Promise<O> {
+    return this.enqueue(() => this.driver.runTask(task, call));
   }
 
   /**

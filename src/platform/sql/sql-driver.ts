@@ -1,3 +1,5 @@
+import type { SqlTask, SqlTaskCall } from './sql-task';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -20,4 +22,6 @@ export interface SqlDriver {
   all(sql: string, args: SqlValue[]): Promise<SqlRow[]>;
   run(sql: string, args: SqlValue[]): Promise<RunResult>;
   runAtomic(statements: SqlStatement[]): Promise<RunResult[]>;
+  /** Runs the task where the engine runs; its parts reach `call.onPart` before the answer settles. */
+  runTask<I, O, P>(task: SqlTask<I, O, P>, call: SqlTaskCall<I, P>): Promise<O>;
 }

@@ -7,6 +7,8 @@ export type SqliteRequest =
   | { id: number; op: 'all'; file: string; sql: string; args: SqlValue[] }
   | { id: number; op: 'run'; file: string; sql: string; args: SqlValue[] }
   | { id: number; op: 'atomic'; file: string; statements: SqlStatement[] }
+  /** Runs the task of that name (one the worker's entry lists) on the file. */
+  | { id: number; op: 'task'; file: string; name: string; input: unknown }
   | { id: number; op: 'pause' }
   | { id: number; op: 'resume' };
 
@@ -19,5 +21,7 @@ export interface SqliteFailure {
 export type SqliteResponse =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; error: SqliteFailure }
+  /** A part of a running task's result, before its answer. */
+  | { id: number; part: unknown }
   /** A diagnostic line from the worker, not an answer. */
   | { id: 0; log: string };

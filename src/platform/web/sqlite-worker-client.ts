@@ -1,4 +1,5 @@
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sql/sql-driver';
+import type { SqlTask, SqlTaskCall } from '../sql/sql-task';
 import type { SqliteFailure, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 /** A statement SQLite refused, with its result code (e.g. 19 for a constraint). */
@@ -11,7 +12,7 @@ export class SqliteError extends Error {
   }
 }
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; onPart?: (part: unknown) => void };
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
 
 /** Talks to the SQLite worker: one message per call, answers matched by id. */
@@ -28,12 +29,13 @@ export class SqliteWorkerClient {
     };
   }
 
-  request<T>(body: RequestBody): Promise<T> {
+  /** `transfer`: buffers of the body that move to the worker instead of being copied; `onPart`: a task's parts. */
+  request<T>(body: RequestBody, options: { transfer?: ArrayBuffer[]; onPart?: (part: unknown) => void } = {}): Promise<T> {
     if (this.crashed) return Promise.reject(this.crashed);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ ...body, id } as SqliteRequest);
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onPart: options.onPart });
+      this.worker.postMessage({ ...body, id } as SqliteRequest, options.transfer ?? []);
     });
   }
 
@@ -44,6 +46,10 @@ export class SqliteWorkerClient {
     }
     const pending = this.pending.get(response.id);
     if (!pending) return;
+    if ('part' in response) {
+      pending.onPart?.(response.part);
+      return;
+    }
     this.pending.delete(response.id);
     if (response.ok) pending.resolve(response.value);
     else pending.reject(new SqliteError(response.error));
@@ -71,5 +77,9 @@ export class WorkerSqlDriver implements SqlDriver {
 
   runAtomic(statements: SqlStatement[]): Promise<RunResult[]> {
     return this.client.request({ op: 'atomic', file: this.file, statements });
+  }
+
+  runTask<I, O, P>(task: SqlTask<I, O, P>, { input, transfer, onPart }: SqlTaskCall<I, P>): Promise<O> {
+    return this.client.request({ op: 'task', file: this.file, name: task.name, input }, { transfer, onPart: onPart as (part: unknown) => void });
   }
 }

@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   defaultApiBaseUrl: string;
   /** Sink of diagnostic lines; main.tsx passes `logLine`. */
   log?: (line: string) => void;
+  /** Starts the database worker: the one of `workers/start-sqlite-worker.ts`, which runs the app's database tasks too. */
+  startDatabaseWorker: () => Worker;
 }
 
 export interface WebPlatform extends Platform {
@@ -102,7 +104,7 @@ export function startWebPlatform(options: WebPlatformOptions): { platform: WebPl
     }
     if (!(await holdTerminalLock())) throw new TerminalOpenElsewhereError();
   })();
-  const sql = WebSql.start(log, lockHeld);
+  const sql = WebSql.start(log, lockHeld, options.startDatabaseWorker);
   const ready = sql.ready.then(
     () => followPageLifecycle(sql, log),
     (error: unknown) => {

@@ -25,11 +25,12 @@ export class WebSql implements SqlOpener {
   }
 
   /**
-   * Starts the worker at once, so the engine loads while the page paints; the file pool is installed
-   * only once `mayInstall` settles (the terminal's lock is held), so a refused tab never touches the files.
+   * Starts the worker (`startWorker`: the database worker's entry, see `serveSqlite`) at once, so the engine
+   * loads while the page paints; the file pool is installed only once `mayInstall` settles (the terminal's
+   * lock is held), so a refused tab never touches the files.
    */
-  static start(log: (line: string) => void, mayInstall: Promise<void>): WebSql {
-    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'orvipos-sqlite' });
+  static start(log: (line: string) => void, mayInstall: Promise<void>, startWorker: () => Worker): WebSql {
+    const worker = startWorker();
     return new WebSql(worker, new SqliteWorkerClient(worker, log), mayInstall, log);
   }
 

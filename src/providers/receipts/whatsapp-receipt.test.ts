@@ -5,6 +5,7 @@ import { sendJson } from '../../testing/test-http-server';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { useTerminalFixture } from '../../testing/terminal-fixture';
 import { defaultDigitalReceiptHosts } from './digital-receipt-hosts';
+import { RefundModel } from '../../models/refund';
 import { testOrder } from '../../testing/test-orders';
 import { buildWhatsAppMessage, normalizeWhatsAppPhone, whatsAppLaunchUrls } from './whatsapp-receipt';
 import { launchWhatsApp, sendReceiptViaServer } from './whatsapp-sender';
@@ -81,7 +82,28 @@ describe('buildWhatsAppMessage', () => {
     );
   });
 
+  it('names a reprint\'s refunds under the total, oldest first, and what is left paid', () => {
+    const refund = (id: string, line: number, method: string, hour: number, amount: number) => new RefundModel({
+      id, orderId: 'order-1', method, reason: 'Tamu komplain', approvedBy: null, cashRegisterId: null,
+      createdAt: new Date(2025, 2, 1, hour, 10), syncStatus: 'synced', amount,
+      items: [{ line, product_id: 'p', product_name: 'x', quantity: 1, amount }],
+    });
+    const message = buildWhatsAppMessage({ ...facts, order: testOrder(), receiptFooter: '',
+      refunds: [refund('r-2', 1, 'qris', 16, 34650), refund('r-1', 0, 'cash', 14, 9240)] });
+    expect(message).toContain([
+      `*TOTAL: ${rp(53130)}*`,
+      'Status: LUNAS',
+      'REFUND SEBAGIAN:',
+      `- 01/03/2025 14:10 Tunai: -${rp(9240)}`,
+      `- 01/03/2025 16:10 QRIS: -${rp(34650)}`,
+      `*Sisa Dibayar: ${rp(9240)}*`,
+      '',
+      'Lihat Struk Digital Anda:',
+    ].join('\n'));
+  });
+
   it('leaves out what the order lacks, falls back for missing item fields and uses its own closing line', () => {
+
     const order = testOrder({
       tableNumber: '',
       customerName: null,

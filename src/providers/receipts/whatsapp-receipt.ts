@@ -1,8 +1,11 @@
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import type { OrderModel } from '../../models/order';
+import { paymentLabel } from '../../core/services/receipt-layout';
 import { itemDiscountLabel, orderAmountLines } from '../../models/order-amount-lines';
+import { receiptRefunds } from '../../models/receipt-refunds';
+import type { RefundModel } from '../../models/refund';
 import type { DigitalReceiptHosts } from './digital-receipt-hosts';
-import { itemAmount, itemName, itemQuantity, shownSubtotal } from './receipt-facts';
+import { itemAmount, itemName, itemQuantity, orderTimeText, shownSubtotal } from './receipt-facts';
 
 export const WHATSAPP_DEFAULT_FOOTER = 'Terima kasih telah berkunjung! 🙏';
 const RULE = '-'.repeat(32);
@@ -27,10 +30,23 @@ export interface WhatsAppMessageFacts {
   receiptLink: string;
   /** The store's receipt footer; empty for WhatsApp's own closing line. */
   receiptFooter: string;
+  /** The order's refunds, named on a reprint. */
+  refunds?: readonly RefundModel[];
+}
+
+/** Each refund (when, how, how much) and what the customer has left paid; nothing without refunds. */
+function refundLines(order: OrderModel, refunds: readonly RefundModel[] | undefined): string[] {
+  const block = receiptRefunds(order, refunds);
+  if (block === null) return [];
+  return [
+    `${block.status}:`,
+    ...block.refunds.map((refund) => `- ${orderTimeText(refund.createdAt)} ${paymentLabel(refund.method)}: -${rp(refund.amount)}`),
+    `*Sisa Dibayar: ${rp(block.leftPaid)}*`,
+  ];
 }
 
 /** The receipt summary sent to the customer; WhatsApp shows the text between asterisks in bold. */
-export function buildWhatsAppMessage({ order, storeName, orderTime, cashierName, receiptLink, receiptFooter }: WhatsAppMessageFacts): string {
+export function buildWhatsAppMessage({ order, storeName, orderTime, cashierName, receiptLink, receiptFooter, refunds }: WhatsAppMessageFacts): string {
   const lines = [`*STRUK BELANJA - ${storeName}*`, `No: ${order.orderNumber}`, `Waktu: ${orderTime}`, `Kasir: ${cashierName}`];
   if (order.tableNumber) lines.push(`Meja: ${order.tableNumber}`);
   if (order.customerName) lines.push(`Pelanggan: ${order.customerName}`);
@@ -45,7 +61,8 @@ export function buildWhatsAppMessage({ order, storeName, orderTime, cashierName,
     const amount = line.key === 'subtotal' ? rp(shownSubtotal(order)) : `${line.sign ?? ''}${rp(line.amount)}`;
     lines.push(`${line.label}: ${amount}`);
   }
-  lines.push(`*TOTAL: ${rp(order.totalAmount)}*`, 'Status: LUNAS', '', 'Lihat Struk Digital Anda:', receiptLink, '');
+  lines.push(`*TOTAL: ${rp(order.totalAmount)}*`, 'Status: LUNAS', ...refundLines(order, refunds), '', 'Lihat Struk Digital Anda:', receiptLink, '');
+
   lines.push(receiptFooter || WHATSAPP_DEFAULT_FOOTER);
   return lines.map((line) => `${line}\n`).join('');
 }

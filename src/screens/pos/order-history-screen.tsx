@@ -97,7 +97,9 @@ export function OrderHistoryScreen() {
     messages.show(resent ? `Sinkronisasi selesai! ${resent} catatan dikirim ulang ke cloud.` : 'Sinkronisasi selesai!', 'success', resent ? 3000 : 1000);
   };
 
-  const reprint = (order: OrderModel) => openReceiptDialog(dialogs, { order, isReprint: true }, { dismissible: true });
+  const reprint = (order: OrderModel) =>
+    openReceiptDialog(dialogs, { order, isReprint: true, refunds: refunds.get(order.id) }, { dismissible: true });
+
 
   const _confirmVoidOrder = async (order: OrderModel) => {
     const voided = await dialogs.open<boolean>((close) => <VoidOrderDialog order={order} close={close} />, { dismissible: false });

@@ -166,7 +166,8 @@ export function PosScreen() {
   // The grid follows the catalog filter a moment behind the search field, so typing is never held up by it.
   const catalog = useDeferredValue(pos);
   const products = catalog.filteredProducts;
-  const body = catalog.isLoading ? (
+  // The stored catalog shows while the server's is still on its way; the spinner only stands in for none.
+  const body = catalog.isLoading && catalog.products.length === 0 ? (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
       <CircularProgress aria-label="Memuat katalog" />
     </Box>

@@ -15,23 +15,34 @@ export interface ProductGridProps {
   onProductTap: (product: ProductModel) => void;
 }
 
-function useWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
+interface Measured {
+  element: HTMLElement | null;
+  width: number;
+}
+
+/**
+ * The element `ref` is given and its width: read as it enters the page, so the first screenful is in the
+ * grid's first frame (a resize observer's first report comes a task later, after a frame without tiles),
+ * then on every change.
+ */
+function useMeasuredElement(): Measured & { ref: (element: HTMLElement | null) => void } {
+  const [measured, setMeasured] = useState<Measured>({ element: null, width: 0 });
+  const ref = useCallback((element: HTMLElement | null) => setMeasured({ element, width: element?.clientWidth ?? 0 }), []);
+  const { element } = measured;
+  useEffect(() => {
     if (!element) return;
-    // Observing reports the current size at once, then every change.
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const observer = new ResizeObserver(() =>
+      setMeasured((current) => (current.element === element && current.width !== element.clientWidth ? { element, width: element.clientWidth } : current)),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return width;
+  return { ref, ...measured };
 }
 
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
 export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
-  const [gridElement, setGridElement] = useState<HTMLElement | null>(null);
-  const gridRef = useCallback((element: HTMLElement | null) => setGridElement(element), []);
-  const width = useWidth(gridElement);
+  const { ref: gridRef, element: gridElement, width } = useMeasuredElement();
   const geometry = gridGeometry(width, tablet);
   const rowCount = width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
   const bottomSpace = tablet ? 20 : 80;

@@ -21,6 +21,7 @@ import { AppBounceable } from '../../base/controls/app-bounceable';
 import { VisuallyHidden } from '../../base/controls/visually-hidden';
 import { useProvider } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
+import { whenIdle } from '../../base/utils/when-idle';
 import type { StaffModel } from '../../models/account';
 import { authProvider } from '../../providers/auth-provider';
 import { posProvider } from '../../providers/pos-provider';
@@ -69,10 +70,12 @@ export function CashierPinScreen() {
     setSelectedState(staff);
   }, []);
 
-  // Fetched while the cashier types the PIN, so the shift screens open at once.
+  // Fetched while the cashier types the PIN, so the shift screens open at once; once the page is idle the
+  // selling screen's controller starts too, so its stored catalog is in memory before the PIN is accepted.
   useEffect(() => {
     nav.preload('openShift');
     nav.preload('pos');
+    return whenIdle(() => posProvider.read(), 1000);
   }, [nav]);
 
   useEffect(() => {

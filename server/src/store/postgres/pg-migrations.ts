@@ -465,4 +465,155 @@ CREATE TABLE open_bill_changes (
 INSERT INTO open_bill_changes (bill_id, change_id, version)
   SELECT id, change_id, CASE WHEN status = 'open' THEN version ELSE version - 1 END FROM open_bills WHERE change_id IS NOT NULL;
 `,
+}, {
+  version: 13,
+  name: 'an uploaded order stored in one call',
+  // The order rules of back-office-rules (saveOrder, markNumberRepeat) and of the outlet events, as one
+  // function, so an upload is one round trip. Every step that reads before it writes is one statement
+  // that locks what it changes (insert-or-update, update … returning), so the function needs no
+  // SERIALIZABLE transaction; the store tests hold it to the same cases as the rules.
+  sql: `
+CREATE FUNCTION orvipos_outlet_event(p_outlet_id TEXT, p_kind TEXT, p_data_json TEXT, p_at TEXT, p_kept BIGINT) RETURNS BIGINT
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_seq BIGINT;
+BEGIN
+  INSERT INTO outlet_event_counters AS c (outlet_id, last_seq) VALUES (p_outlet_id, 1)
+    ON CONFLICT (outlet_id) DO UPDATE SET last_seq = c.last_seq + 1
+    RETURNING c.last_seq INTO v_seq;
+  INSERT INTO outlet_events (outlet_id, seq, kind, data_json, created_at) VALUES (p_outlet_id, v_seq, p_kind, p_data_json, p_at);
+  IF v_seq > p_kept AND v_seq % 50 = 0 THEN
+    DELETE FROM outlet_events WHERE outlet_id = p_outlet_id AND seq <= v_seq - p_kept
+      AND seq IN (SELECT e.seq FROM outlet_events e WHERE e.outlet_id = p_outlet_id ORDER BY e.seq LIMIT 100);
+  END IF;
+  RETURN v_seq;
+END $$;
+
+CREATE FUNCTION orvipos_mark_number_repeat(p_order_id TEXT) RETURNS TEXT
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_order orders;
+  v_first TEXT;
+BEGIN
+  SELECT * INTO v_order FROM orders WHERE id = p_order_id;
+  IF NOT FOUND THEN RETURN NULL; END IF;
+  SELECT id INTO v_first FROM orders WHERE outlet_id = v_order.outlet_id AND order_number = v_order.order_number
+    ORDER BY received_at, id LIMIT 1;
+  IF v_first IS NULL OR v_first = v_order.id THEN RETURN NULL; END IF;
+  UPDATE orders SET number_repeat_of = v_first WHERE id = p_order_id;
+  RETURN v_first;
+END $$;
+
+-- p: {"order": row, "items": [rows], "payments": [rows], "received_at": instant, "kept_events": n}, the rows
+-- as orderRows gives them. Answers {"kind": "stored" | "repeat" | "taken", "number_repeat_of", and for a
+-- repeat the stored order's "order_number", "status", "total_amount"}.
+CREATE FUNCTION orvipos_store_order(p JSONB) RETURNS JSONB
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_order orders := jsonb_populate_record(NULL::orders, p->'order');
+  v_at TEXT := p->>'received_at';
+  v_stored orders;
+  v_table RECORD;
+BEGIN
+  INSERT INTO orders SELECT (v_order).* ON CONFLICT (id) DO NOTHING;
+  IF NOT FOUND THEN
+    SELECT * INTO v_stored FROM orders WHERE id = v_order.id;
+    IF NOT FOUND OR v_stored.outlet_id <> v_order.outlet_id THEN RETURN jsonb_build_object('kind', 'taken'); END IF;
+    RETURN jsonb_build_object('kind', 'repeat', 'order_number', v_stored.order_number, 'status', v_stored.status,
+      'total_amount', v_stored.total_amount,
+      'number_repeat_of', COALESCE(v_stored.number_repeat_of, orvipos_mark_number_repeat(v_stored.id)));
+  END IF;
+  INSERT INTO order_items SELECT * FROM jsonb_populate_recordset(NULL::order_items, p->'items');
+  INSERT INTO order_payments SELECT * FROM jsonb_populate_recordset(NULL::order_payments, p->'payments');
+  -- A dine-in order seats its guests: the table (named by id, else by number) is occupied from now on,
+  -- and the outlet's other terminals hear of each table it took.
+  IF v_order.order_type = 'dine_in' AND v_order.status <> 'voided'
+    AND (COALESCE(v_order.table_id, '') <> '' OR COALESCE(v_order.table_number, '') <> '') THEN
+    FOR v_table IN
+      UPDATE dining_tables SET status = 'occupied'
+        WHERE outlet_id = v_order.outlet_id AND status <> 'occupied'
+          AND CASE WHEN COALESCE(v_order.table_id, '') <> '' THEN id = v_order.table_id ELSE table_number = v_order.table_number END
+        RETURNING id
+    LOOP
+      PERFORM orvipos_outlet_event(v_order.outlet_id, 'table_status',
+        '{"table_id":' || to_json(v_table.id)::text || ',"status":"occupied"}', v_at, (p->>'kept_events')::BIGINT);
+    END LOOP;
+  END IF;
+  -- The sale lowers the stock of counted products (lines of one product together) when it arrives.
+  IF v_order.status <> 'voided' THEN
+    WITH sold AS (
+      SELECT i.product_id, SUM(i.quantity) AS quantity FROM order_items i
+        JOIN products pr ON pr.id = i.product_id AND pr.inventory_type = 'manual'
+        WHERE i.order_id = v_order.id GROUP BY i.product_id
+    ), moved AS (
+      INSERT INTO outlet_stocks AS s (product_id, outlet_id, stock, min_stock)
+        SELECT product_id, v_order.outlet_id, -quantity, NULL FROM sold ORDER BY product_id
+        ON CONFLICT (product_id, outlet_id) DO UPDATE SET stock = s.stock + EXCLUDED.stock
+        RETURNING s.product_id, s.stock
+    )
+    INSERT INTO stock_movements (id, product_id, outlet_id, kind, quantity, stock_after, reason, order_id, owner_id, created_at)
+      SELECT gen_random_uuid()::text, moved.product_id, v_order.outlet_id, 'sale', -sold.quantity, moved.stock, NULL,
+        v_order.id, NULL, v_at
+      FROM moved JOIN sold ON sold.product_id = moved.product_id ORDER BY moved.product_id;
+  END IF;
+  RETURN jsonb_build_object('kind', 'stored', 'number_repeat_of', orvipos_mark_number_repeat(v_order.id));
+END $$;
+`,
+}, {
+  version: 14,
+  name: 'an uploaded order\'s stock moves read from the call, not from its stored lines',
+  // Reading the lines back from order_items made the call about twice as slow as a bare commit of its rows.
+  sql: `
+CREATE OR REPLACE FUNCTION orvipos_store_order(p JSONB) RETURNS JSONB
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_order orders := jsonb_populate_record(NULL::orders, p->'order');
+  v_at TEXT := p->>'received_at';
+  v_stored orders;
+  v_table RECORD;
+BEGIN
+  INSERT INTO orders SELECT (v_order).* ON CONFLICT (id) DO NOTHING;
+  IF NOT FOUND THEN
+    SELECT * INTO v_stored FROM orders WHERE id = v_order.id;
+    IF NOT FOUND OR v_stored.outlet_id <> v_order.outlet_id THEN RETURN jsonb_build_object('kind', 'taken'); END IF;
+    RETURN jsonb_build_object('kind', 'repeat', 'order_number', v_stored.order_number, 'status', v_stored.status,
+      'total_amount', v_stored.total_amount,
+      'number_repeat_of', COALESCE(v_stored.number_repeat_of, orvipos_mark_number_repeat(v_stored.id)));
+  END IF;
+  INSERT INTO order_items SELECT * FROM jsonb_populate_recordset(NULL::order_items, p->'items');
+  INSERT INTO order_payments SELECT * FROM jsonb_populate_recordset(NULL::order_payments, p->'payments');
+  -- A dine-in order seats its guests: the table (named by id, else by number) is occupied from now on,
+  -- and the outlet's other terminals hear of each table it took.
+  IF v_order.order_type = 'dine_in' AND v_order.status <> 'voided'
+    AND (COALESCE(v_order.table_id, '') <> '' OR COALESCE(v_order.table_number, '') <> '') THEN
+    FOR v_table IN
+      UPDATE dining_tables SET status = 'occupied'
+        WHERE outlet_id = v_order.outlet_id AND status <> 'occupied'
+          AND CASE WHEN COALESCE(v_order.table_id, '') <> '' THEN id = v_order.table_id ELSE table_number = v_order.table_number END
+        RETURNING id
+    LOOP
+      PERFORM orvipos_outlet_event(v_order.outlet_id, 'table_status',
+        '{"table_id":' || to_json(v_table.id)::text || ',"status":"occupied"}', v_at, (p->>'kept_events')::BIGINT);
+    END LOOP;
+  END IF;
+  -- The sale lowers the stock of counted products (lines of one product together) when it arrives.
+  IF v_order.status <> 'voided' THEN
+    WITH sold AS (
+      SELECT i.product_id, SUM(i.quantity) AS quantity FROM jsonb_to_recordset(p->'items') AS i(product_id TEXT, quantity INTEGER)
+        JOIN products pr ON pr.id = i.product_id AND pr.inventory_type = 'manual'
+        GROUP BY i.product_id
+    ), moved AS (
+      INSERT INTO outlet_stocks AS s (product_id, outlet_id, stock, min_stock)
+        SELECT product_id, v_order.outlet_id, -quantity, NULL FROM sold ORDER BY product_id
+        ON CONFLICT (product_id, outlet_id) DO UPDATE SET stock = s.stock + EXCLUDED.stock
+        RETURNING s.product_id, s.stock
+    )
+    INSERT INTO stock_movements (id, product_id, outlet_id, kind, quantity, stock_after, reason, order_id, owner_id, created_at)
+      SELECT gen_random_uuid()::text, moved.product_id, v_order.outlet_id, 'sale', -sold.quantity, moved.stock, NULL,
+        v_order.id, NULL, v_at
+      FROM moved JOIN sold ON sold.product_id = moved.product_id ORDER BY moved.product_id;
+  END IF;
+  RETURN jsonb_build_object('kind', 'stored', 'number_repeat_of', orvipos_mark_number_repeat(v_order.id));
+END $$;
+`,
 }];

@@ -1,11 +1,12 @@
 import pg from 'pg';
 import type { LogSink } from '../../log';
-import { StoreRules } from '../back-office-rules';
+import { orderRows, StoreRules } from '../back-office-rules';
+import { KEPT_EVENTS } from '../../outlet-events/outlet-event-rules';
 import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
   OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
-  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind,
+  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind, NewOrderRecord, OrderVerdict,
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
@@ -13,7 +14,7 @@ import {
   text, type Row,
 } from '../store-rows';
 import { migrate } from './pg-migrate';
-import { inTransaction } from './pg-transaction';
+import { inTransaction, retrying } from './pg-transaction';
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
@@ -95,6 +96,20 @@ export class PgStore extends StoreRules implements BackOfficeStore {
     return performAsync(rule(), (operation) => execute(this.pool, operation));
   }
 
+  /** One round trip: the order rules run in the database (orvipos_store_order, see pg-migrations). */
+  override async storeOrder(order: NewOrderRecord, receivedAt: string): Promise<OrderVerdict> {
+    const call = JSON.stringify({ ...orderRows(order, receivedAt), received_at: receivedAt, kept_events: KEPT_EVENTS });
+    const { rows } = await retrying(() => this.pool.query({ name: 'store-order', text: 'SELECT orvipos_store_order($1::jsonb) AS verdict',
+      values: [call] }));
+    const verdict = (rows[0] as { verdict: { kind: OrderVerdict['kind']; number_repeat_of: string | null; order_number?: string;
+      status?: string; total_amount?: number } }).verdict;
+    if (verdict.kind === 'taken') return { kind: 'taken' };
+    const numberRepeatOf = verdict.number_repeat_of;
+    if (verdict.kind === 'stored') return { kind: 'stored', order, numberRepeatOf };
+    return { kind: 'repeat', numberRepeatOf, order: { id: order.id, outletId: order.outletId, orderNumber: String(verdict.order_number),
+      status: String(verdict.status), totalAmount: Number(verdict.total_amount) } };
+  }
+
   async isEmpty(): Promise<boolean> {
     return (await this.one('SELECT 1 FROM owners LIMIT 1')) === undefined;
   }
@@ -156,7 +171,7 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   }
 
   async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
-    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.revoked_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
       FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = $1 AND (t.revoked_at IS NULL OR t.revoked_at > $2) AND t.last_used_at >= $3`, [tokenHash, now, usedSince]);
     return row && sessionFromRow(row);

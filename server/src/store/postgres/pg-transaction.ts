@@ -37,3 +37,15 @@ export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) =>
     }
   }
 }
+
+/** Runs one statement (its own transaction), again when it loses a race like `inTransaction` does. */
+export async function retrying<T>(statement: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await statement();
+    } catch (error) {
+      if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
+      await pause(Math.random() * 5 * attempt);
+    }
+  }
+}

@@ -21,6 +21,7 @@ import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { ChoiceChip, DialogHeader, PressButton } from './dialog-parts';
 import { discountLabel } from './discount-labels';
+import { SupervisorPinField } from './approval-fields';
 
 /** What gets the discount: one cart line, or the whole order. */
 export type DiscountTarget = { readonly kind: 'line'; readonly cartId: string } | { readonly kind: 'order' };
@@ -172,20 +173,15 @@ export function DiscountDialog({ target, close }: { target: DiscountTarget; clos
         </Box>
 
         {needsApproval && (
-          <Box>
-            <Typography component="label" htmlFor="discount-supervisor-pin" sx={fieldLabel}>
-              {preset ? 'PIN Supervisor (diskon ini perlu persetujuan)' : `PIN Supervisor (di atas batas ${pos.manualDiscountLimit}%)`}
-            </Typography>
-            <TextField
+          <Box sx={{ display: 'grid', gap: 0.75 }}>
+            <SupervisorPinField
               id="discount-supervisor-pin"
-              fullWidth
-              type="password"
-              value={pin}
-              onChange={(event) => { setPin(event.target.value.replace(/\D/g, '').slice(0, 6)); setError(null); }}
-              onKeyDown={applyOnEnter}
-              error={error !== null}
-              helperText={error ?? ' '}
-              slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'discount-supervisor-pin' } }}
+              label={preset ? 'PIN Supervisor (diskon ini perlu persetujuan)' : `PIN Supervisor (di atas batas ${pos.manualDiscountLimit}%)`}
+              pin={pin}
+              onPinChange={(typed) => { setPin(typed); setError(null); }}
+              onEnter={() => void apply()}
+              error={error}
+              testId="discount-supervisor-pin"
             />
           </Box>
         )}

@@ -7,6 +7,7 @@ import { errorText } from '../../../base/utils/error-text';
 import { logLine } from '../../../base/utils/log';
 import { PrinterService } from '../../../core/services/printer-service';
 import type { OrderModel } from '../../../models/order';
+import type { RefundModel } from '../../../models/refund';
 import { itemDiscountLabel, orderAmountLines } from '../../../models/order-amount-lines';
 import { platform } from '../../../platform/platform';
 import { currentApiBaseUrl, defaultDigitalReceiptHosts, loadDigitalReceiptHosts, type DigitalReceiptHosts } from '../../../providers/receipts/digital-receipt-hosts';
@@ -32,6 +33,7 @@ import { useMessageBar, type MessageBar } from '../../message-bar';
 import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { ReceiptIcon } from './receipt-icons';
+import { ReceiptRefundLines } from './receipt-refund-lines';
 import { paperActionSince, virtualPrintCount } from './virtual-paper-view';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
 import './receipt-view.css';
@@ -46,6 +48,8 @@ export interface ReceiptProps {
   changeAmount?: number | null;
   /** Opened from the order history. */
   isReprint: boolean;
+  /** The order's refunds, which a reprint names. */
+  refunds?: readonly RefundModel[];
 }
 
 const rp = CurrencyFormat.toRupiah;
@@ -101,7 +105,7 @@ function release(event: PointerEvent<HTMLElement>) {
  * link, its QR code and WhatsApp, and "Selesai", which calls `close`. Styled by class only: after a sale it
  * shows in the frame after the tap on the pay button.
  */
-export function ReceiptView({ order, cashReceived, changeAmount, isReprint, close }: ReceiptProps & { close: () => void }) {
+export function ReceiptView({ order, cashReceived, changeAmount, isReprint, refunds, close }: ReceiptProps & { close: () => void }) {
   const dialogs = useDialogs();
   const messages = useMessageBar();
   const settings = useProvider(settingsProvider);
@@ -127,6 +131,7 @@ export function ReceiptView({ order, cashReceived, changeAmount, isReprint, clos
       paperSize: settings.printerSize === '80mm' ? 80 : 58,
       storeAddress: settings.storeAddress,
       storePhone: settings.storePhone,
+      refunds,
     });
     if (result.cashier) {
       const kitchen = result.kitchen ? ' (+ Tiket Dapur)' : '';
@@ -146,7 +151,7 @@ export function ReceiptView({ order, cashReceived, changeAmount, isReprint, clos
     ));
 
   const openWhatsApp = () => {
-    const message = buildWhatsAppMessage({ order, storeName, orderTime, cashierName, receiptLink: link, receiptFooter: settings.receiptFooter });
+    const message = buildWhatsAppMessage({ order, storeName, orderTime, cashierName, receiptLink: link, receiptFooter: settings.receiptFooter, refunds });
     return dialogs.open((closeWa) => (
       <WhatsAppReceiptDialog
         order={order}
@@ -184,6 +189,7 @@ export function ReceiptView({ order, cashReceived, changeAmount, isReprint, clos
           <DashedDivider />
           <ReceiptTotals order={order} />
           <ReceiptPayments order={order} cashReceived={cashReceived} changeAmount={changeAmount} />
+          <ReceiptRefundLines order={order} refunds={refunds} />
           <DashedDivider />
           <div className="receipt-footer">
             <p className="receipt-footer-thanks">{settings.receiptFooter || 'Terima kasih atas kunjungan Anda!'}</p>

@@ -6,15 +6,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import GppMaybeRounded from '@mui/icons-material/GppMaybeRounded';
-import NotesRounded from '@mui/icons-material/NotesRounded';
-import PinRounded from '@mui/icons-material/PinRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import { AppColors } from '../../../base/constants/styles';
 import { useProvider } from '../../../base/controls/use-provider';
@@ -30,6 +26,9 @@ import { terminalProvider } from '../../../providers/terminal-provider';
 import { useMessageBar } from '../../message-bar';
 import { useStillMounted } from '../../shift/shift-parts';
 import { ChoiceChip } from './dialog-parts';
+import { DialogAlert } from './dialog-alert';
+import { IconHeading } from './icon-heading';
+import { ReasonField, SupervisorPinField } from './approval-fields';
 import { paperActionSince, virtualPrintCount } from './virtual-paper-view';
 
 const methodLabel = (method: string) => (method === 'cash' ? 'Tunai' : method.toUpperCase());
@@ -103,19 +102,14 @@ export function RefundOrderDialog({ order, refunds, close }: {
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 480, borderRadius: '24px', m: 2 } } }}
     >
       <DialogContent sx={{ display: 'grid', gap: 1.5, pb: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: AppColors.secondaryContainer, color: AppColors.warningText }}>
-            {done ? <CheckCircleRounded /> : <GppMaybeRounded />}
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography id="refund-title" component="h2" sx={{ fontWeight: 800, fontSize: 17, color: AppColors.mainText, overflowWrap: 'anywhere' }}>
-              {done ? 'Refund Berhasil' : `Refund Pesanan #${order.orderNumber}`}
-            </Typography>
-            <Typography sx={{ fontSize: 12.5, color: AppColors.secondaryText }}>
-              {done ? `Pesanan #${order.orderNumber}` : 'Diperlukan Otorisasi PIN Supervisor'}
-            </Typography>
-          </Box>
-        </Box>
+        <IconHeading
+          icon={done ? <CheckCircleRounded /> : <GppMaybeRounded />}
+          title={done ? 'Refund Berhasil' : `Refund Pesanan #${order.orderNumber}`}
+          titleId="refund-title"
+          subtitle={done ? `Pesanan #${order.orderNumber}` : 'Diperlukan Otorisasi PIN Supervisor'}
+          tint={AppColors.secondaryContainer}
+          color={AppColors.warningText}
+        />
         {done ? (
           <Box data-testid="refund-done" sx={{ display: 'grid', gap: 0.5 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 22, color: AppColors.mainText }}>{CurrencyFormat.toRupiah(done.amount)}</Typography>
@@ -128,16 +122,7 @@ export function RefundOrderDialog({ order, refunds, close }: {
           </Box>
         ) : (
           <>
-            {error !== null && (
-              <Box
-                role="alert"
-                data-testid="refund-error"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '12px', bgcolor: AppColors.errorTint, border: `1px solid ${AppColors.errorBorder}`, color: AppColors.errorText, fontSize: 13, fontWeight: 700 }}
-              >
-                <ErrorRounded fontSize="small" />
-                <span>{error}</span>
-              </Box>
-            )}
+            {error !== null && <DialogAlert message={error} testId="refund-error" />}
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
               <Typography component="h3" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>Item yang direfund</Typography>
               <Button size="small" onClick={() => setTyped(Object.fromEntries(lines.map((line) => [line.line, String(leftToRefund(line))])))}
@@ -162,40 +147,15 @@ export function RefundOrderDialog({ order, refunds, close }: {
               <span>Total Refund</span>
               <span>{CurrencyFormat.toRupiah(shownTotal)}</span>
             </Box>
-            <Typography component="label" htmlFor="refund-reason" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
-              Alasan Refund
-            </Typography>
-            <TextField
+            <ReasonField
               id="refund-reason"
-              value={reason}
-              onChange={(event) => setReason(event.target.value)}
+              label="Alasan Refund"
+              reason={reason}
+              onReasonChange={setReason}
               placeholder="Contoh: Minuman tumpah"
-              fullWidth
               disabled={submitting}
-              slotProps={{ input: { startAdornment: <InputAdornment position="start"><NotesRounded sx={{ color: AppColors.secondaryText }} /></InputAdornment> } }}
             />
-            <Typography component="label" htmlFor="refund-pin" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
-              PIN Supervisor / Manager
-            </Typography>
-            <TextField
-              id="refund-pin"
-              type="password"
-              value={pin}
-              onChange={(event) => setPin(event.target.value.slice(0, 6))}
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  void confirm();
-                }
-              }}
-              placeholder="Masukkan 4-6 digit PIN"
-              fullWidth
-              disabled={submitting}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' },
-                input: { startAdornment: <InputAdornment position="start"><PinRounded sx={{ color: AppColors.secondaryText }} /></InputAdornment> },
-              }}
-            />
+            <SupervisorPinField id="refund-pin" pin={pin} onPinChange={setPin} onEnter={() => void confirm()} disabled={submitting} />
           </>
         )}
       </DialogContent>

@@ -1,22 +1,18 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import GppMaybeRounded from '@mui/icons-material/GppMaybeRounded';
-import NotesRounded from '@mui/icons-material/NotesRounded';
-import PinRounded from '@mui/icons-material/PinRounded';
 import { AppColors } from '../../../base/constants/styles';
 import type { OrderModel } from '../../../models/order';
 import { useStillMounted } from '../../shift/shift-parts';
 import { DEFAULT_VOID_REASON, voidOrder } from '../../../providers/receipts/void-order';
 import { errorText } from '../../../base/utils/error-text';
+import { DialogAlert } from './dialog-alert';
+import { IconHeading } from './icon-heading';
+import { ReasonField, SupervisorPinField } from './approval-fields';
 
 /** Asks a supervisor's PIN and a reason, and voids the order once the back office accepts. Closes with true then. */
 export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (voided?: boolean) => void }) {
@@ -57,75 +53,23 @@ export function VoidOrderDialog({ order, close }: { order: OrderModel; close: (v
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 420, borderRadius: '24px', m: 2 } } }}
     >
       <DialogContent sx={{ display: 'grid', gap: 1.5, pb: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: AppColors.errorTintStrong, color: AppColors.error }}>
-            <GppMaybeRounded />
-          </Box>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography id="void-title" component="h2" sx={{ fontWeight: 800, fontSize: 17, color: AppColors.mainText, overflowWrap: 'anywhere' }}>
-              Void Pesanan #{order.orderNumber}
-            </Typography>
-            <Typography sx={{ fontSize: 12.5, color: AppColors.secondaryText }}>Diperlukan Otorisasi PIN Supervisor</Typography>
-          </Box>
-        </Box>
-        {error !== null && (
-          <Box
-            role="alert"
-            data-testid="void-error"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25, borderRadius: '12px', bgcolor: AppColors.errorTint, border: `1px solid ${AppColors.errorBorder}`, color: AppColors.errorText, fontSize: 13, fontWeight: 700 }}
-          >
-            <ErrorRounded fontSize="small" />
-            <span>{error}</span>
-          </Box>
-        )}
-        <Typography component="label" htmlFor="void-pin" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
-          PIN Supervisor / Manager
-        </Typography>
-        <TextField
-          id="void-pin"
-          type="password"
-          value={pin}
-          onChange={(event) => setPin(event.target.value.slice(0, 6))}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              void confirm();
-            }
-          }}
-          placeholder="Masukkan 4-6 digit PIN"
-          autoFocus
-          fullWidth
-          disabled={submitting}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PinRounded sx={{ color: AppColors.secondaryText }} />
-                </InputAdornment>
-              ),
-            },
-          }}
+        <IconHeading
+          icon={<GppMaybeRounded />}
+          title={`Void Pesanan #${order.orderNumber}`}
+          titleId="void-title"
+          subtitle="Diperlukan Otorisasi PIN Supervisor"
+          tint={AppColors.errorTintStrong}
+          color={AppColors.error}
         />
-        <Typography component="label" htmlFor="void-reason" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
-          Alasan Pembatalan
-        </Typography>
-        <TextField
+        {error !== null && <DialogAlert message={error} testId="void-error" />}
+        <SupervisorPinField id="void-pin" pin={pin} onPinChange={setPin} onEnter={() => void confirm()} disabled={submitting} autoFocus />
+        <ReasonField
           id="void-reason"
-          value={reason}
-          onChange={(event) => setReason(event.target.value)}
+          label="Alasan Pembatalan"
+          reason={reason}
+          onReasonChange={setReason}
           placeholder="Contoh: Tamu membatalkan pesanan"
-          fullWidth
           disabled={submitting}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <NotesRounded sx={{ color: AppColors.secondaryText }} />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
       </DialogContent>
       <DialogActions sx={{ p: 2, pt: 1, gap: 1 }}>

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -16,6 +15,7 @@ import type { DigitalReceiptHosts } from '../../../providers/receipts/digital-re
 import { sendReceiptViaServer, type WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sender';
 import type { WaGatewayState } from '../../../providers/settings-provider';
 import { useStillMounted } from '../../shift/shift-parts';
+import { IconHeading } from './icon-heading';
 
 export interface WhatsAppReceiptDialogProps {
   order: OrderModel;
@@ -56,17 +56,14 @@ export function WhatsAppReceiptDialog({ order, message, receiptFooter, hosts, ga
       slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 400, borderRadius: '24px', m: 2 } } }}
     >
       <DialogContent sx={{ display: 'grid', gap: 1.5, pb: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '14px', display: 'grid', placeItems: 'center', bgcolor: AppColors.successTintStrong, color: AppColors.successText }}>
-            <WhatsApp />
-          </Box>
-          <Box>
-            <Typography id="wa-receipt-title" component="h2" sx={{ fontWeight: 800, fontSize: 17, color: AppColors.mainText }}>
-              Kirim Struk WhatsApp
-            </Typography>
-            <Typography sx={{ fontSize: 12.5, color: AppColors.secondaryText }}>Langsung ke nomor pelanggan</Typography>
-          </Box>
-        </Box>
+        <IconHeading
+          icon={<WhatsApp />}
+          title="Kirim Struk WhatsApp"
+          titleId="wa-receipt-title"
+          subtitle="Langsung ke nomor pelanggan"
+          tint={AppColors.successTintStrong}
+          color={AppColors.successText}
+        />
         <Typography component="label" htmlFor="wa-receipt-phone" sx={{ fontWeight: 700, fontSize: 13.5, color: AppColors.bodyText }}>
           Nomor WhatsApp Pelanggan:
         </Typography>

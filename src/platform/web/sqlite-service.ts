@@ -1,12 +1,17 @@
 /// <reference lib="webworker" />
-// The one SQLite engine of the page: the official WebAssembly build on the origin-private file
-// system through the opfs-sahpool VFS, driven with its OO1 API. Every message is handled to the
-// end before the next one starts, so a transaction sent as one message is never interleaved.
+// The one SQLite engine of the page, run by the database worker: the official WebAssembly build on the
+// origin-private file system through the opfs-sahpool VFS, driven with its OO1 API. Every message is
+// handled to the end before the next one starts, so a transaction sent as one message is never interleaved.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlStatement, SqlValue } from '../sql/sql-driver';
+import type { SqlEngine, SqlTask } from '../sql/sql-task';
 import type { SqliteFailure, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
+
+// Any task: its input and parts are whatever the page sent and expects.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyTask = SqlTask<any, unknown, any>;
 
 // Room for every file of the database: main file, WAL, rollback journal while switching modes,
 // and SQLite's temporary files. A pool that is too small fails with SQLITE_CANTOPEN.
@@ -121,7 +126,24 @@ function runAtomic(db: Database, statements: SqlStatement[]): RunResult[] {
   }
 }
 
-async function handle(request: SqliteRequest): Promise<unknown> {
+function engineOf(db: Database): SqlEngine {
+  return {
+    all: (sql, args = []) => selectAll(db, sql, args),
+    run: (sql, args = []) => runOne(db, { sql, args }),
+    runAtomic: (statements) => runAtomic(db, statements),
+  };
+}
+
+function runTask(tasks: ReadonlyMap<string, AnyTask>, db: Database, request: Extract<SqliteRequest, { op: 'task' }>): unknown {
+  const task = tasks.get(request.name);
+  if (!task) throw new Error(`No database task named ${request.name}`);
+  return task.run(engineOf(db), request.input, (part: unknown) => {
+    const message: SqliteResponse = { id: request.id, part };
+    self.postMessage(message);
+  });
+}
+
+async function handle(tasks: ReadonlyMap<string, AnyTask>, request: SqliteRequest): Promise<unknown> {
   switch (request.op) {
     case 'init':
       await installPool();
@@ -135,6 +157,8 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       return runOne(await database(request.file), request);
     case 'atomic':
       return runAtomic(await database(request.file), request.statements);
+    case 'task':
+      return runTask(tasks, await database(request.file), request);
     case 'pause':
       pause();
       return null;
@@ -153,17 +177,20 @@ function failure(e: unknown): SqliteFailure {
   return typeof resultCode === 'number' ? { message: describe(e), resultCode } : { message: describe(e) };
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: SqliteResponse;
-    try {
-      response = { id: request.id, ok: true, value: await handle(request) };
-    } catch (e) {
-      response = { id: request.id, ok: false, error: failure(e) };
-    }
-    self.postMessage(response);
-  });
-};
+/** Answers the page's requests, one after another; `tasks` are the tasks the page may ask for by name. */
+export function serveSqlite(tasks: readonly AnyTask[]): void {
+  const byName = new Map(tasks.map((task) => [task.name, task]));
+  let queue: Promise<void> = Promise.resolve();
+  self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      let response: SqliteResponse;
+      try {
+        response = { id: request.id, ok: true, value: await handle(byName, request) };
+      } catch (e) {
+        response = { id: request.id, ok: false, error: failure(e) };
+      }
+      self.postMessage(response);
+    });
+  };
+}
