@@ -285,6 +285,8 @@ describe('after an outage', () => {
     const page = await sellingTerminal(viewport, cashier);
     const indicator = page.getByTestId('sync-indicator');
     expect(await indicator.getAttribute('data-connection')).toBe('online');
+    // The grid may show before the shift's opening has reached the back office: only the sale is to wait.
+    await expect.poll(() => indicator.getAttribute('data-pending'), { timeout: 30_000 }).toBe('0');
     await office.stop();
     try {
       await page.getByTestId('product-search').fill('Espresso');

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ModifierItemModel, ProductModel } from '../models/catalog';
 import { CartItemModel, RestaurantTable } from '../models/order';
@@ -142,5 +143,28 @@ describe('PosState.filteredProducts', () => {
     expect(carted.copyWith({ searchQuery: 'kopi s' }).filteredProducts.map((p) => p.id)).toEqual(['1']);
     expect(carted.copyWith({ activeCategoryId: '10' }).filteredProducts.map((p) => p.id)).toEqual(['4']);
     expect(carted.copyWith({ products: products.slice(1) }).filteredProducts.map((p) => p.id)).toEqual(['4']);
+  });
+
+  it('gives the same list typed key by key (each narrowing the last) as searched at once', () => {
+    const letters = fc.constantFrom('a', 'b', 'K', 'k', ' ', '-', '1', 'İ', 'Σ');
+    const word = fc.array(letters, { maxLength: 6 }).map((chars) => chars.join(''));
+    const catalog = fc.array(fc.record({ name: word, sku: fc.option(word), categoryId: fc.constantFrom('c1', 'c2') }), { maxLength: 30 });
+    // Edits: a letter added, one taken off, the text replaced; sometimes the category changes between them.
+    const edit = fc.oneof(
+      letters.map((l) => (text: string) => text + l),
+      fc.constant((text: string) => text.slice(0, -1)),
+      word.map((w) => () => w),
+    );
+    fc.assert(
+      fc.property(catalog, fc.array(fc.tuple(edit, fc.constantFrom('all', 'all', 'c1')), { maxLength: 12 }), (rows, edits) => {
+        const list = rows.map((row, i) => product(String(i), 1, row));
+        let typed = PosState.initial().copyWith({ products: list });
+        for (const [change, activeCategoryId] of edits) {
+          typed = typed.copyWith({ searchQuery: change(typed.searchQuery), activeCategoryId });
+          const atOnce = PosState.initial().copyWith({ products: list, searchQuery: typed.searchQuery, activeCategoryId });
+          expect(typed.filteredProducts.map((p) => p.id)).toEqual(atOnce.filteredProducts.map((p) => p.id));
+        }
+      }),
+    );
   });
 });

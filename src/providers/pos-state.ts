@@ -102,6 +102,17 @@ function searchKeysOf(products: readonly ProductModel[]): SearchKeys {
   return keys;
 }
 
+/** Builds the search keys of a catalog ahead of the first key press (idle time after it is shown). */
+export function prepareCatalogSearch(products: readonly ProductModel[]): void {
+  searchKeysOf(products);
+}
+
+/** A filtered list and where its products stand in the catalog (null: it is the whole catalog). */
+interface Filtered {
+  readonly list: readonly ProductModel[];
+  readonly positions: readonly number[] | null;
+}
+
 interface Totals extends OrderTotals {
   readonly totalItemCount: number;
 }
@@ -137,7 +148,9 @@ export class PosState implements PosStateFields {
   readonly heldBills!: readonly HeldBillModel[];
 
   #totals: Totals | undefined;
-  #filteredProducts: readonly ProductModel[] | undefined;
+  #filtered: Filtered | undefined;
+  /** The filtered list of a search text this record's text begins with (same catalog and category): a superset. */
+  #narrowedFrom: Filtered | undefined;
 
   private constructor(fields: PosStateFields) {
     Object.assign(this, fields);
@@ -160,8 +173,14 @@ export class PosState implements PosStateFields {
     if (clearDiscountApproval) next.discountApprovedBy = null;
     const copy = new PosState(next);
     // The filtered list stays the same array while what it depends on stays: a grid given it renders nothing anew.
-    if (next.products === this.products && next.activeCategoryId === this.activeCategoryId && next.searchQuery === this.searchQuery) {
-      copy.#filteredProducts = this.#filteredProducts;
+    // A search text that only grows narrows the list already filtered instead of the whole catalog.
+    if (next.products === this.products && next.activeCategoryId === this.activeCategoryId) {
+      if (next.searchQuery === this.searchQuery) {
+        copy.#filtered = this.#filtered;
+        copy.#narrowedFrom = this.#narrowedFrom;
+      } else if (next.searchQuery.toLowerCase().startsWith(this.searchQuery.toLowerCase())) {
+        copy.#narrowedFrom = this.#filtered ?? this.#narrowedFrom;
+      }
     }
     return copy;
   }
@@ -255,8 +274,16 @@ export class PosState implements PosStateFields {
 
   /** The products of the active category whose name or SKU contains the search text, in catalog order. */
   get filteredProducts(): readonly ProductModel[] {
-    this.#filteredProducts ??= this.filterProducts();
-    return this.#filteredProducts;
+    this.#filtered ??= this.filterProducts();
+    return this.#filtered.list;
+  }
+
+  /** Whether `other` holds anything but this record's values, the search text aside. */
+  differsBesidesSearch(other: PosState): boolean {
+    if (other === this) return false;
+    const mine = this.fields();
+    const theirs = other.fields();
+    return (Object.keys(mine) as (keyof PosStateFields)[]).some((key) => key !== 'searchQuery' && mine[key] !== theirs[key]);
   }
 
   private fields(): PosStateFields {
@@ -297,20 +324,25 @@ export class PosState implements PosStateFields {
     return this.#totals;
   }
 
-  private filterProducts(): readonly ProductModel[] {
+  private filterProducts(): Filtered {
     const category = this.activeCategoryId;
     const everyCategory = category === ALL_CATEGORIES;
     const query = this.searchQuery.toLowerCase();
     const products = this.products;
-    if (everyCategory && query === '') return products;
+    if (everyCategory && query === '') return { list: products, positions: null };
     const keys = query === '' ? null : searchKeysOf(products);
-    const kept: ProductModel[] = [];
-    for (let i = 0; i < products.length; i++) {
+    const candidates = this.#narrowedFrom?.positions ?? null;
+    const count = candidates ? candidates.length : products.length;
+    const list: ProductModel[] = [];
+    const positions: number[] = [];
+    for (let n = 0; n < count; n++) {
+      const i = candidates ? candidates[n] : n;
       const product = products[i];
       if (!everyCategory && product.categoryId !== category) continue;
       if (keys && !keys.names[i].includes(query) && !(keys.skus[i]?.includes(query) ?? false)) continue;
-      kept.push(product);
+      list.push(product);
+      positions.push(i);
     }
-    return kept;
+    return { list, positions };
   }
 }

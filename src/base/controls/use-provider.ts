@@ -11,19 +11,34 @@ export function useProvider<N extends AnyNotifier>(provider: Provider<N>): State
   return useSyncExternalStore(subscribe, () => notifier.state as StateOf<N>);
 }
 
+/** Whether a component must render a newly published state: by default, every new state. */
+export type StateChanged<S> = (shown: S, next: S) => boolean;
+
+const anyNewState = (shown: unknown, next: unknown) => shown !== next;
+
 /**
  * Watches a provider like `useProvider`, but renders a new state as a transition: for a large component
  * (a whole screen) whose every publication must not hold up what is urgent in the same moment — a dialog
- * opening, a keystroke. Publications that come while one renders are taken together.
+ * opening, a keystroke. Publications that come while one renders are taken together. With `changed`, a
+ * publication renders the component only when it changes what the component shows; the component then reads
+ * nothing of the state that `changed` does not look at (pass a function defined once, not one made per render).
  */
-export function useProviderInTransition<N extends AnyNotifier>(provider: Provider<N>): StateOf<N> {
+export function useProviderInTransition<N extends AnyNotifier>(
+  provider: Provider<N>,
+  changed: StateChanged<StateOf<N>> = anyNewState,
+): StateOf<N> {
   const notifier = provider.read();
   const [state, setState] = useState(() => notifier.state as StateOf<N>);
   useEffect(() => {
+    let shown = notifier.state as StateOf<N>;
     // A publication between the first render and this subscription is taken at once.
     // eslint-disable-next-line react-hooks/set-state-in-effect -- catching up with the store, once per subscription
-    setState(notifier.state as StateOf<N>);
-    return notifier.subscribe((next) => startTransition(() => setState(next as StateOf<N>)));
-  }, [notifier]);
+    setState(shown);
+    return notifier.subscribe((next) => {
+      if (!changed(shown, next as StateOf<N>)) return;
+      shown = next as StateOf<N>;
+      startTransition(() => setState(shown));
+    });
+  }, [notifier, changed]);
   return state;
 }

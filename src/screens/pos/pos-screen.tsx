@@ -1,9 +1,8 @@
 import { SharedBillsLive } from './shared-bills-live';
-import { useCallback, useDeferredValue, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -12,6 +11,7 @@ import { useProvider, useProviderInTransition } from '../../base/controls/use-pr
 import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
+import type { PosState } from '../../providers/pos-state';
 import { settingsProvider } from '../../providers/settings-provider';
 import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
@@ -28,14 +28,15 @@ import { PhoneCartBar } from './phone-cart-bar';
 import { PosAppBar } from './pos-app-bar';
 import { ProductSearchField } from './product-search-field';
 import { usePosDialogActions } from './pos-dialog-actions';
-import { ProductGrid } from './product-grid';
-import { resolveImageUrl } from './product-card-rules';
-import { useKeptPictures } from './kept-pictures';
+import { ProductCatalog } from './product-catalog';
 import { PullToRefresh } from './pull-to-refresh';
 import { ShiftBanner } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
 import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
+
+// The catalog body and the search field follow the search text themselves; the rest of the screen does not show it.
+const screenChanged = (shown: PosState, next: PosState) => shown.differsBesidesSearch(next);
 
 /**
  * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
@@ -47,8 +48,8 @@ export function PosScreen() {
   const messages = useMessageBar();
   const stillShown = useScreenStillShown();
   const actions = usePosDialogActions();
-  // The whole screen renders after what is urgent: a paid sale's receipt, the search field's keystroke.
-  const pos = useProviderInTransition(posProvider);
+  // The whole screen renders after what is urgent: a paid sale's receipt, a dialog opening.
+  const pos = useProviderInTransition(posProvider, screenChanged);
   const shift = useProvider(shiftProvider);
   const terminal = useProvider(terminalProvider);
   const tablet = useMediaQuery(tabletMedia, { noSsr: true });
@@ -133,10 +134,6 @@ export function PosScreen() {
   );
   const tapProduct = useCallback((product: ProductModel) => void onProductTapped(product), [onProductTapped]);
 
-  const baseUrl = posProvider.read().serverBaseUrl;
-  const imageUrlOf = useCallback((product: ProductModel) => (product.image ? resolveImageUrl(product.image, baseUrl) : null), [baseUrl]);
-  useKeptPictures(pos.products, baseUrl);
-
   const pay = async () => {
     if (!actions.openCheckout) return;
     await actions.openCheckout();
@@ -162,22 +159,6 @@ export function PosScreen() {
     if (!stillShown()) return;
     if (!shiftProvider.read().state.isOpen) nav.resetTo(routes.cashierPin());
   };
-
-  // The grid follows the catalog filter a moment behind the search field, so typing is never held up by it.
-  const catalog = useDeferredValue(pos);
-  const products = catalog.filteredProducts;
-  // The stored catalog shows while the server's is still on its way; the spinner only stands in for none.
-  const body = catalog.isLoading && catalog.products.length === 0 ? (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-      <CircularProgress aria-label="Memuat katalog" />
-    </Box>
-  ) : products.length > 0 ? (
-    <ProductGrid products={products} outletId={catalog.activeOutletId} tablet={tablet} scrollRef={scrollRef} imageUrlOf={imageUrlOf} onProductTap={tapProduct} />
-  ) : (
-    <Typography data-testid="catalog-empty" sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: AppColors.secondaryText, pt: 8, pb: 12 }}>
-      {'Tidak ada produk ditemukan\nTarik ke bawah untuk menyegarkan'}
-    </Typography>
-  );
 
   return (
     <Box data-testid="pos-screen" data-layout={tablet ? 'tablet' : 'phone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
@@ -219,7 +200,7 @@ export function PosScreen() {
           </Box>
           {pos.isRefreshing && <LinearProgress data-testid="refresh-progress" aria-label="Menyegarkan katalog" sx={{ height: 3 }} />}
           <PullToRefresh scrollRef={scrollRef} onRefresh={() => void refreshCatalog()} testId="catalog-body">
-            {body}
+            <ProductCatalog tablet={tablet} scrollRef={scrollRef} onProductTap={tapProduct} />
           </PullToRefresh>
           {!tablet && pos.cart.length > 0 && <PhoneCartBar pos={pos} onOpenCart={() => void openCart()} onPay={() => void pay()} />}
         </Box>

@@ -19,6 +19,9 @@ const placeholderGroups: readonly (Placeholder & { keywords: readonly string[] }
 ];
 const fallbackPlaceholder: Placeholder = { label: 'MENU', icon: 'fastfood', colors: PlaceholderShades.menu };
 
+/** Every look a placeholder can take, the fallback last. */
+export const placeholders: readonly Placeholder[] = [...placeholderGroups, fallbackPlaceholder];
+
 export function placeholderFor(productName: string): Placeholder {
   const name = productName.toLowerCase();
   return placeholderGroups.find((group) => group.keywords.some((keyword) => name.includes(keyword))) ?? fallbackPlaceholder;

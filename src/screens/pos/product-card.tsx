@@ -1,24 +1,40 @@
-import { memo, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { platform } from '../../platform/platform';
 import type { ProductModel } from '../../models/catalog';
-import { TileIcon } from './product-card-icons';
-import { placeholderFor, stockBadgeFor } from './product-card-rules';
+import { tileGlyphUrl } from './product-card-icons';
+import { placeholderFor, placeholders, stockBadgeFor, type PlaceholderIcon } from './product-card-rules';
 import './product-card.css';
+
+// One shared style object per kind of placeholder: its gradient, and its glyphs for the stylesheet to draw. Made
+// when the first tile renders, in the page (the glyphs are drawn on a canvas).
+let placeholderStyles: Record<PlaceholderIcon, CSSProperties> | null = null;
+let addButtonStyle: CSSProperties | null = null;
+
+function placeholderStyle(icon: PlaceholderIcon): CSSProperties {
+  placeholderStyles ??= Object.fromEntries(
+    placeholders.map((look) => [
+      look.icon,
+      {
+        background: `linear-gradient(135deg, ${look.colors[0]}, ${look.colors[1]}, ${look.colors[2]})`,
+        '--tile-mark': tileGlyphUrl(look.icon, { size: 72, opacity: 0.12 }),
+        '--tile-glyph': tileGlyphUrl(look.icon, { size: 28 }),
+      } as CSSProperties,
+    ]),
+  ) as Record<PlaceholderIcon, CSSProperties>;
+  return placeholderStyles[icon];
+}
+
+function addButton(): CSSProperties {
+  addButtonStyle ??= { backgroundImage: tileGlyphUrl('add', { size: 18 }) };
+  return addButtonStyle;
+}
 
 function PlaceholderImage({ name }: { name: string }) {
   const look = placeholderFor(name);
   return (
-    <div
-      className="product-placeholder"
-      data-testid="product-placeholder"
-      data-label={look.label}
-      style={{ background: `linear-gradient(135deg, ${look.colors[0]}, ${look.colors[1]}, ${look.colors[2]})` }}
-    >
-      <TileIcon name={look.icon} className="product-placeholder-watermark" />
-      <div className="product-placeholder-circle">
-        <TileIcon name={look.icon} />
-      </div>
+    <div className="product-placeholder" data-testid="product-placeholder" data-label={look.label} style={placeholderStyle(look.icon)}>
+      <div className="product-placeholder-circle" />
       <span className="product-placeholder-label">{look.label}</span>
     </div>
   );
@@ -65,10 +81,14 @@ export interface ProductCardProps {
   outletId: string | null;
   /** Resolved address of the product's image; null draws the placeholder. */
   imageUrl: string | null;
-  /** Start delay of the tile's entrance; null mounts it in place without one. */
+  /** Start delay of the tile's entrance, read when the tile mounts; null mounts it in place without one. */
   entranceDelayMs: number | null;
   onTap: (product: ProductModel) => void;
 }
+
+// The entrance is decided when the tile mounts, so a later change of its delay renders nothing.
+const sameTile = (a: ProductCardProps, b: ProductCardProps) =>
+  a.product === b.product && a.outletId === b.outletId && a.imageUrl === b.imageUrl && a.onTap === b.onTap;
 
 /**
  * One tile of the product grid: a button that shrinks and dims slightly while pressed. Styled by class only, since
@@ -90,47 +110,41 @@ export const ProductCard = memo(function ProductCard({ product, outletId, imageU
     <div
       className={entrance === null ? 'product-tile' : 'product-tile product-tile-entering'}
       style={entrance ? { animationDelay: `${entrance}ms` } : undefined}
+      role="button"
+      tabIndex={0}
+      onPointerDown={press}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClick={tap}
+      onKeyDown={onKeyDown}
     >
-      <div
-        className="product-tile-pressable"
-        role="button"
-        tabIndex={0}
-        onPointerDown={press}
-        onPointerUp={release}
-        onPointerCancel={release}
-        onPointerLeave={release}
-        onClick={tap}
-        onKeyDown={onKeyDown}
-      >
-        <div className="product-card" data-testid="product-card" data-product-id={product.id}>
-          <div className="product-card-image">
-            <ProductImage name={product.name} url={imageUrl} />
-            {badge && (
-              <span className="stock-badge" data-testid="stock-badge" data-kind={badge.kind}>
-                {badge.text}
-              </span>
+      <div className="product-card" data-testid="product-card" data-product-id={product.id}>
+        <div className="product-card-image">
+          <ProductImage name={product.name} url={imageUrl} />
+          {badge && (
+            <span className="stock-badge" data-testid="stock-badge" data-kind={badge.kind}>
+              {badge.text}
+            </span>
+          )}
+        </div>
+        <div className="product-card-info">
+          <div className="product-card-text">
+            <p className="product-card-name" data-testid="product-name">
+              {product.name}
+            </p>
+            <p className="product-card-price" data-testid="product-price">
+              {CurrencyFormat.toRupiah(product.price)}
+            </p>
+            {product.modifierGroups.length > 0 && (
+              <p className="product-card-options" data-testid="product-options">
+                + Pilihan Varian
+              </p>
             )}
           </div>
-          <div className="product-card-info">
-            <div className="product-card-text">
-              <p className="product-card-name" data-testid="product-name">
-                {product.name}
-              </p>
-              <p className="product-card-price" data-testid="product-price">
-                {CurrencyFormat.toRupiah(product.price)}
-              </p>
-              {product.modifierGroups.length > 0 && (
-                <p className="product-card-options" data-testid="product-options">
-                  + Pilihan Varian
-                </p>
-              )}
-            </div>
-            <span className="product-card-add" aria-hidden="true">
-              <TileIcon name="add" />
-            </span>
-          </div>
+          <span className="product-card-add" aria-hidden="true" style={addButton()} />
         </div>
       </div>
     </div>
   );
-});
+}, sameTile);

@@ -17,22 +17,30 @@ export interface ProductGridProps {
 
 interface Measured {
   element: HTMLElement | null;
+  /** The grid's inner width. */
   width: number;
+  /** Where the grid starts inside its scrolling element. */
+  top: number;
 }
 
+const measure = (element: HTMLElement | null): Measured => ({ element, width: element?.clientWidth ?? 0, top: element?.offsetTop ?? 0 });
+
 /**
- * The element `ref` is given and its width: read as it enters the page, so the first screenful is in the
- * grid's first frame (a resize observer's first report comes a task later, after a frame without tiles),
- * then on every change.
+ * The element `ref` is given, its width and its offset: read as it enters the page, so the first screenful is
+ * in the grid's first frame (a resize observer's first report comes a task later, after a frame without tiles),
+ * then on every change; never while rendering.
  */
 function useMeasuredElement(): Measured & { ref: (element: HTMLElement | null) => void } {
-  const [measured, setMeasured] = useState<Measured>({ element: null, width: 0 });
-  const ref = useCallback((element: HTMLElement | null) => setMeasured({ element, width: element?.clientWidth ?? 0 }), []);
+  const [measured, setMeasured] = useState<Measured>(() => measure(null));
+  const ref = useCallback((element: HTMLElement | null) => setMeasured(measure(element)), []);
   const { element } = measured;
   useEffect(() => {
     if (!element) return;
     const observer = new ResizeObserver(() =>
-      setMeasured((current) => (current.element === element && current.width !== element.clientWidth ? { element, width: element.clientWidth } : current)),
+      setMeasured((current) => {
+        const next = measure(element);
+        return current.element === element && (current.width !== next.width || current.top !== next.top) ? next : current;
+      }),
     );
     observer.observe(element);
     return () => observer.disconnect();
@@ -42,7 +50,7 @@ function useMeasuredElement(): Measured & { ref: (element: HTMLElement | null) =
 
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
 export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
-  const { ref: gridRef, element: gridElement, width } = useMeasuredElement();
+  const { ref: gridRef, width, top } = useMeasuredElement();
   const geometry = gridGeometry(width, tablet);
   const rowCount = width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
   const bottomSpace = tablet ? 20 : 80;
@@ -53,7 +61,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
     estimateSize: () => geometry.rowPitch,
     overscan: 2,
     paddingEnd: bottomSpace,
-    scrollMargin: gridElement?.offsetTop ?? 0,
+    scrollMargin: top,
   });
   // Row heights follow the width; the virtualizer keeps measured sizes until told.
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, geometry.rowPitch]);
@@ -86,7 +94,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
               left: 0,
               width: '100%',
               height: geometry.tileHeight,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+              transform: `translateY(${row.start - top}px)`,
               display: 'grid',
               gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
               columnGap: tileGap,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -8,18 +8,26 @@ import { AppColors } from '../../base/constants/styles';
 import { posProvider } from '../../providers/pos-provider';
 
 /**
- * The catalog search of the selling screen. It keeps its own text, so a keystroke renders the field alone at
- * once; the catalog filter follows through the selling screen's controller (a transition there).
+ * The catalog search of the selling screen. The input keeps its own text (it is not controlled), so a keystroke
+ * renders nothing here but the change between empty and not empty, which shows or hides the clear button; the
+ * catalog filter follows through the selling screen's controller (a transition in the catalog body).
  */
 export function ProductSearchField() {
-  const [text, setText] = useState(() => posProvider.read().state.searchQuery);
+  const input = useRef<HTMLInputElement | null>(null);
+  const [initialText] = useState(() => posProvider.read().state.searchQuery);
+  const [hasText, setHasText] = useState(initialText !== '');
   const search = (next: string) => {
-    setText(next);
+    setHasText(next !== '');
     posProvider.read().setSearchQuery(next);
+  };
+  const clear = () => {
+    if (input.current) input.current.value = '';
+    search('');
   };
   return (
     <TextField
-      value={text}
+      defaultValue={initialText}
+      inputRef={input}
       onChange={(event) => search(event.target.value)}
       placeholder="Cari menu atau kode SKU..."
       size="small"
@@ -33,9 +41,9 @@ export function ProductSearchField() {
               <SearchRounded sx={{ color: AppColors.secondaryText }} />
             </InputAdornment>
           ),
-          endAdornment: text ? (
+          endAdornment: hasText ? (
             <InputAdornment position="end">
-              <IconButton aria-label="Hapus pencarian" onClick={() => search('')} sx={{ width: 48, height: 48 }} edge="end">
+              <IconButton aria-label="Hapus pencarian" onClick={clear} sx={{ width: 48, height: 48 }} edge="end">
                 <CloseRounded fontSize="small" />
               </IconButton>
             </InputAdornment>

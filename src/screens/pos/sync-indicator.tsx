@@ -78,14 +78,18 @@ export function SyncIndicator() {
         onClick={() => void syncStatusProvider.read().syncNow()}
         sx={{ width: 48, height: 48 }}
       >
-        <Badge
-          badgeContent={unsent === 0 ? undefined : unsent}
-          invisible={unsent === 0}
-          max={999}
-          sx={{ '& .MuiBadge-badge': { bgcolor: status.failed > 0 ? AppColors.errorText : AppColors.primaryDark, color: AppColors.textOnFill, fontWeight: 700 } }}
-        >
-          {icon}
-        </Badge>
+        {/* No badge at all when everything is sent: a hidden badge would still hold its last count as text. */}
+        {unsent === 0 ? (
+          icon
+        ) : (
+          <Badge
+            badgeContent={unsent}
+            max={999}
+            sx={{ '& .MuiBadge-badge': { bgcolor: status.failed > 0 ? AppColors.errorText : AppColors.primaryDark, color: AppColors.textOnFill, fontWeight: 700 } }}
+          >
+            {icon}
+          </Badge>
+        )}
       </IconButton>
     </Tooltip>
   );
