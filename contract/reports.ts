@@ -120,9 +120,10 @@ export const salesByOrderTypeRow = z.object({ order_type: z.string(), ...rowTota
 export const salesByHourRow = z.object({ hour: z.number().int().min(0).max(23), ...rowTotals });
 
 /**
- * PB1 (the regional restaurant tax) is levied on net sales plus service charge. A refund takes its part of
- * the base and of the tax back on the day it was made.
+ * PB1 (the regional restaurant tax) is levied on net sales plus service charge (`tax_base`), less the tax
+ * itself where the prices held it. A refund takes its part of the base and of the tax back on the day it was made.
  */
+
 export const taxesRow = z.object({
   period: z.string(), orders: count, net_sales: rupiah, service_charge: rupiah, tax_base: rupiah, tax: rupiah,
   refunds: count, tax_base_after_refunds: rupiah, tax_after_refunds: rupiah,

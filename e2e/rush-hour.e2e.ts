@@ -246,8 +246,8 @@ describe.each([
   });
 
   it('keeps every receipt action reachable, none under the sticky buttons', async () => {
-    const content = receipt().locator('.MuiDialogContent-root');
-    const bar = (await receipt().locator('.MuiDialogActions-root').boundingBox())!;
+    const content = receipt().locator('.receipt-content');
+    const bar = (await receipt().locator('.receipt-actions').boundingBox())!;
     for (const name of ['WhatsApp', 'QR Online', 'Salin tautan struk digital']) {
       const action = receipt().getByRole('button', { name, exact: true });
       await action.scrollIntoViewIfNeeded();
@@ -285,6 +285,8 @@ describe('after an outage', () => {
     const page = await sellingTerminal(viewport, cashier);
     const indicator = page.getByTestId('sync-indicator');
     expect(await indicator.getAttribute('data-connection')).toBe('online');
+    // The grid may show before the shift's opening has reached the back office: only the sale is to wait.
+    await expect.poll(() => indicator.getAttribute('data-pending'), { timeout: 30_000 }).toBe('0');
     await office.stop();
     try {
       await page.getByTestId('product-search').fill('Espresso');

@@ -35,7 +35,9 @@ export default function TaxesPage() {
   return (
     <>
       <PageHeading title="Pajak & Service Charge"
-        subtitle="PB1 dihitung dari penjualan bersih ditambah service charge. Refund mengembalikan bagian PB1-nya pada hari refund dibuat." />
+        subtitle={'PB1 dihitung dari penjualan bersih ditambah service charge, tanpa pajak yang sudah termasuk dalam harga. '
+          + 'Refund mengembalikan bagian PB1-nya pada hari refund dibuat.'} />
+
 
       <ReportRangeProvider>
         <TaxTable group="day" />

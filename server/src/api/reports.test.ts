@@ -535,7 +535,29 @@ describe('discounts and cash rounding in the reports', () => {
   });
 });
 
+describe('PB1 on prices that hold the tax', () => {
+  it('levies it on the prices without the tax they hold, and a refund takes back its part of both', async () => {
+    const day = '2025-09-03';
+    // Two lattes at 27.500 with the tax inside: 55.000 holds 5.000 of PB1 on a base of 50.000.
+    const body = orderBody({
+      id: 'tax-held', created_at: `${day}T10:00:00.000`, prices_include_tax: true,
+      items: [{ product_id: 'ks-prd-caffe-latte', product_name: 'Caffe Latte', price: 27500, quantity: 2, subtotal: 55000 }],
+      subtotal_amount: 55000, service_charge_amount: 0, tax_amount: 5000, total_amount: 55000, payments: [{ method: 'cash', amount: 55000 }],
+    });
+    expect((await bo.call('POST', '/api/orders', { token, body })).status).toBe(201);
+    const taxes = async () => (await call(`/api/reports/taxes?outlet_id=out-jkt-kemang&from=${day}&to=${day}`)).body.rows;
+    expect(await taxes()).toEqual([{ period: day, orders: 1, net_sales: 55000, service_charge: 0, tax_base: 50000, tax: 5000,
+      refunds: 0, tax_base_after_refunds: 50000, tax_after_refunds: 5000 }]);
+    const refund = { id: 'tax-held-r1', items: [{ product_id: 'ks-prd-caffe-latte', line: 0, quantity: 1, amount: 27500 }], amount: 27500,
+      method: 'cash', reason: 'Tumpah', approved_by: null, cash_register_id: null, created_at: `${day}T11:00:00.000` };
+    expect((await bo.call('POST', '/api/orders/tax-held/refunds', { token, headers: { 'X-Outlet-ID': 'out-jkt-kemang' }, body: refund })).status)
+      .toBe(201);
+    expect(await taxes()).toMatchObject([{ tax_base: 50000, tax: 5000, refunds: 1, tax_base_after_refunds: 25000, tax_after_refunds: 2500 }]);
+  });
+});
+
 describe('report requests', () => {
+
   const range = 'from=2025-03-01&to=2025-03-31';
 
   it.each([

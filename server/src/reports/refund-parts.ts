@@ -2,7 +2,8 @@ import type { BackOfficeStore } from '../store/store';
 import { optionalText, text } from '../store/store-rows';
 import { businessDayOf } from './business-day';
 import { senOf } from './report-amounts';
-import { netSen, QueryText, refundsOfScope, shiftOfRefund, type ReportScope } from './report-query';
+import { heldTaxSen, netSen, QueryText, refundsOfScope, shiftOfRefund, type ReportScope } from './report-query';
+
 
 /**
  * What one refunded line takes back off the sales figures, in sen and not rounded (each report rounds
@@ -31,6 +32,8 @@ export interface RefundPart {
   net: number;
   service: number;
   tax: number;
+  /** The part of `tax` the prices held (inside `net`), for the tax base. */
+  heldTax: number;
   total: number;
 }
 
@@ -43,7 +46,7 @@ export async function refundParts(store: BackOfficeStore, scope: ReportScope): P
         ri.line_no, ri.product_id, ri.quantity, ri.amount AS line_amount,
         i.product_name, i.quantity AS sold_quantity, ${q.sen('i.subtotal')} AS line_sales,
         o.order_type, ${netSen(q)} AS order_net, ${q.sen('o.service_charge_amount')} AS order_service,
-        ${q.sen('o.tax_amount')} AS order_tax, ${q.sen('o.total_amount')} AS order_total,
+        ${q.sen('o.tax_amount')} AS order_tax, ${heldTaxSen(q)} AS order_held_tax, ${q.sen('o.total_amount')} AS order_total,
         c.id AS category_id, c.name AS category_name,
         (SELECT s.cashier_id FROM shifts s WHERE ${shiftOfRefund()} ORDER BY s.opened_at DESC LIMIT 1) AS cashier_id
       FROM refunds r JOIN refund_items ri ON ri.refund_id = r.id JOIN orders o ON o.id = r.order_id
@@ -74,7 +77,8 @@ export async function refundParts(store: BackOfficeStore, scope: ReportScope): P
       categoryId: optionalText(row.category_id), categoryName: optionalText(row.category_name),
       orderType: text(row.order_type), cashierId: optionalText(row.cashier_id), cashierName: optionalText(row.cashier_name),
       quantity, sales: sold > 0 ? (senOf(row.line_sales) * quantity) / sold : 0,
-      net: senOf(row.order_net) * share, service: senOf(row.order_service) * share, tax: senOf(row.order_tax) * share, total,
+      net: senOf(row.order_net) * share, service: senOf(row.order_service) * share, tax: senOf(row.order_tax) * share,
+      heldTax: senOf(row.order_held_tax) * share, total,
     };
   });
 }
@@ -87,6 +91,7 @@ export interface RefundSums {
   net: number;
   service: number;
   tax: number;
+  heldTax: number;
   total: number;
   /** The first part of the row, for the names a row of refunds alone is shown with. */
   first: RefundPart;
@@ -97,7 +102,7 @@ export function refundSumsBy(parts: readonly RefundPart[], key: (part: RefundPar
   const sums = new Map<string, RefundSums & { ids: Set<string> }>();
   for (const part of parts) {
     const k = key(part);
-    const sum = sums.get(k) ?? { refunds: 0, quantity: 0, sales: 0, net: 0, service: 0, tax: 0, total: 0, first: part, ids: new Set() };
+    const sum = sums.get(k) ?? { refunds: 0, quantity: 0, sales: 0, net: 0, service: 0, tax: 0, heldTax: 0, total: 0, first: part, ids: new Set() };
     sum.ids.add(part.refundId);
     sum.refunds = sum.ids.size;
     sum.quantity += part.quantity;
@@ -105,6 +110,7 @@ export function refundSumsBy(parts: readonly RefundPart[], key: (part: RefundPar
     sum.net += part.net;
     sum.service += part.service;
     sum.tax += part.tax;
+    sum.heldTax += part.heldTax;
     sum.total += part.total;
     sums.set(k, sum);
   }

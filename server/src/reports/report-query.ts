@@ -58,8 +58,14 @@ export function netSen(q: QueryText): string {
   return `CASE WHEN ${subtotal} > ${discount} THEN ${subtotal} - ${discount} ELSE 0 END`;
 }
 
+/** The tax an order's prices held (alias `o`), in sen: 0 for an order whose tax came on top. */
+export function heldTaxSen(q: QueryText): string {
+  return `CASE WHEN o.prices_include_tax THEN ${q.sen('o.tax_amount')} ELSE 0 END`;
+}
+
 /**
- * The shift an order was taken in (alias `s`, joined to `o`): the shift the order names (its terminal's
+ * The shift an order was taken in
+ (alias `s`, joined to `o`): the shift the order names (its terminal's
  * shift id), whatever the clocks said; for an order of an older terminal that names none, the shift of
  * the same outlet open at the order's time.
  */

@@ -4,13 +4,15 @@ import { optionalText, text, type Row } from '../store/store-rows';
 import { businessDayBounds } from './business-day';
 import { refundParts, refundSumsBy, type RefundSums } from './refund-parts';
 import { averageRupiah, rupiahOfSen, senOf } from './report-amounts';
-import { netSen, ORDER_DISCOUNTS, ordersOfScope, QueryText, refundsOfScope, shiftOfOrder, type ReportScope } from './report-query';
+import { heldTaxSen, netSen, ORDER_DISCOUNTS, ordersOfScope, QueryText, refundsOfScope, shiftOfOrder, type ReportScope } from './report-query';
+
 
 /** Sums of the order figures in sen, under the names `salesFigures` reads. */
 function orderSums(q: QueryText): string {
   return `COUNT(*) AS orders, SUM(${q.sen('o.subtotal_amount')}) AS gross, SUM(${q.sen(ORDER_DISCOUNTS)}) AS discounts,
     SUM(${netSen(q)}) AS net, SUM(${q.sen('o.service_charge_amount')}) AS service, SUM(${q.sen('o.tax_amount')}) AS tax,
-    SUM(${q.sen('o.rounding_amount')}) AS rounding, SUM(${q.sen('o.total_amount')}) AS total`;
+    SUM(${q.sen('o.rounding_amount')}) AS rounding, SUM(${q.sen('o.total_amount')}) AS total,
+    SUM(${heldTaxSen(q)}) AS held_tax`;
 }
 
 function salesFigures(row: Row) {
@@ -216,11 +218,13 @@ async function taxes(store: BackOfficeStore, scope: ReportScope): Rows<'taxes'> 
     const net = senOf(row?.net);
     const service = senOf(row?.service);
     const tax = senOf(row?.tax);
-    const baseBack = (back?.net ?? 0) + (back?.service ?? 0);
+    // Prices that held the tax hold it in the net too: the base is what is left without it.
+    const base = net + service - senOf(row?.held_tax);
+    const baseBack = (back?.net ?? 0) + (back?.service ?? 0) - (back?.heldTax ?? 0);
     return {
       period: key, orders: Number(row?.orders ?? 0), net_sales: rupiahOfSen(net), service_charge: rupiahOfSen(service),
-      tax_base: rupiahOfSen(net + service), tax: rupiahOfSen(tax), refunds: back?.refunds ?? 0,
-      tax_base_after_refunds: rupiahOfSen(net + service - baseBack), tax_after_refunds: rupiahOfSen(tax - (back?.tax ?? 0)),
+      tax_base: rupiahOfSen(base), tax: rupiahOfSen(tax), refunds: back?.refunds ?? 0,
+      tax_base_after_refunds: rupiahOfSen(base - baseBack), tax_after_refunds: rupiahOfSen(tax - (back?.tax ?? 0)),
     };
   });
 }
