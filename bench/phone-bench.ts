@@ -15,9 +15,10 @@ import { median, type Comparison } from './interleave';
 export const CPU_THROTTLING = 4;
 export const PHONE_PROFILE = `phone ${PHONE.width}×${PHONE.height}, ${CPU_THROTTLING}× CPU throttling, persistent profile, built app`;
 
-export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+/** Slows the page's main thread `rate` times; Chromium refuses this for workers, which keep the machine's speed. */
+export async function throttle(context: BrowserContext, page: Page, rate: number = CPU_THROTTLING): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Locks a fresh phone terminal to Kopi Senja Dago and signs Asep in up to the first grid paint (unthrottled). */

@@ -1,5 +1,8 @@
 // The selling screen on a catalog of 20,000 products against the reference back office seeded with its large
 // catalog, on the phone profile (built app, persistent profile, 390×844, 4× CPU throttling):
+// - outlet chosen → catalog shown and stored: a fresh terminal each round, from the tap on the outlet in the
+//   set-up until the catalog is stored, against fetching and parsing both catalog answers in the same page
+//   (see bench/outlet-chosen.ts), and the long tasks meanwhile;
 // - catalog refresh → shown and stored: from the start of the products request (a refresh, with the first
 //   product renamed on the server each round) until the refresh's success message (the grid shows the new
 //   name before it), against fetching and parsing the same answer alone in the same page, from its request
@@ -16,7 +19,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO_OWNER, type BackOffice } from '../e2e/harness';
-import { alternate, bareDomChange, comparisonRow, figureRow, PHONE_PROFILE, printTable, runPhoneBench, takeLongTasks } from './phone-bench';
+import { outletChosenRounds } from './outlet-chosen';
+import { alternate, bareDomChange, comparisonRow, CPU_THROTTLING, figureRow, PHONE_PROFILE, printTable, runPhoneBench, takeLongTasks } from './phone-bench';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const CART_LINES = 100;
@@ -199,6 +203,9 @@ async function ownerToken(office: BackOffice): Promise<string> {
 
 runPhoneBench({ server: { env: { ORVIPOS_CATALOG: 'large' } } }, async ({ office, page }) => {
   const token = await ownerToken(office);
+  const outletChosen = await outletChosenRounds(office, token, ROUNDS, CPU_THROTTLING);
+  // The same at the machine's speed everywhere: the worker cannot be slowed, so this is the like-for-like ratio.
+  const outletChosenUnthrottled = await outletChosenRounds(office, token, ROUNDS, 1);
   await takeLongTasks(page);
   const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
   const refreshLongTasks = await takeLongTasks(page);
@@ -221,6 +228,9 @@ runPhoneBench({ server: { env: { ORVIPOS_CATALOG: 'large' } } }, async ({ office
 
   const longest = (tasks: number[]) => [tasks.length === 0 ? 0 : Math.max(...tasks)];
   printTable(`The 20,000-product selling screen, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
+    comparisonRow('outlet chosen → catalog shown and stored', 'fetch + parse of both lists', outletChosen.comparison, { ratio: 2 }),
+    figureRow('longest long task after the outlet is chosen', longest(outletChosen.longTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    comparisonRow('same, page and worker both unthrottled', 'fetch + parse of both lists', outletChosenUnthrottled.comparison, { ratio: 2 }),
     comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
     figureRow('longest long task while refreshing', longest(refreshLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
     comparisonRow('refresh of an unchanged catalog → done', 'fetch + parse alone', unchanged, {}),

@@ -2,7 +2,7 @@ import { ApiConstants } from '../base/constants/api-constants';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { ApiClient, NOT_MODIFIED, type ApiResponse } from '../core/network/api-client';
 import type { CatalogList } from '../core/database/catalog-store';
-import type { CatalogImport, CatalogListAnswer } from '../core/database/catalog-import';
+import type { CatalogImport, CatalogListAnswer, ReadCatalog } from '../core/database/catalog-tasks';
 import { SyncService } from '../core/network/sync-service';
 import { createProvider } from '../base/state/provider';
 import { Notifier } from '../base/state/notifier';
@@ -10,7 +10,7 @@ import { isJsonObject } from '../base/utils/json-readers';
 import { answerShape } from '../base/utils/list-answer';
 import { markTiming } from '../base/utils/timing-marks';
 import { logLine } from '../base/utils/log';
-import { CategoryModel, ProductModel, quantitiesByProduct, type ModifierItemModel } from '../models/catalog';
+import { ProductModel, quantitiesByProduct, type ModifierItemModel } from '../models/catalog';
 import type { OrderType, PaymentMethod, TableStatus } from '../models/kinds';
 import {
   CartItemModel,
@@ -309,9 +309,8 @@ export class PosNotifier extends Notifier<PosState> {
 
       // A refresh of a shown catalog does not read the stored copy again: it is what is shown.
       if (!shown) {
-        const [localCategories, localProducts, saved] = await Promise.all([
-          db.getCategories(),
-          db.getProducts(),
+        const [{ categories: localCategories, products: localProducts }, saved] = await Promise.all([
+          db.readCatalog(),
           this.readSavedChargeSettings(),
         ]);
         if (this.state.products.length === 0) {
@@ -380,21 +379,11 @@ export class PosNotifier extends Notifier<PosState> {
    * them. A bad answer fails before anything is shown or stored.
    */
   private async importCatalog(lists: CatalogImport, outletId: string | null): Promise<void> {
-    const taken: { categories: CategoryModel[] | null } = { categories: null };
-    const products: ProductModel[] = [];
-    let allRead!: () => void;
-    const read = new Promise<void>((resolve) => (allRead = resolve));
-    const storing = DatabaseHelper.instance.importCatalog(lists, (part) => {
-      if (part.kind === 'categories') taken.categories = part.categories.map((c) => new CategoryModel(c));
-      else if (part.kind === 'products') for (const p of part.products) products.push(ProductModel.revive(p));
-      else allRead();
-    });
-    await Promise.race([read, storing]);
-    this.state = this.state.copyWith({
-      ...(taken.categories && { categories: taken.categories }),
-      ...(lists.products && { products }),
-      activeOutletId: outletId,
-    });
+    let allRead!: (catalog: ReadCatalog) => void;
+    const read = new Promise<ReadCatalog>((resolve) => (allRead = resolve));
+    const storing = DatabaseHelper.instance.importCatalog(lists, (catalog) => allRead(catalog));
+    const { categories, products } = await Promise.race([read, storing.then(() => read)]);
+    this.state = this.state.copyWith({ ...(categories && { categories }), ...(products && { products }), activeOutletId: outletId });
     markTiming('catalog-shown');
     await storing;
     markTiming('catalog-stored');

@@ -18,24 +18,42 @@ const nonBlank = (value: string) => value.trim() !== '';
 export const NUL_REFUSED = 'tidak boleh berisi karakter NUL';
 
 /** Paths of the texts anywhere in a JSON value (members and elements, nested) that hold a NUL character. */
-function textsHoldingNul(value: unknown, path: (string | number)[] = []): (string | number)[][] {
-  if (typeof value === 'string') return value.includes('\u0000') ? [path] : [];
-  if (Array.isArray(value)) return value.flatMap((element, i) => textsHoldingNul(element, [...path, i]));
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).flatMap(([key, member]) => textsHoldingNul(member, [...path, key]));
+/** The paths of the texts holding NUL anywhere in a parsed JSON value (walked once, paths copied only when found). */
+function textsHoldingNul(value: unknown, path: (string | number)[] = [], found: (string | number)[][] = []): (string | number)[][] {
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) found.push([...path]);
+  } else if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      path.push(i);
+      textsHoldingNul(value[i], path, found);
+      path.pop();
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, member] of Object.entries(value)) {
+      path.push(key);
+      textsHoldingNul(member, path, found);
+      path.pop();
+    }
   }
-  return [];
+  return found;
 }
+
+const nulRefusing = new WeakMap<z.ZodType, z.ZodType>();
 
 /**
  * The endpoint's schema behind one rule for every text member of every body: PostgreSQL cannot store
  * the NUL character in text (and SQLite cuts text at it in places), so both stores refuse it alike,
- * naming the member, before the endpoint's own schema reads the body.
+ * naming the member, before the endpoint's own schema reads the body. Made once per schema.
  */
-export function refusingNul<S extends z.ZodType>(schema: S) {
-  return z.unknown().superRefine((body, ctx) => {
-    for (const path of textsHoldingNul(body)) ctx.addIssue({ code: 'custom', path, message: NUL_REFUSED });
-  }).pipe(schema);
+export function refusingNul<S extends z.ZodType>(schema: S): z.ZodPipe<z.ZodUnknown, S> {
+  let refusing = nulRefusing.get(schema);
+  if (!refusing) {
+    refusing = z.unknown().superRefine((body, ctx) => {
+      for (const path of textsHoldingNul(body)) ctx.addIssue({ code: 'custom', path, message: NUL_REFUSED });
+    }).pipe(schema);
+    nulRefusing.set(schema, refusing);
+  }
+  return refusing as z.ZodPipe<z.ZodUnknown, S>;
 }
 
 /** Ids are text or whole numbers; a number becomes its decimal text, text is kept exactly as sent. */

@@ -19,16 +19,26 @@ export async function readJsonBody(req: IncomingMessage, maxBytes = MAX_BODY_BYT
     req.resume();
     throw tooLarge();
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > maxBytes) {
+  const chunks = await new Promise<Buffer[]>((resolve, reject) => {
+    const read: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBytes) {
+        read.push(chunk);
+        return;
+      }
+      // The rest is read and dropped, so the connection can still carry the answer.
+      req.off('data', onData);
       req.resume();
-      throw tooLarge();
-    }
-    chunks.push(chunk as Buffer);
-  }
+      reject(tooLarge());
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(read));
+    req.once('error', reject);
+    // After its end a request closes too; that changes nothing then.
+    req.once('close', () => reject(new Error('The request closed before its end')));
+  });
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return {};
   try {

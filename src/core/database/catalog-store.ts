@@ -29,16 +29,17 @@ export async function replaceAll(db: SqlConnection, table: string, rows: readonl
 
 /**
  * The statements that replace a catalog list like `replaceAll`, run together in one transaction, but its rows
- * travel as one JSON text (`rowsJson`, an array of row objects) and are written by one statement, however many
- * there are (a catalog may hold tens of thousands). The back office's tag of the answer they came from (null:
- * none) is kept with them.
+ * travel as one JSON text and are written by one statement, however many there are (a catalog may hold tens of
+ * thousands). Each row goes as an array of its values in column order, which SQLite picks apart faster than an
+ * object by names. The back office's tag of the answer they came from (null: none) is kept with them.
  */
-export function catalogListStatements(list: CatalogList, table: string, columns: readonly string[], rowsJson: string,
+export function catalogListStatements(list: CatalogList, table: string, columns: readonly string[], rows: readonly Row[],
   tag: string | null): SqlStatement[] {
-  const picked = columns.map((c) => `value ->> '${c}'`).join(', ');
+  const picked = columns.map((_, i) => `value ->> ${i}`).join(', ');
+  const values = JSON.stringify(rows.map((row) => columns.map((c) => row[c])));
   return [
     buildDelete(table),
-    { sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM json_each(?)`, args: [rowsJson] },
+    { sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM json_each(?)`, args: [values] },
     tag === null
       ? buildDelete('local_config', 'key = ?', [TAG_KEYS[list]])
       : buildInsert('local_config', { key: TAG_KEYS[list], value: tag }, 'replace'),
@@ -48,7 +49,7 @@ export function catalogListStatements(list: CatalogList, table: string, columns:
 async function replaceCatalogList(db: SqlConnection, list: CatalogList, table: string, columns: readonly string[],
   rows: readonly Row[], tag: string | null): Promise<void> {
   const batch = db.batch();
-  for (const { sql, args } of catalogListStatements(list, table, columns, JSON.stringify(rows), tag)) batch.execute(sql, args);
+  for (const { sql, args } of catalogListStatements(list, table, columns, rows, tag)) batch.execute(sql, args);
   await batch.commit();
 }
 

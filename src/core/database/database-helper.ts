@@ -5,7 +5,9 @@ import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
 import type { CatalogList } from './catalog-store';
-import { catalogImportTask, type CatalogImport, type CatalogImportPart, type CatalogImportResult } from './catalog-import';
+import {
+  catalogImportTask, catalogPartsReader, catalogReadTask, type CatalogImport, type CatalogImportResult, type ReadCatalog,
+} from './catalog-tasks';
 import * as config from './config-store';
 import { configText, readConfigValue, type ConfigEntry, type ConfigKey, type ConfigValue } from './config-keys';
 import * as delivered from './delivered-records';
@@ -143,11 +145,18 @@ export class DatabaseHelper {
 
   /**
    * Reads, checks and stores the changed catalog lists where the database runs (see `catalogImportTask`);
-   * their bodies move there and are gone from here. `onPart` gets what was read, before it is stored.
+   * their bodies move there and are gone from here. `onRead` gets what was read, before it is stored.
    */
-  async importCatalog(lists: CatalogImport, onPart: (part: CatalogImportPart) => void): Promise<CatalogImportResult> {
+  async importCatalog(lists: CatalogImport, onRead: (catalog: ReadCatalog) => void): Promise<CatalogImportResult> {
     const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
-    return (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart });
+    return (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart: catalogPartsReader(onRead) });
+  }
+
+  /** The stored categories and products, read where the database runs and taken here in parts. */
+  async readCatalog(): Promise<{ categories: CategoryModel[]; products: ProductModel[] }> {
+    let read: ReadCatalog = { categories: null, products: null };
+    await (await this.database).runTask(catalogReadTask, { input: null, onPart: catalogPartsReader((catalog) => (read = catalog)) });
+    return { categories: read.categories ?? [], products: read.products ?? [] };
   }
 
   async getProducts(): Promise<ProductModel[]> {

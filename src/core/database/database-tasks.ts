@@ -1,4 +1,4 @@
-import { catalogImportTask } from './catalog-import';
+import { catalogImportTask, catalogReadTask } from './catalog-tasks';
 
 /** Every task the local store runs where the database runs; the browser's database worker knows these by name. */
-export const DATABASE_TASKS = [catalogImportTask] as const;
+export const DATABASE_TASKS = [catalogImportTask, catalogReadTask] as const;

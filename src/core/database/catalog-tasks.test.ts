@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryModel, ProductModel } from '../../models/catalog';
+import { CategoryModel, ModifierGroupModel, ProductModel, type ProductClone } from '../../models/catalog';
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
-import { PRODUCT_PART_SIZE, type CatalogImport, type CatalogImportPart, type CatalogListAnswer } from './catalog-import';
+import { catalogImportTask, PRODUCT_PART_SIZE, type CatalogImport, type CatalogListAnswer, type CatalogPart } from './catalog-tasks';
 
 const bytes = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
 const answer = (body: unknown, tag: string | null = null): CatalogListAnswer => ({ body: bytes(JSON.stringify(body)), tag });
@@ -23,8 +23,9 @@ describe('catalog import where the database runs', () => {
   const t = useTestDatabase();
 
   async function run(lists: CatalogImport) {
-    const parts: CatalogImportPart[] = [];
-    const result = t.helper.importCatalog(lists, (part) => parts.push(part));
+    const parts: CatalogPart[] = [];
+    const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
+    const result = (await t.db()).runTask(catalogImportTask, { input: lists, transfer, onPart: (part) => parts.push(part) });
     return { parts, result };
   }
 
@@ -51,14 +52,16 @@ describe('catalog import where the database runs', () => {
     const { parts, result } = await run(lists);
 
     expect(await result).toEqual({ categories: 2, products: count });
-    expect(parts.map((p) => (p.kind === 'products' ? p.products.length : p.kind))).toEqual([
+    const products = (part: CatalogPart) => (part.kind === 'products' ? (JSON.parse(part.json) as ProductClone[]) : []);
+    expect(parts.map((p) => (p.kind === 'products' ? products(p).length : p.kind))).toEqual([
       'categories', PRODUCT_PART_SIZE, PRODUCT_PART_SIZE, 5, 'read',
     ]);
+    expect(parts.at(-1)).toEqual({ kind: 'read', categories: true, products: true });
     // The bodies moved to where the database runs.
     expect([lists.categories.body.byteLength, lists.products.body.byteLength]).toEqual([0, 0]);
 
     // What came back is the product the wire described, once revived on this side.
-    const revived = parts.flatMap((p) => (p.kind === 'products' ? p.products.map(ProductModel.revive) : []));
+    const revived = parts.flatMap((p) => products(p).map((clone) => ProductModel.revive(clone)));
     expect(revived.map((p) => p.toJson())).toEqual(wire.map((w) => ProductModel.fromJson(w).toJson()));
     expect(revived[6].modifierGroups[0]).toMatchObject({ required: true, minChoices: 1, maxChoices: null });
     expect(revived[4].isLowStock('out-1')).toBe(true);
@@ -95,13 +98,33 @@ describe('catalog import where the database runs', () => {
     expect(await stored()).toEqual(before);
   });
 
+  it('the helper hands over the lists as read, an empty one too, and reads the stored catalog back the same way', async () => {
+    await storeOldCatalog();
+    const taken: unknown[] = [];
+    await t.helper.importCatalog({ categories: null, products: answer([]) }, (catalog) => taken.push(catalog));
+    expect(taken).toEqual([{ categories: null, products: [] }]);
+    expect(await t.helper.readCatalog()).toEqual({ categories: [new CategoryModel({ id: 'c-old', name: 'Roti' })], products: [] });
+
+    const wire = Array.from({ length: PRODUCT_PART_SIZE + 1 }, (_, i) => wireProduct(i + 1));
+    await t.helper.importCatalog({ categories: answer(wireCategories), products: answer(wire) }, () => {});
+    const back = await t.helper.readCatalog();
+    expect(back.products.map((p) => p.toJson())).toEqual((await t.helper.getProducts()).map((p) => p.toJson()));
+    expect(back.products).toHaveLength(wire.length);
+    expect(back.products[6].modifierGroups[0]).toBeInstanceOf(ModifierGroupModel);
+    expect(back.categories.map((c) => c.toJson())).toEqual([{ id: '1', name: 'Minuman', icon: 'cup' }, { id: '2', name: 'Makanan', icon: null }]);
+
+    // A stored row that does not fit the product reader fails the read, as the plain read does.
+    await (await t.db()).insert('local_products', { id: 'x', name: null, price: 1000, category_id: 'c1' });
+    await expect(t.helper.readCatalog()).rejects.toThrow(/local_products\.name/);
+  });
+
   it('writes both lists in one transaction: a failing product row keeps the old categories too', async () => {
     await storeOldCatalog();
     const before = await stored();
     await failInsertsWhere(await t.db(), 'local_products', "NEW.id = '3'");
     const { parts, result } = await run({ categories: answer(wireCategories, '"c2"'), products: answer([1, 2, 3].map(wireProduct), '"p2"') });
     await expect(result).rejects.toThrow(/disk full/);
-    expect(parts.at(-1)).toEqual({ kind: 'read' });
+    expect(parts.at(-1)).toEqual({ kind: 'read', categories: true, products: true });
     expect(await stored()).toEqual(before);
   });
 });

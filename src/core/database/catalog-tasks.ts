@@ -1,0 +1,116 @@
+import { listOf } from '../../base/utils/list-answer';
+import { CategoryModel, ProductModel, type ProductClone } from '../../models/catalog';
+import type { SqlTask } from '../../platform/sql/sql-task';
+import { CATEGORY_COLUMNS, catalogListStatements, PRODUCT_COLUMNS } from './catalog-store';
+
+// The catalog's large work where the database runs (the database worker in the browser): reading the back
+// office's answers, checking them, encoding and writing their rows, and reading the stored catalog. The page
+// gets what was read back in parts it takes one short task each.
+
+/** A changed catalog list as the back office answered it: the body's bytes, unread, and the answer's tag. */
+export interface CatalogListAnswer {
+  body: ArrayBuffer;
+  tag: string | null;
+}
+
+/** The lists to take; null: that list did not change and stays as stored. */
+export interface CatalogImport {
+  categories: CatalogListAnswer | null;
+  products: CatalogListAnswer | null;
+}
+
+/**
+ * What a catalog task hands back while it runs, in this order: the categories (when it read them), the
+ * products in parts of `PRODUCT_PART_SIZE` (when it read them), then `read`: everything is read and checked.
+ */
+export type CatalogPart =
+  | { kind: 'categories'; categories: readonly { id: string; name: string; icon: string | null }[] }
+  /**
+   * Products as the JSON text of their fields (`ProductClone[]`): a text crosses as one copy, and JSON.parse
+   * builds the objects on the page's side in about half the time a structured clone of them takes.
+   */
+  | { kind: 'products'; json: string }
+  /** Which lists were read (a list read empty has no part of its own). */
+  | { kind: 'read'; categories: boolean; products: boolean };
+
+/** How many rows each list has now; null: the list was not changed. */
+export interface CatalogImportResult {
+  categories: number | null;
+  products: number | null;
+}
+
+/** The catalog as read, on the page's side; null: that list was not read (it did not change). */
+export interface ReadCatalog {
+  categories: CategoryModel[] | null;
+  products: ProductModel[] | null;
+}
+
+/** Products per part: each part is a message of its own the page takes in a short task, never all at once. */
+export const PRODUCT_PART_SIZE = 1000;
+
+function reportCatalog(report: (part: CatalogPart) => void, categories: readonly CategoryModel[] | null,
+  products: readonly ProductModel[] | null): void {
+  if (categories) report({ kind: 'categories', categories });
+  for (let start = 0; products && start < products.length; start += PRODUCT_PART_SIZE) {
+    report({ kind: 'products', json: JSON.stringify(products.slice(start, start + PRODUCT_PART_SIZE)) });
+  }
+  report({ kind: 'read', categories: categories !== null, products: products !== null });
+}
+
+/** Takes a catalog task's parts on the page's side, each part revived as it arrives; `onRead` gets the whole. */
+export function catalogPartsReader(onRead: (catalog: ReadCatalog) => void): (part: CatalogPart) => void {
+  let categories: CategoryModel[] = [];
+  const products: ProductModel[] = [];
+  return (part) => {
+    if (part.kind === 'categories') categories = part.categories.map((c) => new CategoryModel(c));
+    else if (part.kind === 'products') for (const p of JSON.parse(part.json) as ProductClone[]) products.push(ProductModel.revive(p));
+    else onRead({ categories: part.categories ? categories : null, products: part.products ? products : null });
+  };
+}
+
+function parsed(answer: CatalogListAnswer): readonly unknown[] {
+  const text = new TextDecoder().decode(answer.body);
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: `listOf` names what it was instead.
+  }
+  return listOf(body);
+}
+
+/**
+ * Reads, checks, hands back and stores the changed catalog lists. Every answer is read and checked before
+ * anything is handed back or written, so a bad answer leaves the stored (and shown) catalog as it was and
+ * fails the import with the reason. Both lists and their tags are written in one transaction, each list by
+ * one statement.
+ */
+export const catalogImportTask: SqlTask<CatalogImport, CatalogImportResult, CatalogPart> = {
+  name: 'catalog-import',
+  run(engine, input, report) {
+    const categories = input.categories && parsed(input.categories).map(CategoryModel.fromJson);
+    const products = input.products && parsed(input.products).map(ProductModel.fromJson);
+    reportCatalog(report, categories, products);
+
+    const statements = [
+      ...(categories && input.categories
+        ? catalogListStatements('categories', 'local_categories', CATEGORY_COLUMNS, categories.map((c) => c.toJson()), input.categories.tag)
+        : []),
+      ...(products && input.products
+        ? catalogListStatements('products', 'local_products', PRODUCT_COLUMNS, products.map((p) => p.toRow()), input.products.tag)
+        : []),
+    ];
+    if (statements.length > 0) engine.runAtomic(statements);
+    return { categories: categories?.length ?? null, products: products?.length ?? null };
+  },
+};
+
+/** Reads the stored catalog and hands it back in parts; a row that does not fit its reader fails the read. */
+export const catalogReadTask: SqlTask<null, void, CatalogPart> = {
+  name: 'catalog-read',
+  run(engine, _input, report) {
+    const categories = engine.all('SELECT * FROM local_categories').map((row) => CategoryModel.fromJson(row));
+    const products = engine.all('SELECT * FROM local_products').map((row) => ProductModel.fromRow(row));
+    reportCatalog(report, categories, products);
+  },
+};
