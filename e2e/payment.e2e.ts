@@ -344,6 +344,37 @@ describe.each([
       await expectStored(orderNumber, { total_amount: 34000, items: ['1x Espresso', '1x Cireng Rujak'], payments: [['cash', 34000]] });
     });
 
+    it('the paid sale\'s receipt takes the checkout\'s place: focus moves into it, Back and a tap outside keep it', async () => {
+      await pos.add('Espresso');
+      await pos.openCheckout();
+      await dialog('Checkout Kasir').getByTestId('pay-button').click();
+      const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
+      await receipt.waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await expect.poll(() => receipt.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await accessible('receipt after a sale', 'receipt-title');
+      // The dashed rules: floor(width ÷ 8.5) dashes, the first at the left edge, the last at the right.
+      const rules = await receipt.getByRole('separator').evaluateAll((lines) =>
+        lines.map((line) => {
+          const box = line.getBoundingClientRect();
+          const dashes = [...line.children].map((dash) => dash.getBoundingClientRect());
+          return { expected: Math.floor(box.width / 8.5), count: dashes.length, left: dashes[0]?.left - box.left, right: box.right - dashes.at(-1)!.right };
+        }),
+      );
+      expect(rules.length).toBeGreaterThan(0);
+      for (const rule of rules) {
+        expect(rule.count).toBe(rule.expected);
+        expect(Math.abs(rule.left)).toBeLessThan(0.5);
+        expect(Math.abs(rule.right)).toBeLessThan(0.5);
+      }
+
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForFunction(() => history.state?.orviposGuard === true);
+      await page.mouse.click(5, 5);
+      await expect.poll(() => receipt.isVisible()).toBe(true);
+      await newSaleMessage();
+    });
+
     it('QRIS records one payment of the whole total; a double press stores one order', async () => {
       await pos.add('Kentang Goreng');
       await pos.openCheckout();

@@ -246,8 +246,8 @@ describe.each([
   });
 
   it('keeps every receipt action reachable, none under the sticky buttons', async () => {
-    const content = receipt().locator('.MuiDialogContent-root');
-    const bar = (await receipt().locator('.MuiDialogActions-root').boundingBox())!;
+    const content = receipt().locator('.receipt-content');
+    const bar = (await receipt().locator('.receipt-actions').boundingBox())!;
     for (const name of ['WhatsApp', 'QR Online', 'Salin tautan struk digital']) {
       const action = receipt().getByRole('button', { name, exact: true });
       await action.scrollIntoViewIfNeeded();

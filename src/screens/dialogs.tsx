@@ -3,8 +3,11 @@ import { MessageOwnerContext, type MessageOwner } from './message-bar';
 import { useNavigatorScope, useScreenKey } from './navigator';
 
 export interface DialogOptions {
-  /** When true (the default) the back action closes the dialog with no result. */
-  dismissible?: boolean;
+  /**
+   * When true (the default) the back action closes the dialog with no result; a function is asked at each
+   * back action (for a dialog that stops being dismissible part-way).
+   */
+  dismissible?: boolean | (() => boolean);
 }
 
 export interface Dialogs {
@@ -19,7 +22,7 @@ interface OpenDialog {
   id: number;
   ownerScreen: number | null;
   element: ReactElement;
-  dismissible: boolean;
+  dismissible: boolean | (() => boolean);
   close: (result?: unknown) => void;
 }
 
@@ -76,7 +79,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       scope.addBackInterceptor(() => {
         const top = dialogsRef.current[dialogsRef.current.length - 1];
         if (!top) return false;
-        if (top.dismissible) top.close();
+        if (typeof top.dismissible === 'function' ? top.dismissible() : top.dismissible) top.close();
         return true;
       }),
     [scope],

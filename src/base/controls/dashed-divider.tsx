@@ -1,33 +1,30 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import { AppColors } from '../constants/styles';
+import { useLayoutEffect, useRef } from 'react';
+import './dashed-divider.css';
 
 const dashPitch = 8.5;
 
-/** A dashed horizontal rule: floor(width ÷ 8.5) dashes of 5 × 1, first and last touching the edges. */
+/** How many dashes a divider of this width draws. */
+export const dashCount = (width: number): number => Math.max(0, Math.floor(width / dashPitch));
+
+/**
+ * A dashed horizontal rule: floor(width ÷ 8.5) dashes of 5 × 1, first and last touching the edges. The dashes
+ * are drawn when the line is laid out (a resize observer's first report comes before that frame's paint), so
+ * showing it reads no layout and renders nothing twice.
+ */
 export function DashedDivider() {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
 
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
-    observer.observe(element);
+    const line = ref.current;
+    if (!line) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const count = dashCount(entry.contentRect.width);
+      if (line.childElementCount === count) return;
+      line.replaceChildren(...Array.from({ length: count }, () => document.createElement('span')));
+    });
+    observer.observe(line);
     return () => observer.disconnect();
   }, []);
 
-  const count = Math.floor(width / dashPitch);
-  return (
-    <Box
-      ref={ref}
-      role="separator"
-      sx={{ my: '8px', height: '1px', display: 'flex', justifyContent: 'space-between', overflow: 'hidden' }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <Box key={i} sx={{ width: '5px', height: '1px', flexShrink: 0, backgroundColor: AppColors.strongBorder }} />
-      ))}
-    </Box>
-  );
+  return <div ref={ref} role="separator" className="dashed-divider" />;
 }

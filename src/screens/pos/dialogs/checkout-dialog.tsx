@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
@@ -20,6 +20,7 @@ import { AppColors, tabletMedia } from '../../../base/constants/styles';
 import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { RupiahTextField } from '../../../base/controls/rupiah-text-field';
 import { useProviderInTransition } from '../../../base/controls/use-provider';
+import { afterNextPaint } from '../../../base/utils/after-paint';
 import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/currency-format';
 import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
@@ -46,7 +47,8 @@ import {
   type PaymentChoice,
   type SplitPart,
 } from './payment-rules';
-import { openReceiptDialog } from './receipt-dialog';
+import { RECEIPT_PAPER_SX } from './receipt-dialog';
+import { RECEIPT_TITLE_ID, ReceiptView } from './receipt-view';
 import { takePayment, type CheckoutResult } from './take-payment';
 
 interface SplitRow {
@@ -66,13 +68,67 @@ const METHODS: readonly PaymentChoice[] = ['cash', 'qris', 'split'];
 const BUSY_LOOK_AFTER_MS = 250;
 
 /**
- * Opens the checkout for the current cart; a paid sale's receipt follows (a tap outside does not close it).
- * Resolves with the stored order once it is paid and its receipt closed.
+ * Opens the checkout for the current cart; once paid, the sale's receipt takes its place in the same dialog
+ * (a tap outside and the back action do not close it). Resolves with the stored order once it is paid and
+ * its receipt closed.
  */
 export async function openCheckoutDialog(dialogs: Dialogs): Promise<CheckoutResult | undefined> {
-  const paid = await dialogs.open<CheckoutResult>((close) => <CheckoutDialog close={close} />);
-  if (paid) await openReceiptDialog(dialogs, { ...paid, isReprint: false }, { dismissible: false });
-  return paid;
+  let paid: CheckoutResult | undefined;
+  const closed = await dialogs.open<CheckoutResult>(
+    (close) => <CheckoutDialog close={close} onPaid={(result) => (paid = result)} />,
+    { dismissible: () => paid === undefined },
+  );
+  return closed ?? paid;
+}
+
+const CHECKOUT_PAPER_SX = { borderRadius: '24px', m: 2, width: 'calc(100% - 32px)', maxWidth: 440, maxHeight: 'calc(100% - 32px)' } as const;
+
+/**
+ * The checkout, then the paid sale's receipt in the same dialog: the dialog stays open, so the receipt costs
+ * only its own content in the frame after the tap (no dialog opening, no transition, no focus moves before it).
+ */
+function CheckoutDialog({ close, onPaid }: { close: (result?: CheckoutResult) => void; onPaid: (result: CheckoutResult) => void }) {
+  const messages = useMessageBar();
+  const [paid, setPaid] = useState<CheckoutResult | null>(null);
+  const storingRef = useRef(false);
+  const paperRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!paid) return;
+    // The pay button that had focus is gone: focus goes to the receipt, and the message follows it.
+    return afterNextPaint(() => {
+      paperRef.current?.focus({ preventScroll: true });
+      const change = paid.changeAmount ?? 0;
+      messages.show(
+        `Pembayaran berhasil! Pesanan ${paid.order.orderNumber} tersimpan.${change > 0 ? ` Kembalian ${money(change)}.` : ''}`,
+        'success',
+      );
+    });
+  }, [paid, messages]);
+
+  const showReceipt = (result: CheckoutResult) => {
+    onPaid(result);
+    setPaid(result);
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick') return;
+        if (paid) close(paid);
+        else if (!storingRef.current) close();
+      }}
+      aria-labelledby={paid ? RECEIPT_TITLE_ID : 'checkout-title'}
+      slotProps={{ paper: { ref: paperRef, sx: paid ? RECEIPT_PAPER_SX : CHECKOUT_PAPER_SX } }}
+    >
+      {paid ? (
+        <ReceiptView {...paid} isReprint={false} close={() => close(paid)} />
+      ) : (
+        <CheckoutForm storingRef={storingRef} close={() => !storingRef.current && close()} onPaid={showReceipt} />
+      )}
+    </Dialog>
+  );
 }
 
 function orderTypeLine(state: PosState): { text: string; icon: ReactNode } {
@@ -90,14 +146,13 @@ function orderTypeLine(state: PosState): { text: string; icon: ReactNode } {
 const caption = { fontSize: 11, fontWeight: 800, letterSpacing: '0.08em', color: AppColors.secondaryText } as const;
 
 /** Takes payment for the current cart in cash, by QRIS or split over several methods, and stores the order. */
-export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => void }) {
+function CheckoutForm({ storingRef, close, onPaid }: { storingRef: RefObject<boolean>; close: () => void; onPaid: (result: CheckoutResult) => void }) {
   // The cart emptied by the sale renders after the receipt (by then this dialog has closed).
   const pos = useProviderInTransition(posProvider);
   const messages = useMessageBar();
   const stillMounted = useStillMounted();
   const [method, setMethod] = useState<PaymentChoice>('cash');
   const [processing, setProcessing] = useState(false);
-  const processingNow = useRef(false);
   const [cashText, setCashText] = useState(() => amountText(pos.cashTotal));
   const [rows, setRows] = useState<SplitRow[]>(() => rowsOf(defaultSplitParts(amountDue(pos.grandTotal))));
 
@@ -123,8 +178,8 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
   };
 
   const _handlePayment = async () => {
-    if (!payEnabled || processingNow.current) return;
-    processingNow.current = true;
+    if (!payEnabled || storingRef.current) return;
+    storingRef.current = true;
     // A sale stores in a moment: the busy look (a re-render of the whole dialog) would only hold up the
     // storing and the receipt. It shows when storing takes longer than that.
     const busyLook = setTimeout(() => setProcessing(true), BUSY_LOOK_AFTER_MS);
@@ -134,7 +189,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
       parts,
     });
     clearTimeout(busyLook);
-    processingNow.current = false;
+    storingRef.current = false;
     if (!stillMounted()) return;
     setProcessing(false);
     if (outcome.kind === 'failed') {
@@ -142,13 +197,7 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
       return;
     }
     if (outcome.kind === 'nothing') return;
-    const { result } = outcome;
-    const change = result.changeAmount ?? 0;
-    messages.show(
-      `Pembayaran berhasil! Pesanan ${result.order.orderNumber} tersimpan.${change > 0 ? ` Kembalian ${money(change)}.` : ''}`,
-      'success',
-    );
-    close(result);
+    onPaid(outcome.result);
   };
 
   const payOnEnter = (event: KeyboardEvent) => {
@@ -160,13 +209,8 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
   const orderType = orderTypeLine(pos);
 
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => reason !== 'backdropClick' && !processingNow.current && close()}
-      aria-labelledby="checkout-title"
-      slotProps={{ paper: { sx: { borderRadius: '24px', m: 2, width: 'calc(100% - 32px)', maxWidth: 440, maxHeight: 'calc(100% - 32px)' } } }}
-    >
-      <DialogHeader icon={<PointOfSaleRounded />} title="Checkout Kasir" titleId="checkout-title" onClose={() => !processingNow.current && close()} closeDisabled={processing} />
+    <>
+      <DialogHeader icon={<PointOfSaleRounded />} title="Checkout Kasir" titleId="checkout-title" onClose={close} closeDisabled={processing} />
       <DialogContent sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box data-testid="order-type-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: AppColors.mutedSurface }}>
           <Box aria-hidden sx={{ color: AppColors.primary, display: 'grid' }}>
@@ -381,6 +425,6 @@ export function CheckoutDialog({ close }: { close: (result?: CheckoutResult) => 
           sx={{ mt: 0.5 }}
         />
       </DialogContent>
-    </Dialog>
+    </>
   );
 }
