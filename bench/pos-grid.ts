@@ -7,7 +7,8 @@
 //   product renamed on the server each round) until the refresh's success message (the grid shows the new
 //   name before it), against fetching and parsing the same answer alone in the same page, from its request
 //   start too (so both include the transfer); then the same refresh of a catalog the back office did not
-//   change, and the long tasks of both;
+//   change, and the long tasks of both: all of them, and those of the refresh's own work (begun after the
+//   task of the tap on the menu item, whose long tasks are the menu's);
 // - one search keystroke until the frame in which the grid shows the filtered list (the grid follows the
 //   field a moment behind), against the bare filter of the same 20,000 names in the page plus one frame;
 // - add to cart with 100 lines in the cart until its frame, against a bare DOM change (a tap on a plain
@@ -42,6 +43,12 @@ async function refreshShownAndStored(page: Page, office: BackOffice, round: numb
   return timedRefresh(page, name);
 }
 
+/**
+ * The long tasks of the refreshes' own work: those that began after the task of the tap on "Segarkan Katalog"
+ * (the menu's taps are the screen's, not the catalog's; Long Animation Frame entries name them as click handlers).
+ */
+const refreshWorkLongTasks: number[] = [];
+
 /** From the start of a refresh's products request until its success message, `name` (if given) shown first. */
 async function timedRefresh(page: Page, name: string | null): Promise<number> {
   await page.evaluate(() => {
@@ -52,8 +59,19 @@ async function timedRefresh(page: Page, name: string | null): Promise<number> {
     });
     answers.observe({ type: 'resource' });
     w.benchAnswers = answers;
+    w.benchRefreshTasks = [];
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) (w.benchRefreshTasks as number[][]).push([entry.startTime, entry.duration]);
+    });
+    tasks.observe({ type: 'longtask' });
+    w.benchTasks = tasks;
   });
   await page.getByTestId('profile-button').click();
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, number>;
+    w.benchTapDone = Infinity;
+    document.addEventListener('click', () => setTimeout(() => (w.benchTapDone = performance.now()), 0), { capture: true, once: true });
+  });
   await page.getByRole('menuitem', { name: 'Segarkan Katalog' }).click();
   const end = await page
     .waitForFunction(
@@ -66,11 +84,18 @@ async function timedRefresh(page: Page, name: string | null): Promise<number> {
       { polling: 'raf', timeout: 120_000 },
     )
     .then((handle) => handle.jsonValue() as Promise<number>);
-  return page.evaluate((shownAt) => {
-    const w = window as unknown as { benchRequestStart: number; benchAnswers: PerformanceObserver };
+  const { ms, workTasks } = await page.evaluate((shownAt) => {
+    const w = window as unknown as {
+      benchRequestStart: number; benchAnswers: PerformanceObserver; benchTasks: PerformanceObserver; benchRefreshTasks: number[][];
+      benchTapDone: number;
+    };
     w.benchAnswers.disconnect();
-    return shownAt - w.benchRequestStart;
+    w.benchTasks.disconnect();
+    const own = w.benchRefreshTasks.filter(([start]) => start >= w.benchTapDone && start <= shownAt).map(([, duration]) => duration);
+    return { ms: shownAt - w.benchRequestStart, workTasks: own };
   }, end);
+  refreshWorkLongTasks.push(...workTasks);
+  return ms;
 }
 
 /** Fetching and parsing the same products answer in the same page, from its request start; keeps the names. */
@@ -209,9 +234,11 @@ runPhoneBench({ server: { env: { ORVIPOS_CATALOG: 'large' } } }, async ({ office
   await takeLongTasks(page);
   const catalog = await alternate(ROUNDS, (round) => refreshShownAndStored(page, office, round), () => fetchAndParse(page, office.apiUrl, token));
   const refreshLongTasks = await takeLongTasks(page);
+  const refreshWorkTasks = refreshWorkLongTasks.splice(0);
   // The catalog as the terminal stored it: the back office answers that it has not changed.
   const unchanged = await alternate(ROUNDS, () => timedRefresh(page, null), () => fetchAndParse(page, office.apiUrl, token));
   const unchangedLongTasks = await takeLongTasks(page);
+  const unchangedWorkTasks = refreshWorkLongTasks.splice(0);
   const typing = await alternate(ROUNDS, () => keystroke(page), () => bareFilter(page));
   const typingLongTasks = await takeLongTasks(page);
 
@@ -233,8 +260,10 @@ runPhoneBench({ server: { env: { ORVIPOS_CATALOG: 'large' } } }, async ({ office
     comparisonRow('same, page and worker both unthrottled', 'fetch + parse of both lists', outletChosenUnthrottled.comparison, { ratio: 2 }),
     comparisonRow('catalog refresh → shown and stored', 'fetch + parse alone', catalog, { ratio: 2 }),
     figureRow('longest long task while refreshing', longest(refreshLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    figureRow('… of the refresh itself (after the tap)', longest(refreshWorkTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
     comparisonRow('refresh of an unchanged catalog → done', 'fetch + parse alone', unchanged, {}),
     figureRow('longest long task while refreshing unchanged', longest(unchangedLongTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
+    figureRow('… of the refresh itself (after the tap)', longest(unchangedWorkTasks), 'ms', { max: 50, text: 'none (≤ 50 ms)' }),
     comparisonRow('search keystroke → filtered grid painted', 'bare filter + one frame', typing, { ms: 100 }),
     figureRow('longest long task while typing', longest(typingLongTasks), 'ms', { max: 50, text: '≤ 50 ms' }),
     comparisonRow(`add to cart (${CART_LINES} lines) → frame`, 'a bare DOM change', adding, {}),

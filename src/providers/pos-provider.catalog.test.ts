@@ -6,6 +6,7 @@ import { useTerminalFixture, type Answer } from '../testing/terminal-fixture';
 import type { RecordedRequest } from '../testing/test-http-server';
 import type { ConfigKey } from '../core/database/config-keys';
 import { storeConfigText, storedConfigText } from '../testing/stored-config';
+import { PRODUCT_PART_SIZE } from '../core/database/catalog-tasks';
 
 const serverCategories = [
   { id: 1, name: 'Minuman', icon: null },
@@ -224,6 +225,11 @@ describe('PosNotifier.loadCatalog', () => {
 
   it.each([
     { name: 'an element that is not an object', products: { body: [serverProducts[0], 'x'] }, reason: 'ProductModel' },
+    {
+      name: 'a bad element after a whole part',
+      products: { body: [...Array.from({ length: PRODUCT_PART_SIZE }, (_, i) => ({ id: i, name: 'Teh', price: 5000, category_id: 1 })), 'x'] },
+      reason: 'ProductModel',
+    },
     { name: 'an error status', products: { status: 500, body: { message: 'boom' } }, reason: 'status 500' },
     {
       name: 'a page that is not JSON',

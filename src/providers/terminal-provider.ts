@@ -116,9 +116,8 @@ export class TerminalNotifier extends Notifier<TerminalState> {
   async selectOutlet(id: string, name: string): Promise<void> {
     this._choices++;
     const db = DatabaseHelper.instance;
-    await db.setConfig('active_outlet_id', id);
-    await db.setConfig('active_outlet_name', name);
-    await db.setConfig('is_terminal_locked', true);
+    // One transaction: the outlet's catalog load that follows waits for one commit, not three.
+    await db.setConfigs([['active_outlet_id', id], ['active_outlet_name', name], ['is_terminal_locked', true]]);
     this.state = this.state.copyWith({ outletId: id, outletName: name, isLocked: true });
     void this.bindLogin();
     // The terminal now holds a login and will hold sales: ask again for storage the browser keeps.

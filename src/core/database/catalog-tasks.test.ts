@@ -88,13 +88,18 @@ describe('catalog import where the database runs', () => {
     { name: 'an object without the list', body: bytes('{"message":"ok"}'), reason: /expected a list, got an object with message/ },
     { name: 'an element that is not an object', body: bytes(JSON.stringify([wireProduct(1), 'x'])), reason: /ProductModel/ },
     { name: 'a name of the wrong kind', body: bytes(JSON.stringify([{ ...wireProduct(1), name: { id: 1 } }])), reason: /ProductModel.name/ },
+    {
+      name: 'a bad element in a later part',
+      body: bytes(JSON.stringify([...Array.from({ length: PRODUCT_PART_SIZE }, (_, i) => wireProduct(i + 1)), 'x'])),
+      reason: /ProductModel/,
+    },
   ])('a products answer of $name fails with the reason and leaves everything as stored', async ({ body, reason }) => {
     await storeOldCatalog();
     const before = await stored();
     const { parts, result } = await run({ categories: answer(wireCategories, '"c2"'), products: { body, tag: '"p2"' } });
     await expect(result).rejects.toThrow(reason);
-    // Nothing was handed back either, so nothing is shown.
-    expect(parts).toEqual([]);
+    // The end of the reading never came, so the page shows nothing of what it took.
+    expect(parts.map((p) => p.kind)).not.toContain('read');
     expect(await stored()).toEqual(before);
   });
 

@@ -48,13 +48,25 @@ export interface ReadCatalog {
 /** Products per part: each part is a message of its own the page takes in a short task, never all at once. */
 export const PRODUCT_PART_SIZE = 1000;
 
-function reportCatalog(report: (part: CatalogPart) => void, categories: readonly CategoryModel[] | null,
-  products: readonly ProductModel[] | null): void {
+/**
+ * Hands back the categories, then the products part by part, each part read (`read`, which may throw) just
+ * before it goes, so the page takes one part while the next is read; then `read`. A throw on the way ends the
+ * task before `read`, and the page drops what it took.
+ */
+function reportCatalog<T>(report: (part: CatalogPart) => void, categories: readonly CategoryModel[] | null,
+  products: readonly T[] | null, read: (item: T) => ProductModel): ProductModel[] | null {
   if (categories) report({ kind: 'categories', categories });
-  for (let start = 0; products && start < products.length; start += PRODUCT_PART_SIZE) {
-    report({ kind: 'products', json: JSON.stringify(products.slice(start, start + PRODUCT_PART_SIZE)) });
+  let taken: ProductModel[] | null = null;
+  if (products) {
+    taken = [];
+    for (let start = 0; start < products.length; start += PRODUCT_PART_SIZE) {
+      const part = products.slice(start, start + PRODUCT_PART_SIZE).map(read);
+      taken.push(...part);
+      report({ kind: 'products', json: JSON.stringify(part) });
+    }
   }
   report({ kind: 'read', categories: categories !== null, products: products !== null });
+  return taken;
 }
 
 /** Takes a catalog task's parts on the page's side, each part revived as it arrives; `onRead` gets the whole. */
@@ -80,17 +92,16 @@ function parsed(answer: CatalogListAnswer): readonly unknown[] {
 }
 
 /**
- * Reads, checks, hands back and stores the changed catalog lists. Every answer is read and checked before
- * anything is handed back or written, so a bad answer leaves the stored (and shown) catalog as it was and
- * fails the import with the reason. Both lists and their tags are written in one transaction, each list by
+ * Reads, checks, hands back and stores the changed catalog lists. Nothing is written before every answer is
+ * read and checked, and the page shows nothing before `read`, so a bad answer leaves the stored (and shown)
+ * catalog as it was and fails the import with the reason. Both lists and their tags are written in one transaction, each list by
  * one statement.
  */
 export const catalogImportTask: SqlTask<CatalogImport, CatalogImportResult, CatalogPart> = {
   name: 'catalog-import',
   run(engine, input, report) {
     const categories = input.categories && parsed(input.categories).map(CategoryModel.fromJson);
-    const products = input.products && parsed(input.products).map(ProductModel.fromJson);
-    reportCatalog(report, categories, products);
+    const products = reportCatalog(report, categories, input.products && parsed(input.products), ProductModel.fromJson);
 
     const statements = [
       ...(categories && input.categories
@@ -110,7 +121,6 @@ export const catalogReadTask: SqlTask<null, void, CatalogPart> = {
   name: 'catalog-read',
   run(engine, _input, report) {
     const categories = engine.all('SELECT * FROM local_categories').map((row) => CategoryModel.fromJson(row));
-    const products = engine.all('SELECT * FROM local_products').map((row) => ProductModel.fromRow(row));
-    reportCatalog(report, categories, products);
+    reportCatalog(report, categories, engine.all('SELECT * FROM local_products'), (row) => ProductModel.fromRow(row));
   },
 };

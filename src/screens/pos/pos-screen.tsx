@@ -175,6 +175,7 @@ export function PosScreen() {
         onHistory={() => void actions.openOrderHistory?.()}
         onPettyCash={openPettyCash}
         onPrinter={() => void actions.openPrinterSettings?.()}
+        onRenameDevice={() => void actions.openDeviceName?.()}
         onRefresh={() => void refreshCatalog()}
         onCloseShift={() => void openCloseShift()}
       />
