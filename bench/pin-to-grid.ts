@@ -46,7 +46,7 @@ async function toPinScreen(page: Page, cashier: Cashier, digits: string): Promis
 
 /**
  * Arms the page: from the next click (its event time) until the frame painted after the first product
- * tile is in the document; `benchMove` resolves with that and the longest long task in between.
+ * tile is shown; `benchMove` resolves with that and the longest long task in between.
  */
 async function armGridClock(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -59,8 +59,10 @@ async function armGridClock(page: Page): Promise<void> {
       });
       longTasks.observe({ type: 'longtask', buffered: false });
       document.addEventListener('click', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
+      // The selling screen may be in the page ahead, hidden: a tile counts once it is shown.
       const tiles = new MutationObserver(() => {
-        if (!tapAt || !document.querySelector('[data-testid="product-card"]')) return;
+        const tile = document.querySelector('[data-testid="product-card"]');
+        if (!tapAt || !tile?.checkVisibility({ visibilityProperty: true })) return;
         tiles.disconnect();
         requestAnimationFrame(() =>
           setTimeout(() => {
@@ -73,7 +75,7 @@ async function armGridClock(page: Page): Promise<void> {
           }, 0),
         );
       });
-      tiles.observe(document.body, { childList: true, subtree: true });
+      tiles.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
   });
 }

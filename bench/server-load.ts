@@ -11,7 +11,8 @@
  *     sent. The terminals run in worker threads (upload-terminals.ts), their sales made before the clock
  *     starts, so the load never limits the back office. PostgreSQL runs on a throw-away server (fsync on)
  *     started for the run; without one that part is skipped, with a note. Also the back office's CPU time
- *     per upload (from /proc).
+ *     per upload (from /proc) and, on PostgreSQL, the statements the database ran per upload (from
+ *     pg_stat_database, over one more run).
  *  2. durable commits: the same uploads to a back office with synchronous=FULL and to one with NORMAL;
  *  3. static files while a login flood from 200 client addresses hammers the password check, against
  *     static files alone.
@@ -195,6 +196,15 @@ interface StoreSetup {
   groupedBarePerSecond: number[];
   uploadOverBare: number[];
   cpuMsPerUpload: number[];
+  /** PostgreSQL: statements (transactions) the database ran per upload, over one more upload run. */
+  statementsPerUpload?: number;
+}
+
+/** Transactions the database has finished; PostgreSQL publishes a backend's counts within 10 s of its last one. */
+async function finishedTransactions(store: BackOfficeStore): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 11_000));
+  const [row] = await store.selectRows('SELECT xact_commit + xact_rollback AS n FROM pg_stat_database WHERE datname = current_database()', []);
+  return Number(row.n);
 }
 
 /** Terminal i talks to process i mod N, as a round-robin balancer would send it. */
@@ -278,6 +288,12 @@ async function compareWithBareCommits(root: string): Promise<{ ok: boolean; setu
       }
       console.log(`round ${round + 1}: ${parts.join('; ')}`);
     }
+    for (const s of setups.filter((setup) => setup.label.startsWith('PostgreSQL'))) {
+      const before = await finishedTransactions(s.counter);
+      await uploadRun(s, terminals);
+      // Less the two counts of stored orders and the reading of the figure itself.
+      s.statementsPerUpload = ((await finishedTransactions(s.counter)) - before - 3) / SENT;
+    }
     console.log(`uploads per run ${SENT} (${TERMINALS} terminals × ${ORDERS_PER_TERMINAL})`
       + `${mismatch ? '  <-- MISMATCH: an order was refused or not stored' : ', every one stored'}`);
     return { ok: !mismatch, setups };
@@ -296,7 +312,8 @@ function printUploadTable(setups: StoreSetup[]): void {
   for (const s of setups) {
     console.log(`${s.label}: uploads/s ${spread(s.uploadsPerSecond)}; bare commits/s (${s.bare.label}) ${spread(s.barePerSecond)}`
       + `${s.groupedBare ? `; bare commits/s (${s.groupedBare.label}) ${spread(s.groupedBarePerSecond)}` : ''}`
-      + `; back office CPU ms per upload ${spread(s.cpuMsPerUpload)}`);
+      + `; back office CPU ms per upload ${spread(s.cpuMsPerUpload)}`
+      + `${s.statementsPerUpload === undefined ? '' : `; database statements per upload ${s.statementsPerUpload.toFixed(3)}`}`);
     goal(`${s.label}: uploads/s ÷ bare commits/s`, s.uploadOverBare, 0.5);
     if (s.groupedBare) {
       rows.push([`${s.label}: uploads/s ÷ bare commits/s, ${s.groupedBare.label} (reference)`,

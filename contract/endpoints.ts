@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { auditPage, auditQuery } from './audit';
 import { loginAnswer, loginRequest, meAnswer } from './auth';
 import { messageAnswer, pageOf } from './common';
+import { outletDevice } from './devices';
 import { discountInput, discountPreset, discountUpdate } from './discounts';
 import { endpoint } from './endpoint';
 import { imageUpload, uploadedImage } from './images';
@@ -42,6 +43,10 @@ export const endpoints = {
   outletSettings: endpoint('GET', `${C}/outlets/:outletId/settings`, undefined, outletSettings),
   updateOutletSettings: endpoint('PUT', `${C}/outlets/:outletId/settings`, outletSettingsUpdate, outletSettings),
   setVoidPin: endpoint('PUT', `${C}/outlets/:outletId/void-pin`, voidPinInput, messageAnswer),
+  /** The outlet's terminals signed in now, the most recently seen first. */
+  outletDevices: endpoint('GET', `${C}/outlets/:outletId/devices`, undefined, list(outletDevice)),
+  /** That one terminal must log in again. */
+  endDeviceSession: endpoint('POST', `${C}/outlets/:outletId/devices/:sessionId/end`, undefined, messageAnswer),
 
   categories: endpoint('GET', `${C}/merchants/:merchantId/categories`, undefined, list(category)),
   createCategory: endpoint('POST', `${C}/merchants/:merchantId/categories`, categoryInput, category),

@@ -359,8 +359,24 @@ describe.each<[string, Viewport]>([['desktop', DESKTOP], ['tablet', TABLET]])('a
     await expectAccessible(page, `${size} home`);
   });
 
-  it('ends every session of the account after asking, this tab going back to the login', async () => {
+  it('lists the terminal by its device name and ends its session alone; then ends every session, this tab going back to the login', async () => {
     await goTo('Outlet');
+    const devices = page.getByRole('table', { name: 'Perangkat di Kafe Senja Bogor' });
+    const row = devices.getByTestId('outlet-device');
+    await row.first().waitFor();
+    expect(await row.count()).toBe(1);
+    // The terminal never renamed: the console knows it by the name its menu shows.
+    const name = (await row.getByRole('cell').first().innerText()).trim();
+    expect(name).toMatch(/^Terminal [0-9A-F]{4}$/);
+    await row.getByRole('button', { name: `Akhiri sesi ${name}` }).click();
+    const endOne = page.getByRole('dialog', { name: `Akhiri sesi ${name}?` });
+    await expectAccessible(page, `${size} end a device's session`, { within: '[role="dialog"]' });
+    await endOne.getByRole('button', { name: 'Ya, akhiri sesi' }).click();
+    await saved(`Sesi ${name} diakhiri.`);
+    await devices.waitFor({ state: 'detached' });
+    await page.getByText('Belum ada terminal yang masuk di outlet ini.').waitFor();
+    await expectAccessible(page, `${size} outlet page`);
+
     await page.getByRole('button', { name: 'Akhiri semua sesi' }).click();
     const question = page.getByRole('dialog', { name: 'Akhiri semua sesi?' });
     await expectAccessible(page, `${size} end sessions`, { within: '[role="dialog"]' });

@@ -255,4 +255,33 @@ describe('three terminals at one outlet', () => {
     await tablet.page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
   });
+
+  it('the tablet is renamed from its menu with the supervisor\'s PIN; the bills it holds and the back office use the new name', async () => {
+    const { page } = tablet;
+    await page.getByTestId('profile-button').click();
+    await page.getByRole('menuitem', { name: 'Ubah Nama Perangkat' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ubah Nama Perangkat' });
+    expect(await dialog.getByTestId('device-name-input').inputValue()).toBe('Tablet Kasir');
+    await dialog.getByTestId('device-name-input').fill('Kasir Depan');
+    await dialog.getByLabel('PIN Supervisor / Manager').fill('5150');
+    await dialog.getByRole('button', { name: 'Simpan Nama' }).click();
+    await dialog.getByRole('alert').getByText('PIN Supervisor salah.').waitFor();
+    await expectScreenAccessible(page, 'tablet renaming the device', { within: '[role="dialog"]' });
+    await dialog.getByLabel('PIN Supervisor / Manager').fill('9999');
+    await dialog.getByRole('button', { name: 'Simpan Nama' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('profile-button').click();
+    await expect.poll(() => page.getByTestId('device-name').innerText()).toBe('Perangkat: Kasir Depan');
+    await page.keyboard.press('Escape');
+
+    await add(tablet, 'Affogato');
+    await hold(tablet, 'Meja Depan');
+    await openHeldBills(phone1);
+    await heldCard(phone1, 'Meja Depan').waitFor();
+    expect(await heldCard(phone1, 'Meja Depan').getByTestId('held-bill-device').innerText()).toBe('Disimpan di Kasir Depan');
+    await closeHeldBills(phone1);
+    // The owner's console lists the tablet's session under the new name.
+    await expect.poll(() => serverRows<{ device_name: string }>('SELECT device_name FROM tokens WHERE outlet_id = ? AND revoked_at IS NULL',
+      OUTLET_ID).map((row) => row.device_name).sort()).toEqual(['HP Pelayan 1', 'HP Pelayan 2', 'Kasir Depan']);
+  });
 });

@@ -153,7 +153,8 @@ describe.each([
 
   it('a wrong PIN shows the red message and clears the dots; the right one opens the opening-cash screen', async () => {
     const s = pinScreen(page);
-    expect(await page.locator(`[data-layout="${layout}"]`).count()).toBe(1);
+    // Shown layouts only: the selling screen may already be in the page, rendered ahead and hidden.
+    expect(await page.locator(`[data-layout="${layout}"]:visible`).count()).toBe(1);
     await expect.poll(() => s.cards.count()).toBe(4);
     // The first cashier is chosen when the list arrives.
     expect(await page.getByRole('radiogroup', { name: 'Profil kasir' }).getByRole('radio').first().getAttribute('aria-checked')).toBe('true');
@@ -424,7 +425,7 @@ describe('the PIN screen', () => {
   it('switches to the tablet layout at 720 pixels of width', async () => {
     for (const [width, layout] of [[720, 'tablet'], [719, 'phone']] as const) {
       await page.setViewportSize({ width, height: 800 });
-      await page.locator(`[data-layout="${layout}"]`).waitFor();
+      await page.locator(`[data-layout="${layout}"]:visible`).waitFor();
     }
   });
 

@@ -29,6 +29,7 @@ import { ME_QUERY, useOwnerScope } from '../owner-scope';
 import { PageHeading } from '../page-heading';
 import { CenteredMessage, LoadingPanel } from '../status-panels';
 import { EndSessionsCard } from '../end-sessions-card';
+import { OutletDevicesCard } from '../outlet-devices-card';
 import { useSave } from '../use-save';
 
 const settingsKey = (outletId: string) => ['outlet-settings', outletId] as const;
@@ -158,6 +159,9 @@ function OutletSettingsForm({ outlet }: { outlet: Outlet }) {
           <VoidPinCard outlet={outlet} hasPin={settings.data.has_void_pin} />
           <EndSessionsCard />
         </Stack>
+      </Grid>
+      <Grid size={12}>
+        <OutletDevicesCard outlet={outlet} />
       </Grid>
     </Grid>
   );

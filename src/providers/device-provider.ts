@@ -4,6 +4,7 @@ import { Notifier } from '../base/state/notifier';
 import { createProvider } from '../base/state/provider';
 import { logLine } from '../base/utils/log';
 import { errorText } from '../base/utils/error-text';
+import { approverWithPin, supervisorPinWrongMessage } from './supervisor-approval';
 
 export { MAX_DEVICE_NAME };
 
@@ -25,6 +26,17 @@ export class DeviceNotifier extends Notifier<DeviceIdentity | null> {
     const identity = await readDeviceIdentity(DatabaseHelper.instance);
     this.state = identity;
     return identity;
+  }
+
+  /**
+   * Renames the device after set-up: the other terminals, the open bills and the owner's console take the new
+   * name from the next request on. A supervisor approves with their PIN (checked on the device, so it works
+   * offline); refused when the name is blank or the PIN approves nobody.
+   */
+  async rename(name: string, supervisorPin: string): Promise<void> {
+    if (name.trim() === '') throw new Error(deviceNameMissingMessage);
+    if ((await approverWithPin(supervisorPin)) === null) throw new Error(supervisorPinWrongMessage);
+    await this.setName(name);
   }
 
   /** Keeps the trimmed name (cut to its longest); refused when it is blank. */

@@ -145,6 +145,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   private readonly sending = new Set<Promise<void>>();
   /** Counts drawer reads, so that only the latest one started publishes. */
   private drawerReads = 0;
+  private storedStaff: readonly StaffModel[] = [];
 
   constructor() {
     super(new ShiftState());
@@ -153,6 +154,20 @@ export class ShiftNotifier extends Notifier<ShiftState> {
   override dispose(): void {
     this._stopHeartbeat();
     super.dispose();
+  }
+
+  /** The cashiers last read from the device's cache (empty before any read), for a PIN screen's first render. */
+  get knownStaff(): readonly StaffModel[] {
+    return this.storedStaff;
+  }
+
+  /** Reads the cached cashiers ahead of the PIN screen (see `knownStaff`); failures are logged. */
+  async readStaffAhead(): Promise<void> {
+    try {
+      this.storedStaff = await DatabaseHelper.instance.getStaffList();
+    } catch (error) {
+      logLine(`[ShiftNotifier.readStaffAhead] Error reading the cached staff: ${errorText(error)}`);
+    }
   }
 
   /**
@@ -170,6 +185,7 @@ export class ShiftNotifier extends Notifier<ShiftState> {
     let shownFromCache = false;
     try {
       const cached = await db.getStaffList();
+      this.storedStaff = cached;
       if (cached.length > 0) show(cached, 'cache', false);
       shownFromCache = cached.length > 0;
     } catch (error) {
@@ -182,7 +198,9 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       if (!shownFromCache) show(fetched.map((staff) => staff.withPinVerifier(null)), 'fetched', false);
       await db.saveStaffList(fetched);
       await storeVoidPinVerifier(response.data);
-      show(await db.getStaffList(), 'server', true);
+      const stored = await db.getStaffList();
+      this.storedStaff = stored;
+      show(stored, 'server', true);
     } catch (error) {
       logLine(`[ShiftNotifier.loadStaff] Keeping the cached staff: ${errorText(error)}`);
     }
@@ -283,6 +301,8 @@ export class ShiftNotifier extends Notifier<ShiftState> {
       return false;
     }
     this.sendInBackground('openShift', ApiConstants.cashRegisterOpen, payload);
+    // The queued opening counts as unsent from the moment the selling screen shows, not once its send ends.
+    await SyncService.instance.refreshStatus();
 
     this._startHeartbeat(shift.id, staff.id, outletId);
     const drawer = { opening: openingBalance, cash_sales: 0, cash_in: 0, cash_out: 0, cash_refunds: 0, refunded_cash: 0, expected: openingBalance };

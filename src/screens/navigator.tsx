@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   useCallback,
   useContext,
@@ -47,6 +48,12 @@ export interface Navigator {
   resetTo(to: Destination, options?: NavigateOptions): void;
   /** Starts loading a route's screen ahead of its first use. */
   preload(name: RouteName): void;
+  /**
+   * Renders the route's screen ahead, hidden and at the lowest priority, with its effects held back: the
+   * next push, replace or reset to an equal route shows it without rendering it first. One screen is
+   * prepared at a time; a reset to another route drops it.
+   */
+  prepare(route: Route): void;
 }
 
 /** Asked first when the cashier goes back (browser Back, Android back); true when it handled the step. */
@@ -55,6 +62,8 @@ export type BackInterceptor = () => boolean;
 interface Entry {
   key: number;
   screen: ReactElement;
+  /** The route the screen was made from (null for a screen given as an element). */
+  route: string | null;
   transition: ScreenTransition | null;
   settle: (result: unknown) => void;
 }
@@ -72,10 +81,15 @@ interface StackView {
   stack: Entry[];
   /** The screen that stays visible under an entering top screen until its entrance ends. */
   under: Entry | null;
+  /** The screen rendered ahead of its use, hidden. */
+  prepared: Entry | null;
   endTransition(): void;
 }
-const StackContext = createContext<StackView>({ stack: [], under: null, endTransition: () => {} });
-const ScreenContext = createContext<{ key: number; isTop: boolean } | null>(null);
+const StackContext = createContext<StackView>({ stack: [], under: null, prepared: null, endTransition: () => {} });
+/** The key of the screen a component is in: it never changes for a mounted screen. */
+const ScreenContext = createContext<number | null>(null);
+/** Whether that screen is the top one; only `useIsTopScreen` reads it, so nothing else renders when it changes. */
+const TopScreenContext = createContext(false);
 
 function useScope(): NavigatorScope {
   const scope = useContext(NavigatorContext);
@@ -93,13 +107,21 @@ export function useNavigator(): Navigator {
  */
 export function useScreenStillShown(): () => boolean {
   const scope = useScope();
-  const key = useContext(ScreenContext)?.key ?? null;
+  const key = useContext(ScreenContext);
   return useCallback(() => key === null || scope.isTop(key), [scope, key]);
 }
 
 /** The key of the screen this is called in (null outside any screen). */
 export function useScreenKey(): number | null {
-  return useContext(ScreenContext)?.key ?? null;
+  return useContext(ScreenContext);
+}
+
+/**
+ * Whether the screen this is called in is the top screen; the caller renders again when that changes. A
+ * screen rendered ahead (`Navigator.prepare`) that reads it catches up with the latest state as it is shown.
+ */
+export function useIsTopScreen(): boolean {
+  return useContext(TopScreenContext);
 }
 
 /** Internal wiring of the dialog host. */
@@ -133,17 +155,10 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   children: ReactNode;
 }) {
   const nextKey = useRef(1);
-  const makeEntry = useCallback(
-    (screen: ReactElement, transition: ScreenTransition | null, settle: (result: unknown) => void): Entry => ({
-      key: nextKey.current++,
-      screen,
-      transition,
-      settle,
-    }),
-    [],
-  );
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, transition: null, settle: () => {} }]);
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, route: null, transition: null, settle: () => {} }]);
   const [under, setUnder] = useState<Entry | null>(null);
+  const [prepared, setPrepared] = useState<Entry | null>(null);
+  const preparedRef = useRef<Entry | null>(null);
   const stackRef = useRef(stack);
   const interceptors = useRef<BackInterceptor[]>([]);
   const removalListeners = useRef(new Set<(keys: number[]) => void>());
@@ -163,10 +178,25 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   }, []);
 
   const navigator = useMemo<Navigator>(() => {
-    const screenOf = (to: Destination) => (isValidElement(to) ? to : routeScreens.screenOf(to));
+    const routeOf = (to: Destination) => (isValidElement(to) ? null : JSON.stringify(to));
+    const setPreparedEntry = (entry: Entry | null) => {
+      preparedRef.current = entry;
+      setPrepared(entry);
+    };
+    /** The prepared screen when it is `to`'s (it leaves the hidden place), else a new one. */
+    const makeEntry = (to: Destination, transition: ScreenTransition, settle: (result: unknown) => void): Entry => {
+      const route = routeOf(to);
+      const ready = preparedRef.current;
+      if (ready && route !== null && ready.route === route) {
+        setPreparedEntry(null);
+        return { ...ready, transition, settle };
+      }
+      const screen = isValidElement(to) ? to : routeScreens.screenOf(to);
+      return { key: nextKey.current++, screen, route, transition, settle };
+    };
     const add = <T,>(to: Destination, options: NavigateOptions | undefined, replaceTop: boolean) =>
       new Promise<T | undefined>((resolve) => {
-        const entry = makeEntry(screenOf(to), options?.transition ?? 'zoom', (r) => resolve(r as T | undefined));
+        const entry = makeEntry(to, options?.transition ?? 'zoom', (r) => resolve(r as T | undefined));
         const current = stackRef.current;
         const removed = replaceTop ? current.slice(-1) : [];
         commit([...current.slice(0, current.length - removed.length), entry], removed);
@@ -180,12 +210,19 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
         commit(current.slice(0, -1), current.slice(-1), result);
       },
       resetTo(to, options) {
-        const entry = makeEntry(screenOf(to), options?.transition ?? 'zoom', () => {});
+        const entry = makeEntry(to, options?.transition ?? 'zoom', () => {});
+        if (preparedRef.current) setPreparedEntry(null);
         commit([entry], stackRef.current);
       },
       preload: (name) => routeScreens.preload(name),
+      prepare(route) {
+        const key = JSON.stringify(route);
+        const shown = stackRef.current.some((entry) => entry.route === key);
+        if (shown || preparedRef.current?.route === key) return;
+        setPreparedEntry({ key: nextKey.current++, screen: routeScreens.screenOf(route), route: key, transition: null, settle: () => {} });
+      },
     };
-  }, [commit, makeEntry, routeScreens]);
+  }, [commit, routeScreens]);
 
   useEffect(() => {
     if (history.state?.[historyMarker] !== true) history.pushState({ [historyMarker]: true }, '');
@@ -217,7 +254,7 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   );
 
   const endTransition = useCallback(() => setUnder(null), []);
-  const stackView = useMemo(() => ({ stack, under, endTransition }), [stack, under, endTransition]);
+  const stackView = useMemo(() => ({ stack, under, prepared, endTransition }), [stack, under, prepared, endTransition]);
 
   return (
     <NavigatorContext.Provider value={scope}>
@@ -229,12 +266,14 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
 /**
  * Shows the screens of the stack; those below the top stay mounted but hidden, so they keep their state.
  * While a new top screen enters, the screen it covers (even one just removed) stays visible beneath it.
+ * A prepared screen comes last, hidden; shown, it keeps its place at the end of the list (as the top).
  */
 export function ScreenStack() {
   const scope = useScope();
-  const { stack, under, endTransition } = useContext(StackContext);
+  const { stack, under, prepared, endTransition } = useContext(StackContext);
   const top = stack[stack.length - 1];
-  const layers = under && !stack.includes(under) ? [...stack.slice(0, -1), under, top] : stack;
+  const shown = under && !stack.includes(under) ? [...stack.slice(0, -1), under, top] : stack;
+  const layers = prepared ? [...shown, prepared] : shown;
   return (
     <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
       {layers.map((entry) => (
@@ -243,6 +282,7 @@ export function ScreenStack() {
           entry={entry}
           isTop={entry === top}
           visible={entry === top || entry === under}
+          prepared={entry === prepared}
           onEntered={entry === top ? endTransition : undefined}
           scope={scope}
         />
@@ -255,6 +295,8 @@ interface ScreenLayerProps {
   entry: Entry;
   isTop: boolean;
   visible: boolean;
+  /** Rendered ahead of its use: hidden, its effects held back until it is shown. */
+  prepared: boolean;
   onEntered?: () => void;
   scope: NavigatorScope;
 }
@@ -284,9 +326,8 @@ function useFocusHeadingWhenTop(layer: RefObject<HTMLElement | null>, isTop: boo
   }, [layer, isTop, isFirstScreen]);
 }
 
-function ScreenLayer({ entry, isTop, visible, onEntered, scope }: ScreenLayerProps) {
+function ScreenLayer({ entry, isTop, visible, prepared, onEntered, scope }: ScreenLayerProps) {
   const owner = useMemo<MessageOwner>(() => ({ isShown: () => scope.isTop(entry.key) }), [scope, entry.key]);
-  const screen = useMemo(() => ({ key: entry.key, isTop }), [entry.key, isTop]);
   const layer = useRef<HTMLElement>(null);
   useFocusHeadingWhenTop(layer, isTop, entry.key === 0);
   return (
@@ -308,13 +349,17 @@ function ScreenLayer({ entry, isTop, visible, onEntered, scope }: ScreenLayerPro
         animation: entry.transition ? enterAnimation[entry.transition] : 'none',
       }}
     >
-      <ScreenContext.Provider value={screen}>
-        <MessageOwnerContext.Provider value={owner}>
-          <ScreenLoadBoundary>
-            <Suspense fallback={null}>{entry.screen}</Suspense>
-          </ScreenLoadBoundary>
-        </MessageOwnerContext.Provider>
-      </ScreenContext.Provider>
+      <Activity mode={prepared ? 'hidden' : 'visible'}>
+        <ScreenContext.Provider value={entry.key}>
+          <TopScreenContext.Provider value={isTop}>
+            <MessageOwnerContext.Provider value={owner}>
+              <ScreenLoadBoundary>
+                <Suspense fallback={null}>{entry.screen}</Suspense>
+              </ScreenLoadBoundary>
+            </MessageOwnerContext.Provider>
+          </TopScreenContext.Provider>
+        </ScreenContext.Provider>
+      </Activity>
     </Box>
   );
 }

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { logLine } from '../base/utils/log';
+import { shiftProvider } from '../providers/shift-provider';
 import { terminalProvider } from '../providers/terminal-provider';
 import { platform } from '../platform/platform';
 import { useNavigator } from './navigator';
-import { routes } from './route-names';
+import { routes, type Route } from './route-names';
 
 import './splash-screen.css';
 import { errorText } from '../base/utils/error-text';
@@ -24,29 +25,43 @@ function elapsedSinceFirstPaint(): number {
 }
 
 /**
- * The branded first screen: waits 2400 ms and for the start-up (`startup`), then leads to the owner
- * login or the cashier PIN screen. A failed start-up is shown by the start-up itself, in place of the app.
+ * The branded first screen: shows 2400 ms from the page's first paint and until the start-up (`startup`)
+ * is done, then leads to the owner login or the cashier PIN screen. A failed start-up is shown by the start-up itself, in place of the app.
  */
 export function SplashScreen({ startup }: { startup: Promise<void> }) {
   const navigator = useNavigator();
 
   useEffect(() => {
     let mounted = true;
-    const _initApp = async () => {
-      const terminal = terminalProvider.read();
-      await terminal.loadSavedTerminal();
-      if (!mounted) return;
-      const next = terminal.state.isLocked ? routes.cashierPin() : routes.login();
-      navigator.resetTo(next, { transition: 'fade' });
-    };
-    const timer = platform().clock.setTimeout(() => {
-      startup
-        .then(_initApp, () => undefined)
-        .catch((error: unknown) => {
+    // The next screen is known once the start-up is done; its code loads while the splash still shows.
+    const next: Promise<Route | null> = startup.then(
+      async () => {
+        try {
+          const terminal = terminalProvider.read();
+          await terminal.loadSavedTerminal();
+          if (!terminal.state.isLocked) {
+            navigator.preload('login');
+            return routes.login();
+          }
+          // A locked terminal's PIN screen is rendered ahead, hidden, with its cashiers.
+          await shiftProvider.read().readStaffAhead();
+          navigator.preload('cashierPin');
+          navigator.prepare(routes.cashierPin());
+          return routes.cashierPin();
+        } catch (error) {
           logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${errorText(error)}`);
-          if (mounted) navigator.resetTo(routes.login(), { transition: 'fade' });
-        });
-    }, splashDelayMs);
+          return routes.login();
+        }
+      },
+      // A failed start-up is shown by the start-up itself, in place of the app.
+      () => null,
+    );
+    // The page's own copy of the splash has shown since its first paint: the wait counts from there.
+    const timer = platform().clock.setTimeout(() => {
+      void next.then((route) => {
+        if (mounted && route) navigator.resetTo(route, { transition: 'fade' });
+      });
+    }, Math.max(0, splashDelayMs - elapsedSinceFirstPaint()));
     return () => {
       mounted = false;
       timer.cancel();

@@ -74,5 +74,8 @@ export async function heartbeat(ctx: ApiContext): Promise<ApiResult> {
   const shift = await ctx.store.heartbeat({ outletId: outlet.id, olderTerminal: body.outlet_id === null,
     terminalShiftId: body.shift_id, cashierId: body.cashier_id }, ctx.nowIso());
   if (!shift) throw new HttpError(404, UNKNOWN_SHIFT);
+  // The console names who works on each terminal; written only when the cashier changes.
+  const session = ctx.currentSession;
+  if (session.tokenKind === 'terminal' && session.staffId !== body.cashier_id) await ctx.store.noteSessionStaff(ctx.currentTokenHash, body.cashier_id);
   return { status: 200, body: { message: 'OK', data: { status: shift.status } } };
 }

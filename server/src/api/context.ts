@@ -12,6 +12,7 @@ import type { OutboxWorker } from '../whatsapp/outbox-worker';
 import type { EventTickets } from '../outlet-events/event-tickets';
 import type { OutletEventHub } from '../outlet-events/outlet-event-hub';
 import type { BackOfficeStore, OutletRecord, OwnerRecord, SessionRecord } from '../store/store';
+import { deviceOfRequest } from './device-headers';
 import { describeIssues, NUL_REFUSED, refusingNul } from './schemas';
 
 export interface ApiServices {
@@ -176,8 +177,13 @@ export class ApiContext {
     this.session = await this.store.findSession(this.tokenHash, now.toISOString(),
       new Date(now.getTime() - SESSION_IDLE_MS).toISOString());
     if (!this.session) throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan login ulang.');
-    // Each use renews the session; noted at most once a minute, so busy terminals do not write on every request.
-    if (now.getTime() - Date.parse(this.session.lastUsedAt) >= 60_000) await this.store.touchToken(this.tokenHash, now.toISOString());
+    // Each use renews the session; noted at most once a minute, so busy terminals do not write on every request,
+    // and at once when the terminal's device (or its name) is new to the token.
+    const device = this.session.tokenKind === 'terminal' ? deviceOfRequest(this.req) : null;
+    const moved = device !== null && (device.id !== this.session.deviceId || (device.name !== null && device.name !== this.session.deviceName));
+    if (moved || now.getTime() - Date.parse(this.session.lastUsedAt) >= 60_000) {
+      await this.store.touchToken(this.tokenHash, now.toISOString(), moved ? device : null);
+    }
     await this.terminalScope();
     return this.session.owner;
   }

@@ -14,7 +14,7 @@ const TERMINAL = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': JKT };
 /** Ids of the demo owner's rows, standing in for every path parameter. */
 const OWN_IDS: Record<string, string> = {
   merchantId: 'mer-senja', outletId: JKT, categoryId: 'ks-cat-kopi', productId: 'ks-prd-croissant-butter',
-  groupId: 'ks-mod-ukuran', staffId: 'jkt-kasir-1', tableId: 'jkt-tbl-01', discountId: 'senja-disc-member',
+  groupId: 'ks-mod-ukuran', staffId: 'jkt-kasir-1', tableId: 'jkt-tbl-01', discountId: 'senja-disc-member', sessionId: 'sesi-lain',
 };
 
 const consoleOnly = Object.entries(endpoints).filter(([, e]) => e.path.startsWith('/api/console/') && !e.path.endsWith('/setup'));
@@ -63,6 +63,51 @@ describe('console access', () => {
     const ended = await consoleClient(office, consoleTab).ok(endpoints.endAllSessions);
     expect(ended.ended).toBeGreaterThanOrEqual(2);
     for (const token of [consoleTab, terminal]) expect((await office.call('GET', '/api/me', { token })).status).toBe(401);
+  });
+
+  it('lists the terminals signed in at an outlet by the names their devices give, with the cashier on shift, and ends one', async () => {
+    const terminalAt = async (outletId: string, merchantId = 'mer-senja') => {
+      const token = await consoleToken(office, 'owner@orvipos.id', 'terminal');
+      expect((await office.call('POST', '/api/terminal/bind', { token, body: { merchant_id: merchantId, outlet_id: outletId } })).status).toBe(200);
+      return token;
+    };
+    const as = (token: string, device: Record<string, string>, outletId = JKT) => (method: string, path: string, body?: unknown) =>
+      office.call(method, path, { token, headers: { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': outletId, ...device }, body });
+    const counter = as(await terminalAt(JKT), { 'X-Device-ID': 'dev-counter', 'X-Device-Name': encodeURIComponent('Kasir Depan ☕') });
+    const phoneToken = await terminalAt(JKT);
+    const phone = as(phoneToken, { 'X-Device-ID': 'dev-phone', 'X-Device-Name': 'HP%20Pelayan' });
+    const elsewhere = as(await terminalAt('out-bdg-dago'), { 'X-Device-ID': 'dev-dago', 'X-Device-Name': 'Tablet%20Dago' }, 'out-bdg-dago');
+    const unnamed = await terminalAt(JKT);
+    for (const terminal of [counter, phone, elsewhere]) expect((await terminal('GET', '/api/me')).status).toBe(200);
+    expect((await as(unnamed, { 'X-Device-ID': 'dev-old', 'X-Device-Name': '%E0%A4%A' })('GET', '/api/me')).status).toBe(200);
+    const shiftId = crypto.randomUUID();
+    expect((await counter('POST', '/api/cash-register/open', { opening_balance: 100000.0, cashier_id: 'jkt-kasir-1', outlet_id: JKT,
+      shift_id: shiftId })).status).toBe(201);
+    expect((await counter('POST', '/api/cash-register/heartbeat', { shift_id: shiftId, cashier_id: 'jkt-kasir-1', outlet_id: JKT })).status)
+      .toBe(200);
+
+    const listed = async () => (await owner.ok(endpoints.outletDevices, { params: { outletId: JKT } })).data;
+    const byDevice = new Map((await listed()).map((d) => [d.device_id, d]));
+    // The console's own login and the other outlet's tablet are not the outlet's terminals.
+    expect([...byDevice.keys()].sort()).toEqual(['dev-counter', 'dev-old', 'dev-phone']);
+    expect(byDevice.get('dev-counter')).toMatchObject({ device_name: 'Kasir Depan ☕', staff_name: 'Andi Pratama' });
+    expect(byDevice.get('dev-phone')).toMatchObject({ device_name: 'HP Pelayan', staff_name: null });
+    // A name that does not decode is left out, not stored as sent.
+    expect(byDevice.get('dev-old')?.device_name).toBeNull();
+    for (const device of byDevice.values()) expect(device.session_id).not.toMatch(new RegExp(phoneToken.slice(0, 12)));
+
+    // Renamed on the terminal: the next request carries the new name, and the list follows at once.
+    await as(phoneToken, { 'X-Device-ID': 'dev-phone', 'X-Device-Name': encodeURIComponent('HP Teras') })('GET', '/api/me');
+    expect((await listed()).find((d) => d.device_id === 'dev-phone')?.device_name).toBe('HP Teras');
+
+    const ended = await owner.ok(endpoints.endDeviceSession, { params: { outletId: JKT, sessionId: byDevice.get('dev-phone')!.session_id } });
+    expect(ended.message).toBe('Sesi HP Teras telah diakhiri.');
+    expect((await phone('GET', '/api/me')).status).toBe(401);
+    expect((await counter('GET', '/api/me')).status).toBe(200);
+    expect((await listed()).map((d) => d.device_id).sort()).toEqual(['dev-counter', 'dev-old']);
+    // Ended once: asking again finds no such session.
+    expect((await owner.send(endpoints.endDeviceSession, { params: { outletId: JKT, sessionId: byDevice.get('dev-phone')!.session_id } }))
+      .status).toBe(404);
   });
 
   it('routes every endpoint of the contract', () => {

@@ -24,6 +24,8 @@ import { createStaff, listStaff, updateStaff, type PinCheck } from './staff-rule
 import { adjustStock, listStock, stockMovements } from './stock-console-rules';
 import { createTable, deleteTable, listTables, releaseTable, updateTable } from './table-rules';
 import { createDiscount, deleteDiscount, listDiscounts, updateDiscount } from './discount-console-rules';
+import { endDeviceSession, listOutletDevices } from './device-rules';
+import { SESSION_IDLE_MS } from '../api/context';
 
 export interface ConsoleRoute {
   method: Endpoint['method'];
@@ -61,6 +63,9 @@ function route<E extends Endpoint>(endpoint: E, handler: (call: Call<E>) => Prom
 }
 
 const run = <T>(ctx: ApiContext, rule: () => Work<T>): Promise<T> => ctx.store.transaction(rule);
+
+/** Sessions unused since this time have ended by themselves. */
+const idleSince = (now: string): string => new Date(Date.parse(now) - SESSION_IDLE_MS).toISOString();
 
 /** Hashing waits its turn on the password-check queue, like logins; an address with a full line answers 429. */
 async function hashed(ctx: ApiContext, secret: string): Promise<string> {
@@ -100,6 +105,10 @@ export const CONSOLE_ROUTES: ConsoleRoute[] = [
   route(endpoints.createOutlet, ({ ctx, params, body, actor }) =>
     run(ctx, () => createOutlet(actor, params.merchantId, body)), { status: 201 }),
   route(endpoints.outletSettings, ({ ctx, params, actor }) => run(ctx, () => outletSettings(actor.ownerId, params.outletId))),
+  route(endpoints.outletDevices, async ({ ctx, params, actor }) =>
+    ({ data: await run(ctx, () => listOutletDevices(actor.ownerId, params.outletId, actor.at, idleSince(actor.at))) })),
+  route(endpoints.endDeviceSession, ({ ctx, params, actor }) =>
+    run(ctx, () => endDeviceSession(actor, params.outletId, params.sessionId, idleSince(actor.at)))),
   route(endpoints.updateOutletSettings, ({ ctx, params, body, actor }) =>
     run(ctx, () => updateOutletSettings(actor, params.outletId, body))),
   route(endpoints.setVoidPin, async ({ ctx, params, body, actor }) => {

@@ -98,7 +98,7 @@ describe('the read cache', () => {
     expect(await cached.findSession('token-digest-2', LATER, AT)).toBeDefined();
     expect(await cached.findSession('token-digest-2', LATER, '2026-01-10T08:00:00.001Z')).toBeUndefined();
     // Used meanwhile through another process: asked anew rather than refused on what was kept.
-    await elsewhere.touchToken('token-digest-2', '2026-01-10T08:00:04.000Z');
+    await elsewhere.touchToken('token-digest-2', '2026-01-10T08:00:04.000Z', null);
     expect(await cached.findSession('token-digest-2', LATER, '2026-01-10T08:00:01.000Z')).toBeDefined();
   });
 
@@ -107,9 +107,13 @@ describe('the read cache', () => {
     await cached.bindToken(TOKEN, 'mer-1', OUTLET);
     expect((await session())?.outletId).toBe(OUTLET);
     const noted = '2026-01-10T08:01:30.000Z';
-    await Promise.all(Array.from({ length: 5 }, () => cached.touchToken(TOKEN, noted)));
+    await Promise.all(Array.from({ length: 5 }, () => cached.touchToken(TOKEN, noted, null)));
     expect((await session())?.lastUsedAt).toBe(noted);
     expect(reads.get('touchToken')).toBe(1);
+    // A terminal renamed, and the cashier its shift reports: the kept session follows both.
+    await cached.touchToken(TOKEN, noted, { id: 'dev-1', name: 'HP Teras' });
+    await cached.noteSessionStaff(TOKEN, 'kasir-1');
+    expect(await session()).toMatchObject({ deviceId: 'dev-1', deviceName: 'HP Teras', staffId: 'kasir-1' });
   });
 
   it('reads outlets and settings anew at once after a rule here changed them, within the time-to-live after another process did', async () => {

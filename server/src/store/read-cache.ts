@@ -89,8 +89,8 @@ export function withReadCache(store: BackOfficeStore, { ttlMs = READ_CACHE_TTL_M
   const touches = new Map<string, Promise<void>>();
 
   const forgetWritten = (tables: ReadonlySet<Table>) => {
-    // The session holds its owner's record.
-    if (tables.has('owners')) sessions.clear();
+    // The session holds its owner's record; a console rule may end a token (one device's session).
+    if (tables.has('owners') || tables.has('tokens')) sessions.clear();
     if (tables.has('owners') || tables.has('merchants') || tables.has('outlets')) {
       merchants.clear();
       outlets.clear();
@@ -107,14 +107,22 @@ export function withReadCache(store: BackOfficeStore, { ttlMs = READ_CACHE_TTL_M
       sessions.forget(tokenHash);
       return sessions.get(tokenHash, load, (found) => found !== undefined);
     },
-    touchToken(tokenHash, usedAt) {
+    touchToken(tokenHash, usedAt, device) {
       const running = touches.get(tokenHash);
       if (running) return running;
-      const touch = store.touchToken(tokenHash, usedAt).then(() => {
-        sessions.revise(tokenHash, (session) => session && session.lastUsedAt < usedAt ? { ...session, lastUsedAt: usedAt } : session);
+      const touch = store.touchToken(tokenHash, usedAt, device).then(() => {
+        sessions.revise(tokenHash, (session) => {
+          if (!session) return session;
+          const used = session.lastUsedAt < usedAt ? { ...session, lastUsedAt: usedAt } : session;
+          return device ? { ...used, deviceId: device.id, deviceName: device.name } : used;
+        });
       }).finally(() => touches.delete(tokenHash));
       touches.set(tokenHash, touch);
       return touch;
+    },
+    async noteSessionStaff(tokenHash, staffId) {
+      await store.noteSessionStaff(tokenHash, staffId);
+      sessions.revise(tokenHash, (session) => session && { ...session, staffId });
     },
     async bindToken(tokenHash, merchantId, outletId) {
       try {

@@ -3,7 +3,7 @@ import { DEFAULT_TIME_ZONE, isTerminalTime, toInstant } from '../local-time';
 import { businessDayOf, DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
 
 /** Tables of the back office's SQLite file. */
-export const SCHEMA_VERSION = 14;
+export const SCHEMA_VERSION = 15;
 
 export const SCHEMA_SQL = `
 CREATE TABLE owners (
@@ -446,6 +446,14 @@ CREATE TABLE open_bill_changes (
 );
 `;
 
+/** The device each terminal's token is used on (as the terminal names it), and the cashier last seen on it. */
+const TOKEN_DEVICES_SQL = `
+ALTER TABLE tokens ADD COLUMN device_id TEXT;
+ALTER TABLE tokens ADD COLUMN device_name TEXT;
+ALTER TABLE tokens ADD COLUMN staff_id TEXT;
+CREATE INDEX tokens_outlet ON tokens(outlet_id);
+`;
+
 export const UPGRADES: Record<number, { sql: string; after?: (db: Database.Database) => void }> = {
   1: { sql: `
 ALTER TABLE outlet_settings ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
@@ -494,14 +502,15 @@ UPDATE whatsapp_outbox SET next_attempt_at = created_at WHERE status = 'queued';
 INSERT INTO open_bill_changes (bill_id, change_id, version)
   SELECT id, change_id, CASE WHEN status = 'open' THEN version ELSE version - 1 END FROM open_bills WHERE change_id IS NOT NULL;
 ` },
+  14: { sql: TOKEN_DEVICES_SQL },
 };
 
 /**
  * A new file: the tables of version 4, then what the console, the drawer records, the sessions, the open bills,
- * the menu pictures, the refunds, the pricing and the open bills' changes add.
+ * the menu pictures, the refunds, the pricing, the open bills' changes and the tokens' devices add.
  */
 export const FRESH_SCHEMA_SQL = SCHEMA_SQL + CONSOLE_SQL + DRAWER_SQL + SESSION_SQL + OPEN_BILLS_SQL + MENU_PICTURES_SQL + REFUNDS_SQL
-  + PRICING_SQL + OPEN_BILL_CHANGES_SQL;
+  + PRICING_SQL + OPEN_BILL_CHANGES_SQL + TOKEN_DEVICES_SQL;
 
 /** Orders stored before business days were kept get theirs from their time, zone and cut-off. */
 function stampBusinessDays(db: Database.Database): void {

@@ -13,7 +13,7 @@ import {
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,
   OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
-  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind,
+  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind, DeviceName,
 } from './store';
 
 export const DATABASE_FILE = 'orvipos-back-office.db';
@@ -231,14 +231,24 @@ export class SqliteStore extends StoreRules implements BackOfficeStore {
   }
 
   async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
-    const row = this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.revoked_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+    const row = this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.revoked_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id,
+      t.device_id AS session_device_id, t.device_name AS session_device_name, t.staff_id AS session_staff_id
       FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = ? AND (t.revoked_at IS NULL OR t.revoked_at > ?) AND t.last_used_at >= ?`, tokenHash, now, usedSince);
     return row && sessionFromRow(row);
   }
 
-  async touchToken(tokenHash: string, usedAt: string): Promise<void> {
-    this.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?', usedAt, tokenHash, usedAt);
+  async touchToken(tokenHash: string, usedAt: string, device: DeviceName | null): Promise<void> {
+    if (device) {
+      this.run('UPDATE tokens SET last_used_at = MAX(last_used_at, ?), device_id = ?, device_name = ? WHERE token_hash = ?',
+        usedAt, device.id, device.name, tokenHash);
+    } else {
+      this.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?', usedAt, tokenHash, usedAt);
+    }
+  }
+
+  async noteSessionStaff(tokenHash: string, staffId: string): Promise<void> {
+    this.run('UPDATE tokens SET staff_id = ? WHERE token_hash = ?', staffId, tokenHash);
   }
 
   async bindToken(tokenHash: string, merchantId: string, outletId: string): Promise<{ merchantId: string; outletId: string }> {

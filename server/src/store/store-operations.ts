@@ -8,7 +8,7 @@ export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'or
   | 'owners' | 'merchants' | 'outlets' | 'outlet_settings' | 'categories' | 'products' | 'product_modifier_groups'
   | 'modifier_groups' | 'modifier_items' | 'outlet_stocks' | 'staff' | 'staff_outlets' | 'stock_movements' | 'audit_log'
   | 'whatsapp_outbox' | 'open_bills' | 'open_bill_changes' | 'outlet_event_counters' | 'outlet_events' | 'product_images' | 'refunds'
-  | 'refund_items' | 'discounts';
+  | 'refund_items' | 'discounts' | 'tokens';
 
 /** Matches any value but this one (SQL `!=`, so never NULL). */
 export class Not {

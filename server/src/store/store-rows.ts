@@ -41,6 +41,9 @@ export function sessionFromRow(row: Row): SessionRecord {
     revokedAt: optionalText(row.revoked_at),
     merchantId: optionalText(row.bound_merchant_id),
     outletId: optionalText(row.bound_outlet_id),
+    deviceId: optionalText(row.session_device_id),
+    deviceName: optionalText(row.session_device_name),
+    staffId: optionalText(row.session_staff_id),
   };
 }
 

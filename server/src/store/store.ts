@@ -396,6 +396,17 @@ export interface SessionRecord {
   revokedAt: string | null;
   merchantId: string | null;
   outletId: string | null;
+  /** The terminal's device as it last named itself (null for a console's token, or a terminal not yet heard from). */
+  deviceId: string | null;
+  deviceName: string | null;
+  /** The cashier whose shift the terminal last reported. */
+  staffId: string | null;
+}
+
+/** A terminal as it names itself in its headers. */
+export interface DeviceName {
+  id: string;
+  name: string | null;
 }
 
 export interface BackOfficeStore {
@@ -415,8 +426,10 @@ export interface BackOfficeStore {
     binding?: { merchantId: string | null; outletId: string | null }): Promise<void>;
   /** The token's session when it is not revoked by `now` and was last used at or after `usedSince`. */
   findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined>;
-  /** Notes a use of the token, which keeps its session alive. */
-  touchToken(tokenHash: string, usedAt: string): Promise<void>;
+  /** Notes a use of the token, which keeps its session alive, and the device it came from when that changed. */
+  touchToken(tokenHash: string, usedAt: string, device: DeviceName | null): Promise<void>;
+  /** Notes the cashier whose shift the token's terminal reports. */
+  noteSessionStaff(tokenHash: string, staffId: string): Promise<void>;
   /** Binds an unbound token to the merchant and outlet; answers the binding in force afterwards. */
   bindToken(tokenHash: string, merchantId: string, outletId: string): Promise<{ merchantId: string; outletId: string }>;
   /** Ends the token at `revokedAt` (a time ahead leaves it working until then), unless it ends earlier already. */

@@ -24,7 +24,8 @@ const PRICING_COLUMNS = [
  * an upgrade adds is taken away again, newest first. A new upgrade adds its undoing here.
  */
 export function downgradeToFirstVersion(db: Database.Database): void {
-  db.exec(`DROP TABLE open_bill_changes; DROP TABLE discounts;
+  db.exec(`DROP INDEX tokens_outlet; ALTER TABLE tokens DROP COLUMN device_id; ALTER TABLE tokens DROP COLUMN device_name;
+    ALTER TABLE tokens DROP COLUMN staff_id; DROP TABLE open_bill_changes; DROP TABLE discounts;
     ${PRICING_COLUMNS.map(([table, column]) => `ALTER TABLE ${table} DROP COLUMN ${column};`).join(' ')}
     DROP TABLE refund_items; DROP TABLE refunds; ALTER TABLE outlet_settings DROP COLUMN void_pin_verifier;
     DROP TABLE product_images; ALTER TABLE categories DROP COLUMN deleted_at; ALTER TABLE products DROP COLUMN deleted_at;

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import { DatabaseHelper } from '../database/database-helper';
+import { defaultDeviceName } from '../database/device-identity';
 import { encodeJson } from '../../base/utils/json-writer';
 import { logLine } from '../../base/utils/log';
 import { errorText } from '../../base/utils/error-text';
@@ -240,10 +241,13 @@ export class ApiClient {
     if (merchantId) headers['X-Merchant-ID'] = merchantId;
     if (outletId) headers['X-Outlet-ID'] = outletId;
     const deviceId = await db.getConfig('device_id');
-    const deviceName = await db.getConfig('device_name');
-    if (deviceId) headers['X-Device-ID'] = deviceId;
-    // Header values are Latin-1 only; the name may be any text.
-    if (deviceName) headers['X-Device-Name'] = encodeURIComponent(deviceName);
+    const deviceName = (await db.getConfig('device_name'))?.trim();
+    if (deviceId) {
+      headers['X-Device-ID'] = deviceId;
+      // The name the menu shows, its default included, so the owner's console lists the device as the cashiers
+      // know it. Header values are Latin-1 only; the name may be any text.
+      headers['X-Device-Name'] = encodeURIComponent(deviceName || defaultDeviceName(deviceId));
+    }
     return headers;
   }
 }

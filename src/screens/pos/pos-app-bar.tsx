@@ -13,6 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
@@ -41,6 +42,8 @@ export interface PosAppBarProps {
   onHistory: () => void;
   onPettyCash: () => void;
   onPrinter: () => void;
+  /** Renames the device (a supervisor approves). */
+  onRenameDevice: () => void;
   onRefresh: () => void;
   onCloseShift: () => void;
 }
@@ -192,6 +195,12 @@ export function PosAppBar(props: PosAppBarProps) {
             <PrintRounded fontSize="small" />
           </ListItemIcon>
           Pengaturan Printer Thermal
+        </MenuItem>
+        <MenuItem sx={menuItemSx} onClick={closeMenuThen(props.onRenameDevice)}>
+          <ListItemIcon>
+            <DevicesRounded fontSize="small" />
+          </ListItemIcon>
+          Ubah Nama Perangkat
         </MenuItem>
         <MenuItem sx={menuItemSx} disabled={isRefreshing} onClick={closeMenuThen(props.onRefresh)}>
           <ListItemIcon>{isRefreshing ? <CircularProgress size={18} /> : <RefreshRounded fontSize="small" />}</ListItemIcon>

@@ -4,6 +4,7 @@ import { useNavigator } from '../navigator';
 import { openCheckoutDialog } from './dialogs/checkout-dialog';
 import { openHeldBillsDialog } from './dialogs/held-bills-dialog';
 import { openHoldBillDialog } from './dialogs/hold-bill-dialog';
+import { DeviceNameDialog } from './dialogs/device-name-dialog';
 import { PettyCashDialog } from './dialogs/petty-cash-dialog';
 import { PrinterSettingsDialog } from './dialogs/printer-settings-dialog';
 import { openSplitBillDialog } from './dialogs/split-bill-dialog';
@@ -21,6 +22,7 @@ export interface PosDialogActions {
   openOrderHistory?: () => Promise<void>;
   openPrinterSettings?: () => Promise<void>;
   openPettyCash: () => Promise<void>;
+  openDeviceName?: () => Promise<void>;
 }
 
 export function usePosDialogActions(): PosDialogActions {
@@ -42,6 +44,9 @@ export function usePosDialogActions(): PosDialogActions {
       },
       openPettyCash: async () => {
         await dialogs.open((close) => <PettyCashDialog close={() => close()} />);
+      },
+      openDeviceName: async () => {
+        await dialogs.open((close) => <DeviceNameDialog close={() => close()} />);
       },
       openPrinterSettings: async () => {
         await dialogs.open((close) => <PrinterSettingsDialog close={() => close()} />);

@@ -17,7 +17,7 @@ import { shiftProvider } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
-import { useNavigator, useScreenStillShown } from '../navigator';
+import { useIsTopScreen, useNavigator, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { CartSheet, type CartSheetNextStep } from './dialogs/cart-sheet';
@@ -47,6 +47,8 @@ export function PosScreen() {
   const dialogs = useDialogs();
   const messages = useMessageBar();
   const stillShown = useScreenStillShown();
+  // Rendered ahead while the PIN is typed, the screen renders again as it is shown: with the cashier let in.
+  useIsTopScreen();
   const actions = usePosDialogActions();
   // The whole screen renders after what is urgent: a paid sale's receipt, a dialog opening.
   const pos = useProviderInTransition(posProvider, screenChanged);
@@ -175,6 +177,7 @@ export function PosScreen() {
         onHistory={() => void actions.openOrderHistory?.()}
         onPettyCash={openPettyCash}
         onPrinter={() => void actions.openPrinterSettings?.()}
+        onRenameDevice={() => void actions.openDeviceName?.()}
         onRefresh={() => void refreshCatalog()}
         onCloseShift={() => void openCloseShift()}
       />

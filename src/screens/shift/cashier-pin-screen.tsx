@@ -35,6 +35,10 @@ import { initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
 
 const pinLength = 4;
+
+const sameStaff = (a: readonly StaffModel[], b: readonly StaffModel[]) =>
+  a.length === b.length &&
+  a.every((staff, i) => staff.id === b[i].id && staff.name === b[i].name && staff.roleName === b[i].roleName && staff.pinVerifier === b[i].pinVerifier);
 const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
 type PinKey = (typeof keyRows)[number][number];
 
@@ -50,15 +54,17 @@ export function CashierPinScreen() {
   const isTablet = useMediaQuery(tabletMedia, { noSsr: true });
 
   const [pin, setPinState] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [staffList, setStaffList] = useState<StaffModel[]>([]);
-  const [staffSource, setStaffSource] = useState<StaffSource | null>(null);
+  // The cashiers the device has already read (the splash reads them ahead) show in the first render.
+  const [initialStaff] = useState(() => [...shiftProvider.read().knownStaff]);
+  const [loading, setLoading] = useState(initialStaff.length === 0);
+  const [staffList, setStaffList] = useState<StaffModel[]>(initialStaff);
+  const [staffSource, setStaffSource] = useState<StaffSource | null>(initialStaff.length > 0 ? 'cache' : null);
   // The staff load (cache, then server) has finished, whatever it found.
   const [staffLoaded, setStaffLoaded] = useState(false);
-  const [selected, setSelectedState] = useState<StaffModel | null>(null);
+  const [selected, setSelectedState] = useState<StaffModel | null>(initialStaff[0] ?? null);
   // Mirrors of the state for key presses that arrive before the next render.
   const pinRef = useRef('');
-  const selectedRef = useRef<StaffModel | null>(null);
+  const selectedRef = useRef<StaffModel | null>(initialStaff[0] ?? null);
   const checking = useRef(false);
 
   const setPin = (next: string) => {
@@ -70,13 +76,20 @@ export function CashierPinScreen() {
     setSelectedState(staff);
   }, []);
 
-  // Fetched while the cashier types the PIN, so the shift screens open at once; once the page is idle the
-  // selling screen's controller starts too, so its stored catalog is in memory before the PIN is accepted.
-  useEffect(() => {
-    nav.preload('openShift');
-    nav.preload('pos');
-    return whenIdle(() => posProvider.read(), 1000);
-  }, [nav]);
+  // Once the page is idle, while the cashier types the PIN: the shift screens' code is fetched and the
+  // selling screen's controller starts; once its catalog is loaded the selling screen is rendered ahead,
+  // hidden, so the accepted PIN only has to show it.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        nav.preload('openShift');
+        nav.preload('pos');
+        void posProvider.read().started.then(() => {
+          if (stillShown()) nav.prepare(routes.pos());
+        });
+      }, 1000),
+    [nav, stillShown],
+  );
 
   useEffect(() => {
     const _loadStaff = async () => {
@@ -84,6 +97,8 @@ export function CashierPinScreen() {
       if (!notifier.state.outletId) await notifier.loadSavedTerminal();
       await shiftProvider.read().loadStaff(notifier.state.outletId, (list, source, keepSelection) => {
         if (!stillShown()) return;
+        // The cached list read ahead is on screen already: the same list read again changes nothing.
+        if (source === 'cache' && sameStaff(list, initialStaff)) return;
         setStaffList(list);
         setStaffSource(source);
         const kept = keepSelection ? list.find((staff) => staff.id === selectedRef.current?.id) : undefined;
@@ -98,7 +113,7 @@ export function CashierPinScreen() {
         setLoading(false);
         setStaffLoaded(true);
       });
-  }, [stillShown, setSelected]);
+  }, [stillShown, setSelected, initialStaff]);
 
   const _verifyEnteredPin = async (entered: string) => {
     const staff = selectedRef.current;

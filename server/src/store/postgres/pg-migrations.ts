@@ -616,4 +616,13 @@ BEGIN
   RETURN jsonb_build_object('kind', 'stored', 'number_repeat_of', orvipos_mark_number_repeat(v_order.id));
 END $$;
 `,
+}, {
+  version: 15,
+  name: 'the device each terminal\'s token is used on, and the cashier last seen on it',
+  sql: `
+ALTER TABLE tokens ADD COLUMN device_id TEXT;
+ALTER TABLE tokens ADD COLUMN device_name TEXT;
+ALTER TABLE tokens ADD COLUMN staff_id TEXT;
+CREATE INDEX tokens_outlet ON tokens (outlet_id);
+`,
 }];

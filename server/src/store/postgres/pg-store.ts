@@ -6,7 +6,7 @@ import { postgresDialect } from '../sql-dialect';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput,
   OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
-  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind, NewOrderRecord, OrderVerdict,
+  TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind, NewOrderRecord, OrderVerdict, DeviceName,
 } from '../store';
 import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
 import {
@@ -171,14 +171,24 @@ export class PgStore extends StoreRules implements BackOfficeStore {
   }
 
   async findSession(tokenHash: string, now: string, usedSince: string): Promise<SessionRecord | undefined> {
-    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.revoked_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id
+    const row = await this.one(`SELECT o.*, t.kind AS token_kind, t.last_used_at, t.revoked_at, t.merchant_id AS bound_merchant_id, t.outlet_id AS bound_outlet_id,
+      t.device_id AS session_device_id, t.device_name AS session_device_name, t.staff_id AS session_staff_id
       FROM tokens t JOIN owners o ON o.id = t.owner_id
       WHERE t.token_hash = $1 AND (t.revoked_at IS NULL OR t.revoked_at > $2) AND t.last_used_at >= $3`, [tokenHash, now, usedSince]);
     return row && sessionFromRow(row);
   }
 
-  async touchToken(tokenHash: string, usedAt: string): Promise<void> {
-    await this.pool.query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [usedAt, tokenHash]);
+  async touchToken(tokenHash: string, usedAt: string, device: DeviceName | null): Promise<void> {
+    if (device) {
+      await this.pool.query('UPDATE tokens SET last_used_at = GREATEST(last_used_at, $1), device_id = $2, device_name = $3 WHERE token_hash = $4',
+        [usedAt, device.id, device.name, tokenHash]);
+    } else {
+      await this.pool.query('UPDATE tokens SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [usedAt, tokenHash]);
+    }
+  }
+
+  async noteSessionStaff(tokenHash: string, staffId: string): Promise<void> {
+    await this.pool.query('UPDATE tokens SET staff_id = $1 WHERE token_hash = $2', [staffId, tokenHash]);
   }
 
   async bindToken(tokenHash: string, merchantId: string, outletId: string): Promise<{ merchantId: string; outletId: string }> {

@@ -1,11 +1,10 @@
-import Box from '@mui/material/Box';
-import { AppColors } from '../../../base/constants/styles';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { paymentLabel } from '../../../core/services/receipt-layout';
 import type { OrderModel } from '../../../models/order';
 import { receiptRefunds } from '../../../models/receipt-refunds';
 import type { RefundModel } from '../../../models/refund';
 import { orderTimeText } from '../../../providers/receipts/receipt-facts';
+import './receipt-refund-lines.css';
 
 const rp = CurrencyFormat.toRupiah;
 
@@ -17,19 +16,18 @@ export function ReceiptRefundLines({ order, refunds }: { order: OrderModel; refu
   const block = receiptRefunds(order, refunds);
   if (block === null) return null;
   return (
-    <Box component="section" aria-label="Refund" data-testid="receipt-refunds"
-      sx={{ mt: 1.25, p: 1.25, borderRadius: '14px', bgcolor: AppColors.errorTint, border: `1px solid ${AppColors.errorBorder}`, display: 'grid', gap: 0.5 }}>
-      <Box sx={{ fontSize: 12, fontWeight: 800, color: AppColors.errorText, letterSpacing: '0.04em' }}>{block.status}</Box>
+    <section className="receipt-refunds" aria-label="Refund" data-testid="receipt-refunds">
+      <p className="receipt-refunds-status">{block.status}</p>
       {block.refunds.map((refund) => (
-        <Box key={refund.id} data-testid="receipt-refund" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13.5, fontWeight: 600, color: AppColors.errorText }}>
+        <div key={refund.id} className="receipt-amount-line" data-tone="minus" data-testid="receipt-refund">
           <span>{`Refund ${orderTimeText(refund.createdAt)} (${paymentLabel(refund.method)})`}</span>
-          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{`- ${rp(refund.amount)}`}</Box>
-        </Box>
+          <span className="receipt-amount">{`- ${rp(refund.amount)}`}</span>
+        </div>
       ))}
-      <Box data-testid="receipt-left-paid" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontSize: 13.5, fontWeight: 800, color: AppColors.mainText }}>
+      <div className="receipt-amount-line" data-tone="left" data-testid="receipt-left-paid">
         <span>Sisa Dibayar</span>
-        <Box component="span" sx={{ whiteSpace: 'nowrap' }}>{rp(block.leftPaid)}</Box>
-      </Box>
-    </Box>
+        <span className="receipt-amount">{rp(block.leftPaid)}</span>
+      </div>
+    </section>
   );
 }
