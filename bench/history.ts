@@ -1,12 +1,15 @@
 // The order history of a busy day on a phone (built app, persistent profile, 390×844, 4× CPU throttling):
 // 100 sales stored on the terminal, from the tap on "Riwayat Transaksi" until the frame in which the list
-// shows its newest sale and counts all 100, against a bare DOM change (a tap on a plain button whose
-// handler adds one element). Then the longest long task meanwhile. Rounds alternate which side goes first.
+// shows its newest sale and counts all 100, against the same work done plainly: the same 100 sales (copied
+// from the terminal's database) read by one query through the terminal's database layer and drawn as plain
+// markup, in a page of the same browser and profile, throttled alike (bench/fixtures/history-plain), from
+// a tap on a plain button until the frame that shows them. Then the longest long task meanwhile. Rounds
+// alternate which side goes first.
 // Run: npx tsx bench/history.ts
 import type { Page } from 'playwright-core';
-import { cashierToSelling } from '../e2e/harness';
+import { cashierToSelling, launchTerminal, PHONE } from '../e2e/harness';
 import { queryTerminalDatabase } from '../e2e/terminal-database';
-import { alternate, bareDomChange, comparisonRow, figureRow, PHONE_PROFILE, printTable, runPhoneBench, takeLongTasks } from './phone-bench';
+import { alternate, comparisonRow, figureRow, PHONE_PROFILE, printTable, runPhoneBench, servedFixture, takeLongTasks, throttle } from './phone-bench';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const ORDERS = 100;
@@ -73,18 +76,48 @@ async function openHistory(page: Page): Promise<number> {
   return ms;
 }
 
+/** The plain page's tap until the frame that shows every sale; fails when it shows another number of them. */
+async function listPlainly(plain: Page): Promise<number> {
+  await plain.evaluate(() => window.historyProbe.arm());
+  await plain.locator('#bench-list').click();
+  const { ms, shown } = await plain.evaluate(() => window.historyProbe.tapped!);
+  if (shown !== ORDERS) throw new Error(`the plain list shows ${shown} sales, not ${ORDERS}`);
+  return ms;
+}
+
+let plainPage: Page | null = null;
+
 runPhoneBench(
   {
-    async prepare({ office, terminal, page }) {
+    async prepare({ office, terminal, page, closeAtEnd }) {
       // tsx keeps function names with a helper of its own, which the functions the reader runs in the page call.
       await terminal.context.addInitScript('globalThis.__name = (fn) => fn');
       await sellOne(page);
       await storeManySales(terminal, office);
+      const rows = await queryTerminalDatabase(terminal, office, {
+        orders: 'SELECT * FROM local_orders',
+        items: 'SELECT * FROM local_order_items',
+        payments: 'SELECT * FROM local_order_payments',
+      });
       await terminal.open();
       await cashierToSelling(page);
+
+      // Its own window (a tab behind another gets no frames), on a persistent profile like the terminal's.
+      const fixture = await servedFixture('bench/fixtures/history-plain/vite.config.ts');
+      closeAtEnd(() => fixture.close());
+      const plain = await launchTerminal(office, PHONE);
+      closeAtEnd(() => plain.close());
+      await plain.context.addInitScript('globalThis.__name = (fn) => fn');
+      await plain.page.goto(fixture.url);
+      await plain.page.waitForFunction(() => 'historyProbe' in window);
+      await plain.page.evaluate(async () => window.historyProbe.start());
+      await plain.page.evaluate(async (stored) => window.historyProbe.store(stored), rows);
+      await throttle(plain.context, plain.page);
+      plainPage = plain.page;
     },
   },
   async ({ page }) => {
+    const plain = plainPage!;
     const opening = await alternate(
       ROUNDS,
       async (round) => {
@@ -92,11 +125,11 @@ runPhoneBench(
         if (round === 0) await takeLongTasks(page);
         return openHistory(page);
       },
-      () => bareDomChange(page),
+      () => listPlainly(plain),
     );
     const longTasks = await takeLongTasks(page);
     printTable(`Order history, ${ORDERS} sales, ${ROUNDS} rounds, ${PHONE_PROFILE}`, [
-      comparisonRow(`"Riwayat Transaksi" → ${ORDERS} sales listed, painted`, 'a bare DOM change', opening, { ms: 300 }),
+      comparisonRow(`"Riwayat Transaksi" → ${ORDERS} sales listed, painted`, `the same ${ORDERS} sales, one query, plain markup`, opening, { ms: 300 }),
       figureRow('longest long task after the first opening', [longTasks.length === 0 ? 0 : Math.max(...longTasks)], 'ms', {
         max: 50,
         text: '≤ 50 ms',

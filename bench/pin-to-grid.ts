@@ -30,9 +30,15 @@ async function cpu(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Waits until the page's main thread has been idle once (what the PIN screen preloads has run). */
+/**
+ * Gives the screen the idle time a cashier gives it while picking a profile and typing: waits until the
+ * page's main thread has had three full idle periods in a row (nothing left that the screen does ahead).
+ */
 async function idle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+  for (let quiet = 0; quiet < 3; ) {
+    const remaining = await page.evaluate(() => new Promise<number>((done) => requestIdleCallback((deadline) => done(deadline.timeRemaining()))));
+    quiet = remaining >= 45 ? quiet + 1 : 0;
+  }
 }
 
 /** Starts the terminal afresh and leaves the cashier on the PIN screen with `digits` typed. */

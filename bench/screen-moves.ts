@@ -9,10 +9,10 @@ import { build } from 'vite';
 import { startDelayingProxy, type DelayingProxy } from '../e2e/delaying-proxy';
 import { DEMO_OWNER, launchTerminal, PHONE, startBackOffice, type BackOffice } from '../e2e/harness';
 import { median, ratioSpread, type Comparison } from './interleave';
+import { CPU_THROTTLING, throttle } from './phone-bench';
 
 const ROUNDS = 4;
 const SLOW_MS = 2000;
-const CPU_THROTTLING = 4;
 
 interface Moves {
   outletToPin: number;
@@ -54,8 +54,7 @@ async function journey(office: BackOffice, proxy: DelayingProxy, delayMs: number
   try {
     proxy.delayMs = 0;
     await terminal.open();
-    const cdp = await terminal.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    await throttle(terminal.context, page);
     await page.getByLabel('Email Pengguna', { exact: true }).fill(DEMO_OWNER.email);
     await page.getByLabel('Kata Sandi', { exact: true }).fill(DEMO_OWNER.password);
     await page.getByTestId('login-button').click();

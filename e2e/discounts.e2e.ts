@@ -2,13 +2,11 @@
 // one line and an order discount typed by hand above the outlet's limit, given with the supervisor's PIN;
 // paid in cash rounded to Rp 500, the rounding on the checkout, the receipt and the printed paper; and the
 // same figures stored by the back office.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { DEMO_OWNER, demoCashiers, PHONE, startBackOffice, TABLET, chooseVirtualCashierPrinter, type BackOffice } from './harness';
+import { chooseVirtualCashierPrinter, DEMO_OWNER, demoCashiers, PHONE, shownText, startBackOffice, TABLET, type BackOffice } from './harness';
 import { useSellingTerminal } from './selling-terminal';
+import { readBackOffice } from './back-office-database';
 
 const SUPERVISOR_PIN = '9999';
 const OUTLET_ID = 'out-bdg-dago';
@@ -38,21 +36,16 @@ afterAll(async () => {
   await office?.dispose();
 });
 
-/** Screen text with its runs of white space (the no-break space after "Rp" too) as one plain space. */
-const shown = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
 
 function storedOrder(orderId: string) {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
+  return readBackOffice(office, (db) => {
     return {
       order: db.prepare(`SELECT subtotal_amount, discount_amount, discount_id, discount_approved_by, rounding_amount, total_amount
         FROM orders WHERE id = ?`).get(orderId),
       items: db.prepare('SELECT product_name, discount_amount, discount_id FROM order_items WHERE order_id = ? ORDER BY line_no').all(orderId),
       payments: db.prepare('SELECT method, amount FROM order_payments WHERE order_id = ?').all(orderId),
     };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 describe.each([
@@ -87,12 +80,12 @@ describe.each([
     // The member preset takes 10 % off the fries: 2.000.
     await cart().getByRole('button', { name: 'Beri diskon Kentang Goreng' }).click();
     await discountDialog().getByRole('button', { name: /^Member 10%/ }).click();
-    expect(await shown(discountDialog().getByTestId('discount-preview'))).toBe('Potongan - Rp 2.000');
+    expect(await shownText(discountDialog().getByTestId('discount-preview'))).toBe('Potongan - Rp 2.000');
     await expectScreenAccessible(page, `${layout} line discount`, { within: '[role="dialog"][aria-labelledby="discount-title"]' });
     await discountDialog().getByRole('button', { name: 'Terapkan' }).click();
     await discountDialog().waitFor({ state: 'detached' });
     const fries = cart().getByTestId('cart-line').filter({ hasText: 'Kentang Goreng' });
-    expect(await shown(fries.getByTestId('line-discount'))).toBe('Diskon Member 10% - Rp 2.000');
+    expect(await shownText(fries.getByTestId('line-discount'))).toBe('Diskon Member 10% - Rp 2.000');
 
     // Rp 6.000 off the 30.000 left is 20 %, above the outlet's 10 %: the supervisor's PIN is asked for.
     await cart().getByTestId('order-discount-row').click();
@@ -111,7 +104,7 @@ describe.each([
     await discountDialog().waitFor({ state: 'detached' });
 
     // 32.000 − 2.000 − 6.000 = 24.000; + 5 % (1.200) + 10 % (2.520) = 27.720.
-    const amounts = await shown(cart().getByTestId('amount-rows'));
+    const amounts = await shownText(cart().getByTestId('amount-rows'));
     expect(amounts).toContain('Diskon item - Rp 2.000');
     expect(amounts).toContain('Diskon - Rp 6.000');
     expect(amounts).toMatch(/Rp 27\.720$/);
@@ -120,19 +113,19 @@ describe.each([
     await cart().getByTestId('pay-button').click();
     const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
     // Cash is rounded to Rp 500: 27.720 becomes 27.500.
-    expect(await shown(checkout.getByTestId('checkout-total'))).toBe('Rp 27.500');
-    expect(await shown(checkout.getByTestId('checkout-rounding'))).toBe('Rp 27.720 • Pembulatan - Rp 220');
+    expect(await shownText(checkout.getByTestId('checkout-total'))).toBe('Rp 27.500');
+    expect(await shownText(checkout.getByTestId('checkout-rounding'))).toBe('Rp 27.720 • Pembulatan - Rp 220');
     await expectScreenAccessible(page, `${layout} checkout with rounding`, { within: '[role="dialog"][aria-labelledby="checkout-title"]' });
     await checkout.getByRole('button', { name: 'Uang Pas' }).click();
     await checkout.getByTestId('pay-button').click();
 
     const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
-    const totals = await shown(receipt.getByTestId('receipt-totals'));
+    const totals = await shownText(receipt.getByTestId('receipt-totals'));
     for (const line of ['Subtotal Rp 32.000', 'Diskon item - Rp 2.000', 'Diskon - Rp 6.000', 'Pembulatan - Rp 220']) {
       expect(totals).toContain(line);
     }
-    expect(await shown(receipt.getByTestId('receipt-total'))).toBe('TOTAL TAGIHAN Rp 27.500');
-    expect(await shown(receipt.getByTestId('receipt-item-discount'))).toBe('Diskon Member 10% - Rp 2.000');
+    expect(await shownText(receipt.getByTestId('receipt-total'))).toBe('TOTAL TAGIHAN Rp 27.500');
+    expect(await shownText(receipt.getByTestId('receipt-item-discount'))).toBe('Diskon Member 10% - Rp 2.000');
     await receipt.getByRole('button', { name: 'Cetak Struk' }).click();
     await messageBar().getByRole('button', { name: 'Lihat Kertas' }).click();
     const paper = page.getByTestId('virtual-paper');
@@ -141,7 +134,7 @@ describe.each([
     expect(lines).toEqual(expect.arrayContaining(['Diskon Member 10% - Rp 2.000', 'Diskon item - Rp 2.000', 'Diskon - Rp 6.000',
       'Pembulatan - Rp 220', 'TOTAL TAGIHAN Rp 27.500']));
     await page.getByRole('button', { name: 'Tutup kertas' }).click();
-    const orderNumber = (await shown(receipt.getByTestId('receipt-info'))).match(/No\. Nota (\S+)/)?.[1];
+    const orderNumber = (await shownText(receipt.getByTestId('receipt-info'))).match(/No\. Nota (\S+)/)?.[1];
     await receipt.getByRole('button', { name: 'Selesai' }).click();
     await receipt.waitFor({ state: 'detached' });
 
@@ -149,7 +142,7 @@ describe.each([
     await page.getByRole('button', { name: 'Riwayat Transaksi & Cetak Ulang' }).click();
     await page.getByRole('heading', { name: 'Riwayat Transaksi' }).waitFor();
     const card = page.getByTestId('order-card').filter({ hasText: orderNumber ?? '' }).first();
-    expect(await shown(card.getByTestId('order-discounts'))).toBe('Diskon - Rp 8.000 (Pelanggan tetap) • Pembulatan - Rp 220');
+    expect(await shownText(card.getByTestId('order-discounts'))).toBe('Diskon - Rp 8.000 (Pelanggan tetap) • Pembulatan - Rp 220');
     const orderId = (await card.getAttribute('data-order-id'))!;
     await expect.poll(() => storedOrder(orderId).order, { timeout: 60_000 }).toEqual({
       subtotal_amount: 32000, discount_amount: 6000, discount_id: null, discount_approved_by: cashierId, rounding_amount: -220,

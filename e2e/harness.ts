@@ -9,7 +9,7 @@ import { createServer as createNetServer, type AddressInfo, type Server as NetSe
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1280, height: 800 } as const;
@@ -385,4 +385,9 @@ export async function chooseVirtualCashierPrinter(page: Page): Promise<void> {
   await page.getByText('Berhasil menghubungkan printer Kasir ke Printer Virtual', { exact: true }).waitFor();
   await printers.getByRole('button', { name: 'Tutup', exact: true }).click();
   await printers.waitFor({ state: 'detached' });
+}
+
+/** The element's text as the screen shows it, each run of white space (the no-break space after "Rp" too) one plain space. */
+export async function shownText(locator: Locator): Promise<string> {
+  return (await locator.innerText()).replace(/\s+/g, ' ').trim();
 }

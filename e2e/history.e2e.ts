@@ -1,14 +1,13 @@
 // The order history in real Chromium against the reference back office: search with its count and total,
 // the sync badges, a reprint on the virtual printer, voids refused and accepted by the supervisor PIN with
 // the drawer's expected cash following, a void without a connection, and a refused sale sent again.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CurrencyFormat } from '../src/base/utils/currency-format';
 import { expectScreenAccessible } from './accessibility';
 import { PHONE, TABLET } from './harness';
 import { closePaper, messageBar, openPaper, OWNER, printedLines, startReceiptProbe, type ReceiptProbe } from './receipt-probe';
+import { changeBackOffice, readBackOffice } from './back-office-database';
 
 let probe: ReceiptProbe;
 let page: Page;
@@ -26,12 +25,7 @@ const sell = (quantities: number[], payment: { cash: number } | 'qris') =>
 
 /** What the back office stored of the order. */
 function serverOrder(id: string): { status: string } | undefined {
-  const db = new Database(join(probe.office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string } | undefined;
-  } finally {
-    db.close();
-  }
+  return readBackOffice(probe.office, (db) => db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string } | undefined);
 }
 
 beforeAll(async () => {
@@ -209,13 +203,10 @@ describe('order history', () => {
 
   it('sends again on "Sinkronisasi Cloud" a sale a restored back office lost, and says how many went again', async () => {
     const lost = sales[0];
-    const db = new Database(join(probe.office.dataDir, 'orvipos-back-office.db'), { fileMustExist: true });
-    try {
+    changeBackOffice(probe.office, (db) => {
       for (const table of ['order_items', 'order_payments']) db.prepare(`DELETE FROM ${table} WHERE order_id = ?`).run(lost.id);
       db.prepare('DELETE FROM orders WHERE id = ?').run(lost.id);
-    } finally {
-      db.close();
-    }
+    });
     expect(serverOrder(lost.id)).toBeUndefined();
 
     await page.getByRole('button', { name: 'Sinkronisasi Cloud' }).click();

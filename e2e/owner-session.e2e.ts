@@ -2,12 +2,11 @@
 // bound to the outlet it was set up for, and when the owner ends every session of the account the
 // terminal's background renewal is refused, the PIN screen asks for the owner's login, and after it the
 // terminal is back at its cashiers without being set up again.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
 import { DEMO_OWNER, launchTerminal, lockToOutlet, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { readBackOffice } from './back-office-database';
 
 let office: BackOffice;
 let terminal: Terminal;
@@ -26,13 +25,9 @@ afterAll(async () => {
 
 /** The outlets the back office's live tokens are bound to. */
 function boundOutlets(): (string | null)[] {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT outlet_id FROM tokens WHERE revoked_at IS NULL ORDER BY created_at').all() as { outlet_id: string | null }[])
-      .map((t) => t.outlet_id);
-  } finally {
-    db.close();
-  }
+  return readBackOffice(office, (db) =>
+    (db.prepare('SELECT outlet_id FROM tokens WHERE revoked_at IS NULL ORDER BY created_at').all() as { outlet_id: string | null }[])
+      .map((t) => t.outlet_id));
 }
 
 async function ownerApi(path: string, token?: string): Promise<{ status: number; body: { token?: string } }> {

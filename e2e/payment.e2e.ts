@@ -4,12 +4,12 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
+import { launchTerminal, PHONE, shownText, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
 import { queryTerminalDatabase } from './terminal-database';
+import { readBackOffice } from './back-office-database';
 
 const OUTLET_ID = 'out-bdg-dago';
 
@@ -96,9 +96,6 @@ const pos = {
 const messageBar = () => page.locator('[role="status"]');
 const dialog = (title: string) => page.getByRole('dialog', { name: title });
 
-/** The text shown, its runs of white space (the no-break space after "Rp" too) read as one plain space. */
-const shown = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
-
 /** No serious accessibility fault and no small touch target in the dialog titled by `titleId`. */
 const accessible = (what: string, titleId: string) =>
   expectScreenAccessible(page, `${layout} ${what}`, { within: `[role="dialog"][aria-labelledby="${titleId}"]` });
@@ -122,17 +119,11 @@ interface ServerOrder {
 }
 
 function serverOrderIds(): string[] {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT id FROM orders WHERE outlet_id = ? ORDER BY id').all(OUTLET_ID) as { id: string }[]).map((o) => o.id);
-  } finally {
-    db.close();
-  }
+  return readBackOffice(office, (db) => (db.prepare('SELECT id FROM orders WHERE outlet_id = ? ORDER BY id').all(OUTLET_ID) as { id: string }[]).map((o) => o.id));
 }
 
 function serverOrder(orderNumber: string): ServerOrder | null {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
+  return readBackOffice(office, (db) => {
     const order = db.prepare('SELECT * FROM orders WHERE outlet_id = ? AND order_number = ?').get(OUTLET_ID, orderNumber) as
       | Omit<ServerOrder, 'items' | 'payments'>
       | undefined;
@@ -155,9 +146,7 @@ function serverOrder(orderNumber: string): ServerOrder | null {
       items: items.map((i) => `${i.quantity}x ${i.product_name}`),
       payments: payments.map((p) => [p.method, p.amount]),
     };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Waits for the upload of the order and answers what the back office stored. */
@@ -180,7 +169,7 @@ async function newSaleMessage(change?: string): Promise<string> {
   await expect
     .poll(async () => {
       const bar = messageBar().filter({ hasText: 'Pembayaran berhasil!' });
-      text = (await bar.count()) === 1 ? await shown(bar) : '';
+      text = (await bar.count()) === 1 ? await shownText(bar) : '';
       const found = /Pesanan (ORD-\d{8}-[0-9A-Z]{4}-\d{4,}) tersimpan\./.exec(text)?.[1];
       return found !== undefined && !shownOrderNumbers.has(found);
     })
@@ -306,8 +295,8 @@ describe.each([
       await pos.add('Affogato', 'Kentang Goreng', 'Wedang Jahe', 'Kentang Goreng');
       await pos.openCheckout();
       const checkout = dialog('Checkout Kasir');
-      expect(await shown(checkout.getByTestId('checkout-total'))).toBe('Rp 85.000');
-      expect(await shown(checkout.getByTestId('order-type'))).toBe('Dine In');
+      expect(await shownText(checkout.getByTestId('checkout-total'))).toBe('Rp 85.000');
+      expect(await shownText(checkout.getByTestId('order-type'))).toBe('Dine In');
       await checkout.getByText('3 Menu').waitFor();
       const cash = checkout.getByLabel('Uang Diterima:');
       expect(await cash.inputValue()).toBe('85.000');
@@ -316,16 +305,16 @@ describe.each([
       await accessible('checkout, cash', 'checkout-title');
 
       await cash.fill('');
-      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Uang Kurang:\s+Rp 85\.000$/);
+      expect(await shownText(checkout.getByTestId('cash-result'))).toMatch(/^Uang Kurang:\s+Rp 85\.000$/);
       expect(await payDisabled(checkout)).toBe('true');
       await cash.pressSequentially('84999');
-      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Uang Kurang:\s+Rp 1$/);
+      expect(await shownText(checkout.getByTestId('cash-result'))).toMatch(/^Uang Kurang:\s+Rp 1$/);
       expect(await payDisabled(checkout)).toBe('true');
 
       await checkout.getByRole('button', { name: 'Rp 100.000' }).click();
       expect(await cash.inputValue()).toBe('100.000');
       expect(await checkout.getByRole('button', { name: 'Uang Pas' }).getAttribute('aria-pressed')).toBe('false');
-      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Kembalian:\s+Rp 15\.000$/);
+      expect(await shownText(checkout.getByTestId('cash-result'))).toMatch(/^Kembalian:\s+Rp 15\.000$/);
       expect(await checkout.getByTestId('cash-result').getAttribute('data-tone')).toBe('good');
 
       const orderNumber = await pay(checkout, 'Rp 15.000');
@@ -348,7 +337,7 @@ describe.each([
       expect(await payDisabled(checkout)).toBe('true');
       await cash.fill('');
       await page.keyboard.type('34000');
-      expect(await shown(checkout.getByTestId('cash-result'))).toMatch(/^Kembalian:\s+Rp 0$/);
+      expect(await shownText(checkout.getByTestId('cash-result'))).toMatch(/^Kembalian:\s+Rp 0$/);
       await page.keyboard.press('Enter');
       const orderNumber = await newSaleMessage();
       await checkout.waitFor({ state: 'detached' });
@@ -392,7 +381,7 @@ describe.each([
       const checkout = dialog('Checkout Kasir');
       await checkout.getByRole('button', { name: 'QRIS' }).click();
       await checkout.getByText('Scan QRIS untuk Bayar').waitFor();
-      expect(await shown(checkout.getByTestId('qris-panel'))).toContain('Rp 20.000');
+      expect(await shownText(checkout.getByTestId('qris-panel'))).toContain('Rp 20.000');
       await accessible('checkout, QRIS', 'checkout-title');
       await checkout.getByTestId('pay-button').dblclick();
       const orderNumber = await newSaleMessage();
@@ -405,7 +394,7 @@ describe.each([
       await chooseTable(view, tables.sale);
       await view.getByTestId('pay-button').click();
       const checkout = dialog('Checkout Kasir');
-      expect(await shown(checkout.getByTestId('order-type'))).toBe(`Dine In • ${tables.sale} - Meja ${tables.sale}`);
+      expect(await shownText(checkout.getByTestId('order-type'))).toBe(`Dine In • ${tables.sale} - Meja ${tables.sale}`);
       await checkout.getByRole('button', { name: 'QRIS' }).click();
       const orderNumber = await pay(checkout);
       expect((await uploaded(orderNumber)).table_number).toBe(tables.sale);
@@ -435,7 +424,7 @@ describe.each([
     const amount = (checkout: Locator, row: number) => checkout.getByLabel(`Nominal baris ${row}`);
     const status = async (checkout: Locator) => {
       const box = checkout.getByTestId('split-status');
-      return { text: await shown(box), tone: await box.getAttribute('data-tone') };
+      return { text: await shownText(box), tone: await box.getAttribute('data-tone') };
     };
     async function chooseMethod(checkout: Locator, row: number, label: string) {
       await checkout.getByRole('combobox', { name: `Metode baris ${row}` }).click();
@@ -456,7 +445,7 @@ describe.each([
       expect(await status(checkout)).toEqual({ text: 'Status: Lunas Pas ✓', tone: 'good' });
 
       await amount(checkout, 1).fill('60000');
-      expect(await shown(checkout.getByTestId('split-collected'))).toBe('Rp 110.000');
+      expect(await shownText(checkout.getByTestId('split-collected'))).toBe('Rp 110.000');
       expect(await status(checkout)).toEqual({ text: 'Kembalian Tunai: Rp 10.000', tone: 'good' });
       expect(await checkout.getByTestId('split-summary').getAttribute('data-valid')).toBe('true');
 
@@ -500,7 +489,7 @@ describe.each([
       const checkout = await openSplit();
       await checkout.getByRole('button', { name: 'Tambah' }).click();
       expect(await rows(checkout).count()).toBe(3);
-      expect(await shown(checkout.getByRole('combobox', { name: 'Metode baris 3' }))).toBe('Transfer');
+      expect(await shownText(checkout.getByRole('combobox', { name: 'Metode baris 3' }))).toBe('Transfer');
       expect(await amount(checkout, 3).inputValue()).toBe('0');
 
       await checkout.getByRole('button', { name: 'Bagi Rata (50:50)' }).click();
@@ -539,7 +528,7 @@ describe.each([
     const heldNames = () => heldList().getByTestId('held-bill-name').allInnerTexts();
     const heldCard = (name: string) =>
       heldList().getByTestId('held-bill').filter({ has: page.getByTestId('held-bill-name').getByText(name, { exact: true }) });
-    const activeCart = () => shown(heldList().getByTestId('active-cart-panel'));
+    const activeCart = () => shownText(heldList().getByTestId('active-cart-panel'));
     const confirmation = (title: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
     const closeHeldList = async () => {
       await heldList().getByRole('button', { name: 'Tutup' }).click();
@@ -553,7 +542,7 @@ describe.each([
       const name = hold.getByLabel('Nama / Keterangan Tagihan *');
       expect(await name.inputValue()).toBe('Dine In #1');
       expect(await name.evaluate((el) => el === document.activeElement)).toBe(true);
-      expect(await shown(hold.getByTestId('hold-summary'))).toBe('1 Item Rp 18.000');
+      expect(await shownText(hold.getByTestId('hold-summary'))).toBe('1 Item Rp 18.000');
       await accessible('hold bill', 'hold-bill-title');
 
       await name.fill('   ');
@@ -594,7 +583,7 @@ describe.each([
 
       await heldCard('Pak Budi').getByRole('button', { name: 'Lanjutkan' }).click();
       const ask = confirmation('Keranjang Sedang Berisi Item');
-      expect(await shown(ask.getByText(/^Saat ini ada/))).toBe(
+      expect(await shownText(ask.getByText(/^Saat ini ada/))).toBe(
         'Saat ini ada 1 item di keranjang aktif. Apa yang ingin Anda lakukan sebelum membuka tagihan "Pak Budi"?',
       );
       await accessible('recall confirmation', 'confirm-title');
@@ -620,7 +609,7 @@ describe.each([
       await pos.openHeldBills();
       expect(await activeCart()).toBe('Keranjang Aktif Saat Ini 2 Item • Rp 32.000 Tahan Sekarang');
       expect(await heldNames()).toEqual(['Antrean Sebelumnya']);
-      expect(await shown(heldCard('Antrean Sebelumnya'))).toContain('1x Espresso');
+      expect(await shownText(heldCard('Antrean Sebelumnya'))).toContain('1x Espresso');
       await closeHeldList();
 
       await pos.openCheckout();
@@ -681,7 +670,7 @@ describe.each([
       await pos.add('Affogato', 'Affogato', 'Affogato', 'Kentang Goreng');
       await pos.openSplit();
       expect(await lines(1)).toEqual(['3x Affogato Rp 90.000', '1x Kentang Goreng Rp 20.000']);
-      expect(await shown(bill(2))).toContain('Klik tanda panah -> pada item Bill 1 untuk memindahkan ke sini');
+      expect(await shownText(bill(2))).toContain('Klik tanda panah -> pada item Bill 1 untuk memindahkan ke sini');
       await split().getByRole('button', { name: 'Bayar Tagihan Sekarang' }).waitFor();
       expect(await split().getByTestId('save-both').getAttribute('aria-disabled')).toBe('true');
 
@@ -691,20 +680,20 @@ describe.each([
       await accessible('split bill', 'split-bill-title');
       await moveBack('Affogato');
       expect([await lines(1), await lines(2)]).toEqual([['2x Affogato Rp 60.000', '1x Kentang Goreng Rp 20.000'], ['1x Affogato Rp 30.000']]);
-      expect(await shown(bill(1).getByTestId('bill-quantity'))).toBe('3 Item');
-      expect(await shown(bill(1).getByTestId('bill-total'))).toBe('Rp 80.000');
-      expect(await shown(bill(2).getByTestId('bill-total'))).toBe('Rp 30.000');
+      expect(await shownText(bill(1).getByTestId('bill-quantity'))).toBe('3 Item');
+      expect(await shownText(bill(1).getByTestId('bill-total'))).toBe('Rp 80.000');
+      expect(await shownText(bill(2).getByTestId('bill-total'))).toBe('Rp 30.000');
 
       await split().getByRole('button', { name: 'Bayar Bill 1 Sekarang' }).click();
       const checkout = dialog('Checkout Kasir');
-      expect(await shown(checkout.getByTestId('checkout-total'))).toBe('Rp 80.000');
+      expect(await shownText(checkout.getByTestId('checkout-total'))).toBe('Rp 80.000');
       await split().waitFor({ state: 'detached' });
       const orderNumber = await pay(checkout);
       await expectStored(orderNumber, { total_amount: 80000, items: ['2x Affogato', '1x Kentang Goreng'], payments: [['cash', 80000]] });
 
       await pos.openHeldBills();
       expect(await heldNames()).toEqual(['Pesanan (Sisa Split Bill 2)']);
-      expect(await shown(dialog('Tagihan Tertahan (Held Bills)').getByTestId('held-bill'))).toContain(
+      expect(await shownText(dialog('Tagihan Tertahan (Held Bills)').getByTestId('held-bill'))).toContain(
         '1x Affogato 1 item Rp 30.000',
       );
       await dialog('Tagihan Tertahan (Held Bills)').getByRole('button', { name: 'Tutup' }).click();

@@ -3,14 +3,13 @@
 // virtual printer, more than is left of the line refused, the drawer's expected cash lowered by it, and the
 // refund (with the stock it puts back) on the back office once it returns; then the console's refunds report
 // and the sales by day net of them, with the CSV equal to the screen.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { expectAccessible, expectScreenAccessible } from './accessibility';
 import { DESKTOP, openConsole, signInToConsole } from './console-browser';
-import { DEMO_OWNER, demoCashiers, PHONE, startBackOffice, TABLET, chooseVirtualCashierPrinter, type BackOffice } from './harness';
+import { chooseVirtualCashierPrinter, DEMO_OWNER, demoCashiers, PHONE, shownText, startBackOffice, TABLET, type BackOffice } from './harness';
+import { readBackOffice } from './back-office-database';
 import { useSellingTerminal } from './selling-terminal';
 
 const VOID_PIN = '9999';
@@ -26,23 +25,12 @@ afterAll(async () => {
   await office?.dispose();
 });
 
-/** Screen text with its runs of white space (the no-break space after "Rp" too) as one plain space. */
-const shown = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
 
-function backOffice<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-const storedRefunds = (orderId: string) => backOffice((db) => db.prepare(
+const storedRefunds = (orderId: string) => readBackOffice(office, (db) => db.prepare(
   `SELECT r.amount, r.method, r.reason, i.order_line, i.product_id, i.quantity, i.amount AS item_amount
      FROM refunds r JOIN refund_items i ON i.refund_id = r.id WHERE r.order_id = ?`).all(orderId));
 
-const stockRefunds = (orderId: string) => backOffice((db) => db.prepare(
+const stockRefunds = (orderId: string) => readBackOffice(office, (db) => db.prepare(
   "SELECT product_id, quantity FROM stock_movements WHERE order_id = ? AND kind = 'refund'").all(orderId));
 
 describe.each([
@@ -116,7 +104,7 @@ describe.each([
       await page.getByRole('button', { name: 'Segarkan' }).click();
       return card.getByTestId('order-badge').textContent();
     }).toBe('Tersinkron');
-    expect(await shown(card.getByTestId('order-total'))).toBe('Rp 36.960');
+    expect(await shownText(card.getByTestId('order-total'))).toBe('Rp 36.960');
     await leaveHistory();
     const before = await drawerFigures();
     const expectedBefore = Number(before.get('Total Uang Seharusnya (Expected)')!.replace(/\D/g, ''));
@@ -131,7 +119,7 @@ describe.each([
       await card.getByRole('button', { name: `Refund ${orderNumber}` }).click();
       const dialog = page.getByRole('dialog', { name: `Refund Pesanan #${orderNumber}` });
       await dialog.getByRole('button', { name: 'Tambah Air Mineral' }).click();
-      expect(await shown(dialog.getByTestId('refund-total'))).toBe('Total Refund Rp 6.930');
+      expect(await shownText(dialog.getByTestId('refund-total'))).toBe('Total Refund Rp 6.930');
       expect(await dialog.getByRole('button', { name: 'Tunai' }).getAttribute('aria-pressed')).toBe('true');
       await dialog.getByLabel('Alasan Refund').fill('Botol bocor');
       const pin = dialog.getByLabel('PIN Supervisor / Manager');
@@ -142,7 +130,7 @@ describe.each([
       await pin.fill(VOID_PIN);
       await dialog.getByRole('button', { name: 'Konfirmasi Refund' }).click();
       const done = page.getByRole('dialog', { name: 'Refund Berhasil' });
-      expect(await shown(done.getByTestId('refund-done'))).toMatch(/^Rp 6\.930 Dikembalikan Tunai: 1x Air Mineral/);
+      expect(await shownText(done.getByTestId('refund-done'))).toMatch(/^Rp 6\.930 Dikembalikan Tunai: 1x Air Mineral/);
 
       await done.getByRole('button', { name: 'Cetak Slip Refund' }).click();
       await messageBar().getByRole('button', { name: 'Lihat Kertas' }).click();
@@ -155,7 +143,7 @@ describe.each([
       await done.getByRole('button', { name: 'Selesai' }).click();
       await done.waitFor({ state: 'detached' });
       await messageBar().getByText(`Refund pesanan #${orderNumber} tersimpan: Rp 6.930.`, { exact: true }).waitFor();
-      await expect.poll(() => shown(card.getByTestId('order-refunds'))).toBe('REFUND SEBAGIAN Refund Rp 6.930 · Offline (Pending)');
+      await expect.poll(() => shownText(card.getByTestId('order-refunds'))).toBe('REFUND SEBAGIAN Refund Rp 6.930 · Offline (Pending)');
       // Part of the sale went back: the rest is refunded, no longer voided.
       expect(await card.getByRole('button', { name: `Void ${orderNumber}` }).count()).toBe(0);
       await expectScreenAccessible(page, `${layout} order history with a refund`);
@@ -189,10 +177,10 @@ describe.each([
     await openHistory();
     await expect.poll(async () => {
       await page.getByRole('button', { name: 'Segarkan' }).click();
-      return shown(card.getByTestId('order-refunds'));
+      return shownText(card.getByTestId('order-refunds'));
     }).toBe('REFUND SEBAGIAN Refund Rp 6.930 · Tersinkron');
     await leaveHistory();
-    expect(backOffice((db) => db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.outlet_id = ?')
+    expect(readBackOffice(office, (db) => db.prepare('SELECT COUNT(*) AS n FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.outlet_id = ?')
       .get(OUTLET_ID))).toEqual({ n: layout === 'phone' ? 1 : 2 });
   }, 180_000);
 
@@ -204,8 +192,8 @@ describe.each([
     const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
     const refunds = receipt.getByRole('region', { name: 'Refund' });
     // 36.960 paid, 6.930 of it back in cash.
-    expect(await shown(refunds)).toMatch(/^REFUND SEBAGIAN Refund (\d\d\/\d\d\/\d{4} \d\d:\d\d) \(Tunai\) - Rp 6\.930 Sisa Dibayar Rp 30\.030$/);
-    const [, at] = /Refund (\S+ \S+)/.exec(await shown(refunds))!;
+    expect(await shownText(refunds)).toMatch(/^REFUND SEBAGIAN Refund (\d\d\/\d\d\/\d{4} \d\d:\d\d) \(Tunai\) - Rp 6\.930 Sisa Dibayar Rp 30\.030$/);
+    const [, at] = /Refund (\S+ \S+)/.exec(await shownText(refunds))!;
     await expectScreenAccessible(page, `${layout} reprint with a refund`, { within: '[role="dialog"]' });
 
     await receipt.getByRole('button', { name: 'Cetak Struk' }).click();
@@ -255,7 +243,7 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the refunds 
     await expect.poll(() => table.locator('.MuiDataGrid-row').count()).toBe(2);
     const screenRows = [];
     for (const row of await table.locator('.MuiDataGrid-row').all()) {
-      const cell = async (field: string) => shown(row.locator(`[data-field="${field}"]`));
+      const cell = async (field: string) => shownText(row.locator(`[data-field="${field}"]`));
       screenRows.push([await cell('items'), await cell('method'), await cell('reason'), Number((await cell('amount')).replace(/\D/g, ''))]);
     }
     expect(screenRows).toEqual([['1x Air Mineral', 'Tunai', 'Botol bocor', 6930], ['1x Air Mineral', 'Tunai', 'Botol bocor', 6930]]);
@@ -274,7 +262,7 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the refunds 
     const byDay = page.getByRole('region', { name: 'Penjualan per Hari' });
     const day = byDay.locator('.MuiDataGrid-row').first();
     await day.waitFor();
-    const money = async (field: string) => Number((await shown(day.locator(`[data-field="${field}"]`))).replace(/\D/g, ''));
+    const money = async (field: string) => Number((await shownText(day.locator(`[data-field="${field}"]`))).replace(/\D/g, ''));
     expect(await money('refunded_amount')).toBe(2 * 6930);
     expect(await money('total_after_refunds')).toBe((await money('total_sales')) - 2 * 6930);
   });

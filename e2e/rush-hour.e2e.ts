@@ -6,12 +6,12 @@
 // outage the indicator says the back office is away and the sales go out as soon as it is back.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
 import { launchTerminal, PHONE, screensSettled, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
 import { layoutFaults, WIDTHS } from './layout-probe';
+import { readBackOffice } from './back-office-database';
 
 const PORTRAIT = { width: 800, height: 1280 } as const;
 const SERVICE_RATE = 7.5;
@@ -266,14 +266,11 @@ describe.each([
 
   it('the back office keeps the note and the delivery customer', async () => {
     await expect.poll(() => page.getByTestId('sync-indicator').getAttribute('data-pending'), { timeout: 30_000 }).toBe('0');
-    const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-    try {
+    readBackOffice(office, (db) => {
       const rows = db.prepare(`SELECT o.customer_name, o.customer_phone, o.customer_address, i.notes FROM orders o
         JOIN order_items i ON i.order_id = o.id WHERE o.customer_name = 'Ibu Dewi' AND o.order_type = 'delivery'`).all();
       expect(rows).toContainEqual({ customer_name: 'Ibu Dewi', customer_phone: '0812-3456-7890', customer_address: 'Jl. Riau 5, Bandung', notes: 'kurangi es' });
-    } finally {
-      db.close();
-    }
+    });
   });
 });
 

@@ -1,10 +1,9 @@
 // A cashier's whole shift in real Chromium against the reference back office: PIN, opening cash, petty
 // cash, closing with the Z-report, resuming an open shift, and the same cycle without a connection.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTerminal, lockToOutlet, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { readBackOffice } from './back-office-database';
 
 const OUTLET_ID = 'out-bdg-dago';
 
@@ -31,17 +30,14 @@ interface ServerShift {
 
 /** What the back office stored, read from its own database file. */
 function serverRecords(cashierId: string) {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
+  return readBackOffice(office, (db) => {
     const shifts = db.prepare('SELECT * FROM shifts WHERE outlet_id = ? AND cashier_id = ? ORDER BY opened_at').all(OUTLET_ID, cashierId) as ServerShift[];
     const ids = shifts.map((s) => s.terminal_shift_id).filter((id): id is string => id !== null);
     const movements = ids.length === 0 ? [] : (db
       .prepare(`SELECT type, amount, reason FROM cash_movements WHERE cash_register_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
       .all(...ids) as { type: string; amount: number; reason: string }[]);
     return { shifts, movements };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 async function pressBack(page: Page): Promise<void> {

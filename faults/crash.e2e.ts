@@ -2,7 +2,6 @@
 // moments: while the sale commits, right after, while its upload is under way, during a catalog refresh
 // and during a shift close. After every kill the terminal's database is checked as the restart will find
 // it; at the end every sale shown as paid must be stored whole and be on the back office exactly once.
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { cashierToSelling, demoCashiers, lockToOutlet, startBackOffice, TABLET, 
 import { seededRandom } from '../src/testing/seeded-random';
 import { launchKillableBrowser, openProfileDatabase, type KillableBrowser } from './killable-browser';
 import { fullSize, printFigures } from './sizes';
+import { readBackOffice } from '../e2e/back-office-database';
 
 const SALES = fullSize ? 200 : 20;
 const KILLS = fullSize ? 50 : 5;
@@ -86,14 +86,11 @@ async function terminalDatabase(): Promise<{ integrity: string; orders: Terminal
 }
 
 function backOfficeOrders(): Map<string, number> {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
+  return readBackOffice(office, (db) => {
     const rows = db.prepare('SELECT o.id, (SELECT COUNT(*) FROM order_items i WHERE i.order_id = o.id) AS items FROM orders o')
       .all() as { id: string; items: number }[];
     return new Map(rows.map((r) => [r.id, r.items]));
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** From wherever a (re)started terminal opens to the selling screen with the cashier's shift open. */

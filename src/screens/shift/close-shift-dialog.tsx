@@ -25,7 +25,7 @@ import { terminalProvider } from '../../providers/terminal-provider';
 import { useMessageBar } from '../message-bar';
 import { useNavigator } from '../navigator';
 import { routes } from '../route-names';
-import { useStillMounted } from './shift-parts';
+import { useStillMounted } from '../../base/controls/use-still-mounted';
 import { errorText } from '../../base/utils/error-text';
 import { paperActionSince, virtualPrintCount } from '../pos/dialogs/virtual-paper-view';
 

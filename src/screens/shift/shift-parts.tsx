@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
 /** The avatar letter of a name: its first letter in capitals, "K" (Kasir) for none. */
@@ -45,18 +45,6 @@ export function useTypedKeys(handle: (key: string) => boolean, isShown: () => bo
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [isShown]);
-}
-
-/** For dialogs: true while the component is still on screen, so late answers change nothing once it closed. */
-export function useStillMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 /** Shows its text on one line, scaled down to the width available when it would not fit. */

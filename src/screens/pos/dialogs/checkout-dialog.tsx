@@ -27,7 +27,7 @@ import type { PosState } from '../../../providers/pos-state';
 import type { PaymentMethod } from '../../../models/kinds';
 import type { Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { ChoiceChip, DialogHeader, focusRing, PressButton, TOUCH } from './dialog-parts';
 import {
   addedSplitPart,

@@ -12,7 +12,7 @@ import { errorText } from '../../../base/utils/error-text';
 import { deviceProvider } from '../../../providers/device-provider';
 import { useMessageBar } from '../../message-bar';
 import { DeviceNameField, useDeviceNameInput } from '../../setup/device-name-field';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { SupervisorPinField } from './approval-fields';
 
 /** Renames this device after set-up, as a supervisor approves with their PIN. Closes with true once renamed. */

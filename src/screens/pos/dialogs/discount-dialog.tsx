@@ -18,7 +18,7 @@ import { posProvider } from '../../../providers/pos-provider';
 import { approverWithPin, supervisorPinWrongMessage } from '../../../providers/supervisor-approval';
 import type { Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { ChoiceChip, DialogHeader, PressButton } from './dialog-parts';
 import { discountLabel } from './discount-labels';
 import { SupervisorPinField } from './approval-fields';

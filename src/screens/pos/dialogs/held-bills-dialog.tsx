@@ -18,7 +18,7 @@ import { posProvider } from '../../../providers/pos-provider';
 import { platform } from '../../../platform/platform';
 import { useDialogs, type Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { confirm, DialogHeader, PressButton, TOUCH } from './dialog-parts';
 import { displacedCartName, heldItemsLine, heldQuantity, orderTypeBadge, timeSinceHeld } from './held-bill-rules';
 import { openHoldBillDialog } from './hold-bill-dialog';

@@ -13,7 +13,7 @@ import { logLine } from '../../../base/utils/log';
 import { posProvider } from '../../../providers/pos-provider';
 import type { Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { DialogHeader, PressButton } from './dialog-parts';
 import { defaultHoldName } from './held-bill-rules';
 import { errorText } from '../../../base/utils/error-text';

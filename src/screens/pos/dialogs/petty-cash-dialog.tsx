@@ -19,7 +19,7 @@ import { CurrencyFormat, RupiahInputFormatter } from '../../../base/utils/curren
 import { logLine } from '../../../base/utils/log';
 import { shiftProvider, type CashMovementRow, type CashMovementType } from '../../../providers/shift-provider';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { errorText } from '../../../base/utils/error-text';
 
 const reasonsIn = ['Tambahan Modal Kasir', 'Tukar Uang Kembalian', 'Setoran Khusus'] as const;

@@ -25,7 +25,7 @@ import { PrinterRole, PrinterService, printerRoles } from '../../../core/service
 import { logLine } from '../../../base/utils/log';
 import { platform, type PairedDevice, type PrinterChooser, type PrinterChooserKind } from '../../../platform/platform';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { paperActionSince, showVirtualPaper, virtualPrinter, virtualPrintCount } from './virtual-paper-view';
 import { errorText } from '../../../base/utils/error-text';
 

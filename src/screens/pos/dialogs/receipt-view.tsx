@@ -32,7 +32,7 @@ import { useDialogs, type Dialogs } from '../../dialogs';
 import { useMessageBar, type MessageBar } from '../../message-bar';
 import { DigitalReceiptQrDialog } from './digital-receipt-qr-dialog';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
-import { ReceiptIcon } from './receipt-icons';
+import { PlainIcon } from '../plain-icons';
 import { ReceiptRefundLines } from './receipt-refund-lines';
 import { paperActionSince, virtualPrintCount } from './virtual-paper-view';
 import { WhatsAppReceiptDialog } from './whatsapp-receipt-dialog';
@@ -199,11 +199,11 @@ export function ReceiptView({ order, cashReceived, changeAmount, isReprint, refu
         </div>
         <div className="receipt-share">
           <button type="button" className="receipt-button receipt-button-whatsapp" onClick={() => void openWhatsApp()}>
-            <ReceiptIcon name="whatsapp" />
+            <PlainIcon name="whatsapp" className="receipt-icon" />
             WhatsApp
           </button>
           <button type="button" className="receipt-button receipt-button-outlined" onClick={() => void openQr()}>
-            <ReceiptIcon name="qr" />
+            <PlainIcon name="qr" className="receipt-icon" />
             QR Online
           </button>
           <button
@@ -213,13 +213,13 @@ export function ReceiptView({ order, cashReceived, changeAmount, isReprint, refu
             title="Salin tautan struk digital"
             onClick={() => void copyLink(link, messages, 'Tautan struk digital disalin!')}
           >
-            <ReceiptIcon name="copy" />
+            <PlainIcon name="copy" className="receipt-icon" />
           </button>
         </div>
       </div>
       <div className="receipt-actions">
         <button type="button" className="receipt-button receipt-button-outlined" onClick={() => void printReceipt()}>
-          <ReceiptIcon name="print" />
+          <PlainIcon name="print" className="receipt-icon" />
           Cetak Struk
         </button>
         <button
@@ -242,7 +242,7 @@ function StatusBadge({ isReprint }: { isReprint: boolean }) {
   return (
     <div className="receipt-status-row">
       <span className="receipt-status" data-testid="receipt-status" data-reprint={isReprint}>
-        <ReceiptIcon name={isReprint ? 'reprint' : 'paid'} />
+        <PlainIcon name={isReprint ? 'reprint' : 'paid'} className="receipt-icon" />
         {isReprint ? 'SALINAN STRUK (REPRINT)' : 'LUNAS • TRANSAKSI SELESAI'}
       </span>
     </div>

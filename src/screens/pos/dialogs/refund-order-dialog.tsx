@@ -24,7 +24,7 @@ import { settingsProvider } from '../../../providers/settings-provider';
 import { shiftProvider } from '../../../providers/shift-provider';
 import { terminalProvider } from '../../../providers/terminal-provider';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { ChoiceChip } from './dialog-parts';
 import { DialogAlert } from './dialog-alert';
 import { IconHeading } from './icon-heading';

@@ -17,7 +17,7 @@ import { posProvider } from '../../../providers/pos-provider';
 import type { PosState } from '../../../providers/pos-state';
 import { useDialogs, type Dialogs } from '../../dialogs';
 import { useMessageBar } from '../../message-bar';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { openCheckoutDialog } from './checkout-dialog';
 import { DialogHeader, focusRing, PressButton, TOUCH } from './dialog-parts';
 import { billTotal, holdBothBills, keepBill1InCart, moveToBill1, moveToBill2, totalQuantity, type SplitBills } from './split-bill-rules';

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import GppMaybeRounded from '@mui/icons-material/GppMaybeRounded';
 import { AppColors } from '../../../base/constants/styles';
 import type { OrderModel } from '../../../models/order';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { DEFAULT_VOID_REASON, voidOrder } from '../../../providers/receipts/void-order';
 import { errorText } from '../../../base/utils/error-text';
 import { DialogAlert } from './dialog-alert';

@@ -14,7 +14,7 @@ import { useMessageBar } from '../../message-bar';
 import type { DigitalReceiptHosts } from '../../../providers/receipts/digital-receipt-hosts';
 import { sendReceiptViaServer, type WhatsAppOutcome } from '../../../providers/receipts/whatsapp-sender';
 import type { WaGatewayState } from '../../../providers/settings-provider';
-import { useStillMounted } from '../../shift/shift-parts';
+import { useStillMounted } from '../../../base/controls/use-still-mounted';
 import { IconHeading } from './icon-heading';
 
 export interface WhatsAppReceiptDialogProps {
