@@ -80,10 +80,11 @@ const raw = {
          (SELECT COALESCE(SUM(p.amount), 0)
             FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
            WHERE o.void_cash_register_id = ? AND o.status = 'voided' AND p.payment_method = 'cash'
-             AND o.cash_register_id IS NOT ?) AS cash_refunds`,
-      [SHIFT_ID, SHIFT_ID, SHIFT_ID, SHIFT_ID],
+             AND o.cash_register_id IS NOT ?) AS cash_refunds,
+         (SELECT COALESCE(SUM(amount), 0) FROM local_refunds WHERE cash_register_id = ? AND method = 'cash') AS refunded_cash`,
+      [SHIFT_ID, SHIFT_ID, SHIFT_ID, SHIFT_ID, SHIFT_ID],
     );
-    return Number(row.cash_sales) - Number(row.cash_refunds);
+    return Number(row.cash_sales) - Number(row.cash_refunds) - Number(row.refunded_cash);
   },
 };
 
