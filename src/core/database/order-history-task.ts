@@ -1,6 +1,6 @@
 import type { OrderModel } from '../../models/order';
 import type { RefundModel } from '../../models/refund';
-import type { SqlRow, SqlStatement } from '../../platform/sql/sql-driver';
+import type { SqlRow, SqlStatement } from '../../platform/sql/sql-values';
 import type { SqlEngine, SqlTask } from '../../platform/sql/sql-task';
 import { isProtectedConfigKey } from './config-store';
 import { ordersOfRows, RECENT_ORDERS_SQL, refusedOfRows, refusedRecordsStatement, rowsOfOrdersSql, type RefusedOrder } from './order-store';

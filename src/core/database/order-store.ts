@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/sql-connection';
-import type { SqlStatement } from '../../platform/sql/sql-driver';
+import type { SqlStatement } from '../../platform/sql/sql-values';
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
 import { ProductModel, quantitiesByProduct } from '../../models/catalog';
 import { encodeJson } from '../../base/utils/json-writer';

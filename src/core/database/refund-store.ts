@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection, SqlRow, SqlTransaction } from '../../platform/sql/sql-connection';
-import type { SqlStatement } from '../../platform/sql/sql-driver';
+import type { SqlStatement } from '../../platform/sql/sql-values';
 import { ProductModel, quantitiesByProduct } from '../../models/catalog';
 import { OrderModel, orderItemFromRow } from '../../models/order';
 import { RefundModel, overRefundMessage, refundableLines } from '../../models/refund';
