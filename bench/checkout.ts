@@ -1,7 +1,8 @@
 // Paying a sale at the counter on a phone: from the tap on "Proses Pembayaran" until the frame that shows
 // the receipt whole (no fade left), against
-// - the same sale's commit alone: the terminal's own `insertOrder` on its schema, in a page of the same
-//   browser and profile, throttled alike (bench/fixtures/app-commit);
+// - the same sale's commit alone: the terminal's own `insertNewOrder` on its schema (the call the checkout
+//   makes: numbered, stored and queued in one transaction), in a page of the same browser and profile,
+//   throttled alike (bench/fixtures/app-commit);
 // - a bare DOM change: a tap on a plain button whose handler adds one element, until its frame.
 // Then, while the sale's message shows: is the "Selesai" of the receipt, and the "Bayar" of the next sale,
 // under the message (a tap there would hit the message instead)? Rounds alternate which side goes first.

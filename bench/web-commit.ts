@@ -1,9 +1,9 @@
-// One sale's commit as the terminal makes it (`insertOrder` on the app's own schema: the order, its items,
-// its payment and its queue record in one transaction, through the browser platform's database worker on
-// the origin-private file system), with the connection's exclusive-lock WAL pragmas, against the same
-// commits into a copy of the schema on SQLite's default rollback journal. Phone viewport, 4× CPU
-// throttling, persistent profile; rounds alternate which goes first; each round's figure is the median of
-// its sales. Run: npx tsx bench/web-commit.ts
+// One sale's commit as the terminal makes it (`insertNewOrder` on the app's own schema: the order's number,
+// the order, its items, its payment and its queue record in one transaction, through the browser
+// platform's database worker on the origin-private file system), with the connection's exclusive-lock WAL
+// pragmas, against the same commits into a copy of the schema on SQLite's default rollback journal. Phone
+// viewport, 4× CPU throttling, persistent profile; rounds alternate which goes first; each round's figure is
+// the median of its sales. Run: npx tsx bench/web-commit.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,5 +1,6 @@
 import { catalogImportTask, catalogReadTask } from './catalog-tasks';
 import { orderHistoryTask } from './order-history-task';
+import { readStatementsTask } from './statement-reads';
 
 /** Every task the local store runs where the database runs; the browser's database worker knows these by name. */
-export const DATABASE_TASKS = [catalogImportTask, catalogReadTask, orderHistoryTask] as const;
+export const DATABASE_TASKS = [catalogImportTask, catalogReadTask, orderHistoryTask, readStatementsTask] as const;

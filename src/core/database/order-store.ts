@@ -5,7 +5,8 @@ import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, 
 import { ProductModel, quantitiesByProduct } from '../../models/catalog';
 import { encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
-import { takeOrderNumber } from './order-numbers';
+import { orderNumberReads, takeOrderNumber } from './order-numbers';
+import { readAll } from './statement-reads';
 import type { QueueStatus } from '../../models/kinds';
 
 const RECENT_ORDERS_LIMIT = 100;
@@ -41,19 +42,26 @@ export interface RecordedUnder {
   outletId: string | null;
 }
 
-type ConfigReader = Pick<SqlTransaction, 'query'>;
+type ConfigReader = Pick<SqlTransaction, 'rawQuery'>;
 
-async function configValue(reader: ConfigReader, key: string): Promise<string | null> {
-  const [row] = await reader.query('local_config', { columns: ['value'], where: 'key = ?', whereArgs: [key], limit: 1 });
-  return typeof row?.value === 'string' && row.value !== '' ? row.value : null;
+/** The terminal's merchant and outlet settings, in one read. */
+const TERMINAL_READ: SqlStatement = {
+  sql: "SELECT key, value FROM local_config WHERE key IN ('active_merchant_id', 'active_outlet_id')",
+  args: [],
+};
+
+/** The terminal of `TERMINAL_READ`'s rows; `outletId` replaces the outlet when the event names its own. */
+function terminalOf(rows: readonly SqlRow[], outletId?: string | null): RecordedUnder {
+  const value = (key: string) => {
+    const found = rows.find((row) => row.key === key)?.value;
+    return typeof found === 'string' && found !== '' ? found : null;
+  };
+  return { merchantId: value('active_merchant_id'), outletId: outletId || value('active_outlet_id') };
 }
 
 /** The terminal's current merchant and outlet; `outletId` replaces the outlet when the event names its own. */
 export async function currentTerminal(reader: ConfigReader, outletId?: string | null): Promise<RecordedUnder> {
-  return {
-    merchantId: await configValue(reader, 'active_merchant_id'),
-    outletId: outletId || (await configValue(reader, 'active_outlet_id')),
-  };
+  return terminalOf(await reader.rawQuery(TERMINAL_READ.sql, TERMINAL_READ.args), outletId);
 }
 
 let lastItemMicros = 0;
@@ -106,35 +114,43 @@ function writeOrder(txn: SqlTransaction, order: OrderModel, under: RecordedUnder
 /** Stores the sale and its `create_order` request together: either all of it is kept or none. */
 export async function insertOrder(db: SqlConnection, order: OrderModel): Promise<void> {
   await db.transaction(async (txn) => {
-    writeOrder(txn, order, await currentTerminal(txn, order.outletId));
-    await lowerLocalStock(txn, order);
+    const [terminal, products] = await readAll(txn, [TERMINAL_READ, stockRead(order)]);
+    writeOrder(txn, order, terminalOf(terminal, order.outletId));
+    lowerLocalStock(txn, order, products);
   });
 }
 
 /**
  * Stores a new sale as `insertOrder` does, under the next order number of its day; gives the order as stored.
- * `alsoInTransaction` adds writes that stand or fall with the sale.
+ * `alsoInTransaction` adds writes that stand or fall with the sale. What the sale reads first (its number,
+ * the terminal, the stock of its products) is read in one round trip: a sale waits for one answer before
+ * its writes.
  */
 export async function insertNewOrder(db: SqlConnection, draft: OrderModel,
   alsoInTransaction?: (txn: SqlTransaction, order: OrderModel) => Promise<void>): Promise<OrderModel> {
   let stored = draft;
   await db.transaction(async (txn) => {
-    stored = draft.withOrderNumber(await takeOrderNumber(txn, draft.createdAt));
-    writeOrder(txn, stored, await currentTerminal(txn, draft.outletId));
-    await lowerLocalStock(txn, stored);
+    const [today, latest, terminal, products] = await readAll(txn, [...orderNumberReads(draft.createdAt), TERMINAL_READ, stockRead(draft)]);
+    stored = draft.withOrderNumber(takeOrderNumber(txn, draft.createdAt, [today, latest]));
+    writeOrder(txn, stored, terminalOf(terminal, draft.outletId));
+    lowerLocalStock(txn, stored, products);
     await alsoInTransaction?.(txn, stored);
   });
   return stored;
 }
 
+/** The counted products among the order's, whose stock a sale lowers. */
+function stockRead(order: OrderModel): SqlStatement {
+  return {
+    sql: "SELECT * FROM local_products WHERE id IN (SELECT value FROM json_each(?)) AND inventory_type = 'manual'",
+    args: [JSON.stringify([...quantitiesByProduct(order.items).keys()])],
+  };
+}
+
 /** The sale takes its quantities off the device's copy of the outlet's stock, so badges stay right offline. */
-async function lowerLocalStock(txn: SqlTransaction, order: OrderModel): Promise<void> {
+function lowerLocalStock(txn: SqlTransaction, order: OrderModel, products: readonly SqlRow[]): void {
   const quantities = quantitiesByProduct(order.items);
-  const ids = [...quantities.keys()];
-  if (ids.length === 0) return;
-  const rows = await txn.query('local_products', { where: `id IN (${ids.map(() => '?').join(', ')}) AND inventory_type = 'manual'`,
-    whereArgs: ids });
-  for (const row of rows) {
+  for (const row of products) {
     const product = ProductModel.fromRow(row);
     const sold = product.withStockTaken(order.outletId, quantities.get(product.id) ?? 0);
     txn.update('local_products', { outlet_stocks_json: sold.toRow().outlet_stocks_json }, 'id = ?', [product.id]);

@@ -26,6 +26,8 @@ export interface SqlWriter {
 export interface SqlTransaction extends SqlWriter {
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a task where the engine runs, inside the transaction: for several reads in one round trip. */
+  runTask<I, O, P>(task: SqlTask<I, O, P>, call: SqlTaskCall<I, P>): Promise<O>;
 }
 
 export interface SqlBatch extends SqlWriter {
@@ -160,6 +162,7 @@ export class SqlConnection {
       const collector = new StatementCollector();
       const txn: SqlTransaction = Object.assign(collector, {
         rawQuery: (sql: string, args: SqlValue[] = []) => this.driver.all(sql, args),
+        runTask: <I, O, P>(task: SqlTask<I, O, P>, call: SqlTaskCall<I, P>) => this.driver.runTask(task, call),
         query: (table: string, options?: QueryOptions) => {
           const q = buildQuery(table, options);
           return this.driver.all(q.sql, q.args);
