@@ -1,5 +1,5 @@
 // Paying a sale at the counter on a phone: from the tap on "Proses Pembayaran" until the frame that shows
-// the receipt whole (no fade left), against
+// the receipt whole (no fade left) has been painted, against
 // - the same sale's commit alone: the terminal's own `insertNewOrder` on its schema (the call the checkout
 //   makes: numbered, stored and queued in one transaction), in a page of the same browser and profile,
 //   throttled alike (bench/fixtures/app-commit);
@@ -60,23 +60,30 @@ async function sell(page: Page): Promise<Sale> {
   const pay = page.getByTestId('pay-button');
   await pay.waitFor();
   await page.evaluate(() => {
-    const w = window as unknown as Record<string, number>;
-    w.benchStart = 0;
-    document.addEventListener('click', () => (w.benchStart = performance.now()), { capture: true, once: true });
+    const w = window as unknown as Record<string, unknown>;
+    // From the tap, every frame is checked before it is drawn; the receipt counts as shown once the first
+    // frame in which it is in the page, with nothing over or around it still fading in, has been painted
+    // (like the bare DOM change, whose time also ends after its frame's paint).
+    w.benchReceipt = new Promise<number>((done) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const start = performance.now();
+          const check = () => {
+            const card = document.querySelector('[data-testid="receipt-card"]');
+            let whole = card !== null;
+            for (let el = card; whole && el; el = el.parentElement) whole = getComputedStyle(el).opacity === '1';
+            if (whole) setTimeout(() => done(performance.now() - start), 0);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
   });
   await pay.click();
-  // Checked in every frame: the receipt counts as shown in the frame where it is in the page and nothing
-  // over or around it is still fading in.
-  const payToReceipt = await page.waitForFunction(
-    () => {
-      const card = document.querySelector('[data-testid="receipt-card"]');
-      let whole = card !== null;
-      for (let el = card; whole && el; el = el.parentElement) whole = getComputedStyle(el).opacity === '1';
-      return whole && performance.now() - (window as unknown as Record<string, number>).benchStart;
-    },
-    undefined,
-    { polling: 'raf' },
-  ).then((handle) => handle.jsonValue() as Promise<number>);
+  const payToReceipt = await page.evaluate(() => (window as unknown as { benchReceipt: Promise<number> }).benchReceipt);
   await page.locator('[role="status"]').filter({ hasText: 'Pembayaran berhasil!' }).waitFor();
   const selesai = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') }).getByRole('button', { name: 'Selesai' });
   const selesaiTakesTap = await takesTap(selesai);
@@ -106,6 +113,8 @@ const progress = (step: string) => process.stderr.write(`${new Date().toISOStrin
 
 runPhoneBench({}, async ({ office, page, closeAtEnd }) => {
   progress('signed in');
+  // tsx keeps function names with a helper of its own, which the functions the page runs call.
+  await page.evaluate('globalThis.__name = (fn) => fn');
   const fixture = await servedFixture('bench/fixtures/app-commit/vite.config.ts');
   closeAtEnd(fixture.close);
   // Its own window (a tab behind another gets no frames), on a persistent profile like the terminal's.
