@@ -702,8 +702,17 @@ LANGUAGE plpgsql AS $$
 DECLARE
   v_call JSONB;
   v_verdicts JSONB[] := '{}';
+  v_locking INTEGER := 0;
 BEGIN
+  -- The orders that will lock rows others share: dine-in ones naming a table, and sales of counted products.
   IF jsonb_array_length(p) > 1 THEN
+    SELECT count(*) INTO v_locking FROM jsonb_array_elements(p) c
+      WHERE (c->'order'->>'order_type' = 'dine_in'
+          AND (COALESCE(c->'order'->>'table_id', '') <> '' OR COALESCE(c->'order'->>'table_number', '') <> ''))
+        OR EXISTS (SELECT 1 FROM jsonb_array_elements(c->'items') i JOIN products pr ON pr.id = i->>'product_id'
+          WHERE pr.inventory_type = 'manual');
+  END IF;
+  IF v_locking > 1 THEN
     -- An order alone takes its row locks in one order (its tables, the outlet's event counter, then stock by
     -- product). Orders stored together would take them order after order; taking them all first, in that
     -- same order, keeps two calls from ever waiting on each other in a circle.
@@ -722,6 +731,17 @@ BEGIN
         AND EXISTS (SELECT 1 FROM products pr WHERE pr.id = s.product_id AND pr.inventory_type = 'manual')
       ORDER BY s.product_id, s.outlet_id FOR UPDATE;
   END IF;
+  -- Nearly always every order stands: all of them in one subtransaction first. Should one fail, that
+  -- takes all of them back, and they are stored again one by one, each in a subtransaction of its own.
+  BEGIN
+    FOR v_call IN SELECT c FROM jsonb_array_elements(p) c LOOP
+      v_verdicts := v_verdicts || orvipos_store_order(v_call);
+    END LOOP;
+    RETURN to_jsonb(v_verdicts);
+  EXCEPTION
+    WHEN serialization_failure OR deadlock_detected THEN RAISE;
+    WHEN OTHERS THEN v_verdicts := '{}';
+  END;
   FOR v_call IN SELECT c FROM jsonb_array_elements(p) c LOOP
     BEGIN
       v_verdicts := v_verdicts || orvipos_store_order(v_call);
