@@ -61,7 +61,7 @@ function addOrders(db: SqlConnection, from: number, to: number): Promise<unknown
 
 // The same statements the app runs, without building its models.
 const raw = {
-  recentOrders: (db: SqlConnection) => rawRecentOrderReads(db, 100),
+  recentOrders: (db: SqlConnection) => rawRecentOrderReads(db),
   async drain(db: SqlConnection): Promise<number> {
     return (await db.rawQuery("SELECT * FROM sync_queue WHERE status = 'pending' ORDER BY created_at ASC, id ASC")).length;
   },

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     for (let n = 0; n < ORDERS; n++) await helper.insertOrder(order(n));
     const db = await helper.database;
     if ((await helper.getRecentOrders()).length !== ORDERS) throw new Error('fixture not stored');
-    if ((await rawRecentOrderReads(db, ORDERS)) !== ORDERS * 8) throw new Error('raw reads do not see the fixture');
+    if ((await rawRecentOrderReads(db)) !== ORDERS * 8) throw new Error('raw reads do not see the fixture');
 
     const comparison = await interleave(
       ROUNDS,
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < READS_PER_ROUND; i++) await helper.getRecentOrders();
       },
       async () => {
-        for (let i = 0; i < READS_PER_ROUND; i++) await rawRecentOrderReads(db, ORDERS);
+        for (let i = 0; i < READS_PER_ROUND; i++) await rawRecentOrderReads(db);
       },
     );
     console.log(`orders: ${ORDERS} × (5 items, 2 payments); ${ROUNDS} rounds of ${READS_PER_ROUND} reads, times per read`);
