@@ -8,23 +8,31 @@ import {
   useRef,
   useState,
   isValidElement,
+  startTransition,
   Suspense,
   type ReactElement,
   type ReactNode,
   type RefObject,
 } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@emotion/react';
-import { Curves } from '../base/controls/curves';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
 import type { Route, RouteName } from './route-names';
 import { ScreenLoadBoundary } from './screen-load-boundary';
+import './navigator.css';
 
 /** How a new screen enters: zooming in (the default), or cross-fading over 400 ms. */
 export type ScreenTransition = 'zoom' | 'fade';
 
 export interface NavigateOptions {
   transition?: ScreenTransition;
+}
+
+export interface PrepareOptions {
+  /**
+   * Also styles and lays the screen out ahead, invisible, with its effects running: showing it is then one
+   * change of visibility. For a screen whose effects that must wait until the cashier sees it wait for
+   * `useRenderedAhead()` to turn false.
+   */
+  laidOut?: boolean;
 }
 
 /** A screen, or the route of one. */
@@ -53,7 +61,7 @@ export interface Navigator {
    * next push, replace or reset to an equal route shows it without rendering it first. One screen is
    * prepared at a time; a reset to another route drops it.
    */
-  prepare(route: Route): void;
+  prepare(route: Route, options?: PrepareOptions): void;
 }
 
 /** Asked first when the cashier goes back (browser Back, Android back); true when it handled the step. */
@@ -65,6 +73,8 @@ interface Entry {
   /** The route the screen was made from (null for a screen given as an element). */
   route: string | null;
   transition: ScreenTransition | null;
+  /** Prepared laid out (`PrepareOptions.laidOut`): its tree stays in visible mode, under a hidden layer. */
+  laidOut: boolean;
   settle: (result: unknown) => void;
 }
 
@@ -90,6 +100,8 @@ const StackContext = createContext<StackView>({ stack: [], under: null, prepared
 const ScreenContext = createContext<number | null>(null);
 /** Whether that screen is the top one; only `useIsTopScreen` reads it, so nothing else renders when it changes. */
 const TopScreenContext = createContext(false);
+/** Whether that screen is rendered ahead and not shown yet; it turns false once, when the screen is first shown. */
+const RenderedAheadContext = createContext(false);
 
 function useScope(): NavigatorScope {
   const scope = useContext(NavigatorContext);
@@ -124,23 +136,19 @@ export function useIsTopScreen(): boolean {
   return useContext(TopScreenContext);
 }
 
+/**
+ * Whether the screen this is called in is rendered ahead (`Navigator.prepare`) and has not been shown yet.
+ * A screen prepared laid out runs its effects ahead; those that must wait until the cashier sees the screen
+ * (following live events, leaving on a state change) depend on this and start once it turns false.
+ */
+export function useRenderedAhead(): boolean {
+  return useContext(RenderedAheadContext);
+}
+
 /** Internal wiring of the dialog host. */
 export function useNavigatorScope(): Pick<NavigatorScope, 'isTop' | 'addBackInterceptor' | 'onScreensRemoved'> {
   return useScope();
 }
-
-const zoomIn = keyframes`
-  from { opacity: 0; transform: scale(0.9); }
-  to { opacity: 1; transform: scale(1); }
-`;
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
-const enterAnimation: Record<ScreenTransition, string> = {
-  zoom: `${zoomIn} 300ms ${Curves.easeOutCubic} both`,
-  fade: `${fadeIn} 400ms ${Curves.easeOut} both`,
-};
 
 const historyMarker = 'orviposGuard';
 
@@ -155,7 +163,7 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   children: ReactNode;
 }) {
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, route: null, transition: null, settle: () => {} }]);
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, route: null, transition: null, laidOut: false, settle: () => {} }]);
   const [under, setUnder] = useState<Entry | null>(null);
   const [prepared, setPrepared] = useState<Entry | null>(null);
   const preparedRef = useRef<Entry | null>(null);
@@ -181,7 +189,9 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
     const routeOf = (to: Destination) => (isValidElement(to) ? null : JSON.stringify(to));
     const setPreparedEntry = (entry: Entry | null) => {
       preparedRef.current = entry;
-      setPrepared(entry);
+      // A screen laid out ahead renders and commits as a transition, so a tap meanwhile is not held up.
+      if (entry?.laidOut) startTransition(() => setPrepared(entry));
+      else setPrepared(entry);
     };
     /** The prepared screen when it is `to`'s (it leaves the hidden place), else a new one. */
     const makeEntry = (to: Destination, transition: ScreenTransition, settle: (result: unknown) => void): Entry => {
@@ -192,7 +202,7 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
         return { ...ready, transition, settle };
       }
       const screen = isValidElement(to) ? to : routeScreens.screenOf(to);
-      return { key: nextKey.current++, screen, route, transition, settle };
+      return { key: nextKey.current++, screen, route, transition, laidOut: false, settle };
     };
     const add = <T,>(to: Destination, options: NavigateOptions | undefined, replaceTop: boolean) =>
       new Promise<T | undefined>((resolve) => {
@@ -215,11 +225,12 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
         commit([entry], stackRef.current);
       },
       preload: (name) => routeScreens.preload(name),
-      prepare(route) {
+      prepare(route, options) {
         const key = JSON.stringify(route);
         const shown = stackRef.current.some((entry) => entry.route === key);
         if (shown || preparedRef.current?.route === key) return;
-        setPreparedEntry({ key: nextKey.current++, screen: routeScreens.screenOf(route), route: key, transition: null, settle: () => {} });
+        const screen = routeScreens.screenOf(route);
+        setPreparedEntry({ key: nextKey.current++, screen, route: key, transition: null, laidOut: options?.laidOut ?? false, settle: () => {} });
       },
     };
   }, [commit, routeScreens]);
@@ -275,7 +286,7 @@ export function ScreenStack() {
   const shown = under && !stack.includes(under) ? [...stack.slice(0, -1), under, top] : stack;
   const layers = prepared ? [...shown, prepared] : shown;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+    <div className="screen-stack">
       {layers.map((entry) => (
         <ScreenLayer
           key={entry.key}
@@ -287,7 +298,7 @@ export function ScreenStack() {
           scope={scope}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -331,35 +342,33 @@ function ScreenLayer({ entry, isTop, visible, prepared, onEntered, scope }: Scre
   const layer = useRef<HTMLElement>(null);
   useFocusHeadingWhenTop(layer, isTop, entry.key === 0);
   return (
-    <Box
-      component="main"
+    <main
       ref={layer}
+      className="screen-layer"
       data-screen-layer={entry.key}
+      data-shown={visible}
+      data-transition={entry.transition ?? undefined}
       aria-hidden={!isTop}
-      inert={!isTop}
+      // A hidden layer takes no focus, taps or reading already; only a shown one under the top needs inert.
+      // Showing a layer rendered ahead is then a change of visibility only, not a restyle of its whole tree.
+      inert={!isTop && visible}
       onAnimationEnd={(event) => {
         if (event.target === event.currentTarget) onEntered?.();
       }}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        bgcolor: 'background.default',
-        visibility: visible ? 'visible' : 'hidden',
-        animation: entry.transition ? enterAnimation[entry.transition] : 'none',
-      }}
     >
-      <Activity mode={prepared ? 'hidden' : 'visible'}>
+      <Activity mode={prepared && !entry.laidOut ? 'hidden' : 'visible'}>
         <ScreenContext.Provider value={entry.key}>
           <TopScreenContext.Provider value={isTop}>
-            <MessageOwnerContext.Provider value={owner}>
-              <ScreenLoadBoundary>
-                <Suspense fallback={null}>{entry.screen}</Suspense>
-              </ScreenLoadBoundary>
-            </MessageOwnerContext.Provider>
+            <RenderedAheadContext.Provider value={prepared}>
+              <MessageOwnerContext.Provider value={owner}>
+                <ScreenLoadBoundary>
+                  <Suspense fallback={null}>{entry.screen}</Suspense>
+                </ScreenLoadBoundary>
+              </MessageOwnerContext.Provider>
+            </RenderedAheadContext.Provider>
           </TopScreenContext.Provider>
         </ScreenContext.Provider>
       </Activity>
-    </Box>
+    </main>
   );
 }

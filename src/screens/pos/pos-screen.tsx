@@ -1,5 +1,5 @@
 import { SharedBillsLive } from './shared-bills-live';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -13,11 +13,11 @@ import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
 import type { PosState } from '../../providers/pos-state';
 import { settingsProvider } from '../../providers/settings-provider';
-import { shiftProvider } from '../../providers/shift-provider';
+import { shiftProvider, type ShiftState } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
-import { useIsTopScreen, useNavigator, useScreenStillShown } from '../navigator';
+import { useNavigator, useRenderedAhead, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { CartSheet, type CartSheetNextStep } from './dialogs/cart-sheet';
@@ -37,38 +37,24 @@ import { errorText } from '../../base/utils/error-text';
 
 // The catalog body and the search field follow the search text themselves; the rest of the screen does not show it.
 const screenChanged = (shown: PosState, next: PosState) => shown.differsBesidesSearch(next);
+// Of the shift, the screen shows the cashier and the drawer figures.
+const shiftShownChanged = (shown: ShiftState, next: ShiftState) => shown.activeStaff !== next.activeStaff || shown.drawer !== next.drawer;
 
 /**
- * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
- * and a sheet on phones), the shift's cash figures and the way to everything else the cashier needs.
+ * The selling screen's own work, started once the cashier sees the screen (laid out ahead while the PIN is
+ * typed, it waits): the drawer figures read again at once (the shift controller keeps them current from then
+ * on); settings, catalog and tables right after the first frame, unawaited; back to the PIN screen when the
+ * shift ends outside the close dialog. It renders nothing, so the screen itself does not render again as it
+ * is shown.
  */
-export function PosScreen() {
+function SellingScreenWork({ closeDialogOpen }: { closeDialogOpen: RefObject<boolean> }) {
   const nav = useNavigator();
-  const dialogs = useDialogs();
   const messages = useMessageBar();
   const stillShown = useScreenStillShown();
-  // Rendered ahead while the PIN is typed, the screen renders again as it is shown: with the cashier let in.
-  useIsTopScreen();
-  const actions = usePosDialogActions();
-  // The whole screen renders after what is urgent: a paid sale's receipt, a dialog opening.
-  const pos = useProviderInTransition(posProvider, screenChanged);
-  const shift = useProvider(shiftProvider);
-  const terminal = useProvider(terminalProvider);
-  const tablet = useMediaQuery(tabletMedia, { noSsr: true });
+  const ahead = useRenderedAhead();
 
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
-  const closeDialogOpen = useRef(false);
-  const refreshRunning = useRef(false);
-
-  const staff = shift.activeStaff;
-  const cashierName = staff?.name ?? 'Kasir';
-  const shiftLabel = staff?.shift ?? 'Shift Pagi';
-  const outletName = terminal.outletName || 'Outlet Cabang';
-
-  // Opening: the drawer figures read again at once (the shift controller keeps them current from then on);
-  // settings, catalog and tables right after the first frame, unawaited.
   useEffect(() => {
+    if (ahead) return;
     shiftProvider
       .read()
       .refreshDrawer()
@@ -83,15 +69,43 @@ export function PosScreen() {
       posProvider.read().loadTables().catch(report('loadTables'));
     });
     return () => cancelAnimationFrame(frame);
-  }, [stillShown, messages]);
+  }, [ahead, stillShown, messages]);
 
-  useEffect(
-    () =>
-      shiftProvider.read().subscribe((next) => {
-        if (!next.isOpen && !next.activeStaff && !closeDialogOpen.current) nav.resetTo(routes.cashierPin());
-      }),
-    [nav],
-  );
+  useEffect(() => {
+    if (ahead) return;
+    return shiftProvider.read().subscribe((next) => {
+      if (!next.isOpen && !next.activeStaff && !closeDialogOpen.current) nav.resetTo(routes.cashierPin());
+    });
+  }, [ahead, nav, closeDialogOpen]);
+
+  return null;
+}
+
+/**
+ * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
+ * and a sheet on phones), the shift's cash figures and the way to everything else the cashier needs.
+ */
+export function PosScreen() {
+  const nav = useNavigator();
+  const dialogs = useDialogs();
+  const messages = useMessageBar();
+  const stillShown = useScreenStillShown();
+  const actions = usePosDialogActions();
+  // The whole screen renders after what is urgent: a paid sale's receipt, a dialog opening.
+  const pos = useProviderInTransition(posProvider, screenChanged);
+  const shift = useProviderInTransition(shiftProvider, shiftShownChanged);
+  const terminal = useProvider(terminalProvider);
+  const tablet = useMediaQuery(tabletMedia, { noSsr: true });
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
+  const closeDialogOpen = useRef(false);
+  const refreshRunning = useRef(false);
+
+  const staff = shift.activeStaff;
+  const cashierName = staff?.name ?? 'Kasir';
+  const shiftLabel = staff?.shift ?? 'Shift Pagi';
+  const outletName = terminal.outletName || 'Outlet Cabang';
 
   const refreshCatalog = async () => {
     if (refreshRunning.current) return;
@@ -164,6 +178,7 @@ export function PosScreen() {
 
   return (
     <Box data-testid="pos-screen" data-layout={tablet ? 'tablet' : 'phone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <SellingScreenWork closeDialogOpen={closeDialogOpen} />
       <PosAppBar
         tablet={tablet}
         outletName={outletName}

@@ -77,15 +77,15 @@ export function CashierPinScreen() {
   }, []);
 
   // Once the page is idle, while the cashier types the PIN: the shift screens' code is fetched and the
-  // selling screen's controller starts; once its catalog is loaded the selling screen is rendered ahead,
-  // hidden, so the accepted PIN only has to show it.
+  // selling screen's controller starts; once its catalog is loaded the selling screen is rendered and laid
+  // out ahead, invisible, so the accepted PIN only has to show it.
   useEffect(
     () =>
       whenIdle(() => {
         nav.preload('openShift');
         nav.preload('pos');
         void posProvider.read().started.then(() => {
-          if (stillShown()) nav.prepare(routes.pos());
+          if (stillShown()) nav.prepare(routes.pos(), { laidOut: true });
         });
       }, 1000),
     [nav, stillShown],
