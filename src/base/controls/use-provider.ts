@@ -11,6 +11,17 @@ export function useProvider<N extends AnyNotifier>(provider: Provider<N>): State
   return useSyncExternalStore(subscribe, () => notifier.state as StateOf<N>);
 }
 
+/**
+ * Watches one part of a provider's state: the component renders again only when `part` gives another value
+ * (the same object counts as unchanged). `part` picks a value the state holds, not one made on each call;
+ * pass a function defined once.
+ */
+export function useProviderPart<N extends AnyNotifier, P>(provider: Provider<N>, part: (state: StateOf<N>) => P): P {
+  const notifier = provider.read();
+  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
+  return useSyncExternalStore(subscribe, () => part(notifier.state as StateOf<N>));
+}
+
 /** Whether a component must render a newly published state: by default, every new state. */
 export type StateChanged<S> = (shown: S, next: S) => boolean;
 

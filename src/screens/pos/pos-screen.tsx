@@ -7,7 +7,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { AppColors, tabletMedia } from '../../base/constants/styles';
-import { useProvider, useProviderInTransition } from '../../base/controls/use-provider';
+import { useProvider, useProviderInTransition, useProviderPart } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
@@ -25,20 +25,44 @@ import { CategoryPills } from './dialogs/category-pills';
 import { ModifierDialog } from './dialogs/modifier-dialog';
 import { TabletCartPane } from './dialogs/tablet-cart-pane';
 import { PhoneCartBar } from './phone-cart-bar';
-import { PosAppBar } from './pos-app-bar';
+import { PosAppBar, type PosAppBarProps } from './pos-app-bar';
 import { ProductSearchField } from './product-search-field';
 import { usePosDialogActions } from './pos-dialog-actions';
 import { ProductCatalog } from './product-catalog';
 import { PullToRefresh } from './pull-to-refresh';
-import { ShiftBanner } from './shift-banner';
+import { ShiftBanner, type ShiftBannerProps } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
 import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
 
 // The catalog body and the search field follow the search text themselves; the rest of the screen does not show it.
 const screenChanged = (shown: PosState, next: PosState) => shown.differsBesidesSearch(next);
-// Of the shift, the screen shows the cashier and the drawer figures.
-const shiftShownChanged = (shown: ShiftState, next: ShiftState) => shown.activeStaff !== next.activeStaff || shown.drawer !== next.drawer;
+// Of the shift, the screen shows the cashier and the drawer figures, read only where they are shown: the
+// cashier is chosen as the PIN is checked, while this screen waits laid out, and a render of the whole screen
+// then (a transition, which an urgent update does not interrupt) would hold back showing it.
+const activeStaffOf = (state: ShiftState) => state.activeStaff;
+const drawerOf = (state: ShiftState) => state.drawer;
+
+/** The app bar with the signed-in cashier. */
+function CashierAppBar(props: Omit<PosAppBarProps, 'cashierName' | 'shiftLabel'>) {
+  const staff = useProviderPart(shiftProvider, activeStaffOf);
+  return <PosAppBar {...props} cashierName={staff?.name ?? 'Kasir'} shiftLabel={staff?.shift ?? 'Shift Pagi'} />;
+}
+
+/** The shift banner with the cashier and the drawer figures. */
+function ShiftFiguresBanner(props: Pick<ShiftBannerProps, 'tablet' | 'onCloseShift'>) {
+  const staff = useProviderPart(shiftProvider, activeStaffOf);
+  const drawer = useProviderPart(shiftProvider, drawerOf);
+  return (
+    <ShiftBanner
+      {...props}
+      staffName={staff?.name ?? ''}
+      shiftLabel={staff?.shift ?? 'Shift Pagi'}
+      openingCash={drawer?.opening ?? 0}
+      cashSales={drawer?.cash_sales ?? 0}
+    />
+  );
+}
 
 /**
  * The selling screen's own work, started once the cashier sees the screen (laid out ahead while the PIN is
@@ -93,7 +117,6 @@ export function PosScreen() {
   const actions = usePosDialogActions();
   // The whole screen renders after what is urgent: a paid sale's receipt, a dialog opening.
   const pos = useProviderInTransition(posProvider, screenChanged);
-  const shift = useProviderInTransition(shiftProvider, shiftShownChanged);
   const terminal = useProvider(terminalProvider);
   const tablet = useMediaQuery(tabletMedia, { noSsr: true });
 
@@ -102,9 +125,6 @@ export function PosScreen() {
   const closeDialogOpen = useRef(false);
   const refreshRunning = useRef(false);
 
-  const staff = shift.activeStaff;
-  const cashierName = staff?.name ?? 'Kasir';
-  const shiftLabel = staff?.shift ?? 'Shift Pagi';
   const outletName = terminal.outletName || 'Outlet Cabang';
 
   const refreshCatalog = async () => {
@@ -179,11 +199,9 @@ export function PosScreen() {
   return (
     <Box data-testid="pos-screen" data-layout={tablet ? 'tablet' : 'phone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
       <SellingScreenWork closeDialogOpen={closeDialogOpen} />
-      <PosAppBar
+      <CashierAppBar
         tablet={tablet}
         outletName={outletName}
-        cashierName={cashierName}
-        shiftLabel={shiftLabel}
         heldBillCount={pos.heldBillCount}
         isRefreshing={pos.isRefreshing}
         status={<SyncIndicator />}
@@ -203,14 +221,7 @@ export function PosScreen() {
           sx={{ flex: tablet ? '62 1 0' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative', pb: 'env(safe-area-inset-bottom)' }}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1.5, pb: 1 }}>
-            <ShiftBanner
-              tablet={tablet}
-              staffName={staff?.name ?? ''}
-              shiftLabel={shiftLabel}
-              openingCash={shift.drawer?.opening ?? 0}
-              cashSales={shift.drawer?.cash_sales ?? 0}
-              onCloseShift={() => void openCloseShift()}
-            />
+            <ShiftFiguresBanner tablet={tablet} onCloseShift={() => void openCloseShift()} />
             <StorageWarning />
             <SharedBillsLive />
             <ProductSearchField />
