@@ -1,5 +1,4 @@
 import {
-  Activity,
   createContext,
   useCallback,
   useContext,
@@ -24,15 +23,11 @@ export type ScreenTransition = 'zoom' | 'fade';
 
 export interface NavigateOptions {
   transition?: ScreenTransition;
-}
-
-export interface PrepareOptions {
   /**
-   * Also styles and lays the screen out ahead, invisible, with its effects running: showing it is then one
-   * change of visibility. For a screen whose effects that must wait until the cashier sees it wait for
-   * `useRenderedAhead()` to turn false.
+   * Until this settles the new screen is the top one (rendered, laid out, its effects run) but stays
+   * hidden, and the screen it covers stays shown in its place; then it enters with its transition.
    */
-  laidOut?: boolean;
+  holdUntil?: Promise<unknown>;
 }
 
 /** A screen, or the route of one. */
@@ -41,8 +36,8 @@ export type Destination = ReactElement | Route;
 /** How routes become screens; given to the navigator by the app shell. */
 export interface RouteScreens {
   screenOf(route: Route): ReactElement;
-  /** Starts loading a route's screen ahead of its first use. */
-  preload(name: RouteName): void;
+  /** Starts loading a route's screen ahead of its first use; settles once it is loaded or failed to load. */
+  preload(name: RouteName): Promise<void>;
 }
 
 export interface Navigator {
@@ -54,14 +49,18 @@ export interface Navigator {
   replace<T = unknown>(to: Destination, options?: NavigateOptions): Promise<T | undefined>;
   /** Makes the screen the only one on the stack. */
   resetTo(to: Destination, options?: NavigateOptions): void;
-  /** Starts loading a route's screen ahead of its first use. */
-  preload(name: RouteName): void;
   /**
-   * Renders the route's screen ahead, hidden and at the lowest priority, with its effects held back: the
-   * next push, replace or reset to an equal route shows it without rendering it first. One screen is
-   * prepared at a time; a reset to another route drops it.
+   * Starts loading a route's screen ahead of its first use; settles once it is loaded (or failed to load:
+   * the failure shows once the screen is shown).
    */
-  prepare(route: Route, options?: PrepareOptions): void;
+  preload(name: RouteName): Promise<void>;
+  /**
+   * Renders the route's screen ahead, styled and laid out but invisible, as a transition: the next push,
+   * replace or reset to an equal route shows it with one change of visibility. Its effects run ahead; those
+   * that must wait until the cashier sees the screen wait for `useRenderedAhead()` to turn false. One screen
+   * is prepared at a time; a reset to another route drops it.
+   */
+  prepare(route: Route): void;
 }
 
 /** Asked first when the cashier goes back (browser Back, Android back); true when it handled the step. */
@@ -73,8 +72,6 @@ interface Entry {
   /** The route the screen was made from (null for a screen given as an element). */
   route: string | null;
   transition: ScreenTransition | null;
-  /** Prepared laid out (`PrepareOptions.laidOut`): its tree stays in visible mode, under a hidden layer. */
-  laidOut: boolean;
   settle: (result: unknown) => void;
 }
 
@@ -93,15 +90,19 @@ interface StackView {
   under: Entry | null;
   /** The screen rendered ahead of its use, hidden. */
   prepared: Entry | null;
+  /** The key of a top screen held hidden until its `holdUntil` settles. */
+  held: number | null;
   endTransition(): void;
 }
-const StackContext = createContext<StackView>({ stack: [], under: null, prepared: null, endTransition: () => {} });
+const StackContext = createContext<StackView>({ stack: [], under: null, prepared: null, held: null, endTransition: () => {} });
 /** The key of the screen a component is in: it never changes for a mounted screen. */
 const ScreenContext = createContext<number | null>(null);
 /** Whether that screen is the top one; only `useIsTopScreen` reads it, so nothing else renders when it changes. */
 const TopScreenContext = createContext(false);
 /** Whether that screen is rendered ahead and not shown yet; it turns false once, when the screen is first shown. */
 const RenderedAheadContext = createContext(false);
+/** Settles once that screen is first shown on top; the promise never changes for a mounted screen. */
+const ScreenShownContext = createContext<Promise<void>>(Promise.resolve());
 
 function useScope(): NavigatorScope {
   const scope = useContext(NavigatorContext);
@@ -145,6 +146,15 @@ export function useRenderedAhead(): boolean {
   return useContext(RenderedAheadContext);
 }
 
+/**
+ * Settles once the screen this is called in is first shown on top: at once for most screens, later for a
+ * screen rendered ahead or held hidden under the one it replaces. Work that should wait for the cashier to
+ * see the screen (warming the next one) waits for it; the screen does not render again when it settles.
+ */
+export function useScreenShown(): Promise<void> {
+  return useContext(ScreenShownContext);
+}
+
 /** Internal wiring of the dialog host. */
 export function useNavigatorScope(): Pick<NavigatorScope, 'isTop' | 'addBackInterceptor' | 'onScreensRemoved'> {
   return useScope();
@@ -163,21 +173,28 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   children: ReactNode;
 }) {
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, route: null, transition: null, laidOut: false, settle: () => {} }]);
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, route: null, transition: null, settle: () => {} }]);
   const [under, setUnder] = useState<Entry | null>(null);
   const [prepared, setPrepared] = useState<Entry | null>(null);
+  const [held, setHeld] = useState<number | null>(null);
   const preparedRef = useRef<Entry | null>(null);
   const stackRef = useRef(stack);
   const interceptors = useRef<BackInterceptor[]>([]);
   const removalListeners = useRef(new Set<(keys: number[]) => void>());
 
-  const commit = useCallback((next: Entry[], removed: Entry[], result?: unknown) => {
+  const commit = useCallback((next: Entry[], removed: Entry[], result?: unknown, holdUntil?: Promise<unknown>) => {
     const previousTop = stackRef.current[stackRef.current.length - 1];
     const top = next[next.length - 1];
     const entering = top.transition !== null && !stackRef.current.includes(top);
     stackRef.current = next;
     setStack(next);
     setUnder(entering ? previousTop : null);
+    const holding = entering && holdUntil !== undefined;
+    setHeld(holding ? top.key : null);
+    if (holding) {
+      const release = () => setHeld((key) => (key === top.key ? null : key));
+      holdUntil.then(release, release);
+    }
     for (const entry of removed) entry.settle(result);
     if (removed.length > 0) {
       const keys = removed.map((e) => e.key);
@@ -189,9 +206,9 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
     const routeOf = (to: Destination) => (isValidElement(to) ? null : JSON.stringify(to));
     const setPreparedEntry = (entry: Entry | null) => {
       preparedRef.current = entry;
-      // A screen laid out ahead renders and commits as a transition, so a tap meanwhile is not held up.
-      if (entry?.laidOut) startTransition(() => setPrepared(entry));
-      else setPrepared(entry);
+      // A screen prepared renders and commits as a transition, so a tap meanwhile is not held up.
+      if (entry) startTransition(() => setPrepared(entry));
+      else setPrepared(null);
     };
     /** The prepared screen when it is `to`'s (it leaves the hidden place), else a new one. */
     const makeEntry = (to: Destination, transition: ScreenTransition, settle: (result: unknown) => void): Entry => {
@@ -202,14 +219,14 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
         return { ...ready, transition, settle };
       }
       const screen = isValidElement(to) ? to : routeScreens.screenOf(to);
-      return { key: nextKey.current++, screen, route, transition, laidOut: false, settle };
+      return { key: nextKey.current++, screen, route, transition, settle };
     };
     const add = <T,>(to: Destination, options: NavigateOptions | undefined, replaceTop: boolean) =>
       new Promise<T | undefined>((resolve) => {
         const entry = makeEntry(to, options?.transition ?? 'zoom', (r) => resolve(r as T | undefined));
         const current = stackRef.current;
         const removed = replaceTop ? current.slice(-1) : [];
-        commit([...current.slice(0, current.length - removed.length), entry], removed);
+        commit([...current.slice(0, current.length - removed.length), entry], removed, undefined, options?.holdUntil);
       });
     return {
       push: (screen, options) => add(screen, options, false),
@@ -222,15 +239,15 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
       resetTo(to, options) {
         const entry = makeEntry(to, options?.transition ?? 'zoom', () => {});
         if (preparedRef.current) setPreparedEntry(null);
-        commit([entry], stackRef.current);
+        commit([entry], stackRef.current, undefined, options?.holdUntil);
       },
       preload: (name) => routeScreens.preload(name),
-      prepare(route, options) {
+      prepare(route) {
         const key = JSON.stringify(route);
         const shown = stackRef.current.some((entry) => entry.route === key);
         if (shown || preparedRef.current?.route === key) return;
         const screen = routeScreens.screenOf(route);
-        setPreparedEntry({ key: nextKey.current++, screen, route: key, transition: null, laidOut: options?.laidOut ?? false, settle: () => {} });
+        setPreparedEntry({ key: nextKey.current++, screen, route: key, transition: null, settle: () => {} });
       },
     };
   }, [commit, routeScreens]);
@@ -265,7 +282,7 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   );
 
   const endTransition = useCallback(() => setUnder(null), []);
-  const stackView = useMemo(() => ({ stack, under, prepared, endTransition }), [stack, under, prepared, endTransition]);
+  const stackView = useMemo(() => ({ stack, under, prepared, held, endTransition }), [stack, under, prepared, held, endTransition]);
 
   return (
     <NavigatorContext.Provider value={scope}>
@@ -276,13 +293,17 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
 
 /**
  * Shows the screens of the stack; those below the top stay mounted but hidden, so they keep their state.
- * While a new top screen enters, the screen it covers (even one just removed) stays visible beneath it.
- * A prepared screen comes last, hidden; shown, it keeps its place at the end of the list (as the top).
+ * While a new top screen enters, the screen it covers (even one just removed) stays visible beneath it;
+ * a top screen held hidden has not begun to enter. A prepared screen comes last, hidden; shown, it keeps
+ * its place at the end of the list (as the top).
  */
 export function ScreenStack() {
   const scope = useScope();
-  const { stack, under, prepared, endTransition } = useContext(StackContext);
+  const { stack, under, prepared, held, endTransition } = useContext(StackContext);
   const top = stack[stack.length - 1];
+  const topShown = held !== top.key;
+  // The screen the cashier sees and works: the top one, or the one still shown in place of a held top.
+  const front = topShown ? top : (under ?? top);
   const shown = under && !stack.includes(under) ? [...stack.slice(0, -1), under, top] : stack;
   const layers = prepared ? [...shown, prepared] : shown;
   return (
@@ -291,9 +312,10 @@ export function ScreenStack() {
         <ScreenLayer
           key={entry.key}
           entry={entry}
-          isTop={entry === top}
-          visible={entry === top || entry === under}
+          isTop={entry === front}
+          visible={(entry === top && topShown) || entry === under}
           prepared={entry === prepared}
+          held={entry === top && !topShown}
           onEntered={entry === top ? endTransition : undefined}
           scope={scope}
         />
@@ -304,10 +326,13 @@ export function ScreenStack() {
 
 interface ScreenLayerProps {
   entry: Entry;
+  /** The screen in front: the top one, or while the top is held hidden, the one shown in its place. */
   isTop: boolean;
   visible: boolean;
-  /** Rendered ahead of its use: hidden, its effects held back until it is shown. */
+  /** Rendered ahead of its use (`Navigator.prepare`): laid out, invisible, not yet shown. */
   prepared: boolean;
+  /** The top screen held hidden: its entrance begins once it is shown. */
+  held: boolean;
   onEntered?: () => void;
   scope: NavigatorScope;
 }
@@ -337,17 +362,25 @@ function useFocusHeadingWhenTop(layer: RefObject<HTMLElement | null>, isTop: boo
   }, [layer, isTop, isFirstScreen]);
 }
 
-function ScreenLayer({ entry, isTop, visible, prepared, onEntered, scope }: ScreenLayerProps) {
+function ScreenLayer({ entry, isTop, visible, prepared, held, onEntered, scope }: ScreenLayerProps) {
   const owner = useMemo<MessageOwner>(() => ({ isShown: () => scope.isTop(entry.key) }), [scope, entry.key]);
   const layer = useRef<HTMLElement>(null);
   useFocusHeadingWhenTop(layer, isTop, entry.key === 0);
+  const [shown] = useState(() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  });
+  useEffect(() => {
+    if (isTop) shown.resolve();
+  }, [isTop, shown]);
   return (
     <main
       ref={layer}
       className="screen-layer"
       data-screen-layer={entry.key}
       data-shown={visible}
-      data-transition={entry.transition ?? undefined}
+      data-transition={entry.transition && !held ? entry.transition : undefined}
       aria-hidden={!isTop}
       // A hidden layer takes no focus, taps or reading already; only a shown one under the top needs inert.
       // Showing a layer rendered ahead is then a change of visibility only, not a restyle of its whole tree.
@@ -356,19 +389,19 @@ function ScreenLayer({ entry, isTop, visible, prepared, onEntered, scope }: Scre
         if (event.target === event.currentTarget) onEntered?.();
       }}
     >
-      <Activity mode={prepared && !entry.laidOut ? 'hidden' : 'visible'}>
-        <ScreenContext.Provider value={entry.key}>
-          <TopScreenContext.Provider value={isTop}>
-            <RenderedAheadContext.Provider value={prepared}>
+      <ScreenContext.Provider value={entry.key}>
+        <TopScreenContext.Provider value={isTop}>
+          <RenderedAheadContext.Provider value={prepared}>
+            <ScreenShownContext.Provider value={shown.promise}>
               <MessageOwnerContext.Provider value={owner}>
                 <ScreenLoadBoundary>
                   <Suspense fallback={null}>{entry.screen}</Suspense>
                 </ScreenLoadBoundary>
               </MessageOwnerContext.Provider>
-            </RenderedAheadContext.Provider>
-          </TopScreenContext.Provider>
-        </ScreenContext.Provider>
-      </Activity>
+            </ScreenShownContext.Provider>
+          </RenderedAheadContext.Provider>
+        </TopScreenContext.Provider>
+      </ScreenContext.Provider>
     </main>
   );
 }
