@@ -7,7 +7,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { AppColors, tabletMedia } from '../../base/constants/styles';
-import { useProvider, useProviderInTransition, useProviderPart } from '../../base/controls/use-provider';
+import { useProvider, useProviderInTransition } from '../../base/controls/use-provider';
 import { logLine } from '../../base/utils/log';
 import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
@@ -40,19 +40,18 @@ const screenChanged = (shown: PosState, next: PosState) => shown.differsBesidesS
 // Of the shift, the screen shows the cashier and the drawer figures, read only where they are shown: the
 // cashier is chosen as the PIN is checked, while this screen waits laid out, and a render of the whole screen
 // then (a transition, which an urgent update does not interrupt) would hold back showing it.
-const activeStaffOf = (state: ShiftState) => state.activeStaff;
-const drawerOf = (state: ShiftState) => state.drawer;
+const cashierChanged = (shown: ShiftState, next: ShiftState) => shown.activeStaff !== next.activeStaff;
+const cashierOrDrawerChanged = (shown: ShiftState, next: ShiftState) => shown.activeStaff !== next.activeStaff || shown.drawer !== next.drawer;
 
 /** The app bar with the signed-in cashier. */
 function CashierAppBar(props: Omit<PosAppBarProps, 'cashierName' | 'shiftLabel'>) {
-  const staff = useProviderPart(shiftProvider, activeStaffOf);
+  const staff = useProvider(shiftProvider, cashierChanged).activeStaff;
   return <PosAppBar {...props} cashierName={staff?.name ?? 'Kasir'} shiftLabel={staff?.shift ?? 'Shift Pagi'} />;
 }
 
 /** The shift banner with the cashier and the drawer figures. */
 function ShiftFiguresBanner(props: Pick<ShiftBannerProps, 'tablet' | 'onCloseShift'>) {
-  const staff = useProviderPart(shiftProvider, activeStaffOf);
-  const drawer = useProviderPart(shiftProvider, drawerOf);
+  const { activeStaff: staff, drawer } = useProvider(shiftProvider, cashierOrDrawerChanged);
   return (
     <ShiftBanner
       {...props}
