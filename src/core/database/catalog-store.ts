@@ -31,7 +31,8 @@ export async function replaceAll(db: SqlConnection, table: string, rows: readonl
  * The statements that replace a catalog list like `replaceAll`, run together in one transaction, but its rows
  * travel as one JSON text and are written by one statement, however many there are (a catalog may hold tens of
  * thousands). Each row goes as an array of its values in column order, which SQLite picks apart faster than an
- * object by names. The back office's tag of the answer they came from (null: none) is kept with them.
+ * object by names; `jsonb_each` hands each row over already parsed, so taking its columns apart does not read its
+ * text again for every column. The back office's tag of the answer they came from (null: none) is kept with them.
  */
 export function catalogListStatements(list: CatalogList, table: string, columns: readonly string[], rows: readonly Row[],
   tag: string | null): SqlStatement[] {
@@ -39,7 +40,7 @@ export function catalogListStatements(list: CatalogList, table: string, columns:
   const values = JSON.stringify(rows.map((row) => columns.map((c) => row[c])));
   return [
     buildDelete(table),
-    { sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM json_each(?)`, args: [values] },
+    { sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) SELECT ${picked} FROM jsonb_each(?)`, args: [values] },
     tag === null
       ? buildDelete('local_config', 'key = ?', [TAG_KEYS[list]])
       : buildInsert('local_config', { key: TAG_KEYS[list], value: tag }, 'replace'),
