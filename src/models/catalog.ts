@@ -52,8 +52,15 @@ export interface ModifierGroupClone {
   maxChoices: number | null;
 }
 
-/** The fields of a product that crossed to another thread, as its structured clone holds them. */
-export type ProductClone = Omit<ProductFields, 'modifierGroups'> & { modifierGroups: readonly ModifierGroupClone[] };
+/**
+ * A product's fields by position, as it crosses to another thread in JSON: without its field names the text
+ * is half as long and read back faster. The order is `ProductModel.toTuple`'s.
+ */
+export type ProductTuple = [
+  id: string, name: string, price: number, sku: string | null, image: string | null, categoryId: string,
+  costPrice: number | null, minStock: number | null, inventoryType: string, outletStocks: readonly OutletStock[],
+  modifierGroups: readonly ModifierGroupClone[], station: string | null,
+];
 
 /** A non-negative whole number from the wire; anything else is `fallback`. */
 function countOr(value: unknown, fallback: number): number {
@@ -228,13 +235,20 @@ export class ProductModel {
     });
   }
 
-  /** The product again from its structured clone (read and checked already where it was made). */
-  static revive(clone: ProductClone): ProductModel {
-    const groups = clone.modifierGroups;
+  /** The product again from its `toTuple` form (read and checked already where it was made). */
+  static fromTuple([id, name, price, sku, image, categoryId, costPrice, minStock, inventoryType, outletStocks, groups, station]: ProductTuple): ProductModel {
     return new ProductModel({
-      ...clone,
+      id, name, price, sku, image, categoryId, costPrice, minStock, inventoryType, outletStocks, station,
       modifierGroups: groups.length === 0 ? [] : groups.map((g) => new ModifierGroupModel({ ...g, items: g.items.map((i) => new ModifierItemModel(i)) })),
     });
+  }
+
+  /** Its fields by position; a modifier group goes as its fields. */
+  toTuple(): ProductTuple {
+    return [
+      this.id, this.name, this.price, this.sku, this.image, this.categoryId, this.costPrice, this.minStock, this.inventoryType,
+      this.outletStocks, this.modifierGroups, this.station,
+    ];
   }
 
   /** Reads a `local_products` row; damaged JSON columns read as empty lists. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryModel, ModifierGroupModel, ProductModel, type ProductClone } from '../../models/catalog';
+import { CategoryModel, ModifierGroupModel, ProductModel } from '../../models/catalog';
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
-import { catalogImportTask, PRODUCT_PART_SIZE, type CatalogImport, type CatalogListAnswer, type CatalogPart } from './catalog-tasks';
+import { catalogImportTask, PRODUCT_PART_SIZE, productsOfPart, type CatalogImport, type CatalogListAnswer, type CatalogPart } from './catalog-tasks';
 
 const bytes = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
 const answer = (body: unknown, tag: string | null = null): CatalogListAnswer => ({ body: bytes(JSON.stringify(body)), tag });
@@ -52,7 +52,7 @@ describe('catalog import where the database runs', () => {
     const { parts, result } = await run(lists);
 
     expect(await result).toEqual({ categories: 2, products: count });
-    const products = (part: CatalogPart) => (part.kind === 'products' ? (JSON.parse(part.json) as ProductClone[]) : []);
+    const products = (part: CatalogPart) => (part.kind === 'products' ? productsOfPart(part.json) : []);
     expect(parts.map((p) => (p.kind === 'products' ? products(p).length : p.kind))).toEqual([
       'categories', PRODUCT_PART_SIZE, PRODUCT_PART_SIZE, 5, 'read',
     ]);
@@ -61,7 +61,7 @@ describe('catalog import where the database runs', () => {
     expect([lists.categories.body.byteLength, lists.products.body.byteLength]).toEqual([0, 0]);
 
     // What came back is the product the wire described, once revived on this side.
-    const revived = parts.flatMap((p) => products(p).map((clone) => ProductModel.revive(clone)));
+    const revived = parts.flatMap(products);
     expect(revived.map((p) => p.toJson())).toEqual(wire.map((w) => ProductModel.fromJson(w).toJson()));
     expect(revived[6].modifierGroups[0]).toMatchObject({ required: true, minChoices: 1, maxChoices: null });
     expect(revived[4].isLowStock('out-1')).toBe(true);

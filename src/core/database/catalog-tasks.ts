@@ -1,5 +1,5 @@
 import { listOf } from '../../base/utils/list-answer';
-import { CategoryModel, ProductModel, type ProductClone } from '../../models/catalog';
+import { CategoryModel, ProductModel, type ProductTuple } from '../../models/catalog';
 import type { SqlTask } from '../../platform/sql/sql-task';
 import { CATEGORY_COLUMNS, catalogListStatements, PRODUCT_COLUMNS } from './catalog-store';
 
@@ -26,8 +26,8 @@ export interface CatalogImport {
 export type CatalogPart =
   | { kind: 'categories'; categories: readonly { id: string; name: string; icon: string | null }[] }
   /**
-   * Products as the JSON text of their fields (`ProductClone[]`): a text crosses as one copy, and JSON.parse
-   * builds the objects on the page's side in about half the time a structured clone of them takes.
+   * Products as the JSON text of their fields by position (`ProductTuple[]`; `productsOfPart` reads it): a text
+   * crosses as one copy, and JSON.parse builds the values on the page's side faster than a structured clone.
    */
   | { kind: 'products'; json: string }
   /** Which lists were read (a list read empty has no part of its own). */
@@ -62,11 +62,16 @@ function reportCatalog<T>(report: (part: CatalogPart) => void, categories: reado
     for (let start = 0; start < products.length; start += PRODUCT_PART_SIZE) {
       const part = products.slice(start, start + PRODUCT_PART_SIZE).map(read);
       taken.push(...part);
-      report({ kind: 'products', json: JSON.stringify(part) });
+      report({ kind: 'products', json: JSON.stringify(part.map((p) => p.toTuple())) });
     }
   }
   report({ kind: 'read', categories: categories !== null, products: products !== null });
   return taken;
+}
+
+/** The products a `products` part holds. */
+export function productsOfPart(json: string): ProductModel[] {
+  return (JSON.parse(json) as ProductTuple[]).map(ProductModel.fromTuple);
 }
 
 /** Takes a catalog task's parts on the page's side, each part revived as it arrives; `onRead` gets the whole. */
@@ -75,7 +80,7 @@ export function catalogPartsReader(onRead: (catalog: ReadCatalog) => void): (par
   const products: ProductModel[] = [];
   return (part) => {
     if (part.kind === 'categories') categories = part.categories.map((c) => new CategoryModel(c));
-    else if (part.kind === 'products') for (const p of JSON.parse(part.json) as ProductClone[]) products.push(ProductModel.revive(p));
+    else if (part.kind === 'products') for (const p of productsOfPart(part.json)) products.push(p);
     else onRead({ categories: part.categories ? categories : null, products: part.products ? products : null });
   };
 }
