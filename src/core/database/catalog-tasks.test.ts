@@ -123,6 +123,24 @@ describe('catalog import where the database runs', () => {
     await expect(t.helper.readCatalog()).rejects.toThrow(/local_products\.name/);
   });
 
+  it('the helper keeps each list\'s tag as it writes the list, and a failed write or a cleared cache as stored', async () => {
+    await storeOldCatalog();
+    const tags = async () => [await t.helper.getCatalogTag('categories'), await t.helper.getCatalogTag('products')];
+    expect(await tags()).toEqual(['"c-old"', '"p-old"']);
+
+    await t.helper.importCatalog({ categories: null, products: answer([wireProduct(1)], '"p2"') }, () => {});
+    expect(await tags()).toEqual(['"c-old"', '"p2"']);
+
+    await failInsertsWhere(await t.db(), 'local_products', "NEW.id = '3'");
+    await expect(t.helper.importCatalog({ categories: answer(wireCategories, '"c3"'), products: answer([wireProduct(3)], '"p3"') }, () => {}))
+      .rejects.toThrow(/disk full/);
+    expect(await tags()).toEqual(['"c-old"', '"p2"']);
+    expect((await stored()).tags).toEqual({ catalog_categories_tag: '"c-old"', catalog_products_tag: '"p2"' });
+
+    await t.helper.clearCatalogCache();
+    expect(await tags()).toEqual([null, null]);
+  });
+
   it('writes both lists in one transaction: a failing product row keeps the old categories too', async () => {
     await storeOldCatalog();
     const before = await stored();

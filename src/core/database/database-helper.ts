@@ -53,6 +53,11 @@ export class DatabaseHelper {
   }
 
   private readonly remembered = new Map<ConfigKey, Promise<string | null>>();
+  /**
+   * The catalog lists' tags, read once and then kept by every write of a list, so a catalog load's requests
+   * leave without waiting for the database.
+   */
+  private readonly catalogTags = new Map<CatalogList, Promise<string | null>>();
 
   private constructor() {}
 
@@ -116,6 +121,7 @@ export class DatabaseHelper {
     } finally {
       // Whatever part of the clearing went through, the next read asks the store again.
       this.remembered.clear();
+      this.catalogTags.clear();
     }
   }
 
@@ -128,19 +134,34 @@ export class DatabaseHelper {
   }
 
   async clearCatalogCache(): Promise<void> {
-    return config.clearCatalogCache(await this.database);
+    try {
+      await config.clearCatalogCache(await this.database);
+    } finally {
+      this.catalogTags.clear();
+    }
   }
 
   // ---- catalog, staff and tables ----
 
   /** Replaces the stored products; `tag` is the back office's tag of the answer they came from. */
   async saveProducts(products: readonly ProductModel[], tag: string | null = null): Promise<void> {
-    return catalog.saveProducts(await this.database, products, tag);
+    await catalog.saveProducts(await this.database, products, tag);
+    this.catalogTags.set('products', Promise.resolve(tag));
   }
 
   /** The tag of the answer the stored products or categories came from, to ask the back office whether it changed. */
-  async getCatalogTag(list: CatalogList): Promise<string | null> {
-    return catalog.getCatalogTag(await this.database, list);
+  getCatalogTag(list: CatalogList): Promise<string | null> {
+    let tag = this.catalogTags.get(list);
+    if (!tag) {
+      const reading = this.database.then((db) => catalog.getCatalogTag(db, list));
+      this.catalogTags.set(list, reading);
+      // A failed read is not kept: the next caller reads again.
+      reading.catch(() => {
+        if (this.catalogTags.get(list) === reading) this.catalogTags.delete(list);
+      });
+      tag = reading;
+    }
+    return tag;
   }
 
   /**
@@ -149,7 +170,12 @@ export class DatabaseHelper {
    */
   async importCatalog(lists: CatalogImport, onRead: (catalog: ReadCatalog) => void): Promise<CatalogImportResult> {
     const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
-    return (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart: catalogPartsReader(onRead) });
+    const result = await (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart: catalogPartsReader(onRead) });
+    for (const list of ['categories', 'products'] as const) {
+      const taken = lists[list];
+      if (taken) this.catalogTags.set(list, Promise.resolve(taken.tag));
+    }
+    return result;
   }
 
   /** The stored categories and products, read where the database runs and taken here in parts. */
@@ -164,7 +190,8 @@ export class DatabaseHelper {
   }
 
   async saveCategories(categories: readonly CategoryModel[], tag: string | null = null): Promise<void> {
-    return catalog.saveCategories(await this.database, categories, tag);
+    await catalog.saveCategories(await this.database, categories, tag);
+    this.catalogTags.set('categories', Promise.resolve(tag));
   }
 
   async getCategories(): Promise<CategoryModel[]> {
