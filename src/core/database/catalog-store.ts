@@ -54,11 +54,17 @@ async function replaceCatalogList(db: SqlConnection, list: CatalogList, table: s
   await batch.commit();
 }
 
-/** The tag of the answer the stored list came from; null when it came without one (or nothing is stored). */
-export async function getCatalogTag(db: SqlConnection, list: CatalogList): Promise<string | null> {
-  const rows = await db.query('local_config', { columns: ['value'], where: 'key = ?', whereArgs: [TAG_KEYS[list]], limit: 1 });
-  const value = rows[0]?.value;
-  return typeof value === 'string' && value !== '' ? value : null;
+/** Each list's tag of the answer its stored rows came from. */
+export type CatalogTags = Record<CatalogList, string | null>;
+
+/** Both lists' tags in one read; null when a list came without one (or nothing is stored). */
+export async function getCatalogTags(db: SqlConnection): Promise<CatalogTags> {
+  const rows = await db.query('local_config', { columns: ['key', 'value'], where: `key IN (?, ?)`, whereArgs: [TAG_KEYS.products, TAG_KEYS.categories] });
+  const tag = (list: CatalogList) => {
+    const value = rows.find((row) => row.key === TAG_KEYS[list])?.value;
+    return typeof value === 'string' && value !== '' ? value : null;
+  };
+  return { products: tag('products'), categories: tag('categories') };
 }
 
 export function saveProducts(db: SqlConnection, products: readonly ProductModel[], tag: string | null = null): Promise<void> {

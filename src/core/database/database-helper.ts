@@ -4,7 +4,7 @@ import type { CategoryModel, ProductModel } from '../../models/catalog';
 import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
-import type { CatalogList } from './catalog-store';
+import type { CatalogList, CatalogTags } from './catalog-store';
 import {
   catalogImportTask, catalogPartsReader, catalogReadTask, type CatalogImport, type CatalogImportResult, type ReadCatalog,
 } from './catalog-tasks';
@@ -54,10 +54,10 @@ export class DatabaseHelper {
 
   private readonly remembered = new Map<ConfigKey, Promise<string | null>>();
   /**
-   * The catalog lists' tags, read once and then kept by every write of a list, so a catalog load's requests
-   * leave without waiting for the database.
+   * The catalog lists' tags, read once (as soon as the database is open) and then kept by every write of a
+   * list, so a catalog load's requests leave at once, without a round trip to the database first.
    */
-  private readonly catalogTags = new Map<CatalogList, Promise<string | null>>();
+  private catalogTags: Promise<CatalogTags> | null = null;
 
   private constructor() {}
 
@@ -69,6 +69,7 @@ export class DatabaseHelper {
         return db;
       });
       DatabaseHelper._database = opening;
+      opening.then(() => this.knownCatalogTags(), () => undefined).catch(() => undefined);
       opening.catch(() => {
         if (DatabaseHelper._database === opening) DatabaseHelper._database = null;
       });
@@ -121,7 +122,7 @@ export class DatabaseHelper {
     } finally {
       // Whatever part of the clearing went through, the next read asks the store again.
       this.remembered.clear();
-      this.catalogTags.clear();
+      this.catalogTags = null;
     }
   }
 
@@ -137,7 +138,7 @@ export class DatabaseHelper {
     try {
       await config.clearCatalogCache(await this.database);
     } finally {
-      this.catalogTags.clear();
+      this.catalogTags = null;
     }
   }
 
@@ -146,22 +147,30 @@ export class DatabaseHelper {
   /** Replaces the stored products; `tag` is the back office's tag of the answer they came from. */
   async saveProducts(products: readonly ProductModel[], tag: string | null = null): Promise<void> {
     await catalog.saveProducts(await this.database, products, tag);
-    this.catalogTags.set('products', Promise.resolve(tag));
+    this.keepCatalogTag('products', tag);
   }
 
   /** The tag of the answer the stored products or categories came from, to ask the back office whether it changed. */
-  getCatalogTag(list: CatalogList): Promise<string | null> {
-    let tag = this.catalogTags.get(list);
-    if (!tag) {
-      const reading = this.database.then((db) => catalog.getCatalogTag(db, list));
-      this.catalogTags.set(list, reading);
-      // A failed read is not kept: the next caller reads again.
-      reading.catch(() => {
-        if (this.catalogTags.get(list) === reading) this.catalogTags.delete(list);
-      });
-      tag = reading;
-    }
-    return tag;
+  async getCatalogTag(list: CatalogList): Promise<string | null> {
+    return (await this.knownCatalogTags())[list];
+  }
+
+  private knownCatalogTags(): Promise<CatalogTags> {
+    return this.catalogTags ?? this.keepCatalogTags(this.database.then((db) => catalog.getCatalogTags(db)));
+  }
+
+  /** After a list was written with `tag`; tags never read yet are read from the store when asked. */
+  private keepCatalogTag(list: CatalogList, tag: string | null): void {
+    if (this.catalogTags) this.keepCatalogTags(this.catalogTags.then((tags) => ({ ...tags, [list]: tag })));
+  }
+
+  private keepCatalogTags(tags: Promise<CatalogTags>): Promise<CatalogTags> {
+    this.catalogTags = tags;
+    // A failed read is not kept: the next caller reads again.
+    tags.catch(() => {
+      if (this.catalogTags === tags) this.catalogTags = null;
+    });
+    return tags;
   }
 
   /**
@@ -173,7 +182,7 @@ export class DatabaseHelper {
     const result = await (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart: catalogPartsReader(onRead) });
     for (const list of ['categories', 'products'] as const) {
       const taken = lists[list];
-      if (taken) this.catalogTags.set(list, Promise.resolve(taken.tag));
+      if (taken) this.keepCatalogTag(list, taken.tag);
     }
     return result;
   }
@@ -191,7 +200,7 @@ export class DatabaseHelper {
 
   async saveCategories(categories: readonly CategoryModel[], tag: string | null = null): Promise<void> {
     await catalog.saveCategories(await this.database, categories, tag);
-    this.catalogTags.set('categories', Promise.resolve(tag));
+    this.keepCatalogTag('categories', tag);
   }
 
   async getCategories(): Promise<CategoryModel[]> {
