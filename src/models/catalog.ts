@@ -286,7 +286,11 @@ export class ProductModel {
     };
   }
 
-  toRow(): ProductRow {
+  /**
+   * `groupTexts`: the texts of the modifier groups encoded so far, by the JSON of their fields, to share across
+   * the rows of one catalog: a group many products offer is encoded once.
+   */
+  toRow(groupTexts: Map<string, string> = new Map()): ProductRow {
     return {
       id: this.id,
       name: this.name,
@@ -297,7 +301,7 @@ export class ProductModel {
       cost_price: this.costPrice,
       inventory_type: this.inventoryType,
       outlet_stocks_json: encodeJson(this.outletStocks),
-      modifiers_json: encodeJson(this.modifierGroups.map((g) => g.toJson())),
+      modifiers_json: groupsText(this.modifierGroups, groupTexts),
       station: this.station,
     };
   }
@@ -349,6 +353,21 @@ export function quantitiesByProduct(lines: readonly { product_id: string; quanti
   const quantities = new Map<string, number>();
   for (const line of lines) quantities.set(line.product_id, (quantities.get(line.product_id) ?? 0) + line.quantity);
   return quantities;
+}
+
+/** The JSON text of `groups` as `encodeJson` writes their `toJson`, each group's text taken from `known` when it is there. */
+function groupsText(groups: readonly ModifierGroupModel[], known: Map<string, string>): string {
+  if (groups.length === 0) return '[]';
+  const texts = groups.map((group) => {
+    const key = JSON.stringify(group);
+    let text = known.get(key);
+    if (text === undefined) {
+      text = encodeJson(group.toJson());
+      known.set(key, text);
+    }
+    return text;
+  });
+  return `[${texts.join(',')}]`;
 }
 
 function copyStock(value: unknown, field: string): OutletStock {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CategoryModel, ModifierGroupModel, ModifierItemModel, ProductModel } from '../../models/catalog';
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
+import { productRows } from './catalog-store';
 
 const product = (id: string, name = `Produk ${id}`, price = 15000) => new ProductModel({ id, name, price, categoryId: 'c1' });
 
@@ -28,6 +29,19 @@ describe('catalog storage', () => {
     expect(back.toJson()).toEqual({ ...saved.toJson(), min_stock: null });
     expect(back.isLowStock('3')).toBe(false);
     expect(back.minStockForOutlet('9')).toBe(5);
+  });
+
+  it('encodes a modifier group many products share once, and groups that differ in any field each as they are', () => {
+    const size = (price: number, required = false) =>
+      new ModifierGroupModel({ id: 'g1', name: 'Ukuran', required, items: [new ModifierItemModel({ id: 'm1', name: 'Besar', price })] });
+    const offering = (id: string, ...groups: ModifierGroupModel[]) => new ProductModel({ id, name: id, price: 1000, categoryId: 'c1', modifierGroups: groups });
+    const products = [
+      offering('a', size(3000)), offering('b', size(3000)), offering('c', size(3500)), offering('d', size(3000, true)),
+      offering('e'), offering('f', size(3000), size(3500)),
+    ];
+    expect(productRows(products)).toEqual(products.map((p) => p.toRow()));
+    expect(productRows(products).map((row) => JSON.parse(row.modifiers_json).map((g: { items: { price: number }[] }) => g.items[0].price)))
+      .toEqual([[3000], [3000], [3500], [3000], [], [3000, 3500]]);
   });
 
   it('keeps the cached products when a save fails part-way', async () => {

@@ -67,8 +67,14 @@ export async function getCatalogTags(db: SqlConnection): Promise<CatalogTags> {
   return { products: tag('products'), categories: tag('categories') };
 }
 
+/** The products' rows; a modifier group many of them offer is encoded once. */
+export function productRows(products: readonly ProductModel[]): ProductRow[] {
+  const groupTexts = new Map<string, string>();
+  return products.map((p) => p.toRow(groupTexts));
+}
+
 export function saveProducts(db: SqlConnection, products: readonly ProductModel[], tag: string | null = null): Promise<void> {
-  return replaceCatalogList(db, 'products', 'local_products', PRODUCT_COLUMNS, products.map((p) => p.toRow()), tag);
+  return replaceCatalogList(db, 'products', 'local_products', PRODUCT_COLUMNS, productRows(products), tag);
 }
 
 export async function getProducts(db: SqlConnection): Promise<ProductModel[]> {

@@ -1,7 +1,7 @@
 import { listOf } from '../../base/utils/list-answer';
 import { CategoryModel, ProductModel, type ProductTuple } from '../../models/catalog';
 import type { SqlTask } from '../../platform/sql/sql-task';
-import { CATEGORY_COLUMNS, catalogListStatements, PRODUCT_COLUMNS } from './catalog-store';
+import { CATEGORY_COLUMNS, catalogListStatements, PRODUCT_COLUMNS, productRows } from './catalog-store';
 
 // The catalog's large work where the database runs (the database worker in the browser): reading the back
 // office's answers, checking them, encoding and writing their rows, and reading the stored catalog. The page
@@ -113,7 +113,7 @@ export const catalogImportTask: SqlTask<CatalogImport, CatalogImportResult, Cata
         ? catalogListStatements('categories', 'local_categories', CATEGORY_COLUMNS, categories.map((c) => c.toJson()), input.categories.tag)
         : []),
       ...(products && input.products
-        ? catalogListStatements('products', 'local_products', PRODUCT_COLUMNS, products.map((p) => p.toRow()), input.products.tag)
+        ? catalogListStatements('products', 'local_products', PRODUCT_COLUMNS, productRows(products), input.products.tag)
         : []),
     ];
     if (statements.length > 0) engine.runAtomic(statements);
