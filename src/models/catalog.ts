@@ -42,24 +42,15 @@ export class ModifierItemModel {
   }
 }
 
-/** The fields of a modifier group that crossed to another thread (a structured clone keeps fields, not classes). */
-export interface ModifierGroupClone {
-  id: string;
-  name: string;
-  items: readonly { id: string; name: string; price: number }[];
-  required: boolean;
-  minChoices: number;
-  maxChoices: number | null;
-}
-
 /**
- * A product's fields by position, as it crosses to another thread in JSON: without its field names the text
- * is half as long and read back faster. The order is `ProductModel.toTuple`'s.
+ * A product's fields by position, as it crosses to another thread in JSON and as its row is written from:
+ * without its field names the text is half as long and read back faster. The modifier groups go as the text
+ * of the row's `modifiers_json`. The order is `ProductModel.toTuple`'s.
  */
 export type ProductTuple = [
   id: string, name: string, price: number, sku: string | null, image: string | null, categoryId: string,
   costPrice: number | null, minStock: number | null, inventoryType: string, outletStocks: readonly OutletStock[],
-  modifierGroups: readonly ModifierGroupClone[], station: string | null,
+  modifiersJson: string, station: string | null,
 ];
 
 /** A non-negative whole number from the wire; anything else is `fallback`. */
@@ -239,15 +230,15 @@ export class ProductModel {
   static fromTuple([id, name, price, sku, image, categoryId, costPrice, minStock, inventoryType, outletStocks, groups, station]: ProductTuple): ProductModel {
     return new ProductModel({
       id, name, price, sku, image, categoryId, costPrice, minStock, inventoryType, outletStocks, station,
-      modifierGroups: groups.length === 0 ? [] : groups.map((g) => new ModifierGroupModel({ ...g, items: g.items.map((i) => new ModifierItemModel(i)) })),
+      modifierGroups: groups === '[]' ? [] : readGroupsColumn(groups),
     });
   }
 
-  /** Its fields by position; a modifier group goes as its fields. */
-  toTuple(): ProductTuple {
+  /** Its fields by position; `groupTexts` as for `toRow`. */
+  toTuple(groupTexts: Map<string, string> = new Map()): ProductTuple {
     return [
       this.id, this.name, this.price, this.sku, this.image, this.categoryId, this.costPrice, this.minStock, this.inventoryType,
-      this.outletStocks, this.modifierGroups, this.station,
+      this.outletStocks, groupsText(this.modifierGroups, groupTexts), this.station,
     ];
   }
 

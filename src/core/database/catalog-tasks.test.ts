@@ -3,8 +3,8 @@ import { CategoryModel, ModifierGroupModel, ProductModel } from '../../models/ca
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
 import { catalogImportTask, PRODUCT_PART_SIZE, productsOfPart, type CatalogImport, type CatalogListAnswer, type CatalogPart } from './catalog-tasks';
 
-const bytes = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
-const answer = (body: unknown, tag: string | null = null): CatalogListAnswer => ({ body: bytes(JSON.stringify(body)), tag });
+const blob = (text: string): Blob => new Blob([text], { type: 'application/json' });
+const answer = (body: unknown, tag: string | null = null): CatalogListAnswer => ({ body: blob(JSON.stringify(body)), tag });
 
 const wireProduct = (n: number) => ({
   id: n,
@@ -24,8 +24,7 @@ describe('catalog import where the database runs', () => {
 
   async function run(lists: CatalogImport) {
     const parts: CatalogPart[] = [];
-    const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
-    const result = (await t.db()).runTask(catalogImportTask, { input: lists, transfer, onPart: (part) => parts.push(part) });
+    const result = (await t.db()).runTask(catalogImportTask, { input: lists, onPart: (part) => parts.push(part) });
     return { parts, result };
   }
 
@@ -57,8 +56,6 @@ describe('catalog import where the database runs', () => {
       'categories', PRODUCT_PART_SIZE, PRODUCT_PART_SIZE, 5, 'read',
     ]);
     expect(parts.at(-1)).toEqual({ kind: 'read', categories: true, products: true });
-    // The bodies moved to where the database runs.
-    expect([lists.categories.body.byteLength, lists.products.body.byteLength]).toEqual([0, 0]);
 
     // What came back is the product the wire described, once revived on this side.
     const revived = parts.flatMap(products);
@@ -82,15 +79,15 @@ describe('catalog import where the database runs', () => {
   });
 
   it.each([
-    { name: 'text that is not JSON', body: bytes('<html>Masuk ke Wi-Fi</html>'), reason: /expected a list, got text "<html>Masuk/ },
-    { name: 'JSON cut off', body: bytes('{"data": [{"id": 1, "na'), reason: /expected a list, got text/ },
-    { name: 'an empty answer', body: bytes(''), reason: /expected a list, got an empty answer/ },
-    { name: 'an object without the list', body: bytes('{"message":"ok"}'), reason: /expected a list, got an object with message/ },
-    { name: 'an element that is not an object', body: bytes(JSON.stringify([wireProduct(1), 'x'])), reason: /ProductModel/ },
-    { name: 'a name of the wrong kind', body: bytes(JSON.stringify([{ ...wireProduct(1), name: { id: 1 } }])), reason: /ProductModel.name/ },
+    { name: 'text that is not JSON', body: blob('<html>Masuk ke Wi-Fi</html>'), reason: /expected a list, got text "<html>Masuk/ },
+    { name: 'JSON cut off', body: blob('{"data": [{"id": 1, "na'), reason: /expected a list, got text/ },
+    { name: 'an empty answer', body: blob(''), reason: /expected a list, got an empty answer/ },
+    { name: 'an object without the list', body: blob('{"message":"ok"}'), reason: /expected a list, got an object with message/ },
+    { name: 'an element that is not an object', body: blob(JSON.stringify([wireProduct(1), 'x'])), reason: /ProductModel/ },
+    { name: 'a name of the wrong kind', body: blob(JSON.stringify([{ ...wireProduct(1), name: { id: 1 } }])), reason: /ProductModel.name/ },
     {
       name: 'a bad element in a later part',
-      body: bytes(JSON.stringify([...Array.from({ length: PRODUCT_PART_SIZE }, (_, i) => wireProduct(i + 1)), 'x'])),
+      body: blob(JSON.stringify([...Array.from({ length: PRODUCT_PART_SIZE }, (_, i) => wireProduct(i + 1)), 'x'])),
       reason: /ProductModel/,
     },
   ])('a products answer of $name fails with the reason and leaves everything as stored', async ({ body, reason }) => {

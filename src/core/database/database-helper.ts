@@ -175,11 +175,10 @@ export class DatabaseHelper {
 
   /**
    * Reads, checks and stores the changed catalog lists where the database runs (see `catalogImportTask`);
-   * their bodies move there and are gone from here. `onRead` gets what was read, before it is stored.
+   * their bodies are read there, never here. `onRead` gets what was read, before it is stored.
    */
   async importCatalog(lists: CatalogImport, onRead: (catalog: ReadCatalog) => void): Promise<CatalogImportResult> {
-    const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
-    const result = await (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart: catalogPartsReader(onRead) });
+    const result = await (await this.database).runTask(catalogImportTask, { input: lists, onPart: catalogPartsReader(onRead) });
     for (const list of ['categories', 'products'] as const) {
       const taken = lists[list];
       if (taken) this.keepCatalogTag(list, taken.tag);
