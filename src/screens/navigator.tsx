@@ -16,6 +16,7 @@ import {
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { Curves } from '../base/controls/curves';
+import { afterNextPaint } from '../base/utils/after-paint';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
 import type { Route, RouteName } from './route-names';
 import { ScreenLoadBoundary } from './screen-load-boundary';
@@ -339,26 +340,41 @@ interface ScreenLayerProps {
 
 /**
  * Once the layer is the top screen (and not the app's first one), moves keyboard focus to its first-level
- * heading, waiting for the heading to render; focus the cashier already put inside the layer stays.
+ * heading, waiting for the heading to render; focus the cashier already put inside the layer stays. The move
+ * waits for the frame that shows the heading: focusing restyles the page, which would hold that frame up.
  */
 function useFocusHeadingWhenTop(layer: RefObject<HTMLElement | null>, isTop: boolean, isFirstScreen: boolean): void {
   useEffect(() => {
     const element = layer.current;
     if (!isTop || isFirstScreen || !element) return;
-    const focusHeading = (): boolean => {
-      if (element.contains(document.activeElement)) return true;
-      const heading = element.querySelector<HTMLElement>('h1');
-      if (!heading) return false;
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-      return true;
+    const focusInside = () => element.contains(document.activeElement);
+    const heading = () => element.querySelector<HTMLElement>('h1');
+    let cancelFocus: (() => void) | null = null;
+    const focusAfterPaint = () => {
+      cancelFocus = afterNextPaint(() => {
+        const shown = heading();
+        if (focusInside() || !shown) return;
+        shown.tabIndex = -1;
+        shown.focus({ preventScroll: true });
+      });
     };
-    if (focusHeading()) return;
+    if (focusInside()) return;
+    if (heading()) {
+      focusAfterPaint();
+      return () => cancelFocus?.();
+    }
     const observer = new MutationObserver(() => {
-      if (focusHeading()) observer.disconnect();
+      if (focusInside()) observer.disconnect();
+      else if (heading()) {
+        observer.disconnect();
+        focusAfterPaint();
+      }
     });
     observer.observe(element, { childList: true, subtree: true });
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelFocus?.();
+    };
   }, [layer, isTop, isFirstScreen]);
 }
 
