@@ -1,5 +1,5 @@
 import { SharedBillsLive } from './shared-bills-live';
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -35,8 +35,17 @@ import { SyncIndicator } from './sync-indicator';
 import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
 
-// The catalog body and the search field follow the search text themselves; the rest of the screen does not show it.
-const screenChanged = (shown: PosState, next: PosState) => shown.differsBesidesSearch(next);
+// The catalog body and the search field follow the search text and the products themselves, and the refresh
+// indicators a catalog load; the rest of the screen shows none of them, so a catalog load does not render it.
+const SHOWN_ELSEWHERE = ['searchQuery', 'products', 'isRefreshing'] as const;
+const screenChanged = (shown: PosState, next: PosState) => shown.differsBesides(next, SHOWN_ELSEWHERE);
+const refreshingChanged = (shown: PosState, next: PosState) => shown.isRefreshing !== next.isRefreshing;
+
+/** `children` with whether a catalog load refreshes the shown catalog, rendered anew only when that changes. */
+function WhileRefreshing({ children }: { children: (refreshing: boolean) => ReactNode }) {
+  return children(useProviderInTransition(posProvider, refreshingChanged).isRefreshing);
+}
+
 // Of the shift, the screen shows the cashier and the drawer figures, read only where they are shown: the
 // cashier is chosen as the PIN is checked, while this screen waits laid out, and a render of the whole screen
 // then (a transition, which an urgent update does not interrupt) would hold back showing it.
@@ -198,21 +207,25 @@ export function PosScreen() {
   return (
     <Box data-testid="pos-screen" data-layout={tablet ? 'tablet' : 'phone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
       <SellingScreenWork closeDialogOpen={closeDialogOpen} />
-      <CashierAppBar
-        tablet={tablet}
-        outletName={outletName}
-        heldBillCount={pos.heldBillCount}
-        isRefreshing={pos.isRefreshing}
-        status={<SyncIndicator />}
-        menuNotes={<StorageMenuNote />}
-        onHeldBills={() => void actions.openHeldBills?.()}
-        onHistory={() => void actions.openOrderHistory?.()}
-        onPettyCash={openPettyCash}
-        onPrinter={() => void actions.openPrinterSettings?.()}
-        onRenameDevice={() => void actions.openDeviceName?.()}
-        onRefresh={() => void refreshCatalog()}
-        onCloseShift={() => void openCloseShift()}
-      />
+      <WhileRefreshing>
+        {(refreshing) => (
+          <CashierAppBar
+            tablet={tablet}
+            outletName={outletName}
+            heldBillCount={pos.heldBillCount}
+            isRefreshing={refreshing}
+            status={<SyncIndicator />}
+            menuNotes={<StorageMenuNote />}
+            onHeldBills={() => void actions.openHeldBills?.()}
+            onHistory={() => void actions.openOrderHistory?.()}
+            onPettyCash={openPettyCash}
+            onPrinter={() => void actions.openPrinterSettings?.()}
+            onRenameDevice={() => void actions.openDeviceName?.()}
+            onRefresh={() => void refreshCatalog()}
+            onCloseShift={() => void openCloseShift()}
+          />
+        )}
+      </WhileRefreshing>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box
           component="section"
@@ -226,7 +239,9 @@ export function PosScreen() {
             <ProductSearchField />
             <CategoryPills categories={pos.categories} activeCategoryId={pos.activeCategoryId} onSelected={(id) => posProvider.read().filterCategory(id)} />
           </Box>
-          {pos.isRefreshing && <LinearProgress data-testid="refresh-progress" aria-label="Menyegarkan katalog" sx={{ height: 3 }} />}
+          <WhileRefreshing>
+            {(refreshing) => refreshing && <LinearProgress data-testid="refresh-progress" aria-label="Menyegarkan katalog" sx={{ height: 3 }} />}
+          </WhileRefreshing>
           <PullToRefresh scrollRef={scrollRef} onRefresh={() => void refreshCatalog()} testId="catalog-body">
             <ProductCatalog tablet={tablet} scrollRef={scrollRef} onProductTap={tapProduct} />
           </PullToRefresh>
