@@ -246,7 +246,7 @@ describe.each([
     await page.getByTestId('category-pill').filter({ hasText: 'Kopi' }).click();
     await expect.poll(() => page.getByTestId('product-name').first().textContent()).toBe('Espresso');
     expect(await page.getByTestId('stock-badge').count()).toBe(0);
-    expect(await page.getByTestId('product-placeholder').first().getAttribute('data-label')).toBe('KOPI');
+    expect(await page.getByTestId('product-placeholder').first().innerText()).toBe('KOPI');
 
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     await card(page, 'Pain au Chocolat').click();

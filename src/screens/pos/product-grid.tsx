@@ -48,6 +48,72 @@ function useMeasuredElement(): Measured & { ref: (element: HTMLElement | null) =
   return { ref, ...measured };
 }
 
+const overscan = 2;
+
+interface GridRowProps {
+  products: readonly ProductModel[];
+  /** The row's place in the grid, from 0. */
+  index: number;
+  columns: number;
+  /** Where the row starts, from the grid's top. */
+  offset: number;
+  height: number;
+  outletId: string | null;
+  imageUrlOf: (product: ProductModel) => string | null;
+  /** Whether the row's tiles are part of a list's first screenful, which enters tile after tile. */
+  entering: boolean;
+  onProductTap: (product: ProductModel) => void;
+}
+
+/**
+ * One row of tiles. A row element shows one row after another as the grid scrolls (it is kept by its slot, not
+ * by what it shows), and so do its tiles: scrolling changes their text and pictures instead of making new ones.
+ * Its size is its own, so what changes inside it lays out nothing around it.
+ */
+const GridRow = memo(function GridRow({ products, index, columns, offset, height, outletId, imageUrlOf, entering, onProductTap }: GridRowProps) {
+  const first = index * columns;
+  return (
+    <div
+      data-testid="product-row"
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        height,
+        transform: `translateY(${offset}px)`,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: tileGap,
+        contain: 'size layout style',
+      }}
+    >
+      {products.slice(first, first + columns).map((product, i) => (
+        <ProductCard
+          key={i}
+          product={product}
+          outletId={outletId}
+          imageUrl={imageUrlOf(product)}
+          entranceDelayMs={entering ? entranceDelayMs(first + i) : null}
+          onTap={onProductTap}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** Whether two lists show the same products in rows `from` to `to`. */
+function sameRows(a: readonly ProductModel[], b: readonly ProductModel[], columns: number, from: number, to: number): boolean {
+  for (let i = from * columns; i < (to + 1) * columns; i++) if (a[i]?.id !== b[i]?.id) return false;
+  return true;
+}
+
+/** A list shown, and the generation of row elements showing it. */
+interface ShownList {
+  products: readonly ProductModel[] | null;
+  generation: number;
+}
+
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
 export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
   const { ref: gridRef, width, top } = useMeasuredElement();
@@ -59,7 +125,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
     count: rowCount,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => geometry.rowPitch,
-    overscan: 2,
+    overscan,
     paddingEnd: bottomSpace,
     scrollMargin: top,
   });
@@ -67,13 +133,31 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
   useLayoutEffect(() => virtualizer.measure(), [virtualizer, geometry.rowPitch]);
 
   const rows = virtualizer.getVirtualItems();
-  // A list's first screenful enters one tile after another; tiles that scrolling brings in later appear in place.
-  const [enteredList, setEnteredList] = useState<readonly ProductModel[] | null>(null);
-  const entering = enteredList !== products;
-  const shown = rows.length > 0;
+  // The grid keeps a fixed set of row elements, one per slot: as many as the view and the overscan can show at
+  // once. They always show that many rows in a run (beyond the virtualizer's range where it is shorter), row i in
+  // slot (i − base) mod slots, so a scroll moves rows from slot to slot without making or moving an element. In
+  // the page the slots stand in their order; when scrolling stops, `base` becomes the first row shown, so the
+  // page's order (tabbing, reading) is the grid's order again.
+  const viewHeight = virtualizer.scrollRect?.height ?? 0;
+  const slots = Math.max(rows.length, Math.ceil(viewHeight / geometry.rowPitch) + 1 + 2 * overscan);
+  const shownRows = Math.min(slots, rowCount);
+  const firstRow = rows.length === 0 ? 0 : Math.max(0, Math.min(rows[0].index, rowCount - shownRows));
+  const [base, setBase] = useState(0);
+  if (!virtualizer.isScrolling && base !== firstRow) setBase(firstRow);
+  const slotOf = (index: number) => (((index - base) % slots) + slots) % slots;
+  const indexes = rows.length === 0 ? [] : Array.from({ length: shownRows }, (_, i) => firstRow + i).sort((a, b) => slotOf(a) - slotOf(b));
+
+  // A new list's first screenful enters one tile after another, in new tiles; tiles that scrolling brings in later
+  // appear in place. A new list showing the same products where the rows are (a refreshed catalog) keeps its tiles.
+  const [shown, setShown] = useState<ShownList>({ products: null, generation: 0 });
+  const entering = shown.products !== products;
+  const renewed =
+    entering && !(shown.products && shownRows > 0 && sameRows(shown.products, products, geometry.columns, firstRow, firstRow + shownRows - 1));
+  const generation = renewed ? shown.generation + 1 : shown.generation;
+  const visible = indexes.length > 0;
   useEffect(() => {
-    if (shown && entering) setEnteredList(products);
-  }, [shown, entering, products]);
+    if (visible && entering) setShown({ products, generation });
+  }, [visible, entering, products, generation]);
 
   return (
     <div
@@ -82,37 +166,20 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
       data-columns={geometry.columns}
       style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
     >
-      {rows.map((row) => {
-        const first = row.index * geometry.columns;
-        return (
-          <div
-            key={row.key}
-            data-testid="product-row"
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              height: geometry.tileHeight,
-              transform: `translateY(${row.start - top}px)`,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
-              columnGap: tileGap,
-            }}
-          >
-            {products.slice(first, first + geometry.columns).map((product, i) => (
-              <ProductCard
-                key={product.id}
-                product={product}
-                outletId={outletId}
-                imageUrl={imageUrlOf(product)}
-                entranceDelayMs={entering ? entranceDelayMs(first + i) : null}
-                onTap={onProductTap}
-              />
-            ))}
-          </div>
-        );
-      })}
+      {indexes.map((index) => (
+        <GridRow
+          key={`${generation}:${slotOf(index)}`}
+          products={products}
+          index={index}
+          columns={geometry.columns}
+          offset={index * geometry.rowPitch}
+          height={geometry.tileHeight}
+          outletId={outletId}
+          imageUrlOf={imageUrlOf}
+          entering={renewed}
+          onProductTap={onProductTap}
+        />
+      ))}
     </div>
   );
 });
