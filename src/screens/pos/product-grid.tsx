@@ -50,6 +50,24 @@ function useMeasuredElement(): Measured & { ref: (element: HTMLElement | null) =
 
 const overscan = 2;
 
+/**
+ * The row the grid puts first in the page. While scrolling it is the first row shown when scrolling last stopped
+ * (the row elements keep their places); once it stops, and all along while a tile has the keyboard's focus (Tab
+ * goes by the page's order), it is the first row shown. Putting rows in order moves their elements, which takes the
+ * focus off a moved tile: the tile that had it gets it back.
+ */
+function useRowsInOrder(firstRow: number, scrolling: boolean, grid: HTMLElement | null): number {
+  const [settled, setSettled] = useState(firstRow);
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && grid?.contains(active) ? active : null;
+  const inOrder = !scrolling || (focused?.matches(':focus-visible') ?? false);
+  if (inOrder && settled !== firstRow) setSettled(firstRow);
+  useLayoutEffect(() => {
+    if (focused?.isConnected && (document.activeElement === null || document.activeElement === document.body)) focused.focus({ preventScroll: true });
+  });
+  return inOrder ? firstRow : settled;
+}
+
 interface GridRowProps {
   products: readonly ProductModel[];
   /** The row's place in the grid, from 0. */
@@ -116,7 +134,7 @@ interface ShownList {
 
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
 export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
-  const { ref: gridRef, width, top } = useMeasuredElement();
+  const { ref: gridRef, element: gridElement, width, top } = useMeasuredElement();
   const geometry = gridGeometry(width, tablet);
   const rowCount = width === 0 ? 0 : Math.ceil(products.length / geometry.columns);
   const bottomSpace = tablet ? 20 : 80;
@@ -135,17 +153,17 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
   const rows = virtualizer.getVirtualItems();
   // The grid keeps a fixed set of row elements, one per slot: as many as the view and the overscan can show at
   // once. They always show that many rows in a run (beyond the virtualizer's range where it is shorter), row i in
-  // slot (i − base) mod slots, so a scroll moves rows from slot to slot without making or moving an element. In
-  // the page the slots stand in their order; when scrolling stops, `base` becomes the first row shown, so the
-  // page's order (tabbing, reading) is the grid's order again.
+  // slot i mod slots, so a scroll hands rows from slot to slot without making an element. While scrolling the
+  // slots keep their places in the page (a moved element is styled and laid out anew); once it stops they are put
+  // in the rows' order, which is the order of tabbing and reading.
   const viewHeight = virtualizer.scrollRect?.height ?? 0;
   const slots = Math.max(rows.length, Math.ceil(viewHeight / geometry.rowPitch) + 1 + 2 * overscan);
   const shownRows = Math.min(slots, rowCount);
   const firstRow = rows.length === 0 ? 0 : Math.max(0, Math.min(rows[0].index, rowCount - shownRows));
-  const [base, setBase] = useState(0);
-  if (!virtualizer.isScrolling && base !== firstRow) setBase(firstRow);
-  const slotOf = (index: number) => (((index - base) % slots) + slots) % slots;
-  const indexes = rows.length === 0 ? [] : Array.from({ length: shownRows }, (_, i) => firstRow + i).sort((a, b) => slotOf(a) - slotOf(b));
+  const ordered = useRowsInOrder(firstRow, virtualizer.isScrolling, gridElement);
+  // The place in the page of row `index`'s slot: counted from the slot of the first row when scrolling last stopped.
+  const placeOf = (index: number) => (((index - ordered) % slots) + slots) % slots;
+  const indexes = rows.length === 0 ? [] : Array.from({ length: shownRows }, (_, i) => firstRow + i).sort((a, b) => placeOf(a) - placeOf(b));
 
   // A new list's first screenful enters one tile after another, in new tiles; tiles that scrolling brings in later
   // appear in place. A new list showing the same products where the rows are (a refreshed catalog) keeps its tiles.
@@ -164,11 +182,13 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
       ref={gridRef}
       data-testid="product-grid"
       data-columns={geometry.columns}
-      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      // No scroll anchoring: the rows are placed by the grid, and the browser's search for an anchor among them
+      // costs every frame of a scroll.
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), overflowAnchor: 'none' }}
     >
       {indexes.map((index) => (
         <GridRow
-          key={`${generation}:${slotOf(index)}`}
+          key={`${generation}:${index % slots}`}
           products={products}
           index={index}
           columns={geometry.columns}
