@@ -186,6 +186,34 @@ describe.each([
     await expect.poll(() => page.getByTestId('category-pill').filter({ hasText: 'Semua Menu' }).getAttribute('data-active')).toBe('true');
   });
 
+  it('shows the filtered grid with the typed letter, and the clear button only while the field holds text', async () => {
+    const clear = page.getByRole('button', { name: 'Hapus pencarian' });
+    await search(page, '');
+    await expect.poll(() => clear.isVisible()).toBe(false);
+    // The grid is filtered before the browser's next task, so the frame that shows the text shows the grid too.
+    const shownWithTheText = await page.getByTestId('product-search').evaluate(async (input: HTMLInputElement) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'latte');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await Promise.resolve();
+      return Array.from(document.querySelectorAll('[data-testid="product-name"]'), (name) => name.textContent);
+    });
+    expect(shownWithTheText).toEqual(['Caffe Latte', 'Matcha Latte']);
+    expect(await clear.isVisible()).toBe(true);
+    // A tap empties the field and shows the whole catalog again; from the keyboard the focus goes on in the field.
+    const field = page.getByTestId('product-search');
+    const focused = () => field.evaluate((input) => input === document.activeElement);
+    await clear.click();
+    expect(await field.inputValue()).toBe('');
+    await card(page, merchant.products[0].name).waitFor();
+    await expect.poll(() => clear.isVisible()).toBe(false);
+    expect(await focused()).toBe(false);
+    await search(page, 'latte');
+    await clear.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe(true);
+    expect(await field.inputValue()).toBe('');
+  });
+
   it('lets a list\'s first screenful enter tile after tile, shows tiles scrolled in at once, and shrinks a pressed tile', async () => {
     // The entrance a tile runs, read from its own box and the boxes around it up to its row: "name delay", or null.
     const entrance = (name: string) =>

@@ -3,8 +3,7 @@
 // and records what it changed in the audit log.
 import { randomUUID } from 'node:crypto';
 import { HttpError } from '../http/http-kit';
-import { findOne, insert, update, type Table, type Values, type Where, type Work } from '../store/store-operations';
-import type { Row } from '../store/store-rows';
+import { findOne, insert, update, type Row, type Table, type Values, type Where, type Work } from '../store/store-operations';
 import { recordConsoleChange } from '../outlet-events/outlet-event-rules';
 
 /** Who makes a change, and when. */

@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import type { OutletDevice } from '../../../contract/devices';
 import { HttpError } from '../http/http-kit';
-import { above, find, findOne, update, type Work } from '../store/store-operations';
-import { optionalText, text, type Row } from '../store/store-rows';
+import { above, find, findOne, update, type Row, type Work } from '../store/store-operations';
+import { optionalText, text } from '../store/store-rows';
 import { ownedOutlet, type Actor } from './console-rules';
 
 const SESSION_NOT_FOUND = 'Sesi perangkat tidak ditemukan atau sudah berakhir.';

@@ -3,8 +3,8 @@ import type { z } from 'zod';
 import type { DiscountPreset, discountInput, discountUpdate } from '../../../contract/discounts';
 import { HttpError } from '../http/http-kit';
 import { discountJson } from '../store/discount-rules';
-import { find, findOne, insert, update, type Work } from '../store/store-operations';
-import { text, type Row } from '../store/store-rows';
+import { find, findOne, insert, update, type Row, type Work } from '../store/store-operations';
+import { text } from '../store/store-rows';
 import { audit, nextSortOrder, ownedMerchant, updateVersioned, type Actor } from './console-rules';
 
 const NOT_FOUND = 'Diskon tidak ditemukan.';

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { IMAGE_FORMATS, IMAGE_MAX_BYTES, IMAGE_MAX_SIDE, IMAGE_PATH, IMAGE_PATH_PREFIX, type UploadedImage } from '../../../contract/images';
 import { HttpError } from '../http/http-kit';
 import { imageFacts } from '../images/image-facts';
-import { findOne, insert, type Work } from '../store/store-operations';
-import { text, type Row } from '../store/store-rows';
+import { findOne, insert, type Row, type Work } from '../store/store-operations';
+import { text } from '../store/store-rows';
 import { ownedMerchant, type Actor } from './console-rules';
 
 /** A picture checked and ready to keep: its bytes, what they hold, and the address they will have. */

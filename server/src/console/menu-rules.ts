@@ -9,9 +9,9 @@ import { IMAGE_PATH } from '../../../contract/images';
 import { HttpError } from '../http/http-kit';
 import { findImage } from './image-rules';
 import {
-  anyOf, containing, count, find, findOne, insert, not, remove, update, type Where, type Work,
+  anyOf, containing, count, find, findOne, insert, not, remove, update, type Row, type Where, type Work,
 } from '../store/store-operations';
-import { flag, optionalNumber, optionalText, text, type Row } from '../store/store-rows';
+import { flag, optionalNumber, optionalText, text } from '../store/store-rows';
 import { audit, nextSortOrder, NOT_FOUND, ownedMerchant, updateVersioned, type Actor } from './console-rules';
 
 /** A row of the owner's menu; a removed category or product is gone for the console too. */

@@ -5,8 +5,8 @@ import type { Merchant, Outlet } from '../../../contract/auth';
 import { HttpError } from '../http/http-kit';
 import { DEFAULT_TIME_ZONE } from '../local-time';
 import { DEFAULT_BUSINESS_DAY_CUTOFF } from '../reports/business-day';
-import { count, find, findOne, insert, update, type Work } from '../store/store-operations';
-import { flag, optionalText, orderTypesOf, text, type Row } from '../store/store-rows';
+import { count, find, findOne, insert, update, type Row, type Work } from '../store/store-operations';
+import { flag, optionalText, orderTypesOf, text } from '../store/store-rows';
 import { audit, nextSortOrder, ownedMerchant, ownedOutlet, updateVersioned, type Actor } from './console-rules';
 
 function outletJson(row: Row): Outlet {

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { z } from 'zod';
 import type { StaffMember, staffInput, staffUpdate } from '../../../contract/staff';
 import { HttpError } from '../http/http-kit';
-import { find, findOne, insert, type Work } from '../store/store-operations';
-import { flag, text, type Row } from '../store/store-rows';
+import { find, findOne, insert, type Row, type Work } from '../store/store-operations';
+import { flag, text } from '../store/store-rows';
 import { audit, nextSortOrder, NOT_FOUND, ownedOutlet, updateVersioned, type Actor } from './console-rules';
 
 /** Staff PINs are kept encrypted; the rules see them only through these. */

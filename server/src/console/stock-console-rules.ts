@@ -2,8 +2,8 @@ import type { z } from 'zod';
 import type { stockAdjustment, StockMovement, StockRow } from '../../../contract/stock';
 import { HttpError } from '../http/http-kit';
 import { moveStock } from '../store/stock-rules';
-import { ARRIVAL, find, findOne, type Work } from '../store/store-operations';
-import { optionalNumber, optionalText, text, type Row } from '../store/store-rows';
+import { ARRIVAL, find, findOne, type Row, type Work } from '../store/store-operations';
+import { optionalNumber, optionalText, text } from '../store/store-rows';
 import { audit, NOT_FOUND, ownedOutlet, type Actor } from './console-rules';
 
 function stockJson(product: Row, stock: Row | undefined): StockRow {

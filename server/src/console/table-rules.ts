@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { z } from 'zod';
 import type { DiningTable, tableInput, tableUpdate } from '../../../contract/tables';
 import { HttpError } from '../http/http-kit';
-import { count, find, findOne, not, remove, update, insert, type Work } from '../store/store-operations';
-import { optionalText, text, type Row } from '../store/store-rows';
+import { count, find, findOne, not, remove, update, insert, type Row, type Work } from '../store/store-operations';
+import { optionalText, text } from '../store/store-rows';
 import { audit, nextSortOrder, NOT_FOUND, ownedOutlet, updateVersioned, type Actor } from './console-rules';
 
 function tableJson(row: Row): DiningTable {

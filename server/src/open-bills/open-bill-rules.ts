@@ -4,8 +4,8 @@
 // open, change or pay it until the lease ends or is released. The first order that pays a bill closes it.
 import { HttpError } from '../http/http-kit';
 import { recordOutletEvent } from '../outlet-events/outlet-event-rules';
-import { find, findOne, insert, update, type Work } from '../store/store-operations';
-import { optionalText, text, type Row } from '../store/store-rows';
+import { find, findOne, insert, update, type Row, type Work } from '../store/store-operations';
+import { optionalText, text } from '../store/store-rows';
 
 /** How long a lease lasts unless it is renewed; a terminal renews it while the bill is in its cart. */
 export const LEASE_MS = 2 * 60_000;

@@ -2,8 +2,8 @@
 // in the order they happened so a terminal's stream can resume after its last event. Each outlet numbers its
 // own events through one counter row that every writer updates in its transaction: on PostgreSQL two writers
 // meet on that row and one retries, so the numbers follow the order of the commits without gaps.
-import { above, find, findOne, insert, remove, update, type Work } from '../store/store-operations';
-import { text, type Row } from '../store/store-rows';
+import { above, find, findOne, insert, remove, update, type Row, type Work } from '../store/store-operations';
+import { text } from '../store/store-rows';
 
 export type OutletEventKind = 'table_status' | 'open_bills_changed' | 'catalog_changed' | 'settings_changed';
 

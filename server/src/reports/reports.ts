@@ -1,6 +1,7 @@
 import type { ReportName, ReportRow } from '../../../contract/reports';
 import type { BackOfficeStore } from '../store/store';
-import { optionalText, text, type Row } from '../store/store-rows';
+import type { Row } from '../store/store-operations';
+import { optionalText, text } from '../store/store-rows';
 import { businessDayBounds } from './business-day';
 import { refundParts, refundSumsBy, type RefundSums } from './refund-parts';
 import { averageRupiah, rupiahOfSen, senOf } from './report-amounts';

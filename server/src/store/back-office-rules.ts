@@ -1,10 +1,10 @@
 // The back office's rules for shifts, cash movements and orders, written once for every database. Each
 // store gives only the way to run them (see store-operations): as one transaction, or statement by statement.
 import { randomUUID } from 'node:crypto';
-import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Values, type Work } from './store-operations';
+import { ARRIVAL, find, findOne, insert, not, update, type OrderBy, type Row, type Values, type Work } from './store-operations';
 import { moveStockForOrder } from './stock-rules';
 import { recordOutletEvent } from '../outlet-events/outlet-event-rules';
-import { orderFromRows, outboxFromRow, shiftFromRow, text, type Row } from './store-rows';
+import { orderFromRows, outboxFromRow, shiftFromRow, text } from './store-rows';
 import type {
   BackOfficeStore, CashMovementInput, CashMovementOutcome, CloseOutcome, CloseShiftInput, HeartbeatInput, OpenShiftInput,
   NewOrderRecord, OpenShiftOutcome, OrderRecord, OrderVerdict, OutboxAttemptResult, OutboxMessageRecord, OutboxStatus, ShiftRecord,

@@ -1,5 +1,5 @@
-import { find, findOne, type Work } from './store-operations';
-import { flag, text, type Row } from './store-rows';
+import { find, findOne, type Row, type Work } from './store-operations';
+import { flag, text } from './store-rows';
 import type { NewOrderRecord } from './store';
 
 /** A preset as the terminals and the console read it. */

@@ -1,9 +1,9 @@
 // Refunds of sold lines: a line is never refunded beyond what was sold of it, across every refund of its
 // order. The check and the write are one rule, so they run in one transaction on either database (on
 // PostgreSQL a SERIALIZABLE one: two refunds racing for the same line cannot both pass the check).
-import { anyOf, find, findOne, insert, type Work } from './store-operations';
+import { anyOf, find, findOne, insert, type Row, type Work } from './store-operations';
 import { moveStock } from './stock-rules';
-import { text, type Row } from './store-rows';
+import { text } from './store-rows';
 
 /** Refunded sums may differ from the line's share by the fraction of a rupiah the terminal rounded. */
 export const REFUND_TOLERANCE = 1;

@@ -5,10 +5,10 @@ import { createPrivateFile } from '../data-folder';
 import { FRESH_SCHEMA_SQL, SCHEMA_VERSION, UPGRADES } from './sqlite-schema';
 import { StoreRules } from './back-office-rules';
 import { sqliteDialect } from './sql-dialect';
-import { performSync, statementFor, type Dialect, type Operation, type Work } from './store-operations';
+import { performSync, statementFor, type Dialect, type Operation, type Row, type Work } from './store-operations';
 import {
   cashMovementFromRow, groupFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
-  text, type Row,
+  text,
 } from './store-rows';
 import type {
   BackOfficeStore, CashMovementRecord, CategoryRecord, MerchantRecord, ModifierGroupRecord, OutboxMessageInput, OutletRecord,

@@ -2,7 +2,6 @@
 // a rule is a generator that yields finds, inserts and updates and receives their results. SQLite runs it
 // synchronously inside one transaction; PostgreSQL awaits each statement (and may run it again from the
 // start when its transaction loses a race).
-import type { Row } from './store-rows';
 
 export type Table = 'shifts' | 'cash_movements' | 'orders' | 'order_items' | 'order_payments' | 'dining_tables'
   | 'owners' | 'merchants' | 'outlets' | 'outlet_settings' | 'categories' | 'products' | 'product_modifier_groups'
@@ -33,6 +32,9 @@ export class AnyOf {
   constructor(readonly values: readonly unknown[]) {}
 }
 export const anyOf = (values: readonly unknown[]): AnyOf => new AnyOf(values);
+
+/** A row as a database answers it: column → value. */
+export type Row = Record<string, unknown>;
 
 /** Column → value a row must have; null matches NULL. `OR` holds alternatives, one of which must match. */
 export type Where = Record<string, unknown> & { OR?: readonly Where[] };

@@ -4,8 +4,7 @@ import type {
   CashMovementRecord, ModifierGroupRecord, OrderRecord, OutboxMessageRecord, OutboxStatus, OutletRecord, OutletSettingsRecord, SessionRecord,
   ShiftRecord, StaffRecord, TableRecord, TokenKind,
 } from './store';
-
-export type Row = Record<string, unknown>;
+import type { Row } from './store-operations';
 
 export const text = (value: unknown): string => String(value);
 export const optionalText = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));

@@ -1,6 +1,5 @@
 import type { SqlDialect } from './sql-dialect';
-import type { Work } from './store-operations';
-import type { Row } from './store-rows';
+import type { Row, Work } from './store-operations';
 
 /** What a new order is stored with: everything but what a void sets later. */
 export type NewOrderRecord = Omit<OrderRecord, 'voidReason' | 'voidedAt' | 'voidedBy' | 'voidCashRegisterId' | 'numberRepeatOf'>;

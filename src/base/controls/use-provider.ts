@@ -21,11 +21,14 @@ const anyNewState = (shown: unknown, next: unknown) => shown !== next;
  * (a whole screen) whose every publication must not hold up what is urgent in the same moment — a dialog
  * opening, a keystroke. Publications that come while one renders are taken together. With `changed`, a
  * publication renders the component only when it changes what the component shows; the component then reads
- * nothing of the state that `changed` does not look at (pass a function defined once, not one made per render).
+ * nothing of the state that `changed` does not look at. With `urgent`, a publication it picks renders at the
+ * priority of what caused it instead — in a keystroke's own task, for a change the keystroke's frame must show
+ * (pass functions defined once, not made per render).
  */
 export function useProviderInTransition<N extends AnyNotifier>(
   provider: Provider<N>,
   changed: StateChanged<StateOf<N>> = anyNewState,
+  urgent?: StateChanged<StateOf<N>>,
 ): StateOf<N> {
   const notifier = provider.read();
   const [state, setState] = useState(() => notifier.state as StateOf<N>);
@@ -36,9 +39,11 @@ export function useProviderInTransition<N extends AnyNotifier>(
     setState(shown);
     return notifier.subscribe((next) => {
       if (!changed(shown, next as StateOf<N>)) return;
+      const now = urgent?.(shown, next as StateOf<N>) ?? false;
       shown = next as StateOf<N>;
-      startTransition(() => setState(shown));
+      if (now) setState(shown);
+      else startTransition(() => setState(shown));
     });
-  }, [notifier, changed]);
+  }, [notifier, changed, urgent]);
   return state;
 }

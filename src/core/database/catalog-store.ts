@@ -1,5 +1,5 @@
 import { buildDelete, buildInsert, type SqlConnection, type SqlValue } from '../../platform/sql/sql-connection';
-import type { SqlStatement } from '../../platform/sql/sql-driver';
+import type { SqlStatement } from '../../platform/sql/sql-values';
 import { CategoryModel, ProductModel, type ProductRow } from '../../models/catalog';
 import type { ConfigKey } from './config-keys';
 

@@ -6,7 +6,8 @@ import { OrderModel, OrderPaymentModel, RestaurantTable } from '../../models/ord
 import { BetterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import { configurePlatform } from '../../platform/platform';
 import { SqlConnection } from '../../platform/sql/sql-connection';
-import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/sql-driver';
+import type { SqlDriver } from '../../platform/sql/sql-driver';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../../platform/sql/sql-values';
 import type { SqlTask, SqlTaskCall } from '../../platform/sql/sql-task';
 import { captureLogs } from '../../base/utils/log';
 import { DatabaseHelper } from './database-helper';

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sql/sql-driver';
+import type { SqlDriver } from '../sql/sql-driver';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../sql/sql-values';
 import type { SqlEngine, SqlTask, SqlTaskCall } from '../sql/sql-task';
 
 /** better-sqlite3 is synchronous; each call is wrapped in a resolved promise so callers stay asynchronous. */

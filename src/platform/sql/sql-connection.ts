@@ -1,7 +1,8 @@
-import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql-driver';
+import type { SqlDriver } from './sql-driver';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql-values';
 import type { SqlTask, SqlTaskCall } from './sql-task';
 
-export type { SqlRow, SqlValue } from './sql-driver';
+export type { SqlRow, SqlValue } from './sql-values';
 
 export type ConflictAlgorithm = 'replace' | 'ignore' | 'abort';
 

@@ -1,17 +1,5 @@
 import type { SqlTask, SqlTaskCall } from './sql-task';
-
-export type SqlValue = string | number | bigint | null | Uint8Array;
-export type SqlRow = Record<string, SqlValue>;
-
-export interface SqlStatement {
-  sql: string;
-  args: SqlValue[];
-}
-
-export interface RunResult {
-  changes: number;
-  lastInsertRowId: number;
-}
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql-values';
 
 /**
  * What each runtime provides: raw statements against one open database file.

@@ -1,4 +1,4 @@
-import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql-driver';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql-values';
 
 /** The database as a task sees it where the engine runs: synchronous statements on the open file. */
 export interface SqlEngine {

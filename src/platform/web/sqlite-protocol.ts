@@ -1,4 +1,4 @@
-import type { SqlStatement, SqlValue } from '../sql/sql-driver';
+import type { SqlStatement, SqlValue } from '../sql/sql-values';
 
 /** Messages the page sends to the SQLite worker; every one is answered by a `SqliteResponse` with its id. */
 export type SqliteRequest =

@@ -3,7 +3,7 @@
 // origin-private file system through the opfs-sahpool VFS, driven with its OO1 API. Every message is
 // handled to the end before the next one starts, so a transaction sent as one message is never interleaved.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { RunResult, SqlStatement, SqlValue } from '../sql/sql-driver';
+import type { RunResult, SqlStatement, SqlValue } from '../sql/sql-values';
 import type { SqlEngine, SqlTask } from '../sql/sql-task';
 import type { SqliteFailure, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 

@@ -1,4 +1,5 @@
-import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../sql/sql-driver';
+import type { SqlDriver } from '../sql/sql-driver';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from '../sql/sql-values';
 import type { SqlTask, SqlTaskCall } from '../sql/sql-task';
 import type { SqliteFailure, SqliteRequest, SqliteResponse } from './sqlite-protocol';
 

@@ -19,13 +19,18 @@ export interface ProductCatalogProps {
   onProductTap: (product: ProductModel) => void;
 }
 
-// What the catalog body shows; every other publication of the selling screen's state renders nothing here.
-const catalogChanged = (shown: PosState, next: PosState) =>
-  shown.products !== next.products ||
-  shown.activeCategoryId !== next.activeCategoryId ||
-  shown.searchQuery !== next.searchQuery ||
-  shown.isLoading !== next.isLoading ||
-  shown.activeOutletId !== next.activeOutletId;
+// What the catalog body shows besides the search text; every other publication of the selling screen's state
+// renders nothing here.
+const sameCatalog = (shown: PosState, next: PosState) =>
+  shown.products === next.products &&
+  shown.activeCategoryId === next.activeCategoryId &&
+  shown.isLoading === next.isLoading &&
+  shown.activeOutletId === next.activeOutletId;
+
+const catalogChanged = (shown: PosState, next: PosState) => shown.searchQuery !== next.searchQuery || !sameCatalog(shown, next);
+
+// A new search text alone is shown in the keystroke's own frame, together with the typed letter.
+const searchTyped = (shown: PosState, next: PosState) => shown.searchQuery !== next.searchQuery && sameCatalog(shown, next);
 
 /** Builds the catalog's search keys when the page is idle, so the first key press does not wait for them. */
 function usePreparedSearch(products: readonly ProductModel[]): void {
@@ -42,11 +47,11 @@ function usePreparedSearch(products: readonly ProductModel[]): void {
 
 /**
  * The selling screen's catalog body: a spinner while a first load runs with nothing stored to show, then the grid of the filtered
- * products or the empty text. It follows the filter on its own, a transition behind the search field, so a
- * keystroke renders this and nothing else of the screen.
+ * products or the empty text. It follows the filter on its own, so a keystroke renders this and nothing else of
+ * the screen, at once; other changes of the catalog render as transitions.
  */
 export const ProductCatalog = memo(function ProductCatalog({ tablet, scrollRef, onProductTap }: ProductCatalogProps) {
-  const pos = useProviderInTransition(posProvider, catalogChanged);
+  const pos = useProviderInTransition(posProvider, catalogChanged, searchTyped);
   const baseUrl = posProvider.read().serverBaseUrl;
   const imageUrlOf = useCallback((product: ProductModel) => (product.image ? resolveImageUrl(product.image, baseUrl) : null), [baseUrl]);
   useKeptPictures(pos.products, baseUrl);

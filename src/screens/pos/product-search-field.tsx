@@ -1,55 +1,47 @@
-import { useRef, useState } from 'react';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { AppColors } from '../../base/constants/styles';
+import { useRef, useState, type MouseEvent } from 'react';
 import { posProvider } from '../../providers/pos-provider';
+import { PlainIcon } from './plain-icons';
+import './product-search-field.css';
 
 /**
- * The catalog search of the selling screen. The input keeps its own text (it is not controlled), so a keystroke
- * renders nothing here but the change between empty and not empty, which shows or hides the clear button; the
- * catalog filter follows through the selling screen's controller (a transition in the catalog body).
+ * The catalog search of the selling screen: a plain input with plain classes. The input keeps its own text and
+ * the clear button is always in the page, hidden by the stylesheet while the input is empty, so a keystroke
+ * renders nothing here; the catalog follows through the selling screen's controller.
  */
 export function ProductSearchField() {
   const input = useRef<HTMLInputElement | null>(null);
   const [initialText] = useState(() => posProvider.read().state.searchQuery);
-  const [hasText, setHasText] = useState(initialText !== '');
-  const search = (next: string) => {
-    setHasText(next !== '');
-    posProvider.read().setSearchQuery(next);
+  const clear = (event: MouseEvent) => {
+    const field = input.current;
+    if (!field) return;
+    field.value = '';
+    // The button hides as the field empties: a keyboard user goes on in the field (a tap does not open the keyboard).
+    if (event.detail === 0) field.focus();
+    posProvider.read().setSearchQuery('');
   };
-  const clear = () => {
-    if (input.current) input.current.value = '';
-    search('');
+  // A tap on the field's icon or margin types into it, as on the input itself.
+  const focusInput = (event: MouseEvent) => {
+    if (!(event.target as Element).closest('button, input')) input.current?.focus();
   };
   return (
-    <TextField
-      defaultValue={initialText}
-      inputRef={input}
-      onChange={(event) => search(event.target.value)}
-      placeholder="Cari menu atau kode SKU..."
-      size="small"
-      fullWidth
-      slotProps={{
-        htmlInput: { 'aria-label': 'Cari menu atau kode SKU', 'data-testid': 'product-search', enterKeyHint: 'search' },
-        input: {
-          sx: { borderRadius: 3, bgcolor: AppColors.surface, minHeight: 48 },
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchRounded sx={{ color: AppColors.secondaryText }} />
-            </InputAdornment>
-          ),
-          endAdornment: hasText ? (
-            <InputAdornment position="end">
-              <IconButton aria-label="Hapus pencarian" onClick={clear} sx={{ width: 48, height: 48 }} edge="end">
-                <CloseRounded fontSize="small" />
-              </IconButton>
-            </InputAdornment>
-          ) : null,
-        },
-      }}
-    />
+    <div className="product-search" onClick={focusInput}>
+      <PlainIcon name="search" className="product-search-icon" />
+      <input
+        ref={input}
+        className="product-search-input"
+        type="text"
+        defaultValue={initialText}
+        onChange={(event) => posProvider.read().setSearchQuery(event.target.value)}
+        placeholder="Cari menu atau kode SKU..."
+        aria-label="Cari menu atau kode SKU"
+        data-testid="product-search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+      />
+      <button type="button" className="product-search-clear" aria-label="Hapus pencarian" onClick={clear}>
+        <PlainIcon name="close" className="product-search-clear-icon" />
+      </button>
+    </div>
   );
 }

@@ -8,10 +8,10 @@ import type {
   OutletRecord, OutletSettingsRecord, OwnerRecord, PreparedSeed, ProductRecord, ShiftRecord, StaffRecord, TableRecord,
   TerminalRecordIds, HeldTerminalRecords, SessionRecord, TokenKind, NewOrderRecord, OrderVerdict, DeviceName,
 } from '../store';
-import { performAsync, statementFor, type Dialect, type Operation, type Work } from '../store-operations';
+import { performAsync, statementFor, type Dialect, type Operation, type Row, type Work } from '../store-operations';
 import {
   cashMovementFromRow, groupFromRow, optionalNumber, optionalText, outletFromRow, sessionFromRow, settingsFromRow, shiftFromRow, staffFromRow, tableFromRow,
-  text, type Row,
+  text,
 } from '../store-rows';
 import { migrate } from './pg-migrate';
 import { inTransaction, retrying } from './pg-transaction';
