@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ProductModel } from '../../models/catalog';
 import { gridGeometry, tileGap } from './grid-geometry';
@@ -50,22 +50,38 @@ function useMeasuredElement(): Measured & { ref: (element: HTMLElement | null) =
 
 const overscan = 2;
 
+interface RowsOrder {
+  /** The row whose slot comes first in the page. */
+  first: number;
+  /** Puts the rows in order at once, before a Tab from a tile goes by the page's order. */
+  onKeyDown: (event: KeyboardEvent) => void;
+}
+
 /**
- * The row the grid puts first in the page. While scrolling it is the first row shown when scrolling last stopped
- * (the row elements keep their places); once it stops, and all along while a tile has the keyboard's focus (Tab
- * goes by the page's order), it is the first row shown. Putting rows in order moves their elements, which takes the
- * focus off a moved tile: the tile that had it gets it back.
+ * Where the grid's rows start in the page. While scrolling, the slots keep the places they had when scrolling
+ * last stopped; once it stops, or as Tab is pressed on a tile, they are put in the rows' order.
  */
-function useRowsInOrder(firstRow: number, scrolling: boolean, grid: HTMLElement | null): number {
+function useRowsInOrder(firstRow: number, scrolling: boolean): RowsOrder {
   const [settled, setSettled] = useState(firstRow);
+  if (!scrolling && settled !== firstRow) setSettled(firstRow);
+  const onKeyDown = (event: KeyboardEvent) => {
+    // An update in a key press is committed before the browser moves the focus.
+    if (event.key === 'Tab' && settled !== firstRow) setSettled(firstRow);
+  };
+  return { first: scrolling ? settled : firstRow, onKeyDown };
+}
+
+/**
+ * A focused tile that a scroll moves on to another product lets the focus go: Enter must not add a product the
+ * cashier never chose. (A tile that only moves in the page gets the focus back from React.)
+ */
+function useFocusStaysWithItsProduct(grid: HTMLElement | null): void {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && grid?.contains(active) ? active : null;
-  const inOrder = !scrolling || (focused?.matches(':focus-visible') ?? false);
-  if (inOrder && settled !== firstRow) setSettled(firstRow);
+  const focusedProduct = focused?.dataset.productId;
   useLayoutEffect(() => {
-    if (focused?.isConnected && (document.activeElement === null || document.activeElement === document.body)) focused.focus({ preventScroll: true });
+    if (focused && focused.dataset.productId !== focusedProduct) focused.blur();
   });
-  return inOrder ? firstRow : settled;
 }
 
 interface GridRowProps {
@@ -160,9 +176,10 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
   const slots = Math.max(rows.length, Math.ceil(viewHeight / geometry.rowPitch) + 1 + 2 * overscan);
   const shownRows = Math.min(slots, rowCount);
   const firstRow = rows.length === 0 ? 0 : Math.max(0, Math.min(rows[0].index, rowCount - shownRows));
-  const ordered = useRowsInOrder(firstRow, virtualizer.isScrolling, gridElement);
-  // The place in the page of row `index`'s slot: counted from the slot of the first row when scrolling last stopped.
-  const placeOf = (index: number) => (((index - ordered) % slots) + slots) % slots;
+  const order = useRowsInOrder(firstRow, virtualizer.isScrolling);
+  useFocusStaysWithItsProduct(gridElement);
+  // The place in the page of row `index`'s slot, counted from the slot of the row that comes first.
+  const placeOf = (index: number) => (((index - order.first) % slots) + slots) % slots;
   const indexes = rows.length === 0 ? [] : Array.from({ length: shownRows }, (_, i) => firstRow + i).sort((a, b) => placeOf(a) - placeOf(b));
 
   // A new list's first screenful enters one tile after another, in new tiles; tiles that scrolling brings in later
@@ -182,6 +199,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
       ref={gridRef}
       data-testid="product-grid"
       data-columns={geometry.columns}
+      onKeyDown={order.onKeyDown}
       // No scroll anchoring: the rows are placed by the grid, and the browser's search for an anchor among them
       // costs every frame of a scroll.
       style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), overflowAnchor: 'none' }}
