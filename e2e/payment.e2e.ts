@@ -194,6 +194,34 @@ async function newSaleMessage(change?: string): Promise<string> {
   return orderNumber;
 }
 
+/**
+ * Holds the mouse down on `target`, then slides off it before letting go. Held it shows pressed (`scale`,
+ * opacity 0.88), slid off it is back at rest, and it never gets the click. Pressing re-renders nothing: the
+ * element keeps its classes and the page gains no style rule.
+ */
+async function pressAndSlideOff(target: Locator, scale: number): Promise<void> {
+  const element = await target.elementHandle();
+  const state = () =>
+    page.evaluate((el) => ({
+      look: `${getComputedStyle(el!).transform} ${getComputedStyle(el!).opacity}`,
+      className: el!.className,
+      rules: [...document.styleSheets].reduce((count, sheet) => count + sheet.cssRules.length, 0),
+    }), element);
+  await target.evaluate((el) => el.addEventListener('click', () => el.setAttribute('data-clicked', ''), { once: true }));
+  const before = await state();
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(async () => (await state()).look).toBe(`matrix(${scale}, 0, 0, ${scale}, 0, 0) 0.88`);
+  const held = await state();
+  await page.mouse.move(box.x + box.width / 2, box.y - 12);
+  await expect.poll(async () => (await state()).look).toBe('matrix(1, 0, 0, 1, 0, 0) 1');
+  await page.mouse.up();
+  const after = await state();
+  expect([held.className, held.rules, after.className, after.rules]).toEqual([before.className, before.rules, before.className, before.rules]);
+  expect(await target.getAttribute('data-clicked')).toBeNull();
+}
+
 /** Presses pay; the dialog closes with the order number in the message. */
 async function pay(checkout: Locator, change?: string): Promise<string> {
   await checkout.getByTestId('pay-button').click();
@@ -372,6 +400,18 @@ describe.each([
       await page.waitForFunction(() => history.state?.orviposGuard === true);
       await page.mouse.click(5, 5);
       await expect.poll(() => receipt.isVisible()).toBe(true);
+      await newSaleMessage();
+    });
+
+    it('the pay button and "Selesai" show their press from the stylesheet: held they shrink and dim, slid off they rest untapped', async () => {
+      await pos.add('Espresso');
+      await pos.openCheckout();
+      const checkout = dialog('Checkout Kasir');
+      await pressAndSlideOff(checkout.getByRole('button', { name: /^Proses Pembayaran/ }), 0.95);
+      await checkout.getByTestId('pay-button').click();
+      const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
+      await pressAndSlideOff(receipt.getByRole('button', { name: 'Selesai' }), 0.95);
+      expect(await receipt.isVisible()).toBe(true);
       await newSaleMessage();
     });
 

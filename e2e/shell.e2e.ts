@@ -86,6 +86,25 @@ describe('navigator', () => {
     await pressBack();
     expect(await visibleScreen()).toEqual(['screen-home']);
   });
+
+  it('a held screen is in place and working but hidden, the old one in front, until its hold ends', async () => {
+    await button('Ganti tertahan').click();
+    await page.waitForFunction(() => window.shellProbe.heldScreen.includes('mounted'));
+    expect(await visibleScreen()).toEqual(['screen-home']);
+    expect(await screen('held').isVisible()).toBe(false);
+    const layerOf = (name: string) => page.locator('[data-screen-layer]').filter({ has: screen(name) });
+    expect(await layerOf('home').getAttribute('aria-hidden')).toBe('false');
+    expect(await layerOf('held').getAttribute('aria-hidden')).toBe('true');
+    expect(await page.evaluate(() => window.shellProbe.heldScreen)).toEqual(['mounted']);
+
+    await page.evaluate(() => window.shellProbe.releaseHeld());
+    await page.waitForFunction(() => window.shellProbe.heldScreen.includes('shown'));
+    expect(await visibleScreen()).toEqual(['screen-held']);
+    expect(await screen('home').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Layar tertahan');
+    await pressBack();
+    expect(await visibleScreen()).toEqual(['screen-held']);
+  });
 });
 
 describe('dialogs', () => {

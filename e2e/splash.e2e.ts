@@ -64,6 +64,24 @@ describe('launch routing', () => {
     expect(await splash().count()).toBe(0);
   });
 
+  it('a reload of the locked terminal readies the PIN screen under the splash, shown after 2.4 s; keys typed meanwhile reach nothing', async () => {
+    const started = Date.now();
+    await page.reload({ waitUntil: 'commit' });
+    // The PIN screen is in the page (its cashiers read) while the splash still shows.
+    await page.getByTestId('staff-card').first().waitFor({ state: 'attached' });
+    expect(await splash().isVisible()).toBe(true);
+    expect(await pinScreenTitle().isVisible()).toBe(false);
+    await page.keyboard.type('12');
+
+    await pinScreenTitle().waitFor();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2400);
+    expect(await page.getByTestId('pin-dot').evaluateAll((dots) => dots.map((dot) => dot.dataset.filled))).toEqual(['false', 'false', 'false', 'false']);
+    // Typed once the PIN screen shows, a key counts.
+    await screensSettled(page);
+    await page.keyboard.type('1');
+    await page.locator('[data-testid="pin-dot"][data-filled="true"]').waitFor();
+  });
+
   it('with the back office stopped, a reload starts from the service worker and reopens the same database', async () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -95,5 +113,28 @@ describe('launch routing', () => {
       await second.close();
     }
     expect(await pinScreenTitle().isVisible()).toBe(true);
+  });
+
+  it('a database that cannot be read shows its message, not the splash or a screen', async () => {
+    // A page of the origin the app does not run on (API paths are never answered by the app shell).
+    await page.goto(`${office.apiUrl}/api/terminal-database-reader`);
+    await page.evaluate(async () => {
+      // The database pool keeps each file behind a 4096-byte header of its own; what follows is the file.
+      const pool = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      // The project's DOM types lack the folder's asynchronous iteration.
+      const files = (pool as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      for await (const entry of files) {
+        if (entry.kind !== 'file') continue;
+        const handle = entry as FileSystemFileHandle;
+        if ((await handle.getFile()).size <= 4096) continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: 4096, data: new Uint8Array(8192).fill(0x5a) });
+        await writable.close();
+      }
+    });
+    await page.goto(office.apiUrl);
+    await page.getByRole('alert').getByText('Database lokal tidak dapat dibuka').waitFor();
+    expect(await splash().count()).toBe(0);
+    expect(await page.locator('[data-screen-layer]').count()).toBe(0);
   });
 });

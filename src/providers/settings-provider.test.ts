@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../base/utils/log';
 import { SettingsNotifier, SettingsState, type SettingsFields } from './settings-provider';
 import { useTerminalFixture } from '../testing/terminal-fixture';
 import type { ConfigKey } from '../core/database/config-keys';
 import { storeConfigText } from '../testing/stored-config';
 import { started } from '../testing/started';
+import { nextState, untilState } from '../testing/notifier-states';
 
 const fullServerSettings = {
   store_name: 'Kopi Senja',
@@ -70,12 +71,12 @@ describe('SettingsNotifier', () => {
     return Object.fromEntries(rows.filter((r) => r.key !== 'api_base_url').map((r) => [r.key, r.value])) as Record<string, string>;
   }
 
-  /** A notifier whose own start-up load and sync have finished. */
+  /** A notifier whose own start-up sync has ended, taken or failed. */
   async function startedNotifier(): Promise<SettingsNotifier> {
-    const requestsBefore = t.server.requests.length;
-    const settings = started(new SettingsNotifier());
-    await vi.waitFor(() => expect(t.server.requests.length).toBeGreaterThan(requestsBefore));
-    await vi.waitFor(() => expect(settings.state.isLoading).toBe(false));
+    const settings = new SettingsNotifier();
+    const synced = nextState(settings, (next, previous) => previous.isLoading && !next.isLoading);
+    started(settings);
+    await synced;
     return settings;
   }
 
@@ -162,16 +163,17 @@ describe('SettingsNotifier', () => {
     const restore = captureLogs(lines);
     try {
       t.answer({ '/api/pos/settings': [503, { message: 'maintenance' }] });
+      // The failed sync can end before the saved values are read: those are shown once read.
       const settings = await startedNotifier();
+      await untilState(settings, (s) => s.storeName === 'Kopi Senja');
       expect(settings.state).toMatchObject({ storeName: 'Kopi Senja', taxRate: 11, waAutoSend: false, isLoading: false });
 
       await t.stopServer();
       t.restart();
-      const offline = started(new SettingsNotifier());
-      await vi.waitFor(() => {
-        expect(lines.filter((l) => l.startsWith('[SettingsNotifier.syncSettings] Error: '))).toHaveLength(2);
-        expect(offline.state).toMatchObject({ storeName: 'Kopi Senja', voidPin: '9999', serviceChargeRate: 7.5, isLoading: false });
-      });
+      const offline = await startedNotifier();
+      await untilState(offline, (s) => s.storeName === 'Kopi Senja');
+      expect(lines.filter((l) => l.startsWith('[SettingsNotifier.syncSettings] Error: '))).toHaveLength(2);
+      expect(offline.state).toMatchObject({ storeName: 'Kopi Senja', voidPin: '9999', serviceChargeRate: 7.5, isLoading: false });
     } finally {
       restore();
     }

@@ -16,6 +16,7 @@ import {
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { Curves } from '../base/controls/curves';
+import { afterNextPaint } from '../base/utils/after-paint';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
 import type { Route, RouteName } from './route-names';
 import { ScreenLoadBoundary } from './screen-load-boundary';
@@ -25,6 +26,11 @@ export type ScreenTransition = 'zoom' | 'fade';
 
 export interface NavigateOptions {
   transition?: ScreenTransition;
+  /**
+   * Until this settles the new screen is the top one (rendered, laid out, its effects run) but stays
+   * hidden, and the screen it covers stays shown in its place; then it enters with its transition.
+   */
+  holdUntil?: Promise<unknown>;
 }
 
 /** A screen, or the route of one. */
@@ -33,8 +39,8 @@ export type Destination = ReactElement | Route;
 /** How routes become screens; given to the navigator by the app shell. */
 export interface RouteScreens {
   screenOf(route: Route): ReactElement;
-  /** Starts loading a route's screen ahead of its first use. */
-  preload(name: RouteName): void;
+  /** Starts loading a route's screen ahead of its first use; settles once it is loaded or failed to load. */
+  preload(name: RouteName): Promise<void>;
 }
 
 export interface Navigator {
@@ -46,8 +52,11 @@ export interface Navigator {
   replace<T = unknown>(to: Destination, options?: NavigateOptions): Promise<T | undefined>;
   /** Makes the screen the only one on the stack. */
   resetTo(to: Destination, options?: NavigateOptions): void;
-  /** Starts loading a route's screen ahead of its first use. */
-  preload(name: RouteName): void;
+  /**
+   * Starts loading a route's screen ahead of its first use; settles once it is loaded (or failed to load:
+   * the failure shows once the screen is shown).
+   */
+  preload(name: RouteName): Promise<void>;
   /**
    * Renders the route's screen ahead, hidden and at the lowest priority, with its effects held back: the
    * next push, replace or reset to an equal route shows it without rendering it first. One screen is
@@ -83,13 +92,17 @@ interface StackView {
   under: Entry | null;
   /** The screen rendered ahead of its use, hidden. */
   prepared: Entry | null;
+  /** The key of a top screen held hidden until its `holdUntil` settles. */
+  held: number | null;
   endTransition(): void;
 }
-const StackContext = createContext<StackView>({ stack: [], under: null, prepared: null, endTransition: () => {} });
+const StackContext = createContext<StackView>({ stack: [], under: null, prepared: null, held: null, endTransition: () => {} });
 /** The key of the screen a component is in: it never changes for a mounted screen. */
 const ScreenContext = createContext<number | null>(null);
 /** Whether that screen is the top one; only `useIsTopScreen` reads it, so nothing else renders when it changes. */
 const TopScreenContext = createContext(false);
+/** Settles once that screen is first shown on top; the promise never changes for a mounted screen. */
+const ScreenShownContext = createContext<Promise<void>>(Promise.resolve());
 
 function useScope(): NavigatorScope {
   const scope = useContext(NavigatorContext);
@@ -122,6 +135,15 @@ export function useScreenKey(): number | null {
  */
 export function useIsTopScreen(): boolean {
   return useContext(TopScreenContext);
+}
+
+/**
+ * Settles once the screen this is called in is first shown on top: at once for most screens, later for a
+ * screen rendered ahead or held hidden under the one it replaces. Work that should wait for the cashier to
+ * see the screen (warming the next one) waits for it; the screen does not render again when it settles.
+ */
+export function useScreenShown(): Promise<void> {
+  return useContext(ScreenShownContext);
 }
 
 /** Internal wiring of the dialog host. */
@@ -158,18 +180,25 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, screen: initialScreen, route: null, transition: null, settle: () => {} }]);
   const [under, setUnder] = useState<Entry | null>(null);
   const [prepared, setPrepared] = useState<Entry | null>(null);
+  const [held, setHeld] = useState<number | null>(null);
   const preparedRef = useRef<Entry | null>(null);
   const stackRef = useRef(stack);
   const interceptors = useRef<BackInterceptor[]>([]);
   const removalListeners = useRef(new Set<(keys: number[]) => void>());
 
-  const commit = useCallback((next: Entry[], removed: Entry[], result?: unknown) => {
+  const commit = useCallback((next: Entry[], removed: Entry[], result?: unknown, holdUntil?: Promise<unknown>) => {
     const previousTop = stackRef.current[stackRef.current.length - 1];
     const top = next[next.length - 1];
     const entering = top.transition !== null && !stackRef.current.includes(top);
     stackRef.current = next;
     setStack(next);
     setUnder(entering ? previousTop : null);
+    const holding = entering && holdUntil !== undefined;
+    setHeld(holding ? top.key : null);
+    if (holding) {
+      const release = () => setHeld((key) => (key === top.key ? null : key));
+      holdUntil.then(release, release);
+    }
     for (const entry of removed) entry.settle(result);
     if (removed.length > 0) {
       const keys = removed.map((e) => e.key);
@@ -199,7 +228,7 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
         const entry = makeEntry(to, options?.transition ?? 'zoom', (r) => resolve(r as T | undefined));
         const current = stackRef.current;
         const removed = replaceTop ? current.slice(-1) : [];
-        commit([...current.slice(0, current.length - removed.length), entry], removed);
+        commit([...current.slice(0, current.length - removed.length), entry], removed, undefined, options?.holdUntil);
       });
     return {
       push: (screen, options) => add(screen, options, false),
@@ -212,7 +241,7 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
       resetTo(to, options) {
         const entry = makeEntry(to, options?.transition ?? 'zoom', () => {});
         if (preparedRef.current) setPreparedEntry(null);
-        commit([entry], stackRef.current);
+        commit([entry], stackRef.current, undefined, options?.holdUntil);
       },
       preload: (name) => routeScreens.preload(name),
       prepare(route) {
@@ -254,7 +283,7 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
   );
 
   const endTransition = useCallback(() => setUnder(null), []);
-  const stackView = useMemo(() => ({ stack, under, prepared, endTransition }), [stack, under, prepared, endTransition]);
+  const stackView = useMemo(() => ({ stack, under, prepared, held, endTransition }), [stack, under, prepared, held, endTransition]);
 
   return (
     <NavigatorContext.Provider value={scope}>
@@ -265,13 +294,17 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
 
 /**
  * Shows the screens of the stack; those below the top stay mounted but hidden, so they keep their state.
- * While a new top screen enters, the screen it covers (even one just removed) stays visible beneath it.
- * A prepared screen comes last, hidden; shown, it keeps its place at the end of the list (as the top).
+ * While a new top screen enters, the screen it covers (even one just removed) stays visible beneath it;
+ * a top screen held hidden has not begun to enter. A prepared screen comes last, hidden; shown, it keeps
+ * its place at the end of the list (as the top).
  */
 export function ScreenStack() {
   const scope = useScope();
-  const { stack, under, prepared, endTransition } = useContext(StackContext);
+  const { stack, under, prepared, held, endTransition } = useContext(StackContext);
   const top = stack[stack.length - 1];
+  const topShown = held !== top.key;
+  // The screen the cashier sees and works: the top one, or the one still shown in place of a held top.
+  const front = topShown ? top : (under ?? top);
   const shown = under && !stack.includes(under) ? [...stack.slice(0, -1), under, top] : stack;
   const layers = prepared ? [...shown, prepared] : shown;
   return (
@@ -280,9 +313,10 @@ export function ScreenStack() {
         <ScreenLayer
           key={entry.key}
           entry={entry}
-          isTop={entry === top}
-          visible={entry === top || entry === under}
+          isTop={entry === front}
+          visible={(entry === top && topShown) || entry === under}
           prepared={entry === prepared}
+          held={entry === top && !topShown}
           onEntered={entry === top ? endTransition : undefined}
           scope={scope}
         />
@@ -293,43 +327,69 @@ export function ScreenStack() {
 
 interface ScreenLayerProps {
   entry: Entry;
+  /** The screen in front: the top one, or while the top is held hidden, the one shown in its place. */
   isTop: boolean;
   visible: boolean;
   /** Rendered ahead of its use: hidden, its effects held back until it is shown. */
   prepared: boolean;
+  /** The top screen held hidden: its entrance begins once it is shown. */
+  held: boolean;
   onEntered?: () => void;
   scope: NavigatorScope;
 }
 
 /**
  * Once the layer is the top screen (and not the app's first one), moves keyboard focus to its first-level
- * heading, waiting for the heading to render; focus the cashier already put inside the layer stays.
+ * heading, waiting for the heading to render; focus the cashier already put inside the layer stays. The move
+ * waits for the frame that shows the heading: focusing restyles the page, which would hold that frame up.
  */
 function useFocusHeadingWhenTop(layer: RefObject<HTMLElement | null>, isTop: boolean, isFirstScreen: boolean): void {
   useEffect(() => {
     const element = layer.current;
     if (!isTop || isFirstScreen || !element) return;
-    const focusHeading = (): boolean => {
-      if (element.contains(document.activeElement)) return true;
-      const heading = element.querySelector<HTMLElement>('h1');
-      if (!heading) return false;
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-      return true;
+    const focusInside = () => element.contains(document.activeElement);
+    const heading = () => element.querySelector<HTMLElement>('h1');
+    let cancelFocus: (() => void) | null = null;
+    const focusAfterPaint = () => {
+      cancelFocus = afterNextPaint(() => {
+        const shown = heading();
+        if (focusInside() || !shown) return;
+        shown.tabIndex = -1;
+        shown.focus({ preventScroll: true });
+      });
     };
-    if (focusHeading()) return;
+    if (focusInside()) return;
+    if (heading()) {
+      focusAfterPaint();
+      return () => cancelFocus?.();
+    }
     const observer = new MutationObserver(() => {
-      if (focusHeading()) observer.disconnect();
+      if (focusInside()) observer.disconnect();
+      else if (heading()) {
+        observer.disconnect();
+        focusAfterPaint();
+      }
     });
     observer.observe(element, { childList: true, subtree: true });
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelFocus?.();
+    };
   }, [layer, isTop, isFirstScreen]);
 }
 
-function ScreenLayer({ entry, isTop, visible, prepared, onEntered, scope }: ScreenLayerProps) {
+function ScreenLayer({ entry, isTop, visible, prepared, held, onEntered, scope }: ScreenLayerProps) {
   const owner = useMemo<MessageOwner>(() => ({ isShown: () => scope.isTop(entry.key) }), [scope, entry.key]);
   const layer = useRef<HTMLElement>(null);
   useFocusHeadingWhenTop(layer, isTop, entry.key === 0);
+  const [shown] = useState(() => {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  });
+  useEffect(() => {
+    if (isTop) shown.resolve();
+  }, [isTop, shown]);
   return (
     <Box
       component="main"
@@ -346,17 +406,19 @@ function ScreenLayer({ entry, isTop, visible, prepared, onEntered, scope }: Scre
         overflow: 'auto',
         bgcolor: 'background.default',
         visibility: visible ? 'visible' : 'hidden',
-        animation: entry.transition ? enterAnimation[entry.transition] : 'none',
+        animation: entry.transition && !held ? enterAnimation[entry.transition] : 'none',
       }}
     >
       <Activity mode={prepared ? 'hidden' : 'visible'}>
         <ScreenContext.Provider value={entry.key}>
           <TopScreenContext.Provider value={isTop}>
-            <MessageOwnerContext.Provider value={owner}>
-              <ScreenLoadBoundary>
-                <Suspense fallback={null}>{entry.screen}</Suspense>
-              </ScreenLoadBoundary>
-            </MessageOwnerContext.Provider>
+            <ScreenShownContext.Provider value={shown.promise}>
+              <MessageOwnerContext.Provider value={owner}>
+                <ScreenLoadBoundary>
+                  <Suspense fallback={null}>{entry.screen}</Suspense>
+                </ScreenLoadBoundary>
+              </MessageOwnerContext.Provider>
+            </ScreenShownContext.Provider>
           </TopScreenContext.Provider>
         </ScreenContext.Provider>
       </Activity>

@@ -55,5 +55,8 @@ function screenOf(route: Route): ReactElement {
 export const routeScreens: RouteScreens = {
   screenOf,
   // A failure to load shows once the screen is shown.
-  preload: (name) => void loaders[name]().catch(() => undefined),
+  preload: (name) => loaders[name]().then(
+    () => undefined,
+    () => undefined,
+  ),
 };

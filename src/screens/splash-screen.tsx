@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { logLine } from '../base/utils/log';
 import { shiftProvider } from '../providers/shift-provider';
 import { terminalProvider } from '../providers/terminal-provider';
-import { platform } from '../platform/platform';
+import { platform, type TimerHandle } from '../platform/platform';
 import { useNavigator } from './navigator';
 import { routes, type Route } from './route-names';
 
@@ -25,14 +25,57 @@ function elapsedSinceFirstPaint(): number {
 }
 
 /**
+ * Settles `delayMs` after the page's first paint (the page's own copy of the splash has shown since then).
+ * The paint's entry can be reported a while after the paint itself, so it is waited for; in any case the
+ * wait ends `delayMs` from now.
+ */
+function splashTimeUp(delayMs: number): { done: Promise<void>; cancel: () => void } {
+  const timers: TimerHandle[] = [];
+  let paintObserver: PerformanceObserver | null = null;
+  const done = new Promise<void>((resolve) => {
+    const after = (ms: number) => timers.push(platform().clock.setTimeout(resolve, Math.max(0, ms)));
+    after(delayMs);
+    paintObserver = new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-paint')[0];
+      if (!paint) return;
+      paintObserver?.disconnect();
+      after(delayMs - (performance.now() - paint.startTime));
+    });
+    paintObserver.observe({ type: 'paint', buffered: true });
+  });
+  return {
+    done,
+    cancel() {
+      paintObserver?.disconnect();
+      for (const timer of timers) timer.cancel();
+    },
+  };
+}
+
+/** Keys typed while the splash shows reach no screen (the next one may already be in the page, hidden). */
+function swallowKeys(): () => void {
+  const swallow = (event: KeyboardEvent) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  window.addEventListener('keydown', swallow, { capture: true });
+  return () => window.removeEventListener('keydown', swallow, { capture: true });
+}
+
+/**
  * The branded first screen: shows 2400 ms from the page's first paint and until the start-up (`startup`)
- * is done, then leads to the owner login or the cashier PIN screen. A failed start-up is shown by the start-up itself, in place of the app.
+ * is done, then leads to the owner login or the cashier PIN screen. The next screen is put in place as
+ * soon as it is known, rendered and laid out while hidden under the splash, so that when the time is up
+ * it only has to be shown. A failed start-up is shown by the start-up itself, in place of the app.
  */
 export function SplashScreen({ startup }: { startup: Promise<void> }) {
   const navigator = useNavigator();
 
   useEffect(() => {
     let mounted = true;
+    const timeUp = splashTimeUp(splashDelayMs);
+    const stopSwallowing = swallowKeys();
+    void timeUp.done.then(stopSwallowing);
     // The next screen is known once the start-up is done; its code loads while the splash still shows.
     const next: Promise<Route | null> = startup.then(
       async () => {
@@ -40,13 +83,11 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
           const terminal = terminalProvider.read();
           await terminal.loadSavedTerminal();
           if (!terminal.state.isLocked) {
-            navigator.preload('login');
+            await navigator.preload('login');
             return routes.login();
           }
-          // A locked terminal's PIN screen is rendered ahead, hidden, with its cashiers.
-          await shiftProvider.read().readStaffAhead();
-          navigator.preload('cashierPin');
-          navigator.prepare(routes.cashierPin());
+          // A locked terminal's PIN screen shows its cashiers in its first render.
+          await Promise.all([shiftProvider.read().readStaffAhead(), navigator.preload('cashierPin')]);
           return routes.cashierPin();
         } catch (error) {
           logLine(`[SplashScreen._initApp] Failed to read the terminal lock: ${errorText(error)}`);
@@ -56,15 +97,13 @@ export function SplashScreen({ startup }: { startup: Promise<void> }) {
       // A failed start-up is shown by the start-up itself, in place of the app.
       () => null,
     );
-    // The page's own copy of the splash has shown since its first paint: the wait counts from there.
-    const timer = platform().clock.setTimeout(() => {
-      void next.then((route) => {
-        if (mounted && route) navigator.resetTo(route, { transition: 'fade' });
-      });
-    }, Math.max(0, splashDelayMs - elapsedSinceFirstPaint()));
+    void next.then((route) => {
+      if (mounted && route) navigator.resetTo(route, { transition: 'fade', holdUntil: timeUp.done });
+    });
     return () => {
       mounted = false;
-      timer.cancel();
+      timeUp.cancel();
+      stopSwallowing();
     };
   }, [navigator, startup]);
 

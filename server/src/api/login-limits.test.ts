@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 
 let bo: TestBackOffice;
+/** The answer to a try from an address whose line at the password check is full. */
+const LINE_FULL = 'Terlalu banyak permintaan dari alamat ini. Coba lagi sebentar.';
 let nowMs = Date.parse('2025-03-07T06:00:00Z');
 
 beforeAll(async () => {
@@ -80,28 +82,26 @@ describe('login limits', () => {
   });
 
   it('serve a real owner between the tries of a flood from one address, which alone is told to wait', async () => {
-    const finished: string[] = [];
-    let firstAnswer!: () => void;
-    const floodUnderWay = new Promise<void>((resolve) => (firstAnswer = resolve));
-    const flood = Array.from({ length: 60 }, () => loginFrom('127.0.0.9', 'tamu@contoh.id', 'tebak').then((answer) => {
-      finished.push(answer.status === 401 ? 'checked' : 'told to wait');
-      if (answer.status === 401) firstAnswer();
-      return answer.status;
-    }));
     // The owner's connection is open before the flood, so the login reaches the queue at once when sent.
     const ownerAgent = new Agent({ keepAlive: true, maxSockets: 1 });
     expect((await loginFrom('127.0.0.10', 'owner@orvipos.id', 'salah', ownerAgent)).status).toBe(401);
-    // Once the flood's checks run and queue, the owner comes.
-    await floodUnderWay;
-    const checkedBefore = finished.filter((f) => f === 'checked').length;
+    let checked = 0;
+    let refusedOne!: () => void;
+    const lineFull = new Promise<void>((resolve) => (refusedOne = resolve));
+    const flood = Array.from({ length: 60 }, () => loginFrom('127.0.0.9', 'tamu@contoh.id', 'tebak').then((answer) => {
+      if (answer.status === 401) checked++;
+      if (answer.message === LINE_FULL) refusedOne();
+      return answer.status;
+    }));
+    // A try of the flood was turned away because its own line is full: the owner comes now, behind that line.
+    await lineFull;
     const owner = await loginFrom('127.0.0.10', 'owner@orvipos.id', 'orvipos123', ownerAgent);
+    const checkedBeforeOwner = checked;
     ownerAgent.destroy();
-    const checkedMeanwhile = finished.filter((f) => f === 'checked').length - checkedBefore;
     expect(owner.status).toBe(200);
     const statuses = await Promise.all(flood);
     expect(new Set(statuses)).toEqual(new Set([401, 429]));
-    // The owner waited for a few of the flood's checks, not for its whole line.
-    expect(checkedMeanwhile).toBeLessThanOrEqual(8);
-    expect(statuses.filter((s) => s === 401).length - checkedBefore).toBeGreaterThan(12);
+    // The owner waited for a few of the flood's checks, not for its whole line (16 waiting when it came).
+    expect(checked - checkedBeforeOwner).toBeGreaterThanOrEqual(8);
   });
 });

@@ -2,22 +2,24 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { orderBody } from '../testing/orders';
 import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
 import { startGatewayStandIn, type GatewayStandIn } from '../testing/whatsapp-gateway-stand-in';
+import type { OutboxMessageRecord } from '../store/store';
 
 const JKT = { 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': 'out-jkt-kemang' };
 const TOKEN = 'EAAG-secret-access-token-1234567890';
 const PHONE = '6281234567890';
-/** Retries a few milliseconds apart, so a test sees every try without waiting minutes. */
+/** The worker looks every few milliseconds; a retry is due when the test moves the clock to it. */
 const FAST_RETRY = { maxAttempts: 3, firstDelayMs: 20, maxDelayMs: 100, pollMs: 10 };
 
 let gateway: GatewayStandIn;
 let bo: TestBackOffice;
 let token: string;
+let nowMs = Date.now();
 
 beforeAll(async () => {
   gateway = await startGatewayStandIn();
   bo = await startTestBackOffice({
     whatsappGatewayUrl: gateway.url, whatsappToken: TOKEN, whatsappPhoneNumberId: '1099887766', whatsappRetry: FAST_RETRY,
-    frontUrl: 'https://struk.kopisenja.id/',
+    frontUrl: 'https://struk.kopisenja.id/', now: () => new Date(nowMs),
   });
   token = await bo.login();
 });
@@ -40,6 +42,25 @@ const send = (order: Record<string, unknown>) =>
 
 async function outboxOf(id: number) {
   return bo.store.findOutboxMessage(id);
+}
+
+/** The message once it stands as `holds` asks, read again until then. */
+async function outboxWhen(id: number, holds: (message: OutboxMessageRecord) => boolean): Promise<OutboxMessageRecord> {
+  for (;;) {
+    const message = await outboxOf(id);
+    if (message && holds(message)) return message;
+    await new Promise((resolve) => setTimeout(resolve, FAST_RETRY.pollMs));
+  }
+}
+
+/** Moves the clock to each retry in turn until the message is delivered or failed; gives it then. */
+async function retriedToTheEnd(id: number): Promise<OutboxMessageRecord> {
+  for (;;) {
+    const message = await outboxWhen(id, (m) => m.status !== 'sending' && m.status !== 'queued');
+    if (message.status !== 'retrying') return message;
+    nowMs = Math.max(nowMs, Date.parse(message.nextAttemptAt!));
+    await outboxWhen(id, (m) => m.attempts > message.attempts);
+  }
 }
 
 describe('WhatsApp receipts through the gateway', () => {
@@ -85,18 +106,18 @@ describe('WhatsApp receipts through the gateway', () => {
   });
 
   it('answers 202 when the gateway is down, then retries with back-off until it is delivered', async () => {
-
     gateway.answer({ status: 503, body: { error: { message: 'Service temporarily unavailable' } } }, 'drop');
     const order = await storedOrder();
     const { status, body } = await send(order);
     expect(status).toBe(202);
     expect(body.message).toMatch(/belum menerima struk .*dikirim ulang otomatis/);
     expect(body.data.status).toBe('retrying');
-    expect(await outboxOf(body.data.outbox_id)).toMatchObject({ attempts: 1, lastError: 'HTTP 503: Service temporarily unavailable' });
+    const firstTry = await outboxOf(body.data.outbox_id);
+    expect(firstTry).toMatchObject({ attempts: 1, lastError: 'HTTP 503: Service temporarily unavailable' });
+    expect(Date.parse(firstTry!.nextAttemptAt!)).toBe(nowMs + FAST_RETRY.firstDelayMs);
 
-    await gateway.received(3);
-    await expect.poll(async () => (await outboxOf(body.data.outbox_id))?.status).toBe('delivered');
-    expect(await outboxOf(body.data.outbox_id)).toMatchObject({ attempts: 3, lastError: null });
+    expect(await retriedToTheEnd(body.data.outbox_id)).toMatchObject({ status: 'delivered', attempts: 3, lastError: null });
+    expect(gateway.requests).toHaveLength(3);
     expect(gateway.requests.every((r) => (r.body as { to: string }).to === PHONE)).toBe(true);
   });
 
@@ -113,8 +134,8 @@ describe('WhatsApp receipts through the gateway', () => {
     } else {
       expect(status).toBe(202);
     }
-    await expect.poll(async () => (await lastOutboxOf(order.id))?.status).toBe('failed');
-    expect(await lastOutboxOf(order.id)).toMatchObject({ status: 'failed', attempts: tries, lastError });
+    const id = (await lastOutboxOf(order.id))!.id;
+    expect(await retriedToTheEnd(id)).toMatchObject({ status: 'failed', attempts: tries, lastError });
     expect(gateway.requests).toHaveLength(tries);
   });
 

@@ -26,6 +26,8 @@ export class OutboxWorker {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
+  /** The tries under way in this process, by message: a second caller joins the try instead of losing the claim to it. */
+  private readonly tries = new Map<number, Promise<OutboxMessageRecord | undefined>>();
 
   constructor(
     private readonly store: BackOfficeStore,
@@ -57,11 +59,16 @@ export class OutboxWorker {
     return this.running;
   }
 
-  /** Tries the message now when it is due and free; gives the message as it stands afterwards. */
+  /**
+   * Tries the message now when it is due and free, or joins this process's try of it under way; gives the
+   * message as that try left it (as it stands when another process holds it, or nothing was due).
+   */
   async deliver(id: number): Promise<OutboxMessageRecord | undefined> {
     const message = await this.store.findOutboxMessage(id);
-    if (message && this.isDue(message)) await this.attempt(message);
-    return this.store.findOutboxMessage(id);
+    if (!message) return undefined;
+    const underWay = this.tries.get(id);
+    if (!underWay && !this.isDue(message)) return message;
+    return (await (underWay ?? this.attempt(message))) ?? this.store.findOutboxMessage(id);
   }
 
   private isDue(message: OutboxMessageRecord): boolean {
@@ -80,9 +87,19 @@ export class OutboxWorker {
     }
   }
 
-  private async attempt(message: OutboxMessageRecord): Promise<void> {
+  /** One try of the message, unless this process is trying it already; nothing when another holds it. */
+  private attempt(message: OutboxMessageRecord): Promise<OutboxMessageRecord | undefined> {
+    let underWay = this.tries.get(message.id);
+    if (!underWay) {
+      underWay = this.tryOnce(message).finally(() => this.tries.delete(message.id));
+      this.tries.set(message.id, underWay);
+    }
+    return underWay;
+  }
+
+  private async tryOnce(message: OutboxMessageRecord): Promise<OutboxMessageRecord | undefined> {
     const holdUntil = new Date(this.now().getTime() + HOLD_MS).toISOString();
-    if (!(await this.store.claimOutboxMessage(message, holdUntil))) return;
+    if (!(await this.store.claimOutboxMessage(message, holdUntil))) return undefined;
     const outcome = await this.send(message.phone, message.messageBody);
     const attempts = message.attempts + 1;
     const at = this.now();
@@ -97,5 +114,6 @@ export class OutboxWorker {
     }
     await this.store.recordOutboxAttempt(message.id, result);
     this.log(`[OutboxWorker.attempt] message ${message.id} try ${attempts}: ${result.status}${result.lastError ? ` (${result.lastError})` : ''}`);
+    return { ...message, ...result };
   }
 }

@@ -1,9 +1,8 @@
-import { useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { focusRing } from '../constants/styles';
-import { platform } from '../../platform/platform';
-import { Curves } from './curves';
+import { DEFAULT_PRESS, PRESSABLE_CLASS, pressHandlers, pressTiming } from './press-state';
 
 export interface AppBounceableProps {
   children: ReactNode;
@@ -26,39 +25,31 @@ export interface AppBounceableProps {
   ariaPressed?: boolean;
 }
 
-const pressedOpacity = 0.88;
+const baseSx = { display: 'block', outline: 'none', '&:focus-visible': focusRing } as const;
 
-/** Makes its child shrink and dim slightly while pressed and spring back on release. */
+/**
+ * Makes its child shrink and dim slightly while pressed and spring back on release. The press look is the
+ * shared stylesheet's (press-state): pressing re-renders nothing.
+ */
 export function AppBounceable({
   children,
   onTap,
-  scale = 0.95,
-  pressDurationMs = 90,
-  releaseDurationMs = 180,
+  scale = DEFAULT_PRESS.scale,
+  pressDurationMs = DEFAULT_PRESS.pressMs,
+  releaseDurationMs = DEFAULT_PRESS.releaseMs,
   sx,
   ariaLabel,
   checked,
   ariaPressed,
 }: AppBounceableProps) {
-  const [pressed, setPressed] = useState(false);
   if (!onTap) return <>{children}</>;
 
-  const press = (event: PointerEvent) => {
-    // Touch captures the pointer to the element; let go so sliding off counts as leaving it.
-    if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
-    platform().haptics.selectionClick();
-    setPressed(true);
-  };
-  const release = () => setPressed(false);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
       onTap();
     }
   };
-  const timing = pressed
-    ? `${pressDurationMs}ms ${Curves.easeOutQuad}`
-    : `${releaseDurationMs}ms ${Curves.easeOutBackReversed}`;
 
   return (
     <Box
@@ -67,27 +58,12 @@ export function AppBounceable({
       tabIndex={0}
       aria-label={ariaLabel}
       aria-pressed={ariaPressed}
-      onPointerDown={press}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
+      className={PRESSABLE_CLASS}
+      style={pressTiming({ scale, pressMs: pressDurationMs, releaseMs: releaseDurationMs })}
+      {...pressHandlers}
       onClick={onTap}
       onKeyDown={onKeyDown}
-      sx={[
-        {
-          display: 'block',
-          cursor: 'pointer',
-          userSelect: 'none',
-          touchAction: 'manipulation',
-          WebkitTapHighlightColor: 'transparent',
-          transform: pressed ? `scale(${scale})` : 'scale(1)',
-          opacity: pressed ? pressedOpacity : 1,
-          transition: `transform ${timing}, opacity ${timing}`,
-          outline: 'none',
-          '&:focus-visible': focusRing,
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[baseSx, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {children}
     </Box>

@@ -7,7 +7,8 @@ import { CATALOG_TAG_KEYS } from './catalog-store';
 /** Credentials that live in the device's protected storage, never in `local_config`. */
 export const PROTECTED_CONFIG_KEYS: readonly string[] = ['auth_token', 'login_verifier'];
 
-const isProtected = (key: string) => PROTECTED_CONFIG_KEYS.includes(key);
+export const isProtectedConfigKey = (key: string): boolean => PROTECTED_CONFIG_KEYS.includes(key);
+const isProtected = isProtectedConfigKey;
 
 export async function getConfig(db: SqlConnection, secure: KeyValueStore, key: string): Promise<string | null> {
   if (isProtected(key)) return secure.get(key);

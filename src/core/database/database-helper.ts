@@ -14,6 +14,7 @@ import * as delivered from './delivered-records';
 import type { DeliveredRecord } from './delivered-records';
 import * as heldBills from './held-bill-store';
 import * as orders from './order-store';
+import { orderHistoryOfRows, orderHistoryTask, type OrderHistory } from './order-history-task';
 import * as retention from './queue-retention';
 import * as refunds from './refund-store';
 import type { RefundModel } from '../../models/refund';
@@ -215,6 +216,17 @@ export class DatabaseHelper {
   async insertNewOrder(draft: OrderModel, paidBill?: { id: string; closedThere: boolean }): Promise<OrderModel> {
     return orders.insertNewOrder(await this.database, draft,
       paidBill && ((txn, order) => heldBills.takePaidBill(txn, paidBill.id, order.id, paidBill.closedThere)));
+  }
+
+  /**
+   * The order history in one read where the database runs: the newest orders with their lines, payments
+   * and refunds, the refused sales and refunds, and the settings `keys` (as `getConfig` gives them).
+   */
+  async readOrderHistory<K extends ConfigKey>(keys: readonly K[]): Promise<Omit<OrderHistory, 'config'> & { config: { [P in K]: ConfigValue<P> | null } }> {
+    const rows = await (await this.database).runTask(orderHistoryTask, { input: { configKeys: keys } });
+    const history = orderHistoryOfRows(rows, platform().clock.now());
+    const config = Object.fromEntries(keys.map((key) => [key, readConfigValue(key, history.config[key] ?? null)])) as { [P in K]: ConfigValue<P> | null };
+    return { ...history, config };
   }
 
   async getRecentOrders(): Promise<OrderModel[]> {

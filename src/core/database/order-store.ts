@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/sql-connection';
+import type { SqlStatement } from '../../platform/sql/sql-values';
 import { OrderModel, OrderPaymentModel, orderItemFromRow, orderItemOptionsJson, type OrderItem } from '../../models/order';
 import { ProductModel, quantitiesByProduct } from '../../models/catalog';
 import { encodeJson } from '../../base/utils/json-writer';
@@ -151,30 +152,48 @@ function groupByOrder(rows: SqlRow[]): Map<string, SqlRow[]> {
   return groups;
 }
 
-/** The newest orders on the device (any outlet), with their items and payments in stored order. */
-export async function getRecentOrders(db: SqlConnection): Promise<OrderModel[]> {
-  const orders = await db.query('local_orders', { orderBy: 'created_at DESC', limit: RECENT_ORDERS_LIMIT });
-  if (orders.length === 0) return [];
-  // Items and payments of all these orders in one read each, rather than two reads per order. Sorted
-  // the way their order_id index holds them, so the read needs no sort of its own.
-  const ids = orders.map((o) => o.id);
-  const placeholders = ids.map(() => '?').join(', ');
-  const items = groupByOrder(
-    await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, ids),
-  );
-  const payments = groupByOrder(
-    await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, ids),
-  );
-  const now = platform().clock.now();
+/** The newest orders on the device (any outlet), newest first. */
+export const RECENT_ORDERS_SQL = `SELECT * FROM local_orders ORDER BY created_at DESC LIMIT ${RECENT_ORDERS_LIMIT}`;
+
+/**
+ * The lines (`local_order_items`) or payments (`local_order_payments`) of `count` orders, whose ids are the
+ * arguments: one read for all of them rather than one per order, sorted the way the order_id index holds
+ * them, so the read needs no sort of its own.
+ */
+export function rowsOfOrdersSql(table: 'local_order_items' | 'local_order_payments', count: number): string {
+  return `SELECT * FROM ${table} WHERE order_id IN (${Array.from({ length: count }, () => '?').join(', ')}) ORDER BY order_id, rowid`;
+}
+
+/** The rows of the newest orders, and of their items and payments. */
+export interface RecentOrderRows {
+  orders: SqlRow[];
+  items: SqlRow[];
+  payments: SqlRow[];
+}
+
+/** The orders of `rows`, each with its items and payments in stored order. */
+export function ordersOfRows({ orders, items, payments }: RecentOrderRows, now: Date): OrderModel[] {
+  const itemsOf = groupByOrder(items);
+  const paymentsOf = groupByOrder(payments);
   return orders.map((row) => {
     const id = String(row.id);
     return OrderModel.fromSqliteMap(
       row,
-      (items.get(id) ?? []).map(orderItemFromRow),
-      (payments.get(id) ?? []).map((p) => OrderPaymentModel.fromRow(p)),
+      (itemsOf.get(id) ?? []).map(orderItemFromRow),
+      (paymentsOf.get(id) ?? []).map((p) => OrderPaymentModel.fromRow(p)),
       now,
     );
   });
+}
+
+/** The newest orders on the device (any outlet), with their items and payments in stored order. */
+export async function getRecentOrders(db: SqlConnection): Promise<OrderModel[]> {
+  const orders = await db.rawQuery(RECENT_ORDERS_SQL);
+  if (orders.length === 0) return [];
+  const ids = orders.map((o) => o.id);
+  const items = await db.rawQuery(rowsOfOrdersSql('local_order_items', ids.length), ids);
+  const payments = await db.rawQuery(rowsOfOrdersSql('local_order_payments', ids.length), ids);
+  return ordersOfRows({ orders, items, payments }, platform().clock.now());
 }
 
 /**
@@ -251,17 +270,20 @@ export interface RefusedOrder {
   message: string;
 }
 
-/**
- * The sales whose `create_order` record (or, with `create_refund`, one of whose refunds) the back office
- * refused, by order id (the newest refusal of each).
- */
-export async function getRefusedOrders(db: SqlConnection, action: 'create_order' | 'create_refund' = 'create_order'): Promise<Map<string, RefusedOrder>> {
-  const orderIdPath = action === 'create_order' ? '$.id' : '$.order_id';
-  const rows = await db.rawQuery(
-    `SELECT CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, ?) END AS order_id, last_status, last_message
+/** Whose refused records `refusedRecordsStatement` reads: sales (`create_order`) or refunds (`create_refund`). */
+export type RefusedAction = 'create_order' | 'create_refund';
+
+/** The refused records of `action`, oldest first, each with the id of its order. */
+export function refusedRecordsStatement(action: RefusedAction): SqlStatement {
+  return {
+    sql: `SELECT CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, ?) END AS order_id, last_status, last_message
        FROM sync_queue WHERE status = 'failed' AND action_type = ? ORDER BY id`,
-    [orderIdPath, action],
-  );
+    args: [action === 'create_order' ? '$.id' : '$.order_id', action],
+  };
+}
+
+/** The refusals of `refusedRecordsStatement`'s rows by order id, the newest of each order. */
+export function refusedOfRows(rows: readonly SqlRow[]): Map<string, RefusedOrder> {
   const refused = new Map<string, RefusedOrder>();
   for (const row of rows) {
     if (row.order_id === null || row.order_id === undefined) continue;
@@ -273,6 +295,15 @@ export async function getRefusedOrders(db: SqlConnection, action: 'create_order'
     });
   }
   return refused;
+}
+
+/**
+ * The sales whose `create_order` record (or, with `create_refund`, one of whose refunds) the back office
+ * refused, by order id (the newest refusal of each).
+ */
+export async function getRefusedOrders(db: SqlConnection, action: RefusedAction = 'create_order'): Promise<Map<string, RefusedOrder>> {
+  const { sql, args } = refusedRecordsStatement(action);
+  return refusedOfRows(await db.rawQuery(sql, args));
 }
 
 /** Two counts on the status index: delivered records, however many, are never walked. */

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection, SqlRow, SqlTransaction } from '../../platform/sql/sql-connection';
+import type { SqlStatement } from '../../platform/sql/sql-values';
 import { ProductModel, quantitiesByProduct } from '../../models/catalog';
 import { OrderModel, orderItemFromRow } from '../../models/order';
 import { RefundModel, overRefundMessage, refundableLines } from '../../models/refund';
@@ -27,24 +28,35 @@ function groupBy(rows: readonly SqlRow[], key: string): Map<string, SqlRow[]> {
   return groups;
 }
 
-async function readRefunds(reader: Pick<SqlTransaction, 'rawQuery'>, orderIds: readonly string[]): Promise<Map<string, RefundModel[]>> {
-  const found = new Map<string, RefundModel[]>();
-  if (orderIds.length === 0) return found;
+/** The statements that read the refunds of `orderIds` (oldest first) and their lines. */
+export function refundRowsStatements(orderIds: readonly string[]): { refunds: SqlStatement; items: SqlStatement } {
   const placeholders = orderIds.map(() => '?').join(', ');
-  const refunds = await reader.rawQuery(`SELECT * FROM local_refunds WHERE order_id IN (${placeholders}) ORDER BY created_at, rowid`, [...orderIds]);
-  if (refunds.length === 0) return found;
-  const items = groupBy(
-    await reader.rawQuery(`SELECT * FROM local_refund_items WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, [...orderIds]),
-    'refund_id',
-  );
-  const now = platform().clock.now();
+  return {
+    refunds: { sql: `SELECT * FROM local_refunds WHERE order_id IN (${placeholders}) ORDER BY created_at, rowid`, args: [...orderIds] },
+    items: { sql: `SELECT * FROM local_refund_items WHERE order_id IN (${placeholders}) ORDER BY order_id, rowid`, args: [...orderIds] },
+  };
+}
+
+/** The refunds of `refundRowsStatements`' rows, oldest first, by order id (orders without one are left out). */
+export function refundsOfRows(refunds: readonly SqlRow[], items: readonly SqlRow[], now: Date): Map<string, RefundModel[]> {
+  const found = new Map<string, RefundModel[]>();
+  const itemsOf = groupBy(items, 'refund_id');
   for (const row of refunds) {
-    const refund = RefundModel.fromRows(row, items.get(String(row.id)) ?? [], now);
+    const refund = RefundModel.fromRows(row, itemsOf.get(String(row.id)) ?? [], now);
     const list = found.get(refund.orderId);
     if (list) list.push(refund);
     else found.set(refund.orderId, [refund]);
   }
   return found;
+}
+
+async function readRefunds(reader: Pick<SqlTransaction, 'rawQuery'>, orderIds: readonly string[]): Promise<Map<string, RefundModel[]>> {
+  if (orderIds.length === 0) return new Map();
+  const statements = refundRowsStatements(orderIds);
+  const refunds = await reader.rawQuery(statements.refunds.sql, statements.refunds.args);
+  if (refunds.length === 0) return new Map();
+  const items = await reader.rawQuery(statements.items.sql, statements.items.args);
+  return refundsOfRows(refunds, items, platform().clock.now());
 }
 
 /** The refunds of these orders, oldest first, by order id (orders without one are left out). */

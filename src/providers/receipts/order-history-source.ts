@@ -29,17 +29,14 @@ export async function readOrderHistory(): Promise<{
   refusedRefunds: Map<string, RefusedOrder>;
   lastCheck: CloudCheck | null;
 }> {
-  const db = DatabaseHelper.instance;
-  const [orders, refused, checkedAt, resent, unchecked] = await Promise.all([
-    db.getRecentOrders(),
-    db.getRefusedOrders(),
-    db.getConfig(LAST_RECONCILE_AT_KEY),
-    db.getConfig(LAST_RECONCILE_RESENT_KEY),
-    db.getConfig(LAST_RECONCILE_UNCHECKED_KEY),
+  const { orders, refunds, refused, refusedRefunds, config } = await DatabaseHelper.instance.readOrderHistory([
+    LAST_RECONCILE_AT_KEY, LAST_RECONCILE_RESENT_KEY, LAST_RECONCILE_UNCHECKED_KEY,
   ]);
+  const checkedAt = config[LAST_RECONCILE_AT_KEY];
   const at = checkedAt ? new Date(checkedAt) : null;
-  const lastCheck = at && !Number.isNaN(at.getTime()) ? { at, resent: Number(resent) || 0, unchecked: Number(unchecked) || 0 } : null;
-  const [refunds, refusedRefunds] = await Promise.all([db.getRefundsOf(orders.map((order) => order.id)), db.getRefusedRefunds()]);
+  const lastCheck = at && !Number.isNaN(at.getTime())
+    ? { at, resent: Number(config[LAST_RECONCILE_RESENT_KEY]) || 0, unchecked: Number(config[LAST_RECONCILE_UNCHECKED_KEY]) || 0 }
+    : null;
   return { orders, refunds, refused, refusedRefunds, lastCheck };
 }
 

@@ -40,7 +40,9 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
 
   // The owner types for a while: time enough to fetch the next step's code.
-  useEffect(() => nav.preload('selectMerchant'), [nav]);
+  useEffect(() => {
+    void nav.preload('selectMerchant');
+  }, [nav]);
 
   const _handleLogin = async () => {
     if (authProvider.read().state.isLoading) return;

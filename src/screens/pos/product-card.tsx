@@ -1,6 +1,6 @@
-import { memo, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CurrencyFormat } from '../../base/utils/currency-format';
-import { platform } from '../../platform/platform';
+import { PRESSABLE_CLASS, pressHandlers } from '../../base/controls/press-state';
 import type { ProductModel } from '../../models/catalog';
 import { installTileLooks } from './product-card-icons';
 import { placeholderFor, stockBadgeFor } from './product-card-rules';
@@ -41,19 +41,6 @@ function ProductImage({ name, url, children }: { name: string; url: string | nul
   );
 }
 
-// The press effect is a data attribute the stylesheet reacts to, set straight on the element: pressing a tile
-// re-renders nothing.
-function press(event: PointerEvent<HTMLElement>) {
-  // Touch captures the pointer to the element; let go so sliding off counts as leaving it.
-  if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
-  platform().haptics.selectionClick();
-  event.currentTarget.dataset.pressed = 'true';
-}
-
-function release(event: PointerEvent<HTMLElement>) {
-  delete event.currentTarget.dataset.pressed;
-}
-
 export interface ProductCardProps {
   product: ProductModel;
   outletId: string | null;
@@ -63,6 +50,8 @@ export interface ProductCardProps {
   entranceDelayMs: number | null;
   onTap: (product: ProductModel) => void;
 }
+
+const TILE_CLASS = `product-tile ${PRESSABLE_CLASS}`;
 
 // The entrance is decided when the tile mounts, so a later change of its delay renders nothing.
 const sameTile = (a: ProductCardProps, b: ProductCardProps) =>
@@ -90,16 +79,13 @@ export const ProductCard = memo(function ProductCard({ product, outletId, imageU
   };
   return (
     <div
-      className={delay === null ? 'product-tile' : 'product-tile product-tile-entering'}
+      className={delay === null ? TILE_CLASS : `${TILE_CLASS} product-tile-entering`}
       style={delay ? { animationDelay: `${delay}ms` } : undefined}
       data-testid="product-card"
       data-product-id={product.id}
       role="button"
       tabIndex={0}
-      onPointerDown={press}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
+      {...pressHandlers}
       onClick={tap}
       onKeyDown={onKeyDown}
     >

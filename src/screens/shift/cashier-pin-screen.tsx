@@ -29,7 +29,7 @@ import { shiftProvider, type StaffSource } from '../../providers/shift-provider'
 import { terminalProvider, type UnfinishedWork } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
-import { useNavigator, useScreenStillShown } from '../navigator';
+import { useNavigator, useScreenShown, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
 import { initialOf, useElementWidth, useTypedKeys } from './shift-parts';
 import { errorText } from '../../base/utils/error-text';
@@ -39,6 +39,12 @@ const pinLength = 4;
 const sameStaff = (a: readonly StaffModel[], b: readonly StaffModel[]) =>
   a.length === b.length &&
   a.every((staff, i) => staff.id === b[i].id && staff.name === b[i].name && staff.roleName === b[i].roleName && staff.pinVerifier === b[i].pinVerifier);
+/**
+ * How a card, avatar or PIN dot changes as it is selected or filled. The properties are named, not `all`:
+ * `all` would also transition the visibility the screen inherits, so a screen shown after being held
+ * hidden would show its cards a moment late.
+ */
+const selectionTransition = ['background-color', 'border-color', 'border-width', 'color'].map((property) => `${property} 150ms ease`).join(', ');
 const keyRows = [['1', '2', '3'], ['4', '5', '6'], ['7', '8', '9'], ['X', '0', 'OK']] as const;
 type PinKey = (typeof keyRows)[number][number];
 
@@ -76,20 +82,27 @@ export function CashierPinScreen() {
     setSelectedState(staff);
   }, []);
 
-  // Once the page is idle, while the cashier types the PIN: the shift screens' code is fetched and the
-  // selling screen's controller starts; once its catalog is loaded the selling screen is rendered ahead,
-  // hidden, so the accepted PIN only has to show it.
-  useEffect(
-    () =>
-      whenIdle(() => {
-        nav.preload('openShift');
-        nav.preload('pos');
+  // Once the screen is shown and the page idle, while the cashier types the PIN: the shift screens' code is
+  // fetched and the selling screen's controller starts; once its catalog is loaded the selling screen is
+  // rendered ahead, hidden, so the accepted PIN only has to show it.
+  const shown = useScreenShown();
+  useEffect(() => {
+    let live = true;
+    let cancelIdle = () => {};
+    void shown.then(() => {
+      if (live) cancelIdle = whenIdle(() => {
+        void nav.preload('openShift');
+        void nav.preload('pos');
         void posProvider.read().started.then(() => {
           if (stillShown()) nav.prepare(routes.pos());
         });
-      }, 1000),
-    [nav, stillShown],
-  );
+      }, 1000);
+    });
+    return () => {
+      live = false;
+      cancelIdle();
+    };
+  }, [nav, stillShown, shown]);
 
   useEffect(() => {
     const _loadStaff = async () => {
@@ -347,13 +360,13 @@ function StaffCard({ staff, isSelected, onSelect }: { staff: StaffModel; isSelec
         data-testid="staff-card"
         sx={{
           height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center',
-          justifyContent: 'center', gap: 0.5, p: 1, borderRadius: '18px', transition: 'all 150ms ease',
+          justifyContent: 'center', gap: 0.5, p: 1, borderRadius: '18px', transition: selectionTransition,
           bgcolor: isSelected ? AppColors.primaryTint : AppColors.surface,
           border: isSelected ? `2px solid ${AppColors.primary}` : `1px solid ${AppColors.border}`,
         }}
       >
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          <Avatar sx={{ width: 44, height: 44, fontWeight: 800, bgcolor: isSelected ? AppColors.primary : AppColors.mutedSurface, color: isSelected ? AppColors.textOnFill : AppColors.primaryDark, transition: 'all 150ms ease' }}>
+          <Avatar sx={{ width: 44, height: 44, fontWeight: 800, bgcolor: isSelected ? AppColors.primary : AppColors.mutedSurface, color: isSelected ? AppColors.textOnFill : AppColors.primaryDark, transition: selectionTransition }}>
             {initialOf(staff.name)}
           </Avatar>
           {isSelected && (
@@ -393,7 +406,7 @@ function PinDots({ count }: { count: number }) {
           data-testid="pin-dot"
           data-filled={i < count}
           sx={{
-            width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', transition: 'all 150ms ease',
+            width: 16, height: 16, borderRadius: '50%', boxSizing: 'border-box', transition: selectionTransition,
             bgcolor: i < count ? AppColors.primary : 'transparent',
             border: i < count ? `2px solid ${AppColors.primary}` : `2px solid ${AppColors.strongBorder}`,
           }}

@@ -1,6 +1,7 @@
-import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { DashedDivider } from '../../../base/controls/dashed-divider';
+import { PRESSABLE_CLASS, pressHandlers } from '../../../base/controls/press-state';
 import { useProvider } from '../../../base/controls/use-provider';
 import { CurrencyFormat } from '../../../base/utils/currency-format';
 import { errorText } from '../../../base/utils/error-text';
@@ -86,18 +87,6 @@ function showWhatsAppOutcome(outcome: WhatsAppOutcome, messages: MessageBar): vo
   else if (outcome.kind === 'queued') messages.show(outcome.message, 'info');
   else if (outcome.kind === 'copied') messages.show('WhatsApp tidak dapat dibuka. Teks struk telah disalin ke clipboard!', 'info');
   else if (outcome.kind === 'failed') messages.show(`WhatsApp tidak dapat dibuka dan teks struk gagal disalin: ${outcome.reason}`, 'error');
-}
-
-// "Selesai" shrinks while pressed through a data attribute the stylesheet reacts to: pressing re-renders nothing.
-function press(event: PointerEvent<HTMLElement>) {
-  // Touch captures the pointer to the element; let go so sliding off counts as leaving it.
-  if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
-  platform().haptics.selectionClick();
-  event.currentTarget.dataset.pressed = 'true';
-}
-
-function release(event: PointerEvent<HTMLElement>) {
-  delete event.currentTarget.dataset.pressed;
 }
 
 /**
@@ -224,11 +213,8 @@ export function ReceiptView({ order, cashReceived, changeAmount, isReprint, refu
         </button>
         <button
           type="button"
-          className="receipt-button receipt-button-done"
-          onPointerDown={press}
-          onPointerUp={release}
-          onPointerCancel={release}
-          onPointerLeave={release}
+          className={`receipt-button receipt-button-done ${PRESSABLE_CLASS}`}
+          {...pressHandlers}
           onClick={close}
         >
           Selesai
