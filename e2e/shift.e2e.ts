@@ -1,23 +1,14 @@
 // A cashier's whole shift in real Chromium against the reference back office: PIN, opening cash, petty
 // cash, closing with the Z-report, resuming an open shift, and the same cycle without a connection.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, lockToOutlet, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { lockToOutlet, PHONE, TABLET, type Terminal, type Viewport } from './harness';
+import { journeyOffice } from './journey-office';
 import { readBackOffice } from './back-office-database';
 
 const OUTLET_ID = 'out-bdg-dago';
 
-let office: BackOffice;
-const terminals: Terminal[] = [];
-
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  for (const terminal of terminals) await terminal.close();
-  await office?.dispose();
-});
+const office = journeyOffice();
 
 interface ServerShift {
   terminal_shift_id: string | null;
@@ -47,8 +38,7 @@ async function pressBack(page: Page): Promise<void> {
 
 /** A terminal set up and locked to Kopi Senja Dago, showing the PIN screen. */
 async function lockedTerminal(viewport: Viewport): Promise<Terminal> {
-  const terminal = await launchTerminal(office, viewport);
-  terminals.push(terminal);
+  const terminal = await office.launch(viewport);
   const page = terminal.page;
   await terminal.open();
   await lockToOutlet(page);
