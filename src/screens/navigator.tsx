@@ -405,9 +405,11 @@ function ScreenLayer({ entry, isTop, visible, prepared, held, onEntered, scope }
         inset: 0,
         overflow: 'auto',
         bgcolor: 'background.default',
-        visibility: visible ? 'visible' : 'hidden',
-        animation: entry.transition && !held ? enterAnimation[entry.transition] : 'none',
+        animation: entry.transition ? enterAnimation[entry.transition] : 'none',
       }}
+      // What changes as screens come and go is set on the element itself, so showing a screen adds no style
+      // rule to the page; a held screen's entrance waits at its start.
+      style={{ visibility: visible ? 'visible' : 'hidden', animationPlayState: held ? 'paused' : undefined }}
     >
       <Activity mode={prepared ? 'hidden' : 'visible'}>
         <ScreenContext.Provider value={entry.key}>

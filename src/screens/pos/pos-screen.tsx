@@ -1,5 +1,5 @@
 import { SharedBillsLive } from './shared-bills-live';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -35,8 +35,16 @@ import { SyncIndicator } from './sync-indicator';
 import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
 
-// The catalog body and the search field follow the search text themselves; the rest of the screen does not show it.
-const screenChanged = (shown: PosState, next: PosState) => shown.differsBesidesSearch(next);
+// The catalog body and the search field follow the search text and the products themselves, and the refresh
+// indicators a catalog load; the rest of the screen shows none of them, so a catalog load does not render it.
+const SHOWN_ELSEWHERE = ['searchQuery', 'products', 'isRefreshing'] as const;
+const screenChanged = (shown: PosState, next: PosState) => shown.differsBesides(next, SHOWN_ELSEWHERE);
+const refreshingChanged = (shown: PosState, next: PosState) => shown.isRefreshing !== next.isRefreshing;
+
+/** `children` with whether a catalog load refreshes the shown catalog, rendered anew only when that changes. */
+function WhileRefreshing({ children }: { children: (refreshing: boolean) => ReactNode }) {
+  return children(useProviderInTransition(posProvider, refreshingChanged).isRefreshing);
+}
 
 /**
  * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
@@ -164,23 +172,27 @@ export function PosScreen() {
 
   return (
     <Box data-testid="pos-screen" data-layout={tablet ? 'tablet' : 'phone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
-      <PosAppBar
-        tablet={tablet}
-        outletName={outletName}
-        cashierName={cashierName}
-        shiftLabel={shiftLabel}
-        heldBillCount={pos.heldBillCount}
-        isRefreshing={pos.isRefreshing}
-        status={<SyncIndicator />}
-        menuNotes={<StorageMenuNote />}
-        onHeldBills={() => void actions.openHeldBills?.()}
-        onHistory={() => void actions.openOrderHistory?.()}
-        onPettyCash={openPettyCash}
-        onPrinter={() => void actions.openPrinterSettings?.()}
-        onRenameDevice={() => void actions.openDeviceName?.()}
-        onRefresh={() => void refreshCatalog()}
-        onCloseShift={() => void openCloseShift()}
-      />
+      <WhileRefreshing>
+        {(refreshing) => (
+          <PosAppBar
+            tablet={tablet}
+            outletName={outletName}
+            cashierName={cashierName}
+            shiftLabel={shiftLabel}
+            heldBillCount={pos.heldBillCount}
+            isRefreshing={refreshing}
+            status={<SyncIndicator />}
+            menuNotes={<StorageMenuNote />}
+            onHeldBills={() => void actions.openHeldBills?.()}
+            onHistory={() => void actions.openOrderHistory?.()}
+            onPettyCash={openPettyCash}
+            onPrinter={() => void actions.openPrinterSettings?.()}
+            onRenameDevice={() => void actions.openDeviceName?.()}
+            onRefresh={() => void refreshCatalog()}
+            onCloseShift={() => void openCloseShift()}
+          />
+        )}
+      </WhileRefreshing>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box
           component="section"
@@ -201,7 +213,9 @@ export function PosScreen() {
             <ProductSearchField />
             <CategoryPills categories={pos.categories} activeCategoryId={pos.activeCategoryId} onSelected={(id) => posProvider.read().filterCategory(id)} />
           </Box>
-          {pos.isRefreshing && <LinearProgress data-testid="refresh-progress" aria-label="Menyegarkan katalog" sx={{ height: 3 }} />}
+          <WhileRefreshing>
+            {(refreshing) => refreshing && <LinearProgress data-testid="refresh-progress" aria-label="Menyegarkan katalog" sx={{ height: 3 }} />}
+          </WhileRefreshing>
           <PullToRefresh scrollRef={scrollRef} onRefresh={() => void refreshCatalog()} testId="catalog-body">
             <ProductCatalog tablet={tablet} scrollRef={scrollRef} onProductTap={tapProduct} />
           </PullToRefresh>
