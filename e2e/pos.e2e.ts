@@ -1,12 +1,12 @@
 // The selling screen in real Chromium against the reference back office, on a phone and on a tablet:
 // searching, filtering, options, stock badges, the cart views, tables, the layout switch and refreshing.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, screensSettled, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
+import { PHONE, screensSettled, signInToSelling, TABLET, type Cashier, type Viewport } from './harness';
+import { journeyOffice } from './journey-office';
+import { changeBackOffice, readBackOffice } from './back-office-database';
 
 interface SeedProduct {
   id: string;
@@ -29,42 +29,23 @@ const product = (name: string) => merchant.products.find((p) => p.name === name)
 // On screen "Rp" and the digits are joined by a no-break space.
 const rupiah = (n: number) => `Rp\u00A0${Math.round(n).toLocaleString('id-ID')}`;
 
-let office: BackOffice;
-const terminals: Terminal[] = [];
-
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  for (const terminal of terminals) await terminal.close();
-  await office?.dispose();
-});
+const office = journeyOffice();
 
 /** Sets table statuses in the back office's own database, as its other terminals' sales would. */
 function setServerTableStatus(statuses: Record<string, string>): void {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { fileMustExist: true });
-  try {
+  changeBackOffice(office, (db) => {
     const update = db.prepare('UPDATE dining_tables SET status = ? WHERE id = ?');
     for (const [id, status] of Object.entries(statuses)) update.run(status, id);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function serverTableStatus(id: string): string {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT status FROM dining_tables WHERE id = ?').get(id) as { status: string }).status;
-  } finally {
-    db.close();
-  }
+  return readBackOffice(office, (db) => (db.prepare('SELECT status FROM dining_tables WHERE id = ?').get(id) as { status: string }).status);
 }
 
 /** A terminal of Kopi Senja Dago with the cashier's shift open, showing the selling screen. */
 async function sellingTerminal(viewport: Viewport, cashier: Cashier): Promise<Page> {
-  const terminal = await launchTerminal(office, viewport);
-  terminals.push(terminal);
+  const terminal = await office.launch(viewport);
   await terminal.open();
   await signInToSelling(terminal.page, { merchant: merchant.name, cashier });
   return terminal.page;
@@ -252,6 +233,66 @@ describe.each([
     await expect.poll(look).toBe('matrix(1, 0, 0, 1, 0, 0) 1');
   });
 
+  it('keeps the tiles in the catalog\'s order in the page through scrolling, and Tab walks them in that order both ways', async () => {
+    const names = merchant.products.map((p) => p.name);
+    const body = page.getByTestId('catalog-body');
+    // Scrolled down a frame at a time, then left: the tiles in the page are a run of the catalog, in its order.
+    await body.evaluate(async (element) => {
+      for (let step = 0; step < 6; step++) {
+        element.scrollTop += 300;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+    });
+    const inOrder = async () => {
+      const shown = await cardNames(page);
+      const first = names.indexOf(shown[0]);
+      return first >= 0 && shown.join('|') === names.slice(first, first + shown.length).join('|');
+    };
+    await expect.poll(inOrder).toBe(true);
+
+    // From the keyboard every tile comes in turn, the grid scrolling along, down to the last and back up again.
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await card(page, names[0]).waitFor();
+    await card(page, names[0]).focus();
+    const focusedName = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.getAttribute('data-testid') === 'product-card' ? focused.querySelector('[data-testid="product-name"]')!.textContent : null;
+      });
+    const walked: (string | null)[] = [];
+    for (let i = 1; i < names.length; i++) {
+      await page.keyboard.press('Tab');
+      walked.push(await focusedName());
+    }
+    expect(walked).toEqual(names.slice(1));
+    walked.length = 0;
+    for (let i = names.length - 2; i >= 0; i--) {
+      await page.keyboard.press('Shift+Tab');
+      walked.push(await focusedName());
+    }
+    expect(walked).toEqual(names.slice(0, -1).reverse());
+
+    // A focused tile keeps the focus while scrolling moves the elements around it; once a scroll takes its product
+    // away, the focus goes with it rather than staying on the element that now shows another product.
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    await expect.poll(inOrder).toBe(true);
+    const middle = (await cardNames(page))[4];
+    await card(page, middle).focus();
+    await body.evaluate(async (element) => {
+      for (let step = 0; step < 3; step++) {
+        element.scrollTop -= 200;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+    });
+    await expect.poll(inOrder).toBe(true);
+    expect(await focusedName()).toBe(middle);
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => cardNames(page).then((shown) => shown[0])).toBe(names[0]);
+    // (A tablet's grid holds every row of this catalog at once: there the tile stays, and keeps the focus.)
+    const stillShown = (await card(page, middle).count()) > 0;
+    expect(await focusedName()).toBe(stillShown ? middle : null);
+  });
+
   it('shows the stock badges of the tracked products and adds a sold-out one all the same', async () => {
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     const badges = () =>
@@ -274,7 +315,7 @@ describe.each([
     await page.getByTestId('category-pill').filter({ hasText: 'Kopi' }).click();
     await expect.poll(() => page.getByTestId('product-name').first().textContent()).toBe('Espresso');
     expect(await page.getByTestId('stock-badge').count()).toBe(0);
-    expect(await page.getByTestId('product-placeholder').first().getAttribute('data-label')).toBe('KOPI');
+    expect(await page.getByTestId('product-placeholder').first().innerText()).toBe('KOPI');
 
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     await card(page, 'Pain au Chocolat').click();

@@ -11,6 +11,7 @@ import { PgStore } from './postgres/pg-store';
 import { SqliteStore } from './sqlite-store';
 import type { BackOfficeStore, NewOrderRecord, OrderVerdict } from './store';
 import { remove, update } from './store-operations';
+import type { LogSink } from '../log';
 
 const KEMANG = 'out-jkt-kemang';
 const DAGO = 'out-bdg-dago';
@@ -82,27 +83,39 @@ async function holdings(store: BackOfficeStore) {
 }
 
 type Upload = (store: BackOfficeStore, o: NewOrderRecord, at: string) => Promise<OrderVerdict>;
+type UploadAll = (store: BackOfficeStore, uploads: typeof UPLOADS) => Promise<OrderVerdict[]>;
 
-const ways: [name: string, open: () => Promise<BackOfficeStore>, upload: Upload][] = [];
+/** Each upload once the one before it was answered. */
+const oneByOne = (upload: Upload): UploadAll => async (store, uploads) => {
+  const verdicts: OrderVerdict[] = [];
+  for (const [, o, at] of uploads) verdicts.push(await upload(store, o, at));
+  return verdicts;
+};
+
+const ways: [name: string, open: () => Promise<BackOfficeStore>, uploadAll: UploadAll][] = [];
 const cleanup: (() => Promise<void>)[] = [];
+let pgStore: (log?: LogSink, url?: string) => Promise<PgStore>;
+const urls = new Map<BackOfficeStore, string>();
 
 beforeAll(async () => {
   const seed = await prepareSeedFile(resolve('server/seed/demo.json'), new PinCipher(randomBytes(32)));
-  const seeded = async (store: BackOfficeStore) => {
+  const seeded = async <S extends BackOfficeStore>(store: S) => {
     await store.importSeed(seed);
     // A counted product the outlet holds no stock row for yet.
     await store.transaction(() => remove('outlet_stocks', { product_id: 'ks-prd-banana-bread', outlet_id: KEMANG }));
     await store.transaction(() => update('dining_tables', { status: 'available' }, { outlet_id: KEMANG }));
     return store;
   };
-  const pgStore = async () => {
-    const url = await testDatabases().createDatabase();
-    const store = await PgStore.open(url, { log: () => {} });
+  /** A store on a new seeded database, or another process's store on the database at `url`. */
+  pgStore = async (log = () => {}, url?: string) => {
+    const databaseUrl = url ?? (await testDatabases().createDatabase());
+    const store = await PgStore.open(databaseUrl, { log });
+    urls.set(store, databaseUrl);
     cleanup.push(async () => {
       await store.close();
-      await testDatabases().dropDatabase(url);
+      if (url === undefined) await testDatabases().dropDatabase(databaseUrl);
     });
-    return seeded(store);
+    return url === undefined ? seeded(store) : store;
   };
   ways.push(
     ['SQLite, by the rules', async () => {
@@ -113,10 +126,12 @@ beforeAll(async () => {
         rmSync(dir, { recursive: true, force: true });
       });
       return seeded(store);
-    }, (store, o, at) => store.storeOrder(o, at)],
-    ['PostgreSQL, by the rules statement by statement', pgStore,
-      (store, o, at) => StoreRules.prototype.storeOrder.call(store as PgStore, o, at)],
-    ['PostgreSQL, in one call', pgStore, (store, o, at) => store.storeOrder(o, at)],
+    }, oneByOne((store, o, at) => store.storeOrder(o, at))],
+    ['PostgreSQL, by the rules statement by statement', () => pgStore(),
+      oneByOne((store, o, at) => StoreRules.prototype.storeOrder.call(store as PgStore, o, at))],
+    ['PostgreSQL, in one call each', () => pgStore(), oneByOne((store, o, at) => store.storeOrder(o, at))],
+    // Asked for in one turn of the event loop, so they travel in one call and commit together.
+    ['PostgreSQL, arriving together', () => pgStore(), (store, uploads) => Promise.all(uploads.map(([, o, at]) => store.storeOrder(o, at)))],
   );
 });
 
@@ -125,18 +140,17 @@ afterAll(async () => {
 });
 
 describe('an uploaded order', () => {
-  it('is stored alike by the rules on SQLite, by the rules on PostgreSQL and by the one-call function', async () => {
+  it('is stored alike by the rules on SQLite, by the rules on PostgreSQL and by the functions, alone or arriving together', async () => {
     const outcomes = [];
-    for (const [name, open, upload] of ways) {
+    for (const [name, open, uploadAll] of ways) {
       const store = await open();
       const verdicts: Record<string, unknown> = {};
-      for (const [label, o, at] of UPLOADS) {
-        const verdict = await upload(store, o, at);
+      (await uploadAll(store, UPLOADS)).forEach((verdict, i) => {
         // What the answer is made of.
-        verdicts[label] = verdict.kind === 'taken' ? verdict : { ...verdict, order: {
+        verdicts[UPLOADS[i][0]] = verdict.kind === 'taken' ? verdict : { ...verdict, order: {
           id: verdict.order.id, orderNumber: verdict.order.orderNumber, outletId: verdict.order.outletId,
           status: verdict.order.status, totalAmount: verdict.order.totalAmount } };
-      }
+      });
       outcomes.push({ name, verdicts, holdings: await holdings(store) });
     }
     const [sqlite, ...others] = outcomes;
@@ -154,5 +168,48 @@ describe('an uploaded order', () => {
       expect(other.verdicts, other.name).toEqual(sqlite.verdicts);
       expect(other.holdings, other.name).toEqual(first);
     }
+  });
+});
+
+describe('uploads arriving together on PostgreSQL', () => {
+  const line = (productId: string, quantity = 1) => ({ productId, productName: productId, price: 18000, quantity, subtotal: 18000 * quantity,
+    options: [], notes: null, station: null, discountAmount: 0, discountId: null, discountName: null });
+  const stockOf = async (store: BackOfficeStore, productId: string) => Number((await store.selectRows(
+    'SELECT stock FROM outlet_stocks WHERE product_id = $1 AND outlet_id = $2', [productId, KEMANG]))[0].stock);
+
+  it('are each answered only once all are committed; one the database refuses takes back only its own writes', async () => {
+    const store = await pgStore();
+    const before = await stockOf(store, 'ks-prd-croissant-butter');
+    const committedIds = async () => (await store.selectRows('SELECT id FROM orders ORDER BY id', [])).map((row) => row.id);
+    const seenAtAnswer: unknown[][] = [];
+    // A quantity no stored line can hold: refused by the database after the order's own row was written.
+    const uploads = [order('o-a'), order('o-bad', { items: [line('ks-prd-croissant-butter', 2 ** 40)] }), order('o-b')];
+    const answers = uploads.map((o) => store.storeOrder(o, RECEIVED[0]).then(
+      async (verdict) => (seenAtAnswer.push(await committedIds()), verdict.kind),
+      (error: { code?: string }) => `refused ${error.code}`,
+    ));
+    expect(await Promise.all(answers)).toEqual(['stored', 'refused 22003', 'stored']);
+    for (const seen of seenAtAnswer) expect(seen).toEqual(['o-a', 'o-b']);
+    expect(await store.selectRows("SELECT order_id FROM order_items WHERE order_id = 'o-bad'", [])).toEqual([]);
+    // Three croissants in each stored order (see `order`), none for the refused one.
+    expect(await stockOf(store, 'ks-prd-croissant-butter')).toBe(before - 6);
+  });
+
+  it('from two processes selling the same products in opposite orders never wait on each other in a circle', async () => {
+    const lines: string[] = [];
+    const first = await pgStore((entry) => lines.push(entry));
+    const second = await pgStore((entry) => lines.push(entry), urls.get(first));
+    const products = ['ks-prd-croissant-butter', 'ks-prd-pain-au-chocolat'];
+    const before = await Promise.all(products.map((p) => stockOf(first, p)));
+    const rounds = 15;
+    for (let round = 0; round < rounds; round++) {
+      const sale = (process: string, n: number, product: string) => order(`o-${round}-${process}-${n}`, { items: [line(product)] });
+      await Promise.all([
+        first.storeOrder(sale('a', 1, products[0]), RECEIVED[0]), first.storeOrder(sale('a', 2, products[1]), RECEIVED[0]),
+        second.storeOrder(sale('b', 1, products[1]), RECEIVED[0]), second.storeOrder(sale('b', 2, products[0]), RECEIVED[0]),
+      ]);
+    }
+    expect(lines.filter((entry) => entry.includes('lost a race'))).toEqual([]);
+    expect(await Promise.all(products.map((p) => stockOf(first, p)))).toEqual(before.map((stock) => stock - 2 * rounds));
   });
 });

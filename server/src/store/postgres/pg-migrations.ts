@@ -625,4 +625,133 @@ ALTER TABLE tokens ADD COLUMN device_name TEXT;
 ALTER TABLE tokens ADD COLUMN staff_id TEXT;
 CREATE INDEX tokens_outlet ON tokens (outlet_id);
 `,
+}, {
+  version: 16,
+  name: 'uploads that arrive together stored by one call and one commit',
+  sql: `
+-- As migration 14's, with the number-repeat mark made in place and the stock statement run only when the
+-- sale holds a counted product.
+CREATE OR REPLACE FUNCTION orvipos_store_order(p JSONB) RETURNS JSONB
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_order orders := jsonb_populate_record(NULL::orders, p->'order');
+  v_at TEXT := p->>'received_at';
+  v_stored orders;
+  v_table RECORD;
+  v_first TEXT;
+BEGIN
+  INSERT INTO orders SELECT (v_order).* ON CONFLICT (id) DO NOTHING;
+  IF NOT FOUND THEN
+    SELECT * INTO v_stored FROM orders WHERE id = v_order.id;
+    IF NOT FOUND OR v_stored.outlet_id <> v_order.outlet_id THEN RETURN jsonb_build_object('kind', 'taken'); END IF;
+    RETURN jsonb_build_object('kind', 'repeat', 'order_number', v_stored.order_number, 'status', v_stored.status,
+      'total_amount', v_stored.total_amount,
+      'number_repeat_of', COALESCE(v_stored.number_repeat_of, orvipos_mark_number_repeat(v_stored.id)));
+  END IF;
+  INSERT INTO order_items SELECT * FROM jsonb_populate_recordset(NULL::order_items, p->'items');
+  INSERT INTO order_payments SELECT * FROM jsonb_populate_recordset(NULL::order_payments, p->'payments');
+  -- A dine-in order seats its guests: the table (named by id, else by number) is occupied from now on,
+  -- and the outlet's other terminals hear of each table it took.
+  IF v_order.order_type = 'dine_in' AND v_order.status <> 'voided'
+    AND (COALESCE(v_order.table_id, '') <> '' OR COALESCE(v_order.table_number, '') <> '') THEN
+    FOR v_table IN
+      UPDATE dining_tables SET status = 'occupied'
+        WHERE outlet_id = v_order.outlet_id AND status <> 'occupied'
+          AND CASE WHEN COALESCE(v_order.table_id, '') <> '' THEN id = v_order.table_id ELSE table_number = v_order.table_number END
+        RETURNING id
+    LOOP
+      PERFORM orvipos_outlet_event(v_order.outlet_id, 'table_status',
+        '{"table_id":' || to_json(v_table.id)::text || ',"status":"occupied"}', v_at, (p->>'kept_events')::BIGINT);
+    END LOOP;
+  END IF;
+  -- The sale lowers the stock of counted products (lines of one product together) when it arrives.
+  IF v_order.status <> 'voided' AND EXISTS (SELECT 1 FROM jsonb_array_elements(p->'items') i
+      JOIN products pr ON pr.id = i->>'product_id' WHERE pr.inventory_type = 'manual') THEN
+    WITH sold AS (
+      SELECT i.product_id, SUM(i.quantity) AS quantity FROM jsonb_to_recordset(p->'items') AS i(product_id TEXT, quantity INTEGER)
+        JOIN products pr ON pr.id = i.product_id AND pr.inventory_type = 'manual'
+        GROUP BY i.product_id
+    ), moved AS (
+      INSERT INTO outlet_stocks AS s (product_id, outlet_id, stock, min_stock)
+        SELECT product_id, v_order.outlet_id, -quantity, NULL FROM sold ORDER BY product_id
+        ON CONFLICT (product_id, outlet_id) DO UPDATE SET stock = s.stock + EXCLUDED.stock
+        RETURNING s.product_id, s.stock
+    )
+    INSERT INTO stock_movements (id, product_id, outlet_id, kind, quantity, stock_after, reason, order_id, owner_id, created_at)
+      SELECT gen_random_uuid()::text, moved.product_id, v_order.outlet_id, 'sale', -sold.quantity, moved.stock, NULL,
+        v_order.id, NULL, v_at
+      FROM moved JOIN sold ON sold.product_id = moved.product_id ORDER BY moved.product_id;
+  END IF;
+  -- An order repeating an earlier order's number (first by arrival, then by id) is marked with that order.
+  SELECT id INTO v_first FROM orders WHERE outlet_id = v_order.outlet_id AND order_number = v_order.order_number
+    ORDER BY received_at, id LIMIT 1;
+  IF v_first = v_order.id THEN
+    v_first := NULL;
+  ELSE
+    UPDATE orders SET number_repeat_of = v_first WHERE id = v_order.id;
+  END IF;
+  RETURN jsonb_build_object('kind', 'stored', 'number_repeat_of', v_first);
+END $$;
+
+-- p: an array of orvipos_store_order's arguments, in the order the uploads arrived. Each order is stored as
+-- that function stores it alone, in a subtransaction of its own: one that fails takes back only its own
+-- writes and is answered {"kind": "failed", "code": SQLSTATE, "message"}. A lost race (serialization
+-- failure, deadlock) fails the whole call, which the caller runs again. Answers the verdicts in the same order.
+CREATE FUNCTION orvipos_store_orders(p JSONB) RETURNS JSONB
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_call JSONB;
+  v_verdicts JSONB[] := '{}';
+  v_locking INTEGER := 0;
+BEGIN
+  -- The orders that will lock rows others share: dine-in ones naming a table, and sales of counted products.
+  IF jsonb_array_length(p) > 1 THEN
+    SELECT count(*) INTO v_locking FROM jsonb_array_elements(p) c
+      WHERE (c->'order'->>'order_type' = 'dine_in'
+          AND (COALESCE(c->'order'->>'table_id', '') <> '' OR COALESCE(c->'order'->>'table_number', '') <> ''))
+        OR EXISTS (SELECT 1 FROM jsonb_array_elements(c->'items') i JOIN products pr ON pr.id = i->>'product_id'
+          WHERE pr.inventory_type = 'manual');
+  END IF;
+  IF v_locking > 1 THEN
+    -- An order alone takes its row locks in one order (its tables, the outlet's event counter, then stock by
+    -- product). Orders stored together would take them order after order; taking them all first, in that
+    -- same order, keeps two calls from ever waiting on each other in a circle.
+    PERFORM 1 FROM dining_tables t
+      WHERE EXISTS (SELECT 1 FROM jsonb_array_elements(p) c
+        WHERE c->'order'->>'order_type' = 'dine_in' AND t.outlet_id = c->'order'->>'outlet_id'
+          AND CASE WHEN COALESCE(c->'order'->>'table_id', '') <> '' THEN t.id = c->'order'->>'table_id'
+            ELSE t.table_number = c->'order'->>'table_number' END)
+      ORDER BY t.id FOR UPDATE;
+    PERFORM 1 FROM outlet_event_counters e
+      WHERE e.outlet_id IN (SELECT c->'order'->>'outlet_id' FROM jsonb_array_elements(p) c WHERE c->'order'->>'order_type' = 'dine_in')
+      ORDER BY e.outlet_id FOR UPDATE;
+    PERFORM 1 FROM outlet_stocks s
+      WHERE (s.product_id, s.outlet_id) IN (SELECT i->>'product_id', c->'order'->>'outlet_id'
+        FROM jsonb_array_elements(p) c, jsonb_array_elements(c->'items') i)
+        AND EXISTS (SELECT 1 FROM products pr WHERE pr.id = s.product_id AND pr.inventory_type = 'manual')
+      ORDER BY s.product_id, s.outlet_id FOR UPDATE;
+  END IF;
+  -- Nearly always every order stands: all of them in one subtransaction first. Should one fail, that
+  -- takes all of them back, and they are stored again one by one, each in a subtransaction of its own.
+  BEGIN
+    FOR v_call IN SELECT c FROM jsonb_array_elements(p) c LOOP
+      v_verdicts := v_verdicts || orvipos_store_order(v_call);
+    END LOOP;
+    RETURN to_jsonb(v_verdicts);
+  EXCEPTION
+    WHEN serialization_failure OR deadlock_detected THEN RAISE;
+    WHEN OTHERS THEN v_verdicts := '{}';
+  END;
+  FOR v_call IN SELECT c FROM jsonb_array_elements(p) c LOOP
+    BEGIN
+      v_verdicts := v_verdicts || orvipos_store_order(v_call);
+    EXCEPTION
+      WHEN serialization_failure OR deadlock_detected THEN RAISE;
+      WHEN OTHERS THEN
+        v_verdicts := v_verdicts || jsonb_build_object('kind', 'failed', 'code', SQLSTATE, 'message', SQLERRM);
+    END;
+  END LOOP;
+  RETURN to_jsonb(v_verdicts);
+END $$;
+`,
 }];

@@ -15,6 +15,16 @@ import {
 } from '../store-rows';
 import { migrate } from './pg-migrate';
 import { inTransaction, retrying } from './pg-transaction';
+import { OrderBatches } from './order-batches';
+
+/** orvipos_store_order's answer. */
+interface StoredVerdict {
+  kind: OrderVerdict['kind'];
+  number_repeat_of: string | null;
+  order_number?: string;
+  status?: string;
+  total_amount?: number;
+}
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
@@ -62,7 +72,7 @@ export interface PgStoreOptions {
  * rests on primary keys and unique indexes, never on a check made before the write.
  */
 export class PgStore extends StoreRules implements BackOfficeStore {
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(private readonly pool: pg.Pool, private readonly log: LogSink) {
     super();
   }
 
@@ -76,7 +86,7 @@ export class PgStore extends StoreRules implements BackOfficeStore {
       await pool.end();
       throw error;
     }
-    return new PgStore(pool);
+    return new PgStore(pool, options.log);
   }
 
   private async all(sql: string, values: unknown[] = [], db: Queryable = this.pool): Promise<Row[]> {
@@ -98,17 +108,23 @@ export class PgStore extends StoreRules implements BackOfficeStore {
 
   /** One round trip: the order rules run in the database (orvipos_store_order, see pg-migrations). */
   override async storeOrder(order: NewOrderRecord, receivedAt: string): Promise<OrderVerdict> {
-    const call = JSON.stringify({ ...orderRows(order, receivedAt), received_at: receivedAt, kept_events: KEPT_EVENTS });
-    const { rows } = await retrying(() => this.pool.query({ name: 'store-order', text: 'SELECT orvipos_store_order($1::jsonb) AS verdict',
-      values: [call] }));
-    const verdict = (rows[0] as { verdict: { kind: OrderVerdict['kind']; number_repeat_of: string | null; order_number?: string;
-      status?: string; total_amount?: number } }).verdict;
+    const verdict = await this.orderBatches.store(JSON.stringify({ ...orderRows(order, receivedAt), received_at: receivedAt,
+      kept_events: KEPT_EVENTS }));
     if (verdict.kind === 'taken') return { kind: 'taken' };
     const numberRepeatOf = verdict.number_repeat_of;
     if (verdict.kind === 'stored') return { kind: 'stored', order, numberRepeatOf };
     return { kind: 'repeat', numberRepeatOf, order: { id: order.id, outletId: order.outletId, orderNumber: String(verdict.order_number),
       status: String(verdict.status), totalAmount: Number(verdict.total_amount) } };
   }
+
+  /** Uploads that arrive together share one call and one commit (orvipos_store_orders). */
+  private readonly orderBatches = new OrderBatches<StoredVerdict>(async (calls) => {
+    const { rows } = await retrying(() => this.pool.query({ name: 'store-orders', text: 'SELECT orvipos_store_orders($1::jsonb) AS verdicts',
+      values: [`[${calls.join(',')}]`] }), (error) => this.log(`[PgStore.storeOrder] ${calls.length} orders sent together lost a race `
+      + `(${(error as { code?: string }).code}); sending them again`));
+    return ((rows[0] as { verdicts: (StoredVerdict | { kind: 'failed'; code: string; message: string })[] }).verdicts)
+      .map((verdict) => (verdict.kind === 'failed' ? { ok: false, code: verdict.code, message: verdict.message } : { ok: true, verdict }));
+  });
 
   async isEmpty(): Promise<boolean> {
     return (await this.one('SELECT 1 FROM owners LIMIT 1')) === undefined;

@@ -38,13 +38,14 @@ export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) =>
   }
 }
 
-/** Runs one statement (its own transaction), again when it loses a race like `inTransaction` does. */
-export async function retrying<T>(statement: () => Promise<T>): Promise<T> {
+/** Runs one statement (its own transaction), again when it loses a race like `inTransaction` does; `lost` hears of each lost race. */
+export async function retrying<T>(statement: () => Promise<T>, lost?: (error: unknown) => void): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await statement();
     } catch (error) {
       if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
+      lost?.(error);
       await pause(Math.random() * 5 * attempt);
     }
   }
