@@ -1,20 +1,37 @@
-import { startTransition, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Notifier } from '../state/notifier';
 import type { AnyNotifier, Provider } from '../state/provider';
 
 type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
-/** Watches a provider: the component renders again whenever its controller publishes a new state. */
-export function useProvider<N extends AnyNotifier>(provider: Provider<N>): StateOf<N> {
-  const notifier = provider.read();
-  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
-  return useSyncExternalStore(subscribe, () => notifier.state as StateOf<N>);
-}
-
 /** Whether a component must render a newly published state: by default, every new state. */
 export type StateChanged<S> = (shown: S, next: S) => boolean;
 
 const anyNewState = (shown: unknown, next: unknown) => shown !== next;
+
+/** A store for `useSyncExternalStore` whose snapshot moves on to a published state only when `changed` says so. */
+function watchedState<S>(notifier: Notifier<S>, changed: StateChanged<S>) {
+  let shown = notifier.state;
+  return {
+    subscribe: (onChange: () => void) => notifier.subscribe(onChange),
+    snapshot: () => {
+      const next = notifier.state;
+      if (next !== shown && changed(shown, next)) shown = next;
+      return shown;
+    },
+  };
+}
+
+/**
+ * Watches a provider: the component renders again whenever its controller publishes a new state. With
+ * `changed`, only when the new state changes what the component shows; the component then reads nothing of the
+ * state that `changed` does not look at (pass a function defined once, not one made per render).
+ */
+export function useProvider<N extends AnyNotifier>(provider: Provider<N>, changed: StateChanged<StateOf<N>> = anyNewState): StateOf<N> {
+  const notifier = provider.read() as Notifier<StateOf<N>>;
+  const watched = useMemo(() => watchedState(notifier, changed), [notifier, changed]);
+  return useSyncExternalStore(watched.subscribe, watched.snapshot);
+}
 
 /**
  * Watches a provider like `useProvider`, but renders a new state as a transition: for a large component

@@ -13,6 +13,7 @@ import { AppBounceable } from '../../../base/controls/app-bounceable';
 import { AppColors, focusRing } from '../../../base/constants/styles';
 import { useProvider } from '../../../base/controls/use-provider';
 import { posProvider } from '../../../providers/pos-provider';
+import type { PosState } from '../../../providers/pos-state';
 import { useDialogs } from '../../dialogs';
 import { usePosDialogActions } from '../pos-dialog-actions';
 import { OrderDiscountRow } from './discount-controls';
@@ -34,9 +35,12 @@ function HeaderChip({ label, color, background, onTap, testId }: { label: string
   );
 }
 
+// The pane shows nothing of the search text: typing in the catalog search renders nothing here.
+const paneChanged = (shown: PosState, next: PosState) => shown.differsBesidesSearch(next);
+
 /** The tablet's permanent cart beside the catalog. */
 export function TabletCartPane() {
-  const pos = useProvider(posProvider);
+  const pos = useProvider(posProvider, paneChanged);
   const dialogs = useDialogs();
   const actions = usePosDialogActions();
   const empty = pos.cart.length === 0;
