@@ -24,7 +24,9 @@ const SPLASH_MS = 2400;
 const dist = join(import.meta.dirname, '..', 'dist');
 
 interface Start {
+  /** The page's first paint, from which the splash counts its 2400 ms. */
   firstPaint: number;
+  firstContentfulPaint: number;
   /** App: the PIN screen with its cashiers painted. Baseline: the frame after the load event. */
   shown: number;
   /** Sum over the page's long tasks of their time beyond 50 ms, until `shown`. */
@@ -70,18 +72,23 @@ async function coldStart(profileDir: string, url: string, isApp: boolean): Promi
       const shown = app
         ? await (w.benchPinShown as Promise<number>)
         : await new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)));
-      const paint = await new Promise<PerformanceEntry>((done) =>
-        new PerformanceObserver((list, observer) => {
-          const contentful = list.getEntriesByName('first-contentful-paint')[0];
-          if (!contentful) return;
-          observer.disconnect();
-          done(contentful);
-        }).observe({ type: 'paint', buffered: true }),
+      const [first, contentful] = await Promise.all(
+        ['first-paint', 'first-contentful-paint'].map(
+          (name) =>
+            new Promise<PerformanceEntry>((done) =>
+              new PerformanceObserver((list, observer) => {
+                const entry = list.getEntriesByName(name)[0];
+                if (!entry) return;
+                observer.disconnect();
+                done(entry);
+              }).observe({ type: 'paint', buffered: true }),
+            ),
+        ),
       );
       const tasks = w.benchLongTasks as { start: number; duration: number }[];
       const blocking = tasks.filter((task) => task.start < shown).reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => new URL(entry.name).pathname);
-      return { firstPaint: paint.startTime, shown, blocking, files };
+      return { firstPaint: first.startTime, firstContentfulPaint: contentful.startTime, shown, blocking, files };
     }, isApp);
   } finally {
     await context.close();
@@ -206,7 +213,7 @@ async function main(): Promise<void> {
         max: 50,
         text: '≤ 50 ms (one frame)',
       }),
-      comparisonRow('first contentful paint', 'static page', comparison((s) => s.firstPaint), {}),
+      comparisonRow('first contentful paint', 'static page', comparison((s) => s.firstContentfulPaint), {}),
     ]);
     const blocking = (runs: Start[]) => `${median(runs.map((s) => s.blocking)).toFixed(0)} ms`;
     console.log(`total blocking time until shown (median): app ${blocking(appRuns)}, static page ${blocking(baseRuns)}`);

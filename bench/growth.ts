@@ -10,11 +10,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DatabaseHelper } from '../src/core/database/database-helper';
 import { ensureIndexes, INDEX_STATEMENTS } from '../src/core/database/indexes';
+import { shiftCashFiguresStatement } from '../src/core/database/shift-store';
 import { toLocalIsoString } from '../src/base/utils/local-time';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';
 import type { SqlConnection } from '../src/platform/sql/sql-connection';
 import { interleave, median, ratioSpread, type Comparison } from './interleave';
+import { rawRecentOrderReads } from './raw-order-reads';
 
 const SIZES = [1_000, 10_000, 100_000];
 const SHIFT_ORDERS = 50;
@@ -59,31 +61,13 @@ function addOrders(db: SqlConnection, from: number, to: number): Promise<unknown
 
 // The same statements the app runs, without building its models.
 const raw = {
-  async recentOrders(db: SqlConnection): Promise<number> {
-    const orders = await db.rawQuery('SELECT * FROM local_orders ORDER BY created_at DESC LIMIT ?', [100]);
-    const ids = orders.map((o) => o.id);
-    const marks = ids.map(() => '?').join(', ');
-    const items = await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${marks}) ORDER BY order_id, rowid`, ids);
-    const payments = await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${marks}) ORDER BY order_id, rowid`, ids);
-    return orders.length + items.length + payments.length;
-  },
+  recentOrders: (db: SqlConnection) => rawRecentOrderReads(db),
   async drain(db: SqlConnection): Promise<number> {
     return (await db.rawQuery("SELECT * FROM sync_queue WHERE status = 'pending' ORDER BY created_at ASC, id ASC")).length;
   },
   async cashSales(db: SqlConnection): Promise<number> {
-    const [row] = await db.rawQuery(
-      `SELECT
-         (SELECT COALESCE(SUM(p.amount), 0)
-            FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
-           WHERE o.cash_register_id = ? AND p.payment_method = 'cash'
-             AND (o.status != 'voided' OR o.void_cash_register_id IS NOT ?)) AS cash_sales,
-         (SELECT COALESCE(SUM(p.amount), 0)
-            FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
-           WHERE o.void_cash_register_id = ? AND o.status = 'voided' AND p.payment_method = 'cash'
-             AND o.cash_register_id IS NOT ?) AS cash_refunds,
-         (SELECT COALESCE(SUM(amount), 0) FROM local_refunds WHERE cash_register_id = ? AND method = 'cash') AS refunded_cash`,
-      [SHIFT_ID, SHIFT_ID, SHIFT_ID, SHIFT_ID, SHIFT_ID],
-    );
+    const { sql, args } = shiftCashFiguresStatement(SHIFT_ID);
+    const [row] = await db.rawQuery(sql, args);
     return Number(row.cash_sales) - Number(row.cash_refunds) - Number(row.refunded_cash);
   },
 };

@@ -9,8 +9,8 @@ import { DatabaseHelper } from '../src/core/database/database-helper';
 import { OrderModel, OrderPaymentModel, type OrderItem } from '../src/models/order';
 import { createNodePlatform } from '../src/platform/node/node-platform';
 import { configurePlatform } from '../src/platform/platform';
-import type { SqlConnection } from '../src/platform/sql/sql-connection';
 import { interleave, reportLine } from './interleave';
+import { rawRecentOrderReads } from './raw-order-reads';
 
 const ORDERS = 100;
 const ROUNDS = 15;
@@ -46,16 +46,6 @@ function order(n: number): OrderModel {
   });
 }
 
-/** The same reads getRecentOrders makes, without turning the rows into models. */
-async function rawReads(db: SqlConnection): Promise<number> {
-  const orders = await db.rawQuery('SELECT * FROM local_orders ORDER BY created_at DESC LIMIT ?', [ORDERS]);
-  const ids = orders.map((o) => o.id);
-  const marks = ids.map(() => '?').join(', ');
-  const items = await db.rawQuery(`SELECT * FROM local_order_items WHERE order_id IN (${marks}) ORDER BY order_id, rowid`, ids);
-  const payments = await db.rawQuery(`SELECT * FROM local_order_payments WHERE order_id IN (${marks}) ORDER BY order_id, rowid`, ids);
-  return orders.length + items.length + payments.length;
-}
-
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'orvipos-bench-'));
   const platform = createNodePlatform({ databaseDir: dir });
@@ -65,7 +55,7 @@ async function main(): Promise<void> {
     for (let n = 0; n < ORDERS; n++) await helper.insertOrder(order(n));
     const db = await helper.database;
     if ((await helper.getRecentOrders()).length !== ORDERS) throw new Error('fixture not stored');
-    if ((await rawReads(db)) !== ORDERS * 8) throw new Error('raw reads do not see the fixture');
+    if ((await rawRecentOrderReads(db)) !== ORDERS * 8) throw new Error('raw reads do not see the fixture');
 
     const comparison = await interleave(
       ROUNDS,
@@ -73,7 +63,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < READS_PER_ROUND; i++) await helper.getRecentOrders();
       },
       async () => {
-        for (let i = 0; i < READS_PER_ROUND; i++) await rawReads(db);
+        for (let i = 0; i < READS_PER_ROUND; i++) await rawRecentOrderReads(db);
       },
     );
     console.log(`orders: ${ORDERS} × (5 items, 2 payments); ${ROUNDS} rounds of ${READS_PER_ROUND} reads, times per read`);

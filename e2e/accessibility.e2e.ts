@@ -2,23 +2,14 @@
 // sizes on a phone and on a tablet, and worked with a keyboard: focus rings, focus on each new screen's
 // heading, digits typed on the keypads.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { DEMO_OWNER, launchTerminal, PHONE, screensSettled, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, PHONE, screensSettled, TABLET } from './harness';
+import { journeyOffice } from './journey-office';
 
 const DIALOG = { within: '[role="dialog"]' };
 
-let office: BackOffice;
-const terminals: Terminal[] = [];
-
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  for (const terminal of terminals) await terminal.close();
-  await office?.dispose();
-});
+const office = journeyOffice();
 
 /** The focused element's tag, accessible name and the width of its outline. */
 function focused(page: Page) {
@@ -57,8 +48,7 @@ describe.each([
   let page: Page;
 
   beforeAll(async () => {
-    const terminal = await launchTerminal(office, viewport);
-    terminals.push(terminal);
+    const terminal = await office.launch(viewport);
     page = terminal.page;
   });
 

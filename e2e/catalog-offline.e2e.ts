@@ -2,8 +2,9 @@
 // online, then shown from the device's cache after a reload with the back office stopped.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cashierToSelling, demoCashiers, launchTerminal, PHONE, signInToSelling, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cashierToSelling, demoCashiers, PHONE, signInToSelling, type Terminal } from './harness';
+import { journeyOffice } from './journey-office';
 
 const CASHIER = demoCashiers()[0];
 const OUTLET_ID = 'out-bdg-dago';
@@ -37,19 +38,13 @@ const stockBadges: Record<string, string> = {
 // On screen "Rp" and the digits are joined by a no-break space.
 const rupiah = (n: number) => `Rp\u00A0${n.toLocaleString('id-ID')}`;
 
-let office: BackOffice;
+const office = journeyOffice();
 let terminal: Terminal;
 let page: Page;
 
 beforeAll(async () => {
-  office = await startBackOffice();
-  terminal = await launchTerminal(office, PHONE);
+  terminal = await office.launch(PHONE);
   page = terminal.page;
-});
-
-afterAll(async () => {
-  await terminal?.close();
-  await office?.dispose();
 });
 
 const cardTexts = () =>

@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, type BackOffice, type Viewport } from './harness';
+import { afterAll, beforeAll } from 'vitest';
+import { chromiumPath, DEMO_OUTLET, DEMO_OWNER, type BackOffice, type Viewport } from './harness';
 
 export const DESKTOP = { width: 1440, height: 900 } as const;
 
@@ -36,3 +37,49 @@ export async function signInToConsole(page: Page, owner: { email: string; passwo
   await page.getByRole('navigation', { name: 'Navigasi konsol' }).or(page.getByRole('button', { name: 'Buka navigasi' })).first().waitFor();
 }
 
+
+/** Goes to the console page named `title` in the navigation (behind the menu button on a narrow console). */
+export async function openConsolePage(page: Page, title: string): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Buka navigasi' });
+  const narrow = await menu.isVisible();
+  if (narrow) await menu.click();
+  const navigation = page.getByRole('navigation', { name: 'Navigasi konsol' });
+  await navigation.getByRole('link', { name: title }).click();
+  // The drawer of a narrow console closes on the way; a wide one marks the page it went to.
+  if (narrow) await navigation.waitFor({ state: 'hidden' });
+  else await navigation.locator('[aria-current="page"]').filter({ hasText: title }).waitFor();
+  await page.getByRole('heading', { level: 1 }).waitFor();
+}
+
+export interface OwnerConsole {
+  readonly page: Page;
+  /** `openConsolePage` on this console. */
+  open(title: string): Promise<void>;
+}
+
+/**
+ * Before the block's tests a console tab is signed in as the demo owner with `outlet` chosen; after them it
+ * is closed. `office` is read when the block starts.
+ */
+export function useOwnerConsole(office: () => BackOffice, viewport: Viewport, outlet: string = DEMO_OUTLET): OwnerConsole {
+  let tab: ConsoleTab | null = null;
+  beforeAll(async () => {
+    tab = await openConsole(office(), viewport);
+    await signInToConsole(tab.page, DEMO_OWNER);
+    await tab.page.getByLabel('Outlet').click();
+    await tab.page.getByRole('option', { name: outlet }).click();
+  });
+  afterAll(async () => {
+    await tab?.close();
+  });
+  const opened = () => {
+    if (!tab) throw new Error('the console opens before the tests of its block');
+    return tab;
+  };
+  return {
+    get page() {
+      return opened().page;
+    },
+    open: (title) => openConsolePage(opened().page, title),
+  };
+}

@@ -3,28 +3,18 @@
 // offers it, the cashier gives it on a line and takes the cash, and the console's sales by day (on screen and
 // in its CSV) and the order's detail show the discount.
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, expectScreenAccessible } from './accessibility';
-import { openConsole, signInToConsole } from './console-browser';
-import { DEMO_OUTLET, DEMO_OWNER, demoCashiers, openSellingTerminal, PHONE, startBackOffice, TABLET, type BackOffice } from './harness';
+import { useOwnerConsole } from './console-browser';
+import { demoCashiers, openSellingTerminal, PHONE, shownText, TABLET } from './harness';
+import { journeyOffice } from './journey-office';
+import { readBackOffice } from './back-office-database';
 
-let office: BackOffice;
+const office = journeyOffice();
 /** Every discount given in this file's sales so far: the day's row of the sales report adds them up. */
 let discountsGiven = 0;
 
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  await office?.dispose();
-});
-
-/** Text as shown, runs of white space (the no-break space after "Rp" too) read as one space. */
-const shown = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
 const rupiahValue = (text: string) => Number(text.replace(/[^\d-]/g, ''));
 
 /**
@@ -32,41 +22,23 @@ const rupiahValue = (text: string) => Number(text.replace(/[^\d-]/g, ''));
  * terminals may give their first sales the same number).
  */
 function storedLines(orderNumber: string, presetName: string) {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(`SELECT o.id AS order_id, i.product_name, i.discount_amount FROM orders o JOIN order_items i ON i.order_id = o.id
-      WHERE o.order_number = ? AND i.discount_name = ? ORDER BY i.line_no`).all(orderNumber, presetName);
-  } finally {
-    db.close();
-  }
+  return readBackOffice(office, (db) => db.prepare(`SELECT o.id AS order_id, i.product_name, i.discount_amount FROM orders o
+    JOIN order_items i ON i.order_id = o.id WHERE o.order_number = ? AND i.discount_name = ? ORDER BY i.line_no`).all(orderNumber, presetName));
 }
 
 describe.each([
   ['phone', PHONE, demoCashiers()[1], 'Pelajar HP'],
   ['tablet', TABLET, demoCashiers()[2], 'Pelajar Tablet'],
 ] as const)('a preset discount made in the console on a %s', (layout, viewport, cashier, presetName) => {
+  const owner = useOwnerConsole(() => office, viewport);
+  const { open } = owner;
   let page: Page;
-  let close: () => Promise<void>;
   let orderNumber = '';
   let orderId = '';
 
-  beforeAll(async () => {
-    const tab = await openConsole(office, viewport);
-    page = tab.page;
-    close = tab.close;
-    await signInToConsole(page, DEMO_OWNER);
-    await page.getByLabel('Outlet').click();
-    await page.getByRole('option', { name: DEMO_OUTLET }).click();
+  beforeAll(() => {
+    page = owner.page;
   });
-  afterAll(() => close?.());
-
-  async function open(title: string): Promise<void> {
-    // A narrow console keeps its navigation behind the menu button.
-    if (layout === 'phone') await page.getByRole('button', { name: 'Buka navigasi' }).click();
-    await page.getByRole('navigation', { name: 'Navigasi konsol' }).getByRole('link', { name: title }).click();
-    await page.getByRole('heading', { level: 1, name: title === 'Penjualan' ? 'Laporan Penjualan' : title }).waitFor();
-    await page.getByRole('navigation', { name: 'Navigasi konsol' }).waitFor({ state: layout === 'phone' ? 'hidden' : 'visible' });
-  }
 
   it('is made on the Diskon page, a percentage above 100 refused first', async () => {
     await open('Diskon');
@@ -81,7 +53,7 @@ describe.each([
     await dialog.getByRole('button', { name: 'Simpan' }).click();
     await dialog.waitFor({ state: 'detached' });
     const card = page.getByTestId('discount-card').filter({ has: page.getByRole('heading', { name: presetName, exact: true }) });
-    expect(await shown(card)).toBe(`${presetName} 15% Ubah`);
+    expect(await shownText(card)).toBe(`${presetName} 15% Ubah`);
     await expectAccessible(page, `${layout} discounts page`);
   });
 
@@ -98,11 +70,11 @@ describe.each([
       const discount = till.getByRole('dialog').filter({ has: till.getByTestId('discount-preview') });
       // 15 % of the fries' 20.000.
       await discount.getByRole('button', { name: new RegExp(`^${presetName}`) }).click();
-      expect(await shown(discount.getByTestId('discount-preview'))).toBe('Potongan - Rp 3.000');
+      expect(await shownText(discount.getByTestId('discount-preview'))).toBe('Potongan - Rp 3.000');
       await expectScreenAccessible(till, `${layout} console preset on the terminal`, { within: '[role="dialog"][aria-labelledby="discount-title"]' });
       await discount.getByRole('button', { name: 'Terapkan' }).click();
       await discount.waitFor({ state: 'detached' });
-      expect(await shown(cart.getByTestId('cart-line').filter({ hasText: 'Kentang Goreng' }).getByTestId('line-discount')))
+      expect(await shownText(cart.getByTestId('cart-line').filter({ hasText: 'Kentang Goreng' }).getByTestId('line-discount')))
         .toBe(`Diskon ${presetName} - Rp 3.000`);
 
       await cart.getByTestId('pay-button').click();
@@ -110,8 +82,8 @@ describe.each([
       await checkout.getByRole('button', { name: 'Uang Pas' }).click();
       await checkout.getByTestId('pay-button').click();
       const receipt = till.getByRole('dialog').filter({ has: till.getByTestId('receipt-card') });
-      expect(await shown(receipt.getByTestId('receipt-item-discount'))).toBe(`Diskon ${presetName} - Rp 3.000`);
-      orderNumber = /No\. Nota (\S+)/.exec(await shown(receipt.getByTestId('receipt-info')))![1];
+      expect(await shownText(receipt.getByTestId('receipt-item-discount'))).toBe(`Diskon ${presetName} - Rp 3.000`);
+      orderNumber = /No\. Nota (\S+)/.exec(await shownText(receipt.getByTestId('receipt-info')))![1];
       await receipt.getByRole('button', { name: 'Selesai' }).click();
       await receipt.waitFor({ state: 'detached' });
       await expect.poll(() => storedLines(orderNumber, presetName), { timeout: 60_000 })
@@ -128,7 +100,7 @@ describe.each([
     const byDay = page.getByRole('region', { name: 'Penjualan per Hari' });
     const day = byDay.locator('.MuiDataGrid-row').first();
     await day.waitFor();
-    const onScreen = rupiahValue(await shown(day.locator('[data-field="discounts"]')));
+    const onScreen = rupiahValue(await shownText(day.locator('[data-field="discounts"]')));
     expect(onScreen).toBe(discountsGiven);
     await expectAccessible(page, `${layout} sales by day with a discount`);
     const [download] = await Promise.all([page.waitForEvent('download'), byDay.getByRole('button', { name: 'Unduh CSV' }).click()]);
@@ -143,8 +115,8 @@ describe.each([
 
     const detail = page.getByRole('dialog', { name: 'Detail Pesanan' });
     await detail.getByText(`#${orderNumber}`).waitFor();
-    expect(await shown(detail.getByTestId('order-item-discount'))).toBe(`Diskon ${presetName} - Rp 3.000`);
-    expect(await shown(detail.getByTestId('order-amounts'))).toMatch(/^Subtotal Rp 20\.000 Diskon item - Rp 3\.000 /);
+    expect(await shownText(detail.getByTestId('order-item-discount'))).toBe(`Diskon ${presetName} - Rp 3.000`);
+    expect(await shownText(detail.getByTestId('order-amounts'))).toMatch(/^Subtotal Rp 20\.000 Diskon item - Rp 3\.000 /);
     await expectAccessible(page, `${layout} order detail with a discount`, { within: '[role="dialog"]' });
     await detail.getByRole('button', { name: 'Tutup' }).click();
   });

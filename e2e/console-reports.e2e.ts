@@ -2,37 +2,29 @@
 // terminal (its Z-report printed on the virtual printer), then the console on a desktop and a tablet shows
 // the same figures in the shift report, the dashboard and the sales report, and its CSV equals the screen.
 import { readFile } from 'node:fs/promises';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { DESKTOP, openConsole, signInToConsole } from './console-browser';
-import { DEMO_OWNER, demoCashiers, launchTerminal, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal } from './harness';
+import { DESKTOP, useOwnerConsole } from './console-browser';
+import { demoCashiers, shownText, signInToSelling, TABLET, type Terminal } from './harness';
+import { journeyOffice } from './journey-office';
 import { installPrinterStandIns } from './printer-stand-ins';
 
-const OWNER = DEMO_OWNER;
 const CASHIER = demoCashiers()[0];
 const OUTLET = 'Kopi Senja Dago';
 
-/** Text as shown, runs of white space (the no-break space after "Rp" too) read as one space. */
-const shown = async (locator: Locator) => (await locator.innerText()).replace(/\s+/g, ' ').trim();
 const rupiahValue = (text: string) => Number(text.replace(/[^\d-]/g, ''));
 
-let office: BackOffice;
+const office = journeyOffice();
 let terminal: Terminal;
 /** What the terminal showed: each sale's total, and the Z-report's rows ("label|value"). */
 const saleTotals: number[] = [];
 let zReport: Record<string, string> = {};
 
 beforeAll(async () => {
-  office = await startBackOffice();
   // The terminal's clock runs in its outlet's zone, as a café's tablet does: its local times are read in it.
-  terminal = await launchTerminal(office, TABLET, { timezoneId: 'Asia/Jakarta' });
+  terminal = await office.launch(TABLET, { timezoneId: 'Asia/Jakarta' });
   await terminal.context.addInitScript(installPrinterStandIns);
-});
-
-afterAll(async () => {
-  await terminal?.close();
-  await office?.dispose();
 });
 
 async function sell(page: Page, product: string): Promise<void> {
@@ -41,7 +33,7 @@ async function sell(page: Page, product: string): Promise<void> {
   await page.getByTestId('product-search').fill('');
   await page.getByTestId('tablet-cart-pane').getByTestId('pay-button').click();
   const checkout = page.getByRole('dialog', { name: 'Checkout Kasir' });
-  saleTotals.push(rupiahValue(await shown(checkout.getByTestId('checkout-total'))));
+  saleTotals.push(rupiahValue(await shownText(checkout.getByTestId('checkout-total'))));
   await checkout.getByTestId('pay-button').click();
   const receipt = page.getByRole('dialog').filter({ has: page.getByTestId('receipt-card') });
   await receipt.getByRole('button', { name: 'Selesai' }).press('Enter');
@@ -94,23 +86,13 @@ describe('a day on the terminal', () => {
 });
 
 describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the console on a %s', (layout, viewport) => {
+  const owner = useOwnerConsole(() => office, viewport);
+  const { open } = owner;
   let page: Page;
-  let close: () => Promise<void>;
 
-  beforeAll(async () => {
-    const tab = await openConsole(office, viewport);
-    page = tab.page;
-    close = tab.close;
-    await signInToConsole(page, OWNER);
-    await page.getByLabel('Outlet').click();
-    await page.getByRole('option', { name: OUTLET }).click();
+  beforeAll(() => {
+    page = owner.page;
   });
-  afterAll(() => close?.());
-
-  async function open(title: string): Promise<void> {
-    await page.getByRole('navigation', { name: 'Navigasi konsol' }).getByRole('link', { name: title }).click();
-    await page.getByRole('heading', { level: 1 }).waitFor();
-  }
 
   it('shows the shift as the Z-report did, the shortage marked', async () => {
     await open('Shift');
@@ -118,11 +100,11 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the console 
     const row = table.getByRole('row').filter({ hasText: CASHIER.name });
     await row.waitFor();
     const cell = (field: string) => row.locator(`[data-field="${field}"]`);
-    expect(await shown(cell('difference'))).toBe('-Rp 5.000');
+    expect(await shownText(cell('difference'))).toBe('-Rp 5.000');
     expect(await cell('difference').getAttribute('class')).toContain('report-cell-alert');
     const same: [string, string][] = [['opening_balance', 'Modal Awal'], ['cash_sales', 'Total Penjualan Tunai'],
       ['expected', 'Seharusnya di Laci'], ['counted', 'Fisik Aktual Laci']];
-    for (const [field, label] of same) expect(await shown(cell(field)), field).toBe(zReport[label].replace(/^\+ /, ''));
+    for (const [field, label] of same) expect(await shownText(cell(field)), field).toBe(zReport[label].replace(/^\+ /, ''));
     await expectAccessible(page, `${layout} shift report`);
 
     await row.click();
@@ -138,13 +120,13 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the console 
     await page.getByRole('heading', { level: 1, name: 'Ringkasan' }).waitFor();
     const orders = page.getByTestId('figure-Pesanan');
     await orders.waitFor();
-    expect(await shown(orders)).toBe('2');
+    expect(await shownText(orders)).toBe('2');
     const top = page.getByRole('table', { name: '10 produk terlaris hari ini' });
-    expect(await shown(top)).toContain('Espresso');
-    expect(await shown(top)).toContain('Affogato');
+    expect(await shownText(top)).toContain('Espresso');
+    expect(await shownText(top)).toContain('Affogato');
     const methods = page.getByRole('table', { name: 'Per metode pembayaran' });
     const cash = saleTotals.reduce((sum, total) => sum + total, 0);
-    expect(await shown(methods.getByRole('row').filter({ hasText: 'Tunai' }))).toBe(`Tunai Rp ${cash.toLocaleString('id-ID')} Rp 0`);
+    expect(await shownText(methods.getByRole('row').filter({ hasText: 'Tunai' }))).toBe(`Tunai Rp ${cash.toLocaleString('id-ID')} Rp 0`);
     await page.getByRole('img', { name: /Grafik penjualan bersih per jam/ }).waitFor();
     await expectAccessible(page, `${layout} dashboard`);
   });
@@ -157,8 +139,8 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the console 
     await expectAccessible(page, `${layout} sales by item`);
     const screenRows = [];
     for (const row of await table.locator('.MuiDataGrid-row').all()) {
-      screenRows.push([await shown(row.locator('[data-field="product_name"]')), await shown(row.locator('[data-field="quantity"]')),
-        rupiahValue(await shown(row.locator('[data-field="sales"]')))]);
+      screenRows.push([await shownText(row.locator('[data-field="product_name"]')), await shownText(row.locator('[data-field="quantity"]')),
+        rupiahValue(await shownText(row.locator('[data-field="sales"]')))]);
     }
     const [download] = await Promise.all([page.waitForEvent('download'), table.getByRole('button', { name: 'Unduh CSV' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^sales-by-item_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.csv$/);
@@ -174,7 +156,7 @@ describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the console 
     await open('Pesanan');
     const list = page.getByRole('grid', { name: 'Daftar pesanan' });
     await list.locator('.MuiDataGrid-row').nth(1).waitFor();
-    const number = await shown(list.locator('.MuiDataGrid-row').first().locator('[data-field="order_number"]'));
+    const number = await shownText(list.locator('.MuiDataGrid-row').first().locator('[data-field="order_number"]'));
     await page.getByLabel('Nomor pesanan').fill(number.slice(-4));
     await expect.poll(() => list.locator('.MuiDataGrid-row').count()).toBe(1);
     await list.locator('.MuiDataGrid-row').first().click();

@@ -1,25 +1,15 @@
 // The order history reached from the selling screen of the built terminal, in real Chromium against the
 // reference back office: the app bar's history action opens it and the back action returns.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTerminal, PHONE, screensSettled, signInToSelling, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE, screensSettled, signInToSelling, TABLET, type Viewport } from './harness';
+import { journeyOffice } from './journey-office';
 
-let office: BackOffice;
-const terminals: Terminal[] = [];
-
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  for (const terminal of terminals) await terminal.close();
-  await office?.dispose();
-});
+const office = journeyOffice();
 
 /** A terminal of Kopi Senja Dago with a cashier's shift open, showing the selling screen. */
 async function sellingTerminal(viewport: Viewport): Promise<Page> {
-  const terminal = await launchTerminal(office, viewport);
-  terminals.push(terminal);
+  const terminal = await office.launch(viewport);
   await terminal.open();
   await signInToSelling(terminal.page);
   return terminal.page;

@@ -3,24 +3,19 @@
 // terminal's background renewal is refused, the PIN screen asks for the owner's login, and after it the
 // terminal is back at its cashiers without being set up again.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { DEMO_OWNER, launchTerminal, lockToOutlet, PHONE, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { DEMO_OWNER, lockToOutlet, PHONE, type Terminal } from './harness';
+import { journeyOffice } from './journey-office';
 import { readBackOffice } from './back-office-database';
 
-let office: BackOffice;
+const office = journeyOffice();
 let terminal: Terminal;
 let page: Page;
 
 beforeAll(async () => {
-  office = await startBackOffice();
-  terminal = await launchTerminal(office, PHONE);
+  terminal = await office.launch(PHONE);
   page = terminal.page;
-});
-
-afterAll(async () => {
-  await terminal?.close();
-  await office?.dispose();
 });
 
 /** The outlets the back office's live tokens are bound to. */

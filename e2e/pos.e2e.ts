@@ -1,12 +1,12 @@
 // The selling screen in real Chromium against the reference back office, on a phone and on a tablet:
 // searching, filtering, options, stock badges, the cart views, tables, the layout switch and refreshing.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, screensSettled, signInToSelling, startBackOffice, TABLET, type BackOffice, type Cashier, type Terminal, type Viewport } from './harness';
+import { PHONE, screensSettled, signInToSelling, TABLET, type Cashier, type Viewport } from './harness';
+import { journeyOffice } from './journey-office';
+import { changeBackOffice, readBackOffice } from './back-office-database';
 
 interface SeedProduct {
   id: string;
@@ -29,42 +29,23 @@ const product = (name: string) => merchant.products.find((p) => p.name === name)
 // On screen "Rp" and the digits are joined by a no-break space.
 const rupiah = (n: number) => `Rp\u00A0${Math.round(n).toLocaleString('id-ID')}`;
 
-let office: BackOffice;
-const terminals: Terminal[] = [];
-
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  for (const terminal of terminals) await terminal.close();
-  await office?.dispose();
-});
+const office = journeyOffice();
 
 /** Sets table statuses in the back office's own database, as its other terminals' sales would. */
 function setServerTableStatus(statuses: Record<string, string>): void {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { fileMustExist: true });
-  try {
+  changeBackOffice(office, (db) => {
     const update = db.prepare('UPDATE dining_tables SET status = ? WHERE id = ?');
     for (const [id, status] of Object.entries(statuses)) update.run(status, id);
-  } finally {
-    db.close();
-  }
+  });
 }
 
 function serverTableStatus(id: string): string {
-  const db = new Database(join(office.dataDir, 'orvipos-back-office.db'), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT status FROM dining_tables WHERE id = ?').get(id) as { status: string }).status;
-  } finally {
-    db.close();
-  }
+  return readBackOffice(office, (db) => (db.prepare('SELECT status FROM dining_tables WHERE id = ?').get(id) as { status: string }).status);
 }
 
 /** A terminal of Kopi Senja Dago with the cashier's shift open, showing the selling screen. */
 async function sellingTerminal(viewport: Viewport, cashier: Cashier): Promise<Page> {
-  const terminal = await launchTerminal(office, viewport);
-  terminals.push(terminal);
+  const terminal = await office.launch(viewport);
   await terminal.open();
   await signInToSelling(terminal.page, { merchant: merchant.name, cashier });
   return terminal.page;

@@ -4,27 +4,19 @@
 // refund (with the stock it puts back) on the back office once it returns; then the console's refunds report
 // and the sales by day net of them, with the CSV equal to the screen.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { expectAccessible, expectScreenAccessible } from './accessibility';
-import { DESKTOP, openConsole, signInToConsole } from './console-browser';
-import { chooseVirtualCashierPrinter, DEMO_OWNER, demoCashiers, PHONE, shownText, startBackOffice, TABLET, type BackOffice } from './harness';
+import { DESKTOP, useOwnerConsole } from './console-browser';
+import { chooseVirtualCashierPrinter, demoCashiers, PHONE, shownText, TABLET } from './harness';
+import { journeyOffice } from './journey-office';
 import { readBackOffice } from './back-office-database';
 import { useSellingTerminal } from './selling-terminal';
 
 const VOID_PIN = '9999';
 const OUTLET_ID = 'out-bdg-dago';
 
-let office: BackOffice;
-
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  await office?.dispose();
-});
-
+const office = journeyOffice();
 
 const storedRefunds = (orderId: string) => readBackOffice(office, (db) => db.prepare(
   `SELECT r.amount, r.method, r.reason, i.order_line, i.product_id, i.quantity, i.amount AS item_amount
@@ -219,23 +211,13 @@ describe.each([
 
 
 describe.each([['desktop', DESKTOP], ['tablet', TABLET]] as const)('the refunds in the console on a %s', (layout, viewport) => {
+  const owner = useOwnerConsole(() => office, viewport);
+  const { open } = owner;
   let page: Page;
-  let close: () => Promise<void>;
 
-  beforeAll(async () => {
-    const tab = await openConsole(office, viewport);
-    page = tab.page;
-    close = tab.close;
-    await signInToConsole(page, DEMO_OWNER);
-    await page.getByLabel('Outlet').click();
-    await page.getByRole('option', { name: 'Kopi Senja Dago' }).click();
+  beforeAll(() => {
+    page = owner.page;
   });
-  afterAll(() => close?.());
-
-  async function open(title: string): Promise<void> {
-    await page.getByRole('navigation', { name: 'Navigasi konsol' }).getByRole('link', { name: title }).click();
-    await page.getByRole('heading', { level: 1 }).waitFor();
-  }
 
   it('lists both terminals\' refunds, whose CSV equals the screen, and nets the day\'s sales of them', async () => {
     await open('Refund');

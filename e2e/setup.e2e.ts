@@ -1,27 +1,17 @@
 // Setting up a terminal in real Chromium against the reference back office and its demo seed:
 // owner login (online and offline), merchant and outlet choice, and the lock that survives reloads.
 import type { Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_OWNER, launchTerminal, PHONE, startBackOffice, TABLET, type BackOffice, type Terminal, type Viewport } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_OWNER, PHONE, TABLET, type Terminal, type Viewport } from './harness';
+import { journeyOffice } from './journey-office';
 
 const OTHER_OWNER_EMAIL = 'owner2@orvipos.id';
 const CONNECTION_FAILED = 'Gagal terhubung ke server. Periksa koneksi internet.';
 
-let office: BackOffice;
-const terminals: Terminal[] = [];
-
-beforeAll(async () => {
-  office = await startBackOffice();
-});
-
-afterAll(async () => {
-  for (const terminal of terminals) await terminal.close();
-  await office?.dispose();
-});
+const office = journeyOffice();
 
 async function freshTerminal(viewport: Viewport = PHONE): Promise<Terminal> {
-  const terminal = await launchTerminal(office, viewport);
-  terminals.push(terminal);
+  const terminal = await office.launch(viewport);
   return terminal;
 }
 

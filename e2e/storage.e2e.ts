@@ -4,18 +4,18 @@
 // the browser's estimate keeps its real usage but reports a quota the test sets (DevTools' quota override
 // does not reach `navigator.storage.estimate()`).
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectScreenAccessible } from './accessibility';
-import { launchTerminal, PHONE, signInToSelling, startBackOffice, type BackOffice, type Terminal } from './harness';
+import { PHONE, signInToSelling, type Terminal } from './harness';
+import { journeyOffice } from './journey-office';
 import { queryTerminalDatabase } from './terminal-database';
 
-let office: BackOffice;
+const office = journeyOffice();
 let terminal: Terminal;
 let page: Page;
 
 beforeAll(async () => {
-  office = await startBackOffice();
-  terminal = await launchTerminal(office, PHONE);
+  terminal = await office.launch(PHONE);
   page = terminal.page;
   await terminal.context.addInitScript(() => {
     const storage = navigator.storage;
@@ -29,11 +29,6 @@ beforeAll(async () => {
   await terminal.open();
   await signInToSelling(page);
 }, 120_000);
-
-afterAll(async () => {
-  await terminal?.close();
-  await office?.dispose();
-});
 
 /** From now on the browser reports a quota of which what the origin stores is `share`. */
 async function fillTo(share: number): Promise<void> {

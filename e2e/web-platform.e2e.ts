@@ -113,13 +113,12 @@ describe('web platform', () => {
         modifier_groups: [{ id: 'g', name: 'Ukuran', items: [{ id: 'm', name: 'Besar', price: 3000 }], required: false, min_choices: 0, max_choices: 1 }],
       },
       error: null,
-      moved: true,
       stored: 1500,
       tag: '"p1"',
     });
 
     const bad = await page.evaluate(() => window.probe.importProducts('<html>Masuk Wi-Fi</html>', '"p2"'));
-    expect(bad).toEqual({ parts: [], first: null, error: 'expected a list, got text "<html>Masuk Wi-Fi</html>"', moved: true, stored: 1500, tag: '"p1"' });
+    expect(bad).toEqual({ parts: [], first: null, error: 'expected a list, got text "<html>Masuk Wi-Fi</html>"', stored: 1500, tag: '"p1"' });
     await page.close();
   });
 

@@ -42,18 +42,16 @@ export class ModifierItemModel {
   }
 }
 
-/** The fields of a modifier group that crossed to another thread (a structured clone keeps fields, not classes). */
-export interface ModifierGroupClone {
-  id: string;
-  name: string;
-  items: readonly { id: string; name: string; price: number }[];
-  required: boolean;
-  minChoices: number;
-  maxChoices: number | null;
-}
-
-/** The fields of a product that crossed to another thread, as its structured clone holds them. */
-export type ProductClone = Omit<ProductFields, 'modifierGroups'> & { modifierGroups: readonly ModifierGroupClone[] };
+/**
+ * A product's fields by position, as it crosses to another thread in JSON and as its row is written from:
+ * without its field names the text is half as long and read back faster. The modifier groups go as the text
+ * of the row's `modifiers_json`. The order is `ProductModel.toTuple`'s.
+ */
+export type ProductTuple = [
+  id: string, name: string, price: number, sku: string | null, image: string | null, categoryId: string,
+  costPrice: number | null, minStock: number | null, inventoryType: string, outletStocks: readonly OutletStock[],
+  modifiersJson: string, station: string | null,
+];
 
 /** A non-negative whole number from the wire; anything else is `fallback`. */
 function countOr(value: unknown, fallback: number): number {
@@ -228,13 +226,20 @@ export class ProductModel {
     });
   }
 
-  /** The product again from its structured clone (read and checked already where it was made). */
-  static revive(clone: ProductClone): ProductModel {
-    const groups = clone.modifierGroups;
+  /** The product again from its `toTuple` form (read and checked already where it was made). */
+  static fromTuple([id, name, price, sku, image, categoryId, costPrice, minStock, inventoryType, outletStocks, groups, station]: ProductTuple): ProductModel {
     return new ProductModel({
-      ...clone,
-      modifierGroups: groups.length === 0 ? [] : groups.map((g) => new ModifierGroupModel({ ...g, items: g.items.map((i) => new ModifierItemModel(i)) })),
+      id, name, price, sku, image, categoryId, costPrice, minStock, inventoryType, outletStocks, station,
+      modifierGroups: groups === '[]' ? [] : readGroupsColumn(groups),
     });
+  }
+
+  /** Its fields by position; `groupTexts` as for `toRow`. */
+  toTuple(groupTexts: Map<string, string> = new Map()): ProductTuple {
+    return [
+      this.id, this.name, this.price, this.sku, this.image, this.categoryId, this.costPrice, this.minStock, this.inventoryType,
+      this.outletStocks, groupsText(this.modifierGroups, groupTexts), this.station,
+    ];
   }
 
   /** Reads a `local_products` row; damaged JSON columns read as empty lists. */
@@ -272,7 +277,11 @@ export class ProductModel {
     };
   }
 
-  toRow(): ProductRow {
+  /**
+   * `groupTexts`: the texts of the modifier groups encoded so far, by the JSON of their fields, to share across
+   * the rows of one catalog: a group many products offer is encoded once.
+   */
+  toRow(groupTexts: Map<string, string> = new Map()): ProductRow {
     return {
       id: this.id,
       name: this.name,
@@ -283,7 +292,7 @@ export class ProductModel {
       cost_price: this.costPrice,
       inventory_type: this.inventoryType,
       outlet_stocks_json: encodeJson(this.outletStocks),
-      modifiers_json: encodeJson(this.modifierGroups.map((g) => g.toJson())),
+      modifiers_json: groupsText(this.modifierGroups, groupTexts),
       station: this.station,
     };
   }
@@ -335,6 +344,21 @@ export function quantitiesByProduct(lines: readonly { product_id: string; quanti
   const quantities = new Map<string, number>();
   for (const line of lines) quantities.set(line.product_id, (quantities.get(line.product_id) ?? 0) + line.quantity);
   return quantities;
+}
+
+/** The JSON text of `groups` as `encodeJson` writes their `toJson`, each group's text taken from `known` when it is there. */
+function groupsText(groups: readonly ModifierGroupModel[], known: Map<string, string>): string {
+  if (groups.length === 0) return '[]';
+  const texts = groups.map((group) => {
+    const key = JSON.stringify(group);
+    let text = known.get(key);
+    if (text === undefined) {
+      text = encodeJson(group.toJson());
+      known.set(key, text);
+    }
+    return text;
+  });
+  return `[${texts.join(',')}]`;
 }
 
 function copyStock(value: unknown, field: string): OutletStock {

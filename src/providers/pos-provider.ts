@@ -107,7 +107,7 @@ function holdsAlready(state: PosState, values: Partial<Record<keyof PosState, un
 function changedList(answer: ApiResponse): CatalogListAnswer | null {
   if (answer.status === NOT_MODIFIED) return null;
   // Only a JSON answer comes as bytes; anything else (a portal's HTML page) is no list at all.
-  if (answer.data instanceof ArrayBuffer) return { body: answer.data, tag: answer.tag ?? null };
+  if (answer.data instanceof Blob) return { body: answer.data, tag: answer.tag ?? null };
   throw new TypeError(`expected a list, got ${answerShape(answer.data)}`);
 }
 
@@ -346,7 +346,7 @@ export class PosNotifier extends Notifier<PosState> {
         DatabaseHelper.instance
           .getCatalogTag(list)
           .catch(() => null)
-          .then((ifNoneMatch) => api.get(path, { ifNoneMatch, jsonAsBytes: true })),
+          .then((ifNoneMatch) => api.get(path, { ifNoneMatch, jsonAsBlob: true })),
       );
     return {
       categories: listAnswer(ApiConstants.categories, 'categories'),

@@ -278,12 +278,12 @@ export class PosState implements PosStateFields {
     return this.#filtered.list;
   }
 
-  /** Whether `other` holds anything but this record's values, the search text aside. */
-  differsBesidesSearch(other: PosState): boolean {
+  /** Whether `other` holds anything but this record's values, those of the `ignored` fields aside. */
+  differsBesides(other: PosState, ignored: readonly (keyof PosStateFields)[]): boolean {
     if (other === this) return false;
     const mine = this.fields();
     const theirs = other.fields();
-    return (Object.keys(mine) as (keyof PosStateFields)[]).some((key) => key !== 'searchQuery' && mine[key] !== theirs[key]);
+    return (Object.keys(mine) as (keyof PosStateFields)[]).some((key) => !ignored.includes(key) && mine[key] !== theirs[key]);
   }
 
   private fields(): PosStateFields {

@@ -1,3 +1,4 @@
+import type { QueueStatus } from '../models/kinds';
 import { OrderModel, OrderPaymentModel, type OrderFields, type OrderItem } from '../models/order';
 
 /** A sale for tests: one 2× and one 1× line, service charge and tax, paid in cash. */
@@ -26,5 +27,25 @@ export function testOrder(changes: Partial<OrderFields> = {}): OrderModel {
     createdAt: new Date(2025, 2, 1, 13, 5),
     syncStatus: 'synced',
     ...changes,
+  });
+}
+
+/** A take-away sale of these lines at their prices, without charges or tax, paid in cash. */
+export function cashSale(fields: { id: string; orderNumber: string; outletId: string; items: OrderItem[]; createdAt: Date;
+  syncStatus?: QueueStatus }): OrderModel {
+  const total = fields.items.reduce((sum, item) => sum + item.subtotal, 0);
+  return new OrderModel({
+    ...fields,
+    orderType: 'take_away',
+    subtotalAmount: total,
+    discountAmount: 0,
+    serviceChargeRate: 0,
+    serviceChargeAmount: 0,
+    taxRate: 0,
+    taxAmount: 0,
+    totalAmount: total,
+    status: 'cooking',
+    payments: [new OrderPaymentModel({ method: 'cash', amount: total })],
+    syncStatus: fields.syncStatus ?? 'pending',
   });
 }

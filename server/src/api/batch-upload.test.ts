@@ -1,26 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { orderBody } from '../testing/orders';
-import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { loggedInBackOffice } from '../testing/back-office-fixture';
 
-let bo: TestBackOffice;
-let token: string;
-
-beforeAll(async () => {
-  bo = await startTestBackOffice();
-  token = await bo.login();
-});
-afterAll(() => bo.stop());
+const bo = loggedInBackOffice();
 
 const JKT = { merchant_id: 'mer-senja', outlet_id: 'out-jkt-kemang' };
 const BDG = { merchant_id: 'mer-senja', outlet_id: 'out-bdg-dago' };
-const batch = (records: unknown[], t = token) => bo.call('POST', '/api/sync/batch', { token: t, headers: { 'X-Merchant-ID': 'mer-senja' }, body: { records } });
+const batch = (records: unknown[], t = bo.token) => bo.call('POST', '/api/sync/batch', { token: t, headers: { 'X-Merchant-ID': 'mer-senja' }, body: { records } });
 
 describe('batch upload', () => {
   it('answers every record with the verdict its own request gets, storing each once', async () => {
     const before = await bo.store.countOrders();
     const stored = orderBody();
-    await bo.call('POST', '/api/orders', { token, headers: { 'X-Outlet-ID': JKT.outlet_id }, body: stored });
+    await bo.call('POST', '/api/orders', { token: bo.token, headers: { 'X-Outlet-ID': JKT.outlet_id }, body: stored });
     const fresh = orderBody();
     const shiftId = randomUUID();
     const { status, body } = await batch([
@@ -51,7 +44,7 @@ describe('batch upload', () => {
     ['records that are not a list', { records: 'semua' }, 422],
   ])('refuses a batch with %s, storing nothing', async (_case, body, expected) => {
     const before = await bo.store.countOrders();
-    const { status } = await bo.call('POST', '/api/sync/batch', { token, body });
+    const { status } = await bo.call('POST', '/api/sync/batch', { token: bo.token, body });
     expect(status).toBe(expected);
     expect(await bo.store.countOrders()).toBe(before);
   });

@@ -1,21 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { describe, expect, it } from 'vitest';
+import { loggedInBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
 
-let bo: TestBackOffice;
-let token: string;
-
-beforeAll(async () => {
-  bo = await startTestBackOffice();
-  token = await bo.login();
-});
-afterAll(() => bo.stop());
+const bo = loggedInBackOffice();
 
 const BDG = 'out-bdg-dago';
 const asTerminal = { 'X-Outlet-ID': BDG };
-const post = (path: string, body: unknown) => bo.call('POST', path, { token, headers: asTerminal, body });
-const get = (path: string) => bo.call('GET', path, { token });
+const post = (path: string, body: unknown) => bo.call('POST', path, { token: bo.token, headers: asTerminal, body });
+const get = (path: string) => bo.call('GET', path, { token: bo.token });
 
 /** Opens a shift the way the terminal does; gives the terminal's shift id and the back office's. */
 async function openShift(cashierId: string, openingTime: string | null) {

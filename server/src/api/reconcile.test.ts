@@ -1,25 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { describe, expect, it } from 'vitest';
+import { loggedInBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
 import { MAX_RECONCILE_IDS } from './schemas';
 
-let bo: TestBackOffice;
-let token: string;
+const bo = loggedInBackOffice();
 
 const JKT = 'out-jkt-kemang';
 const BDG = 'out-bdg-dago';
 const at = (outletId: string) => ({ 'X-Merchant-ID': 'mer-senja', 'X-Outlet-ID': outletId });
 
-beforeAll(async () => {
-  bo = await startTestBackOffice();
-  token = await bo.login();
-});
-afterAll(() => bo.stop());
-
-const post = (path: string, body: unknown, outletId = JKT, t = token) =>
+const post = (path: string, body: unknown, outletId = JKT, t = bo.token) =>
   bo.call('POST', path, { token: t, headers: at(outletId), body });
-const reconcile = (body: unknown, outletId = JKT, t = token) => post('/api/sync/reconcile', body, outletId, t);
+const reconcile = (body: unknown, outletId = JKT, t = bo.token) => post('/api/sync/reconcile', body, outletId, t);
 
 /** An open shift with one movement at the outlet, closed when asked; gives the ids the terminal knows them by. */
 async function shiftAt(outletId: string, cashierId: string, { close }: { close: boolean }) {
@@ -85,7 +78,7 @@ describe('reconciliation', () => {
     ['with too many ids', { outlet_id: JKT, orders: Array.from({ length: MAX_RECONCILE_IDS + 1 }, (_, i) => `o-${i}`) }, JKT, 'owner', 422],
     ['with an id that is not text', { outlet_id: JKT, shift_closes: [{ id: 'x' }] }, JKT, 'owner', 422],
   ])('refuses a request %s', async (_case, body, outletId, who, status) => {
-    const answer = await reconcile(body, outletId, who === 'none' ? '' : token);
+    const answer = await reconcile(body, outletId, who === 'none' ? '' : bo.token);
     expect(answer.status).toBe(status);
     if (status === 422) expect(answer.body.message).toMatch(/^(orders|shift_closes)/);
   });

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import Papa from 'papaparse';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REPORT_ROWS, type ReportName } from '../../../contract/reports';
-import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { loggedInBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
 
 /**
@@ -11,18 +11,11 @@ import { orderBody } from '../testing/orders';
  * count it where and when it was made show it there.
  */
 
-let bo: TestBackOffice;
-let token: string;
-
-beforeAll(async () => {
-  bo = await startTestBackOffice();
-  token = await bo.login();
-});
-afterAll(() => bo.stop());
+const bo = loggedInBackOffice();
 
 const KEMANG = 'out-jkt-kemang';
 const post = async (path: string, body: unknown) => {
-  const answer = await bo.call('POST', path, { token, headers: { 'X-Outlet-ID': KEMANG }, body });
+  const answer = await bo.call('POST', path, { token: bo.token, headers: { 'X-Outlet-ID': KEMANG }, body });
   expect(answer.status, `${path}: ${JSON.stringify(answer.body)}`).toBeLessThan(300);
 };
 
@@ -95,9 +88,9 @@ type Rows = Record<string, unknown>[];
 const sum = (rows: Rows, field: string) => rows.reduce((total, row) => total + Number(row[field]), 0);
 
 async function rowsOf(name: ReportName, query: string): Promise<Rows> {
-  const answer = await bo.call('GET', `/api/reports/${name}?${query}`, { token });
+  const answer = await bo.call('GET', `/api/reports/${name}?${query}`, { token: bo.token });
   expect(answer.status).toBe(200);
-  const csv = await fetch(`${bo.apiUrl}/api/reports/${name}.csv?${query}`, { headers: { Authorization: `Bearer ${token}` } });
+  const csv = await fetch(`${bo.apiUrl}/api/reports/${name}.csv?${query}`, { headers: { Authorization: `Bearer ${bo.token}` } });
   // The CSV holds the JSON's rows, member for member, numbers as written.
   const parsed = Papa.parse<Record<string, string>>((await csv.text()).replace(/^\uFEFF/, ''), { header: true, skipEmptyLines: true });
   expect(parsed.meta.fields).toEqual(Object.keys(REPORT_ROWS[name].shape));

@@ -1,20 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { describe, expect, it } from 'vitest';
+import { loggedInBackOffice, startTestBackOffice } from '../testing/back-office-fixture';
 import { orderBody } from '../testing/orders';
 import { verifierMatches } from '../testing/pin-verifier-check';
 
-let bo: TestBackOffice;
-let token: string;
-
-beforeAll(async () => {
-  bo = await startTestBackOffice();
-  token = await bo.login();
-});
-afterAll(() => bo.stop());
+const bo = loggedInBackOffice();
 
 const KEMANG = 'out-jkt-kemang';
-const post = (path: string, body: unknown) => bo.call('POST', path, { token, headers: { 'X-Outlet-ID': KEMANG }, body });
+const post = (path: string, body: unknown) => bo.call('POST', path, { token: bo.token, headers: { 'X-Outlet-ID': KEMANG }, body });
 
 /** Two lines: two lattes (50.000) and three bottles of water (18.000, a counted product); total 75.900 with 5 % + 10 %. */
 function twoLineOrder(overrides: Record<string, unknown> = {}) {
@@ -49,7 +42,7 @@ async function waterStock(): Promise<number> {
 
 describe('refunds on the back office', () => {
   it('brings the outlet\'s void PIN as a verifier with the staff list, for the terminal\'s offline check', async () => {
-    const { status, body } = await bo.call('GET', `/api/pos/staff?outlet_id=${KEMANG}`, { token, headers: { 'X-Outlet-ID': KEMANG } });
+    const { status, body } = await bo.call('GET', `/api/pos/staff?outlet_id=${KEMANG}`, { token: bo.token, headers: { 'X-Outlet-ID': KEMANG } });
     expect(status).toBe(200);
     expect(await verifierMatches(body.void_pin_verifier, '9999')).toBe(true);
     expect(JSON.stringify(body)).not.toContain('scrypt');
@@ -173,7 +166,7 @@ describe('refunds on the back office', () => {
     await post(`/api/orders/${String(order.id)}/refunds`, refund([oneWater], { cash_register_id: shiftId }));
     // A refund paid by QRIS leaves the drawer as it was.
     await post(`/api/orders/${String(order.id)}/refunds`, refund([oneWater], { cash_register_id: shiftId, method: 'qris' }));
-    const { status, body } = await bo.call('GET', `/api/shifts/${String(opened.body.data.id)}`, { token });
+    const { status, body } = await bo.call('GET', `/api/shifts/${String(opened.body.data.id)}`, { token: bo.token });
     expect(status).toBe(200);
     expect(body.data.shift).toMatchObject({ cash_sales: 78540, cash_refunds: 6930, expected: 100000 + 78540 - 6930 });
   });

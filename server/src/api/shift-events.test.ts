@@ -1,21 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackOffice, type TestBackOffice } from '../testing/back-office-fixture';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loggedInBackOffice } from '../testing/back-office-fixture';
 
-let bo: TestBackOffice;
-let token: string;
+const bo = loggedInBackOffice();
 let otherOwnerToken: string;
 
 beforeAll(async () => {
-  bo = await startTestBackOffice();
-  token = await bo.login();
   otherOwnerToken = await bo.login('owner2@orvipos.id');
 });
-afterAll(() => bo.stop());
 
 const BDG = 'out-bdg-dago';
 /** Posts a shift event the way the terminal does: with its token and, unless told otherwise, its outlet header. */
-const post = (path: string, body: unknown, headers: Record<string, string> = { 'X-Outlet-ID': BDG }, t = token) =>
+const post = (path: string, body: unknown, headers: Record<string, string> = { 'X-Outlet-ID': BDG }, t = bo.token) =>
   bo.call('POST', `/api/cash-register/${path}`, { token: t, headers, body });
 
 /** The bodies one shift produces on the terminal, keyed by the terminal's shift id. */

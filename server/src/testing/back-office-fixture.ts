@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startBackOffice, type BackOfficeOptions, type RunningBackOffice } from '../back-office';
 import { clusterAt } from './pg-cluster';
 
@@ -81,4 +81,23 @@ export async function startTestBackOffice(
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test back office with the demo owner logged in: `token` is the owner's. */
+export interface LoggedInBackOffice extends TestBackOffice {
+  token: string;
+}
+
+/**
+ * The back office of a file's (or a describe block's) tests: started and logged in before them, stopped
+ * after them. Its members are there once the tests run.
+ */
+export function loggedInBackOffice(options: Parameters<typeof startTestBackOffice>[0] = {}): LoggedInBackOffice {
+  const office = {} as LoggedInBackOffice;
+  beforeAll(async () => {
+    Object.assign(office, await startTestBackOffice(options));
+    office.token = await office.login();
+  });
+  afterAll(() => office.stop?.());
+  return office;
 }

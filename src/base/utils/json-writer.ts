@@ -16,17 +16,27 @@ function encodeDouble(n: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-/** Like JSON.stringify (no spacing, key order kept, undefined members left out), with `JsonDouble` support. */
+/**
+ * Like JSON.stringify (no spacing, key order kept, undefined members left out), with `JsonDouble` support.
+ * Built by appending, without lists of members: a catalog of many thousand products goes through here.
+ */
 export function encodeJson(value: unknown): string {
   if (value instanceof JsonDouble) return encodeDouble(value.value);
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : encodeJson(v))).join(',')}]`;
-  if (typeof value === 'object') {
-    const members = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => `${JSON.stringify(k)}:${encodeJson(v)}`);
-    return `{${members.join(',')}}`;
+  if (typeof value !== 'object') {
+    if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`Number is not finite: ${value}`);
+    return JSON.stringify(value);
   }
-  if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`Number is not finite: ${value}`);
-  return JSON.stringify(value);
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) text += (i === 0 ? '' : ',') + encodeJson(value[i]);
+    return `${text}]`;
+  }
+  let text = '';
+  const members = value as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
+    const member = members[key];
+    if (member !== undefined) text += `${text === '' ? '' : ','}${JSON.stringify(key)}:${encodeJson(member)}`;
+  }
+  return `{${text}}`;
 }

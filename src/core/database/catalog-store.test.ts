@@ -30,6 +30,22 @@ describe('catalog storage', () => {
     expect(back.minStockForOutlet('9')).toBe(5);
   });
 
+  it('encodes a modifier group many products share once, and groups that differ in any field each as they are', async () => {
+    const size = (price: number, required = false) =>
+      new ModifierGroupModel({ id: 'g1', name: 'Ukuran', required, items: [new ModifierItemModel({ id: 'm1', name: 'Besar', price })] });
+    const offering = (id: string, ...groups: ModifierGroupModel[]) => new ProductModel({ id, name: id, price: 1000, categoryId: 'c1', modifierGroups: groups });
+    const products = [
+      offering('a', size(3000)), offering('b', size(3000)), offering('c', size(3500)), offering('d', size(3000, true)),
+      offering('e'), offering('f', size(3000), size(3500)),
+    ];
+    await t.helper.saveProducts(products);
+    const rows = await (await t.db()).rawQuery('SELECT modifiers_json FROM local_products ORDER BY id');
+    expect(rows.map((row) => row.modifiers_json)).toEqual(products.map((p) => p.toRow().modifiers_json));
+    const back = await t.helper.getProducts();
+    expect(back.map((p) => p.modifierGroups.map((g) => [g.required, g.items[0].price])))
+      .toEqual([[[false, 3000]], [[false, 3000]], [[false, 3500]], [[true, 3000]], [], [[false, 3000], [false, 3500]]]);
+  });
+
   it('keeps the cached products when a save fails part-way', async () => {
     await t.helper.saveProducts([product('1'), product('2')]);
     await failInsertsWhere(await t.db(), 'local_products', "NEW.id = 'boom'");

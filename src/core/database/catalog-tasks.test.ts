@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryModel, ModifierGroupModel, ProductModel, type ProductClone } from '../../models/catalog';
+import { CategoryModel, ModifierGroupModel, ProductModel } from '../../models/catalog';
 import { failInsertsWhere, useTestDatabase } from '../../testing/test-database';
-import { catalogImportTask, PRODUCT_PART_SIZE, type CatalogImport, type CatalogListAnswer, type CatalogPart } from './catalog-tasks';
+import { catalogImportTask, PRODUCT_PART_SIZE, productsOfPart, type CatalogImport, type CatalogListAnswer, type CatalogPart } from './catalog-tasks';
 
-const bytes = (text: string): ArrayBuffer => new TextEncoder().encode(text).buffer as ArrayBuffer;
-const answer = (body: unknown, tag: string | null = null): CatalogListAnswer => ({ body: bytes(JSON.stringify(body)), tag });
+const blob = (text: string): Blob => new Blob([text], { type: 'application/json' });
+const answer = (body: unknown, tag: string | null = null): CatalogListAnswer => ({ body: blob(JSON.stringify(body)), tag });
 
 const wireProduct = (n: number) => ({
   id: n,
@@ -24,8 +24,7 @@ describe('catalog import where the database runs', () => {
 
   async function run(lists: CatalogImport) {
     const parts: CatalogPart[] = [];
-    const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
-    const result = (await t.db()).runTask(catalogImportTask, { input: lists, transfer, onPart: (part) => parts.push(part) });
+    const result = (await t.db()).runTask(catalogImportTask, { input: lists, onPart: (part) => parts.push(part) });
     return { parts, result };
   }
 
@@ -52,16 +51,14 @@ describe('catalog import where the database runs', () => {
     const { parts, result } = await run(lists);
 
     expect(await result).toEqual({ categories: 2, products: count });
-    const products = (part: CatalogPart) => (part.kind === 'products' ? (JSON.parse(part.json) as ProductClone[]) : []);
+    const products = (part: CatalogPart) => (part.kind === 'products' ? productsOfPart(part.json) : []);
     expect(parts.map((p) => (p.kind === 'products' ? products(p).length : p.kind))).toEqual([
       'categories', PRODUCT_PART_SIZE, PRODUCT_PART_SIZE, 5, 'read',
     ]);
     expect(parts.at(-1)).toEqual({ kind: 'read', categories: true, products: true });
-    // The bodies moved to where the database runs.
-    expect([lists.categories.body.byteLength, lists.products.body.byteLength]).toEqual([0, 0]);
 
     // What came back is the product the wire described, once revived on this side.
-    const revived = parts.flatMap((p) => products(p).map((clone) => ProductModel.revive(clone)));
+    const revived = parts.flatMap(products);
     expect(revived.map((p) => p.toJson())).toEqual(wire.map((w) => ProductModel.fromJson(w).toJson()));
     expect(revived[6].modifierGroups[0]).toMatchObject({ required: true, minChoices: 1, maxChoices: null });
     expect(revived[4].isLowStock('out-1')).toBe(true);
@@ -82,15 +79,15 @@ describe('catalog import where the database runs', () => {
   });
 
   it.each([
-    { name: 'text that is not JSON', body: bytes('<html>Masuk ke Wi-Fi</html>'), reason: /expected a list, got text "<html>Masuk/ },
-    { name: 'JSON cut off', body: bytes('{"data": [{"id": 1, "na'), reason: /expected a list, got text/ },
-    { name: 'an empty answer', body: bytes(''), reason: /expected a list, got an empty answer/ },
-    { name: 'an object without the list', body: bytes('{"message":"ok"}'), reason: /expected a list, got an object with message/ },
-    { name: 'an element that is not an object', body: bytes(JSON.stringify([wireProduct(1), 'x'])), reason: /ProductModel/ },
-    { name: 'a name of the wrong kind', body: bytes(JSON.stringify([{ ...wireProduct(1), name: { id: 1 } }])), reason: /ProductModel.name/ },
+    { name: 'text that is not JSON', body: blob('<html>Masuk ke Wi-Fi</html>'), reason: /expected a list, got text "<html>Masuk/ },
+    { name: 'JSON cut off', body: blob('{"data": [{"id": 1, "na'), reason: /expected a list, got text/ },
+    { name: 'an empty answer', body: blob(''), reason: /expected a list, got an empty answer/ },
+    { name: 'an object without the list', body: blob('{"message":"ok"}'), reason: /expected a list, got an object with message/ },
+    { name: 'an element that is not an object', body: blob(JSON.stringify([wireProduct(1), 'x'])), reason: /ProductModel/ },
+    { name: 'a name of the wrong kind', body: blob(JSON.stringify([{ ...wireProduct(1), name: { id: 1 } }])), reason: /ProductModel.name/ },
     {
       name: 'a bad element in a later part',
-      body: bytes(JSON.stringify([...Array.from({ length: PRODUCT_PART_SIZE }, (_, i) => wireProduct(i + 1)), 'x'])),
+      body: blob(JSON.stringify([...Array.from({ length: PRODUCT_PART_SIZE }, (_, i) => wireProduct(i + 1)), 'x'])),
       reason: /ProductModel/,
     },
   ])('a products answer of $name fails with the reason and leaves everything as stored', async ({ body, reason }) => {
@@ -121,6 +118,24 @@ describe('catalog import where the database runs', () => {
     // A stored row that does not fit the product reader fails the read, as the plain read does.
     await (await t.db()).insert('local_products', { id: 'x', name: null, price: 1000, category_id: 'c1' });
     await expect(t.helper.readCatalog()).rejects.toThrow(/local_products\.name/);
+  });
+
+  it('the helper keeps each list\'s tag as it writes the list, and a failed write or a cleared cache as stored', async () => {
+    await storeOldCatalog();
+    const tags = async () => [await t.helper.getCatalogTag('categories'), await t.helper.getCatalogTag('products')];
+    expect(await tags()).toEqual(['"c-old"', '"p-old"']);
+
+    await t.helper.importCatalog({ categories: null, products: answer([wireProduct(1)], '"p2"') }, () => {});
+    expect(await tags()).toEqual(['"c-old"', '"p2"']);
+
+    await failInsertsWhere(await t.db(), 'local_products', "NEW.id = '3'");
+    await expect(t.helper.importCatalog({ categories: answer(wireCategories, '"c3"'), products: answer([wireProduct(3)], '"p3"') }, () => {}))
+      .rejects.toThrow(/disk full/);
+    expect(await tags()).toEqual(['"c-old"', '"p2"']);
+    expect((await stored()).tags).toEqual({ catalog_categories_tag: '"c-old"', catalog_products_tag: '"p2"' });
+
+    await t.helper.clearCatalogCache();
+    expect(await tags()).toEqual([null, null]);
   });
 
   it('writes both lists in one transaction: a failing product row keeps the old categories too', async () => {

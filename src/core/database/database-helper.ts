@@ -4,7 +4,7 @@ import type { CategoryModel, ProductModel } from '../../models/catalog';
 import type { CashRegisterModel, StaffModel } from '../../models/account';
 import type { HeldBillModel, OrderModel, RestaurantTable } from '../../models/order';
 import * as catalog from './catalog-store';
-import type { CatalogList } from './catalog-store';
+import type { CatalogList, CatalogTags } from './catalog-store';
 import {
   catalogImportTask, catalogPartsReader, catalogReadTask, type CatalogImport, type CatalogImportResult, type ReadCatalog,
 } from './catalog-tasks';
@@ -54,6 +54,11 @@ export class DatabaseHelper {
   }
 
   private readonly remembered = new Map<ConfigKey, Promise<string | null>>();
+  /**
+   * The catalog lists' tags, read once (as soon as the database is open) and then kept by every write of a
+   * list, so a catalog load's requests leave at once, without a round trip to the database first.
+   */
+  private catalogTags: Promise<CatalogTags> | null = null;
 
   private constructor() {}
 
@@ -65,6 +70,7 @@ export class DatabaseHelper {
         return db;
       });
       DatabaseHelper._database = opening;
+      opening.then(() => this.knownCatalogTags(), () => undefined).catch(() => undefined);
       opening.catch(() => {
         if (DatabaseHelper._database === opening) DatabaseHelper._database = null;
       });
@@ -117,6 +123,7 @@ export class DatabaseHelper {
     } finally {
       // Whatever part of the clearing went through, the next read asks the store again.
       this.remembered.clear();
+      this.catalogTags = null;
     }
   }
 
@@ -129,28 +136,55 @@ export class DatabaseHelper {
   }
 
   async clearCatalogCache(): Promise<void> {
-    return config.clearCatalogCache(await this.database);
+    try {
+      await config.clearCatalogCache(await this.database);
+    } finally {
+      this.catalogTags = null;
+    }
   }
 
   // ---- catalog, staff and tables ----
 
   /** Replaces the stored products; `tag` is the back office's tag of the answer they came from. */
   async saveProducts(products: readonly ProductModel[], tag: string | null = null): Promise<void> {
-    return catalog.saveProducts(await this.database, products, tag);
+    await catalog.saveProducts(await this.database, products, tag);
+    this.keepCatalogTag('products', tag);
   }
 
   /** The tag of the answer the stored products or categories came from, to ask the back office whether it changed. */
   async getCatalogTag(list: CatalogList): Promise<string | null> {
-    return catalog.getCatalogTag(await this.database, list);
+    return (await this.knownCatalogTags())[list];
+  }
+
+  private knownCatalogTags(): Promise<CatalogTags> {
+    return this.catalogTags ?? this.keepCatalogTags(this.database.then((db) => catalog.getCatalogTags(db)));
+  }
+
+  /** After a list was written with `tag`; tags never read yet are read from the store when asked. */
+  private keepCatalogTag(list: CatalogList, tag: string | null): void {
+    if (this.catalogTags) this.keepCatalogTags(this.catalogTags.then((tags) => ({ ...tags, [list]: tag })));
+  }
+
+  private keepCatalogTags(tags: Promise<CatalogTags>): Promise<CatalogTags> {
+    this.catalogTags = tags;
+    // A failed read is not kept: the next caller reads again.
+    tags.catch(() => {
+      if (this.catalogTags === tags) this.catalogTags = null;
+    });
+    return tags;
   }
 
   /**
    * Reads, checks and stores the changed catalog lists where the database runs (see `catalogImportTask`);
-   * their bodies move there and are gone from here. `onRead` gets what was read, before it is stored.
+   * their bodies are read there, never here. `onRead` gets what was read, before it is stored.
    */
   async importCatalog(lists: CatalogImport, onRead: (catalog: ReadCatalog) => void): Promise<CatalogImportResult> {
-    const transfer = [lists.categories?.body, lists.products?.body].filter((body) => body !== undefined);
-    return (await this.database).runTask(catalogImportTask, { input: lists, transfer, onPart: catalogPartsReader(onRead) });
+    const result = await (await this.database).runTask(catalogImportTask, { input: lists, onPart: catalogPartsReader(onRead) });
+    for (const list of ['categories', 'products'] as const) {
+      const taken = lists[list];
+      if (taken) this.keepCatalogTag(list, taken.tag);
+    }
+    return result;
   }
 
   /** The stored categories and products, read where the database runs and taken here in parts. */
@@ -165,7 +199,8 @@ export class DatabaseHelper {
   }
 
   async saveCategories(categories: readonly CategoryModel[], tag: string | null = null): Promise<void> {
-    return catalog.saveCategories(await this.database, categories, tag);
+    await catalog.saveCategories(await this.database, categories, tag);
+    this.keepCatalogTag('categories', tag);
   }
 
   async getCategories(): Promise<CategoryModel[]> {

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { SqlConnection } from '../../platform/sql/sql-connection';
+import type { SqlStatement } from '../../platform/sql/sql-values';
 import { CashRegisterModel } from '../../models/account';
 import { double, encodeJson } from '../../base/utils/json-writer';
 import { toLocalIsoString } from '../../base/utils/local-time';
@@ -169,8 +170,15 @@ export interface ShiftCashFigures {
  * closed changes that shift's figures in nothing; its cash leaves the drawer of the shift it was made in.
  */
 export async function getShiftCashFigures(db: SqlConnection, shiftId: string): Promise<ShiftCashFigures> {
-  const [row] = await db.rawQuery(
-    `SELECT
+  const { sql, args } = shiftCashFiguresStatement(shiftId);
+  const [row] = await db.rawQuery(sql, args);
+  return { cashSales: Number(row.cash_sales), cashRefunds: Number(row.cash_refunds), refundedCash: Number(row.refunded_cash) };
+}
+
+/** The one read behind `getShiftCashFigures`: its three sums as `cash_sales`, `cash_refunds`, `refunded_cash`. */
+export function shiftCashFiguresStatement(shiftId: string): SqlStatement {
+  return {
+    sql: `SELECT
        (SELECT COALESCE(SUM(p.amount), 0)
           FROM local_orders o CROSS JOIN local_order_payments p ON p.order_id = o.id
          WHERE o.cash_register_id = ? AND p.payment_method = 'cash'
@@ -180,9 +188,8 @@ export async function getShiftCashFigures(db: SqlConnection, shiftId: string): P
          WHERE o.void_cash_register_id = ? AND o.status = 'voided' AND p.payment_method = 'cash'
            AND o.cash_register_id IS NOT ?) AS cash_refunds,
        (SELECT COALESCE(SUM(amount), 0) FROM local_refunds WHERE cash_register_id = ? AND method = 'cash') AS refunded_cash`,
-    [shiftId, shiftId, shiftId, shiftId, shiftId],
-  );
-  return { cashSales: Number(row.cash_sales), cashRefunds: Number(row.cash_refunds), refundedCash: Number(row.refunded_cash) };
+    args: [shiftId, shiftId, shiftId, shiftId, shiftId],
+  };
 }
 
 /** The sales of a shift as its Z-report shows them: unrounded sums of the stored amounts. */

@@ -60,10 +60,10 @@ export interface GetOptions {
    */
   ifNoneMatch?: string | null;
   /**
-   * A successful JSON answer's body is handed over unread, as its bytes (an `ArrayBuffer` in `data`), for a
-   * reader elsewhere (the database worker reads the catalog). Any other answer is read as usual.
+   * A successful JSON answer's body is handed over unread, as a `Blob` in `data`, for a reader elsewhere (the
+   * database worker reads the catalog): its bytes never enter the page's memory. Any other answer is read as usual.
    */
-  jsonAsBytes?: boolean;
+  jsonAsBlob?: boolean;
 }
 
 export interface PostOptions {
@@ -137,7 +137,7 @@ export class ApiClient {
   }
 
   get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
-    return this.request('GET', path, undefined, options.query, undefined, options.ifNoneMatch ?? null, options.jsonAsBytes ?? false);
+    return this.request('GET', path, undefined, options.query, undefined, options.ifNoneMatch ?? null, options.jsonAsBlob ?? false);
   }
 
   post(path: string, body?: unknown, options: PostOptions = {}): Promise<ApiResponse> {
@@ -159,7 +159,7 @@ export class ApiClient {
     query?: Record<string, QueryValue>,
     recordedUnder?: PostOptions['recordedUnder'],
     ifNoneMatch: string | null = null,
-    jsonAsBytes = false,
+    jsonAsBlob = false,
   ): Promise<ApiResponse> {
     const url = this.resolve(path, query);
     const headers = await this.headers(recordedUnder);
@@ -191,8 +191,8 @@ export class ApiClient {
       this.noteBatchOffer(response.headers.get(SYNC_BATCH_HEADER));
       try {
         const contentType = response.headers.get('content-type');
-        const asBytes = jsonAsBytes && response.ok && isJson(contentType);
-        data = asBytes ? await response.arrayBuffer() : decodeBody(contentType, await response.text());
+        const asBlob = jsonAsBlob && response.ok && isJson(contentType);
+        data = asBlob ? await response.blob() : decodeBody(contentType, await response.text());
       } catch (error) {
         const reason = timeout ?? `connection broken while reading the answer: ${describe(error)}`;
         throw new ApiError(`${label} failed: ${reason}`, { cause: error });

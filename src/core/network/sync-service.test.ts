@@ -7,7 +7,8 @@ import { createNodePlatform, type NodePlatform } from '../../platform/node/node-
 import { ApiConstants } from '../../base/constants/api-constants';
 import { DatabaseHelper } from '../database/database-helper';
 import { FakeClock } from '../../platform/fakes/fake-clock';
-import { OrderModel, OrderPaymentModel } from '../../models/order';
+import type { OrderModel } from '../../models/order';
+import { cashSale } from '../../testing/test-orders';
 import { double } from '../../base/utils/json-writer';
 import { captureLogs } from '../../base/utils/log';
 import { ApiClient, CONNECT_TIMEOUT_MS } from './api-client';
@@ -27,23 +28,12 @@ const pending = async () => (await db().getPendingSyncItems()).map((r) => [r.act
 const orderSyncStatus = async (id: string) => (await db().getRecentOrders()).find((o) => o.id === id)?.syncStatus;
 
 function order(id: string, total = 15000): OrderModel {
-  return new OrderModel({
+  return cashSale({
     id,
     orderNumber: `ORD-20240501-${id}`,
     outletId: 'outlet-1',
-    orderType: 'take_away',
-    subtotalAmount: total,
-    discountAmount: 0,
-    serviceChargeRate: 0,
-    serviceChargeAmount: 0,
-    taxRate: 0,
-    taxAmount: 0,
-    totalAmount: total,
-    status: 'cooking',
     items: [{ product_id: 'p-1', product_name: 'Kopi Susu', price: total, quantity: 1, subtotal: total, options: [] }],
-    payments: [new OrderPaymentModel({ method: 'cash', amount: total })],
     createdAt: new Date(2024, 4, 1, 10, 0, 0),
-    syncStatus: 'pending',
   });
 }
 

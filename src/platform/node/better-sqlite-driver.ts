@@ -43,7 +43,7 @@ export class BetterSqliteDriver implements SqlDriver {
       runAtomic: (statements) => this.db.transaction(() => statements.map((s) => this.runOne(s)))(),
     };
     const moved = structuredClone(input, { transfer });
-    return structuredClone(task.run(engine, moved, (part) => onPart?.(structuredClone(part))));
+    return structuredClone(await task.run(engine, moved, (part) => onPart?.(structuredClone(part))));
   }
 
   close(): void {

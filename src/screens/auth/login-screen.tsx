@@ -18,7 +18,7 @@ import { AppFadeSlide } from '../../base/controls/app-fade-slide';
 import { useProvider } from '../../base/controls/use-provider';
 import { authProvider } from '../../providers/auth-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
-import { useNavigator, useScreenStillShown } from '../navigator';
+import { useNavigator, useScreenShown, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
 import { AppLogoTile } from '../setup/setup-parts';
 
@@ -39,10 +39,18 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(noErrors);
 
-  // The owner types for a while: time enough to fetch the next step's code.
+  // The owner types for a while once the screen shows: time enough to fetch the next step's code (not
+  // sooner: the screen may be in place under the splash, which loads only what this screen needs).
+  const shown = useScreenShown();
   useEffect(() => {
-    void nav.preload('selectMerchant');
-  }, [nav]);
+    let live = true;
+    void shown.then(() => {
+      if (live) void nav.preload('selectMerchant');
+    });
+    return () => {
+      live = false;
+    };
+  }, [nav, shown]);
 
   const _handleLogin = async () => {
     if (authProvider.read().state.isLoading) return;

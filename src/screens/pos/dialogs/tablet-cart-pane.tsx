@@ -36,7 +36,8 @@ function HeaderChip({ label, color, background, onTap, testId }: { label: string
 }
 
 // The pane shows nothing of the search text: typing in the catalog search renders nothing here.
-const paneChanged = (shown: PosState, next: PosState) => shown.differsBesidesSearch(next);
+const NOT_SHOWN = ['searchQuery'] as const;
+const paneChanged = (shown: PosState, next: PosState) => shown.differsBesides(next, NOT_SHOWN);
 
 /** The tablet's permanent cart beside the catalog. */
 export function TabletCartPane() {
