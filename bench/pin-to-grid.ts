@@ -90,6 +90,7 @@ const takeMove = (page: Page) => page.evaluate(() => (window as unknown as { ben
 
 /** The 4th digit of a cashier whose shift is open, until the grid's first frame. */
 async function digitToGrid(page: Page, cdp: CDPSession): Promise<Move> {
+  await page.bringToFront();
   await cpu(cdp, CPU_THROTTLING);
   await toPinScreen(page, shiftOpenCashier, shiftOpenCashier.pin.slice(0, -1));
   await idle(page);
@@ -100,6 +101,7 @@ async function digitToGrid(page: Page, cdp: CDPSession): Promise<Move> {
 
 /** "Masuk" with the proposed opening cash, until the grid's first frame; then the shift is closed again. */
 async function masukToGrid(page: Page, cdp: CDPSession): Promise<Move> {
+  await page.bringToFront();
   await cpu(cdp, CPU_THROTTLING);
   await toPinScreen(page, shiftClosedCashier, shiftClosedCashier.pin);
   const masuk = page.getByText('Masuk', { exact: true });
@@ -132,6 +134,7 @@ async function pinCheckPage(bench: PhoneBench): Promise<() => Promise<number>> {
   const verifier = await createPinVerifier(shiftOpenCashier.pin);
   await probePage.evaluate(([pin, made]: readonly [string, string]) => window.pinCheckProbe.start(pin, made), [shiftOpenCashier.pin, verifier] as const);
   return async () => {
+    await probePage.bringToFront();
     await probePage.evaluate(() => window.pinCheckProbe.arm());
     await probePage.locator('#check').click();
     return probePage.evaluate(() => window.pinCheckProbe.result);

@@ -195,16 +195,38 @@ describe.each([
     expect(await field.inputValue()).toBe('');
   });
 
+  // The entrance a tile runs, read from its own box and the boxes around it up to its row: "name delay", or null.
+  const entrance = (name: string) =>
+    card(page, name).evaluate((element) => {
+      for (let box = element as HTMLElement | null; box && box.dataset.testid !== 'product-row'; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.animationName !== 'none') return `${style.animationName} ${style.animationDelay}`;
+      }
+      return null;
+    });
+
+  it('paints a new list\'s rows in view first, then the rows around the view, which enter as well', async () => {
+    await search(page, 'latte');
+    await expect.poll(() => cardNames(page)).toEqual(['Caffe Latte', 'Matcha Latte']);
+    // In the keystroke's own task the grid holds only rows inside the catalog's view.
+    const first = await page.getByTestId('product-search').evaluate(async (input: HTMLInputElement) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await Promise.resolve();
+      const view = document.querySelector('[data-testid="catalog-body"]')!.getBoundingClientRect();
+      const rows = Array.from(document.querySelectorAll('[data-testid="product-row"]'), (row) => row.getBoundingClientRect());
+      return { rows: rows.length, outOfView: rows.filter((box) => box.top >= view.bottom || box.bottom <= view.top).length };
+    });
+    expect(first.rows).toBeGreaterThan(0);
+    expect(first.outOfView).toBe(0);
+    await expect.poll(() => page.getByTestId('product-row').count()).toBeGreaterThan(first.rows);
+    // The rows that followed are part of the list's first screenful: the last of them starts last.
+    const tiles = await page.getByTestId('product-card').count();
+    expect(tiles).toBeGreaterThan(12);
+    expect(await entrance(merchant.products[tiles - 1].name)).toBe('product-tile-rise 0.3s');
+  });
+
   it('lets a list\'s first screenful enter tile after tile, shows tiles scrolled in at once, and shrinks a pressed tile', async () => {
-    // The entrance a tile runs, read from its own box and the boxes around it up to its row: "name delay", or null.
-    const entrance = (name: string) =>
-      card(page, name).evaluate((element) => {
-        for (let box = element as HTMLElement | null; box && box.dataset.testid !== 'product-row'; box = box.parentElement) {
-          const style = getComputedStyle(box);
-          if (style.animationName !== 'none') return `${style.animationName} ${style.animationDelay}`;
-        }
-        return null;
-      });
     const names = merchant.products.map((p) => p.name);
     await search(page, 'latte');
     await expect.poll(() => cardNames(page)).toEqual(['Caffe Latte', 'Matcha Latte']);
@@ -233,6 +255,66 @@ describe.each([
     await expect.poll(look).toBe('matrix(1, 0, 0, 1, 0, 0) 1');
   });
 
+  it('keeps the tiles in the catalog\'s order in the page through scrolling, and Tab walks them in that order both ways', async () => {
+    const names = merchant.products.map((p) => p.name);
+    const body = page.getByTestId('catalog-body');
+    // Scrolled down a frame at a time, then left: the tiles in the page are a run of the catalog, in its order.
+    await body.evaluate(async (element) => {
+      for (let step = 0; step < 6; step++) {
+        element.scrollTop += 300;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+    });
+    const inOrder = async () => {
+      const shown = await cardNames(page);
+      const first = names.indexOf(shown[0]);
+      return first >= 0 && shown.join('|') === names.slice(first, first + shown.length).join('|');
+    };
+    await expect.poll(inOrder).toBe(true);
+
+    // From the keyboard every tile comes in turn, the grid scrolling along, down to the last and back up again.
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await card(page, names[0]).waitFor();
+    await card(page, names[0]).focus();
+    const focusedName = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.getAttribute('data-testid') === 'product-card' ? focused.querySelector('[data-testid="product-name"]')!.textContent : null;
+      });
+    const walked: (string | null)[] = [];
+    for (let i = 1; i < names.length; i++) {
+      await page.keyboard.press('Tab');
+      walked.push(await focusedName());
+    }
+    expect(walked).toEqual(names.slice(1));
+    walked.length = 0;
+    for (let i = names.length - 2; i >= 0; i--) {
+      await page.keyboard.press('Shift+Tab');
+      walked.push(await focusedName());
+    }
+    expect(walked).toEqual(names.slice(0, -1).reverse());
+
+    // A focused tile keeps the focus while scrolling moves the elements around it; once a scroll takes its product
+    // away, the focus goes with it rather than staying on the element that now shows another product.
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    await expect.poll(inOrder).toBe(true);
+    const middle = (await cardNames(page))[4];
+    await card(page, middle).focus();
+    await body.evaluate(async (element) => {
+      for (let step = 0; step < 3; step++) {
+        element.scrollTop -= 200;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+    });
+    await expect.poll(inOrder).toBe(true);
+    expect(await focusedName()).toBe(middle);
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => cardNames(page).then((shown) => shown[0])).toBe(names[0]);
+    // (A tablet's grid holds every row of this catalog at once: there the tile stays, and keeps the focus.)
+    const stillShown = (await card(page, middle).count()) > 0;
+    expect(await focusedName()).toBe(stillShown ? middle : null);
+  });
+
   it('shows the stock badges of the tracked products and adds a sold-out one all the same', async () => {
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     const badges = () =>
@@ -255,7 +337,7 @@ describe.each([
     await page.getByTestId('category-pill').filter({ hasText: 'Kopi' }).click();
     await expect.poll(() => page.getByTestId('product-name').first().textContent()).toBe('Espresso');
     expect(await page.getByTestId('stock-badge').count()).toBe(0);
-    expect(await page.getByTestId('product-placeholder').first().getAttribute('data-label')).toBe('KOPI');
+    expect(await page.getByTestId('product-placeholder').first().innerText()).toBe('KOPI');
 
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     await card(page, 'Pain au Chocolat').click();

@@ -2,7 +2,7 @@
 // cash, closing with the Z-report, resuming an open shift, and the same cycle without a connection.
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { lockToOutlet, PHONE, TABLET, type Terminal, type Viewport } from './harness';
+import { demoCashiers, lockToOutlet, PHONE, TABLET, type Terminal, type Viewport } from './harness';
 import { journeyOffice } from './journey-office';
 import { readBackOffice } from './back-office-database';
 
@@ -397,6 +397,32 @@ describe('a shift without a connection', () => {
     expect(sent.filter((path) => path === '/api/cash-register/open')).toHaveLength(1);
     expect(sent.filter((path) => path === '/api/cash-register/movement')).toHaveLength(1);
     expect(sent.filter((path) => path === '/api/cash-register/heartbeat')).toHaveLength(0);
+  });
+});
+
+describe('the selling screen laid out ahead', () => {
+  it('is built and laid out while the PIN is typed, shown as it is once the shift opens, and follows the outlet only from then on', async () => {
+    const { page } = await lockedTerminal(PHONE);
+    const outletEventCalls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/outlet-events')) outletEventCalls.push(request.url());
+    });
+    // Ahead: the first tile is in the page with its size, while nothing of the selling screen can be seen.
+    await page.waitForFunction(() => {
+      const tile = document.querySelector('[data-testid="product-card"]');
+      return tile !== null && tile.getBoundingClientRect().width > 0 && !tile.checkVisibility({ visibilityProperty: true });
+    });
+    await page.locator('[data-testid="product-card"]').first().evaluate((tile) => tile.setAttribute('data-built-ahead', ''));
+    // The effects of what was laid out have run by the time the page is idle.
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    expect(outletEventCalls).toEqual([]);
+
+    const [cashier] = demoCashiers();
+    await signIn(page, cashier.name, cashier.pin);
+    await page.getByText('Masuk', { exact: true }).click();
+    // The very tile built ahead is the one shown (the screen was not built again).
+    await page.locator('[data-testid="product-card"][data-built-ahead]').waitFor();
+    await expect.poll(() => outletEventCalls.length).toBeGreaterThan(0);
   });
 });
 

@@ -1,5 +1,4 @@
 import {
-  Activity,
   createContext,
   useCallback,
   useContext,
@@ -8,18 +7,17 @@ import {
   useRef,
   useState,
   isValidElement,
+  startTransition,
   Suspense,
   type ReactElement,
   type ReactNode,
   type RefObject,
 } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@emotion/react';
-import { Curves } from '../base/controls/curves';
 import { afterNextPaint } from '../base/utils/after-paint';
 import { MessageOwnerContext, type MessageOwner } from './message-bar';
 import type { Route, RouteName } from './route-names';
 import { ScreenLoadBoundary } from './screen-load-boundary';
+import './navigator.css';
 
 /** How a new screen enters: zooming in (the default), or cross-fading over 400 ms. */
 export type ScreenTransition = 'zoom' | 'fade';
@@ -58,9 +56,10 @@ export interface Navigator {
    */
   preload(name: RouteName): Promise<void>;
   /**
-   * Renders the route's screen ahead, hidden and at the lowest priority, with its effects held back: the
-   * next push, replace or reset to an equal route shows it without rendering it first. One screen is
-   * prepared at a time; a reset to another route drops it.
+   * Renders the route's screen ahead, styled and laid out but invisible, as a transition: the next push,
+   * replace or reset to an equal route shows it with one change of visibility. Its effects run ahead; those
+   * that must wait until the cashier sees the screen wait for `useRenderedAhead()` to turn false. One screen
+   * is prepared at a time; a reset to another route drops it.
    */
   prepare(route: Route): void;
 }
@@ -101,6 +100,8 @@ const StackContext = createContext<StackView>({ stack: [], under: null, prepared
 const ScreenContext = createContext<number | null>(null);
 /** Whether that screen is the top one; only `useIsTopScreen` reads it, so nothing else renders when it changes. */
 const TopScreenContext = createContext(false);
+/** Whether that screen is rendered ahead and not shown yet; it turns false once, when the screen is first shown. */
+const RenderedAheadContext = createContext(false);
 /** Settles once that screen is first shown on top; the promise never changes for a mounted screen. */
 const ScreenShownContext = createContext<Promise<void>>(Promise.resolve());
 
@@ -138,6 +139,15 @@ export function useIsTopScreen(): boolean {
 }
 
 /**
+ * Whether the screen this is called in is rendered ahead (`Navigator.prepare`) and has not been shown yet.
+ * A screen prepared laid out runs its effects ahead; those that must wait until the cashier sees the screen
+ * (following live events, leaving on a state change) depend on this and start once it turns false.
+ */
+export function useRenderedAhead(): boolean {
+  return useContext(RenderedAheadContext);
+}
+
+/**
  * Settles once the screen this is called in is first shown on top: at once for most screens, later for a
  * screen rendered ahead or held hidden under the one it replaces. Work that should wait for the cashier to
  * see the screen (warming the next one) waits for it; the screen does not render again when it settles.
@@ -150,19 +160,6 @@ export function useScreenShown(): Promise<void> {
 export function useNavigatorScope(): Pick<NavigatorScope, 'isTop' | 'addBackInterceptor' | 'onScreensRemoved'> {
   return useScope();
 }
-
-const zoomIn = keyframes`
-  from { opacity: 0; transform: scale(0.9); }
-  to { opacity: 1; transform: scale(1); }
-`;
-const fadeIn = keyframes`
-  from { opacity: 0; }
-  to { opacity: 1; }
-`;
-const enterAnimation: Record<ScreenTransition, string> = {
-  zoom: `${zoomIn} 300ms ${Curves.easeOutCubic} both`,
-  fade: `${fadeIn} 400ms ${Curves.easeOut} both`,
-};
 
 const historyMarker = 'orviposGuard';
 
@@ -210,7 +207,9 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
     const routeOf = (to: Destination) => (isValidElement(to) ? null : JSON.stringify(to));
     const setPreparedEntry = (entry: Entry | null) => {
       preparedRef.current = entry;
-      setPrepared(entry);
+      // A screen prepared renders and commits as a transition, so a tap meanwhile is not held up.
+      if (entry) startTransition(() => setPrepared(entry));
+      else setPrepared(null);
     };
     /** The prepared screen when it is `to`'s (it leaves the hidden place), else a new one. */
     const makeEntry = (to: Destination, transition: ScreenTransition, settle: (result: unknown) => void): Entry => {
@@ -248,7 +247,8 @@ export function NavigatorProvider({ initialScreen, routeScreens, children }: {
         const key = JSON.stringify(route);
         const shown = stackRef.current.some((entry) => entry.route === key);
         if (shown || preparedRef.current?.route === key) return;
-        setPreparedEntry({ key: nextKey.current++, screen: routeScreens.screenOf(route), route: key, transition: null, settle: () => {} });
+        const screen = routeScreens.screenOf(route);
+        setPreparedEntry({ key: nextKey.current++, screen, route: key, transition: null, settle: () => {} });
       },
     };
   }, [commit, routeScreens]);
@@ -308,7 +308,7 @@ export function ScreenStack() {
   const shown = under && !stack.includes(under) ? [...stack.slice(0, -1), under, top] : stack;
   const layers = prepared ? [...shown, prepared] : shown;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+    <div className="screen-stack">
       {layers.map((entry) => (
         <ScreenLayer
           key={entry.key}
@@ -321,7 +321,7 @@ export function ScreenStack() {
           scope={scope}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -330,7 +330,7 @@ interface ScreenLayerProps {
   /** The screen in front: the top one, or while the top is held hidden, the one shown in its place. */
   isTop: boolean;
   visible: boolean;
-  /** Rendered ahead of its use: hidden, its effects held back until it is shown. */
+  /** Rendered ahead of its use (`Navigator.prepare`): laid out, invisible, not yet shown. */
   prepared: boolean;
   /** The top screen held hidden: its entrance begins once it is shown. */
   held: boolean;
@@ -391,29 +391,23 @@ function ScreenLayer({ entry, isTop, visible, prepared, held, onEntered, scope }
     if (isTop) shown.resolve();
   }, [isTop, shown]);
   return (
-    <Box
-      component="main"
+    <main
       ref={layer}
+      className="screen-layer"
       data-screen-layer={entry.key}
+      data-shown={visible}
+      data-transition={entry.transition && !held ? entry.transition : undefined}
       aria-hidden={!isTop}
-      inert={!isTop}
+      // A hidden layer takes no focus, taps or reading already; only a shown one under the top needs inert.
+      // Showing a layer rendered ahead is then a change of visibility only, not a restyle of its whole tree.
+      inert={!isTop && visible}
       onAnimationEnd={(event) => {
         if (event.target === event.currentTarget) onEntered?.();
       }}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        bgcolor: 'background.default',
-        animation: entry.transition ? enterAnimation[entry.transition] : 'none',
-      }}
-      // What changes as screens come and go is set on the element itself, so showing a screen adds no style
-      // rule to the page; a held screen's entrance waits at its start.
-      style={{ visibility: visible ? 'visible' : 'hidden', animationPlayState: held ? 'paused' : undefined }}
     >
-      <Activity mode={prepared ? 'hidden' : 'visible'}>
-        <ScreenContext.Provider value={entry.key}>
-          <TopScreenContext.Provider value={isTop}>
+      <ScreenContext.Provider value={entry.key}>
+        <TopScreenContext.Provider value={isTop}>
+          <RenderedAheadContext.Provider value={prepared}>
             <ScreenShownContext.Provider value={shown.promise}>
               <MessageOwnerContext.Provider value={owner}>
                 <ScreenLoadBoundary>
@@ -421,9 +415,9 @@ function ScreenLayer({ entry, isTop, visible, prepared, held, onEntered, scope }
                 </ScreenLoadBoundary>
               </MessageOwnerContext.Provider>
             </ScreenShownContext.Provider>
-          </TopScreenContext.Provider>
-        </ScreenContext.Provider>
-      </Activity>
-    </Box>
+          </RenderedAheadContext.Provider>
+        </TopScreenContext.Provider>
+      </ScreenContext.Provider>
+    </main>
   );
 }

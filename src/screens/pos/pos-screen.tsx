@@ -1,5 +1,5 @@
 import { SharedBillsLive } from './shared-bills-live';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -13,11 +13,11 @@ import type { ProductModel } from '../../models/catalog';
 import { posProvider } from '../../providers/pos-provider';
 import type { PosState } from '../../providers/pos-state';
 import { settingsProvider } from '../../providers/settings-provider';
-import { shiftProvider } from '../../providers/shift-provider';
+import { shiftProvider, type ShiftState } from '../../providers/shift-provider';
 import { terminalProvider } from '../../providers/terminal-provider';
 import { useDialogs } from '../dialogs';
 import { useMessageBar } from '../message-bar';
-import { useIsTopScreen, useNavigator, useScreenStillShown } from '../navigator';
+import { useNavigator, useRenderedAhead, useScreenStillShown } from '../navigator';
 import { routes } from '../route-names';
 import { CloseShiftDialog } from '../shift/close-shift-dialog';
 import { CartSheet, type CartSheetNextStep } from './dialogs/cart-sheet';
@@ -25,12 +25,12 @@ import { CategoryPills } from './dialogs/category-pills';
 import { ModifierDialog } from './dialogs/modifier-dialog';
 import { TabletCartPane } from './dialogs/tablet-cart-pane';
 import { PhoneCartBar } from './phone-cart-bar';
-import { PosAppBar } from './pos-app-bar';
+import { PosAppBar, type PosAppBarProps } from './pos-app-bar';
 import { ProductSearchField } from './product-search-field';
 import { usePosDialogActions } from './pos-dialog-actions';
 import { ProductCatalog } from './product-catalog';
 import { PullToRefresh } from './pull-to-refresh';
-import { ShiftBanner } from './shift-banner';
+import { ShiftBanner, type ShiftBannerProps } from './shift-banner';
 import { SyncIndicator } from './sync-indicator';
 import { StorageMenuNote, StorageWarning } from './storage-notes';
 import { errorText } from '../../base/utils/error-text';
@@ -46,37 +46,47 @@ function WhileRefreshing({ children }: { children: (refreshing: boolean) => Reac
   return children(useProviderInTransition(posProvider, refreshingChanged).isRefreshing);
 }
 
+// Of the shift, the screen shows the cashier and the drawer figures, read only where they are shown: the
+// cashier is chosen as the PIN is checked, while this screen waits laid out, and a render of the whole screen
+// then (a transition, which an urgent update does not interrupt) would hold back showing it.
+const cashierChanged = (shown: ShiftState, next: ShiftState) => shown.activeStaff !== next.activeStaff;
+const cashierOrDrawerChanged = (shown: ShiftState, next: ShiftState) => shown.activeStaff !== next.activeStaff || shown.drawer !== next.drawer;
+
+/** The app bar with the signed-in cashier. */
+function CashierAppBar(props: Omit<PosAppBarProps, 'cashierName' | 'shiftLabel'>) {
+  const staff = useProvider(shiftProvider, cashierChanged).activeStaff;
+  return <PosAppBar {...props} cashierName={staff?.name ?? 'Kasir'} shiftLabel={staff?.shift ?? 'Shift Pagi'} />;
+}
+
+/** The shift banner with the cashier and the drawer figures. */
+function ShiftFiguresBanner(props: Pick<ShiftBannerProps, 'tablet' | 'onCloseShift'>) {
+  const { activeStaff: staff, drawer } = useProvider(shiftProvider, cashierOrDrawerChanged);
+  return (
+    <ShiftBanner
+      {...props}
+      staffName={staff?.name ?? ''}
+      shiftLabel={staff?.shift ?? 'Shift Pagi'}
+      openingCash={drawer?.opening ?? 0}
+      cashSales={drawer?.cash_sales ?? 0}
+    />
+  );
+}
+
 /**
- * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
- * and a sheet on phones), the shift's cash figures and the way to everything else the cashier needs.
+ * The selling screen's own work, started once the cashier sees the screen (laid out ahead while the PIN is
+ * typed, it waits): the drawer figures read again at once (the shift controller keeps them current from then
+ * on); settings, catalog and tables right after the first frame, unawaited; back to the PIN screen when the
+ * shift ends outside the close dialog. It renders nothing, so the screen itself does not render again as it
+ * is shown.
  */
-export function PosScreen() {
+function SellingScreenWork({ closeDialogOpen }: { closeDialogOpen: RefObject<boolean> }) {
   const nav = useNavigator();
-  const dialogs = useDialogs();
   const messages = useMessageBar();
   const stillShown = useScreenStillShown();
-  // Rendered ahead while the PIN is typed, the screen renders again as it is shown: with the cashier let in.
-  useIsTopScreen();
-  const actions = usePosDialogActions();
-  // The whole screen renders after what is urgent: a paid sale's receipt, a dialog opening.
-  const pos = useProviderInTransition(posProvider, screenChanged);
-  const shift = useProvider(shiftProvider);
-  const terminal = useProvider(terminalProvider);
-  const tablet = useMediaQuery(tabletMedia, { noSsr: true });
+  const ahead = useRenderedAhead();
 
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
-  const closeDialogOpen = useRef(false);
-  const refreshRunning = useRef(false);
-
-  const staff = shift.activeStaff;
-  const cashierName = staff?.name ?? 'Kasir';
-  const shiftLabel = staff?.shift ?? 'Shift Pagi';
-  const outletName = terminal.outletName || 'Outlet Cabang';
-
-  // Opening: the drawer figures read again at once (the shift controller keeps them current from then on);
-  // settings, catalog and tables right after the first frame, unawaited.
   useEffect(() => {
+    if (ahead) return;
     shiftProvider
       .read()
       .refreshDrawer()
@@ -91,15 +101,39 @@ export function PosScreen() {
       posProvider.read().loadTables().catch(report('loadTables'));
     });
     return () => cancelAnimationFrame(frame);
-  }, [stillShown, messages]);
+  }, [ahead, stillShown, messages]);
 
-  useEffect(
-    () =>
-      shiftProvider.read().subscribe((next) => {
-        if (!next.isOpen && !next.activeStaff && !closeDialogOpen.current) nav.resetTo(routes.cashierPin());
-      }),
-    [nav],
-  );
+  useEffect(() => {
+    if (ahead) return;
+    return shiftProvider.read().subscribe((next) => {
+      if (!next.isOpen && !next.activeStaff && !closeDialogOpen.current) nav.resetTo(routes.cashierPin());
+    });
+  }, [ahead, nav, closeDialogOpen]);
+
+  return null;
+}
+
+/**
+ * The selling screen of an open shift: the searchable product grid, the cart (a side pane on tablets, a bar
+ * and a sheet on phones), the shift's cash figures and the way to everything else the cashier needs.
+ */
+export function PosScreen() {
+  const nav = useNavigator();
+  const dialogs = useDialogs();
+  const messages = useMessageBar();
+  const stillShown = useScreenStillShown();
+  const actions = usePosDialogActions();
+  // The whole screen renders after what is urgent: a paid sale's receipt, a dialog opening.
+  const pos = useProviderInTransition(posProvider, screenChanged);
+  const terminal = useProvider(terminalProvider);
+  const tablet = useMediaQuery(tabletMedia, { noSsr: true });
+
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // While the close dialog is open its Z-report stays on screen, even though the shift has ended.
+  const closeDialogOpen = useRef(false);
+  const refreshRunning = useRef(false);
+
+  const outletName = terminal.outletName || 'Outlet Cabang';
 
   const refreshCatalog = async () => {
     if (refreshRunning.current) return;
@@ -172,13 +206,12 @@ export function PosScreen() {
 
   return (
     <Box data-testid="pos-screen" data-layout={tablet ? 'tablet' : 'phone'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: AppColors.background }}>
+      <SellingScreenWork closeDialogOpen={closeDialogOpen} />
       <WhileRefreshing>
         {(refreshing) => (
-          <PosAppBar
+          <CashierAppBar
             tablet={tablet}
             outletName={outletName}
-            cashierName={cashierName}
-            shiftLabel={shiftLabel}
             heldBillCount={pos.heldBillCount}
             isRefreshing={refreshing}
             status={<SyncIndicator />}
@@ -200,14 +233,7 @@ export function PosScreen() {
           sx={{ flex: tablet ? '62 1 0' : '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative', pb: 'env(safe-area-inset-bottom)' }}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 2, pt: 1.5, pb: 1 }}>
-            <ShiftBanner
-              tablet={tablet}
-              staffName={staff?.name ?? ''}
-              shiftLabel={shiftLabel}
-              openingCash={shift.drawer?.opening ?? 0}
-              cashSales={shift.drawer?.cash_sales ?? 0}
-              onCloseShift={() => void openCloseShift()}
-            />
+            <ShiftFiguresBanner tablet={tablet} onCloseShift={() => void openCloseShift()} />
             <StorageWarning />
             <SharedBillsLive />
             <ProductSearchField />

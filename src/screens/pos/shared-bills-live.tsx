@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { useProvider } from '../../base/controls/use-provider';
 import { openBillsProvider } from '../../providers/open-bills-provider';
 import { outletEventsProvider } from '../../providers/outlet-events-provider';
+import { useRenderedAhead } from '../navigator';
 
 /**
  * While the selling screen is shown: follows the outlet's events (tables, held bills, catalog and settings
@@ -12,11 +13,13 @@ import { outletEventsProvider } from '../../providers/outlet-events-provider';
  */
 export function SharedBillsLive() {
   const { conflicts } = useProvider(openBillsProvider);
+  const ahead = useRenderedAhead();
   useEffect(() => {
+    if (ahead) return;
     const events = outletEventsProvider.read();
     events.follow();
     return () => events.stop();
-  }, []);
+  }, [ahead]);
   const [first] = conflicts;
   if (!first) return null;
   return (

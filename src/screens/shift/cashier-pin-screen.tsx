@@ -84,7 +84,7 @@ export function CashierPinScreen() {
 
   // Once the screen is shown and the page idle, while the cashier types the PIN: the shift screens' code is
   // fetched and the selling screen's controller starts; once its catalog is loaded the selling screen is
-  // rendered ahead, hidden, so the accepted PIN only has to show it.
+  // rendered and laid out ahead, invisible, so the accepted PIN only has to show it.
   const shown = useScreenShown();
   useEffect(() => {
     let live = true;
