@@ -68,26 +68,26 @@ async function armGridClock(page: Page): Promise<void> {
       // The selling screen may be in the page ahead, hidden: a tile counts once it is shown. Whether it is
       // shown is asked in the next frame's animation callback, not in the app's own task: the question
       // restyles the page, work the frame does anyway but that must not run inside the app's tasks.
+      // (No named functions in here: the page has no helper for the names tsx would give them.)
       let asked = false;
-      const askInNextFrame = () => {
-        asked = false;
-        const tile = document.querySelector('[data-testid="product-card"]');
-        if (!tile?.checkVisibility({ visibilityProperty: true })) return;
-        tiles.disconnect();
-        // This frame paints the tile; the timer runs once it has been painted.
-        setTimeout(() => {
-          const ms = performance.now() - tapAt;
-          // Long tasks are reported after they end; the one painting the grid has ended by now.
-          setTimeout(() => {
-            longTasks.disconnect();
-            done({ ms, longestTask: Math.max(0, ...tasks) });
-          }, 0);
-        }, 0);
-      };
       const tiles = new MutationObserver(() => {
         if (!tapAt || asked) return;
         asked = true;
-        requestAnimationFrame(askInNextFrame);
+        requestAnimationFrame(() => {
+          asked = false;
+          const tile = document.querySelector('[data-testid="product-card"]');
+          if (!tile?.checkVisibility({ visibilityProperty: true })) return;
+          tiles.disconnect();
+          // This frame paints the tile; the timer runs once it has been painted.
+          setTimeout(() => {
+            const ms = performance.now() - tapAt;
+            // Long tasks are reported after they end; the one painting the grid has ended by now.
+            setTimeout(() => {
+              longTasks.disconnect();
+              done({ ms, longestTask: Math.max(0, ...tasks) });
+            }, 0);
+          }, 0);
+        });
       });
       tiles.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
