@@ -233,6 +233,66 @@ describe.each([
     await expect.poll(look).toBe('matrix(1, 0, 0, 1, 0, 0) 1');
   });
 
+  it('keeps the tiles in the catalog\'s order in the page through scrolling, and Tab walks them in that order both ways', async () => {
+    const names = merchant.products.map((p) => p.name);
+    const body = page.getByTestId('catalog-body');
+    // Scrolled down a frame at a time, then left: the tiles in the page are a run of the catalog, in its order.
+    await body.evaluate(async (element) => {
+      for (let step = 0; step < 6; step++) {
+        element.scrollTop += 300;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+    });
+    const inOrder = async () => {
+      const shown = await cardNames(page);
+      const first = names.indexOf(shown[0]);
+      return first >= 0 && shown.join('|') === names.slice(first, first + shown.length).join('|');
+    };
+    await expect.poll(inOrder).toBe(true);
+
+    // From the keyboard every tile comes in turn, the grid scrolling along, down to the last and back up again.
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await card(page, names[0]).waitFor();
+    await card(page, names[0]).focus();
+    const focusedName = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused?.getAttribute('data-testid') === 'product-card' ? focused.querySelector('[data-testid="product-name"]')!.textContent : null;
+      });
+    const walked: (string | null)[] = [];
+    for (let i = 1; i < names.length; i++) {
+      await page.keyboard.press('Tab');
+      walked.push(await focusedName());
+    }
+    expect(walked).toEqual(names.slice(1));
+    walked.length = 0;
+    for (let i = names.length - 2; i >= 0; i--) {
+      await page.keyboard.press('Shift+Tab');
+      walked.push(await focusedName());
+    }
+    expect(walked).toEqual(names.slice(0, -1).reverse());
+
+    // A focused tile keeps the focus while scrolling moves the elements around it; once a scroll takes its product
+    // away, the focus goes with it rather than staying on the element that now shows another product.
+    await body.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    await expect.poll(inOrder).toBe(true);
+    const middle = (await cardNames(page))[4];
+    await card(page, middle).focus();
+    await body.evaluate(async (element) => {
+      for (let step = 0; step < 3; step++) {
+        element.scrollTop -= 200;
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+    });
+    await expect.poll(inOrder).toBe(true);
+    expect(await focusedName()).toBe(middle);
+    await body.evaluate((element) => (element.scrollTop = 0));
+    await expect.poll(() => cardNames(page).then((shown) => shown[0])).toBe(names[0]);
+    // (A tablet's grid holds every row of this catalog at once: there the tile stays, and keeps the focus.)
+    const stillShown = (await card(page, middle).count()) > 0;
+    expect(await focusedName()).toBe(stillShown ? middle : null);
+  });
+
   it('shows the stock badges of the tracked products and adds a sold-out one all the same', async () => {
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     const badges = () =>
@@ -255,7 +315,7 @@ describe.each([
     await page.getByTestId('category-pill').filter({ hasText: 'Kopi' }).click();
     await expect.poll(() => page.getByTestId('product-name').first().textContent()).toBe('Espresso');
     expect(await page.getByTestId('stock-badge').count()).toBe(0);
-    expect(await page.getByTestId('product-placeholder').first().getAttribute('data-label')).toBe('KOPI');
+    expect(await page.getByTestId('product-placeholder').first().innerText()).toBe('KOPI');
 
     await page.getByTestId('category-pill').filter({ hasText: 'Roti & Pastry' }).click();
     await card(page, 'Pain au Chocolat').click();

@@ -3,6 +3,7 @@ import { ProductModel } from '../models/catalog';
 import { SyncService } from '../core/network/sync-service';
 import { IDLE_RECHECK_MS, appUpdateProvider } from './app-update-provider';
 import { useTerminalFixture } from '../testing/terminal-fixture';
+import { untilState } from '../testing/notifier-states';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
 
@@ -88,7 +89,8 @@ describe('appUpdateProvider', () => {
     const update = appUpdateProvider.read();
     const step = applyStep(true);
     update.offer(step.run);
-    await vi.waitFor(() => expect(update.state).toEqual({ waiting: true, applying: false }));
+    await untilState(update, (s) => s.waiting && !s.applying);
+    expect(update.state).toEqual({ waiting: true, applying: false });
     expect(h.logs).toContainEqual('[AppUpdateNotifier] The new version could not be applied: no waiting worker');
   });
 });

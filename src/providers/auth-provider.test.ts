@@ -5,6 +5,7 @@ import { AuthNotifier, connectionFailedMessage } from './auth-provider';
 import { TerminalNotifier } from './terminal-provider';
 import { useTerminalFixture } from '../testing/terminal-fixture';
 import { started } from '../testing/started';
+import { untilState } from '../testing/notifier-states';
 
 const merchantJson = (id: number, name: string) => ({
   id,
@@ -149,7 +150,7 @@ describe('AuthNotifier', () => {
       auth.subscribe((next) => states.push(next.ownerLoginNeeded));
       await auth.checkSavedSession();
       await vi.waitFor(() => expect(t.server.requests.map((r) => r.url)).toContain('/api/token/renew'), { timeout: 10_000 });
-      await vi.waitFor(() => expect(auth.state.ownerLoginNeeded).toBe(needed), { timeout: 10_000 });
+      await untilState(auth, (s) => s.ownerLoginNeeded === needed);
       expect(await t.db.getConfig('auth_token')).toBe('tok-online');
       // A new login lifts the request for it.
       await loginOnline(auth);
@@ -195,7 +196,8 @@ describe('AuthNotifier', () => {
 
       const auth = started(new AuthNotifier());
 
-      await vi.waitFor(() => expect(auth.state.merchants.map((m) => m.name)).toEqual(['Warung Kopi']));
+      await untilState(auth, (s) => s.merchants.length > 0);
+      expect(auth.state.merchants.map((m) => m.name)).toEqual(['Warung Kopi']);
       expect(auth.state).toMatchObject({ isAuthenticated: true, userEmail: email, userName: 'Budi' });
       expect(t.server.requests[0].headers.authorization).toBe('Bearer tok-saved');
     });

@@ -19,6 +19,7 @@ import {
   ShiftState,
   wrongPinMessage,
 } from './shift-provider';
+import { untilState } from '../testing/notifier-states';
 
 const outletId = 'out-9';
 const cashier = new StaffModel({ id: '7', name: 'Sinta', roleName: 'Kasir', pin: '1111' });
@@ -524,7 +525,7 @@ describe('ShiftNotifier', () => {
       const pos = await t.startedPos();
       pos.addToCart(kopi, []);
       const order = (await pos.checkout('cash'))!;
-      await vi.waitFor(() => expect(shifts.state.drawer?.cash_sales).toBe(order.totalAmount));
+      await untilState(shifts, (s) => s.drawer?.cash_sales === order.totalAmount);
       expect(shifts.state.drawer?.expected).toBe(120000 + order.totalAmount);
 
       expect(await voidOrder(order, '9999', 'salah input')).toEqual({ kind: 'voided' });
@@ -546,7 +547,8 @@ describe('ShiftNotifier', () => {
       expect(again.state.drawer).toBeNull();
       again.selectStaff(await cachedCashier());
       expect(await again.verifyPin('1111', outletId)).toBe(true);
-      await vi.waitFor(() => expect(again.state.drawer).toEqual({ ...noDrawer, opening: 50000, cash_sales: 30000, expected: 80000 }));
+      await untilState(again, (s) => s.drawer?.cash_sales === 30000);
+      expect(again.state.drawer).toEqual({ ...noDrawer, opening: 50000, cash_sales: 30000, expected: 80000 });
     });
 
     it('keeps the figures shown when a read fails, and says so to the one who asked', async () => {

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProductModel } from '../models/catalog';
 import { CheckoutRefusedError } from './pos-provider';
 import { useTerminalFixture } from '../testing/terminal-fixture';
 import { STORAGE_CHECK_INTERVAL_MS, STORAGE_FULL_MESSAGE, storageProvider, storageWarning } from './storage-provider';
 import { terminalProvider } from './terminal-provider';
+import { untilState } from '../testing/notifier-states';
 
 const kopi = new ProductModel({ id: 'p1', name: 'Kopi Susu', price: 25000, categoryId: 'c1' });
 const GB = 1_000_000_000;
@@ -36,7 +37,7 @@ describe('storageProvider', () => {
 
     h.platform.storage.grants = true;
     await terminalProvider.read().selectOutlet('out-1', 'Kemang');
-    await vi.waitFor(() => expect(storage.state.persisted).toBe(true));
+    await untilState(storage, (s) => s.persisted === true);
     expect(h.platform.storage.persistenceRequests).toBe(2);
   });
 
@@ -45,7 +46,7 @@ describe('storageProvider', () => {
     await storage.watch();
     h.platform.storage.use = { usage: 0.85 * GB, quota: GB };
     h.clock.advance(STORAGE_CHECK_INTERVAL_MS);
-    await vi.waitFor(() => expect(storage.state.level).toBe('warn'));
+    await untilState(storage, (s) => s.level === 'warn');
 
     await h.db.setConfig('active_outlet_id', 'out-1');
     h.routes['/api/orders'] = { status: 503, body: { message: 'busy' } };
@@ -53,7 +54,7 @@ describe('storageProvider', () => {
     h.platform.storage.use = { usage: 0.95 * GB, quota: GB };
     pos.addToCart(kopi, []);
     expect(await pos.checkout('cash')).not.toBeNull();
-    await vi.waitFor(() => expect(storage.state.level).toBe('full'));
+    await untilState(storage, (s) => s.level === 'full');
 
     pos.addToCart(kopi, []);
     const refused = pos.checkout('cash');

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sendJson } from '../testing/test-http-server';
 import { useTerminalFixture } from '../testing/terminal-fixture';
 import { syncStatusProvider } from './sync-status-provider';
+import { untilState } from '../testing/notifier-states';
 
 describe('syncStatusProvider', () => {
   const t = useTerminalFixture();
@@ -10,7 +11,8 @@ describe('syncStatusProvider', () => {
     await t.db.queueAction('open_shift', { id: 's-1' });
     await t.db.queueAction('cash_movement', { id: 'm-1' });
     const status = syncStatusProvider.read();
-    await vi.waitFor(() => expect(status.state).toEqual({ pending: 2, failed: 0, isSyncing: false }));
+    await untilState(status, (s) => s.pending === 2 && !s.isSyncing);
+    expect(status.state).toEqual({ pending: 2, failed: 0, isSyncing: false });
 
     const seen: boolean[] = [];
     status.subscribe((next) => seen.push(next.isSyncing));

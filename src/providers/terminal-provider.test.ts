@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../testing/test-database';
 import { DatabaseHelper } from '../core/database/database-helper';
 import { isTerminalLocked, TerminalNotifier } from './terminal-provider';
 import { storeConfigText } from '../testing/stored-config';
 import { started } from '../testing/started';
+import { untilState } from '../testing/notifier-states';
 
 describe('TerminalNotifier', () => {
   const t = useTestDatabase();
@@ -27,7 +28,7 @@ describe('TerminalNotifier', () => {
     expect(await t.helper.getConfig('is_terminal_locked')).toBe(true);
 
     const restarted = restart();
-    await vi.waitFor(() => expect(restarted.state.isLocked).toBe(true));
+    await untilState(restarted, (s) => s.isLocked);
     expect(restarted.state).toMatchObject({ merchantId: 'm2', merchantName: 'Warung Nusantara', outletId: 'o7', outletName: 'Cabang Malioboro' });
   });
 

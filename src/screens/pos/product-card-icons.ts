@@ -1,5 +1,5 @@
 import { AppColors } from '../../base/constants/styles';
-import type { PlaceholderIcon } from './product-card-rules';
+import { placeholders, type PlaceholderIcon } from './product-card-rules';
 
 // The tile's glyphs (Material "Rounded" shapes), drawn once into bitmaps for CSS backgrounds: a fast scroll
 // mounts rows of tiles every frame, and a bitmap costs far less to lay out and paint than SVG, inline or as
@@ -62,4 +62,27 @@ function drawnGlyph(name: TileGlyph, size: number, color: string, opacity: numbe
 function svgGlyph(name: TileGlyph, color: string, opacity: number): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${color}" fill-opacity="${opacity}" d="${paths[name]}"/></svg>`;
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+let looksInstalled = false;
+
+/**
+ * Puts the tiles' pictures into one stylesheet, once: each placeholder look (`data-look` on the picture area)
+ * with its gradient and glyphs, and the "+" glyph. As rules they are parsed once and shared by every tile;
+ * set on each tile's own style, the long picture addresses were parsed again for every tile a scroll brings in.
+ */
+export function installTileLooks(): void {
+  if (looksInstalled || typeof document === 'undefined') return;
+  looksInstalled = true;
+  const rules = placeholders.map((look) => {
+    // Under the tile, so these win over the plain classes' background shorthands wherever the sheets stand.
+    const area = `.product-tile .product-card-image[data-look='${look.icon}']`;
+    const faint = tileGlyphUrl(look.icon, { size: 72, opacity: 0.12 });
+    return `${area}{background-image:${faint},linear-gradient(135deg,${look.colors.join(',')})}${area}::before{background-image:${tileGlyphUrl(look.icon, { size: 28 })}}`;
+  });
+  rules.push(`.product-tile .product-card-add{background-image:${tileGlyphUrl('add', { size: 18 })}}`);
+  const sheet = document.createElement('style');
+  sheet.dataset.tileLooks = '';
+  sheet.textContent = rules.join('\n');
+  document.head.append(sheet);
 }

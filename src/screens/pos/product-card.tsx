@@ -1,49 +1,28 @@
-import { memo, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CurrencyFormat } from '../../base/utils/currency-format';
 import { PRESSABLE_CLASS, pressHandlers } from '../../base/controls/press-state';
 import type { ProductModel } from '../../models/catalog';
-import { tileGlyphUrl } from './product-card-icons';
-import { placeholderFor, placeholders, stockBadgeFor, type PlaceholderIcon } from './product-card-rules';
+import { installTileLooks } from './product-card-icons';
+import { placeholderFor, stockBadgeFor } from './product-card-rules';
 import './product-card.css';
-
-// One shared style object per kind of placeholder: its glyph large and faint over its gradient, and the glyph
-// for the small circle the stylesheet draws. Made when the first tile renders, in the page (the glyphs are drawn
-// on a canvas).
-let placeholderStyles: Record<PlaceholderIcon, CSSProperties> | null = null;
-let addButtonStyle: CSSProperties | null = null;
-
-function placeholderStyle(icon: PlaceholderIcon): CSSProperties {
-  placeholderStyles ??= Object.fromEntries(
-    placeholders.map((look) => [
-      look.icon,
-      {
-        backgroundImage: `${tileGlyphUrl(look.icon, { size: 72, opacity: 0.12 })}, linear-gradient(135deg, ${look.colors.join(', ')})`,
-        '--tile-glyph': tileGlyphUrl(look.icon, { size: 28 }),
-      } as CSSProperties,
-    ]),
-  ) as Record<PlaceholderIcon, CSSProperties>;
-  return placeholderStyles[icon];
-}
-
-function addButton(): CSSProperties {
-  addButtonStyle ??= { backgroundImage: tileGlyphUrl('add', { size: 18 }) };
-  return addButtonStyle;
-}
 
 /**
  * The tile's picture area: the product's picture over its placeholder, which is drawn while the picture loads
- * and when it fails (the area's own backgrounds, circle and label; no elements of its own).
+ * and when it fails (the area's own backgrounds and circle, and its label). The label is an element of its own:
+ * generated content (`attr()`) costs far more to restyle when a scrolled tile moves on to another product.
  */
 function ProductImage({ name, url, children }: { name: string; url: string | null; children: ReactNode }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // A tile moved on to another product starts its picture anew.
+  const [picture, setPicture] = useState<{ url: string | null; state: 'loading' | 'loaded' | 'failed' }>({ url, state: 'loading' });
+  const state = picture.url === url ? picture.state : 'loading';
   const look = state === 'loaded' ? null : placeholderFor(name);
   return (
     <div
       className="product-card-image"
       data-testid={look ? 'product-placeholder' : undefined}
-      data-label={look?.label}
-      style={look ? placeholderStyle(look.icon) : undefined}
+      data-look={look?.icon}
     >
+      {look && <span className="product-card-label">{look.label}</span>}
       {url && state !== 'failed' && (
         <img
           className="product-card-photo"
@@ -52,8 +31,8 @@ function ProductImage({ name, url, children }: { name: string; url: string | nul
           loading="lazy"
           decoding="async"
           draggable={false}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onLoad={() => setPicture({ url, state: 'loaded' })}
+          onError={() => setPicture({ url, state: 'failed' })}
           style={{ opacity: state === 'loaded' ? 1 : 0 }}
         />
       )}
@@ -84,8 +63,12 @@ const sameTile = (a: ProductCardProps, b: ProductCardProps) =>
  * paint is contained, so pressing it repaints nothing else.
  */
 export const ProductCard = memo(function ProductCard({ product, outletId, imageUrl, entranceDelayMs, onTap }: ProductCardProps) {
-  // The entrance is decided when the tile mounts; a later change must not restart or cut it.
-  const [entrance] = useState(entranceDelayMs);
+  // The entrance is decided when the tile mounts; a later change must not restart or cut it. A tile the grid
+  // moves on to another product shows it in place, and keeps no entrance to replay when it comes back.
+  const [entrance, setEntrance] = useState({ productId: product.id, delay: entranceDelayMs });
+  if (entrance.productId !== product.id && entrance.delay !== null) setEntrance({ productId: product.id, delay: null });
+  const delay = entrance.productId === product.id ? entrance.delay : null;
+  installTileLooks();
   const badge = stockBadgeFor(product, outletId);
   const tap = () => onTap(product);
   const onKeyDown = (event: KeyboardEvent) => {
@@ -96,8 +79,8 @@ export const ProductCard = memo(function ProductCard({ product, outletId, imageU
   };
   return (
     <div
-      className={entrance === null ? TILE_CLASS : `${TILE_CLASS} product-tile-entering`}
-      style={entrance ? { animationDelay: `${entrance}ms` } : undefined}
+      className={delay === null ? TILE_CLASS : `${TILE_CLASS} product-tile-entering`}
+      style={delay ? { animationDelay: `${delay}ms` } : undefined}
       data-testid="product-card"
       data-product-id={product.id}
       role="button"
@@ -125,7 +108,7 @@ export const ProductCard = memo(function ProductCard({ product, outletId, imageU
             + Pilihan Varian
           </p>
         )}
-        <span className="product-card-add" aria-hidden="true" style={addButton()} />
+        <span className="product-card-add" aria-hidden="true" />
       </div>
     </div>
   );
