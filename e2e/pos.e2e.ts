@@ -195,16 +195,38 @@ describe.each([
     expect(await field.inputValue()).toBe('');
   });
 
+  // The entrance a tile runs, read from its own box and the boxes around it up to its row: "name delay", or null.
+  const entrance = (name: string) =>
+    card(page, name).evaluate((element) => {
+      for (let box = element as HTMLElement | null; box && box.dataset.testid !== 'product-row'; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.animationName !== 'none') return `${style.animationName} ${style.animationDelay}`;
+      }
+      return null;
+    });
+
+  it('paints a new list\'s rows in view first, then the rows around the view, which enter as well', async () => {
+    await search(page, 'latte');
+    await expect.poll(() => cardNames(page)).toEqual(['Caffe Latte', 'Matcha Latte']);
+    // In the keystroke's own task the grid holds only rows inside the catalog's view.
+    const first = await page.getByTestId('product-search').evaluate(async (input: HTMLInputElement) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, '');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await Promise.resolve();
+      const view = document.querySelector('[data-testid="catalog-body"]')!.getBoundingClientRect();
+      const rows = Array.from(document.querySelectorAll('[data-testid="product-row"]'), (row) => row.getBoundingClientRect());
+      return { rows: rows.length, outOfView: rows.filter((box) => box.top >= view.bottom || box.bottom <= view.top).length };
+    });
+    expect(first.rows).toBeGreaterThan(0);
+    expect(first.outOfView).toBe(0);
+    await expect.poll(() => page.getByTestId('product-row').count()).toBeGreaterThan(first.rows);
+    // The rows that followed are part of the list's first screenful: the last of them starts last.
+    const tiles = await page.getByTestId('product-card').count();
+    expect(tiles).toBeGreaterThan(12);
+    expect(await entrance(merchant.products[tiles - 1].name)).toBe('product-tile-rise 0.3s');
+  });
+
   it('lets a list\'s first screenful enter tile after tile, shows tiles scrolled in at once, and shrinks a pressed tile', async () => {
-    // The entrance a tile runs, read from its own box and the boxes around it up to its row: "name delay", or null.
-    const entrance = (name: string) =>
-      card(page, name).evaluate((element) => {
-        for (let box = element as HTMLElement | null; box && box.dataset.testid !== 'product-row'; box = box.parentElement) {
-          const style = getComputedStyle(box);
-          if (style.animationName !== 'none') return `${style.animationName} ${style.animationDelay}`;
-        }
-        return null;
-      });
     const names = merchant.products.map((p) => p.name);
     await search(page, 'latte');
     await expect.poll(() => cardNames(page)).toEqual(['Caffe Latte', 'Matcha Latte']);

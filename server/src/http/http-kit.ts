@@ -33,11 +33,17 @@ export async function readJsonBody(req: IncomingMessage, maxBytes = MAX_BODY_BYT
       req.resume();
       reject(tooLarge());
     };
+    let ended = false;
     req.on('data', onData);
-    req.once('end', () => resolve(read));
+    req.once('end', () => {
+      ended = true;
+      resolve(read);
+    });
     req.once('error', reject);
-    // After its end a request closes too; that changes nothing then.
-    req.once('close', () => reject(new Error('The request closed before its end')));
+    // After its end a request closes too (every request does): that changes nothing then.
+    req.once('close', () => {
+      if (!ended) reject(new Error('The request closed before its end'));
+    });
   });
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') return {};

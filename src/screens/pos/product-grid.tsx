@@ -1,5 +1,6 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState, type KeyboardEvent, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { afterNextPaint } from '../../base/utils/after-paint';
 import type { ProductModel } from '../../models/catalog';
 import { gridGeometry, tileGap } from './grid-geometry';
 import { ProductCard } from './product-card';
@@ -148,6 +149,15 @@ interface ShownList {
   generation: number;
 }
 
+/**
+ * How far a generation of rows has filled the pool: once the frame of its rows in view is painted, the rest of
+ * the pool joins them, still entering; then the generation is settled.
+ */
+interface PoolFill {
+  generation: number;
+  stage: 'entering' | 'settled';
+}
+
 /** The product tiles, row by row; only the rows in and near the view exist in the page. */
 export const ProductGrid = memo(function ProductGrid({ products, outletId, tablet, scrollRef, imageUrlOf, onProductTap }: ProductGridProps) {
   const { ref: gridRef, element: gridElement, width, top } = useMeasuredElement();
@@ -189,10 +199,22 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
   const renewed =
     entering && !(shown.products && shownRows > 0 && sameRows(shown.products, products, geometry.columns, firstRow, firstRow + shownRows - 1));
   const generation = renewed ? shown.generation + 1 : shown.generation;
-  const visible = indexes.length > 0;
+  // Every tile of a new generation is new, and the frame that shows it (a keystroke's, a tapped category's) pays
+  // for styling, laying out and painting each one: that frame holds the rows in view only, and the rest of the
+  // pool follows once it is painted.
+  const [fill, setFill] = useState<PoolFill>({ generation: -1, stage: 'settled' });
+  const inViewOnly = fill.generation !== generation;
+  const range = virtualizer.range;
+  const placed = inViewOnly && range ? indexes.filter((index) => index >= range.startIndex && index <= range.endIndex) : indexes;
+  const visible = placed.length > 0;
   useEffect(() => {
     if (visible && entering) setShown({ products, generation });
   }, [visible, entering, products, generation]);
+  useEffect(() => {
+    if (!visible) return;
+    if (inViewOnly) return afterNextPaint(() => startTransition(() => setFill({ generation, stage: 'entering' })));
+    if (fill.stage === 'entering') setFill({ generation, stage: 'settled' });
+  }, [visible, inViewOnly, generation, fill.stage]);
 
   return (
     <div
@@ -204,7 +226,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
       // costs every frame of a scroll.
       style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize(), overflowAnchor: 'none' }}
     >
-      {indexes.map((index) => (
+      {placed.map((index) => (
         <GridRow
           key={`${generation}:${index % slots}`}
           products={products}
@@ -214,7 +236,7 @@ export const ProductGrid = memo(function ProductGrid({ products, outletId, table
           height={geometry.tileHeight}
           outletId={outletId}
           imageUrlOf={imageUrlOf}
-          entering={renewed}
+          entering={inViewOnly || fill.stage === 'entering'}
           onProductTap={onProductTap}
         />
       ))}
