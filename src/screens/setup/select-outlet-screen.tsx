@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -34,19 +34,27 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
   const stillShown = useScreenStillShown();
   const [query, setQuery] = useState('');
   const [locking, setLocking] = useState(false);
+  // The taps' own guard: the outlet cards stay as they are while the terminal is locked (re-rendering them
+  // would hold up the writes and the catalog's requests that follow the tap).
+  const lockingNow = useRef(false);
   const [deviceName, setDeviceName] = useDeviceNameInput();
   const shown = filterByNameOrAddress(merchant.outlets, query);
 
-  const _onOutletSelected = async (outlet: OutletModel) => {
-    if (locking) return;
+  const _onOutletSelected = useCallback(async (outlet: OutletModel) => {
+    if (lockingNow.current) return;
+    lockingNow.current = true;
     setLocking(true);
+    const unlock = () => {
+      lockingNow.current = false;
+      setLocking(false);
+    };
     try {
       await deviceProvider.read().setName(deviceName);
       await terminalProvider.read().selectOutlet(outlet.id, outlet.name);
     } catch (error) {
       logLine(`[SelectOutletScreen._onOutletSelected] Error locking the terminal: ${errorText(error)}`);
       messages.show(`Gagal menyimpan pilihan cabang: ${errorText(error)}`, 'error');
-      setLocking(false);
+      unlock();
       return;
     }
     // The outlet's catalog, settings and tables arrive in the background; the PIN screen never waits for them.
@@ -55,8 +63,8 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
       .loadCatalog()
       .catch((error: unknown) => logLine(`[SelectOutletScreen._onOutletSelected] Error loading the catalog: ${errorText(error)}`));
     if (stillShown()) nav.resetTo(routes.cashierPin());
-    else setLocking(false);
-  };
+    else unlock();
+  }, [deviceName, messages, nav, stillShown]);
 
   return (
     <Box sx={{ minHeight: '100%' }}>
@@ -95,26 +103,26 @@ export function SelectOutletScreen({ merchant }: { merchant: MerchantModel }) {
             message="Silakan buat outlet baru terlebih dahulu melalui aplikasi Owner atau dashboard web."
           />
         ) : (
-          <Box sx={setupListSx}>
-            {shown.map((outlet, index) => (
-              <AppFadeSlide key={outlet.id} delayMs={45 * index} sx={{ height: '100%' }}>
-                <AppBounceable
-                  onTap={locking ? undefined : () => void _onOutletSelected(outlet)}
-                  scale={0.95}
-                  pressDurationMs={90}
-                  releaseDurationMs={180}
-                  sx={{ height: '100%' }}
-                >
-                  <OutletCard outlet={outlet} />
-                </AppBounceable>
-              </AppFadeSlide>
-            ))}
-          </Box>
+          <OutletChoices outlets={shown} onChoose={_onOutletSelected} />
         )}
       </Box>
     </Box>
   );
 }
+
+const OutletChoices = memo(function OutletChoices({ outlets, onChoose }: { outlets: readonly OutletModel[]; onChoose: (outlet: OutletModel) => Promise<void> }) {
+  return (
+    <Box sx={setupListSx}>
+      {outlets.map((outlet, index) => (
+        <AppFadeSlide key={outlet.id} delayMs={45 * index} sx={{ height: '100%' }}>
+          <AppBounceable onTap={() => void onChoose(outlet)} scale={0.95} pressDurationMs={90} releaseDurationMs={180} sx={{ height: '100%' }}>
+            <OutletCard outlet={outlet} />
+          </AppBounceable>
+        </AppFadeSlide>
+      ))}
+    </Box>
+  );
+});
 
 function OutletCard({ outlet }: { outlet: OutletModel }) {
   return (
