@@ -65,12 +65,20 @@ async function armGridClock(page: Page): Promise<void> {
       });
       longTasks.observe({ type: 'longtask', buffered: false });
       document.addEventListener('click', (event) => (tapAt = event.timeStamp), { capture: true, once: true });
-      // The selling screen may be in the page ahead, hidden: a tile counts once it is shown.
+      // The selling screen may be in the page ahead, hidden: a tile counts once it is shown. Whether it is
+      // shown is asked in the next frame's animation callback, not in the app's own task: the question
+      // restyles the page, work the frame does anyway but that must not run inside the app's tasks.
+      // (No named functions in here: the page has no helper for the names tsx would give them.)
+      let asked = false;
       const tiles = new MutationObserver(() => {
-        const tile = document.querySelector('[data-testid="product-card"]');
-        if (!tapAt || !tile?.checkVisibility({ visibilityProperty: true })) return;
-        tiles.disconnect();
-        requestAnimationFrame(() =>
+        if (!tapAt || asked) return;
+        asked = true;
+        requestAnimationFrame(() => {
+          asked = false;
+          const tile = document.querySelector('[data-testid="product-card"]');
+          if (!tile?.checkVisibility({ visibilityProperty: true })) return;
+          tiles.disconnect();
+          // This frame paints the tile; the timer runs once it has been painted.
           setTimeout(() => {
             const ms = performance.now() - tapAt;
             // Long tasks are reported after they end; the one painting the grid has ended by now.
@@ -78,8 +86,8 @@ async function armGridClock(page: Page): Promise<void> {
               longTasks.disconnect();
               done({ ms, longestTask: Math.max(0, ...tasks) });
             }, 0);
-          }, 0),
-        );
+          }, 0);
+        });
       });
       tiles.observe(document.body, { childList: true, subtree: true, attributes: true });
     });

@@ -82,6 +82,12 @@ export function CashierPinScreen() {
     setSelectedState(staff);
   }, []);
 
+  // The chosen cashier is the shift controller's at once, not only once the PIN is typed: the selling screen
+  // laid out ahead shows their name while the PIN is typed, so the accepted PIN leaves nothing to render.
+  useEffect(() => {
+    if (selected) shiftProvider.read().selectStaff(selected);
+  }, [selected]);
+
   // Once the screen is shown and the page idle, while the cashier types the PIN: the shift screens' code is
   // fetched and the selling screen's controller starts; once its catalog is loaded the selling screen is
   // rendered and laid out ahead, invisible, so the accepted PIN only has to show it.
