@@ -281,22 +281,27 @@ describe.each([
         const focused = document.activeElement;
         return focused?.getAttribute('data-testid') === 'product-card' ? focused.querySelector('[data-testid="product-name"]')!.textContent : null;
       });
+    // Each key waits for the frames that scroll the focused tile into view and render the rows around it, as
+    // the keys of a cashier come: a key pressed inside the same frame would find the rows of the last position.
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+      return focusedName();
+    };
     const walked: (string | null)[] = [];
-    for (let i = 1; i < names.length; i++) {
-      await page.keyboard.press('Tab');
-      walked.push(await focusedName());
-    }
+    for (let i = 1; i < names.length; i++) walked.push(await press('Tab'));
     expect(walked).toEqual(names.slice(1));
     walked.length = 0;
-    for (let i = names.length - 2; i >= 0; i--) {
-      await page.keyboard.press('Shift+Tab');
-      walked.push(await focusedName());
-    }
+    for (let i = names.length - 2; i >= 0; i--) walked.push(await press('Shift+Tab'));
     expect(walked).toEqual(names.slice(0, -1).reverse());
 
     // A focused tile keeps the focus while scrolling moves the elements around it; once a scroll takes its product
     // away, the focus goes with it rather than staying on the element that now shows another product.
-    await body.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    // The tiles are read once the grid has followed the jump (two frames on), not from the rows it left.
+    await body.evaluate(async (element) => {
+      element.scrollTop = element.scrollHeight / 2;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
     await expect.poll(inOrder).toBe(true);
     const middle = (await cardNames(page))[4];
     await card(page, middle).focus();
